@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcEvents } from "../../../shared/ipc/events";
 import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport";
+import { startBlackHoleRelay } from "../../testing/blackHoleRelay";
 import { freePort } from "../../testing/loopbackServices";
 import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
 import { sessionOpenerRefusal } from "../sql/sessionOpeners";
@@ -324,6 +325,23 @@ describe("the statement path", () => {
       expect(statuses()).toEqual(["connecting", "connected", "error", "connected"]);
     } finally {
       await outage.stop();
+    }
+  }, 60_000);
+
+  it("reads checking, not connected, while the check of a black-holed server is unanswered, and error once it gives up", async () => {
+    const relay = await startBlackHoleRelay(server.port);
+    try {
+      const config = record({ port: relay.port });
+      const { runtime, window, statuses } = await connected(config, { statusFreshMs: 0 });
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      relay.blackHole();
+      expect(await runtime.checkStatus()).toBe("checking");
+      expect(runtime.getStatus()).toBe("checking");
+      expect(window.of(IpcEvents.DbConnectionStatusChanged).at(-1)).toEqual({ connection_id: config.id, status: "checking", last_error: null });
+      await waitFor(() => runtime.getStatus() === "error", "the check to give up", 20_000);
+      expect(statuses()).toEqual(["connecting", "connected", "checking", "error"]);
+    } finally {
+      await relay.close();
     }
   }, 60_000);
 

@@ -1,12 +1,10 @@
 import type { ConnectionOptions } from "node:tls";
 import type { Pool, PoolClient, QueryArrayConfig, QueryArrayResult, QueryResult } from "pg";
 import type { DatabaseSchema, DbConnectionStatus, PostgresConnectionConfig } from "../../../shared/schemas/database";
-import type { DatabaseQueryResult } from "../../../shared/schemas/liveContent";
 import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
 import type { SavedSecretPrompt } from "../../../shared/schemas/connections";
 import { firstWithheld, savedSecretFor, sendable } from "../../connections/savedSecrets";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
-import { coerceRow } from "../cellCoercion";
 import {
   NON_SELECT_REJECTION_MESSAGE,
   RuntimeStatus,
@@ -21,8 +19,10 @@ import {
 import { passwordSecretId, sslKeySecretId } from "../secretIds";
 import { findSessionOpener, POSTGRES_SESSION_OPENERS_QUERY, sessionOpenerNames, sessionOpenerRefusal } from "../sql/sessionOpeners";
 import { getStatementKind, opensTransaction } from "../sql/statementKind";
-import { isNetworkFailure } from "../../sync/transientFailures";
+import { ConnectedCheck } from "../../connections/statusConfirmation";
+import { brokenBy, isConnectionFailure, isLoginRefusal } from "./postgresFailures";
 import { postgresDestination } from "./postgresDestination";
+import { queryResult, RESULT_TYPES } from "./postgresResults";
 import { pgCursor, pgLibrary } from "./postgresLibrary";
 import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
 
@@ -54,39 +54,6 @@ export function buildSslOptions(config: PostgresConnectionConfig, key: string | 
     key: key || undefined,
     rejectUnauthorized: config.ssl.rejectUnauthorized,
   };
-}
-
-/**
- * An error the server answered leaves its connection ready for the next
- * statement; anything else (a dropped socket, a failed rollback) may leave
- * it in a doubtful state, so it is never lent again.
- */
-function brokenBy(error: unknown): Error | undefined {
-  // Class 08 is a connection failure, 57P a server shut down or the backend terminated: the connection is gone.
-  const ended = typeof (error as { code?: unknown }).code === "string" && /^(08|57P)/.test((error as { code: string }).code);
-  if (error instanceof pgLibrary().DatabaseError && !ended) return undefined;
-  return error instanceof Error ? error : new Error(String(error));
-}
-
-/** What pg says when the socket under a client closed, timed out or never opened. */
-const LOST_SOCKET = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly|Query read timeout)/;
-
-/**
- * The server could not be reached or the connection was cut (refused, reset, shut down, terminated by the administrator,
- * timed out), as opposed to an answer about the statement or the login (syntax, permissions, a wrong password).
- */
-export function isConnectionFailure(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === "string" && /^(08|57P)/.test(code)) return true;
-  if (error instanceof pgLibrary().DatabaseError) return false;
-  return isNetworkFailure(error) || (error instanceof Error && LOST_SOCKET.test(error.message));
-}
-
-/** The server refused the login (class 28: a wrong password, a role that may not log in, no matching rule for it). */
-export function isLoginRefusal(error: unknown): boolean {
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  return error instanceof pgLibrary().DatabaseError && typeof code === "string" && code.startsWith("28");
 }
 
 function createPool(config: PostgresConnectionConfig, password: string | null, sslKey: string | null, max: number, timeoutMs: number): Pool {
@@ -122,34 +89,6 @@ export async function testPostgresConnection(config: PostgresRuntimeConfig): Pro
   }
 }
 
-const JSON_TYPE_IDS = new Set([114, 3802]);
-
-/**
- * JSON and JSONB cells are handed on as the server's own JSON text: parsing
- * them only to write them out again would cost most of a big result's time.
- */
-const RESULT_TYPES = {
-  getTypeParser(oid: number, format?: "text" | "binary") {
-    if (JSON_TYPE_IDS.has(oid) && format !== "binary") return (text: string) => text;
-    return pgLibrary().types.getTypeParser(oid, format);
-  },
-} as import("pg").CustomTypesConfig;
-
-type FieldDescription = { name: string; dataTypeID?: number | null };
-
-function queryResult(fields: readonly FieldDescription[], rows: unknown[][], rowCap: number, startedAt: number): DatabaseQueryResult {
-  const truncated = rows.length > rowCap;
-  return {
-    columns: fields.map((field) => ({ name: field.name, type: field.dataTypeID == null ? null : String(field.dataTypeID) })),
-    rows: (truncated ? rows.slice(0, rowCap) : rows).map(coerceRow),
-    total_rows: null,
-    truncated,
-    row_cap_applied: rowCap,
-    elapsed_ms: Math.max(0, Math.round(performance.now() - startedAt)),
-    ran_at: nowSeconds(),
-  };
-}
-
 /**
  * One PostgreSQL server of the active notebook: a pool of at most five
  * connections, made once with a probe. A connection lost or never made
@@ -181,9 +120,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private readonly statementTimeoutMs: number;
   /** While `lost` the error is an outage, which runs may get past; any other error waits for the record to change. */
   private reprobe: { timer: ReturnType<typeof setTimeout> | null; attempts: number; lost: boolean } = { timer: null, attempts: 0, lost: false };
-  /** When the server last answered (monotonic ms), and the check of a stale "connected" under way, one at a time. */
-  private lastAnsweredAt = 0;
-  private statusCheck: Promise<void> | null = null;
+  private readonly confirmation: ConnectedCheck;
   private readonly statusFreshMs: number;
 
   constructor(
@@ -195,6 +132,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   ) {
     this.config = config;
     this.status = new RuntimeStatus(config.id, mainWindow);
+    this.confirmation = new ConnectedCheck((overdue) => this.status.setOverdue(overdue));
     this.statementTimeoutMs = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
     this.statusFreshMs = options.statusFreshMs ?? STATUS_FRESH_MS;
     if (config.enabled) this.connect();
@@ -206,28 +144,23 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   }
 
   getStatus(): DbConnectionStatus {
-    return this.status.get();
+    return this.status.shown();
   }
 
   /**
    * The status as a list should show it: a "connected" nothing has confirmed
    * lately is checked with one "SELECT 1" first, since a server that went
    * away while the connection sat unused tells nobody. A check that takes
-   * longer than the wait answers the status as it stands; its outcome is
-   * pushed when it comes. A pool busy with runs is left to their outcomes.
+   * longer than the wait is answered, and pushed, as "checking"; its outcome
+   * is pushed when it comes. A pool busy with runs is left to their outcomes.
    */
   async checkStatus(): Promise<DbConnectionStatus> {
     const pool = this.pool;
-    if (this.status.get() !== "connected" || pool === null) return this.status.get();
-    if (performance.now() - this.lastAnsweredAt < this.statusFreshMs) return "connected";
-    if (pool.idleCount === 0 && pool.totalCount >= POOL_MAX) return "connected";
-    this.statusCheck ??= this.probe(pool, { timeoutMs: STATUS_CHECK_TIMEOUT_MS, check: true }).finally(() => {
-      this.statusCheck = null;
-    });
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([this.statusCheck, new Promise<void>((resolve) => (waited = setTimeout(resolve, STATUS_CHECK_WAIT_MS)))]);
-    clearTimeout(waited);
-    return this.status.get();
+    if (this.status.get() !== "connected" || pool === null) return this.status.shown();
+    if (this.confirmation.isFresh(this.statusFreshMs)) return this.status.shown();
+    if (pool.idleCount === 0 && pool.totalCount >= POOL_MAX) return this.status.shown();
+    await this.confirmation.confirm(() => this.probe(pool, { timeoutMs: STATUS_CHECK_TIMEOUT_MS, check: true }), STATUS_CHECK_WAIT_MS);
+    return this.status.shown();
   }
 
   getSecretPrompt(): SavedSecretPrompt | null {
@@ -271,6 +204,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     this.cancelReprobe();
     this.reprobe = { timer: null, attempts: 0, lost: false };
     this.schemaCache = null;
+    this.confirmation.forget();
     this.endPool("[DB:%s] pool.end() failed during reconnect:");
     if (next.enabled) this.connect();
     else this.status.set("disabled");
@@ -322,7 +256,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
 
   /** The server answered: connected, whatever the last run or probe said. */
   private reached(): void {
-    this.lastAnsweredAt = performance.now();
+    this.confirmation.answered();
     this.cancelReprobe();
     this.reprobe = { timer: null, attempts: 0, lost: false };
     if (this.status.get() !== "connected") this.status.set("connected");
@@ -359,7 +293,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private noteRun(error: unknown): void {
     if (error === undefined) {
       if (this.reprobe.lost) this.reached();
-      else this.lastAnsweredAt = performance.now();
+      else this.confirmation.answered();
       return;
     }
     if (isConnectionFailure(error)) this.lost(errorText(error));
@@ -478,6 +412,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     this.cancelReprobe();
     this.endPool("[DB:%s] pool.end() failed:");
     this.schemaCache = null;
+    this.confirmation.forget();
     this.status.set("disconnected");
   }
 
