@@ -316,6 +316,21 @@ describe("MCP server list and its secrets", () => {
     expect(folder.settings.getValue(`mcp_oauth:${record.id}`)).toBe("");
   });
 
+  it("announces connections:changed for every write of the list: a switch on or off and a sign-in that switches a server on", async () => {
+    const { manager } = make();
+    const stored = await manager.addServer(httpRecord("web", "https://mcp.invalid/mcp", { enabled: false }));
+    const oauth = await manager.addServer(httpRecord("auth", "https://mcp.invalid/mcp", { auth_kind: "oauth", enabled: false }));
+    const notices: unknown[] = [];
+    setConnectionsChangedSink((notice) => notices.push(notice));
+    await manager.setEnabled(stored.id, true);
+    expect(notices).toEqual([{ family: "mcp", notebook_path: null }]);
+    await manager.setEnabled(stored.id, true);
+    expect(notices).toHaveLength(1);
+    await manager.setEnabled(stored.id, false);
+    await manager.setClientCredentials(oauth.id, "client-1");
+    expect(notices).toHaveLength(3);
+  });
+
   it("refuses a credential without a keychain and stores nothing", async () => {
     const { manager } = managerFor(folder.settings, folder.encryption(true));
     managers.push(manager);

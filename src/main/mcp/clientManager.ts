@@ -130,7 +130,6 @@ export class McpClientManager implements McpToolManager {
     runtime.hasClientCredentials = false;
     this.runtimes.set(config.id, runtime);
     this.persist();
-    emitConnectionsChanged("mcp", null);
     await this.connectOrReportDisabled(runtime, true);
     return config;
   }
@@ -156,7 +155,6 @@ export class McpClientManager implements McpToolManager {
     runtime.config = config;
     this.resetForNewRecord(runtime);
     this.persist();
-    emitConnectionsChanged("mcp", null);
     await this.connectOrReportDisabled(runtime, true);
     return config;
   }
@@ -170,7 +168,6 @@ export class McpClientManager implements McpToolManager {
     this.options.oauthStore?.clear(id);
     this.options.launchApprovals?.forget(id);
     this.persist();
-    emitConnectionsChanged("mcp", null);
   }
 
   async setEnabled(id: string, enabled: boolean, consent: LaunchConsent = {}): Promise<void> {
@@ -313,8 +310,10 @@ export class McpClientManager implements McpToolManager {
     return Promise.resolve();
   }
 
+  /** Every write of the list is announced, so a panel open elsewhere follows a switch, an import or an agent's edit. */
   private persist(): void {
     writeStoredServers(this.settings, this.listServers());
+    emitConnectionsChanged("mcp", null);
   }
 
   /**
