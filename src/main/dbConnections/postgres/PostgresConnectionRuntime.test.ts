@@ -448,6 +448,27 @@ describe("the schema", () => {
     expect(forced.ok && forced.schema.tables.some((table) => table.name === "later")).toBe(true);
   });
 
+  it("drops the cached schema after a statement it runs, whatever its first word hides", async () => {
+    const { runtime } = await connected();
+    await server.admin("CREATE FUNCTION make_bench() RETURNS void LANGUAGE plpgsql AS $$ BEGIN CREATE TABLE bench (n int); END $$");
+    const columnsOf = async (name: string) => {
+      const answer = await runtime.getSchema(false);
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.schema.tables.find((table) => table.name === name)?.columns.map((column) => column.name) ?? null;
+    };
+    expect(await columnsOf("workshop")).toBeNull();
+    for (const [statement, table, columns] of [
+      ["CREATE TABLE workshop (n int)", "workshop", ["n"]],
+      ["ALTER TABLE workshop ADD COLUMN m int", "workshop", ["n", "m"]],
+      ["DROP TABLE workshop", "workshop", null],
+      ["SELECT make_bench()", "bench", ["n"]],
+    ] as const) {
+      const ran = await runtime.executeStatement(statement, 10);
+      expect(ran.ok, statement).toBe(true);
+      expect(await columnsOf(table), statement).toEqual(columns);
+    }
+  });
+
   it("keeps the cached schema when a forced read fails", async () => {
     const { runtime } = await connected();
     const cached = await runtime.getSchema(false);

@@ -112,6 +112,11 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private config: PostgresRuntimeConfig;
   private pool: Pool | null = null;
   private schemaCache: DatabaseSchema | null = null;
+  /**
+   * Bumped whenever the cached schema is dropped, so a read that began before
+   * a statement changed the tables does not store the list it saw.
+   */
+  private schemaGeneration = 0;
   private lastSecret: string | null = null;
   private lastSslKey: string | null = null;
   /** The names the server reports as opening sessions, asked once per pool. */
@@ -203,7 +208,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (!reconnect) return;
     this.cancelReprobe();
     this.reprobe = { timer: null, attempts: 0, lost: false };
-    this.schemaCache = null;
+    this.dropSchema();
     this.confirmation.forget();
     this.endPool("[DB:%s] pool.end() failed during reconnect:");
     if (next.enabled) this.connect();
@@ -327,9 +332,27 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     });
   }
 
+  /**
+   * Any statement run here may change the tables, whatever its first word says
+   * (a function, a second statement, another session can create or drop one),
+   * so the cached schema is dropped once it has run, answered or not.
+   */
   async executeStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
     if (this.unavailable()) return this.status.notConnectedReply();
     if (opensTransaction(sql)) return { ok: false, error: TRANSACTION_REFUSAL_MESSAGE };
+    try {
+      return await this.runStatement(sql, rowCap);
+    } finally {
+      this.dropSchema();
+    }
+  }
+
+  private dropSchema(): void {
+    this.schemaCache = null;
+    this.schemaGeneration += 1;
+  }
+
+  private runStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
     return this.withClient("executeStatement", async (client, startedAt) => {
       const Cursor = pgCursor();
       const cursor = client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: "array", types: RESULT_TYPES }));
@@ -356,6 +379,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (this.unavailable()) return this.status.notConnectedReply();
     if (!forceRefresh && this.schemaCache) return { ok: true, schema: this.schemaCache };
     const pool = this.pool!;
+    const generation = this.schemaGeneration;
     const client = await this.takeClient(pool, "getSchema");
     if (!("release" in client)) return client;
     let broken: Error | undefined;
@@ -363,7 +387,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       const result = await client.query<PostgresColumnRow>(POSTGRES_SCHEMA_QUERY);
       const schema = schemaFromColumnRows(result.rows, nowSeconds());
       if (this.pool === pool) {
-        this.schemaCache = schema;
+        if (generation === this.schemaGeneration) this.schemaCache = schema;
         this.noteRun(undefined);
       }
       return { ok: true, schema };
@@ -411,7 +435,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   dispose(): void {
     this.cancelReprobe();
     this.endPool("[DB:%s] pool.end() failed:");
-    this.schemaCache = null;
+    this.dropSchema();
     this.confirmation.forget();
     this.status.set("disconnected");
   }
