@@ -1,13 +1,13 @@
 import http_ from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { stdioLaunchDigestOf, type StdioLaunch } from "../../shared/mcp/launchDigest";
-import type { McpServerStatus } from "../../shared/mcp/serverConfig";
+import type { McpServerConfig, McpServerStatus } from "../../shared/mcp/serverConfig";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { keyStoreFolder } from "../secrets/testing/keyStoreFolder";
 import { startFakeMcpHttpServer, type FakeHttpServer } from "../../../tests/fakes/mcp/httpServer";
 import type { McpClientManager } from "./clientManager";
 import { LAUNCH_CHANGED_MESSAGE } from "./launchApproval";
+import { serverView } from "./serverView";
 import { MCP_SERVERS_KEY, MCP_SERVERS_UNREADABLE_KEY } from "./storedServers";
 import { httpRecord, managerFor, stdioRecord } from "./testSupport";
 
@@ -32,6 +32,8 @@ async function http(options = {}) {
 }
 
 const textOf = (content: unknown[]) => (content[0] as { text: string }).text;
+/** The name of a launch as the page was told it. */
+const launchShown = (record: McpServerConfig) => (serverView(record) as { launch_digest: string }).launch_digest;
 
 afterEach(async () => {
   for (const manager of managers) manager.disposeAll();
@@ -54,7 +56,7 @@ describe("MCP client manager against real servers", () => {
     const { manager } = make();
     const record = await manager.addServer(stdioRecord("local"));
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", needs_launch_confirmation: true, tool_count: 0 });
-    await manager.setEnabled(record.id, true, { confirmLaunch: true, launchDigest: await stdioLaunchDigestOf(record as StdioLaunch) });
+    await manager.setEnabled(record.id, true, { confirmLaunch: true, launchDigest: launchShown(record) });
     expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" });
     await manager.updateServer({ ...record, args: [...(record as { args: string[] }).args, "--changed"] } as never);
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", needs_launch_confirmation: true });
@@ -63,7 +65,7 @@ describe("MCP client manager against real servers", () => {
   it("switches a stored local program on only for a confirmation naming the launch it now has", async () => {
     const { manager } = make();
     const record = await manager.addServer(stdioRecord("local", "tools", { enabled: false }));
-    const shown = await stdioLaunchDigestOf(record as StdioLaunch);
+    const shown = launchShown(record);
     // The record changes while the user reads the confirmation of the old one.
     const changed = await manager.updateServer({ ...record, env: { MEMORY_FILE: "/elsewhere.json" } } as never);
     const refused: Array<[string, { confirmLaunch: true; launchDigest?: string }]> = [
@@ -74,7 +76,7 @@ describe("MCP client manager against real servers", () => {
       await expect(manager.setEnabled(record.id, true, consent), name).rejects.toThrow(LAUNCH_CHANGED_MESSAGE);
       expect([name, manager.getStatus(record.id), manager.listServers()[0]!.enabled]).toMatchObject([name, { status: "disabled" }, false]);
     }
-    await manager.setEnabled(record.id, true, { confirmLaunch: true, launchDigest: await stdioLaunchDigestOf(changed as StdioLaunch) });
+    await manager.setEnabled(record.id, true, { confirmLaunch: true, launchDigest: launchShown(changed) });
     expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" });
   });
 

@@ -6,12 +6,13 @@ import type { McpAllowlist, McpCallOptions, McpToolManager } from "../agent/tool
 import { connectionFamily } from "../connections/connectionFamilies";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { presenceFor } from "../connections/views";
-import { LAUNCH_CHANGED_MESSAGE, stdioLaunchDigest, type McpLaunchApprovals } from "./launchApproval";
+import { LAUNCH_CHANGED_MESSAGE, pageLaunchDigest, type McpLaunchApprovals } from "./launchApproval";
 import { LIVENESS_TIMEOUT_MS } from "./lostConnection";
 import type { McpOAuthConnector } from "./oauthConnector";
 import type { SafeStorageMcpOAuthStore, SafeStorageMcpSecretStore } from "./secretStores";
 import { CONNECT_TIMEOUT_MS, McpServerConnector } from "./serverConnector";
 import { clearLastError, McpManagerError, newRuntime, toStatus, type Runtime } from "./serverRuntime";
+import { withKeptValues } from "./serverView";
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
 import { callMcpTool, type ToolCallDeps } from "./toolCalls";
 import { isMcpServerAllowed, McpToolIndex } from "./toolIndex";
@@ -39,7 +40,23 @@ export const CHECK_WAIT_MS = 2_000;
 /** Omit on each member of the union, so a stdio record keeps its own fields. */
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 export type McpServerInput = WithoutId<McpServerConfig>;
-export type McpAddInput = McpServerInput & { secret?: string };
+export type McpAddInput = WithoutId<McpUpdateRecord> & { secret?: string };
+type KeptOrTyped = Record<string, string | null>;
+/** An edit's record, whose header or environment values may be null for "keep the stored one". */
+type McpUpdateRecord =
+  | (Omit<Extract<McpServerConfig, { transport: "http" }>, "auth_extra_headers"> & { auth_extra_headers?: KeptOrTyped })
+  | (Omit<Extract<McpServerConfig, { transport: "stdio" }>, "env"> & { env?: KeptOrTyped });
+export type McpUpdateInput = McpUpdateRecord & { secret?: string | null };
+
+/** `stored` is null for an add, where there is nothing to keep. */
+function withStoredValues(record: WithoutId<McpUpdateRecord>, stored: McpServerConfig | null): unknown {
+  if (record.transport === "http") {
+    if (record.auth_extra_headers === undefined) return record;
+    return { ...record, auth_extra_headers: withKeptValues(record.auth_extra_headers, stored?.transport === "http" ? stored.auth_extra_headers : undefined, "header") };
+  }
+  if (record.env === undefined) return record;
+  return { ...record, env: withKeptValues(record.env, stored?.transport === "stdio" ? stored.env : undefined, "environment variable") };
+}
 /**
  * The user agreed, just now, to start this exact local program. An add or an update carries the
  * program itself; a switch-on names the stored one it showed by its launch digest.
@@ -121,8 +138,8 @@ export class McpClientManager implements McpToolManager {
   }
 
   async addServer(input: McpAddInput, consent: LaunchConsent = {}): Promise<McpServerConfig> {
-    const { secret, ...record } = input as McpAddInput & Record<string, unknown>;
-    const config = McpServerConfigSchema.parse({ ...record, id: randomUUID() });
+    const { secret, ...record } = input;
+    const config = McpServerConfigSchema.parse({ ...(withStoredValues(record, null) as object), id: randomUUID() });
     this.assertSlugFree(config);
     if (config.transport === "http" && config.auth_kind !== "none" && typeof secret === "string" && secret !== "") this.secrets.setSecret(config, secret);
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
@@ -134,10 +151,11 @@ export class McpClientManager implements McpToolManager {
     return config;
   }
 
-  async updateServer(input: McpServerConfig & { secret?: string | null }, consent: LaunchConsent = {}): Promise<McpServerConfig> {
+  /** A null header or environment value keeps the one stored under that name (the page never holds them). */
+  async updateServer(input: McpUpdateInput, consent: LaunchConsent = {}): Promise<McpServerConfig> {
     const { secret, ...record } = input;
-    const config = McpServerConfigSchema.parse(record);
-    const runtime = this.runtimeOf(config.id);
+    const runtime = this.runtimeOf(record.id);
+    const config = McpServerConfigSchema.parse(withStoredValues(record, runtime.config));
     this.assertSlugFree(config);
     const wasOAuth = runtime.config.transport === "http" && runtime.config.auth_kind === "oauth";
     const isOAuth = config.transport === "http" && config.auth_kind === "oauth";
@@ -174,7 +192,7 @@ export class McpClientManager implements McpToolManager {
     const runtime = this.runtimeOf(id);
     if (runtime.config.transport === "stdio" && consent.confirmLaunch) {
       // The record may have changed while the user read the confirmation; what they saw is what may run.
-      if (consent.launchDigest !== stdioLaunchDigest(runtime.config)) throw new McpManagerError(LAUNCH_CHANGED_MESSAGE);
+      if (consent.launchDigest !== pageLaunchDigest(runtime.config)) throw new McpManagerError(LAUNCH_CHANGED_MESSAGE);
       this.options.launchApprovals?.confirm(runtime.config);
     }
     if (runtime.config.enabled === enabled) {

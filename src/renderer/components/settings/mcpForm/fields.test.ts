@@ -86,12 +86,13 @@ describe("a stored local server in the form", () => {
     transport: "stdio",
     command: "/usr/bin/srv",
     args: ["serve", "--root", "/srv/data"],
-    env: { ROOT: "/srv" },
+    env: { ROOT: null },
+    launch_digest: "a".repeat(64),
   };
 
-  it("becomes lines, an empty folder and one variable row, and saves back to the same configuration", () => {
-    expect(stdioFieldsFromConfig(stored)).toEqual({ command: "/usr/bin/srv", args: "serve\n--root\n/srv/data", cwd: "", env: [{ name: "ROOT", value: "/srv" }] });
-    const { id: _id, ...withoutId } = stored;
+  it("becomes lines, an empty folder and one kept variable row, and saves back to the same configuration", () => {
+    expect(stdioFieldsFromConfig(stored)).toEqual({ command: "/usr/bin/srv", args: "serve\n--root\n/srv/data", cwd: "", env: [{ name: "ROOT", value: "", kept: true }] });
+    const { id: _id, launch_digest: _digest, ...withoutId } = stored;
     expect(buildStdioServerFields(fieldsFromServer(stored))).toEqual(withoutId);
   });
 
@@ -111,7 +112,7 @@ describe("a stored local server in the form", () => {
       url: "http://127.0.0.1:9/mcp",
       allow_insecure: true,
       auth_kind: "bearer",
-      auth_extra_headers: { "X-Org": "7" },
+      auth_extra_headers: { "X-Org": null },
     };
     expect(fieldsFromServer(remote)).toEqual({
       ...emptyFields(),
@@ -121,7 +122,7 @@ describe("a stored local server in the form", () => {
       url: "http://127.0.0.1:9/mcp",
       allow_insecure: true,
       auth_kind: "bearer",
-      auth_extra_headers: [{ name: "X-Org", value: "7" }],
+      auth_extra_headers: [{ name: "X-Org", value: "", kept: true }],
     });
   });
 });

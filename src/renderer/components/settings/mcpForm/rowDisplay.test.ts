@@ -4,7 +4,7 @@ import { mcpErrorLines, mcpRowDisplay } from "./rowDisplay";
 
 const ID = "0b6f2d1e-8a4c-4f6e-9d2a-1c3b5e7f9a01";
 const OAUTH: McpServerRecord = { id: ID, name: "Sso", slug: "sso", enabled: true, transport: "http", url: "https://sso.test/mcp", allow_insecure: false, auth_kind: "oauth" };
-const LOCAL: McpServerRecord = { id: ID, name: "Mem", slug: "mem", enabled: false, transport: "stdio", command: "mem", args: [] };
+const LOCAL: McpServerRecord = { id: ID, name: "Mem", slug: "mem", enabled: false, transport: "stdio", command: "mem", args: [], launch_digest: "a".repeat(64) };
 const status = (over: Partial<McpServerStatus>): McpServerStatus => ({ id: ID, status: "connected", tool_count: 0, has_secret: false, ...over });
 
 describe("a server row", () => {
