@@ -68,8 +68,12 @@ export type DbRuntimeOptions = {
  */
 function notConnectedReply(status: DbConnectionStatus, reason: string | null = null): { ok: false; error: string } {
   const why = reason === null ? "" : `: ${reason.trim().replace(/\.$/, "")}`;
+  // Switching it off and on sends no password it doesn't have: what helps is entering one.
+  if (status === "password_required") return { ok: false, error: `${PASSWORD_NEEDED_TEXT}${why}. Enter it in Database Connections settings to query.` };
   return { ok: false, error: `Connection is ${status}${why}. Re-enable in Database Connections settings to query.` };
 }
+
+export const PASSWORD_NEEDED_TEXT = "Connection needs its password or key on this computer";
 
 export function errorText(error: unknown): string {
   return networkFailureText(error) ?? (error instanceof Error ? error.message : String(error));
@@ -132,7 +136,7 @@ export class RuntimeStatus {
   }
 
   notConnectedReply(): { ok: false; error: string } {
-    return notConnectedReply(this.status, this.failure);
+    return notConnectedReply(this.status, this.secretPrompt?.message ?? this.failure);
   }
 
   private change(status: DbConnectionStatus, prompt: SavedSecretPrompt | null, failure: string | null): void {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { McpServerConfig, McpServerStatus } from "../../shared/mcp/serverConfig";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { keyStoreFolder } from "../secrets/testing/keyStoreFolder";
+import { freePort } from "../testing/loopbackServices";
 import { startFakeMcpHttpServer, type FakeHttpServer } from "../../../tests/fakes/mcp/httpServer";
 import type { McpClientManager } from "./clientManager";
 import { LAUNCH_CHANGED_MESSAGE } from "./launchApproval";
@@ -125,6 +126,14 @@ describe("MCP client manager against real servers", () => {
     expect(status.status).toBe("error");
     expect(status.last_error_attempts?.map((attempt) => attempt.transport)).toEqual(["Streamable HTTP", "HTTP+SSE"]);
     expect(status.last_error).toBe(status.last_error_attempts!.map((attempt) => `${attempt.transport}: ${attempt.message}`).join(" · "));
+  });
+
+  it("says an address nothing answers at once, in the network's words, as a connection lost later is said", async () => {
+    const port = await freePort();
+    const { manager } = make();
+    const record = await manager.addServer(httpRecord("gone", `http://127.0.0.1:${port}/mcp`));
+    const status = manager.getStatus(record.id) as McpServerStatus;
+    expect([status.status, status.last_error, status.last_error_attempts]).toEqual(["error", `The MCP server could not be reached (connect ECONNREFUSED 127.0.0.1:${port}).`, undefined]);
   });
 
   it("sends each server exactly its headers, the credential over a same-named extra header", async () => {

@@ -11,7 +11,7 @@ import { startTestPostgres, type TestPostgres } from "../testPostgres";
 import { storeBoundSecret } from "../../connections/savedSecrets";
 import { postgresDestination } from "./postgresDestination";
 import { buildPostgresTypeString } from "./postgresSchema";
-import { PostgresConnectionRuntime, type PostgresRuntimeConfig } from "./PostgresConnectionRuntime";
+import { PostgresConnectionRuntime, testPostgresConnection, type PostgresRuntimeConfig } from "./PostgresConnectionRuntime";
 
 let server: TestPostgres;
 const runtimes: PostgresConnectionRuntime[] = [];
@@ -82,20 +82,33 @@ const readingCount = async () =>
   (await server.admin("SELECT (SELECT count(*) FROM readings) || '/' || (SELECT last_value FROM counter) AS n")).rows[0].n as string;
 
 describe("status", () => {
+  const NEEDS_SECRET = "Connection needs its password or key on this computer. Enter it in Database Connections settings to query.";
   it.each([
-    ["disabled", () => record({ enabled: false }), ["disabled"]],
-    ["missing its password", () => record(), ["password_required"]],
+    ["disabled", () => record({ enabled: false }), ["disabled"], "Connection is disabled. Re-enable in Database Connections settings to query."],
+    ["missing its password", () => record(), ["password_required"], NEEDS_SECRET],
     [
       "missing its TLS key",
       () => record({ requires_password: false, ssl: { enabled: true, ca: "", cert: "", requires_key: true, rejectUnauthorized: true } }),
       ["password_required"],
+      NEEDS_SECRET,
     ],
-  ])("pushes only what a record %s gives, and opens no connection", async (_name, config, expected) => {
+  ])("pushes only what a record %s gives, opens no connection, and names the remedy that works", async (_name, config, expected, refusal) => {
     const { runtime, statuses } = start(config(), { password: null });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(statuses()).toEqual(expected);
-    expect(await runtime.executeStatement("SELECT 1", 1)).toEqual({ ok: false, error: `Connection is ${expected[0]}. Re-enable in Database Connections settings to query.` });
+    expect(await runtime.executeStatement("SELECT 1", 1)).toEqual({ ok: false, error: refusal });
   });
+
+  it("says in words that a server taking the connection and never answering did not answer in time", async () => {
+    const relay = await startBlackHoleRelay(server.port);
+    try {
+      relay.blackHole();
+      const answer = await testPostgresConnection({ ...record({ port: relay.port }), password: server.passwordUser.password });
+      expect(answer).toEqual({ ok: false, error: `${server.host}:${relay.port} did not answer in time` });
+    } finally {
+      await relay.close();
+    }
+  }, 30_000);
 
   it("goes connecting then connected, and error for a wrong password, without retrying", async () => {
     const good = await connected();

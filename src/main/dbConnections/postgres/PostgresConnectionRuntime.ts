@@ -10,7 +10,6 @@ import {
   RuntimeStatus,
   STATEMENT_TIMEOUT_MS,
   TRANSACTION_REFUSAL_MESSAGE,
-  errorText,
   nowSeconds,
   type DbConnectionRuntime,
   type MainWindowGetter,
@@ -20,7 +19,7 @@ import { passwordSecretId, sslKeySecretId } from "../secretIds";
 import { findSessionOpener, POSTGRES_SESSION_OPENERS_QUERY, sessionOpenerNames, sessionOpenerRefusal } from "../sql/sessionOpeners";
 import { getStatementKind, opensTransaction } from "../sql/statementKind";
 import { ConnectedCheck } from "../../connections/statusConfirmation";
-import { brokenBy, isConnectionFailure, isLoginRefusal } from "./postgresFailures";
+import { brokenBy, isConnectionFailure, isLoginRefusal, postgresFailureText } from "./postgresFailures";
 import { postgresDestination } from "./postgresDestination";
 import { queryResult, RESULT_TYPES } from "./postgresResults";
 import { pgCursor, pgLibrary } from "./postgresLibrary";
@@ -75,7 +74,7 @@ export async function testPostgresConnection(config: PostgresRuntimeConfig): Pro
   try {
     pool = createPool(config, config.password ?? null, config.ssl_key ?? null, 1, TEST_TIMEOUT_MS);
   } catch (error) {
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: postgresFailureText(error, config) };
   }
   pool.on("error", () => undefined);
   pool.on("connect", (client) => client.on("error", () => undefined));
@@ -83,7 +82,7 @@ export async function testPostgresConnection(config: PostgresRuntimeConfig): Pro
     await pool.query("SELECT 1");
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: postgresFailureText(error, config) };
   } finally {
     pool.end().catch(() => undefined);
   }
@@ -225,10 +224,10 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     this.status.set("connecting");
     const pool = createPool(this.config, secret, sslKey, POOL_MAX, CONNECT_TIMEOUT_MS);
     // A server that drops an idle connection must not take the process with it.
-    pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, errorText(error)));
+    pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, postgresFailureText(error, this.config)));
     // The pool listens for errors only on idle clients; a socket that fails while its client is lent
     // out or being discarded (a backend killed mid-statement) would otherwise be an uncaught error.
-    pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, errorText(error))));
+    pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, postgresFailureText(error, this.config))));
     this.pool = pool;
     void this.probe(pool);
   }
@@ -245,9 +244,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       },
       (error: unknown) => {
         if (this.pool !== pool) return;
-        console.error(`[DB:${this.config.id}] ${check ? "status check" : "connect probe"} failed:`, errorText(error));
-        if (isConnectionFailure(error)) this.lost(errorText(error));
-        else if (!check || isLoginRefusal(error)) this.refused(errorText(error));
+        console.error(`[DB:${this.config.id}] ${check ? "status check" : "connect probe"} failed:`, postgresFailureText(error, this.config));
+        if (isConnectionFailure(error)) this.lost(postgresFailureText(error, this.config));
+        else if (!check || isLoginRefusal(error)) this.refused(postgresFailureText(error, this.config));
       },
     );
   }
@@ -301,8 +300,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       else this.confirmation.answered();
       return;
     }
-    if (isConnectionFailure(error)) this.lost(errorText(error));
-    else if (isLoginRefusal(error)) this.refused(errorText(error));
+    if (isConnectionFailure(error)) this.lost(postgresFailureText(error, this.config));
+    else if (isLoginRefusal(error)) this.refused(postgresFailureText(error, this.config));
   }
 
   /** Only the secrets the record carries: the test channel puts the typed or stored ones there. */
@@ -394,8 +393,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     } catch (error) {
       broken = brokenBy(error);
       if (this.pool === pool) this.noteRun(error);
-      console.error(`[Postgres:${this.config.id}] getSchema failed:`, errorText(error));
-      return { ok: false, error: errorText(error) };
+      console.error(`[Postgres:${this.config.id}] getSchema failed:`, postgresFailureText(error, this.config));
+      return { ok: false, error: postgresFailureText(error, this.config) };
     } finally {
       client.release(broken);
     }
@@ -423,7 +422,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     const names = client.query<{ name: string | null }>(POSTGRES_SESSION_OPENERS_QUERY).then(
       (result) => sessionOpenerNames(result.rows),
       (error: unknown) => {
-        console.error(`[Postgres:${this.config.id}] could not list the functions that open sessions:`, errorText(error));
+        console.error(`[Postgres:${this.config.id}] could not list the functions that open sessions:`, postgresFailureText(error, this.config));
         if (this.openers?.names === names) this.openers = null;
         return new Set<string>();
       },
@@ -469,8 +468,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     } catch (error) {
       broken = brokenBy(error);
       if (this.pool === pool) this.noteRun(error);
-      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, errorText(error));
-      return { ok: false, error: errorText(error) };
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, postgresFailureText(error, this.config));
+      return { ok: false, error: postgresFailureText(error, this.config) };
     } finally {
       client.release(broken ?? (await this.resetSession(client)));
     }
@@ -486,7 +485,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       await client.query("DISCARD ALL");
       return undefined;
     } catch (error) {
-      console.error(`[Postgres:${this.config.id}] could not reset a connection, so it is closed:`, errorText(error));
+      console.error(`[Postgres:${this.config.id}] could not reset a connection, so it is closed:`, postgresFailureText(error, this.config));
       return error instanceof Error ? error : new Error(String(error));
     }
   }
@@ -496,9 +495,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     try {
       return await pool.connect();
     } catch (error) {
-      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, errorText(error));
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, postgresFailureText(error, this.config));
       if (this.pool === pool) this.noteRun(error);
-      return { ok: false, error: errorText(error) };
+      return { ok: false, error: postgresFailureText(error, this.config) };
     }
   }
 
@@ -507,6 +506,6 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (!pool) return;
     this.pool = null;
     this.openers = null;
-    pool.end().catch((error: unknown) => console.error(failureLog.replace("%s", this.config.id), errorText(error)));
+    pool.end().catch((error: unknown) => console.error(failureLog.replace("%s", this.config.id), postgresFailureText(error, this.config)));
   }
 }

@@ -1,4 +1,5 @@
 import { isNetworkFailure } from "../../sync/transientFailures";
+import { errorText } from "../runtimeContract";
 import { pgLibrary } from "./postgresLibrary";
 
 /**
@@ -34,3 +35,18 @@ export function isLoginRefusal(error: unknown): boolean {
   return error instanceof pgLibrary().DatabaseError && typeof code === "string" && code.startsWith("28");
 }
 
+
+/** pg's own words for a server that took the connection's time limit without answering it. */
+const CONNECT_TIMED_OUT = /^(timeout exceeded when trying to connect|Connection terminated due to connection timeout)/;
+
+/**
+ * A failure in the app's words, as a refused or unreachable address already is: pg's connect
+ * time-out names neither the server nor what happened to it.
+ */
+export function postgresFailureText(error: unknown, server: { host: string; port: number }): string {
+  if (error instanceof Error && CONNECT_TIMED_OUT.test(error.message)) {
+    const host = server.host.includes(":") ? `[${server.host}]` : server.host;
+    return `${host}:${server.port} did not answer in time`;
+  }
+  return errorText(error);
+}
