@@ -197,6 +197,22 @@ describe("MCP client manager against real servers", () => {
     expect(manager.getAdvertisedToolDefs(null)).toEqual([]);
   }, 20_000);
 
+  it("reads checking, not connected, while a stopped local server's check is unanswered, and error once it gives up", async () => {
+    // The check's own limit is past the wait a list gives it, as in the app.
+    const { manager, statuses } = make({ autoReconnect: false, livenessMs: 4_000, quietMs: 0 });
+    const record = await manager.addServer(stdioRecord("local"), { confirmLaunch: true });
+    const pid = Number(textOf(await manager.callTool("mcp_local_pid", {}, call, null)));
+    process.kill(pid, "SIGSTOP");
+    try {
+      await manager.checkServers();
+      expect([manager.getStatus(record.id), statuses.at(-1)]).toMatchObject([{ status: "checking" }, { status: "checking" }]);
+      await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "error" }), { timeout: 10_000 });
+      expect(statuses.map((status) => status.status).slice(-2)).toEqual(["checking", "error"]);
+    } finally {
+      process.kill(pid, "SIGCONT");
+    }
+  }, 20_000);
+
   it("checks a quiet server before its status or tools are listed, so one that went away unused reads error", async () => {
     const server = await http({ noEventStream: true });
     const { manager } = make({ autoReconnect: false, livenessMs: 500, quietMs: 0 });

@@ -5,6 +5,7 @@ import type { NormalizedToolDef } from "../agent/providers/types";
 import type { McpAllowlist, McpCallOptions, McpToolManager } from "../agent/tools/mcpTools";
 import { connectionFamily } from "../connections/connectionFamilies";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
+import { settlesWithin } from "../connections/statusConfirmation";
 import { presenceFor } from "../connections/views";
 import { LAUNCH_CHANGED_MESSAGE, pageLaunchDigest, type McpLaunchApprovals } from "./launchApproval";
 import { LIVENESS_TIMEOUT_MS } from "./lostConnection";
@@ -247,10 +248,21 @@ export class McpClientManager implements McpToolManager {
    */
   async checkServers(allowlist: McpAllowlist = null): Promise<void> {
     const quietMs = this.options.quietMs ?? QUIET_MS;
-    const checks = [...this.runtimes.values()].filter((runtime) => isMcpServerAllowed(allowlist, runtime.config.id)).map((runtime) => this.connector.checkIfQuiet(runtime, quietMs));
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([Promise.all(checks), new Promise<void>((resolve) => (waited = setTimeout(resolve, CHECK_WAIT_MS)))]);
-    clearTimeout(waited);
+    const runtimes = [...this.runtimes.values()].filter((runtime) => isMcpServerAllowed(allowlist, runtime.config.id));
+    await Promise.all(runtimes.map((runtime) => this.checkWithin(runtime, this.connector.checkIfQuiet(runtime, quietMs))));
+  }
+
+  /** A check still unanswered after the wait reads, and is pushed, as "checking" until it settles. */
+  private async checkWithin(runtime: Runtime, check: Promise<void>): Promise<void> {
+    if (await settlesWithin(check, CHECK_WAIT_MS)) return;
+    if (runtime.checkOverdue || this.disposed) return;
+    runtime.checkOverdue = true;
+    this.push(runtime);
+    void check.finally(() => {
+      runtime.checkOverdue = false;
+      // A check that found the server gone has already pushed the error; one it answered reads connected again.
+      if (!this.disposed && runtime.status === "connected") this.push(runtime);
+    });
   }
 
   getStatus(id?: string): McpServerStatus | McpServerStatus[] {
