@@ -3,7 +3,6 @@ import { UuidSchema } from "../schemas/common";
 import { isLaunchDigest } from "./launchDigest";
 import {
   McpHttpConfigBase,
-  McpServerConfigSchema,
   McpServerStatusSchema,
   McpStdioConfigBase,
   refineAuthHeaderName,

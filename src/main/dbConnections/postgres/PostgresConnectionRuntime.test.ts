@@ -11,7 +11,8 @@ import { startTestPostgres, type TestPostgres } from "../testPostgres";
 import { storeBoundSecret } from "../../connections/savedSecrets";
 import { postgresDestination } from "./postgresDestination";
 import { buildPostgresTypeString } from "./postgresSchema";
-import { PostgresConnectionRuntime, testPostgresConnection, type PostgresRuntimeConfig } from "./PostgresConnectionRuntime";
+import { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
+import { testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
 
 let server: TestPostgres;
 const runtimes: PostgresConnectionRuntime[] = [];

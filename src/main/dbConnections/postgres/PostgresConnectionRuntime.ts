@@ -1,6 +1,5 @@
-import type { ConnectionOptions } from "node:tls";
 import type { Pool, PoolClient, QueryArrayConfig, QueryArrayResult, QueryResult } from "pg";
-import type { DatabaseSchema, DbConnectionStatus, PostgresConnectionConfig } from "../../../shared/schemas/database";
+import type { DatabaseSchema, DbConnectionStatus } from "../../../shared/schemas/database";
 import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
 import type { SavedSecretPrompt } from "../../../shared/schemas/connections";
 import { firstWithheld, savedSecretFor, sendable } from "../../connections/savedSecrets";
@@ -21,13 +20,13 @@ import { getStatementKind, opensTransaction } from "../sql/statementKind";
 import { ConnectedCheck } from "../../connections/statusConfirmation";
 import { brokenBy, isConnectionFailure, isLoginRefusal, postgresFailureText } from "./postgresFailures";
 import { postgresDestination } from "./postgresDestination";
+import { createPool, testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
 import { queryResult, RESULT_TYPES } from "./postgresResults";
-import { pgCursor, pgLibrary } from "./postgresLibrary";
+import { pgCursor } from "./postgresLibrary";
 import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
 
 export const POOL_MAX = 5;
 export const CONNECT_TIMEOUT_MS = 10_000;
-export const TEST_TIMEOUT_MS = 10_000;
 /** After a lost connection the server is probed again 1 s, 2 s, 4 s, … later, never more than 30 s apart. */
 export const REPROBE_FIRST_MS = 1_000;
 export const REPROBE_LONGEST_MS = 30_000;
@@ -38,55 +37,11 @@ export const STATUS_CHECK_WAIT_MS = 2_000;
 /** A check the server leaves unanswered this long counts as a lost connection. */
 export const STATUS_CHECK_TIMEOUT_MS = 5_000;
 
-export type PostgresRuntimeConfig = PostgresConnectionConfig & { password?: string; ssl_key?: string };
 type DbSecrets = Pick<SecretStore, "getSecret" | "getDestination">;
 
 /** Fields whose change needs a new pool; a new name or policy takes effect without one. */
 const CONNECTION_FIELDS = ["host", "port", "database", "username", "requires_password", "enabled"] as const;
 const SSL_FIELDS = ["enabled", "ca", "cert", "requires_key", "rejectUnauthorized"] as const;
-
-export function buildSslOptions(config: PostgresConnectionConfig, key: string | null): ConnectionOptions | undefined {
-  if (!config.ssl.enabled) return undefined;
-  return {
-    ca: config.ssl.ca || undefined,
-    cert: config.ssl.cert || undefined,
-    key: key || undefined,
-    rejectUnauthorized: config.ssl.rejectUnauthorized,
-  };
-}
-
-function createPool(config: PostgresConnectionConfig, password: string | null, sslKey: string | null, max: number, timeoutMs: number): Pool {
-  return new (pgLibrary().Pool)({
-    host: config.host,
-    port: config.port,
-    database: config.database,
-    user: config.username,
-    password: password ?? undefined,
-    ssl: buildSslOptions(config, sslKey),
-    connectionTimeoutMillis: timeoutMs,
-    max,
-  });
-}
-
-/** One "SELECT 1" through a pool of its own, with only the secrets the record carries; touches no runtime. */
-export async function testPostgresConnection(config: PostgresRuntimeConfig): Promise<DbTestReply> {
-  let pool: Pool;
-  try {
-    pool = createPool(config, config.password ?? null, config.ssl_key ?? null, 1, TEST_TIMEOUT_MS);
-  } catch (error) {
-    return { ok: false, error: postgresFailureText(error, config) };
-  }
-  pool.on("error", () => undefined);
-  pool.on("connect", (client) => client.on("error", () => undefined));
-  try {
-    await pool.query("SELECT 1");
-    return { ok: true };
-  } catch (error) {
-    return { ok: false, error: postgresFailureText(error, config) };
-  } finally {
-    pool.end().catch(() => undefined);
-  }
-}
 
 /**
  * One PostgreSQL server of the active notebook: a pool of at most five
