@@ -13,6 +13,7 @@ describe("a server row", () => {
     ["no status, disabled", LOCAL, undefined, { kind: "disabled", dot: "grey", statusLine: "Disabled · 0 tools" }],
     ["one tool", LOCAL, status({ tool_count: 1 }), { dot: "green", statusLine: "Connected · 1 tool" }],
     ["two tools", LOCAL, status({ tool_count: 2 }), { statusLine: "Connected · 2 tools" }],
+    ["a check unanswered past the wait", LOCAL, status({ status: "checking", tool_count: 2 }), { kind: "checking", dot: "amber", statusLine: "Checking… · 2 tools" }],
     ["more tools listed than offered", LOCAL, status({ tool_count: 128, listed_tool_count: 10_006 }), { statusLine: "Connected · Offering 128 of 10,006 tools" }],
     ["none reaching the agent", LOCAL, status({ tool_count: 0, listed_tool_count: 1 }), { statusLine: "Connected · Offering 0 of 1 tool" }],
     [
