@@ -3,11 +3,11 @@ import type { McpServerView } from "../../shared/mcp/serverView";
 import { pageLaunchDigest } from "./launchApproval";
 import { McpManagerError } from "./serverRuntime";
 
-function hiddenValues(values: Readonly<Record<string, string>> | undefined): Record<string, null> | undefined {
-  return values === undefined ? undefined : Object.fromEntries(Object.keys(values).map((name) => [name, null]));
+function hiddenValues(values: Readonly<Record<string, string>> | undefined): Record<string, null | ""> | undefined {
+  return values === undefined ? undefined : Object.fromEntries(Object.entries(values).map(([name, value]) => [name, value === "" ? "" : null]));
 }
 
-/** A stored server as the page is told it: every name, no header or environment value. */
+/** A stored server as the page is told it: every name, and of each header or environment value only whether it is set. */
 export function serverView(config: McpServerConfig): McpServerView {
   if (config.transport === "http") return { ...config, auth_extra_headers: hiddenValues(config.auth_extra_headers) };
   return { ...config, env: hiddenValues(config.env), launch_digest: pageLaunchDigest(config) };

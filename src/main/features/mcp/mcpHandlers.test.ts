@@ -78,18 +78,19 @@ describe("header and environment values", () => {
   const envOf = async (name: string) => ((await manager.callTool("mcp_loc_env", { name }, call, null)) as Array<{ text: string }>)[0]!.text;
 
   it("never reach the page, and an edit's null keeps the stored value the program then starts with", async () => {
-    const local = { ...stdioRecord("loc"), env: { API_KEY: "ENV-SECRET-7", MODE: "a" }, confirm_launch: true };
+    const local = { ...stdioRecord("loc"), env: { API_KEY: "ENV-SECRET-7", MODE: "a", TO_FILL: "" }, confirm_launch: true };
     const added = await h.ok(C.McpAddServer, local);
     const remote = await h.ok(C.McpAddServer, { ...http, slug: "hdr", auth_extra_headers: { "X-Team": "HEADER-SECRET-9" } });
     const listed = await h.ok(C.McpListServers);
     for (const seen of [added, remote, listed]) expect(JSON.stringify(seen)).not.toMatch(/ENV-SECRET-7|HEADER-SECRET-9/);
-    expect(listed.servers.find((server) => server.id === added.id)).toMatchObject({ env: { API_KEY: null, MODE: null } });
+    // An empty value, as an imported server has until it is filled in, is no secret: the page is told it is empty.
+    expect(listed.servers.find((server) => server.id === added.id)).toMatchObject({ env: { API_KEY: null, MODE: null, TO_FILL: "" } });
     expect(listed.servers.find((server) => server.id === remote.id)).toMatchObject({ auth_extra_headers: { "X-Team": null } });
 
     const { launch_digest: _digest, ...shown } = added as typeof added & { launch_digest: string };
-    const edited = await h.ok(C.McpUpdateServer, { ...shown, env: { API_KEY: null, MODE: "b" }, confirm_launch: true });
+    const edited = await h.ok(C.McpUpdateServer, { ...shown, env: { API_KEY: null, MODE: "b", TO_FILL: "filled" }, confirm_launch: true });
     expect(JSON.stringify(edited)).not.toContain("ENV-SECRET-7");
-    expect([await envOf("API_KEY"), await envOf("MODE")]).toEqual(["ENV-SECRET-7", "b"]);
+    expect([await envOf("API_KEY"), await envOf("MODE"), await envOf("TO_FILL")]).toEqual(["ENV-SECRET-7", "b", "filled"]);
   });
 
   it.each([

@@ -90,6 +90,13 @@ describe("a stored local server in the form", () => {
     launch_digest: "a".repeat(64),
   };
 
+  it("keeps a value that is set and offers an empty one to fill in", () => {
+    expect(stdioFieldsFromConfig({ ...stored, env: { ROOT: null, TO_FILL: "" } }).env).toEqual([
+      { name: "ROOT", value: "", kept: true },
+      { name: "TO_FILL", value: "" },
+    ]);
+  });
+
   it("becomes lines, an empty folder and one kept variable row, and saves back to the same configuration", () => {
     expect(stdioFieldsFromConfig(stored)).toEqual({ command: "/usr/bin/srv", args: "serve\n--root\n/srv/data", cwd: "", env: [{ name: "ROOT", value: "", kept: true }] });
     const { id: _id, launch_digest: _digest, ...withoutId } = stored;

@@ -88,9 +88,9 @@ export function mcpLaunchCommand(config: { command: string; args?: readonly stri
   return formatShellCommand(config.command, config.args);
 }
 
-/** A stored server's names, each holding a value the page was not told. */
-function keptRowsOf(record: Readonly<Record<string, null>> | undefined): NameValueRow[] {
-  return Object.keys(record ?? {}).map((name) => ({ name, value: "", kept: true }));
+/** A stored server's names: a value that is set is kept (the page was not told it); an empty one is an empty row to fill in. */
+function keptRowsOf(record: Readonly<Record<string, null | "">> | undefined): NameValueRow[] {
+  return Object.entries(record ?? {}).map(([name, value]) => (value === null ? { name, value: "", kept: true } : { name, value: "" }));
 }
 
 type StdioRecord = Extract<McpServerRecord, { transport: "stdio" }>;
