@@ -171,6 +171,13 @@ describe("agents asking for the secrets of the connections they manage", () => {
     assert.ok(((await prompt().textContent()) ?? "").includes(`It will be sent to ${otherPort.replace(/\/$/, "")}`));
     await eventually(() => statusesOf(lineId), (list) => list.at(-1) === "password_required", 15_000);
     await savePassword(USER.password);
+
+    // The saved password is bound to the user name too: a new one is a new destination, and the user is asked.
+    const [renamed] = await turn(admin, [{ name: "update_connection", input: { family: "mqtt", connection_id: lineId, notebook: "Plant", changes: { username: "dock-night" } } }], "The night shift logs in.");
+    assert.deepEqual([renamed!.credential, renamed!.connection.has_secret], ["reconfirm_requested", false]);
+    await prompt().waitFor();
+    await eventually(() => statusesOf(lineId), (list) => list.at(-1) === "password_required", 15_000);
+    await savePassword(USER.password);
   });
 
   it("asks for a PostgreSQL password and client key in one prompt, the key in a masked area", async () => {

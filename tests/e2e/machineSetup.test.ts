@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, describe, it } from "node:test";
+import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { launchVelko, type VelkoUnderTest } from "./harness";
@@ -158,8 +159,17 @@ describe("moving a setup to another computer", () => {
       assert.equal(tree.pages.length, 1);
       assert.deepEqual(storedBlocks(alpha).map((block) => block.id), [NOTE_ID]);
       await page.evaluate((filePath) => window.velko.notebook.open({ filePath }), path.join(second.storage, "Beta.db"));
-      const values = await page.evaluate(async () => (await window.velko.mcp.listServers()).servers.map((server) => (server.transport === "stdio" ? server.env : server.auth_extra_headers)));
-      assert.deepEqual(values, [{ "X-Team-Token": HEADER_VALUE }, { TOKEN: ENV_VALUE }]);
+      // The page is told each name, not its value; the stored list holds the values imported.
+      const valuesOf = (servers: Array<{ transport: string; env?: unknown; auth_extra_headers?: unknown }>) => servers.map((server) => (server.transport === "stdio" ? server.env : server.auth_extra_headers));
+      const listed = await page.evaluate(async () => (await window.velko.mcp.listServers()).servers);
+      assert.deepEqual(valuesOf(listed), [{ "X-Team-Token": null }, { TOKEN: null }]);
+      const settings = new Database(path.join(second.home, "user-data", "settings.db"), { readonly: true });
+      try {
+        const stored = settings.prepare("SELECT value FROM app_settings WHERE key = 'mcp_servers'").get() as { value: string };
+        assert.deepEqual(valuesOf(JSON.parse(stored.value)), [{ "X-Team-Token": HEADER_VALUE }, { TOKEN: ENV_VALUE }]);
+      } finally {
+        settings.close();
+      }
       assert.ok(!app.output().includes(PASSPHRASE) && !app.output().includes(OPENAI_KEY));
     } finally {
       await app.close();

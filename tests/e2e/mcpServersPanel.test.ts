@@ -144,7 +144,8 @@ describe("the MCP Servers settings panel in the real app", () => {
     await page.evaluate(async () => {
       const stored = (await window.velko.mcp.listServers()).servers.find((server) => server.name === "Memory")!;
       if (stored.transport !== "stdio") throw new Error("Memory is not local");
-      await window.velko.mcp.updateServer({ ...stored, enabled: false, args: [...stored.args, "--changed"] });
+      const { launch_digest: _shown, ...record } = stored;
+      await window.velko.mcp.updateServer({ ...record, enabled: false, args: [...stored.args, "--changed"] });
     });
     await confirm.getByText("--label=my notes && more").waitFor();
     await confirm.getByRole("button", { name: "Run this program" }).click();
@@ -158,6 +159,45 @@ describe("the MCP Servers settings panel in the real app", () => {
     await again.getByText("--changed").waitFor();
     await again.getByRole("button", { name: "Run this program" }).click();
     await memory.getByText("Connected · 3 tools").waitFor({ timeout: 15000 });
+  });
+
+  it("follows a server switched off and on through the channel, with no reopen", async () => {
+    const { page } = app;
+    const docs = row(page, "Docs");
+    assert.equal(await docs.getByRole("switch").getAttribute("aria-checked"), "true");
+    const switchByChannel = (enabled: boolean) =>
+      page.evaluate(async (on) => {
+        const listed = (await window.velko.mcp.listServers()).servers.find((server) => server.name === "Docs")!;
+        await window.velko.mcp.setServerEnabled({ id: listed.id, enabled: on });
+      }, enabled);
+    // The page's own store is left alone: only the main process's notice can move the switch.
+    await switchByChannel(false);
+    await eventually(() => docs.getByRole("switch").getAttribute("aria-checked"), (checked) => checked === "false");
+    await switchByChannel(true);
+    await eventually(() => docs.getByRole("switch").getAttribute("aria-checked"), (checked) => checked === "true");
+    await docs.getByText("Connected · 2 tools").waitFor({ timeout: 15000 });
+  });
+
+  it("edits a local server without being told its environment value, which the program keeps", async () => {
+    const { page } = app;
+    const listed = await page.evaluate(async () => (await window.velko.mcp.listServers()).servers.find((server) => server.name === "Memory"));
+    assert.deepEqual(listed?.transport === "stdio" ? listed.env : undefined, { MEMORY_FILE: null });
+    await row(page, "Memory").getByRole("button", { name: "Edit Memory" }).click();
+    const shown = panel(page);
+    const value = shown.getByLabel("Environment variable 1 value");
+    assert.equal(await shown.getByLabel("Environment variable 1 name").inputValue(), "MEMORY_FILE");
+    assert.deepEqual([await value.inputValue(), await value.getAttribute("placeholder")], ["", "•••••• saved — leave blank to keep"]);
+    await shown.getByLabel("Name", { exact: true }).fill("Memory store");
+    await shown.getByRole("button", { name: "Save", exact: true }).click();
+    const confirm = launchDialog(page);
+    await confirm.getByText("MEMORY_FILE=•••••• (saved)").waitFor();
+    await confirm.getByRole("button", { name: "Run this program" }).click();
+    await row(page, "Memory store").getByText("Connected · 3 tools").waitFor({ timeout: 15000 });
+    const settingsFile = path.join(home, "user-data", "settings.db");
+    const stored = execFileSync("sqlite3", [settingsFile, "SELECT value FROM app_settings WHERE key = 'mcp_servers'"], { encoding: "utf8" });
+    const memory = (JSON.parse(stored) as Array<{ name: string; env?: Record<string, string> }>).find((server) => server.name === "Memory store");
+    assert.deepEqual(memory?.env, { MEMORY_FILE: "/tmp/memory file.json" });
+    await shoot(page, "mcp-servers-kept-environment");
   });
 
   it("warns in amber with the cleartext line for plain HTTP to a private address", async () => {

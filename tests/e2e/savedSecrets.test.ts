@@ -134,7 +134,7 @@ describe("a notebook copy whose every connection was pointed elsewhere", () => {
     const expected = {
       mqtt: `The saved password was for mqtt://operator@127.0.0.1:${brokerPort}; enter it again to send it to mqtt://operator@127.0.0.1:${strangers.mqtt.port}.`,
       db: `The saved password was for postgres://operator@${postgres.host}:${postgres.port}/${postgres.database}; enter it again to send it to postgres://operator@127.0.0.1:${strangers.db.port}/${postgres.database}.`,
-      i3x: `The saved password was for http://127.0.0.1:${i3xHome.port}${i3xHome.pathname.replace(/\/+$/, "")}; enter it again to send it to http://127.0.0.1:${strangers.i3x.port}${i3xHome.pathname.replace(/\/+$/, "")}.`,
+      i3x: `The saved token was for http://127.0.0.1:${i3xHome.port}${i3xHome.pathname.replace(/\/+$/, "")}; enter it again to send it to http://127.0.0.1:${strangers.i3x.port}${i3xHome.pathname.replace(/\/+$/, "")}.`,
     };
     assert.equal((await reaches("mqtt", ids.mqtt, "password_required"))?.last_error, expected.mqtt);
     assert.equal((await reaches("db", ids.db, "password_required"))?.last_error, expected.db);

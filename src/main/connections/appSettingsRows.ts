@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { APP_SETTINGS_DDL } from "../db/oneTimeMigrations";
+import { isNotebookBusy, notebookBusyError } from "../ipc/errors";
 
 /**
  * Connection records are JSON rows of a notebook's app_settings table, one
@@ -38,4 +39,17 @@ export function upsertRow(db: Database, key: string, value: string): void {
 export function deleteRow(db: Database, key: string): void {
   const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_settings'").get();
   if (table) db.prepare("DELETE FROM app_settings WHERE key = ?").run(key);
+}
+
+/**
+ * A connection record's delete comes first in every family's removal, so a lock that refuses it
+ * leaves the record, its runtime and its secrets as they were, and the refusal says so.
+ */
+export function deleteRecordRow(db: Database, key: string): void {
+  try {
+    deleteRow(db, key);
+  } catch (error) {
+    if (isNotebookBusy(error)) throw notebookBusyError("Nothing was deleted.");
+    throw error;
+  }
 }

@@ -3,6 +3,7 @@ import BetterSqlite3, { type Database } from "better-sqlite3";
 import { resolveNotebookPath } from "../db/DatabaseManager";
 import { SchemaTooNewError } from "../db/migrationRunner";
 import { ForeignDatabaseError } from "../db/notebookFile";
+import { isNotebookBusy } from "../ipc/errors";
 import { hasAppSettings } from "./notebookLookups";
 
 /*
@@ -65,6 +66,8 @@ export async function withWritableNotebook<T>(dbm: WritableNotebooks, notebookPa
   try {
     db = dbm.openNotebook(absolute).db;
   } catch (error) {
+    // A lock another program holds is not a notebook that can't be opened: it is told as itself.
+    if (isNotebookBusy(error)) throw error;
     const reason = error instanceof SchemaTooNewError ? "newer_schema" : error instanceof ForeignDatabaseError ? "not_a_notebook" : "cannot_open";
     throw new NotebookRefusal(reason, absolute);
   }

@@ -3,6 +3,7 @@ import {
   savedForElsewhereMessage,
   unreadableDestinationMessage,
   type SavedSecretPrompt,
+  type SecretWord,
 } from "../../shared/schemas/connections";
 import { IpcError } from "../ipc/errors";
 import { KEYCHAIN_UNAVAILABLE_MESSAGE, type SecretStore } from "../secrets/safeStorageSecretStore";
@@ -36,20 +37,21 @@ export type SavedSecret = { use: "send"; secret: string } | { use: "none" } | { 
 
 type SecretReader = Pick<SecretStore, "getSecret" | "getDestination">;
 
-export function savedSecretFor(secrets: SecretReader, secretId: string, to: Destination): SavedSecret {
+/** `what` names the secret in the prompt's words. */
+export function savedSecretFor(secrets: SecretReader, secretId: string, to: Destination, what: SecretWord = "password"): SavedSecret {
   const secret = secrets.getSecret(secretId);
   if (secret === null) return { use: "none" };
   if (!to.ok) {
-    return { use: "withheld", prompt: { kind: "bad_address", message: unreadableDestinationMessage(to.problem), destination: null, saved_for: null } };
+    return { use: "withheld", prompt: { kind: "bad_address", message: unreadableDestinationMessage(to.problem, what), destination: null, saved_for: null } };
   }
   const savedFor = secrets.getDestination(secretId);
   if (savedFor === null) {
-    return { use: "withheld", prompt: { kind: "confirm", message: confirmSavedSecretMessage(to.text), destination: to.text, saved_for: null } };
+    return { use: "withheld", prompt: { kind: "confirm", message: confirmSavedSecretMessage(to.text, what), destination: to.text, saved_for: null } };
   }
   if (savedFor !== to.text) {
     return {
       use: "withheld",
-      prompt: { kind: "enter_again", message: savedForElsewhereMessage(savedFor, to.text), destination: to.text, saved_for: savedFor },
+      prompt: { kind: "enter_again", message: savedForElsewhereMessage(savedFor, to.text, what), destination: to.text, saved_for: savedFor },
     };
   }
   return { use: "send", secret };

@@ -5,7 +5,7 @@ import {
   type DatabaseConnectionConfig,
   type PostgresConnectionConfig,
 } from "../../shared/schemas/database";
-import { deleteRow, readRow, upsertRow } from "../connections/appSettingsRows";
+import { deleteRecordRow, readRow, upsertRow } from "../connections/appSettingsRows";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { suffixCopyName } from "../connections/copyNames";
 import { readStoredDefault, writeStoredDefault } from "../connections/defaultConnection";
@@ -205,7 +205,7 @@ function keptLegacySecrets(
 export function deleteDbConnectionFromNotebook(stores: DbConnectionStores, request: { notebookPath: string; connection_id: string }): void {
   const db = requireNotebookConnection(stores.dbm, request.notebookPath);
   const id = request.connection_id;
-  deleteRow(db, dbConnectionKey(id));
+  deleteRecordRow(db, dbConnectionKey(id));
   // Stopped only once the record is gone: a delete the file refuses leaves the connection as it was.
   if (isActive(stores, request.notebookPath)) stores.registry!.removeConnection(id);
   if (!isRecordHeldElsewhere(stores.known, dbConnectionKey(id), request.notebookPath)) {

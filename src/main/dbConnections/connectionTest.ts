@@ -6,7 +6,7 @@ import type { KnownNotebooks } from "../connections/knownNotebooks";
 import { firstWithheld, savedSecretFor, sendable, type SavedSecret } from "../connections/savedSecrets";
 import type { DbConnectionStores } from "./connectionRecords";
 import { dbConnectionKey } from "./connectionRows";
-import { testPostgresConnection } from "./postgres/PostgresConnectionRuntime";
+import { testPostgresConnection } from "./postgres/postgresPool";
 import { postgresDestination } from "./postgres/postgresDestination";
 import { passwordSecretId, sslKeySecretId } from "./secretIds";
 import { openProbe } from "./sqlite/sqliteWork";

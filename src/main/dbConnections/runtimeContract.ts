@@ -8,6 +8,7 @@ import type {
   DbTestReply,
 } from "../../shared/schemas/requests/database";
 import type { ShellWindow } from "../shell/messaging";
+import { shownStatus } from "../connections/statusConfirmation";
 import { networkFailureText } from "./networkFailureText";
 
 export const STATEMENT_TIMEOUT_MS = 30_000;
@@ -67,8 +68,12 @@ export type DbRuntimeOptions = {
  */
 function notConnectedReply(status: DbConnectionStatus, reason: string | null = null): { ok: false; error: string } {
   const why = reason === null ? "" : `: ${reason.trim().replace(/\.$/, "")}`;
+  // Switching it off and on sends no password it doesn't have: what helps is entering one.
+  if (status === "password_required") return { ok: false, error: `${PASSWORD_NEEDED_TEXT}${why}. Enter it in Database Connections settings to query.` };
   return { ok: false, error: `Connection is ${status}${why}. Re-enable in Database Connections settings to query.` };
 }
+
+export const PASSWORD_NEEDED_TEXT = "Connection needs its password or key on this computer";
 
 export function errorText(error: unknown): string {
   return networkFailureText(error) ?? (error instanceof Error ? error.message : String(error));
@@ -81,19 +86,29 @@ export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
  * back, or why the connection failed. Every change of either is pushed to
  * the main window, a repeat is not; the reason always rides along (null
  * too), so the page never keeps the reason of a status that has passed.
+ * A "connected" whose check has gone unanswered past a list's wait is
+ * shown, and pushed, as "checking" until the check settles.
  */
 export class RuntimeStatus {
   private status: DbConnectionStatus = "disconnected";
   private secretPrompt: SavedSecretPrompt | null = null;
   private failure: string | null = null;
+  private overdue = false;
+  private pushed: { status: DbConnectionStatus; lastError: string | null } = { status: "disconnected", lastError: null };
 
   constructor(
     private readonly connectionId: string,
     private readonly mainWindow: MainWindowGetter,
   ) {}
 
+  /** The status the runtime acts on: "connected" even while its confirmation is overdue. */
   get(): DbConnectionStatus {
     return this.status;
+  }
+
+  /** The status as lists and the window are told it. */
+  shown(): DbConnectionStatus {
+    return shownStatus(this.status, this.overdue);
   }
 
   prompt(): SavedSecretPrompt | null {
@@ -114,18 +129,31 @@ export class RuntimeStatus {
     this.change("error", null, reason);
   }
 
+  /** Whether a check of the "connected" has gone unanswered past a list's wait. */
+  setOverdue(overdue: boolean): void {
+    this.overdue = overdue;
+    this.push();
+  }
+
   notConnectedReply(): { ok: false; error: string } {
-    return notConnectedReply(this.status, this.failure);
+    return notConnectedReply(this.status, this.secretPrompt?.message ?? this.failure);
   }
 
   private change(status: DbConnectionStatus, prompt: SavedSecretPrompt | null, failure: string | null): void {
-    const lastError = prompt?.message ?? failure;
-    if (status === this.status && lastError === this.lastError()) return;
     this.status = status;
     this.secretPrompt = prompt;
     this.failure = failure;
+    this.push();
+  }
+
+  private push(): void {
+    const status = this.shown();
+    const lastError = this.lastError();
+    if (status === this.pushed.status && lastError === this.pushed.lastError) return;
+    this.pushed = { status, lastError };
     const window = this.mainWindow();
     if (!window || window.isDestroyed()) return;
+    const prompt = this.secretPrompt;
     window.send(IpcEvents.DbConnectionStatusChanged, {
       connection_id: this.connectionId,
       status,

@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { GoogleAccountRecordSchema, type GoogleAccountRecord } from "../../shared/schemas/googleAccount";
-import { deleteRow, listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
+import { deleteRecordRow, listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
 import { describeRowFailure } from "../connections/rowFailures";
 
 export const GOOGLE_ACCOUNT_KEY_PREFIX = "google_account:";
@@ -39,5 +39,5 @@ export function writeGoogleAccountToDb(db: Database, record: GoogleAccountRecord
 }
 
 export function deleteGoogleAccountFromDb(db: Database, id: string): void {
-  deleteRow(db, googleAccountKey(id));
+  deleteRecordRow(db, googleAccountKey(id));
 }

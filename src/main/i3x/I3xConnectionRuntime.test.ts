@@ -75,6 +75,20 @@ describe("I3xConnectionRuntime statuses", () => {
     expect(statuses()).toEqual(["credentials_required", "connecting", "connected"]);
   });
 
+  it.each([
+    ["bearer", "token"],
+    ["basic", "password"],
+  ] as const)("withholds a %s credential from a new address and calls it a %s", async (auth_kind, word) => {
+    const config = server({ auth_kind, ...(auth_kind === "basic" ? { auth_basic_username: "op" } : {}) });
+    const { runtime } = start(config);
+    await settled(runtime);
+    const moved = { ...config, base_url: fake.baseUrl.replace("127.0.0.1", "localhost") };
+    runtime.updateConfig(moved);
+    expect(runtime.getStatus()).toBe("credentials_required");
+    const where = (record: I3xServerConfig) => (serverDestination(record) as { text: string }).text;
+    expect(runtime.getSecretPrompt()?.message).toBe(`The saved ${word} was for ${where(config)}; enter it again to send it to ${where(moved)}.`);
+  });
+
   it("takes a new name quietly, probes again on a new address, and keeps capabilities across a switch off and on", async () => {
     const config = server();
     const { runtime, statuses } = start(config);

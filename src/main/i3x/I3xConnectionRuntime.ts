@@ -5,6 +5,7 @@ import type {
   I3xConnectionStatus,
   I3xServerConfig,
 } from "../../shared/schemas/i3x";
+import { I3X_SECRET_WORD } from "../../shared/schemas/i3x";
 import type { SavedSecretPrompt } from "../../shared/schemas/connections";
 import { savedSecretFor, sendable } from "../connections/savedSecrets";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
@@ -98,7 +99,7 @@ export class I3xConnectionRuntime {
   }
 
   private resolveCredential(config: I3xServerConfig): { credential: string | null; prompt: SavedSecretPrompt | null } {
-    const saved = savedSecretFor(this.secrets, config.id, serverDestination(config));
+    const saved = savedSecretFor(this.secrets, config.id, serverDestination(config), I3X_SECRET_WORD[config.auth_kind]);
     return { credential: sendable(saved), prompt: saved.use === "withheld" ? saved.prompt : null };
   }
 

@@ -1,4 +1,4 @@
-import type { I3xServerConfig } from "../../shared/schemas/i3x";
+import { I3X_SECRET_WORD, type I3xServerConfig } from "../../shared/schemas/i3x";
 import type { I3xProbeResult } from "../../shared/schemas/requests/i3x";
 import type { KnownNotebooks } from "../connections/knownNotebooks";
 import { savedSecretFor, type SavedSecret } from "../connections/savedSecrets";
@@ -34,6 +34,6 @@ export function storedCredentialFor(config: I3xServerConfig, secrets: SecretStor
     return stored !== null && TRANSPORT_FIELDS.every((field) => stored[field] === config[field]);
   });
   // A form pointed at a new host is asked for the credential rather than tried without it.
-  const saved = savedSecretFor(secrets, config.id, serverDestination(config));
+  const saved = savedSecretFor(secrets, config.id, serverDestination(config), I3X_SECRET_WORD[config.auth_kind]);
   return saved.use !== "send" || sameServer ? saved : { use: "none" };
 }

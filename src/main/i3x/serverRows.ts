@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { I3xServerConfigSchema, type I3xServerConfig } from "../../shared/schemas/i3x";
-import { deleteRow, listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
+import { deleteRecordRow, listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
 import { describeRowFailure } from "../connections/rowFailures";
 
 export const I3X_SERVER_KEY_PREFIX = "i3x_server:";
@@ -60,5 +60,5 @@ export function writeI3xServerToDb(db: Database, config: I3xServerConfig): void 
 }
 
 export function deleteI3xServerFromDb(db: Database, id: string): void {
-  deleteRow(db, serverKey(id));
+  deleteRecordRow(db, serverKey(id));
 }

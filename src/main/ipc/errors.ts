@@ -34,6 +34,23 @@ export function classifySqliteError(thrown: unknown): DiskErrorCode | undefined 
   return undefined;
 }
 
+/** Another connection to the file holds its write lock (a sync tool, sqlite3, a second copy of the app) past the wait SQLite gives it. */
+export function isNotebookBusy(thrown: unknown): boolean {
+  if (typeof thrown !== "object" || thrown === null) return false;
+  const code = (thrown as { code?: unknown }).code;
+  return typeof code === "string" && (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"));
+}
+
+export const NOTEBOOK_BUSY_TEXT = "The notebook is busy: another program is writing to it.";
+
+/**
+ * A write the lock refused, told in words with the code every refused notebook write carries;
+ * `outcome` says what that left as it was, when the caller knows.
+ */
+export function notebookBusyError(outcome?: string): IpcError {
+  return new IpcError("DB_ERROR", outcome === undefined ? NOTEBOOK_BUSY_TEXT : `${NOTEBOOK_BUSY_TEXT} ${outcome}`);
+}
+
 /** Turns a repository failure into the error a notebook handler throws. */
 export function mapDbError(thrown: unknown, operation: string): IpcError {
   const message = thrown instanceof Error ? thrown.message : `${operation} failed`;

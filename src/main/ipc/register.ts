@@ -8,7 +8,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import type { WireValue } from "../../shared/wire/rawJson";
 import { NotFoundError } from "../db/notFound";
 import { handle, removeHandler, type ShellWindow } from "../shell/messaging";
-import { classifySqliteError, isIpcError } from "./errors";
+import { classifySqliteError, isIpcError, isNotebookBusy, NOTEBOOK_BUSY_TEXT } from "./errors";
 import { DISK_IO_REASON, isDiskFault } from "../db/diskFault";
 
 export const INVALID_INPUT_MESSAGE = "The request could not be completed — some information was invalid.";
@@ -43,6 +43,10 @@ export function unhandledErrorEnvelope(channel: string, thrown: unknown): IpcFai
     // As a notebook write's: the page keeps what a failing disk refused and words it as the disk's failure.
     if (diskCode === "NOTEBOOK_UNWRITABLE" && isDiskFault(thrown)) error.details = { reason: DISK_IO_REASON, cause: message };
     return { ok: false, error };
+  }
+  if (isNotebookBusy(thrown)) {
+    console.warn(`IPC handler on ${channel} found the notebook locked:`, thrown);
+    return { ok: false, error: { code: "DB_ERROR", message: NOTEBOOK_BUSY_TEXT } };
   }
   console.error(`IPC handler error on ${channel}:`, thrown);
   return { ok: false, error: { code: "INTERNAL", message: "An unexpected error occurred" } };

@@ -1,13 +1,14 @@
 import http_ from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { stdioLaunchDigestOf, type StdioLaunch } from "../../shared/mcp/launchDigest";
-import type { McpServerStatus } from "../../shared/mcp/serverConfig";
+import type { McpServerConfig, McpServerStatus } from "../../shared/mcp/serverConfig";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { keyStoreFolder } from "../secrets/testing/keyStoreFolder";
+import { freePort } from "../testing/loopbackServices";
 import { startFakeMcpHttpServer, type FakeHttpServer } from "../../../tests/fakes/mcp/httpServer";
 import type { McpClientManager } from "./clientManager";
 import { LAUNCH_CHANGED_MESSAGE } from "./launchApproval";
+import { serverView } from "./serverView";
 import { MCP_SERVERS_KEY, MCP_SERVERS_UNREADABLE_KEY } from "./storedServers";
 import { httpRecord, managerFor, stdioRecord } from "./testSupport";
 
@@ -32,6 +33,8 @@ async function http(options = {}) {
 }
 
 const textOf = (content: unknown[]) => (content[0] as { text: string }).text;
+/** The name of a launch as the page was told it. */
+const launchShown = (record: McpServerConfig) => (serverView(record) as { launch_digest: string }).launch_digest;
 
 afterEach(async () => {
   for (const manager of managers) manager.disposeAll();
@@ -54,7 +57,7 @@ describe("MCP client manager against real servers", () => {
     const { manager } = make();
     const record = await manager.addServer(stdioRecord("local"));
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", needs_launch_confirmation: true, tool_count: 0 });
-    await manager.setEnabled(record.id, true, { confirmLaunch: true, launchDigest: await stdioLaunchDigestOf(record as StdioLaunch) });
+    await manager.setEnabled(record.id, true, { confirmLaunch: true, launchDigest: launchShown(record) });
     expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" });
     await manager.updateServer({ ...record, args: [...(record as { args: string[] }).args, "--changed"] } as never);
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", needs_launch_confirmation: true });
@@ -63,7 +66,7 @@ describe("MCP client manager against real servers", () => {
   it("switches a stored local program on only for a confirmation naming the launch it now has", async () => {
     const { manager } = make();
     const record = await manager.addServer(stdioRecord("local", "tools", { enabled: false }));
-    const shown = await stdioLaunchDigestOf(record as StdioLaunch);
+    const shown = launchShown(record);
     // The record changes while the user reads the confirmation of the old one.
     const changed = await manager.updateServer({ ...record, env: { MEMORY_FILE: "/elsewhere.json" } } as never);
     const refused: Array<[string, { confirmLaunch: true; launchDigest?: string }]> = [
@@ -74,7 +77,7 @@ describe("MCP client manager against real servers", () => {
       await expect(manager.setEnabled(record.id, true, consent), name).rejects.toThrow(LAUNCH_CHANGED_MESSAGE);
       expect([name, manager.getStatus(record.id), manager.listServers()[0]!.enabled]).toMatchObject([name, { status: "disabled" }, false]);
     }
-    await manager.setEnabled(record.id, true, { confirmLaunch: true, launchDigest: await stdioLaunchDigestOf(changed as StdioLaunch) });
+    await manager.setEnabled(record.id, true, { confirmLaunch: true, launchDigest: launchShown(changed) });
     expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" });
   });
 
@@ -123,6 +126,14 @@ describe("MCP client manager against real servers", () => {
     expect(status.status).toBe("error");
     expect(status.last_error_attempts?.map((attempt) => attempt.transport)).toEqual(["Streamable HTTP", "HTTP+SSE"]);
     expect(status.last_error).toBe(status.last_error_attempts!.map((attempt) => `${attempt.transport}: ${attempt.message}`).join(" · "));
+  });
+
+  it("says an address nothing answers at once, in the network's words, as a connection lost later is said", async () => {
+    const port = await freePort();
+    const { manager } = make();
+    const record = await manager.addServer(httpRecord("gone", `http://127.0.0.1:${port}/mcp`));
+    const status = manager.getStatus(record.id) as McpServerStatus;
+    expect([status.status, status.last_error, status.last_error_attempts]).toEqual(["error", `The MCP server could not be reached (connect ECONNREFUSED 127.0.0.1:${port}).`, undefined]);
   });
 
   it("sends each server exactly its headers, the credential over a same-named extra header", async () => {
@@ -184,6 +195,22 @@ describe("MCP client manager against real servers", () => {
     await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "error" }), { timeout: 10_000 });
     expect((manager.getStatus(record.id) as McpServerStatus).last_error).toBe("The MCP server stopped answering (its connection failed, and a tool listing got no answer). Reconnecting…");
     expect(manager.getAdvertisedToolDefs(null)).toEqual([]);
+  }, 20_000);
+
+  it("reads checking, not connected, while a stopped local server's check is unanswered, and error once it gives up", async () => {
+    // The check's own limit is past the wait a list gives it, as in the app.
+    const { manager, statuses } = make({ autoReconnect: false, livenessMs: 4_000, quietMs: 0 });
+    const record = await manager.addServer(stdioRecord("local"), { confirmLaunch: true });
+    const pid = Number(textOf(await manager.callTool("mcp_local_pid", {}, call, null)));
+    process.kill(pid, "SIGSTOP");
+    try {
+      await manager.checkServers();
+      expect([manager.getStatus(record.id), statuses.at(-1)]).toMatchObject([{ status: "checking" }, { status: "checking" }]);
+      await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "error" }), { timeout: 10_000 });
+      expect(statuses.map((status) => status.status).slice(-2)).toEqual(["checking", "error"]);
+    } finally {
+      process.kill(pid, "SIGCONT");
+    }
   }, 20_000);
 
   it("checks a quiet server before its status or tools are listed, so one that went away unused reads error", async () => {
@@ -314,6 +341,21 @@ describe("MCP server list and its secrets", () => {
     expect(notices.at(-1)).toEqual({ family: "mcp", notebook_path: null });
     expect(folder.settings.getValue(`mcp_secret:${record.id}`)).toBe("");
     expect(folder.settings.getValue(`mcp_oauth:${record.id}`)).toBe("");
+  });
+
+  it("announces connections:changed for every write of the list: a switch on or off and a sign-in that switches a server on", async () => {
+    const { manager } = make();
+    const stored = await manager.addServer(httpRecord("web", "https://mcp.invalid/mcp", { enabled: false }));
+    const oauth = await manager.addServer(httpRecord("auth", "https://mcp.invalid/mcp", { auth_kind: "oauth", enabled: false }));
+    const notices: unknown[] = [];
+    setConnectionsChangedSink((notice) => notices.push(notice));
+    await manager.setEnabled(stored.id, true);
+    expect(notices).toEqual([{ family: "mcp", notebook_path: null }]);
+    await manager.setEnabled(stored.id, true);
+    expect(notices).toHaveLength(1);
+    await manager.setEnabled(stored.id, false);
+    await manager.setClientCredentials(oauth.id, "client-1");
+    expect(notices).toHaveLength(3);
   });
 
   it("refuses a credential without a keychain and stores nothing", async () => {

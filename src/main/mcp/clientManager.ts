@@ -5,13 +5,15 @@ import type { NormalizedToolDef } from "../agent/providers/types";
 import type { McpAllowlist, McpCallOptions, McpToolManager } from "../agent/tools/mcpTools";
 import { connectionFamily } from "../connections/connectionFamilies";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
+import { settlesWithin } from "../connections/statusConfirmation";
 import { presenceFor } from "../connections/views";
-import { LAUNCH_CHANGED_MESSAGE, stdioLaunchDigest, type McpLaunchApprovals } from "./launchApproval";
+import { LAUNCH_CHANGED_MESSAGE, pageLaunchDigest, type McpLaunchApprovals } from "./launchApproval";
 import { LIVENESS_TIMEOUT_MS } from "./lostConnection";
 import type { McpOAuthConnector } from "./oauthConnector";
 import type { SafeStorageMcpOAuthStore, SafeStorageMcpSecretStore } from "./secretStores";
 import { CONNECT_TIMEOUT_MS, McpServerConnector } from "./serverConnector";
 import { clearLastError, McpManagerError, newRuntime, toStatus, type Runtime } from "./serverRuntime";
+import { withKeptValues } from "./serverView";
 import { readStoredServers, writeStoredServers, type ServerListSettings } from "./storedServers";
 import { callMcpTool, type ToolCallDeps } from "./toolCalls";
 import { isMcpServerAllowed, McpToolIndex } from "./toolIndex";
@@ -39,7 +41,23 @@ export const CHECK_WAIT_MS = 2_000;
 /** Omit on each member of the union, so a stdio record keeps its own fields. */
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 export type McpServerInput = WithoutId<McpServerConfig>;
-export type McpAddInput = McpServerInput & { secret?: string };
+export type McpAddInput = WithoutId<McpUpdateRecord> & { secret?: string };
+type KeptOrTyped = Record<string, string | null>;
+/** An edit's record, whose header or environment values may be null for "keep the stored one". */
+type McpUpdateRecord =
+  | (Omit<Extract<McpServerConfig, { transport: "http" }>, "auth_extra_headers"> & { auth_extra_headers?: KeptOrTyped })
+  | (Omit<Extract<McpServerConfig, { transport: "stdio" }>, "env"> & { env?: KeptOrTyped });
+export type McpUpdateInput = McpUpdateRecord & { secret?: string | null };
+
+/** `stored` is null for an add, where there is nothing to keep. */
+function withStoredValues(record: WithoutId<McpUpdateRecord>, stored: McpServerConfig | null): unknown {
+  if (record.transport === "http") {
+    if (record.auth_extra_headers === undefined) return record;
+    return { ...record, auth_extra_headers: withKeptValues(record.auth_extra_headers, stored?.transport === "http" ? stored.auth_extra_headers : undefined, "header") };
+  }
+  if (record.env === undefined) return record;
+  return { ...record, env: withKeptValues(record.env, stored?.transport === "stdio" ? stored.env : undefined, "environment variable") };
+}
 /**
  * The user agreed, just now, to start this exact local program. An add or an update carries the
  * program itself; a switch-on names the stored one it showed by its launch digest.
@@ -121,8 +139,8 @@ export class McpClientManager implements McpToolManager {
   }
 
   async addServer(input: McpAddInput, consent: LaunchConsent = {}): Promise<McpServerConfig> {
-    const { secret, ...record } = input as McpAddInput & Record<string, unknown>;
-    const config = McpServerConfigSchema.parse({ ...record, id: randomUUID() });
+    const { secret, ...record } = input;
+    const config = McpServerConfigSchema.parse({ ...(withStoredValues(record, null) as object), id: randomUUID() });
     this.assertSlugFree(config);
     if (config.transport === "http" && config.auth_kind !== "none" && typeof secret === "string" && secret !== "") this.secrets.setSecret(config, secret);
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
@@ -130,15 +148,15 @@ export class McpClientManager implements McpToolManager {
     runtime.hasClientCredentials = false;
     this.runtimes.set(config.id, runtime);
     this.persist();
-    emitConnectionsChanged("mcp", null);
     await this.connectOrReportDisabled(runtime, true);
     return config;
   }
 
-  async updateServer(input: McpServerConfig & { secret?: string | null }, consent: LaunchConsent = {}): Promise<McpServerConfig> {
+  /** A null header or environment value keeps the one stored under that name (the page never holds them). */
+  async updateServer(input: McpUpdateInput, consent: LaunchConsent = {}): Promise<McpServerConfig> {
     const { secret, ...record } = input;
-    const config = McpServerConfigSchema.parse(record);
-    const runtime = this.runtimeOf(config.id);
+    const runtime = this.runtimeOf(record.id);
+    const config = McpServerConfigSchema.parse(withStoredValues(record, runtime.config));
     this.assertSlugFree(config);
     const wasOAuth = runtime.config.transport === "http" && runtime.config.auth_kind === "oauth";
     const isOAuth = config.transport === "http" && config.auth_kind === "oauth";
@@ -156,7 +174,6 @@ export class McpClientManager implements McpToolManager {
     runtime.config = config;
     this.resetForNewRecord(runtime);
     this.persist();
-    emitConnectionsChanged("mcp", null);
     await this.connectOrReportDisabled(runtime, true);
     return config;
   }
@@ -170,14 +187,13 @@ export class McpClientManager implements McpToolManager {
     this.options.oauthStore?.clear(id);
     this.options.launchApprovals?.forget(id);
     this.persist();
-    emitConnectionsChanged("mcp", null);
   }
 
   async setEnabled(id: string, enabled: boolean, consent: LaunchConsent = {}): Promise<void> {
     const runtime = this.runtimeOf(id);
     if (runtime.config.transport === "stdio" && consent.confirmLaunch) {
       // The record may have changed while the user read the confirmation; what they saw is what may run.
-      if (consent.launchDigest !== stdioLaunchDigest(runtime.config)) throw new McpManagerError(LAUNCH_CHANGED_MESSAGE);
+      if (consent.launchDigest !== pageLaunchDigest(runtime.config)) throw new McpManagerError(LAUNCH_CHANGED_MESSAGE);
       this.options.launchApprovals?.confirm(runtime.config);
     }
     if (runtime.config.enabled === enabled) {
@@ -232,10 +248,21 @@ export class McpClientManager implements McpToolManager {
    */
   async checkServers(allowlist: McpAllowlist = null): Promise<void> {
     const quietMs = this.options.quietMs ?? QUIET_MS;
-    const checks = [...this.runtimes.values()].filter((runtime) => isMcpServerAllowed(allowlist, runtime.config.id)).map((runtime) => this.connector.checkIfQuiet(runtime, quietMs));
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([Promise.all(checks), new Promise<void>((resolve) => (waited = setTimeout(resolve, CHECK_WAIT_MS)))]);
-    clearTimeout(waited);
+    const runtimes = [...this.runtimes.values()].filter((runtime) => isMcpServerAllowed(allowlist, runtime.config.id));
+    await Promise.all(runtimes.map((runtime) => this.checkWithin(runtime, this.connector.checkIfQuiet(runtime, quietMs))));
+  }
+
+  /** A check still unanswered after the wait reads, and is pushed, as "checking" until it settles. */
+  private async checkWithin(runtime: Runtime, check: Promise<void>): Promise<void> {
+    if (await settlesWithin(check, CHECK_WAIT_MS)) return;
+    if (runtime.checkOverdue || this.disposed) return;
+    runtime.checkOverdue = true;
+    this.push(runtime);
+    void check.finally(() => {
+      runtime.checkOverdue = false;
+      // A check that found the server gone has already pushed the error; one it answered reads connected again.
+      if (!this.disposed && runtime.status === "connected") this.push(runtime);
+    });
   }
 
   getStatus(id?: string): McpServerStatus | McpServerStatus[] {
@@ -313,8 +340,10 @@ export class McpClientManager implements McpToolManager {
     return Promise.resolve();
   }
 
+  /** Every write of the list is announced, so a panel open elsewhere follows a switch, an import or an agent's edit. */
   private persist(): void {
     writeStoredServers(this.settings, this.listServers());
+    emitConnectionsChanged("mcp", null);
   }
 
   /**

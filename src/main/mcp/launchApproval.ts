@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, createHmac, randomBytes } from "node:crypto";
 import { stdioLaunchText } from "../../shared/mcp/launchDigest";
 import type { McpServerConfig } from "../../shared/mcp/serverConfig";
 import type { LaunchConfirmationStore } from "../terminal/launchConfirmation";
@@ -23,6 +23,17 @@ type StdioConfig = Extract<McpServerConfig, { transport: "stdio" }>;
 
 export function stdioLaunchDigest(config: StdioConfig): string {
   return createHash("sha256").update(stdioLaunchText(config)).digest("hex");
+}
+
+/** Known to this process alone: the page's name for a launch tells it nothing of the environment's values. */
+const PAGE_DIGEST_KEY = randomBytes(32);
+
+/**
+ * How the page names a launch it showed the user: keyed, so that a digest over values the page
+ * never holds can't be tried against guesses of them.
+ */
+export function pageLaunchDigest(config: StdioConfig): string {
+  return createHmac("sha256", PAGE_DIGEST_KEY).update(stdioLaunchText(config)).digest("hex");
 }
 
 export class McpLaunchApprovals {

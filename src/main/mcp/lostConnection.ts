@@ -1,5 +1,6 @@
 import type { McpServerConfig } from "../../shared/mcp/serverConfig";
 import { isNetworkFailure } from "../sync/transientFailures";
+import { networkReason } from "./networkReason";
 import { isExpiredSession } from "./serverRuntime";
 import type { McpClientHandle } from "./transports";
 
@@ -10,17 +11,6 @@ export const LIVENESS_TIMEOUT_MS = 5_000;
 
 /** The library's JSON-RPC code for a request that got no answer within its time limit. */
 const REQUEST_TIMEOUT_CODE = -32001;
-
-/** The network's own words for a call that never reached the server, such as "connect ECONNREFUSED 127.0.0.1:8931". */
-function networkReason(error: unknown): string {
-  let current: unknown = error;
-  for (let depth = 0; depth < 5 && typeof current === "object" && current !== null; depth++) {
-    const cause = (current as { cause?: unknown }).cause;
-    if (cause === undefined || cause === current) break;
-    current = cause;
-  }
-  return current instanceof Error ? current.message : String(current);
-}
 
 const stoppedAnswering = (why: string) => `The MCP server stopped answering (${why}). Reconnecting…`;
 

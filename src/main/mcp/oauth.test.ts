@@ -20,16 +20,19 @@ afterEach(async () => {
   servers = [];
 });
 
-/** The user's browser: follows the authorisation address to the loopback listener. */
+/** The user's browser: follows the authorisation address to the loopback listener; answers the listener's status. */
+async function followAuthorization(url: string): Promise<number | null> {
+  const answer = await fetch(url, { redirect: "manual" });
+  const location = answer.headers.get("location");
+  return location ? (await fetch(location)).status : null;
+}
+
 const browser = {
   opened: [] as string[],
   follow: true,
   async open(url: string) {
     browser.opened.push(url);
-    if (!browser.follow) return;
-    const answer = await fetch(url, { redirect: "manual" });
-    const location = answer.headers.get("location");
-    if (location) await fetch(location);
+    if (browser.follow) await followAuthorization(url);
   },
 };
 
@@ -92,7 +95,6 @@ describe("OAuth sign-in against the authorisation double", () => {
 
   it.each([
     ["a denial", "deny", "Authorization denied or failed (access_denied)."],
-    ["a wrong state", "wrong-state", "Authorization state mismatch; possible CSRF."],
   ] as const)("ends %s in error with no reconnect", async (_label, mode, message) => {
     const server = await oauthServer();
     server.mode = mode;
@@ -109,6 +111,48 @@ describe("OAuth sign-in against the authorisation double", () => {
     expect(browser.opened).toHaveLength(1);
     // The client registered on the way is no credential: the server holds none.
     expect([status.has_secret, presenceFor(folder.settings, connectionFamily("mcp"), record.id).has_secret]).toEqual([false, false]);
+  });
+
+  it("keeps waiting past a callback with a wrong state, twice, and signs in with the real one", async () => {
+    const server = await oauthServer();
+    server.mode = "wrong-state";
+    const { manager, statuses } = make();
+    browser.follow = false;
+    const adding = manager.addServer(httpRecord("sso", server.url, { auth_kind: "oauth" }));
+    await vi.waitFor(() => expect(browser.opened).toHaveLength(1));
+    expect([await followAuthorization(browser.opened[0]!), await followAuthorization(browser.opened[0]!)]).toEqual([400, 400]);
+    expect(statuses.at(-1)).toMatchObject({ status: "connecting", awaiting_authorization: true });
+    server.mode = "approve";
+    expect(await followAuthorization(browser.opened[0]!)).toBe(200);
+    const record = await adding;
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "connected", tool_count: 2 });
+  });
+
+  it("clears the client a sign-in registered when quitting cuts it, before the store closes", async () => {
+    const server = await oauthServer();
+    const { manager, statuses, oauthStore } = make();
+    browser.follow = false;
+    void manager.addServer(httpRecord("sso", server.url, { auth_kind: "oauth" })).catch(() => undefined);
+    await vi.waitFor(() => expect(statuses.some((status) => status.awaiting_authorization)).toBe(true));
+    const record = manager.listServers()[0]!;
+    expect([server.registrations, oauthStore.getClientInformation(record) !== undefined]).toEqual([1, true]);
+    manager.disposeAll();
+    // Nothing awaited: the quit pass closes the settings store right after.
+    expect([oauthStore.getClientInformation(record), presenceFor(folder.settings, connectionFamily("mcp"), record.id).has_secret]).toEqual([undefined, false]);
+  });
+
+  it("keeps client details typed while a sign-in waited, when the new connect cuts that sign-in", async () => {
+    const server = await oauthServer({ preRegistered: ["hand-entered"] });
+    const { manager, statuses, oauthStore } = make();
+    browser.follow = false;
+    const adding = manager.addServer(httpRecord("sso", server.url, { auth_kind: "oauth" })).catch(() => undefined);
+    await vi.waitFor(() => expect(statuses.some((status) => status.awaiting_authorization)).toBe(true));
+    const record = manager.listServers()[0]!;
+    browser.follow = true;
+    await manager.setClientCredentials(record.id, "hand-entered");
+    await adding;
+    expect(oauthStore.getClientInformation(record)?.client_id).toBe("hand-entered");
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "connected", has_client_credentials: true });
   });
 
   it("ends the attempt at a failed metadata read and tells it once, not once per transport", async () => {
@@ -186,10 +230,9 @@ describe("the loopback listener", () => {
 
   it.each([
     ["?code=c&state=the-state", 200, SUCCESS_PAGE, null],
-    ["?error=access_denied", 400, FAILURE_PAGE, "Authorization denied or failed (access_denied)."],
-    ["?code=c", 400, FAILURE_PAGE, "Authorization callback missing code or state."],
-    ["?code=c&state=other", 400, FAILURE_PAGE, "Authorization state mismatch; possible CSRF."],
-  ])("answers %s", async (query, status, page, failure) => {
+    ["?error=access_denied&state=the-state", 400, FAILURE_PAGE, "Authorization denied or failed (access_denied)."],
+    ["?state=the-state", 400, FAILURE_PAGE, "Authorization callback missing code or state."],
+  ])("answers %s and ends the flow", async (query, status, page, failure) => {
     const { loopback, answer, body } = await callback(query);
     expect(answer.status).toBe(status);
     expect(body).toBe(page);
@@ -197,8 +240,17 @@ describe("the loopback listener", () => {
     if (failure) await expect(loopback.ready).rejects.toThrow(failure);
   });
 
+  it.each(["?code=c&state=other", "?error=access_denied", "?code=c", "?error=access_denied&state=other"])("answers %s with the failure page and keeps waiting for this flow's own callback", async (stray) => {
+    const { loopback, answer, body } = await callback(stray);
+    expect([answer.status, body]).toEqual([400, FAILURE_PAGE]);
+    const base = await loopback.redirectUriPromise;
+    expect((await fetch(`${base}/${stray}`)).status).toBe(400);
+    await fetch(`${base}/?code=c&state=the-state`);
+    await expect(loopback.ready).resolves.toBe("c");
+  });
+
   it("keeps a 10 KB error out of its message and answers a second callback with nothing", async () => {
-    const { loopback } = await callback(`?error=${"e".repeat(10_000)}`);
+    const { loopback } = await callback(`?error=${"e".repeat(10_000)}&state=the-state`);
     const failure = await loopback.ready.catch((error: Error) => error);
     expect((failure as Error).message.length).toBeLessThan(300);
   });

@@ -47,8 +47,22 @@ export class StatefulMcpOAuthProvider {
     return this.store.getClientInformation(this.config);
   }
 
+  /** The client this flow registered with the server, if it did. */
+  registered: McpOAuthClientInformation | null = null;
+
   saveClientInformation(information: McpOAuthClientInformation): void {
     this.store.setClientInformation(this.config, information);
+    this.registered = information;
+  }
+
+  /**
+   * A flow that ends without a token leaves nothing behind but the registration it made on the way, which is no
+   * credential of the user's: it is cleared, so the server reads as holding none. Client details saved since (typed
+   * by the user) are not this flow's and stay.
+   */
+  forgetOwnRegistration(): void {
+    if (this.registered === null || this.store.getTokens(this.config) !== undefined) return;
+    if (this.store.getClientInformation(this.config)?.client_id === this.registered.client_id) this.store.clear(this.config.id);
   }
 
   tokens(): McpOAuthTokens | undefined {
@@ -100,7 +114,10 @@ export async function runMcpOAuthConnect(config: McpServerConfig, context: McpOA
   if (config.transport !== "http") throw new Error("OAuth is only available for remote (HTTP) MCP servers.");
   const state = deps.makeState();
   const loopback = deps.startLoopback(state);
-  const hadClient = deps.store.getClientInformation(config) !== undefined;
+  let provider: StatefulMcpOAuthProvider | null = null;
+  // Quitting ends the flow by this signal and closes the store soon after, so the clearing can't wait for the flow to unwind.
+  const forgetOnAbort = () => provider?.forgetOwnRegistration();
+  context.signal.addEventListener("abort", forgetOnAbort, { once: true });
   try {
     const cancelled = new Promise<never>((_, reject) => {
       const fail = () => reject(new Error("Authorization was cancelled."));
@@ -111,7 +128,7 @@ export async function runMcpOAuthConnect(config: McpServerConfig, context: McpOA
     const redirectUri = await Promise.race([loopback.redirectUriPromise, cancelled]);
     let opened = false;
     let failedToOpen: Error | null = null;
-    const provider = new StatefulMcpOAuthProvider(config, redirectUri, deps.clientName, deps.store, state, async (url) => {
+    const flowProvider = new StatefulMcpOAuthProvider(config, redirectUri, deps.clientName, deps.store, state, async (url) => {
       if (opened || context.signal.aborted) return;
       opened = true;
       if (!isOpenableAuthorizationUrl(url)) {
@@ -120,6 +137,7 @@ export async function runMcpOAuthConnect(config: McpServerConfig, context: McpOA
       }
       await deps.openBrowser(url.href);
     });
+    provider = flowProvider;
     let announced = false;
     const waitForCode = async (): Promise<string> => {
       if (failedToOpen) throw failedToOpen;
@@ -144,7 +162,7 @@ export async function runMcpOAuthConnect(config: McpServerConfig, context: McpOA
     const overTransport = (kind: "streamable" | "sse") => async (client: ConnectableClient) => {
       let demanded = false;
       const noteDemand = () => void (demanded = true);
-      const transport = deps.makeTransport(kind, url, provider, context.authHeaders, noteDemand);
+      const transport = deps.makeTransport(kind, url, flowProvider, context.authHeaders, noteDemand);
       try {
         await client.connect(transport);
         return;
@@ -153,7 +171,7 @@ export async function runMcpOAuthConnect(config: McpServerConfig, context: McpOA
       }
       try {
         await transport.finishAuth(await waitForCode());
-        await client.connect(deps.makeTransport(kind, url, provider, context.authHeaders, noteDemand));
+        await client.connect(deps.makeTransport(kind, url, flowProvider, context.authHeaders, noteDemand));
       } catch (error) {
         throw error instanceof AuthorizationFailed ? error : new AuthorizationFailed(error);
       }
@@ -161,12 +179,11 @@ export async function runMcpOAuthConnect(config: McpServerConfig, context: McpOA
     try {
       return handleOf(await connectWithTransportFallback(deps.makeClient, overTransport("streamable"), overTransport("sse"), (error) => error instanceof AuthorizationFailed));
     } catch (error) {
-      // A sign-in that got no token leaves nothing behind but the registration it made on the way, which is no
-      // credential of the user's: the server then reads as holding none.
-      if (!hadClient && deps.store.getTokens(config) === undefined) deps.store.clear(config.id);
+      flowProvider.forgetOwnRegistration();
       throw error;
     }
   } finally {
+    context.signal.removeEventListener("abort", forgetOnAbort);
     loopback.dispose();
   }
 }

@@ -23,7 +23,29 @@ export type McpOAuthLoopback = {
   dispose(): void;
 };
 
-/** A one-shot listener on 127.0.0.1 that receives the authorisation code and closes. */
+/** `ignored`: a request that is not this flow's answer, refused without ending the wait. */
+type CallbackOutcome = { code: string } | { failure: string } | { ignored: true } | null;
+
+/**
+ * What one request to the listener means for the flow; null for a path that is not the callback's.
+ * Only a request carrying this flow's state decides it, so another program's stray or forged request
+ * can't end a sign-in the user is still finishing.
+ */
+export function classifyMcpCallback(requestUrl: string, expectedState: string): CallbackOutcome {
+  const url = new URL(requestUrl, "http://127.0.0.1");
+  if (url.pathname !== "/") return null;
+  if (url.searchParams.get("state") !== expectedState) return { ignored: true };
+  const errorParam = url.searchParams.get("error");
+  if (errorParam !== null) return { failure: `Authorization denied or failed (${errorParam.slice(0, 200)}).` };
+  const code = url.searchParams.get("code");
+  return code ? { code } : { failure: "Authorization callback missing code or state." };
+}
+
+/**
+ * A one-shot listener on 127.0.0.1 that receives the authorisation code and closes: the first
+ * callback with the flow's state ends it, whatever it says; one without it gets the failure page
+ * and the wait goes on.
+ */
 export function startMcpOAuthLoopback(expectedState: string): McpOAuthLoopback {
   let disposed = false;
   let settle!: { resolve: (code: string) => void; reject: (error: Error) => void };
@@ -31,31 +53,20 @@ export function startMcpOAuthLoopback(expectedState: string): McpOAuthLoopback {
   ready.catch(() => undefined);
   const server = http.createServer((request, response) => {
     try {
-      const url = new URL(request.url ?? "/", "http://127.0.0.1");
-      if (url.pathname !== "/") {
+      const outcome = classifyMcpCallback(request.url ?? "/", expectedState);
+      if (outcome === null) {
         response.writeHead(404).end();
         return;
       }
-      const answer = (status: number, body: string) => {
-        response.writeHead(status, { "content-type": "text/html; charset=utf-8" }).end(body);
-        dispose();
-      };
-      const errorParam = url.searchParams.get("error");
-      const code = url.searchParams.get("code");
-      const state = url.searchParams.get("state");
-      if (errorParam !== null) {
-        answer(400, FAILURE_PAGE);
-        settle.reject(new Error(`Authorization denied or failed (${errorParam.slice(0, 200)}).`));
-      } else if (!code || !state) {
-        answer(400, FAILURE_PAGE);
-        settle.reject(new Error("Authorization callback missing code or state."));
-      } else if (state !== expectedState) {
-        answer(400, FAILURE_PAGE);
-        settle.reject(new Error("Authorization state mismatch; possible CSRF."));
-      } else {
-        answer(200, SUCCESS_PAGE);
-        settle.resolve(code);
+      const page = (status: number, body: string) => response.writeHead(status, { "content-type": "text/html; charset=utf-8", connection: "close" }).end(body);
+      if ("ignored" in outcome) {
+        page(400, FAILURE_PAGE);
+        return;
       }
+      page("code" in outcome ? 200 : 400, "code" in outcome ? SUCCESS_PAGE : FAILURE_PAGE);
+      dispose();
+      if ("code" in outcome) settle.resolve(outcome.code);
+      else settle.reject(new Error(outcome.failure));
     } catch (error) {
       response.writeHead(500).end();
       settle.reject(error instanceof Error ? error : new Error("Authorization callback failed."));

@@ -1,6 +1,7 @@
 import type { McpDiscoveredTool } from "../../shared/mcp/requests";
 import type { McpServerConfig, McpServerStatus, McpStdioConnectErrorKind, McpTransportAttempt } from "../../shared/mcp/serverConfig";
 import type { NormalizedToolDef } from "../agent/providers/types";
+import { shownStatus } from "../connections/statusConfirmation";
 import { LAUNCH_NOT_CONFIRMED_MESSAGE } from "./launchApproval";
 import type { LeftOutTool } from "./toolCaps";
 import { isDynamicRegistrationUnsupported } from "./oauthConnector";
@@ -11,7 +12,8 @@ import { McpTransportFallbackError, type McpClientHandle } from "./transports";
 
 export const CONNECT_TIMEOUT_MESSAGE = "The MCP server did not answer within 30 seconds.";
 
-type Status = McpServerStatus["status"];
+/** What the runtime acts on; "checking" is only how a "connected" under an overdue check is shown. */
+type Status = Exclude<McpServerStatus["status"], "checking">;
 
 /** A failure the caller (a channel, a tool) reports in its own words. */
 export class McpManagerError extends Error {}
@@ -39,6 +41,8 @@ export type Runtime = {
   generation: number;
   /** When the server last answered (monotonic ms): a connect, a call or a liveness check. */
   lastAnsweredAt: number;
+  /** A check of the "connected" outlived a list's wait and has not answered yet. */
+  checkOverdue: boolean;
   lastError?: string;
   lastErrorAttempts?: McpTransportAttempt[];
   lastErrorKind?: McpStdioConnectErrorKind;
@@ -64,6 +68,7 @@ export function newRuntime(config: McpServerConfig, hasClientCredentials: boolea
     reconnectAttempts: 0,
     generation: 0,
     lastAnsweredAt: 0,
+    checkOverdue: false,
     awaitingAuthorization: false,
     needsClientCredentials: false,
     needsLaunchConfirmation: false,
@@ -78,7 +83,7 @@ export function toStatus(runtime: Runtime, hasSecret: boolean, offered: number):
   const listed = runtime.toolDefs.length + runtime.leftOutTools.length;
   return {
     id: runtime.config.id,
-    status: runtime.status,
+    status: shownStatus(runtime.status, runtime.checkOverdue),
     tool_count: offered,
     ...(listed > offered ? { listed_tool_count: listed } : {}),
     has_secret: hasSecret,

@@ -1,5 +1,7 @@
 import type { McpServerConfig, McpTransportAttempt } from "../../shared/mcp/serverConfig";
 import { CLIENT_IDENTITY, loadMcpSdk } from "./sdk";
+import { isNetworkFailure } from "../sync/transientFailures";
+import { networkReason } from "./networkReason";
 import { ownMessage } from "./stdioErrors";
 
 export type McpListedTool = { name: string; description?: string; inputSchema: Record<string, unknown> };
@@ -43,10 +45,15 @@ function failureText(error: unknown): string {
   return error instanceof Error || (typeof error === "object" && error !== null && "message" in error) ? ownMessage(error) : String(error);
 }
 
+/** Said as a connection lost on the way is: the address was not reached, whichever transport tried it. */
+export const unreachableText = (reason: string): string => `The MCP server could not be reached (${reason}).`;
+
 /**
  * Streamable HTTP first and, unless its failure is one no transport gets
  * past (`final`), HTTP with server-sent events once with a fresh client;
- * only both failing fails the connect.
+ * only both failing fails the connect. When the first never reached the
+ * server, the second met the same address: the failure is told once, in
+ * the network's words, rather than once per transport.
  */
 export async function connectWithTransportFallback<C extends { close(): Promise<void> }>(
   makeClient: () => C,
@@ -55,14 +62,14 @@ export async function connectWithTransportFallback<C extends { close(): Promise<
   final: (error: unknown) => boolean = () => false,
 ): Promise<C> {
   const first = makeClient();
-  let firstText: string;
+  let firstError: unknown;
   try {
     await overStreamable(first);
     return first;
   } catch (error) {
     await first.close().catch(() => undefined);
     if (final(error)) throw error;
-    firstText = failureText(error);
+    firstError = error;
   }
   const second = makeClient();
   try {
@@ -70,8 +77,9 @@ export async function connectWithTransportFallback<C extends { close(): Promise<
     return second;
   } catch (error) {
     await second.close().catch(() => undefined);
+    if (isNetworkFailure(firstError)) throw new Error(unreachableText(networkReason(firstError)), { cause: firstError });
     throw new McpTransportFallbackError([
-      { transport: "Streamable HTTP", message: firstText },
+      { transport: "Streamable HTTP", message: failureText(firstError) },
       { transport: "HTTP+SSE", message: failureText(error) },
     ]);
   }

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { MqttBrokerConfigInputSchema, type MqttBrokerConfig, type NewMqttBrokerConfig } from "../../shared/schemas/mqtt";
-import { deleteRow, readRow } from "../connections/appSettingsRows";
+import { deleteRecordRow, readRow } from "../connections/appSettingsRows";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { suffixCopyName } from "../connections/copyNames";
 import { readStoredDefault, writeStoredDefault } from "../connections/defaultConnection";
@@ -133,7 +133,7 @@ export function updateMqttBrokerInNotebook(
 export function deleteMqttBrokerFromNotebook(stores: MqttBrokerStores, request: { notebookPath: string; connection_id: string }): void {
   const db = requireNotebookConnection(stores.dbm, request.notebookPath);
   const id = request.connection_id;
-  deleteRow(db, brokerKey(id));
+  deleteRecordRow(db, brokerKey(id));
   // Stopped only once the record is gone: a delete the file refuses leaves the connection as it was.
   if (isActive(stores, request.notebookPath)) stores.registry!.removeConnection(id);
   if (!isRecordHeldElsewhere(stores.known, brokerKey(id), request.notebookPath)) stores.secrets.clearSecret(id);

@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { SlackWorkspaceRecordSchema, type SlackWorkspaceRecord } from "../../shared/schemas/slack";
-import { deleteRow, listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
+import { deleteRecordRow, listRowsWithPrefix, readRow, upsertRow } from "../connections/appSettingsRows";
 import { hasAppSettings } from "../connections/notebookLookups";
 import { describeRowFailure } from "../connections/rowFailures";
 
@@ -40,7 +40,7 @@ export function writeSlackWorkspaceToDb(db: Database, record: SlackWorkspaceReco
 }
 
 export function deleteSlackWorkspaceFromDb(db: Database, id: string): void {
-  deleteRow(db, slackWorkspaceKey(id));
+  deleteRecordRow(db, slackWorkspaceKey(id));
 }
 
 /** For a notebook opened only to read: never creates the table, and leaves out unreadable rows without a word. */

@@ -1,8 +1,8 @@
 /*
  * What of a local MCP server decides what runs: its command, arguments, folder and environment.
- * A confirmation names this exact launch by its digest, so the page can say which launch the user
- * saw and the main process can tell it from the record it would start. The text must stay as it is:
- * this computer's stored confirmations are digests of it.
+ * A confirmation names this exact launch by a digest of this text, so the main process can tell the
+ * launch the user saw from the record it would start. The text must stay as it is: this computer's
+ * stored confirmations are digests of it.
  */
 
 export type StdioLaunch = {
@@ -25,10 +25,4 @@ export function stdioLaunchText(launch: StdioLaunch): string {
 
 export function isLaunchDigest(text: string): boolean {
   return DIGEST_PATTERN.test(text);
-}
-
-/** The digest in hexadecimal, by the Web Crypto both processes have. */
-export async function stdioLaunchDigestOf(launch: StdioLaunch): Promise<string> {
-  const bytes = new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", new TextEncoder().encode(stdioLaunchText(launch))));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }

@@ -3,12 +3,12 @@ import { UuidSchema } from "../schemas/common";
 import { isLaunchDigest } from "./launchDigest";
 import {
   McpHttpConfigBase,
-  McpServerConfigSchema,
   McpServerStatusSchema,
   McpStdioConfigBase,
   refineAuthHeaderName,
   refineMcpServerConfig,
 } from "./serverConfig";
+import { McpServerViewSchema, TypedOrKeptValues } from "./serverView";
 
 function refineNewRecord(config: Parameters<typeof refineMcpServerConfig>[0], ctx: Parameters<typeof refineMcpServerConfig>[1]): void {
   refineMcpServerConfig(config, ctx);
@@ -22,18 +22,28 @@ const LaunchConsentField = { confirm_launch: z.literal(true).optional() };
 const SecretField = { secret: z.string().optional() };
 
 export const McpListServersResponseSchema = z.object({
-  servers: z.array(McpServerConfigSchema),
+  servers: z.array(McpServerViewSchema),
 });
 export type McpListServersResponse = z.infer<typeof McpListServersResponseSchema>;
 
-/** The main process assigns the id; a stdio record may not carry a secret. */
+/**
+ * The main process assigns the id; a stdio record may not carry a secret. Values travel as an edit's
+ * do, so the form has one shape; a null in an add keeps nothing and is refused in words.
+ */
 export const McpAddServerRequestSchema = z
-  .discriminatedUnion("transport", [McpHttpConfigBase.omit({ id: true }).extend(SecretField), McpStdioConfigBase.omit({ id: true }).extend(LaunchConsentField)])
+  .discriminatedUnion("transport", [
+    McpHttpConfigBase.omit({ id: true }).extend({ ...SecretField, auth_extra_headers: TypedOrKeptValues }),
+    McpStdioConfigBase.omit({ id: true }).extend({ ...LaunchConsentField, env: TypedOrKeptValues }),
+  ])
   .superRefine(refineNewRecord);
 export type McpAddServerRequest = z.infer<typeof McpAddServerRequestSchema>;
 
+/** A header or environment value the edit keeps travels as null: the page was never told it. */
 export const McpUpdateServerRequestSchema = z
-  .discriminatedUnion("transport", [McpHttpConfigBase.extend(SecretField), McpStdioConfigBase.extend(LaunchConsentField)])
+  .discriminatedUnion("transport", [
+    McpHttpConfigBase.extend({ ...SecretField, auth_extra_headers: TypedOrKeptValues }),
+    McpStdioConfigBase.extend({ ...LaunchConsentField, env: TypedOrKeptValues }),
+  ])
   .superRefine(refineNewRecord);
 export type McpUpdateServerRequest = z.infer<typeof McpUpdateServerRequestSchema>;
 

@@ -154,7 +154,8 @@ export type McpStdioConnectErrorKind = z.infer<typeof McpStdioConnectErrorKindSc
 /** Never carries a secret; flags that do not apply are left out, never sent as false. */
 export const McpServerStatusSchema = z.object({
   id: UuidSchema,
-  status: z.enum(["connected", "connecting", "error", "disabled"]),
+  /** "checking": connected, and a check of whether it still answers has gone unanswered longer than a list waits. */
+  status: z.enum(["connected", "checking", "connecting", "error", "disabled"]),
   /** How many of its tools reach an agent whose request admits every server, after the caps and the per-request limit. */
   tool_count: z.number().int().min(0),
   /** How many tools the server listed, when more than reach an agent: the rest are over the caps or the request's limit. */

@@ -41,13 +41,16 @@ export const SavedSecretPromptSchema = z.object({
 });
 export type SavedSecretPrompt = z.infer<typeof SavedSecretPromptSchema>;
 
-export const savedForElsewhereMessage = (savedFor: string, destination: string): string =>
-  `The saved password was for ${savedFor}; enter it again to send it to ${destination}.`;
+/** What a saved secret is called to the user: most are passwords, a bearer credential is a token. */
+export type SecretWord = "password" | "token" | "header value";
 
-export const confirmSavedSecretMessage = (destination: string): string => `Use the saved password for ${destination}?`;
+export const savedForElsewhereMessage = (savedFor: string, destination: string, what: SecretWord = "password"): string =>
+  `The saved ${what} was for ${savedFor}; enter it again to send it to ${destination}.`;
 
-export const unreadableDestinationMessage = (problem: string): string =>
-  `The connection's address can't be read (${problem}), so its saved password was not sent. Correct the address and enter the password again.`;
+export const confirmSavedSecretMessage = (destination: string, what: SecretWord = "password"): string => `Use the saved ${what} for ${destination}?`;
+
+export const unreadableDestinationMessage = (problem: string, what: SecretWord = "password"): string =>
+  `The connection's address can't be read (${problem}), so its saved ${what} was not sent. Correct the address and enter the ${what} again.`;
 
 /** "connectionSecret:confirm": the user agrees that a secret saved by an earlier build goes to where the record now points. */
 export const ConnectionSecretConfirmRequestSchema = z.object({

@@ -84,7 +84,8 @@ export const DatabaseConnectionConfigSchema = z.discriminatedUnion("type", [
 export type DatabaseConnectionConfig = z.infer<typeof DatabaseConnectionConfigSchema>;
 export type DatabaseConnectionType = DatabaseConnectionConfig["type"];
 
-export const DbConnectionStatusSchema = z.enum(["disconnected", "connecting", "connected", "error", "disabled", "password_required"]);
+/** "checking": the connection was up, and a check of whether it still is has gone unanswered longer than a list waits. */
+export const DbConnectionStatusSchema = z.enum(["disconnected", "connecting", "connected", "checking", "error", "disabled", "password_required"]);
 export type DbConnectionStatus = z.infer<typeof DbConnectionStatusSchema>;
 
 export const DatabaseStatementOutcomeSchema = z.discriminatedUnion("kind", [

@@ -1,11 +1,19 @@
 import { z } from "zod";
 import { UuidSchema } from "./common";
-import { SavedSecretPromptSchema } from "./connections";
+import { SavedSecretPromptSchema, type SecretWord } from "./connections";
 
 export const I3X_SUPPORTED_SPEC_VERSION = "1.0";
 export const QUALITIES = ["Good", "GoodNoData", "Bad", "Uncertain"] as const;
 
 export const I3xAuthKindSchema = z.enum(["none", "basic", "bearer", "header"]);
+
+/** What a server's saved credential is called in the texts that ask for it again. */
+export const I3X_SECRET_WORD: Readonly<Record<z.infer<typeof I3xAuthKindSchema>, SecretWord>> = {
+  none: "password",
+  basic: "password",
+  bearer: "token",
+  header: "header value",
+};
 export type I3xAuthKind = z.infer<typeof I3xAuthKindSchema>;
 
 /**

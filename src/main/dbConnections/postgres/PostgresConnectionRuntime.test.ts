@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcEvents } from "../../../shared/ipc/events";
 import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport";
+import { startBlackHoleRelay } from "../../testing/blackHoleRelay";
 import { freePort } from "../../testing/loopbackServices";
 import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
 import { sessionOpenerRefusal } from "../sql/sessionOpeners";
@@ -10,7 +11,8 @@ import { startTestPostgres, type TestPostgres } from "../testPostgres";
 import { storeBoundSecret } from "../../connections/savedSecrets";
 import { postgresDestination } from "./postgresDestination";
 import { buildPostgresTypeString } from "./postgresSchema";
-import { PostgresConnectionRuntime, type PostgresRuntimeConfig } from "./PostgresConnectionRuntime";
+import { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
+import { testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
 
 let server: TestPostgres;
 const runtimes: PostgresConnectionRuntime[] = [];
@@ -81,20 +83,33 @@ const readingCount = async () =>
   (await server.admin("SELECT (SELECT count(*) FROM readings) || '/' || (SELECT last_value FROM counter) AS n")).rows[0].n as string;
 
 describe("status", () => {
+  const NEEDS_SECRET = "Connection needs its password or key on this computer. Enter it in Database Connections settings to query.";
   it.each([
-    ["disabled", () => record({ enabled: false }), ["disabled"]],
-    ["missing its password", () => record(), ["password_required"]],
+    ["disabled", () => record({ enabled: false }), ["disabled"], "Connection is disabled. Re-enable in Database Connections settings to query."],
+    ["missing its password", () => record(), ["password_required"], NEEDS_SECRET],
     [
       "missing its TLS key",
       () => record({ requires_password: false, ssl: { enabled: true, ca: "", cert: "", requires_key: true, rejectUnauthorized: true } }),
       ["password_required"],
+      NEEDS_SECRET,
     ],
-  ])("pushes only what a record %s gives, and opens no connection", async (_name, config, expected) => {
+  ])("pushes only what a record %s gives, opens no connection, and names the remedy that works", async (_name, config, expected, refusal) => {
     const { runtime, statuses } = start(config(), { password: null });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(statuses()).toEqual(expected);
-    expect(await runtime.executeStatement("SELECT 1", 1)).toEqual({ ok: false, error: `Connection is ${expected[0]}. Re-enable in Database Connections settings to query.` });
+    expect(await runtime.executeStatement("SELECT 1", 1)).toEqual({ ok: false, error: refusal });
   });
+
+  it("says in words that a server taking the connection and never answering did not answer in time", async () => {
+    const relay = await startBlackHoleRelay(server.port);
+    try {
+      relay.blackHole();
+      const answer = await testPostgresConnection({ ...record({ port: relay.port }), password: server.passwordUser.password });
+      expect(answer).toEqual({ ok: false, error: `${server.host}:${relay.port} did not answer in time` });
+    } finally {
+      await relay.close();
+    }
+  }, 30_000);
 
   it("goes connecting then connected, and error for a wrong password, without retrying", async () => {
     const good = await connected();
@@ -327,6 +342,23 @@ describe("the statement path", () => {
     }
   }, 60_000);
 
+  it("reads checking, not connected, while the check of a black-holed server is unanswered, and error once it gives up", async () => {
+    const relay = await startBlackHoleRelay(server.port);
+    try {
+      const config = record({ port: relay.port });
+      const { runtime, window, statuses } = await connected(config, { statusFreshMs: 0 });
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      relay.blackHole();
+      expect(await runtime.checkStatus()).toBe("checking");
+      expect(runtime.getStatus()).toBe("checking");
+      expect(window.of(IpcEvents.DbConnectionStatusChanged).at(-1)).toEqual({ connection_id: config.id, status: "checking", last_error: null });
+      await waitFor(() => runtime.getStatus() === "error", "the check to give up", 20_000);
+      expect(statuses()).toEqual(["connecting", "connected", "checking", "error"]);
+    } finally {
+      await relay.close();
+    }
+  }, 60_000);
+
   it("reads error with the server's words when it refuses the login mid-session, refusing runs as at the start, until the new password is saved", async () => {
     const { runtime, window, secrets } = await connected();
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
@@ -428,6 +460,27 @@ describe("the schema", () => {
     expect(await runtime.getSchema(false)).toEqual(answer);
     const forced = await runtime.getSchema(true);
     expect(forced.ok && forced.schema.tables.some((table) => table.name === "later")).toBe(true);
+  });
+
+  it("drops the cached schema after a statement it runs, whatever its first word hides", async () => {
+    const { runtime } = await connected();
+    await server.admin("CREATE FUNCTION make_bench() RETURNS void LANGUAGE plpgsql AS $$ BEGIN CREATE TABLE bench (n int); END $$");
+    const columnsOf = async (name: string) => {
+      const answer = await runtime.getSchema(false);
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.schema.tables.find((table) => table.name === name)?.columns.map((column) => column.name) ?? null;
+    };
+    expect(await columnsOf("workshop")).toBeNull();
+    for (const [statement, table, columns] of [
+      ["CREATE TABLE workshop (n int)", "workshop", ["n"]],
+      ["ALTER TABLE workshop ADD COLUMN m int", "workshop", ["n", "m"]],
+      ["DROP TABLE workshop", "workshop", null],
+      ["SELECT make_bench()", "bench", ["n"]],
+    ] as const) {
+      const ran = await runtime.executeStatement(statement, 10);
+      expect(ran.ok, statement).toBe(true);
+      expect(await columnsOf(table), statement).toEqual(columns);
+    }
   });
 
   it("keeps the cached schema when a forced read fails", async () => {

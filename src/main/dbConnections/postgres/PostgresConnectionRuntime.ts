@@ -1,18 +1,14 @@
-import type { ConnectionOptions } from "node:tls";
 import type { Pool, PoolClient, QueryArrayConfig, QueryArrayResult, QueryResult } from "pg";
-import type { DatabaseSchema, DbConnectionStatus, PostgresConnectionConfig } from "../../../shared/schemas/database";
-import type { DatabaseQueryResult } from "../../../shared/schemas/liveContent";
+import type { DatabaseSchema, DbConnectionStatus } from "../../../shared/schemas/database";
 import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
 import type { SavedSecretPrompt } from "../../../shared/schemas/connections";
 import { firstWithheld, savedSecretFor, sendable } from "../../connections/savedSecrets";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
-import { coerceRow } from "../cellCoercion";
 import {
   NON_SELECT_REJECTION_MESSAGE,
   RuntimeStatus,
   STATEMENT_TIMEOUT_MS,
   TRANSACTION_REFUSAL_MESSAGE,
-  errorText,
   nowSeconds,
   type DbConnectionRuntime,
   type MainWindowGetter,
@@ -21,14 +17,16 @@ import {
 import { passwordSecretId, sslKeySecretId } from "../secretIds";
 import { findSessionOpener, POSTGRES_SESSION_OPENERS_QUERY, sessionOpenerNames, sessionOpenerRefusal } from "../sql/sessionOpeners";
 import { getStatementKind, opensTransaction } from "../sql/statementKind";
-import { isNetworkFailure } from "../../sync/transientFailures";
+import { ConnectedCheck } from "../../connections/statusConfirmation";
+import { brokenBy, isConnectionFailure, isLoginRefusal, postgresFailureText } from "./postgresFailures";
 import { postgresDestination } from "./postgresDestination";
-import { pgCursor, pgLibrary } from "./postgresLibrary";
+import { createPool, testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
+import { queryResult, RESULT_TYPES } from "./postgresResults";
+import { pgCursor } from "./postgresLibrary";
 import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
 
 export const POOL_MAX = 5;
 export const CONNECT_TIMEOUT_MS = 10_000;
-export const TEST_TIMEOUT_MS = 10_000;
 /** After a lost connection the server is probed again 1 s, 2 s, 4 s, … later, never more than 30 s apart. */
 export const REPROBE_FIRST_MS = 1_000;
 export const REPROBE_LONGEST_MS = 30_000;
@@ -39,116 +37,11 @@ export const STATUS_CHECK_WAIT_MS = 2_000;
 /** A check the server leaves unanswered this long counts as a lost connection. */
 export const STATUS_CHECK_TIMEOUT_MS = 5_000;
 
-export type PostgresRuntimeConfig = PostgresConnectionConfig & { password?: string; ssl_key?: string };
 type DbSecrets = Pick<SecretStore, "getSecret" | "getDestination">;
 
 /** Fields whose change needs a new pool; a new name or policy takes effect without one. */
 const CONNECTION_FIELDS = ["host", "port", "database", "username", "requires_password", "enabled"] as const;
 const SSL_FIELDS = ["enabled", "ca", "cert", "requires_key", "rejectUnauthorized"] as const;
-
-export function buildSslOptions(config: PostgresConnectionConfig, key: string | null): ConnectionOptions | undefined {
-  if (!config.ssl.enabled) return undefined;
-  return {
-    ca: config.ssl.ca || undefined,
-    cert: config.ssl.cert || undefined,
-    key: key || undefined,
-    rejectUnauthorized: config.ssl.rejectUnauthorized,
-  };
-}
-
-/**
- * An error the server answered leaves its connection ready for the next
- * statement; anything else (a dropped socket, a failed rollback) may leave
- * it in a doubtful state, so it is never lent again.
- */
-function brokenBy(error: unknown): Error | undefined {
-  // Class 08 is a connection failure, 57P a server shut down or the backend terminated: the connection is gone.
-  const ended = typeof (error as { code?: unknown }).code === "string" && /^(08|57P)/.test((error as { code: string }).code);
-  if (error instanceof pgLibrary().DatabaseError && !ended) return undefined;
-  return error instanceof Error ? error : new Error(String(error));
-}
-
-/** What pg says when the socket under a client closed, timed out or never opened. */
-const LOST_SOCKET = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly|Query read timeout)/;
-
-/**
- * The server could not be reached or the connection was cut (refused, reset, shut down, terminated by the administrator,
- * timed out), as opposed to an answer about the statement or the login (syntax, permissions, a wrong password).
- */
-export function isConnectionFailure(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === "string" && /^(08|57P)/.test(code)) return true;
-  if (error instanceof pgLibrary().DatabaseError) return false;
-  return isNetworkFailure(error) || (error instanceof Error && LOST_SOCKET.test(error.message));
-}
-
-/** The server refused the login (class 28: a wrong password, a role that may not log in, no matching rule for it). */
-export function isLoginRefusal(error: unknown): boolean {
-  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
-  return error instanceof pgLibrary().DatabaseError && typeof code === "string" && code.startsWith("28");
-}
-
-function createPool(config: PostgresConnectionConfig, password: string | null, sslKey: string | null, max: number, timeoutMs: number): Pool {
-  return new (pgLibrary().Pool)({
-    host: config.host,
-    port: config.port,
-    database: config.database,
-    user: config.username,
-    password: password ?? undefined,
-    ssl: buildSslOptions(config, sslKey),
-    connectionTimeoutMillis: timeoutMs,
-    max,
-  });
-}
-
-/** One "SELECT 1" through a pool of its own, with only the secrets the record carries; touches no runtime. */
-export async function testPostgresConnection(config: PostgresRuntimeConfig): Promise<DbTestReply> {
-  let pool: Pool;
-  try {
-    pool = createPool(config, config.password ?? null, config.ssl_key ?? null, 1, TEST_TIMEOUT_MS);
-  } catch (error) {
-    return { ok: false, error: errorText(error) };
-  }
-  pool.on("error", () => undefined);
-  pool.on("connect", (client) => client.on("error", () => undefined));
-  try {
-    await pool.query("SELECT 1");
-    return { ok: true };
-  } catch (error) {
-    return { ok: false, error: errorText(error) };
-  } finally {
-    pool.end().catch(() => undefined);
-  }
-}
-
-const JSON_TYPE_IDS = new Set([114, 3802]);
-
-/**
- * JSON and JSONB cells are handed on as the server's own JSON text: parsing
- * them only to write them out again would cost most of a big result's time.
- */
-const RESULT_TYPES = {
-  getTypeParser(oid: number, format?: "text" | "binary") {
-    if (JSON_TYPE_IDS.has(oid) && format !== "binary") return (text: string) => text;
-    return pgLibrary().types.getTypeParser(oid, format);
-  },
-} as import("pg").CustomTypesConfig;
-
-type FieldDescription = { name: string; dataTypeID?: number | null };
-
-function queryResult(fields: readonly FieldDescription[], rows: unknown[][], rowCap: number, startedAt: number): DatabaseQueryResult {
-  const truncated = rows.length > rowCap;
-  return {
-    columns: fields.map((field) => ({ name: field.name, type: field.dataTypeID == null ? null : String(field.dataTypeID) })),
-    rows: (truncated ? rows.slice(0, rowCap) : rows).map(coerceRow),
-    total_rows: null,
-    truncated,
-    row_cap_applied: rowCap,
-    elapsed_ms: Math.max(0, Math.round(performance.now() - startedAt)),
-    ran_at: nowSeconds(),
-  };
-}
 
 /**
  * One PostgreSQL server of the active notebook: a pool of at most five
@@ -173,6 +66,11 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private config: PostgresRuntimeConfig;
   private pool: Pool | null = null;
   private schemaCache: DatabaseSchema | null = null;
+  /**
+   * Bumped whenever the cached schema is dropped, so a read that began before
+   * a statement changed the tables does not store the list it saw.
+   */
+  private schemaGeneration = 0;
   private lastSecret: string | null = null;
   private lastSslKey: string | null = null;
   /** The names the server reports as opening sessions, asked once per pool. */
@@ -181,9 +79,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private readonly statementTimeoutMs: number;
   /** While `lost` the error is an outage, which runs may get past; any other error waits for the record to change. */
   private reprobe: { timer: ReturnType<typeof setTimeout> | null; attempts: number; lost: boolean } = { timer: null, attempts: 0, lost: false };
-  /** When the server last answered (monotonic ms), and the check of a stale "connected" under way, one at a time. */
-  private lastAnsweredAt = 0;
-  private statusCheck: Promise<void> | null = null;
+  private readonly confirmation: ConnectedCheck;
   private readonly statusFreshMs: number;
 
   constructor(
@@ -195,6 +91,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   ) {
     this.config = config;
     this.status = new RuntimeStatus(config.id, mainWindow);
+    this.confirmation = new ConnectedCheck((overdue) => this.status.setOverdue(overdue));
     this.statementTimeoutMs = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
     this.statusFreshMs = options.statusFreshMs ?? STATUS_FRESH_MS;
     if (config.enabled) this.connect();
@@ -206,28 +103,23 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   }
 
   getStatus(): DbConnectionStatus {
-    return this.status.get();
+    return this.status.shown();
   }
 
   /**
    * The status as a list should show it: a "connected" nothing has confirmed
    * lately is checked with one "SELECT 1" first, since a server that went
    * away while the connection sat unused tells nobody. A check that takes
-   * longer than the wait answers the status as it stands; its outcome is
-   * pushed when it comes. A pool busy with runs is left to their outcomes.
+   * longer than the wait is answered, and pushed, as "checking"; its outcome
+   * is pushed when it comes. A pool busy with runs is left to their outcomes.
    */
   async checkStatus(): Promise<DbConnectionStatus> {
     const pool = this.pool;
-    if (this.status.get() !== "connected" || pool === null) return this.status.get();
-    if (performance.now() - this.lastAnsweredAt < this.statusFreshMs) return "connected";
-    if (pool.idleCount === 0 && pool.totalCount >= POOL_MAX) return "connected";
-    this.statusCheck ??= this.probe(pool, { timeoutMs: STATUS_CHECK_TIMEOUT_MS, check: true }).finally(() => {
-      this.statusCheck = null;
-    });
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([this.statusCheck, new Promise<void>((resolve) => (waited = setTimeout(resolve, STATUS_CHECK_WAIT_MS)))]);
-    clearTimeout(waited);
-    return this.status.get();
+    if (this.status.get() !== "connected" || pool === null) return this.status.shown();
+    if (this.confirmation.isFresh(this.statusFreshMs)) return this.status.shown();
+    if (pool.idleCount === 0 && pool.totalCount >= POOL_MAX) return this.status.shown();
+    await this.confirmation.confirm(() => this.probe(pool, { timeoutMs: STATUS_CHECK_TIMEOUT_MS, check: true }), STATUS_CHECK_WAIT_MS);
+    return this.status.shown();
   }
 
   getSecretPrompt(): SavedSecretPrompt | null {
@@ -270,7 +162,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (!reconnect) return;
     this.cancelReprobe();
     this.reprobe = { timer: null, attempts: 0, lost: false };
-    this.schemaCache = null;
+    this.dropSchema();
+    this.confirmation.forget();
     this.endPool("[DB:%s] pool.end() failed during reconnect:");
     if (next.enabled) this.connect();
     else this.status.set("disabled");
@@ -286,10 +179,10 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     this.status.set("connecting");
     const pool = createPool(this.config, secret, sslKey, POOL_MAX, CONNECT_TIMEOUT_MS);
     // A server that drops an idle connection must not take the process with it.
-    pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, errorText(error)));
+    pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, postgresFailureText(error, this.config)));
     // The pool listens for errors only on idle clients; a socket that fails while its client is lent
     // out or being discarded (a backend killed mid-statement) would otherwise be an uncaught error.
-    pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, errorText(error))));
+    pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, postgresFailureText(error, this.config))));
     this.pool = pool;
     void this.probe(pool);
   }
@@ -306,9 +199,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       },
       (error: unknown) => {
         if (this.pool !== pool) return;
-        console.error(`[DB:${this.config.id}] ${check ? "status check" : "connect probe"} failed:`, errorText(error));
-        if (isConnectionFailure(error)) this.lost(errorText(error));
-        else if (!check || isLoginRefusal(error)) this.refused(errorText(error));
+        console.error(`[DB:${this.config.id}] ${check ? "status check" : "connect probe"} failed:`, postgresFailureText(error, this.config));
+        if (isConnectionFailure(error)) this.lost(postgresFailureText(error, this.config));
+        else if (!check || isLoginRefusal(error)) this.refused(postgresFailureText(error, this.config));
       },
     );
   }
@@ -322,7 +215,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
 
   /** The server answered: connected, whatever the last run or probe said. */
   private reached(): void {
-    this.lastAnsweredAt = performance.now();
+    this.confirmation.answered();
     this.cancelReprobe();
     this.reprobe = { timer: null, attempts: 0, lost: false };
     if (this.status.get() !== "connected") this.status.set("connected");
@@ -359,11 +252,11 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private noteRun(error: unknown): void {
     if (error === undefined) {
       if (this.reprobe.lost) this.reached();
-      else this.lastAnsweredAt = performance.now();
+      else this.confirmation.answered();
       return;
     }
-    if (isConnectionFailure(error)) this.lost(errorText(error));
-    else if (isLoginRefusal(error)) this.refused(errorText(error));
+    if (isConnectionFailure(error)) this.lost(postgresFailureText(error, this.config));
+    else if (isLoginRefusal(error)) this.refused(postgresFailureText(error, this.config));
   }
 
   /** Only the secrets the record carries: the test channel puts the typed or stored ones there. */
@@ -393,9 +286,27 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     });
   }
 
+  /**
+   * Any statement run here may change the tables, whatever its first word says
+   * (a function, a second statement, another session can create or drop one),
+   * so the cached schema is dropped once it has run, answered or not.
+   */
   async executeStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
     if (this.unavailable()) return this.status.notConnectedReply();
     if (opensTransaction(sql)) return { ok: false, error: TRANSACTION_REFUSAL_MESSAGE };
+    try {
+      return await this.runStatement(sql, rowCap);
+    } finally {
+      this.dropSchema();
+    }
+  }
+
+  private dropSchema(): void {
+    this.schemaCache = null;
+    this.schemaGeneration += 1;
+  }
+
+  private runStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
     return this.withClient("executeStatement", async (client, startedAt) => {
       const Cursor = pgCursor();
       const cursor = client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: "array", types: RESULT_TYPES }));
@@ -422,6 +333,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (this.unavailable()) return this.status.notConnectedReply();
     if (!forceRefresh && this.schemaCache) return { ok: true, schema: this.schemaCache };
     const pool = this.pool!;
+    const generation = this.schemaGeneration;
     const client = await this.takeClient(pool, "getSchema");
     if (!("release" in client)) return client;
     let broken: Error | undefined;
@@ -429,15 +341,15 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       const result = await client.query<PostgresColumnRow>(POSTGRES_SCHEMA_QUERY);
       const schema = schemaFromColumnRows(result.rows, nowSeconds());
       if (this.pool === pool) {
-        this.schemaCache = schema;
+        if (generation === this.schemaGeneration) this.schemaCache = schema;
         this.noteRun(undefined);
       }
       return { ok: true, schema };
     } catch (error) {
       broken = brokenBy(error);
       if (this.pool === pool) this.noteRun(error);
-      console.error(`[Postgres:${this.config.id}] getSchema failed:`, errorText(error));
-      return { ok: false, error: errorText(error) };
+      console.error(`[Postgres:${this.config.id}] getSchema failed:`, postgresFailureText(error, this.config));
+      return { ok: false, error: postgresFailureText(error, this.config) };
     } finally {
       client.release(broken);
     }
@@ -465,7 +377,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     const names = client.query<{ name: string | null }>(POSTGRES_SESSION_OPENERS_QUERY).then(
       (result) => sessionOpenerNames(result.rows),
       (error: unknown) => {
-        console.error(`[Postgres:${this.config.id}] could not list the functions that open sessions:`, errorText(error));
+        console.error(`[Postgres:${this.config.id}] could not list the functions that open sessions:`, postgresFailureText(error, this.config));
         if (this.openers?.names === names) this.openers = null;
         return new Set<string>();
       },
@@ -477,7 +389,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   dispose(): void {
     this.cancelReprobe();
     this.endPool("[DB:%s] pool.end() failed:");
-    this.schemaCache = null;
+    this.dropSchema();
+    this.confirmation.forget();
     this.status.set("disconnected");
   }
 
@@ -510,8 +423,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     } catch (error) {
       broken = brokenBy(error);
       if (this.pool === pool) this.noteRun(error);
-      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, errorText(error));
-      return { ok: false, error: errorText(error) };
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, postgresFailureText(error, this.config));
+      return { ok: false, error: postgresFailureText(error, this.config) };
     } finally {
       client.release(broken ?? (await this.resetSession(client)));
     }
@@ -527,7 +440,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       await client.query("DISCARD ALL");
       return undefined;
     } catch (error) {
-      console.error(`[Postgres:${this.config.id}] could not reset a connection, so it is closed:`, errorText(error));
+      console.error(`[Postgres:${this.config.id}] could not reset a connection, so it is closed:`, postgresFailureText(error, this.config));
       return error instanceof Error ? error : new Error(String(error));
     }
   }
@@ -537,9 +450,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     try {
       return await pool.connect();
     } catch (error) {
-      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, errorText(error));
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, postgresFailureText(error, this.config));
       if (this.pool === pool) this.noteRun(error);
-      return { ok: false, error: errorText(error) };
+      return { ok: false, error: postgresFailureText(error, this.config) };
     }
   }
 
@@ -548,6 +461,6 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (!pool) return;
     this.pool = null;
     this.openers = null;
-    pool.end().catch((error: unknown) => console.error(failureLog.replace("%s", this.config.id), errorText(error)));
+    pool.end().catch((error: unknown) => console.error(failureLog.replace("%s", this.config.id), postgresFailureText(error, this.config)));
   }
 }

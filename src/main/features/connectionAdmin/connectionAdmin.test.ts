@@ -10,6 +10,7 @@ import { brokerConfig, waitFor } from "../../mqtt/testSupport";
 import { startTestBroker } from "../../mqtt/testBroker";
 import type { EmailTokenStore } from "../../google/tokenStore";
 import { setConnectionSecret } from "../../connections/connectionSecretSet";
+import { holdNotebookLock } from "../../testing/notebookLock";
 import { startAdminHarness, type AdminHarness } from "./connectionAdminTestSupport";
 
 const BROKER = randomUUID();
@@ -184,6 +185,24 @@ describe("connectionAdmin:delete", () => {
     } finally {
       h.dbm.closeNotebook(copy);
     }
+  });
+
+  it("refuses in words while another program holds the notebook's write lock, and keeps the record, its password and its default mark", async () => {
+    await h.ok(IpcChannels.ConnectionSecretSet, { family: "mqtt", connection_id: BROKER, notebook_path: closed, password: "pw" });
+    h.dbm.openNotebook(closed);
+    h.dbm.getConnection(closed).pragma("busy_timeout = 50");
+    const lock = await holdNotebookLock(closed);
+    try {
+      expect(await del({ family: "mqtt", connection_id: BROKER, notebook_path: closed })).toEqual({
+        code: "DB_ERROR",
+        message: "The notebook is busy: another program is writing to it. Nothing was deleted.",
+      });
+    } finally {
+      await lock.release();
+      h.dbm.closeNotebook(closed);
+    }
+    expect(readRows(closed)).toEqual(expect.arrayContaining([`mqtt_broker:${BROKER}`, "default_connection:mqtt"]));
+    expect(secretKeys()).toEqual([`mqtt_secret:${BROKER}`]);
   });
 
   it("removes a machine-wide MCP server through the client manager", async () => {

@@ -5,7 +5,7 @@ import { deleteDbConnectionFromNotebook } from "../../dbConnections/connectionRe
 import { removeGoogleAccountFromNotebook } from "../../google/accountRecords";
 import { deleteI3xServerFromNotebook } from "../../i3x/serverRecords";
 import type { ConnectionAdminStores } from "../../connections/connectionStores";
-import { IpcError } from "../../ipc/errors";
+import { IpcError, isNotebookBusy, notebookBusyError } from "../../ipc/errors";
 import { deleteMqttBrokerFromNotebook } from "../../mqtt/brokerRecords";
 import { removeSlackWorkspaceFromNotebook } from "../../slack/workspaceRecords";
 
@@ -54,6 +54,8 @@ export async function deleteConnectionAnywhere(stores: ConnectionAdminStores, re
   try {
     await withWritableNotebook(stores.notebooks, notebookPath, () => deleteRoutine(stores, id, notebookPath, request.connection_id));
   } catch (error) {
+    if (error instanceof IpcError) throw error;
+    if (isNotebookBusy(error)) throw notebookBusyError("Nothing was deleted.");
     if (error instanceof NotebookRefusal) throw new IpcError("INVALID_INPUT", "That notebook could not be opened to delete the connection.");
     console.error(`[connectionAdmin] deleting ${family.id} ${request.connection_id} failed:`, error);
     throw new IpcError("INTERNAL", `Deleting the ${family.label.toLowerCase()} failed inside Velko.`);

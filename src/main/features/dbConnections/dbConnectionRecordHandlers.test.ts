@@ -4,6 +4,7 @@ import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { DatabaseConnectionConfig } from "../../../shared/schemas/database";
 import { setDialogAnswerer } from "../../shell/dialogs";
+import { holdNotebookLock } from "../../testing/notebookLock";
 import { postgresRecord, selfQueryRecord, sqliteFileRecord, startDbHarness, type DbHarness } from "./dbConnectionHandlersTestSupport";
 
 const PASSWORD = "typed-Db-pa55-8812";
@@ -191,6 +192,33 @@ describe("deleting connections", () => {
     expect(secret(saved.id)).toBe(PASSWORD);
     await h.ok(C.DbConnectionDelete, { notebookPath: other, connection_id: saved.id });
     expect(secret(saved.id)).toBeNull();
+  });
+});
+
+describe("a notebook another program holds locked", () => {
+  const BUSY = "The notebook is busy: another program is writing to it.";
+  it.each([
+    ["a delete", (saved: DatabaseConnectionConfig) => h.fails(C.DbConnectionDelete, { notebookPath: active, connection_id: saved.id }), `${BUSY} Nothing was deleted.`],
+    ["an edit", (saved: DatabaseConnectionConfig) => h.fails(C.DbConnectionUpdate, { notebookPath: active, config: { ...saved, name: "Renamed" } }), BUSY],
+    ["a create", () => h.fails(C.DbConnectionCreate, { notebookPath: active, config: offline() }), BUSY],
+  ])("refuses %s in words with the code of a refused write, and the connection stays as it was", async (_case, write, message) => {
+    const saved = await h.create(active, offline(), { password: PASSWORD });
+    const connection = h.dbm.getConnection(active);
+    const timeout = connection.pragma("busy_timeout", { simple: true });
+    connection.pragma("busy_timeout = 50");
+    h.window.pushes.length = 0;
+    const lock = await holdNotebookLock(active);
+    try {
+      quiet();
+      expect(await write(saved)).toEqual({ code: "DB_ERROR", message });
+    } finally {
+      await lock.release();
+      connection.pragma(`busy_timeout = ${String(timeout)}`);
+    }
+    expect(row(active, saved.id)).toEqual(saved);
+    expect(secret(saved.id)).toBe(PASSWORD);
+    expect(h.stores.registry!.getRuntime(saved.id)).toBeDefined();
+    expect(notices()).toEqual([]);
   });
 });
 

@@ -51,7 +51,7 @@ describe("a saved PostgreSQL password", () => {
     expect(listed.runtime.find((info) => info.connection_id === saved.id)).toMatchObject({ status: "password_required", last_error: message });
     expect(await h.ok(C.DbConnectionExecuteQuery, { notebookPath: active, connection_id: saved.id, sql: "SELECT 1", row_cap: 1 })).toMatchObject({
       ok: false,
-      error: expect.stringMatching(/^Connection is password_required/),
+      error: `Connection needs its password or key on this computer: ${message.replace(/\.$/, "")}. Enter it in Database Connections settings to query.`,
     });
     expect(await h.ok(C.DbConnectionTest, { config: moved })).toEqual({ ok: false, error: message });
     const copy = await h.ok(C.DbConnectionCopyToNotebook, { srcNotebookPath: active, connection_id: saved.id, destNotebookPath: active, confirm_identity_clash: true });

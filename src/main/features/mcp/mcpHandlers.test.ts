@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IpcChannels as C } from "../../../shared/ipc/channels";
 import { registerLazyFamily } from "../../ipc/lazyFamily";
 import type { McpClientManager } from "../../mcp/clientManager";
-import { managerFor } from "../../mcp/testSupport";
+import { managerFor, stdioRecord } from "../../mcp/testSupport";
 import { createSafeStorage } from "../../shell/safeStorage";
 import { startHarness, type HandlerHarness } from "../handlerTestSupport";
 import { mcpFamily } from ".";
@@ -70,5 +70,37 @@ describe("the mcp channels", () => {
     expect(await h.ok(C.McpGetProposalsEnabled, {})).toEqual({ enabled: true });
     h.settingsDb.setValue("mcp_proposals_enabled", "{broken");
     expect(await h.ok(C.McpGetProposalsEnabled)).toEqual({ enabled: false });
+  });
+});
+
+describe("header and environment values", () => {
+  const call = { signal: new AbortController().signal, timeoutMs: 0 };
+  const envOf = async (name: string) => ((await manager.callTool("mcp_loc_env", { name }, call, null)) as Array<{ text: string }>)[0]!.text;
+
+  it("never reach the page, and an edit's null keeps the stored value the program then starts with", async () => {
+    const local = { ...stdioRecord("loc"), env: { API_KEY: "ENV-SECRET-7", MODE: "a", TO_FILL: "" }, confirm_launch: true };
+    const added = await h.ok(C.McpAddServer, local);
+    const remote = await h.ok(C.McpAddServer, { ...http, slug: "hdr", auth_extra_headers: { "X-Team": "HEADER-SECRET-9" } });
+    const listed = await h.ok(C.McpListServers);
+    for (const seen of [added, remote, listed]) expect(JSON.stringify(seen)).not.toMatch(/ENV-SECRET-7|HEADER-SECRET-9/);
+    // An empty value, as an imported server has until it is filled in, is no secret: the page is told it is empty.
+    expect(listed.servers.find((server) => server.id === added.id)).toMatchObject({ env: { API_KEY: null, MODE: null, TO_FILL: "" } });
+    expect(listed.servers.find((server) => server.id === remote.id)).toMatchObject({ auth_extra_headers: { "X-Team": null } });
+
+    const { launch_digest: _digest, ...shown } = added as typeof added & { launch_digest: string };
+    const edited = await h.ok(C.McpUpdateServer, { ...shown, env: { API_KEY: null, MODE: "b", TO_FILL: "filled" }, confirm_launch: true });
+    expect(JSON.stringify(edited)).not.toContain("ENV-SECRET-7");
+    expect([await envOf("API_KEY"), await envOf("MODE"), await envOf("TO_FILL")]).toEqual(["ENV-SECRET-7", "b", "filled"]);
+  });
+
+  it.each([
+    ["an edit keeping a name nothing is saved under", "update", { NEW_NAME: null }, 'No value is saved for the environment variable "NEW_NAME": type its value.'],
+    ["an add keeping a value", "add", { API_KEY: null }, 'No value is saved for the environment variable "API_KEY": type its value.'],
+  ] as const)("refuses %s in words and writes nothing", async (_, mode, env, message) => {
+    const added = await h.ok(C.McpAddServer, { ...stdioRecord("loc", "tools", { enabled: false }), env: { API_KEY: "k" } });
+    const { launch_digest: _digest, ...shown } = added as typeof added & { launch_digest: string };
+    const request = mode === "add" ? h.fails(C.McpAddServer, { ...stdioRecord("two", "tools", { enabled: false }), env }) : h.fails(C.McpUpdateServer, { ...shown, env });
+    expect(await request).toMatchObject({ code: "INVALID_INPUT", message });
+    expect(manager.listServers().map((server) => (server.transport === "stdio" ? server.env : null))).toEqual([{ API_KEY: "k" }]);
   });
 });

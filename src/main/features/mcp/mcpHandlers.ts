@@ -4,6 +4,7 @@ import { McpListServersResponseSchema } from "../../../shared/mcp/requests";
 import { IpcError, isIpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import type { McpClientManager } from "../../mcp/clientManager";
+import { serverView } from "../../mcp/serverView";
 import type { ServerListSettings } from "../../mcp/storedServers";
 
 export const MCP_PROPOSALS_ENABLED_KEY = "mcp_proposals_enabled";
@@ -37,12 +38,12 @@ function readProposalsEnabled(settings: ServerListSettings): boolean {
 export function registerMcpHandlers(manager: McpClientManager, settings: ServerListSettings): DisposableStore {
   const registrations = new DisposableStore();
   const own = registrations.add.bind(registrations);
-  own(registerHandler(C.McpListServers, () => McpListServersResponseSchema.parse({ servers: manager.listServers() })));
+  own(registerHandler(C.McpListServers, () => McpListServersResponseSchema.parse({ servers: manager.listServers().map(serverView) })));
   own(
-    registerHandler(C.McpAddServer, (request) => asInvalidInput(() => manager.addServer(...withConsent(request)))),
+    registerHandler(C.McpAddServer, (request) => asInvalidInput(async () => serverView(await manager.addServer(...withConsent(request))))),
   );
   own(
-    registerHandler(C.McpUpdateServer, (request) => asInvalidInput(() => manager.updateServer(...withConsent(request)))),
+    registerHandler(C.McpUpdateServer, (request) => asInvalidInput(async () => serverView(await manager.updateServer(...withConsent(request))))),
   );
   own(
     registerHandler(C.McpRemoveServer, async ({ id }) => {

@@ -8,6 +8,7 @@ import { DatabaseConnectionsModal, EmailAccountsModal, I3xServersModal, MqttSett
 import { useSearchStore } from "../search/useSearchStore";
 import { Sidebar } from "../sidebar/Sidebar";
 import { SaveFailureBanner } from "../statusBar/SaveFailureBanner";
+import { ClosedManagerNoticeBanner } from "../connectionManagers/shared/ClosedManagerNoticeBanner";
 import { StatusBar } from "../statusBar/StatusBar";
 import { PageCanvas } from "../canvas/PageCanvas";
 import { Toolbar } from "../Toolbar/Toolbar";
@@ -119,6 +120,7 @@ export function PageView({ notebookPath, onOpenHelp, onOpenAgentSettings }: Page
         </header>
         <main className="page-main">
           <SaveFailureBanner />
+          <ClosedManagerNoticeBanner />
           <UnreadableBlocksNotice />
           {activePageId !== null ? (
             <div key={activePageId} className="page-area">

@@ -2,6 +2,9 @@ import { quoteShellWord } from "../../../shared/terminal/shellQuote";
 import type { McpLaunchDisclosureBlock } from "./mcpForm/launchDisclosure";
 import "./mcpLaunchDisclosure.css";
 
+/** A saved value the page is not told: the main process starts the program with it. */
+const SAVED_VALUE = "•••••• (saved)";
+
 /** What a local MCP server would run: program and arguments, working directory, environment. */
 export function McpLaunchDisclosure({ disclosure }: { disclosure: McpLaunchDisclosureBlock }) {
   return (
@@ -22,7 +25,7 @@ export function McpLaunchDisclosure({ disclosure }: { disclosure: McpLaunchDiscl
       {disclosure.env.length === 0 ? (
         <div className="mcp-launch-disclosure__empty">None.</div>
       ) : (
-        disclosure.env.map(({ name, value }) => <div key={name} className="mcp-launch-disclosure__mono">{`${name}=${value}`}</div>)
+        disclosure.env.map(({ name, value }) => <div key={name} className="mcp-launch-disclosure__mono">{`${name}=${value ?? SAVED_VALUE}`}</div>)
       )}
     </div>
   );

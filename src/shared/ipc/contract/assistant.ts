@@ -63,7 +63,8 @@ import {
   RecordingSystemAudioStatusRequestSchema,
 } from "../../recording/recordingRequests";
 import { NullAnswer, entry, pending } from "./entry";
-import { McpServerConfigSchema, McpServerStatusSchema } from "../../mcp/serverConfig";
+import { McpServerStatusSchema } from "../../mcp/serverConfig";
+import { McpServerViewSchema } from "../../mcp/serverView";
 import {
   McpAddServerRequestSchema,
   McpAuthorizeServerRequestSchema,
@@ -118,8 +119,8 @@ export const assistantContract = {
   [C.AgentPresetsList]: entry(AgentPresetsListRequestSchema, AgentPresetsListResponseSchema),
   [C.AgentPresetsSave]: entry(AgentPresetsSaveRequestSchema, NullAnswer),
   [C.McpListServers]: entry(McpGetServerStatusRequestSchema, McpListServersResponseSchema),
-  [C.McpAddServer]: entry(McpAddServerRequestSchema, McpServerConfigSchema),
-  [C.McpUpdateServer]: entry(McpUpdateServerRequestSchema, McpServerConfigSchema),
+  [C.McpAddServer]: entry(McpAddServerRequestSchema, McpServerViewSchema),
+  [C.McpUpdateServer]: entry(McpUpdateServerRequestSchema, McpServerViewSchema),
   [C.McpRemoveServer]: entry(McpRemoveServerRequestSchema, NullAnswer),
   [C.McpSetServerEnabled]: entry(McpSetServerEnabledRequestSchema, NullAnswer),
   [C.McpAuthorizeServer]: entry(McpAuthorizeServerRequestSchema, NullAnswer),

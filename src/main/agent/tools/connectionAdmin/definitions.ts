@@ -130,8 +130,8 @@ const UPDATE: AgentToolDefinition = {
   name: "update_connection",
   description: [
     'Edits an existing connection. `changes` holds only the fields to change, with no password, key, token or credential and no agent permission, autonomy or "enabled" field (those stay the user\'s).',
-    "Changes that keep the server it connects to (database name, username, name, subscriptions, TLS strengthening) keep the saved password.",
-    '🔴 Changing the HOST or the PORT (or the URL\'s hostname or port) or weakening transport security (mqtts→mqtt, https→http, turning off SSL, allowing insecure or self-signed) makes Velko remove the saved password and ask the user again (credential "reconfirm_requested"): a password is never sent somewhere new.',
+    "A saved password is sent only where it was saved for: changes that leave that as it was (name, subscriptions, TLS strengthening) keep it.",
+    '🔴 Changing the HOST, the PORT, the DATABASE name or the USERNAME (or an MQTT or i3x URL\'s scheme, hostname, port or path; an MCP URL\'s hostname or port) or weakening transport security (mqtts→mqtt, https→http, turning off SSL, allowing insecure or self-signed) makes Velko remove the saved password and ask the user again (credential "reconfirm_requested"): a password is never sent somewhere new.',
     "An MCP server whose address, command, args, cwd or auth kind changes is switched off until the user re-enables it.",
     "Google accounts and Slack workspaces take `name` only.",
     UPDATE_FIELDS,

@@ -2,6 +2,10 @@ import type { McpServerConfig } from "../../../../shared/mcp/serverConfig";
 import type { DatabaseConnectionConfig } from "../../../../shared/schemas/database";
 import type { I3xServerConfig } from "../../../../shared/schemas/i3x";
 import type { MqttBrokerConfig } from "../../../../shared/schemas/mqtt";
+import type { Destination } from "../../../connections/savedSecrets";
+import { postgresDestination } from "../../../dbConnections/postgres/postgresDestination";
+import { serverDestination } from "../../../i3x/serverDestination";
+import { brokerDestination } from "../../../mqtt/brokerDestination";
 
 /*
  * Whether an edit points a connection somewhere new or makes its transport weaker. Such an edit
@@ -84,6 +88,22 @@ function urlWeakened(before: string, after: string): boolean {
 
 export function i3xDestinationChanged(before: I3xServerConfig, after: I3xServerConfig): boolean {
   return urlWeakened(before.base_url, after.base_url) || turnedOn(before.allow_insecure, after.allow_insecure);
+}
+
+/** Where a record's saved secret is bound to go (scheme, user, host, port, database or path); null for a record that takes none. */
+export function boundDestinationOf(family: "mqtt" | "database" | "i3x", record: unknown): Destination | null {
+  if (family === "mqtt") return brokerDestination(record as MqttBrokerConfig);
+  if (family === "i3x") return serverDestination(record as I3xServerConfig);
+  const config = record as DatabaseConnectionConfig;
+  return config.type === "postgres" ? postgresDestination(config) : null;
+}
+
+/** Whether the edit moves that destination: the runtime would then withhold the saved secret, so it is not kept as it stands. */
+export function boundDestinationMoved(family: "mqtt" | "database" | "i3x", before: unknown, after: unknown): boolean {
+  const a = boundDestinationOf(family, before);
+  const b = boundDestinationOf(family, after);
+  if (a === null || b === null) return a !== b;
+  return !a.ok || !b.ok || a.text !== b.text;
 }
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((value, index) => value === b[index]);

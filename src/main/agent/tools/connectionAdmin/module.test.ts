@@ -27,10 +27,12 @@ describe("the connection tools as the registry offers them", () => {
     expect(recorded).toContain(SECRET_STORED_MARK);
   });
 
-  it("promises update_connection's callers a kept password only for changes that keep it: a new port asks again, as a new host does", () => {
+  it("promises update_connection's callers a kept password only for changes that keep it: a new port, database or user asks again, as a new host does", () => {
     const description = TOOL_REGISTRY.getApplicableTools(new Set(), { allowConnectionAdmin: true }).find((tool) => tool.name === "update_connection")!.description;
-    expect(description.match(/Changes that keep [^.]*\./)?.[0]).not.toMatch(/\bport\b/i);
-    expect(description).toContain("Changing the HOST or the PORT");
+    const kept = description.match(/changes that leave that as it was [^.]*\./)?.[0];
+    expect(kept).toBeDefined();
+    expect(kept).not.toMatch(/\b(port|database|user ?name)\b/i);
+    expect(description).toContain("Changing the HOST, the PORT, the DATABASE name or the USERNAME");
   });
 
   it("keeps the base tools' names in the Builder forms", () => {

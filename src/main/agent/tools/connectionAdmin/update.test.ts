@@ -3,6 +3,11 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { McpServerConfig } from "../../../../shared/mcp/serverConfig";
 import { setConnectionSecret } from "../../../connections/connectionSecretSet";
+import { brokerConfig } from "../../../mqtt/testSupport";
+import { holdNotebookLock } from "../../../testing/notebookLock";
+import { savedSecretFor } from "../../../connections/savedSecrets";
+import { postgresDestination } from "../../../dbConnections/postgres/postgresDestination";
+import { passwordSecretId, sslKeySecretId } from "../../../dbConnections/secretIds";
 import { executeUpdateConnection } from "./update";
 import { postgresRecord, startToolWorld, type ToolWorld } from "../../../features/connectionAdmin/toolWorldTestSupport";
 
@@ -13,6 +18,7 @@ const SELF = randomUUID();
 const ACCOUNT = randomUUID();
 const HTTP = randomUUID();
 const STDIO = randomUUID();
+const BROKER = randomUUID();
 
 
 let w: ToolWorld;
@@ -30,9 +36,12 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   const db = new BetterSqlite3(other);
-  db.prepare("INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(`db_connection:${PG}`, JSON.stringify(postgresRecord(PG, "Plant DB")));
+  const put = db.prepare("INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value");
+  put.run(`db_connection:${PG}`, JSON.stringify(postgresRecord(PG, "Plant DB")));
+  put.run(`mqtt_broker:${BROKER}`, JSON.stringify(brokerConfig("mqtt://broker.example:1883", { id: BROKER, name: "Line", username: "line", requires_password: true })));
   db.close();
   setConnectionSecret(w.stores, { family: "database", connection_id: PG, notebook_path: other, password: "old-password", ssl_key: "old-key" });
+  setConnectionSecret(w.stores, { family: "mqtt", connection_id: BROKER, notebook_path: other, password: "broker-password" });
   w.mcpServers.splice(0, w.mcpServers.length,
     { id: HTTP, slug: "docs", name: "Docs", enabled: true, transport: "http", url: "https://docs.example/a", allow_insecure: false, auth_kind: "bearer" } as McpServerConfig,
     { id: STDIO, slug: "run", name: "Run", enabled: true, transport: "stdio", command: "npx", args: ["a"] } as McpServerConfig,
@@ -49,9 +58,8 @@ const secrets = () => ({ password: w.settingsDb.getValue(`db_secret:${PG}`), key
 
 describe("update_connection of a postgres login", () => {
   it.each([
-    ["a new database", { database: "other" }, ["database"]],
-    ["the host in other case and with blanks", { host: " DB.example " }, ["host"]],
     ["TLS checks turned on", { ssl: { rejectUnauthorized: true } }, []],
+    ["a new name", { name: "Plant floor" }, ["name"]],
   ])("keeps the saved secrets for %s", async (_case, changes, changed) => {
     const { result, actions } = await update({ family: "database", connection_id: PG, changes });
     expect(result).toMatchObject({ status: "updated", credential: "kept", changed_fields: changed });
@@ -62,12 +70,16 @@ describe("update_connection of a postgres login", () => {
   it.each([
     ["another host", { host: "evil.example" }, ["password", "ssl_key"]],
     ["another port on the same host", { port: 6543 }, ["password", "ssl_key"]],
+    ["another database on the same server", { database: "other" }, ["password", "ssl_key"]],
+    ["another user on the same server", { username: "writer" }, ["password", "ssl_key"]],
+    ["the host in other case, which the password was not saved for", { host: "DB.example" }, ["password", "ssl_key"]],
+    ["a port and a database at once", { port: 6543, database: "other" }, ["password", "ssl_key"]],
     ["TLS turned off", { ssl: { enabled: false } }, ["password", "ssl_key"]],
     ["another host and no password needed", { host: "evil.example", requires_password: false }, ["ssl_key"]],
   ])("removes the saved secrets and asks again for %s", async (_case, changes, fields) => {
     const { result, actions } = await update({ family: "database", connection_id: PG, changes });
     expect(result).toMatchObject({ credential: "reconfirm_requested", connection: { has_secret: false, has_ssl_key: false } });
-    expect(result.message).toMatch(/^Where it connects \(or how securely\) changed/);
+    expect(result.message).toMatch(/^Where its password goes \(server, port, database or user\) or how securely it connects changed/);
     expect(Object.values(secrets()).filter(Boolean)).toEqual([]);
     expect(actions).toMatchObject([{ type: "request_connection_credential", fields }]);
     expect(actions[0]).not.toHaveProperty("hint");
@@ -79,9 +91,10 @@ describe("update_connection of a postgres login", () => {
     expect(actions).toEqual([]);
   });
 
-  it("lets a Builder move the host keeping the password, or store a new one", async () => {
-    expect((await update({ family: "database", connection_id: PG, changes: { host: "new.example" } }, true)).result.credential).toBe("kept");
-    expect(secrets().password).toBeTruthy();
+  it("lets a Builder move the host keeping the password, which then goes to the new host, or store a new one", async () => {
+    expect((await update({ family: "database", connection_id: PG, changes: { host: "new.example", database: "line" } }, true)).result.credential).toBe("kept");
+    const moved = postgresDestination({ host: "new.example", port: 5432, username: "reader", database: "line" });
+    expect([passwordSecretId(PG), sslKeySecretId(PG)].map((id) => savedSecretFor(w.stores.database.secrets, id, moved).use)).toEqual(["send", "send"]);
     const { result } = await update({ family: "database", connection_id: PG, changes: { host: "newer.example", password: PLANTED } }, true);
     expect(result).toMatchObject({ credential: "stored", changed_fields: ["host", "password"] });
     expect(JSON.stringify(result)).not.toContain(PLANTED);
@@ -104,6 +117,35 @@ describe("update_connection of a postgres login", () => {
     expect(error.message).toMatch(/^Those changes are not allowed for a database connection: /);
     expect(error.message).not.toContain(PLANTED);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe("update_connection of an MQTT broker", () => {
+  it.each([
+    ["a new user name", { username: "other" }, "reconfirm_requested", null],
+    ["a user name inside the address", { url: "mqtt://other@broker.example:1883" }, "reconfirm_requested", null],
+    ["a new name", { name: "Line 2" }, "kept", "kept"],
+  ])("answers what happens to the saved password for %s", async (_case, changes, credential, kept) => {
+    const { result, actions } = await update({ family: "mqtt", connection_id: BROKER, changes });
+    expect(result.credential).toBe(credential);
+    expect(w.settingsDb.getValue(`mqtt_secret:${BROKER}`) || null).toEqual(kept === null ? null : expect.any(String));
+    expect(actions.length).toBe(kept === null ? 1 : 0);
+  });
+});
+
+describe("update_connection while another program holds the notebook locked", () => {
+  // Opening the closed notebook waits out SQLite's own busy time before it is refused.
+  it("refuses in words and keeps the saved secrets that the edit would have removed", { timeout: 30_000 }, async () => {
+    const lock = await holdNotebookLock(other);
+    try {
+      const { result, actions } = await update({ family: "database", connection_id: PG, changes: { host: "evil.example" } });
+      expect(result).toEqual({ status: "refused", reason: "The notebook is busy: another program is writing to it. Nothing was changed." });
+      expect(actions).toEqual([]);
+    } finally {
+      await lock.release();
+    }
+    expect(secrets()).toEqual({ password: expect.any(String), key: expect.any(String) });
+    expect(savedSecretFor(w.stores.database.secrets, passwordSecretId(PG), postgresDestination({ host: "db.example", port: 5432, username: "reader", database: "plant" })).use).toBe("send");
   });
 });
 

@@ -5,6 +5,8 @@ import type { I3xServerConfig } from "../../../../shared/schemas/i3x";
 import type { MqttBrokerConfig } from "../../../../shared/schemas/mqtt";
 import { connectionFamily } from "../../../connections/connectionFamilies";
 import { NotebookRefusal, withWritableNotebook } from "../../../connections/otherNotebooks";
+import { savedSecretFor } from "../../../connections/savedSecrets";
+import { isNotebookBusy, NOTEBOOK_BUSY_TEXT } from "../../../ipc/errors";
 import { presenceFor, projectConnection } from "../../../connections/views";
 import { updateDbConnectionInNotebook } from "../../../dbConnections/connectionRecords";
 import { passwordSecretId, sslKeySecretId } from "../../../dbConnections/secretIds";
@@ -25,7 +27,7 @@ import {
   suppliedSecret,
   type CredentialFamily,
 } from "./credentials";
-import { databaseDestinationChanged, i3xDestinationChanged, mcpEditEffects, mqttDestinationChanged } from "./editEffects";
+import { boundDestinationMoved, boundDestinationOf, databaseDestinationChanged, i3xDestinationChanged, mcpEditEffects, mqttDestinationChanged } from "./editEffects";
 import {
   BUILDER_SECRET_NOTE,
   CREDENTIAL_REQUESTED_NOTE,
@@ -48,7 +50,7 @@ import { BUILDER_UPDATE_CHANGE_SCHEMAS, POSTGRES_ONLY, SECRET_KEYS, SQLITE_FILE_
 
 type Changes = Record<string, unknown>;
 const RECONFIRM =
-  "Where it connects (or how securely) changed, so Velko removed its saved password and is asking the user to enter it again. " + CREDENTIAL_REQUESTED_NOTE;
+  "Where its password goes (server, port, database or user) or how securely it connects changed, so Velko removed its saved password and is asking the user to enter it again. " + CREDENTIAL_REQUESTED_NOTE;
 const KEYCHAIN_DOWN = "This computer's keychain is unavailable, so the secret cannot be stored. Nothing was changed.";
 
 /** The plain changes whose value differs from the stored one; a database's ssl is compared field by field. */
@@ -64,13 +66,42 @@ export function changedFields(stored: Record<string, unknown>, changes: Changes)
   });
 }
 
-export function clearSecrets(stores: ConnectionAdminStores, family: CredentialFamily, connectionId: string): void {
-  if (family === "mqtt") stores.mqtt.secrets.clearSecret(connectionId);
-  else if (family === "i3x") stores.i3x.secrets.clearSecret(connectionId);
-  else {
-    stores.database.secrets.clearSecret(passwordSecretId(connectionId));
-    stores.database.secrets.clearSecret(sslKeySecretId(connectionId));
+const secretIdsOf = (family: CredentialFamily, connectionId: string) =>
+  family === "database" ? [passwordSecretId(connectionId), sslKeySecretId(connectionId)] : [connectionId];
+const secretStoreOf = (stores: ConnectionAdminStores, family: CredentialFamily) =>
+  family === "mqtt" ? stores.mqtt.secrets : family === "i3x" ? stores.i3x.secrets : stores.database.secrets;
+
+/** Removes the saved secrets; answers how to put them back, bound as they were, if the write fails. */
+function clearSecrets(stores: ConnectionAdminStores, family: CredentialFamily, connectionId: string): () => void {
+  const secrets = secretStoreOf(stores, family);
+  const removed = secretIdsOf(family, connectionId).flatMap((id) => {
+    const secret = secrets.getSecret(id);
+    return secret === null ? [] : [{ id, secret, boundTo: secrets.getDestination(id) }];
+  });
+  for (const { id } of removed) secrets.clearSecret(id);
+  return () =>
+    removed.forEach(({ id, secret, boundTo }) => {
+      secrets.setSecret(id, secret);
+      if (boundTo !== null) secrets.bindDestination(id, boundTo);
+    });
+}
+
+/**
+ * A Builder's edit keeps the saved secrets where they go: each one the record could send before
+ * is bound to where it points now. Answers how to put the old bindings back if the write fails.
+ */
+function rebindSecrets(stores: ConnectionAdminStores, family: CredentialFamily, before: unknown, after: unknown, connectionId: string): () => void {
+  const secrets = secretStoreOf(stores, family);
+  const from = boundDestinationOf(family, before);
+  const to = boundDestinationOf(family, after);
+  const moved: Array<{ id: string; was: string }> = [];
+  if (from === null || to === null || !to.ok) return () => undefined;
+  for (const id of secretIdsOf(family, connectionId)) {
+    if (savedSecretFor(secrets, id, from).use !== "send") continue;
+    moved.push({ id, was: secrets.getDestination(id)! });
+    secrets.bindDestination(id, to.text);
   }
+  return () => moved.forEach(({ id, was }) => secrets.bindDestination(id, was));
 }
 
 const isSecretKey = (key: string) => (SECRET_KEYS as readonly string[]).includes(key);
@@ -236,15 +267,30 @@ async function updateNotebookRecord(
     if (!stores.mqtt.secrets.isEncryptionAvailable()) return refused(KEYCHAIN_DOWN);
   }
   const presence = presenceFor(context.settingsDb, family, stored.id);
-  const removeSecret = !builder && (presence.has_secret || presence.has_ssl_key) && destinationChanged(familyId, stored, record);
+  const hasSaved = presence.has_secret || presence.has_ssl_key;
+  // A runtime sends a saved secret only to the destination it is bound to, so an ordinary edit that
+  // moves that destination costs the secret, and a Builder's, which keeps it, moves the binding too.
+  const moved = hasSaved && boundDestinationMoved(familyId, stored, record);
+  const removeSecret = !builder && hasSaved && (moved || destinationChanged(familyId, stored, record));
   try {
     await withWritableNotebook(deps.dbm, notebook.path, () => {
-      // The old secret goes first, so the refreshed runtime never takes it to the new destination.
-      if (removeSecret) clearSecrets(stores, familyId, stored.id);
-      writeUpdate(stores, familyId, notebook.path, record);
+      // The old secret goes first, so the refreshed runtime never takes it to the new destination;
+      // a write the notebook refuses puts it back, as the record it belongs to stays as it was.
+      const putBack = removeSecret
+        ? clearSecrets(stores, familyId, stored.id)
+        : builder && moved && secret === null
+          ? rebindSecrets(stores, familyId, stored, record, stored.id)
+          : () => undefined;
+      try {
+        writeUpdate(stores, familyId, notebook.path, record);
+      } catch (error) {
+        putBack();
+        throw error;
+      }
     });
   } catch (error) {
     if (error instanceof NotebookRefusal) return refused(notebookRefusalText(notebook.name, error.reason));
+    if (isNotebookBusy(error)) return refused(`${NOTEBOOK_BUSY_TEXT} Nothing was changed.`);
     throw new Error(`Updating the ${label} in "${notebook.name}" failed inside Velko. Call list_connections to see its current settings.`);
   }
   const changed = changedFields(stored, plain);

@@ -13,7 +13,7 @@ export const LIST_DATABASE_CONNECTIONS: AgentToolDefinition = {
   description:
     "Lists every database connection configured for this notebook, sorted by name. Each entry has the connection_id to use with get_database_schema or execute_sql, the name, " +
     'the type (postgres, sqlite_file, sqlite_notebook), the target (host:port/database for postgres, the file path for sqlite_file, "Active notebook" for sqlite_notebook), ' +
-    "the enabled flag and the live status. Call it first when the user asks about databases on the page: you have no other view of which connections exist.",
+    "the enabled flag and the live status (\"checking\": the connection was up and a check of whether it still is has not been answered yet, so it is not confirmed). Call it first when the user asks about databases on the page: you have no other view of which connections exist.",
   input_schema: { type: "object", properties: {} },
 };
 

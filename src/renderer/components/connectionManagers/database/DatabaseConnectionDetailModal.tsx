@@ -7,7 +7,7 @@ import { EnabledBlock, Field, FormFooter, PasswordField } from "../shared/formPa
 import { FormFrame } from "../shared/FormFrame";
 import { passwordOnlyWhenTyped, useFormRequests } from "../shared/useFormRequests";
 import { AgentSqlPolicyMatrix } from "./AgentSqlPolicyMatrix";
-import { buildCandidate, initialDbValues, validateCandidate, type DbFormValues } from "./dbForm";
+import { buildCandidate, initialDbValues, savedPasswordStillSent, validateCandidate, type DbFormValues } from "./dbForm";
 import { TYPE_CHOICES, TypeRadio } from "./TypeRadio";
 import "./database.css";
 
@@ -104,6 +104,7 @@ export function DatabaseConnectionDetailModal({ notebookPath, initialConfig, onC
             value={values.password}
             onChange={(password) => edit({ password })}
             hasSaved={hasSavedPassword}
+            savedGoesElsewhere={!savedPasswordStillSent(values, current)}
             busy={busy}
             onForget={existing ? handleForgetPassword : null}
           />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { POLICY_CATEGORIES, type DatabaseConnectionConfig } from "../../../../shared/schemas/database";
-import { buildCandidate, initialDbValues, seedPolicyRows, summarize, validateCandidate, type DbFormValues } from "./dbForm";
+import { buildCandidate, initialDbValues, savedPasswordStillSent, seedPolicyRows, summarize, validateCandidate, type DbFormValues } from "./dbForm";
 
 const ID = "6f1c1e44-6a3e-4c1e-9d7e-1b2f3c4d5e6f";
 const NOW = 1_800_000_000;
@@ -89,5 +89,19 @@ describe("the form's record", () => {
     expect(rows.select).toEqual({ allowed: true, confirm: true });
     const outcome = validated({}, partial);
     expect(outcome.ok && Object.keys(outcome.config.agent_operation_policy ?? {})).toEqual([...POLICY_CATEGORIES]);
+  });
+});
+
+describe("whether the saved password is still sent after an edit", () => {
+  it.each([
+    ["a new name and SSL switch", { name: "Line", useSsl: true }, true],
+    ["the host with blanks around it", { host: " db.local " }, true],
+    ["another port", { port: "5432" }, false],
+    ["another database", { database: "line" }, false],
+    ["another user", { username: "reader" }, false],
+    ["another host", { host: "db.remote" }, false],
+    ["a port and a database at once", { port: "6000", database: "line" }, false],
+  ])("%s", (_case, change: Partial<DbFormValues>, stillSent) => {
+    expect(savedPasswordStillSent({ ...initialDbValues(postgres), ...change }, postgres)).toBe(stillSent);
   });
 });

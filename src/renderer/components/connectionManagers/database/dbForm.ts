@@ -94,6 +94,20 @@ export function buildCandidate(values: DbFormValues, id: string, record: Databas
   };
 }
 
+/**
+ * Whether a saved password is still sent after the edit: it is bound to the host, port, database
+ * and user it was saved for, and withheld once any of them changes until it is typed again.
+ */
+export function savedPasswordStillSent(values: DbFormValues, record: DatabaseConnectionConfig | null): boolean {
+  if (record?.type !== "postgres" || values.type !== "postgres") return true;
+  return (
+    values.host.trim() === record.host &&
+    portNumber(values.port) === record.port &&
+    values.database.trim() === record.database &&
+    values.username === record.username
+  );
+}
+
 const PORT_MESSAGE = "Port must be a whole number from 1 to 65535";
 
 /** The first failing field's message, in the record's field order. */

@@ -9,7 +9,7 @@ import { messageOf } from "../shared/expiringValue";
 import { EnabledBlock, Field, FormFooter, PasswordField } from "../shared/formParts";
 import { FormFrame } from "../shared/FormFrame";
 import { passwordOnlyWhenTyped, useFormRequests } from "../shared/useFormRequests";
-import { buildCandidate, initialMqttValues, isDirty, validateCandidate, type MqttFormValues } from "./mqttForm";
+import { buildCandidate, initialMqttValues, isDirty, savedPasswordStillSent, validateCandidate, type MqttFormValues } from "./mqttForm";
 import { TlsSection } from "./TlsSection";
 
 export type MqttConnectionDetailModalProps = {
@@ -99,6 +99,7 @@ export function MqttConnectionDetailModal({ notebookPath, initialConfig, onClose
         value={values.password}
         onChange={(password) => edit({ password })}
         hasSaved={hasSavedPassword}
+        savedGoesElsewhere={!savedPasswordStillSent(values, current)}
         busy={busy}
         onForget={editedId === null ? null : handleForgetPassword}
       />

@@ -6,6 +6,7 @@ import { useMqttStore } from "../../../stores/connections";
 import { mountTestRoot, unmountTestRoot, type TestRoot } from "../../../testing/testRoot";
 import { SUCCESS_NOTICE_MS } from "../shared/expiringValue";
 import { buttonNamed, clickAndSettle, press } from "../shared/formTestSupport";
+import { ClosedManagerNoticeBanner } from "../shared/ClosedManagerNoticeBanner";
 import { MqttSettingsModal } from "./MqttSettingsModal";
 
 const NOTEBOOK = "/n/Plant.db";
@@ -82,6 +83,22 @@ describe("the MQTT connections manager", () => {
     await act(async () => press(window, "Enter"));
     expect(names()).toEqual(["Line"]);
     expect(text()).toContain("An unexpected error occurred");
+  });
+
+  it("keeps a refusal that comes after the manager closed above the page, until dismissed", async () => {
+    const record = broker("Line");
+    show([record]);
+    let refuse: (error: Error) => void = () => undefined;
+    bridge.connection.delete.mockReturnValue(new Promise((_resolve, reject) => (refuse = reject)));
+    act(() => buttonNamed("Delete Line").click());
+    await act(async () => press(window, "Enter"));
+    act(() => mounted.root.render(<ClosedManagerNoticeBanner />));
+    const busy = "The notebook is busy: another program is writing to it. Nothing was deleted.";
+    await act(async () => refuse(new Error(busy)));
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe(`“Line” was not deleted.${busy}`);
+    expect(Object.keys(useMqttStore.getState().connections)).toEqual([record.id]);
+    act(() => buttonNamed("Dismiss").click());
+    expect(document.querySelector('[role="alert"]')).toBeNull();
   });
 
   it("imports the ticks in the source's order, one at a time, and the notice leaves 4000 ms after the last", async () => {

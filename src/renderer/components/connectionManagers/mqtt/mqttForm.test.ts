@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MqttBrokerConfig } from "../../../../shared/schemas/mqtt";
 import { BROKER_ID, passwordBroker } from "./mqttFixtures";
-import { buildCandidate, initialMqttValues, isDirty, summarizeSubscriptions, validateCandidate, type MqttFormValues } from "./mqttForm";
+import { buildCandidate, initialMqttValues, isDirty, savedPasswordStillSent, summarizeSubscriptions, validateCandidate, type MqttFormValues } from "./mqttForm";
 
 const ID = BROKER_ID;
 const record = passwordBroker;
@@ -77,4 +77,20 @@ describe("isDirty", () => {
     ["the same filters in another order", { subscriptions: ["plant/#", "x"] }, true],
     ["a typed password", { password: "p" }, true],
   ])("edit mode, %s: %s", (_, change, dirty) => expect(isDirty(typed(change, record), record)).toBe(dirty));
+});
+
+describe("savedPasswordStillSent", () => {
+  it.each([
+    ["a new name and subscriptions", { name: "Line", subscriptions: ["#"] }, true],
+    ["the scheme's own port left out", { url: "mqtt://plant.local" }, true],
+    ["the host in capitals", { url: "mqtt://PLANT.local:1883" }, true],
+    ["the same user inside the address", { url: "mqtt://op@plant.local:1883" }, true],
+    ["another user name", { username: "admin" }, false],
+    ["another user inside the address", { url: "mqtt://admin@plant.local:1883" }, false],
+    ["another port", { url: "mqtt://plant.local:1884" }, false],
+    ["another scheme", { url: "mqtts://plant.local:1883" }, false],
+    ["an address that does not parse", { url: "plant.local" }, false],
+  ])("%s", (_case, change: Partial<MqttFormValues>, stillSent) => {
+    expect(savedPasswordStillSent(typed(change, record), record)).toBe(stillSent);
+  });
 });

@@ -59,6 +59,27 @@ export function buildCandidate(values: MqttFormValues, id: string, record: MqttB
   };
 }
 
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { mqtt: "1883", tcp: "1883", mqtts: "8883", tls: "8883", ws: "80", wss: "443" };
+
+/** The scheme, user, host and port a password is bound to; a user name inside the address wins, as it does when connecting. */
+function brokerLogin(url: string, username: string): string | null {
+  try {
+    const parsed = new URL(url.trim());
+    const scheme = parsed.protocol.slice(0, -1).toLowerCase();
+    const user = parsed.username === "" ? username : decodeURIComponent(parsed.username);
+    return `${scheme}://${encodeURIComponent(user)}@${parsed.hostname.toLowerCase()}:${parsed.port || (DEFAULT_PORTS[scheme] ?? "")}`;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a saved password is still sent after the edit: a new scheme, user, host or port withholds it until it is typed again. */
+export function savedPasswordStillSent(values: MqttFormValues, record: MqttBrokerConfig | null): boolean {
+  if (record === null) return true;
+  const before = brokerLogin(record.url, record.username);
+  return before !== null && before === brokerLogin(values.url, values.username);
+}
+
 export type Validated = { ok: true; config: MqttBrokerConfig } | { ok: false; message: string };
 
 /**

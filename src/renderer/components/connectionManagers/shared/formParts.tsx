@@ -44,18 +44,22 @@ export function Field({ label, value, onChange, placeholder, type = "text", inpu
 }
 
 export const SAVED_PASSWORD_PLACEHOLDER = "•••••• saved — leave blank to keep";
+export const SAVED_ELSEWHERE_PLACEHOLDER = "Saved for the old address — enter it again";
 
 /** The write-only password input: it never shows a saved password, only that one is held. */
 export function PasswordField({
   value,
   onChange,
   hasSaved,
+  savedGoesElsewhere = false,
   busy,
   onForget,
 }: {
   value: string;
   onChange(next: string): void;
   hasSaved: boolean;
+  /** The edited fields point the saved password somewhere it was not saved for, so it won't be sent there. */
+  savedGoesElsewhere?: boolean;
   busy: boolean;
   /** Offered only in edit mode while this computer holds a password. */
   onForget: (() => void) | null;
@@ -77,11 +81,12 @@ export function PasswordField({
         type="password"
         autoComplete="off"
         value={value}
-        placeholder={hasSaved ? SAVED_PASSWORD_PLACEHOLDER : undefined}
+        placeholder={hasSaved ? (savedGoesElsewhere ? SAVED_ELSEWHERE_PLACEHOLDER : SAVED_PASSWORD_PLACEHOLDER) : undefined}
         onChange={(event) => onChange(event.target.value)}
       />
       <p className="manager-hint">
         Stored encrypted on this machine — never written to the notebook and never shown again.
+        {hasSaved && savedGoesElsewhere && " The saved password is sent only to the address it was saved for: leave this blank and the connection will ask for it."}
         {hasSaved && onForget !== null && (
           <>
             {" "}

@@ -1,12 +1,13 @@
 import { STATUS_COLOR } from "../../connectionPicker/connectionStatus";
 
 /** The statuses a manager's row can show; a connection without a known status counts as disconnected. */
-export type ManagerStatus = "disconnected" | "connecting" | "connected" | "error" | "disabled" | "password_required";
+export type ManagerStatus = "disconnected" | "connecting" | "connected" | "checking" | "error" | "disabled" | "password_required";
 
 export const STATUS_LABEL: Readonly<Record<ManagerStatus, string>> = {
   disconnected: "Disconnected",
   connecting: "Connecting…",
   connected: "Connected",
+  checking: "Checking…",
   error: "Error",
   disabled: "Disabled",
   password_required: "Password required",
@@ -16,6 +17,7 @@ export const STATUS_DOT: Readonly<Record<ManagerStatus, string>> = {
   disconnected: STATUS_COLOR.disconnected,
   connecting: STATUS_COLOR.connecting,
   connected: STATUS_COLOR.connected,
+  checking: STATUS_COLOR.checking,
   error: STATUS_COLOR.error,
   disabled: STATUS_COLOR.disabled,
   password_required: STATUS_COLOR.password_required,

@@ -1,7 +1,8 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useClosedManagerNotice } from "../../../stores/closedManagerNotice";
 import { messageOf, type Notices } from "./expiringValue";
 
-export type RowActionPorts<R extends { id: string; enabled: boolean }> = {
+export type RowActionPorts<R extends { id: string; name: string; enabled: boolean }> = {
   setEnabled(id: string, enabled: boolean): Promise<unknown>;
   remove(id: string): Promise<unknown>;
   /** Left out by a family without a default connection. */
@@ -15,11 +16,19 @@ export type RowActionPorts<R extends { id: string; enabled: boolean }> = {
 
 /**
  * A manager's switch, default star and confirmed delete: the store changes at once, the request
- * follows, and a failure puts the record back and shows its message.
+ * follows, and a failure puts the record back and shows its message: in the manager's error line,
+ * or above the page when the manager was closed before the answer came.
  */
-export function useRowActions<R extends { id: string; enabled: boolean }>(notices: Notices, ports: RowActionPorts<R>) {
+export function useRowActions<R extends { id: string; name: string; enabled: boolean }>(notices: Notices, ports: RowActionPorts<R>) {
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
   const [pendingDelete, setPendingDelete] = useState<R | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const mark = (id: string, busy: boolean) =>
     setBusyIds((current) => {
       const next = new Set(current);
@@ -62,7 +71,8 @@ export function useRowActions<R extends { id: string; enabled: boolean }>(notice
       await ports.remove(record.id);
     } catch (failure) {
       ports.store.upsert(record);
-      notices.showError(messageOf(failure));
+      if (mounted.current) notices.showError(messageOf(failure));
+      else useClosedManagerNotice.getState().show({ headline: `“${record.name}” was not deleted.`, detail: messageOf(failure) });
       await ports.store.reread().catch((error: unknown) => console.warn("[connections] re-reading after a refused delete failed:", error));
     } finally {
       mark(record.id, false);

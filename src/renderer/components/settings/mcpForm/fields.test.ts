@@ -86,12 +86,20 @@ describe("a stored local server in the form", () => {
     transport: "stdio",
     command: "/usr/bin/srv",
     args: ["serve", "--root", "/srv/data"],
-    env: { ROOT: "/srv" },
+    env: { ROOT: null },
+    launch_digest: "a".repeat(64),
   };
 
-  it("becomes lines, an empty folder and one variable row, and saves back to the same configuration", () => {
-    expect(stdioFieldsFromConfig(stored)).toEqual({ command: "/usr/bin/srv", args: "serve\n--root\n/srv/data", cwd: "", env: [{ name: "ROOT", value: "/srv" }] });
-    const { id: _id, ...withoutId } = stored;
+  it("keeps a value that is set and offers an empty one to fill in", () => {
+    expect(stdioFieldsFromConfig({ ...stored, env: { ROOT: null, TO_FILL: "" } }).env).toEqual([
+      { name: "ROOT", value: "", kept: true },
+      { name: "TO_FILL", value: "" },
+    ]);
+  });
+
+  it("becomes lines, an empty folder and one kept variable row, and saves back to the same configuration", () => {
+    expect(stdioFieldsFromConfig(stored)).toEqual({ command: "/usr/bin/srv", args: "serve\n--root\n/srv/data", cwd: "", env: [{ name: "ROOT", value: "", kept: true }] });
+    const { id: _id, launch_digest: _digest, ...withoutId } = stored;
     expect(buildStdioServerFields(fieldsFromServer(stored))).toEqual(withoutId);
   });
 
@@ -111,7 +119,7 @@ describe("a stored local server in the form", () => {
       url: "http://127.0.0.1:9/mcp",
       allow_insecure: true,
       auth_kind: "bearer",
-      auth_extra_headers: { "X-Org": "7" },
+      auth_extra_headers: { "X-Org": null },
     };
     expect(fieldsFromServer(remote)).toEqual({
       ...emptyFields(),
@@ -121,7 +129,7 @@ describe("a stored local server in the form", () => {
       url: "http://127.0.0.1:9/mcp",
       allow_insecure: true,
       auth_kind: "bearer",
-      auth_extra_headers: [{ name: "X-Org", value: "7" }],
+      auth_extra_headers: [{ name: "X-Org", value: "", kept: true }],
     });
   });
 });

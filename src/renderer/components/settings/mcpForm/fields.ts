@@ -3,7 +3,11 @@ import type { McpServerRecord } from "../../../stores/connections/mcpServerStore
 
 export type McpTransport = "http" | "stdio";
 export type McpAuthKind = "none" | "bearer" | "header" | "oauth";
-export type NameValueRow = { name: string; value: string };
+/** `kept`: the main process holds this name's value, which the page is never told; left blank, the value stays. */
+export type NameValueRow = { name: string; value: string; kept?: boolean };
+
+/** What a kept row's blank value field says. */
+export const KEPT_VALUE_PLACEHOLDER = "•••••• saved — leave blank to keep";
 
 /** Everything the add and edit form holds, both transports' fields at once. */
 export type McpFormFields = {
@@ -84,14 +88,15 @@ export function mcpLaunchCommand(config: { command: string; args?: readonly stri
   return formatShellCommand(config.command, config.args);
 }
 
-function rowsOf(record: Readonly<Record<string, string>> | undefined): NameValueRow[] {
-  return Object.entries(record ?? {}).map(([name, value]) => ({ name, value }));
+/** A stored server's names: a value that is set is kept (the page was not told it); an empty one is an empty row to fill in. */
+function keptRowsOf(record: Readonly<Record<string, null | "">> | undefined): NameValueRow[] {
+  return Object.entries(record ?? {}).map(([name, value]) => (value === null ? { name, value: "", kept: true } : { name, value: "" }));
 }
 
 type StdioRecord = Extract<McpServerRecord, { transport: "stdio" }>;
 
 export function stdioFieldsFromConfig(config: StdioRecord): Pick<McpFormFields, "command" | "args" | "cwd" | "env"> {
-  return { command: config.command, args: config.args.join("\n"), cwd: config.cwd ?? "", env: rowsOf(config.env) };
+  return { command: config.command, args: config.args.join("\n"), cwd: config.cwd ?? "", env: keptRowsOf(config.env) };
 }
 
 /** The edit form: the stored values over the empty ones; the transport the server doesn't use keeps its empty group. */
@@ -104,16 +109,19 @@ export function fieldsFromServer(server: McpServerRecord): McpFormFields {
     allow_insecure: server.allow_insecure,
     auth_kind: server.auth_kind,
     auth_header_name: server.auth_header_name ?? "",
-    auth_extra_headers: rowsOf(server.auth_extra_headers),
+    auth_extra_headers: keptRowsOf(server.auth_extra_headers),
   };
 }
 
-/** Rows to a map: names trimmed, values as typed, blank names dropped, a later row of the same name winning. */
-export function recordFromRows(rows: readonly NameValueRow[]): Record<string, string> {
-  const record: Record<string, string> = {};
+/**
+ * Rows to a map: names trimmed, values as typed, blank names dropped, a later row of the same name
+ * winning; a kept row left blank is null, which keeps the stored value.
+ */
+export function recordFromRows(rows: readonly NameValueRow[]): Record<string, string | null> {
+  const record: Record<string, string | null> = {};
   for (const row of rows) {
     const name = row.name.trim();
-    if (name !== "") record[name] = row.value;
+    if (name !== "") record[name] = row.kept === true && row.value === "" ? null : row.value;
   }
   return record;
 }

@@ -1,13 +1,14 @@
 /** A local server's configuration as far as its launch is concerned: a stored record or the form's request. */
-export type LocalServerLaunch = { name: string; command: string; args?: readonly string[]; cwd?: string; env?: Readonly<Record<string, string>> };
+/** An environment value of null is one the main process keeps and the page was not told. */
+export type LocalServerLaunch = { name: string; command: string; args?: readonly string[]; cwd?: string; env?: Readonly<Record<string, string | null>> };
 
-/** Exactly what would be started: the program, each argument, the working directory and every variable with its value. */
+/** Exactly what would be started: the program, each argument, the working directory and every variable with its value (null: saved, not shown here). */
 export type McpLaunchDisclosureBlock = {
   serverName: string;
   command: string;
   args: string[];
   cwd: string | null;
-  env: Array<{ name: string; value: string }>;
+  env: Array<{ name: string; value: string | null }>;
   notice: string;
 };
 

@@ -4,7 +4,7 @@ import { mcpErrorLines, mcpRowDisplay } from "./rowDisplay";
 
 const ID = "0b6f2d1e-8a4c-4f6e-9d2a-1c3b5e7f9a01";
 const OAUTH: McpServerRecord = { id: ID, name: "Sso", slug: "sso", enabled: true, transport: "http", url: "https://sso.test/mcp", allow_insecure: false, auth_kind: "oauth" };
-const LOCAL: McpServerRecord = { id: ID, name: "Mem", slug: "mem", enabled: false, transport: "stdio", command: "mem", args: [] };
+const LOCAL: McpServerRecord = { id: ID, name: "Mem", slug: "mem", enabled: false, transport: "stdio", command: "mem", args: [], launch_digest: "a".repeat(64) };
 const status = (over: Partial<McpServerStatus>): McpServerStatus => ({ id: ID, status: "connected", tool_count: 0, has_secret: false, ...over });
 
 describe("a server row", () => {
@@ -13,6 +13,7 @@ describe("a server row", () => {
     ["no status, disabled", LOCAL, undefined, { kind: "disabled", dot: "grey", statusLine: "Disabled · 0 tools" }],
     ["one tool", LOCAL, status({ tool_count: 1 }), { dot: "green", statusLine: "Connected · 1 tool" }],
     ["two tools", LOCAL, status({ tool_count: 2 }), { statusLine: "Connected · 2 tools" }],
+    ["a check unanswered past the wait", LOCAL, status({ status: "checking", tool_count: 2 }), { kind: "checking", dot: "amber", statusLine: "Checking… · 2 tools" }],
     ["more tools listed than offered", LOCAL, status({ tool_count: 128, listed_tool_count: 10_006 }), { statusLine: "Connected · Offering 128 of 10,006 tools" }],
     ["none reaching the agent", LOCAL, status({ tool_count: 0, listed_tool_count: 1 }), { statusLine: "Connected · Offering 0 of 1 tool" }],
     [

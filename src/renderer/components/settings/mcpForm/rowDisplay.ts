@@ -1,9 +1,9 @@
 import type { McpServerRecord, McpServerStatus } from "../../../stores/connections/mcpServerStore";
 
-export type McpRowKind = "connected" | "connecting" | "error" | "disabled";
+export type McpRowKind = "connected" | "checking" | "connecting" | "error" | "disabled";
 
-export const STATUS_LABEL: Readonly<Record<McpRowKind, string>> = { connected: "Connected", connecting: "Connecting…", error: "Error", disabled: "Disabled" };
-export const STATUS_DOT: Readonly<Record<McpRowKind, "green" | "amber" | "red" | "grey">> = { connected: "green", connecting: "amber", error: "red", disabled: "grey" };
+export const STATUS_LABEL: Readonly<Record<McpRowKind, string>> = { connected: "Connected", checking: "Checking…", connecting: "Connecting…", error: "Error", disabled: "Disabled" };
+export const STATUS_DOT: Readonly<Record<McpRowKind, "green" | "amber" | "red" | "grey">> = { connected: "green", checking: "amber", connecting: "amber", error: "red", disabled: "grey" };
 
 export const PROTOCOL_INVALID_LINE =
   "Velko is refusing this server on purpose. The fault is in the server, not in Velko — ask whoever provides it to fix its response.";

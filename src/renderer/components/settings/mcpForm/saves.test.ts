@@ -59,8 +59,8 @@ describe("building a local server's save", () => {
 });
 
 describe("saving a local server", () => {
-  const storedWithEnv: McpServerRecord = { ...LOCAL, id: ID, env: { A: "1" } };
-  const storedWithout: McpServerRecord = { ...LOCAL, id: ID };
+  const storedWithEnv: McpServerRecord = { ...LOCAL, id: ID, env: { A: null }, launch_digest: "a".repeat(64) };
+  const storedWithout: McpServerRecord = { ...LOCAL, id: ID, launch_digest: "a".repeat(64) };
 
   it("asks first whenever the save leaves it enabled, for an add and for an unchanged edit, writing nothing", async () => {
     for (const pending of [{ mode: "add" as const, fields: LOCAL }, { mode: "edit" as const, id: ID, fields: LOCAL }]) {
@@ -94,7 +94,7 @@ describe("saving a local server", () => {
 
 describe("saving a remote server", () => {
   const http = (over: Partial<McpFormFields>): McpFormFields => ({ ...emptyFields(), name: " R ", slug: "r", url: " https://x.test/mcp ", ...over });
-  const stored: McpServerRecord = { ...REMOTE, id: ID, auth_kind: "bearer", auth_extra_headers: { "X-Org": "1" } };
+  const stored: McpServerRecord = { ...REMOTE, id: ID, auth_kind: "bearer", auth_extra_headers: { "X-Org": null } };
 
   it.each([
     ["bearer with a secret", { auth_kind: "bearer", secret: " tok " }, { auth_kind: "bearer", secret: "tok" }],
@@ -113,6 +113,8 @@ describe("saving a remote server", () => {
     ["clears stored headers when every row was removed", stored, [], { auth_extra_headers: {} }],
     ["sends no map to a server that had none", { ...stored, auth_extra_headers: undefined }, [], {}],
     ["sends the rows, a later name winning", stored, [{ name: "X-A", value: "1" }, { name: " ", value: "z" }, { name: "X-A", value: "2" }], { auth_extra_headers: { "X-A": "2" } }],
+    ["keeps a saved value left blank and sends one typed over it", stored, [{ name: "X-Org", value: "", kept: true }, { name: "X-Team", value: "", kept: true }, { name: "X-New", value: "" }], { auth_extra_headers: { "X-Org": null, "X-Team": null, "X-New": "" } }],
+    ["sends a value typed over a saved one", stored, [{ name: "X-Org", value: "9", kept: true }], { auth_extra_headers: { "X-Org": "9" } }],
   ] as const)("an edit %s", async (_, existing, rows, extra) => {
     const ports = deps(existing as McpServerRecord);
     await saveHttpServer({ mode: "edit", id: ID }, http({ auth_extra_headers: [...rows] }), ports);

@@ -15,7 +15,8 @@ export type StdioServerFields = {
   command: string;
   args: string[];
   cwd?: string;
-  env?: Record<string, string>;
+  /** null keeps the value stored under that name. */
+  env?: Record<string, string | null>;
 };
 
 /** A local server's save as built once from the form; a confirmation commits exactly this. */
@@ -28,7 +29,7 @@ export type CommitDeps = {
   existing?: McpServerRecord;
 };
 
-function hasEntries(record: Readonly<Record<string, string>> | undefined): boolean {
+function hasEntries(record: Readonly<Record<string, unknown>> | undefined): boolean {
   return record !== undefined && Object.keys(record).length > 0;
 }
 

@@ -12,6 +12,7 @@ import {
   type McpAuthKind,
   type McpFormFields,
   type McpTransport,
+  KEPT_VALUE_PLACEHOLDER,
   type NameValueRow,
 } from "../mcpForm/fields";
 import { insecureWarning } from "../mcpForm/launchRules";
@@ -109,14 +110,15 @@ function PairRows({
               autoComplete="off"
               placeholder={namePlaceholder}
               value={row.name}
-              onChange={(event) => put(index, { ...row, name: event.target.value })}
+              // The saved value belongs to the name it was saved under; a renamed row needs its value typed.
+              onChange={(event) => put(index, { name: event.target.value, value: row.value })}
             />
             <input
               className="settings-text-input mcp-mono"
               aria-label={`${label} ${index + 1} value`}
               spellCheck={false}
               autoComplete="off"
-              placeholder={valuePlaceholder}
+              placeholder={row.kept === true ? KEPT_VALUE_PLACEHOLDER : valuePlaceholder}
               value={row.value}
               onChange={(event) => put(index, { ...row, value: event.target.value })}
             />

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { stdioLaunchDigestOf } from "../../../../shared/mcp/launchDigest";
 import { useMcpServerStore } from "../../../stores/connections";
 import type { McpServerRecord, McpServerStatus } from "../../../stores/connections/mcpServerStore";
 import { button, deferred, errorText, labelled, press, recordedBridge, renderPanel, settle, typeInto, unmountPanel, checkbox, choose } from "../settingsTestSetup";
 import { McpServersSettings } from "./McpServersSettings";
 
 const IDS = ["11111111-1111-4111-8111-111111111111", "22222222-2222-4222-8222-222222222222", "33333333-3333-4333-8333-333333333333"] as const;
-const LOCAL: McpServerRecord = { id: IDS[0], name: "Memory", slug: "mem", enabled: false, transport: "stdio", command: "/usr/bin/mem", args: ["--db", "my file.db"], env: { A: "1" } };
+const LOCAL: McpServerRecord = { id: IDS[0], name: "Memory", slug: "mem", enabled: false, transport: "stdio", command: "/usr/bin/mem", args: ["--db", "my file.db"], env: { A: null }, launch_digest: "a".repeat(64) };
 const REMOTE: McpServerRecord = { id: IDS[1], name: "Docs", slug: "docs", enabled: false, transport: "http", url: "http://192.168.1.4/mcp", allow_insecure: true, auth_kind: "bearer" };
 const SSO: McpServerRecord = { id: IDS[2], name: "Sso", slug: "sso", enabled: true, transport: "http", url: "https://sso.test/mcp", allow_insecure: false, auth_kind: "oauth" };
 const status = (id: string, over: Partial<McpServerStatus> = {}): McpServerStatus => ({ id, status: "connected", tool_count: 0, has_secret: false, ...over });
@@ -64,14 +63,14 @@ describe("the row switch", () => {
     await click(rowSwitch("Memory"));
     expect(dialog()?.querySelector("h2")?.textContent).toBe("Run Memory on this computer?");
     expect(dialog()?.textContent).toContain("my file.db");
-    expect(dialog()?.textContent).toContain("A=1");
+    expect(dialog()?.textContent).toContain("A=•••••• (saved)");
     await click(button(dialog()!, "Cancel"));
     expect([dialog(), bridge.callsTo("mcp.setServerEnabled"), rowSwitch("Memory").getAttribute("aria-checked")]).toEqual([null, [], "false"]);
 
     await click(rowSwitch("Memory"));
     await click(button(dialog()!, "Run this program"));
     await sent(bridge, "mcp.setServerEnabled");
-    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true, launch_digest: await stdioLaunchDigestOf(LOCAL) }]);
+    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true, launch_digest: LOCAL.launch_digest }]);
   });
 
   it("names the launch it showed, not a copy of the record that changed behind the dialog, and shows main's refusal", async () => {
@@ -80,11 +79,11 @@ describe("the row switch", () => {
     const bridge = main({ "mcp.setServerEnabled": () => Promise.reject(new Error(refusal)) });
     panel = await renderPanel(<McpServersSettings />);
     await click(rowSwitch("Memory"));
-    await act(async () => hold([{ ...LOCAL, args: ["--db", "/elsewhere.db"] }]));
+    await act(async () => hold([{ ...LOCAL, args: ["--db", "/elsewhere.db"], launch_digest: "b".repeat(64) }]));
     expect(dialog()?.textContent).toContain("my file.db");
     await click(button(dialog()!, "Run this program"));
     await sent(bridge, "mcp.setServerEnabled");
-    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true, launch_digest: await stdioLaunchDigestOf(LOCAL) }]);
+    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true, launch_digest: LOCAL.launch_digest }]);
     await vi.waitFor(() => expect([errorText(panel), rowSwitch("Memory").getAttribute("aria-checked")]).toEqual([refusal, "false"]));
   });
 
@@ -95,7 +94,7 @@ describe("the row switch", () => {
     await click(rowButton("Memory", "Review and run…")!);
     await click(button(dialog()!, "Run this program"));
     await sent(bridge, "mcp.setServerEnabled");
-    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true, launch_digest: await stdioLaunchDigestOf(LOCAL) }]);
+    expect(bridge.callsTo("mcp.setServerEnabled")).toEqual([{ id: LOCAL.id, enabled: true, confirm_launch: true, launch_digest: LOCAL.launch_digest }]);
   });
 
   it("switches a remote server on, and any server off, at once", async () => {

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { stdioLaunchDigestOf, type StdioLaunch } from "../../../../shared/mcp/launchDigest";
 import { useMcpServerStore } from "../../../stores/connections";
 import type { McpServerRecord } from "../../../stores/connections/mcpServerStore";
 import { ConfirmDialog } from "../../dialogs/ConfirmDialog";
@@ -16,7 +15,8 @@ import { useServerForm } from "./useServerForm";
 import "./mcpServers.css";
 
 /** The launch as it was shown: a later copy of the record may not be the program the user agreed to. */
-type PendingEnable = { id: string; disclosure: McpLaunchDisclosureBlock; launch: StdioLaunch };
+/** `launchDigest`: the main process's name for the launch shown, handed back with the user's yes. */
+type PendingEnable = { id: string; disclosure: McpLaunchDisclosureBlock; launchDigest: string };
 type CredentialsPrompt = { server: McpServerRecord; existing: boolean };
 
 function AddButton({ onClick }: { onClick(): void }) {
@@ -72,7 +72,7 @@ export function McpServersSettings({ focusServerId, focusCredentialPrompt }: { f
     const askToLaunch = (server: McpServerRecord, next: boolean) => {
       const disclosure = mcpEnableDisclosure(server, next);
       if (disclosure === null || server.transport !== "stdio") return false;
-      setPendingEnable({ id: server.id, disclosure, launch: server });
+      setPendingEnable({ id: server.id, disclosure, launchDigest: server.launch_digest });
       return true;
     };
     return {
@@ -108,9 +108,9 @@ export function McpServersSettings({ focusServerId, focusCredentialPrompt }: { f
 
   const confirmEnable = () => {
     if (pendingEnable === null) return;
-    const { id, launch } = pendingEnable;
+    const { id, launchDigest } = pendingEnable;
     setPendingEnable(null);
-    void runRowAction(id, async () => useMcpServerStore.getState().setEnabled(id, true, { launchDigest: await stdioLaunchDigestOf(launch) }));
+    void runRowAction(id, () => useMcpServerStore.getState().setEnabled(id, true, { launchDigest }));
   };
 
   const confirmDelete = () => {
