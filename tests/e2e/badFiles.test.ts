@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { animatedGif, emptyWordDocument, lyingWordBomb, pngWithChunks, wordBomb } from "../fixtures/documents";
+import { animatedGif, emptyWordDocument, lyingWordBomb, pngWithChunks, underCountedWordBomb, wordBomb } from "../fixtures/documents";
 import { storedBlocks, withNotebookFile } from "./blockRows";
 import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -114,6 +114,23 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     try {
       await dropFiles(page, [dropped("liar.docx", DOCX_TYPE, liar)], 600, 300);
       await eventually(() => notice(page).textContent(), (shown) => shown === "liar.docx would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.", 30_000);
+    } finally {
+      clearInterval(sampling);
+    }
+    assert.equal(cards(), before + 1);
+    assert.ok(peak - start < 400 * 1024 * 1024, `the browser grew by ${Math.round((peak - start) / 1024 / 1024)} MB`);
+  });
+
+  it("refuses a Word file whose end record leaves its 1 GB body uncounted, as a card with the unreadable note, keeping the window's memory bounded", async () => {
+    const { page } = app;
+    const hidden = underCountedWordBomb(1024 * 1024 * 1024);
+    const before = cards();
+    const start = descendantsMemory();
+    let peak = start;
+    const sampling = setInterval(() => (peak = Math.max(peak, descendantsMemory())), 50);
+    try {
+      await dropFiles(page, [dropped("uncounted.docx", DOCX_TYPE, hidden)], 600, 500);
+      await eventually(() => notice(page).textContent(), (shown) => shown === "uncounted.docx couldn't be read as a Word document, so it was added as a file.", 30_000);
     } finally {
       clearInterval(sampling);
     }

@@ -102,6 +102,12 @@ describe("importDocxFile", () => {
     ["the converter refuses", docxOf("fake.docx"), async () => Promise.reject(new Error("Can't find end of central directory")), "fake.docx couldn't be read as a Word document, so it was added as a file."],
     ["is no zip archive at all", fileOf("photo.docx", "", "\x89PNG"), undefined, "photo.docx couldn't be read as a Word document, so it was added as a file."],
     [
+      "has a zip archive whose end record counts fewer entries than it holds",
+      { name: "under.docx", type: "", arrayBuffer: async () => zipOf([{ name: "a.xml" }, { name: "word/document.xml" }], { count: 1 }).buffer },
+      undefined,
+      "under.docx couldn't be read as a Word document, so it was added as a file.",
+    ],
+    [
       "declares 2 GB inflated",
       docxOf("bomb.docx", 2 ** 31),
       undefined,

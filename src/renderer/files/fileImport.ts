@@ -160,6 +160,7 @@ export async function importDocxFile(
   let conversion: DocxConversion;
   try {
     if (archive.kind === "not-zip") throw new Error("it is not a zip archive");
+    if (archive.kind === "damaged") throw new Error(`its zip archive is damaged: ${archive.why}`);
     conversion = await ports.convertDocx(bytes);
   } catch (error) {
     const at = card();
