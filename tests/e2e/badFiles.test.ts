@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { animatedGif, emptyWordDocument, lyingWordBomb, pngWithChunks, underCountedWordBomb, wordBomb } from "../fixtures/documents";
+import { animatedGif, deflateBombPdf, emptyWordDocument, lyingWordBomb, pngWithChunks, underCountedWordBomb, wordBomb } from "../fixtures/documents";
 import { storedBlocks, withNotebookFile } from "./blockRows";
 import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -136,6 +136,23 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     }
     assert.equal(cards(), before + 1);
     assert.ok(peak - start < 400 * 1024 * 1024, `the browser grew by ${Math.round((peak - start) / 1024 / 1024)} MB`);
+  });
+
+  it("draws a PDF page whose content stream unpacks to 1 GB only as far as the reader's bound, keeping the window's memory bounded", async () => {
+    const { page } = app;
+    const bomb = deflateBombPdf(1024 * 1024 * 1024);
+    const start = descendantsMemory();
+    let peak = start;
+    const sampling = setInterval(() => (peak = Math.max(peak, descendantsMemory())), 50);
+    try {
+      await dropFiles(page, [dropped("bomb.pdf", "application/pdf", bomb)], 300, 100);
+      const row = await eventually(() => storedBlocks(notebookPath).find((block) => block.block_type === "pdf_page"), (found) => found !== undefined, 15_000);
+      const pageBlock = page.locator(`[data-block-id="${row!.id}"]`);
+      await pageBlock.getByText("Loading page 1…").waitFor({ state: "detached", timeout: 60_000 });
+    } finally {
+      clearInterval(sampling);
+    }
+    assert.ok(peak - start < 600 * 1024 * 1024, `the browser grew by ${Math.round((peak - start) / 1024 / 1024)} MB`);
   });
 
   it("keeps a dropped three-frame GIF as the GIF it was, moving", async () => {
