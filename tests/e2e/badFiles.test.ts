@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { animatedGif, deflateBombPdf, emptyWordDocument, lyingWordBomb, pngWithChunks, underCountedWordBomb, wordBomb } from "../fixtures/documents";
+import { animatedGif, deflateBombPdf, emptyWordDocument, letterPdfWithKids, lyingWordBomb, pngWithChunks, underCountedWordBomb, wordBomb } from "../fixtures/documents";
 import { storedBlocks, withNotebookFile } from "./blockRows";
 import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -153,6 +153,38 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
       clearInterval(sampling);
     }
     assert.ok(peak - start < 600 * 1024 * 1024, `the browser grew by ${Math.round((peak - start) / 1024 / 1024)} MB`);
+  });
+
+  it("lays down the readable pages of a PDF with a bad page reference or a cycle in its page tree and names the others, or makes a card of one with none, leaving no stored file without a block", async () => {
+    const { page } = app;
+    const pdfPages = () => storedBlocks(notebookPath).filter((row) => row.block_type === "pdf_page").length;
+    const before = pdfPages();
+    const cardsBefore = cards();
+    await dropFiles(
+      page,
+      [
+        dropped("kids_bad.pdf", "application/pdf", letterPdfWithKids(["One", "Three"], ([first, third]) => [first!, "99 0 R", third!])),
+        dropped("cycle.pdf", "application/pdf", letterPdfWithKids(["One"], ([first]) => [first!, "2 0 R"])),
+        dropped("no_page.pdf", "application/pdf", letterPdfWithKids(["One"], () => ["99 0 R"])),
+      ],
+      80,
+      1000,
+    );
+    const text = await eventually(() => notice(page).textContent(), (shown) => shown !== null && shown.includes("no_page.pdf"), 15_000);
+    // The reader stops its walk of a page tree at the first bad reference, so no page after it is found.
+    assert.equal(
+      text,
+      [
+        "Page 2 of kids_bad.pdf couldn't be read, so it was left out; the other page was added.",
+        "Page 2 of cycle.pdf couldn't be read, so it was left out; the other page was added.",
+        "no_page.pdf couldn't be read as a PDF, so it was added as a file.",
+      ].join(" "),
+    );
+    assert.equal(pdfPages(), before + 2);
+    assert.equal(cards(), cardsBefore + 1);
+    const held = new Set(storedBlocks(notebookPath).map((row) => (JSON.parse(row.content) as { attachment_id?: string }).attachment_id));
+    const stored = withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM attachments").pluck().all()) as string[];
+    assert.deepEqual(stored.filter((id) => !held.has(id)), [], "every stored file is held by a block");
   });
 
   it("keeps a dropped three-frame GIF as the GIF it was, moving", async () => {

@@ -6,10 +6,15 @@ import { zipOf } from "./zipFixture";
 
 const ATTACHMENT = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
-function pdfOf(sizes: Array<[number, number]>): ParsedPdf {
+/** A parsed PDF of pages of these sizes, where a page given as null can't be read, as a bad page reference can't. */
+function pdfOf(sizes: Array<[number, number] | null>): ParsedPdf {
   return {
     numPages: sizes.length,
-    getPage: async (n) => ({ getViewport: () => ({ width: sizes[n - 1]![0], height: sizes[n - 1]![1] }), cleanup: () => undefined }),
+    getPage: async (n) => {
+      const size = sizes[n - 1];
+      if (!size) throw new Error("Bad (uncompressed) XRef entry: 99R");
+      return { getViewport: () => ({ width: size[0], height: size[1] }), cleanup: () => undefined };
+    },
     destroy: async () => undefined,
   };
 }
@@ -70,6 +75,26 @@ describe("importPdfFile", () => {
     await importPdfFile("/n.db", new Uint8Array([1]), "broken.pdf", 10, 20, ports);
     expect(made).toEqual([{ type: "attachment_link", x: 10, y: 20, w: 300, h: 120 }]);
     expect(notices).toEqual(["broken.pdf couldn't be read as a PDF, so it was added as a file."]);
+  });
+
+  it("lays down the pages it can read in their column and names the others, each page keeping its own number", async () => {
+    const { ports, made, notices } = fakePorts({ parsePdf: async () => pdfOf([[612, 792], null, [842, 595]]) });
+    expect(await importPdfFile("/n.db", new Uint8Array([1]), "kids_bad.pdf", 100, 50, ports)).toEqual({ x: 100, y: 50, w: 842, h: 792 + 24 + 595 });
+    expect(made).toEqual([
+      { type: "pdf_page", index: 0, x: 100, y: 50, w: 612, h: 792 },
+      { type: "pdf_page", index: 2, x: 100, y: 50 + 792 + 24, w: 842, h: 595 },
+    ]);
+    expect(notices).toEqual(["Page 2 of kids_bad.pdf couldn't be read, so it was left out; the other 2 pages were added."]);
+  });
+
+  it.each([
+    [[null, null], "broken.pdf couldn't be read as a PDF, so it was added as a file."],
+    [[[612, 792], ...Array<null>(7)], "Pages 2, 3, 4, 5 and 3 more of broken.pdf couldn't be read, so they were left out; the other page was added."],
+  ] as Array<[Array<[number, number] | null>, string]>)("with pages %j makes a card or names what it left out: %s", async (sizes, notice) => {
+    const { ports, made, notices } = fakePorts({ parsePdf: async () => pdfOf(sizes) });
+    await importPdfFile("/n.db", new Uint8Array([1]), "broken.pdf", 10, 20, ports);
+    expect(made.length).toBe(1);
+    expect(notices).toEqual([notice]);
   });
 
   it("stops before parsing when the file could not be stored", async () => {

@@ -61,6 +61,13 @@ export const IMPORT_NOTES = {
   unreadable: (filename: string, kind: string) => `${filename} couldn't be read as ${kind}, so it was added as a file.`,
   tooLarge: (filename: string) => `${filename} would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.`,
   empty: (filename: string) => `${filename} has no text to show, so it was added as a file.`,
+  pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number) => {
+    const named = pageNumbers.length > 5 ? [...pageNumbers.slice(0, 4).map(String), `${pageNumbers.length - 4} more`] : pageNumbers.map(String);
+    const list = named.length === 1 ? named[0] : `${named.slice(0, -1).join(", ")} and ${named.at(-1)}`;
+    const added = pageCount - pageNumbers.length;
+    const others = added === 1 ? "the other page was added" : `the other ${added} pages were added`;
+    return pageNumbers.length === 1 ? `Page ${list} of ${filename} couldn't be read, so it was left out; ${others}.` : `Pages ${list} of ${filename} couldn't be read, so they were left out; ${others}.`;
+  },
 };
 
 /**
@@ -81,11 +88,35 @@ const cardBox = (x: number, y: number): Box => ({ x, y, w: CARD_WIDTH_PX, h: CAR
 export type ColumnPlace = (size: { w: number; h: number }) => Point;
 const atDropPoint = (x: number, y: number): ColumnPlace => () => ({ x, y });
 
+/** A page of a parsed PDF as the import lays it down: its index and its size at scale 1. */
+type ReadPage = { index: number; width: number; height: number };
+
+/** Every page the reader can read, in order, and the numbers (from 1) of those it can't. */
+async function readPages(pdf: ParsedPdf): Promise<{ pages: ReadPage[]; unreadable: number[]; firstFailure: unknown }> {
+  const pages: ReadPage[] = [];
+  const unreadable: number[] = [];
+  let firstFailure: unknown = null;
+  for (let index = 0; index < pdf.numPages; index++) {
+    try {
+      const page = await pdf.getPage(index + 1);
+      const { width, height } = page.getViewport({ scale: 1 });
+      page.cleanup();
+      pages.push({ index, width, height });
+    } catch (error) {
+      // One bad page reference leaves the others readable: they are laid down, this one is named.
+      unreadable.push(index + 1);
+      firstFailure ??= error;
+    }
+  }
+  return { pages, unreadable, firstFailure };
+}
+
 /**
- * A PDF stored first, then one page block per page in a column, each as large as its page at
- * scale 1 and 24 px below the one before, made one after another and undone as one. The column
- * goes where `place` answers for its whole size (the drop point unless told). Answers the box the
- * column (or its card) takes.
+ * A PDF stored first, then one page block per readable page in a column, each as large as its
+ * page at scale 1 and 24 px below the one before, made one after another and undone as one; the
+ * pages the reader can't read are named in a note. The column goes where `place` answers for its
+ * whole size (the drop point unless told). A PDF with no readable page becomes a card, so the
+ * stored file is always held by a block. Answers the box the column (or its card) takes.
  */
 export async function importPdfFile(
   notebookPath: string,
@@ -97,39 +128,43 @@ export async function importPdfFile(
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box> {
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: PDF_MIME_TYPE, originalFilename: filename, data: bytes });
+  const asCard = async (why: unknown) => {
+    const at = place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
+    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(why), at, ports);
+    return cardBox(at.x, at.y);
+  };
   let pdf: ParsedPdf;
   try {
     pdf = await ports.parsePdf(bytes);
     if (pdf.numPages < 1) throw new Error("it has no pages");
   } catch (error) {
-    const at = place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
-    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(error), at, ports);
-    return cardBox(at.x, at.y);
+    return asCard(error);
   }
-  const group = openCreationGroup();
-  let at: Point = { x: dropX, y: dropY };
-  let y = dropY;
-  let widest = 0;
+  let read: Awaited<ReturnType<typeof readPages>>;
   try {
-    const sizes: { width: number; height: number }[] = [];
-    for (let index = 0; index < pdf.numPages; index++) {
-      const page = await pdf.getPage(index + 1);
-      const { width, height } = page.getViewport({ scale: 1 });
-      page.cleanup();
-      sizes.push({ width, height });
-      widest = Math.max(widest, width);
-    }
-    const tall = sizes.reduce((sum, size) => sum + size.height, 0) + PAGE_GUTTER_PX * (sizes.length - 1);
-    at = place({ w: widest, h: tall });
-    y = at.y;
-    for (const [index, { width, height }] of sizes.entries()) {
+    read = await readPages(pdf);
+  } finally {
+    // The page blocks read the stored file through the scheme; these bytes are done with.
+    void pdf.destroy();
+  }
+  const { pages, unreadable, firstFailure } = read;
+  if (pages.length === 0) return asCard(firstFailure);
+  if (unreadable.length > 0) {
+    console.warn(`[import] ${filename}: pages ${unreadable.join(", ")} couldn't be read`, reason(firstFailure));
+    ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages));
+  }
+  const widest = Math.max(...pages.map((page) => page.width));
+  const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
+  const at = place({ w: widest, h: tall });
+  const group = openCreationGroup();
+  let y = at.y;
+  try {
+    for (const { index, width, height } of pages) {
       await ports.createPdfPageBlock(notebookPath, attachmentId, index, at.x, y, width, height, group);
       y += height + PAGE_GUTTER_PX;
     }
   } finally {
     closeCreationGroup(group);
-    // The page blocks read the stored file through the scheme; these bytes are done with.
-    void pdf.destroy();
   }
   return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
 }
