@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { animatedGif, deflateBombPdf, emptyWordDocument, letterPdfWithKids, lyingWordBomb, pngWithChunks, underCountedWordBomb, wordBomb } from "../fixtures/documents";
+import { greyGif, greyPng, smallJpeg, stillWebp } from "../fixtures/pictures";
 import { storedBlocks, withNotebookFile } from "./blockRows";
 import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -207,5 +208,25 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     const text = await eventually(() => notice(app.page).textContent(), (shown) => shown !== null && shown.includes(`cut-${cuts.at(-1)}.png`), 15_000);
     assert.equal(text, cuts.map((cut) => `cut-${cut}.png isn't a picture this computer can read, so nothing was added.`).join(" "));
     assert.equal(await eventually(pictures, (count) => count === before + 1, 10_000), before + 1, "only the whole picture was stored");
+  });
+
+  it("refuses a JPEG, GIF or WebP cut at any tenth of its length, and a PNG whose data stops early before its end chunk, with the unreadable picture's notice", async () => {
+    const wholes: Array<[string, string, Buffer]> = [
+      ["jpg", "image/jpeg", smallJpeg()],
+      ["gif", "image/gif", greyGif(64, 64)],
+      ["webp", "image/webp", stillWebp()],
+    ];
+    const damaged = [
+      ...wholes.flatMap(([extension, type, bytes]) =>
+        Array.from({ length: 9 }, (_, tenth) => dropped(`cut-${tenth + 1}.${extension}`, type, bytes.subarray(0, Math.floor((bytes.length * (tenth + 1)) / 10)))),
+      ),
+      dropped("short.png", "image/png", greyPng(64, 64, { keep: 0.5 })),
+    ];
+    const pictures = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()) as number;
+    const before = pictures();
+    await dropFiles(app.page, [...damaged, ...wholes.map(([extension, type, bytes]) => dropped(`whole.${extension}`, type, bytes))], 80, 1400);
+    const text = await eventually(() => notice(app.page).textContent(), (shown) => shown !== null && shown.includes("short.png"), 15_000);
+    assert.equal(text, damaged.map((file) => `${file.name} isn't a picture this computer can read, so nothing was added.`).join(" "));
+    assert.equal(await eventually(pictures, (count) => count === before + wholes.length, 10_000), before + wholes.length, "only the whole pictures were stored");
   });
 });
