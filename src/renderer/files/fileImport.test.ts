@@ -22,6 +22,8 @@ function pdfOf(sizes: Array<[number, number] | null>): ParsedPdf {
 function fakePorts(overrides: Partial<ImportPorts> = {}) {
   const made: Array<{ type: string; index?: number; x: number; y: number; w: number; h: number; html?: string }> = [];
   const notices: string[] = [];
+  const progress: string[] = [];
+  const writes: number[] = [];
   const row = (id: number) => ({ id: `b${id}`, page_id: "p1" }) as Block;
   const ports: ImportPorts = {
     createAttachment: vi.fn(async () => ({ attachmentId: ATTACHMENT })),
@@ -29,9 +31,12 @@ function fakePorts(overrides: Partial<ImportPorts> = {}) {
       made.push({ type: "pdf_page", index, x, y, w, h });
       group.blocks.push(row(made.length));
     },
-    createDocxPageBlock: async (_path, _id, index, html, x, y, w, h, group) => {
-      made.push({ type: "docx_page", index, x, y, w, h, html });
-      group.blocks.push(row(made.length));
+    createDocxPageBlocks: async (_path, _id, pages, group) => {
+      writes.push(pages.length);
+      for (const { pageIndex: index, html, x, y, w, h } of pages) {
+        made.push({ type: "docx_page", index, x, y, w, h, html });
+        group.blocks.push(row(made.length));
+      }
     },
     createAttachmentLinkBlock: async (_path, _id, x, y, w, h) => {
       made.push({ type: "attachment_link", x, y, w, h });
@@ -41,9 +46,10 @@ function fakePorts(overrides: Partial<ImportPorts> = {}) {
     sanitize: (html) => html,
     chunk: (html) => [{ html, height: 100 }],
     notice: (text) => notices.push(text),
+    progress: (text) => progress.push(text),
     ...overrides,
   };
-  return { ports, made, notices };
+  return { ports, made, notices, progress, writes };
 }
 
 const fileOf = (name: string, type: string, text = "x") => ({ name, type, arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
@@ -120,6 +126,22 @@ describe("importDocxFile", () => {
       [1, 40, 40 + 1000.5 + 24, 800, 1500],
     ]);
     expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
+  });
+
+  it("stores a long document a run of pages at a time, telling how far it has come", async () => {
+    const { ports, made, progress, writes } = fakePorts({ chunk: () => Array.from({ length: 250 }, (_, index) => ({ html: `<p>${index}</p>`, height: 100 })) });
+    await importDocxFile("/n.db", docxOf("long.docx"), 0, 0, ports);
+    expect(writes).toEqual([100, 100, 50]);
+    expect(made.map((block) => block.index)).toEqual(Array.from({ length: 250 }, (_, index) => index));
+    expect(progress).toEqual(["Adding long.docx: 0 of 250 pages…", "Adding long.docx: 100 of 250 pages…", "Adding long.docx: 200 of 250 pages…", "Added long.docx: 250 pages."]);
+    expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
+  });
+
+  it("stores a short document in one write and says nothing of it", async () => {
+    const { ports, progress, writes } = fakePorts({ chunk: () => [{ html: "<p>one</p>", height: 100 }, { html: "<p>two</p>", height: 100 }] });
+    await importDocxFile("/n.db", docxOf("short.docx"), 0, 0, ports);
+    expect(writes).toEqual([2]);
+    expect(progress).toEqual([]);
   });
 
   it.each([

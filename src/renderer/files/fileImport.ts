@@ -1,6 +1,6 @@
 import { velko } from "../commands/velko";
 import { useHistoryStore } from "../stores/history";
-import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup } from "../stores/pageStore";
+import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup, type DocxPagePlacement } from "../stores/pageStore";
 import { checkDocxArchive } from "./docxArchive";
 import { convertDocxOffPage, DocxTooLargeError, type DocxConversion } from "./docxConverter";
 import { sanitizeDocumentHtml } from "./documentHtml";
@@ -30,25 +30,28 @@ export type ParsedPdf = {
 export type ImportPorts = {
   createAttachment(request: { notebookPath: string; mimeType: string; originalFilename: string; data: Uint8Array<ArrayBuffer> }): Promise<{ attachmentId: string }>;
   createPdfPageBlock(notebookPath: string, attachmentId: string, pageIndex: number, x: number, y: number, w: number, h: number, group: CreationGroup): Promise<void>;
-  createDocxPageBlock(notebookPath: string, attachmentId: string, pageIndex: number, html: string, x: number, y: number, w: number, h: number, group: CreationGroup): Promise<void>;
+  createDocxPageBlocks(notebookPath: string, attachmentId: string, pages: readonly DocxPagePlacement[], group: CreationGroup): Promise<void>;
   createAttachmentLinkBlock(notebookPath: string, attachmentId: string, x: number, y: number, w: number, h: number): Promise<void>;
   parsePdf(bytes: Uint8Array): Promise<ParsedPdf>;
   convertDocx(bytes: ArrayBuffer): Promise<DocxConversion>;
   sanitize(html: string): string;
   chunk(html: string, widthPx: number, targetHeight: number): HtmlChunk[];
   notice(text: string): void;
+  /** Word of a long import as it runs, shown at once rather than with the notes kept for the end. */
+  progress(text: string): void;
 };
 
 export const pageImportPorts: ImportPorts = {
   createAttachment: (request) => velko().attachment.create(request),
   createPdfPageBlock: (...args) => usePageStore.getState().createPdfPageBlock(...args),
-  createDocxPageBlock: (...args) => usePageStore.getState().createDocxPageBlock(...args),
+  createDocxPageBlocks: (...args) => usePageStore.getState().createDocxPageBlocks(...args),
   createAttachmentLinkBlock: (notebookPath, attachmentId, x, y, w, h) => usePageStore.getState().createAttachmentLinkBlock(notebookPath, attachmentId, x, y, w, h),
   parsePdf: parsePdfBytes,
   convertDocx: convertDocxOffPage,
   sanitize: sanitizeDocumentHtml,
   chunk: chunkHtmlByHeight,
   notice: (text) => useHistoryStore.getState().showNotice(text),
+  progress: (text) => useHistoryStore.getState().showNotice(text),
 };
 
 /** The file the user gave, as the import reads it: its name, its type and its bytes. */
@@ -61,6 +64,8 @@ export const IMPORT_NOTES = {
   unreadable: (filename: string, kind: string) => `${filename} couldn't be read as ${kind}, so it was added as a file.`,
   tooLarge: (filename: string) => `${filename} would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.`,
   empty: (filename: string) => `${filename} has no text to show, so it was added as a file.`,
+  addingPages: (filename: string, done: number, pageCount: number) => `Adding ${filename}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
+  pagesAdded: (filename: string, pageCount: number) => `Added ${filename}: ${pageCount.toLocaleString("en-US")} pages.`,
   pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number) => {
     const named = pageNumbers.length > 5 ? [...pageNumbers.slice(0, 4).map(String), `${pageNumbers.length - 4} more`] : pageNumbers.map(String);
     const list = named.length === 1 ? named[0] : `${named.slice(0, -1).join(", ")} and ${named.at(-1)}`;
@@ -170,10 +175,17 @@ export async function importPdfFile(
 }
 
 /**
+ * A long document's pages are stored this many to a write: the notebook indexes a page's text
+ * anew at each write to it, so a write for every page costs more with each page laid down.
+ */
+export const DOCX_PAGES_PER_WRITE = 100;
+
+/**
  * A Word document stored first, its archive's declared sizes checked, then converted off the
  * page's thread with the converter's defaults, made safe, and cut into page-sized blocks in a
- * column where `place` answers for its size, undone as one. Answers the box the column (or its
- * card) takes, or null when the document made no block.
+ * column where `place` answers for its size, undone as one; a long one is stored a run of pages at
+ * a time, each run told as it starts. Answers the box the column (or its card) takes, or null when
+ * the document made no block.
  */
 export async function importDocxFile(
   notebookPath: string,
@@ -213,16 +225,23 @@ export async function importDocxFile(
   if (chunks.length === 0) return null;
   const tall = chunks.reduce((sum, chunk) => sum + chunk.height, 0) + PAGE_GUTTER_PX * (chunks.length - 1);
   const at = place({ w: PAGE_WIDTH_PX, h: tall });
-  const group = openCreationGroup();
+  const pages: DocxPagePlacement[] = [];
   let y = at.y;
+  for (const [pageIndex, chunk] of chunks.entries()) {
+    pages.push({ pageIndex, html: chunk.html, x: at.x, y, w: PAGE_WIDTH_PX, h: chunk.height });
+    y += chunk.height + PAGE_GUTTER_PX;
+  }
+  const long = pages.length > DOCX_PAGES_PER_WRITE;
+  const group = openCreationGroup();
   try {
-    for (const [index, chunk] of chunks.entries()) {
-      await ports.createDocxPageBlock(notebookPath, attachmentId, index, chunk.html, at.x, y, PAGE_WIDTH_PX, chunk.height, group);
-      y += chunk.height + PAGE_GUTTER_PX;
+    for (let from = 0; from < pages.length; from += DOCX_PAGES_PER_WRITE) {
+      if (long) ports.progress(IMPORT_NOTES.addingPages(file.name, from, pages.length));
+      await ports.createDocxPageBlocks(notebookPath, attachmentId, pages.slice(from, from + DOCX_PAGES_PER_WRITE), group);
     }
   } finally {
     closeCreationGroup(group);
   }
+  if (long) ports.progress(IMPORT_NOTES.pagesAdded(file.name, pages.length));
   return columnBox(at.x, at.y, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
 }
 
