@@ -43,8 +43,7 @@ function fakePorts(overrides: Partial<ImportPorts> = {}) {
     },
     parsePdf: async () => pdfOf([[612, 792]]),
     convertDocx: async () => ({ value: "<p>a</p>", messages: [] }),
-    sanitize: (html) => html,
-    chunk: (html) => [{ html, height: 100 }],
+    chunk: async (html) => [{ html, height: 100 }],
     notice: (text) => notices.push(text),
     progress: (text) => progress.push(text),
     ...overrides,
@@ -115,7 +114,7 @@ describe("importPdfFile", () => {
 describe("importDocxFile", () => {
   it("cuts the sanitised document into 800-wide blocks as tall as their pieces, 24 px apart", async () => {
     const { ports, made } = fakePorts({
-      chunk: () => [
+      chunk: async () => [
         { html: "<p>one</p>", height: 1000.5 },
         { html: "<table></table>", height: 1500 },
       ],
@@ -129,16 +128,26 @@ describe("importDocxFile", () => {
   });
 
   it("stores a long document a run of pages at a time, telling how far it has come", async () => {
-    const { ports, made, progress, writes } = fakePorts({ chunk: () => Array.from({ length: 250 }, (_, index) => ({ html: `<p>${index}</p>`, height: 100 })) });
+    const { ports, made, progress, writes } = fakePorts({
+      chunk: async (_html, _width, _height, onStep) => {
+        [1, 2].forEach((done) => onStep(done, 2));
+        return Array.from({ length: 250 }, (_, index) => ({ html: `<p>${index}</p>`, height: 100 }));
+      },
+    });
     await importDocxFile("/n.db", docxOf("long.docx"), 0, 0, ports);
     expect(writes).toEqual([100, 100, 50]);
     expect(made.map((block) => block.index)).toEqual(Array.from({ length: 250 }, (_, index) => index));
-    expect(progress).toEqual(["Adding long.docx: 0 of 250 pages…", "Adding long.docx: 100 of 250 pages…", "Adding long.docx: 200 of 250 pages…", "Added long.docx: 250 pages."]);
+    expect(progress).toEqual(["Laying out long.docx: 50%…", "Laying out long.docx: 100%…", "Adding long.docx: 0 of 250 pages…", "Adding long.docx: 100 of 250 pages…", "Adding long.docx: 200 of 250 pages…", "Added long.docx: 250 pages."]);
     expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
   });
 
   it("stores a short document in one write and says nothing of it", async () => {
-    const { ports, progress, writes } = fakePorts({ chunk: () => [{ html: "<p>one</p>", height: 100 }, { html: "<p>two</p>", height: 100 }] });
+    const { ports, progress, writes } = fakePorts({
+      chunk: async (_html, _width, _height, onStep) => {
+        onStep(1, 1);
+        return [{ html: "<p>one</p>", height: 100 }, { html: "<p>two</p>", height: 100 }];
+      },
+    });
     await importDocxFile("/n.db", docxOf("short.docx"), 0, 0, ports);
     expect(writes).toEqual([2]);
     expect(progress).toEqual([]);

@@ -34,8 +34,8 @@ export type ImportPorts = {
   createAttachmentLinkBlock(notebookPath: string, attachmentId: string, x: number, y: number, w: number, h: number): Promise<void>;
   parsePdf(bytes: Uint8Array): Promise<ParsedPdf>;
   convertDocx(bytes: ArrayBuffer): Promise<DocxConversion>;
-  sanitize(html: string): string;
-  chunk(html: string, widthPx: number, targetHeight: number): HtmlChunk[];
+  /** The document made safe and cut into page-sized pieces; `onStep` hears how far it has come. */
+  chunk(html: string, widthPx: number, targetHeight: number, onStep: (done: number, total: number) => void): Promise<HtmlChunk[]>;
   notice(text: string): void;
   /** Word of a long import as it runs, shown at once rather than with the notes kept for the end. */
   progress(text: string): void;
@@ -48,8 +48,7 @@ export const pageImportPorts: ImportPorts = {
   createAttachmentLinkBlock: (notebookPath, attachmentId, x, y, w, h) => usePageStore.getState().createAttachmentLinkBlock(notebookPath, attachmentId, x, y, w, h),
   parsePdf: parsePdfBytes,
   convertDocx: convertDocxOffPage,
-  sanitize: sanitizeDocumentHtml,
-  chunk: chunkHtmlByHeight,
+  chunk: (html, widthPx, targetHeight, onStep) => chunkHtmlByHeight(html, widthPx, targetHeight, sanitizeDocumentHtml, onStep),
   notice: (text) => useHistoryStore.getState().showNotice(text),
   progress: (text) => useHistoryStore.getState().showNotice(text),
 };
@@ -64,6 +63,7 @@ export const IMPORT_NOTES = {
   unreadable: (filename: string, kind: string) => `${filename} couldn't be read as ${kind}, so it was added as a file.`,
   tooLarge: (filename: string) => `${filename} would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.`,
   empty: (filename: string) => `${filename} has no text to show, so it was added as a file.`,
+  layingOut: (filename: string, share: number) => `Laying out ${filename}: ${Math.round(share * 100)}%…`,
   addingPages: (filename: string, done: number, pageCount: number) => `Adding ${filename}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
   pagesAdded: (filename: string, pageCount: number) => `Added ${filename}: ${pageCount.toLocaleString("en-US")} pages.`,
   pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number) => {
@@ -183,8 +183,8 @@ export const DOCX_PAGES_PER_WRITE = 100;
 /**
  * A Word document stored first, its archive's declared sizes checked, then converted off the
  * page's thread with the converter's defaults, made safe, and cut into page-sized blocks in a
- * column where `place` answers for its size, undone as one; a long one is stored a run of pages at
- * a time, each run told as it starts. Answers the box the column (or its card) takes, or null when
+ * column where `place` answers for its size, undone as one; a long one is laid out and stored a run
+ * at a time, the status bar telling how far it has come. Answers the box the column (or its card) takes, or null when
  * the document made no block.
  */
 export async function importDocxFile(
@@ -221,7 +221,9 @@ export async function importDocxFile(
     await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.empty(file.name), "it converts to no text", at, ports);
     return cardBox(at.x, at.y);
   }
-  const chunks = ports.chunk(ports.sanitize(conversion.value), PAGE_WIDTH_PX, PAGE_HEIGHT_PX);
+  const chunks = await ports.chunk(conversion.value, PAGE_WIDTH_PX, PAGE_HEIGHT_PX, (done, total) => {
+    if (total > 1) ports.progress(IMPORT_NOTES.layingOut(file.name, done / total));
+  });
   if (chunks.length === 0) return null;
   const tall = chunks.reduce((sum, chunk) => sum + chunk.height, 0) + PAGE_GUTTER_PX * (chunks.length - 1);
   const at = place({ w: PAGE_WIDTH_PX, h: tall });
