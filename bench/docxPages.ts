@@ -1,6 +1,7 @@
 // A long Word document (50,000 paragraphs) through the real app in headless Chromium: the
 // drop-to-blocks import against a PDF of as many pages dropped the same way, and the longest
 // stretch the page's thread was held while it ran.
+// `BENCH_PARAGRAPHS=10000 node bench/run.mjs docxPages` runs it at another size.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -30,11 +31,12 @@ async function importTime(page: Page, notebookPath: string, file: ReturnType<typ
   withNotebookFile(notebookPath, (db) => db.prepare("DELETE FROM page_blocks").run());
   await page.reload();
   await page.getByTestId("page-canvas").waitFor();
-  await watchLongTasks(page);
   const started = Date.now();
   let count = 0;
   let changedAt = started;
   await dropFiles(page, [file], 20, 20);
+  // Watched from here: making the dropped file out of the test's bytes holds the page a moment itself.
+  await watchLongTasks(page);
   for (;;) {
     const now = storedBlocks(notebookPath).length;
     if (now !== count) [count, changedAt] = [now, Date.now()];
