@@ -71,6 +71,7 @@ const BENCHMARKS = {
   kgBlock: async () => (await bundled("kgBlock.ts")).benchKgBlock(),
   diagramReplay: async () => (await bundled("diagramReplay.ts")).benchDiagramReplay({ migrationsDir }),
   pdfPages: async () => (await bundled("pdfPages.ts")).benchPdfPages(),
+  docxPages: async () => (await bundled("docxPages.ts")).benchDocxPages(),
   mcpCalls: async () => (await bundled("mcpCalls.ts")).benchMcpCalls(),
   ownMcpServer: async () => (await bundled("ownMcpServer.ts")).benchOwnMcpServer({ migrationsDir }),
   agentCommand: async () => (await bundled("agentCommand.ts")).benchAgentCommand(),

@@ -80,7 +80,8 @@ export function importSpecifiers(text) {
 
 function resolveImport(root, importer, specifier) {
   if (!specifier.startsWith(".")) return null;
-  const base = path.posix.join(path.posix.dirname(importer), specifier);
+  // A bundler's query ("?worker&url") names the same module, taken another way.
+  const base = path.posix.join(path.posix.dirname(importer), specifier.split("?")[0]);
   const candidates = [base, ...SOURCE_EXTENSIONS.map((ext) => base + ext), ...SOURCE_EXTENSIONS.map((ext) => `${base}/index${ext}`)];
   for (const candidate of candidates) {
     const full = path.join(root, candidate);

@@ -4,7 +4,8 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { animatedGif, emptyWordDocument, lyingWordBomb, pngWithChunks, wordBomb } from "../fixtures/documents";
+import { animatedGif, deflateBombPdf, emptyWordDocument, letterPdfWithKids, lyingWordBomb, pngWithChunks, underCountedWordBomb, wordBomb } from "../fixtures/documents";
+import { greyGif, greyPng, smallJpeg, stillWebp } from "../fixtures/pictures";
 import { storedBlocks, withNotebookFile } from "./blockRows";
 import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -121,6 +122,72 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     assert.ok(peak - start < 400 * 1024 * 1024, `the browser grew by ${Math.round((peak - start) / 1024 / 1024)} MB`);
   });
 
+  it("refuses a Word file whose end record leaves its 1 GB body uncounted, as a card with the unreadable note, keeping the window's memory bounded", async () => {
+    const { page } = app;
+    const hidden = underCountedWordBomb(1024 * 1024 * 1024);
+    const before = cards();
+    const start = descendantsMemory();
+    let peak = start;
+    const sampling = setInterval(() => (peak = Math.max(peak, descendantsMemory())), 50);
+    try {
+      await dropFiles(page, [dropped("uncounted.docx", DOCX_TYPE, hidden)], 600, 500);
+      await eventually(() => notice(page).textContent(), (shown) => shown === "uncounted.docx couldn't be read as a Word document, so it was added as a file.", 30_000);
+    } finally {
+      clearInterval(sampling);
+    }
+    assert.equal(cards(), before + 1);
+    assert.ok(peak - start < 400 * 1024 * 1024, `the browser grew by ${Math.round((peak - start) / 1024 / 1024)} MB`);
+  });
+
+  it("draws a PDF page whose content stream unpacks to 1 GB only as far as the reader's bound, keeping the window's memory bounded", async () => {
+    const { page } = app;
+    const bomb = deflateBombPdf(1024 * 1024 * 1024);
+    const start = descendantsMemory();
+    let peak = start;
+    const sampling = setInterval(() => (peak = Math.max(peak, descendantsMemory())), 50);
+    try {
+      await dropFiles(page, [dropped("bomb.pdf", "application/pdf", bomb)], 300, 100);
+      const row = await eventually(() => storedBlocks(notebookPath).find((block) => block.block_type === "pdf_page"), (found) => found !== undefined, 15_000);
+      const pageBlock = page.locator(`[data-block-id="${row!.id}"]`);
+      await pageBlock.getByText("Loading page 1…").waitFor({ state: "detached", timeout: 60_000 });
+    } finally {
+      clearInterval(sampling);
+    }
+    assert.ok(peak - start < 600 * 1024 * 1024, `the browser grew by ${Math.round((peak - start) / 1024 / 1024)} MB`);
+  });
+
+  it("lays down the readable pages of a PDF with a bad page reference or a cycle in its page tree and names the others, or makes a card of one with none, leaving no stored file without a block", async () => {
+    const { page } = app;
+    const pdfPages = () => storedBlocks(notebookPath).filter((row) => row.block_type === "pdf_page").length;
+    const before = pdfPages();
+    const cardsBefore = cards();
+    await dropFiles(
+      page,
+      [
+        dropped("kids_bad.pdf", "application/pdf", letterPdfWithKids(["One", "Three"], ([first, third]) => [first!, "99 0 R", third!])),
+        dropped("cycle.pdf", "application/pdf", letterPdfWithKids(["One"], ([first]) => [first!, "2 0 R"])),
+        dropped("no_page.pdf", "application/pdf", letterPdfWithKids(["One"], () => ["99 0 R"])),
+      ],
+      80,
+      1000,
+    );
+    const text = await eventually(() => notice(page).textContent(), (shown) => shown !== null && shown.includes("no_page.pdf"), 15_000);
+    // The reader stops its walk of a page tree at the first bad reference, so no page after it is found.
+    assert.equal(
+      text,
+      [
+        "Page 2 of kids_bad.pdf couldn't be read, so it was left out; the other page was added.",
+        "Page 2 of cycle.pdf couldn't be read, so it was left out; the other page was added.",
+        "no_page.pdf couldn't be read as a PDF, so it was added as a file.",
+      ].join(" "),
+    );
+    assert.equal(pdfPages(), before + 2);
+    assert.equal(cards(), cardsBefore + 1);
+    const held = new Set(storedBlocks(notebookPath).map((row) => (JSON.parse(row.content) as { attachment_id?: string }).attachment_id));
+    const stored = withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM attachments").pluck().all()) as string[];
+    assert.deepEqual(stored.filter((id) => !held.has(id)), [], "every stored file is held by a block");
+  });
+
   it("keeps a dropped three-frame GIF as the GIF it was, moving", async () => {
     const gif = animatedGif(3);
     await dropFiles(app.page, [dropped("spinner.gif", "image/gif", gif)], 80, 500);
@@ -141,5 +208,25 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     const text = await eventually(() => notice(app.page).textContent(), (shown) => shown !== null && shown.includes(`cut-${cuts.at(-1)}.png`), 15_000);
     assert.equal(text, cuts.map((cut) => `cut-${cut}.png isn't a picture this computer can read, so nothing was added.`).join(" "));
     assert.equal(await eventually(pictures, (count) => count === before + 1, 10_000), before + 1, "only the whole picture was stored");
+  });
+
+  it("refuses a JPEG, GIF or WebP cut at any tenth of its length, and a PNG whose data stops early before its end chunk, with the unreadable picture's notice", async () => {
+    const wholes: Array<[string, string, Buffer]> = [
+      ["jpg", "image/jpeg", smallJpeg()],
+      ["gif", "image/gif", greyGif(64, 64)],
+      ["webp", "image/webp", stillWebp()],
+    ];
+    const damaged = [
+      ...wholes.flatMap(([extension, type, bytes]) =>
+        Array.from({ length: 9 }, (_, tenth) => dropped(`cut-${tenth + 1}.${extension}`, type, bytes.subarray(0, Math.floor((bytes.length * (tenth + 1)) / 10)))),
+      ),
+      dropped("short.png", "image/png", greyPng(64, 64, { keep: 0.5 })),
+    ];
+    const pictures = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()) as number;
+    const before = pictures();
+    await dropFiles(app.page, [...damaged, ...wholes.map(([extension, type, bytes]) => dropped(`whole.${extension}`, type, bytes))], 80, 1400);
+    const text = await eventually(() => notice(app.page).textContent(), (shown) => shown !== null && shown.includes("short.png"), 15_000);
+    assert.equal(text, damaged.map((file) => `${file.name} isn't a picture this computer can read, so nothing was added.`).join(" "));
+    assert.equal(await eventually(pictures, (count) => count === before + wholes.length, 10_000), before + wholes.length, "only the whole pictures were stored");
   });
 });

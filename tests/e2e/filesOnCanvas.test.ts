@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { letterPdf, wordDocument, zipOfSize } from "../fixtures/documents";
+import { letterPdf, wordDocument, wordDocumentOfRuns, zipOfSize } from "../fixtures/documents";
 import { canvasOrigin, storedBlocks as storedIn, storedContent, withNotebookFile, type StoredBlock } from "./blockRows";
 import { clickCanvasAt, dropFiles, dropped, openOnCanvas, pressUndo } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
@@ -286,6 +286,58 @@ describe("files on the canvas, as a user drops, opens and saves them", () => {
     const pages = await eventually(() => storedBlocks("pdf_page"), (rows) => rows.length === 3);
     assert.deepEqual(pages.map((row) => row.x), [40, 40, 40]);
     assert.equal(Math.min(...pages.map((row) => row.y)), 480);
+  });
+});
+
+describe("a long Word document dropped on the canvas", () => {
+  const longPath = path.join(storage, "Long.db");
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    app = await launchWithClosedNotebook(home, longPath, "Long");
+    await openOnCanvas(app, longPath);
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  it("is laid out and stored a run at a time with the status bar telling how far it has come, every page stored and undone as one", async () => {
+    const { page } = app;
+    const paragraphs = Array.from({ length: 50_000 }, (_, index) => [{ text: `Paragraph ${index + 1} of a long report.` }]);
+    // Every text the status bar shows, however briefly.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownNotices: string[] }).shownNotices = shown;
+      const status = document.querySelector("footer.status-bar")!;
+      new MutationObserver(() => {
+        const text = status.querySelector(".status-notice")?.textContent ?? null;
+        if (text !== null && shown.at(-1) !== text) shown.push(text);
+      }).observe(status, { subtree: true, childList: true, characterData: true });
+    });
+    await dropFiles(page, [dropped("long.docx", DOCX_TYPE, wordDocumentOfRuns(paragraphs))], 40, 40);
+    const shown = await eventually(
+      () => page.evaluate(() => (window as unknown as { shownNotices: string[] }).shownNotices),
+      (texts) => texts.some((text) => text.startsWith("Added long.docx")),
+      120_000,
+    );
+    const added = /^Added long\.docx: ([\d,]+) pages\.$/.exec(shown.at(-1)!);
+    assert.ok(added, `the last notice: ${shown.at(-1)}`);
+    const pages = Number(added[1]!.replace(/,/g, ""));
+    const total = pages.toLocaleString("en-US");
+    const runs = Array.from({ length: Math.ceil(pages / 100) }, (_, run) => `Adding long.docx: ${(run * 100).toLocaleString("en-US")} of ${total} pages…`);
+    const laying = shown.slice(0, shown.length - runs.length - 1);
+    assert.ok(laying.length > 1, "the laying out is told as it runs");
+    assert.deepEqual(laying.map((text) => /^Laying out long\.docx: (\d+)%…$/.exec(text)?.[1]).at(-1), "100", laying.join(" | "));
+    assert.deepEqual(shown.slice(laying.length), [...runs, `Added long.docx: ${total} pages.`]);
+    const rows = storedIn(longPath).filter((row) => row.block_type === "docx_page");
+    assert.equal(rows.length, pages);
+    assert.deepEqual(
+      rows.map((row) => (JSON.parse(row.content) as { page_index: number }).page_index).sort((a, b) => a - b),
+      Array.from({ length: pages }, (_, index) => index),
+    );
+    await clickCanvasAt(page, 1000, 40);
+    await pressUndo(page);
+    await eventually(() => storedIn(longPath).length, (count) => count === 0, 30_000);
   });
 });
 

@@ -22,6 +22,7 @@ export function bridgeOver(h: HandlerHarness): PageBridge {
     updateBlock: (r) => request(C.BlockUpdate, r),
     saveViewport: (r) => request(C.PageSaveViewport, r),
     createBlock: (r) => request(C.BlockCreate, r),
+    createBlocks: (r) => request(C.BlockCreateMany, r),
     deleteBlock: (r) => request(C.BlockDelete, r),
     createImage: (r) => request(C.ImageCreate, r),
     duplicateImage: (r) => request(C.ImageDuplicate, r),

@@ -40,6 +40,7 @@ export function notebookAreas(m: MethodFactory) {
     },
     block: {
       create: m.passThrough(C.BlockCreate),
+      createMany: m.passThrough(C.BlockCreateMany),
       update: m.passThrough(C.BlockUpdate),
       delete: m.passThrough(C.BlockDelete),
     },

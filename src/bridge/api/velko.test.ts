@@ -169,7 +169,7 @@ describe("the velko object", () => {
       expect(sent.map(({ args }) => args), name).toEqual(EXPECTED[shape]);
     }
     expect(counts).toEqual({
-      passThrough: 186,
+      passThrough: 187,
       withoutPayload: 5,
       withEmptyObject: 9,
       emptyObjectWhenAbsent: 10,

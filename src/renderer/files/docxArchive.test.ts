@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { deflateRawSync } from "node:zlib";
+import mammoth from "mammoth";
 import { checkDocxArchive, MAX_DOCX_INFLATED_BYTES, measureInflatedDocx } from "./docxArchive";
-import { zipOf } from "./zipFixture";
+import { directoryLengthOf, zipOf, type FixtureEntry } from "./zipFixture";
 
 const page = new Uint8Array(4000).fill(65);
 const MB = 1024 * 1024;
@@ -50,5 +51,51 @@ describe("measureInflatedDocx", () => {
 
   it("passes the size check on what the bomb declares", () => {
     expect(checkDocxArchive(zipOf([{ name: "word/document.xml", data: bomb, method: 8, declaredSize: 1024 }])).kind).toBe("ok");
+  });
+});
+
+describe("an archive whose records disagree", () => {
+  const bomb = new Uint8Array(deflateRawSync(Buffer.alloc(300 * MB)));
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const body = (text: string) => encode(`<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`);
+  const counted: FixtureEntry[] = [{ name: "[Content_Types].xml", data: page }, { name: "_rels/.rels", data: page }, { name: "word/styles.xml", data: page }];
+  const bombEntry: FixtureEntry = { name: "word/document.xml", data: bomb, method: 8, declaredSize: 1024 };
+  const endRecordAt = (bytes: Uint8Array) => bytes.length - 22;
+  const withComment = (entries: FixtureEntry[], comment: (whole: Uint8Array) => Uint8Array) => {
+    const plain = zipOf(entries);
+    return zipOf(entries, { count: 3, comment: comment(plain) });
+  };
+  // A second end record naming the whole directory of four, placed as the last 22 bytes of the first one's comment.
+  const fakeEnd = (plain: Uint8Array) => plain.slice(endRecordAt(plain));
+
+  const cases: Array<{ shape: string; bytes: Uint8Array<ArrayBuffer>; declared: string; measured: string }> = [
+    { shape: "counts fewer entries than its directory holds, leaving the bomb out", bytes: zipOf([...counted, bombEntry], { count: 3 }), declared: "damaged", measured: "damaged" },
+    { shape: "counts more entries than its directory holds", bytes: zipOf(counted, { count: 4 }), declared: "damaged", measured: "damaged" },
+    {
+      shape: "holds a second directory after the one its end record names",
+      bytes: zipOf([...counted, bombEntry], { count: 3, directorySize: directoryLengthOf(counted) }),
+      declared: "damaged",
+      measured: "damaged",
+    },
+    { shape: "carries a second end record in its comment", bytes: withComment([...counted, bombEntry], fakeEnd), declared: "damaged", measured: "damaged" },
+    { shape: "has bytes put before it, which would shift every offset", bytes: Uint8Array.from([...new Uint8Array(100), ...zipOf([...counted, bombEntry])]), declared: "damaged", measured: "damaged" },
+    { shape: "names one entry twice, the second time a bomb", bytes: zipOf([...counted, { name: "word/document.xml", data: page }, bombEntry]), declared: "ok", measured: "too-large" },
+    {
+      shape: "has a data descriptor that calls the bomb small",
+      bytes: zipOf([...counted, { ...bombEntry, descriptor: { compressedSize: 16, declaredSize: 1024 } }]),
+      declared: "ok",
+      measured: "too-large",
+    },
+  ];
+
+  it.each(cases)("one that $shape is $declared by its declared sizes and $measured unpacked", async ({ bytes, declared, measured }) => {
+    expect(checkDocxArchive(bytes).kind).toBe(declared);
+    expect((await measureInflatedDocx(bytes)).kind).toBe(measured);
+  });
+
+  it("is one the converter reads in full: an entry its end record leaves uncounted is converted", async () => {
+    const archive = zipOf([{ name: "notes.txt", data: page }, { name: "word/document.xml", data: body("Uncounted") }], { count: 1 });
+    expect((await mammoth.convertToHtml({ buffer: Buffer.from(archive) })).value).toBe("<p>Uncounted</p>");
+    expect(checkDocxArchive(archive)).toEqual({ kind: "damaged", why: "its end record counts 1 entries and its directory holds 2" });
   });
 });

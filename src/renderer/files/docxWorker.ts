@@ -16,6 +16,10 @@ scope.onmessage = async (event) => {
       scope.postMessage({ tooLarge: measured.inflatedBytes });
       return;
     }
+    if (measured.kind !== "ok") {
+      scope.postMessage({ error: measured.kind === "damaged" ? `its zip archive is damaged: ${measured.why}` : "it is not a zip archive" });
+      return;
+    }
     const result = await mammoth.convertToHtml({ arrayBuffer: event.data.bytes });
     scope.postMessage({ value: result.value, messages: result.messages.map((message) => ({ type: message.type, message: message.message })) });
   } catch (error) {

@@ -6,10 +6,15 @@ import { zipOf } from "./zipFixture";
 
 const ATTACHMENT = "0f8fad5b-d9cb-469f-a165-70867728950e";
 
-function pdfOf(sizes: Array<[number, number]>): ParsedPdf {
+/** A parsed PDF of pages of these sizes, where a page given as null can't be read, as a bad page reference can't. */
+function pdfOf(sizes: Array<[number, number] | null>): ParsedPdf {
   return {
     numPages: sizes.length,
-    getPage: async (n) => ({ getViewport: () => ({ width: sizes[n - 1]![0], height: sizes[n - 1]![1] }), cleanup: () => undefined }),
+    getPage: async (n) => {
+      const size = sizes[n - 1];
+      if (!size) throw new Error("Bad (uncompressed) XRef entry: 99R");
+      return { getViewport: () => ({ width: size[0], height: size[1] }), cleanup: () => undefined };
+    },
     destroy: async () => undefined,
   };
 }
@@ -17,6 +22,8 @@ function pdfOf(sizes: Array<[number, number]>): ParsedPdf {
 function fakePorts(overrides: Partial<ImportPorts> = {}) {
   const made: Array<{ type: string; index?: number; x: number; y: number; w: number; h: number; html?: string }> = [];
   const notices: string[] = [];
+  const progress: string[] = [];
+  const writes: number[] = [];
   const row = (id: number) => ({ id: `b${id}`, page_id: "p1" }) as Block;
   const ports: ImportPorts = {
     createAttachment: vi.fn(async () => ({ attachmentId: ATTACHMENT })),
@@ -24,21 +31,24 @@ function fakePorts(overrides: Partial<ImportPorts> = {}) {
       made.push({ type: "pdf_page", index, x, y, w, h });
       group.blocks.push(row(made.length));
     },
-    createDocxPageBlock: async (_path, _id, index, html, x, y, w, h, group) => {
-      made.push({ type: "docx_page", index, x, y, w, h, html });
-      group.blocks.push(row(made.length));
+    createDocxPageBlocks: async (_path, _id, pages, group) => {
+      writes.push(pages.length);
+      for (const { pageIndex: index, html, x, y, w, h } of pages) {
+        made.push({ type: "docx_page", index, x, y, w, h, html });
+        group.blocks.push(row(made.length));
+      }
     },
     createAttachmentLinkBlock: async (_path, _id, x, y, w, h) => {
       made.push({ type: "attachment_link", x, y, w, h });
     },
     parsePdf: async () => pdfOf([[612, 792]]),
     convertDocx: async () => ({ value: "<p>a</p>", messages: [] }),
-    sanitize: (html) => html,
-    chunk: (html) => [{ html, height: 100 }],
+    chunk: async (html) => [{ html, height: 100 }],
     notice: (text) => notices.push(text),
+    progress: (text) => progress.push(text),
     ...overrides,
   };
-  return { ports, made, notices };
+  return { ports, made, notices, progress, writes };
 }
 
 const fileOf = (name: string, type: string, text = "x") => ({ name, type, arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
@@ -72,6 +82,26 @@ describe("importPdfFile", () => {
     expect(notices).toEqual(["broken.pdf couldn't be read as a PDF, so it was added as a file."]);
   });
 
+  it("lays down the pages it can read in their column and names the others, each page keeping its own number", async () => {
+    const { ports, made, notices } = fakePorts({ parsePdf: async () => pdfOf([[612, 792], null, [842, 595]]) });
+    expect(await importPdfFile("/n.db", new Uint8Array([1]), "kids_bad.pdf", 100, 50, ports)).toEqual({ x: 100, y: 50, w: 842, h: 792 + 24 + 595 });
+    expect(made).toEqual([
+      { type: "pdf_page", index: 0, x: 100, y: 50, w: 612, h: 792 },
+      { type: "pdf_page", index: 2, x: 100, y: 50 + 792 + 24, w: 842, h: 595 },
+    ]);
+    expect(notices).toEqual(["Page 2 of kids_bad.pdf couldn't be read, so it was left out; the other 2 pages were added."]);
+  });
+
+  it.each([
+    [[null, null], "broken.pdf couldn't be read as a PDF, so it was added as a file."],
+    [[[612, 792], ...Array<null>(7)], "Pages 2, 3, 4, 5 and 3 more of broken.pdf couldn't be read, so they were left out; the other page was added."],
+  ] as Array<[Array<[number, number] | null>, string]>)("with pages %j makes a card or names what it left out: %s", async (sizes, notice) => {
+    const { ports, made, notices } = fakePorts({ parsePdf: async () => pdfOf(sizes) });
+    await importPdfFile("/n.db", new Uint8Array([1]), "broken.pdf", 10, 20, ports);
+    expect(made.length).toBe(1);
+    expect(notices).toEqual([notice]);
+  });
+
   it("stops before parsing when the file could not be stored", async () => {
     const parsePdf = vi.fn();
     const { ports, made } = fakePorts({ createAttachment: async () => Promise.reject(new Error("Notebook is not open: /n.db")), parsePdf });
@@ -84,7 +114,7 @@ describe("importPdfFile", () => {
 describe("importDocxFile", () => {
   it("cuts the sanitised document into 800-wide blocks as tall as their pieces, 24 px apart", async () => {
     const { ports, made } = fakePorts({
-      chunk: () => [
+      chunk: async () => [
         { html: "<p>one</p>", height: 1000.5 },
         { html: "<table></table>", height: 1500 },
       ],
@@ -97,10 +127,42 @@ describe("importDocxFile", () => {
     expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
   });
 
+  it("stores a long document a run of pages at a time, telling how far it has come", async () => {
+    const { ports, made, progress, writes } = fakePorts({
+      chunk: async (_html, _width, _height, onStep) => {
+        [1, 2].forEach((done) => onStep(done, 2));
+        return Array.from({ length: 250 }, (_, index) => ({ html: `<p>${index}</p>`, height: 100 }));
+      },
+    });
+    await importDocxFile("/n.db", docxOf("long.docx"), 0, 0, ports);
+    expect(writes).toEqual([100, 100, 50]);
+    expect(made.map((block) => block.index)).toEqual(Array.from({ length: 250 }, (_, index) => index));
+    expect(progress).toEqual(["Laying out long.docx: 50%…", "Laying out long.docx: 100%…", "Adding long.docx: 0 of 250 pages…", "Adding long.docx: 100 of 250 pages…", "Adding long.docx: 200 of 250 pages…", "Added long.docx: 250 pages."]);
+    expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
+  });
+
+  it("stores a short document in one write and says nothing of it", async () => {
+    const { ports, progress, writes } = fakePorts({
+      chunk: async (_html, _width, _height, onStep) => {
+        onStep(1, 1);
+        return [{ html: "<p>one</p>", height: 100 }, { html: "<p>two</p>", height: 100 }];
+      },
+    });
+    await importDocxFile("/n.db", docxOf("short.docx"), 0, 0, ports);
+    expect(writes).toEqual([2]);
+    expect(progress).toEqual([]);
+  });
+
   it.each([
     ["converts to nothing but blanks", docxOf("empty.docx"), async () => ({ value: "  \n ", messages: [] }), "empty.docx has no text to show, so it was added as a file."],
     ["the converter refuses", docxOf("fake.docx"), async () => Promise.reject(new Error("Can't find end of central directory")), "fake.docx couldn't be read as a Word document, so it was added as a file."],
     ["is no zip archive at all", fileOf("photo.docx", "", "\x89PNG"), undefined, "photo.docx couldn't be read as a Word document, so it was added as a file."],
+    [
+      "has a zip archive whose end record counts fewer entries than it holds",
+      { name: "under.docx", type: "", arrayBuffer: async () => zipOf([{ name: "a.xml" }, { name: "word/document.xml" }], { count: 1 }).buffer },
+      undefined,
+      "under.docx couldn't be read as a Word document, so it was added as a file.",
+    ],
     [
       "declares 2 GB inflated",
       docxOf("bomb.docx", 2 ** 31),

@@ -1,6 +1,6 @@
 import { velko } from "../commands/velko";
 import { useHistoryStore } from "../stores/history";
-import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup } from "../stores/pageStore";
+import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup, type DocxPagePlacement } from "../stores/pageStore";
 import { checkDocxArchive } from "./docxArchive";
 import { convertDocxOffPage, DocxTooLargeError, type DocxConversion } from "./docxConverter";
 import { sanitizeDocumentHtml } from "./documentHtml";
@@ -30,25 +30,27 @@ export type ParsedPdf = {
 export type ImportPorts = {
   createAttachment(request: { notebookPath: string; mimeType: string; originalFilename: string; data: Uint8Array<ArrayBuffer> }): Promise<{ attachmentId: string }>;
   createPdfPageBlock(notebookPath: string, attachmentId: string, pageIndex: number, x: number, y: number, w: number, h: number, group: CreationGroup): Promise<void>;
-  createDocxPageBlock(notebookPath: string, attachmentId: string, pageIndex: number, html: string, x: number, y: number, w: number, h: number, group: CreationGroup): Promise<void>;
+  createDocxPageBlocks(notebookPath: string, attachmentId: string, pages: readonly DocxPagePlacement[], group: CreationGroup): Promise<void>;
   createAttachmentLinkBlock(notebookPath: string, attachmentId: string, x: number, y: number, w: number, h: number): Promise<void>;
   parsePdf(bytes: Uint8Array): Promise<ParsedPdf>;
   convertDocx(bytes: ArrayBuffer): Promise<DocxConversion>;
-  sanitize(html: string): string;
-  chunk(html: string, widthPx: number, targetHeight: number): HtmlChunk[];
+  /** The document made safe and cut into page-sized pieces; `onStep` hears how far it has come. */
+  chunk(html: string, widthPx: number, targetHeight: number, onStep: (done: number, total: number) => void): Promise<HtmlChunk[]>;
   notice(text: string): void;
+  /** Word of a long import as it runs, shown at once rather than with the notes kept for the end. */
+  progress(text: string): void;
 };
 
 export const pageImportPorts: ImportPorts = {
   createAttachment: (request) => velko().attachment.create(request),
   createPdfPageBlock: (...args) => usePageStore.getState().createPdfPageBlock(...args),
-  createDocxPageBlock: (...args) => usePageStore.getState().createDocxPageBlock(...args),
+  createDocxPageBlocks: (...args) => usePageStore.getState().createDocxPageBlocks(...args),
   createAttachmentLinkBlock: (notebookPath, attachmentId, x, y, w, h) => usePageStore.getState().createAttachmentLinkBlock(notebookPath, attachmentId, x, y, w, h),
   parsePdf: parsePdfBytes,
   convertDocx: convertDocxOffPage,
-  sanitize: sanitizeDocumentHtml,
-  chunk: chunkHtmlByHeight,
+  chunk: (html, widthPx, targetHeight, onStep) => chunkHtmlByHeight(html, widthPx, targetHeight, sanitizeDocumentHtml, onStep),
   notice: (text) => useHistoryStore.getState().showNotice(text),
+  progress: (text) => useHistoryStore.getState().showNotice(text),
 };
 
 /** The file the user gave, as the import reads it: its name, its type and its bytes. */
@@ -61,6 +63,16 @@ export const IMPORT_NOTES = {
   unreadable: (filename: string, kind: string) => `${filename} couldn't be read as ${kind}, so it was added as a file.`,
   tooLarge: (filename: string) => `${filename} would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.`,
   empty: (filename: string) => `${filename} has no text to show, so it was added as a file.`,
+  layingOut: (filename: string, share: number) => `Laying out ${filename}: ${Math.round(share * 100)}%…`,
+  addingPages: (filename: string, done: number, pageCount: number) => `Adding ${filename}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
+  pagesAdded: (filename: string, pageCount: number) => `Added ${filename}: ${pageCount.toLocaleString("en-US")} pages.`,
+  pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number) => {
+    const named = pageNumbers.length > 5 ? [...pageNumbers.slice(0, 4).map(String), `${pageNumbers.length - 4} more`] : pageNumbers.map(String);
+    const list = named.length === 1 ? named[0] : `${named.slice(0, -1).join(", ")} and ${named.at(-1)}`;
+    const added = pageCount - pageNumbers.length;
+    const others = added === 1 ? "the other page was added" : `the other ${added} pages were added`;
+    return pageNumbers.length === 1 ? `Page ${list} of ${filename} couldn't be read, so it was left out; ${others}.` : `Pages ${list} of ${filename} couldn't be read, so they were left out; ${others}.`;
+  },
 };
 
 /**
@@ -81,11 +93,35 @@ const cardBox = (x: number, y: number): Box => ({ x, y, w: CARD_WIDTH_PX, h: CAR
 export type ColumnPlace = (size: { w: number; h: number }) => Point;
 const atDropPoint = (x: number, y: number): ColumnPlace => () => ({ x, y });
 
+/** A page of a parsed PDF as the import lays it down: its index and its size at scale 1. */
+type ReadPage = { index: number; width: number; height: number };
+
+/** Every page the reader can read, in order, and the numbers (from 1) of those it can't. */
+async function readPages(pdf: ParsedPdf): Promise<{ pages: ReadPage[]; unreadable: number[]; firstFailure: unknown }> {
+  const pages: ReadPage[] = [];
+  const unreadable: number[] = [];
+  let firstFailure: unknown = null;
+  for (let index = 0; index < pdf.numPages; index++) {
+    try {
+      const page = await pdf.getPage(index + 1);
+      const { width, height } = page.getViewport({ scale: 1 });
+      page.cleanup();
+      pages.push({ index, width, height });
+    } catch (error) {
+      // One bad page reference leaves the others readable: they are laid down, this one is named.
+      unreadable.push(index + 1);
+      firstFailure ??= error;
+    }
+  }
+  return { pages, unreadable, firstFailure };
+}
+
 /**
- * A PDF stored first, then one page block per page in a column, each as large as its page at
- * scale 1 and 24 px below the one before, made one after another and undone as one. The column
- * goes where `place` answers for its whole size (the drop point unless told). Answers the box the
- * column (or its card) takes.
+ * A PDF stored first, then one page block per readable page in a column, each as large as its
+ * page at scale 1 and 24 px below the one before, made one after another and undone as one; the
+ * pages the reader can't read are named in a note. The column goes where `place` answers for its
+ * whole size (the drop point unless told). A PDF with no readable page becomes a card, so the
+ * stored file is always held by a block. Answers the box the column (or its card) takes.
  */
 export async function importPdfFile(
   notebookPath: string,
@@ -97,48 +133,59 @@ export async function importPdfFile(
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box> {
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: PDF_MIME_TYPE, originalFilename: filename, data: bytes });
+  const asCard = async (why: unknown) => {
+    const at = place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
+    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(why), at, ports);
+    return cardBox(at.x, at.y);
+  };
   let pdf: ParsedPdf;
   try {
     pdf = await ports.parsePdf(bytes);
     if (pdf.numPages < 1) throw new Error("it has no pages");
   } catch (error) {
-    const at = place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
-    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(error), at, ports);
-    return cardBox(at.x, at.y);
+    return asCard(error);
   }
-  const group = openCreationGroup();
-  let at: Point = { x: dropX, y: dropY };
-  let y = dropY;
-  let widest = 0;
+  let read: Awaited<ReturnType<typeof readPages>>;
   try {
-    const sizes: { width: number; height: number }[] = [];
-    for (let index = 0; index < pdf.numPages; index++) {
-      const page = await pdf.getPage(index + 1);
-      const { width, height } = page.getViewport({ scale: 1 });
-      page.cleanup();
-      sizes.push({ width, height });
-      widest = Math.max(widest, width);
-    }
-    const tall = sizes.reduce((sum, size) => sum + size.height, 0) + PAGE_GUTTER_PX * (sizes.length - 1);
-    at = place({ w: widest, h: tall });
-    y = at.y;
-    for (const [index, { width, height }] of sizes.entries()) {
+    read = await readPages(pdf);
+  } finally {
+    // The page blocks read the stored file through the scheme; these bytes are done with.
+    void pdf.destroy();
+  }
+  const { pages, unreadable, firstFailure } = read;
+  if (pages.length === 0) return asCard(firstFailure);
+  if (unreadable.length > 0) {
+    console.warn(`[import] ${filename}: pages ${unreadable.join(", ")} couldn't be read`, reason(firstFailure));
+    ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages));
+  }
+  const widest = Math.max(...pages.map((page) => page.width));
+  const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
+  const at = place({ w: widest, h: tall });
+  const group = openCreationGroup();
+  let y = at.y;
+  try {
+    for (const { index, width, height } of pages) {
       await ports.createPdfPageBlock(notebookPath, attachmentId, index, at.x, y, width, height, group);
       y += height + PAGE_GUTTER_PX;
     }
   } finally {
     closeCreationGroup(group);
-    // The page blocks read the stored file through the scheme; these bytes are done with.
-    void pdf.destroy();
   }
   return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
 }
 
 /**
+ * A long document's pages are stored this many to a write: the notebook indexes a page's text
+ * anew at each write to it, so a write for every page costs more with each page laid down.
+ */
+export const DOCX_PAGES_PER_WRITE = 100;
+
+/**
  * A Word document stored first, its archive's declared sizes checked, then converted off the
  * page's thread with the converter's defaults, made safe, and cut into page-sized blocks in a
- * column where `place` answers for its size, undone as one. Answers the box the column (or its
- * card) takes, or null when the document made no block.
+ * column where `place` answers for its size, undone as one; a long one is laid out and stored a run
+ * at a time, the status bar telling how far it has come. Answers the box the column (or its card) takes, or null when
+ * the document made no block.
  */
 export async function importDocxFile(
   notebookPath: string,
@@ -160,6 +207,7 @@ export async function importDocxFile(
   let conversion: DocxConversion;
   try {
     if (archive.kind === "not-zip") throw new Error("it is not a zip archive");
+    if (archive.kind === "damaged") throw new Error(`its zip archive is damaged: ${archive.why}`);
     conversion = await ports.convertDocx(bytes);
   } catch (error) {
     const at = card();
@@ -173,20 +221,29 @@ export async function importDocxFile(
     await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.empty(file.name), "it converts to no text", at, ports);
     return cardBox(at.x, at.y);
   }
-  const chunks = ports.chunk(ports.sanitize(conversion.value), PAGE_WIDTH_PX, PAGE_HEIGHT_PX);
+  const chunks = await ports.chunk(conversion.value, PAGE_WIDTH_PX, PAGE_HEIGHT_PX, (done, total) => {
+    if (total > 1) ports.progress(IMPORT_NOTES.layingOut(file.name, done / total));
+  });
   if (chunks.length === 0) return null;
   const tall = chunks.reduce((sum, chunk) => sum + chunk.height, 0) + PAGE_GUTTER_PX * (chunks.length - 1);
   const at = place({ w: PAGE_WIDTH_PX, h: tall });
-  const group = openCreationGroup();
+  const pages: DocxPagePlacement[] = [];
   let y = at.y;
+  for (const [pageIndex, chunk] of chunks.entries()) {
+    pages.push({ pageIndex, html: chunk.html, x: at.x, y, w: PAGE_WIDTH_PX, h: chunk.height });
+    y += chunk.height + PAGE_GUTTER_PX;
+  }
+  const long = pages.length > DOCX_PAGES_PER_WRITE;
+  const group = openCreationGroup();
   try {
-    for (const [index, chunk] of chunks.entries()) {
-      await ports.createDocxPageBlock(notebookPath, attachmentId, index, chunk.html, at.x, y, PAGE_WIDTH_PX, chunk.height, group);
-      y += chunk.height + PAGE_GUTTER_PX;
+    for (let from = 0; from < pages.length; from += DOCX_PAGES_PER_WRITE) {
+      if (long) ports.progress(IMPORT_NOTES.addingPages(file.name, from, pages.length));
+      await ports.createDocxPageBlocks(notebookPath, attachmentId, pages.slice(from, from + DOCX_PAGES_PER_WRITE), group);
     }
   } finally {
     closeCreationGroup(group);
   }
+  if (long) ports.progress(IMPORT_NOTES.pagesAdded(file.name, pages.length));
   return columnBox(at.x, at.y, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
 }
 

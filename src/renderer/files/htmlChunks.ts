@@ -4,41 +4,84 @@ export const DOCX_CONTENT_CLASS = "velko-docx-content";
 export type HtmlChunk = { html: string; height: number };
 
 /**
- * Cuts HTML into pieces of at most `targetHeight` laid out at `widthPx`, keeping the top-level
- * elements whole: an element taller than the target is a piece of its own. The HTML is laid out
- * off screen, unpainted, under the page block's own class, so a piece is as tall there as here.
- * Heights are border boxes taken at once, without waiting for pictures.
+ * Top-level elements made safe and measured in one step. Between steps the page's thread is handed
+ * back, so a document of tens of thousands of paragraphs never holds it for long.
  */
-export function chunkHtmlByHeight(html: string, widthPx: number, targetHeight: number): HtmlChunk[] {
+export const ELEMENTS_PER_STEP = 500;
+
+const handBackThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The HTML in runs of at most `ELEMENTS_PER_STEP` top-level elements, as written. It is parsed in a
+ * document of its own, which runs nothing and loads nothing, so it may be split before it is safe.
+ */
+function topLevelRuns(html: string): string[] {
+  const elements = [...new DOMParser().parseFromString(html, "text/html").body.children];
+  if (elements.length === 0) return [html];
+  const runs: string[] = [];
+  for (let at = 0; at < elements.length; at += ELEMENTS_PER_STEP) {
+    runs.push(
+      elements
+        .slice(at, at + ELEMENTS_PER_STEP)
+        .map((element) => element.outerHTML)
+        .join(""),
+    );
+  }
+  return runs;
+}
+
+/** The laid-out top-level elements of the container; text with no element around it is the one piece it is. */
+function measuredPieces(container: HTMLElement, targetHeight: number): HtmlChunk[] {
+  const children = [...container.children];
+  if (children.length > 0) return children.map((child) => ({ html: child.outerHTML, height: child.getBoundingClientRect().height }));
+  if ((container.textContent ?? "").trim() === "") return [];
+  return [{ html: container.innerHTML, height: container.getBoundingClientRect().height || targetHeight }];
+}
+
+/**
+ * Cuts HTML into pieces of at most `targetHeight` laid out at `widthPx`, keeping the top-level
+ * elements whole: an element taller than the target is a piece of its own. Each run of elements is
+ * made safe by `makeSafe` before it reaches the page, then laid out off screen, unpainted, under
+ * the page block's own class, so a piece is as tall there as here; `onStep` hears how far it has
+ * come after each run. Heights are border boxes taken at once, without waiting for pictures.
+ */
+export async function chunkHtmlByHeight(
+  html: string,
+  widthPx: number,
+  targetHeight: number,
+  makeSafe: (html: string) => string = (unchanged) => unchanged,
+  onStep: (done: number, total: number) => void = () => undefined,
+): Promise<HtmlChunk[]> {
+  const runs = topLevelRuns(html);
   const container = document.createElement("div");
   container.className = DOCX_CONTENT_CLASS;
   Object.assign(container.style, { position: "fixed", left: "-99999px", top: "0", width: `${widthPx}px`, visibility: "hidden", pointerEvents: "none" });
-  container.innerHTML = html;
   document.body.appendChild(container);
   try {
-    const children = [...container.children];
-    if (children.length === 0) return [{ html, height: container.getBoundingClientRect().height || targetHeight }];
     const chunks: HtmlChunk[] = [];
-    let bucket: Element[] = [];
+    let bucket: string[] = [];
     let bucketHeight = 0;
-    const emit = (elements: Element[], height: number) => chunks.push({ html: elements.map((element) => element.outerHTML).join(""), height });
-    for (const child of children) {
-      const height = child.getBoundingClientRect().height;
-      if (height >= targetHeight) {
-        if (bucket.length > 0) emit(bucket, bucketHeight);
-        bucket = [];
-        bucketHeight = 0;
-        emit([child], height);
-      } else if (bucket.length > 0 && bucketHeight + height > targetHeight) {
-        emit(bucket, bucketHeight);
-        bucket = [child];
-        bucketHeight = height;
-      } else {
-        bucket.push(child);
-        bucketHeight += height;
+    const emit = () => {
+      if (bucket.length > 0) chunks.push({ html: bucket.join(""), height: bucketHeight });
+      bucket = [];
+      bucketHeight = 0;
+    };
+    for (const [index, run] of runs.entries()) {
+      if (index > 0) await handBackThread();
+      container.innerHTML = makeSafe(run);
+      for (const piece of measuredPieces(container, targetHeight)) {
+        if (piece.height >= targetHeight) {
+          emit();
+          chunks.push(piece);
+        } else {
+          if (bucket.length > 0 && bucketHeight + piece.height > targetHeight) emit();
+          bucket.push(piece.html);
+          bucketHeight += piece.height;
+        }
       }
+      onStep(index + 1, runs.length);
     }
-    if (bucket.length > 0) emit(bucket, bucketHeight);
+    emit();
     return chunks;
   } finally {
     container.remove();

@@ -8,11 +8,11 @@ let library: Promise<PdfLibrary> | null = null;
 const documents = new Map<string, Promise<PDFDocumentProxy>>();
 
 /**
- * The page's PDF reader, fetched at its first use with its worker script, which is served with the
- * page. Only the first call of a page load does anything.
+ * The page's PDF reader, fetched at its first use with its worker script, which is bundled with the
+ * page with its streams bounded (`pdfWorker.ts`). Only the first call of a page load does anything.
  */
 export function configurePdfjs(): Promise<PdfLibrary> {
-  library ??= Promise.all([import("pdfjs-dist"), import("pdfjs-dist/build/pdf.worker.min.mjs?url")]).then(([pdfjs, worker]) => {
+  library ??= Promise.all([import("pdfjs-dist"), import("./pdfWorker.ts?worker&url")]).then(([pdfjs, worker]) => {
     pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
     return pdfjs;
   });

@@ -1,4 +1,4 @@
-import { isPngSignature, isWholePng } from "./pngCompleteness";
+import { keptFormatOf, pictureFault } from "../../shared/pictures/wholePicture";
 
 /** The longest side, in pixels, of a picture stored in a notebook. */
 export const MAX_DIMENSION = 2000;
@@ -62,14 +62,35 @@ function decode(url: string): Promise<HTMLImageElement> {
 }
 
 /**
- * Every picture entering a notebook from the page passes here. A JPEG, PNG, GIF or WebP passes
- * byte for byte, unless it is a still picture more than 2000 px on its longer side, which is
- * re-encoded at that size; any other type is stored as PNG.
+ * A picture of a kept format is refused unless its bytes hold all of it and the page's decoder
+ * decodes it whole: a browser shows what a cut file holds as if it were the picture.
+ */
+async function refuseDamaged(blob: Blob): Promise<void> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  if (keptFormatOf(bytes) === null) return;
+  const fault = await pictureFault(bytes);
+  if (fault !== null) {
+    console.warn(`[picture] refused: ${fault}`);
+    throw new Error(UNREADABLE_PICTURE);
+  }
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch (error) {
+    console.warn("[picture] refused: the page can't decode it whole", error);
+    throw new Error(UNREADABLE_PICTURE);
+  }
+  bitmap.close();
+}
+
+/**
+ * Every picture entering a notebook from the page passes here. A JPEG, PNG, GIF or WebP is
+ * refused when damaged, and otherwise passes byte for byte, unless it is a still picture more than
+ * 2000 px on its longer side, which is re-encoded at that size; any other type is stored as PNG.
  */
 export async function downsampleImage(blob: Blob): Promise<DownsampledImage> {
   if (blob.size > MAX_IMAGE_INPUT_BYTES) throw new Error(pictureTooLargeMessage(blob.size));
-  const head = new Uint8Array(await blob.slice(0, 8).arrayBuffer());
-  if (isPngSignature(head) && !isWholePng(new Uint8Array(await blob.arrayBuffer()))) throw new Error(UNREADABLE_PICTURE);
+  await refuseDamaged(blob);
   const url = URL.createObjectURL(blob);
   try {
     const image = await decode(url);

@@ -30,6 +30,7 @@ export const IpcChannels = {
   PageReposition: "page:reposition",
   PageCopyAcrossNotebooks: "page:copyAcrossNotebooks",
   BlockCreate: "block:create",
+  BlockCreateMany: "block:create_many",
   BlockUpdate: "block:update",
   BlockDelete: "block:delete",
   ImageCreate: "image:create",

@@ -56,6 +56,27 @@ const backdatePage = () => db().prepare("UPDATE pages SET updated_at = 5 WHERE i
 const update = (blockId: string, patch: Record<string, unknown>, page = pageId) =>
   h.call(IpcChannels.BlockUpdate, { notebookPath, pageId: page, blockId, patch });
 
+describe("block:create_many", () => {
+  const docxPage = (text: string, z: number) => ({ id: nextId(), block_type: "docx_page", x: 0, y: z, w: 800, h: 300, z_index: z, content: { attachment_id: nextId(), page_index: z, html: `<p>${text}</p>` } });
+
+  it("stores every block in order, answers their records and makes all their text findable", async () => {
+    const blocks = [docxPage("Walrus", 1), docxPage("Narwhal", 2), docxPage("Beluga", 3)];
+    const records = await h.ok(IpcChannels.BlockCreateMany, { notebookPath, pageId, blocks });
+    expect(records.map((record) => record.id)).toEqual(blocks.map((block) => block.id));
+    expect(records[0]).toMatchObject({ page_id: pageId, collapsed: false, parent_id: null });
+    expect(indexBody()).toBe("Walrus Narwhal Beluga");
+  });
+
+  it("stores none of them when one can't be stored", async () => {
+    const taken = await createBlock({ content: { label: "keep" } });
+    const blocks = [docxPage("Walrus", 1), { ...docxPage("Narwhal", 2), id: taken }];
+    const error = await h.fails(IpcChannels.BlockCreateMany, { notebookPath, pageId, blocks });
+    expect(error.code).toBe("DB_ERROR");
+    expect(blockRow(blocks[0]!.id)).toBeUndefined();
+    expect(indexBody()).toBe("keep");
+  });
+});
+
 describe("block:create", () => {
   it("answers the stored record and makes its text findable at once", async () => {
     const id = nextId();

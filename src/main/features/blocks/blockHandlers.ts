@@ -2,7 +2,7 @@ import { BLOCK_GONE_DETAILS } from "../../../shared/blocks/blockGone";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
 import { indexStepForBlockDelete, rebuildFtsForPage } from "../../db/fullText/ftsIndex";
-import { createBlock, deleteBlock, findBlockPlacement, updateBlock } from "../../db/repositories/blocks";
+import { createBlock, deleteBlock, findBlockPlacement, updateBlock, type BlockRecord } from "../../db/repositories/blocks";
 import { bumpPageUpdatedAt } from "../../db/repositories/pages";
 import { NotFoundError } from "../../db/notFound";
 import { IpcError } from "../../ipc/errors";
@@ -10,39 +10,35 @@ import { inTransaction, nowSeconds, runMapped } from "../../ipc/handlerSupport";
 import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
 import { registerHandler } from "../../ipc/register";
 import { installedViewAddressApprovals } from "../../embeddedView";
+import type { BlockCreateRequest } from "../../../shared/schemas";
 import { assertBlockParent } from "./blockPlacement";
+
+type NewBlock = BlockCreateRequest["block"];
 
 /** Persists the blocks of a page: each request is one transaction that also keeps the page's index and time current. */
 export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
   const registrations = new DisposableStore();
-  registrations.add(registerHandler(IpcChannels.BlockCreate, (request) => {
+  /** The blocks stored in one transaction, the page's text indexed once after all of them. */
+  function createBlocks(request: { notebookPath: string; pageId: string }, blocks: readonly NewBlock[]): BlockRecord[] {
     const db = requireNotebookConnection(dbm, request.notebookPath);
-    const { block } = request;
-    if (block.parent_id) assertBlockParent(db, { blockId: block.id, pageId: request.pageId, parentId: block.parent_id });
     const now = nowSeconds();
-    const created = runMapped("create block", () =>
+    const created = runMapped(blocks.length === 1 ? "create block" : "create blocks", () =>
       inTransaction(db, () => {
-        const created = createBlock(db, {
-          id: block.id,
-          page_id: request.pageId,
-          block_type: block.block_type,
-          x: block.x,
-          y: block.y,
-          w: block.w,
-          h: block.h,
-          z_index: block.z_index,
-          content: block.content,
-          parent_id: block.parent_id ?? null,
-          now,
+        const rows = blocks.map((block) => {
+          if (block.parent_id) assertBlockParent(db, { blockId: block.id, pageId: request.pageId, parentId: block.parent_id });
+          return createBlock(db, { ...block, page_id: request.pageId, parent_id: block.parent_id ?? null, now });
         });
         rebuildFtsForPage(db, request.pageId);
         bumpPageUpdatedAt(db, request.pageId, now);
-        return created;
+        return rows;
       }),
     );
-    if (block.block_type === "embedded_view") noteViewMadeHere(request.notebookPath, block.id);
+    for (const block of blocks) if (block.block_type === "embedded_view") noteViewMadeHere(request.notebookPath, block.id);
     return created;
-  }));
+  }
+
+  registrations.add(registerHandler(IpcChannels.BlockCreate, (request) => createBlocks(request, [request.block])[0]!));
+  registrations.add(registerHandler(IpcChannels.BlockCreateMany, (request) => createBlocks(request, request.blocks)));
 
   registrations.add(registerHandler(IpcChannels.BlockUpdate, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);

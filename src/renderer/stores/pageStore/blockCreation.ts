@@ -1,4 +1,4 @@
-import { nextZIndex } from "../../../shared/geometry";
+import { nextZIndex, Z_STEP } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { mergeCreatedRow, nowSeconds, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
@@ -99,6 +99,48 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
   }
 
   /**
+   * New blocks of the open page at page level, stored in one request (so the page's text is
+   * indexed once for all of them) and joining `group`'s undo step: all show at once, stacked in
+   * the given order above what is there. On a failing or full disk they stay on the page and wait
+   * to be stored; on any other failure they all go away again and the failure is reported.
+   */
+  async function createMany(notebookPath: string, label: string, blocks: readonly Omit<NewBlock, "parent_id">[], group: CreationGroup): Promise<Block[] | null> {
+    const pageId = access.get().page?.id ?? null;
+    if (pageId === null || blocks.length === 0) return null;
+    const isTargetOpen = () => access.get().page?.id === pageId;
+    const now = nowSeconds();
+    const lowest = nextZIndex(access.get().blocks);
+    const optimistic: Block[] = blocks.map((block, index) => ({ id: newBlockId(), page_id: pageId, ...block, parent_id: null, z_index: lowest + index * Z_STEP, created_at: now, updated_at: now }));
+    const ids = new Set(optimistic.map((row) => row.id));
+    if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, ...optimistic] }));
+    const requests = optimistic.map(({ id, block_type, x, y, w, h, z_index, content }) => ({ id, block_type, x, y, w, h, z_index, content }));
+    let stored: Block[];
+    try {
+      stored = await deps.bridge.createBlocks({ notebookPath, pageId, blocks: requests });
+    } catch (err) {
+      const target = { notebookPath, pageId };
+      if (requests.every((request) => creation.creates.keepRefusedCreate(target, request, err))) {
+        console.error(`${label} failed; the blocks are kept and stored once the disk works:`, err);
+        deps.reportSaveFailure(label, err);
+        stored = optimistic;
+      } else {
+        console.error(`${label} failed; rolling back the creation:`, err);
+        deps.reportSaveFailure(label, err);
+        if (isTargetOpen()) {
+          for (const id of ids) creation.content.supersedePending(id);
+          access.set((current) => ({ blocks: withoutBlocks(current.blocks, ids) }));
+        }
+        return null;
+      }
+    }
+    if (isTargetOpen()) {
+      access.set((current) => ({ blocks: stored.reduce(mergeCreatedRow, current.blocks) }));
+      group.blocks.push(...stored);
+    }
+    return stored;
+  }
+
+  /**
    * Several new blocks as one change: all show at once and are created in the given order
    * (containers before what they hold); when one fails, all go away again, the ones already
    * stored are deleted, and nothing is recorded. A row marked hidden from the agent stays hidden:
@@ -178,7 +220,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     }
   }
 
-  return { create, createBatch };
+  return { create, createMany, createBatch };
 }
 
 export type BlockCreation = ReturnType<typeof createBlockCreation>;

@@ -8,7 +8,7 @@ import type { PageStore } from "./usePageStore";
 import { NOTEBOOK, storedRow } from "./fakePageBridge";
 import { closeCreationGroup, openCreationGroup } from "./pageHistory";
 import { container, openPageWith } from "./pageModelTestSetup";
-import { onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
+import { diskFullError, onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
@@ -31,7 +31,6 @@ const cases: Case[] = [
   { type: "diagram", create: (s) => s.createDiagramBlock(NOTEBOOK, 10, 20), size: { w: 800, h: 500 }, content: { edge_routing: "curved", layout_kind: "manual" } },
   { type: "embedded_view", create: (s) => s.createEmbeddedViewBlock(NOTEBOOK, 10, 20), size: { w: 1200, h: 800 }, content: { url: "" } },
   { type: "pdf_page", create: (s) => s.createPdfPageBlock(NOTEBOOK, "00000000-0000-4000-8000-00000000aaaa", 2, 10, 20, 612, 792), size: { w: 612, h: 792 }, content: { page_index: 2 } },
-  { type: "docx_page", create: (s) => s.createDocxPageBlock(NOTEBOOK, "00000000-0000-4000-8000-00000000aaaa", 0, "<p>x</p>", 10, 20, 800, 300), size: { w: 800, h: 300 }, content: { html: "<p>x</p>" } },
   { type: "container", create: (s) => s.createContainerBlock(NOTEBOOK, 10, 20), size: { w: 400, h: 300 }, content: { theme: "none" } },
   { type: "agent", create: (s) => s.createAgentBlock(NOTEBOOK, 10, 20), size: { w: 700, h: 640 }, content: { messages: [], label: "", theme: "none" } },
   { type: "attachment_link", create: (s) => s.createAttachmentLinkBlock(NOTEBOOK, "00000000-0000-4000-8000-00000000aaaa", 10, 20, 300, 120), size: { w: 300, h: 120 }, content: {} },
@@ -60,7 +59,7 @@ describe("every creator", () => {
 
   it("covers every block type that has a creator of its own here", () => {
     const covered = new Set(cases.map((c) => c.type));
-    const elsewhere = new Set(["image", "connector", "email_audit_log", "slack_audit_log", "calendar_audit_log", "terminal_audit_log"]);
+    const elsewhere = new Set(["image", "docx_page", "connector", "email_audit_log", "slack_audit_log", "calendar_audit_log", "terminal_audit_log"]);
     for (const type of Object.keys(BLOCK_DEFINITIONS)) expect(covered.has(type as BlockType) || elsewhere.has(type)).toBe(true);
   });
 
@@ -160,6 +159,43 @@ describe("every creator", () => {
     await pending;
     expect(t.bridge.sent("block:create")[0]!.pageId).toBe(t.page.id);
     expect(t.state().blocks).toEqual([]);
+  });
+});
+
+describe("a Word document's pages", () => {
+  const file = "00000000-0000-4000-8000-00000000aaaa";
+  const pages = [
+    { pageIndex: 0, html: "<p>one</p>", x: 10, y: 20, w: 800, h: 300 },
+    { pageIndex: 1, html: "<p>two</p>", x: 10, y: 344, w: 800, h: 200 },
+  ];
+
+  it("go in one request, shown at once above the page's blocks in their order, and join the import's undo step", async () => {
+    const t = await openPageWith([{ id: "a", z_index: 1000 }]);
+    t.bridge.hold("block:create_many");
+    const group = openCreationGroup();
+    const pending = t.state().createDocxPageBlocks(NOTEBOOK, file, pages, group);
+    await vi.waitFor(() => expect(t.bridge.sent("block:create_many")).toHaveLength(1));
+    const [request] = t.bridge.sent("block:create_many");
+    expect(request!.blocks.map(({ block_type, z_index, y, content }) => ({ block_type, z_index, y, content }))).toEqual([
+      { block_type: "docx_page", z_index: 2000, y: 20, content: { attachment_id: file, page_index: 0, html: "<p>one</p>" } },
+      { block_type: "docx_page", z_index: 3000, y: 344, content: { attachment_id: file, page_index: 1, html: "<p>two</p>" } },
+    ]);
+    expect(t.state().blocks.map((block) => block.id)).toEqual(["a", ...request!.blocks.map((block) => block.id)]);
+    t.bridge.calls.at(-1)!.answer.resolve(request!.blocks.map((block) => storedRow({ notebookPath: NOTEBOOK, pageId: request!.pageId, block }, 7)));
+    await pending;
+    closeCreationGroup(group);
+    expect(t.history()).toMatchObject([{ type: "blocks_create", blocks: [{ created_at: 7 }, { created_at: 7 }] }]);
+  });
+
+  it.each([
+    ["a refusal", unwritableError, 0],
+    ["a full disk", diskFullError, 2],
+  ])("after %s are reported, and stay only to be stored once the disk works", async (_case, error, staying) => {
+    const t = await openPageWith([]);
+    t.bridge.failNext("block:create_many", error);
+    await t.state().createDocxPageBlocks(NOTEBOOK, file, pages, openCreationGroup());
+    expect(t.state().blocks).toHaveLength(staying);
+    expect(t.reports).toEqual([{ op: "block:create (docx_page)", err: error }]);
   });
 });
 

@@ -13,6 +13,9 @@ import type { BlockCreation, CreationSpec, NewBlock } from "./blockCreation";
 import type { CreationGroup } from "./pageHistory";
 import { firstAccountId, firstWorkspaceId, onlyServerId, type CreationLookups } from "./creationLookups";
 
+/** Where one page of a Word document goes and what it shows. */
+export type DocxPagePlacement = { pageIndex: number; html: string; x: number; y: number; w: number; h: number };
+
 const TEXT_BLOCK_HEIGHT = 36;
 const TEXT_WIDTH_MIN = 200;
 const TEXT_WIDTH_MAX = 2000;
@@ -274,15 +277,15 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
         })
         .then(() => undefined),
 
-    createDocxPageBlock: (notebookPath: string, attachmentId: string, pageIndex: number, html: string, x: number, y: number, w: number, h: number, group?: CreationGroup) =>
+    /** A run of a Word document's pages on the open page, stored in one request. */
+    createDocxPageBlocks: (notebookPath: string, attachmentId: string, pages: readonly DocxPagePlacement[], group: CreationGroup) =>
       creation
-        .create(notebookPath, {
-          label: "block:create (docx_page)",
-          target: "open",
-          omitParent: true,
+        .createMany(
+          notebookPath,
+          "block:create (docx_page)",
+          pages.map(({ pageIndex, html, x, y, w, h }) => ({ block_type: "docx_page", x, y, w, h, content: { attachment_id: attachmentId, page_index: pageIndex, html } })),
           group,
-          build: () => ({ block_type: "docx_page", x, y, w, h, content: { attachment_id: attachmentId, page_index: pageIndex, html }, parent_id: null }),
-        })
+        )
         .then(() => undefined),
 
     createTextBlockWithContent: (notebookPath: string, x: number, y: number, plainText: string, id?: string, parentId?: string | null, label?: string, targetPageId?: string, html?: string) =>

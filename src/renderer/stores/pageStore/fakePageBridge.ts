@@ -12,6 +12,7 @@ export type FakeCall =
   | { channel: "block:update"; request: BlockUpdateRequest; answer: Deferred }
   | { channel: "page:saveViewport"; request: PageSaveViewportRequest; answer: Deferred }
   | { channel: "block:create"; request: BlockCreateRequest; answer: Deferred }
+  | { channel: "block:create_many"; request: RequestOf<typeof C.BlockCreateMany>; answer: Deferred }
   | { channel: "block:delete"; request: BlockDeleteRequest; answer: Deferred }
   | { channel: "image:create"; request: ImageCreateRequest; answer: Deferred }
   | { channel: "image:duplicate"; request: RequestOf<typeof C.ImageDuplicate>; answer: Deferred }
@@ -75,6 +76,11 @@ export class FakePageBridge implements PageBridge {
   /** Answers the row as the main process stores it. */
   createBlock(request: BlockCreateRequest): Promise<Block> {
     return this.track("block:create", request, () => storedRow(request)) as Promise<Block>;
+  }
+
+  /** Answers the rows as the main process stores them. */
+  createBlocks(request: RequestOf<typeof C.BlockCreateMany>): Promise<Block[]> {
+    return this.track("block:create_many", request, () => request.blocks.map((block) => storedRow({ notebookPath: request.notebookPath, pageId: request.pageId, block }))) as Promise<Block[]>;
   }
 
   deleteBlock(request: BlockDeleteRequest): Promise<null> {

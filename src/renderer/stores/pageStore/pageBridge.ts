@@ -9,6 +9,7 @@ export type PageBridge = {
   updateBlock: Port<typeof C.BlockUpdate>;
   saveViewport: Port<typeof C.PageSaveViewport>;
   createBlock: Port<typeof C.BlockCreate>;
+  createBlocks: Port<typeof C.BlockCreateMany>;
   deleteBlock: Port<typeof C.BlockDelete>;
   createImage: Port<typeof C.ImageCreate>;
   duplicateImage: Port<typeof C.ImageDuplicate>;
@@ -22,6 +23,7 @@ export function velkoPageBridge(bridge: () => VelkoApi = velko): PageBridge {
     updateBlock: (request) => bridge().block.update(request),
     saveViewport: (request) => bridge().page.saveViewport(request),
     createBlock: (request) => bridge().block.create(request),
+    createBlocks: (request) => bridge().block.createMany(request),
     deleteBlock: (request) => bridge().block.delete(request),
     createImage: (request) => bridge().image.create(request),
     duplicateImage: (request) => bridge().image.duplicate(request),
@@ -46,6 +48,7 @@ export function reportingPageWrites(bridge: PageBridge, written: (notebookPath: 
     updateBlock: after(bridge.updateBlock),
     saveViewport: after(bridge.saveViewport),
     createBlock: after(bridge.createBlock),
+    createBlocks: after(bridge.createBlocks),
     deleteBlock: after(bridge.deleteBlock),
   };
 }

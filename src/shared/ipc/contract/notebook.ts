@@ -1,5 +1,6 @@
+import { z } from "zod";
 import { BlockSchema } from "../../schemas/block";
-import { BlockCreateRequestSchema, BlockDeleteRequestSchema, BlockUpdateRequestSchema } from "../../schemas/requests/block";
+import { BlockCreateManyRequestSchema, BlockCreateRequestSchema, BlockDeleteRequestSchema, BlockUpdateRequestSchema } from "../../schemas/requests/block";
 import {
   GetContainerDefaultsRequestSchema,
   GetContainerDefaultsResponseSchema,
@@ -74,6 +75,7 @@ export const notebookContract = {
   [C.PageReposition]: entry(PageRepositionRequestSchema, NullAnswer),
   [C.PageCopyAcrossNotebooks]: entry(PageCopyAcrossNotebooksRequestSchema, PageCopyAcrossNotebooksResponseSchema),
   [C.BlockCreate]: entry(BlockCreateRequestSchema, BlockSchema),
+  [C.BlockCreateMany]: entry(BlockCreateManyRequestSchema, z.array(BlockSchema)),
   [C.BlockUpdate]: entry(BlockUpdateRequestSchema, NullAnswer),
   [C.BlockDelete]: entry(BlockDeleteRequestSchema, NullAnswer),
 };

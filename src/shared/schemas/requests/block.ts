@@ -6,23 +6,36 @@ import { UuidSchema } from "../common";
  * The new block as the caller builds it: no page_id (taken from pageId), no row flags and no
  * times. content is opaque here; its shape is the block type's content shape.
  */
+const NewBlockSchema = z.object({
+  id: UuidSchema,
+  block_type: BlockTypeSchema,
+  x: z.number(),
+  y: z.number(),
+  w: z.number().min(1),
+  h: z.number().min(1),
+  z_index: z.number().int(),
+  // The row needs a content value, so a missing one is refused here rather than at the write.
+  content: z.unknown().refine((value) => value !== undefined, { message: "content is required" }),
+  parent_id: UuidSchema.nullable().optional(),
+});
+
 export const BlockCreateRequestSchema = z.object({
   notebookPath: z.string(),
   pageId: UuidSchema,
-  block: z.object({
-    id: UuidSchema,
-    block_type: BlockTypeSchema,
-    x: z.number(),
-    y: z.number(),
-    w: z.number().min(1),
-    h: z.number().min(1),
-    z_index: z.number().int(),
-    // The row needs a content value, so a missing one is refused here rather than at the write.
-    content: z.unknown().refine((value) => value !== undefined, { message: "content is required" }),
-    parent_id: UuidSchema.nullable().optional(),
-  }),
+  block: NewBlockSchema,
 });
 export type BlockCreateRequest = z.infer<typeof BlockCreateRequestSchema>;
+
+/**
+ * Several new blocks of one page stored in one transaction, in the given order: a long document's
+ * pages, whose page text is indexed once for all of them rather than once for each.
+ */
+export const BlockCreateManyRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  blocks: z.array(NewBlockSchema).min(1),
+});
+export type BlockCreateManyRequest = z.infer<typeof BlockCreateManyRequestSchema>;
 
 /**
  * Only the keys present are written. parent_id absent leaves membership alone, null takes the
