@@ -57,13 +57,13 @@ describe("whether a picture's data decodes whole", () => {
   });
 
   it("tells a PNG whose image data stops early though it closes with IEND", async () => {
-    expect(await pictureDamage(pngWithShortData(), "image/png")).toMatch(/does not decode/);
+    expect(await pictureDamage(pngWithShortData(), "image/png")).toMatch(/^its image data holds \d+ of the \d+ bytes its size needs$/);
   });
 
   it("tells a GIF whose frame unpacks to fewer pixels than it declares", async () => {
     const gif = wholeGif();
     gif.writeUInt16LE(31, 32); // the frame now claims a row more than its data holds
     gif.writeUInt16LE(31, 8);
-    expect(await pictureDamage(gif, "image/gif")).toBe("a frame holds 1200 of its 1240 pixels");
+    expect(await pictureDamage(gif, "image/gif")).toBe("a frame's data stops before its last pixel");
   });
 });

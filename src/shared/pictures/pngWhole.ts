@@ -37,7 +37,7 @@ export function inflatedSizeOf({ width, height, bitDepth, colourType, interlaced
 }
 
 /** The header and the image data chunks, or why the chunks don't hold a whole PNG. */
-function chunksOf(bytes: Uint8Array): { header: Header; data: Uint8Array[] } | string {
+function chunksOf(bytes: Uint8Array): { header: Header; data: Uint8Array[]; end: number } | string {
   if (!isPngSignature(bytes)) return "it has no PNG signature";
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = PNG_SIGNATURE.length;
@@ -57,7 +57,7 @@ function chunksOf(bytes: Uint8Array): { header: Header; data: Uint8Array[] } | s
     if (type === "IEND") {
       if (header === null) return "it has no header";
       if (data.length === 0) return "it has no image data";
-      return { header, data };
+      return { header, data, end: at + CHUNK_OVERHEAD + length };
     }
     at += CHUNK_OVERHEAD + length;
   }
@@ -86,6 +86,12 @@ async function inflatedLength(pieces: readonly Uint8Array[], enough: number): Pr
   await reader.cancel().catch(() => undefined);
   await feeding;
   return length;
+}
+
+/** How many of the bytes are the PNG, through its end chunk; what follows is no part of the picture. Null when the chunks don't reach their end. */
+export function pngLength(bytes: Uint8Array): number | null {
+  const chunks = chunksOf(bytes);
+  return typeof chunks === "string" ? null : chunks.end;
 }
 
 /** Why a PNG's bytes don't hold the whole picture, or null when they do. */
