@@ -16,7 +16,7 @@ const typeAt = (bytes: Uint8Array, at: number) => String.fromCharCode(bytes[at]!
 const CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
 /** The seven passes of an interlaced picture: where each starts and how far it steps, across and down. */
-const ADAM7 = [
+export const ADAM7 = [
   [0, 0, 8, 8],
   [4, 0, 8, 8],
   [0, 4, 4, 8],
