@@ -4,7 +4,9 @@
 // same page with the publisher stopped; then a fast stream (10,000 messages a second over 2,000
 // topics) against the same graph once it stopped, and how long pulses go on starting after it
 // stopped; then the longest task on the page's thread while 5,000 new topics arrive, in the force
-// layout against the radial one.
+// layout against the radial one. The frames' floor is the same gestures at the same place over the
+// empty canvas, the page without the graph: a graph that is slow whether or not messages arrive
+// is as slow against itself stopped as it is fast.
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow, withNotebookFile } from "../tests/e2e/blockRows";
@@ -21,10 +23,15 @@ const STREAM: Stream = { rate: sized(10_000, 2_000), topics: sized(2_000, 200), 
 /** How long after the stream stops the page is watched for pulses that still start. */
 const AFTER_STOP_MS = sized(5_000, 1_000);
 const LIVE_BEFORE_MS = sized(5_000, 500);
+/** A task this long is one a user feels: the page misses three frames. */
+const LONG_TASK_MS = 50;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const graphArea = async (page: Page, blockId: string): Promise<Box> => (await page.locator(`[data-block-id="${blockId}"] .mqtt-graph-area`).boundingBox())!;
 
 /** Drags the graph's background and turns the wheel over it: the block is selected, so the graph zooms. */
-async function panAndZoomFrames(page: Page, blockId: string): Promise<number[]> {
-  const box = (await page.locator(`[data-block-id="${blockId}"] .mqtt-graph-area`).boundingBox())!;
+async function panAndZoomFrames(page: Page, box: Box): Promise<number[]> {
   const x = box.x + 12;
   const y = box.y + box.height - 12;
   await page.mouse.click(x, y);
@@ -80,11 +87,11 @@ async function benchFastStream(app: VelkoUnderTest, notebookPath: string, connec
   for (let index = 0; index < STREAM.topics; index++) publisher.publish(STREAM.prefix + topicOf(index), payloadOf(index, 1));
   await nodesDrawn(page, blockId, STREAM.topics);
   await pause(SETTLE_MS);
-  const idle = percentiles(await panAndZoomFrames(page, blockId));
+  const idle = percentiles(await panAndZoomFrames(page, await graphArea(page, blockId)));
   await watchPulses(page, blockId);
   const stop = startPublisher(publisher, STREAM);
   await pause(LIVE_BEFORE_MS);
-  const live = percentiles(await panAndZoomFrames(page, blockId));
+  const live = percentiles(await panAndZoomFrames(page, await graphArea(page, blockId)));
   stop();
   const stoppedAt = await page.evaluate(() => performance.now());
   await pause(AFTER_STOP_MS);
@@ -97,19 +104,27 @@ async function benchFastStream(app: VelkoUnderTest, notebookPath: string, connec
 export async function benchMqttGraph(): Promise<void> {
   await withRetainedMqttTopics("MQTT graph bench", async ({ app, page, publisher, notebookPath, connectionId }) => {
     const cdp = await page.context().newCDPSession(page);
+    // Where the graph's area falls, found once from a graph, then the same gestures there on the page without one.
+    const area = await graphArea(page, await graphBlock(app, notebookPath, connectionId, "radial", "#"));
+    withNotebookFile(notebookPath, (db) => db.prepare("DELETE FROM page_blocks WHERE block_type = 'mqtt_graph'").run());
+    await page.reload();
+    await page.getByTestId("page-canvas").waitFor();
+    await pause(SETTLE_MS);
+    const empty = percentiles(await panAndZoomFrames(page, area));
+    console.log(`mqtt graph bench, the same pan and zoom over the empty canvas: ${fmt(empty)}`);
 
     for (const kind of KINDS) {
       const blockId = await graphBlock(app, notebookPath, connectionId, kind, "#");
       await nodesDrawn(page, blockId, MQTT_TOPICS);
       await pause(SETTLE_MS);
-      const idleFrames = percentiles(await panAndZoomFrames(page, blockId));
+      const idleFrames = percentiles(await panAndZoomFrames(page, await graphArea(page, blockId)));
       const idleHeap = await heapAfterCollection(cdp);
       const stop = startPublisher(publisher);
       await pause(LIVE_BEFORE_MS);
-      const liveFrames = percentiles(await panAndZoomFrames(page, blockId));
+      const liveFrames = percentiles(await panAndZoomFrames(page, await graphArea(page, blockId)));
       const liveHeap = await heapAfterCollection(cdp);
       stop();
-      console.log(`mqtt graph block (${kind}), ${MQTT_TOPICS} topics, pan and zoom frames at ${RATE_PER_SECOND} messages/s: ${fmt(liveFrames)}; publisher stopped: ${fmt(idleFrames)}; p95 ratio ${(liveFrames.p95 / idleFrames.p95).toFixed(2)} (goal ≤ 1.5)`);
+      console.log(`mqtt graph block (${kind}), ${MQTT_TOPICS} topics, pan and zoom frames at ${RATE_PER_SECOND} messages/s: ${fmt(liveFrames)}; publisher stopped: ${fmt(idleFrames)}; against the empty canvas p95 ratio ${(liveFrames.p95 / empty.p95).toFixed(2)} (goal ≤ 1.5)`);
       console.log(`mqtt graph block (${kind}) heap after collection: stopped ${mib(idleHeap)}, live ${mib(liveHeap)} (ratio ${(liveHeap / idleHeap).toFixed(2)})`);
     }
 
@@ -129,6 +144,6 @@ export async function benchMqttGraph(): Promise<void> {
         await pause(SETTLE_MS);
       });
     }
-    console.log(`mqtt graph block, longest page task while ${MQTT_TOPICS} new topics arrive: force ${arrivals.force!.toFixed(0)} ms, radial ${arrivals.radial!.toFixed(0)} ms; ratio ${(arrivals.force! / Math.max(1, arrivals.radial!)).toFixed(2)} (goal: no task over 50 ms from the layout)`);
+    console.log(`mqtt graph block, longest page task while ${MQTT_TOPICS} new topics arrive: force ${arrivals.force!.toFixed(0)} ms, radial ${arrivals.radial!.toFixed(0)} ms; the longer against a 50 ms task ratio ${(Math.max(arrivals.force!, arrivals.radial!) / LONG_TASK_MS).toFixed(2)} (goal ≤ 1: no long task)`);
   });
 }
