@@ -60,8 +60,18 @@ async function graphBlock(app: VelkoUnderTest, notebookPath: string, connectionI
   return blockId;
 }
 
+/** Waits for the graph to show at least `count` nodes, drawn as elements or painted on its canvas. */
 const nodesDrawn = (page: Page, blockId: string, count: number) =>
-  page.waitForFunction(([id, least]) => document.querySelectorAll(`[data-block-id="${id}"] [data-graph-node]`).length >= (least as number), [blockId, count] as const, { timeout: 120_000 });
+  page.waitForFunction(
+    ([id, least]) => {
+      const block = document.querySelector(`[data-block-id="${id}"]`);
+      const painted = block?.querySelector<HTMLElement>(".mqtt-graph-canvas");
+      const drawn = painted == null ? (block?.querySelectorAll("[data-graph-node]").length ?? 0) : Number(painted.dataset.drawnNodes ?? 0);
+      return drawn >= (least as number);
+    },
+    [blockId, count] as const,
+    { timeout: 120_000 },
+  );
 
 /** Starts noting when the block's pulse layer starts pulses, on the page's clock. */
 async function watchPulses(page: Page, blockId: string): Promise<void> {
