@@ -61,21 +61,32 @@ describe("a topic graph of hundreds of topics, painted on a canvas", () => {
   };
   const pins = () => storedContent<{ node_positions: Record<string, { x: number; y: number }> }>(notebookPath, blockId).node_positions;
 
-  /** Moves the pointer outwards from `from` until the graph names a node under it as `wanted` asks: the name and where it is. */
-  async function hoverNode(from: { x: number; y: number } | null, wanted: (title: string) => boolean, rings = 60): Promise<{ title: string; x: number; y: number }> {
-    const box = (await area().boundingBox())!;
-    const middle = from ?? { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  /** Moves the pointer outwards from `from` until `found` holds of where it rests: that place. */
+  async function pointWhere(from: { x: number; y: number }, found: () => Promise<boolean>, rings: number): Promise<{ x: number; y: number }> {
     for (let ring = 0; ring < rings; ring++) {
       const steps = Math.max(1, ring * 6);
       for (let step = 0; step < steps; step++) {
         const angle = (step / steps) * Math.PI * 2;
-        const at = { x: middle.x + Math.cos(angle) * ring * 3, y: middle.y + Math.sin(angle) * ring * 3 };
+        const at = { x: from.x + Math.cos(angle) * ring * 3, y: from.y + Math.sin(angle) * ring * 3 };
         await app.page.mouse.move(at.x, at.y);
-        const title = await area().getAttribute("title");
-        if (title !== null && wanted(title)) return { title, ...at };
+        if (await found()) return at;
       }
     }
-    throw new Error("no such node under any point tried");
+    throw new Error("no such place under any point tried");
+  }
+  /** Where the pointer rests on the node the graph names `topic`, looked for outwards from `from`. */
+  const hoverTopic = (from: { x: number; y: number }, topic: string, rings = 12) =>
+    pointWhere(from, async () => (await area().getAttribute("title"))?.startsWith(`${topic}\n`) === true, rings);
+  /** Where the node list's topic at `key` stands, from where Enter opens its payload beside it. */
+  async function listedTopic(key: string): Promise<{ topic: string; near: { x: number; y: number } }> {
+    await list().focus();
+    await app.page.keyboard.press(key);
+    const topic = (await (await activeOption()).textContent())!;
+    await app.page.keyboard.press("Enter");
+    const opened = (await app.page.getByRole("dialog", { name: topic }).boundingBox())!;
+    await app.page.keyboard.press("Escape");
+    await app.page.getByRole("dialog").waitFor({ state: "detached" });
+    return { topic, near: { x: opened.x, y: opened.y - 10 } };
   }
 
   it("paints every topic and edge with no element of their own, and lists every topic for a screen reader and the keyboard", async () => {
@@ -112,15 +123,8 @@ describe("a topic graph of hundreds of topics, painted on a canvas", () => {
     const box = (await area().boundingBox())!;
     await page.mouse.click(box.x + 6, box.y + box.height - 6);
     await area().and(page.locator("[data-graph-wheel-zoom]")).waitFor();
-    // The node list's last topic opens its payload beside the node: that is where the pointer looks for it.
-    await list().focus();
-    await page.keyboard.press("End");
-    const listedTopic = (await (await activeOption()).textContent())!;
-    await page.keyboard.press("Enter");
-    const opened = (await page.getByRole("dialog", { name: listedTopic }).boundingBox())!;
-    await page.keyboard.press("Escape");
-    const found = await hoverNode({ x: opened.x, y: opened.y - 10 }, (title) => title.startsWith(`${listedTopic}\n`), 12);
-    const topic = found.title.split("\n")[0]!;
+    const { topic, near } = await listedTopic("End");
+    const found = await hoverTopic(near, topic);
     assert.equal(await area().evaluate((element) => (element as HTMLElement).style.cursor), "pointer");
 
     await page.mouse.click(found.x, found.y);
@@ -137,9 +141,35 @@ describe("a topic graph of hundreds of topics, painted on a canvas", () => {
     assert.deepEqual(Object.keys(stored), [topic]);
     assert.equal(await page.getByRole("dialog").count(), 0, "the end of a drag opens no payload");
     // Painted again where it was let go, give or take where on it the press was.
-    const pinned = await hoverNode({ x: found.x + 40, y: found.y + 24 }, (title) => title.startsWith(`${topic}\n`), 6);
+    const pinned = await hoverTopic({ x: found.x + 40, y: found.y + 24 }, topic, 6);
     await page.mouse.click(pinned.x, pinned.y);
     await page.getByRole("dialog", { name: topic }).waitFor();
     await page.keyboard.press("Escape");
+  });
+
+  it("draws an edge from the handle the topic under the pointer shows to another topic", async () => {
+    const { page } = app;
+    const from = await listedTopic("End");
+    const to = await listedTopic("ArrowUp");
+    const target = await hoverTopic(to.near, to.topic);
+    // The handle stands up and to the right of the disc; the pointer goes there without leaving the node.
+    const disc = await hoverTopic(from.near, from.topic);
+    const cursor = () => area().evaluate((element) => (element as HTMLElement).style.cursor);
+    let handle: { x: number; y: number } | null = null;
+    for (let step = 1; step <= 40 && handle === null; step++) {
+      const at = { x: disc.x + step * 0.8, y: disc.y - step * 0.55 };
+      await page.mouse.move(at.x, at.y);
+      if ((await cursor()) === "crosshair") handle = at;
+    }
+    assert.ok(handle !== null, "the handle shows beside the node under the pointer");
+    await page.mouse.down();
+    await page.mouse.move((handle.x + target.x) / 2, (handle.y + target.y) / 2, { steps: 4 });
+    await page.mouse.move(target.x, target.y, { steps: 4 });
+    await page.mouse.up();
+    const input = block().getByPlaceholder("Label this relationship…");
+    await input.waitFor();
+    await page.keyboard.press("Escape");
+    const edges = await eventually(() => storedContent<{ user_edges: Array<{ from_path: string; to_path: string }> }>(notebookPath, blockId).user_edges, (stored) => stored.length === 1);
+    assert.deepEqual([edges[0]!.from_path, edges[0]!.to_path], [from.topic, to.topic]);
   });
 });

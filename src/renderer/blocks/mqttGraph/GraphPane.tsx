@@ -29,7 +29,7 @@ import { GraphNodeList } from "../../components/graphSurface/GraphNodeList";
 import { lazyHitIndex } from "../../components/graphSurface/hitTest";
 import { NODE_DRAG_THRESHOLD_PX, passed } from "../../components/graphSurface/viewMath";
 import { buildTooltipText } from "./elements/graphGeometry";
-import { hitTargetsOf, onHandle, paintGraphOf, PAINTED_LABEL_SCALE, PAINTED_NODE_COUNT, topicPainting } from "./painting/paintedTopics";
+import { hitTargetsOf, onHandle, onNodeArea, paintGraphOf, PAINTED_LABEL_SCALE, PAINTED_NODE_COUNT, topicPainting } from "./painting/paintedTopics";
 import { useGraphLayout, usePulses } from "./useGraphModel";
 
 type Point = { x: number; y: number };
@@ -215,14 +215,17 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
   // The painted graph takes the pointer for its nodes: the one under it is found in the index, and
   // acts as its own element would have.
   const pressedAt = useRef<Point | null>(null);
+  const [onHoveredHandle, setOnHoveredHandle] = useState(false);
   const nodeUnder = (clientX: number, clientY: number): PositionedTopicNode | undefined => {
     const at = hits === null ? null : gestures.toGraph(clientX, clientY);
     if (at === null || hits === null) return undefined;
+    // The handle of the node under the pointer lies over its neighbours, as it is painted; on the way
+    // there from the disc the pointer stays on the node.
+    const current = hovered === null ? undefined : drawnByPath.get(hovered);
+    if (current !== undefined && onHandle(current, at)) return current;
     const path = hits.nodeAt(at.x, at.y);
     if (path !== null) return drawnByPath.get(path);
-    // The handle stands beside the disc: the node under the pointer keeps it while the pointer is on its handle.
-    const current = hovered === null ? undefined : drawnByPath.get(hovered);
-    return current !== undefined && onHandle(current, at) ? current : undefined;
+    return current !== undefined && onNodeArea(current, at) ? current : undefined;
   };
   const onPaintedPress = (event: React.PointerEvent): boolean => {
     if (event.button !== 0) return false;
@@ -240,10 +243,16 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
     : {
         onPointerMove: (event) => {
           if (event.buttons !== 0) return;
-          const path = nodeUnder(event.clientX, event.clientY)?.node.fullPath ?? null;
+          const each = nodeUnder(event.clientX, event.clientY);
+          const at = gestures.toGraph(event.clientX, event.clientY);
+          const path = each?.node.fullPath ?? null;
           if (path !== hovered) setHovered(path);
+          setOnHoveredHandle(each !== undefined && at !== null && onHandle(each, at));
         },
-        onPointerLeave: () => setHovered(null),
+        onPointerLeave: () => {
+          setHovered(null);
+          setOnHoveredHandle(false);
+        },
         onClick: (event) => {
           const each = nodeUnder(event.clientX, event.clientY);
           const press = pressedAt.current;
@@ -366,7 +375,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
         data-block-wheel-zoom=""
         data-graph-wheel-zoom={selectedOnPage ? "" : undefined}
         title={hoveredNode === undefined ? undefined : buildTooltipText(withValue(hoveredNode, topics?.get(hoveredNode.node.fullPath)))}
-        style={hoveredNode?.hasValue === true ? { cursor: "pointer" } : undefined}
+        style={hoveredNode === undefined ? undefined : { cursor: onHoveredHandle ? "crosshair" : hoveredNode.hasValue ? "pointer" : "default" }}
         {...paintedPointer}
         onPointerDown={(event) => {
           if (painted && onPaintedPress(event)) return;

@@ -2,7 +2,7 @@
 // discs the pointer finds them by, and where a node's edge handle takes the pointer.
 import type { Painting } from "../../../components/graphSurface/paintTypes";
 import type { HitTarget } from "../../../components/graphSurface/hitTest";
-import { HANDLE_RADIUS, nodeBaseRadius, nodeHandleCenter, nodeRadius } from "../elements/graphGeometry";
+import { HANDLE_RADIUS, nodeBaseRadius, nodeHandleCenter, nodeHitArea, nodeRadius } from "../elements/graphGeometry";
 import type { PositionedTopicNode } from "../layout/layoutTypes";
 import type { TopicPaintGraph } from "./topicPaint";
 import { paintTopicFrame, prepareTopics } from "./topicPainting";
@@ -44,4 +44,10 @@ export const hitTargetsOf = (drawn: readonly PositionedTopicNode[]): HitTarget[]
 export function onHandle(node: PositionedTopicNode, at: { x: number; y: number }): boolean {
   const handle = nodeHandleCenter(node.x, node.y, nodeBaseRadius(node.hasValue));
   return Math.hypot(at.x - handle.x, at.y - handle.y) <= HANDLE_RADIUS + 1;
+}
+
+/** Whether a graph point lies on the area that keeps the pointer on a node on its way from the disc to its handle. */
+export function onNodeArea(node: PositionedTopicNode, at: { x: number; y: number }): boolean {
+  const area = nodeHitArea(node.x, node.y, nodeBaseRadius(node.hasValue));
+  return at.x >= area.x && at.x <= area.x + area.width && at.y >= area.y && at.y <= area.y + area.height;
 }
