@@ -4,7 +4,8 @@
 // same page with the publisher stopped; then a fast stream (10,000 messages a second over 2,000
 // topics) against the same graph once it stopped, and how long pulses go on starting after it
 // stopped; then the longest task on the page's thread while 5,000 new topics arrive, in the force
-// layout against the radial one. The frames' floor is the same gestures at the same place over the
+// layout against the radial one, and while a tree one level deep and one 12 levels deep each
+// arrive in one burst, with the frames over each. The frames' floor is the same gestures at the same place over the
 // empty canvas, the page without the graph: a graph that is slow whether or not messages arrive
 // is as slow against itself stopped as it is fast.
 import { randomUUID } from "node:crypto";
@@ -12,7 +13,7 @@ import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow, withNotebookFile } from "../tests/e2e/blockRows";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { MQTT_TOPICS, payloadOf, topicOf, withRetainedMqttTopics, type MqttBenchApp } from "./fixtures";
-import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog, type Frames } from "./frames";
 import { heapAfterCollection, mib, pause, RATE_PER_SECOND, startPublisher, type Stream } from "./mqttBlocks";
 import { sized } from "./scale";
 
@@ -111,6 +112,33 @@ async function benchFastStream(app: VelkoUnderTest, notebookPath: string, connec
   );
 }
 
+/** One level of 5,000 siblings, and a tree 12 levels deep, each arriving in one burst. */
+const SHAPES = [
+  { name: "one level of siblings", topic: (root: string, index: number) => `${root}/t${index}` },
+  { name: "12 levels deep", topic: (root: string, index: number) => `${root}/${Array.from({ length: 10 }, (_, level) => `l${level}-${index % (level + 2)}`).join("/")}/t${index}` },
+] as const;
+
+/** The longest task while a tree of each shape arrives at once, then pan and zoom frames over it against the empty canvas. */
+async function benchTreeShapes(app: VelkoUnderTest, notebookPath: string, connectionId: string, publisher: MqttBenchApp["publisher"], empty: Frames): Promise<void> {
+  const { page } = app;
+  for (const shape of SHAPES) {
+    for (const kind of ["radial", "hierarchical"] as const) {
+      const root = `${kind}-${shape.name.split(" ")[0]}`;
+      const blockId = await graphBlock(app, notebookPath, connectionId, kind, `${root}/#`);
+      await page.locator(`[data-block-id="${blockId}"]`).getByRole("status").getByText("Connected").waitFor({ timeout: 30_000 });
+      const task = await longestTaskWhile(page, async () => {
+        for (let index = 0; index < MQTT_TOPICS; index++) publisher.publish(shape.topic(root, index), payloadOf(index, 1));
+        await nodesDrawn(page, blockId, MQTT_TOPICS);
+        await pause(SETTLE_MS);
+      });
+      const frames = percentiles(await panAndZoomFrames(page, await graphArea(page, blockId)));
+      console.log(
+        `mqtt graph block (${kind}), ${MQTT_TOPICS} topics ${shape.name} in one burst: longest task ${task.toFixed(0)} ms, against a 50 ms task ratio ${(task / LONG_TASK_MS).toFixed(2)} (goal ≤ 1); pan and zoom frames ${fmt(frames)}, against the empty canvas p95 ratio ${(frames.p95 / empty.p95).toFixed(2)} (goal ≤ 1.5)`,
+      );
+    }
+  }
+}
+
 export async function benchMqttGraph(): Promise<void> {
   await withRetainedMqttTopics("MQTT graph bench", async ({ app, page, publisher, notebookPath, connectionId }) => {
     const cdp = await page.context().newCDPSession(page);
@@ -154,6 +182,7 @@ export async function benchMqttGraph(): Promise<void> {
         await pause(SETTLE_MS);
       });
     }
+    await benchTreeShapes(app, notebookPath, connectionId, publisher, empty);
     console.log(`mqtt graph block, longest page task while ${MQTT_TOPICS} new topics arrive: force ${arrivals.force!.toFixed(0)} ms, radial ${arrivals.radial!.toFixed(0)} ms; the longer against a 50 ms task ratio ${(Math.max(arrivals.force!, arrivals.radial!) / LONG_TASK_MS).toFixed(2)} (goal ≤ 1: no long task)`);
   });
 }
