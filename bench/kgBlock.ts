@@ -72,8 +72,8 @@ async function enterNotebookView(page: Page, blockId: string, pages: number): Pr
         const block = found.kgBenchBlock;
         if (!block) return false;
         const painted = block.querySelector<HTMLCanvasElement>(".canvas-kg-canvas");
-        const nodes = painted === null ? block.querySelectorAll('[data-kg-node-kind="page"]').length : Number(painted.dataset.kgDrawnNodes ?? 0);
-        const edges = painted === null ? block.querySelectorAll('[data-kg-edge-kind="link"]').length : Number(painted.dataset.kgDrawnEdges ?? 0);
+        const nodes = painted === null ? block.querySelectorAll('[data-kg-node-kind="page"]').length : Number(painted.dataset.drawnNodes ?? 0);
+        const edges = painted === null ? block.querySelectorAll('[data-kg-edge-kind="link"]').length : Number(painted.dataset.drawnEdges ?? 0);
         return nodes >= (least as number) && edges >= (least as number);
       },
       [blockId, pages] as const,

@@ -4,13 +4,16 @@
 // same page with the publisher stopped; then a fast stream (10,000 messages a second over 2,000
 // topics) against the same graph once it stopped, and how long pulses go on starting after it
 // stopped; then the longest task on the page's thread while 5,000 new topics arrive, in the force
-// layout against the radial one.
+// layout against the radial one, and while a tree one level deep and one 12 levels deep each
+// arrive in one burst, with the frames over each. The frames' floor is the same gestures at the same place over the
+// empty canvas, the page without the graph: a graph that is slow whether or not messages arrive
+// is as slow against itself stopped as it is fast.
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { firstPageId, insertBlockRow, withNotebookFile } from "../tests/e2e/blockRows";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { MQTT_TOPICS, payloadOf, topicOf, withRetainedMqttTopics, type MqttBenchApp } from "./fixtures";
-import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog, type Frames } from "./frames";
 import { heapAfterCollection, mib, pause, RATE_PER_SECOND, startPublisher, type Stream } from "./mqttBlocks";
 import { sized } from "./scale";
 
@@ -21,10 +24,15 @@ const STREAM: Stream = { rate: sized(10_000, 2_000), topics: sized(2_000, 200), 
 /** How long after the stream stops the page is watched for pulses that still start. */
 const AFTER_STOP_MS = sized(5_000, 1_000);
 const LIVE_BEFORE_MS = sized(5_000, 500);
+/** A task this long is one a user feels: the page misses three frames. */
+const LONG_TASK_MS = 50;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const graphArea = async (page: Page, blockId: string): Promise<Box> => (await page.locator(`[data-block-id="${blockId}"] .mqtt-graph-area`).boundingBox())!;
 
 /** Drags the graph's background and turns the wheel over it: the block is selected, so the graph zooms. */
-async function panAndZoomFrames(page: Page, blockId: string): Promise<number[]> {
-  const box = (await page.locator(`[data-block-id="${blockId}"] .mqtt-graph-area`).boundingBox())!;
+async function panAndZoomFrames(page: Page, box: Box): Promise<number[]> {
   const x = box.x + 12;
   const y = box.y + box.height - 12;
   await page.mouse.click(x, y);
@@ -53,8 +61,18 @@ async function graphBlock(app: VelkoUnderTest, notebookPath: string, connectionI
   return blockId;
 }
 
+/** Waits for the graph to show at least `count` nodes, drawn as elements or painted on its canvas. */
 const nodesDrawn = (page: Page, blockId: string, count: number) =>
-  page.waitForFunction(([id, least]) => document.querySelectorAll(`[data-block-id="${id}"] [data-graph-node]`).length >= (least as number), [blockId, count] as const, { timeout: 120_000 });
+  page.waitForFunction(
+    ([id, least]) => {
+      const block = document.querySelector(`[data-block-id="${id}"]`);
+      const painted = block?.querySelector<HTMLElement>(".mqtt-graph-canvas");
+      const drawn = painted == null ? (block?.querySelectorAll("[data-graph-node]").length ?? 0) : Number(painted.dataset.drawnNodes ?? 0);
+      return drawn >= (least as number);
+    },
+    [blockId, count] as const,
+    { timeout: 120_000 },
+  );
 
 /** Starts noting when the block's pulse layer starts pulses, on the page's clock. */
 async function watchPulses(page: Page, blockId: string): Promise<void> {
@@ -80,11 +98,11 @@ async function benchFastStream(app: VelkoUnderTest, notebookPath: string, connec
   for (let index = 0; index < STREAM.topics; index++) publisher.publish(STREAM.prefix + topicOf(index), payloadOf(index, 1));
   await nodesDrawn(page, blockId, STREAM.topics);
   await pause(SETTLE_MS);
-  const idle = percentiles(await panAndZoomFrames(page, blockId));
+  const idle = percentiles(await panAndZoomFrames(page, await graphArea(page, blockId)));
   await watchPulses(page, blockId);
   const stop = startPublisher(publisher, STREAM);
   await pause(LIVE_BEFORE_MS);
-  const live = percentiles(await panAndZoomFrames(page, blockId));
+  const live = percentiles(await panAndZoomFrames(page, await graphArea(page, blockId)));
   stop();
   const stoppedAt = await page.evaluate(() => performance.now());
   await pause(AFTER_STOP_MS);
@@ -94,22 +112,57 @@ async function benchFastStream(app: VelkoUnderTest, notebookPath: string, connec
   );
 }
 
+/** One level of 5,000 siblings, and a tree 12 levels deep, each arriving in one burst. */
+const SHAPES = [
+  { name: "one level of siblings", topic: (root: string, index: number) => `${root}/t${index}` },
+  { name: "12 levels deep", topic: (root: string, index: number) => `${root}/${Array.from({ length: 10 }, (_, level) => `l${level}-${index % (level + 2)}`).join("/")}/t${index}` },
+] as const;
+
+/** The longest task while a tree of each shape arrives at once, then pan and zoom frames over it against the empty canvas. */
+async function benchTreeShapes(app: VelkoUnderTest, notebookPath: string, connectionId: string, publisher: MqttBenchApp["publisher"], empty: Frames): Promise<void> {
+  const { page } = app;
+  for (const shape of SHAPES) {
+    for (const kind of ["radial", "hierarchical"] as const) {
+      const root = `${kind}-${shape.name.split(" ")[0]}`;
+      const blockId = await graphBlock(app, notebookPath, connectionId, kind, `${root}/#`);
+      await page.locator(`[data-block-id="${blockId}"]`).getByRole("status").getByText("Connected").waitFor({ timeout: 30_000 });
+      const task = await longestTaskWhile(page, async () => {
+        for (let index = 0; index < MQTT_TOPICS; index++) publisher.publish(shape.topic(root, index), payloadOf(index, 1));
+        await nodesDrawn(page, blockId, MQTT_TOPICS);
+        await pause(SETTLE_MS);
+      });
+      const frames = percentiles(await panAndZoomFrames(page, await graphArea(page, blockId)));
+      console.log(
+        `mqtt graph block (${kind}), ${MQTT_TOPICS} topics ${shape.name} in one burst: longest task ${task.toFixed(0)} ms, against a 50 ms task ratio ${(task / LONG_TASK_MS).toFixed(2)} (goal ≤ 1); pan and zoom frames ${fmt(frames)}, against the empty canvas p95 ratio ${(frames.p95 / empty.p95).toFixed(2)} (goal ≤ 1.5)`,
+      );
+    }
+  }
+}
+
 export async function benchMqttGraph(): Promise<void> {
   await withRetainedMqttTopics("MQTT graph bench", async ({ app, page, publisher, notebookPath, connectionId }) => {
     const cdp = await page.context().newCDPSession(page);
+    // Where the graph's area falls, found once from a graph, then the same gestures there on the page without one.
+    const area = await graphArea(page, await graphBlock(app, notebookPath, connectionId, "radial", "#"));
+    withNotebookFile(notebookPath, (db) => db.prepare("DELETE FROM page_blocks WHERE block_type = 'mqtt_graph'").run());
+    await page.reload();
+    await page.getByTestId("page-canvas").waitFor();
+    await pause(SETTLE_MS);
+    const empty = percentiles(await panAndZoomFrames(page, area));
+    console.log(`mqtt graph bench, the same pan and zoom over the empty canvas: ${fmt(empty)}`);
 
     for (const kind of KINDS) {
       const blockId = await graphBlock(app, notebookPath, connectionId, kind, "#");
       await nodesDrawn(page, blockId, MQTT_TOPICS);
       await pause(SETTLE_MS);
-      const idleFrames = percentiles(await panAndZoomFrames(page, blockId));
+      const idleFrames = percentiles(await panAndZoomFrames(page, await graphArea(page, blockId)));
       const idleHeap = await heapAfterCollection(cdp);
       const stop = startPublisher(publisher);
       await pause(LIVE_BEFORE_MS);
-      const liveFrames = percentiles(await panAndZoomFrames(page, blockId));
+      const liveFrames = percentiles(await panAndZoomFrames(page, await graphArea(page, blockId)));
       const liveHeap = await heapAfterCollection(cdp);
       stop();
-      console.log(`mqtt graph block (${kind}), ${MQTT_TOPICS} topics, pan and zoom frames at ${RATE_PER_SECOND} messages/s: ${fmt(liveFrames)}; publisher stopped: ${fmt(idleFrames)}; p95 ratio ${(liveFrames.p95 / idleFrames.p95).toFixed(2)} (goal ≤ 1.5)`);
+      console.log(`mqtt graph block (${kind}), ${MQTT_TOPICS} topics, pan and zoom frames at ${RATE_PER_SECOND} messages/s: ${fmt(liveFrames)}; publisher stopped: ${fmt(idleFrames)}; against the empty canvas p95 ratio ${(liveFrames.p95 / empty.p95).toFixed(2)} (goal ≤ 1.5)`);
       console.log(`mqtt graph block (${kind}) heap after collection: stopped ${mib(idleHeap)}, live ${mib(liveHeap)} (ratio ${(liveHeap / idleHeap).toFixed(2)})`);
     }
 
@@ -129,6 +182,7 @@ export async function benchMqttGraph(): Promise<void> {
         await pause(SETTLE_MS);
       });
     }
-    console.log(`mqtt graph block, longest page task while ${MQTT_TOPICS} new topics arrive: force ${arrivals.force!.toFixed(0)} ms, radial ${arrivals.radial!.toFixed(0)} ms; ratio ${(arrivals.force! / Math.max(1, arrivals.radial!)).toFixed(2)} (goal: no task over 50 ms from the layout)`);
+    await benchTreeShapes(app, notebookPath, connectionId, publisher, empty);
+    console.log(`mqtt graph block, longest page task while ${MQTT_TOPICS} new topics arrive: force ${arrivals.force!.toFixed(0)} ms, radial ${arrivals.radial!.toFixed(0)} ms; the longer against a 50 ms task ratio ${(Math.max(arrivals.force!, arrivals.radial!) / LONG_TASK_MS).toFixed(2)} (goal ≤ 1: no long task)`);
   });
 }

@@ -78,7 +78,7 @@ describe("a knowledge graph of hundreds of pages, painted on a canvas", () => {
   it("paints every page and link, names the node under the pointer, pins a dragged node and opens the page clicked", async () => {
     const { page } = app;
     await eventually(
-      () => block().locator(".canvas-kg-canvas").evaluate((canvas) => [(canvas as HTMLElement).dataset.kgDrawnNodes, (canvas as HTMLElement).dataset.kgDrawnEdges]),
+      () => block().locator(".canvas-kg-canvas").evaluate((canvas) => [(canvas as HTMLElement).dataset.drawnNodes, (canvas as HTMLElement).dataset.drawnEdges]),
       (counts) => counts[0] === String(PAGES) && counts[1] === String(PAGES),
       30_000,
     );
@@ -108,6 +108,27 @@ describe("a knowledge graph of hundreds of pages, painted on a canvas", () => {
     const pinned = await hoverNode(moved, (title) => title === found.title, 6);
     await page.mouse.click(pinned.x, pinned.y);
     await page.getByRole("heading", { name: found.title }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await block().waitFor();
+  });
+
+  it("lists every node for a screen reader and the keyboard: the node moved to shows as under the pointer, and Enter opens its page", async () => {
+    const { page } = app;
+    const list = block().getByRole("listbox", { name: "Nodes" });
+    const active = async () => block().locator(`[id="${await list.getAttribute("aria-activedescendant")}"]`);
+    await list.focus();
+    await page.keyboard.press("End");
+    await page.keyboard.press("ArrowUp");
+    const option = await active();
+    const name = (await option.textContent())!;
+    assert.match(name, /^Page \d+$/);
+    // Every node painted is listed, in the order painted.
+    const painted = await block().locator(".canvas-kg-canvas").evaluate((canvas) => Number((canvas as HTMLElement).dataset.drawnNodes));
+    assert.ok(painted >= PAGES);
+    assert.deepEqual([await option.getAttribute("aria-setsize"), await option.getAttribute("aria-posinset")], [String(painted), String(painted - 1)]);
+    await eventually(() => surface().getAttribute("title"), (title) => title === name);
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name }).waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await block().waitFor();
   });

@@ -24,6 +24,12 @@ import { viewBoxOf } from "./graphView";
 import { addUserEdge, blockStillThere, clearPins, relabelUserEdge, removeUserEdge, writePins } from "./graphWrites";
 import type { PositionedTopicNode, TopicGraphLayoutKind } from "./layout/layoutTypes";
 import { useGraphGestures } from "./useGraphGestures";
+import { GraphCanvas } from "../../components/graphSurface/GraphCanvas";
+import { GraphNodeList } from "../../components/graphSurface/GraphNodeList";
+import { lazyHitIndex } from "../../components/graphSurface/hitTest";
+import { NODE_DRAG_THRESHOLD_PX, passed } from "../../components/graphSurface/viewMath";
+import { buildTooltipText } from "./elements/graphGeometry";
+import { hitTargetsOf, onHandle, onNodeArea, paintGraphOf, PAINTED_LABEL_SCALE, PAINTED_NODE_COUNT, topicPainting } from "./painting/paintedTopics";
 import { useGraphLayout, usePulses } from "./useGraphModel";
 
 type Point = { x: number; y: number };
@@ -88,6 +94,12 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
     return byPath;
   }, [drawn]);
   const positionOf = (node: PositionedTopicNode | null) => (node === null ? undefined : drawnByPath.get(node.node.fullPath));
+  // A large graph is painted, once per new layout; its nodes are found under the pointer by an
+  // index built at the first pointer move over it.
+  const painted = drawn.length > PAINTED_NODE_COUNT;
+  const paintGraph = useMemo(() => (painted ? paintGraphOf(drawn, popover?.path ?? null) : null), [painted, drawn, popover?.path]);
+  const hits = useMemo(() => (painted ? lazyHitIndex(() => hitTargetsOf(drawn)) : null), [painted, drawn]);
+  const listed = useMemo(() => drawn.map((each) => ({ id: each.node.fullPath, name: each.node.fullPath })), [drawn]);
 
   const closeFloating = useCallback(() => {
     setPopover(null);
@@ -134,6 +146,9 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
   const latest = useRef({ view, nodes: drawn as readonly PositionedTopicNode[], selection, selectedOnPage, edges: config.edges });
   latest.current = { view, nodes: drawn, selection, selectedOnPage, edges: config.edges };
 
+  const hitsNow = useRef(hits);
+  hitsNow.current = hits;
+  const gesturesNow = useRef<ReturnType<typeof useGraphGestures> | null>(null);
   const gestures = useGraphGestures(svgRef, () => latest.current, {
     setView: changeView,
     setSelection,
@@ -144,6 +159,11 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
     setEdgePreview,
     commitPins: (moved) => {
       if (blockStillThere(blockId)) writePins(notebookPath, blockId, moved);
+    },
+    nodeAt: (clientX, clientY) => {
+      if (hitsNow.current === null) return document.elementFromPoint(clientX, clientY)?.closest("[data-graph-node]")?.getAttribute("data-graph-node") ?? null;
+      const at = gesturesNow.current?.toGraph(clientX, clientY);
+      return at == null ? null : hitsNow.current.nodeAt(at.x, at.y);
     },
     drawEdge: (from, to) => {
       if (!blockStillThere(blockId)) return;
@@ -161,6 +181,8 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
       });
     },
   });
+
+  gesturesNow.current = gestures;
 
   // Wheel zoom listens natively, since only a listener that is not passive may cancel the page's pan.
   useLayoutEffect(() => {
@@ -190,11 +212,84 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
     onHover: setHovered,
   };
 
+  // The painted graph takes the pointer for its nodes: the one under it is found in the index, and
+  // acts as its own element would have.
+  const pressedAt = useRef<Point | null>(null);
+  const [onHoveredHandle, setOnHoveredHandle] = useState(false);
+  const nodeUnder = (clientX: number, clientY: number): PositionedTopicNode | undefined => {
+    const at = hits === null ? null : gestures.toGraph(clientX, clientY);
+    if (at === null || hits === null) return undefined;
+    // The handle of the node under the pointer lies over its neighbours, as it is painted; on the way
+    // there from the disc the pointer stays on the node.
+    const current = hovered === null ? undefined : drawnByPath.get(hovered);
+    if (current !== undefined && onHandle(current, at)) return current;
+    const path = hits.nodeAt(at.x, at.y);
+    if (path !== null) return drawnByPath.get(path);
+    return current !== undefined && onNodeArea(current, at) ? current : undefined;
+  };
+  const onPaintedPress = (event: React.PointerEvent): boolean => {
+    if (event.button !== 0) return false;
+    pressedAt.current = { x: event.clientX, y: event.clientY };
+    const each = nodeUnder(event.clientX, event.clientY);
+    const at = gestures.toGraph(event.clientX, event.clientY);
+    if (each === undefined || at === null) return false;
+    event.stopPropagation();
+    if (onHandle(each, at)) gestures.onHandlePress(each.node.fullPath, event);
+    else gestures.onNodePress(each.node.fullPath, event);
+    return true;
+  };
+  const paintedPointer: React.HTMLAttributes<HTMLDivElement> = !painted
+    ? {}
+    : {
+        onPointerMove: (event) => {
+          if (event.buttons !== 0) return;
+          const each = nodeUnder(event.clientX, event.clientY);
+          const at = gestures.toGraph(event.clientX, event.clientY);
+          const path = each?.node.fullPath ?? null;
+          if (path !== hovered) setHovered(path);
+          setOnHoveredHandle(each !== undefined && at !== null && onHandle(each, at));
+        },
+        onPointerLeave: () => {
+          setHovered(null);
+          setOnHoveredHandle(false);
+        },
+        onClick: (event) => {
+          const each = nodeUnder(event.clientX, event.clientY);
+          const press = pressedAt.current;
+          // A click on a node without a value, or the end of a drag, is left to the graph.
+          if (each === undefined || !each.hasValue || (press !== null && passed(event.clientX - press.x, event.clientY - press.y, NODE_DRAG_THRESHOLD_PX))) return;
+          event.stopPropagation();
+          nodeCallbacks.onClick(each.node.fullPath, { x: event.clientX, y: event.clientY });
+        },
+        onDoubleClick: (event) => {
+          const each = nodeUnder(event.clientX, event.clientY);
+          if (each === undefined) return;
+          event.stopPropagation();
+          nodeCallbacks.onDoubleClick(each.node.fullPath);
+        },
+        onContextMenu: (event) => {
+          const each = nodeUnder(event.clientX, event.clientY);
+          if (each === undefined) return;
+          event.preventDefault();
+          event.stopPropagation();
+          nodeCallbacks.onContextMenu(each.node.fullPath, { x: event.clientX, y: event.clientY });
+        },
+      };
+  const hoveredNode = painted && hovered !== null ? drawnByPath.get(hovered) : undefined;
+  /** A node opened from the node list: its popover stands below the node as drawn now. */
+  const openListed = (path: string) => {
+    const each = drawnByPath.get(path);
+    const matrix = svgRef.current?.getScreenCTM();
+    if (each === undefined || !each.hasValue || matrix == null) return;
+    const at = new DOMPoint(each.x, each.y).matrixTransform(matrix);
+    nodeCallbacks.onClick(path, { x: at.x, y: at.y });
+  };
+
   // Drawn again only when what it shows changes: a pan or zoom moves its layer and redraws none of it.
   const drawing = useMemo(
     () => (
       <>
-        {drawn.map((each, index) => {
+        {!painted && drawn.map((each, index) => {
           const parent = positionOf(each.parent);
           return parent === undefined ? null : <StructuralEdge key={`s:${index}`} from={parent} to={each} childPath={each.node.fullPath} />;
         })}
@@ -225,7 +320,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
             />
           );
         })}
-        {drawn.map((each, index) => (
+        {!painted && drawn.map((each, index) => (
           <GraphNode
             key={`n:${index}:${each.node.fullPath}`}
             node={hovered === each.node.fullPath ? withValue(each, hoveredValues?.get(each.node.fullPath)) : each}
@@ -238,7 +333,7 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
       </>
     ),
     // The callbacks act on the latest state through refs and setters; what is drawn is named here.
-    [drawn, drawnByPath, config.edges, selectedEdge, labelOpen, popover?.path, selection, hovered, hoveredValues],
+    [painted, drawn, drawnByPath, config.edges, selectedEdge, labelOpen, popover?.path, selection, hovered, hoveredValues],
   );
 
   const chooseLayout = (kind: TopicGraphLayoutKind) => {
@@ -279,7 +374,11 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
         className={`mqtt-graph-area${showCrumbs ? " mqtt-graph-area--crumbs" : ""}`}
         data-block-wheel-zoom=""
         data-graph-wheel-zoom={selectedOnPage ? "" : undefined}
+        title={hoveredNode === undefined ? undefined : buildTooltipText(withValue(hoveredNode, topics?.get(hoveredNode.node.fullPath)))}
+        style={hoveredNode === undefined ? undefined : { cursor: onHoveredHandle ? "crosshair" : hoveredNode.hasValue ? "pointer" : "default" }}
+        {...paintedPointer}
         onPointerDown={(event) => {
+          if (painted && onPaintedPress(event)) return;
           // The drawing may be zoomed out or panned off part of the area: the area's background is the graph's too.
           const target = event.target as Element;
           if (target === event.currentTarget || target.closest(".mqtt-graph-drawing") !== null) gestures.onBackgroundPress(event);
@@ -291,6 +390,10 @@ export function GraphPane({ blockId, notebookPath, config, writeContent }: Props
           <div className="mqtt-graph-empty">Waiting for messages…</div>
         ) : (
           <>
+            {paintGraph !== null && (
+              <GraphCanvas painting={topicPainting} className="mqtt-graph-canvas" size={areaSize} fit={fitOf(viewBox, areaSize)} view={view} graph={paintGraph} selection={selection} hovered={hovered} labels={fitOf(viewBox, areaSize).scale * view.zoom >= PAINTED_LABEL_SCALE} />
+            )}
+            <GraphNodeList label="Topics" idPrefix={`mqtt-graph-${blockId}`} nodes={listed} onActiveChange={setHovered} onOpen={openListed} />
             {/* The view moves this layer as a whole: a pan or zoom draws no node again. */}
             <div className="mqtt-graph-drawing" style={drawingTransform(fitOf(viewBox, areaSize), view)}>
             <svg

@@ -26,6 +26,8 @@ export type GestureEffects = {
   setEdgePreview(line: { from: Point; to: Point } | null): void;
   commitPins(moved: ReadonlyMap<string, Point>): void;
   drawEdge(from: string, to: string): void;
+  /** The node under a window point, or null over none. */
+  nodeAt(clientX: number, clientY: number): string | null;
 };
 
 /** The graph point under a window point, through the inverse of the drawing's screen transform (the view's included). */
@@ -159,8 +161,7 @@ export function useGraphGestures(svgRef: RefObject<SVGSVGElement | null>, latest
         if (!started && !passed(at.x - source.x, at.y - source.y, USER_EDGE_DRAG_THRESHOLD_PX)) return;
         if (!started) effects.onGestureMoved();
         started = true;
-        const over = document.elementFromPoint(move.clientX, move.clientY)?.closest("[data-graph-node]");
-        const overPath = over?.getAttribute("data-graph-node") ?? null;
+        const overPath = effects.nodeAt(move.clientX, move.clientY);
         target = overPath !== null && overPath !== path ? overPath : null;
         effects.setEdgePreview({ from: { x: source.x, y: source.y }, to: at });
       },
@@ -171,5 +172,11 @@ export function useGraphGestures(svgRef: RefObject<SVGSVGElement | null>, latest
     );
   }
 
-  return { onBackgroundPress, onNodePress, onHandlePress, toViewBox: (clientX: number, clientY: number) => (svgRef.current === null ? null : toViewBox(clientX, clientY)) };
+  return {
+    onBackgroundPress,
+    onNodePress,
+    onHandlePress,
+    toViewBox: (clientX: number, clientY: number) => (svgRef.current === null ? null : toViewBox(clientX, clientY)),
+    toGraph: (clientX: number, clientY: number) => (svgRef.current === null ? null : toGraph(clientX, clientY)),
+  };
 }

@@ -8,8 +8,10 @@ import { drawingTransform, fitOf } from "../../../components/graphSurface/viewMa
 import { useSurfaceSize } from "../../../components/graphSurface/useSurfaceSize";
 import { arrowId, edgeLook, shadowId, surfaceViewBox, type ArrowKind } from "./surfaceGeometry";
 import { EDGE_COLOR, nodeRadius, nodeTooltip } from "../views/nodeStyle";
-import { GraphCanvas } from "./GraphCanvas";
-import { createHitIndex } from "./hitTest";
+import { GraphCanvas } from "../../../components/graphSurface/GraphCanvas";
+import { lazyHitIndex } from "../../../components/graphSurface/hitTest";
+import { GraphNodeList } from "../../../components/graphSurface/GraphNodeList";
+import { kgPainting } from "./kgPainting";
 import { EdgeLayer, NodeLayer } from "./surfaceLayers";
 import { useProgressiveCount } from "./useProgressiveCount";
 import { useSurfaceGestures, type Marquee } from "./useSurfaceGestures";
@@ -70,7 +72,7 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
   const edgeLayers = useLayers(graph.edges, lean ? 0 : Math.ceil(graph.edges.length * share));
   // The hovered disc is a little larger, so every disc takes the pointer at that size. The index is
   // built at the first pointer move over it, not in the render that brings a new graph.
-  const hits = useMemo(() => (lean ? lazily(() => createHitIndex(drawn.map((node) => ({ id: node.id, x: node.x, y: node.y, r: nodeRadius(node.kind, node.current === true) + 2 })))) : null), [lean, drawn]);
+  const hits = useMemo(() => (lean ? lazyHitIndex(() => drawn.map((node) => ({ id: node.id, x: node.x, y: node.y, r: nodeRadius(node.kind, node.current === true) + 2 }))) : null), [lean, drawn]);
   const painted = useMemo(() => ({ nodes: drawn, edges: graph.edges }), [drawn, graph.edges]);
 
   const latest = useRef({ view, drawn, selection, selectedOnPage, graph, fit });
@@ -84,7 +86,7 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
 
   const nodeUnder = (event: ReactMouseEvent): string | null => {
     const at = hits === null ? null : gestures.toGraph(event.clientX, event.clientY);
-    return at === null ? null : hits!().nodeAt(at.x, at.y);
+    return at === null ? null : hits!.nodeAt(at.x, at.y);
   };
   const onPaintedPress = (event: ReactMouseEvent) => {
     const id = event.button === 0 ? nodeUnder(event) : null;
@@ -97,6 +99,16 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
     if (id !== hovered) setHovered(id);
   };
   const hoveredNode = lean && hovered !== null ? byId.get(hovered) : undefined;
+  const listed = useMemo(() => (lean ? drawn.map((node) => ({ id: node.id, name: node.label })) : []), [lean, drawn]);
+  /** A node opened from the node list: its popover stands at the node as drawn now, in window pixels. */
+  const openListed = (id: string) => {
+    const node = byId.get(id);
+    const surface = surfaceRef.current;
+    if (node === undefined || surface === null || surface.clientWidth === 0) return;
+    const box = surface.getBoundingClientRect();
+    const local = { x: fit.originX + fit.scale * (node.x * view.zoom + view.panX), y: fit.originY + fit.scale * (node.y * view.zoom + view.panY) };
+    onNodeClick(id, { x: box.left + (local.x * box.width) / surface.clientWidth, y: box.top + (local.y * box.height) / surface.clientHeight });
+  };
 
   // Only a listener that is not passive may cancel the wheel, and so keep the page from panning.
   useLayoutEffect(() => {
@@ -127,7 +139,8 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
       title={hoveredNode === undefined ? undefined : nodeTooltip(hoveredNode)}
       style={hoveredNode === undefined ? undefined : { cursor: "pointer" }}
     >
-      {lean && <GraphCanvas size={size} fit={fit} view={view} graph={painted} selection={selection} hovered={hovered} labels={!labelsHidden} />}
+      {lean && <GraphNodeList label="Nodes" idPrefix={`canvas-kg-${blockId}`} nodes={listed} onActiveChange={setHovered} onOpen={openListed} />}
+      {lean && <GraphCanvas painting={kgPainting} className="canvas-kg-canvas" size={size} fit={fit} view={view} graph={painted} selection={selection} hovered={hovered} labels={!labelsHidden} />}
       <div className="canvas-kg-drawing" style={drawingTransform(fit, view)}>
         {!lean && <svg className="canvas-kg-definitions" aria-hidden="true">
           <defs>
@@ -169,11 +182,6 @@ export function CanvasKgSurface({ blockId, graph, nodes, view, onViewChange, sel
       </div>
     </div>
   );
-}
-
-function lazily<T>(make: () => T): () => T {
-  let made: { value: T } | null = null;
-  return () => (made ??= { value: make() }).value;
 }
 
 /**

@@ -2,15 +2,12 @@
 // the style set once. Each is its own short path: a software rasterizer fills one path of
 // thousands of curves several times slower than the same curves one by one. The look is the lean
 // one: no shadow or label chip, labels only once zoomed in.
+import type { PaintContext, PaintTransform } from "../../../components/graphSurface/paintTypes";
 import type { CanvasKgGraphEdge } from "../model/graphTypes";
 import type { RenderedCanvasKgNode } from "../views/CanvasKgNode";
 import { EDGE_COLOR, LABEL_INK, nodeColorByKind, nodeRadius, shownLabel } from "../views/nodeStyle";
 import { edgeCurve, edgeLook, type EdgeCurve, type EdgeLook } from "./surfaceGeometry";
 
-/** Canvas pixels per graph unit and where the graph's origin falls, in canvas pixels. */
-export type PaintTransform = { scale: number; x: number; y: number };
-
-type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export type PaintScene = {
   nodes: readonly RenderedCanvasKgNode[];

@@ -1,20 +1,18 @@
-// What the painter is asked to paint, in the shape that crosses to its worker: the graph apart
-// from the frame, since a new view or hover sends only a frame and the graph stays.
+// The knowledge graph's painting as its painter runs it, on the page or in its worker: the nodes
+// by id once per graph, then a frame at a time.
+import type { Drawn, PaintCanvas, PaintFrame } from "../../../components/graphSurface/paintTypes";
+import { onCanvas } from "../../../components/graphSurface/paintTypes";
 import type { CanvasKgGraphEdge } from "../model/graphTypes";
 import type { RenderedCanvasKgNode } from "../views/CanvasKgNode";
-import { paintGraph, type PaintTransform } from "./canvasPaint";
+import { paintGraph } from "./canvasPaint";
 
 export type PaintGraph = { nodes: readonly RenderedCanvasKgNode[]; edges: readonly CanvasKgGraphEdge[] };
-export type PaintFrame = { width: number; height: number; at: PaintTransform; selection: readonly string[]; hovered: string | null; labels: boolean; accent: string };
-export type Painted = { frame: number; nodes: number; edges: number };
+export type PreparedGraph = PaintGraph & { byId: ReadonlyMap<string, RenderedCanvasKgNode> };
 
-type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export const prepareGraph = (graph: PaintGraph): PreparedGraph => ({ ...graph, byId: new Map(graph.nodes.map((node) => [node.id, node])) });
 
 /** Paints one frame of one graph on a canvas of the frame's size. */
-export function paintFrame(canvas: { width: number; height: number; getContext(kind: "2d"): unknown }, graph: PaintGraph, byId: ReadonlyMap<string, RenderedCanvasKgNode>, frame: PaintFrame): { nodes: number; edges: number } | null {
-  if (canvas.width !== frame.width) canvas.width = frame.width;
-  if (canvas.height !== frame.height) canvas.height = frame.height;
-  const context = canvas.getContext("2d") as PaintContext | null;
-  if (context === null) return null;
-  return paintGraph(context, frame, frame.at, { nodes: graph.nodes, byId, edges: graph.edges, selection: new Set(frame.selection), hovered: frame.hovered, labels: frame.labels, accent: frame.accent });
-}
+export const paintFrame = (canvas: PaintCanvas, graph: PreparedGraph, frame: PaintFrame): Drawn | null =>
+  onCanvas(canvas, frame, (context) =>
+    paintGraph(context, frame, frame.at, { nodes: graph.nodes, byId: graph.byId, edges: graph.edges, selection: new Set(frame.selection), hovered: frame.hovered, labels: frame.labels, accent: frame.accent }),
+  );

@@ -39,3 +39,9 @@ export function createHitIndex(targets: readonly HitTarget[]): HitIndex {
     },
   };
 }
+
+/** An index built at its first question, not in the render that brings a new graph. */
+export function lazyHitIndex(targets: () => readonly HitTarget[]): HitIndex {
+  let made: HitIndex | null = null;
+  return { nodeAt: (x, y) => (made ??= createHitIndex(targets())).nodeAt(x, y) };
+}

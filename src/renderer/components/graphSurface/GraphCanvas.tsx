@@ -1,14 +1,26 @@
-// The large graph's drawing: one canvas reaching half the surface beyond each side, painted by a
+// A large graph's drawing: one canvas reaching half the surface beyond each side, painted by a
 // worker when one can be had (else on the page, at most once a frame). A pan or a zoom first only
-// moves and scales the last painting, the compositor's work as for the small graph's drawing, and
-// asks for a sharp painting once the view rests. The canvas says on itself how many nodes and
-// edges it last painted, which is all of the drawing a page outside it can see.
+// moves and scales the last painting, the compositor's work as for a small graph's elements, and
+// asks for a sharp painting once the view rests. The graph goes to the painter once per new
+// layout, apart from the frames. The canvas says on itself how many nodes and edges it last
+// painted, which is all of the drawing a page outside it can see.
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { drawingTransform, type Fit, type Size, type ViewState } from "../../../components/graphSurface/viewMath";
-import type { RenderedCanvasKgNode } from "../views/CanvasKgNode";
-import { paintFrame, type PaintFrame, type PaintGraph, type Painted } from "./paintRequest";
+import { drawingTransform, type Fit, type Size, type ViewState } from "./viewMath";
+import type { Drawn, Painted, PaintFrame, Painting } from "./paintTypes";
+import "./graphSurface.css";
 
-type GraphCanvasProps = { size: Size; fit: Fit; view: ViewState; graph: PaintGraph; selection: ReadonlySet<string>; hovered: string | null; labels: boolean };
+type GraphCanvasProps<G> = {
+  painting: Painting<G, unknown>;
+  /** The canvas element's class, for its look and for a page that reads what it painted. */
+  className: string;
+  size: Size;
+  fit: Fit;
+  view: ViewState;
+  graph: G;
+  selection: ReadonlySet<string>;
+  hovered: string | null;
+  labels: boolean;
+};
 
 const FALLBACK_ACCENT = "#3b82f6";
 /** How far the painting reaches beyond the surface, in surface sizes on each side. */
@@ -17,7 +29,7 @@ export const PAINT_MARGIN = 0.5;
 export const VIEW_REST_MS = 120;
 
 type Point = { x: number; y: number };
-type Painter = { graph(graph: PaintGraph): void; frame(frame: PaintFrame, id: number): void; dispose(): void };
+type Painter<G> = { graph(graph: G): void; frame(frame: PaintFrame, id: number): void; dispose(): void };
 
 /** The last painting moved and scaled from the view it was painted for to the one shown now. */
 export function paintedToShown(fit: Fit, painted: ViewState, shown: ViewState, offset: Point): { transformOrigin: string; transform: string } {
@@ -25,11 +37,11 @@ export function paintedToShown(fit: Fit, painted: ViewState, shown: ViewState, o
   return drawingTransform({ ...fit, originX: fit.originX + offset.x, originY: fit.originY + offset.y }, { zoom: ratio, panX: shown.panX - ratio * painted.panX, panY: shown.panY - ratio * painted.panY });
 }
 
-function workerPainter(canvas: HTMLCanvasElement, onPainted: (painted: Painted) => void): Painter | null {
+function workerPainter<G>(painting: Painting<G, unknown>, canvas: HTMLCanvasElement, onPainted: (painted: Painted) => void): Painter<G> | null {
   if (typeof Worker === "undefined" || typeof canvas.transferControlToOffscreen !== "function") return null;
   let worker: Worker;
   try {
-    worker = new Worker(new URL("./paintWorker.ts", import.meta.url), { type: "module" });
+    worker = painting.worker();
   } catch {
     return null;
   }
@@ -39,26 +51,25 @@ function workerPainter(canvas: HTMLCanvasElement, onPainted: (painted: Painted) 
   return { graph: (graph) => worker.postMessage({ graph }), frame: (frame, id) => worker.postMessage({ frame, id }), dispose: () => worker.terminate() };
 }
 
-function pagePainter(canvas: HTMLCanvasElement, onPainted: (painted: Painted) => void): Painter {
-  let graph: PaintGraph = { nodes: [], edges: [] };
-  let byId = new Map<string, RenderedCanvasKgNode>();
+function pagePainter<G>(painting: Painting<G, unknown>, canvas: HTMLCanvasElement, onPainted: (painted: Painted) => void): Painter<G> {
+  let prepared: unknown = null;
   return {
     graph(next) {
-      graph = next;
-      byId = new Map(next.nodes.map((node) => [node.id, node]));
+      prepared = painting.prepare(next);
     },
     frame(frame, id) {
-      const drawn = paintFrame(canvas, graph, byId, frame);
+      if (prepared === null) return;
+      const drawn: Drawn | null = painting.paint(canvas, prepared, frame);
       if (drawn !== null) onPainted({ frame: id, ...drawn });
     },
     dispose: () => undefined,
   };
 }
 
-export function GraphCanvas({ size, fit, view, graph, selection, hovered, labels }: GraphCanvasProps) {
+export function GraphCanvas<G>({ painting, className, size, fit, view, graph, selection, hovered, labels }: GraphCanvasProps<G>) {
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const painterRef = useRef<Painter | null>(null);
+  const painterRef = useRef<Painter<G> | null>(null);
   const offset = { x: size.width * PAINT_MARGIN, y: size.height * PAINT_MARGIN };
   const latest = useRef({ size, fit, view, selection, hovered, labels, offset });
   latest.current = { size, fit, view, selection, hovered, labels, offset };
@@ -100,7 +111,7 @@ export function GraphCanvas({ size, fit, view, graph, selection, hovered, labels
 
   useLayoutEffect(() => {
     const canvas = document.createElement("canvas");
-    canvas.className = "canvas-kg-canvas";
+    canvas.className = className;
     canvas.setAttribute("aria-hidden", "true");
     hostRef.current!.appendChild(canvas);
     canvasRef.current = canvas;
@@ -110,10 +121,10 @@ export function GraphCanvas({ size, fit, view, graph, selection, hovered, labels
       for (const id of [...asked.current.keys()]) if (id <= done.frame) asked.current.delete(id);
       painted.current = shownFor;
       place();
-      canvas.dataset.kgDrawnNodes = String(done.nodes);
-      canvas.dataset.kgDrawnEdges = String(done.edges);
+      canvas.dataset.drawnNodes = String(done.nodes);
+      canvas.dataset.drawnEdges = String(done.edges);
     };
-    painterRef.current = workerPainter(canvas, onPainted) ?? pagePainter(canvas, onPainted);
+    painterRef.current = workerPainter(painting, canvas, onPainted) ?? pagePainter(painting, canvas, onPainted);
     return () => {
       painterRef.current?.dispose();
       painterRef.current = null;
@@ -122,6 +133,7 @@ export function GraphCanvas({ size, fit, view, graph, selection, hovered, labels
       painted.current = null;
       asked.current.clear();
     };
+    // The painting is one module's for the life of the block.
   }, []);
   // A graph of thousands takes its copy to the worker in a task of its own, apart from the render.
   useEffect(() => {
@@ -149,5 +161,5 @@ export function GraphCanvas({ size, fit, view, graph, selection, hovered, labels
     [],
   );
 
-  return <div ref={hostRef} className="canvas-kg-canvas-host" />;
+  return <div ref={hostRef} className="graph-canvas-host" />;
 }
