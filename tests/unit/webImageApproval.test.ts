@@ -8,7 +8,7 @@ import { IpcChannels as C } from "../../src/shared/ipc/channels";
 import { startHarness, type HandlerHarness } from "../../src/main/features/handlerTestSupport";
 import { registerImageHandlers } from "../../src/main/features/storedFiles/imageHandlers";
 import { httpsImageClient } from "../../src/main/images/httpsImageClient";
-import { wholePng } from "../../src/main/images/wholePictures";
+import { wholePng } from "../../src/main/testing/wholePictures";
 import { runApprovedWebImageFetch } from "../../src/renderer/blocks/agent/approvals/webImageFetch";
 import { FakeLookups } from "../../src/renderer/stores/pageStore/fakePageBridge";
 import { createPageStore, type PageStoreHook } from "../../src/renderer/stores/pageStore/usePageStore";

@@ -7,7 +7,7 @@ import { getImageFull } from "../db/repositories/images";
 import { openTestNotebook } from "../db/repositories/testNotebook";
 import { isPrivateOrLoopbackIp } from "./addressPolicy";
 import { httpsImageClient } from "./httpsImageClient";
-import { wholeGif, wholeJpeg, wholePng, wholeWebp } from "./wholePictures";
+import { wholeGif, wholeJpeg, wholePng, wholeWebp } from "../testing/wholePictures";
 import {
   MAX_IMAGE_BYTES,
   WebImageFetchError,

@@ -3,7 +3,7 @@ import { PNG } from "pngjs";
 import zlib from "node:zlib";
 import { detectImageType } from "./imageBytes";
 import { pictureDamage } from "./wholePicture";
-import { wholeGif, wholeJpeg, wholePng, wholeWebp } from "./wholePictures";
+import { wholeGif, wholeJpeg, wholePng, wholeWebp } from "../testing/wholePictures";
 
 const pictures = [
   ["PNG", wholePng()],

@@ -23,7 +23,7 @@ import { createAttachment } from "../../db/repositories/attachments";
 import { loadNotebook } from "../../db/repositories/notebooks";
 import { classifyPlaceableAttachment } from "../../email/attachmentPlacement";
 import { simpleParser } from "mailparser";
-import { wholeJpeg, wholePng } from "../../images/wholePictures";
+import { wholeJpeg, wholePng } from "../../testing/wholePictures";
 
 let google: FakeGoogle;
 let h: HandlerHarness;
