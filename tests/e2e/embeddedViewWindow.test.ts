@@ -302,7 +302,7 @@ describe("embedded views in the app's own window", () => {
     }
   });
 
-  it("lets an agent look at a view that is fully on screen, and asks the user to scroll one that is not", async () => {
+  it("lets an agent look at a view that is fully on screen, and asks the user to zoom out for one taller than the window", async () => {
     const pageId = firstPageId(notebookA);
     const agent = "a3000000-0000-4000-8000-0000000000a1";
     const small = "a3000000-0000-4000-8000-0000000000b1";
@@ -356,7 +356,8 @@ describe("embedded views in the app's own window", () => {
     const px = looked!.result.capture_px as { w: number; h: number };
     assert.ok(px.w >= 398 && px.h >= 298, JSON.stringify(px));
     assert.equal(refused!.result.load_state, "not_inspectable");
-    assert.equal(refused!.result.message, "That Embedded View isn't fully on screen. Ask the user to scroll it into view.");
+    // Scrolling can't bring all of it on screen; zooming out can.
+    assert.equal(refused!.result.message, "That Embedded View is larger than the canvas at the page's zoom, so part of it is always out of sight. Ask the user to zoom out until the whole view is on screen.");
     const vision = messages.requests.find((request) => request.body?.stream !== true)!;
     assert.equal(vision.body.messages[0].content[0].source.media_type, "image/png");
   });

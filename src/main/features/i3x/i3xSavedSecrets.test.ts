@@ -45,7 +45,7 @@ describe("a saved i3x credential", () => {
     const saved = await h.createServer(plant, server(), TOKEN);
     await reaches(saved.id, "connected");
     const moved = await editOutside(saved, { base_url: strangerUrl() });
-    const message = `The saved password was for ${home()}; enter it again to send it to ${strangerUrl()}.`;
+    const message = `The saved token was for ${home()}; enter it again to send it to ${strangerUrl()}.`;
     expect(lastPush(saved.id)).toMatchObject({ status: "credentials_required", last_error: message, secret_prompt: { kind: "enter_again" } });
     const listed = await h.ok(C.I3xList, { notebookPath: plant });
     expect(listed.runtime.find((info) => info.connection_id === saved.id)).toMatchObject({ status: "credentials_required", last_error: message });
@@ -57,7 +57,7 @@ describe("a saved i3x credential", () => {
     const record = server();
     h.stores.secrets.setSecret(record.id, TOKEN);
     await h.createServer(plant, record);
-    expect(lastPush(record.id)).toMatchObject({ status: "credentials_required", last_error: `Use the saved password for ${home()}?` });
+    expect(lastPush(record.id)).toMatchObject({ status: "credentials_required", last_error: `Use the saved token for ${home()}?` });
     confirmI3xServerSecret(h.stores, { notebookPath: plant, connection_id: record.id });
     await reaches(record.id, "connected");
   });
