@@ -6,7 +6,7 @@ import { adoptCookieJar } from "./outsideCookies";
 import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED } from "./frameStorage";
 import { followOutsideFrames } from "./outsideFrames";
 import { followFrameCookies, frameCookiesKept, keepScriptCookiesAcrossSites, keepsFrameCookies, noteScriptCookie, SCRIPT_COOKIE_BINDING } from "./frameCookies";
-import { followRequestCookies, type CookieHeaders } from "./sameSiteRequests";
+import { followRequestCookies, type CookieHeaders, type CookiesFor } from "./sameSiteRequests";
 import { followFramePopups } from "./framePopups";
 import { adoptSiteDataControl, noteOutsideDocument } from "./viewSiteReset";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
@@ -193,11 +193,12 @@ export async function launchAppBrowser(options: {
   });
   const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
   followFrameCookies(cdp, pageOrigin);
+  const jarCookies: CookiesFor = async (url) => ((await cdp.send("Network.getCookies", { urls: [url] })) as { cookies: Awaited<ReturnType<CookiesFor>> }).cookies;
   followOutsideFrames(page, pageOrigin, {
     follow: (session, frameId, frame) => {
       followFrameCookies(session, pageOrigin);
       followFramePopups(session);
-      void guardDocuments(session, pageOrigin, null, followRequestCookies(session, frame, page.mainFrame()))
+      void guardDocuments(session, pageOrigin, null, followRequestCookies(session, frameId, frame, page.mainFrame(), jarCookies))
         .then(() => session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }))
         .catch(() => undefined);
       followFrameStorage(session, frameId);

@@ -3,13 +3,15 @@ import { allCookiesGoWith, cookieGoesWith, cookieHeaderOf, type CookieRequest, t
 import { ownSameSiteIn } from "./viewCookieSites";
 
 type FrameEntry = { url: string; parentId: string | null };
-type TreeNode = { frame: { id: string; parentId?: string; url: string; urlFragment?: string }; childFrames?: TreeNode[] };
 
 export type PausedForCookies = {
   request: { url: string; method: string; headers: Record<string, string> };
   frameId?: string;
   resourceType: string;
 };
+
+/** The cookies the window's jar holds for an address, asked of the window page's own session. */
+export type CookiesFor = (url: string) => Promise<Array<{ name: string; value: string; domain: string; path: string; sameSite?: string }>>;
 
 export type CookieHeaders = (event: PausedForCookies) => Promise<Array<{ name: string; value: string }> | undefined>;
 
@@ -26,25 +28,19 @@ function initiatorOf(headers: Record<string, string>): string | null {
  * Decides the cookies of every request of one outside frame's DevTools session (its own process):
  * the jar holds the views' cookies as cross-site ones, so Chromium would send them all; where a
  * cookie's own SameSite keeps it from a request (`cookieGoesWith`), the request is given the
- * Cookie header of those that go. `root` is the session's own frame, `pageFrame` the window's page.
+ * Cookie header of those that go. `root` is the session's own frame (`rootId` in the session),
+ * `pageFrame` the window's page. The jar is asked through the page's session, never the frame's,
+ * which may hold an answer back while the frame's load waits here.
  */
-export function followRequestCookies(session: CDPSession, root: Frame, pageFrame: Frame): CookieHeaders {
+export function followRequestCookies(session: CDPSession, rootId: string, root: Frame, pageFrame: Frame, jar: CookiesFor): CookieHeaders {
+  // The frames inside the session's own one, as their documents commit. Nothing waits on this
+  // domain: a request must be decided whatever the session answers meanwhile.
   const frames = new Map<string, FrameEntry>();
-  let rootId: string | null = null;
-  const note = (node: TreeNode) => {
-    frames.set(node.frame.id, { url: node.frame.url + (node.frame.urlFragment ?? ""), parentId: node.frame.parentId ?? null });
-    for (const child of node.childFrames ?? []) note(child);
-  };
-  session.on("Page.frameNavigated", (event: { frame: TreeNode["frame"] }) => {
-    frames.set(event.frame.id, { url: event.frame.url, parentId: event.frame.parentId ?? null });
+  session.on("Page.frameNavigated", (event: { frame: { id: string; parentId?: string; url: string } }) => {
+    if (event.frame.id !== rootId) frames.set(event.frame.id, { url: event.frame.url, parentId: event.frame.parentId ?? null });
   });
   session.on("Page.frameDetached", (event: { frameId: string }) => frames.delete(event.frameId));
-  const ready = (async () => {
-    await session.send("Page.enable");
-    const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: TreeNode };
-    rootId = frameTree.frame.id;
-    note(frameTree);
-  })().catch(() => undefined);
+  void session.send("Page.enable").catch(() => undefined);
 
   /** The documents above the session's own frame that are views' (the window's page is none), outermost first. */
   const aboveRoot = (): string[] => {
@@ -57,10 +53,10 @@ export function followRequestCookies(session: CDPSession, root: Frame, pageFrame
   const documentsDownTo = (frameId: string): string[] | null => {
     const urls: string[] = [];
     for (let id: string | null = frameId; id !== null; ) {
+      if (id === rootId) return [...aboveRoot(), root.url(), ...urls];
       const entry = frames.get(id);
       if (entry === undefined) return null;
       urls.unshift(entry.url);
-      if (id === rootId) return [...aboveRoot(), ...urls];
       id = entry.parentId;
     }
     return null;
@@ -82,12 +78,9 @@ export function followRequestCookies(session: CDPSession, root: Frame, pageFrame
   };
 
   return async (event) => {
-    await ready;
     const request = describe(event);
     if (allCookiesGoWith(request)) return undefined;
-    const { cookies } = (await session.send("Network.getCookies", { urls: [request.url] })) as {
-      cookies: Array<{ name: string; value: string; domain: string; path: string; sameSite?: string }>;
-    };
+    const cookies = await jar(request.url);
     const going = cookies.filter((cookie) => cookieGoesWith({ domain: cookie.domain, sameSite: ownSameSiteIn(cookie) }, request));
     if (going.length === cookies.length) return undefined;
     const rest = Object.entries(event.request.headers)
