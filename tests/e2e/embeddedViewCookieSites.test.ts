@@ -8,7 +8,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { launchInAppWindow, startXServer } from "./appWindow";
 import { openOnCanvas } from "./canvasSteps";
-import { eventually, type VelkoUnderTest } from "./harness";
+import type { VelkoUnderTest } from "./harness";
 import { insertView, panToBlock, setViewUrl } from "./viewSteps";
 import { createClosedNotebook, passGatesByBridge } from "./workspaceSteps";
 
