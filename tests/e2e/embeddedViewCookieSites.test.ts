@@ -63,7 +63,9 @@ describe("a view's site cookies", () => {
       }
       if (url.pathname === "/signin") {
         const user = url.searchParams.get("user") ?? "";
-        return send(`<p>signed in ${user}</p><a href="/account">Account</a>`, {
+        // One more set by the page's own script, as single-page apps keep theirs.
+        const script = `<script>document.cookie = "scripted=${user}; SameSite=Strict; Max-Age=3600; Path=/";</script>`;
+        return send(`${script}<p>signed in ${user}</p><a href="/account">Account</a>`, {
           "set-cookie": [
             `strict=${user}; SameSite=Strict; Max-Age=3600; Path=/`,
             `lax=${user}; SameSite=Lax; Max-Age=3600; Path=/`,
@@ -127,12 +129,12 @@ describe("a view's site cookies", () => {
     await frameOf(view).getByText("cookies:6").waitFor();
   });
 
-  it("marked Strict, Lax or not at all go with the site's own view but not with another site's cross-site form or fetch", async () => {
+  it("marked Strict, Lax or not at all, by its server or its script, go with the site's own view but not with another site's cross-site form or fetch", async () => {
     const own = await insertView(app.page, notebook);
     await setViewUrl(app.page, own, `${bank.origin}/login?user=alice`);
     await frameOf(own).getByRole("button", { name: "Sign in" }).click();
     await frameOf(own).getByRole("link", { name: "Account" }).click();
-    await frameOf(own).getByText("sent:lax,open,strict,unmarked").waitFor();
+    await frameOf(own).getByText("sent:lax,open,scripted,strict,unmarked").waitFor();
     await frameOf(own).getByRole("button", { name: "Transfer" }).click();
     await frameOf(own).getByText("transfer taken").waitFor();
 
@@ -144,7 +146,7 @@ describe("a view's site cookies", () => {
     await frameOf(other).getByText("transfer taken").waitFor();
 
     assert.deepEqual(transfers, [
-      { via: "own-form", cookies: ["lax", "open", "strict", "unmarked"], fetchSite: "same-origin" },
+      { via: "own-form", cookies: ["lax", "open", "scripted", "strict", "unmarked"], fetchSite: "same-origin" },
       { via: "cross-site-fetch", cookies: ["open"], fetchSite: "cross-site" },
       { via: "cross-site-form", cookies: ["open"], fetchSite: "cross-site" },
     ]);
