@@ -8,7 +8,7 @@ import { after, before, describe, it } from "node:test";
 import { canvasOrigin, firstPageId, insertBlockRow } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import type { VelkoUnderTest } from "./harness";
-import { panSettled } from "./viewSteps";
+import { panSettled, panToBlock } from "./viewSteps";
 import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-view-kept-"));
@@ -18,6 +18,9 @@ const notebookPath = path.join(home, "notebooks", "Kept.db");
 const FORM_VIEW = "a4000000-0000-4000-8000-0000000000a1";
 const SLOW_VIEW = "a4000000-0000-4000-8000-0000000000a2";
 const NOTE = "a4000000-0000-4000-8000-0000000000a3";
+/** More views than are kept live, side by side far below the others, so all of them are in the window at once. */
+const GRID = Array.from({ length: 10 }, (_, index) => `a4000000-0000-4000-8000-0000000001${String(index).padStart(2, "0")}`);
+const GRID_Y = 20000;
 const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 
 /** Every address the outside site was asked for, in order. */
@@ -30,6 +33,13 @@ function startSite(): Promise<{ origin: string; close(): Promise<void> }> {
     if (request.url === "/form") {
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(
         `<!doctype html><body style="font:16px sans-serif"><label>Filter <input id="filter"></label><div style="height:3000px"></div><p>Bottom</p></body>`,
+      );
+      return;
+    }
+    const grid = /^\/grid\?n=(\d+)$/.exec(request.url ?? "");
+    if (grid !== null) {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(
+        `<!doctype html><body style="font:14px sans-serif"><p>Grid ${grid[1]}</p><input aria-label="Note ${grid[1]}"></body>`,
       );
       return;
     }
@@ -62,6 +72,9 @@ describe("embedded views panned out of the window", () => {
     insertBlockRow(notebookPath, pageId, { id: FORM_VIEW, type: "embedded_view", box: { x: 40, y: 40, w: 500, h: 300 }, z: 1, content: { url: `${site.origin}/form`, label: "Plant filter", theme: "none" } });
     insertBlockRow(notebookPath, pageId, { id: SLOW_VIEW, type: "embedded_view", box: { x: 600, y: 40, w: 500, h: 300 }, z: 2, content: { url: `${site.origin}/slow`, label: "Slow", theme: "none" } });
     insertBlockRow(notebookPath, pageId, { id: NOTE, type: "text", box: { x: 40, y: 400, w: 300, h: 80 }, z: 3, content: { tiptap_doc: doc("Beside the views") } });
+    GRID.forEach((id, index) =>
+      insertBlockRow(notebookPath, pageId, { id, type: "embedded_view", box: { x: 40 + (index % 5) * 180, y: GRID_Y + Math.floor(index / 5) * 130, w: 170, h: 120 }, z: 10 + index, content: { url: `${site.origin}/grid?n=${index}`, label: "", theme: "none" } }),
+    );
     await openOnCanvas(app, notebookPath);
   });
   after(async () => {
@@ -106,5 +119,27 @@ describe("embedded views panned out of the window", () => {
       [1280, 800],
       [800, 600],
     ]);
+  });
+
+  it("keeps the pages of the views last seen or used, the one used last among them, across a pan away and back", async () => {
+    await panToBlock(app.page, notebookPath, GRID[0]!);
+    // Opened one after another, so the blocks mount in this order; the first and the last are then worked in.
+    for (const [index, id] of GRID.entries()) {
+      await block(id).getByRole("button", { name: "Open", exact: true }).click();
+      await frameOf(id).getByText(`Grid ${index}`).waitFor();
+    }
+    const note = (index: number) => frameOf(GRID[index]!).getByRole("textbox", { name: `Note ${index}` });
+    const typedIn = [0, GRID.length - 1];
+    for (const index of typedIn) await note(index).fill(`valve ${index}`);
+    // A click on the bare canvas lets the block worked in go, so only the views' own order keeps them.
+    const canvas = await canvasOrigin(app.page);
+    await app.page.mouse.click(canvas.x + 5, canvas.y + 5);
+
+    await pan(6000);
+    await pan(-6000);
+    for (const [index, id] of GRID.entries()) await frameOf(id).getByText(`Grid ${index}`).waitFor();
+    for (const index of typedIn) assert.equal(await note(index).inputValue(), `valve ${index}`);
+    const loads = GRID.map((_, index) => asked.filter((address) => address === `/grid?n=${index}`).length);
+    assert.equal(loads.filter((count) => count === 1).length, 8, `loads of each view: ${loads.join(", ")}`);
   });
 });

@@ -55,6 +55,23 @@ describe("view cookies per notebook", () => {
     again.dispose();
   });
 
+  it("keeps a change on disk as soon as it is told, with no quit or switch after it", async () => {
+    const jar = windowJar();
+    const store = new ViewCookieStore(folder, jar);
+    await store.open(A);
+    jar.signIn("session", "alice");
+    void store.keepChanges();
+    jar.signIn("theme", "dark");
+    await store.keepChanges();
+    // The window's browser is gone with its window: nothing more is read, what was kept stays.
+    store.dispose();
+    const relaunched = windowJar();
+    const again = new ViewCookieStore(folder, relaunched);
+    await again.open(A);
+    expect(relaunched.sites()).toEqual(["session=alice", "theme=dark"]);
+    again.dispose();
+  });
+
   it("keeps a sign-in the site did not make persistent for the notebook while Velko runs, and not after", async () => {
     const jar = windowJar();
     const store = new ViewCookieStore(folder, jar);

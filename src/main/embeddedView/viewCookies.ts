@@ -20,6 +20,7 @@ export class ViewCookieStore {
   private active: string | null = null;
   private chain: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
+  private waitingSave: Promise<void> | null = null;
   private readonly sessionCookies = new Map<string, OutsideCookie[]>();
 
   constructor(
@@ -76,6 +77,20 @@ export class ViewCookieStore {
       await this.jar.replace([]);
       this.active = null;
     });
+  }
+
+  /**
+   * As soon as a view's site changed its cookies: the window's close button takes its browser down
+   * with it, before any quit could read them. One save waiting covers every change told meanwhile.
+   */
+  keepChanges(): Promise<void> {
+    if (this.waitingSave !== null) return this.waitingSave;
+    const saving = this.queue(async () => {
+      this.waitingSave = null;
+      if (this.active !== null) await this.save(this.active);
+    });
+    this.waitingSave = saving;
+    return saving;
   }
 
   /** Every minute and at quit. */

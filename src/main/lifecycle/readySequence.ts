@@ -75,7 +75,7 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, clearOutsideSiteData, defaultSession, getLaunchSwitches, addQuitPreparation, onFrameStorageChange, onOutsideOrigin, unloadViewFrames, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setFrameStorageSeeder, setPageStorage, onPageAnswersAtQuit } from "../shell";
+import { app, clearOutsideSiteData, defaultSession, getLaunchSwitches, addQuitPreparation, onFrameStorageChange, onOutsideOrigin, unloadViewFrames, onOutsideCookiesChanged, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setFrameStorageSeeder, setPageStorage, onPageAnswersAtQuit } from "../shell";
 import { recordHeldAtQuit } from "../settings/heldAtQuit";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
@@ -200,6 +200,7 @@ export function runReadySequence(services: ProcessServices): void {
   setFrameStorageSeeder((origin) => viewStorage.seed(origin));
   onFrameStorageChange((origin, change) => viewStorage.apply(origin, change));
   addQuitPreparation(() => viewCookies.flush());
+  onOutsideCookiesChanged(() => void viewCookies.keepChanges());
   const touchedOrigins = new TouchedOrigins(app.getPath("userData"));
   onOutsideOrigin((origin) => touchedOrigins.add(origin));
   const windowSites = { unloadFrames: unloadViewFrames, emptyAll: () => clearOutsideSiteData(touchedOrigins.list()) };

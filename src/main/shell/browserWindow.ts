@@ -5,7 +5,8 @@ import { KEEP_BROWSER_AT_SIGNALS, runningAsRoot } from "./chromium";
 import { adoptCookieJar } from "./outsideCookies";
 import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED } from "./frameStorage";
 import { followOutsideFrames } from "./outsideFrames";
-import { followFrameCookies, frameCookiesKept, keepScriptCookiesAcrossSites, keepsFrameCookies } from "./frameCookies";
+import { followFrameCookies, frameCookiesKept, keepScriptCookiesAcrossSites, keepsFrameCookies, noteScriptCookie, SCRIPT_COOKIE_BINDING } from "./frameCookies";
+import { followRequestCookies, type CookieHeaders, type CookiesFor } from "./sameSiteRequests";
 import { followFramePopups } from "./framePopups";
 import { adoptSiteDataControl, noteOutsideDocument } from "./viewSiteReset";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
@@ -18,7 +19,7 @@ export type AppBrowser = { context: BrowserContext; page: Page };
 
 type PausedRequest = {
   requestId: string;
-  request: { url: string; method: string };
+  request: { url: string; method: string; headers: Record<string, string> };
   frameId: string;
   resourceType: string;
   networkId?: string;
@@ -50,10 +51,14 @@ function withoutTransferHeaders(map: ResponseHeaders): ResponseHeaders {
  * Checks every document that loads through one DevTools session: the window page's own, with its
  * main frame, or an outside frame's, which has none of the app's frames.
  */
-async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null): Promise<void> {
+async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null, cookieHeaders?: CookieHeaders): Promise<void> {
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
     void (async () => {
       const outside = !event.request.url.startsWith(pageOrigin + "/");
+      if (event.responseStatusCode === undefined && event.resourceType !== "Document") {
+        await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers: await cookieHeaders?.(event) });
+        return;
+      }
       if (event.responseStatusCode === undefined) {
         // A frame holds outside pages only: the app's own documents inside one would share the page's origin.
         if (!outside && event.frameId !== mainFrameId) {
@@ -75,7 +80,8 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
             body: Buffer.from(seed).toString("base64"),
           });
         } else {
-          await cdp.send("Fetch.continueRequest", { requestId: event.requestId });
+          const headers = outside ? await cookieHeaders?.(event) : undefined;
+          await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers });
         }
         return;
       }
@@ -115,9 +121,9 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
   const responseStage = hasResponseHeadersHook()
     ? [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" } as const]
     : [];
-  await cdp.send("Fetch.enable", {
-    patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }, ...responseStage],
-  });
+  // Where cookies are decided per request, every request of the session stops for it, not only documents.
+  const requestStage = cookieHeaders === undefined ? ({ urlPattern: "*", resourceType: "Document", requestStage: "Request" } as const) : ({ urlPattern: "*", requestStage: "Request" } as const);
+  await cdp.send("Fetch.enable", { patterns: [requestStage, ...responseStage] });
 }
 
 /**
@@ -168,13 +174,15 @@ export async function launchAppBrowser(options: {
     // The address's folder becomes the cookie's path, so no other loopback service is ever sent it.
     { ...options.sessionCookie, url: options.address, httpOnly: true, sameSite: "Strict" },
   ]);
-  adoptCookieJar(context, options.sessionCookie.name);
+  adoptCookieJar(context, options.sessionCookie.name, new URL(options.address).hostname);
   const cdp = await context.newCDPSession(page);
   // Before the page loads, so that its first capture already meets the window's rules.
   const media = await installMediaPermissionHandlers((method, params) => cdp.send(method as "Browser.setPermission", params as never), pageOrigin);
   const unregister = registerMediaPermissionControl(options.windowId, media);
   context.once("close", unregister);
-  await context.addInitScript(keepScriptCookiesAcrossSites, new URL(options.address).hostname);
+  // Before the script that calls it, so that a frame's first document already has it.
+  await context.exposeBinding(SCRIPT_COOKIE_BINDING, (source, line: unknown) => noteScriptCookie(line, source.frame.url()));
+  await context.addInitScript(keepScriptCookiesAcrossSites, { appHost: new URL(options.address).hostname, binding: SCRIPT_COOKIE_BINDING });
   await page.goto(options.address);
   // A view's frame cannot open windows (its sandbox); any other that still appears is closed, its address given to the system.
   context.on("page", (popup) => {
@@ -185,11 +193,12 @@ export async function launchAppBrowser(options: {
   });
   const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
   followFrameCookies(cdp, pageOrigin);
+  const jarCookies: CookiesFor = async (url) => ((await cdp.send("Network.getCookies", { urls: [url] })) as { cookies: Awaited<ReturnType<CookiesFor>> }).cookies;
   followOutsideFrames(page, pageOrigin, {
-    follow: (session, frameId) => {
+    follow: (session, frameId, frame) => {
       followFrameCookies(session, pageOrigin);
       followFramePopups(session);
-      void guardDocuments(session, pageOrigin, null)
+      void guardDocuments(session, pageOrigin, null, followRequestCookies(session, frameId, frame, page.mainFrame(), jarCookies))
         .then(() => session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }))
         .catch(() => undefined);
       followFrameStorage(session, frameId);

@@ -177,7 +177,7 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
   it("swaps the outside sites' cookies and never the app's session cookie", async () => {
     const context = page.context();
     await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
-    adoptCookieJar(context, "velko_session");
+    adoptCookieJar(context, "velko_session", "127.0.0.1");
     await context.addCookies([{ name: "signin", value: "alice", url: outside.origin }]);
     expect((await readOutsideCookies())?.map((c) => `${c.name}=${c.value}`)).toEqual(["signin=alice"]);
     await replaceOutsideCookies([{ name: "signin", value: "bob", domain: "127.0.0.2", path: "/" }]);
@@ -185,10 +185,24 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
     expect(all).toEqual(["signin=bob", "velko_session=app"]);
   });
 
+  it("holds a site's Strict and Lax cookies as cross-site ones for its frames and hands them back with their own SameSite", async () => {
+    const context = page.context();
+    adoptCookieJar(context, "velko_session", "127.0.0.1");
+    await replaceOutsideCookies([
+      { name: "strict", value: "1", domain: "127.0.0.2", path: "/", sameSite: "Strict" },
+      { name: "lax", value: "2", domain: "127.0.0.2", path: "/", sameSite: "Lax" },
+      { name: "own-host", value: "3", domain: "127.0.0.1", path: "/", sameSite: "Lax" },
+    ]);
+    const held = Object.fromEntries((await context.cookies()).map((c) => [c.name, c.sameSite]));
+    expect(held).toMatchObject({ strict: "None", lax: "None", "own-host": "Lax" });
+    const read = Object.fromEntries(((await readOutsideCookies()) ?? []).map((c) => [c.name, c.sameSite]));
+    expect(read).toEqual({ strict: "Strict", lax: "Lax", "own-host": "Lax" });
+  });
+
   it("keeps the app's session cookie through every moment of a swap, which a reload then would need", async () => {
     const context = page.context();
     await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
-    adoptCookieJar(context, "velko_session");
+    adoptCookieJar(context, "velko_session", "127.0.0.1");
     let swapping = true;
     const swaps = (async () => {
       for (let i = 0; i < 20; i++) await replaceOutsideCookies([{ name: "signin", value: `user${i}`, domain: "127.0.0.2", path: "/" }]);

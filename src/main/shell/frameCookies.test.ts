@@ -33,7 +33,11 @@ describe("crossSiteCookie", () => {
 });
 
 describe("keepScriptCookiesAcrossSites", () => {
-  afterEach(() => vi.unstubAllGlobals());
+  let toldLines: string[] = [];
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    toldLines = [];
+  });
 
   /** What a frame's script at `address` hands the browser for `line`, after the function ran there. */
   function setInFrame(address: string, line: string, top: "own" | "another" = "another"): string {
@@ -47,11 +51,11 @@ describe("keepScriptCookiesAcrossSites", () => {
       }
     }
     const location = new globalThis.URL(address);
-    const frame: { top?: unknown; location: URL } = { location };
+    const frame: { top?: unknown; location: URL; tell: (line: string) => Promise<void> } = { location, tell: async (told) => void toldLines.push(told) };
     frame.top = top === "own" ? frame : {};
     vi.stubGlobal("window", frame);
     vi.stubGlobal("Document", FakeDocument);
-    keepScriptCookiesAcrossSites("127.0.0.1");
+    keepScriptCookiesAcrossSites({ appHost: "127.0.0.1", binding: "tell" });
     new FakeDocument().cookie = line;
     return written[0]!;
   }
@@ -60,8 +64,9 @@ describe("keepScriptCookiesAcrossSites", () => {
     ["a bare cookie over https", "https://dash.test/", "sid=1", "sid=1; SameSite=None; Secure"],
     ["its own SameSite and Secure replaced", "https://dash.test/", "sid=1; Path=/; SameSite=Lax; secure; Max-Age=60", "sid=1; Path=/; Max-Age=60; SameSite=None; Secure"],
     ["a loopback host over http", "http://127.0.0.2:8080/", "sid=1", "sid=1; SameSite=None; Secure"],
-  ])("sets %s as a cross-site cookie", (_name, address, line, expected) => {
+  ])("sets %s as a cross-site cookie and tells the layer the line as written", (_name, address, line, expected) => {
     expect(setInFrame(address, line)).toBe(expected);
+    expect(toldLines).toEqual([line]);
   });
 
   it.each([

@@ -1,4 +1,6 @@
 import type { CDPSession } from "playwright-core";
+import { cookieDomainOf, ownSameSiteOf } from "./sameSiteCookies";
+import { noteOwnSameSite, tellOutsideCookiesChanged } from "./viewCookieSites";
 
 /** A cookie as DevTools' Network.setCookie takes it. */
 export type CrossSiteCookie = {
@@ -78,34 +80,56 @@ export function crossSiteCookie(line: string, url: string, nowMs = Date.now()): 
   return cookie;
 }
 
+/** The function the window's browser gives every frame, through which its script's cookies are told to the layer (`keepScriptCookiesAcrossSites`). */
+export const SCRIPT_COOKIE_BINDING = "__velkoViewCookieWritten";
+
 /**
  * Run by the browser in every frame before the frame's own scripts, in the frame's world: a cookie
  * the page's script sets goes in as a cross-site cookie, as its server's do (`crossSiteCookie`),
  * since Chromium refuses a Lax one, which is what a cookie without SameSite is, from a frame of
- * another site than its page. The browser is handed this function's source alone, so it repeats
- * the hosts of `keepsFrameCookies` instead of calling it. A frame of the app's own site keeps
- * its cookies as they are.
+ * another site than its page. The line as the script wrote it is told to the layer, which keeps
+ * its own SameSite and the sign-in. The browser is handed this function's source alone, so it
+ * repeats the hosts of `keepsFrameCookies` instead of calling it. A frame of the app's own site
+ * keeps its cookies as they are.
  */
-export function keepScriptCookiesAcrossSites(appHost: string): void {
+export function keepScriptCookiesAcrossSites(options: { appHost: string; binding: string }): void {
   if (window === window.top) return;
   const { protocol, hostname } = window.location;
   const loopback = hostname === "localhost" || hostname.endsWith(".localhost") || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
   if (protocol !== "https:" && !(protocol === "http:" && loopback)) return;
-  if (protocol === "http:" && hostname === appHost) return;
+  if (protocol === "http:" && hostname === options.appHost) return;
   const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
   const set = cookie?.set;
   if (cookie === undefined || set === undefined) return;
+  const tell = (window as unknown as Record<string, unknown>)[options.binding];
   Object.defineProperty(Document.prototype, "cookie", {
     ...cookie,
     set(this: Document, line: unknown) {
-      const [pair = "", ...attributes] = String(line).split(";");
+      const written = String(line);
+      const [pair = "", ...attributes] = written.split(";");
       const kept = attributes.filter((attribute) => !/^\s*(samesite|secure)\s*(=|$)/i.test(attribute));
       set.call(this, [pair, ...kept, " SameSite=None", " Secure"].join(";"));
+      if (typeof tell === "function") void (tell as (line: string) => Promise<void>)(written).catch(() => undefined);
     },
   });
 }
 
-type ExtraInfo = { requestId: string; blockedCookies?: Array<{ blockedReasons: string[]; cookieLine: string }> };
+/** A script's cookie line, told through `SCRIPT_COOKIE_BINDING` by a frame of the address: its own SameSite is kept, and the change told. */
+export function noteScriptCookie(line: unknown, frameUrl: string): void {
+  if (typeof line !== "string" || !keepsFrameCookies(frameUrl)) return;
+  const cookie = crossSiteCookie(line, frameUrl);
+  if (cookie === null) return;
+  noteOwnSameSite(cookie.name, cookieDomainOf(line, frameUrl), ownSameSiteOf(line));
+  tellOutsideCookiesChanged();
+}
+
+type ExtraInfo = {
+  requestId: string;
+  headers?: Record<string, string>;
+  blockedCookies?: Array<{ blockedReasons: string[]; cookieLine: string }>;
+};
+
+const setsCookies = (headers: Record<string, string> | undefined) => Object.keys(headers ?? {}).some((name) => name.toLowerCase() === "set-cookie");
 
 const applied = new Map<string, Promise<unknown>>();
 const waiters = new Map<string, () => void>();
@@ -134,11 +158,20 @@ export function followFrameCookies(session: CDPSession, appOrigin: string): void
       waiters.get(event.requestId)?.();
       return;
     }
-    const cookies = (event.blockedCookies ?? [])
+    const lines = (event.blockedCookies ?? [])
       .filter((blocked) => blocked.blockedReasons.length > 0 && blocked.blockedReasons.every((reason) => SAME_SITE_REASONS.has(reason)))
-      .map((blocked) => crossSiteCookie(blocked.cookieLine, url))
-      .filter((cookie) => cookie !== null);
-    const setting = Promise.all(cookies.map((cookie) => session.send("Network.setCookie", cookie))).catch(() => undefined);
+      .map((blocked) => blocked.cookieLine);
+    const cookies = lines.flatMap((line) => {
+      const cookie = crossSiteCookie(line, url);
+      if (cookie === null) return [];
+      noteOwnSameSite(cookie.name, cookieDomainOf(line, url), ownSameSiteOf(line));
+      return [cookie];
+    });
+    const setting = Promise.all(cookies.map((cookie) => session.send("Network.setCookie", cookie)))
+      .catch(() => undefined)
+      .then(() => {
+        if (setsCookies(event.headers)) tellOutsideCookiesChanged();
+      });
     applied.set(event.requestId, setting);
     waiters.get(event.requestId)?.();
     setTimeout(() => applied.delete(event.requestId), 5000).unref();

@@ -25,6 +25,7 @@ export { defaultSession } from "./session";
 export type { ShellWindow } from "./messaging";
 export { embeddedFrameById, onEmbeddedFrameAttached, resolveEmbeddedFrame, type EmbeddedFrame, type FrameLoadEvent } from "./embeddedFrames";
 export { readOutsideCookies, replaceOutsideCookies, type OutsideCookie } from "./outsideCookies";
+export { onOutsideCookiesChanged } from "./viewCookieSites";
 export { onFrameStorageChange, setFrameStorageSeeder, type FrameStorageChange } from "./frameStorage";
 export { clearOutsideSiteData, onOutsideOrigin, unloadViewFrames } from "./viewSiteReset";
 export { HiddenPageLoadError, type PdfPrintSettings } from "./hiddenPage";

@@ -1,14 +1,20 @@
 import type { BrowserContext } from "playwright-core";
+import { keepsFrameCookies } from "./frameCookies";
+import { forgetOwnSameSites, noteOwnSameSite, ownSameSiteIn } from "./viewCookieSites";
 
 /** A cookie of an outside site as the window's browser holds it. */
 export type OutsideCookie = Parameters<BrowserContext["addCookies"]>[0][number];
 
-type WindowJar = { context: BrowserContext; sessionCookieName: string };
+type WindowJar = { context: BrowserContext; sessionCookieName: string; appHost: string };
 let jar: WindowJar | null = null;
 
-/** Called once the window's browser is up; the session cookie is the app's own and is never handed out or replaced. */
-export function adoptCookieJar(context: BrowserContext, sessionCookieName: string): void {
-  jar = { context, sessionCookieName };
+/**
+ * Called once the window's browser is up; the session cookie is the app's own and is never handed
+ * out or replaced. Cookies of the app's own host are held as their sites marked them: such a view
+ * is of the page's own site, so Chromium applies their SameSite itself.
+ */
+export function adoptCookieJar(context: BrowserContext, sessionCookieName: string, appHost: string): void {
+  jar = { context, sessionCookieName, appHost };
   context.once("close", () => {
     if (jar?.context === context) jar = null;
   });
@@ -21,7 +27,17 @@ export async function readOutsideCookies(): Promise<OutsideCookie[] | null> {
   const current = jar;
   if (current === null) return null;
   const cookies = await current.context.cookies();
-  return cookies.filter((cookie) => !isAppCookie(cookie, current));
+  return cookies.filter((cookie) => !isAppCookie(cookie, current)).map((cookie) => ({ ...cookie, sameSite: ownSameSiteIn(cookie) }));
+}
+
+/** A cookie as the jar holds it: one its site marked Strict or Lax goes in cross-site where a frame may keep one, its own SameSite noted. */
+function asHeld(cookie: OutsideCookie, appHost: string): OutsideCookie {
+  const host = (cookie.domain ?? "").replace(/^\./, "");
+  if (cookie.sameSite === undefined || cookie.sameSite === "None" || host === "" || host === appHost) return cookie;
+  const scheme = cookie.secure === true ? "https" : "http";
+  if (!keepsFrameCookies(`${scheme}://${host.includes(":") ? `[${host}]` : host}/`)) return cookie;
+  noteOwnSameSite(cookie.name, cookie.domain ?? host, cookie.sameSite);
+  return { ...cookie, sameSite: "None", secure: true };
 }
 
 /**
@@ -33,7 +49,8 @@ export async function replaceOutsideCookies(cookies: readonly OutsideCookie[]): 
   const current = jar;
   if (current === null) return false;
   await current.context.clearCookies({ name: new RegExp(`^(?!${escapeRegExp(current.sessionCookieName)}$)`) });
-  const outside = cookies.filter((cookie) => !isAppCookie(cookie, current));
+  forgetOwnSameSites();
+  const outside = cookies.filter((cookie) => !isAppCookie(cookie, current)).map((cookie) => asHeld(cookie, current.appHost));
   if (outside.length > 0) await current.context.addCookies(outside);
   return true;
 }

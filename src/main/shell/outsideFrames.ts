@@ -9,7 +9,7 @@ import { outsideOrigin } from "./siteOrigins";
 export function followOutsideFrames(
   page: Page,
   appOrigin: string,
-  handlers: { follow(session: CDPSession, frameId: string): void; sharesParentSession(frame: Frame): void },
+  handlers: { follow(session: CDPSession, frameId: string, frame: Frame): void; sharesParentSession(frame: Frame): void },
 ): void {
   // A frame that goes to another site moves to another process, so it is followed anew there.
   const followed = new WeakMap<Frame, { origin: string; session: Promise<CDPSession | null> }>();
@@ -28,7 +28,7 @@ export function followOutsideFrames(
         return;
       }
       const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-      handlers.follow(session, frameTree.frame.id);
+      handlers.follow(session, frameTree.frame.id, frame);
     })().catch(() => undefined);
   });
 }

@@ -96,6 +96,25 @@ describe("loopback server", () => {
     expect(await status("/scheme/unknown-scheme/x", { Cookie: cookie })).toBe(404);
   });
 
+  describe("beside the cookies another server on 127.0.0.1 set, up to Chromium's limits for a host (180 of 4 KB)", () => {
+    // Such a server may well set a cookie of the app's own name; the page's is still found among them.
+    const crowded = (own: string) => {
+      const [name] = own.split("=");
+      const others = Array.from({ length: 180 }, (_, index) => `c${index}=${"v".repeat(4090)}`);
+      return [`${name}=not-the-token`, ...others, own].join("; ");
+    };
+    it("serves the page", async () => {
+      const { cookie } = await claimPage(server);
+      expect(await status(`${server.sessionPath}/index.html`, { Cookie: crowded(cookie) })).toBe(200);
+      expect(await status(`${server.sessionPath}/index.html`, { Cookie: crowded("velko_session_1=other") })).toBe(403);
+    });
+    it("joins the page's socket", async () => {
+      const claim = await claimPage(server);
+      const socket = await joinPageSocket(server, { ...claim, cookie: crowded(claim.cookie) });
+      socket.close();
+    });
+  });
+
   it.each(["iframe", "frame", "object", "embed"])("never serves a page or stored file to be shown in an %s, even with the cookie", async (destination) => {
     const entry = await fetch(server.pageAddress(), { redirect: "manual" });
     const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;

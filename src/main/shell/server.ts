@@ -66,13 +66,26 @@ function cookieName(port: number): string {
   return `velko_session_${port}`;
 }
 
-function readCookie(header: string | undefined, name: string): string | undefined {
+/**
+ * Every value the Cookie header holds under the name. Cookies know no port, so a page of another
+ * server on 127.0.0.1 (one a view shows) can set one of the same name beside ours.
+ */
+function readCookies(header: string | undefined, name: string): string[] {
+  const values: string[] = [];
   for (const part of (header ?? "").split(";")) {
     const [key, ...rest] = part.trim().split("=");
-    if (key === name) return rest.join("=");
+    if (key === name) values.push(rest.join("="));
   }
-  return undefined;
+  return values;
 }
+
+/**
+ * The longest request head the server reads. Cookies know no port, so every cookie a view's local
+ * server on another port of 127.0.0.1 sets for "/" comes along with the page's own requests, up to
+ * Chromium's own limits for a host: 180 cookies of 4 KB each, about 720 KB. Node's default of 16 KB
+ * would answer 431 to every request of the page once a few sign-ins passed it.
+ */
+export const MAX_REQUEST_HEAD_BYTES = 1024 * 1024;
 
 /**
  * Cookies are scoped by host, never by port, so a cookie for "/" would reach
@@ -135,6 +148,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     headersTimeout: HEADER_TIME_LIMIT_MS,
     requestTimeout: REQUEST_TIME_LIMIT_MS,
     connectionsCheckingInterval: TIME_LIMIT_CHECK_INTERVAL_MS,
+    maxHeaderSize: MAX_REQUEST_HEAD_BYTES,
   });
   const unauthenticated = new Set<Socket>();
   server.on("connection", (socket: Socket) => {
@@ -178,7 +192,9 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   }
 
   function authorised(req: http.IncomingMessage, url: URL): boolean {
-    return tokenMatches(options.token, url.searchParams.get("token") ?? readCookie(req.headers.cookie, cookie));
+    const addressToken = url.searchParams.get("token");
+    if (addressToken !== null) return tokenMatches(options.token, addressToken);
+    return readCookies(req.headers.cookie, cookie).some((value) => tokenMatches(options.token, value));
   }
 
   /** The window waiting for its first page, or a new one; either way its page must now connect in time. */

@@ -9,6 +9,7 @@ const BLOCK = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 
 class StillObserver {
   observe(): void {}
+  unobserve(): void {}
   disconnect(): void {}
 }
 
