@@ -17,6 +17,34 @@ async function draw(element: React.ReactNode): Promise<void> {
 }
 
 describe("lazyComponent", () => {
+  it("fetches a chunk again after a failed load, and draws the part once it comes", async () => {
+    let attempts = 0;
+    const Lazy = lazyComponent(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error("chunk request failed");
+      return Greeting;
+    });
+    await expect(Lazy.preload()).rejects.toThrow("chunk request failed");
+    await draw(<Lazy name="Ada" fallback={<i>loading</i>} />);
+    await act(async () => Lazy.preload());
+    expect(attempts).toBe(2);
+    expect(drawn.container.textContent).toBe("hello Ada");
+  });
+
+  it("tries a part that failed to load while drawn again by itself", async () => {
+    let attempts = 0;
+    const Lazy = lazyComponent(async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error("chunk request failed");
+      return Greeting;
+    });
+    await draw(<Lazy name="Ada" fallback={<i>loading</i>} />);
+    expect(drawn.container.textContent).toBe("loading");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    expect(drawn.container.textContent).toBe("hello Ada");
+  });
+
+
   it.each([
     ["loaded after it is drawn", "later"],
     ["loaded before it is drawn", "before"],

@@ -1,5 +1,8 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from "react";
 
+const FIRST_RETRY_MS = 500;
+const RETRY_LIMIT_MS = 8000;
+
 export type LazyComponent<P extends object> = ComponentType<P & { fallback?: ReactNode }> & { preload(): Promise<unknown> };
 
 /**
@@ -12,11 +15,19 @@ export type LazyComponent<P extends object> = ComponentType<P & { fallback?: Rea
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  // A load that failed is forgotten, so the next draw or preload fetches the chunk again instead
+  // of leaving the part undrawn until a reload.
   const preload = () =>
-    (loading ??= load().then((component) => {
-      loaded = component;
-      return component;
-    }));
+    (loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
 
   function Lazy({ fallback = null, ...props }: P & { fallback?: ReactNode }) {
     const [, setReady] = useState(loaded !== null);
@@ -27,12 +38,19 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
         return;
       }
       let current = true;
-      preload().then(
-        () => current && setReady(true),
-        (error: unknown) => console.warn("[page] could not load a part of the page:", error),
-      );
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const attempt = (wait: number) =>
+        preload().then(
+          () => current && setReady(true),
+          (error: unknown) => {
+            console.warn("[page] could not load a part of the page, trying again:", error);
+            if (current) retry = setTimeout(() => attempt(Math.min(wait * 2, RETRY_LIMIT_MS)), wait);
+          },
+        );
+      void attempt(FIRST_RETRY_MS);
       return () => {
         current = false;
+        clearTimeout(retry);
       };
     }, []);
     return loaded ? createElement(loaded, props as P) : fallback;
