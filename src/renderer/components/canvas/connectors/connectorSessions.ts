@@ -8,6 +8,7 @@ import { createGuidePublisher, snapTargetsOf } from "../../blockFrame/snapTarget
 import { blockBoxNow } from "../blockPlacement";
 import type { ConnectionDragRecord } from "./ConnectionDragPreview";
 import { readConnectorContent } from "./connectorScene";
+import { blockOverShapeBody, hasShapeBody } from "./shapeBodies";
 import { currentConnectorDrawing } from "./connectorSceneStore";
 import { commitConnectorWaypoints } from "./connectorWaypoints";
 
@@ -36,15 +37,21 @@ export function hoveredHandleAt(clientX: number, clientY: number, excludedBlockI
 /**
  * Where a connection dragged to a window point attaches: the handle under the point, else the
  * side nearest the point of the block whose body is under it, when that block takes connections
- * (it draws handles); a drop a little off a handle lands where the user meant it.
+ * (it draws handles, or is a shape, whose whole box is its body); a drop a little off a handle
+ * lands where the user meant it.
  */
 export function anchorAt(clientX: number, clientY: number, point: Point | null, excludedBlockId: string | null, doc: Document = document): { blockId: string; side: AnchorSide } | null {
   const handle = hoveredHandleAt(clientX, clientY, excludedBlockId, doc);
   if (handle !== null || point === null) return handle;
   const body = doc.elementFromPoint(clientX, clientY)?.closest("[data-block-id]") ?? null;
-  const blockId = body?.getAttribute("data-block-id") ?? null;
-  if (body === null || blockId === null || blockId === excludedBlockId) return null;
-  const takesConnections = [...body.querySelectorAll("[data-handle-block-id]")].some((element) => element.getAttribute("data-handle-block-id") === blockId);
+  const hit = body?.getAttribute("data-block-id") ?? null;
+  const blockId = blockOverShapeBody(usePageStore.getState().blocks, blockBoxNow, point, hit) ?? hit;
+  if (blockId === null || blockId === excludedBlockId) return null;
+  // Every shape with a body takes connections, though its handles show only while the pointer is on its outline.
+  const found = findBlock(blockId);
+  const takesConnections =
+    (found !== undefined && hasShapeBody(found)) ||
+    (blockId === hit && [...body!.querySelectorAll("[data-handle-block-id]")].some((element) => element.getAttribute("data-handle-block-id") === blockId));
   const box = blockBoxNow(blockId);
   if (!takesConnections || box === undefined) return null;
   return { blockId, side: nearestSide(box, point) };
