@@ -52,7 +52,7 @@ async function wholeShows(page: Page, block: StoredBlock, zoom: number): Promise
     return wholeIn({ x: view.view_x, y: view.view_y, w: canvas.width / view.view_zoom, h: canvas.height / view.view_zoom }, block);
   }
   const frame = await page.locator(`[data-block-id="${block.id}"]`).boundingBox();
-  return frame !== null && wholeIn(canvas, frame);
+  return frame !== null && wholeIn({ x: canvas.x, y: canvas.y, w: canvas.width, h: canvas.height }, { x: frame.x, y: frame.y, w: frame.width, h: frame.height });
 }
 
 describe("every insert from the menu shows whole in the window right after it", () => {

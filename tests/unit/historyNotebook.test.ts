@@ -191,7 +191,7 @@ describe("undo and redo against a real notebook", () => {
       edit(newest().id, (c) => ({ ...c, ...typed("remember") }));
     } },
     { kind: "a rectangle's creation, labelled", step: async (nb) => {
-      await state().createShapeBlock(nb, { x: 0, y: 600, w: 160, h: 80, shape_type: "rectangle", label: "", stroke_color: "#000000", fill_color: "transparent", stroke_weight: 2, endpoint_offset: null });
+      await state().createShapeBlock(nb, { x: 0, y: 600, w: 160, h: 80, shape_type: "rect", label: "", stroke_color: "#000000", fill_color: "transparent", stroke_weight: 2, endpoint_offset: null });
       edit(newest().id, (c) => ({ ...c, label: "API" }));
     } },
     { kind: "a container's creation, with a typed block put inside it", step: async (nb) => {
