@@ -297,10 +297,11 @@ describe("the agent block on the canvas", () => {
   });
 
   it("picks a persona from its menu while a shape the agent drew lies over the block, the menu above the shape", async () => {
-    const box = (await agent.boundingBox())!;
-    const origin = (await page.getByTestId("page-canvas").boundingBox())!;
-    const under = { x: box.x - origin.x, y: box.y - origin.y + 40 };
-    messages.enqueue(toolUse("create_shape_block", { shape_type: "rect", x: under.x, y: under.y, w: box.width, h: 300, fill_color: "#eeeeee" }), text("Drawn."));
+    // Page units: the view may have moved since the block was inserted.
+    const agentId = (await agent.getAttribute("data-block-id"))!;
+    const stored = storedBlocks(notebookPath).find((row) => row.id === agentId)!;
+    const under = { x: stored.x, y: stored.y + 40 };
+    messages.enqueue(toolUse("create_shape_block", { shape_type: "rect", x: under.x, y: under.y, w: stored.w, h: 300, fill_color: "#eeeeee" }), text("Drawn."));
     await send("Draw a box over yourself.");
     await turnEnded();
     const shape = page.locator('[data-block-type="shape"]').last();

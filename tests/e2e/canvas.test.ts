@@ -234,9 +234,10 @@ describe("the page canvas", () => {
     await eventually(blocksInFile, (rows) => !rows.some((row) => row.id === rect.id));
   });
 
-  for (const [width, height, at] of [
-    [1280, 800, 400],
-    [800, 600, 200],
+  // Each on a row of its own: a new text block stops before the block to its right.
+  for (const [width, height, at, row] of [
+    [1280, 800, 400, 40],
+    [800, 600, 200, 140],
   ] as const) {
     it(`makes a text block double-clicked ${at} px into the canvas no wider than the canvas in a ${width}×${height} window`, async () => {
       const { page } = app;
@@ -246,7 +247,7 @@ describe("the page canvas", () => {
         await resetViewport(page);
         const box = await canvasBox(page);
         const before = new Set(blocksInFile().map((row) => row.id));
-        await page.mouse.dblclick(box.x + at, box.y + 40);
+        await page.mouse.dblclick(box.x + at, box.y + row);
         const made = (await eventually(blocksInFile, (rows) => rows.some((row) => !before.has(row.id)))).find((row) => !before.has(row.id))!;
         assert.equal(made.w, Math.min(900, Math.floor(box.width - 24 - at)));
         const drawn = (await page.locator(`[data-block-id="${made.id}"]`).boundingBox())!;

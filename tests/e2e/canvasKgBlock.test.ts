@@ -308,4 +308,13 @@ describe("the canvas knowledge-graph block", () => {
     await node("__canvas__").waitFor();
     await eventually(() => block().locator(".canvas-kg-status").textContent(), (text) => text !== null && text.endsWith(" · agent context · Keeper · whole page"));
   });
+  it("keeps the header's buttons clear of the frame's collapse and delete buttons", async () => {
+    await block().hover();
+    const boxesOf = async (names: string[]) => Promise.all(names.map(async (name) => ({ name, box: (await block().getByRole("button", { name, exact: true }).boundingBox())! })));
+    const corner = await boxesOf(["Collapse block", "Delete Canvas Knowledge Graph"]);
+    const header = await Promise.all((await block().locator(".canvas-kg-header-end button").all()).map(async (button) => ({ name: (await button.getAttribute("aria-label"))!, box: (await button.boundingBox())! })));
+    const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    for (const control of corner) for (const button of header) assert.ok(!overlap(control.box, button.box), `${control.name} lies over ${button.name}`);
+    await shoot(app.page, "canvas-kg-header-corner");
+  });
 });

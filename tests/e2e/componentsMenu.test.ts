@@ -35,10 +35,11 @@ describe("the Components menu", () => {
     await page.keyboard.press("Escape");
     await panel.waitFor({ state: "detached" });
 
+    // Each wholly inside the window: one running past its edge moves the view, and the next clicks with it.
     const placed: Array<[label: string, at: [number, number] | null, type: string, size: [number, number], content: Record<string, unknown>]> = [
       ["Sticky note", [320, 80], "sticky_note", [200, 200], { theme: "yellow" }],
       ["Container", [560, 80], "container", [400, 300], { theme: "none" }],
-      ["System clock", [1000, 80], "system_clock", [160, 80], {}],
+      ["System clock", [600, 420], "system_clock", [160, 80], {}],
       ["Timer", [320, 420], "timer", [180, 120], { mode: "timer", state: "idle", target_ms: 900000 }],
       ["Stopwatch", null, "timer", [180, 120], { mode: "stopwatch", state: "idle", target_ms: null }],
     ];

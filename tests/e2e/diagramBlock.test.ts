@@ -293,9 +293,16 @@ describe("the diagram block on the canvas", () => {
     const rows = await eventually(() => storedBlocks(notebookPath), (found) => found.length === 2);
     const second = rows.find((row) => row.id !== blockId)!.id;
     const other = page.locator(`[data-block-id="${second}"]`);
+    await other.waitFor();
+    // The insert moved the view to show the new diagram whole; back at the origin both show.
+    await page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("Control+0");
+    await page.waitForFunction(() => (document.querySelector(".page-canvas-layer") as HTMLElement | null)?.style.transform === "translate(0px, 0px) scale(1)");
+    const at = await windowPointOf(block(), 100, 100);
+    // The page lets its blocks take the pointer again a moment after its view changed.
+    await eventually(() => page.evaluate(([x, y, id]) => document.elementFromPoint(x, y)?.closest("[data-block-id]")?.getAttribute("data-block-id") === id, [at.x, at.y, blockId] as const), (over) => over);
     await other.locator('[data-diagram-node-id="start"] ellipse').click({ force: true });
     // The first diagram gets a node again and selects it, becoming the active block.
-    const at = await windowPointOf(block(), 100, 100);
     await page.mouse.dblclick(at.x, at.y);
     // The new node is selected already, and its diagram is the active block.
     await block().getByRole("textbox", { name: "Node label" }).press("Enter");

@@ -56,24 +56,29 @@ describe("where new blocks land, as a user makes them", () => {
 
   it("gives three inserts from the menu without a click three blocks in the window, none on another", async () => {
     const { page } = app;
+    const canvas = await canvasOrigin(page);
     for (const [index, label] of ["Insert email client", "Insert calendar", "Insert AI agent"].entries()) {
       await insertFromRibbon(page, label);
-      await eventually(() => storedBlocks(notebookPath), (rows) => rows.length === index + 1);
+      const rows = await eventually(() => storedBlocks(notebookPath), (current) => current.length === index + 1);
+      // Each shows in the 1280 × 800 window right after its insert, at least from its corner through its
+      // header row; a later insert may move the view on to show itself.
+      const row = rows.find((candidate) => candidate.z_index === Math.max(...rows.map((each) => each.z_index)))!;
+      const shown = async () => {
+        const frame = await page.locator(`[data-block-id="${row.id}"]`).boundingBox();
+        return frame !== null && frame.x >= canvas.x && frame.x < canvas.x + canvas.width && frame.y >= canvas.y && frame.y + HEADER_ROW <= canvas.y + canvas.height;
+      };
+      assert.ok(await eventually(shown, (inView) => inView), `${row.block_type} at ${row.x},${row.y} is out of the window`);
     }
     const rows = storedBlocks(notebookPath);
     assert.deepEqual(rows.map((row) => row.block_type).sort(), ["agent", "calendar_client", "email_client"]);
     assertNoneOverlap(rows);
     // The first one takes the spot inside the view's corner; the others the nearest free spots.
     assert.deepEqual([rows[0]!.x, rows[0]!.y], [40, 40]);
-    // Each shows in the 1280 × 800 window at least from its corner through its header row.
-    const canvas = await canvasOrigin(page);
-    for (const row of rows) {
-      const frame = await page.locator(`[data-block-id="${row.id}"]`).boundingBox();
-      assert.ok(frame !== null);
-      const shown = frame.x >= canvas.x && frame.x < canvas.x + canvas.width && frame.y >= canvas.y && frame.y + HEADER_ROW <= canvas.y + canvas.height;
-      assert.ok(shown, `${row.block_type} at ${row.x},${row.y} is out of the window`);
-    }
     await shoot(page, "placement-three-inserts");
+    // The next steps measure from the page's origin.
+    await page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("Control+0");
+    await page.waitForFunction(() => (document.querySelector(".page-canvas-layer") as HTMLElement | null)?.style.transform === "translate(0px, 0px) scale(1)");
   });
 
   it("chains a mixed drop from the drop point: the pictures' row, then the PDF, the Word pages and the card to their right", async () => {

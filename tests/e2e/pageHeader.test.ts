@@ -42,6 +42,18 @@ describe("the page header", () => {
     const today = new Date().toLocaleDateString("en-US", { month: "short", day: "numeric" });
     assert.ok(shown!.split(" · Modified ")[1]!.startsWith(today), `the header reads ${shown}`);
     await shoot(page, "page-header-modified", BOTH_WINDOW_SIZES);
+
+    // In a small window the creation's stamp gives way, and the last change still reads whole.
+    await page.setViewportSize({ width: 800, height: 600 });
+    try {
+      const modified = page.locator(".page-stamp--modified");
+      const cut = () => modified.evaluate((element) => element.scrollWidth > element.clientWidth + 0.5);
+      assert.equal(await eventually(cut, (isCut) => !isCut), false, "the Modified stamp is not cut at 800 × 600");
+      assert.match(await modified.innerText(), /Modified /);
+      await shoot(page, "page-header-modified-small", [[800, 600]]);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
   });
 
   it("stops a page title at the 200 characters a title may have, in the header and in the sidebar, and saves it", async () => {

@@ -115,9 +115,10 @@ describe("sticky notes", () => {
 
   it("starts its menu with spelling rows over a misspelled word, and has none over one spelled right", async () => {
     const { page } = app;
-    await clickCanvasAt(page, 420, 420);
+    // Wholly inside the window: a note running past its edge moves the view to show itself.
+    await clickCanvasAt(page, 420, 360);
     await chooseComponent(page, "Sticky note");
-    const note = (await eventually(notes, (rows) => rows.some((row) => row.y === 420))).find((row) => row.y === 420)!;
+    const note = (await eventually(notes, (rows) => rows.some((row) => row.y === 360))).find((row) => row.y === 360)!;
     await eventually(() => focusedNoteId(page), (id) => id === note.id);
     await page.keyboard.type("Thier plan");
     const editor = page.locator(`[data-block-id="${note.id}"] .velko-sticky-note-editor`);
@@ -141,9 +142,9 @@ describe("sticky notes", () => {
 
   it("deletes a note whose editor is empty at Backspace, and keeps one with text", async () => {
     const { page } = app;
-    await clickCanvasAt(page, 120, 420);
+    await clickCanvasAt(page, 120, 360);
     await chooseComponent(page, "Sticky note");
-    const fresh = (await eventually(notes, (rows) => rows.some((row) => row.x === 120 && row.y === 420))).find((row) => row.x === 120 && row.y === 420)!;
+    const fresh = (await eventually(notes, (rows) => rows.some((row) => row.x === 120 && row.y === 360))).find((row) => row.x === 120 && row.y === 360)!;
     await eventually(() => focusedNoteId(page), (id) => id === fresh.id);
     await page.keyboard.type("x");
     await page.keyboard.press("Backspace");

@@ -195,6 +195,8 @@ describe("containers, clocks and timers on the canvas", () => {
       const before = storedBlocks(notebookPath).find((row) => row.id === blockId)!;
       const box = (await page.locator(`[data-block-id="${blockId}"]`).getByTestId(face).boundingBox())!;
       const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // The page lets its blocks take the pointer again a moment after its view changed.
+      await eventually(() => page.evaluate(([x, y, id]) => document.elementFromPoint(x, y)?.closest("[data-block-id]")?.getAttribute("data-block-id") === id, [from.x, from.y, blockId] as const), (over) => over);
       await page.mouse.move(from.x, from.y);
       await page.mouse.down();
       // Alt holds snapping off, so the block lands exactly where it was taken.

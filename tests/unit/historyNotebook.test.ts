@@ -166,6 +166,105 @@ describe("undo and redo against a real notebook", () => {
     expect(reports).toEqual([]);
   });
 
+  const typed = (words: string) => ({ tiptap_doc: { type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: words }] }] } });
+  const edit = (blockId: string, change: (content: Record<string, unknown>) => Record<string, unknown>) =>
+    state().updateBlockContent(first.path, blockId, change(state().blocks.find((b) => b.id === blockId)!.content as Record<string, unknown>));
+  let existing = new Set<string>();
+  /** The block the step made last: the one not seen before, which is seen from then on. */
+  const newest = () => {
+    const made = state().blocks.find((b) => !existing.has(b.id))!;
+    existing.add(made.id);
+    return made;
+  };
+
+  /**
+   * Each step is taken, then the page is worked on the way nobody records (typing, a label, a
+   * connector end dropped on a block), and one undo and one redo must give back that page.
+   */
+  it.each<{ kind: string; step: (nb: string) => Promise<void> }>([
+    { kind: "a text block's creation, typed into", step: async (nb) => {
+      await state().createTextBlock(nb, 0, 600);
+      edit(newest().id, () => typed("hello world"));
+    } },
+    { kind: "a sticky note's creation, typed into", step: async (nb) => {
+      await state().createStickyNoteBlock(nb, 0, 600);
+      edit(newest().id, (c) => ({ ...c, ...typed("remember") }));
+    } },
+    { kind: "a rectangle's creation, labelled", step: async (nb) => {
+      await state().createShapeBlock(nb, { x: 0, y: 600, w: 160, h: 80, shape_type: "rect", label: "", stroke_color: "#000000", fill_color: "transparent", stroke_weight: 2, endpoint_offset: null });
+      edit(newest().id, (c) => ({ ...c, label: "API" }));
+    } },
+    { kind: "a container's creation, with a typed block put inside it", step: async (nb) => {
+      await state().createContainerBlock(nb, 0, 600, 400, 300, "Box");
+      const box = newest();
+      const before = history().undoStack.length;
+      await state().createTextBlock(nb, 20, 640, box.id);
+      useHistoryStore.setState((s) => ({ undoStack: s.undoStack.slice(0, before) }));
+      edit(newest().id, () => typed("inside"));
+    } },
+    { kind: "a connector's creation, labelled", step: async (nb) => {
+      const [a, b] = byType("text");
+      await state().createConnectorBlock({ notebookPath: nb, endpoint1: anchor(a!.id, "right"), endpoint2: anchor(b!.id, "left"), strokeColor: "#000000", strokeWeight: 2 });
+      edit(newest().id, (c) => ({ ...c, label: "feeds" }));
+    } },
+    { kind: "a paste, typed into, with a connector end dropped on a pasted block", step: async (nb) => {
+      const [a] = byType("text");
+      await state().pasteBlocks(nb, buildCopySet([a!.id], state().blocks), { x: 0, y: 900 });
+      const pasted = newest();
+      edit(pasted.id, () => typed("pasted and changed"));
+      const [link] = byType("connector");
+      edit(link!.id, (c) => ({ ...c, endpoint2: anchor(pasted.id, "left") }));
+    } },
+    { kind: "a delete", step: async (nb) => void (await state().deleteBlock(nb, byType("text")[1]!.id)) },
+    { kind: "a move into a container", step: async (nb) => void (await state().updateBlockPosition(nb, byType("text")[0]!.id, { x: 1020, y: 40 })) },
+    { kind: "a group move", step: async (nb) => void (await state().updateBlockPositions(nb, byType("text").map((b) => ({ blockId: b.id, x: b.x + 30, y: b.y + 500 })))) },
+    { kind: "a z-order change", step: async (nb) => void (await state().updateBlockZIndices(nb, [{ blockId: byType("text")[0]!.id, newZ: 1 }])) },
+    { kind: "a resize by the agent", step: async (nb) => {
+      const [a] = byType("text");
+      const fields = { x: a!.x, y: a!.y, w: a!.w, h: a!.h, agent_hidden: false };
+      await state().updateBlockSize(nb, a!.id, { w: 555 });
+      recordPageOperation({ type: "block_fields_update", pageId: first.pageId, blockId: a!.id, previous: fields, next: { ...fields, w: 555 } });
+    } },
+    { kind: "a content edit by the agent", step: async () => {
+      const [a] = byType("text");
+      const next = typed("the agent wrote this");
+      recordPageOperation({ type: "block_content_update", pageId: first.pageId, blockId: a!.id, previousContent: a!.content, nextContent: next });
+      state().updateBlockContent(first.path, a!.id, next);
+    } },
+    { kind: "a container's style", step: async () => {
+      const [box] = byType("container");
+      const style = { border_color: "#ff0000" };
+      recordPageOperation({ type: "container_style_update", pageId: first.pageId, blockId: box!.id, newStyle: style });
+      edit(box!.id, (c) => ({ ...c, container_style: style }));
+    } },
+    { kind: "a connector's bend", step: async (nb) => {
+      const [link] = byType("connector");
+      recordPageOperation({ type: "connector_waypoints_update", pageId: first.pageId, blockId: link!.id, previousWaypoints: [], newWaypoints: [{ x: 300, y: 300 }] });
+      await state().updateConnectorWaypoints(nb, link!.id, [{ x: 300, y: 300 }]);
+    } },
+  ])("undo then redo of $kind leaves the stored page as it was", async ({ step }) => {
+    const nb = first.path;
+    await state().createContainerBlock(nb, 1000, 0, 400, 300, "Frame");
+    await state().createTextBlockWithContent(nb, 0, 0, "left");
+    await state().createTextBlockWithContent(nb, 600, 0, "right");
+    const [a, b] = byType("text");
+    await state().createConnectorBlock({ notebookPath: nb, endpoint1: anchor(a!.id, "right"), endpoint2: anchor(b!.id, "left"), strokeColor: "#000000", strokeWeight: 2 });
+    existing = new Set(state().blocks.map((block) => block.id));
+    history().clear();
+
+    await step(nb);
+    await state().flushPendingSaves(nb);
+    const worked = rows(nb, first.pageId);
+    expect(history().undoStack).toHaveLength(1);
+    await history().undo(nb);
+    await state().flushPendingSaves(nb);
+    expect(rows(nb, first.pageId)).not.toEqual(worked);
+    await history().redo(nb);
+    await state().flushPendingSaves(nb);
+    expect(rows(nb, first.pageId)).toEqual(worked);
+    expect(reports).toEqual([]);
+  });
+
   it("takes a page copy, a section move and a page move back and forth in the page tree", async () => {
     const second = await newNotebook("Second.db");
     const request = requestOver(h);

@@ -19,6 +19,8 @@ describe("decideKey", () => {
     ["Mod+3 in an editor", press("3"), { target: "contenteditable", editor: { canUndo: false, canRedo: false } }, "toggleContentTag"],
     ["Mod+Alt+1 in an editor, a heading", press("1", { altKey: true }), { target: "contenteditable", editor: { canUndo: false, canRedo: false } }, "none"],
     ["Mod+Alt+3 in an editor, a heading", press("3", { altKey: true }), { target: "contenteditable", editor: { canUndo: false, canRedo: false } }, "none"],
+    ["Mod+Shift+3 in an editor where Shift keeps the digit, a list", press("3", { shiftKey: true }), { target: "contenteditable", editor: { canUndo: false, canRedo: false } }, "none"],
+    ["Cmd+Shift+2 in an editor where Shift keeps the digit, a list", press("2", { metaKey: true, ctrlKey: false, shiftKey: true }), { target: "contenteditable", editor: { canUndo: false, canRedo: false } }, "none"],
     ["Mod+3 in a field without editor", press("3"), { target: "input" }, "none"],
     ["Mod+3 outside any editor", press("3"), {}, "none"],
     ["Mod+[ in a field", press("["), { target: "input" }, "none"],

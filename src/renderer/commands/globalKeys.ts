@@ -51,8 +51,9 @@ export function decideKey(press: KeyPress, context: KeyContext): KeyDecision {
       }
       return context.target === "contenteditable" ? { kind: "none" } : historyStep(press, context);
     }
-    // Ctrl+Alt+digit is the heading shortcut; only the bare Mod+digit sets a tag.
-    if (/^[1-9]$/.test(press.key) && !press.altKey && context.editor !== null && context.contentTagDigits.has(press.key)) {
+    // Ctrl+Alt+digit is the heading shortcut and Ctrl+Shift+digit a list's, which a layout that
+    // keeps the digit under Shift still reports as the digit: only the bare Mod+digit sets a tag.
+    if (/^[1-9]$/.test(press.key) && !press.altKey && !press.shiftKey && context.editor !== null && context.contentTagDigits.has(press.key)) {
       return { kind: "toggleContentTag", digit: press.key };
     }
     return { kind: "none" };

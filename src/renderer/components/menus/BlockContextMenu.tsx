@@ -8,9 +8,19 @@ import "./blockContextMenu.css";
 
 export type MenuItem = MenuRow & { selected?: boolean };
 
-type OpenSubmenu = { label: string; row: WindowRect };
+/** The open submenu: whose row it belongs to, where that row is, and whether the keys opened it (its first row then takes the focus). */
+type OpenSubmenu = { label: string; row: WindowRect; opener: HTMLElement; byKey: boolean };
 
-function Rows({ rows, onChoose, onEnterRow, onLeaveRow }: { rows: readonly MenuItem[]; onChoose: (row: MenuItem) => void; onEnterRow?: (row: MenuItem, element: HTMLElement) => void; onLeaveRow?: (row: MenuItem) => void }) {
+type RowsProps = {
+  rows: readonly MenuItem[];
+  onChoose: (row: MenuItem, element: HTMLElement) => void;
+  onEnterRow?: (row: MenuItem, element: HTMLElement) => void;
+  onLeaveRow?: (row: MenuItem) => void;
+  /** A key on a row that the menu's own arrows and letters leave alone: ArrowRight and ArrowLeft. */
+  onSideKey?: (key: "ArrowRight" | "ArrowLeft", row: MenuItem, element: HTMLElement) => void;
+};
+
+function Rows({ rows, onChoose, onEnterRow, onLeaveRow, onSideKey }: RowsProps) {
   const radio = rows.some((row) => row.selected !== undefined);
   return (
     <>
@@ -27,7 +37,12 @@ function Rows({ rows, onChoose, onEnterRow, onLeaveRow }: { rows: readonly MenuI
             aria-haspopup={row.submenu ? "menu" : undefined}
             onMouseEnter={(event) => onEnterRow?.(row, event.currentTarget)}
             onMouseLeave={() => onLeaveRow?.(row)}
-            onClick={() => onChoose(row)}
+            onClick={(event) => onChoose(row, event.currentTarget)}
+            onKeyDown={(event) => {
+              if (event.key !== "ArrowRight" && event.key !== "ArrowLeft") return;
+              event.preventDefault();
+              onSideKey?.(event.key, row, event.currentTarget);
+            }}
           >
             {radio && <span className="block-menu-check" aria-hidden="true">{row.selected ? "✓" : ""}</span>}
             <span className="block-menu-label">{row.label}</span>
@@ -61,8 +76,17 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
   useDismissOnOutside(true, [menu, submenuElement], onClose);
   useMenuKeys(true, [submenuElement, menu]);
 
-  const choose = (row: MenuItem) => {
-    if (row.submenu || row.disabled) return;
+  const openSubmenu = (row: MenuItem, element: HTMLElement, byKey: boolean) => {
+    cancelClose();
+    // Beside the whole menu's edge, level with the row.
+    const rowRect = element.getBoundingClientRect();
+    const menuRect = menu.current?.getBoundingClientRect() ?? rowRect;
+    setSubmenu({ label: row.label, row: { left: menuRect.left, top: rowRect.top, width: menuRect.width, height: rowRect.height }, opener: element, byKey });
+  };
+  // A click, Enter or Space on a submenu's row opens it, as ArrowRight does, as in File › Open Recent.
+  const choose = (row: MenuItem, element: HTMLElement) => {
+    if (row.disabled) return;
+    if (row.submenu) return openSubmenu(row, element, true);
     row.onClick?.();
     onClose();
   };
@@ -71,12 +95,22 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
       if (submenu !== null) scheduleClose();
       return;
     }
-    cancelClose();
-    // Beside the whole menu's edge, level with the row.
-    const rowRect = element.getBoundingClientRect();
-    const menuRect = menu.current?.getBoundingClientRect() ?? rowRect;
-    setSubmenu({ label: row.label, row: { left: menuRect.left, top: rowRect.top, width: menuRect.width, height: rowRect.height } });
+    openSubmenu(row, element, false);
   };
+  const sideKeyInMenu = (key: "ArrowRight" | "ArrowLeft", row: MenuItem, element: HTMLElement) => {
+    if (key === "ArrowRight" && row.submenu && !row.disabled) openSubmenu(row, element, true);
+  };
+  const sideKeyInSubmenu = (key: "ArrowRight" | "ArrowLeft") => {
+    if (key !== "ArrowLeft" || submenu === null) return;
+    const opener = submenu.opener;
+    setSubmenu(null);
+    opener.focus();
+  };
+  const openedByKey = submenu?.byKey === true ? submenu.label : null;
+  useEffect(() => {
+    if (openedByKey === null) return;
+    submenuElement.current?.querySelector<HTMLElement>('[role="menuitem"]:not(:disabled)')?.focus();
+  }, [openedByKey]);
   const leaveRow = (row: MenuItem) => {
     if (row.submenu) scheduleClose();
   };
@@ -95,7 +129,7 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
         onMouseDown={swallow}
         onContextMenu={(event) => event.preventDefault()}
       >
-        <Rows rows={items} onChoose={choose} onEnterRow={enterRow} onLeaveRow={leaveRow} />
+        <Rows rows={items} onChoose={choose} onEnterRow={enterRow} onLeaveRow={leaveRow} onSideKey={sideKeyInMenu} />
       </div>
       {submenu !== null && openRows !== null && (
         <div
@@ -110,7 +144,7 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
           onMouseEnter={cancelClose}
           onMouseLeave={scheduleClose}
         >
-          <Rows rows={openRows} onChoose={choose} />
+          <Rows rows={openRows} onChoose={choose} onSideKey={sideKeyInSubmenu} />
         </div>
       )}
     </>,

@@ -7,7 +7,7 @@ import { commitOrCancelOnKey } from "../../util/editKeys";
 import { titlePlainText, toggleTitleCheckbox } from "../../util/titleMarkup";
 import { TitleText } from "../../util/titleMarkupView";
 import { ArrowLeftIcon, ArrowRightIcon, ChevronDownIcon, ChevronUpIcon } from "../workspace-layout/icons";
-import { stampsText } from "./formatDate";
+import { stampParts, stampsText } from "./formatDate";
 
 function navTooltip(verb: "Back" | "Forward", targetTitle: string | null, shortcutId: string): string {
   const key = shortcutLabel(shortcutId);
@@ -30,6 +30,7 @@ export function PageContentHeader({ pageId }: { notebookPath: string; pageId: st
   }, [editing]);
 
   if (!page) return null;
+  const stamps = stampParts(page.created_at, page.updated_at);
 
   const titleOf = (id: string | undefined) => (id === undefined ? null : (pages.find((candidate) => candidate.id === id)?.title ?? null));
   const backTarget = titleOf(back[back.length - 1]);
@@ -110,9 +111,11 @@ export function PageContentHeader({ pageId }: { notebookPath: string; pageId: st
         </h1>
       )}
       {!collapsed && (
-        // The dates give way to the title in a narrow window; the tooltip still reads them whole.
+        // In a narrow window the creation's stamp gives way first, then the title, so the last change
+        // stays in sight; the tooltip still reads them whole.
         <span className="page-stamps" title={stampsText(page.created_at, page.updated_at)}>
-          {stampsText(page.created_at, page.updated_at)}
+          <span className="page-stamp page-stamp--created">{stamps.modified === null ? stamps.created : `${stamps.created} ·`}</span>
+          {stamps.modified !== null && <span className="page-stamp page-stamp--modified">{stamps.modified}</span>}
         </span>
       )}
       <button type="button" className="square-button page-header-button" aria-label={chevronLabel} title={chevronLabel} onClick={() => useUiStore.getState().toggleRibbons()}>

@@ -6,8 +6,14 @@ export function formatDate(seconds: number, locale?: string): string {
   return `${date} ${time}`;
 }
 
-export function stampsText(createdAt: number, updatedAt: number, locale?: string): string {
+/** The page's two stamps as the header shows them; no "Modified" one while it reads as the creation's. */
+export function stampParts(createdAt: number, updatedAt: number, locale?: string): { created: string; modified: string | null } {
   const created = formatDate(createdAt, locale);
   const modified = formatDate(updatedAt, locale);
-  return modified === created ? `Created ${created}` : `Created ${created} · Modified ${modified}`;
+  return { created: `Created ${created}`, modified: modified === created ? null : `Modified ${modified}` };
+}
+
+export function stampsText(createdAt: number, updatedAt: number, locale?: string): string {
+  const { created, modified } = stampParts(createdAt, updatedAt, locale);
+  return modified === null ? created : `${created} · ${modified}`;
 }

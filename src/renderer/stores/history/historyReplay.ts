@@ -110,6 +110,33 @@ export function createHistoryReplay(ports: ReplayPorts) {
     addMissing(rows);
   }
 
+  /**
+   * The recorded rows as the store holds them now, each followed by what has come to sit inside it;
+   * a row the store no longer has stays as recorded.
+   */
+  function rowsAsTheyAre(recorded: readonly Block[]): Block[] {
+    const blocks = page().blocks;
+    const seen = new Set<string>();
+    const rows: Block[] = [];
+    const add = (row: Block) => {
+      if (seen.has(row.id)) return;
+      seen.add(row.id);
+      rows.push(row);
+    };
+    for (const row of recorded) {
+      add(findInStore(row.id) ?? row);
+      const inside = collectDescendantIds(row.id, blocks);
+      for (const block of blocks) if (inside.has(block.id)) add(block);
+    }
+    return rows;
+  }
+
+  /** What was typed into rows about to go is written first, so no delayed write lands on a deleted block. */
+  async function writeTypedContent(notebookPath: string, rows: readonly Block[]): Promise<void> {
+    const pending = page().pendingContent;
+    if (rows.some((row) => pending.has(row.id))) await page().flushPendingSaves(notebookPath);
+  }
+
   async function restoreConnectors(notebookPath: string, pageId: string, affected: readonly AffectedConnector[], label: string): Promise<void> {
     for (const { connectorId, previousContent } of affected) {
       try {
@@ -282,11 +309,13 @@ export function createHistoryReplay(ports: ReplayPorts) {
     switch (record.type) {
       case "block_create":
         if (undo) {
-          await ports.bridge.deleteBlock({ notebookPath, pageId: record.pageId, blockId: record.block.id });
           // The notebook takes whatever came to sit inside a container with it; so does the store.
-          const gone = new Set([record.block.id, ...collectDescendantIds(record.block.id, page().blocks)]);
-          setBlocks((blocks) => withoutBlocks(blocks, gone));
-        } else await recreateRows(notebookPath, record.pageId, [record.block]);
+          const taken = rowsAsTheyAre([record.block]);
+          await writeTypedContent(notebookPath, taken);
+          await ports.bridge.deleteBlock({ notebookPath, pageId: record.pageId, blockId: record.block.id });
+          setBlocks((blocks) => withoutBlocks(blocks, new Set(taken.map((row) => row.id))));
+          Object.assign(record, { block: taken[0] ?? record.block, contained: taken.slice(1) });
+        } else await recreateRows(notebookPath, record.pageId, [record.block, ...(record.contained ?? [])]);
         return "applied";
       case "block_delete":
         if (undo) {
@@ -301,8 +330,19 @@ export function createHistoryReplay(ports: ReplayPorts) {
         } else await page().deleteBlocks(notebookPath, record.blocks.map((block) => block.id), true);
         return "applied";
       case "blocks_create":
-        if (undo) await page().deleteBlocks(notebookPath, record.blocks.map((block) => block.id), true);
-        else await recreateRows(notebookPath, record.pageId, record.blocks, "blocks_create applyForward create");
+        if (undo) {
+          const taken = rowsAsTheyAre(record.blocks);
+          const connectorsBefore = new Map(page().blocks.filter((block) => block.block_type === "connector").map((block) => [block.id, block.content]));
+          await page().deleteBlocks(notebookPath, record.blocks.map((block) => block.id), true);
+          // The connectors the delete freed, judged by what it did to them, get their ends back on redo.
+          const freedConnectors = page().blocks.flatMap((block) =>
+            connectorsBefore.has(block.id) && !sameBlockContent(connectorsBefore.get(block.id), block.content) ? [{ connectorId: block.id, previousContent: connectorsBefore.get(block.id) }] : [],
+          );
+          Object.assign(record, { blocks: taken, freedConnectors });
+        } else {
+          await recreateRows(notebookPath, record.pageId, record.blocks, "blocks_create applyForward create");
+          await restoreConnectors(notebookPath, record.pageId, record.freedConnectors ?? [], "blocks_create applyForward connector restore");
+        }
         return "applied";
       case "block_move": {
         const raised = record.prevZIndex !== undefined && record.newZIndex !== undefined;

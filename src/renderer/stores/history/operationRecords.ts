@@ -26,8 +26,13 @@ export type ContainerStyleEntry = { blockId: string; previousStyle?: unknown; ne
 
 /** One undoable page operation; undo and redo replay these and nothing else. */
 export type OperationRecord =
-  | { type: "block_create"; pageId: string; block: Block }
-  | { type: "blocks_create"; pageId: string; blocks: Block[] }
+  /**
+   * A creation's rows as undo last took them (what was typed or drawn since included), so redo puts
+   * the page back as it was; `contained` holds what had come to sit inside a created container, and
+   * `freedConnectors` the connectors the undo let go of, with their content from before.
+   */
+  | { type: "block_create"; pageId: string; block: Block; contained?: Block[] }
+  | { type: "blocks_create"; pageId: string; blocks: Block[]; freedConnectors?: AffectedConnector[] }
   | { type: "block_delete"; pageId: string; block: Block; affectedConnectors: AffectedConnector[] }
   | { type: "blocks_delete"; pageId: string; blocks: Block[]; affectedConnectors: AffectedConnector[] }
   | ({

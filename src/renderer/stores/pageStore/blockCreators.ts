@@ -53,16 +53,17 @@ const unboundFrame = { label: "", theme: "none" } as const;
 const withLabel = (content: Record<string, unknown>, label: string | undefined) => (label ? { ...content, label } : content);
 
 /**
- * A new text block's width: the chosen width where the visible canvas right of its start has room
- * for it, else that room, though never under the floor; with no canvas measured, the chosen width.
+ * A new text block's width: the chosen width where the room right of its start (before the next
+ * block there and the window's edge) holds it, else that room, though never under the floor;
+ * with nothing bounding it, the chosen width.
  */
 export function textWidthInView(chosen: number, room: number | null): number {
   if (room === null || !Number.isFinite(room)) return chosen;
   return Math.min(chosen, Math.max(TEXT_WIDTH_FLOOR_IN_VIEW, Math.floor(room)));
 }
 
-/** How much of the visible canvas lies right of a page point (x relative to its container), in page units. */
-export type RoomInView = (x: number, parentId: string | null) => number | null;
+/** How wide a block of a height may run right of a page point (relative to its container), in page units, before the next block or the window's edge. */
+export type RoomInView = (x: number, y: number, height: number, parentId: string | null) => number | null;
 
 /** Every kind of new block, each with its size, first content, label and where it may go. */
 export function createBlockCreators(creation: BlockCreation, lookups: CreationLookups | undefined, openPageId: () => string | null, roomInView: RoomInView = () => null) {
@@ -110,7 +111,7 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
   return {
     createTextBlock: (notebookPath: string, x: number, y: number, parentId: string | null = null) =>
       onOpenPage(notebookPath, "text", x, y, parentId, () => ({ tiptap_doc: emptyTiptapDoc() }), "block:create", {
-        w: textWidthInView(textWidth(), roomInView(x, parentId)),
+        w: textWidthInView(textWidth(), roomInView(x, y, TEXT_BLOCK_HEIGHT, parentId)),
         h: TEXT_BLOCK_HEIGHT,
       }),
 

@@ -59,6 +59,23 @@ describe("consuming the insertion point", () => {
   });
 });
 
+describe("an insert is seen whole in the window", () => {
+  // A 400 × 300 window on the page's origin at 100 %; the view keeps 40 units round what it brings in.
+  it.each<{ name: string; blocks: Parameters<typeof openPageWith>[0]; point: InsertionPoint | null; size: { w: number; h: number }; view: { x: number; y: number } }>([
+    { name: "a block wholly inside leaves the view alone", blocks: [], point: { x: 100, y: 100, containerId: null }, size: SIZE, view: { x: 0, y: 0 } },
+    { name: "a block clicked in near the right edge, its corner inside, brings its right side in", blocks: [], point: { x: 350, y: 100, containerId: null }, size: { w: 200, h: 100 }, view: { x: 190, y: 0 } },
+    { name: "a block whose free spot is a sliver at the window's foot brings its bottom in", blocks: [{ id: "wall", x: 0, y: 0, w: 400, h: 280 }], point: null, size: { w: 200, h: 200 }, view: { x: 0, y: 236 } },
+    { name: "a block larger than the window shows from its corner", blocks: [], point: { x: 300, y: 200, containerId: null }, size: { w: 600, h: 500 }, view: { x: 260, y: 160 } },
+    { name: "a block put into a container near the edge is placed by the container's origin", blocks: [container("c", { x: 200, y: 0, w: 180, h: 200 })], point: { x: 300, y: 50, containerId: "c" }, size: { w: 200, h: 100 }, view: { x: 140, y: 0 } },
+  ])("$name", async ({ blocks, point, size, view }) => {
+    const t = await openPageWith(blocks);
+    t.state().setCanvasSize(400, 300);
+    t.state().setInsertionPoint(point);
+    t.state().consumeInsertionPoint(FALLBACK, size);
+    expect({ x: t.state().viewportX, y: t.state().viewportY }).toEqual(view);
+  });
+});
+
 describe("inserting into a scope", () => {
   it("shows the new block inside its container at once and grows the container to hold it", async () => {
     const t = await openPageWith([container("c", { x: 500, y: 300, w: 400, h: 300 })]);

@@ -26,6 +26,16 @@ export function insertionTargetOf(point: InsertionPoint | null, blocks: readonly
   };
 }
 
+/** Where a target lies on the page: inside a container its point is relative to the container's origin. */
+function pagePointOf(target: InsertionTarget, blocks: readonly GeometryBlock[]): Point {
+  if (target.parentId === null) return { x: target.x, y: target.y };
+  const byId = indexBlocks(blocks);
+  const container = byId.get(target.parentId);
+  if (container === undefined) return { x: target.x, y: target.y };
+  const origin = resolveAbsolutePosition(container, byId);
+  return { x: origin.x + target.x, y: origin.y + target.y };
+}
+
 type SpotReads = Pick<PageState, "blocks" | "renderedBlockSizes" | "viewportX" | "viewportY" | "viewportZoom" | "canvasPixelWidth" | "canvasPixelHeight">;
 
 /** The part of the page the window shows, or none before the canvas has reported its size. */
@@ -70,16 +80,15 @@ export type ScopedCreate = (target: InsertionTarget) => unknown;
  */
 export function createInsertionPlacement(access: PageStateAccess, fitContainerToChildren: (notebookPath: string, containerId: string) => Promise<void>, panView: PanView) {
   /**
-   * Brings a box about to be made into the window, as the drawing tools do, when not even its
-   * corner would show there: a block placed where the window is full never lands out of sight
-   * with nothing seen to happen. One whose header shows leaves the view, and what it shows, alone.
+   * Brings a box about to be made wholly into the window (or as much of it as the window holds,
+   * from its top-left corner), as the drawing tools do: a block placed where the window is full,
+   * or clicked in near its edge, never lands as a sliver or out of sight. One that shows whole
+   * leaves the view alone.
    */
   function showInWindow(box: SpotBox): void {
     const state = access.get();
     const window = windowBoxOf(state);
     if (window === null || state.pageNotebookPath === null) return;
-    const cornerShows = box.x >= window.x && box.y >= window.y && box.x < window.x + window.w && box.y < window.y + window.h;
-    if (cornerShows) return;
     const corner = viewShowing(window, box);
     if (corner !== null) panView(state.pageNotebookPath, corner.x, corner.y, state.viewportZoom);
   }
@@ -93,7 +102,9 @@ export function createInsertionPlacement(access: PageStateAccess, fitContainerTo
       showInWindow({ ...spot, ...size });
       return { ...spot, parentId: null };
     }
-    return insertionTargetOf(insertionPoint, blocks, fallback);
+    const target = insertionTargetOf(insertionPoint, blocks, fallback);
+    showInWindow({ ...pagePointOf(target, blocks), ...size });
+    return target;
   }
 
   /**

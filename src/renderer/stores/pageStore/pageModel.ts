@@ -1,4 +1,3 @@
-import { indexBlocks, resolveAbsolutePosition } from "../../../shared/geometry";
 import { createAuditLogs } from "./auditLogs";
 import { createBlockCreation } from "./blockCreation";
 import { createBlockCopies } from "./blockCopies";
@@ -16,19 +15,9 @@ import { createImageBlocks, type ImageBlockPorts } from "./imageBlocks";
 import { createInsertionPlacement, type PanView } from "./insertionPlacement";
 import { createKgUserEdges } from "./kgUserEdges";
 import { createTextContentOps, type TextContentPorts } from "./textContentOps";
-import type { PageState } from "./pageState";
+import { roomRightOf } from "./textBlockRoom";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 import { createZOrderWrites } from "./zOrderWrites";
-
-/** Screen pixels kept free at the canvas's right edge: a block's corner buttons stand out past its edge. */
-const RIGHT_EDGE_GAP_PX = 24;
-
-/** The visible canvas right of a point, less the edge gap, in page units; null before the canvas is measured. */
-function roomRightOf(state: PageState, x: number, parentId: string | null): number | null {
-  if (state.canvasPixelWidth <= 0 || state.viewportZoom <= 0) return null;
-  const start = resolveAbsolutePosition({ id: "", block_type: "text", x, y: 0, w: 0, h: 0, z_index: 0, parent_id: parentId }, indexBlocks(state.blocks), state.liveBlockPositions);
-  return state.viewportX + (state.canvasPixelWidth - RIGHT_EDGE_GAP_PX) / state.viewportZoom - start.x;
-}
 
 /**
  * The operations that place, nest, size, stack and create blocks, built once per store over the
@@ -52,7 +41,7 @@ export function createPageModelOperations(
     ...createInsertionPlacement(access, moves.fitContainerToChildren, panView),
     ...createBlockSizing(access, deps, held),
     ...createZOrderWrites(access, deps, held),
-    ...createBlockCreators(creation, deps.lookups, () => access.get().page?.id ?? null, (x, parentId) => roomRightOf(access.get(), x, parentId)),
+    ...createBlockCreators(creation, deps.lookups, () => access.get().page?.id ?? null, (x, y, height, parentId) => roomRightOf(access.get(), x, y, height, parentId)),
     ...createAuditLogs(access, deps, creation, content),
     ...createKgUserEdges(edits),
     ...createDrawingWrites(access, creation, edits),

@@ -135,6 +135,19 @@ describe("drawing a connection from a handle", () => {
     expect(writes.createConnectorBlock).toHaveBeenCalledWith(expect.objectContaining({ endpoint2: expected }));
   });
 
+  it("leaves the end loose over a block of another scope, in the preview and at the release, since no connector may join them", () => {
+    const frame = uuid(3);
+    usePageStore.setState({ blocks: [block(SOURCE), block(frame, { block_type: "container", x: 300, y: 100, w: 400, h: 300 }), block(TARGET, { x: 100, y: 100, parent_id: frame })] });
+    const stop = onPlacementChange(() => undefined);
+    start();
+    pointerOver(handleElement(TARGET, "left"));
+    fire("mousemove", 400, 230);
+    expect(previews.at(-1)).toMatchObject({ hoveringBlockId: null, hoveringSide: null });
+    fire("mouseup", 400, 230);
+    stop();
+    expect(writes.createConnectorBlock).toHaveBeenCalledWith(expect.objectContaining({ endpoint2: { kind: "free", x: 400, y: 230 } }));
+  });
+
   it("writes nothing when the source block is deleted before the release, or the window loses focus", () => {
     start();
     fire("mousemove", 300, 300);

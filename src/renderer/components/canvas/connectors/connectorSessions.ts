@@ -1,4 +1,4 @@
-import { computeSnap, nearestSide, type AnchorSide, type Point } from "../../../../shared/geometry";
+import { blocksShareScope, computeSnap, connectorEnds, nearestSide, type AnchorSide, type Point } from "../../../../shared/geometry";
 import type { ConnectorEndpoint } from "../../../../shared/schemas/drawingContent";
 import { useToolStore, type ConnectionDragOptions, type WaypointDragOptions } from "../../../stores/canvas";
 import { usePageStore } from "../../../stores/pageStore";
@@ -8,6 +8,7 @@ import { createGuidePublisher, snapTargetsOf } from "../../blockFrame/snapTarget
 import { blockBoxNow } from "../blockPlacement";
 import type { ConnectionDragRecord } from "./ConnectionDragPreview";
 import { readConnectorContent } from "./connectorScene";
+import { blockOverShapeBody, hasShapeBody } from "./shapeBodies";
 import { currentConnectorDrawing } from "./connectorSceneStore";
 import { commitConnectorWaypoints } from "./connectorWaypoints";
 
@@ -36,21 +37,39 @@ export function hoveredHandleAt(clientX: number, clientY: number, excludedBlockI
 /**
  * Where a connection dragged to a window point attaches: the handle under the point, else the
  * side nearest the point of the block whose body is under it, when that block takes connections
- * (it draws handles); a drop a little off a handle lands where the user meant it.
+ * (it draws handles, or is a shape, whose whole box is its body); a drop a little off a handle
+ * lands where the user meant it.
  */
 export function anchorAt(clientX: number, clientY: number, point: Point | null, excludedBlockId: string | null, doc: Document = document): { blockId: string; side: AnchorSide } | null {
   const handle = hoveredHandleAt(clientX, clientY, excludedBlockId, doc);
   if (handle !== null || point === null) return handle;
   const body = doc.elementFromPoint(clientX, clientY)?.closest("[data-block-id]") ?? null;
-  const blockId = body?.getAttribute("data-block-id") ?? null;
-  if (body === null || blockId === null || blockId === excludedBlockId) return null;
-  const takesConnections = [...body.querySelectorAll("[data-handle-block-id]")].some((element) => element.getAttribute("data-handle-block-id") === blockId);
+  const hit = body?.getAttribute("data-block-id") ?? null;
+  const blockId = blockOverShapeBody(usePageStore.getState().blocks, blockBoxNow, point, hit) ?? hit;
+  if (blockId === null || blockId === excludedBlockId) return null;
+  // Every shape with a body takes connections, though its handles show only while the pointer is on its outline.
+  const found = findBlock(blockId);
+  const takesConnections =
+    (found !== undefined && hasShapeBody(found)) ||
+    (blockId === hit && [...body!.querySelectorAll("[data-handle-block-id]")].some((element) => element.getAttribute("data-handle-block-id") === blockId));
   const box = blockBoxNow(blockId);
   if (!takesConnections || box === undefined) return null;
   return { blockId, side: nearestSide(box, point) };
 }
 
 const findBlock = (id: string) => usePageStore.getState().blocks.find((block) => block.id === id);
+
+/**
+ * The hovered anchor, when the connector may end there: on a block of the kept end's scope, so
+ * what the preview shows is what the release makes; an end over a block of another scope stays
+ * loose at the pointer.
+ */
+function takenFrom(kept: string | null, hovered: { blockId: string; side: AnchorSide } | null) {
+  if (hovered === null || kept === null) return hovered;
+  const keptBlock = findBlock(kept);
+  const target = findBlock(hovered.blockId);
+  return keptBlock === undefined || target === undefined || blocksShareScope(keptBlock, target) ? hovered : null;
+}
 const isConnector = (id: string) => findBlock(id)?.block_type === "connector";
 
 /**
@@ -75,9 +94,12 @@ export function createConnectorSessions(host: () => ConnectorSessionHost) {
     const base = { startPageX: press.x, startPageY: press.y, currentPageX: press.x, currentPageY: press.y, hoveringBlockId: null, hoveringSide: null };
     let record: ConnectionDragRecord;
     let excluded: string | null = null;
+    // The block the end that stays is anchored to: a connector joins blocks of one scope only.
+    let kept: string | null = null;
     if (options.kind === "create") {
       if (findBlock(options.sourceBlockId) === undefined) return;
       excluded = options.sourceBlockId;
+      kept = options.sourceBlockId;
       record = { kind: "create", sourceBlockId: options.sourceBlockId, sourceSide: options.sourceSide, fixedPoint: null, connectorBlockId: null, endpointKey: null, ...base };
     } else {
       if (!isConnector(options.connectorBlockId)) return;
@@ -85,6 +107,9 @@ export function createConnectorSessions(host: () => ConnectorSessionHost) {
       const drawing = currentConnectorDrawing(options.connectorBlockId);
       if (drawing === undefined) return;
       const fixedPoint = options.endpointKey === "endpoint1" ? drawing.p2 : drawing.p1;
+      const ends = connectorEnds(findBlock(options.connectorBlockId)!.content);
+      const stays = ends === null ? null : ends[options.endpointKey === "endpoint1" ? 1 : 0];
+      kept = stays?.kind === "anchor" ? stays.block_id : null;
       record = { kind: "reanchor", sourceBlockId: null, sourceSide: null, fixedPoint, connectorBlockId: options.connectorBlockId, endpointKey: options.endpointKey, ...base };
     }
     endConnection();
@@ -95,7 +120,7 @@ export function createConnectorSessions(host: () => ConnectorSessionHost) {
         record.currentPageX = point.x;
         record.currentPageY = point.y;
       }
-      const hovered = anchorAt(event.clientX, event.clientY, point, excluded);
+      const hovered = takenFrom(kept, anchorAt(event.clientX, event.clientY, point, excluded));
       record.hoveringBlockId = hovered?.blockId ?? null;
       record.hoveringSide = hovered?.side ?? null;
     };

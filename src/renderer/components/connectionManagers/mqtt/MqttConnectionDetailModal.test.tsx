@@ -82,6 +82,18 @@ describe("the MQTT connection form", () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it("leaves a new broker's Client ID empty with no example that looks like a value, says it is required, and refuses to save without one", async () => {
+    show(null);
+    const field = inputLabelled("Client ID");
+    expect([field.value, field.placeholder]).toEqual(["", ""]);
+    expect(text()).toContain("Required. Each client of a broker needs an ID of its own");
+    typeInto(inputLabelled("Name"), "Line");
+    typeInto(inputLabelled("Broker URL"), "mqtt://127.0.0.1:1883");
+    await clickAndSettle(buttonNamed("Save"));
+    expect([...document.querySelectorAll('[role="alert"]')].map((node) => node.textContent)).toEqual(["Client ID is required"]);
+    expect(connection.create).not.toHaveBeenCalled();
+  });
+
   it("shows only the first validation message", async () => {
     show(null);
     await clickAndSettle(buttonNamed("Save"));

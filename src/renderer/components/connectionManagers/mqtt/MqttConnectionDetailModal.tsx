@@ -93,7 +93,11 @@ export function MqttConnectionDetailModal({ notebookPath, initialConfig, onClose
         <Field label="Broker URL" value={values.url} placeholder="mqtt://broker.example.com:1883" error={fieldErrors.url} onChange={(url) => edit({ url })} />
         <p className="manager-hint">Format: mqtt://host:port (or mqtts://, ws://, wss://)</p>
       </div>
-      <Field label="Client ID" value={values.clientId} placeholder="velko-client" error={fieldErrors.client_id} onChange={(clientId) => edit({ clientId })} />
+      {/* No grey example here: one would read as a value already filled in, and saving would then refuse the empty field. */}
+      <div>
+        <Field label="Client ID" value={values.clientId} error={fieldErrors.client_id} onChange={(clientId) => edit({ clientId })} />
+        <p className="manager-hint">Required. Each client of a broker needs an ID of its own, such as velko-laptop.</p>
+      </div>
       <Field label="Username" value={values.username} error={fieldErrors.username} onChange={(username) => edit({ username })} />
       <PasswordField
         value={values.password}
