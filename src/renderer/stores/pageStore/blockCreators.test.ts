@@ -122,7 +122,8 @@ describe("every creator", () => {
     const t = await openPageWith([container("c", { x: 500, y: 0, w: 600, h: 400 })]);
     t.state().setCanvasSize(1000, 600);
     await t.state().createTextBlock(NOTEBOOK, 20, 20, "c");
-    expect(t.bridge.sent("block:create")[0]!.block.w).toBe(456);
+    // To the window's edge, less the container's inset, so the container fitted around it stays in view too.
+    expect(t.bridge.sent("block:create")[0]!.block.w).toBe(440);
   });
 
   it("keeps what the user changed on the new block while its creation was on its way", async () => {
