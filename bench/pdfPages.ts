@@ -87,7 +87,13 @@ export async function benchPdfPages(): Promise<void> {
     await home0();
 
     // The floor of the import: the reader alone, with the worker the page is served with, parsing the same bytes.
-    const worker = fs.readdirSync(path.join(process.cwd(), "dist/renderer/assets")).find((name) => /^pdf\.worker.*\.mjs$/.test(name))!;
+    // The page's worker is bundled as the reader's own chunk, beside a small module that names its address: the larger is the worker.
+    const assets = path.join(process.cwd(), "dist/renderer/assets");
+    const worker = fs
+      .readdirSync(assets)
+      .filter((name) => /^pdfWorker-.*\.js$/.test(name))
+      .sort((a, b) => fs.statSync(path.join(assets, b)).size - fs.statSync(path.join(assets, a)).size)[0];
+    if (worker === undefined) throw new Error("the build holds no PDF worker");
     await page.evaluate(await bundleForPage([`import * as pdfjs from "pdfjs-dist";`, `(globalThis as Record<string, unknown>).velkoReaderAlone = pdfjs;`], "."));
     const readerMs = await page.evaluate(
       async ({ base64, workerPath }) => {
