@@ -30,8 +30,7 @@ import {
 } from "./foregroundGuard";
 import { processTableFor, type GroupMember, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
-import { EMPTY_LINE, buildCompletenessCheck, isUnfinished } from "./typedLine";
-import { getActiveTerminalGridBridge } from "./activeGridBridge";
+import { judgeMarkedPrompt, judgeUnmarkedPrompt, type PromptVerdict } from "./promptState";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
 import { renderHookSettingsSnippet } from "./hookSettings";
@@ -50,9 +49,6 @@ export * from "./sessionCore";
  */
 
 export const SHELL_RETURN_WAIT_MS = 1500;
-const COMPLETENESS_CHECK_MS = 2000;
-/** Enough rows for the cursor's line; a long one the width broke is read back whole. */
-const CURSOR_LINE_ROWS = 8;
 const SHELL_RETURN_POLL_MS = 25;
 
 const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
@@ -345,42 +341,22 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
       return refusal("foreground_blocked", { foreground_process: reading.process, foreground_reading: reading });
     }
     this.active = claim;
-    // The line would be appended to the user's text, or become part of their unfinished command.
-    if ((this.userLine.chars > 0 && (await this.typedTextWaitsAtPrompt())) || (await this.userCommandUnfinished())) {
+    // The line would be appended to the user's text, or become part of an unfinished command or another program's input.
+    const verdict = await this.judgePromptLine();
+    if (!verdict.ready) {
       if (this.active === claim) this.active = null;
-      return refusal("user_typing");
+      return refusal("user_typing", { reason: verdict.reason });
     }
     if (!this.isAlive() || this.active !== claim) return refusal("undetermined", { undetermined_reason: "session_exited" });
     return null;
   }
 
-  /**
-   * Keys the user typed into a program (a "q" that quit less) never reached
-   * the prompt: their text counts only while the screen's cursor line shows
-   * it. Text that could not be followed, or a screen that can't be read,
-   * counts as waiting.
-   */
-  private async typedTextWaitsAtPrompt(): Promise<boolean> {
-    const typed = this.userLine.text?.trim() ?? null;
-    const bridge = getActiveTerminalGridBridge();
-    if (typed === null || typed === "" || bridge === null) return true;
-    const screen = await bridge.request(this.sessionId, CURSOR_LINE_ROWS);
-    if (!screen.ok) return true;
-    const cursorLine = screen.text.split("\n").at(-1) ?? "";
-    if (cursorLine.includes(typed)) return true;
-    this.userLine = EMPTY_LINE;
-    return false;
-  }
-
-  /** Whether the lines the user sent are still waiting for the rest of their command; a whole one is forgotten. */
-  private async userCommandUnfinished(): Promise<boolean> {
-    const entered = this.userLine.entered;
-    if (entered === "") return false;
-    const family = (await this.readingShellFamily()) === "fish" ? "fish" : "posix";
-    const check = buildCompletenessCheck(family, entered);
-    if (isUnfinished(family, await runBounded(check.file, check.args, { timeoutMs: COMPLETENESS_CHECK_MS, env: this.execEnv() }))) return true;
-    if (this.userLine.entered === entered) this.userLine = { ...this.userLine, entered: "" };
-    return false;
+  /** Whether the shell waits for a new command on an empty line, by its marks and its screen (`promptState.ts`). */
+  async judgePromptLine(): Promise<PromptVerdict> {
+    const screen = this.promptScreen;
+    if (screen === null) return { ready: false, reason: "prompt_unknown" };
+    await screen.settled();
+    return screen.isMarked() ? judgeMarkedPrompt(screen.markedScreen()) : judgeUnmarkedPrompt(screen.unmarkedScreen());
   }
 
   /** Whether a pane run holds the focused pane; a focus tmux cannot tell counts as held. */
@@ -463,6 +439,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
       return { nonce, startedAt, settled };
     }
     this.activitySink({ sessionId: this.sessionId, blockId: this.blockId, running: true, command, cwd: this.lastReportedCwd });
+    this.notePromptLineTyped();
     this.write(`${line}\r`);
     return { nonce, startedAt, settled };
   }

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { CommandParse } from "./sessionState";
+import { buildPromptHooks } from "./promptHooks";
 
 /*
  * The framed command line an agent's command travels in, and the parser of
@@ -162,9 +163,14 @@ function fishFunctions(form: MarkerForm): string[] {
   return [`function __velko_b; ${begin.join("; ")}; end`, `function __velko_e; ${end.join("; ")}; end`];
 }
 
-/** The two framing functions, defined once before the first framed call of a shell; PowerShell is framed line by line. */
+/**
+ * The two framing functions, defined once before the first framed call of a
+ * shell, with the shell's prompt hooks, so a shell that had none (a tmux
+ * pane's, a far one) marks its prompts from then on; PowerShell is framed
+ * line by line.
+ */
 export function buildFramingDefinition(family: FramedFamily, form: MarkerForm): string {
-  return (family === "fish" ? fishFunctions(form) : posixFunctions(form)).join("; ");
+  return [...(family === "fish" ? fishFunctions(form) : posixFunctions(form)), buildPromptHooks(family)].join("; ");
 }
 
 /** The short line of one command once the functions are defined: the command runs at the prompt's own level, as typed. */

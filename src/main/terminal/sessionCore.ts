@@ -4,7 +4,8 @@ import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEv
 import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./codingSession/hookEvents";
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
-import { EMPTY_LINE, typedAfterKeys, type TypedLine } from "./typedLine";
+import { PromptScreen } from "./promptScreen";
+import { withPromptHooks } from "./shellIntegration";
 import type { FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
@@ -40,6 +41,8 @@ export { STARTUP_WINDOW_MS };
 /** What the pseudo-terminal's child prints when its program can't be executed. */
 const EXEC_FAILED_TEXT = "execvp(3) failed";
 const START_OUTPUT_CHARS = 4096;
+/** How long a session's output stays quiet before its screen is taken as the prompt it settled on. */
+const PROMPT_QUIET_MS = 150;
 
 /** What a coding session needs beside its launch. */
 export type CodingSessionContext = {
@@ -98,8 +101,18 @@ export abstract class TerminalSessionCore {
   lastReading: ForegroundReading | null = null;
   /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
   startOutput = "";
-  /** What the user's own keys have left at the prompt, as far as they can be followed (`typedLine.ts`). */
-  userLine: TypedLine = EMPTY_LINE;
+  /** The session's screen as the guard reads it, with the shell's prompt marks (`promptScreen.ts`). */
+  promptScreen: PromptScreen | null = null;
+  /**
+   * Whether any key of the user's reached the session since its start or
+   * since the agent's last line was typed: only while none did is the screen,
+   * once quiet, known to show the shell's empty prompt. The keys are never
+   * read, only noticed.
+   */
+  userKeysSinceEmptyLine = false;
+  /** Whether the screen is to be taken as the empty prompt when its output goes quiet. */
+  learnPromptWhenQuiet = false;
+  private promptQuietTimer: ReturnType<typeof setTimeout> | null = null;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
   framingShell: string | null = null;
   /** The login shell of an ssh session's host, asked once; null until then or when it can't be told. */
@@ -174,17 +187,65 @@ export abstract class TerminalSessionCore {
   /** Raises when the pseudo-terminal service refuses; a missing program starts and ends at once instead. */
   spawnPty(file: string, args: string[], cols: number, rows: number): void {
     this.spawnedAt = Date.now();
-    this.userLine = EMPTY_LINE;
-    const env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
+    let env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
+    // A shell block's own shell marks its prompts from the first one; any other program is as it is.
+    const hooked = this.ownsShell(file) ? withPromptHooks(file, args, env) : null;
+    if (hooked !== null) {
+      this.localCaptureDirs.add(hooked.dir);
+      args = hooked.args;
+      env = { ...hooked.env, TERM: TERM_NAME };
+    }
+    this.promptScreen?.dispose();
+    const screen = new PromptScreen(clampSize(cols), clampSize(rows));
+    this.promptScreen = screen;
+    this.userKeysSinceEmptyLine = false;
+    this.learnPromptWhenQuiet = true;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
     this.startOutput = "";
     pty.onData((chunk) => {
       if (this.startOutput.length < START_OUTPUT_CHARS) this.startOutput += Buffer.from(chunk).toString("utf8").slice(0, START_OUTPUT_CHARS);
       this.dataSink({ sessionId: this.sessionId, chunk });
+      if (this.promptScreen !== screen) return;
+      screen.write(chunk);
       this.feedActiveCommand(chunk);
+      this.notePromptOutput(screen);
     });
     pty.onExit(({ exitCode }) => this.handleExit(exitCode));
+  }
+
+  private ownsShell(file: string): boolean {
+    const kind = this.options.session?.kind ?? "shell";
+    return kind === "shell" && this.platform !== "win32" && this.options.coding === undefined && file === this.options.file;
+  }
+
+  /**
+   * A prompt drawn with no key of the user's since the line was known to be
+   * empty is the empty prompt: taken once the output has been quiet a moment,
+   * and again after each later burst while still no key came.
+   */
+  private notePromptOutput(screen: PromptScreen): void {
+    if (!this.learnPromptWhenQuiet || this.userKeysSinceEmptyLine) return;
+    if (this.promptQuietTimer !== null) clearTimeout(this.promptQuietTimer);
+    this.promptQuietTimer = setTimeout(() => {
+      this.promptQuietTimer = null;
+      void screen.settled().then(() => {
+        if (this.learnPromptWhenQuiet && !this.userKeysSinceEmptyLine && this.promptScreen === screen) screen.learnEmptyPrompt();
+      });
+    }, PROMPT_QUIET_MS);
+  }
+
+  /** The agent's line is about to be typed: keys from now on may be read by the shell after it. */
+  notePromptLineTyped(): void {
+    this.userKeysSinceEmptyLine = false;
+    this.learnPromptWhenQuiet = false;
+  }
+
+  /** The agent's command has ended: the prompt that follows is empty unless a key of the user's came since its line was typed. */
+  notePromptReturned(): void {
+    if (this.userKeysSinceEmptyLine || this.promptScreen === null) return;
+    this.learnPromptWhenQuiet = true;
+    this.notePromptOutput(this.promptScreen);
   }
 
   private handleExit(exitCode: number | null): void {
@@ -212,14 +273,14 @@ export abstract class TerminalSessionCore {
 
   /** The user's keys from the block; the agent's own go through `write`. */
   writeFromUser(data: string): void {
-    this.userLine = typedAfterKeys(this.userLine, data);
+    this.userKeysSinceEmptyLine = true;
+    this.learnPromptWhenQuiet = false;
     this.write(data);
   }
 
   /** Ctrl-C from the agent: it ends what runs and empties the prompt's line, the user's text on it included. */
   interruptLine(): void {
     this.write("\u0003");
-    this.userLine = EMPTY_LINE;
   }
 
   /** Keystrokes into a session that has ended are dropped: the block already shows why. */
@@ -250,6 +311,7 @@ export abstract class TerminalSessionCore {
     try {
       this.currentCols = c;
       pty.resize(c, r);
+      this.promptScreen?.resize(c, r);
       if (opts.repaint === true) {
         pty.resize(c, r === 1 ? 2 : r - 1);
         pty.resize(c, r);
@@ -277,6 +339,10 @@ export abstract class TerminalSessionCore {
       fs.rm(dir, { recursive: true, force: true }, () => undefined);
     }
     this.disposed = true;
+    if (this.promptQuietTimer !== null) clearTimeout(this.promptQuietTimer);
+    this.promptQuietTimer = null;
+    this.promptScreen?.dispose();
+    this.promptScreen = null;
     this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.capturedBuffer() });
     if (!pty) return;
     try {
@@ -389,6 +455,7 @@ export abstract class TerminalSessionCore {
     if (!active) return;
     this.active = null;
     active.release?.();
+    if (parse.kind === "completed") this.notePromptReturned();
     active.resolve(parse);
   }
 }

@@ -1,0 +1,147 @@
+import xtermHeadless from "@xterm/headless";
+import { learnPrompt, parsePromptMark, phaseAfterMark, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
+
+// The package is CommonJS: Node gives its classes only through the default export.
+const { Terminal } = xtermHeadless;
+type HeadlessTerminal = InstanceType<typeof Terminal>;
+type Buffer = HeadlessTerminal["buffer"]["active"];
+type Marker = NonNullable<ReturnType<HeadlessTerminal["registerMarker"]>>;
+
+/*
+ * The session's screen as the main process keeps it: an emulator fed the
+ * same bytes as the block's, so the guard reads the screen whether or not a
+ * window shows the block (a reload's new screen starts blank while the shell
+ * still holds its line). It reads the shell's prompt marks as they pass and
+ * remembers where the latest prompt began and ended, so the cells after the
+ * prompt's end can be read later, however the screen scrolled.
+ */
+
+const SCROLLBACK_ROWS = 1000;
+const PROMPT_MARK_OSC = 133;
+
+type Position = { marker: Marker; col: number };
+
+export class PromptScreen {
+  private readonly terminal: HeadlessTerminal;
+  private phase: PromptPhase = "unmarked";
+  private promptStart: Position | null = null;
+  private promptEnd: (Position & { drawn: string }) | null = null;
+  /** The unmarked prompt, learned when the line was known to be empty. */
+  private learned: LearnedPrompt | null = null;
+
+  constructor(cols: number, rows: number) {
+    this.terminal = new Terminal({ cols, rows, scrollback: SCROLLBACK_ROWS, allowProposedApi: true });
+    this.terminal.parser.registerOscHandler(PROMPT_MARK_OSC, (data) => {
+      this.onMark(data);
+      return true;
+    });
+  }
+
+  write(chunk: Uint8Array | string): void {
+    this.terminal.write(chunk);
+  }
+
+  resize(cols: number, rows: number): void {
+    if (cols === this.terminal.cols && rows === this.terminal.rows) return;
+    this.terminal.resize(cols, rows);
+    // The rows are laid out again; a prompt end past the new width no longer stands where it was.
+    if (this.promptEnd !== null && this.promptEnd.col >= cols) this.forgetPrompt();
+    this.learned = null;
+  }
+
+  /** Resolves once every byte written so far has been read. */
+  settled(): Promise<void> {
+    return new Promise((resolve) => this.terminal.write("", resolve));
+  }
+
+  /** Whether the shell has ever marked a prompt here. */
+  isMarked(): boolean {
+    return this.phase !== "unmarked";
+  }
+
+  markedScreen(): MarkedScreen {
+    const end = this.promptEnd;
+    // A program's own screen stands in front of the shell's.
+    const onShellScreen = this.terminal.buffer.active === this.terminal.buffer.normal;
+    if (end === null || end.marker.isDisposed || end.marker.line < 0 || !onShellScreen) return { phase: this.phase, promptDrawn: end?.drawn ?? null, promptNow: null, afterPromptEnd: null };
+    const buffer = this.terminal.buffer.normal;
+    return { phase: this.phase, promptDrawn: end.drawn, promptNow: this.promptCells(buffer, end), afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col) };
+  }
+
+  unmarkedScreen(): UnmarkedScreen {
+    return { learned: this.learned, ...this.aroundCursor() };
+  }
+
+  /** Takes the screen as it stands as the shell's empty prompt; the caller knows the line is empty. */
+  learnEmptyPrompt(): void {
+    this.learned = learnPrompt(this.aroundCursor());
+  }
+
+  forgetLearnedPrompt(): void {
+    this.learned = null;
+  }
+
+  dispose(): void {
+    this.terminal.dispose();
+  }
+
+  private aroundCursor(): Omit<UnmarkedScreen, "learned"> {
+    const buffer = this.terminal.buffer.active;
+    const row = buffer.baseY + buffer.cursorY;
+    const line = buffer.getLine(row);
+    const rowsBelow: string[] = [];
+    for (let index = row + 1; index < buffer.baseY + this.terminal.rows; index++) rowsBelow.push(buffer.getLine(index)?.translateToString(true) ?? "");
+    return {
+      cursorCol: buffer.cursorX,
+      beforeCursor: line?.translateToString(false, 0, buffer.cursorX) ?? "",
+      afterCursor: line?.translateToString(true, buffer.cursorX) ?? "",
+      rowsBelow,
+    };
+  }
+
+  private onMark(data: string): void {
+    const mark = parsePromptMark(data);
+    if (mark === null) return;
+    this.phase = phaseAfterMark(this.phase, mark);
+    // A shell that marks its prompts is judged by the marks; a prompt learned before them is stale.
+    this.learned = null;
+    const buffer = this.terminal.buffer.active;
+    if (mark === "prompt_start") {
+      this.forgetPrompt();
+      const marker = this.terminal.registerMarker(0);
+      this.promptStart = marker === undefined ? null : { marker, col: buffer.cursorX };
+    } else if (mark === "prompt_end" && this.phase === "input") {
+      this.promptEnd?.marker.dispose();
+      const marker = this.terminal.registerMarker(0);
+      this.promptEnd = marker === undefined ? null : { marker, col: buffer.cursorX, drawn: this.promptCells(buffer, { marker, col: buffer.cursorX }) };
+    }
+  }
+
+  /** The prompt's cells, from its start mark (or its row's start when none was given) to its end. */
+  private promptCells(buffer: Buffer, end: Position): string {
+    const start = this.promptStart;
+    const usable = start !== null && !start.marker.isDisposed && start.marker.line >= 0 && start.marker.line <= end.marker.line;
+    const fromLine = usable ? start.marker.line : end.marker.line;
+    const fromCol = usable ? start.col : 0;
+    const rows: string[] = [];
+    for (let index = fromLine; index <= end.marker.line; index++) {
+      const line = buffer.getLine(index);
+      rows.push(line?.translateToString(false, index === fromLine ? fromCol : 0, index === end.marker.line ? end.col : undefined) ?? "");
+    }
+    return rows.join("\n");
+  }
+
+  private forgetPrompt(): void {
+    this.promptStart?.marker.dispose();
+    this.promptEnd?.marker.dispose();
+    this.promptStart = null;
+    this.promptEnd = null;
+  }
+}
+
+/** Every cell from a position to the end of the screen, row by row. */
+function cellsFrom(buffer: Buffer, fromLine: number, fromCol: number): string {
+  const rows: string[] = [];
+  for (let index = fromLine; index < buffer.length; index++) rows.push(buffer.getLine(index)?.translateToString(true, index === fromLine ? fromCol : 0) ?? "");
+  return rows.join("\n");
+}
