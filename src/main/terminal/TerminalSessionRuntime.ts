@@ -50,6 +50,8 @@ export * from "./sessionCore";
 
 export const SHELL_RETURN_WAIT_MS = 1500;
 const SHELL_RETURN_POLL_MS = 25;
+/** How long the guard waits for a prompt still to be learned before it refuses the line as unknown. */
+const PROMPT_LEARN_WAIT_MS = 2000;
 
 const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
 
@@ -355,6 +357,9 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
   async judgePromptLine(): Promise<PromptVerdict> {
     const screen = this.promptScreen;
     if (screen === null) return { ready: false, reason: "prompt_unknown" };
+    // A shell just started, or just back from the agent's command, has its prompt learned once its output goes quiet.
+    const deadline = Date.now() + PROMPT_LEARN_WAIT_MS;
+    while (this.awaitsPromptLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, SHELL_RETURN_POLL_MS));
     await screen.settled();
     return screen.isMarked() ? judgeMarkedPrompt(screen.markedScreen()) : judgeUnmarkedPrompt(screen.unmarkedScreen());
   }
@@ -439,7 +444,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
       return { nonce, startedAt, settled };
     }
     this.activitySink({ sessionId: this.sessionId, blockId: this.blockId, running: true, command, cwd: this.lastReportedCwd });
-    this.notePromptLineTyped();
+    this.notePromptLineTyped(active);
     this.write(`${line}\r`);
     return { nonce, startedAt, settled };
   }

@@ -28,6 +28,8 @@ export class PromptScreen {
   private promptEnd: (Position & { drawn: string }) | null = null;
   /** The unmarked prompt, learned when the line was known to be empty. */
   private learned: LearnedPrompt | null = null;
+  /** Called at the first prompt the shell starts after the bytes written before it was set. */
+  private nextPromptWatch: (() => void) | null = null;
 
   constructor(cols: number, rows: number) {
     this.terminal = new Terminal({ cols, rows, scrollback: SCROLLBACK_ROWS, allowProposedApi: true });
@@ -77,8 +79,25 @@ export class PromptScreen {
     this.learned = learnPrompt(this.aroundCursor());
   }
 
+  /** The prompt learned earlier no longer stands: the shell is to draw a new one. */
   forgetLearnedPrompt(): void {
     this.learned = null;
+  }
+
+  /**
+   * Calls back at the next prompt the shell starts once every byte written so
+   * far has been read, so a prompt already drawn never counts; the returned
+   * function stops the watch.
+   */
+  watchNextPrompt(callback: () => void): () => void {
+    let stopped = false;
+    this.terminal.write("", () => {
+      if (!stopped) this.nextPromptWatch = callback;
+    });
+    return () => {
+      stopped = true;
+      if (this.nextPromptWatch === callback) this.nextPromptWatch = null;
+    };
   }
 
   dispose(): void {
@@ -107,6 +126,9 @@ export class PromptScreen {
     this.learned = null;
     const buffer = this.terminal.buffer.active;
     if (mark === "prompt_start") {
+      const watch = this.nextPromptWatch;
+      this.nextPromptWatch = null;
+      watch?.();
       this.forgetPrompt();
       const marker = this.terminal.registerMarker(0);
       this.promptStart = marker === undefined ? null : { marker, col: buffer.cursorX };

@@ -6,7 +6,7 @@ import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { PromptScreen } from "./promptScreen";
 import { withPromptHooks } from "./shellIntegration";
-import type { FramedFamily } from "./commandMarkers";
+import { cleanOutput, type FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
 import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
@@ -235,15 +235,38 @@ export abstract class TerminalSessionCore {
     }, PROMPT_QUIET_MS);
   }
 
-  /** The agent's line is about to be typed: keys from now on may be read by the shell after it. */
-  notePromptLineTyped(): void {
+  /** Whether the empty prompt is still to be learned once the output goes quiet: no mark, nothing learned, no key since. */
+  awaitsPromptLearning(): boolean {
+    const screen = this.promptScreen;
+    return screen !== null && !screen.isMarked() && screen.unmarkedScreen().learned === null && this.learnPromptWhenQuiet && !this.userKeysSinceEmptyLine;
+  }
+
+  /**
+   * The agent's line is about to be typed: keys from now on may be read by
+   * the shell after it. A prompt the shell starts before the command's end
+   * marker came means the command never reached its end (the user's Ctrl-C,
+   * an `exec`, framing functions gone): the call settles then.
+   */
+  notePromptLineTyped(active: ActiveCommand): void {
     this.userKeysSinceEmptyLine = false;
     this.learnPromptWhenQuiet = false;
+    const screen = this.promptScreen;
+    if (screen === null) return;
+    const stopWatch = screen.watchNextPrompt(() => {
+      if (this.active === active) this.settleActiveCommand({ kind: "undetermined", reason: "interrupted", stdout: cleanOutput(this.capturedBuffer()) });
+    });
+    const release = active.release;
+    active.release = () => {
+      stopWatch();
+      release?.();
+    };
   }
 
   /** The agent's command has ended: the prompt that follows is empty unless a key of the user's came since its line was typed. */
   notePromptReturned(): void {
     if (this.userKeysSinceEmptyLine || this.promptScreen === null) return;
+    // The command may have changed the prompt (a folder, a status): the new one is learned afresh.
+    this.promptScreen.forgetLearnedPrompt();
     this.learnPromptWhenQuiet = true;
     this.notePromptOutput(this.promptScreen);
   }
