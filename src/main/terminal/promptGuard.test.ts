@@ -120,7 +120,10 @@ describe.each(SHELLS)("the agent's command beside the user's line in $name", { t
       runtime.writeFromUser(keys);
       await until(() => wait.holds(runtime), wait.what);
     }
-    expect(await runtime.runCommand(`echo second >> ${log}`, 10_000)).toMatchObject({ status: "user_typing", stdout: "" });
+    const refused = await runtime.runCommand(`echo second >> ${log}`, 10_000);
+    expect(refused).toMatchObject({ status: "user_typing", stdout: "" });
+    // Refused for what the screen shows, not for a screen it could not read.
+    expect(refused.reason).not.toBe("prompt_unknown");
     expect(fs.readFileSync(log, "utf8")).toBe("first\n");
     runtime.writeFromUser(entry.finish);
     await until(() => userLog(cwd) === entry.userLog, `the user's own lines to leave ${JSON.stringify(entry.userLog)}`);

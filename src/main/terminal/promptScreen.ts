@@ -79,11 +79,6 @@ export class PromptScreen {
     this.learned = learnPrompt(this.aroundCursor());
   }
 
-  /** The prompt learned earlier no longer stands: the shell is to draw a new one. */
-  forgetLearnedPrompt(): void {
-    this.learned = null;
-  }
-
   /**
    * Calls back at the next prompt the shell starts once every byte written so
    * far has been read, so a prompt already drawn never counts; the returned
@@ -111,6 +106,7 @@ export class PromptScreen {
     const rowsBelow: string[] = [];
     for (let index = row + 1; index < buffer.baseY + this.terminal.rows; index++) rowsBelow.push(buffer.getLine(index)?.translateToString(true) ?? "");
     return {
+      cursorRow: buffer.cursorY,
       cursorCol: buffer.cursorX,
       beforeCursor: line?.translateToString(false, 0, buffer.cursorX) ?? "",
       afterCursor: line?.translateToString(true, buffer.cursorX) ?? "",

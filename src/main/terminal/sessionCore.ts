@@ -265,8 +265,7 @@ export abstract class TerminalSessionCore {
   /** The agent's command has ended: the prompt that follows is empty unless a key of the user's came since its line was typed. */
   notePromptReturned(): void {
     if (this.userKeysSinceEmptyLine || this.promptScreen === null) return;
-    // The command may have changed the prompt (a folder, a status): the new one is learned afresh.
-    this.promptScreen.forgetLearnedPrompt();
+    // The prompt learned before stands until the quiet output gives the new one: a key typed meanwhile must not leave none.
     this.learnPromptWhenQuiet = true;
     this.notePromptOutput(this.promptScreen);
   }
