@@ -74,9 +74,15 @@ export class PromptScreen {
     return { learned: this.learned, ...this.aroundCursor() };
   }
 
-  /** Takes the screen as it stands as the shell's empty prompt; the caller knows the line is empty. */
+  /**
+   * Takes the screen as it stands as the shell's empty prompt; the caller
+   * knows no key reached the line since it was empty. A program's own screen
+   * in front, or a row with no prompt on it, teaches nothing and leaves the
+   * prompt learned before.
+   */
   learnEmptyPrompt(): void {
-    this.learned = learnPrompt(this.aroundCursor());
+    if (this.terminal.buffer.active !== this.terminal.buffer.normal) return;
+    this.learned = learnPrompt(this.aroundCursor()) ?? this.learned;
   }
 
   /**
