@@ -79,6 +79,20 @@ const tooNarrowError = (cols: number, required: number) =>
 export const USER_TYPING_ERROR =
   "NOTHING WAS SENT: the user is typing in this terminal. Their prompt holds text they have not sent yet, and a command typed now would be joined to it and run as one line. Their text was left as it is. Tell the user you are waiting for them to finish or clear the line (Enter or Ctrl-C), or run the command in another terminal block.";
 
+/** What the agent is told for each state the shell's line can be found in, besides plain typing. */
+const PROMPT_STATE_ERRORS: Record<string, string> = {
+  continuation:
+    "NOTHING WAS SENT: the shell in this terminal is waiting for the rest of a command the user started (after a trailing backslash, an open quote or inside a here-document). A command typed now would become part of theirs. Their text was left as it is. Tell the user you are waiting for them to finish or cancel it (Ctrl-C), or run the command in another terminal block.",
+  command_running:
+    "NOTHING WAS SENT: a command is running in this terminal and may be reading what is typed; the shell has shown no new prompt since it started. Wait for it to end, or ask the user about it, or run the command in another terminal block.",
+  prompt_changed:
+    "NOTHING WAS SENT: the shell's prompt shows something other than an empty line waiting for a command, such as a history search or another mode of its line editor. A command typed now would go into that. It was left as it is. Tell the user you are waiting for them to leave it (Enter or Ctrl-C), or run the command in another terminal block.",
+  prompt_unknown:
+    "NOTHING WAS SENT: Velko could not tell from the screen whether the shell in this terminal is waiting for a new command on an empty line, so it typed nothing rather than guess. Ask the user to check the terminal, or run the command in another terminal block.",
+};
+
+const userTypingRefusal = (state: string | undefined) => ({ error: PROMPT_STATE_ERRORS[state ?? ""] ?? USER_TYPING_ERROR, ...(state === undefined ? {} : { state }) });
+
 const CONTROL_CHARACTER_ERROR =
   "NOTHING WAS SENT. The command holds a control character (such as Escape, Ctrl-C, Ctrl-D or a carriage return), which a terminal acts on as a key press rather than as text. Send the command as plain text, with line feeds between lines if it needs several.";
 
@@ -105,7 +119,7 @@ export function formatRefusal(outcome: CommandOutcome, blockId: string, pane: nu
     case "pane_unavailable":
       return { status: "pane_unavailable", block_id: blockId, exit_code: null, wrote_nothing: true, pane: outcome.pane ?? pane, error: outcome.reason ?? "" };
     case "user_typing":
-      return { status: "user_typing", block_id: blockId, exit_code: null, wrote_nothing: true, error: USER_TYPING_ERROR };
+      return { status: "user_typing", block_id: blockId, exit_code: null, wrote_nothing: true, ...userTypingRefusal(outcome.reason) };
     case "invalid_command":
       return { status: "invalid_command", block_id: blockId, exit_code: null, wrote_nothing: true, error: CONTROL_CHARACTER_ERROR };
   }
