@@ -31,7 +31,16 @@ export class PromptScreen {
   /** Called at the first prompt the shell starts after the bytes written before it was set. */
   private nextPromptWatch: (() => void) | null = null;
 
-  constructor(cols: number, rows: number) {
+  /**
+   * @param multiplexed whether the session's screen is a multiplexer's (tmux
+   * draws every pane on the alternate screen), rather than the shell's own,
+   * where the alternate screen is a program's in front of the shell
+   */
+  constructor(
+    cols: number,
+    rows: number,
+    private readonly multiplexed = false,
+  ) {
     this.terminal = new Terminal({ cols, rows, scrollback: SCROLLBACK_ROWS, allowProposedApi: true });
     this.terminal.parser.registerOscHandler(PROMPT_MARK_OSC, (data) => {
       this.onMark(data);
@@ -77,11 +86,11 @@ export class PromptScreen {
   /**
    * Takes the screen as it stands as the shell's empty prompt; the caller
    * knows no key reached the line since it was empty. A program's own screen
-   * in front, or a row with no prompt on it, teaches nothing and leaves the
-   * prompt learned before.
+   * in front of a shell, or a row with no prompt on it, teaches nothing and
+   * leaves the prompt learned before.
    */
   learnEmptyPrompt(): void {
-    if (this.terminal.buffer.active !== this.terminal.buffer.normal) return;
+    if (!this.multiplexed && this.terminal.buffer.active !== this.terminal.buffer.normal) return;
     this.learned = learnPrompt(this.aroundCursor()) ?? this.learned;
   }
 

@@ -196,7 +196,7 @@ export abstract class TerminalSessionCore {
       env = { ...hooked.env, TERM: TERM_NAME };
     }
     this.promptScreen?.dispose();
-    const screen = new PromptScreen(clampSize(cols), clampSize(rows));
+    const screen = new PromptScreen(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null);
     this.promptScreen = screen;
     this.userKeysSinceEmptyLine = false;
     this.learnPromptWhenQuiet = true;
@@ -235,10 +235,15 @@ export abstract class TerminalSessionCore {
     }, PROMPT_QUIET_MS);
   }
 
-  /** Whether the empty prompt is still to be learned once the output goes quiet: no mark, nothing learned, no key since. */
+  /**
+   * Whether the empty prompt is still to be learned once the output goes
+   * quiet: no mark and no key since the line was empty, and nothing learned
+   * yet or output since (another tmux pane's, a job's) that may have moved it.
+   */
   awaitsPromptLearning(): boolean {
     const screen = this.promptScreen;
-    return screen !== null && !screen.isMarked() && screen.unmarkedScreen().learned === null && this.learnPromptWhenQuiet && !this.userKeysSinceEmptyLine;
+    if (screen === null || screen.isMarked() || !this.learnPromptWhenQuiet || this.userKeysSinceEmptyLine) return false;
+    return screen.unmarkedScreen().learned === null || this.promptQuietTimer !== null;
   }
 
   /**
