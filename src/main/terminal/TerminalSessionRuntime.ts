@@ -30,7 +30,7 @@ import {
 } from "./foregroundGuard";
 import { processTableFor, type GroupMember, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
-import { judgeMarkedPrompt, judgeUnmarkedPrompt, type PromptVerdict } from "./promptState";
+import type { PromptVerdict } from "./promptState";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
 import { renderHookSettingsSnippet } from "./hookSettings";
@@ -50,8 +50,6 @@ export * from "./sessionCore";
 
 export const SHELL_RETURN_WAIT_MS = 1500;
 const SHELL_RETURN_POLL_MS = 25;
-/** How long the guard waits for a prompt still to be learned before it refuses the line as unknown. */
-const PROMPT_LEARN_WAIT_MS = 2000;
 
 const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
 
@@ -353,15 +351,9 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     return null;
   }
 
-  /** Whether the shell waits for a new command on an empty line, by its marks and its screen (`promptState.ts`). */
-  async judgePromptLine(): Promise<PromptVerdict> {
-    const screen = this.promptScreen;
-    if (screen === null) return { ready: false, reason: "prompt_unknown" };
-    // A shell just started, or just back from the agent's command, has its prompt learned once its output goes quiet.
-    const deadline = Date.now() + PROMPT_LEARN_WAIT_MS;
-    while (this.awaitsPromptLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, SHELL_RETURN_POLL_MS));
-    await screen.settled();
-    return screen.isMarked() ? judgeMarkedPrompt(screen.markedScreen()) : judgeUnmarkedPrompt(screen.unmarkedScreen());
+  /** Whether the shell waits for a new command on an empty line, by its marks and its screen (`sessionPrompt.ts`). */
+  judgePromptLine(): Promise<PromptVerdict> {
+    return this.prompt?.judge() ?? Promise.resolve({ ready: false, reason: "prompt_unknown" });
   }
 
   /** Whether a pane run holds the focused pane; a focus tmux cannot tell counts as held. */

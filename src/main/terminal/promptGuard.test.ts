@@ -52,7 +52,7 @@ const exists = (cwd: string, name: string) => fs.existsSync(path.join(cwd, name)
 
 /** The shell's line as the guard's own screen reads it: after the prompt's end when marked, else around the cursor; rows joined. */
 async function lineText(runtime: TerminalSessionRuntime): Promise<string> {
-  const screen = runtime.promptScreen!;
+  const screen = runtime.prompt!.screen;
   await screen.settled();
   const { afterPromptEnd } = screen.markedScreen();
   const { beforeCursor, afterCursor, rowsBelow } = screen.unmarkedScreen();

@@ -4,7 +4,7 @@ import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEv
 import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./codingSession/hookEvents";
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
-import { PromptScreen } from "./promptScreen";
+import { SessionPrompt } from "./sessionPrompt";
 import { withPromptHooks } from "./shellIntegration";
 import { cleanOutput, type FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
@@ -41,8 +41,6 @@ export { STARTUP_WINDOW_MS };
 /** What the pseudo-terminal's child prints when its program can't be executed. */
 const EXEC_FAILED_TEXT = "execvp(3) failed";
 const START_OUTPUT_CHARS = 4096;
-/** How long a session's output stays quiet before its screen is taken as the prompt it settled on. */
-const PROMPT_QUIET_MS = 150;
 
 /** What a coding session needs beside its launch. */
 export type CodingSessionContext = {
@@ -101,18 +99,8 @@ export abstract class TerminalSessionCore {
   lastReading: ForegroundReading | null = null;
   /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
   startOutput = "";
-  /** The session's screen as the guard reads it, with the shell's prompt marks (`promptScreen.ts`). */
-  promptScreen: PromptScreen | null = null;
-  /**
-   * Whether any key of the user's reached the session since its start or
-   * since the agent's last line was typed: only while none did is the screen,
-   * once quiet, known to show the shell's empty prompt. The keys are never
-   * read, only noticed.
-   */
-  userKeysSinceEmptyLine = false;
-  /** Whether the screen is to be taken as the empty prompt when its output goes quiet. */
-  learnPromptWhenQuiet = false;
-  private promptQuietTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The session's prompt as the guard follows it (`sessionPrompt.ts`); null once disposed. */
+  prompt: SessionPrompt | null = null;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
   framingShell: string | null = null;
   /** The login shell of an ssh session's host, asked once; null until then or when it can't be told. */
@@ -195,21 +183,18 @@ export abstract class TerminalSessionCore {
       args = hooked.args;
       env = { ...hooked.env, TERM: TERM_NAME };
     }
-    this.promptScreen?.dispose();
-    const screen = new PromptScreen(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null);
-    this.promptScreen = screen;
-    this.userKeysSinceEmptyLine = false;
-    this.learnPromptWhenQuiet = true;
+    this.prompt?.dispose();
+    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null);
+    this.prompt = prompt;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
     this.startOutput = "";
     pty.onData((chunk) => {
       if (this.startOutput.length < START_OUTPUT_CHARS) this.startOutput += Buffer.from(chunk).toString("utf8").slice(0, START_OUTPUT_CHARS);
       this.dataSink({ sessionId: this.sessionId, chunk });
-      if (this.promptScreen !== screen) return;
-      screen.write(chunk);
+      if (this.prompt !== prompt) return;
+      prompt.write(chunk);
       this.feedActiveCommand(chunk);
-      this.notePromptOutput(screen);
     });
     pty.onExit(({ exitCode }) => this.handleExit(exitCode));
   }
@@ -220,44 +205,14 @@ export abstract class TerminalSessionCore {
   }
 
   /**
-   * A prompt drawn with no key of the user's since the line was known to be
-   * empty is the empty prompt: taken once the output has been quiet a moment,
-   * and again after each later burst while still no key came.
-   */
-  private notePromptOutput(screen: PromptScreen): void {
-    if (!this.learnPromptWhenQuiet || this.userKeysSinceEmptyLine) return;
-    if (this.promptQuietTimer !== null) clearTimeout(this.promptQuietTimer);
-    this.promptQuietTimer = setTimeout(() => {
-      this.promptQuietTimer = null;
-      void screen.settled().then(() => {
-        if (this.learnPromptWhenQuiet && !this.userKeysSinceEmptyLine && this.promptScreen === screen) screen.learnEmptyPrompt();
-      });
-    }, PROMPT_QUIET_MS);
-  }
-
-  /**
-   * Whether the empty prompt is still to be learned once the output goes
-   * quiet: no mark and no key since the line was empty, and nothing learned
-   * yet or output since (another tmux pane's, a job's) that may have moved it.
-   */
-  awaitsPromptLearning(): boolean {
-    const screen = this.promptScreen;
-    if (screen === null || screen.isMarked() || !this.learnPromptWhenQuiet || this.userKeysSinceEmptyLine) return false;
-    return screen.unmarkedScreen().learned === null || this.promptQuietTimer !== null;
-  }
-
-  /**
-   * The agent's line is about to be typed: keys from now on may be read by
-   * the shell after it. A prompt the shell starts before the command's end
-   * marker came means the command never reached its end (the user's Ctrl-C,
-   * an `exec`, framing functions gone): the call settles then.
+   * The agent's line is about to be typed. A prompt the shell starts before
+   * the command's end marker came means the command never reached its end
+   * (the user's Ctrl-C, an `exec`, framing functions gone): the call settles then.
    */
   notePromptLineTyped(active: ActiveCommand): void {
-    this.userKeysSinceEmptyLine = false;
-    this.learnPromptWhenQuiet = false;
-    const screen = this.promptScreen;
-    if (screen === null) return;
-    const stopWatch = screen.watchNextPrompt(() => {
+    const prompt = this.prompt;
+    if (prompt === null) return;
+    const stopWatch = prompt.noteAgentLineTyped(() => {
       if (this.active === active) this.settleActiveCommand({ kind: "undetermined", reason: "interrupted", stdout: cleanOutput(this.capturedBuffer()) });
     });
     const release = active.release;
@@ -265,14 +220,6 @@ export abstract class TerminalSessionCore {
       stopWatch();
       release?.();
     };
-  }
-
-  /** The agent's command has ended: the prompt that follows is empty unless a key of the user's came since its line was typed. */
-  notePromptReturned(): void {
-    if (this.userKeysSinceEmptyLine || this.promptScreen === null) return;
-    // The prompt learned before stands until the quiet output gives the new one: a key typed meanwhile must not leave none.
-    this.learnPromptWhenQuiet = true;
-    this.notePromptOutput(this.promptScreen);
   }
 
   private handleExit(exitCode: number | null): void {
@@ -300,8 +247,7 @@ export abstract class TerminalSessionCore {
 
   /** The user's keys from the block; the agent's own go through `write`. */
   writeFromUser(data: string): void {
-    this.userKeysSinceEmptyLine = true;
-    this.learnPromptWhenQuiet = false;
+    this.prompt?.noteUserKeys();
     this.write(data);
   }
 
@@ -338,7 +284,7 @@ export abstract class TerminalSessionCore {
     try {
       this.currentCols = c;
       pty.resize(c, r);
-      this.promptScreen?.resize(c, r);
+      this.prompt?.resize(c, r);
       if (opts.repaint === true) {
         pty.resize(c, r === 1 ? 2 : r - 1);
         pty.resize(c, r);
@@ -366,10 +312,8 @@ export abstract class TerminalSessionCore {
       fs.rm(dir, { recursive: true, force: true }, () => undefined);
     }
     this.disposed = true;
-    if (this.promptQuietTimer !== null) clearTimeout(this.promptQuietTimer);
-    this.promptQuietTimer = null;
-    this.promptScreen?.dispose();
-    this.promptScreen = null;
+    this.prompt?.dispose();
+    this.prompt = null;
     this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.capturedBuffer() });
     if (!pty) return;
     try {
@@ -482,7 +426,7 @@ export abstract class TerminalSessionCore {
     if (!active) return;
     this.active = null;
     active.release?.();
-    if (parse.kind === "completed") this.notePromptReturned();
+    if (parse.kind === "completed") this.prompt?.noteAgentCommandEnded();
     active.resolve(parse);
   }
 }

@@ -1,0 +1,107 @@
+import { PromptScreen } from "./promptScreen";
+import { judgeMarkedPrompt, judgeUnmarkedPrompt, type PromptVerdict } from "./promptState";
+
+/*
+ * A session's prompt as the guard follows it: the screen it keeps of the
+ * session (`promptScreen.ts`) and what the session knows of the line without
+ * reading any key. A shell that marks its prompts is judged by its marks. One
+ * that doesn't has its empty prompt learned from the screen at the moments
+ * the line is known to be empty: once the output goes quiet after the
+ * session starts or after an agent command ends, as long as no key of the
+ * user's has reached the session since. The keys are never read, only
+ * noticed.
+ */
+
+/** How long the output stays quiet before the screen is taken as the prompt it settled on. */
+const PROMPT_QUIET_MS = 150;
+/** How long a judgement waits for a prompt still to be learned before it refuses the line as unknown. */
+const PROMPT_LEARN_WAIT_MS = 2000;
+const LEARN_POLL_MS = 25;
+
+export class SessionPrompt {
+  readonly screen: PromptScreen;
+  private userKeysSinceEmptyLine = false;
+  private learnWhenQuiet = true;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  /** @param multiplexed whether a multiplexer (tmux) draws the session's screen */
+  constructor(cols: number, rows: number, multiplexed: boolean) {
+    this.screen = new PromptScreen(cols, rows, multiplexed);
+  }
+
+  /** The session's output, in order. */
+  write(chunk: Uint8Array): void {
+    this.screen.write(chunk);
+    this.learnOnceQuiet();
+  }
+
+  resize(cols: number, rows: number): void {
+    this.screen.resize(cols, rows);
+  }
+
+  /** A key of the user's reached the session: the line may hold anything from now on. */
+  noteUserKeys(): void {
+    this.userKeysSinceEmptyLine = true;
+    this.learnWhenQuiet = false;
+  }
+
+  /**
+   * The agent's line is about to be typed; the callback is called at the next
+   * prompt the shell starts. The returned function stops that watch.
+   */
+  noteAgentLineTyped(onNextPrompt: () => void): () => void {
+    this.userKeysSinceEmptyLine = false;
+    this.learnWhenQuiet = false;
+    return this.screen.watchNextPrompt(onNextPrompt);
+  }
+
+  /**
+   * The agent's command has ended: the prompt that follows is empty unless a
+   * key of the user's came since its line was typed. The prompt learned
+   * before stands until the quiet output gives the new one, so a key typed
+   * meanwhile never leaves none.
+   */
+  noteAgentCommandEnded(): void {
+    if (this.userKeysSinceEmptyLine) return;
+    this.learnWhenQuiet = true;
+    this.learnOnceQuiet();
+  }
+
+  /** Whether the shell waits for a new command on an empty line, by its marks or its screen. */
+  async judge(): Promise<PromptVerdict> {
+    const deadline = Date.now() + PROMPT_LEARN_WAIT_MS;
+    while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
+    await this.screen.settled();
+    if (this.disposed) return { ready: false, reason: "prompt_unknown" };
+    return this.screen.isMarked() ? judgeMarkedPrompt(this.screen.markedScreen()) : judgeUnmarkedPrompt(this.screen.unmarkedScreen());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+    this.screen.dispose();
+  }
+
+  /**
+   * Whether the empty prompt is still to be learned once the output goes
+   * quiet: no mark and no key since the line was empty, and nothing learned
+   * yet or output since (another tmux pane's, a job's) that may have moved it.
+   */
+  private awaitsLearning(): boolean {
+    if (this.disposed || this.screen.isMarked() || !this.learnWhenQuiet || this.userKeysSinceEmptyLine) return false;
+    return this.screen.unmarkedScreen().learned === null || this.quietTimer !== null;
+  }
+
+  private learnOnceQuiet(): void {
+    if (!this.learnWhenQuiet || this.userKeysSinceEmptyLine || this.disposed) return;
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      void this.screen.settled().then(() => {
+        if (this.learnWhenQuiet && !this.userKeysSinceEmptyLine && !this.disposed) this.screen.learnEmptyPrompt();
+      });
+    }, PROMPT_QUIET_MS);
+  }
+}
