@@ -4,20 +4,10 @@ import * as agentBridge from "./agentBridge";
 import * as backgroundRuns from "./backgroundRuns";
 import * as codingSession from "./codingSession/runtime";
 import type { CodingHookEvent } from "./codingSession/hookEvents";
-import {
-  CommandOutputParser,
-  buildFramedLine,
-  buildPowershellLine,
-  cleanOutput,
-  findControlCharacter,
-  minimumUsableColumns,
-  newNonce,
-  shellFamily,
-  type MarkerForm,
-  type ShellFamily,
-} from "./commandMarkers";
+import { CommandOutputParser, cleanOutput, findControlCharacter, minimumUsableColumns, newNonce } from "./commandMarkers";
 import { armFocusedCapture, watchFocusedCapture } from "./focusedCapture";
-import { forgetFramingFile, framingFileFor } from "./framingFile";
+import { forgetFramingFile } from "./framingFile";
+import { framedLineFor } from "./framedLineChoice";
 import {
   WINDOWS_FOREGROUND_IO,
   allowsAgentWrite,
@@ -415,7 +405,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
   async beginRun(command: string): Promise<{ nonce: string; startedAt: number; settled: Promise<CommandParse> }> {
     const nonce = newNonce();
     const capture = this.tmuxBacking() === null ? null : await armFocusedCapture(this);
-    const line = await this.framedLine(nonce, command, capture !== null || this.tmuxBacking() === null ? "hidden" : "text", capture?.paneTarget ?? "");
+    const line = await framedLineFor(this, nonce, command, capture !== null || this.tmuxBacking() === null ? "hidden" : "text", capture?.paneTarget ?? "");
     const startedAt = Date.now();
     let resolve!: (parse: CommandParse) => void;
     const settled = new Promise<CommandParse>((done) => {
@@ -439,38 +429,6 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     this.notePromptLineTyped(active);
     this.write(`${line}\r`);
     return { nonce, startedAt, settled };
-  }
-
-  /**
-   * The short call, after the framing functions the first time: again
-   * whenever another shell or tmux pane is in front than the one they were
-   * defined in, or the markers change form, and after any run that did not
-   * complete, since that shell may lack them.
-   */
-  private async framedLine(nonce: string, command: string, form: MarkerForm, pane: string): Promise<string> {
-    const family = await this.readingShellFamily();
-    if (family === "powershell") return buildPowershellLine(nonce, command);
-    const shellNow = `${normalizeForegroundName(this.lastReading?.process ?? "")} ${form} ${pane}`;
-    if (this.framingShell === shellNow) return buildFramedLine(family, nonce, command, { kind: "defined" });
-    this.framingShell = shellNow;
-    const file = form === "hidden" ? await framingFileFor(this, family) : null;
-    return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form } : { kind: "file", path: file });
-  }
-
-  /**
-   * The framing is written for the shell that reads it: the one the reading
-   * saw in front (a tmux pane's, a nested one's), the far login shell of an
-   * ssh session without tmux, else the shell this block starts.
-   */
-  private async readingShellFamily(): Promise<ShellFamily> {
-    const inFront = this.lastReading?.process ?? "";
-    if (isAllowlistedShell(inFront)) return shellFamily(normalizeForegroundName(inFront));
-    const session = this.options.session;
-    if (session?.kind === "ssh") {
-      this.farLoginShell ??= (await this.hostExec(["sh", "-c", 'printf "%s" "${SHELL-}"']))?.trim() || null;
-      return this.farLoginShell === null ? "posix" : shellFamily(this.farLoginShell) === "fish" ? "fish" : "posix";
-    }
-    return shellFamily(this.options.shell);
   }
 
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome {
