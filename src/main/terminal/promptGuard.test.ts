@@ -196,3 +196,16 @@ describe.each(SHELLS)("the agent's command beside the user's line in $name", { t
     expect(fs.readFileSync(log, "utf8")).toBe("after\n");
   });
 });
+
+describe("a shell that replaced itself", { timeout: 30_000 }, () => {
+  it("ends the call at once when the framing functions are gone, and the next call defines them again", async () => {
+    const { runtime, cwd } = await shellSession(SHELLS[0]);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    runtime.writeFromUser("exec bash --norc --noprofile -i\r");
+    await until(() => EMPTY_PROMPT.holds(runtime), "the new shell's prompt");
+    expect(await runtime.runCommand(`echo second >> ${log}`, 60_000)).toMatchObject({ status: "undetermined", timed_out: false, undetermined_reason: "interrupted" });
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+  });
+});
