@@ -8,6 +8,7 @@ import { CommandOutputParser, cleanOutput, findControlCharacter, minimumUsableCo
 import { armFocusedCapture, watchFocusedCapture } from "./focusedCapture";
 import { forgetFramingFile } from "./framingFile";
 import { framedLineFor } from "./framedLineChoice";
+import { lineEditorReads, mayExceedCanonicalLine } from "./ttyLineLimit";
 import {
   WINDOWS_FOREGROUND_IO,
   allowsAgentWrite,
@@ -370,6 +371,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
   async runCommand(command: string, timeoutMs: unknown = DEFAULT_COMMAND_TIMEOUT_MS): Promise<CommandOutcome> {
     // At a prompt these act as keys, whatever quoting surrounds them.
     if (findControlCharacter(command) !== null) return refusal("invalid_command", { reason: "control_character" });
+    if (await this.lineWouldBeCut(command)) return refusal("invalid_command", { reason: "line_too_long" });
     const refused = await this.preflight();
     if (refused) return refused;
     const limit = boundCommandTimeout(timeoutMs);
@@ -443,9 +445,18 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
 
   // Commands the agent does not wait on.
 
-  startBackgroundCommand(command: string): Promise<backgroundRuns.BackgroundStart | CommandOutcome> {
-    if (findControlCharacter(command) !== null) return Promise.resolve(refusal("invalid_command", { reason: "control_character" }));
+  async startBackgroundCommand(command: string): Promise<backgroundRuns.BackgroundStart | CommandOutcome> {
+    if (findControlCharacter(command) !== null) return refusal("invalid_command", { reason: "control_character" });
+    if (await this.lineWouldBeCut(command)) return refusal("invalid_command", { reason: "line_too_long" });
     return backgroundRuns.startBackgroundCommand(this, command, this.options.onBackgroundRunFinished);
+  }
+
+  /** A long line goes only to a shell whose line editor reads it; a terminal in canonical mode, or one that can't be asked, would cut it short. */
+  private async lineWouldBeCut(command: string): Promise<boolean> {
+    if (!mayExceedCanonicalLine(command)) return false;
+    const pty = this.pty;
+    if (pty === null || this.options.session?.kind === "ssh" || this.tmuxBacking() !== null) return true;
+    return (await lineEditorReads(pty.pid, this.execEnv())) !== true;
   }
 
   startBackgroundCommandInPane(command: string, pane: number): Promise<backgroundRuns.BackgroundStart | CommandOutcome> {

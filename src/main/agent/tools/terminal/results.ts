@@ -93,6 +93,9 @@ const PROMPT_STATE_ERRORS: Record<string, string> = {
 
 const userTypingRefusal = (state: string | undefined) => ({ error: PROMPT_STATE_ERRORS[state ?? ""] ?? USER_TYPING_ERROR, ...(state === undefined ? {} : { state }) });
 
+const LINE_TOO_LONG_ERROR =
+  "NOTHING WAS SENT. The command is longer than this terminal takes on one line (4095 bytes): its shell reads lines without a line editor, or it could not be asked, and the terminal would cut the command short. Write the long part to a file with the file tools and run that file, or split the command into shorter ones.";
+
 const CONTROL_CHARACTER_ERROR =
   "NOTHING WAS SENT. The command holds a control character (such as Escape, Ctrl-C, Ctrl-D or a carriage return), which a terminal acts on as a key press rather than as text. Send the command as plain text, with line feeds between lines if it needs several.";
 
@@ -121,7 +124,7 @@ export function formatRefusal(outcome: CommandOutcome, blockId: string, pane: nu
     case "user_typing":
       return { status: "user_typing", block_id: blockId, exit_code: null, wrote_nothing: true, ...userTypingRefusal(outcome.reason) };
     case "invalid_command":
-      return { status: "invalid_command", block_id: blockId, exit_code: null, wrote_nothing: true, error: CONTROL_CHARACTER_ERROR };
+      return { status: "invalid_command", block_id: blockId, exit_code: null, wrote_nothing: true, reason: outcome.reason, error: outcome.reason === "line_too_long" ? LINE_TOO_LONG_ERROR : CONTROL_CHARACTER_ERROR };
   }
   return null;
 }
