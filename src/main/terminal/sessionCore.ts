@@ -97,6 +97,8 @@ export abstract class TerminalSessionCore {
   // Agent commands and what is in front of the session.
   active: ActiveCommand | null = null;
   lastReading: ForegroundReading | null = null;
+  /** The session's end as last reported, for a block that opens on it later. */
+  lastExit: Omit<TerminalExitEvent, "sessionId"> | null = null;
   /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
   startOutput = "";
   /** The session's prompt as the guard follows it (`sessionPrompt.ts`); null once disposed. */
@@ -242,6 +244,7 @@ export abstract class TerminalSessionCore {
   }
 
   reportExit(record: Omit<TerminalExitEvent, "sessionId">): void {
+    this.lastExit = record;
     this.exitSink({ sessionId: this.sessionId, ...record });
   }
 
@@ -346,7 +349,9 @@ export abstract class TerminalSessionCore {
   missingExecutable(): string {
     try {
       const env = this.options.env ?? process.env;
-      return isExecutableOnPath(this.options.file, env, this.platform) ? "" : this.options.file;
+      if (isExecutableOnPath(this.options.file, env, this.platform)) return "";
+      // A program that is there but may not be executed is no missing one: its start failed on the permission.
+      return isExecutableOnPath(this.options.file, env, this.platform, (candidate) => fs.existsSync(candidate)) ? "" : this.options.file;
     } catch {
       return "";
     }
