@@ -406,6 +406,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
    */
   async beginRun(command: string): Promise<{ nonce: string; startedAt: number; settled: Promise<CommandParse> }> {
     const nonce = newNonce();
+    this.noteTypedNonce(nonce);
     const capture = this.tmuxBacking() === null ? null : await armFocusedCapture(this);
     const line = await framedLineFor(this, nonce, command, capture !== null || this.tmuxBacking() === null ? "hidden" : "text", capture?.paneTarget ?? "");
     const startedAt = Date.now();

@@ -41,6 +41,7 @@ export { STARTUP_WINDOW_MS };
 /** What the pseudo-terminal's child prints when its program can't be executed. */
 const EXEC_FAILED_TEXT = "execvp(3) failed";
 const START_OUTPUT_CHARS = 4096;
+const TYPED_NONCES_KEPT = 1000;
 
 /** What a coding session needs beside its launch. */
 export type CodingSessionContext = {
@@ -97,6 +98,8 @@ export abstract class TerminalSessionCore {
   // Agent commands and what is in front of the session.
   active: ActiveCommand | null = null;
   lastReading: ForegroundReading | null = null;
+  /** The nonces of the framed lines this session typed, newest last; only their echoes are shown as the commands they carried. */
+  readonly typedNonces = new Set<string>();
   /** The session's end as last reported, for a block that opens on it later. */
   lastExit: Omit<TerminalExitEvent, "sessionId"> | null = null;
   /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
@@ -246,6 +249,12 @@ export abstract class TerminalSessionCore {
   reportExit(record: Omit<TerminalExitEvent, "sessionId">): void {
     this.lastExit = record;
     this.exitSink({ sessionId: this.sessionId, ...record });
+  }
+
+  /** A framed line with this nonce is about to be typed; the oldest are let go, as their lines are long off the screen. */
+  noteTypedNonce(nonce: string): void {
+    this.typedNonces.add(nonce);
+    if (this.typedNonces.size > TYPED_NONCES_KEPT) this.typedNonces.delete(this.typedNonces.values().next().value!);
   }
 
   /** The user's keys from the block; the agent's own go through `write`. */
