@@ -102,7 +102,7 @@ describe("the guard on every kind of reading", () => {
     ["sshd stopped", { session: farTmux, run: FAILED }, undefined, "ssh_unavailable", true, ""],
     ["a command session running ssh", { session: { kind: "command", command: "/usr/bin/ssh", args: ["far"] }, process: "ssh" }, undefined, "pty", false, "That terminal is an ssh session to another machine"],
     ["a command session running tmux", { session: { kind: "command", command: "tmux", args: [] }, process: "tmux" }, undefined, "pty", false, '"tmux" is running in it'],
-    ["a coding session", { session: { kind: "coding_session", tool: "claude_code" }, process: "bash" }, undefined, "pty", false, '"coding session" is running'],
+    ["a coding session", { session: { kind: "coding_session", tool: "claude_code" }, process: "bash" }, undefined, "pty", false, "the coding tool itself runs in it"],
     ["Windows, the shell alone", { platform: "win32", windows: { ids: [4242] } }, undefined, "windows_console", true, ""],
     ["Windows, another program attached", { platform: "win32", windows: { ids: [4242, 77], name: "vim.exe" } }, undefined, "windows_console", false, '"vim.exe" is running in it and owns the console'],
     ["Windows, a failed name lookup", { platform: "win32", windows: { ids: [4242, 77] } }, undefined, "windows_console", false, "another program is running in it"],
