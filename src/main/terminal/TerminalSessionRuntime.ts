@@ -435,6 +435,11 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
   }
 
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome {
+    if (parse.kind !== "pending" && parse.userKeys === true) return { ...this.outcomeOfParse(parse, durationMs), user_keys_during_run: true };
+    return this.outcomeOfParse(parse, durationMs);
+  }
+
+  private outcomeOfParse(parse: CommandParse, durationMs: number): CommandOutcome {
     if (parse.kind !== "completed") this.framingShell = null;
     if (parse.kind === "completed") {
       if (parse.cwd !== null && this.reportingShellIsLocal()) this.lastReportedCwd = parse.cwd;

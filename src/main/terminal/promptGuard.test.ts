@@ -197,7 +197,18 @@ describe.each(SHELLS)("the agent's command beside the user's line in $name", { t
   });
 });
 
-describe("a shell that replaced itself", { timeout: 30_000 }, () => {
+describe("the user's keys beside an agent command in bash", { timeout: 30_000 }, () => {
+  it("a command the user typed into while it ran says so, and one they left alone does not", async () => {
+    const { runtime } = await shellSession(SHELLS[0]);
+    const alone = await runtime.runCommand("echo alone");
+    expect(alone).toMatchObject({ status: "completed", stdout: "alone" });
+    expect(alone.user_keys_during_run).toBeUndefined();
+    const call = runtime.runCommand('read line; echo "got $line"');
+    await until(async () => (await runtime.prompt!.judge()).ready === false && (await lineText(runtime)).includes("read line"), "the command to wait for a line");
+    runtime.writeFromUser("hello\r");
+    expect(await call).toMatchObject({ status: "completed", exit_code: 0, user_keys_during_run: true });
+  });
+
   it("ends the call at once when the framing functions are gone, and the next call defines them again", async () => {
     const { runtime, cwd } = await shellSession(SHELLS[0]);
     const log = path.join(cwd, "agent.log");

@@ -260,6 +260,7 @@ export abstract class TerminalSessionCore {
   /** The user's keys from the block; the agent's own go through `write`. */
   writeFromUser(data: string): void {
     this.prompt?.noteUserKeys();
+    if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
     this.write(data);
   }
 
@@ -441,7 +442,7 @@ export abstract class TerminalSessionCore {
     this.active = null;
     active.release?.();
     if (parse.kind === "completed") this.prompt?.noteAgentCommandEnded();
-    active.resolve(parse);
+    active.resolve(active.userKeys === true && parse.kind !== "pending" ? { ...parse, userKeys: true } : parse);
   }
 }
 

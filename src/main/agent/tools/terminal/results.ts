@@ -26,6 +26,10 @@ const STOPPED_NOTE =
   "You stopped this command, so it never printed an exit code and the result is UNKNOWN. Velko sent Ctrl-C, which is visible in the user’s terminal. The output above is what had arrived before the stop. Do NOT report success or failure — report that you stopped it, and say how far it had got.";
 const UNREADABLE_NOTE =
   "The exit code could NOT BE READ. This does NOT mean the command failed — it means the marker Velko uses to recover the exit code was unreadable, usually because the user typed into the same shared session while the command ran (which they are entitled to do). The command may well have succeeded. Do NOT report success and do NOT report failure: tell the user the result could not be determined, and re-run the command if it is safe to repeat.";
+const INTERRUPTED_NOTE =
+  "The command was INTERRUPTED before it reached its end: the shell showed a new prompt without the command's end marker, usually because the user pressed Ctrl-C in the terminal (which they are entitled to do), or because the shell was replaced. Its result is UNKNOWN and it may have done part of its work. Do NOT report success or failure: tell the user it was interrupted, and ask before running it again.";
+const USER_KEYS_NOTE =
+  "The user typed into the terminal while this command ran: what they typed may show in the output above, and a program that read the terminal may have read it.";
 export const BUILDER_BACKGROUND_WAKE_NOTE =
   "You are a Builder, so Velko will wake you with a [Velko] message when this finishes — you do not need to keep polling. If you have nothing else to do now, end your turn; when you are woken, collect the result with check_command and this run_id.";
 export const FOCUSED_STARTED_NOTE =
@@ -48,16 +52,18 @@ export function formatFinalOutcome(outcome: CommandOutcome, blockId: string): Re
     stdout_truncated: output.stdout_truncated,
     ...(output.stdout_original_length === undefined ? {} : { stdout_original_length: output.stdout_original_length }),
     block_id: blockId,
+    ...(outcome.user_keys_during_run === true ? { user_typed_during_run: true, user_typed_note: USER_KEYS_NOTE } : {}),
   };
   if (outcome.status === "completed") return { status: "completed", ...head, exit_code: outcome.exit_code, timed_out: false };
   const stopped = outcome.undetermined_reason === "stopped";
+  const interrupted = outcome.undetermined_reason === "interrupted";
   return {
     status: outcome.timed_out ? "timed_out" : stopped ? "stopped" : "undetermined",
     ...head,
     exit_code: null,
     timed_out: outcome.timed_out,
     undetermined_reason: outcome.undetermined_reason ?? null,
-    note: outcome.timed_out ? TIMED_OUT_NOTE : stopped ? STOPPED_NOTE : UNREADABLE_NOTE,
+    note: outcome.timed_out ? TIMED_OUT_NOTE : stopped ? STOPPED_NOTE : interrupted ? INTERRUPTED_NOTE : UNREADABLE_NOTE,
   };
 }
 
