@@ -57,7 +57,8 @@ export class PromptScreen {
     this.terminal.resize(cols, rows);
     // The rows are laid out again; a prompt end past the new width no longer stands where it was.
     if (this.promptEnd !== null && this.promptEnd.col >= cols) this.forgetPrompt();
-    this.learned = null;
+    // An unmarked prompt is drawn again as it was, unless the new width no longer holds it.
+    if (this.learned !== null && this.learned.col >= cols) this.learned = null;
   }
 
   /** Resolves once every byte written so far has been read. */
@@ -121,7 +122,6 @@ export class PromptScreen {
     const rowsBelow: string[] = [];
     for (let index = row + 1; index < buffer.baseY + this.terminal.rows; index++) rowsBelow.push(buffer.getLine(index)?.translateToString(true) ?? "");
     return {
-      cursorRow: buffer.cursorY,
       cursorCol: buffer.cursorX,
       beforeCursor: line?.translateToString(false, 0, buffer.cursorX) ?? "",
       afterCursor: line?.translateToString(true, buffer.cursorX) ?? "",

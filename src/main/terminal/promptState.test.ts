@@ -46,25 +46,26 @@ describe("a marked prompt", () => {
 });
 
 describe("an unmarked prompt, judged by the screen alone", () => {
-  // Learned on the screen's first row with a status line on its fourth; judged with the cursor a row lower.
-  const learned = learnPrompt({ cursorRow: 0, cursorCol: 2, beforeCursor: "$ ", afterCursor: "", rowsBelow: ["", "", "[0] 0:bash*"] });
-  const ready: UnmarkedScreen = { learned, cursorRow: 1, cursorCol: 2, beforeCursor: "$ ", afterCursor: "", rowsBelow: ["", "[0] 0:bash*  21:04"] };
+  // Learned on the screen's first row with a status line on its last; judged with the cursor a row lower.
+  const learned = learnPrompt({ cursorCol: 2, beforeCursor: "$ ", afterCursor: "", rowsBelow: ["", "", "[0] 0:bash*"] });
+  const ready: UnmarkedScreen = { learned, cursorCol: 2, beforeCursor: "$ ", afterCursor: "", rowsBelow: ["", "[0] 0:bash*  21:04"] };
   it.each<[string, Partial<UnmarkedScreen>, ReturnType<typeof judgeUnmarkedPrompt>]>([
     ["the learned prompt and nothing after it; a status line that changed says nothing", {}, { ready: true }],
     ["text typed after the prompt", { cursorCol: 9, beforeCursor: "$ echo x" }, { ready: false, reason: "user_typing" }],
     ["the cursor moved to the line's start", { afterCursor: "echo x" }, { ready: false, reason: "user_typing" }],
     ["a prompt that only looks alike", { beforeCursor: "> " }, { ready: false, reason: "user_typing" }],
     ["a wrapped row below that was blank", { rowsBelow: ["LLL", "[0] 0:bash*"] }, { ready: false, reason: "user_typing" }],
-    ["the cursor back on the first row, a wrapped row below it", { cursorRow: 0, rowsBelow: ["LLL", "", "[0] 0:bash*"] }, { ready: false, reason: "user_typing" }],
-    ["the cursor back on the first row, nothing below but the status line", { cursorRow: 0, rowsBelow: ["", "", "[0] 0:bash*"] }, { ready: true }],
+    ["the cursor back on the first row, a wrapped row below it", { rowsBelow: ["LLL", "", "[0] 0:bash*"] }, { ready: false, reason: "user_typing" }],
+    ["a taller screen after a resize, the status line still on its last row", { rowsBelow: ["", "", "", "", "[0] 0:bash*"] }, { ready: true }],
+    ["another pane's text where blank rows were", { rowsBelow: ["$ ls", "[0] 0:bash*"] }, { ready: false, reason: "user_typing" }],
     ["nothing learned", { learned: null }, { ready: false, reason: "prompt_unknown" }],
   ])("%s", (_name, change, verdict) => {
     expect(judgeUnmarkedPrompt({ ...ready, ...change })).toEqual(verdict);
   });
 
   it("learns nothing from a row with no prompt before the cursor or text after it", () => {
-    expect(learnPrompt({ cursorRow: 0, cursorCol: 0, beforeCursor: "", afterCursor: "", rowsBelow: [] })).toBeNull();
-    expect(learnPrompt({ cursorRow: 0, cursorCol: 2, beforeCursor: "$ ", afterCursor: "ls", rowsBelow: [] })).toBeNull();
+    expect(learnPrompt({ cursorCol: 0, beforeCursor: "", afterCursor: "", rowsBelow: [] })).toBeNull();
+    expect(learnPrompt({ cursorCol: 2, beforeCursor: "$ ", afterCursor: "ls", rowsBelow: [] })).toBeNull();
   });
 });
 
@@ -102,14 +103,18 @@ describe("the session's screen", () => {
     screen.dispose();
   });
 
-  it("learns an unmarked prompt only when told the line is empty", async () => {
+  it("learns an unmarked prompt only when told the line is empty, and keeps it through a resize that still holds it", async () => {
     const screen = await screenAfter("$ ");
     expect(judgeUnmarkedPrompt(screen.unmarkedScreen())).toEqual({ ready: false, reason: "prompt_unknown" });
     screen.learnEmptyPrompt();
     expect(judgeUnmarkedPrompt(screen.unmarkedScreen())).toEqual({ ready: true });
+    screen.resize(30, 8);
+    expect(judgeUnmarkedPrompt(screen.unmarkedScreen())).toEqual({ ready: true });
     screen.write("ls");
     await screen.settled();
     expect(judgeUnmarkedPrompt(screen.unmarkedScreen())).toEqual({ ready: false, reason: "user_typing" });
+    screen.resize(2, 8);
+    expect(judgeUnmarkedPrompt(screen.unmarkedScreen())).toEqual({ ready: false, reason: "prompt_unknown" });
     screen.dispose();
   });
 });

@@ -64,8 +64,6 @@ export type MarkedScreen = {
 /** An unmarked shell's screen around the cursor, with the prompt learned when its line was known to be empty. */
 export type UnmarkedScreen = {
   learned: LearnedPrompt | null;
-  /** The cursor's row on the visible screen, from its top. */
-  cursorRow: number;
   cursorCol: number;
   /** The cursor's row up to the cursor. */
   beforeCursor: string;
@@ -78,10 +76,10 @@ export type UnmarkedScreen = {
 /**
  * The cursor's row up to the cursor at a moment the line was empty, and the
  * visible rows below it that held something then (a status line, another
- * pane's end), by their row on the screen, since those stay put as the
- * cursor moves down.
+ * pane's end), counted from the screen's bottom, where a status line stays
+ * as the cursor moves down and the screen is resized.
  */
-export type LearnedPrompt = { text: string; col: number; heldRows: number[] };
+export type LearnedPrompt = { text: string; col: number; heldFromBottom: number[] };
 
 export type PromptRefusal = "user_typing" | "continuation" | "command_running" | "prompt_changed" | "prompt_unknown";
 export type PromptVerdict = { ready: true } | { ready: false; reason: PromptRefusal };
@@ -105,13 +103,15 @@ export function judgeUnmarkedPrompt(screen: UnmarkedScreen): PromptVerdict {
   if (screen.cursorCol !== learned.col || screen.beforeCursor !== learned.text) return refuse("user_typing");
   if (!isBlank(screen.afterCursor)) return refuse("user_typing");
   // Rows that held something when the prompt was learned (a status line, other panes) say nothing of the line; any other must be blank.
-  for (const [index, row] of screen.rowsBelow.entries()) if (!learned.heldRows.includes(screen.cursorRow + 1 + index) && !isBlank(row)) return refuse("user_typing");
+  const last = screen.rowsBelow.length - 1;
+  for (const [index, row] of screen.rowsBelow.entries()) if (!learned.heldFromBottom.includes(last - index) && !isBlank(row)) return refuse("user_typing");
   return { ready: true };
 }
 
 /** The prompt an unmarked screen shows now, to be learned when its line is known to be empty; null for a row with nothing on it before the cursor. */
 export function learnPrompt(screen: Omit<UnmarkedScreen, "learned">): LearnedPrompt | null {
   if (isBlank(screen.beforeCursor) || !isBlank(screen.afterCursor)) return null;
-  const heldRows = screen.rowsBelow.flatMap((row, index) => (isBlank(row) ? [] : [screen.cursorRow + 1 + index]));
-  return { text: screen.beforeCursor, col: screen.cursorCol, heldRows };
+  const last = screen.rowsBelow.length - 1;
+  const heldFromBottom = screen.rowsBelow.flatMap((row, index) => (isBlank(row) ? [] : [last - index]));
+  return { text: screen.beforeCursor, col: screen.cursorCol, heldFromBottom };
 }
