@@ -5,6 +5,7 @@ import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { SessionPrompt } from "./sessionPrompt";
+import { isTerminalReply } from "./terminalReplies";
 import { withPromptHooks } from "./shellIntegration";
 import { cleanOutput, type FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
@@ -259,8 +260,10 @@ export abstract class TerminalSessionCore {
 
   /** The user's keys from the block; the agent's own go through `write`. */
   writeFromUser(data: string): void {
-    this.prompt?.noteUserKeys();
-    if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
+    if (!isTerminalReply(data)) {
+      this.prompt?.noteUserKeys();
+      if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
+    }
     this.write(data);
   }
 

@@ -159,6 +159,8 @@ describe("a half-typed line in a tmux block", () => {
     const runtime = registry.getBySessionId(sessionId)!;
     await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] /), { timeout: 10_000 });
     const dir = fs.mkdtempSync(path.join(home, "typed-"));
+    // The block's emulator answers tmux's question about the terminal on the road of the user's keys; it is no key.
+    runtime.writeFromUser("\u001b[>0;276;0c");
     expect(await runtime.runCommand(`echo first >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
     runtime.writeFromUser(`echo USERTEXT >> ${dir}/user.log`);
     await sinks.waitForOutput(sessionId, "USERTEXT");
