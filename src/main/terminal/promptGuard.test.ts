@@ -32,13 +32,13 @@ afterEach(() => {
 });
 afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
 
-async function shellSession(shell: Shell, cols = 100) {
+async function shellSession(shell: Shell, cols = 100, extraEnv: Record<string, string> = {}) {
   const sinks = recordingSinks();
   const cwd = fs.mkdtempSync(path.join(home, "cwd-"));
   const runtime = new TerminalSessionRuntime(
     randomUUID(),
     "block",
-    { blockId: "block", cwd, shell: shell.file, file: shell.file, args: [...shell.args], launchDescription: shell.file, env, cols, rows: 30 },
+    { blockId: "block", cwd, shell: shell.file, file: shell.file, args: [...shell.args], launchDescription: shell.file, env: { ...env, ...extraEnv }, cols, rows: 30 },
     sinks.data,
     sinks.exit,
     () => undefined,
@@ -220,3 +220,29 @@ describe("the user's keys beside an agent command in bash", { timeout: 30_000 },
     expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
   });
 });
+
+describe("a right prompt", { timeout: 30_000 }, () => {
+  const themed = fs.mkdtempSync(path.join(home, "themed-"));
+  fs.writeFileSync(path.join(themed, ".zshrc"), "PROMPT='%# '\nRPROMPT='[right]'\n");
+  fs.mkdirSync(path.join(themed, "fish"));
+  fs.writeFileSync(path.join(themed, "fish", "config.fish"), "function fish_right_prompt; echo '[right]'; end\n");
+  // Completions already generated: a first fish would otherwise run its generator beside the prompt.
+  fs.mkdirSync(path.join(themed, "data", "fish", "generated_completions"), { recursive: true });
+  const RIGHT_SHELLS = [
+    { name: "zsh", file: "/usr/bin/zsh", args: ["-i"], editor: true },
+    { name: "fish", file: "/usr/bin/fish", args: ["-i"], editor: true },
+  ] as const;
+
+  it.each(RIGHT_SHELLS)("in $name is no text on the line, and a half-typed line beside it still is", async (shell) => {
+    const { runtime, sinks, cwd } = await shellSession(shell as unknown as Shell, 100, { HOME: themed, XDG_CONFIG_HOME: themed, XDG_DATA_HOME: path.join(themed, "data") });
+    await until(() => sinks.output(runtime.sessionId).includes("[right]"), "the right prompt");
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    runtime.writeFromUser("echo HALF");
+    await lineShows(runtime, "HALF");
+    expect(await runtime.runCommand(`echo second >> ${log}`)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\n");
+  });
+});
+

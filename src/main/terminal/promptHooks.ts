@@ -2,7 +2,8 @@
  * The hooks through which a shell reports its own prompts, as the prompt
  * marks most terminals read (OSC 133): "A" where a prompt starts, "B" where
  * it ends and the line being edited begins, "A;k=s" for a continuation
- * prompt, "C" when a command starts executing, "D" when it has ended. They
+ * prompt, "C" when a command starts executing, "D" when it has ended; a
+ * right prompt is framed by "P;k=r" and "P;k=re". They
  * are kept after the user's own prompt hooks: the prompts are wrapped again
  * at each prompt, so a hook of the user's that sets its prompt anew keeps
  * working and stays marked. Every step leaves a hook already in place as it
@@ -31,7 +32,8 @@ const BASH_HOOK = [
 const ZSH_HOOK = [
   '__velko_mark() { printf "%s" "$__velko_esc]133;D$__velko_bel"',
   '[[ $PS1 == *"]133;B"* ]] || PS1="%{$__velko_esc]133;A$__velko_bel%}$PS1%{$__velko_esc]133;B$__velko_bel%}"',
-  '[[ $PS2 == *"]133;A;k=s"* ]] || PS2="%{$__velko_esc]133;A;k=s$__velko_bel%}$PS2"; }',
+  '[[ $PS2 == *"]133;A;k=s"* ]] || PS2="%{$__velko_esc]133;A;k=s$__velko_bel%}$PS2"',
+  '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re$__velko_bel%}"; }',
   '__velko_run_mark() { printf "%s" "$__velko_esc]133;C$__velko_bel"; }',
   // The first prompt puts the mark last among the precmd hooks, after those the user's files added.
   "__velko_mark_first() { precmd_functions=(${precmd_functions:#__velko_mark_first}); [[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] || precmd_functions+=(__velko_mark); __velko_mark; }",
@@ -50,6 +52,10 @@ const FISH_HOOK = [
   "function fish_prompt; printf '\\e]133;A\\a'; __velko_user_prompt; printf '\\e]133;B\\a'; end",
   "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C\\a'; end",
   "function __velko_end_mark --on-event fish_postexec; printf '\\e]133;D\\a'; end",
+  "end",
+  "if functions -q fish_right_prompt; and not functions -q __velko_user_right_prompt",
+  "functions -c fish_right_prompt __velko_user_right_prompt",
+  "function fish_right_prompt; printf '\\e]133;P;k=r\\a'; __velko_user_right_prompt; printf '\\e]133;P;k=re\\a'; end",
   "end",
 ].join("; ");
 

@@ -26,6 +26,9 @@ export class PromptScreen {
   private phase: PromptPhase = "unmarked";
   private promptStart: Position | null = null;
   private promptEnd: (Position & { drawn: string }) | null = null;
+  /** Where a right prompt was drawn after the prompt's end, and its cells then. */
+  private rightPromptStart: Position | null = null;
+  private rightPrompt: { marker: Marker; fromCol: number; toCol: number; drawn: string } | null = null;
   /** The unmarked prompt, learned when the line was known to be empty. */
   private learned: LearnedPrompt | null = null;
   /** Called at the first prompt the shell starts after the bytes written before it was set. */
@@ -77,7 +80,7 @@ export class PromptScreen {
     const onShellScreen = this.terminal.buffer.active === this.terminal.buffer.normal;
     if (end === null || end.marker.isDisposed || end.marker.line < 0 || !onShellScreen) return { phase: this.phase, promptDrawn: end?.drawn ?? null, promptNow: null, afterPromptEnd: null };
     const buffer = this.terminal.buffer.normal;
-    return { phase: this.phase, promptDrawn: end.drawn, promptNow: this.promptCells(buffer, end), afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col) };
+    return { phase: this.phase, promptDrawn: end.drawn, promptNow: this.promptCells(buffer, end), afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col, this.rightPromptStanding(buffer)) };
   }
 
   unmarkedScreen(): UnmarkedScreen {
@@ -143,6 +146,11 @@ export class PromptScreen {
       this.forgetPrompt();
       const marker = this.terminal.registerMarker(0);
       this.promptStart = marker === undefined ? null : { marker, col: buffer.cursorX };
+    } else if (mark === "right_prompt_start") {
+      const marker = this.terminal.registerMarker(0);
+      this.rightPromptStart = marker === undefined ? null : { marker, col: buffer.cursorX };
+    } else if (mark === "right_prompt_end") {
+      this.noteRightPromptEnd(buffer);
     } else if (mark === "prompt_end" && this.phase === "input") {
       this.promptEnd?.marker.dispose();
       const marker = this.terminal.registerMarker(0);
@@ -164,17 +172,51 @@ export class PromptScreen {
     return rows.join("\n");
   }
 
+  /** A right prompt's end on the row it started on; one that ran onto another row is not kept. */
+  private noteRightPromptEnd(buffer: Buffer): void {
+    const start = this.rightPromptStart;
+    this.rightPromptStart = null;
+    if (start === null) return;
+    const row = buffer.getLine(start.marker.line);
+    if (start.marker.isDisposed || row === undefined || start.marker.line !== buffer.baseY + buffer.cursorY) {
+      start.marker.dispose();
+      return;
+    }
+    this.rightPrompt?.marker.dispose();
+    this.rightPrompt = { marker: start.marker, fromCol: start.col, toCol: buffer.cursorX, drawn: row.translateToString(false, start.col, buffer.cursorX) };
+  }
+
+  /** The right prompt's place on its row, while its cells still show it as drawn; what the user typed over it counts. */
+  private rightPromptStanding(buffer: Buffer): RowSpan | null {
+    const right = this.rightPrompt;
+    if (right === null || right.marker.isDisposed) return null;
+    const now = buffer.getLine(right.marker.line)?.translateToString(false, right.fromCol, right.toCol);
+    return now === right.drawn ? { line: right.marker.line, fromCol: right.fromCol, toCol: right.toCol } : null;
+  }
+
   private forgetPrompt(): void {
     this.promptStart?.marker.dispose();
     this.promptEnd?.marker.dispose();
+    this.rightPromptStart?.marker.dispose();
+    this.rightPrompt?.marker.dispose();
     this.promptStart = null;
     this.promptEnd = null;
+    this.rightPromptStart = null;
+    this.rightPrompt = null;
   }
 }
 
-/** Every cell from a position to the end of the screen, row by row. */
-function cellsFrom(buffer: Buffer, fromLine: number, fromCol: number): string {
+type RowSpan = { line: number; fromCol: number; toCol: number };
+
+/** Every cell from a position to the end of the screen, row by row, but those of a span left out (a right prompt). */
+function cellsFrom(buffer: Buffer, fromLine: number, fromCol: number, leftOut: RowSpan | null): string {
   const rows: string[] = [];
-  for (let index = fromLine; index < buffer.length; index++) rows.push(buffer.getLine(index)?.translateToString(true, index === fromLine ? fromCol : 0) ?? "");
+  for (let index = fromLine; index < buffer.length; index++) {
+    const line = buffer.getLine(index);
+    const start = index === fromLine ? fromCol : 0;
+    if (line === undefined) rows.push("");
+    else if (leftOut === null || leftOut.line !== index) rows.push(line.translateToString(true, start));
+    else rows.push(`${line.translateToString(false, start, Math.max(start, leftOut.fromCol))}${line.translateToString(true, Math.max(start, leftOut.toCol))}`);
+  }
   return rows.join("\n");
 }

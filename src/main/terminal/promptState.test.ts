@@ -10,6 +10,8 @@ describe("the shell's prompt marks", () => {
     ["C", "command_start"],
     ["D;0", "command_end"],
     ["D", "command_end"],
+    ["P;k=r", "right_prompt_start"],
+    ["P;k=re", "right_prompt_end"],
     ["P;k=i", null],
     ["", null],
   ] as const)("%j is %s", (data, mark) => {
@@ -78,6 +80,7 @@ async function screenAfter(bytes: string, cols = 20, rows = 6): Promise<PromptSc
 }
 
 const PROMPT = "\u001b]133;A\u0007~$ \u001b]133;B\u0007";
+const RIGHT = "\u001b]133;P;k=r\u0007[r]\u001b]133;P;k=re\u0007";
 
 describe("the session's screen", () => {
   it.each<[string, string, ReturnType<typeof judgeMarkedPrompt>]>([
@@ -88,6 +91,9 @@ describe("the session's screen", () => {
     ["a search drawn over the prompt", `${PROMPT}\r(rev-search)': \u001b[K`, { ready: false, reason: "prompt_changed" }],
     ["the prompt scrolled far up with the empty line still below it", `${PROMPT}${"\r\n".repeat(10)}`, { ready: true }],
     ["a program's own screen in front", `${PROMPT}\u001b[?1049h`, { ready: false, reason: "prompt_unknown" }],
+    ["a right prompt after the prompt's end", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3C`, { ready: true }],
+    ["a right prompt and text typed before it", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3Cls`, { ready: false, reason: "user_typing" }],
+    ["text typed over the right prompt", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3C${"L".repeat(14)}`, { ready: false, reason: "user_typing" }],
   ])("%s", async (_name, bytes, verdict) => {
     const screen = await screenAfter(bytes);
     expect(judgeMarkedPrompt(screen.markedScreen())).toEqual(verdict);

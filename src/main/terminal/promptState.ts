@@ -6,7 +6,9 @@
  *
  * The shell's account is its prompt marks (OSC 133, which the shell prints
  * from its prompt and pre-execution hooks): a prompt starts, the prompt ends
- * and the line being edited begins, a command starts executing, it ends. A
+ * and the line being edited begins, a command starts executing, it ends; a
+ * right prompt is marked where it starts and ends, so its cells are not
+ * taken for text on the line. A
  * continuation prompt (PS2: after a trailing backslash, inside a
  * here-document or an open quote) is marked apart. The screen then says what
  * stands after the prompt's end, the rows below included, since a long line
@@ -19,7 +21,7 @@
  * judged is refused.
  */
 
-export type PromptMark = "prompt_start" | "prompt_end" | "continuation" | "command_start" | "command_end";
+export type PromptMark = "prompt_start" | "prompt_end" | "continuation" | "command_start" | "command_end" | "right_prompt_start" | "right_prompt_end";
 
 /** Where the shell stands, by its latest marks; "unmarked" until it has printed one. */
 export type PromptPhase = "unmarked" | "drawing" | "input" | "continuation" | "running" | "finished";
@@ -31,6 +33,9 @@ export function parsePromptMark(data: string): PromptMark | null {
   if (kind === "B") return "prompt_end";
   if (kind === "C") return "command_start";
   if (kind === "D") return "command_end";
+  // A right prompt (zsh's RPS1, fish's right prompt) is drawn after the prompt's end, on the line's own row.
+  if (kind === "P" && options.includes("k=r")) return "right_prompt_start";
+  if (kind === "P" && options.includes("k=re")) return "right_prompt_end";
   return null;
 }
 
@@ -47,6 +52,9 @@ export function phaseAfterMark(phase: PromptPhase, mark: PromptMark): PromptPhas
       return "running";
     case "command_end":
       return "finished";
+    case "right_prompt_start":
+    case "right_prompt_end":
+      return phase;
   }
 }
 
