@@ -82,7 +82,9 @@ type Case = {
 };
 
 const WIDE = `WIDE-ONE ${"L".repeat(140)}`;
-const RAN_ONCE: Array<[string, LineWait]> = [["echo EARLIER >> user.log\r", EMPTY_PROMPT]];
+/** The shell has run the user's line once its output is there and its next prompt waits. */
+const ranEarlier: LineWait = { what: "the earlier line to run", holds: async (runtime) => fs.readFileSync(path.join(runtime.getSpawnOptions().cwd!, "user.log"), { encoding: "utf8", flag: "a+" }) === "EARLIER\n" && (await EMPTY_PROMPT.holds(runtime)) };
+const RAN_ONCE: Array<[string, LineWait]> = [["echo EARLIER >> user.log\r", ranEarlier]];
 
 const CASES: Case[] = [
   { name: "a recalled line (Up)", keys: [...RAN_ONCE, ["\u001b[A", shows("EARLIER")]], finish: "\u0003", userLog: "EARLIER\n", shells: "editor" },
@@ -155,11 +157,31 @@ describe.each(SHELLS)("the agent's command beside the user's line in $name", { t
     expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
   });
 
-  it("a builtin reading the terminal is no prompt", async () => {
+  it("keys typed while the user's own command ran wait for the next prompt, and the agent's line never joins them", async () => {
     const { runtime, cwd } = await shellSession(shell);
     const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    runtime.writeFromUser("sleep 2\r");
+    await until(async () => (await runtime.readForeground()).process === "sleep", "the user's command to run");
+    const prompts = runtime.prompt!.screen.markCounts().prompts;
+    runtime.writeFromUser("echo AHEAD >> user.log");
+    await until(async () => (await runtime.readForeground()).process !== "sleep" && runtime.prompt!.screen.markCounts().prompts > prompts, "the next prompt");
+    expect(await runtime.runCommand(`echo second >> ${log}`, 10_000)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser("\r");
+    await until(() => userLog(cwd) === "AHEAD\n", "the keys typed ahead to run as the user's own line");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+    expect(userLog(cwd)).toBe("AHEAD\n");
+  });
+
+  it("a builtin reading the terminal is no prompt", async () => {
+    const { runtime, sinks, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
     runtime.writeFromUser(`read x; echo "got:$x" >> ${path.join(cwd, "read.log")}\r`);
-    await lineShows(runtime, "read x");
+    // The shell has taken the line once the screen moves past it.
+    await until(() => /read\.log[^\n]*\n/.test(sinks.output(runtime.sessionId)), "the shell to take the line");
     expect(await runtime.runCommand(`echo second >> ${log}`, 10_000)).toMatchObject({ status: "user_typing" });
     runtime.writeFromUser("typed\r");
     await until(() => exists(cwd, "read.log"), "read to get the user's line");

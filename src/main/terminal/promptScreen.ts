@@ -24,6 +24,9 @@ type Position = { marker: Marker; col: number };
 export class PromptScreen {
   private readonly terminal: HeadlessTerminal;
   private phase: PromptPhase = "unmarked";
+  /** How many prompts and command starts the shell has marked, to tell which prompt a key typed ahead lands on. */
+  private promptsMarked = 0;
+  private commandsMarked = 0;
   private promptStart: Position | null = null;
   private promptEnd: (Position & { drawn: string }) | null = null;
   /** Where a right prompt was drawn after the prompt's end, and its cells then. */
@@ -67,6 +70,29 @@ export class PromptScreen {
   /** Resolves once every byte written so far has been read. */
   settled(): Promise<void> {
     return new Promise((resolve) => this.terminal.write("", resolve));
+  }
+
+  /**
+   * Where the shell's marks stand now, for a key the user types: whether a
+   * prompt waits for it (a shell that marks no command start is taken to wait
+   * while the cursor is on its line), and the counts of prompts and command
+   * starts marked so far.
+   */
+  markCounts(): { promptWaits: boolean; prompts: number; commands: number } {
+    // A continuation prompt takes the keys onto its own line, where the screen shows them.
+    const waits = this.phase === "continuation" || (this.phase === "input" && (this.commandsMarked > 0 || this.cursorOnPromptLine()));
+    return { promptWaits: waits, prompts: this.promptsMarked, commands: this.commandsMarked };
+  }
+
+  /** Whether the cursor is still on the line after the prompt's end, its wrapped rows included: a line sent moves it to a new row. */
+  private cursorOnPromptLine(): boolean {
+    const end = this.promptEnd;
+    const buffer = this.terminal.buffer.active;
+    if (end === null || end.marker.isDisposed || buffer !== this.terminal.buffer.normal) return false;
+    const cursorLine = buffer.baseY + buffer.cursorY;
+    if (cursorLine < end.marker.line) return false;
+    for (let index = end.marker.line + 1; index <= cursorLine; index++) if (buffer.getLine(index)?.isWrapped !== true) return false;
+    return true;
   }
 
   /** Whether the shell has ever marked a prompt here. */
@@ -136,6 +162,8 @@ export class PromptScreen {
     const mark = parsePromptMark(data);
     if (mark === null) return;
     this.phase = phaseAfterMark(this.phase, mark);
+    if (mark === "prompt_start") this.promptsMarked++;
+    if (mark === "command_start") this.commandsMarked++;
     // A shell that marks its prompts is judged by the marks; a prompt learned before them is stale.
     this.learned = null;
     const buffer = this.terminal.buffer.active;

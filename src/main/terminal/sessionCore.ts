@@ -261,7 +261,7 @@ export abstract class TerminalSessionCore {
   /** The user's keys from the block; the agent's own go through `write`. */
   writeFromUser(data: string): void {
     if (!isTerminalReply(data)) {
-      this.prompt?.noteUserKeys();
+      this.prompt?.noteUserKeys(data);
       if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
     }
     this.write(data);

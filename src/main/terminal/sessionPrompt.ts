@@ -24,6 +24,12 @@ export class SessionPrompt {
   private learnWhenQuiet = true;
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /**
+   * Keys typed while no prompt waited (during a command): the terminal keeps
+   * them for the next prompt, where a shell reading the terminal's own line
+   * (dash) never shows them after the prompt. Set to the marks' counts then.
+   */
+  private typedAhead: { prompts: number; commands: number } | null = null;
 
   /** @param multiplexed whether a multiplexer (tmux) draws the session's screen */
   constructor(cols: number, rows: number, multiplexed: boolean) {
@@ -41,9 +47,13 @@ export class SessionPrompt {
   }
 
   /** A key of the user's reached the session: the line may hold anything from now on. */
-  noteUserKeys(): void {
+  noteUserKeys(data: string): void {
     this.userKeysSinceEmptyLine = true;
     this.learnWhenQuiet = false;
+    // Ctrl-C, Ctrl-\ and Ctrl-Z during a command are the terminal's signals, never kept for the line.
+    if (!this.screen.isMarked() || /^[\u0003\u001c\u001a]+$/.test(data)) return;
+    const marks = this.screen.markCounts();
+    if (!marks.promptWaits) this.typedAhead = { prompts: marks.prompts, commands: marks.commands };
   }
 
   /**
@@ -74,7 +84,18 @@ export class SessionPrompt {
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
+    if (this.typedAheadPending()) return { ready: false, reason: "user_typing" };
     return this.screen.isMarked() ? judgeMarkedPrompt(this.screen.markedScreen()) : judgeUnmarkedPrompt(this.screen.unmarkedScreen());
+  }
+
+  /** Keys typed ahead wait on the first prompt after them until its line is sent: a command starts, or another prompt follows. */
+  private typedAheadPending(): boolean {
+    const ahead = this.typedAhead;
+    if (ahead === null) return false;
+    const marks = this.screen.markCounts();
+    if (marks.commands === ahead.commands && marks.prompts <= ahead.prompts + 1) return true;
+    this.typedAhead = null;
+    return false;
   }
 
   dispose(): void {
