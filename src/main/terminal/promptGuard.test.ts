@@ -175,6 +175,19 @@ describe.each(SHELLS)("the agent's command beside the user's line in $name", { t
     expect(userLog(cwd)).toBe("AHEAD\n");
   });
 
+  it("the q that quits a pager was read by it and holds nothing back for the prompt", async () => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    runtime.writeFromUser("less /etc/passwd\r");
+    await until(async () => (await runtime.readForeground()).process === "less", "less in front");
+    runtime.writeFromUser("q");
+    await until(async () => (await runtime.readForeground()).shellOwnsGroup === true, "the shell alone in front again");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+  });
+
   it("a builtin reading the terminal is no prompt", async () => {
     const { runtime, sinks, cwd } = await shellSession(shell);
     const log = path.join(cwd, "agent.log");

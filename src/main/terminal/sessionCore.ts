@@ -6,6 +6,7 @@ import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { SessionPrompt } from "./sessionPrompt";
 import { isTerminalReply } from "./terminalReplies";
+import { lineEditorReads } from "./ttyLineLimit";
 import { withPromptHooks } from "./shellIntegration";
 import { cleanOutput, type FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
@@ -101,6 +102,8 @@ export abstract class TerminalSessionCore {
   lastReading: ForegroundReading | null = null;
   /** The nonces of the framed lines this session typed, newest last; only their echoes are shown as the commands they carried. */
   readonly typedNonces = new Set<string>();
+  /** The user's keys waiting for the terminal's mode to be read, in order; null when none wait. */
+  private keysHeld: Promise<void> | null = null;
   /** The session's end as last reported, for a block that opens on it later. */
   lastExit: Omit<TerminalExitEvent, "sessionId"> | null = null;
   /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
@@ -190,7 +193,7 @@ export abstract class TerminalSessionCore {
       env = { ...hooked.env, TERM: TERM_NAME };
     }
     this.prompt?.dispose();
-    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null);
+    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys());
     this.prompt = prompt;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
@@ -252,6 +255,14 @@ export abstract class TerminalSessionCore {
     this.exitSink({ sessionId: this.sessionId, ...record });
   }
 
+  /** Whether the session's terminal is in canonical mode now, keeping keys no program reads; null where it can't be asked. */
+  private async terminalKeepsKeys(): Promise<boolean | null> {
+    const pty = this.pty;
+    if (pty === null || this.options.session?.kind === "ssh" || this.tmuxBacking() !== null) return null;
+    const raw = await lineEditorReads(pty.pid, this.execEnv());
+    return raw === null ? null : !raw;
+  }
+
   /** A framed line with this nonce is about to be typed; the oldest are let go, as their lines are long off the screen. */
   noteTypedNonce(nonce: string): void {
     this.typedNonces.add(nonce);
@@ -260,11 +271,24 @@ export abstract class TerminalSessionCore {
 
   /** The user's keys from the block; the agent's own go through `write`. */
   writeFromUser(data: string): void {
+    let modeRead: Promise<unknown> | null = null;
     if (!isTerminalReply(data)) {
-      this.prompt?.noteUserKeys(data);
+      modeRead = this.prompt?.noteUserKeys(data) ?? null;
       if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
     }
-    this.write(data);
+    if (modeRead === null && this.keysHeld === null) {
+      this.write(data);
+      return;
+    }
+    // The terminal's mode is read before the key that asked for it arrives; the keys after it wait their turn.
+    const held = (this.keysHeld ?? Promise.resolve())
+      .then(() => modeRead)
+      .catch(() => undefined)
+      .then(() => this.write(data));
+    this.keysHeld = held;
+    void held.then(() => {
+      if (this.keysHeld === held) this.keysHeld = null;
+    });
   }
 
   /** Ctrl-C from the agent: it ends what runs and empties the prompt's line, the user's text on it included. */

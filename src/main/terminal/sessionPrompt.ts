@@ -29,10 +29,20 @@ export class SessionPrompt {
    * them for the next prompt, where a shell reading the terminal's own line
    * (dash) never shows them after the prompt. Set to the marks' counts then.
    */
-  private typedAhead: { prompts: number; commands: number } | null = null;
+  private typedAhead: { prompts: number; commands: number; kept: Promise<boolean> } | null = null;
 
-  /** @param multiplexed whether a multiplexer (tmux) draws the session's screen */
-  constructor(cols: number, rows: number, multiplexed: boolean) {
+  /**
+   * @param multiplexed whether a multiplexer (tmux) draws the session's screen
+   * @param terminalKeepsKeys whether the terminal is in canonical mode, where
+   * keys no program reads are kept for the next line (false while a program
+   * such as less or vim reads them raw; null when it can't be read)
+   */
+  constructor(
+    cols: number,
+    rows: number,
+    multiplexed: boolean,
+    private readonly terminalKeepsKeys: () => Promise<boolean | null>,
+  ) {
     this.screen = new PromptScreen(cols, rows, multiplexed);
   }
 
@@ -46,14 +56,25 @@ export class SessionPrompt {
     this.screen.resize(cols, rows);
   }
 
-  /** A key of the user's reached the session: the line may hold anything from now on. */
-  noteUserKeys(data: string): void {
+  /**
+   * A key of the user's is about to reach the session: the line may hold
+   * anything from now on. The first key typed while no prompt waits starts a
+   * reading of the terminal's mode, returned so that the caller delivers the
+   * key only once the mode is read, as it was for that key.
+   */
+  noteUserKeys(data: string): Promise<unknown> | null {
     this.userKeysSinceEmptyLine = true;
     this.learnWhenQuiet = false;
     // Ctrl-C, Ctrl-\ and Ctrl-Z during a command are the terminal's signals, never kept for the line.
-    if (!this.screen.isMarked() || /^[\u0003\u001c\u001a]+$/.test(data)) return;
+    if (!this.screen.isMarked() || /^[\u0003\u001c\u001a]+$/.test(data)) return null;
     const marks = this.screen.markCounts();
-    if (!marks.promptWaits) this.typedAhead = { prompts: marks.prompts, commands: marks.commands };
+    if (marks.promptWaits) return null;
+    const ahead = this.typedAhead;
+    if (ahead !== null && ahead.prompts === marks.prompts && ahead.commands === marks.commands) return null;
+    // Keys a program reads raw (the q that quits less) are gone; a terminal that can't be asked may have kept them.
+    const kept = this.terminalKeepsKeys().then((keeps) => keeps !== false, () => true);
+    this.typedAhead = { prompts: marks.prompts, commands: marks.commands, kept };
+    return kept;
   }
 
   /**
@@ -84,17 +105,17 @@ export class SessionPrompt {
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
-    if (this.typedAheadPending()) return { ready: false, reason: "user_typing" };
+    if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
     return this.screen.isMarked() ? judgeMarkedPrompt(this.screen.markedScreen()) : judgeUnmarkedPrompt(this.screen.unmarkedScreen());
   }
 
   /** Keys typed ahead wait on the first prompt after them until its line is sent: a command starts, or another prompt follows. */
-  private typedAheadPending(): boolean {
+  private async typedAheadPending(): Promise<boolean> {
     const ahead = this.typedAhead;
     if (ahead === null) return false;
     const marks = this.screen.markCounts();
-    if (marks.commands === ahead.commands && marks.prompts <= ahead.prompts + 1) return true;
-    this.typedAhead = null;
+    if (marks.commands === ahead.commands && marks.prompts <= ahead.prompts + 1) return ahead.kept;
+    if (this.typedAhead === ahead) this.typedAhead = null;
     return false;
   }
 

@@ -23,8 +23,8 @@ export function mayExceedCanonicalLine(command: string): boolean {
 
 /**
  * Whether the terminal the shell reads from is out of canonical mode, so a
- * line editor takes its keys; null where that can't be read (no /proc, no
- * stty, a terminal on another machine).
+ * line editor or another program reading raw keys takes them; null where
+ * that can't be read (no /proc, no stty, a terminal on another machine).
  */
 export async function lineEditorReads(shellPid: number, env: Record<string, string>): Promise<boolean | null> {
   let tty: string;
