@@ -41,6 +41,8 @@ export * from "./sessionCore";
 
 export const SHELL_RETURN_WAIT_MS = 1500;
 const SHELL_RETURN_POLL_MS = 25;
+/** A primary prompt's start as the prompt hooks mark it; a continuation prompt's mark goes on with ";k=s". */
+const PRIMARY_PROMPT_MARK = "\u001b]133;A\u0007";
 
 const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
 
@@ -421,6 +423,8 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
         if (this.active !== active) return;
         const parse = active.parser.feed(text);
         if (parse.kind !== "pending") this.settleActiveCommand(parse);
+        // tmux keeps the pane's prompt marks from the screen, but its raw output holds them: a prompt before the end marker.
+        else if (text.includes(PRIMARY_PROMPT_MARK)) this.settleActiveCommand({ kind: "undetermined", reason: "interrupted", stdout: cleanOutput(active.parser.captured()) });
       });
     }
     this.active = active;

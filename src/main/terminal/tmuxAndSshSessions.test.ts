@@ -174,6 +174,21 @@ describe("a half-typed line in a tmux block", () => {
   });
 });
 
+describe("the user's Ctrl-C on an agent command in a tmux block", () => {
+  it("settles the call as interrupted, and the next one runs", { timeout: 40_000 }, async () => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session: { kind: "tmux", name: "stopped" }, cols: 100, rows: 20 });
+    const runtime = registry.getBySessionId(sessionId)!;
+    await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] /), { timeout: 10_000 });
+    expect(await runtime.runCommand("echo ready", 20_000)).toMatchObject({ status: "completed", stdout: "ready" });
+    const call = runtime.runCommand("sleep 60; echo never", 60_000);
+    await vi.waitFor(async () => expect((await runtime.readForeground()).process).toBe("sleep"), { timeout: 10_000 });
+    runtime.writeFromUser("\u0003");
+    expect(await call).toMatchObject({ status: "undetermined", timed_out: false, undetermined_reason: "interrupted" });
+    expect(await runtime.runCommand("echo after", 20_000)).toMatchObject({ status: "completed", stdout: "after" });
+  });
+});
+
 describe("a missing tmux", () => {
   it("is a failed start that names it", async () => {
     const sinks = recordingSinks();
