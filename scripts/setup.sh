@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 # The terminal's pseudo-terminal library is built from source by npm; the agent's transcript draws emoji.
 packages=(chromium fonts-dejavu-core fonts-noto-color-emoji build-essential python3)
 if [ "${1:-}" = "--test" ]; then
-  packages+=(xauth xvfb mosquitto openssl libnss3-tools postgresql tmux openssh-client openssh-server zsh fish ffmpeg lsof)
+  packages+=(xauth xvfb mosquitto openssl libnss3-tools postgresql tmux openssh-client openssh-server zsh fish dash ffmpeg lsof)
 fi
 
 missing=()

@@ -150,6 +150,33 @@ describe("the agent's keys in tmux, bash and zsh", () => {
     });
   }
 
+  it("bash: Ctrl+W in the block erases the shell's word and the notebook stays open; beside an erased word or a line recalled with Up the agent is refused", async () => {
+    const terminal = block(BASH);
+    const log = path.join(scratch, "keys.log");
+    await typeInto(terminal, "echo WORDX extra", false);
+    await app.page.keyboard.press("Control+w");
+    await waitForScreen(terminal, (text) => /echo WORDX *$/m.test(text));
+    assert.equal(await app.page.locator(`[data-block-id="${BASH}"]`).count(), 1, "the notebook is still open");
+    const besideWord = await call("run_command", { command: `echo agent >> ${log}`, block_id: BASH });
+    assert.equal(besideWord.status, "user_typing", JSON.stringify(besideWord));
+    await terminal.locator(".xterm-screen").click();
+    await app.page.keyboard.press("Control+u");
+    await typeInto(terminal, `echo USERRAN >> ${log}`);
+    assert.equal(await eventually(async () => (fs.existsSync(log) ? fs.readFileSync(log, "utf8") : ""), (text) => text === "USERRAN\n"), "USERRAN\n");
+    await terminal.locator(".xterm-screen").click();
+    await app.page.keyboard.press("ArrowUp");
+    await waitForScreen(terminal, (text) => /bash\$ echo USERRAN >> \S+ *$/m.test(text));
+    const besideRecall = await call("run_command", { command: `echo agent >> ${log}`, block_id: BASH });
+    assert.equal(besideRecall.status, "user_typing", JSON.stringify(besideRecall));
+    assert.equal(fs.readFileSync(log, "utf8"), "USERRAN\n", "neither the recalled line nor the agent's ran");
+    await terminal.locator(".xterm-screen").click();
+    await app.page.keyboard.press("Control+c");
+    await waitForScreen(terminal, (text) => /bash\$ *$/m.test(text));
+    const ran = await call("run_command", { command: `echo agent >> ${log}`, block_id: BASH });
+    assert.equal(ran.status, "completed", JSON.stringify(ran));
+    assert.equal(fs.readFileSync(log, "utf8"), "USERRAN\nagent\n");
+  });
+
   it("read_terminal reads a fresh screen's text at its top, without the echoed framing", async () => {
     await typeInto(block(BASH), "clear");
     await waitForScreen(block(BASH), (text) => text.trim() === "bash$");

@@ -4,20 +4,11 @@ import * as agentBridge from "./agentBridge";
 import * as backgroundRuns from "./backgroundRuns";
 import * as codingSession from "./codingSession/runtime";
 import type { CodingHookEvent } from "./codingSession/hookEvents";
-import {
-  CommandOutputParser,
-  buildFramedLine,
-  buildPowershellLine,
-  cleanOutput,
-  findControlCharacter,
-  minimumUsableColumns,
-  newNonce,
-  shellFamily,
-  type MarkerForm,
-  type ShellFamily,
-} from "./commandMarkers";
+import { CommandOutputParser, cleanOutput, findControlCharacter, minimumUsableColumns, newNonce } from "./commandMarkers";
 import { armFocusedCapture, watchFocusedCapture } from "./focusedCapture";
-import { forgetFramingFile, framingFileFor } from "./framingFile";
+import { forgetFramingFile } from "./framingFile";
+import { framedLineFor } from "./framedLineChoice";
+import { lineEditorReads, mayExceedCanonicalLine } from "./ttyLineLimit";
 import {
   WINDOWS_FOREGROUND_IO,
   allowsAgentWrite,
@@ -30,8 +21,7 @@ import {
 } from "./foregroundGuard";
 import { processTableFor, type GroupMember, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
-import { EMPTY_LINE, buildCompletenessCheck, isUnfinished } from "./typedLine";
-import { getActiveTerminalGridBridge } from "./activeGridBridge";
+import type { PromptVerdict } from "./promptState";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
 import { renderHookSettingsSnippet } from "./hookSettings";
@@ -50,10 +40,9 @@ export * from "./sessionCore";
  */
 
 export const SHELL_RETURN_WAIT_MS = 1500;
-const COMPLETENESS_CHECK_MS = 2000;
-/** Enough rows for the cursor's line; a long one the width broke is read back whole. */
-const CURSOR_LINE_ROWS = 8;
 const SHELL_RETURN_POLL_MS = 25;
+/** A primary prompt's start as the prompt hooks mark it; a continuation prompt's mark goes on with ";k=s". */
+const PRIMARY_PROMPT_MARK = "\u001b]133;A\u0007";
 
 const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
 
@@ -345,42 +334,19 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
       return refusal("foreground_blocked", { foreground_process: reading.process, foreground_reading: reading });
     }
     this.active = claim;
-    // The line would be appended to the user's text, or become part of their unfinished command.
-    if ((this.userLine.chars > 0 && (await this.typedTextWaitsAtPrompt())) || (await this.userCommandUnfinished())) {
+    // The line would be appended to the user's text, or become part of an unfinished command or another program's input.
+    const verdict = await this.judgePromptLine();
+    if (!verdict.ready) {
       if (this.active === claim) this.active = null;
-      return refusal("user_typing");
+      return refusal("user_typing", { reason: verdict.reason });
     }
     if (!this.isAlive() || this.active !== claim) return refusal("undetermined", { undetermined_reason: "session_exited" });
     return null;
   }
 
-  /**
-   * Keys the user typed into a program (a "q" that quit less) never reached
-   * the prompt: their text counts only while the screen's cursor line shows
-   * it. Text that could not be followed, or a screen that can't be read,
-   * counts as waiting.
-   */
-  private async typedTextWaitsAtPrompt(): Promise<boolean> {
-    const typed = this.userLine.text?.trim() ?? null;
-    const bridge = getActiveTerminalGridBridge();
-    if (typed === null || typed === "" || bridge === null) return true;
-    const screen = await bridge.request(this.sessionId, CURSOR_LINE_ROWS);
-    if (!screen.ok) return true;
-    const cursorLine = screen.text.split("\n").at(-1) ?? "";
-    if (cursorLine.includes(typed)) return true;
-    this.userLine = EMPTY_LINE;
-    return false;
-  }
-
-  /** Whether the lines the user sent are still waiting for the rest of their command; a whole one is forgotten. */
-  private async userCommandUnfinished(): Promise<boolean> {
-    const entered = this.userLine.entered;
-    if (entered === "") return false;
-    const family = (await this.readingShellFamily()) === "fish" ? "fish" : "posix";
-    const check = buildCompletenessCheck(family, entered);
-    if (isUnfinished(family, await runBounded(check.file, check.args, { timeoutMs: COMPLETENESS_CHECK_MS, env: this.execEnv() }))) return true;
-    if (this.userLine.entered === entered) this.userLine = { ...this.userLine, entered: "" };
-    return false;
+  /** Whether the shell waits for a new command on an empty line, by its marks and its screen (`sessionPrompt.ts`). */
+  judgePromptLine(): Promise<PromptVerdict> {
+    return this.prompt?.judge() ?? Promise.resolve({ ready: false, reason: "prompt_unknown" });
   }
 
   /** Whether a pane run holds the focused pane; a focus tmux cannot tell counts as held. */
@@ -407,6 +373,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
   async runCommand(command: string, timeoutMs: unknown = DEFAULT_COMMAND_TIMEOUT_MS): Promise<CommandOutcome> {
     // At a prompt these act as keys, whatever quoting surrounds them.
     if (findControlCharacter(command) !== null) return refusal("invalid_command", { reason: "control_character" });
+    if (await this.lineWouldBeCut(command)) return refusal("invalid_command", { reason: "line_too_long" });
     const refused = await this.preflight();
     if (refused) return refused;
     const limit = boundCommandTimeout(timeoutMs);
@@ -441,8 +408,9 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
    */
   async beginRun(command: string): Promise<{ nonce: string; startedAt: number; settled: Promise<CommandParse> }> {
     const nonce = newNonce();
+    this.noteTypedNonce(nonce);
     const capture = this.tmuxBacking() === null ? null : await armFocusedCapture(this);
-    const line = await this.framedLine(nonce, command, capture !== null || this.tmuxBacking() === null ? "hidden" : "text", capture?.paneTarget ?? "");
+    const line = await framedLineFor(this, nonce, command, capture !== null || this.tmuxBacking() === null ? "hidden" : "text", capture?.paneTarget ?? "");
     const startedAt = Date.now();
     let resolve!: (parse: CommandParse) => void;
     const settled = new Promise<CommandParse>((done) => {
@@ -455,6 +423,8 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
         if (this.active !== active) return;
         const parse = active.parser.feed(text);
         if (parse.kind !== "pending") this.settleActiveCommand(parse);
+        // tmux keeps the pane's prompt marks from the screen, but its raw output holds them: a prompt before the end marker.
+        else if (text.includes(PRIMARY_PROMPT_MARK)) this.settleActiveCommand({ kind: "undetermined", reason: "interrupted", stdout: cleanOutput(active.parser.captured()) });
       });
     }
     this.active = active;
@@ -463,43 +433,17 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
       return { nonce, startedAt, settled };
     }
     this.activitySink({ sessionId: this.sessionId, blockId: this.blockId, running: true, command, cwd: this.lastReportedCwd });
+    this.notePromptLineTyped(active);
     this.write(`${line}\r`);
     return { nonce, startedAt, settled };
   }
 
-  /**
-   * The short call, after the framing functions the first time: again
-   * whenever another shell or tmux pane is in front than the one they were
-   * defined in, or the markers change form, and after any run that did not
-   * complete, since that shell may lack them.
-   */
-  private async framedLine(nonce: string, command: string, form: MarkerForm, pane: string): Promise<string> {
-    const family = await this.readingShellFamily();
-    if (family === "powershell") return buildPowershellLine(nonce, command);
-    const shellNow = `${normalizeForegroundName(this.lastReading?.process ?? "")} ${form} ${pane}`;
-    if (this.framingShell === shellNow) return buildFramedLine(family, nonce, command, { kind: "defined" });
-    this.framingShell = shellNow;
-    const file = form === "hidden" ? await framingFileFor(this, family) : null;
-    return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form } : { kind: "file", path: file });
-  }
-
-  /**
-   * The framing is written for the shell that reads it: the one the reading
-   * saw in front (a tmux pane's, a nested one's), the far login shell of an
-   * ssh session without tmux, else the shell this block starts.
-   */
-  private async readingShellFamily(): Promise<ShellFamily> {
-    const inFront = this.lastReading?.process ?? "";
-    if (isAllowlistedShell(inFront)) return shellFamily(normalizeForegroundName(inFront));
-    const session = this.options.session;
-    if (session?.kind === "ssh") {
-      this.farLoginShell ??= (await this.hostExec(["sh", "-c", 'printf "%s" "${SHELL-}"']))?.trim() || null;
-      return this.farLoginShell === null ? "posix" : shellFamily(this.farLoginShell) === "fish" ? "fish" : "posix";
-    }
-    return shellFamily(this.options.shell);
-  }
-
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome {
+    if (parse.kind !== "pending" && parse.userKeys === true) return { ...this.outcomeOfParse(parse, durationMs), user_keys_during_run: true };
+    return this.outcomeOfParse(parse, durationMs);
+  }
+
+  private outcomeOfParse(parse: CommandParse, durationMs: number): CommandOutcome {
     if (parse.kind !== "completed") this.framingShell = null;
     if (parse.kind === "completed") {
       if (parse.cwd !== null && this.reportingShellIsLocal()) this.lastReportedCwd = parse.cwd;
@@ -511,9 +455,18 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
 
   // Commands the agent does not wait on.
 
-  startBackgroundCommand(command: string): Promise<backgroundRuns.BackgroundStart | CommandOutcome> {
-    if (findControlCharacter(command) !== null) return Promise.resolve(refusal("invalid_command", { reason: "control_character" }));
+  async startBackgroundCommand(command: string): Promise<backgroundRuns.BackgroundStart | CommandOutcome> {
+    if (findControlCharacter(command) !== null) return refusal("invalid_command", { reason: "control_character" });
+    if (await this.lineWouldBeCut(command)) return refusal("invalid_command", { reason: "line_too_long" });
     return backgroundRuns.startBackgroundCommand(this, command, this.options.onBackgroundRunFinished);
+  }
+
+  /** A long line goes only to a shell whose line editor reads it; a terminal in canonical mode, or one that can't be asked, would cut it short. */
+  private async lineWouldBeCut(command: string): Promise<boolean> {
+    if (!mayExceedCanonicalLine(command)) return false;
+    const pty = this.pty;
+    if (pty === null || this.options.session?.kind === "ssh" || this.tmuxBacking() !== null) return true;
+    return (await lineEditorReads(pty.pid, this.execEnv())) !== true;
   }
 
   startBackgroundCommandInPane(command: string, pane: number): Promise<backgroundRuns.BackgroundStart | CommandOutcome> {

@@ -140,7 +140,8 @@ describe("the echoed framing on a screen", () => {
     ["posix after sourcing its file", `$ ${buildFramedLine("posix", nonce, "ls", { kind: "file", path: "/tmp/velko-framing-x/framing.sh" })}\nfile`, "$  ls\nfile"],
     ["fish", `> ${buildFramedLine("fish", nonce, "echo a\\b 'c'", { kind: "defined" })}`, ">  echo a\\b 'c'"],
     ["text without framing", "$ echo __velko_b", "$ echo __velko_b"],
+    ["a history line of a framed call this session never typed", `  12  ${buildFramedLine("posix", "fedcba9876543210fe", "ls", { kind: "defined" })}`, `  12  ${buildFramedLine("posix", "fedcba9876543210fe", "ls", { kind: "defined" })}`],
   ])("%s shows the command alone", (_name, screen, shown) => {
-    expect(stripEchoedFraming(screen)).toBe(shown);
+    expect(stripEchoedFraming(screen, new Set([nonce]))).toBe(shown);
   });
 });

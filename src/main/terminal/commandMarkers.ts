@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { CommandParse } from "./sessionState";
+import { buildPromptHooks } from "./promptHooks";
 
 /*
  * The framed command line an agent's command travels in, and the parser of
@@ -162,9 +163,14 @@ function fishFunctions(form: MarkerForm): string[] {
   return [`function __velko_b; ${begin.join("; ")}; end`, `function __velko_e; ${end.join("; ")}; end`];
 }
 
-/** The two framing functions, defined once before the first framed call of a shell; PowerShell is framed line by line. */
+/**
+ * The two framing functions, defined once before the first framed call of a
+ * shell, with the shell's prompt hooks, so a shell that had none (a tmux
+ * pane's, a far one) marks its prompts from then on; PowerShell is framed
+ * line by line.
+ */
 export function buildFramingDefinition(family: FramedFamily, form: MarkerForm): string {
-  return (family === "fish" ? fishFunctions(form) : posixFunctions(form)).join("; ");
+  return [...(family === "fish" ? fishFunctions(form) : posixFunctions(form)), buildPromptHooks(family)].join("; ");
 }
 
 /** The short line of one command once the functions are defined: the command runs at the prompt's own level, as typed. */
@@ -247,19 +253,22 @@ export function stripFramingMarkers(text: string): string {
 
 /** The typed framing of a posix or fish call as the screen echoes it: an optional source of the file, the begin call with its nonce, the eval, the end call. */
 const ECHOED_FRAMING_RE = new RegExp(
-  `(?:(?:\\.|source) '[^']*'; )?__velko_b [0-9a-f]{${NONCE_CHARS}}(?: ('(?:[^']|'\\\\'')*'); eval "\\$__velko_c"; __velko_e \\$\\?|; eval ('(?:[^'\\\\]|\\\\.)*'); __velko_e \\$status)`,
+  `(?:(?:\\.|source) '[^']*'; )?__velko_b ([0-9a-f]{${NONCE_CHARS}})(?: ('(?:[^']|'\\\\'')*'); eval "\\$__velko_c"; __velko_e \\$\\?|; eval ('(?:[^'\\\\]|\\\\.)*'); __velko_e \\$status)`,
   "g",
 );
 
 /**
- * Screen text with each echoed framed line shown as the command it carried,
- * as the user would have typed it; a line the screen wrapped is left as it is.
+ * Screen text with each echoed framed line of these nonces (the ones this
+ * session typed) shown as the command it carried, as the user would have
+ * typed it. A line the screen wrapped, and text that only looks framed (a
+ * history listing, a line the user typed), are left as they are.
  */
-export function stripEchoedFraming(text: string): string {
+export function stripEchoedFraming(text: string, typedNonces: ReadonlySet<string>): string {
   if (!text.includes("__velko_b ")) return text;
-  return text.replace(ECHOED_FRAMING_RE, (_whole, posix: string | undefined, fish: string | undefined) =>
-    posix !== undefined ? posix.slice(1, -1).replace(/'\\''/g, "'") : fish!.slice(1, -1).replace(/\\([\\'])/g, "$1"),
-  );
+  return text.replace(ECHOED_FRAMING_RE, (whole, nonce: string, posix: string | undefined, fish: string | undefined) => {
+    if (!typedNonces.has(nonce)) return whole;
+    return posix !== undefined ? posix.slice(1, -1).replace(/'\\''/g, "'") : fish!.slice(1, -1).replace(/\\([\\'])/g, "$1");
+  });
 }
 
 export const BASE64_FIELD_RE = /^[A-Za-z0-9+/]+={0,2}$/;

@@ -3,30 +3,32 @@ import { groupFromRows, groupHolder, parseProcStat, parsePsTable, readPsForegrou
 
 describe("the process table's rows", () => {
   it.each([
-    ["4242 (bash) S 1 4242 4242 34816 5001 4194560 0", { pid: 4242, groupId: 4242, terminalGroupId: 5001, name: "bash" }],
-    ["77 (a (b) c) R 4242 5001 4242 34816 5001 0", { pid: 77, groupId: 5001, terminalGroupId: 5001, name: "a (b) c" }],
-    ["88 (kworker/0:1) I 2 0 0 0 -1 0", { pid: 88, groupId: 0, terminalGroupId: -1, name: "kworker/0:1" }],
+    ["4242 (bash) S 1 4242 4242 34816 5001 4194560 0", { pid: 4242, groupId: 4242, terminalGroupId: 5001, name: "bash", zombie: false }],
+    ["77 (a (b) c) R 4242 5001 4242 34816 5001 0", { pid: 77, groupId: 5001, terminalGroupId: 5001, name: "a (b) c", zombie: false }],
+    ["88 (kworker/0:1) I 2 0 0 0 -1 0", { pid: 88, groupId: 0, terminalGroupId: -1, name: "kworker/0:1", zombie: false }],
+    ["90 (python3) Z 4242 4242 4242 34816 4242 0", { pid: 90, groupId: 4242, terminalGroupId: 4242, name: "python3", zombie: true }],
     ["not a stat line", null],
   ])("/proc stat %j", (line, row) => {
     expect(parseProcStat(line)).toEqual(row);
   });
 
   it("reads ps's table, a name with blanks included", () => {
-    expect(parsePsTable("  4242  4242  5001 -zsh\n 5001  5001  5001 /usr/bin/less\n  9   9   -1 /Applications/My App.app/x\nPID\n")).toEqual([
-      { pid: 4242, groupId: 4242, terminalGroupId: 5001, name: "-zsh" },
-      { pid: 5001, groupId: 5001, terminalGroupId: 5001, name: "/usr/bin/less" },
-      { pid: 9, groupId: 9, terminalGroupId: -1, name: "/Applications/My App.app/x" },
+    expect(parsePsTable("  4242  4242  5001 Ss -zsh\n 5001  5001  5001 S+ /usr/bin/less\n  9   9   -1 Z+ /Applications/My App.app/x\nPID\n")).toEqual([
+      { pid: 4242, groupId: 4242, terminalGroupId: 5001, name: "-zsh", zombie: false },
+      { pid: 5001, groupId: 5001, terminalGroupId: 5001, name: "/usr/bin/less", zombie: false },
+      { pid: 9, groupId: 9, terminalGroupId: -1, name: "/Applications/My App.app/x", zombie: true },
     ]);
   });
 });
 
 describe("who holds the keyboard", () => {
-  const row = (pid: number, groupId: number, name: string, terminalGroupId = 0) => ({ pid, groupId, terminalGroupId, name });
+  const row = (pid: number, groupId: number, name: string, terminalGroupId = 0, zombie = false) => ({ pid, groupId, terminalGroupId, name, zombie });
   it.each([
     ["the shell alone", [row(10, 10, "bash", 10), row(30, 30, "sleep")], { shellAlone: true, name: "bash" }],
     ["a pager whose pipeline leader exited", [row(10, 10, "bash", 20), row(21, 20, "less")], { shellAlone: false, name: "less" }],
     ["the newest member of a pipeline", [row(10, 10, "bash", 20), row(20, 20, "cat"), row(22, 20, "vim")], { shellAlone: false, name: "vim" }],
     ["a program in the shell's own group", [row(10, 10, "bash", 10), row(11, 10, "less")], { shellAlone: false, name: "less" }],
+    ["a zombie left in the shell's group", [row(10, 10, "fish", 10), row(12, 10, "python3", 0, true)], { shellAlone: true, name: "fish" }],
   ])("%s", (_case, rows, holder) => {
     const group = groupFromRows(rows, 10);
     expect(group?.groupId).toBe(rows[0]!.terminalGroupId);

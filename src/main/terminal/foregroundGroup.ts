@@ -14,7 +14,8 @@ export type GroupMember = { pid: number; name: string };
 export type ForegroundGroup = { groupId: number; members: GroupMember[] };
 
 /** One row of the process table: its process, its group and its terminal's foreground group. */
-export type ProcessRow = { pid: number; groupId: number; terminalGroupId: number; name: string };
+/** One process as the table gives it; a zombie has ended and only waits for its parent to collect it. */
+export type ProcessRow = { pid: number; groupId: number; terminalGroupId: number; name: string; zombie: boolean };
 
 export type ProcessTableIo = {
   /** The foreground group of the terminal `shellPid` controls, or null when it can't be read. */
@@ -105,14 +106,14 @@ export function parseProcStat(text: string): ProcessRow | null {
   const groupId = Number(stat.fields[2]);
   const terminalGroupId = Number(stat.fields[5]);
   if (![stat.pid, groupId, terminalGroupId].every(Number.isInteger)) return null;
-  return { pid: stat.pid, groupId, terminalGroupId, name: stat.name };
+  return { pid: stat.pid, groupId, terminalGroupId, name: stat.name, zombie: stat.fields[0] === "Z" };
 }
 
-/** The output of `ps -A -o pid=,pgid=,tpgid=,comm=`; the name is the rest of the line, blanks included. */
+/** The output of `ps -o pid=,pgid=,tpgid=,stat=,comm=`; the name is the rest of the line, blanks included. */
 export function parsePsTable(output: string): ProcessRow[] {
   return output.split("\n").flatMap((line) => {
-    const match = /^\s*(\d+)\s+(\d+)\s+(-?\d+)\s+(.*?)\s*$/.exec(line);
-    return match ? [{ pid: Number(match[1]), groupId: Number(match[2]), terminalGroupId: Number(match[3]), name: match[4]! }] : [];
+    const match = /^\s*(\d+)\s+(\d+)\s+(-?\d+)\s+(\S+)\s+(.*?)\s*$/.exec(line);
+    return match ? [{ pid: Number(match[1]), groupId: Number(match[2]), terminalGroupId: Number(match[3]), name: match[5]!, zombie: match[4]!.startsWith("Z") }] : [];
   });
 }
 
@@ -120,7 +121,8 @@ export function parsePsTable(output: string): ProcessRow[] {
 export function groupFromRows(rows: readonly ProcessRow[], shellPid: number): ForegroundGroup | null {
   const shell = rows.find((row) => row.pid === shellPid);
   if (shell === undefined || shell.terminalGroupId <= 0) return null;
-  const members = rows.filter((row) => row.groupId === shell.terminalGroupId).map(({ pid, name }) => ({ pid, name }));
+  // A zombie reads nothing: fish's completion generator leaves one behind in the shell's group.
+  const members = rows.filter((row) => row.groupId === shell.terminalGroupId && (!row.zombie || row.pid === shellPid)).map(({ pid, name }) => ({ pid, name }));
   return members.length === 0 ? null : { groupId: shell.terminalGroupId, members };
 }
 
@@ -154,7 +156,7 @@ export async function readProcForegroundGroup(shellPid: number, procRoot = "/pro
 }
 
 export const PS_TIMEOUT_MS = 2000;
-export const PS_TABLE_ARGS = ["-A", "-o", "pid=,pgid=,tpgid=,comm="] as const;
+export const PS_TABLE_ARGS = ["-A", "-o", "pid=,pgid=,tpgid=,stat=,comm="] as const;
 
 export async function readPsForegroundGroup(shellPid: number, run: (file: string, args: readonly string[], timeoutMs: number) => Promise<BoundedRunResult>): Promise<ForegroundGroup | null> {
   const answer = await run("ps", PS_TABLE_ARGS, PS_TIMEOUT_MS);

@@ -105,7 +105,7 @@ export function parseTmuxPaneAnswer(output: string, sessionName: string): TmuxPa
 
 /** The far host's processes on one terminal: `ps` names the terminal without its "/dev/". */
 export function buildRemotePaneGroupWords(paneTty: string): string[] {
-  return ["ps", "-o", "pid=,pgid=,tpgid=,comm=", "-t", paneTty.replace(/^\/dev\//, "")];
+  return ["ps", "-o", "pid=,pgid=,tpgid=,stat=,comm=", "-t", paneTty.replace(/^\/dev\//, "")];
 }
 
 /**

@@ -33,7 +33,8 @@ describe.each(SHELLS)("the history of $name", (shell) => {
     const sinks = recordingSinks();
     const runtime = new TerminalSessionRuntime(randomUUID(), "block", { blockId: "block", cwd: home, shell: shell.file, file: shell.file, args: [...shell.args], launchDescription: shell.file, env, cols: 200, rows: 40 }, sinks.data, sinks.exit, () => undefined);
     started.push(runtime);
-    await until(async () => (await runtime.readForeground()).source === "pty" && sinks.output(runtime.sessionId).length > 0, `${shell.name} to start`);
+    // A person's first key comes after the prompt is drawn; zsh -f marks no prompt, so its screen is learned first.
+    await until(async () => (await runtime.judgePromptLine()).ready, `${shell.name}'s prompt`);
     runtime.writeFromUser("echo mine-1 | tr m M\r");
     await sinks.waitForOutput(runtime.sessionId, "Mine-1");
     for (const word of ["agent-1", "agent-2", "agent-3"]) expect(await runtime.runCommand(`echo ${word}`)).toMatchObject({ status: "completed", stdout: word });

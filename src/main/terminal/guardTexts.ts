@@ -131,6 +131,12 @@ export function buildSessionAwareRefusal(reading: ForegroundReading): string {
   if (reading.source === "pty" && reading.sessionKind === "shell" && isMultiplexerForeground(reading.process)) {
     return buildMultiplexerRefusal(normalizeForegroundName(reading.process));
   }
+  if (reading.sessionKind === "coding_session") {
+    return paragraphs(
+      "That terminal block is a coding session: the coding tool itself runs in it, with no shell prompt to type a command at. Velko refused to send anything, so nothing was typed and nothing was changed.",
+      `A shell command typed there would reach the coding tool's own prompt as a message. ${RUN_ELSEWHERE}.`,
+    );
+  }
   return buildForegroundRefusal(reading.process);
 }
 

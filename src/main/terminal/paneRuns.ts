@@ -166,6 +166,7 @@ export async function preparePaneRun(runtime: PaneRunSession, command: string, p
     return paneUnavailable(pane, "Velko could not create the file it reads that pane’s output from, so it did not send anything. Nothing was written to the pane.");
   }
   const nonce = newNonce();
+  runtime.noteTypedNonce(nonce);
   const line = await paneLine(runtime, nonce, command);
   const run: PaneRun = {
     pane,

@@ -4,8 +4,11 @@ import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEv
 import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./codingSession/hookEvents";
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
-import { EMPTY_LINE, typedAfterKeys, type TypedLine } from "./typedLine";
-import type { FramedFamily } from "./commandMarkers";
+import { SessionPrompt } from "./sessionPrompt";
+import { isTerminalReply } from "./terminalReplies";
+import { lineEditorReads } from "./ttyLineLimit";
+import { withPromptHooks } from "./shellIntegration";
+import { cleanOutput, type FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
 import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
@@ -40,6 +43,7 @@ export { STARTUP_WINDOW_MS };
 /** What the pseudo-terminal's child prints when its program can't be executed. */
 const EXEC_FAILED_TEXT = "execvp(3) failed";
 const START_OUTPUT_CHARS = 4096;
+const TYPED_NONCES_KEPT = 1000;
 
 /** What a coding session needs beside its launch. */
 export type CodingSessionContext = {
@@ -96,10 +100,16 @@ export abstract class TerminalSessionCore {
   // Agent commands and what is in front of the session.
   active: ActiveCommand | null = null;
   lastReading: ForegroundReading | null = null;
+  /** The nonces of the framed lines this session typed, newest last; only their echoes are shown as the commands they carried. */
+  readonly typedNonces = new Set<string>();
+  /** The user's keys waiting for the terminal's mode to be read, in order; null when none wait. */
+  private keysHeld: Promise<void> | null = null;
+  /** The session's end as last reported, for a block that opens on it later. */
+  lastExit: Omit<TerminalExitEvent, "sessionId"> | null = null;
   /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
   startOutput = "";
-  /** What the user's own keys have left at the prompt, as far as they can be followed (`typedLine.ts`). */
-  userLine: TypedLine = EMPTY_LINE;
+  /** The session's prompt as the guard follows it (`sessionPrompt.ts`); null once disposed. */
+  prompt: SessionPrompt | null = null;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
   framingShell: string | null = null;
   /** The login shell of an ssh session's host, asked once; null until then or when it can't be told. */
@@ -174,17 +184,51 @@ export abstract class TerminalSessionCore {
   /** Raises when the pseudo-terminal service refuses; a missing program starts and ends at once instead. */
   spawnPty(file: string, args: string[], cols: number, rows: number): void {
     this.spawnedAt = Date.now();
-    this.userLine = EMPTY_LINE;
-    const env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
+    let env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
+    // A shell block's own shell marks its prompts from the first one; any other program is as it is.
+    const hooked = this.ownsShell(file) ? withPromptHooks(file, args, env) : null;
+    if (hooked !== null) {
+      this.localCaptureDirs.add(hooked.dir);
+      args = hooked.args;
+      env = { ...hooked.env, TERM: TERM_NAME };
+    }
+    this.prompt?.dispose();
+    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys());
+    this.prompt = prompt;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
     this.startOutput = "";
     pty.onData((chunk) => {
       if (this.startOutput.length < START_OUTPUT_CHARS) this.startOutput += Buffer.from(chunk).toString("utf8").slice(0, START_OUTPUT_CHARS);
       this.dataSink({ sessionId: this.sessionId, chunk });
+      if (this.prompt !== prompt) return;
+      prompt.write(chunk);
       this.feedActiveCommand(chunk);
     });
     pty.onExit(({ exitCode }) => this.handleExit(exitCode));
+  }
+
+  private ownsShell(file: string): boolean {
+    const kind = this.options.session?.kind ?? "shell";
+    return kind === "shell" && this.platform !== "win32" && this.options.coding === undefined && file === this.options.file;
+  }
+
+  /**
+   * The agent's line is about to be typed. A prompt the shell starts before
+   * the command's end marker came means the command never reached its end
+   * (the user's Ctrl-C, an `exec`, framing functions gone): the call settles then.
+   */
+  notePromptLineTyped(active: ActiveCommand): void {
+    const prompt = this.prompt;
+    if (prompt === null) return;
+    const stopWatch = prompt.noteAgentLineTyped(() => {
+      if (this.active === active) this.settleActiveCommand({ kind: "undetermined", reason: "interrupted", stdout: cleanOutput(this.capturedBuffer()) });
+    });
+    const release = active.release;
+    active.release = () => {
+      stopWatch();
+      release?.();
+    };
   }
 
   private handleExit(exitCode: number | null): void {
@@ -207,19 +251,49 @@ export abstract class TerminalSessionCore {
   }
 
   reportExit(record: Omit<TerminalExitEvent, "sessionId">): void {
+    this.lastExit = record;
     this.exitSink({ sessionId: this.sessionId, ...record });
+  }
+
+  /** Whether the session's terminal is in canonical mode now, keeping keys no program reads; null where it can't be asked. */
+  private async terminalKeepsKeys(): Promise<boolean | null> {
+    const pty = this.pty;
+    if (pty === null || this.options.session?.kind === "ssh" || this.tmuxBacking() !== null) return null;
+    const raw = await lineEditorReads(pty.pid, this.execEnv());
+    return raw === null ? null : !raw;
+  }
+
+  /** A framed line with this nonce is about to be typed; the oldest are let go, as their lines are long off the screen. */
+  noteTypedNonce(nonce: string): void {
+    this.typedNonces.add(nonce);
+    if (this.typedNonces.size > TYPED_NONCES_KEPT) this.typedNonces.delete(this.typedNonces.values().next().value!);
   }
 
   /** The user's keys from the block; the agent's own go through `write`. */
   writeFromUser(data: string): void {
-    this.userLine = typedAfterKeys(this.userLine, data);
-    this.write(data);
+    let modeRead: Promise<unknown> | null = null;
+    if (!isTerminalReply(data)) {
+      modeRead = this.prompt?.noteUserKeys(data) ?? null;
+      if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
+    }
+    if (modeRead === null && this.keysHeld === null) {
+      this.write(data);
+      return;
+    }
+    // The terminal's mode is read before the key that asked for it arrives; the keys after it wait their turn.
+    const held = (this.keysHeld ?? Promise.resolve())
+      .then(() => modeRead)
+      .catch(() => undefined)
+      .then(() => this.write(data));
+    this.keysHeld = held;
+    void held.then(() => {
+      if (this.keysHeld === held) this.keysHeld = null;
+    });
   }
 
   /** Ctrl-C from the agent: it ends what runs and empties the prompt's line, the user's text on it included. */
   interruptLine(): void {
     this.write("\u0003");
-    this.userLine = EMPTY_LINE;
   }
 
   /** Keystrokes into a session that has ended are dropped: the block already shows why. */
@@ -250,6 +324,7 @@ export abstract class TerminalSessionCore {
     try {
       this.currentCols = c;
       pty.resize(c, r);
+      this.prompt?.resize(c, r);
       if (opts.repaint === true) {
         pty.resize(c, r === 1 ? 2 : r - 1);
         pty.resize(c, r);
@@ -277,6 +352,8 @@ export abstract class TerminalSessionCore {
       fs.rm(dir, { recursive: true, force: true }, () => undefined);
     }
     this.disposed = true;
+    this.prompt?.dispose();
+    this.prompt = null;
     this.settleActiveCommand({ kind: "undetermined", reason: "session_exited", stdout: this.capturedBuffer() });
     if (!pty) return;
     try {
@@ -309,7 +386,9 @@ export abstract class TerminalSessionCore {
   missingExecutable(): string {
     try {
       const env = this.options.env ?? process.env;
-      return isExecutableOnPath(this.options.file, env, this.platform) ? "" : this.options.file;
+      if (isExecutableOnPath(this.options.file, env, this.platform)) return "";
+      // A program that is there but may not be executed is no missing one: its start failed on the permission.
+      return isExecutableOnPath(this.options.file, env, this.platform, (candidate) => fs.existsSync(candidate)) ? "" : this.options.file;
     } catch {
       return "";
     }
@@ -389,7 +468,8 @@ export abstract class TerminalSessionCore {
     if (!active) return;
     this.active = null;
     active.release?.();
-    active.resolve(parse);
+    if (parse.kind === "completed") this.prompt?.noteAgentCommandEnded();
+    active.resolve(active.userKeys === true && parse.kind !== "pending" ? { ...parse, userKeys: true } : parse);
   }
 }
 

@@ -50,6 +50,7 @@ export type PaneRunSession = Pick<
   | "tmuxBacking"
   | "framingFile"
   | "reportingShellIsLocal"
+  | "noteTypedNonce"
 > &
   Pick<SessionRuntimeMethods, "acceptsForeground" | "readForeground" | "tmuxExec" | "hostExec" | "hostExecDetached" | "outcomeFromParse" | "announceIdle">;
 

@@ -134,7 +134,7 @@ describe("launches the notebook names", REAL_SHELLS, () => {
     const first = await registry.createOrAttach(command);
     expect((await sinks.waitForExit(first.sessionId)).exitCode).toBe(5);
     for (let mount = 0; mount < 2; mount += 1) {
-      expect(await registry.createOrAttach({ ...command, confirmLaunch: false })).toEqual({ sessionId: first.sessionId, reattached: true, ended: { exitCode: 5 } });
+      expect(await registry.createOrAttach({ ...command, confirmLaunch: false })).toEqual({ sessionId: first.sessionId, reattached: true, ended: expect.objectContaining({ exitCode: 5 }) });
     }
     expect(spawner).toHaveBeenCalledTimes(1);
     registry.disposeSession(first.sessionId);

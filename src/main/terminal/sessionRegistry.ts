@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { CodingSessionCanvasEvent, CodingSessionStateEvent } from "../../shared/schemas/terminalEvents";
 import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
+import type { TerminalCreateResult } from "../../shared/schemas/requests/terminal";
 import { getBackgroundRunWaker } from "./activeWaker";
 import type { LaunchGate } from "./launchConfirmation";
 import type { CodingLaunchContext } from "./codingCommand";
@@ -33,7 +34,7 @@ export type CreateSessionRequest = {
   confirmLaunch?: boolean;
 };
 
-export type CreateSessionResult = { sessionId: string; reattached: boolean; ended?: { exitCode: number | null } };
+export type CreateSessionResult = { sessionId: string; reattached: boolean; ended?: NonNullable<TerminalCreateResult["ended"]> };
 
 /** What coding sessions need of the app; without it a coding-session create is refused. */
 export type CodingSessionOptions = {
@@ -153,7 +154,7 @@ export class TerminalSessionRegistry {
       return { sessionId: existing.sessionId, reattached: true };
     }
     if (existing.getSpawnOptions().session?.kind === "command" && existing.exited) {
-      return { sessionId: existing.sessionId, reattached: true, ended: { exitCode: existing.getExitCode() } };
+      return { sessionId: existing.sessionId, reattached: true, ended: existing.lastExit ?? { exitCode: existing.getExitCode() } };
     }
     this.forget(existing);
     existing.dispose();

@@ -23,8 +23,8 @@ export type ForegroundReading = {
 /** What the parser of an agent command's output has read so far. */
 export type CommandParse =
   | { kind: "pending" }
-  | { kind: "undetermined"; reason: string; stdout: string }
-  | { kind: "completed"; stdout: string; exitCode: number; cwd: string | null };
+  | { kind: "undetermined"; reason: string; stdout: string; userKeys?: true }
+  | { kind: "completed"; stdout: string; exitCode: number; cwd: string | null; userKeys?: true };
 
 /** The result of an agent command, with field names as the tools read them. */
 export type CommandOutcome = {
@@ -40,6 +40,8 @@ export type CommandOutcome = {
   required_cols?: number;
   pane?: number;
   reason?: string;
+  /** A key of the user's reached the terminal while the command ran. */
+  user_keys_during_run?: boolean;
 };
 
 /** The one agent command holding the session's line. */
@@ -53,6 +55,8 @@ export type ActiveCommand = {
   fromCapture?: boolean;
   /** Undoes what the command set up to read its output; called once, when it settles. */
   release?: () => void;
+  /** A key of the user's reached the terminal since the command's line was typed. */
+  userKeys?: boolean;
 };
 
 export type CaptureFile = { path: string; localDir: string | null };

@@ -25,6 +25,11 @@ describe("an early end", () => {
       fs.writeFileSync(file, "#!/nonexistent/interpreter\n", { mode: 0o755 });
       return file;
     }, [], { startup_failed: true, not_found_command: "" }, true],
+    ["a file that may not be executed", () => {
+      const file = path.join(scratch, "plain.sh");
+      fs.writeFileSync(file, "#!/bin/sh\necho never\n", { mode: 0o644 });
+      return file;
+    }, [], { startup_failed: true, not_found_command: "" }, true],
   ])("%s", async (_name, program, args, expected, couldNotExecute) => {
     const { runtime, sinks } = startRuntime(program(), args, { env: { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: scratch } });
     const exit = await sinks.waitForExit(runtime.sessionId);

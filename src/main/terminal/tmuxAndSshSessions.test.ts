@@ -149,6 +149,46 @@ describe("an ssh session", () => {
   });
 });
 
+describe("a half-typed line in a tmux block", () => {
+  it.each([
+    ["a local tmux", { kind: "tmux" as const, name: "typed" }],
+    ["a far host's tmux over ssh", { kind: "ssh" as const, host: "far", remoteSession: "far-typed" }],
+  ])("in %s refuses the agent's command and stays the user's to send", { timeout: 40_000 }, async (_name, session) => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session, cols: 100, rows: 20, confirmLaunch: true });
+    const runtime = registry.getBySessionId(sessionId)!;
+    await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] /), { timeout: 10_000 });
+    const dir = fs.mkdtempSync(path.join(home, "typed-"));
+    // The block's emulator answers tmux's question about the terminal on the road of the user's keys; it is no key.
+    runtime.writeFromUser("\u001b[>0;276;0c");
+    expect(await runtime.runCommand(`echo first >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
+    runtime.writeFromUser(`echo USERTEXT >> ${dir}/user.log`);
+    await sinks.waitForOutput(sessionId, "USERTEXT");
+    expect(await runtime.runCommand(`echo second >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    runtime.writeFromUser("\r");
+    await vi.waitFor(() => expect(fs.existsSync(`${dir}/user.log`)).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(async () => expect((await runtime.judgePromptLine()).ready).toBe(true), { timeout: 10_000 });
+    expect(await runtime.runCommand(`echo third >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(`${dir}/agent.log`, "utf8")).toBe("first\nthird\n");
+    expect(fs.readFileSync(`${dir}/user.log`, "utf8")).toBe("USERTEXT\n");
+  });
+});
+
+describe("the user's Ctrl-C on an agent command in a tmux block", () => {
+  it("settles the call as interrupted, and the next one runs", { timeout: 40_000 }, async () => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session: { kind: "tmux", name: "stopped" }, cols: 100, rows: 20 });
+    const runtime = registry.getBySessionId(sessionId)!;
+    await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] /), { timeout: 10_000 });
+    expect(await runtime.runCommand("echo ready", 20_000)).toMatchObject({ status: "completed", stdout: "ready" });
+    const call = runtime.runCommand("sleep 60; echo never", 60_000);
+    await vi.waitFor(async () => expect((await runtime.readForeground()).process).toBe("sleep"), { timeout: 10_000 });
+    runtime.writeFromUser("\u0003");
+    expect(await call).toMatchObject({ status: "undetermined", timed_out: false, undetermined_reason: "interrupted" });
+    expect(await runtime.runCommand("echo after", 20_000)).toMatchObject({ status: "completed", stdout: "after" });
+  });
+});
+
 describe("a missing tmux", () => {
   it("is a failed start that names it", async () => {
     const sinks = recordingSinks();

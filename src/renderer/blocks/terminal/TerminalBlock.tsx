@@ -24,6 +24,7 @@ import { SparkleIcon } from "./icons";
 import { LaunchQuestion, TerminalHeader } from "./TerminalHeader";
 import { agentLaunchAuthor } from "./agentLaunches";
 import { terminalMenuGroups } from "./terminalMenu";
+import { SHELL_KEYS_ATTRIBUTE } from "../../components/shell/shellKeys";
 import "./terminal.css";
 
 const PROMOTE_WORDING: PromoteWording = {
@@ -146,7 +147,7 @@ export function TerminalBlock({ block, notebookPath }: BlockViewProps) {
           </div>
         )}
         <div className={`terminal-pad${layers.pad.className ? ` ${layers.pad.className}` : ""}`} style={{ ...layers.pad.style, padding: appearance.padding }}>
-          <div ref={screen.mountRef} className={`terminal-surface${layers.surface.className ? ` ${layers.surface.className}` : ""}`} style={layers.surface.style} data-wheel-scroll-exempt="" />
+          <div ref={screen.mountRef} className={`terminal-surface${layers.surface.className ? ` ${layers.surface.className}` : ""}`} style={layers.surface.style} data-wheel-scroll-exempt="" {...{ [SHELL_KEYS_ATTRIBUTE]: "" }} />
           {status.kind === "awaiting_confirmation" && (
             <LaunchQuestion launch={status.launch} spec={spec} author={agentLaunchAuthor(block.id, spec)} onRun={() => void restart(true)} onNotNow={() => screen.setStatus({ kind: "error", message: NOT_NOW_MESSAGE })} />
           )}

@@ -1,6 +1,6 @@
 import { Terminal } from "@xterm/headless";
 import { describe, expect, it } from "vitest";
-import { CLAUDE_NOT_FOUND_MESSAGE, describeSession, exitLine, faint, statusIsDanger, type ExitReport, type SessionStatus } from "./sessionStatus";
+import { CLAUDE_NOT_FOUND_MESSAGE, describeSession, exitLine, exitReportOf, faint, statusAfterExit, statusIsDanger, type ExitRecord, type ExitReport, type SessionStatus } from "./sessionStatus";
 
 describe("the status line", () => {
   it.each<[SessionStatus, string, boolean]>([
@@ -47,5 +47,16 @@ describe("the line a screen gets when its session ends", () => {
   ])("%s", async (_name, exit, coding, line) => {
     expect(exitLine(exit, coding)).toBe(line);
     expect(await drawn(faint(line))).toEqual(["$ ", line, "", ""]);
+  });
+});
+
+describe("a block that opens on a session that ended while it was away", () => {
+  it.each<[string, ExitRecord, string]>([
+    ["a command that ran and exited", { exitCode: 2, startup_failed: false }, "Ended — exit code 2"],
+    ["a file that could not be executed", { exitCode: 1, startup_failed: true, launch_command: "./plain.sh", not_found_command: "", exec_failed: true }, "did not start: ./plain.sh"],
+    ["a program not on the PATH", { exitCode: 1, startup_failed: true, launch_command: "nope", not_found_command: "nope" }, 'did not start: "nope" not found on PATH'],
+    ["a session ended before its end was kept", { exitCode: 1 }, "Ended — exit code 1"],
+  ])("%s reads as it did when it ended", (_name, record, text) => {
+    expect(describeSession(statusAfterExit(exitReportOf(record), "s", false, true))).toBe(text);
   });
 });

@@ -49,6 +49,20 @@ export function statusIsDanger(status: SessionStatus): boolean {
 
 export type ExitReport = { exitCode: number | null; startupFailed: boolean; launchCommand: string; notFoundCommand: string; execFailed: boolean };
 
+/** A session's end as the main process reports it, when it happens or to a block that opens on it later. */
+export type ExitRecord = { exitCode: number | null; startup_failed?: boolean; launch_command?: string; not_found_command?: string; exec_failed?: boolean };
+
+export function exitReportOf(record: ExitRecord): ExitReport {
+  return { exitCode: record.exitCode, startupFailed: record.startup_failed === true, launchCommand: record.launch_command ?? "", notFoundCommand: record.not_found_command ?? "", execFailed: record.exec_failed === true };
+}
+
+/** What the block says of an ended session; `earlier` when it ended while the block was away. */
+export function statusAfterExit(report: ExitReport, sessionId: string, codingSession: boolean, earlier: boolean): SessionStatus {
+  if (!report.startupFailed) return { kind: "exited", sessionId, exitCode: report.exitCode, ...(earlier ? { earlier } : {}) };
+  if (endedAtOnce(report, codingSession)) return { kind: "ended_at_once", sessionId, exitCode: report.exitCode };
+  return { kind: "startup_failed", launchCommand: report.launchCommand, notFoundCommand: report.notFoundCommand, exitCode: report.exitCode };
+}
+
 /** A start that failed only by its time and code: the program was found and executed, and its own output says why it ended. */
 export function endedAtOnce(report: ExitReport, codingSession: boolean): boolean {
   return report.startupFailed && !codingSession && report.notFoundCommand === "" && !report.execFailed;

@@ -3,6 +3,7 @@ import { flushSync } from "react-dom";
 import type { ShellMenuItem } from "../../../bridge/shell/velkoShell";
 import { MAC_PLATFORM } from "../../../shared/shortcuts";
 import { ariaKeyShortcuts, findAcceleratedItem, shortcutTextFor } from "./menuKeys";
+import { belongsToShell } from "./shellKeys";
 import { navigableChildren, neighbour, pathTo, topLevelMenus } from "./menuNavigation";
 import { isChoosable, labelOf, roleAction } from "./menuRoles";
 import "./MenuBar.css";
@@ -123,13 +124,13 @@ export function MenuBar() {
     [focusItem],
   );
 
-  // Accelerators, F10 and a lone Alt work wherever the focus is, as a native menu's would.
+  // Accelerators, F10 and a lone Alt work wherever the focus is, as a native menu's would, but for a shell's own keys inside a terminal.
   useEffect(() => {
     let loneAlt = false;
     const onKeyDown = (event: KeyboardEvent) => {
       loneAlt = event.key === "Alt" && !event.ctrlKey && !event.metaKey && !event.shiftKey;
       if (event.isComposing) return;
-      const item = findAcceleratedItem(itemsRef.current, event, isMac);
+      const item = belongsToShell(event, event.target) ? undefined : findAcceleratedItem(itemsRef.current, event, isMac);
       if (item && isChoosable(item)) {
         event.preventDefault();
         event.stopPropagation();

@@ -24,7 +24,16 @@ export const TerminalCreateResultSchema = z.object({
   sessionId: z.string(),
   reattached: z.boolean(),
   /** A command that has already ended stays ended: the block shows how, and only Restart runs it again. */
-  ended: z.object({ exitCode: z.number().int().nullable() }).optional(),
+  ended: z
+    .object({
+      exitCode: z.number().int().nullable(),
+      /** How it ended, as its exit was reported: a start that failed reads the same after a reload. */
+      startup_failed: z.boolean().optional(),
+      launch_command: z.string().optional(),
+      not_found_command: z.string().optional(),
+      exec_failed: z.boolean().optional(),
+    })
+    .optional(),
 });
 export type TerminalCreateResult = z.infer<typeof TerminalCreateResultSchema>;
 

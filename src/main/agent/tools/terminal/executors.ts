@@ -137,5 +137,6 @@ export async function executeReadTerminal(input: unknown, context: ToolContext):
   if (bridge === null) return { error: "The terminal grid bridge is not available." };
   const answer = await bridge.request(target.sessionId, lines);
   if (!answer.ok) return { status: "unavailable", block_id: target.blockId, error: answer.reason ?? NO_SCREEN_REASON };
-  return { status: "ok", block_id: target.blockId, lines_requested: lines, text: stripEchoedFraming(stripFramingMarkers(answer.text)) };
+  const typedNonces = liveRuntime(target)?.typedNonces ?? new Set<string>();
+  return { status: "ok", block_id: target.blockId, lines_requested: lines, text: stripEchoedFraming(stripFramingMarkers(answer.text), typedNonces) };
 }

@@ -26,6 +26,10 @@ const STOPPED_NOTE =
   "You stopped this command, so it never printed an exit code and the result is UNKNOWN. Velko sent Ctrl-C, which is visible in the user’s terminal. The output above is what had arrived before the stop. Do NOT report success or failure — report that you stopped it, and say how far it had got.";
 const UNREADABLE_NOTE =
   "The exit code could NOT BE READ. This does NOT mean the command failed — it means the marker Velko uses to recover the exit code was unreadable, usually because the user typed into the same shared session while the command ran (which they are entitled to do). The command may well have succeeded. Do NOT report success and do NOT report failure: tell the user the result could not be determined, and re-run the command if it is safe to repeat.";
+const INTERRUPTED_NOTE =
+  "The command was INTERRUPTED before it reached its end: the shell showed a new prompt without the command's end marker, usually because the user pressed Ctrl-C in the terminal (which they are entitled to do), or because the shell was replaced. Its result is UNKNOWN and it may have done part of its work. Do NOT report success or failure: tell the user it was interrupted, and ask before running it again.";
+const USER_KEYS_NOTE =
+  "The user typed into the terminal while this command ran: what they typed may show in the output above, and a program that read the terminal may have read it.";
 export const BUILDER_BACKGROUND_WAKE_NOTE =
   "You are a Builder, so Velko will wake you with a [Velko] message when this finishes — you do not need to keep polling. If you have nothing else to do now, end your turn; when you are woken, collect the result with check_command and this run_id.";
 export const FOCUSED_STARTED_NOTE =
@@ -48,16 +52,18 @@ export function formatFinalOutcome(outcome: CommandOutcome, blockId: string): Re
     stdout_truncated: output.stdout_truncated,
     ...(output.stdout_original_length === undefined ? {} : { stdout_original_length: output.stdout_original_length }),
     block_id: blockId,
+    ...(outcome.user_keys_during_run === true ? { user_typed_during_run: true, user_typed_note: USER_KEYS_NOTE } : {}),
   };
   if (outcome.status === "completed") return { status: "completed", ...head, exit_code: outcome.exit_code, timed_out: false };
   const stopped = outcome.undetermined_reason === "stopped";
+  const interrupted = outcome.undetermined_reason === "interrupted";
   return {
     status: outcome.timed_out ? "timed_out" : stopped ? "stopped" : "undetermined",
     ...head,
     exit_code: null,
     timed_out: outcome.timed_out,
     undetermined_reason: outcome.undetermined_reason ?? null,
-    note: outcome.timed_out ? TIMED_OUT_NOTE : stopped ? STOPPED_NOTE : UNREADABLE_NOTE,
+    note: outcome.timed_out ? TIMED_OUT_NOTE : stopped ? STOPPED_NOTE : interrupted ? INTERRUPTED_NOTE : UNREADABLE_NOTE,
   };
 }
 
@@ -78,6 +84,23 @@ const tooNarrowError = (cols: number, required: number) =>
 
 export const USER_TYPING_ERROR =
   "NOTHING WAS SENT: the user is typing in this terminal. Their prompt holds text they have not sent yet, and a command typed now would be joined to it and run as one line. Their text was left as it is. Tell the user you are waiting for them to finish or clear the line (Enter or Ctrl-C), or run the command in another terminal block.";
+
+/** What the agent is told for each state the shell's line can be found in, besides plain typing. */
+const PROMPT_STATE_ERRORS: Record<string, string> = {
+  continuation:
+    "NOTHING WAS SENT: the shell in this terminal is waiting for the rest of a command the user started (after a trailing backslash, an open quote or inside a here-document). A command typed now would become part of theirs. Their text was left as it is. Tell the user you are waiting for them to finish or cancel it (Ctrl-C), or run the command in another terminal block.",
+  command_running:
+    "NOTHING WAS SENT: a command is running in this terminal and may be reading what is typed; the shell has shown no new prompt since it started. Wait for it to end, or ask the user about it, or run the command in another terminal block.",
+  prompt_changed:
+    "NOTHING WAS SENT: the shell's prompt shows something other than an empty line waiting for a command, such as a history search or another mode of its line editor. A command typed now would go into that. It was left as it is. Tell the user you are waiting for them to leave it (Enter or Ctrl-C), or run the command in another terminal block.",
+  prompt_unknown:
+    "NOTHING WAS SENT: Velko could not tell from the screen whether the shell in this terminal is waiting for a new command on an empty line, so it typed nothing rather than guess. Ask the user to check the terminal, or run the command in another terminal block.",
+};
+
+const userTypingRefusal = (state: string | undefined) => ({ error: PROMPT_STATE_ERRORS[state ?? ""] ?? USER_TYPING_ERROR, ...(state === undefined ? {} : { state }) });
+
+const LINE_TOO_LONG_ERROR =
+  "NOTHING WAS SENT. The command is longer than this terminal takes on one line (4095 bytes): its shell reads lines without a line editor, or it could not be asked, and the terminal would cut the command short. Write the long part to a file with the file tools and run that file, or split the command into shorter ones.";
 
 const CONTROL_CHARACTER_ERROR =
   "NOTHING WAS SENT. The command holds a control character (such as Escape, Ctrl-C, Ctrl-D or a carriage return), which a terminal acts on as a key press rather than as text. Send the command as plain text, with line feeds between lines if it needs several.";
@@ -105,9 +128,9 @@ export function formatRefusal(outcome: CommandOutcome, blockId: string, pane: nu
     case "pane_unavailable":
       return { status: "pane_unavailable", block_id: blockId, exit_code: null, wrote_nothing: true, pane: outcome.pane ?? pane, error: outcome.reason ?? "" };
     case "user_typing":
-      return { status: "user_typing", block_id: blockId, exit_code: null, wrote_nothing: true, error: USER_TYPING_ERROR };
+      return { status: "user_typing", block_id: blockId, exit_code: null, wrote_nothing: true, ...userTypingRefusal(outcome.reason) };
     case "invalid_command":
-      return { status: "invalid_command", block_id: blockId, exit_code: null, wrote_nothing: true, error: CONTROL_CHARACTER_ERROR };
+      return { status: "invalid_command", block_id: blockId, exit_code: null, wrote_nothing: true, reason: outcome.reason, error: outcome.reason === "line_too_long" ? LINE_TOO_LONG_ERROR : CONTROL_CHARACTER_ERROR };
   }
   return null;
 }

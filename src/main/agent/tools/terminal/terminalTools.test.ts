@@ -154,6 +154,25 @@ describe("run_command", () => {
   }, 20_000);
 });
 
+describe("a refusal beside the user's line", () => {
+  it.each([
+    ["a half-typed line", "echo half", "echo half", "user_typing", /the user is typing in this terminal/],
+    ["an unfinished command", "echo one \\\r", "> ", "continuation", /waiting for the rest of a command the user started/],
+    ["a history search", "\u0012", "reverse-i-search", "prompt_changed", /such as a history search/],
+  ])("names %s", async (_name, keys, shown, state, error) => {
+    const runtime = await terminal(BUILD, "Build");
+    const call = (input: Record<string, unknown>) => harness.turn().call("run_command", { block_id: BUILD, ...input }) as Promise<Record<string, unknown>>;
+    expect(await call({ command: "true" })).toMatchObject({ status: "completed" });
+    // A person's keys come once the prompt is drawn: before, the terminal's own line discipline takes a Ctrl-R.
+    await vi.waitFor(async () => expect(await runtime.judgePromptLine()).toEqual({ ready: true }), { timeout: 10_000 });
+    const before = sinks.output(runtime.sessionId).length;
+    runtime.writeFromUser(keys);
+    await vi.waitFor(() => expect(sinks.output(runtime.sessionId).slice(before)).toContain(shown), { timeout: 10_000 });
+    const refused = await call({ command: "echo never" });
+    expect(refused).toMatchObject({ status: "user_typing", state, wrote_nothing: true, error: expect.stringMatching(error) });
+  }, 20_000);
+});
+
 describe("background runs through the tools", () => {
   it("starts, reports running, collects once, and records the started and final rows", async () => {
     await terminal(BUILD, "Build");

@@ -125,6 +125,8 @@ describe("formatToolCallSummary", () => {
     ],
     ["a busy terminal", { tool_name: "run_command", arguments: {}, result: { status: "busy", error: "Another agent command is already running in that terminal. Wait." } }, "run_command — refused: Another agent command is already running in that terminal."],
     ["a picture address that is not https", { tool_name: "fetch_web_image", arguments: {}, result: { status: "error", reason: "not_https", message: "Only https:// image URLs are supported." } }, "fetch_web_image — refused: Only https:// image URLs are supported."],
+    ["a command its time limit ended", { tool_name: "run_command", arguments: {}, result: { status: "timed_out", exit_code: null, timed_out: true, note: "UNKNOWN whether it finished." } }, "run_command — timed out"],
+    ["an answer that is only an error", { tool_name: "run_command", arguments: {}, result: { error: "There are two terminal blocks on this page. Say which." } }, "run_command — refused: There are two terminal blocks on this page."],
     ["a command that ran and failed", { tool_name: "run_command", arguments: {}, result: { status: "completed", exit_code: 1, stdout: "error: no" } }, "run_command"],
     ["a result that only carries an error field of its own", { tool_name: "get_email_message_body", arguments: {}, result: { error: null, body: "" } }, "get_email_message_body"],
   ])("%s", (_name, record, summary) => {

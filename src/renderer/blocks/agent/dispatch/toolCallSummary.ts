@@ -27,20 +27,29 @@ const reasonOf = (text: string) => {
  * answer whose status is "error" with its message, or a status other than
  * done with its error text.
  */
-export function refusalOf(result: unknown): string | null {
+function refusalOf(result: unknown): string | null {
   const error = field(result, "error");
   const message = field(result, "message");
   const status = field(result, "status");
   if (typeof message === "string" && message !== "" && (typeof error === "string" || status === "error")) return message;
-  if (typeof status === "string" && !DONE_STATUSES.has(status) && typeof error === "string" && error !== "") return reasonOf(error);
+  const failedWithWords = typeof error === "string" && error !== "";
+  // An answer that is only an error (no terminal in scope, two to choose from, an empty command) did nothing either.
+  if (failedWithWords && (status === undefined || (typeof status === "string" && !DONE_STATUSES.has(status)))) return reasonOf(error);
   return null;
+}
+
+/** Why a call did not do what was asked: a refusal in its result, or a run its time limit ended; null for a call that did. */
+export function failureOf(result: unknown): string | null {
+  const refusal = refusalOf(result);
+  if (refusal !== null) return `refused: ${refusal}`;
+  return field(result, "status") === "timed_out" ? "timed out" : null;
 }
 
 export function formatToolCallSummary(record: Pick<AgentToolCallRecord, "tool_name" | "arguments" | "result" | "is_error">): string {
   const { tool_name: tool } = record;
   if (record.is_error) return `${tool} — error`;
-  const refusal = refusalOf(record.result);
-  if (refusal !== null) return `${tool} — refused: ${refusal}`;
+  const failure = failureOf(record.result);
+  if (failure !== null) return `${tool} — ${failure}`;
   const reason = field(record.arguments, "reason");
   if (typeof reason !== "string" || reason.trim() === "") return tool;
   if (PAGE_READ_TOOLS.has(tool)) {

@@ -1,7 +1,7 @@
 import "./transcript.css";
 import { memo, useState } from "react";
 import type { AgentToolCallRecord } from "../../../../shared/agent/agentRequests";
-import { formatToolCallSummary, refusalOf } from "../dispatch/toolCallSummary";
+import { failureOf, formatToolCallSummary } from "../dispatch/toolCallSummary";
 import { panelJson, webSearchQuery } from "./transcriptTexts";
 
 function WebSearchLine({ record }: { record: AgentToolCallRecord }) {
@@ -10,10 +10,10 @@ function WebSearchLine({ record }: { record: AgentToolCallRecord }) {
   return <div className="agent-tool-row agent-tool-row--search">{`🔍 Searched: “${query}”`}</div>;
 }
 
-/** A call that failed, or that a tool refused in its result, is drawn as failed. */
+/** A call that failed, that a tool refused in its result, or that its time limit ended, is drawn as failed. */
 function CollapsibleCall({ record }: { record: AgentToolCallRecord }) {
   const [open, setOpen] = useState(false);
-  const failed = record.is_error || refusalOf(record.result) !== null;
+  const failed = record.is_error || failureOf(record.result) !== null;
   return (
     <div className={`agent-tool-row${failed ? " agent-tool-row--failed" : ""}`}>
       <button type="button" className="agent-tool-row__summary" aria-expanded={open} onClick={() => setOpen(!open)}>

@@ -6,7 +6,7 @@ import { registerTerminal, unregisterTerminal } from "../../../stores/terminalSc
 import { needsTransparency, type ResolvedAppearance } from "../appearance/cascade";
 import { takeLaunchGrant } from "../insertLaunchGrants";
 import { failureMessage, launchAwaitingConfirmation } from "../launchRefusal";
-import { endedAtOnce, exitLine, faint, REATTACHED_LINE, type SessionStatus } from "../sessionStatus";
+import { exitLine, exitReportOf, faint, REATTACHED_LINE, statusAfterExit, type SessionStatus } from "../sessionStatus";
 import { clampCells, fittedSize, liveOptions, openTerminal, type BuiltTerminal } from "./openTerminal";
 import { keptScreens } from "./pageScreens";
 
@@ -143,14 +143,8 @@ export function useTerminalScreen(inputs: ScreenInputs) {
       terminal.onExit((event) => {
         if (event.sessionId !== sessionIdRef.current) return;
         live = false;
-        const report = { exitCode: event.exitCode, startupFailed: event.startup_failed, launchCommand: event.launch_command, notFoundCommand: event.not_found_command, execFailed: event.exec_failed === true };
-        setStatus(
-          !event.startup_failed
-            ? { kind: "exited", sessionId: event.sessionId, exitCode: event.exitCode }
-            : endedAtOnce(report, coding)
-              ? { kind: "ended_at_once", sessionId: event.sessionId, exitCode: event.exitCode }
-              : { kind: "startup_failed", launchCommand: event.launch_command, notFoundCommand: event.not_found_command, exitCode: event.exitCode },
-        );
+        const report = exitReportOf(event);
+        setStatus(statusAfterExit(report, event.sessionId, coding, false));
         screen.widget.write(faint(exitLine(report, coding)));
       }),
     );
@@ -173,8 +167,8 @@ export function useTerminalScreen(inputs: ScreenInputs) {
           }
           sessionIdRef.current = answer.sessionId;
           if (answer.ended !== undefined) {
-            // Kept so that Restart ends it; until then the block only says how it ended.
-            setStatus({ kind: "exited", sessionId: answer.sessionId, exitCode: answer.ended.exitCode, earlier: true });
+            // Kept so that Restart ends it; until then the block only says how it ended, a failed start as one.
+            setStatus(statusAfterExit(exitReportOf(answer.ended), answer.sessionId, coding, true));
             return;
           }
           live = true;

@@ -1,0 +1,283 @@
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { recordingSinks } from "./testSessions";
+import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+import { until } from "../testing/until";
+
+/*
+ * The agent's command next to what the user left at the prompt, in real
+ * shells: it runs alone and once, or is refused and the user's text is still
+ * there, whole, for the user's own Enter. Each shell without the machine's
+ * profiles and with a home of its own; zsh both with its prompt hooks and
+ * without any (-f reads no start-up file), where the screen alone decides.
+ */
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-prompt-"));
+const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, PS1: "$ ", TERM: "xterm-256color", HISTFILE: "/dev/null", fish_history: "" };
+const SHELLS = [
+  { name: "bash", file: "/bin/bash", args: ["--norc", "--noprofile", "-i"], editor: true },
+  { name: "zsh", file: "/usr/bin/zsh", args: ["-i"], editor: true },
+  { name: "zsh without hooks", file: "/usr/bin/zsh", args: ["-f", "-i"], editor: true },
+  { name: "fish", file: "/usr/bin/fish", args: ["--no-config", "-i"], editor: true },
+  { name: "dash", file: "/bin/dash", args: ["-i"], editor: false },
+] as const;
+type Shell = (typeof SHELLS)[number];
+
+const started: TerminalSessionRuntime[] = [];
+afterEach(() => {
+  for (const runtime of started.splice(0)) runtime.dispose();
+});
+afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
+
+async function shellSession(shell: Shell, cols = 100, extraEnv: Record<string, string> = {}) {
+  const sinks = recordingSinks();
+  const cwd = fs.mkdtempSync(path.join(home, "cwd-"));
+  const runtime = new TerminalSessionRuntime(
+    randomUUID(),
+    "block",
+    { blockId: "block", cwd, shell: shell.file, file: shell.file, args: [...shell.args], launchDescription: shell.file, env: { ...env, ...extraEnv }, cols, rows: 30 },
+    sinks.data,
+    sinks.exit,
+    () => undefined,
+  );
+  started.push(runtime);
+  await until(async () => (await runtime.readForeground()).source === "pty" && sinks.output(runtime.sessionId).length > 0, `${shell.name} to start`);
+  return { runtime, sinks, cwd };
+}
+
+const exists = (cwd: string, name: string) => fs.existsSync(path.join(cwd, name));
+
+/** The shell's line as the guard's own screen reads it: after the prompt's end when marked, else around the cursor; rows joined. */
+async function lineText(runtime: TerminalSessionRuntime): Promise<string> {
+  const screen = runtime.prompt!.screen;
+  await screen.settled();
+  const { afterPromptEnd } = screen.markedScreen();
+  const { beforeCursor, afterCursor, rowsBelow } = screen.unmarkedScreen();
+  return (afterPromptEnd ?? `${beforeCursor}${afterCursor}\n${rowsBelow.join("\n")}`).replace(/\n/g, "");
+}
+
+type LineWait = { what: string; holds: (runtime: TerminalSessionRuntime) => Promise<boolean> };
+const shows = (text: string): LineWait => ({ what: `the line to show ${JSON.stringify(text)}`, holds: async (runtime) => (await lineText(runtime)).includes(text) });
+const lacks = (text: string): LineWait => ({ what: `the line to lose ${JSON.stringify(text)}`, holds: async (runtime) => !(await lineText(runtime)).includes(text) });
+const EMPTY_PROMPT: LineWait = { what: "an empty prompt", holds: async (runtime) => (await runtime.judgePromptLine()).ready };
+
+async function lineShows(runtime: TerminalSessionRuntime, text: string) {
+  const wait = shows(text);
+  await until(() => wait.holds(runtime), wait.what);
+}
+
+type Case = {
+  name: string;
+  /** Keys of the user's, each sent once the line shows what the one before it waits for. */
+  keys: Array<[string, LineWait]>;
+  /** What the user does afterwards: Enter sends their line as it stands, Ctrl-C drops it. */
+  finish: "\r" | "\u0003";
+  /** What the user's own lines, run as they meant them, leave in user.log: each once, never with the agent's words. */
+  userLog: string;
+  /** Which shells the keys mean this in: line editors, or dash's plain terminal line. */
+  shells: "editor" | "plain" | "all";
+};
+
+const WIDE = `WIDE-ONE ${"L".repeat(140)}`;
+/** The shell has run the user's line once its output is there and its next prompt waits. */
+const ranEarlier: LineWait = { what: "the earlier line to run", holds: async (runtime) => fs.readFileSync(path.join(runtime.getSpawnOptions().cwd!, "user.log"), { encoding: "utf8", flag: "a+" }) === "EARLIER\n" && (await EMPTY_PROMPT.holds(runtime)) };
+const RAN_ONCE: Array<[string, LineWait]> = [["echo EARLIER >> user.log\r", ranEarlier]];
+
+const CASES: Case[] = [
+  { name: "a recalled line (Up)", keys: [...RAN_ONCE, ["\u001b[A", shows("EARLIER")]], finish: "\u0003", userLog: "EARLIER\n", shells: "editor" },
+  { name: "a recalled line (Ctrl-P)", keys: [...RAN_ONCE, ["\u0010", shows("EARLIER")]], finish: "\u0003", userLog: "EARLIER\n", shells: "editor" },
+  { name: "a history search (Ctrl-R)", keys: [...RAN_ONCE, ["\u0012", shows("search")]], finish: "\u0003", userLog: "EARLIER\n", shells: "editor" },
+  { name: "an arrow key's escape left on the line (Up)", keys: [...RAN_ONCE, ["\u001b[A", shows("^[[A")]], finish: "\u0003", userLog: "EARLIER\n", shells: "plain" },
+  { name: "a word erased with Ctrl-W", keys: [["echo WORD-ONE >> user.log extra", shows("extra")], ["\u0017", lacks("extra")]], finish: "\r", userLog: "WORD-ONE\n", shells: "editor" },
+  { name: "the cursor moved to the start with Ctrl-A", keys: [["echo START-ONE >> user.log", shows("user.log")], ["\u0001", shows("START-ONE")]], finish: "\r", userLog: "START-ONE\n", shells: "editor" },
+  {
+    name: "a killed line yanked back with Ctrl-Y",
+    keys: [["echo YANK-ONE >> user.log", shows("user.log")], ["\u0005\u0015", lacks("YANK-ONE")], ["\u0019", shows("user.log")]],
+    finish: "\r",
+    userLog: "YANK-ONE\n",
+    shells: "editor",
+  },
+  { name: "a half-typed line", keys: [["echo HALF-ONE >> user.log", shows("user.log")]], finish: "\r", userLog: "HALF-ONE\n", shells: "all" },
+  { name: "a line wider than the block", keys: [[`echo ${WIDE} >> user.log`, shows("user.log")]], finish: "\r", userLog: `${WIDE}\n`, shells: "all" },
+  {
+    name: "a pasted text of two lines not yet sent",
+    keys: [["\u001b[200~echo P1 >> user.log\recho P2 >> user.log\u001b[201~", shows("P2 >> user.log")]],
+    finish: "\r",
+    userLog: "P1\nP2\n",
+    shells: "editor",
+  },
+];
+
+const userLog = (cwd: string) => (exists(cwd, "user.log") ? fs.readFileSync(path.join(cwd, "user.log"), "utf8") : "");
+
+describe.each(SHELLS)("the agent's command beside the user's line in $name", { timeout: 30_000 }, (shell) => {
+  it.each(CASES.filter((entry) => entry.shells === "all" || (entry.shells === "editor") === shell.editor))("$name: refused, the user's text kept for them", async (entry) => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    for (const [keys, wait] of entry.keys) {
+      runtime.writeFromUser(keys);
+      await until(() => wait.holds(runtime), wait.what);
+    }
+    const refused = await runtime.runCommand(`echo second >> ${log}`, 10_000);
+    expect(refused).toMatchObject({ status: "user_typing", stdout: "" });
+    // Refused for what the screen shows, not for a screen it could not read.
+    expect(refused.reason).not.toBe("prompt_unknown");
+    expect(fs.readFileSync(log, "utf8")).toBe("first\n");
+    runtime.writeFromUser(entry.finish);
+    await until(() => userLog(cwd) === entry.userLog, `the user's own lines to leave ${JSON.stringify(entry.userLog)}`);
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+    expect(userLog(cwd)).toBe(entry.userLog);
+  });
+
+  it("an unfinished command (a trailing backslash, then a here-document) is refused as such and stays the user's", async () => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    runtime.writeFromUser("touch CONT-ONE \\\r");
+    await lineShows(runtime, "CONT-ONE");
+    expect(await runtime.runCommand(`echo second >> ${log}`, 10_000)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser("CONT-TWO\r");
+    await until(() => exists(cwd, "CONT-TWO"), "the continued line to run");
+    if (shell.name !== "fish") {
+      await until(async () => (await runtime.judgePromptLine()).ready, "an empty prompt again");
+      runtime.writeFromUser("cat > here.txt <<EOF\rline one\r");
+      await lineShows(runtime, "line one");
+      expect(await runtime.runCommand(`echo second >> ${log}`, 10_000)).toMatchObject({ status: "user_typing" });
+      runtime.writeFromUser("EOF\r");
+      await until(() => exists(cwd, "here.txt") && fs.readFileSync(path.join(cwd, "here.txt"), "utf8") === "line one\n", "the user's document, as they wrote it");
+    }
+    await until(async () => (await runtime.judgePromptLine()).ready, "an empty prompt again");
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed" });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+  });
+
+  it("keys typed while the user's own command ran wait for the next prompt, and the agent's line never joins them", async () => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    runtime.writeFromUser("sleep 2\r");
+    await until(async () => (await runtime.readForeground()).process === "sleep", "the user's command to run");
+    const prompts = runtime.prompt!.screen.markCounts().prompts;
+    runtime.writeFromUser("echo AHEAD >> user.log");
+    await until(async () => (await runtime.readForeground()).process !== "sleep" && runtime.prompt!.screen.markCounts().prompts > prompts, "the next prompt");
+    expect(await runtime.runCommand(`echo second >> ${log}`, 10_000)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser("\r");
+    await until(() => userLog(cwd) === "AHEAD\n", "the keys typed ahead to run as the user's own line");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+    expect(userLog(cwd)).toBe("AHEAD\n");
+  });
+
+  it("the q that quits a pager was read by it and holds nothing back for the prompt", async () => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    runtime.writeFromUser("less /etc/passwd\r");
+    await until(async () => (await runtime.readForeground()).process === "less", "less in front");
+    runtime.writeFromUser("q");
+    await until(async () => (await runtime.readForeground()).shellOwnsGroup === true, "the shell alone in front again");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+  });
+
+  it("a builtin reading the terminal is no prompt", async () => {
+    const { runtime, sinks, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    runtime.writeFromUser(`read x; echo "got:$x" >> ${path.join(cwd, "read.log")}\r`);
+    // The shell has taken the line once the screen moves past it.
+    await until(() => /read\.log[^\n]*\n/.test(sinks.output(runtime.sessionId)), "the shell to take the line");
+    expect(await runtime.runCommand(`echo second >> ${log}`, 10_000)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser("typed\r");
+    await until(() => exists(cwd, "read.log"), "read to get the user's line");
+    expect(fs.readFileSync(path.join(cwd, "read.log"), "utf8")).toBe("got:typed\n");
+    expect(exists(cwd, "agent.log")).toBe(false);
+  });
+
+  it("text that reached the shell without passing the block is seen on the screen: it never runs with the agent's line, nor does an earlier command again", async () => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    // A second client of a tmux session, or a window reloaded over a half-typed line.
+    runtime.write("touch ASIDE-ONE");
+    await lineShows(runtime, "ASIDE-ONE");
+    expect(await runtime.runCommand(`echo second >> ${log}`, 10_000)).toMatchObject({ status: "user_typing" });
+    runtime.write("\r");
+    await until(() => exists(cwd, "ASIDE-ONE"), "the line to run as typed");
+    expect(fs.readFileSync(log, "utf8")).toBe("first\n");
+  });
+
+  it.each(["waited on", "in the background"])("the user's Ctrl-C on a command %s settles it as interrupted, and the next call runs", async (mode) => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    const background = mode === "in the background";
+    const call = background ? runtime.startBackgroundCommand("sleep 60") : runtime.runCommand("sleep 60", 120_000);
+    if (background) expect(await call).toMatchObject({ status: "started" });
+    await until(async () => (await runtime.readForeground()).process === "sleep", "the agent's command to run");
+    runtime.writeFromUser("\u0003");
+    // fish goes on to the line's end marker after a job killed by SIGINT: the command's own end, with its status.
+    const interrupted = shell.name === "fish" ? { status: "completed", exit_code: 130, timed_out: false } : { status: "undetermined", exit_code: null, timed_out: false, undetermined_reason: "interrupted" };
+    if (background) await until(async () => (await runtime.pollBackgroundCommand()).status !== "running", "the run to settle");
+    expect(background ? await runtime.pollBackgroundCommand() : await call).toMatchObject(interrupted);
+    expect(await runtime.runCommand(`echo after >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("after\n");
+  });
+});
+
+describe("the user's keys beside an agent command in bash", { timeout: 30_000 }, () => {
+  it("a command the user typed into while it ran says so, and one they left alone does not", async () => {
+    const { runtime } = await shellSession(SHELLS[0]);
+    const alone = await runtime.runCommand("echo alone");
+    expect(alone).toMatchObject({ status: "completed", stdout: "alone" });
+    expect(alone.user_keys_during_run).toBeUndefined();
+    const call = runtime.runCommand('read line; echo "got $line"');
+    await until(async () => (await runtime.prompt!.judge()).ready === false && (await lineText(runtime)).includes("read line"), "the command to wait for a line");
+    runtime.writeFromUser("hello\r");
+    expect(await call).toMatchObject({ status: "completed", exit_code: 0, user_keys_during_run: true });
+  });
+
+  it("ends the call at once when the framing functions are gone, and the next call defines them again", async () => {
+    const { runtime, cwd } = await shellSession(SHELLS[0]);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    runtime.writeFromUser("exec bash --norc --noprofile -i\r");
+    await until(() => EMPTY_PROMPT.holds(runtime), "the new shell's prompt");
+    expect(await runtime.runCommand(`echo second >> ${log}`, 60_000)).toMatchObject({ status: "undetermined", timed_out: false, undetermined_reason: "interrupted" });
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+  });
+});
+
+describe("a right prompt", { timeout: 30_000 }, () => {
+  const themed = fs.mkdtempSync(path.join(home, "themed-"));
+  fs.writeFileSync(path.join(themed, ".zshrc"), "PROMPT='%# '\nRPROMPT='[right]'\n");
+  fs.mkdirSync(path.join(themed, "fish"));
+  fs.writeFileSync(path.join(themed, "fish", "config.fish"), "function fish_right_prompt; echo '[right]'; end\n");
+  // Completions already generated: a first fish would otherwise run its generator beside the prompt.
+  fs.mkdirSync(path.join(themed, "data", "fish", "generated_completions"), { recursive: true });
+  const RIGHT_SHELLS = [
+    { name: "zsh", file: "/usr/bin/zsh", args: ["-i"], editor: true },
+    { name: "fish", file: "/usr/bin/fish", args: ["-i"], editor: true },
+  ] as const;
+
+  it.each(RIGHT_SHELLS)("in $name is no text on the line, and a half-typed line beside it still is", async (shell) => {
+    const { runtime, sinks, cwd } = await shellSession(shell as unknown as Shell, 100, { HOME: themed, XDG_CONFIG_HOME: themed, XDG_DATA_HOME: path.join(themed, "data") });
+    await until(() => sinks.output(runtime.sessionId).includes("[right]"), "the right prompt");
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    runtime.writeFromUser("echo HALF");
+    await lineShows(runtime, "HALF");
+    expect(await runtime.runCommand(`echo second >> ${log}`)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\n");
+  });
+});
+

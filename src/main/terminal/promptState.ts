@@ -1,0 +1,125 @@
+/*
+ * Whether the shell is waiting for a new command on an empty line, judged
+ * from the shell's own account and from the screen, never from the keys the
+ * user pressed: whatever the keys did (a recalled line, an erased word, a
+ * paste still in the editor), the shell shows what its line holds.
+ *
+ * The shell's account is its prompt marks (OSC 133, which the shell prints
+ * from its prompt and pre-execution hooks): a prompt starts, the prompt ends
+ * and the line being edited begins, a command starts executing, it ends; a
+ * right prompt is marked where it starts and ends, so its cells are not
+ * taken for text on the line. A
+ * continuation prompt (PS2: after a trailing backslash, inside a
+ * here-document or an open quote) is marked apart. The screen then says what
+ * stands after the prompt's end, the rows below included, since a long line
+ * wraps and a multi-line buffer or a search shows there.
+ *
+ * A shell without marks (dash without its hooks, a far shell, a tmux pane,
+ * whose marks tmux keeps to itself) is judged by the screen alone: the
+ * cursor's row must show exactly the prompt as the shell drew it at a moment
+ * its line was known to be empty, with nothing after it. What can't be
+ * judged is refused.
+ */
+
+export type PromptMark = "prompt_start" | "prompt_end" | "continuation" | "command_start" | "command_end" | "right_prompt_start" | "right_prompt_end";
+
+/** Where the shell stands, by its latest marks; "unmarked" until it has printed one. */
+export type PromptPhase = "unmarked" | "drawing" | "input" | "continuation" | "running" | "finished";
+
+/** The mark an OSC 133 sequence's text stands for; null for one this does not read. */
+export function parsePromptMark(data: string): PromptMark | null {
+  const [kind, ...options] = data.split(";");
+  if (kind === "A") return options.includes("k=s") ? "continuation" : "prompt_start";
+  if (kind === "B") return "prompt_end";
+  if (kind === "C") return "command_start";
+  if (kind === "D") return "command_end";
+  // A right prompt (zsh's RPS1, fish's right prompt) is drawn after the prompt's end, on the line's own row.
+  if (kind === "P" && options.includes("k=r")) return "right_prompt_start";
+  if (kind === "P" && options.includes("k=re")) return "right_prompt_end";
+  return null;
+}
+
+export function phaseAfterMark(phase: PromptPhase, mark: PromptMark): PromptPhase {
+  switch (mark) {
+    case "prompt_start":
+      return "drawing";
+    case "prompt_end":
+      // A continuation prompt's end leaves the command unfinished.
+      return phase === "continuation" ? "continuation" : "input";
+    case "continuation":
+      return "continuation";
+    case "command_start":
+      return "running";
+    case "command_end":
+      return "finished";
+    case "right_prompt_start":
+    case "right_prompt_end":
+      return phase;
+  }
+}
+
+/** What the screen shows of a marked prompt: the prompt as drawn, as it stands now, and everything after its end. */
+export type MarkedScreen = {
+  phase: PromptPhase;
+  /** The prompt's cells when its end was marked; null when no prompt end is known. */
+  promptDrawn: string | null;
+  /** The same cells now; null when they are gone from the screen (cleared, scrolled out, resized away). */
+  promptNow: string | null;
+  /** The cells after the prompt's end to the end of the screen, rows below included; null when unknown. */
+  afterPromptEnd: string | null;
+};
+
+/** An unmarked shell's screen around the cursor, with the prompt learned when its line was known to be empty. */
+export type UnmarkedScreen = {
+  learned: LearnedPrompt | null;
+  cursorCol: number;
+  /** The cursor's row up to the cursor. */
+  beforeCursor: string;
+  /** The cursor's row from the cursor on. */
+  afterCursor: string;
+  /** The rows below the cursor's, in order. */
+  rowsBelow: string[];
+};
+
+/**
+ * The cursor's row up to the cursor at a moment the line was empty, and the
+ * visible rows below it that held something then (a status line, another
+ * pane's end), counted from the screen's bottom, where a status line stays
+ * as the cursor moves down and the screen is resized.
+ */
+export type LearnedPrompt = { text: string; col: number; heldFromBottom: number[] };
+
+export type PromptRefusal = "user_typing" | "continuation" | "command_running" | "prompt_changed" | "prompt_unknown";
+export type PromptVerdict = { ready: true } | { ready: false; reason: PromptRefusal };
+
+const refuse = (reason: PromptRefusal): PromptVerdict => ({ ready: false, reason });
+const isBlank = (text: string) => text.trim() === "";
+
+export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
+  if (screen.phase === "running") return refuse("command_running");
+  if (screen.phase === "continuation") return refuse("continuation");
+  if (screen.phase !== "input") return refuse("prompt_unknown");
+  if (screen.promptDrawn === null || screen.promptNow === null || screen.afterPromptEnd === null) return refuse("prompt_unknown");
+  // A search (bash's reverse-i-search) or a vi mode indicator draws over the prompt itself.
+  if (screen.promptNow !== screen.promptDrawn) return refuse("prompt_changed");
+  return isBlank(screen.afterPromptEnd) ? { ready: true } : refuse("user_typing");
+}
+
+export function judgeUnmarkedPrompt(screen: UnmarkedScreen): PromptVerdict {
+  const learned = screen.learned;
+  if (learned === null) return refuse("prompt_unknown");
+  if (screen.cursorCol !== learned.col || screen.beforeCursor !== learned.text) return refuse("user_typing");
+  if (!isBlank(screen.afterCursor)) return refuse("user_typing");
+  // Rows that held something when the prompt was learned (a status line, other panes) say nothing of the line; any other must be blank.
+  const last = screen.rowsBelow.length - 1;
+  for (const [index, row] of screen.rowsBelow.entries()) if (!learned.heldFromBottom.includes(last - index) && !isBlank(row)) return refuse("user_typing");
+  return { ready: true };
+}
+
+/** The prompt an unmarked screen shows now, to be learned when its line is known to be empty; null for a row with nothing on it before the cursor. */
+export function learnPrompt(screen: Omit<UnmarkedScreen, "learned">): LearnedPrompt | null {
+  if (isBlank(screen.beforeCursor) || !isBlank(screen.afterCursor)) return null;
+  const last = screen.rowsBelow.length - 1;
+  const heldFromBottom = screen.rowsBelow.flatMap((row, index) => (isBlank(row) ? [] : [last - index]));
+  return { text: screen.beforeCursor, col: screen.cursorCol, heldFromBottom };
+}

@@ -1,0 +1,149 @@
+import { PromptScreen } from "./promptScreen";
+import { judgeMarkedPrompt, judgeUnmarkedPrompt, type PromptVerdict } from "./promptState";
+
+/*
+ * A session's prompt as the guard follows it: the screen it keeps of the
+ * session (`promptScreen.ts`) and what the session knows of the line without
+ * reading any key. A shell that marks its prompts is judged by its marks. One
+ * that doesn't has its empty prompt learned from the screen at the moments
+ * the line is known to be empty: once the output goes quiet after the
+ * session starts or after an agent command ends, as long as no key of the
+ * user's has reached the session since. The keys are never read, only
+ * noticed.
+ */
+
+/** How long the output stays quiet before the screen is taken as the prompt it settled on. */
+const PROMPT_QUIET_MS = 150;
+/** How long a judgement waits for a prompt still to be learned before it refuses the line as unknown. */
+const PROMPT_LEARN_WAIT_MS = 2000;
+const LEARN_POLL_MS = 25;
+
+export class SessionPrompt {
+  readonly screen: PromptScreen;
+  private userKeysSinceEmptyLine = false;
+  private learnWhenQuiet = true;
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  /**
+   * Keys typed while no prompt waited (during a command): the terminal keeps
+   * them for the next prompt, where a shell reading the terminal's own line
+   * (dash) never shows them after the prompt. Set to the marks' counts then.
+   */
+  private typedAhead: { prompts: number; commands: number; kept: Promise<boolean> } | null = null;
+
+  /**
+   * @param multiplexed whether a multiplexer (tmux) draws the session's screen
+   * @param terminalKeepsKeys whether the terminal is in canonical mode, where
+   * keys no program reads are kept for the next line (false while a program
+   * such as less or vim reads them raw; null when it can't be read)
+   */
+  constructor(
+    cols: number,
+    rows: number,
+    multiplexed: boolean,
+    private readonly terminalKeepsKeys: () => Promise<boolean | null>,
+  ) {
+    this.screen = new PromptScreen(cols, rows, multiplexed);
+  }
+
+  /** The session's output, in order. */
+  write(chunk: Uint8Array): void {
+    this.screen.write(chunk);
+    this.learnOnceQuiet();
+  }
+
+  resize(cols: number, rows: number): void {
+    this.screen.resize(cols, rows);
+  }
+
+  /**
+   * A key of the user's is about to reach the session: the line may hold
+   * anything from now on. The first key typed while no prompt waits starts a
+   * reading of the terminal's mode, returned so that the caller delivers the
+   * key only once the mode is read, as it was for that key.
+   */
+  noteUserKeys(data: string): Promise<unknown> | null {
+    this.userKeysSinceEmptyLine = true;
+    this.learnWhenQuiet = false;
+    // Ctrl-C, Ctrl-\ and Ctrl-Z during a command are the terminal's signals, never kept for the line.
+    if (!this.screen.isMarked() || /^[\u0003\u001c\u001a]+$/.test(data)) return null;
+    const marks = this.screen.markCounts();
+    if (marks.promptWaits) return null;
+    const ahead = this.typedAhead;
+    if (ahead !== null && ahead.prompts === marks.prompts && ahead.commands === marks.commands) return null;
+    // Keys a program reads raw (the q that quits less) are gone; a terminal that can't be asked may have kept them.
+    const kept = this.terminalKeepsKeys().then((keeps) => keeps !== false, () => true);
+    this.typedAhead = { prompts: marks.prompts, commands: marks.commands, kept };
+    return kept;
+  }
+
+  /**
+   * The agent's line is about to be typed; the callback is called at the next
+   * prompt the shell starts. The returned function stops that watch.
+   */
+  noteAgentLineTyped(onNextPrompt: () => void): () => void {
+    this.userKeysSinceEmptyLine = false;
+    this.learnWhenQuiet = false;
+    return this.screen.watchNextPrompt(onNextPrompt);
+  }
+
+  /**
+   * The agent's command has ended: the prompt that follows is empty unless a
+   * key of the user's came since its line was typed. The prompt learned
+   * before stands until the quiet output gives the new one, so a key typed
+   * meanwhile never leaves none.
+   */
+  noteAgentCommandEnded(): void {
+    if (this.userKeysSinceEmptyLine) return;
+    this.learnWhenQuiet = true;
+    this.learnOnceQuiet();
+  }
+
+  /** Whether the shell waits for a new command on an empty line, by its marks or its screen. */
+  async judge(): Promise<PromptVerdict> {
+    const deadline = Date.now() + PROMPT_LEARN_WAIT_MS;
+    while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
+    await this.screen.settled();
+    if (this.disposed) return { ready: false, reason: "prompt_unknown" };
+    if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
+    return this.screen.isMarked() ? judgeMarkedPrompt(this.screen.markedScreen()) : judgeUnmarkedPrompt(this.screen.unmarkedScreen());
+  }
+
+  /** Keys typed ahead wait on the first prompt after them until its line is sent: a command starts, or another prompt follows. */
+  private async typedAheadPending(): Promise<boolean> {
+    const ahead = this.typedAhead;
+    if (ahead === null) return false;
+    const marks = this.screen.markCounts();
+    if (marks.commands === ahead.commands && marks.prompts <= ahead.prompts + 1) return ahead.kept;
+    if (this.typedAhead === ahead) this.typedAhead = null;
+    return false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+    this.screen.dispose();
+  }
+
+  /**
+   * Whether the empty prompt is still to be learned once the output goes
+   * quiet: no mark and no key since the line was empty, and nothing learned
+   * yet or output since (another tmux pane's, a job's) that may have moved it.
+   */
+  private awaitsLearning(): boolean {
+    if (this.disposed || this.screen.isMarked() || !this.learnWhenQuiet || this.userKeysSinceEmptyLine) return false;
+    return this.screen.unmarkedScreen().learned === null || this.quietTimer !== null;
+  }
+
+  private learnOnceQuiet(): void {
+    if (!this.learnWhenQuiet || this.userKeysSinceEmptyLine || this.disposed) return;
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      void this.screen.settled().then(() => {
+        if (this.learnWhenQuiet && !this.userKeysSinceEmptyLine && !this.disposed) this.screen.learnEmptyPrompt();
+      });
+    }, PROMPT_QUIET_MS);
+  }
+}

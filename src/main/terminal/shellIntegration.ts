@@ -1,0 +1,78 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { buildPromptHooks } from "./promptHooks";
+import type { Environment } from "./terminalEnv";
+
+/*
+ * A shell block's shell marks its prompts from its first one on, so the
+ * guard can judge the very first agent command: the prompt hooks go in
+ * through each shell's own start-up mechanism, after the user's own files,
+ * which are read as they would be without them.
+ *
+ * bash: a PROMPT_COMMAND that reads the hooks (kept by --norc too). zsh: a ZDOTDIR whose .zshenv restores the
+ * user's ZDOTDIR first, so every other file comes from where it always did.
+ * fish: an init command, which runs after the user's configuration. dash and
+ * sh: ENV, with the user's own ENV file read first. Other shells start as
+ * they are; the hooks reach them with the first framed command.
+ */
+
+export type IntegratedLaunch = { args: string[]; env: Environment; dir: string };
+
+type HookedShell = "bash" | "zsh" | "fish" | "sh";
+
+function hookedShell(file: string): HookedShell | null {
+  const base = (file.split("/").pop() ?? "").replace(/^-/, "");
+  if (base === "bash" || base === "zsh" || base === "fish") return base;
+  if (base === "dash" || base === "sh") return "sh";
+  return null;
+}
+
+const q = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
+
+/** The launch with the shell's prompt hooks, in a folder of its own the caller removes; null for a shell this can't give them to, or when nothing can be written. */
+export function withPromptHooks(file: string, args: readonly string[], env: Environment): IntegratedLaunch | null {
+  const shell = hookedShell(file);
+  if (shell === null) return null;
+  let dir: string;
+  try {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-prompt-"));
+  } catch {
+    return null;
+  }
+  try {
+    return integrate(shell, dir, [...args], { ...env });
+  } catch {
+    fs.rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+function integrate(shell: HookedShell, dir: string, args: string[], env: Environment): IntegratedLaunch {
+  const write = (name: string, text: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, `${text}\n`, { mode: 0o600 });
+    return file;
+  };
+  const posixHooks = buildPromptHooks("posix");
+  switch (shell) {
+    case "bash": {
+      // Kept in the environment, so a nested bash or an `exec bash` marks its prompts too; the file is read again at each prompt and changes nothing then.
+      const boot = `. ${q(path.join(dir, "hooks.bash"))}`;
+      write("hooks.bash", ['case ";${PROMPT_COMMAND-};" in *";__velko_mark;"*) __velko_first=;; *) __velko_first=1;; esac', posixHooks, 'if [ -n "$__velko_first" ]; then __velko_mark; fi'].join("\n"));
+      return { args, env: { ...env, PROMPT_COMMAND: boot }, dir };
+    }
+    case "zsh": {
+      const restore = env.ZDOTDIR === undefined ? "unset ZDOTDIR" : `ZDOTDIR=${q(env.ZDOTDIR)}`;
+      write(".zshenv", [restore, 'if [ -f "${ZDOTDIR-$HOME}/.zshenv" ]; then . "${ZDOTDIR-$HOME}/.zshenv"; fi', `if [[ -o interactive ]]; then ${posixHooks}; fi`].join("\n"));
+      return { args, env: { ...env, ZDOTDIR: dir }, dir };
+    }
+    case "fish":
+      return { args: [...args, "--init-command", `source ${q(write("hooks.fish", buildPromptHooks("fish")))}`], env, dir };
+    case "sh": {
+      const own = env.ENV === undefined ? "" : `. ${q(env.ENV)}; `;
+      const hooks = write("hooks.sh", `${own}${posixHooks}`);
+      return { args, env: { ...env, ENV: hooks }, dir };
+    }
+  }
+}
