@@ -1,9 +1,16 @@
-import xtermHeadless from "@xterm/headless";
+import { createRequire } from "node:module";
+import type * as XtermHeadless from "@xterm/headless";
 import { learnPrompt, parsePromptMark, phaseAfterMark, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
 
-// The package is CommonJS: Node gives its classes only through the default export.
-const { Terminal } = xtermHeadless;
-type HeadlessTerminal = InstanceType<typeof Terminal>;
+type HeadlessTerminal = XtermHeadless.Terminal;
+
+let library: typeof XtermHeadless | undefined;
+
+/** Most starts open no terminal, so the emulator is loaded with the first session's screen. */
+function headlessTerminal(): typeof XtermHeadless.Terminal {
+  library ??= createRequire(import.meta.url)("@xterm/headless") as typeof XtermHeadless;
+  return library.Terminal;
+}
 type Buffer = HeadlessTerminal["buffer"]["active"];
 type Marker = NonNullable<ReturnType<HeadlessTerminal["registerMarker"]>>;
 
@@ -47,7 +54,7 @@ export class PromptScreen {
     rows: number,
     private readonly multiplexed = false,
   ) {
-    this.terminal = new Terminal({ cols, rows, scrollback: SCROLLBACK_ROWS, allowProposedApi: true });
+    this.terminal = new (headlessTerminal())({ cols, rows, scrollback: SCROLLBACK_ROWS, allowProposedApi: true });
     this.terminal.parser.registerOscHandler(PROMPT_MARK_OSC, (data) => {
       this.onMark(data);
       return true;
