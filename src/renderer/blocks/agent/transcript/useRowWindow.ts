@@ -20,7 +20,9 @@ export function useRowWindow(rowKeys: readonly string[]) {
   const readView = useCallback(() => {
     const element = scroller.current;
     if (element === null) return;
-    setView((now) => (now.scrollTop === element.scrollTop && now.clientHeight === element.clientHeight ? now : { scrollTop: element.scrollTop, clientHeight: element.clientHeight }));
+    // Read here, where the layout is already done, never while drawing.
+    const { scrollTop, clientHeight } = element;
+    setView((now) => (now.scrollTop === scrollTop && now.clientHeight === clientHeight ? now : { scrollTop, clientHeight }));
   }, []);
 
   const sizes = useRef<ResizeObserver | null>(null);
@@ -90,7 +92,7 @@ export function useRowWindow(rowKeys: readonly string[]) {
   const previous = useRef<RowWindow | null>(null);
   const window = useMemo(() => {
     void measured;
-    const keptIndices = new Set(rowKeys.flatMap((key, index) => (held.has(key) ? [index] : [])));
+    const keptIndices = held.size === 0 ? undefined : new Set(rowKeys.flatMap((key, index) => (held.has(key) ? [index] : [])));
     const next = rowWindow(
       rowKeys.map((key) => heights.current.get(key)),
       view,

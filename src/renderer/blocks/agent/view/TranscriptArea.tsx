@@ -54,15 +54,24 @@ type RowsProps = {
 const TranscriptRows = memo(function TranscriptRows({ items, rowKeys, blockId, notebookPath, window, heights, measureRow, holdFor }: RowsProps) {
   return items.map((item, index) => {
     const key = rowKeys[index]!;
-    if (!isDrawn(window, index)) return <div key={key} className="agent-transcript__row" style={{ height: heights.get(key) ?? UNDRAWN_ROW_PX }} aria-hidden="true" />;
-    return (
-      <div key={key} className="agent-transcript__row" data-row-key={key} ref={measureRow}>
-        <RowHoldContext.Provider value={holdFor(key)}>
-          <TranscriptItemRow item={item} blockId={blockId} notebookPath={notebookPath} />
-        </RowHoldContext.Provider>
-      </div>
-    );
+    if (!isDrawn(window, index)) return <StandInRow key={key} height={heights.get(key) ?? UNDRAWN_ROW_PX} />;
+    return <DrawnRow key={key} rowKey={key} item={item} blockId={blockId} notebookPath={notebookPath} measureRow={measureRow} hold={holdFor(key)} />;
   });
+});
+
+/** Each row is drawn again only when it changes, so a move of the window leaves the rows it keeps alone. */
+const StandInRow = memo(function StandInRow({ height }: { height: number }) {
+  return <div className="agent-transcript__row" style={{ height }} aria-hidden="true" />;
+});
+
+const DrawnRow = memo(function DrawnRow({ rowKey, item, blockId, notebookPath, measureRow, hold }: { rowKey: string; item: TranscriptItem; blockId: string; notebookPath: string; measureRow: RowsProps["measureRow"]; hold: HoldRow }) {
+  return (
+    <div className="agent-transcript__row" data-row-key={rowKey} ref={measureRow}>
+      <RowHoldContext.Provider value={hold}>
+        <TranscriptItemRow item={item} blockId={blockId} notebookPath={notebookPath} />
+      </RowHoldContext.Provider>
+    </div>
+  );
 });
 
 /** What has been said and done in the block since the window opened, the running turn below it, and the empty states. */
