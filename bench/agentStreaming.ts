@@ -4,8 +4,7 @@
 // and a MutationObserver stamps when each token shows. Beside it, the same run's floor: a bare page
 // in the same browser reading the same stream straight from the service onto a div on the same
 // 50 ms flush. Both read the machine's clock. It prints send-to-screen for the first token and p50
-// and p95 over all, the p95 ratio, how often the older rows were touched (apart from rows drawn or
-// stood in as the view moves), and the time from the
+// and p95 over all, the p95 ratio, how often the older rows were touched, and the time from the
 // last token's send to the finished reply drawn as Markdown. The turns that fill the block are timed
 // too, each a short reply without tools from Enter to done, beside the bare page reading the same
 // short answer, and so are turns into the block once it holds the 300 seeded items.
@@ -82,14 +81,14 @@ async function startService(state: { long: Stream | null }) {
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
-type Shown = { shown: number[]; finished: number; olderRowTouches: number; windowMoves: number };
+type Shown = { shown: number[]; finished: number; olderRowTouches: number };
 
 /** Stamps, in the page, when each numbered token first shows inside `root`, and when `finishedSelector` shows the last one. */
 function observeTokens(page: Page, rootSelector: string, liveSelector: string, finishedSelector: string, oldSelector: string): Promise<void> {
   return page.evaluate(
     ({ rootSelector, liveSelector, finishedSelector, oldSelector, total }) => {
       const root = document.querySelector(rootSelector)!;
-      const state = { shown: [] as number[], finished: 0, olderRowTouches: 0, windowMoves: 0 };
+      const state = { shown: [] as number[], finished: 0, olderRowTouches: 0 };
       (window as unknown as { __bench: typeof state }).__bench = state;
       const now = () => performance.timeOrigin + performance.now();
       const last = `w${String(total).padStart(5, "0")}`;
@@ -97,9 +96,7 @@ function observeTokens(page: Page, rootSelector: string, liveSelector: string, f
         const at = now();
         for (const record of records) {
           const target = record.target instanceof Element ? record.target : record.target.parentElement;
-          // A row box whose own children change is a row coming into or leaving the drawn window, not a redraw of its content.
-          if (target?.matches(oldSelector) && record.type === "childList") state.windowMoves++;
-          else if (target?.closest(oldSelector)) state.olderRowTouches++;
+          if (target?.closest(oldSelector)) state.olderRowTouches++;
         }
         const live = root.querySelector(liveSelector)?.textContent ?? "";
         const match = /w(\d{5}) $/.exec(live) ?? /w(\d{5}) ?$/.exec(live.trimEnd() + " ");
@@ -279,7 +276,7 @@ export async function benchAgentStreaming(): Promise<void> {
     );
     console.log(`agent streaming, ${TOKENS} tokens into a block of ${olderRows} items, send to screen: first ${ms(velko.first)}, p50 ${ms(velko.p50)}, p95 ${ms(velko.p95)}`);
     console.log(`agent streaming, floor (bare page, same stream, same ${FLUSH_MS} ms flush): first ${ms(floor.first)}, p50 ${ms(floor.p50)}, p95 ${ms(floor.p95)}`);
-    console.log(`agent streaming, p95 ratio ${(velko.p95 / Math.max(floor.p95, 1)).toFixed(2)} (aim ≤ 1.50); older rows touched ${velkoShown.olderRowTouches} times (aim 0), drawn or stood in as the view moved ${velkoShown.windowMoves} times; last token to the drawn Markdown reply ${ms(velko.lastToDrawn)} (floor's last write ${ms(floor.lastToDrawn)})`);
+    console.log(`agent streaming, p95 ratio ${(velko.p95 / Math.max(floor.p95, 1)).toFixed(2)} (aim ≤ 1.50); older rows touched ${velkoShown.olderRowTouches} times (aim 0); last token to the drawn Markdown reply ${ms(velko.lastToDrawn)} (floor's last write ${ms(floor.lastToDrawn)})`);
   } finally {
     await app.close();
     service.server.close();
