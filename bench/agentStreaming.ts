@@ -1,13 +1,13 @@
 // A streamed agent reply from send to screen, in headless Chromium through the real app. A local
 // Messages service streams a 5,000-token answer, one numbered token per event at a steady pace, and
-// stamps each send; the app runs the turn in an agent block already holding 300 transcript items,
+// stamps each send; the app runs the turn in an agent block already holding 360 transcript items,
 // and a MutationObserver stamps when each token shows. Beside it, the same run's floor: a bare page
 // in the same browser reading the same stream straight from the service onto a div on the same
 // 50 ms flush. Both read the machine's clock. It prints send-to-screen for the first token and p50
-// and p95 over all, the p95 ratio, how often the 300 older rows were touched, and the time from the
+// and p95 over all, the p95 ratio, how often the older rows were touched, and the time from the
 // last token's send to the finished reply drawn as Markdown. The turns that fill the block are timed
 // too, each a short reply without tools from Enter to done, beside the bare page reading the same
-// short answer.
+// short answer, and so are turns into the block once it holds the 300 seeded items.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
@@ -23,6 +23,8 @@ import { sized } from "./scale";
 const TOKENS = sized(5000, 200);
 const PACE_MS = 2;
 const SEED_TURNS = sized(150, 10);
+/** Turns timed once the block holds every seeded item: the long transcript the short turns grew into. */
+const FULL_TURNS = sized(30, 3);
 const FLUSH_MS = 50;
 /** The seeding turns' replies, and the short answer the bare page reads for the turn's floor. */
 const SHORT_TOKENS = 3;
@@ -231,14 +233,19 @@ export async function benchAgentStreaming(): Promise<void> {
     const composer = agent.getByRole("textbox", { name: "Message" });
     const send = agent.getByRole("button", { name: "Send message" });
     await composer.waitFor();
-    const turns: number[] = [];
-    for (let turn = 0; turn < SEED_TURNS; turn++) {
-      await composer.fill(`Seed message ${turn}`);
+    const timedTurn = async (text: string) => {
+      await composer.fill(text);
       await watchTurn(page, blockId);
       await composer.press("Enter");
-      turns.push(await turnTime(page));
+      const taken = await turnTime(page);
       await send.waitFor();
-    }
+      return taken;
+    };
+    const turns: number[] = [];
+    for (let turn = 0; turn < SEED_TURNS; turn++) turns.push(await timedTurn(`Seed message ${turn}`));
+    const fullItems = await agent.locator(".agent-transcript__rows > *").count();
+    const fullTurns: number[] = [];
+    for (let turn = 0; turn < FULL_TURNS; turn++) fullTurns.push(await timedTurn(`Full block message ${turn}`));
     await agent.locator(".agent-transcript__rows > *").evaluateAll((rows) => rows.forEach((row) => row.setAttribute("data-bench-old", "")));
     const olderRows = await agent.locator("[data-bench-old]").count();
 
@@ -261,7 +268,11 @@ export async function benchAgentStreaming(): Promise<void> {
     const turn = percentile(turns, 0.5);
     const answer = percentile(answers, 0.5);
     console.log(
-      `agent turn without tools, Enter to done (median of ${turns.length}, into a block of up to ${olderRows} items): Velko ${ms(turn)}; the provider double's own ${SHORT_TOKENS}-token answer read by a bare page ${ms(answer)}; ratio ${(turn / Math.max(answer, 1)).toFixed(2)} (goal ≤ 3)`,
+      `agent turn without tools, Enter to done (median of ${turns.length}, into a block of up to ${fullItems} items): Velko ${ms(turn)}; the provider double's own ${SHORT_TOKENS}-token answer read by a bare page ${ms(answer)}; ratio ${(turn / Math.max(answer, 1)).toFixed(2)} (goal ≤ 3)`,
+    );
+    const fullTurn = percentile(fullTurns, 0.5);
+    console.log(
+      `agent turn without tools into a block already holding ${fullItems} items, Enter to done (median of ${fullTurns.length}): Velko ${ms(fullTurn)}; the provider double's own answer read by a bare page ${ms(answer)}; ratio ${(fullTurn / Math.max(answer, 1)).toFixed(2)} (goal ≤ 3)`,
     );
     console.log(`agent streaming, ${TOKENS} tokens into a block of ${olderRows} items, send to screen: first ${ms(velko.first)}, p50 ${ms(velko.p50)}, p95 ${ms(velko.p95)}`);
     console.log(`agent streaming, floor (bare page, same stream, same ${FLUSH_MS} ms flush): first ${ms(floor.first)}, p50 ${ms(floor.p50)}, p95 ${ms(floor.p95)}`);

@@ -126,4 +126,35 @@ describe("an agent transcript following what arrives", () => {
     assert.deepEqual(seen.visible, [true]);
     await shoot(page, "agent-transcript-follow-approval");
   });
+
+  it("draws a long transcript's rows near the view only, the others standing in at their height, and draws them again when scrolled to", async () => {
+    const rowBoxes = () => transcript().locator(".agent-transcript__rows > .agent-transcript__row");
+    for (let turn = 0; (await rowBoxes().count()) < 80; turn++) {
+      messages.enqueue(turn % 5 === 0 ? longReply(6) : textReply(`Reply ${turn}`));
+      await agentComposer(agent()).ask(`Question ${turn}`);
+      await transcript().getByText(turn % 5 === 0 ? "point 6 of the plan" : `Reply ${turn}`).last().waitFor();
+    }
+    const seen = await eventually(() => placement(agent(), [lastRow()]), (where) => where.gap <= 1 && where.visible.every(Boolean));
+    assert.deepEqual(seen.visible, [true]);
+    const heightAtBottom = await transcript().evaluate((element) => element.scrollHeight);
+    // The first question is far above the view: its row stands in, empty and hidden from assistive technology.
+    const first = rowBoxes().first();
+    assert.equal(await first.getAttribute("aria-hidden"), "true");
+    assert.equal(await first.textContent(), "");
+    assert.equal(await transcript().getByRole("button", { name: "Copy response" }).first().isVisible(), true);
+
+    await transcript().hover();
+    await eventually(
+      async () => {
+        await page.mouse.wheel(0, -4000);
+        return transcript().evaluate((element) => element.scrollTop);
+      },
+      (top) => top === 0,
+    );
+    await transcript().getByText("Hello", { exact: true }).waitFor();
+    assert.equal(await first.getAttribute("aria-hidden"), null);
+    assert.match(await transcript().ariaSnapshot(), /Hello/);
+    // Drawn again, the rows take the room their stand-ins held: the transcript is as tall as before.
+    assert.equal(await transcript().evaluate((element) => element.scrollHeight), heightAtBottom);
+  });
 });

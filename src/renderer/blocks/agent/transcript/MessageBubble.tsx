@@ -1,11 +1,12 @@
 import "./transcript.css";
-import { memo, useRef, useState } from "react";
+import { memo, useContext, useEffect, useRef, useState } from "react";
 import type { MessageItem } from "../../../stores/agentStore/transcript";
 import { formatCostUsd } from "../../../util/formatCostUsd";
 import { AgentResponseModal } from "./AgentResponseModal";
 import { CopyButton, stopPress } from "../../../components/copyButton/CopyButton";
 import { MaximiseIcon } from "../../../components/workspace-layout/icons";
 import { AssistantMarkdown } from "./markdown/AssistantMarkdown";
+import { RowHoldContext } from "./useRowWindow";
 import { COST_TOOLTIP, formatTimestamp, isSystemNote, QUEUED_MESSAGE_LABEL } from "./transcriptTexts";
 
 /** The line under a bubble: its time and, on an assistant reply, what the exchange cost. */
@@ -27,6 +28,13 @@ function MessageMeta({ message }: { message: MessageItem }) {
 function AssistantActions({ message }: { message: MessageItem }) {
   const [popped, setPopped] = useState(false);
   const popOut = useRef<HTMLButtonElement>(null);
+  // The reply read in its own dialog stays drawn while the transcript moves on under it.
+  const hold = useContext(RowHoldContext);
+  useEffect(() => {
+    if (!popped) return;
+    hold(true);
+    return () => hold(false);
+  }, [popped, hold]);
   return (
     <div className="agent-message__actions">
       <button ref={popOut} type="button" className="agent-icon-button" aria-label="Pop out response" title="Pop out response" onMouseDown={stopPress} onClick={() => setPopped(true)}>

@@ -5,7 +5,9 @@ import { MessageBubble, QueuedMessageBubble } from "../transcript/MessageBubble"
 import { StreamingTurn } from "../transcript/StreamingTurn";
 import { ToolCallRow } from "../transcript/ToolCallRow";
 import { TurnLiveness } from "../transcript/TurnLiveness";
+import { isDrawn, UNDRAWN_ROW_PX, type RowWindow } from "../transcript/rowWindow";
 import { useBottomFollow } from "../transcript/useBottomFollow";
+import { RowHoldContext, useRowWindow, type HoldRow } from "../transcript/useRowWindow";
 
 type Props = {
   blockId: string;
@@ -32,24 +34,75 @@ function TranscriptItemRow({ item, blockId, notebookPath }: { item: TranscriptIt
   }
 }
 
-/** The rows stand apart from the running turn, so a turn's changes leave a long transcript's rows unvisited. */
-const TranscriptRows = memo(function TranscriptRows({ items, blockId, notebookPath }: { items: readonly TranscriptItem[]; blockId: string; notebookPath: string }) {
-  return items.map((item, index) => (
-    <TranscriptItemRow key={item.kind === "pending_confirmation" ? item.confirmation_id : `${index}-${item.timestamp}`} item={item} blockId={blockId} notebookPath={notebookPath} />
-  ));
+const rowKey = (item: TranscriptItem, index: number) => (item.kind === "pending_confirmation" ? item.confirmation_id : `${index}-${item.timestamp}`);
+
+type RowsProps = {
+  items: readonly TranscriptItem[];
+  rowKeys: readonly string[];
+  blockId: string;
+  notebookPath: string;
+  window: RowWindow;
+  heights: ReadonlyMap<string, number>;
+  measureRow(element: HTMLElement | null): (() => void) | undefined;
+  holdFor(key: string): HoldRow;
+};
+
+/**
+ * The rows stand apart from the running turn, so a turn's changes leave a long transcript's rows unvisited.
+ * A row out of the window stands in as an empty box of its height, hidden from assistive technology.
+ */
+const TranscriptRows = memo(function TranscriptRows({ items, rowKeys, blockId, notebookPath, window, heights, measureRow, holdFor }: RowsProps) {
+  return items.map((item, index) => {
+    const key = rowKeys[index]!;
+    if (!isDrawn(window, index)) return <StandInRow key={key} height={heights.get(key) ?? UNDRAWN_ROW_PX} />;
+    return <DrawnRow key={key} rowKey={key} item={item} blockId={blockId} notebookPath={notebookPath} measureRow={measureRow} hold={holdFor(key)} />;
+  });
+});
+
+/** Each row is drawn again only when it changes, so a move of the window leaves the rows it keeps alone. */
+const StandInRow = memo(function StandInRow({ height }: { height: number }) {
+  return <div className="agent-transcript__row" style={{ height }} aria-hidden="true" />;
+});
+
+const DrawnRow = memo(function DrawnRow({ rowKey, item, blockId, notebookPath, measureRow, hold }: { rowKey: string; item: TranscriptItem; blockId: string; notebookPath: string; measureRow: RowsProps["measureRow"]; hold: HoldRow }) {
+  return (
+    <div className="agent-transcript__row" data-row-key={rowKey} ref={measureRow}>
+      <RowHoldContext.Provider value={hold}>
+        <TranscriptItemRow item={item} blockId={blockId} notebookPath={notebookPath} />
+      </RowHoldContext.Provider>
+    </div>
+  );
 });
 
 /** What has been said and done in the block since the window opened, the running turn below it, and the empty states. */
 export function TranscriptArea({ blockId, notebookPath, items, streaming, pending, queued, hasError, configured, onOpenSettings, areaRef }: Props) {
   const approvalIds = useMemo(() => items.flatMap((item) => (item.kind === "pending_confirmation" ? [item.confirmation_id] : [])), [items]);
   const follow = useBottomFollow(approvalIds);
+  const rowKeys = useMemo(() => items.map(rowKey), [items]);
+  const rows = useRowWindow(rowKeys);
   const { scrollerRef } = follow;
+  const { scrollerRef: windowScrollerRef, onScroll: readView } = rows;
+  const { onScroll: followScroll } = follow;
   const scrollerAndAreaRef = useCallback(
     (element: HTMLDivElement | null) => {
       scrollerRef(element);
       areaRef(element);
+      if (element === null) return;
+      const unwatch = windowScrollerRef(element);
+      return () => {
+        unwatch?.();
+        scrollerRef(null);
+        areaRef(null);
+      };
     },
-    [scrollerRef, areaRef],
+    [scrollerRef, areaRef, windowScrollerRef],
+  );
+  const onScroll = useCallback(
+    (event: { currentTarget: HTMLElement }) => {
+      followScroll(event);
+      readView();
+    },
+    [followScroll, readView],
   );
   const busy = pending || streaming !== undefined;
 
@@ -59,7 +112,7 @@ export function TranscriptArea({ blockId, notebookPath, items, streaming, pendin
       className="agent-transcript"
       data-wheel-scroll-exempt=""
       data-agent-transcript=""
-      onScroll={follow.onScroll}
+      onScroll={onScroll}
       ref={scrollerAndAreaRef}
     >
       {empty && (
@@ -79,7 +132,16 @@ export function TranscriptArea({ blockId, notebookPath, items, streaming, pendin
       <div className="agent-transcript__rows" ref={follow.rowsRef}>
         {!empty && (
           <>
-            <TranscriptRows items={items} blockId={blockId} notebookPath={notebookPath} />
+            <TranscriptRows
+              items={items}
+              rowKeys={rowKeys}
+              blockId={blockId}
+              notebookPath={notebookPath}
+              window={rows.window}
+              heights={rows.heights}
+              measureRow={rows.measureRow}
+              holdFor={rows.holdFor}
+            />
             {streaming !== undefined && <StreamingTurn streaming={streaming} />}
             {busy && <TurnLiveness />}
             {queued !== undefined && <QueuedMessageBubble text={queued.text} />}
