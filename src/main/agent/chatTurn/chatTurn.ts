@@ -149,11 +149,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
       const last = request.messages[request.messages.length - 1]!;
       const recordSpend = (result: ToolLoopResult) => {
         const fields = price(result);
-        if (!blockId) return fields;
-        const createdAt = Math.floor(Date.now() / 1000);
-        // The row is written once the answer has gone to the page: its commit waits on the disk, and the
-        // page's turn need not wait with it. The page's next request, such as the block's spend, comes after.
-        setImmediate(() => {
+        if (blockId) {
           try {
             recordAgentTurnCost(db, {
               id: randomUUID(),
@@ -165,14 +161,14 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
               cache_read_tokens: result.cache_read_tokens,
               cache_write_tokens: result.cache_write_tokens,
               ...fields,
-              created_at: createdAt,
+              created_at: Math.floor(Date.now() / 1000),
               preset_id: request.preset_id ?? null,
               ...resolveCostContext(db, blockId),
             });
           } catch (error) {
             console.error("[agent] cost capture failed:", error);
           }
-        });
+        }
         return fields;
       };
       let result: ToolLoopResult;

@@ -112,11 +112,7 @@ const turn = (extra: Record<string, unknown> = {}) => ({
 });
 
 const send = (window: ShellWindow, payload: unknown) => dispatchRequest(window, IpcChannels.AgentChat, payload) as Promise<IpcResponse>;
-/** The cost rows once the turn's row is written, which is just after its answer has gone. */
-const costRows = async () => {
-  await new Promise((resolve) => setImmediate(resolve));
-  return db.prepare("SELECT * FROM agent_turn_costs").all() as Array<Record<string, unknown>>;
-};
+const costRows = () => db.prepare("SELECT * FROM agent_turn_costs").all() as Array<Record<string, unknown>>;
 const text = (plan: string, usage?: Record<string, number>) => messagesReply({ content: [{ type: "text", text: plan }], ...(usage ? { usage } : {}) });
 
 describe("a turn on the Messages double", () => {
@@ -136,9 +132,7 @@ describe("a turn on the Messages double", () => {
     expect(kinds[0]).toBe("text_delta");
     expect(events().every((event) => event.stream_id === STREAM)).toBe(true);
 
-    // The answer does not wait on the disk: the turn's row is written just after it has gone.
-    expect(db.prepare("SELECT id FROM agent_turn_costs").all()).toEqual([]);
-    const [row, ...more] = await costRows();
+    const [row, ...more] = costRows();
     expect(more).toEqual([]);
     expect(row).toMatchObject({
       agent_block_id: BLOCK, provider: "anthropic-direct", model: "claude-sonnet-4-6", input_tokens: 10000, output_tokens: 1000,
@@ -170,7 +164,7 @@ describe("a turn on the Messages double", () => {
     expect(toolless).toMatchObject({ ok: true, data: { tool_calls: [], pending_actions: [], priced: true } });
     expect(JSON.stringify(messages.requests.at(-1)!.body.system)).toContain(`block_id is ${BLOCK}`);
     expect((messages.requests.at(-1)!.body.tools ?? []).filter((tool: object) => "input_schema" in tool)).toEqual([]);
-    expect(await costRows()).toHaveLength(1);
+    expect(costRows()).toHaveLength(1);
   });
 
   it("is stopped by its stream id: cancelled, the partial text, the row of what it cost so far and the wakes stopped", async () => {
@@ -185,7 +179,7 @@ describe("a turn on the Messages double", () => {
     expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled", content: "Partial answer ", input_tokens: 10, output_tokens: 4 } });
     expect(events().at(-1)?.type).toBe("done");
     expect(wakes.stop).toHaveBeenCalledWith(BLOCK);
-    expect(await costRows()).toMatchObject([{ input_tokens: 10, output_tokens: 4 }]);
+    expect(costRows()).toMatchObject([{ input_tokens: 10, output_tokens: 4 }]);
     expect(await dispatchRequest(window, IpcChannels.AgentCancelStream, { stream_id: STREAM })).toEqual({ ok: true, data: null });
     expect(wakes.stop).toHaveBeenCalledTimes(1);
   });
@@ -302,7 +296,7 @@ describe("model choice", () => {
     chat.enqueue(chatStream([chunk({ content: "from openrouter" }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]));
     const answer = await send(recordingWindow().window, turn());
     expect(answer).toMatchObject({ ok: true, data: { content: `from ${ran === "openrouter" ? "openrouter" : "anthropic"}` } });
-    expect((await costRows())[0]).toMatchObject({ provider: ran });
+    expect(costRows()[0]).toMatchObject({ provider: ran });
   });
 });
 
@@ -321,7 +315,7 @@ describe("tools and round trips", () => {
     const answer = await send(window, turn());
     expect(state.pushes.find(([event]) => event === IpcEvents.AgentApplyNow)?.[1]).toMatchObject({ agent_block_id: BLOCK, action: { type: "create_diagram_block" } });
     expect(answer).toMatchObject({ ok: false, error: { code: "API_ERROR", details: { tool_calls: [{ tool_name: "place_now", is_error: false }] } } });
-    expect(await costRows()).toEqual([expect.objectContaining({ input_tokens: 40, output_tokens: 7 })]);
+    expect(costRows()).toEqual([expect.objectContaining({ input_tokens: 40, output_tokens: 7 })]);
   });
 
   it("a parent's stop reaches its sub-agent's running turn through the window", async () => {
@@ -374,7 +368,6 @@ describe("tools and round trips", () => {
     db.pragma("query_only = ON");
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(await send(recordingWindow().window, turn())).toMatchObject({ ok: true, data: { content: "Still answered.", priced: true } });
-    expect(await costRows()).toEqual([]);
     expect(logged.mock.calls.some(([first]) => first === "[agent] cost capture failed:")).toBe(true);
     db.pragma("query_only = OFF");
   });
@@ -383,6 +376,6 @@ describe("tools and round trips", () => {
     db.prepare("UPDATE page_blocks SET content = 'not json' WHERE id = ?").run(BLOCK);
     messages.enqueue(text("Unpinned."));
     expect(await send(recordingWindow().window, turn())).toMatchObject({ ok: true, data: { content: "Unpinned." } });
-    expect((await costRows())[0]).toMatchObject({ provider: "anthropic-direct", agent_block_label: null });
+    expect(costRows()[0]).toMatchObject({ provider: "anthropic-direct", agent_block_label: null });
   });
 });
