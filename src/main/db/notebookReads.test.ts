@@ -23,13 +23,20 @@ describe("notebookNameFromPath", () => {
 
 describe("snapshots and read-only access", () => {
   let temp: ReturnType<typeof makeTempDir>;
+  let machineTemp: string | undefined;
+  // The copies go to a temporary folder of this test's own: the machine's is shared with every
+  // other process, whose own copies come and go meanwhile.
   const scanFolders = () => fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith("velko-scan-")).sort();
 
   beforeEach(() => {
     temp = makeTempDir("snapshot");
+    machineTemp = process.env.TMPDIR;
+    process.env.TMPDIR = fs.mkdtempSync(path.join(temp.dir, "tmp-"));
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
   });
   afterEach(() => {
+    if (machineTemp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = machineTemp;
     temp.cleanup();
     vi.restoreAllMocks();
   });
