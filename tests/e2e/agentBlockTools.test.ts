@@ -59,7 +59,7 @@ describe("the agent block's tools in the real app", () => {
     return JSON.parse(await row.locator(".agent-tool-row__panel--result").innerText()) as Record<string, unknown>;
   }
   // A call the tool refused is a row of its own name too, with the reason after it.
-  const toolRows = (name: string) => agent().locator(".agent-tool-row", { has: page.locator(".agent-tool-row__text", { hasText: new RegExp(`^${name}(?: — refused: .*)?$`) }) });
+  const toolRows = (name: string) => agent().locator(".agent-tool-row", { has: page.locator(".agent-tool-row__text", { hasText: new RegExp(`^${name}(?: — (?:refused: .*|timed out))?$`) }) });
 
   before(async () => {
     if (!execFileSync("ip", ["-o", "addr", "show", "dev", "lo"], { encoding: "utf8" }).includes(`${PICTURE_HOST}/`)) {

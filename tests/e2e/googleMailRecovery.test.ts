@@ -47,6 +47,13 @@ describe("live mail after a failure", () => {
   const historyRequests = () => google.mailbox.requests.filter((request) => request.startsWith("GET /history"));
   const calendarBlock = () => app.page.locator(`[data-block-id="${CALENDAR_BLOCK}"]`);
   const calendarShows = (title: string) => calendarBlock().locator(".calendar-chip", { hasText: title }).waitFor({ timeout: 15_000 });
+  /** The mail inserts moved the view to show each new block whole; back at the origin the calendar shows. */
+  async function viewAtOrigin(): Promise<void> {
+    await app.page.getByTestId("page-canvas").hover({ position: { x: 5, y: 5 } });
+    await app.page.keyboard.press("Control+0");
+    await app.page.waitForFunction(() => (document.querySelector(".page-canvas-layer") as HTMLElement | null)?.style.transform === "translate(0px, 0px) scale(1)");
+    await calendarBlock().getByRole("button", { name: "Next" }).hover({ trial: true });
+  }
 
   before(async () => {
     google = await startFakeGoogle();
@@ -228,6 +235,7 @@ describe("live mail after a failure", () => {
 
   it("shows a calendar load answered with a portal's page as a failure on the strip, never as an empty week", async () => {
     google.calendar.failures.push(...Array.from({ length: 1000 }, () => ({ status: 200, body: PORTAL_PAGE })));
+    await viewAtOrigin();
     await calendarBlock().getByRole("button", { name: "Next" }).click();
     const strip = calendarBlock().locator(".sync-retry-strip");
     await strip.waitFor({ timeout: 10_000 });
@@ -244,6 +252,7 @@ describe("live mail after a failure", () => {
 
   it("tries a calendar load Google answers 503 again on a growing wait, saying so without a request address, with a Try now that asks at once", async () => {
     google.calendar.failures.push(...Array.from({ length: 1000 }, () => ({ status: 503 })));
+    await viewAtOrigin();
     await calendarBlock().getByRole("button", { name: "Next" }).click();
     const strip = calendarBlock().locator(".sync-retry-strip");
     await strip.waitFor({ timeout: 10_000 });
