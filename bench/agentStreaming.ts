@@ -250,7 +250,7 @@ export async function benchAgentStreaming(): Promise<void> {
     const olderRows = await agent.locator("[data-bench-old]").count();
 
     state.long = { sent: [] };
-    await observeTokens(page, `[data-block-id="${blockId}"] .agent-transcript`, ".agent-message--streaming", ".agent-message--assistant:not(.agent-message--streaming):not([data-bench-old])", "[data-bench-old]");
+    await observeTokens(page, `[data-block-id="${blockId}"] .agent-transcript`, ".agent-message--streaming", ".agent-message--assistant:not(.agent-message--streaming):not([data-bench-old]):not([data-bench-old] *)", "[data-bench-old]");
     await composer.fill("Stream the long answer.");
     await composer.press("Enter");
     const velkoShown = await collect(page);
