@@ -54,6 +54,8 @@ type Family = {
 
 let messages: MessagesDouble;
 let openRouter: ChatCompletionsDouble;
+/** A model's turns only: the app also reads a service's model list and prices, at times of its own. */
+const turnRequests = (requests: RecordedRequest[]) => requests.filter((request) => request.method === "POST");
 let responses: ResponsesDouble;
 
 const FAMILIES: Family[] = [
@@ -65,7 +67,7 @@ const FAMILIES: Family[] = [
     apiKey: KEYS.anthropic,
     priced: true,
     enqueue: (...replies) => messages.enqueue(...replies),
-    requests: () => messages.requests,
+    requests: () => turnRequests(messages.requests),
     maxTokensOf: (body) => body.max_tokens as number,
     // message_start, the text block's start and its two halves: the stream closes there.
     cutOff: messagesReply({ content: [{ type: "text", text: "Half an answer" }], usage: { input_tokens: 3100, output_tokens: 9 } }, { frames: 4 }),
@@ -88,7 +90,7 @@ const FAMILIES: Family[] = [
     apiKey: KEYS.openRouter,
     priced: false,
     enqueue: (...replies) => openRouter.enqueue(...replies),
-    requests: () => openRouter.requests,
+    requests: () => turnRequests(openRouter.requests),
     maxTokensOf: (body) => body.max_tokens as number,
     cutOff: chatStream([chunk({ role: "assistant", content: "Half an" }), chunk({ content: " answer" })], { done: false }),
     announcedInput: null,
@@ -124,7 +126,7 @@ const FAMILIES: Family[] = [
     apiKey: KEYS.xai,
     priced: true,
     enqueue: (...replies) => responses.enqueue(...replies),
-    requests: () => responses.requests,
+    requests: () => turnRequests(responses.requests),
     maxTokensOf: (body) => body.max_output_tokens as number,
     cutOff: responsesReply({ output: [messageItem("Half an answer")], final: "none" }),
     announcedInput: null,
