@@ -241,7 +241,8 @@ describe("the database query block on the canvas", () => {
     await runButton().click();
     const refusal = (await eventually(content, (c) => c.last_error !== null && c.last_run_connection_id === corruptId, 10_000)).last_error!;
     assert.equal(refusal, "Connection is error: file is not a database. Re-enable in Database Connections settings to query.");
-    assert.match(await statusText(), /^✗ Connection is error: file is not a database\. /, "the status line says why");
+    // The row is stored before the block draws it: the status line follows a moment later.
+    await eventually(statusText, (text) => /^✗ Connection is error: file is not a database\. /.test(text ?? ""), 10_000);
     await block().locator(".dbq-error", { hasText: refusal }).waitFor();
     assert.equal(await runButton().isDisabled(), false, "the block stays usable");
     await shoot(page, "database-query-broken-connection", BOTH_WINDOW_SIZES);

@@ -128,6 +128,11 @@ describe("the page-side mirrors follow the main process", () => {
       const streamId = crypto.randomUUID();
       store.getState().beginStreaming(blockId, streamId);
       await window.velko.agent.chat({ messages: [{ role: "user", content: "How is line one?" }], stream_id: streamId, agent_block_id: blockId });
+      // The store shows streamed text in flushes of its own, so the last words may come just after the answer.
+      const deadline = performance.now() + 10_000;
+      while (store.getState().streamingByBlock[blockId]?.assistantText !== "Line one is running at 21.5 C." && performance.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       return store.getState().streamingByBlock[blockId];
     });
     assert.equal(view?.assistantText, "Line one is running at 21.5 C.");

@@ -73,7 +73,9 @@ afterEach(() => {
 describe("SlackSyncEngine", () => {
   it("shares one slot between blocks, ticking only on the first subscribe, and keeps the last day's matches", async () => {
     const record = workspace();
-    const { engine, queries } = engineWith([record], async () => [mention(60), mention(2 * 86_400)]);
+    // Made once: a mention made again for the expectation could fall in the next second.
+    const recent = mention(60);
+    const { engine, queries } = engineWith([record], async () => [recent, mention(2 * 86_400)]);
     const first = window();
     const second = window();
     await engine.subscribe(NOTEBOOK, record.id, "block-a", first);
@@ -82,7 +84,7 @@ describe("SlackSyncEngine", () => {
     expect(engine.refCount(record.id)).toBe(2);
     expect(queries).toHaveLength(1);
     expect(queries[0]).toMatchObject({ limit: 50, newest_first: true });
-    expect(first.events).toEqual([{ workspace_id: record.id, mentions: [mention(60)], terminal: false }]);
+    expect(first.events).toEqual([{ workspace_id: record.id, mentions: [recent], terminal: false }]);
     engine.unsubscribe(record.id, "block-a");
     engine.unsubscribe(record.id, "nobody");
     expect(engine.refCount(record.id)).toBe(1);
@@ -200,8 +202,9 @@ describe("SlackSyncEngine", () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     vi.useFakeTimers();
     const record = workspace();
-    const answers: Array<() => Promise<SlackMessage[]>> = [async () => [], async () => Promise.reject(failure), async () => [mention(5)]];
-    const { engine } = engineWith([record], () => (answers.shift() ?? (async () => [mention(5)]))(), 30_000);
+    const latest = mention(5);
+    const answers: Array<() => Promise<SlackMessage[]>> = [async () => [], async () => Promise.reject(failure), async () => [latest]];
+    const { engine } = engineWith([record], () => (answers.shift() ?? (async () => [latest]))(), 30_000);
     const sender = window();
     await engine.subscribe(NOTEBOOK, record.id, "block-a", sender);
     await vi.advanceTimersByTimeAsync(30_000 + 2_000);
@@ -210,7 +213,7 @@ describe("SlackSyncEngine", () => {
     expect(retry.reason).toBe(failure.message);
     if (failure instanceof SlackApiError && failure.fix !== undefined) expect(retry).toMatchObject({ cause: "fix", detail: failure.fix });
     else if (failure instanceof SlackApiError) expect(retry).toMatchObject({ cause: "failed", detail: "internal_error" });
-    expect(sender.events.at(-1)).toMatchObject({ mentions: [mention(5)], holding: true });
+    expect(sender.events.at(-1)).toMatchObject({ mentions: [latest], holding: true });
     engine.disposeAll();
   });
 

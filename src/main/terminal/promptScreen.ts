@@ -34,6 +34,8 @@ export class PromptScreen {
   /** How many prompts and command starts the shell has marked, to tell which prompt a key typed ahead lands on. */
   private promptsMarked = 0;
   private commandsMarked = 0;
+  /** How many command starts were marked when the prompt watch began. */
+  private commandsAtWatch = 0;
   private promptStart: Position | null = null;
   private promptEnd: (Position & { drawn: string }) | null = null;
   /** Where a right prompt was drawn after the prompt's end, and its cells then. */
@@ -139,7 +141,9 @@ export class PromptScreen {
   watchNextPrompt(callback: () => void): () => void {
     let stopped = false;
     this.terminal.write("", () => {
-      if (!stopped) this.nextPromptWatch = callback;
+      if (stopped) return;
+      this.nextPromptWatch = callback;
+      this.commandsAtWatch = this.commandsMarked;
     });
     return () => {
       stopped = true;
@@ -175,8 +179,12 @@ export class PromptScreen {
     this.learned = null;
     const buffer = this.terminal.buffer.active;
     if (mark === "prompt_start") {
-      const watch = this.nextPromptWatch;
-      this.nextPromptWatch = null;
+      // A shell that marks its commands' starts redraws its prompt with its marks (readline does at a
+      // resize) while the agent's line is still being read: only a prompt after the command started
+      // says the command ended without its end marker.
+      const started = this.commandsMarked === 0 || this.commandsMarked > this.commandsAtWatch;
+      const watch = started ? this.nextPromptWatch : null;
+      if (started) this.nextPromptWatch = null;
       watch?.();
       this.forgetPrompt();
       const marker = this.terminal.registerMarker(0);

@@ -100,6 +100,20 @@ describe("the session's screen", () => {
     screen.dispose();
   });
 
+  it.each<[string, string, string, boolean]>([
+    ["a shell that marks its commands: the prompt redrawn before the command started", `\u001b]133;C\u0007\u001b]133;D\u0007${PROMPT}`, `\r${PROMPT}`, false],
+    ["a shell that marks its commands: a prompt after the command started", `\u001b]133;C\u0007\u001b]133;D\u0007${PROMPT}`, `\u001b]133;C\u0007^C\r\n\u001b]133;D\u0007${PROMPT}`, true],
+    ["a shell that marks no commands: the next prompt", PROMPT, `^C\r\n${PROMPT}`, true],
+  ])("counts a prompt as the next one after a typed line only once it is: %s", async (_name, before, after, counted) => {
+    const screen = await screenAfter(before);
+    let called = false;
+    screen.watchNextPrompt(() => (called = true));
+    screen.write(after);
+    await screen.settled();
+    expect(called).toBe(counted);
+    screen.dispose();
+  });
+
   it("keeps the prompt's place through a resize and drops it once the width no longer holds it", async () => {
     const screen = await screenAfter(`${PROMPT}`);
     screen.resize(30, 6);
