@@ -28,6 +28,9 @@ import type {
 import type { DataSink, ExitSink, ActivitySink, AgentWakeSink } from "./sinks";
 import { isExecutableOnPath, type Environment } from "./terminalEnv";
 
+/** How long a disposed session's shell has to end after the hangup before it is killed. */
+const KILL_AFTER_HANGUP_MS = 2000;
+
 /*
  * One live terminal session of one terminal block: the pseudo-terminal
  * child, its output forwarded byte for byte and never kept, keystrokes and
@@ -93,6 +96,8 @@ export abstract class TerminalSessionCore {
   // The pseudo-terminal and how it ended.
   pty: PtyHandle | null = null;
   exited = false;
+  /** Whether the process behind the terminal has ended, whoever ended it. */
+  private ptyEnded = false;
   exitCode: number | null = null;
   spawnedAt = Date.now();
   disposed = false;
@@ -232,6 +237,7 @@ export abstract class TerminalSessionCore {
   }
 
   private handleExit(exitCode: number | null): void {
+    this.ptyEnded = true;
     if (this.retryCodingLaunch(exitCode)) return;
     this.exited = true;
     this.exitCode = exitCode;
@@ -361,6 +367,17 @@ export abstract class TerminalSessionCore {
     } catch (error) {
       console.warn(`[terminal] kill failed for session ${this.sessionId}:`, error);
     }
+    // A shell that ignores the hangup (a `trap '' HUP` of the user's, or one still starting) would
+    // outlive its block; it is ended for good once the hangup has had its time.
+    const ended = setTimeout(() => {
+      if (this.ptyEnded) return;
+      try {
+        pty.kill("SIGKILL");
+      } catch (error) {
+        console.warn(`[terminal] kill failed for session ${this.sessionId}:`, error);
+      }
+    }, KILL_AFTER_HANGUP_MS);
+    ended.unref();
   }
 
   isAlive(): boolean {

@@ -188,6 +188,15 @@ describe("the notebook the sessions belong to", REAL_SHELLS, () => {
     expect(spawner).not.toHaveBeenCalled();
   });
 
+  it("a disposed session's shell that ignores the hangup is ended all the same", async () => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach(shell(BLOCK_A));
+    registry.getBySessionId(sessionId)!.write("trap '' HUP; echo HUP-IGNORED\r");
+    await sinks.waitForOutput(sessionId, "HUP-IGNORED\r\n");
+    registry.disposeSession(sessionId);
+    expect(await sinks.waitForExit(sessionId)).toMatchObject({ startup_failed: false });
+  });
+
   it("a session disposed for its block is gone at once; its late exit is no failed start", async () => {
     const { registry, sinks } = makeRegistry();
     const { sessionId } = await registry.createOrAttach(shell(BLOCK_A));
