@@ -1,4 +1,4 @@
-import { CommandOutputParser } from "./commandMarkers";
+import { CommandOutputParser, beginMarker } from "./commandMarkers";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { recordingSpawner, startRuntime } from "./testSessions";
 import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
@@ -111,7 +111,7 @@ describe("disposing", () => {
     const { runtime } = start("/bin/sh", ["-c", "sleep 1000"], { env });
     const resolve = vi.fn();
     const parser = new CommandOutputParser("n");
-    parser.feed("partial");
+    parser.feed(`echoed line\r\n${beginMarker("n")}partial`);
     runtime.active = { nonce: "n", parser, decoder: new TextDecoder(), resolve };
     runtime.dispose();
     expect(resolve).toHaveBeenCalledWith({ kind: "undetermined", reason: "session_exited", stdout: "partial" });

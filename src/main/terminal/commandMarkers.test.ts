@@ -56,6 +56,14 @@ describe("parseCommandOutput", () => {
     }
   });
 
+  it("hands out none of the echoed framed line as output before the begin marker arrives", () => {
+    const parser = new CommandOutputParser(N);
+    parser.feed(`$ __velko_b ${N} 'echo begun'; eval "$__velko_c"; __velko_e $?\r\n`);
+    expect(parser.captured()).toBe("");
+    parser.feed(`${begin()}\r\nbegun\r\n`);
+    expect(parser.captured()).toBe("\r\nbegun\r\n");
+  });
+
   it("keeps only the tail of an enormous body and still reads the end line", () => {
     const parser = new CommandOutputParser(N);
     parser.feed(`${begin()}\n`);

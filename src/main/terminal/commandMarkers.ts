@@ -348,9 +348,12 @@ export class CommandOutputParser {
     return this.answer;
   }
 
-  /** What has arrived so far, uncleaned: the body once the begin marker was read, else everything kept. */
+  /**
+   * The command's output so far, uncleaned. Nothing before the begin marker is the command's: it is the
+   * tty's echo of the framed line, which a poll in the moment before the marker would otherwise hand out.
+   */
   captured(): string {
-    if (!this.inBody) return this.head;
+    if (!this.inBody) return "";
     return this.endLine === null ? unframeBody(this.keptBody()) : this.stdout;
   }
 
