@@ -63,8 +63,10 @@ export class SessionPrompt {
    * key only once the mode is read, as it was for that key.
    */
   noteUserKeys(data: string): Promise<unknown> | null {
+    const learning = this.learnBeforeFirstKey();
     this.userKeysSinceEmptyLine = true;
     this.learnWhenQuiet = false;
+    if (learning !== null) return learning;
     // Ctrl-C, Ctrl-\ and Ctrl-Z during a command are the terminal's signals, never kept for the line.
     if (!this.screen.isMarked() || /^[\u0003\u001c\u001a]+$/.test(data)) return null;
     const marks = this.screen.markCounts();
@@ -134,6 +136,24 @@ export class SessionPrompt {
   private awaitsLearning(): boolean {
     if (this.disposed || this.screen.isMarked() || !this.learnWhenQuiet || this.userKeysSinceEmptyLine) return false;
     return this.screen.unmarkedScreen().learned === null || this.quietTimer !== null;
+  }
+
+  /**
+   * A first key that comes while the output is still settling after the
+   * session started, with no prompt learned yet, would otherwise leave the
+   * session unknown for good: the quiet moment that teaches the prompt never
+   * comes again. Until this key arrives the line still holds nothing of the
+   * user's, so the screen as it stands now is taken instead, before the key
+   * is delivered.
+   */
+  private learnBeforeFirstKey(): Promise<void> | null {
+    if (this.quietTimer === null || !this.learnWhenQuiet || this.userKeysSinceEmptyLine || this.disposed || this.screen.isMarked()) return null;
+    if (this.screen.unmarkedScreen().learned !== null) return null;
+    clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+    return this.screen.settled().then(() => {
+      if (!this.disposed) this.screen.learnEmptyPrompt();
+    });
   }
 
   private learnOnceQuiet(): void {
