@@ -96,7 +96,7 @@ export abstract class TerminalSessionCore {
   // The pseudo-terminal and how it ended.
   pty: PtyHandle | null = null;
   exited = false;
-  /** Whether the process behind the terminal has ended, whoever ended it. */
+  /** Whether the process behind the current terminal has ended, whoever ended it; a coding launch tried again starts a new one. */
   private ptyEnded = false;
   exitCode: number | null = null;
   spawnedAt = Date.now();
@@ -202,6 +202,7 @@ export abstract class TerminalSessionCore {
     this.prompt = prompt;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
+    this.ptyEnded = false;
     this.startOutput = "";
     pty.onData((chunk) => {
       if (this.startOutput.length < START_OUTPUT_CHARS) this.startOutput += Buffer.from(chunk).toString("utf8").slice(0, START_OUTPUT_CHARS);
