@@ -22,6 +22,14 @@ installClaudeStandIn(standInBin);
 const dyingBin = path.join(scratch, "dying-bin");
 fs.mkdirSync(dyingBin);
 fs.writeFileSync(path.join(dyingBin, "claude"), "#!/bin/sh\nexit 1\n", { mode: 0o755 });
+// Dies at its first launch; the relaunch ignores the hangup, as a CLI busy starting may.
+const hupIgnoringBin = path.join(scratch, "hup-ignoring-bin");
+fs.mkdirSync(hupIgnoringBin);
+fs.writeFileSync(
+  path.join(hupIgnoringBin, "claude"),
+  '#!/bin/sh\nif [ -e "$CLAUDE_STUB_STATE/tried" ]; then trap \'\' HUP; echo HUP-IGNORED; exec sleep 1000; fi\n: > "$CLAUDE_STUB_STATE/tried"\nexit 1\n',
+  { mode: 0o755 },
+);
 const project = path.join(scratch, "project");
 fs.mkdirSync(project);
 const notebook = path.join(scratch, "Work.velko");
@@ -157,6 +165,15 @@ describe("a coding session with the stand-in CLI", { timeout: 20_000 }, () => {
       ["--resume", id],
     ]);
     expect(t.started.isStarted(id)).toBe(true);
+  });
+
+  it("ends a relaunch that ignores the hangup once its session is disposed", async () => {
+    const t = setUp({ bin: hupIgnoringBin });
+    const { sessionId } = await t.create(blockId());
+    await t.sinks.waitForOutput(sessionId, "HUP-IGNORED");
+    expect(t.spawner).toHaveBeenCalledTimes(2);
+    t.registry.disposeSession(sessionId);
+    expect(await t.sinks.waitForExit(sessionId)).toMatchObject({ startup_failed: false });
   });
 
   it("ends the session with an exit event when the relaunch dies early too, and leaves no file", async () => {
