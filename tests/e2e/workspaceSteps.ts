@@ -94,9 +94,25 @@ export async function openNotebookByBridge(page: Page, notebookPath: string): Pr
 
 /** Opens the notebook by the bridge and reloads the page, which then starts on it with the sidebar drawn. */
 export async function openNotebookInWindow(app: VelkoUnderTest, notebookPath: string): Promise<void> {
+  await bootAtRest(app.page);
   await openNotebookByBridge(app.page, notebookPath);
   await app.page.reload();
   await sidebar(app.page).waitFor();
+}
+
+/**
+ * Waits until the page's start has come to rest on a screen: a gate, the welcome screen, an open
+ * notebook or the start's error. Until then the page may still be reopening the newest recent
+ * notebook, and that open, landing after one asked for meanwhile, would make it the newest again.
+ */
+export async function bootAtRest(page: Page): Promise<void> {
+  await sidebar(page)
+    .or(welcomeLead(page))
+    .or(page.getByRole("dialog", { name: "End User License Agreement" }))
+    .or(page.getByRole("dialog", { name: "Welcome to Velko" }))
+    .or(page.locator(".boot-status--error"))
+    .first()
+    .waitFor();
 }
 
 export function welcomeLead(page: Page): Locator {
