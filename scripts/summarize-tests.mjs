@@ -33,7 +33,7 @@ function tapFailures(text) {
     if (yaml.some((line) => line === "failureType: 'subtestsFailed'")) continue;
     const file = /^location: '(.*?):\d+:\d+'$/.exec(yaml.find((line) => line.startsWith("location:")) ?? "")?.[1];
     const at = yaml.findIndex((line) => line.startsWith("error:"));
-    const error = at < 0 ? "" : yaml[at] === "error: |-" ? (yaml[at + 1] ?? "") : yaml[at].slice("error: ".length).replace(/^'|'$/g, "");
+    const error = at < 0 ? "" : yaml[at] === "error: |-" ? (yaml[at + 1] ?? "") : yaml[at].slice("error: ".length).replace(/^(['"])(.*)\1$/, "$2");
     const where = [...names.slice(0, depth), notOk[2]].join(" › ");
     found.push(`${file ? `${path.basename(file)} › ` : ""}${where}: ${firstLine(error)}`);
   }
