@@ -80,6 +80,9 @@ describe("every documentation page against the running app", () => {
       const label = (await button.innerText()).trim();
       categories.add(label);
       await button.click();
+      await settings.getByRole("heading", { level: 2, name: label, exact: true }).waitFor();
+      // A panel that reads its settings on opening keeps its controls disabled, and says it is busy, until they arrive.
+      await settings.locator("[aria-busy=true]").waitFor({ state: "detached" });
       // Labels name a panel's settings; its buttons (Save, Discard) are named alike everywhere.
       await readControls(settings.locator("label"), `Settings → ${label}`, controls);
     }

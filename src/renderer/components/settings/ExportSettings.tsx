@@ -29,7 +29,7 @@ export function ExportSettings() {
   };
 
   return (
-    <section className="settings-panel" aria-label="PDF export settings">
+    <section className="settings-panel" aria-label="PDF export settings" aria-busy={!loaded}>
       <h3 className="settings-heading">PDF export</h3>
       <p className="settings-text">Options applied when you save a text block as a PDF.</p>
       <CheckRow

@@ -34,7 +34,7 @@ export function StorageSettings() {
 
   const shown = !loaded ? "Loading…" : (folder ?? "(not set)");
   return (
-    <section className="settings-panel" aria-label="Storage settings">
+    <section className="settings-panel" aria-label="Storage settings" aria-busy={!loaded}>
       <h3 className="settings-heading">Notebook storage location</h3>
       <p className="settings-text">
         New notebooks created in Velko will default to this location. You can still open notebooks from anywhere via File → Open Notebook.

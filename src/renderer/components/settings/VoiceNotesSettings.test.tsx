@@ -54,10 +54,11 @@ describe("the Voice Notes panel", () => {
     const answer = deferred<Settings>();
     recordedBridge({ "voiceNotes.getSettings": () => answer.promise });
     panel = await renderPanel(<VoiceNotesSettings />);
-    expect([summaryPrompt().value, summaryPrompt().disabled, checkbox(panel, "Use the page as reference").checked]).toEqual(["", true, true]);
+    const busy = () => panel.querySelector(".settings-panel")!.getAttribute("aria-busy");
+    expect([summaryPrompt().value, summaryPrompt().disabled, checkbox(panel, "Use the page as reference").checked, busy()]).toEqual(["", true, true, "true"]);
     answer.resolve(STORED);
     await settle();
-    expect([summaryPrompt().value, summaryPrompt().disabled, resetSummary().disabled]).toEqual([BUILT_IN, false, true]);
+    expect([summaryPrompt().value, summaryPrompt().disabled, resetSummary().disabled, busy()]).toEqual([BUILT_IN, false, true, "false"]);
     expect(summaryPrompt().hasAttribute("data-wheel-scroll-exempt")).toBe(true);
     expect(panel.textContent).toContain("25 / 8,000 characters");
   });

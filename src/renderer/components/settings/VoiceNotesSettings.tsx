@@ -23,7 +23,7 @@ export function VoiceNotesSettings() {
     setDrafts(voiceDraftsFrom(answer));
   };
 
-  useLoadWhenShown(() => velko().voiceNotes.getSettings(), receive, setError);
+  const loaded = useLoadWhenShown(() => velko().voiceNotes.getSettings(), receive, setError);
 
   const patch = settings && drafts ? changedVoiceSettings(drafts, settings) : {};
   const changed = Object.keys(patch).length > 0;
@@ -50,7 +50,7 @@ export function VoiceNotesSettings() {
 
   const shown = drafts ?? { keep_transcript_default: false, keep_audio: false, voice_note_prompt: "", meeting_prompt: "", user_name: "", use_page_context: true };
   return (
-    <section className="settings-panel" aria-label="Voice Notes settings">
+    <section className="settings-panel" aria-label="Voice Notes settings" aria-busy={!loaded}>
       {checkRow("keep_transcript_default", "Keep the transcript by default", "You can still change it while recording.")}
       {checkRow("keep_audio", "Keep the audio on the page", "Adds the recording as an attachment below the summary. On a Mac, .webm audio opens in a browser or VLC, not QuickTime.")}
 
