@@ -52,7 +52,11 @@ export async function launchInAppWindow(options: { display: string; userDataDir:
     await new Promise((resolve) => setTimeout(resolve, 100));
     page = context.pages().find((candidate) => candidate.url().startsWith("http://127.0.0.1"));
   }
-  if (page === undefined) throw new Error(`Velko's window never showed its page:\n${log}`);
+  if (page === undefined) {
+    const shown = context.pages().map((candidate) => candidate.url());
+    const state = child.exitCode === null && child.signalCode === null ? "still running" : `ended (${child.exitCode ?? child.signalCode})`;
+    throw new Error(`Velko's window never showed its page; the browser's pages: ${JSON.stringify(shown)}; Velko ${state}:\n${log}`);
+  }
   await page.waitForFunction(() => "velko" in window);
 
   return underTest({ page, browser, address: page.url(), userDataDir: options.userDataDir, child, output: () => log, opened, scratch });
