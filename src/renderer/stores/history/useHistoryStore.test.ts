@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OperationRecord } from "./operationRecords";
-import { HISTORY_LIMIT, NOTICE_MS, useHistoryStore } from ".";
+import { createHistoryStore, HISTORY_LIMIT, NOTICE_MS, useHistoryStore, type RecordApplier } from ".";
 
 const PAGE = "00000000-0000-4000-8000-000000000001";
 
@@ -51,5 +51,22 @@ describe("useHistoryStore", () => {
     expect(history().notice).toBe("second");
     vi.advanceTimersByTime(1);
     expect(history().notice).toBeNull();
+  });
+
+  it("an undo asked for while a tracked operation still writes waits for its record, and undoes that step", async () => {
+    const undone: OperationRecord[] = [];
+    const replay: RecordApplier = {
+      applyInverse: async (record) => (undone.push(record), "applied"),
+      applyForward: async () => "applied",
+    };
+    const store = createHistoryStore({ replay: () => replay, reportFailure: () => undefined });
+    store.getState().recordOperation(zOrder(1));
+    let answer = () => undefined as void;
+    const written = new Promise<void>((resolve) => (answer = resolve)).then(() => store.getState().recordOperation(zOrder(2)));
+    void store.getState().track(written);
+    const undo = store.getState().undo("/notebook.db");
+    answer();
+    await undo;
+    expect([undone, store.getState().undoStack]).toEqual([[zOrder(2)], [zOrder(1)]]);
   });
 });

@@ -29,6 +29,11 @@ export type HistoryStore = {
   showNotice(text: string, action?: NoticeAction): void;
   undo(notebookPath: string): Promise<void>;
   redo(notebookPath: string): Promise<void>;
+  /**
+   * Marks an operation whose record lands only once its writes are answered, such as a delete:
+   * an undo or redo asked for meanwhile waits for it, so it takes the step just made, not the one before.
+   */
+  track<T>(operation: Promise<T>): Promise<T>;
 };
 
 export function pushRecord(stack: readonly OperationRecord[], record: OperationRecord): OperationRecord[] {
@@ -47,6 +52,7 @@ const NO_REPLAY: HistoryPorts = { replay: () => null, reportFailure: () => undef
 
 export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  const writing = new Set<Promise<unknown>>();
   const store = create<HistoryStore>((set, get) => ({
     undoStack: [],
     redoStack: [],
@@ -70,6 +76,12 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     },
     undo: (notebookPath) => step("undo", notebookPath),
     redo: (notebookPath) => step("redo", notebookPath),
+    track: (operation) => {
+      writing.add(operation);
+      const done = () => void writing.delete(operation);
+      operation.then(done, done);
+      return operation;
+    },
   }));
 
   /**
@@ -77,6 +89,7 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
    * two different records; it lands on the other stack when applied, back on its own on "retry".
    */
   async function step(direction: "undo" | "redo", notebookPath: string): Promise<void> {
+    while (writing.size > 0) await Promise.allSettled([...writing]);
     const replay = ports.replay();
     const from = direction === "undo" ? "undoStack" : "redoStack";
     const to = direction === "undo" ? "redoStack" : "undoStack";
