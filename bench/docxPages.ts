@@ -1,12 +1,13 @@
 // A long Word document (50,000 paragraphs) through the real app in headless Chromium: the
 // drop-to-blocks import against a PDF of as many pages dropped the same way, and the longest
-// stretch the page's thread was held while it ran.
+// stretch the page's thread was held while it ran; and the longest stretch while a Word zip bomb is
+// refused from its declared sizes, beside the same for a one-paragraph document.
 // `BENCH_PARAGRAPHS=10000 node bench/run.mjs docxPages` runs it at another size.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { letterPdf, wordDocumentOfRuns } from "../tests/fixtures/documents";
+import { letterPdf, wordBomb, wordDocumentOfRuns } from "../tests/fixtures/documents";
 import { storedBlocks, withNotebookFile } from "../tests/e2e/blockRows";
 import { dropFiles, dropped } from "../tests/e2e/canvasSteps";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
@@ -46,6 +47,18 @@ async function importTime(page: Page, notebookPath: string, file: ReturnType<typ
   return { ms: changedAt - started, longest: await longestTask(page), count };
 }
 
+/** Drops one file and answers the longest task until the page settles on it: the card, or the notice a refusal shows. */
+async function dropLongestTask(page: Page, file: ReturnType<typeof dropped>, settled: () => Promise<boolean>): Promise<number> {
+  await page.reload();
+  await page.getByTestId("page-canvas").waitFor();
+  await watchLongTasks(page);
+  await dropFiles(page, [file], 20, 20);
+  while (!(await settled())) await new Promise((resolve) => setTimeout(resolve, 50));
+  // A moment more, so a task that runs just after the answer is counted too.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return longestTask(page);
+}
+
 export async function benchDocxPages(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-docx-"));
   let app: VelkoUnderTest | null = null;
@@ -61,6 +74,11 @@ export async function benchDocxPages(): Promise<void> {
       `word import, ${PARAGRAPHS} paragraphs dropped to ${docx.count} stored pages: ${docx.ms} ms (${(docx.ms / docx.count).toFixed(1)} ms a page), longest task ${docx.longest.toFixed(0)} ms; ` +
         `a PDF of as many pages: ${pdf.ms} ms (${(pdf.ms / pdf.count).toFixed(1)} ms a page), longest task ${pdf.longest.toFixed(0)} ms; ratio ${(docx.ms / pdf.ms).toFixed(1)}`,
     );
+    withNotebookFile(notebookPath, (db) => db.prepare("DELETE FROM page_blocks").run());
+    const small = await dropLongestTask(page, dropped("short.docx", DOCX_TYPE, wordDocumentOfRuns([[{ text: "One short paragraph." }]])), async () => storedBlocks(notebookPath).length > 0);
+    const refusal = "bomb.docx would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.";
+    const bomb = await dropLongestTask(page, dropped("bomb.docx", DOCX_TYPE, wordBomb(300 * 1024 * 1024)), async () => (await page.getByRole("contentinfo", { name: "Status" }).locator(".status-notice").allTextContents()).includes(refusal));
+    console.log(`word zip bomb (300 MB declared) refused: longest task ${bomb.toFixed(0)} ms; a one-paragraph document dropped: longest task ${small.toFixed(0)} ms (goal: the bomb's under 100 ms)`);
   } finally {
     await app?.close();
     fs.rmSync(home, { recursive: true, force: true });

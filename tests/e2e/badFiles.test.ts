@@ -89,20 +89,14 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     await shoot(page, "bad-files-notice", [[1280, 800], [800, 600]]);
   });
 
-  it("refuses a Word zip bomb from its declared sizes, as a card, without holding the page's thread", async () => {
+  // How long the refusal holds the page's thread is measured by the docxPages benchmark.
+  it("refuses a Word zip bomb from its declared sizes, as a card", async () => {
     const { page } = app;
     const bomb = wordBomb(300 * 1024 * 1024);
-    await page.evaluate(() => {
-      const scope = window as unknown as { longTasks: number[] };
-      scope.longTasks = [];
-      new PerformanceObserver((list) => scope.longTasks.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: "longtask" });
-    });
     const before = cards();
     await dropFiles(page, [dropped("bomb.docx", DOCX_TYPE, bomb)], 600, 80);
     await eventually(() => notice(page).textContent(), (shown) => shown === "bomb.docx would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.", 15_000);
     assert.equal(cards(), before + 1);
-    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-    assert.deepEqual(longTasks.filter((duration) => duration > 100), [], `long tasks: ${longTasks.join(", ")} ms`);
   });
 
   it("stops unpacking a Word file that lies about its size at the cap, keeping the window's memory bounded", async () => {

@@ -68,6 +68,9 @@ describe("a knowledge graph of hundreds of pages, painted on a canvas", () => {
         const angle = (step / steps) * Math.PI * 2;
         const at = { x: middle.x + Math.cos(angle) * ring * 3, y: middle.y + Math.sin(angle) * ring * 3 };
         await app.page.mouse.move(at.x, at.y);
+        // The title follows the pointer by a render of its own, which a stream of pointer events can keep
+        // waiting: read before it, the title of an earlier point was taken for this one, or none ever matched.
+        await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
         const title = await surface().getAttribute("title");
         if (title !== null && wanted(title)) return { title, ...at };
       }

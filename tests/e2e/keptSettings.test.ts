@@ -64,9 +64,13 @@ describe("what the page keeps, across real starts of the app", () => {
     await shoot(app.page, "kept-settings-second-start");
   });
 
-  it("keeps the sidebar collapsed through the next restart", async () => {
-    await chooseMenuItem(app.page, "View", "Toggle Sidebar");
-    await eventually(kept, (entries) => entries["velko.sidebar.collapsed"] === "true");
+  it("keeps the sidebar collapsed by its key through a quit by SIGTERM the moment it shows", async () => {
+    await app.page.getByTestId("page-canvas").click({ position: { x: 300, y: 300 } });
+    await app.page.keyboard.press("Control+Backslash");
+    await eventually(() => sidebarWidth(app), (width) => width < 60);
+    const exited = new Promise((resolve) => app.process.once("exit", resolve));
+    app.process.kill("SIGTERM");
+    await exited;
     await app.close();
 
     app = await startWithNotebookOpen();

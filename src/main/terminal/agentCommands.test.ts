@@ -31,6 +31,16 @@ afterEach(() => {
 // Shells may still be writing their history files as they end.
 afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
 
+/** A process's state letter from the process table ("T" for stopped), or null once it is gone. */
+function processState(pid: number): string | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
 async function shellSession(shell: (typeof SHELLS)[number], onBackgroundRunFinished?: (runId: string) => void) {
   const sinks = recordingSinks();
   const activity: Array<{ running: boolean; command: string }> = [];
@@ -112,10 +122,16 @@ describe.each(SHELLS)("agent commands in $name", (shell) => {
     { what: "a pipeline whose first program has exited", line: "seq 1 500 | less", holder: "less", quit: "q" },
     { what: "a pipeline of three whose middle program has exited", line: "sleep 1 | true | less /etc/passwd", holder: "less", quit: "q" },
     { what: "a pipeline into an editor", line: "cat /etc/hostname | vim -u NONE -", holder: "vim", quit: "\u001b:q!\r" },
-    { what: "a job brought back with fg", line: "less /etc/passwd &\rfg", holder: "less", quit: "q" },
+    // fg only once the job has stopped: an fg typed while the job's first tcsetattr is under way can be
+    // stopped by the kernel right after it was continued, and bash takes the terminal back.
+    { what: "a job brought back with fg", stopped: "less /etc/passwd &", line: "fg", holder: "less", quit: "q" },
     { what: "a program in the shell's own group", line: shell.name === "fish" ? "status job-control none; less /etc/passwd" : "set +m; less /etc/passwd", holder: "less", quit: "q" },
-  ])("refuses while $what is in front and types nothing", async ({ line, holder, quit }) => {
+  ])("refuses while $what is in front and types nothing", async ({ stopped, line, holder, quit }) => {
     const { runtime, sinks } = await shellSession(shell);
+    if (stopped !== undefined) {
+      runtime.write(`${stopped}\r`);
+      await until(async () => ((await runtime.sessionProcesses()) ?? []).some((member) => member.name === holder && processState(member.pid) === "T"), `${holder} stopped in the background`);
+    }
     runtime.write(`${line}\r`);
     await until(() => runtime.getForegroundProcess().then((name) => name === holder), `${holder} in front`);
     await new Promise((resolve) => setTimeout(resolve, 300));

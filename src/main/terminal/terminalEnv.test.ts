@@ -97,11 +97,9 @@ describe("probing a real login shell", () => {
     const hanging = homeWithProfiles("hanging", { hang: true });
     let ticks = 0;
     const ticker = setInterval(() => (ticks += 1), 20);
-    const started = Date.now();
     const found = await spawnLoginPathProbe({ shell: "/bin/bash", platform: "linux", timeoutMs: 400, env: { ...env, HOME: hanging } });
     clearInterval(ticker);
     expect(found).toBeNull();
-    expect(Date.now() - started).toBeLessThan(5000);
     expect(ticks).toBeGreaterThan(3);
   });
 

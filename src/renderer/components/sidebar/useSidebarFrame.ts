@@ -14,11 +14,15 @@ export function useSidebarFrame() {
   const [width, setWidth] = useState(readStoredWidth);
   const [resizing, setResizing] = useState(false);
   const resizeStart = useRef<{ x: number; width: number } | null>(null);
+  const collapsedNow = useRef(collapsed);
 
-  useEffect(() => lsSet(SIDEBAR_COLLAPSED_KEY, collapsed ? "true" : "false"), [collapsed]);
-  useEffect(() => lsSet(SIDEBAR_WIDTH_KEY, String(width)), [width]);
-
-  const toggle = useCallback(() => setCollapsed((value) => !value), []);
+  // Kept as the change is made, not in an effect after the render: a quit asked for meanwhile sends
+  // the page's settings before that effect would have run, and the change was lost.
+  const toggle = useCallback(() => {
+    collapsedNow.current = !collapsedNow.current;
+    lsSet(SIDEBAR_COLLAPSED_KEY, collapsedNow.current ? "true" : "false");
+    setCollapsed(collapsedNow.current);
+  }, []);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -41,7 +45,10 @@ export function useSidebarFrame() {
     if (!resizing) return;
     const onMove = (event: globalThis.MouseEvent) => {
       const start = resizeStart.current;
-      if (start) setWidth(clampSidebarWidth(start.width + event.clientX - start.x));
+      if (start === null) return;
+      const next = clampSidebarWidth(start.width + event.clientX - start.x);
+      lsSet(SIDEBAR_WIDTH_KEY, String(next));
+      setWidth(next);
     };
     const onUp = () => {
       resizeStart.current = null;

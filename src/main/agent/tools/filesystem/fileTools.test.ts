@@ -235,9 +235,8 @@ describe("read_file, create_directory and list_directory", () => {
     fs.writeFileSync(path.join(work, "tail.bin"), Buffer.concat([Buffer.alloc(3 << 20, 0x61), Buffer.from([0])]));
     expect(await call("read_file", { path: "tail.bin" })).toMatchObject({ status: "error", error: expect.stringMatching(/is not a text file \(it contains NUL bytes\)/) });
     execFileSync("mkfifo", [path.join(work, "pipe")]);
-    const started = Date.now();
+    // A read that opened the FIFO would wait for a writer that never comes.
     expect(await call("read_file", { path: "pipe" })).toEqual({ status: "error", path: path.join(work, "pipe"), error: `${path.join(work, "pipe")} is not a regular file. Nothing was read.` });
-    expect(Date.now() - started).toBeLessThan(1000);
     expect(await call("read_file", { path: "." })).toMatchObject({ error: `${work} is a directory. Use list_directory instead.` });
     expect(await call("read_file", { path: "missing.txt" })).toMatchObject({ error: `${path.join(work, "missing.txt")} does not exist.` });
   });
