@@ -4,21 +4,13 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { chooseMenuItem, launchWithClosedNotebook, openNotebookInWindow, shoot, sidebar } from "./workspaceSteps";
+import { chooseMenuItem, keptPageStorage, launchWithClosedNotebook, openNotebookInWindow, shoot, sidebar } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-kept-settings-"));
 process.env.HOME = home;
 const userDataDir = path.join(home, "user-data");
 const storage = path.join(home, "notebooks");
-const keptFile = path.join(userDataDir, "page-storage.json");
-
-function kept(): Record<string, string> {
-  try {
-    return JSON.parse(fs.readFileSync(keptFile, "utf8")) as Record<string, string>;
-  } catch {
-    return {};
-  }
-}
+const kept = () => keptPageStorage(userDataDir);
 
 async function sidebarWidth(app: VelkoUnderTest): Promise<number> {
   return Math.round((await sidebar(app.page).boundingBox())!.width);

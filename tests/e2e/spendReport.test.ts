@@ -8,7 +8,7 @@ import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../s
 import { useAnthropicKey } from "./agentSteps";
 import { firstPageId, insertBlockRow } from "./blockRows";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { BOTH_WINDOW_SIZES, createClosedNotebook, openNotebookInWindow, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
+import { BOTH_WINDOW_SIZES, createClosedNotebook, keptPageStorage, openNotebookInWindow, passGatesByBridge, shoot, sidebar } from "./workspaceSteps";
 
 const KEY = "sk-ant-api03-e2e-spend-secret-0b7d";
 const BLOCK = "b2000000-0000-4000-8000-0000000000b2";
@@ -152,8 +152,8 @@ describe("the AI Spend report in the real app", () => {
     await dialog.getByRole("button", { name: "Week", exact: true }).click();
     await dialog.getByRole("heading", { name: "By week" }).waitFor();
     assert.equal(await dialog.getByRole("heading", { name: /^Runs — / }).count(), 0, "a new granularity closes the slice");
-    const kept = () => JSON.parse(fs.readFileSync(path.join(userDataDir, "page-storage.json"), "utf8")) as Record<string, string>;
-    await eventually(kept, (entries) => entries["velko.spend.pivot"] === "week");
+    // The file is made by the first setting the page sends, a moment after the click.
+    await eventually(() => keptPageStorage(userDataDir), (entries) => entries["velko.spend.pivot"] === "week");
     await app.close();
 
     app = await launch();

@@ -18,6 +18,16 @@ export async function settleLayout(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300)))));
 }
 
+/** The page's settings as the app has kept them in its user-data folder; none before the first is sent. */
+export function keptPageStorage(userDataDir: string): Record<string, string> {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(userDataDir, "page-storage.json"), "utf8")) as Record<string, string>;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
+    throw error;
+  }
+}
+
 export type WindowSize = readonly [width: number, height: number];
 
 /** The window sizes a screen is checked at when its layout must also fit a small window. */
