@@ -203,6 +203,21 @@ describe("live mail after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  it("keeps to its own growing wait through 429s that ask for no wait, saying Gmail asked to slow down", async () => {
+    google.mailbox.failures.push(...Array.from({ length: 1000 }, () => ({ status: 429, retryAfter: "0" })));
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    const before = google.mailbox.failures.length;
+    await app.page.waitForTimeout(3000);
+    const tried = before - google.mailbox.failures.length;
+    assert.ok(tried >= 1 && tried <= 8, `${tried} requests during three seconds of "Retry-After: 0"`);
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Gmail asked Velko to slow down — trying again/);
+    google.mailbox.failures.length = 0;
+    arrive("After the zero waits");
+    await shows(0, "After the zero waits");
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("resyncs once when the history no longer reaches back, then goes on from a new baseline", async () => {
     arrive("Before the gap");
     await shows(0, "Before the gap");

@@ -356,6 +356,22 @@ describe("the Slack block after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  it("keeps to its own growing wait through 429s that ask for no wait, saying Slack asked to slow down", async () => {
+    slack.state.serverErrors.push(...Array.from({ length: 1000 }, () => ({ status: 429, method: "search.messages", retryAfter: "0" })));
+    const strip = block().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    const before = slack.state.serverErrors.length;
+    await app.page.waitForTimeout(3000);
+    // Each poll sends a rate-limited search once more at once, as Slack's "0" allows, and then waits.
+    const tried = before - slack.state.serverErrors.length;
+    assert.ok(tried >= 1 && tried <= 16, `${tried} searches during three seconds of "Retry-After: 0"`);
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Slack asked Velko to slow down — trying again/);
+    slack.state.serverErrors.length = 0;
+    mention();
+    await badge().getByText("6", { exact: true }).waitFor({ timeout: 10_000 });
+    await strip.waitFor({ state: "detached" });
+  });
+
   /** The badge's count now, and a wait for it to show one more. */
   const shownMentions = async () => Number(await badge().textContent());
   const oneMore = async (shown: number) => badge().getByText(String(shown + 1), { exact: true }).waitFor({ timeout: 10_000 });

@@ -1,3 +1,5 @@
+import { retryAfterMs } from "../../shared/util/retryAfter";
+
 /** What the Google client libraries' (gaxios) failures carry that the adapters read. */
 type GaxiosLike = { status?: number; response?: { status?: number; headers?: unknown; data?: unknown }; config?: { url?: string | URL } };
 
@@ -25,15 +27,6 @@ export function pathUnder(error: unknown, apiPath: string): string {
   const url = new URL(String(address));
   const at = url.pathname.indexOf(apiPath);
   return `${at === -1 ? url.pathname : url.pathname.slice(at + apiPath.length)}${url.search}`;
-}
-
-/** A Retry-After of seconds or of an HTTP date, in milliseconds from now; undefined when absent or unreadable. */
-export function retryAfterMs(value: string | null | undefined, now: number = Date.now()): number | undefined {
-  if (value === null || value === undefined || value.trim() === "") return undefined;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 function headerOf(headers: unknown, name: string): string | undefined {

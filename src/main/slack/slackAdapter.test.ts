@@ -185,7 +185,8 @@ describe("rate limits and errors", () => {
   });
 
   it.each([
-    { limits: ["0", "0"], calls: 2, retryAfterMs: 0 },
+    { limits: ["0", "5"], calls: 2, retryAfterMs: 5_000 },
+    { limits: ["0", "0"], calls: 2, retryAfterMs: undefined },
     { limits: ["0", null], calls: 2, retryAfterMs: undefined },
     { limits: ["3600"], calls: 1, retryAfterMs: 3_600_000 },
   ])("fails with the wait it asked for on 429s of $limits", async ({ limits, calls, retryAfterMs }) => {

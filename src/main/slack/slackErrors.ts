@@ -1,3 +1,4 @@
+import { retryAfterMs } from "../../shared/util/retryAfter";
 import type { FailureKind } from "../sync/failureKinds";
 
 /** The adapter's one error: a code callers branch on and a message written for the user. */
@@ -53,11 +54,8 @@ export function normalizeSlackError(slackCode: string | undefined, needed?: stri
 /** Slack's answers that the token itself is dead (revoked, or its account gone): only signing in again mends them. */
 export const REVOKED_TOKEN_CODES: ReadonlySet<string> = new Set(["invalid_auth", "token_revoked", "account_inactive"]);
 
-/** A Retry-After header's seconds become the wait the poller keeps to; without one the poller's own back-off applies. */
-export const rateLimited = (retryAfter: string | null = null): SlackApiError => {
-  const seconds = retryAfter === null ? NaN : Number(retryAfter.trim());
-  return new SlackApiError("rate_limited", "Slack rate-limited the request.", Number.isSafeInteger(seconds) && seconds >= 0 ? seconds * 1000 : undefined);
-};
+/** A Retry-After header's wait goes to the poller, which keeps it when it is longer than its own back-off. */
+export const rateLimited = (retryAfter: string | null = null): SlackApiError => new SlackApiError("rate_limited", "Slack rate-limited the request.", retryAfterMs(retryAfter));
 
 /**
  * Slack's answers that the sign-in is gone: no token stored, or one Slack no longer takes. A
