@@ -309,4 +309,23 @@ describe("live mail after a failure", () => {
     await shows(1, "After signing in again");
     await calendarShows("Review");
   });
+
+  it("says Sign-in expired with Reconnect when Google's token endpoint answers that the client was deleted", async () => {
+    google.oauth.tokenRefusal = { status: 401, body: JSON.stringify({ error: "deleted_client", error_description: "The OAuth client was deleted." }) };
+    google.mailbox.unauthorizedOnce = true;
+    await block(1).getByText("Sign-in expired.").waitFor({ timeout: 10_000 });
+    await block(1).getByRole("button", { name: "Reconnect" }).waitFor();
+    const { accounts } = await app.page.evaluate((filePath) => window.velko.email.listAccounts({ notebookPath: filePath }), notebookPath);
+    assert.deepEqual(accounts.map((account) => account.needs_reauth), [true]);
+    const tokenRequests = google.oauth.tokenRequests.length;
+    await app.page.waitForTimeout(1500);
+    assert.equal(google.oauth.tokenRequests.length, tokenRequests, "the refused sign-in is not sent again");
+
+    delete google.oauth.tokenRefusal;
+    const opened = app.opened().length;
+    await block(1).getByRole("button", { name: "Reconnect" }).click();
+    await approveNewConsent(app, opened);
+    arrive("After the new client");
+    await shows(0, "After the new client");
+  });
 });

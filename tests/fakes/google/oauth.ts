@@ -20,6 +20,8 @@ export type FakeOAuthState = {
   expiresIn: number;
   /** One-shot failures: the next request to the endpoint answers with this status, or this raw body, or never answers ("hang"). */
   failNext: { token?: { status: number; body?: string } | "hang"; userinfo?: { status: number; body?: string } };
+  /** While set, every token request is answered with this, as after the client was deleted in the Cloud console. */
+  tokenRefusal?: { status: number; body: string };
   accessTokens: Map<string, string>;
   refreshTokens: Set<string>;
   codes: Map<string, PendingCode>;
@@ -111,6 +113,7 @@ export function handleOAuth(state: FakeOAuthState, request: http.IncomingMessage
 
 function handleToken(state: FakeOAuthState, form: URLSearchParams, response: http.ServerResponse): void {
   state.tokenRequests.push(Object.fromEntries(form));
+  if (state.tokenRefusal !== undefined) return void send(response, state.tokenRefusal.status, state.tokenRefusal.body);
   const failure = state.failNext.token;
   if (failure === "hang") {
     delete state.failNext.token;
