@@ -421,6 +421,29 @@ describe("the Slack block after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  it("refreshes at once when Slack says a token with hours left has expired, keeps the sign-in and lists a later mention", async () => {
+    const shown = await shownMentions();
+    /** Every token Slack has handed out so far now answers token_expired, and the next refresh hands one that lives `seconds`. */
+    const expireTokens = async (seconds: number) => {
+      slack.state.expiresIn = seconds;
+      for (const token of slack.state.validTokens) slack.state.revokedTokens.set(token, "token_expired");
+      const issued = slack.state.issued;
+      await eventually(() => slack.state.issued, (count) => count > issued, 10_000);
+    };
+    // The stored expiry is twelve hours away, so only Slack's own word says the token is dead.
+    await expireTokens(43_200);
+    const issued = slack.state.issued;
+    await expireTokens(43_200);
+    mention();
+    await oneMore(shown);
+    assert.equal(await block().getByRole("button", { name: "Reconnect" }).count(), 0);
+    const { workspaces } = await app.page.evaluate((filePath) => window.velko.slack.listWorkspaces({ notebookPath: filePath }), notebookPath);
+    assert.deepEqual(workspaces.map((workspace) => [workspace.has_credentials, workspace.sign_in_expired]), [[true, false]]);
+    assert.ok(slack.state.issued > issued);
+    // Back to tokens that live a minute, as the tests below expect.
+    await expireTokens(60);
+  });
+
   it("says Sign-in expired when Slack refuses the refresh token, and Reconnect resumes polling without a reload", async () => {
     const shown = await shownMentions();
     slack.state.refreshTokens.clear();

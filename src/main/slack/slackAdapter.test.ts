@@ -164,6 +164,44 @@ describe("the user token", () => {
     ]);
   });
 
+  it("refreshes at once, once, when Slack says a token with hours left has expired, and repeats the call with the new one", async () => {
+    rotating(43_200);
+    const expired = readSlackTokens(secrets, workspace.id)!.user_token;
+    slack.state.revokedTokens.set(expired, "token_expired");
+    const issuedBefore = slack.state.issued;
+    const one = adapter();
+    await Promise.all([one.verifyCredentials(), adapter().listChannels()]);
+    expect(slack.state.issued).toBe(issuedBefore + 1);
+    const renewed = readSlackTokens(secrets, workspace.id)!.user_token;
+    expect(renewed).not.toBe(expired);
+    expect(slack.state.calls.filter((call) => call.bearer === renewed).map((call) => call.method).sort()).toEqual(["auth.test", "conversations.list"]);
+    expect(withStatus(secrets, workspace)).toMatchObject({ has_credentials: true, sign_in_expired: false });
+  });
+
+  it.each([
+    { name: "Slack refuses the refresh", setUp: () => (rotating(43_200), slack.state.refreshTokens.clear()) },
+    { name: "the workspace has no refresh token", setUp: () => signedIn() },
+  ])("asks for a sign-in when a token Slack says has expired can't be renewed: $name", async ({ setUp }) => {
+    setUp();
+    slack.state.revokedTokens.set(readSlackTokens(secrets, workspace.id)!.user_token, "token_expired");
+    await expect(adapter().verifyCredentials()).rejects.toMatchObject({ code: "sign_in_expired" });
+    expect(withStatus(secrets, workspace)).toMatchObject({ has_credentials: false, sign_in_expired: true });
+    expect(callsOf("auth.test")).toHaveLength(1);
+  });
+
+  it("tries again later, without a loop of refreshes, when the renewed token is said to have expired too", async () => {
+    rotating(43_200);
+    slack.state.revokedTokens.set(readSlackTokens(secrets, workspace.id)!.user_token, "token_expired");
+    const issuedBefore = slack.state.issued;
+    // The token the refresh will issue next, said to have expired as well.
+    slack.state.revokedTokens.set(`xoxp-fake-${issuedBefore + 1}`, "token_expired");
+    const error = await adapter().verifyCredentials().catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ code: "token_expired" });
+    expect(slackFailureKind(error)).toBe("transient");
+    expect(slack.state.issued).toBe(issuedBefore + 1);
+    expect(callsOf("auth.test")).toHaveLength(2);
+  });
+
   it("fails without a bundle before asking Slack", async () => {
     await expect(adapter().listChannels()).rejects.toMatchObject({ code: "no_credentials", message: "No Slack credentials are stored for this workspace." });
     expect(slack.state.calls).toEqual([]);

@@ -9,7 +9,7 @@ import { slackEndpoints } from "./slackEndpoints";
 import { slackLibrary } from "./slackLibrary";
 import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeader } from "./slackText";
 import { sessionUserDirectory, type SlackUserDirectory } from "./slackUserDirectory";
-import { expireSignIn, userTokenFor } from "./tokenRefresh";
+import { expireSignIn, renewExpiredToken, userTokenFor } from "./tokenRefresh";
 
 export const LIST_PAGE_SIZE = 200;
 
@@ -80,15 +80,24 @@ export function createSlackAdapter({
     return client.web;
   }
 
+  async function send(token: string, method: string, params: Record<string, unknown>): Promise<{ reply: Reply } | { failure: unknown }> {
+    const library = await slackLibrary();
+    try {
+      return { reply: (await clientFor(token, library).apiCall(method, params)) as Reply };
+    } catch (error) {
+      return { failure: failureOfClient(method, error, library.ErrorCode) };
+    }
+  }
+
   async function call(method: string, params: Record<string, unknown> = {}): Promise<Reply> {
     const token = await userTokenFor(workspace, secretStore);
-    const library = await slackLibrary();
-    let failure: unknown;
-    try {
-      return (await clientFor(token, library).apiCall(method, params)) as Reply;
-    } catch (error) {
-      failure = failureOfClient(method, error, library.ErrorCode);
+    let sent = await send(token, method, params);
+    // Slack's word that the token expired outranks the expiry stored with it: renewed at once, and the call sent once more.
+    if ("failure" in sent && sent.failure instanceof SlackApiError && sent.failure.code === "token_expired") {
+      sent = await send(await renewExpiredToken(workspace, secretStore, token), method, params);
     }
+    if ("reply" in sent) return sent.reply;
+    const { failure } = sent;
     // A token without rotation (Slack's default) that was revoked fails this way on every call: the
     // workspace is signed out, as after a refused refresh, so it asks for a sign-in everywhere.
     if (failure instanceof SlackApiError && REVOKED_TOKEN_CODES.has(failure.code)) {

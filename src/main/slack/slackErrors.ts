@@ -25,6 +25,7 @@ const KNOWN_ERRORS: Readonly<Record<string, { code: string; message: string }>> 
   invalid_auth: { code: "invalid_auth", message: "The Slack token is invalid." },
   account_inactive: { code: "account_inactive", message: "The Slack token belongs to a deleted or deactivated account." },
   token_revoked: { code: "token_revoked", message: "The Slack token has been revoked." },
+  token_expired: { code: "token_expired", message: "The Slack token has expired." },
   missing_scope: { code: "missing_scope", message: "The Slack sign-in lacks a permission this needs: reconnect the workspace to grant it." },
   ratelimited: { code: "rate_limited", message: "Slack rate-limited the request." },
 };
