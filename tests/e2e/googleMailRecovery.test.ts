@@ -109,6 +109,27 @@ describe("live mail after a failure", () => {
     await shows(0, "After one failure");
   });
 
+  it("shows a new mail whose list read fails once, on the back-off and without a reload", async () => {
+    google.mailbox.failures.push({ status: 503, path: "/threads?" });
+    arrive("After a failed list read");
+    await eventually(() => google.mailbox.failures.length, (count) => count === 0, 10_000);
+    await shows(0, "After a failed list read");
+    await shows(1, "After a failed list read");
+    await block(1).locator(".sync-retry-strip").waitFor({ state: "detached" });
+  });
+
+  it("says a list read that keeps failing after a change is tried again, and Try now shows the mail", async () => {
+    google.mailbox.failures.push(...Array.from({ length: 1000 }, () => ({ status: 503, path: "/threads?" })));
+    arrive("After failed list reads");
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Can't reach Gmail — trying again/);
+    google.mailbox.failures.length = 0;
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await shows(0, "After failed list reads");
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("says it can't reach Gmail while it is down, keeps trying on a growing wait, and picks up on Try now once it is back", async () => {
     google.mailbox.failures.push(...Array.from({ length: 1000 }, () => ({ status: 503 })));
     // The second block lies over the first: the user reaches the top one.

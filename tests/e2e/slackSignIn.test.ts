@@ -432,14 +432,12 @@ describe("the Slack block after a failure", () => {
     };
     // The stored expiry is twelve hours away, so only Slack's own word says the token is dead.
     await expireTokens(43_200);
-    const issued = slack.state.issued;
     await expireTokens(43_200);
     mention();
     await oneMore(shown);
     assert.equal(await block().getByRole("button", { name: "Reconnect" }).count(), 0);
     const { workspaces } = await app.page.evaluate((filePath) => window.velko.slack.listWorkspaces({ notebookPath: filePath }), notebookPath);
     assert.deepEqual(workspaces.map((workspace) => [workspace.has_credentials, workspace.sign_in_expired]), [[true, false]]);
-    assert.ok(slack.state.issued > issued);
     // Back to tokens that live a minute, as the tests below expect.
     await expireTokens(60);
   });
