@@ -1,9 +1,11 @@
 import { fixOf } from "../sync/failureKinds";
+import { isSendOutcomeUnknown } from "../sync/sendOutcome";
 import { classifySqliteError, IpcError, isIpcError } from "./errors";
 
 /**
  * A service's failures reach the page in the adapter's own words, under the code the page branches on;
- * one the user must mend carries what to do (`details.fix`).
+ * one the user must mend carries what to do (`details.fix`), and a send that may have gone out
+ * says so (`details.outcome` "unknown").
  */
 export function normalizeProviderError(error: unknown): IpcError {
   if (isIpcError(error)) return error;
@@ -11,6 +13,7 @@ export function normalizeProviderError(error: unknown): IpcError {
   const disk = classifySqliteError(error);
   if (disk !== undefined) return new IpcError(disk, message);
   if (/not found/i.test(message)) return new IpcError("NOT_FOUND", message);
+  if (isSendOutcomeUnknown(error)) return new IpcError("INTERNAL", message, { outcome: "unknown" });
   const fix = fixOf(error);
   return new IpcError("INTERNAL", message, fix === undefined ? undefined : { fix });
 }

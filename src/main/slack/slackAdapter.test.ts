@@ -20,6 +20,8 @@ import { readSlackTokens, SLACK_SECRET_PREFIX, writeSlackTokens, type SlackToken
 import { slackFailureKind } from "./slackErrors";
 import { withStatus } from "./workspaceRecords";
 import { MAX_ATTACHMENT_BYTES } from "./fileDownload";
+import { SendOutcomeUnknownError } from "../sync/sendOutcome";
+import { SLACK_REQUEST_TIMEOUT_MS } from "./slackEndpoints";
 
 let slack: FakeSlack;
 let secrets: SecretStore;
@@ -363,6 +365,27 @@ describe("reading and posting", () => {
       { channel: "C1", text: "hello &amp; &lt;b&gt;", ts },
       { channel: "C1", text: "reply", ts: expect.any(String), thread_ts: ts },
     ]);
+  });
+});
+
+describe("a post no answer confirms", () => {
+  it.each([
+    { answer: "nothing at all, past the call's limit", failure: { status: "hang" as const }, unsure: true },
+    { answer: "a connection cut after the request", failure: { status: "cut" as const }, unsure: true },
+    { answer: "200 with a page that is not JSON", failure: { status: 200, body: "<!doctype html>", contentType: "text/html" }, unsure: true },
+    { answer: "200 without the message's ts", failure: { status: 200, body: JSON.stringify({ ok: true, channel: "C1" }), contentType: "application/json" }, unsure: true },
+    { answer: "503", failure: { status: 503 }, unsure: false },
+    { answer: "channel_not_found", failure: { status: 200, body: JSON.stringify({ ok: false, error: "channel_not_found" }), contentType: "application/json" }, unsure: false },
+  ])("$answer: may have been posted is $unsure", async ({ failure, unsure }) => {
+    signedIn();
+    slack.state.history.set("C1", []);
+    slack.state.serverErrors = [{ ...failure, method: "chat.postMessage" }];
+    shortenTimeLimit(SLACK_REQUEST_TIMEOUT_MS);
+    const error = await adapter()
+      .postMessage({ channel_id: "C1", text: "hi" })
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error instanceof SendOutcomeUnknownError).toBe(unsure);
   });
 });
 

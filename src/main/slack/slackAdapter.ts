@@ -10,6 +10,7 @@ import { slackLibrary } from "./slackLibrary";
 import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeader } from "./slackText";
 import { sessionUserDirectory, type SlackUserDirectory } from "./slackUserDirectory";
 import { expireSignIn, renewExpiredToken, userTokenFor } from "./tokenRefresh";
+import { mayHaveBeenSent, unsureSend } from "../sync/sendOutcome";
 
 export const LIST_PAGE_SIZE = 200;
 
@@ -89,12 +90,22 @@ export function createSlackAdapter({
     }
   }
 
-  async function call(method: string, params: Record<string, unknown> = {}): Promise<Reply> {
+  /**
+   * `posts`: the call posts a message, so one that got no readable answer may have posted it
+   * all the same, and fails saying so.
+   */
+  async function call(method: string, params: Record<string, unknown> = {}, { posts = false }: { posts?: boolean } = {}): Promise<Reply> {
     const token = await userTokenFor(workspace, secretStore);
-    let sent = await send(token, method, params);
+    const sendOnce = async (bearer: string) => {
+      const sent = await send(bearer, method, params);
+      if (!posts || "reply" in sent) return sent;
+      const unanswered = sent.failure instanceof SlackApiError ? sent.failure.detail === "not JSON" : mayHaveBeenSent(sent.failure);
+      return unanswered ? { failure: unsureSend("Slack", "didn't answer the post") } : sent;
+    };
+    let sent = await sendOnce(token);
     // Slack's word that the token expired outranks the expiry stored with it: renewed at once, and the call sent once more.
     if ("failure" in sent && sent.failure instanceof SlackApiError && sent.failure.code === "token_expired") {
-      sent = await send(await renewExpiredToken(workspace, secretStore, token), method, params);
+      sent = await sendOnce(await renewExpiredToken(workspace, secretStore, token));
     }
     if ("reply" in sent) return sent.reply;
     const { failure } = sent;
@@ -211,8 +222,8 @@ export function createSlackAdapter({
 
     async postMessage({ channel_id, text: typed, thread_ts }) {
       const body = escapeSlackText(typed);
-      const reply = await call("chat.postMessage", thread_ts === undefined ? { channel: channel_id, text: body } : { channel: channel_id, text: body, thread_ts });
-      if (typeof reply.ts !== "string") throw new SlackApiError("provider_error", "Slack chat.postMessage returned no message timestamp.");
+      const reply = await call("chat.postMessage", thread_ts === undefined ? { channel: channel_id, text: body } : { channel: channel_id, text: body, thread_ts }, { posts: true });
+      if (typeof reply.ts !== "string" || reply.ts === "") throw unsureSend("Slack", "answered the post without its message timestamp");
       return { ts: reply.ts };
     },
 
