@@ -128,6 +128,18 @@ describe("reading mail", () => {
   });
 });
 
+describe("a request Gmail never answers", () => {
+  it("is named in the network's words, without the request's address", async () => {
+    await storeBundle();
+    google.mailbox.failures.push({ status: "cut" });
+    const error = await adapter()
+      .listThreads({ limit: 25 })
+      .catch((caught: unknown) => caught);
+    expect((error as Error).message).toMatch(/^Gmail API could not be reached \((socket hang up|ECONNRESET)\)\.$/);
+    expect(googleFailureKind(error)).toBe("transient");
+  });
+});
+
 describe("a send no answer confirms", () => {
   const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body), contentType: "application/json" });
   it.each([

@@ -48,15 +48,30 @@ function fixFor(api: string, status: number, reason: string | undefined): string
 }
 
 /**
+ * Why a request got no answer, in the network's own short words ("socket hang up", "ECONNRESET"),
+ * never the request's address the client's message carries.
+ */
+function unansweredReason(error: unknown): string {
+  const failed = error as { name?: unknown; code?: unknown; message?: unknown; cause?: { name?: unknown } };
+  if (failed.name === "AbortError" || failed.cause?.name === "AbortError") return "no answer in time";
+  if (typeof failed.code === "string" && /^[A-Z_]+$/.test(failed.code)) return failed.code;
+  const said = typeof failed.message === "string" ? /reason: (.+)$/.exec(failed.message)?.[1] : undefined;
+  return said !== undefined && !/\/\//.test(said) ? said : "no answer";
+}
+
+/**
+ * A request the API never answered (a dropped connection, a time-out) becomes "{api} could not be
+ * reached ({why})." with the client's failure as its cause, so the network codes stay readable.
  * An HTTP failure of the API becomes "{api} {path} failed (HTTP {status})."
  * (a refusal other than 401, 404 and 429 names Google's reason after the status)
- * with its status, reason and any Retry-After wait kept; a failure without a
- * response (no network, the token store) passes unchanged. `path` false leaves
+ * with its status, reason and any Retry-After wait kept; a failure that is not
+ * the client's (the token store, a refresh) passes unchanged. `path` false leaves
  * the request's address out of the message.
  */
 export function apiFailure(error: unknown, api: string, apiPath: string | false): unknown {
   const status = statusOf(error);
-  if (status === undefined || (error as GaxiosLike).config === undefined) return error;
+  if ((error as GaxiosLike | null)?.config === undefined) return error;
+  if (status === undefined) return new Error(`${api} could not be reached (${unansweredReason(error)}).`, { cause: error });
   const wait = retryAfterMs(headerOf((error as GaxiosLike).response?.headers, "retry-after"));
   const reason = reasonOf(error);
   const rateLimited = status === 429 || (status === 403 && reason !== undefined && RATE_LIMIT_REASONS.has(reason));

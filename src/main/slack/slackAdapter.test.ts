@@ -368,6 +368,20 @@ describe("reading and posting", () => {
   });
 });
 
+describe("a list answered without its rows", () => {
+  it.each([
+    { method: "conversations.history", read: () => adapter().listChannelActivity({ channel_ids: ["C1"], limit: 10 }), rows: "messages" },
+    { method: "conversations.replies", read: () => adapter().getThread("C1", "1.2"), rows: "messages" },
+    { method: "conversations.list", read: () => adapter().listChannels(), rows: "channels" },
+  ])("$method fails as unreadable, a failure tried again, never as an empty list", async ({ method, read, rows }) => {
+    signedIn();
+    slack.state.serverErrors = [{ status: 200, method, body: JSON.stringify({ ok: true }), contentType: "application/json" }];
+    const error = await read().catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ message: `Slack answered ${method} without its ${rows}.`, detail: "unreadable answer" });
+    expect(slackFailureKind(error)).toBe("transient");
+  });
+});
+
 describe("a post no answer confirms", () => {
   it.each([
     { answer: "nothing at all, past the call's limit", failure: { status: "hang" as const }, unsure: true },

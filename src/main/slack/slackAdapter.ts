@@ -123,7 +123,9 @@ export function createSlackAdapter({
     let cursor = "";
     do {
       const reply = await call(method, cursor === "" ? params : { ...params, cursor });
-      const page = Array.isArray(reply[rowsKey]) ? (reply[rowsKey] as Row[]) : [];
+      // A list Slack answered without its rows says nothing of them: an empty list would read as no messages.
+      if (!Array.isArray(reply[rowsKey])) throw new SlackApiError("provider_error", `Slack answered ${method} without its ${rowsKey}.`, undefined, "unreadable answer");
+      const page = reply[rowsKey] as Row[];
       for (const row of page) {
         rows.push(row);
         if (cap !== undefined && rows.length >= cap) return rows;
