@@ -37,13 +37,13 @@ function headerOf(headers: unknown, name: string): string | undefined {
 }
 
 /** What an API failure carries beside its message: `rateLimited` when Google asked to slow down, by 429 or a rate-limit 403; `fix` what the user must do. */
-export type ApiFailureFields = { status: number; reason?: string; rateLimited: boolean; retryAfterMs?: number; fix?: string };
+export type ApiFailureFields = { status: number; reason?: string; rateLimited: boolean; retryAfterMs?: number; fix?: string; reconnectMends?: boolean };
 
-/** Google's 403 reasons that only the user can mend, and what they must do. */
-function fixFor(api: string, status: number, reason: string | undefined): string | undefined {
+/** Google's 403 reasons that only the user can mend, what they must do, and whether a new sign-in does it. */
+function fixFor(api: string, status: number, reason: string | undefined): { fix: string; reconnectMends: boolean } | undefined {
   if (status !== 403 || reason === undefined) return undefined;
-  if (reason === "insufficientPermissions" || reason === "ACCESS_TOKEN_SCOPE_INSUFFICIENT") return `Google needs a permission for the ${api}: reconnect the account to grant it`;
-  if (reason === "accessNotConfigured" || reason === "SERVICE_DISABLED") return `The ${api} is off in the Google Cloud project of this sign-in: turn it on there`;
+  if (reason === "insufficientPermissions" || reason === "ACCESS_TOKEN_SCOPE_INSUFFICIENT") return { fix: `Google needs a permission for the ${api}: reconnect the account to grant it`, reconnectMends: true };
+  if (reason === "accessNotConfigured" || reason === "SERVICE_DISABLED") return { fix: `The ${api} is off in the Google Cloud project of this sign-in: turn it on there`, reconnectMends: false };
   return undefined;
 }
 
@@ -78,6 +78,6 @@ export function apiFailure(error: unknown, api: string, apiPath: string | false)
   const named = reason !== undefined && status >= 400 && status < 500 && ![401, 404, 429].includes(status) ? `HTTP ${status}, ${reason}` : `HTTP ${status}`;
   const where = apiPath === false ? "" : ` ${pathUnder(error, apiPath)}`;
   const fix = fixFor(api, status, reason);
-  const fields: ApiFailureFields = { status, rateLimited, ...(reason === undefined ? {} : { reason }), ...(wait === undefined ? {} : { retryAfterMs: wait }), ...(fix === undefined ? {} : { fix }) };
+  const fields: ApiFailureFields = { status, rateLimited, ...(reason === undefined ? {} : { reason }), ...(wait === undefined ? {} : { retryAfterMs: wait }), ...(fix ?? {}) };
   return Object.assign(new Error(`${api}${where} failed (${named}).`), fields);
 }

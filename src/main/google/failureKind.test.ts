@@ -98,10 +98,13 @@ describe("how a failure of Gmail's polling is classed", () => {
     else expect(next.nextCursor).toEqual({ value: String(google.mailbox.historyId) });
   });
 
-  it("says what to do about a permission the sign-in lacks", async () => {
+  it.each([
+    { reason: "insufficientPermissions", fix: "Google needs a permission for the Gmail API: reconnect the account to grant it", reconnectMends: true },
+    { reason: "accessNotConfigured", fix: "The Gmail API is off in the Google Cloud project of this sign-in: turn it on there", reconnectMends: false },
+  ])("says what to do about a 403 $reason, and whether a new sign-in does it", async ({ reason, fix, reconnectMends }) => {
     await signedIn();
-    google.mailbox.failures.push({ status: 403, reason: "insufficientPermissions" });
-    expect(await failureOf(createEmailAdapter(deps()).listChanges(null))).toMatchObject({ fix: "Google needs a permission for the Gmail API: reconnect the account to grant it" });
+    google.mailbox.failures.push({ status: 403, reason });
+    expect(await failureOf(createEmailAdapter(deps()).listChanges(null))).toMatchObject({ fix, reconnectMends });
   });
 });
 

@@ -1,4 +1,4 @@
-import { fixOf } from "../sync/failureKinds";
+import { fixOf, reconnectMends } from "../sync/failureKinds";
 import { isSendOutcomeUnknown } from "../sync/sendOutcome";
 import { classifySqliteError, IpcError, isIpcError } from "./errors";
 
@@ -15,7 +15,7 @@ export function normalizeProviderError(error: unknown): IpcError {
   if (/not found/i.test(message)) return new IpcError("NOT_FOUND", message);
   if (isSendOutcomeUnknown(error)) return new IpcError("INTERNAL", message, { outcome: "unknown" });
   const fix = fixOf(error);
-  return new IpcError("INTERNAL", message, fix === undefined ? undefined : { fix });
+  return new IpcError("INTERNAL", message, fix === undefined ? undefined : { fix, reconnect_mends: reconnectMends(error) });
 }
 
 /** Runs a service call and answers its failure through the error mapping. */

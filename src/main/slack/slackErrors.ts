@@ -16,6 +16,11 @@ export class SlackApiError extends Error {
   ) {
     super(message);
   }
+
+  /** Every Slack refusal the user can mend is mended by signing in again with what the workspace now allows. */
+  get reconnectMends(): boolean {
+    return this.fix !== undefined;
+  }
 }
 
 const KNOWN_ERRORS: Readonly<Record<string, { code: string; message: string }>> = {

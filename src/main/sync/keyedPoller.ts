@@ -1,6 +1,6 @@
 import type { SyncRetry } from "../../shared/schemas/common";
 import { DEFAULT_SPACING, keptRetryWait, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
-import { fixOf } from "./failureKinds";
+import { fixOf, reconnectMends } from "./failureKinds";
 
 export { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
 
@@ -17,10 +17,10 @@ export type PollRetry = { delayMs: number; error: unknown; asked: boolean };
  * Why a retry waits, as the page words it: what the user must do, asked to slow down, refused with
  * the service's own reason, answered with its own trouble, or not reached.
  */
-function causeOf(error: unknown): Pick<SyncRetry, "cause" | "detail"> {
+function causeOf(error: unknown): Pick<SyncRetry, "cause" | "detail" | "reconnect_mends"> {
   const failure = (typeof error === "object" && error !== null ? error : {}) as { status?: unknown; reason?: unknown; rateLimited?: unknown; code?: unknown; detail?: unknown };
   const fix = fixOf(error);
-  if (fix !== undefined) return { cause: "fix", detail: fix };
+  if (fix !== undefined) return { cause: "fix", detail: fix, reconnect_mends: reconnectMends(error) };
   if (failure.rateLimited === true || failure.status === 429 || failure.code === "rate_limited") return { cause: "slow_down" };
   if (typeof failure.status === "number" && failure.status < 500) {
     return { cause: "refused", detail: typeof failure.reason === "string" ? `HTTP ${failure.status}, ${failure.reason}` : `HTTP ${failure.status}` };

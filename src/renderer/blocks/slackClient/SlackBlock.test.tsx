@@ -244,7 +244,7 @@ describe("a wait held by a success", () => {
     workspace_id: A,
     mentions: [],
     terminal: false,
-    retrying: { delay_ms: 30_000, reason: "Slack API error.", asked_to_wait: false, cause, detail },
+    retrying: { delay_ms: 30_000, reason: "Slack API error.", asked_to_wait: false, cause, detail, reconnect_mends: cause === "fix" },
   });
   const found = { id: "1700000000.000100", channel_id: "C1", user: { id: "U2", display_name: "bob", is_bot: false }, author_name: "bob", text: "@ada hi", posted_at: 1_700_000_000, reply_count: 0, reactions: [], attachments: [] };
 

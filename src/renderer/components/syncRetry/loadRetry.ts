@@ -1,11 +1,11 @@
 import { retryDelayMs, type RetrySpacing } from "../../../shared/util/retryDelay";
 import type { ShownRetry } from "./retryText";
 
-/** What the user must do about a failed load, as the main process sent it with the failure. */
-export function fixOfLoad(failure: unknown): string | undefined {
+/** What the user must do about a failed load, and whether signing in again does it, as the main process sent it with the failure. */
+export function fixOfLoad(failure: unknown): { fix: string; reconnectMends: boolean } | undefined {
   const details = typeof failure === "object" && failure !== null ? (failure as { details?: unknown }).details : undefined;
-  const fix = typeof details === "object" && details !== null ? (details as { fix?: unknown }).fix : undefined;
-  return typeof fix === "string" && fix !== "" ? fix : undefined;
+  const { fix, reconnect_mends } = (typeof details === "object" && details !== null ? details : {}) as { fix?: unknown; reconnect_mends?: unknown };
+  return typeof fix === "string" && fix !== "" ? { fix, reconnectMends: reconnect_mends === true } : undefined;
 }
 
 /**
@@ -13,9 +13,9 @@ export function fixOfLoad(failure: unknown): string | undefined {
  * service, and told as the service answered it (what the user must do, asked to slow down, refused with its
  * reason, answered with something unreadable, or not reached).
  */
-export function loadRetryOf(message: string, failures: number, now: number, random: () => number = Math.random, fix?: string): ShownRetry {
+export function loadRetryOf(message: string, failures: number, now: number, random: () => number = Math.random, fix?: { fix: string; reconnectMends: boolean }): ShownRetry {
   const delay_ms = retryDelayMs(failures, loadRetrySpacing(random));
-  if (fix !== undefined) return { delay_ms, reason: message, asked_to_wait: false, cause: "fix", detail: fix, received_at: now };
+  if (fix !== undefined) return { delay_ms, reason: message, asked_to_wait: false, cause: "fix", detail: fix.fix, reconnect_mends: fix.reconnectMends, received_at: now };
   const status = /\(HTTP (\d{3})([^)]*)\)/.exec(message);
   const code = status === null ? undefined : Number(status[1]);
   const slowDown = code === 429 || /RateLimitExceeded|rateLimitExceeded/.test(message);
