@@ -70,6 +70,8 @@ export function createEmailStore(ports: EmailStorePorts) {
   const timers = ports.timers ?? browserTimers;
   const now = () => (ports.now ?? wallClockNow)();
   const owed = new Map<string, OwedReads>();
+  /** The latest list read begun that has answered, per account: a failure of one begun before it owes nothing. */
+  const listPlaced = new Map<string, number>();
   let readsBegun = 0;
 
   return create<EmailStore>()((set, get) => {
@@ -88,6 +90,7 @@ export function createEmailStore(ports: EmailStorePorts) {
     /** A failed read is owed until a later one succeeds, and made again on the back-off of every live service. */
     const readFailed = (accountId: string, read: number, what: { list: true } | { threadId: string }, error: unknown) => {
       if (get().byAccount[accountId] === undefined) return;
+      if ("list" in what && read < (listPlaced.get(accountId) ?? 0)) return;
       const reads = owed.get(accountId) ?? { list: null, thread: null, failures: 0, timer: null };
       if ("list" in what) reads.list = Math.max(reads.list ?? 0, read);
       else reads.thread = { id: what.threadId, failedRead: Math.max(reads.thread?.id === what.threadId ? reads.thread.failedRead : 0, read) };
@@ -100,6 +103,7 @@ export function createEmailStore(ports: EmailStorePorts) {
     };
 
     const readSucceeded = (accountId: string, read: number, what: { list: true } | { threadId: string }) => {
+      if ("list" in what) listPlaced.set(accountId, Math.max(listPlaced.get(accountId) ?? 0, read));
       const reads = owed.get(accountId);
       if (reads === undefined) return;
       if ("list" in what && reads.list !== null && read > reads.list) reads.list = null;
@@ -219,6 +223,7 @@ export function createEmailStore(ports: EmailStorePorts) {
           const holders = (state.holdersByAccount[accountId] ?? 0) - 1;
           if (holders > 0) return { holdersByAccount: { ...state.holdersByAccount, [accountId]: holders } };
           dropOwed(accountId);
+          listPlaced.delete(accountId);
           return {
             holdersByAccount: withoutKey(state.holdersByAccount, accountId),
             byAccount: withoutKey(state.byAccount, accountId),

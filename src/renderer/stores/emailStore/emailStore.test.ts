@@ -125,6 +125,21 @@ describe("reads that fail after a change", () => {
     expect(clock.armed.size).toBe(1);
   });
 
+  it("owe nothing for an older read that fails after a newer one placed the list", async () => {
+    const clock = handTimers();
+    const t = setup({ timers: clock.timers });
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    let failOlder: (error: Error) => void = () => undefined;
+    t.listThreads.mockImplementationOnce(() => new Promise((_resolve, reject) => (failOlder = reject)));
+    const older = t.store.getState().loadThreads(ACCOUNT, PATH);
+    t.store.getState().applyStreamEvent(added("t3"));
+    await t.settle();
+    failOlder(failure());
+    await older;
+    expect(t.mail()!.readRetry).toBeNull();
+    expect(clock.armed.size).toBe(0);
+  });
+
   it("read the open thread again when its reply's read failed, and Try now reads at once", async () => {
     const clock = handTimers();
     const t = setup({ timers: clock.timers });
