@@ -70,8 +70,20 @@ export function createEmailStore(ports: EmailStorePorts) {
   const timers = ports.timers ?? browserTimers;
   const now = () => (ports.now ?? wallClockNow)();
   const owed = new Map<string, OwedReads>();
-  /** The latest list read begun that has answered, per account: a failure of one begun before it owes nothing. */
+  /**
+   * The latest list read begun that has answered, per account: one begun before it, answering or
+   * failing later, neither replaces its list nor owes anything, since it may predate a change it placed.
+   */
   const listPlaced = new Map<string, number>();
+  /** The same for the thread last read, per account. */
+  const threadPlaced = new Map<string, { id: string; read: number }>();
+  /** Whether a thread's read that answered is the latest of that thread to answer, and so may be shown. */
+  const placesThread = (accountId: string, threadId: string, read: number) => {
+    const placed = threadPlaced.get(accountId);
+    if (placed !== undefined && placed.id === threadId && read < placed.read) return false;
+    threadPlaced.set(accountId, { id: threadId, read });
+    return true;
+  };
   let readsBegun = 0;
 
   return create<EmailStore>()((set, get) => {
@@ -118,7 +130,7 @@ export function createEmailStore(ports: EmailStorePorts) {
       const read = ++readsBegun;
       try {
         const { thread } = await ports.getThread({ notebookPath, account_id: accountId, thread_id: threadId });
-        if (get().byAccount[accountId]?.openThread?.id === threadId) patch(accountId, { openThread: thread });
+        if (placesThread(accountId, threadId, read) && get().byAccount[accountId]?.openThread?.id === threadId) patch(accountId, { openThread: thread });
         readSucceeded(accountId, read, { threadId });
       } catch (error) {
         if (get().byAccount[accountId]?.openThread?.id === threadId) readFailed(accountId, read, { threadId }, error);
@@ -136,7 +148,7 @@ export function createEmailStore(ports: EmailStorePorts) {
         const read = ++readsBegun;
         try {
           const { threads } = await ports.listThreads({ notebookPath, account_id: accountId, limit });
-          patch(accountId, { threads, status: "ready", error: null });
+          patch(accountId, read < (listPlaced.get(accountId) ?? 0) ? { status: "ready" } : { threads, status: "ready", error: null });
           readSucceeded(accountId, read, { list: true });
         } catch (error) {
           patch(accountId, { status: "ready" });
@@ -150,7 +162,7 @@ export function createEmailStore(ports: EmailStorePorts) {
         const read = ++readsBegun;
         try {
           const { thread } = await ports.getThread({ notebookPath, account_id: accountId, thread_id: threadId });
-          patch(accountId, { openThread: thread, status: "ready", error: null });
+          patch(accountId, placesThread(accountId, threadId, read) ? { openThread: thread, status: "ready", error: null } : { status: "ready" });
           readSucceeded(accountId, read, { threadId });
         } catch (error) {
           patch(accountId, { status: "ready", error: messageOf(error) });
@@ -224,6 +236,7 @@ export function createEmailStore(ports: EmailStorePorts) {
           if (holders > 0) return { holdersByAccount: { ...state.holdersByAccount, [accountId]: holders } };
           dropOwed(accountId);
           listPlaced.delete(accountId);
+          threadPlaced.delete(accountId);
           return {
             holdersByAccount: withoutKey(state.holdersByAccount, accountId),
             byAccount: withoutKey(state.byAccount, accountId),

@@ -3,6 +3,7 @@ import { createEmailStore, type EmailStorePorts } from "./createEmailStore";
 
 const ACCOUNT = "00000000-0000-4000-8000-0000000000e1";
 const PATH = "/n.velko";
+type FullThreadOf = ReturnType<typeof summary> & { messages: never[] };
 const summary = (id: string) => ({ id, subject: id, participants: [], last_message_at: 1, message_count: 1, unread: false });
 
 /** Timers the test fires by hand: the armed ones by handle, disarmed ones dropped. */
@@ -123,6 +124,37 @@ describe("reads that fail after a change", () => {
     await older;
     expect(t.mail()!.readRetry).not.toBeNull();
     expect(clock.armed.size).toBe(1);
+  });
+
+  it("keep the newer list when an older read, begun before the change, answers after it", async () => {
+    const t = setup({ timers: handTimers().timers });
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    let answerOlder: (value: { threads: ReturnType<typeof summary>[] }) => void = () => undefined;
+    t.listThreads
+      .mockImplementationOnce(() => new Promise((resolve) => (answerOlder = resolve)))
+      .mockResolvedValueOnce({ threads: [summary("t3"), summary("t1"), summary("t2")] });
+    const older = t.store.getState().loadThreads(ACCOUNT, PATH);
+    t.store.getState().applyStreamEvent(added("t3"));
+    await t.settle();
+    answerOlder({ threads: [summary("t1"), summary("t2")] });
+    await older;
+    expect(t.mail()!.threads.map((thread) => thread.id)).toEqual(["t3", "t1", "t2"]);
+  });
+
+  it("keep the newer open thread when an older read of it answers after the re-read its reply made", async () => {
+    const t = setup({ timers: handTimers().timers });
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    await t.store.getState().openThread(ACCOUNT, PATH, "t1");
+    let answerOlder: (value: { thread: FullThreadOf }) => void = () => undefined;
+    t.getThread
+      .mockImplementationOnce(() => new Promise((resolve) => (answerOlder = resolve)))
+      .mockResolvedValueOnce({ thread: { ...summary("t1"), message_count: 2, messages: [] } });
+    const older = t.store.getState().openThread(ACCOUNT, PATH, "t1");
+    t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [{ thread_id: "t1", kind: "updated" }] });
+    await t.settle();
+    answerOlder({ thread: { ...summary("t1"), messages: [] } });
+    await older;
+    expect(t.mail()!.openThread).toMatchObject({ id: "t1", message_count: 2 });
   });
 
   it("owe nothing for an older read that fails after a newer one placed the list", async () => {
