@@ -146,7 +146,8 @@ describe("a send no answer confirms", () => {
     { answer: "a connection cut after the request", given: { status: "cut" as const }, unsure: true },
     { answer: "200 without a message id", given: json({ labelIds: ["SENT"] }), unsure: true },
     { answer: "200 with a portal's page", given: { status: 200, body: "<!doctype html><p>Sign in to the network</p>" }, unsure: true },
-    { answer: "503", given: { status: 503 }, unsure: false },
+    { answer: "502 from a gateway", given: { status: 502 }, unsure: true },
+    { answer: "429", given: { status: 429 }, unsure: false },
     { answer: "400", given: { status: 400, reason: "invalidArgument" }, unsure: false },
   ])("$answer: may have been sent is $unsure", async ({ given, unsure }) => {
     await storeBundle();

@@ -388,7 +388,9 @@ describe("a post no answer confirms", () => {
     { answer: "a connection cut after the request", failure: { status: "cut" as const }, unsure: true },
     { answer: "200 with a page that is not JSON", failure: { status: 200, body: "<!doctype html>", contentType: "text/html" }, unsure: true },
     { answer: "200 without the message's ts", failure: { status: 200, body: JSON.stringify({ ok: true, channel: "C1" }), contentType: "application/json" }, unsure: true },
-    { answer: "503", failure: { status: 503 }, unsure: false },
+    { answer: "504 from a gateway", failure: { status: 504 }, unsure: true },
+    { answer: "internal_error", failure: { status: 200, body: JSON.stringify({ ok: false, error: "internal_error" }), contentType: "application/json" }, unsure: true },
+    { answer: "400", failure: { status: 400 }, unsure: false },
     { answer: "channel_not_found", failure: { status: 200, body: JSON.stringify({ ok: false, error: "channel_not_found" }), contentType: "application/json" }, unsure: false },
   ])("$answer: may have been posted is $unsure", async ({ failure, unsure }) => {
     signedIn();

@@ -3,14 +3,14 @@ import type { SlackChannel, SlackMessage, SlackThread, SlackUser, SlackWorkspace
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { fetchSlackFile } from "./fileDownload";
 import { buildUserIndex, normalizeMessage, resolveUser, userIdsOf, type SlackWireMember, type SlackWireMessage, type UserIndex } from "./slackMessages";
-import { failureOfClient, rateLimitedFetch } from "./slackClientFetch";
+import { failureOfClient, postMayHaveGoneOut, rateLimitedFetch } from "./slackClientFetch";
 import { REVOKED_TOKEN_CODES, SlackApiError } from "./slackErrors";
 import { slackEndpoints } from "./slackEndpoints";
 import { slackLibrary } from "./slackLibrary";
 import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeader } from "./slackText";
 import { sessionUserDirectory, type SlackUserDirectory } from "./slackUserDirectory";
 import { expireSignIn, renewExpiredToken, userTokenFor } from "./tokenRefresh";
-import { mayHaveBeenSent, unsureSend } from "../sync/sendOutcome";
+import { unsureSend } from "../sync/sendOutcome";
 
 export const LIST_PAGE_SIZE = 200;
 
@@ -81,12 +81,13 @@ export function createSlackAdapter({
     return client.web;
   }
 
-  async function send(token: string, method: string, params: Record<string, unknown>): Promise<{ reply: Reply } | { failure: unknown }> {
+  /** `mayHaveActed`: whether the failed call may have done its work all the same, for a call that posts. */
+  async function send(token: string, method: string, params: Record<string, unknown>): Promise<{ reply: Reply } | { failure: unknown; mayHaveActed: boolean }> {
     const library = await slackLibrary();
     try {
       return { reply: (await clientFor(token, library).apiCall(method, params)) as Reply };
     } catch (error) {
-      return { failure: failureOfClient(method, error, library.ErrorCode) };
+      return { failure: failureOfClient(method, error, library.ErrorCode), mayHaveActed: postMayHaveGoneOut(error, library.ErrorCode) };
     }
   }
 
@@ -99,8 +100,7 @@ export function createSlackAdapter({
     const sendOnce = async (bearer: string) => {
       const sent = await send(bearer, method, params);
       if (!posts || "reply" in sent) return sent;
-      const unanswered = sent.failure instanceof SlackApiError ? sent.failure.detail === "not JSON" : mayHaveBeenSent(sent.failure);
-      return unanswered ? { failure: unsureSend("Slack", "didn't answer the post") } : sent;
+      return sent.mayHaveActed ? { failure: unsureSend("Slack", "didn't confirm the post"), mayHaveActed: true } : sent;
     };
     let sent = await sendOnce(token);
     // Slack's word that the token expired outranks the expiry stored with it: renewed at once, and the call sent once more.

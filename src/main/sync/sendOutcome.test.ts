@@ -11,8 +11,10 @@ describe("whether a send that failed may have gone out", () => {
     { failure: "an error of no known shape", error: new Error("socket hang up"), sent: true },
     { failure: "a refused connection", error: withCode("ECONNREFUSED"), sent: false },
     { failure: "fetch's wrapper of a name that doesn't resolve", error: new TypeError("fetch failed", { cause: withCode("ENOTFOUND") }), sent: false },
-    { failure: "an answer with a status", error: Object.assign(new Error("HTTP 500"), { status: 500 }), sent: false },
-    { failure: "a client error with its response", error: Object.assign(new Error("HTTP 503"), { response: { status: 503 } }), sent: false },
+    { failure: "a refusal with its status", error: Object.assign(new Error("HTTP 400"), { status: 400 }), sent: false },
+    { failure: "a client error with its response", error: Object.assign(new Error("HTTP 429"), { response: { status: 429 } }), sent: false },
+    { failure: "a gateway's time-out", error: Object.assign(new Error("HTTP 504"), { response: { status: 504 } }), sent: true },
+    { failure: "a refusal as the Slack client carries its status", error: Object.assign(new Error("HTTP 403"), { statusCode: 403 }), sent: false },
     { failure: "no error object", error: "boom", sent: true },
   ])("$failure: $sent", ({ error, sent }) => {
     expect(mayHaveBeenSent(error)).toBe(sent);

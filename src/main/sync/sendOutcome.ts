@@ -20,14 +20,23 @@ function codesOf(error: unknown, depth = 0): string[] {
   return failure.cause !== undefined && failure.cause !== error ? [...own, ...codesOf(failure.cause, depth + 1)] : own;
 }
 
+/** The HTTP status a failure carries: the Google clients' `status` or `response.status`, the Slack client's `statusCode`. */
+function statusOf(error: object): number | undefined {
+  const failed = error as { status?: unknown; statusCode?: unknown; response?: { status?: unknown } };
+  const status = [failed.status, failed.response?.status, failed.statusCode].find((value) => typeof value === "number");
+  return status as number | undefined;
+}
+
 /**
  * Whether a send that failed may still have reached the service: yes unless the failure shows the
- * connection was never made, or the service answered with a status; a failure that can't be read is a yes.
+ * connection was never made, or the service refused it (a 4xx); a failure that can't be read is a yes.
+ * A 5xx is a yes: a gateway answers 502 or 504 when the service behind it took the request and
+ * didn't answer in time, and a server's own error may come after it acted.
  */
 export function mayHaveBeenSent(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return true;
-  const failed = error as { status?: unknown; response?: { status?: unknown } };
-  if (typeof failed.status === "number" || typeof failed.response?.status === "number") return false;
+  const status = statusOf(error);
+  if (status !== undefined) return !(status >= 400 && status <= 499);
   return !codesOf(error).some((code) => NEVER_SENT_CODES.has(code));
 }
 
