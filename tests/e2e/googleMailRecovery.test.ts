@@ -118,6 +118,17 @@ describe("live mail after a failure", () => {
     await block(1).locator(".sync-retry-strip").waitFor({ state: "detached" });
   });
 
+  it("waits as long as Gmail asked when a list read after a change is refused with a longer Retry-After, and Try now shows the mail", async () => {
+    google.mailbox.failures.push({ status: 429, retryAfter: "120", path: "/threads?" });
+    arrive("After a long asked wait");
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Gmail asked Velko to wait — trying again in 2 min$/);
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await shows(0, "After a long asked wait");
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("says a list read that keeps failing after a change is tried again, and Try now shows the mail", async () => {
     google.mailbox.failures.push(...Array.from({ length: 1000 }, () => ({ status: 503, path: "/threads?" })));
     arrive("After failed list reads");

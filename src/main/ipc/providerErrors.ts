@@ -1,11 +1,13 @@
 import { fixOf, reconnectMends } from "../sync/failureKinds";
+import { askedRetryMs } from "../sync/keyedPoller";
 import { isSendOutcomeUnknown } from "../sync/sendOutcome";
 import { classifySqliteError, IpcError, isIpcError } from "./errors";
 
 /**
  * A service's failures reach the page in the adapter's own words, under the code the page branches on;
- * one the user must mend carries what to do (`details.fix`), and a send that may have gone out
- * says so (`details.outcome` "unknown").
+ * one the user must mend carries what to do (`details.fix`), a wait the service asked for goes with
+ * it (`details.retry_after_ms`) so the page's own retry keeps it too, and a send that may have gone
+ * out says so (`details.outcome` "unknown").
  */
 export function normalizeProviderError(error: unknown): IpcError {
   if (isIpcError(error)) return error;
@@ -15,7 +17,9 @@ export function normalizeProviderError(error: unknown): IpcError {
   if (/not found/i.test(message)) return new IpcError("NOT_FOUND", message);
   if (isSendOutcomeUnknown(error)) return new IpcError("INTERNAL", message, { outcome: "unknown" });
   const fix = fixOf(error);
-  return new IpcError("INTERNAL", message, fix === undefined ? undefined : { fix, reconnect_mends: reconnectMends(error) });
+  const asked = askedRetryMs(error);
+  const details = { ...(fix === undefined ? {} : { fix, reconnect_mends: reconnectMends(error) }), ...(asked === undefined ? {} : { retry_after_ms: asked }) };
+  return new IpcError("INTERNAL", message, Object.keys(details).length === 0 ? undefined : details);
 }
 
 /** Runs a service call and answers its failure through the error mapping. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CalendarEvent, CalendarSummary } from "../../../shared/schemas/calendar";
 import type { ShownRetry } from "../../components/syncRetry/retryText";
-import { loadRetryOf, fixOfLoad } from "../../components/syncRetry/loadRetry";
+import { loadRetryOf } from "../../components/syncRetry/loadRetry";
 import { answeredLoad, failedLoad, NO_FAILURES, type LoadFailures } from "./loadRetries";
 import { velko } from "../../commands/velko";
 import { wallClockNow } from "../../util/wallClock";
@@ -152,7 +152,7 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
     } catch (failure) {
       if (mine === generation.current) {
         failures.current = failedLoad(failures.current);
-        const next = loadRetryOf(messageOf(failure), failures.current.count, wallClockNow(), Math.random, fixOfLoad(failure));
+        const next = loadRetryOf(failure, failures.current.count, wallClockNow(), Math.random);
         setRetry(next);
         retryAfter(mine, next.delay_ms);
       }

@@ -2,7 +2,7 @@ import { create } from "zustand";
 import type { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { AnswerOf, ChannelPort, PayloadOf } from "../../../shared/ipc/contract";
 import type { IpcEvents as E } from "../../../shared/ipc/events";
-import { fixOfLoad, loadRetryOf } from "../../components/syncRetry/loadRetry";
+import { loadRetryOf } from "../../components/syncRetry/loadRetry";
 import type { ShownRetry } from "../../components/syncRetry/retryText";
 import { wallClockNow } from "../../util/wallClock";
 import { withoutKey } from "../mirrors/statusRule";
@@ -108,7 +108,7 @@ export function createEmailStore(ports: EmailStorePorts) {
       else reads.thread = { id: what.threadId, failedRead: Math.max(reads.thread?.id === what.threadId ? reads.thread.failedRead : 0, read) };
       reads.failures += 1;
       timers.disarm(reads.timer);
-      const retry = loadRetryOf(messageOf(error), reads.failures, now(), timers.random, fixOfLoad(error));
+      const retry = loadRetryOf(error, reads.failures, now(), timers.random);
       reads.timer = timers.arm(() => get().retryReads(accountId), retry.delay_ms);
       owed.set(accountId, reads);
       patch(accountId, { readRetry: retry });

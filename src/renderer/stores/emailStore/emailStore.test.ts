@@ -111,6 +111,21 @@ describe("reads that fail after a change", () => {
     expect(clock.armed.size).toBe(0);
   });
 
+  it.each([
+    { asked: "a wait longer than the back-off", retry_after_ms: 60_000, delay_ms: 60_000, asked_to_wait: true },
+    { asked: "a wait shorter than the back-off", retry_after_ms: 500, delay_ms: 2_000, asked_to_wait: false },
+  ])("wait out $asked that the service asked for, as the poller does", async ({ retry_after_ms, delay_ms, asked_to_wait }) => {
+    const clock = handTimers();
+    const t = setup({ timers: clock.timers });
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    const limited = Object.assign(new Error("Gmail API /threads?maxResults=25 failed (HTTP 429)."), { code: "INTERNAL", details: { retry_after_ms } });
+    t.listThreads.mockRejectedValueOnce(limited);
+    t.store.getState().applyStreamEvent(added("t3"));
+    await t.settle();
+    expect(t.mail()!.readRetry).toMatchObject({ delay_ms, asked_to_wait });
+    expect([...clock.armed.values()].map((timer) => timer.delayMs)).toEqual([delay_ms]);
+  });
+
   it("are not settled by an older read that answers after them", async () => {
     const clock = handTimers();
     const t = setup({ timers: clock.timers });
