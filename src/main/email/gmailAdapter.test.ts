@@ -21,6 +21,7 @@ import { createEmailAdapter, type EmailAdapter } from "./gmailAdapter";
 import { foldHistory } from "./historyFold";
 import { googleFailureKind } from "../google/failureKind";
 import { SendOutcomeUnknownError } from "../sync/sendOutcome";
+import { askedRetryMs } from "../sync/keyedPoller";
 
 let google: FakeGoogle;
 let temp: ReturnType<typeof makeTempDir>;
@@ -244,6 +245,14 @@ describe("access tokens", () => {
     const error = await adapter().listChanges(null).catch((caught: unknown) => caught);
     expect(googleFailureKind(error)).toBe("transient");
     expect((await tokens.getTokens(account))?.refresh_token).toBe(stored.refresh_token);
+  });
+
+  it("a refresh answered 429 with a Retry-After carries the wait, which the poller keeps when longer than its back-off", async () => {
+    await storeBundle(0);
+    google.oauth.failNext.token = { status: 429, body: "{}", retryAfter: "120" };
+    const error = await adapter().listChanges(null).catch((caught: unknown) => caught);
+    expect(googleFailureKind(error)).toBe("transient");
+    expect(askedRetryMs(error)).toBe(120_000);
   });
 
   it("signs in with the stored client secret, and refuses to when there is none", async () => {

@@ -1,3 +1,4 @@
+import { retryAfterMs } from "../../shared/util/retryAfter";
 import { UnreadableAnswerError } from "../sync/failureKinds";
 import { googleEndpoints } from "./googleEndpoints";
 import { googleFetch } from "./googleFetch";
@@ -110,7 +111,9 @@ export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBun
     const refusal = await oauthErrorOf(response);
     const failed = `${wording.refresh} refused to refresh the access token (HTTP ${response.status}${refusal === undefined ? "" : `, ${refusal}`}).`;
     if (refusesGrant(response.status, refusal)) await expireSignIn(access, bundle, failed);
-    throw Object.assign(new Error(`Failed to refresh ${wording.refresh} access token (HTTP ${response.status}).`), { status: response.status });
+    // A wait the endpoint asks for goes with the failure, as an API call's does, for the poller to keep.
+    const wait = retryAfterMs(response.headers.get("retry-after"));
+    throw Object.assign(new Error(`Failed to refresh ${wording.refresh} access token (HTTP ${response.status}).`), { status: response.status, ...(wait === undefined ? {} : { retryAfterMs: wait }) });
   }
   let answer: unknown;
   try {

@@ -19,7 +19,7 @@ export type FakeOAuthState = {
   rotateRefreshTokens: boolean;
   expiresIn: number;
   /** One-shot failures: the next request to the endpoint answers with this status, or this raw body, or never answers ("hang"). */
-  failNext: { token?: { status: number; body?: string } | "hang"; userinfo?: { status: number; body?: string } };
+  failNext: { token?: { status: number; body?: string; retryAfter?: string } | "hang"; userinfo?: { status: number; body?: string } };
   /** While set, every token request is answered with this, as after the client was deleted in the Cloud console. */
   tokenRefusal?: { status: number; body: string };
   accessTokens: Map<string, string>;
@@ -45,8 +45,8 @@ export function createOAuthState(client: FakeOAuthClient, email: string): FakeOA
 
 const token = (kind: string) => `${kind}-${randomBytes(12).toString("base64url")}`;
 
-function send(response: http.ServerResponse, status: number, body: unknown, type = "application/json"): void {
-  response.writeHead(status, { "Content-Type": type });
+function send(response: http.ServerResponse, status: number, body: unknown, type = "application/json", headers: Record<string, string> = {}): void {
+  response.writeHead(status, { "Content-Type": type, ...headers });
   response.end(typeof body === "string" ? body : JSON.stringify(body));
 }
 
@@ -121,7 +121,7 @@ function handleToken(state: FakeOAuthState, form: URLSearchParams, response: htt
   }
   if (failure) {
     delete state.failNext.token;
-    send(response, failure.status, failure.body ?? { error: "invalid_grant" });
+    send(response, failure.status, failure.body ?? { error: "invalid_grant" }, "application/json", failure.retryAfter === undefined ? {} : { "Retry-After": failure.retryAfter });
     return;
   }
   if (form.get("client_id") !== state.client.clientId || form.get("client_secret") !== state.client.clientSecret) {
