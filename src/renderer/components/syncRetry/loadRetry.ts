@@ -15,7 +15,8 @@ export function fixOfLoad(failure: unknown): { fix: string; reconnectMends: bool
 /** The wait the service asked for, as the main process sent it with the failure. */
 function askedWaitOfLoad(failure: unknown): number | undefined {
   const { retry_after_ms } = detailsOf(failure);
-  return typeof retry_after_ms === "number" && Number.isFinite(retry_after_ms) && retry_after_ms > 0 ? retry_after_ms : undefined;
+  // A huge wait, Infinity among them, is cut where the wait kept is chosen.
+  return typeof retry_after_ms === "number" && retry_after_ms > 0 ? retry_after_ms : undefined;
 }
 
 /**

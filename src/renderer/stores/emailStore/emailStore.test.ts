@@ -114,6 +114,7 @@ describe("reads that fail after a change", () => {
   it.each([
     { asked: "a wait longer than the back-off", retry_after_ms: 60_000, delay_ms: 60_000, asked_to_wait: true },
     { asked: "a wait shorter than the back-off", retry_after_ms: 500, delay_ms: 2_000, asked_to_wait: false },
+    { asked: "a wait past any timer", retry_after_ms: Infinity, delay_ms: 3_600_000, asked_to_wait: true },
   ])("wait out $asked that the service asked for, as the poller does", async ({ retry_after_ms, delay_ms, asked_to_wait }) => {
     const clock = handTimers();
     const t = setup({ timers: clock.timers });
