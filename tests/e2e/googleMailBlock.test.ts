@@ -269,6 +269,19 @@ describe("the email block on the canvas", () => {
     await panel.waitFor({ state: "detached" });
   });
 
+  it("says a send Gmail never answered may have gone out, and to check before sending it again", async () => {
+    await block().getByRole("button", { name: "Compose" }).click();
+    const panel = block().getByRole("dialog", { name: "Compose" });
+    await panel.getByLabel("To").fill("eve@x.org");
+    await panel.getByLabel("Subject").fill("Unanswered");
+    google.mailbox.failures.push({ status: "cut", path: "/messages/send" });
+    await panel.getByRole("button", { name: "Send" }).click();
+    await panel.locator(".email-error-box").waitFor();
+    assert.equal(await panel.locator(".email-error-box").textContent(), "Gmail didn't answer the send, so the message may have been sent. Check before sending it again.");
+    await panel.getByRole("button", { name: "Close compose" }).click();
+    await panel.waitFor({ state: "detached" });
+  });
+
   it("forwards as a thread of its own, the original's headers above its quoted text", async () => {
     await block().getByRole("button", { name: "Forward", exact: true }).click();
     const panel = block().getByRole("dialog", { name: "Compose" });

@@ -109,6 +109,38 @@ describe("live mail after a failure", () => {
     await shows(0, "After one failure");
   });
 
+  it("shows a new mail whose list read fails once, on the back-off and without a reload", async () => {
+    google.mailbox.failures.push({ status: 503, path: "/threads?" });
+    arrive("After a failed list read");
+    await eventually(() => google.mailbox.failures.length, (count) => count === 0, 10_000);
+    await shows(0, "After a failed list read");
+    await shows(1, "After a failed list read");
+    await block(1).locator(".sync-retry-strip").waitFor({ state: "detached" });
+  });
+
+  it("waits as long as Gmail asked when a list read after a change is refused with a longer Retry-After, and Try now shows the mail", async () => {
+    google.mailbox.failures.push({ status: 429, retryAfter: "120", path: "/threads?" });
+    arrive("After a long asked wait");
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Gmail asked Velko to wait — trying again in 2 min$/);
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await shows(0, "After a long asked wait");
+    await strip.waitFor({ state: "detached" });
+  });
+
+  it("says a list read that keeps failing after a change is tried again, and Try now shows the mail", async () => {
+    google.mailbox.failures.push(...Array.from({ length: 1000 }, () => ({ status: 503, path: "/threads?" })));
+    arrive("After failed list reads");
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Can't reach Gmail — trying again/);
+    google.mailbox.failures.length = 0;
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await shows(0, "After failed list reads");
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("says it can't reach Gmail while it is down, keeps trying on a growing wait, and picks up on Try now once it is back", async () => {
     google.mailbox.failures.push(...Array.from({ length: 1000 }, () => ({ status: 503 })));
     // The second block lies over the first: the user reaches the top one.
@@ -203,6 +235,21 @@ describe("live mail after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  it("keeps to its own growing wait through 429s that ask for no wait, saying Gmail asked to slow down", async () => {
+    google.mailbox.failures.push(...Array.from({ length: 1000 }, () => ({ status: 429, retryAfter: "0" })));
+    const strip = block(1).locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    const before = google.mailbox.failures.length;
+    await app.page.waitForTimeout(3000);
+    const tried = before - google.mailbox.failures.length;
+    assert.ok(tried >= 1 && tried <= 8, `${tried} requests during three seconds of "Retry-After: 0"`);
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Gmail asked Velko to slow down — trying again/);
+    google.mailbox.failures.length = 0;
+    arrive("After the zero waits");
+    await shows(0, "After the zero waits");
+    await strip.waitFor({ state: "detached" });
+  });
+
   it("resyncs once when the history no longer reaches back, then goes on from a new baseline", async () => {
     arrive("Before the gap");
     await shows(0, "Before the gap");
@@ -293,5 +340,24 @@ describe("live mail after a failure", () => {
     await shows(0, "After signing in again");
     await shows(1, "After signing in again");
     await calendarShows("Review");
+  });
+
+  it("says Sign-in expired with Reconnect when Google's token endpoint answers that the client was deleted", async () => {
+    google.oauth.tokenRefusal = { status: 401, body: JSON.stringify({ error: "deleted_client", error_description: "The OAuth client was deleted." }) };
+    google.mailbox.unauthorizedOnce = true;
+    await block(1).getByText("Sign-in expired.").waitFor({ timeout: 10_000 });
+    await block(1).getByRole("button", { name: "Reconnect" }).waitFor();
+    const { accounts } = await app.page.evaluate((filePath) => window.velko.email.listAccounts({ notebookPath: filePath }), notebookPath);
+    assert.deepEqual(accounts.map((account) => account.needs_reauth), [true]);
+    const tokenRequests = google.oauth.tokenRequests.length;
+    await app.page.waitForTimeout(1500);
+    assert.equal(google.oauth.tokenRequests.length, tokenRequests, "the refused sign-in is not sent again");
+
+    delete google.oauth.tokenRefusal;
+    const opened = app.opened().length;
+    await block(1).getByRole("button", { name: "Reconnect" }).click();
+    await approveNewConsent(app, opened);
+    arrive("After the new client");
+    await shows(0, "After the new client");
   });
 });

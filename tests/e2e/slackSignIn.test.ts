@@ -356,6 +356,22 @@ describe("the Slack block after a failure", () => {
     await strip.waitFor({ state: "detached" });
   });
 
+  it("keeps to its own growing wait through 429s that ask for no wait, saying Slack asked to slow down", async () => {
+    slack.state.serverErrors.push(...Array.from({ length: 1000 }, () => ({ status: 429, method: "search.messages", retryAfter: "0" })));
+    const strip = block().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    const before = slack.state.serverErrors.length;
+    await app.page.waitForTimeout(3000);
+    // Each poll sends a rate-limited search once more at once, as Slack's "0" allows, and then waits.
+    const tried = before - slack.state.serverErrors.length;
+    assert.ok(tried >= 1 && tried <= 16, `${tried} searches during three seconds of "Retry-After: 0"`);
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Slack asked Velko to slow down — trying again/);
+    slack.state.serverErrors.length = 0;
+    mention();
+    await badge().getByText("6", { exact: true }).waitFor({ timeout: 10_000 });
+    await strip.waitFor({ state: "detached" });
+  });
+
   /** The badge's count now, and a wait for it to show one more. */
   const shownMentions = async () => Number(await badge().textContent());
   const oneMore = async (shown: number) => badge().getByText(String(shown + 1), { exact: true }).waitFor({ timeout: 10_000 });
@@ -403,6 +419,27 @@ describe("the Slack block after a failure", () => {
     await strip.getByRole("button", { name: "Try now" }).click();
     await oneMore(shown);
     await strip.waitFor({ state: "detached" });
+  });
+
+  it("refreshes at once when Slack says a token with hours left has expired, keeps the sign-in and lists a later mention", async () => {
+    const shown = await shownMentions();
+    /** Every token Slack has handed out so far now answers token_expired, and the next refresh hands one that lives `seconds`. */
+    const expireTokens = async (seconds: number) => {
+      slack.state.expiresIn = seconds;
+      for (const token of slack.state.validTokens) slack.state.revokedTokens.set(token, "token_expired");
+      const issued = slack.state.issued;
+      await eventually(() => slack.state.issued, (count) => count > issued, 10_000);
+    };
+    // The stored expiry is twelve hours away, so only Slack's own word says the token is dead.
+    await expireTokens(43_200);
+    await expireTokens(43_200);
+    mention();
+    await oneMore(shown);
+    assert.equal(await block().getByRole("button", { name: "Reconnect" }).count(), 0);
+    const { workspaces } = await app.page.evaluate((filePath) => window.velko.slack.listWorkspaces({ notebookPath: filePath }), notebookPath);
+    assert.deepEqual(workspaces.map((workspace) => [workspace.has_credentials, workspace.sign_in_expired]), [[true, false]]);
+    // Back to tokens that live a minute, as the tests below expect.
+    await expireTokens(60);
   });
 
   it("says Sign-in expired when Slack refuses the refresh token, and Reconnect resumes polling without a reload", async () => {

@@ -20,6 +20,8 @@ import { base64UrlEncode } from "./base64url";
 import { createEmailAdapter, type EmailAdapter } from "./gmailAdapter";
 import { foldHistory } from "./historyFold";
 import { googleFailureKind } from "../google/failureKind";
+import { SendOutcomeUnknownError } from "../sync/sendOutcome";
+import { askedRetryMs } from "../sync/keyedPoller";
 
 let google: FakeGoogle;
 let temp: ReturnType<typeof makeTempDir>;
@@ -127,6 +129,48 @@ describe("reading mail", () => {
   });
 });
 
+describe("a request Gmail never answers", () => {
+  it("is named in the network's words, without the request's address", async () => {
+    await storeBundle();
+    google.mailbox.failures.push({ status: "cut" });
+    const error = await adapter()
+      .listThreads({ limit: 25 })
+      .catch((caught: unknown) => caught);
+    expect((error as Error).message).toMatch(/^Gmail API could not be reached \((socket hang up|ECONNRESET)\)\.$/);
+    expect(googleFailureKind(error)).toBe("transient");
+  });
+});
+
+describe("a send no answer confirms", () => {
+  const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body), contentType: "application/json" });
+  it.each([
+    { answer: "a connection cut after the request", given: { status: "cut" as const }, unsure: true },
+    { answer: "200 without a message id", given: json({ labelIds: ["SENT"] }), unsure: true },
+    { answer: "200 with a portal's page", given: { status: 200, body: "<!doctype html><p>Sign in to the network</p>" }, unsure: true },
+    { answer: "502 from a gateway", given: { status: 502 }, unsure: true },
+    { answer: "429", given: { status: 429 }, unsure: false },
+    { answer: "400", given: { status: 400, reason: "invalidArgument" }, unsure: false },
+  ])("$answer: may have been sent is $unsure", async ({ given, unsure }) => {
+    await storeBundle();
+    google.mailbox.failures.push({ ...given, path: "/messages/send" });
+    const error = await adapter()
+      .sendMessage({ to: [{ email: "ann@x.org" }], subject: "Hi", body_text: "Yes" })
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error instanceof SendOutcomeUnknownError).toBe(unsure);
+    if (unsure) expect((error as Error).message).toMatch(/^Gmail .*, so the message may have been sent\. Check before sending it again\.$/);
+  });
+
+  it("a refresh that fails before the send sent nothing", async () => {
+    await storeBundle(10);
+    google.oauth.failNext.token = { status: 503 };
+    const error = await adapter()
+      .sendMessage({ to: [{ email: "ann@x.org" }], subject: "Hi", body_text: "Yes" })
+      .catch((caught: unknown) => caught);
+    expect(error instanceof SendOutcomeUnknownError).toBe(false);
+  });
+});
+
 describe("access tokens", () => {
   it.each([
     [61, 0],
@@ -175,7 +219,7 @@ describe("access tokens", () => {
 
   it.each([
     ["no bundle", null, /has no stored tokens; run authenticate\(\) first/],
-    ["a refused refresh", { refresh_token: "revoked" }, "Sign-in expired: Gmail refused to refresh the access token (HTTP 400). Reconnect the account."],
+    ["a refused refresh", { refresh_token: "revoked" }, "Sign-in expired: Gmail refused to refresh the access token (HTTP 400, invalid_grant). Reconnect the account."],
   ])("fails with %s", async (_label, overrides, message) => {
     if (overrides) await storeBundle(0, overrides);
     await expect(adapter().listChanges(null)).rejects.toThrow(message);
@@ -192,7 +236,7 @@ describe("access tokens", () => {
 
   it.each([
     { answer: "503", failure: { status: 503 } },
-    { answer: "400 invalid_request", failure: { status: 400, body: JSON.stringify({ error: "invalid_request" }) } },
+    { answer: "400 temporarily_unavailable", failure: { status: 400, body: JSON.stringify({ error: "temporarily_unavailable" }) } },
     { answer: "nothing, past the refresh's own limit", failure: "hang" as const },
   ])("a refresh answered $answer keeps the sign-in, a failure the poller retries", async ({ failure }) => {
     const stored = await storeBundle(0);
@@ -201,6 +245,14 @@ describe("access tokens", () => {
     const error = await adapter().listChanges(null).catch((caught: unknown) => caught);
     expect(googleFailureKind(error)).toBe("transient");
     expect((await tokens.getTokens(account))?.refresh_token).toBe(stored.refresh_token);
+  });
+
+  it("a refresh answered 429 with a Retry-After carries the wait, which the poller keeps when longer than its back-off", async () => {
+    await storeBundle(0);
+    google.oauth.failNext.token = { status: 429, body: "{}", retryAfter: "120" };
+    const error = await adapter().listChanges(null).catch((caught: unknown) => caught);
+    expect(googleFailureKind(error)).toBe("transient");
+    expect(askedRetryMs(error)).toBe(120_000);
   });
 
   it("signs in with the stored client secret, and refuses to when there is none", async () => {

@@ -4,6 +4,7 @@ import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { withAccessToken, type TokenAccess } from "../google/accessTokens";
 import { signInAndStore } from "../google/accountTokens";
 import { apiFailure, statusOf } from "../google/apiFailures";
+import { mayHaveBeenSent, unsureSend } from "../sync/sendOutcome";
 import { googleEndpoints } from "../google/googleEndpoints";
 import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
 import type { EmailTokenStore } from "../google/tokenStore";
@@ -126,13 +127,22 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
 
     async sendMessage(message, attachments = []) {
       const raw = serializeOutgoingEmail(message, attachments);
-      const sent = await gmailCall((gmail, options) =>
-        gmail.users.messages.send(
-          { userId: "me", requestBody: { raw, ...(message.reply_to_thread_id === undefined ? {} : { threadId: message.reply_to_thread_id }) } },
-          options,
-        ),
-      );
-      return { id: sent.id ?? "", thread_id: sent.threadId ?? "" };
+      let sent: gmail_v1.Schema$Message;
+      try {
+        sent = await gmailCall((gmail, options) =>
+          gmail.users.messages
+            .send({ userId: "me", requestBody: { raw, ...(message.reply_to_thread_id === undefined ? {} : { threadId: message.reply_to_thread_id }) } }, options)
+            // Only the send request itself: a token refresh that fails before it sent nothing.
+            .catch((error: unknown) => {
+              throw mayHaveBeenSent(error) ? unsureSend("Gmail", "didn't answer the send") : error;
+            }),
+        );
+      } catch (error) {
+        if (error instanceof UnreadableAnswerError) throw unsureSend("Gmail", "answered the send with something that is not its answer");
+        throw error;
+      }
+      if (typeof sent.id !== "string" || sent.id === "") throw unsureSend("Gmail", "answered the send without a message id");
+      return { id: sent.id, thread_id: sent.threadId ?? "" };
     },
 
     async trashThread(threadId) {

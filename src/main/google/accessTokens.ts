@@ -1,3 +1,4 @@
+import { retryAfterMs } from "../../shared/util/retryAfter";
 import { UnreadableAnswerError } from "../sync/failureKinds";
 import { googleEndpoints } from "./googleEndpoints";
 import { googleFetch } from "./googleFetch";
@@ -39,10 +40,13 @@ export class NoStoredTokensError extends Error {
 }
 
 /**
- * Google's refusals of the grant itself (RFC 6749): the refresh token was revoked or expired, or the
- * OAuth client is gone or its secret changed. Only these end a sign-in.
+ * OAuth's error codes that name the server's own trouble rather than the grant or the client
+ * (RFC 6749): a later refresh may well pass.
  */
-const GRANT_REFUSALS: ReadonlySet<string> = new Set(["invalid_grant", "invalid_client", "unauthorized_client"]);
+const SERVER_TROUBLE: ReadonlySet<string> = new Set(["server_error", "temporarily_unavailable"]);
+
+/** An OAuth error code as RFC 6749 writes one: printable ASCII without '"' or '\\'. */
+const OAUTH_ERROR_CODE = /^[\x20\x21\x23-\x5b\x5d-\x7e]+$/;
 
 /**
  * Forgets the refresh and access tokens, keeping the client secret for the next sign-in, so that
@@ -57,14 +61,27 @@ async function expireSignIn(access: TokenAccess, bundle: GoogleTokenBundle, why:
   throw new SignInExpiredError(`Sign-in expired: ${why} Reconnect the account.`);
 }
 
-/** What the token endpoint's refusal names, such as "invalid_grant". */
-async function refusalOf(response: Response): Promise<string> {
+/**
+ * The OAuth error a token endpoint's answer carries (RFC 6749 5.2: JSON with an `error` code),
+ * such as "invalid_grant" or "deleted_client"; undefined for a body of any other shape.
+ */
+async function oauthErrorOf(response: Response): Promise<string | undefined> {
   try {
-    const body = (await response.json()) as { error?: unknown };
-    return typeof body?.error === "string" ? body.error : "";
+    const body = (await response.json()) as { error?: unknown } | null;
+    const code = typeof body === "object" && body !== null ? body.error : undefined;
+    return typeof code === "string" && OAUTH_ERROR_CODE.test(code) ? code : undefined;
   } catch {
-    return "";
+    return undefined;
   }
+}
+
+/**
+ * A 400 or 401 carrying an OAuth error is the token endpoint refusing the grant or the client,
+ * whatever its code (revoked, expired, a client deleted or disabled): only a new sign-in mends it.
+ * Its own trouble named as such, another status, or a page without an OAuth error is tried again.
+ */
+function refusesGrant(status: number, oauthError: string | undefined): boolean {
+  return (status === 400 || status === 401) && oauthError !== undefined && !SERVER_TROUBLE.has(oauthError);
 }
 
 /**
@@ -91,11 +108,12 @@ export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBun
     TOKEN_REFRESH_TIMEOUT_MS,
   );
   if (!response.ok) {
-    const refusal = await refusalOf(response);
-    const failed = `${wording.refresh} refused to refresh the access token (HTTP ${response.status}).`;
-    // Google refuses a grant with 400 or 401 and an OAuth error naming why; a page without one is a proxy's or Google's trouble.
-    if ((response.status === 400 || response.status === 401) && GRANT_REFUSALS.has(refusal)) await expireSignIn(access, bundle, failed);
-    throw Object.assign(new Error(`Failed to refresh ${wording.refresh} access token (HTTP ${response.status}).`), { status: response.status });
+    const refusal = await oauthErrorOf(response);
+    const failed = `${wording.refresh} refused to refresh the access token (HTTP ${response.status}${refusal === undefined ? "" : `, ${refusal}`}).`;
+    if (refusesGrant(response.status, refusal)) await expireSignIn(access, bundle, failed);
+    // A wait the endpoint asks for goes with the failure, as an API call's does, for the poller to keep.
+    const wait = retryAfterMs(response.headers.get("retry-after"));
+    throw Object.assign(new Error(`Failed to refresh ${wording.refresh} access token (HTTP ${response.status}).`), { status: response.status, ...(wait === undefined ? {} : { retryAfterMs: wait }) });
   }
   let answer: unknown;
   try {

@@ -1,3 +1,5 @@
+import { retryAfterMs } from "../../shared/util/retryAfter";
+
 /** What the Google client libraries' (gaxios) failures carry that the adapters read. */
 type GaxiosLike = { status?: number; response?: { status?: number; headers?: unknown; data?: unknown }; config?: { url?: string | URL } };
 
@@ -27,15 +29,6 @@ export function pathUnder(error: unknown, apiPath: string): string {
   return `${at === -1 ? url.pathname : url.pathname.slice(at + apiPath.length)}${url.search}`;
 }
 
-/** A Retry-After of seconds or of an HTTP date, in milliseconds from now; undefined when absent or unreadable. */
-export function retryAfterMs(value: string | null | undefined, now: number = Date.now()): number | undefined {
-  if (value === null || value === undefined || value.trim() === "") return undefined;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
-}
-
 function headerOf(headers: unknown, name: string): string | undefined {
   if (typeof headers !== "object" || headers === null) return undefined;
   if (typeof (headers as Headers).get === "function") return (headers as Headers).get(name) ?? undefined;
@@ -44,32 +37,47 @@ function headerOf(headers: unknown, name: string): string | undefined {
 }
 
 /** What an API failure carries beside its message: `rateLimited` when Google asked to slow down, by 429 or a rate-limit 403; `fix` what the user must do. */
-export type ApiFailureFields = { status: number; reason?: string; rateLimited: boolean; retryAfterMs?: number; fix?: string };
+export type ApiFailureFields = { status: number; reason?: string; rateLimited: boolean; retryAfterMs?: number; fix?: string; reconnectMends?: boolean };
 
-/** Google's 403 reasons that only the user can mend, and what they must do. */
-function fixFor(api: string, status: number, reason: string | undefined): string | undefined {
+/** Google's 403 reasons that only the user can mend, what they must do, and whether a new sign-in does it. */
+function fixFor(api: string, status: number, reason: string | undefined): { fix: string; reconnectMends: boolean } | undefined {
   if (status !== 403 || reason === undefined) return undefined;
-  if (reason === "insufficientPermissions" || reason === "ACCESS_TOKEN_SCOPE_INSUFFICIENT") return `Google needs a permission for the ${api}: reconnect the account to grant it`;
-  if (reason === "accessNotConfigured" || reason === "SERVICE_DISABLED") return `The ${api} is off in the Google Cloud project of this sign-in: turn it on there`;
+  if (reason === "insufficientPermissions" || reason === "ACCESS_TOKEN_SCOPE_INSUFFICIENT") return { fix: `Google needs a permission for the ${api}: reconnect the account to grant it`, reconnectMends: true };
+  if (reason === "accessNotConfigured" || reason === "SERVICE_DISABLED") return { fix: `The ${api} is off in the Google Cloud project of this sign-in: turn it on there`, reconnectMends: false };
   return undefined;
 }
 
 /**
+ * Why a request got no answer, in the network's own short words ("socket hang up", "ECONNRESET"),
+ * never the request's address the client's message carries.
+ */
+function unansweredReason(error: unknown): string {
+  const failed = error as { name?: unknown; code?: unknown; message?: unknown; cause?: { name?: unknown } };
+  if (failed.name === "AbortError" || failed.cause?.name === "AbortError") return "no answer in time";
+  if (typeof failed.code === "string" && /^[A-Z_]+$/.test(failed.code)) return failed.code;
+  const said = typeof failed.message === "string" ? /reason: (.+)$/.exec(failed.message)?.[1] : undefined;
+  return said !== undefined && !/\/\//.test(said) ? said : "no answer";
+}
+
+/**
+ * A request the API never answered (a dropped connection, a time-out) becomes "{api} could not be
+ * reached ({why})." with the client's failure as its cause, so the network codes stay readable.
  * An HTTP failure of the API becomes "{api} {path} failed (HTTP {status})."
  * (a refusal other than 401, 404 and 429 names Google's reason after the status)
- * with its status, reason and any Retry-After wait kept; a failure without a
- * response (no network, the token store) passes unchanged. `path` false leaves
+ * with its status, reason and any Retry-After wait kept; a failure that is not
+ * the client's (the token store, a refresh) passes unchanged. `path` false leaves
  * the request's address out of the message.
  */
 export function apiFailure(error: unknown, api: string, apiPath: string | false): unknown {
   const status = statusOf(error);
-  if (status === undefined || (error as GaxiosLike).config === undefined) return error;
+  if ((error as GaxiosLike | null)?.config === undefined) return error;
+  if (status === undefined) return new Error(`${api} could not be reached (${unansweredReason(error)}).`, { cause: error });
   const wait = retryAfterMs(headerOf((error as GaxiosLike).response?.headers, "retry-after"));
   const reason = reasonOf(error);
   const rateLimited = status === 429 || (status === 403 && reason !== undefined && RATE_LIMIT_REASONS.has(reason));
   const named = reason !== undefined && status >= 400 && status < 500 && ![401, 404, 429].includes(status) ? `HTTP ${status}, ${reason}` : `HTTP ${status}`;
   const where = apiPath === false ? "" : ` ${pathUnder(error, apiPath)}`;
   const fix = fixFor(api, status, reason);
-  const fields: ApiFailureFields = { status, rateLimited, ...(reason === undefined ? {} : { reason }), ...(wait === undefined ? {} : { retryAfterMs: wait }), ...(fix === undefined ? {} : { fix }) };
+  const fields: ApiFailureFields = { status, rateLimited, ...(reason === undefined ? {} : { reason }), ...(wait === undefined ? {} : { retryAfterMs: wait }), ...(fix ?? {}) };
   return Object.assign(new Error(`${api}${where} failed (${named}).`), fields);
 }

@@ -98,12 +98,17 @@ describe("how a failure of Gmail's polling is classed", () => {
     else expect(next.nextCursor).toEqual({ value: String(google.mailbox.historyId) });
   });
 
-  it("says what to do about a permission the sign-in lacks", async () => {
+  it.each([
+    { reason: "insufficientPermissions", fix: "Google needs a permission for the Gmail API: reconnect the account to grant it", reconnectMends: true },
+    { reason: "accessNotConfigured", fix: "The Gmail API is off in the Google Cloud project of this sign-in: turn it on there", reconnectMends: false },
+  ])("says what to do about a 403 $reason, and whether a new sign-in does it", async ({ reason, fix, reconnectMends }) => {
     await signedIn();
-    google.mailbox.failures.push({ status: 403, reason: "insufficientPermissions" });
-    expect(await failureOf(createEmailAdapter(deps()).listChanges(null))).toMatchObject({ fix: "Google needs a permission for the Gmail API: reconnect the account to grant it" });
+    google.mailbox.failures.push({ status: 403, reason });
+    expect(await failureOf(createEmailAdapter(deps()).listChanges(null))).toMatchObject({ fix, reconnectMends });
   });
 });
+
+const oauthError = (status: number, error: string) => ({ status, body: JSON.stringify({ error, error_description: "Scripted." }) });
 
 /** One answer of each kind to the refresh of an access token that has run out. */
 const REFRESH_ANSWERS: Array<{ answer: string; given: { status: number; body?: string }; kind: FailureKind }> = [
@@ -113,9 +118,15 @@ const REFRESH_ANSWERS: Array<{ answer: string; given: { status: number; body?: s
   { answer: "502", given: { status: 502, body: HTML }, kind: "transient" },
   { answer: "a proxy's 403 page", given: { status: 403, body: HTML }, kind: "transient" },
   { answer: "a 401 page without an OAuth error", given: { status: 401, body: HTML }, kind: "transient" },
-  { answer: "400 invalid_request", given: { status: 400, body: JSON.stringify({ error: "invalid_request" }) }, kind: "transient" },
-  { answer: "400 invalid_grant", given: { status: 400, body: JSON.stringify({ error: "invalid_grant" }) }, kind: "sign_in_refused" },
-  { answer: "401 invalid_client", given: { status: 401, body: JSON.stringify({ error: "invalid_client" }) }, kind: "sign_in_refused" },
+  { answer: "a 400 whose error is not an OAuth code", given: { status: 400, body: JSON.stringify({ error: { code: 400, message: "Bad Request" } }) }, kind: "transient" },
+  { answer: "400 temporarily_unavailable", given: oauthError(400, "temporarily_unavailable"), kind: "transient" },
+  { answer: "401 server_error", given: oauthError(401, "server_error"), kind: "transient" },
+  { answer: "429 invalid_grant", given: oauthError(429, "invalid_grant"), kind: "transient" },
+  { answer: "503 invalid_client", given: oauthError(503, "invalid_client"), kind: "transient" },
+  { answer: "403 invalid_grant", given: oauthError(403, "invalid_grant"), kind: "transient" },
+  ...["invalid_request", "invalid_client", "invalid_grant", "unauthorized_client", "unsupported_grant_type", "invalid_scope", "deleted_client", "disabled_client", "org_internal"].flatMap((code) =>
+    [400, 401].map((status) => ({ answer: `${status} ${code}`, given: oauthError(status, code), kind: "sign_in_refused" as const })),
+  ),
 ];
 
 describe("how a failed refresh of a Google sign-in is classed", () => {

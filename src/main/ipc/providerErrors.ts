@@ -1,9 +1,15 @@
-import { fixOf } from "../sync/failureKinds";
+import { fixOf, reconnectMends } from "../sync/failureKinds";
+import { LONGEST_ASKED_WAIT_MS } from "../../shared/util/retryDelay";
+import { askedRetryMs } from "../sync/keyedPoller";
+import { isSendOutcomeUnknown } from "../sync/sendOutcome";
 import { classifySqliteError, IpcError, isIpcError } from "./errors";
 
 /**
  * A service's failures reach the page in the adapter's own words, under the code the page branches on;
- * one the user must mend carries what to do (`details.fix`).
+ * one the user must mend carries what to do (`details.fix`), a wait the service asked for goes with
+ * it (`details.retry_after_ms`, a huge one cut to the longest kept, as a number any channel carries)
+ * so the page's own retry keeps it too, and a send that may have gone
+ * out says so (`details.outcome` "unknown").
  */
 export function normalizeProviderError(error: unknown): IpcError {
   if (isIpcError(error)) return error;
@@ -11,8 +17,11 @@ export function normalizeProviderError(error: unknown): IpcError {
   const disk = classifySqliteError(error);
   if (disk !== undefined) return new IpcError(disk, message);
   if (/not found/i.test(message)) return new IpcError("NOT_FOUND", message);
+  if (isSendOutcomeUnknown(error)) return new IpcError("INTERNAL", message, { outcome: "unknown" });
   const fix = fixOf(error);
-  return new IpcError("INTERNAL", message, fix === undefined ? undefined : { fix });
+  const asked = askedRetryMs(error);
+  const details = { ...(fix === undefined ? {} : { fix, reconnect_mends: reconnectMends(error) }), ...(asked === undefined ? {} : { retry_after_ms: Math.min(asked, LONGEST_ASKED_WAIT_MS) }) };
+  return new IpcError("INTERNAL", message, Object.keys(details).length === 0 ? undefined : details);
 }
 
 /** Runs a service call and answers its failure through the error mapping. */

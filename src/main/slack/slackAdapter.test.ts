@@ -20,6 +20,8 @@ import { readSlackTokens, SLACK_SECRET_PREFIX, writeSlackTokens, type SlackToken
 import { slackFailureKind } from "./slackErrors";
 import { withStatus } from "./workspaceRecords";
 import { MAX_ATTACHMENT_BYTES } from "./fileDownload";
+import { SendOutcomeUnknownError } from "../sync/sendOutcome";
+import { SLACK_REQUEST_TIMEOUT_MS } from "./slackEndpoints";
 
 let slack: FakeSlack;
 let secrets: SecretStore;
@@ -164,6 +166,44 @@ describe("the user token", () => {
     ]);
   });
 
+  it("refreshes at once, once, when Slack says a token with hours left has expired, and repeats the call with the new one", async () => {
+    rotating(43_200);
+    const expired = readSlackTokens(secrets, workspace.id)!.user_token;
+    slack.state.revokedTokens.set(expired, "token_expired");
+    const issuedBefore = slack.state.issued;
+    const one = adapter();
+    await Promise.all([one.verifyCredentials(), adapter().listChannels()]);
+    expect(slack.state.issued).toBe(issuedBefore + 1);
+    const renewed = readSlackTokens(secrets, workspace.id)!.user_token;
+    expect(renewed).not.toBe(expired);
+    expect(slack.state.calls.filter((call) => call.bearer === renewed).map((call) => call.method).sort()).toEqual(["auth.test", "conversations.list"]);
+    expect(withStatus(secrets, workspace)).toMatchObject({ has_credentials: true, sign_in_expired: false });
+  });
+
+  it.each([
+    { name: "Slack refuses the refresh", setUp: () => (rotating(43_200), slack.state.refreshTokens.clear()) },
+    { name: "the workspace has no refresh token", setUp: () => signedIn() },
+  ])("asks for a sign-in when a token Slack says has expired can't be renewed: $name", async ({ setUp }) => {
+    setUp();
+    slack.state.revokedTokens.set(readSlackTokens(secrets, workspace.id)!.user_token, "token_expired");
+    await expect(adapter().verifyCredentials()).rejects.toMatchObject({ code: "sign_in_expired" });
+    expect(withStatus(secrets, workspace)).toMatchObject({ has_credentials: false, sign_in_expired: true });
+    expect(callsOf("auth.test")).toHaveLength(1);
+  });
+
+  it("tries again later, without a loop of refreshes, when the renewed token is said to have expired too", async () => {
+    rotating(43_200);
+    slack.state.revokedTokens.set(readSlackTokens(secrets, workspace.id)!.user_token, "token_expired");
+    const issuedBefore = slack.state.issued;
+    // The token the refresh will issue next, said to have expired as well.
+    slack.state.revokedTokens.set(`xoxp-fake-${issuedBefore + 1}`, "token_expired");
+    const error = await adapter().verifyCredentials().catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ code: "token_expired" });
+    expect(slackFailureKind(error)).toBe("transient");
+    expect(slack.state.issued).toBe(issuedBefore + 1);
+    expect(callsOf("auth.test")).toHaveLength(2);
+  });
+
   it("fails without a bundle before asking Slack", async () => {
     await expect(adapter().listChannels()).rejects.toMatchObject({ code: "no_credentials", message: "No Slack credentials are stored for this workspace." });
     expect(slack.state.calls).toEqual([]);
@@ -185,7 +225,8 @@ describe("rate limits and errors", () => {
   });
 
   it.each([
-    { limits: ["0", "0"], calls: 2, retryAfterMs: 0 },
+    { limits: ["0", "5"], calls: 2, retryAfterMs: 5_000 },
+    { limits: ["0", "0"], calls: 2, retryAfterMs: undefined },
     { limits: ["0", null], calls: 2, retryAfterMs: undefined },
     { limits: ["3600"], calls: 1, retryAfterMs: 3_600_000 },
   ])("fails with the wait it asked for on 429s of $limits", async ({ limits, calls, retryAfterMs }) => {
@@ -324,6 +365,43 @@ describe("reading and posting", () => {
       { channel: "C1", text: "hello &amp; &lt;b&gt;", ts },
       { channel: "C1", text: "reply", ts: expect.any(String), thread_ts: ts },
     ]);
+  });
+});
+
+describe("a list answered without its rows", () => {
+  it.each([
+    { method: "conversations.history", read: () => adapter().listChannelActivity({ channel_ids: ["C1"], limit: 10 }), rows: "messages" },
+    { method: "conversations.replies", read: () => adapter().getThread("C1", "1.2"), rows: "messages" },
+    { method: "conversations.list", read: () => adapter().listChannels(), rows: "channels" },
+  ])("$method fails as unreadable, a failure tried again, never as an empty list", async ({ method, read, rows }) => {
+    signedIn();
+    slack.state.serverErrors = [{ status: 200, method, body: JSON.stringify({ ok: true }), contentType: "application/json" }];
+    const error = await read().catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ message: `Slack answered ${method} without its ${rows}.`, detail: "unreadable answer" });
+    expect(slackFailureKind(error)).toBe("transient");
+  });
+});
+
+describe("a post no answer confirms", () => {
+  it.each([
+    { answer: "nothing at all, past the call's limit", failure: { status: "hang" as const }, unsure: true },
+    { answer: "a connection cut after the request", failure: { status: "cut" as const }, unsure: true },
+    { answer: "200 with a page that is not JSON", failure: { status: 200, body: "<!doctype html>", contentType: "text/html" }, unsure: true },
+    { answer: "200 without the message's ts", failure: { status: 200, body: JSON.stringify({ ok: true, channel: "C1" }), contentType: "application/json" }, unsure: true },
+    { answer: "504 from a gateway", failure: { status: 504 }, unsure: true },
+    { answer: "internal_error", failure: { status: 200, body: JSON.stringify({ ok: false, error: "internal_error" }), contentType: "application/json" }, unsure: true },
+    { answer: "400", failure: { status: 400 }, unsure: false },
+    { answer: "channel_not_found", failure: { status: 200, body: JSON.stringify({ ok: false, error: "channel_not_found" }), contentType: "application/json" }, unsure: false },
+  ])("$answer: may have been posted is $unsure", async ({ failure, unsure }) => {
+    signedIn();
+    slack.state.history.set("C1", []);
+    slack.state.serverErrors = [{ ...failure, method: "chat.postMessage" }];
+    shortenTimeLimit(SLACK_REQUEST_TIMEOUT_MS);
+    const error = await adapter()
+      .postMessage({ channel_id: "C1", text: "hi" })
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error instanceof SendOutcomeUnknownError).toBe(unsure);
   });
 });
 

@@ -3,13 +3,14 @@ import type { SlackChannel, SlackMessage, SlackThread, SlackUser, SlackWorkspace
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { fetchSlackFile } from "./fileDownload";
 import { buildUserIndex, normalizeMessage, resolveUser, userIdsOf, type SlackWireMember, type SlackWireMessage, type UserIndex } from "./slackMessages";
-import { failureOfClient, rateLimitedFetch } from "./slackClientFetch";
+import { failureOfClient, postMayHaveGoneOut, rateLimitedFetch } from "./slackClientFetch";
 import { REVOKED_TOKEN_CODES, SlackApiError } from "./slackErrors";
 import { slackEndpoints } from "./slackEndpoints";
 import { slackLibrary } from "./slackLibrary";
 import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeader } from "./slackText";
 import { sessionUserDirectory, type SlackUserDirectory } from "./slackUserDirectory";
-import { expireSignIn, userTokenFor } from "./tokenRefresh";
+import { expireSignIn, renewExpiredToken, userTokenFor } from "./tokenRefresh";
+import { unsureSend } from "../sync/sendOutcome";
 
 export const LIST_PAGE_SIZE = 200;
 
@@ -80,15 +81,34 @@ export function createSlackAdapter({
     return client.web;
   }
 
-  async function call(method: string, params: Record<string, unknown> = {}): Promise<Reply> {
-    const token = await userTokenFor(workspace, secretStore);
+  /** `mayHaveActed`: whether the failed call may have done its work all the same, for a call that posts. */
+  async function send(token: string, method: string, params: Record<string, unknown>): Promise<{ reply: Reply } | { failure: unknown; mayHaveActed: boolean }> {
     const library = await slackLibrary();
-    let failure: unknown;
     try {
-      return (await clientFor(token, library).apiCall(method, params)) as Reply;
+      return { reply: (await clientFor(token, library).apiCall(method, params)) as Reply };
     } catch (error) {
-      failure = failureOfClient(method, error, library.ErrorCode);
+      return { failure: failureOfClient(method, error, library.ErrorCode), mayHaveActed: postMayHaveGoneOut(error, library.ErrorCode) };
     }
+  }
+
+  /**
+   * `posts`: the call posts a message, so one that got no readable answer may have posted it
+   * all the same, and fails saying so.
+   */
+  async function call(method: string, params: Record<string, unknown> = {}, { posts = false }: { posts?: boolean } = {}): Promise<Reply> {
+    const token = await userTokenFor(workspace, secretStore);
+    const sendOnce = async (bearer: string) => {
+      const sent = await send(bearer, method, params);
+      if (!posts || "reply" in sent) return sent;
+      return sent.mayHaveActed ? { failure: unsureSend("Slack", "didn't confirm the post"), mayHaveActed: true } : sent;
+    };
+    let sent = await sendOnce(token);
+    // Slack's word that the token expired outranks the expiry stored with it: renewed at once, and the call sent once more.
+    if ("failure" in sent && sent.failure instanceof SlackApiError && sent.failure.code === "token_expired") {
+      sent = await sendOnce(await renewExpiredToken(workspace, secretStore, token));
+    }
+    if ("reply" in sent) return sent.reply;
+    const { failure } = sent;
     // A token without rotation (Slack's default) that was revoked fails this way on every call: the
     // workspace is signed out, as after a refused refresh, so it asks for a sign-in everywhere.
     if (failure instanceof SlackApiError && REVOKED_TOKEN_CODES.has(failure.code)) {
@@ -103,7 +123,9 @@ export function createSlackAdapter({
     let cursor = "";
     do {
       const reply = await call(method, cursor === "" ? params : { ...params, cursor });
-      const page = Array.isArray(reply[rowsKey]) ? (reply[rowsKey] as Row[]) : [];
+      // A list Slack answered without its rows says nothing of them: an empty list would read as no messages.
+      if (!Array.isArray(reply[rowsKey])) throw new SlackApiError("provider_error", `Slack answered ${method} without its ${rowsKey}.`, undefined, "unreadable answer");
+      const page = reply[rowsKey] as Row[];
       for (const row of page) {
         rows.push(row);
         if (cap !== undefined && rows.length >= cap) return rows;
@@ -202,8 +224,8 @@ export function createSlackAdapter({
 
     async postMessage({ channel_id, text: typed, thread_ts }) {
       const body = escapeSlackText(typed);
-      const reply = await call("chat.postMessage", thread_ts === undefined ? { channel: channel_id, text: body } : { channel: channel_id, text: body, thread_ts });
-      if (typeof reply.ts !== "string") throw new SlackApiError("provider_error", "Slack chat.postMessage returned no message timestamp.");
+      const reply = await call("chat.postMessage", thread_ts === undefined ? { channel: channel_id, text: body } : { channel: channel_id, text: body, thread_ts }, { posts: true });
+      if (typeof reply.ts !== "string" || reply.ts === "") throw unsureSend("Slack", "answered the post without its message timestamp");
       return { ts: reply.ts };
     },
 

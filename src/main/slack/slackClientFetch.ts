@@ -1,6 +1,7 @@
 import type { ErrorCode as SlackErrorCodes, WebAPIHTTPError, WebAPIPlatformError, WebAPIRequestError } from "@slack/web-api";
 import { normalizeSlackError, rateLimited, SlackApiError } from "./slackErrors";
 import { slackFetch } from "./slackEndpoints";
+import { mayHaveBeenSent } from "../sync/sendOutcome";
 import { parseRetryAfterSeconds } from "./slackText";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -66,5 +67,35 @@ export function failureOfClient(method: string, error: unknown, ErrorCode: typeo
       return rateLimited();
     default:
       return error;
+  }
+}
+
+/**
+ * Slack's own trouble that it documents as coming, it may be, after the operation was done: a post
+ * refused this way may have been posted all the same.
+ */
+const MAY_HAVE_ACTED_CODES: ReadonlySet<string> = new Set(["internal_error", "fatal_error"]);
+
+/**
+ * Whether a post the client failed may still have reached the channel: Slack refused it in its JSON
+ * (save its own trouble of that kind), or asked to slow down, and it wasn't; an HTTP status or a
+ * network failure is judged as any send's; an answer that isn't Slack's JSON says nothing, so it may have.
+ */
+export function postMayHaveGoneOut(error: unknown, ErrorCode: typeof SlackErrorCodes): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  switch (code) {
+    case ErrorCode.PlatformError: {
+      const slackCode = ((error as WebAPIPlatformError).data as { error?: unknown }).error;
+      return typeof slackCode !== "string" || !/^[a-z0-9_.]*$/.test(slackCode) || MAY_HAVE_ACTED_CODES.has(slackCode);
+    }
+    case ErrorCode.HTTPError:
+      return mayHaveBeenSent({ status: (error as WebAPIHTTPError).statusCode });
+    case ErrorCode.RequestError:
+      return postMayHaveGoneOut((error as WebAPIRequestError).original, ErrorCode);
+    case ErrorCode.RateLimitedError:
+      return false;
+    default:
+      if (error instanceof SlackApiError) return error.code !== "rate_limited";
+      return mayHaveBeenSent(error);
   }
 }

@@ -1,3 +1,4 @@
+import { retryAfterMs } from "../../shared/util/retryAfter";
 import type { FailureKind } from "../sync/failureKinds";
 
 /** The adapter's one error: a code callers branch on and a message written for the user. */
@@ -15,6 +16,11 @@ export class SlackApiError extends Error {
   ) {
     super(message);
   }
+
+  /** Every Slack refusal the user can mend is mended by signing in again with what the workspace now allows. */
+  get reconnectMends(): boolean {
+    return this.fix !== undefined;
+  }
 }
 
 const KNOWN_ERRORS: Readonly<Record<string, { code: string; message: string }>> = {
@@ -24,6 +30,7 @@ const KNOWN_ERRORS: Readonly<Record<string, { code: string; message: string }>> 
   invalid_auth: { code: "invalid_auth", message: "The Slack token is invalid." },
   account_inactive: { code: "account_inactive", message: "The Slack token belongs to a deleted or deactivated account." },
   token_revoked: { code: "token_revoked", message: "The Slack token has been revoked." },
+  token_expired: { code: "token_expired", message: "The Slack token has expired." },
   missing_scope: { code: "missing_scope", message: "The Slack sign-in lacks a permission this needs: reconnect the workspace to grant it." },
   ratelimited: { code: "rate_limited", message: "Slack rate-limited the request." },
 };
@@ -53,11 +60,8 @@ export function normalizeSlackError(slackCode: string | undefined, needed?: stri
 /** Slack's answers that the token itself is dead (revoked, or its account gone): only signing in again mends them. */
 export const REVOKED_TOKEN_CODES: ReadonlySet<string> = new Set(["invalid_auth", "token_revoked", "account_inactive"]);
 
-/** A Retry-After header's seconds become the wait the poller keeps to; without one the poller's own back-off applies. */
-export const rateLimited = (retryAfter: string | null = null): SlackApiError => {
-  const seconds = retryAfter === null ? NaN : Number(retryAfter.trim());
-  return new SlackApiError("rate_limited", "Slack rate-limited the request.", Number.isSafeInteger(seconds) && seconds >= 0 ? seconds * 1000 : undefined);
-};
+/** A Retry-After header's wait goes to the poller, which keeps it when it is longer than its own back-off. */
+export const rateLimited = (retryAfter: string | null = null): SlackApiError => new SlackApiError("rate_limited", "Slack rate-limited the request.", retryAfterMs(retryAfter));
 
 /**
  * Slack's answers that the sign-in is gone: no token stored, or one Slack no longer takes. A

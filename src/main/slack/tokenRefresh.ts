@@ -119,13 +119,8 @@ function shareWithCopies(secrets: SecretStore, refreshedId: string, retired: str
   }
 }
 
-/** The bearer for the next call: the stored token, renewed first when it is about to expire. */
-export async function userTokenFor(workspace: SlackWorkspaceRecord, secrets: SecretStore): Promise<string> {
-  const bundle = readSlackTokens(secrets, workspace.id);
-  if (bundle === null && isSlackSignInExpired(secrets, workspace.id)) throw new SlackApiError("sign_in_expired", "Sign-in expired: reconnect the workspace.");
-  if (bundle === null) throw noCredentials("No Slack credentials are stored for this workspace.");
-  if (bundle.refresh_token === undefined || bundle.expires_at === undefined) return bundle.user_token;
-  if (bundle.expires_at - nowSeconds() > TOKEN_REFRESH_SKEW_SEC) return bundle.user_token;
+/** Joins the refresh of this bundle's refresh token under way, or starts it. */
+function refreshShared(workspace: SlackWorkspaceRecord, secrets: SecretStore, bundle: SlackTokenBundle & { refresh_token: string }): Promise<string> {
   const retiring = bundle.refresh_token;
   let inFlight = refreshesInFlight.get(retiring);
   if (inFlight === undefined) {
@@ -133,4 +128,31 @@ export async function userTokenFor(workspace: SlackWorkspaceRecord, secrets: Sec
     refreshesInFlight.set(retiring, inFlight);
   }
   return inFlight;
+}
+
+function storedBundle(workspace: SlackWorkspaceRecord, secrets: SecretStore): SlackTokenBundle {
+  const bundle = readSlackTokens(secrets, workspace.id);
+  if (bundle === null && isSlackSignInExpired(secrets, workspace.id)) throw new SlackApiError("sign_in_expired", "Sign-in expired: reconnect the workspace.");
+  if (bundle === null) throw noCredentials("No Slack credentials are stored for this workspace.");
+  return bundle;
+}
+
+/** The bearer for the next call: the stored token, renewed first when it is about to expire. */
+export async function userTokenFor(workspace: SlackWorkspaceRecord, secrets: SecretStore): Promise<string> {
+  const bundle = storedBundle(workspace, secrets);
+  if (bundle.refresh_token === undefined || bundle.expires_at === undefined) return bundle.user_token;
+  if (bundle.expires_at - nowSeconds() > TOKEN_REFRESH_SKEW_SEC) return bundle.user_token;
+  return refreshShared(workspace, secrets, { ...bundle, refresh_token: bundle.refresh_token });
+}
+
+/**
+ * The bearer after Slack said `expired` has expired, whatever expiry was stored with it: the token
+ * another call has stored since, or one refreshed now. A workspace without a refresh token has
+ * nothing to renew it with, so only a sign-in mends it.
+ */
+export async function renewExpiredToken(workspace: SlackWorkspaceRecord, secrets: SecretStore, expired: string): Promise<string> {
+  const bundle = storedBundle(workspace, secrets);
+  if (bundle.user_token !== expired) return bundle.user_token;
+  if (bundle.refresh_token === undefined) throw expireSignIn(secrets, workspace.id, "Sign-in expired: Slack says the token has expired, and this workspace has no way to renew it. Reconnect the workspace.");
+  return refreshShared(workspace, secrets, { ...bundle, refresh_token: bundle.refresh_token });
 }

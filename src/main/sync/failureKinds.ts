@@ -19,6 +19,11 @@ export class UnreadableAnswerError extends Error {
   }
 }
 
+/** Whether signing in again can mend a failure that is the user's to fix (a permission to grant, not a setting elsewhere). */
+export function reconnectMends(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { reconnectMends?: unknown }).reconnectMends === true;
+}
+
 /** What the user must do about a failure that is theirs to fix, as the failure carries it. */
 export function fixOf(error: unknown): string | undefined {
   const fix = typeof error === "object" && error !== null ? (error as { fix?: unknown }).fix : undefined;

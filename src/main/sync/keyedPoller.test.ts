@@ -56,7 +56,7 @@ function harness(answers: Answer[]) {
     isFinal: (error) => !(error instanceof Transient),
     onPaused: (key, value) => void trace.push(`paused ${key} ${value}`),
     describe: (key) => `[test] ${key}`,
-    onRetrying: (key, _value, { delayMs }) => void trace.push(`retrying ${key} ${delayMs}`),
+    onRetrying: (key, _value, { delayMs, asked }) => void trace.push(`retrying ${key} ${delayMs}${asked ? " asked" : ""}`),
     onRecovered: (key) => void trace.push(`recovered ${key}`),
     timers,
     retrySpacing: { random: () => 0.5 },
@@ -244,12 +244,20 @@ describe("the keyed poller", () => {
       trace: ["poll a first", "arm 1000", "poll a", "warn [test] a polling failed, retrying in 2 s: down", "disarm", "arm 2000", "retrying a 2000"],
     },
     {
-      name: "waits out the time a failure says the server asked for, however long",
-      answers: [Object.assign(new Transient("slow down"), { retryAfterMs: 3_600_000 })],
+      name: "waits out the time a failure says the server asked for, up to an hour",
+      answers: [Object.assign(new Transient("slow down"), { retryAfterMs: 2 ** 31 + 5 })],
       act: async (h) => {
         await h.poller.start("a", "block-1", "A");
       },
-      trace: ["poll a first", "warn [test] a polling failed, retrying in 3600 s: slow down", "arm 3600000", "retrying a 3600000"],
+      trace: ["poll a first", "warn [test] a polling failed, retrying in 3600 s: slow down", "arm 3600000", "retrying a 3600000 asked"],
+    },
+    {
+      name: "keeps to its own back-off when the server asks for no wait",
+      answers: [Object.assign(new Transient("slow down"), { retryAfterMs: 0 })],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+      },
+      trace: ["poll a first", "warn [test] a polling failed, retrying in 2 s: slow down", "arm 2000", "retrying a 2000"],
     },
     {
       name: "a retry asked for now polls at once, and one that answers puts the key back on its interval",
@@ -291,15 +299,14 @@ describe("the keyed poller", () => {
   });
 
   it.each([
-    { failures: 1, random: 0.5, asked: undefined, delay: 2_000 },
-    { failures: 2, random: 0.5, asked: undefined, delay: 4_000 },
-    { failures: 8, random: 0.5, asked: undefined, delay: 256_000 },
-    { failures: 9, random: 0.5, asked: undefined, delay: 300_000 },
-    { failures: 40, random: 0.99, asked: undefined, delay: 300_000 },
-    { failures: 3, random: 0, asked: undefined, delay: 6_000 },
-    { failures: 3, random: 1, asked: undefined, delay: 10_000 },
-    { failures: 1, random: 0.5, asked: 3_600_000, delay: 3_600_000 },
-  ])("waits $failures failures in a row (spread $random, asked $asked) out for $delay ms", ({ failures, random, asked, delay }) => {
-    expect(retryDelayMs(failures, { firstMs: FIRST_RETRY_MS, longestMs: LONGEST_RETRY_MS, random: () => random }, asked)).toBe(delay);
+    { failures: 1, random: 0.5, delay: 2_000 },
+    { failures: 2, random: 0.5, delay: 4_000 },
+    { failures: 8, random: 0.5, delay: 256_000 },
+    { failures: 9, random: 0.5, delay: 300_000 },
+    { failures: 40, random: 0.99, delay: 300_000 },
+    { failures: 3, random: 0, delay: 6_000 },
+    { failures: 3, random: 1, delay: 10_000 },
+  ])("waits $failures failures in a row (spread $random) out for $delay ms", ({ failures, random, delay }) => {
+    expect(retryDelayMs(failures, { firstMs: FIRST_RETRY_MS, longestMs: LONGEST_RETRY_MS, random: () => random })).toBe(delay);
   });
 });

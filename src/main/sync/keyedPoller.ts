@@ -1,26 +1,26 @@
 import type { SyncRetry } from "../../shared/schemas/common";
-import { DEFAULT_SPACING, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
-import { fixOf } from "./failureKinds";
+import { DEFAULT_SPACING, keptRetryWait, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
+import { fixOf, reconnectMends } from "./failureKinds";
 
 export { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
 
 /** The wait a failure carries from a Retry-After answer, in milliseconds. */
 export function askedRetryMs(error: unknown): number | undefined {
   const asked = typeof error === "object" && error !== null ? (error as { retryAfterMs?: unknown }).retryAfterMs : undefined;
-  return typeof asked === "number" && Number.isFinite(asked) && asked >= 0 ? asked : undefined;
+  return typeof asked === "number" && asked > 0 ? asked : undefined;
 }
 
-/** A transient failure and the wait before the next attempt; `asked` when the server set that wait itself. */
+/** A transient failure and the wait before the next attempt; `asked` when the wait kept is the one the server asked for. */
 export type PollRetry = { delayMs: number; error: unknown; asked: boolean };
 
 /**
  * Why a retry waits, as the page words it: what the user must do, asked to slow down, refused with
  * the service's own reason, answered with its own trouble, or not reached.
  */
-function causeOf(error: unknown): Pick<SyncRetry, "cause" | "detail"> {
+function causeOf(error: unknown): Pick<SyncRetry, "cause" | "detail" | "reconnect_mends"> {
   const failure = (typeof error === "object" && error !== null ? error : {}) as { status?: unknown; reason?: unknown; rateLimited?: unknown; code?: unknown; detail?: unknown };
   const fix = fixOf(error);
-  if (fix !== undefined) return { cause: "fix", detail: fix };
+  if (fix !== undefined) return { cause: "fix", detail: fix, reconnect_mends: reconnectMends(error) };
   if (failure.rateLimited === true || failure.status === 429 || failure.code === "rate_limited") return { cause: "slow_down" };
   if (typeof failure.status === "number" && failure.status < 500) {
     return { cause: "refused", detail: typeof failure.reason === "string" ? `HTTP ${failure.status}, ${failure.reason}` : `HTTP ${failure.status}` };
@@ -232,11 +232,11 @@ export class KeyedPoller<T> {
     entry.holding = false;
     if (!this.options.isFinal(error)) {
       entry.failures += 1;
-      const asked = askedRetryMs(error);
-      entry.retryMs = retryDelayMs(entry.failures, this.spacing, asked);
+      const kept = keptRetryWait(retryDelayMs(entry.failures, this.spacing), askedRetryMs(error));
+      entry.retryMs = kept.delayMs;
       console.warn(`${this.options.describe(key)} polling failed, retrying in ${Math.round(entry.retryMs / 100) / 10} s:`, message);
       this.arm(key, entry);
-      this.options.onRetrying?.(key, entry.value, { delayMs: entry.retryMs, error, asked: asked !== undefined });
+      this.options.onRetrying?.(key, entry.value, { delayMs: entry.retryMs, error, asked: kept.asked });
       return;
     }
     console.warn(`${this.options.describe(key)} polling paused:`, message);

@@ -22,9 +22,9 @@ export type FakeMailbox = {
   /**
    * Gmail requests still answered 401 or this status (with its Retry-After and error reason, if given, or
    * the raw `body` of `contentType` instead of Gmail's error), or a connection closed at once ("cut"),
-   * counted down per request.
+   * counted down per request; one with a `path` answers only a request whose path and query begin with it.
    */
-  failures: Array<ScriptedAnswer & { retryAfter?: string; reason?: string }>;
+  failures: Array<ScriptedAnswer & { retryAfter?: string; reason?: string; path?: string }>;
   /** History records per /history page; Gmail's own is at most 100. */
   historyPageSize: number;
   requests: string[];
@@ -89,7 +89,8 @@ export function handleGmail(mailbox: FakeMailbox, state: { accessTokens: Map<str
     gmailError(response, 401, "Request had invalid authentication credentials.");
     return true;
   }
-  const failure = mailbox.failures.shift();
+  const at = mailbox.failures.findIndex((scripted) => scripted.path === undefined || `${path}${url.search}`.startsWith(scripted.path));
+  const failure = at === -1 ? undefined : mailbox.failures.splice(at, 1)[0];
   if (failure && sendScripted(request, response, failure)) return true;
   if (failure && failure.status !== "cut") {
     gmailError(response, failure.status, "Scripted failure.", failure.retryAfter === undefined ? {} : { "Retry-After": failure.retryAfter }, failure.reason);

@@ -19,7 +19,9 @@ export type FakeOAuthState = {
   rotateRefreshTokens: boolean;
   expiresIn: number;
   /** One-shot failures: the next request to the endpoint answers with this status, or this raw body, or never answers ("hang"). */
-  failNext: { token?: { status: number; body?: string } | "hang"; userinfo?: { status: number; body?: string } };
+  failNext: { token?: { status: number; body?: string; retryAfter?: string } | "hang"; userinfo?: { status: number; body?: string } };
+  /** While set, every token request is answered with this, as after the client was deleted in the Cloud console. */
+  tokenRefusal?: { status: number; body: string };
   accessTokens: Map<string, string>;
   refreshTokens: Set<string>;
   codes: Map<string, PendingCode>;
@@ -43,8 +45,8 @@ export function createOAuthState(client: FakeOAuthClient, email: string): FakeOA
 
 const token = (kind: string) => `${kind}-${randomBytes(12).toString("base64url")}`;
 
-function send(response: http.ServerResponse, status: number, body: unknown, type = "application/json"): void {
-  response.writeHead(status, { "Content-Type": type });
+function send(response: http.ServerResponse, status: number, body: unknown, type = "application/json", headers: Record<string, string> = {}): void {
+  response.writeHead(status, { "Content-Type": type, ...headers });
   response.end(typeof body === "string" ? body : JSON.stringify(body));
 }
 
@@ -111,6 +113,7 @@ export function handleOAuth(state: FakeOAuthState, request: http.IncomingMessage
 
 function handleToken(state: FakeOAuthState, form: URLSearchParams, response: http.ServerResponse): void {
   state.tokenRequests.push(Object.fromEntries(form));
+  if (state.tokenRefusal !== undefined) return void send(response, state.tokenRefusal.status, state.tokenRefusal.body);
   const failure = state.failNext.token;
   if (failure === "hang") {
     delete state.failNext.token;
@@ -118,7 +121,7 @@ function handleToken(state: FakeOAuthState, form: URLSearchParams, response: htt
   }
   if (failure) {
     delete state.failNext.token;
-    send(response, failure.status, failure.body ?? { error: "invalid_grant" });
+    send(response, failure.status, failure.body ?? { error: "invalid_grant" }, "application/json", failure.retryAfter === undefined ? {} : { "Retry-After": failure.retryAfter });
     return;
   }
   if (form.get("client_id") !== state.client.clientId || form.get("client_secret") !== state.client.clientSecret) {

@@ -2,6 +2,9 @@ import type { EmailAuditEntry } from "../../../shared/schemas/audit";
 import { snippetFromBody } from "./auditTexts";
 import { AuditRowHead, AuditRowLine, ModeBadge } from "./AuditRowParts";
 
+/** A send no answer confirmed is recorded without an id: Gmail may have sent it all the same. */
+const UNCONFIRMED = "none: Gmail never confirmed this send, so it may have gone out";
+
 const orNoSubject = (subject: string) => (subject === "" ? "(no subject)" : subject);
 
 /** One agent mail action: a send with its recipients and body, or a thread moved to Trash. */
@@ -37,7 +40,7 @@ export function EmailAuditEntryRow({ entry }: { entry: EmailAuditEntry }) {
         </AuditRowLine>
       )}
       <AuditRowLine label="message id:" wrap>
-        <code className="audit-row-mono">{entry.message_id}</code>
+        {entry.message_id === "" ? UNCONFIRMED : <code className="audit-row-mono">{entry.message_id}</code>}
       </AuditRowLine>
     </div>
   );

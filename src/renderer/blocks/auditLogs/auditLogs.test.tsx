@@ -9,6 +9,7 @@ import { attendeeSummary, formatEventRange, formatEventTime, snippetFromBody, sn
 import { CalendarAuditEntryRow } from "./CalendarAuditRow";
 import { formatWhen, parseAuditEntries, readUnixSeconds } from "./parseAuditEntries";
 import { SlackAuditEntryRow } from "./SlackAuditRow";
+import { EmailAuditEntryRow } from "./EmailAuditRow";
 
 const ACCOUNT = "3f2a9c1e-77b0-4c1d-9e2f-0a1b2c3d4e5f";
 const EMAIL_KEYS = ["sent_at", "trashed_at"];
@@ -112,6 +113,16 @@ describe("rows", () => {
     act(() => mounted.root.render(<CalendarAuditEntryRow entry={calendar(entry)} />));
     for (const part of shown) expect(text()).toContain(part);
     for (const part of hidden) expect(text()).not.toContain(part);
+  });
+
+  it("says a send or post recorded without its id may have gone out", () => {
+    act(() => mounted.root.render(<EmailAuditEntryRow entry={EmailAuditEntrySchema.parse({ ...sent, message_id: "" })} />));
+    expect(text()).toContain("none: Gmail never confirmed this send, so it may have gone out");
+    const post = { workspace_id: ACCOUNT, team_name: "T", channel_id: "C", channel_display_name: "#general", text_snapshot: "hi", posted_at: 1, mode: "confirmed", message_ts: "" };
+    act(() => mounted.root.render(<SlackAuditEntryRow entry={SlackAuditEntrySchema.parse(post)} />));
+    expect(text()).toContain("none: Slack never confirmed this post, so it may be in the channel");
+    act(() => mounted.root.render(<EmailAuditEntryRow entry={EmailAuditEntrySchema.parse(sent)} />));
+    expect(text()).not.toContain("never confirmed");
   });
 
   it("marks a Slack post with an empty thread stamp as a thread reply", () => {

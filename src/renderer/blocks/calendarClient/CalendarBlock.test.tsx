@@ -330,7 +330,7 @@ describe("loading the window's events", () => {
 
   it("says what to do about a permission the sign-in lacks, and loads again once Reconnect has signed in", async () => {
     const fix = "Google needs a permission for the Calendar API: reconnect the account to grant it";
-    bridge.listEvents!.mockRejectedValueOnce(Object.assign(new Error("Calendar API failed (HTTP 403, insufficientPermissions)."), { code: "INTERNAL", details: { fix } }));
+    bridge.listEvents!.mockRejectedValueOnce(Object.assign(new Error("Calendar API failed (HTTP 403, insufficientPermissions)."), { code: "INTERNAL", details: { fix, reconnect_mends: true } }));
     email.reauthAccount = vi.fn(async () => ({}));
     draw(bound);
     await flush();

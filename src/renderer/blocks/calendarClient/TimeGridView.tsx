@@ -18,9 +18,9 @@ export type ViewInputs = {
 
 const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
 
-function DayColumn({ day, inputs, onSlot }: { day: Date; inputs: ViewInputs; onSlot: (dayKey: string, minutes: number) => void }) {
+function DayColumn({ day, first, inputs, onSlot }: { day: Date; first: boolean; inputs: ViewInputs; onSlot: (dayKey: string, minutes: number) => void }) {
   const key = toDateKey(day);
-  const packed = packLanes(timedEventsOn(inputs.events, key));
+  const packed = packLanes(timedEventsOn(inputs.events, key, { firstShown: first }));
   const click = (event: ReactMouseEvent<HTMLDivElement>) => {
     const offset = event.clientY - event.currentTarget.getBoundingClientRect().top;
     onSlot(key, slotMinutes(offset, PX_PER_MINUTE, usePageStore.getState().viewportZoom));
@@ -101,7 +101,7 @@ export function TimeGridView({ view, inputs, onSlot }: { view: Exclude<CalendarV
             ))}
           </div>
           {days.map((day) => (
-            <DayColumn key={toDateKey(day)} day={day} inputs={inputs} onSlot={onSlot} />
+            <DayColumn key={toDateKey(day)} day={day} first={day === days[0]} inputs={inputs} onSlot={onSlot} />
           ))}
         </div>
       </div>

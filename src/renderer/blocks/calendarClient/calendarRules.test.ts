@@ -67,6 +67,16 @@ describe("columns, heights and slots", () => {
   });
 
   it.each([
+    { name: "ends on the first day shown", ends: local("2025-03-04", 3), drawn: [[0, 180]] },
+    { name: "runs past the first day shown", ends: local("2025-03-05", 3), drawn: [[0, 1440]] },
+    { name: "ended at its midnight", ends: local("2025-03-04", 0), drawn: [] },
+  ])("draws from the top of the first day shown the part of an event begun before it that $name", ({ ends, drawn }) => {
+    const begun = event({ start: { date_time: toRfc3339Local(local("2025-03-03", 20)), date: null }, end: { date_time: toRfc3339Local(ends), date: null } });
+    expect(timedEventsOn([begun], "2025-03-04", { firstShown: true }).map((entry) => [entry.startMin, entry.endMin])).toEqual(drawn);
+    expect(timedEventsOn([begun], "2025-03-04")).toEqual([]);
+  });
+
+  it.each([
     [100, 2, 60],
     [1056, 1, 1395],
     [100, 0, 135],

@@ -76,12 +76,23 @@ export function layOut(event: CalendarEvent, start: Date): LaidOutEvent {
   return { event, startMin, endMin: Math.max(startMin + 1, rawEnd) };
 }
 
-/** The events a column of one day draws: timed ones that start on it. */
-export function timedEventsOn(events: readonly CalendarEvent[], dayKey: string): LaidOutEvent[] {
+/**
+ * The events a column of one day draws: timed ones that start on it; the first day shown also draws,
+ * from its top, the part of those begun before it that still run, which no column of the view holds.
+ */
+export function timedEventsOn(events: readonly CalendarEvent[], dayKey: string, { firstShown = false }: { firstShown?: boolean } = {}): LaidOutEvent[] {
   const laid: LaidOutEvent[] = [];
+  const midnight = parseAllDayDate(dayKey);
   for (const event of events) {
     const start = timedStart(event);
-    if (start !== null && toDateKey(start) === dayKey) laid.push(layOut(event, start));
+    if (start === null) continue;
+    if (toDateKey(start) === dayKey) {
+      laid.push(layOut(event, start));
+      continue;
+    }
+    const end = timedEnd(event);
+    if (!firstShown || start >= midnight || end === null || end <= midnight) continue;
+    laid.push({ event, startMin: 0, endMin: toDateKey(end) === dayKey ? Math.max(1, minutesFromMidnight(end)) : DAY_MINUTES });
   }
   return laid;
 }

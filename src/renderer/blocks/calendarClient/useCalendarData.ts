@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CalendarEvent, CalendarSummary } from "../../../shared/schemas/calendar";
 import type { ShownRetry } from "../../components/syncRetry/retryText";
-import { answeredLoad, calendarRetryOf, failedLoad, fixOfLoad, NO_FAILURES, type LoadFailures } from "./loadRetries";
+import { loadRetryOf } from "../../components/syncRetry/loadRetry";
+import { answeredLoad, failedLoad, NO_FAILURES, type LoadFailures } from "./loadRetries";
 import { velko } from "../../commands/velko";
 import { wallClockNow } from "../../util/wallClock";
 import { onConnectionFamilyChanged } from "../../stores/connections";
@@ -151,7 +152,7 @@ export function useCalendarEvents(request: { notebookPath: string; accountId: st
     } catch (failure) {
       if (mine === generation.current) {
         failures.current = failedLoad(failures.current);
-        const next = calendarRetryOf(messageOf(failure), failures.current.count, wallClockNow(), Math.random, fixOfLoad(failure));
+        const next = loadRetryOf(failure, failures.current.count, wallClockNow(), Math.random);
         setRetry(next);
         retryAfter(mine, next.delay_ms);
       }

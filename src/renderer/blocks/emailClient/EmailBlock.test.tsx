@@ -96,7 +96,7 @@ describe("a wait the user must mend", () => {
     draw({ account_id: A });
     await flush();
     const fix = "Google needs a permission for the Gmail API: reconnect the account to grant it";
-    act(() => useEmailStore.getState().applyStreamEvent({ account_id: A, full_resync: false, changes: [], retrying: { delay_ms: 30_000, reason: "Gmail API /history failed (HTTP 403, insufficientPermissions).", asked_to_wait: false, cause: "fix", detail: fix } }));
+    act(() => useEmailStore.getState().applyStreamEvent({ account_id: A, full_resync: false, changes: [], retrying: { delay_ms: 30_000, reason: "Gmail API /history failed (HTTP 403, insufficientPermissions).", asked_to_wait: false, cause: "fix", detail: fix, reconnect_mends: true } }));
     expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toBe(`${fix} — trying again in 30 s`);
     const reconnect = [...mounted.container.querySelectorAll(".sync-retry-strip button")].find((button) => button.textContent === "Reconnect") as HTMLButtonElement;
     act(() => reconnect.click());
@@ -104,6 +104,16 @@ describe("a wait the user must mend", () => {
     await flush();
     expect(email.reauthAccount).toHaveBeenCalledWith({ notebookPath: "/n.db", account_id: A });
     expect(email.syncRetry).toHaveBeenCalledWith({ account_id: A });
+  });
+
+  it("offers no Reconnect for a fix a sign-in can't make, such as an API turned off in the Cloud project", async () => {
+    accounts = [account(A)];
+    draw({ account_id: A });
+    await flush();
+    const fix = "The Gmail API is off in the Google Cloud project of this sign-in: turn it on there";
+    act(() => useEmailStore.getState().applyStreamEvent({ account_id: A, full_resync: false, changes: [], retrying: { delay_ms: 30_000, reason: "Gmail API /history failed (HTTP 403, accessNotConfigured).", asked_to_wait: false, cause: "fix", detail: fix, reconnect_mends: false } }));
+    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toBe(`${fix} — trying again in 30 s`);
+    expect([...mounted.container.querySelectorAll(".sync-retry-strip button")].map((button) => button.textContent)).toEqual(["Try now"]);
   });
 });
 

@@ -77,6 +77,13 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
     else writeEmailContent(notebookPath, block, { selected_thread_id: null }, true);
   };
 
+  // The poll's own wait first: while it fails, reads after it would fail the same way.
+  const shownRetry = mail.retry ?? mail.readRetry;
+  const tryNow = (id: string) => {
+    retrySyncNow(id);
+    useEmailStore.getState().retryReads(id);
+  };
+
   const picker = <EmailAccountPicker accounts={accounts} accountId={accountId} onChoose={chooseAccount} />;
   const thread = mail.openThread;
   const threadView = (showBack: boolean) =>
@@ -101,12 +108,12 @@ export function EmailBlock({ block, notebookPath }: BlockViewProps) {
     <BlockFrame block={block} notebookPath={notebookPath} resize="box" deleteLabel="Delete email block" extraSection={picker}>
       <div className="email-block" onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)} onClick={stop} onDoubleClick={stop}>
         <EmailHeader account={selected} usable={usable} loading={mail.status === "loading"} onCompose={() => setCompose(emptyCompose())} />
-        {usable && mail.retry !== null && accountId !== null && (
+        {usable && shownRetry !== null && accountId !== null && (
           <SyncRetryStrip
             service="Gmail"
-            retry={mail.retry}
-            onTryNow={() => retrySyncNow(accountId)}
-            fixAction={{ label: "Reconnect", working: signIn.reconnecting, run: () => void signIn.reconnect().then(() => retrySyncNow(accountId)) }}
+            retry={shownRetry}
+            onTryNow={() => tryNow(accountId)}
+            fixAction={{ label: "Reconnect", working: signIn.reconnecting, run: () => void signIn.reconnect().then(() => tryNow(accountId)) }}
           />
         )}
         {trashError !== null && <div className="email-error-strip">{trashError}</div>}

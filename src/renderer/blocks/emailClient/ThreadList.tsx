@@ -21,7 +21,7 @@ export function ThreadList({ mail, ownEmail, highlightId, onOpen, blockId, style
     <div className="email-thread-list" ref={scroll.ref} onMouseDown={scroll.onMouseDown} style={style} data-wheel-scroll-exempt="">
       {mail.error !== null && <div className="email-error-strip">{mail.error}</div>}
       {mail.status !== "loading" && mail.threads.length === 0 ? (
-        <p className="email-centred email-muted">No threads in this view.</p>
+        <p className="email-centred email-muted">{mail.readRetry !== null ? "The threads aren't loaded yet." : "No threads in this view."}</p>
       ) : (
         <ul role="list" aria-label="Threads">
           {mail.threads.map((thread) => (

@@ -239,12 +239,48 @@ describe("mention events", () => {
   });
 });
 
+describe("a channel read after a mention", () => {
+  const failed = () => Object.assign(new Error("Slack API conversations.history failed (HTTP 503)."), { code: "INTERNAL" });
+
+  it("that fails keeps the stream, shows the wait with Try now, and Try now reads the new message", async () => {
+    workspaces = [workspace(A)];
+    slack.listChannelActivity.mockResolvedValueOnce({ messages: [message("1", 10, "before")] });
+    draw({ workspace_id: A, selected_channel_id: "C1" });
+    await flush();
+    slack.listChannelActivity.mockRejectedValueOnce(failed());
+    act(() => syncHandler!({ workspace_id: A, mentions: [message("2", 20, "the mention")], terminal: false }));
+    await flush();
+    expect(text()).toContain("before");
+    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toMatch(/^Can't reach Slack — trying again in \d s$/);
+    slack.listChannelActivity.mockResolvedValueOnce({ messages: [message("2", 20, "the mention"), message("1", 10, "before")] });
+    act(() => button("Try now").click());
+    await flush();
+    expect(text()).toContain("the mention");
+    expect(mounted.container.querySelector(".sync-retry-strip")).toBeNull();
+  });
+
+  it("keeps the newer stream when an older read answers after it", async () => {
+    workspaces = [workspace(A)];
+    let answerOlder: (value: { messages: SlackMessage[] }) => void = () => undefined;
+    slack.listChannelActivity
+      .mockImplementationOnce(() => new Promise((resolve) => (answerOlder = resolve)))
+      .mockResolvedValueOnce({ messages: [message("2", 20, "the mention"), message("1", 10, "before")] });
+    draw({ workspace_id: A, selected_channel_id: "C1" });
+    await flush();
+    act(() => syncHandler!({ workspace_id: A, mentions: [message("2", 20, "the mention")], terminal: false }));
+    await flush();
+    await act(async () => answerOlder({ messages: [message("1", 10, "before")] }));
+    await flush();
+    expect(text()).toContain("the mention");
+  });
+});
+
 describe("a wait held by a success", () => {
   const retrying = (cause: "failed" | "fix", detail: string) => ({
     workspace_id: A,
     mentions: [],
     terminal: false,
-    retrying: { delay_ms: 30_000, reason: "Slack API error.", asked_to_wait: false, cause, detail },
+    retrying: { delay_ms: 30_000, reason: "Slack API error.", asked_to_wait: false, cause, detail, reconnect_mends: cause === "fix" },
   });
   const found = { id: "1700000000.000100", channel_id: "C1", user: { id: "U2", display_name: "bob", is_bot: false }, author_name: "bob", text: "@ada hi", posted_at: 1_700_000_000, reply_count: 0, reactions: [], attachments: [] };
 

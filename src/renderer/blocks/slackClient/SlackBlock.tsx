@@ -170,6 +170,9 @@ export function SlackBlock({ block, notebookPath }: BlockViewProps) {
         {usable && mentions.retry !== null && (
           <SyncRetryStrip service="Slack" retry={mentions.retry} onTryNow={tryNow} fixAction={{ label: "Reconnect", working: reconnecting, run: () => void reconnect().then(tryNow) }} />
         )}
+        {usable && mentions.retry === null && reads.activityRetry !== null && (
+          <SyncRetryStrip service="Slack" retry={reads.activityRetry} onTryNow={reads.retryActivity} fixAction={{ label: "Reconnect", working: reconnecting, run: () => void reconnect().then(reads.retryActivity) }} />
+        )}
         {usable && reconnectError !== null && <div className="slack-error-box">{reconnectError}</div>}
         {reason !== null ? (
           <BrokenState

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { SlackChannel, SlackMessage, SlackThread } from "../../../shared/schemas/slack";
 import { velko } from "../../commands/velko";
+import { loadRetryOf } from "../../components/syncRetry/loadRetry";
+import type { ShownRetry } from "../../components/syncRetry/retryText";
+import { wallClockNow } from "../../util/wallClock";
 import { ACTIVITY_LIMIT } from "./slackRules";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -16,12 +19,27 @@ const keyOf = (s: Selection, withChannel: boolean, withThread: boolean) =>
  * The three reads of the block: conversations, the selected channel's activity and the open thread.
  * Reads are not cancelled; an answer that arrives after its workspace, channel or thread stopped
  * being the selection is dropped, so the stream never shows one channel while the composer posts
- * to another.
+ * to another. An activity read that fails (the one a new mention asked for, say) is owed: the
+ * messages shown stay, and it is made again on the back-off, with the wait shown, until a read begun
+ * after it answers; an older read answering after a newer one is not shown over it.
  */
 export function useSlackReads(selection: Selection) {
   const [channels, setChannels] = useState<Read<SlackChannel[]>>({ value: [], loading: false, error: null });
   const [activity, setActivity] = useState<Read<SlackMessage[]>>({ value: [], loading: false, error: null });
   const [thread, setThread] = useState<{ value: SlackThread | null; error: string | null }>({ value: null, error: null });
+  const [activityRetry, setActivityRetry] = useState<ShownRetry | null>(null);
+  /**
+   * The channel's reads by number: the latest begun, the latest that answered (`answered` once one
+   * has, for this channel), failures in a row, the owed read's timer.
+   */
+  const activityReads = useRef<{ key: string; begun: number; placed: number; answered: boolean; failures: number; timer: ReturnType<typeof setTimeout> | null }>({
+    key: "",
+    begun: 0,
+    placed: 0,
+    answered: false,
+    failures: 0,
+    timer: null,
+  });
   const current = useRef(selection);
   current.current = selection;
   const { notebookPath, workspaceId, usable, channelId, threadTs } = selection;
@@ -39,11 +57,18 @@ export function useSlackReads(selection: Selection) {
     }
   }, []);
 
-  const loadActivity = useCallback(async () => {
+  const loadActivity = useCallback(async (): Promise<void> => {
     const asked = current.current;
     if (!asked.usable || asked.workspaceId === null || asked.channelId === null) return;
     const key = keyOf(asked, true, false);
-    setActivity((read) => ({ ...read, loading: true, error: null }));
+    const reads = activityReads.current;
+    if (reads.key !== key) {
+      if (reads.timer !== null) clearTimeout(reads.timer);
+      Object.assign(reads, { key, placed: reads.begun, answered: false, failures: 0, timer: null });
+      setActivityRetry(null);
+    }
+    const read = ++reads.begun;
+    setActivity((shown) => ({ ...shown, loading: true, error: null }));
     try {
       const answer = await velko().slack.listChannelActivity({
         notebookPath: asked.notebookPath,
@@ -51,11 +76,52 @@ export function useSlackReads(selection: Selection) {
         channel_ids: [asked.channelId],
         limit: ACTIVITY_LIMIT,
       });
-      if (keyOf(current.current, true, false) === key) setActivity({ value: answer.messages, loading: false, error: null });
+      if (keyOf(current.current, true, false) !== key || reads.key !== key) return;
+      if (read < reads.placed) {
+        setActivity((shown) => ({ ...shown, loading: false }));
+        return;
+      }
+      reads.placed = read;
+      reads.answered = true;
+      setActivity({ value: answer.messages, loading: false, error: null });
+      if (reads.failures === 0) return;
+      if (reads.timer !== null) clearTimeout(reads.timer);
+      Object.assign(reads, { failures: 0, timer: null });
+      setActivityRetry(null);
     } catch (error) {
-      if (keyOf(current.current, true, false) === key) setActivity((read) => ({ ...read, loading: false, error: messageOf(error) }));
+      if (keyOf(current.current, true, false) !== key || reads.key !== key) return;
+      // A later read already answered: it placed whatever this one was for.
+      if (read < reads.placed) {
+        setActivity((shown) => ({ ...shown, loading: false }));
+        return;
+      }
+      reads.failures += 1;
+      const retry = loadRetryOf(error, reads.failures, wallClockNow());
+      if (reads.timer !== null) clearTimeout(reads.timer);
+      reads.timer = setTimeout(() => {
+        reads.timer = null;
+        void loadActivity();
+      }, retry.delay_ms);
+      setActivityRetry(retry);
+      // The channel's messages shown stay; one never read yet says why it shows none.
+      setActivity((shown) => ({ ...shown, loading: false, error: reads.answered ? null : messageOf(error) }));
     }
   }, []);
+
+  /** The owed read at once ("Try now"). */
+  const retryActivity = useCallback(() => {
+    const reads = activityReads.current;
+    if (reads.timer !== null) clearTimeout(reads.timer);
+    reads.timer = null;
+    void loadActivity();
+  }, [loadActivity]);
+
+  useEffect(
+    () => () => {
+      if (activityReads.current.timer !== null) clearTimeout(activityReads.current.timer);
+    },
+    [],
+  );
 
   const loadThread = useCallback(async (ts: string) => {
     const asked = current.current;
@@ -76,8 +142,13 @@ export function useSlackReads(selection: Selection) {
   }, [usable, workspaceId, notebookPath, loadChannels]);
 
   useEffect(() => {
-    if (!usable || channelId === null) setActivity({ value: [], loading: false, error: null });
-    else void loadActivity();
+    if (!usable || channelId === null) {
+      const reads = activityReads.current;
+      if (reads.timer !== null) clearTimeout(reads.timer);
+      Object.assign(reads, { key: "", answered: false, failures: 0, timer: null });
+      setActivityRetry(null);
+      setActivity({ value: [], loading: false, error: null });
+    } else void loadActivity();
   }, [usable, workspaceId, notebookPath, channelId, loadActivity]);
 
   useEffect(() => {
@@ -87,5 +158,5 @@ export function useSlackReads(selection: Selection) {
 
   const dropThread = useCallback(() => setThread({ value: null, error: null }), []);
 
-  return { channels, activity, thread, loadActivity, loadThread, dropThread };
+  return { channels, activity, activityRetry, retryActivity, thread, loadActivity, loadThread, dropThread };
 }

@@ -42,8 +42,8 @@ export type MessageItem = {
   referenced_page_ids?: string[];
 };
 export type ToolCallItem = { kind: "tool_call"; timestamp: number; record: AgentToolCallRecord };
-/** A failure carries the reason the model was told. */
-export type ConfirmationOutcome = { ok: true } | { ok: false; reason: string };
+/** A failure carries the reason the model was told; `unsure` when no answer said whether the service did it. */
+export type ConfirmationOutcome = { ok: true } | { ok: false; reason: string; unsure?: true };
 export type PendingConfirmationItem = {
   kind: "pending_confirmation";
   timestamp: number;

@@ -2,6 +2,7 @@ import { create } from "zustand";
 import type { IpcChannels as C } from "../../../shared/ipc/channels";
 import type { AnswerOf, ChannelPort, PayloadOf } from "../../../shared/ipc/contract";
 import type { IpcEvents as E } from "../../../shared/ipc/events";
+import { loadRetryOf } from "../../components/syncRetry/loadRetry";
 import type { ShownRetry } from "../../components/syncRetry/retryText";
 import { wallClockNow } from "../../util/wallClock";
 import { withoutKey } from "../mirrors/statusRule";
@@ -10,18 +11,42 @@ export type ThreadSummary = AnswerOf<typeof C.EmailListThreads>["threads"][numbe
 export type FullThread = AnswerOf<typeof C.EmailGetThread>["thread"];
 export type EmailSyncEvent = PayloadOf<typeof E.EmailSyncEvent>;
 
-/** `retry`: the account's polling failed and waits this long before its next attempt. */
+/**
+ * `retry`: the account's polling failed and waits this long before its next attempt; `readRetry`: a
+ * read of the list or of the open thread failed, and is made again after this wait.
+ */
 export type AccountMail = {
   threads: readonly ThreadSummary[];
   openThread: FullThread | null;
   error: string | null;
   status: "idle" | "loading" | "ready";
   retry: ShownRetry | null;
+  readRetry: ShownRetry | null;
 };
-export const emptyState: AccountMail = { threads: [], openThread: null, error: null, status: "idle", retry: null };
+export const emptyState: AccountMail = { threads: [], openThread: null, error: null, status: "idle", retry: null, readRetry: null };
 export const DEFAULT_THREAD_LIMIT = 25;
 
-export type EmailStorePorts = { listThreads: ChannelPort<typeof C.EmailListThreads>; getThread: ChannelPort<typeof C.EmailGetThread>; now?: () => number };
+/** Where the store's read retries take their timers and their spread; tests give their own. */
+export type ReadRetryTimers = { arm(callback: () => void, delayMs: number): unknown; disarm(handle: unknown): void; random(): number };
+
+export type EmailStorePorts = {
+  listThreads: ChannelPort<typeof C.EmailListThreads>;
+  getThread: ChannelPort<typeof C.EmailGetThread>;
+  now?: () => number;
+  timers?: ReadRetryTimers;
+};
+
+const browserTimers: ReadRetryTimers = {
+  arm: (callback, delayMs) => setTimeout(callback, delayMs),
+  disarm: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  random: Math.random,
+};
+
+/**
+ * Reads of an account that failed and are still owed, each by the number of the latest failed one:
+ * only a read begun after it answers for it, so an older read answering late never passes for it.
+ */
+type OwedReads = { list: number | null; thread: { id: string; failedRead: number } | null; failures: number; timer: unknown };
 
 export type EmailStore = {
   byAccount: Readonly<Record<string, AccountMail>>;
@@ -30,6 +55,8 @@ export type EmailStore = {
   holdersByAccount: Readonly<Record<string, number>>;
   loadThreads(accountId: string, notebookPath: string, limit?: number): Promise<void>;
   openThread(accountId: string, notebookPath: string, threadId: string): Promise<void>;
+  /** Makes every read still owed after a failure at once ("Try now"). */
+  retryReads(accountId: string): void;
   clearOpenThread(accountId: string): void;
   removeThread(accountId: string, threadId: string): void;
   applyStreamEvent(event: EmailSyncEvent): void;
@@ -40,11 +67,75 @@ export type EmailStore = {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createEmailStore(ports: EmailStorePorts) {
+  const timers = ports.timers ?? browserTimers;
+  const now = () => (ports.now ?? wallClockNow)();
+  const owed = new Map<string, OwedReads>();
+  /**
+   * The latest list read begun that has answered, per account: one begun before it, answering or
+   * failing later, neither replaces its list nor owes anything, since it may predate a change it placed.
+   */
+  const listPlaced = new Map<string, number>();
+  /** The same for the thread last read, per account. */
+  const threadPlaced = new Map<string, { id: string; read: number }>();
+  /** Whether a thread's read that answered is the latest of that thread to answer, and so may be shown. */
+  const placesThread = (accountId: string, threadId: string, read: number) => {
+    const placed = threadPlaced.get(accountId);
+    if (placed !== undefined && placed.id === threadId && read < placed.read) return false;
+    threadPlaced.set(accountId, { id: threadId, read });
+    return true;
+  };
+  let readsBegun = 0;
+
   return create<EmailStore>()((set, get) => {
     const patch = (accountId: string, change: Partial<AccountMail>) =>
       set((state) => ({ byAccount: { ...state.byAccount, [accountId]: { ...(state.byAccount[accountId] ?? emptyState), ...change } } }));
     const remember = (accountId: string, notebookPath: string) =>
       set((state) => (state.notebookPathByAccount[accountId] === notebookPath ? state : { notebookPathByAccount: { ...state.notebookPathByAccount, [accountId]: notebookPath } }));
+
+    const dropOwed = (accountId: string) => {
+      const reads = owed.get(accountId);
+      if (reads === undefined) return;
+      timers.disarm(reads.timer);
+      owed.delete(accountId);
+    };
+
+    /** A failed read is owed until a later one succeeds, and made again on the back-off of every live service. */
+    const readFailed = (accountId: string, read: number, what: { list: true } | { threadId: string }, error: unknown) => {
+      if (get().byAccount[accountId] === undefined) return;
+      if ("list" in what && read < (listPlaced.get(accountId) ?? 0)) return;
+      const reads = owed.get(accountId) ?? { list: null, thread: null, failures: 0, timer: null };
+      if ("list" in what) reads.list = Math.max(reads.list ?? 0, read);
+      else reads.thread = { id: what.threadId, failedRead: Math.max(reads.thread?.id === what.threadId ? reads.thread.failedRead : 0, read) };
+      reads.failures += 1;
+      timers.disarm(reads.timer);
+      const retry = loadRetryOf(error, reads.failures, now(), timers.random);
+      reads.timer = timers.arm(() => get().retryReads(accountId), retry.delay_ms);
+      owed.set(accountId, reads);
+      patch(accountId, { readRetry: retry });
+    };
+
+    const readSucceeded = (accountId: string, read: number, what: { list: true } | { threadId: string }) => {
+      if ("list" in what) listPlaced.set(accountId, Math.max(listPlaced.get(accountId) ?? 0, read));
+      const reads = owed.get(accountId);
+      if (reads === undefined) return;
+      if ("list" in what && reads.list !== null && read > reads.list) reads.list = null;
+      if ("threadId" in what && reads.thread !== null && reads.thread.id === what.threadId && read > reads.thread.failedRead) reads.thread = null;
+      if (reads.list !== null || reads.thread !== null) return;
+      dropOwed(accountId);
+      patch(accountId, { readRetry: null });
+    };
+
+    /** Reads the open thread again after a change named it: a failure is owed, not shown in place of the list. */
+    const rereadThread = async (accountId: string, notebookPath: string, threadId: string) => {
+      const read = ++readsBegun;
+      try {
+        const { thread } = await ports.getThread({ notebookPath, account_id: accountId, thread_id: threadId });
+        if (placesThread(accountId, threadId, read) && get().byAccount[accountId]?.openThread?.id === threadId) patch(accountId, { openThread: thread });
+        readSucceeded(accountId, read, { threadId });
+      } catch (error) {
+        if (get().byAccount[accountId]?.openThread?.id === threadId) readFailed(accountId, read, { threadId }, error);
+      }
+    };
 
     return {
       byAccount: {},
@@ -54,27 +145,49 @@ export function createEmailStore(ports: EmailStorePorts) {
       loadThreads: async (accountId, notebookPath, limit = DEFAULT_THREAD_LIMIT) => {
         remember(accountId, notebookPath);
         patch(accountId, { status: "loading", error: null });
+        const read = ++readsBegun;
         try {
           const { threads } = await ports.listThreads({ notebookPath, account_id: accountId, limit });
-          patch(accountId, { threads, status: "ready", error: null });
+          patch(accountId, read < (listPlaced.get(accountId) ?? 0) ? { status: "ready" } : { threads, status: "ready", error: null });
+          readSucceeded(accountId, read, { list: true });
         } catch (error) {
-          patch(accountId, { status: "ready", error: messageOf(error) });
+          patch(accountId, { status: "ready" });
+          readFailed(accountId, read, { list: true }, error);
         }
       },
 
       openThread: async (accountId, notebookPath, threadId) => {
         remember(accountId, notebookPath);
         patch(accountId, { status: "loading", error: null });
+        const read = ++readsBegun;
         try {
           const { thread } = await ports.getThread({ notebookPath, account_id: accountId, thread_id: threadId });
-          patch(accountId, { openThread: thread, status: "ready", error: null });
+          patch(accountId, placesThread(accountId, threadId, read) ? { openThread: thread, status: "ready", error: null } : { status: "ready" });
+          readSucceeded(accountId, read, { threadId });
         } catch (error) {
           patch(accountId, { status: "ready", error: messageOf(error) });
         }
       },
 
+      retryReads: (accountId) => {
+        const reads = owed.get(accountId);
+        const path = get().notebookPathByAccount[accountId];
+        if (reads === undefined || path === undefined) return;
+        timers.disarm(reads.timer);
+        reads.timer = null;
+        if (reads.list !== null) void get().loadThreads(accountId, path);
+        const thread = reads.thread;
+        if (thread === null) return;
+        // A thread closed meanwhile is no longer owed: nothing shows it.
+        if (get().byAccount[accountId]?.openThread?.id === thread.id) void rereadThread(accountId, path, thread.id);
+        else readSucceeded(accountId, Infinity, { threadId: thread.id });
+      },
+
       clearOpenThread: (accountId) => {
-        if (get().byAccount[accountId] !== undefined) patch(accountId, { openThread: null });
+        if (get().byAccount[accountId] === undefined) return;
+        const thread = owed.get(accountId)?.thread;
+        patch(accountId, { openThread: null });
+        if (thread) readSucceeded(accountId, Infinity, { threadId: thread.id });
       },
 
       removeThread: (accountId, threadId) => {
@@ -111,7 +224,7 @@ export function createEmailStore(ports: EmailStorePorts) {
             ...(open !== null && removed.has(open.id) ? { openThread: null } : {}),
           });
         }
-        if (openNamed && !removed.has(open.id)) void store.openThread(event.account_id, path, open.id);
+        if (openNamed && !removed.has(open.id)) void rereadThread(event.account_id, path, open.id);
         void store.loadThreads(event.account_id, path);
       },
 
@@ -121,6 +234,9 @@ export function createEmailStore(ports: EmailStorePorts) {
         set((state) => {
           const holders = (state.holdersByAccount[accountId] ?? 0) - 1;
           if (holders > 0) return { holdersByAccount: { ...state.holdersByAccount, [accountId]: holders } };
+          dropOwed(accountId);
+          listPlaced.delete(accountId);
+          threadPlaced.delete(accountId);
           return {
             holdersByAccount: withoutKey(state.holdersByAccount, accountId),
             byAccount: withoutKey(state.byAccount, accountId),

@@ -146,6 +146,15 @@ describe("send_email", () => {
     expect(await t.call("send_email", NEW_MAIL)).toMatchObject({ status: "error", reason: "provider_error", message: expect.stringContaining("HTTP 400") });
     expect(t.context.pendingActions).toEqual([]);
   });
+
+  it("tells the model a send Gmail never answered may have gone out, and audits the attempt without a message id", async () => {
+    emailBlock((await addAccount({ autonomous: true })).id);
+    state.google.mailbox.failures.push({ status: "cut", path: "/messages/send" });
+    const t = turn();
+    const answer = await t.call("send_email", NEW_MAIL);
+    expect(answer).toMatchObject({ status: "unconfirmed", message: expect.stringMatching(/may have been sent\..*Do not send it again/) });
+    expect(t.context.pendingActions).toEqual([expect.objectContaining({ type: "append_email_audit_entry", message_id: "", body_snapshot: "Hello Bob" })]);
+  });
 });
 
 describe("trash_email_thread", () => {

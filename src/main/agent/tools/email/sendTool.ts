@@ -7,6 +7,7 @@ import { readStringArg, readStringListArg } from "./args";
 import { resolveAttachmentRefs } from "./attachmentRefs";
 import { COMMON_BLOCK_SCOPE_PROPS, failureMessage } from "./scope";
 import { refusal, resolveSendTarget } from "./sendTarget";
+import { isSendOutcomeUnknown } from "../../../sync/sendOutcome";
 
 const addresses = { type: "array", items: { type: "string" } } as const;
 
@@ -14,6 +15,7 @@ const SEND_EMAIL_DESCRIPTION = [
   "Sends a plain-text email from the Gmail account bound to an email block on this page.",
   'Most accounts show the user an Approve / Reject prompt first: the result is then status "awaiting_confirmation" and you must not say the mail was sent; wait for the user\'s next message (approved: the page sent it; rejected or no answer: nothing was sent).',
   'Accounts set to autonomous send send at once and return status "sent" with Gmail\'s message_id and thread_id, whatever the recipients, thread or count.',
+  'Status "unconfirmed" means Gmail never confirmed the send, so it may have gone out: never send it again; tell the user to check their Sent mail.',
   "Both kinds of send write an entry into the page's email audit-log block, which is created on the first send: confirmed sends when the user approves, autonomous ones at once.",
   'A broken account or one that needs re-authorisation gives status "error" and nothing is sent.',
   "Attachments: attachments (canvas attachment block ids) and attachment_ids (stored file ids) may be combined; both de-duplicate by file, attaching any page block of a paginated document attaches the whole file, and the total is capped at 25 MB (Gmail's limit).",
@@ -104,24 +106,35 @@ export async function executeSendEmail(input: unknown, context: ToolContext): Pr
   } catch (error) {
     return refusal("attachment_error", failureMessage(error, "attachment error"));
   }
+  // An attempt no answer confirmed is audited too, with no message id: Gmail may well have sent it.
+  const audit = (messageId: string) =>
+    context.pendingActions.push({
+      type: "append_email_audit_entry",
+      account_id: account.id,
+      account_email: account.email_address,
+      to,
+      subject,
+      body_snapshot: body,
+      sent_at: seconds(),
+      mode: "autonomous",
+      message_id: messageId,
+      attachments: files.map((file) => ({ filename: file.filename, size_bytes: file.content.byteLength })),
+    });
   let sent: { id: string; thread_id: string };
   try {
     sent = await target.adapter.sendMessage(message, files);
   } catch (error) {
-    return refusal("provider_error", failureMessage(error));
+    if (!isSendOutcomeUnknown(error)) return refusal("provider_error", failureMessage(error));
+    audit("");
+    return {
+      status: "unconfirmed",
+      account_email: account.email_address,
+      to,
+      subject,
+      message: `${error.message} The audit-log block on this page records the attempt. Do not send it again: ask the user to check their Sent mail first.`,
+    };
   }
-  context.pendingActions.push({
-    type: "append_email_audit_entry",
-    account_id: account.id,
-    account_email: account.email_address,
-    to,
-    subject,
-    body_snapshot: body,
-    sent_at: seconds(),
-    mode: "autonomous",
-    message_id: sent.id,
-    attachments: files.map((file) => ({ filename: file.filename, size_bytes: file.content.byteLength })),
-  });
+  audit(sent.id);
   const sentence = `Sent autonomously from "${account.email_address}" — message id ${sent.id}. The audit-log block on this page now has a new entry.`;
   return {
     status: "sent",

@@ -56,6 +56,15 @@ describe("post_slack_message", () => {
     expect(answer.approved_by).toBe(approvedBy ? "builder" : undefined);
   });
 
+  it("tells the model a post Slack never answered may be in the channel, and audits the attempt without a ts", async () => {
+    slackBlock(addWorkspace({ autonomous: true }).id);
+    const { post, context } = turn();
+    state.slack.state.serverErrors.push({ status: "cut", method: "chat.postMessage" });
+    const answer = await post({ channel: "C0GENERAL", text: "hello" });
+    expect(answer).toMatchObject({ status: "unconfirmed", message: expect.stringMatching(/may have been sent\..*Do not post it again/) });
+    expect(context.pendingActions).toEqual([expect.objectContaining({ type: "append_slack_audit_entry", message_ts: "", text_snapshot: "hello" })]);
+  });
+
   it("replies into a thread and posts nothing, queuing nothing, when Slack refuses", async () => {
     slackBlock(addWorkspace({ autonomous: true }).id);
     const { post, context } = turn();

@@ -1,5 +1,6 @@
 import type { SlackWorkspaceRecord } from "../../../../shared/schemas/slack";
 import type { SlackAdapter } from "../../../slack/slackAdapter";
+import { isSendOutcomeUnknown } from "../../../sync/sendOutcome";
 import { failureMessage } from "../failureMessage";
 import { readStringArg } from "../toolArgs";
 import type { AgentToolModule, ToolContext } from "../types";
@@ -18,6 +19,7 @@ const POST_DESCRIPTION = [
   "No signature is ever appended and the exact text is posted byte for byte; a signature the user wants belongs in the prompt or persona and in the text itself.",
   "Most workspaces show the user an Approve / Reject prompt first: the answer is then status \"awaiting_confirmation\" and you must not say anything was posted. Wait for the user's next message: after an approval the page has posted, after a rejection or silence nothing was posted. Never invent success; that is the very failure this gate exists to prevent.",
   "Workspaces set to autonomous posting post at once and answer \"sent\" with the message timestamp. Both ways write an entry into the page's Slack audit-log block, created on the first post when there is none.",
+  "Status \"unconfirmed\" means Slack never confirmed the post, so it may be in the channel: never post it again; tell the user to check the channel.",
   "With Slack blocks of more than one workspace pass block_id or block_label. A broken, deleted or credential-less workspace answers \"error\" and nothing is posted.",
   UNTRUSTED,
 ].join(" ");
@@ -107,21 +109,31 @@ export async function executePostSlackMessage(input: unknown, context: ToolConte
       message: `Asked the user to confirm posting this message to "${channel}" in ${workspace.team_name}. The user will see an Approve / Reject prompt below this message. Wait for the user's next message before assuming anything was posted — nothing has been sent yet.`,
     };
   }
+  // An attempt no answer confirmed is audited too, with no message ts: Slack may well have posted it.
+  const audit = (messageTs: string) =>
+    context.pendingActions.push({
+      type: "append_slack_audit_entry",
+      workspace_id: workspace.id,
+      ...where,
+      text_snapshot: text,
+      posted_at: Math.floor(Date.now() / 1000),
+      mode: "autonomous",
+      message_ts: messageTs,
+    });
   let posted: { ts: string };
   try {
     posted = await adapter.postMessage({ channel_id: channelId, text, ...thread });
   } catch (error) {
-    return refusal("provider_error", failureMessage(error));
+    if (!isSendOutcomeUnknown(error)) return refusal("provider_error", failureMessage(error));
+    audit("");
+    return {
+      status: "unconfirmed",
+      ...where,
+      text,
+      message: `${error.message} The audit-log block on this page records the attempt. Do not post it again: ask the user to check the channel first.`,
+    };
   }
-  context.pendingActions.push({
-    type: "append_slack_audit_entry",
-    workspace_id: workspace.id,
-    ...where,
-    text_snapshot: text,
-    posted_at: Math.floor(Date.now() / 1000),
-    mode: "autonomous",
-    message_ts: posted.ts,
-  });
+  audit(posted.ts);
   const builderApproved = isBuilder && workspace.agent_requires_confirmation;
   const sentence = `Posted autonomously to "${channel}" in ${workspace.team_name} — message ts ${posted.ts}. The audit-log block on this page now has a new entry.`;
   return {

@@ -202,6 +202,22 @@ describe("runApprovedConfirmation", () => {
     expect(t.auditEntries("email_audit_log" as never)).toEqual([expect.objectContaining({ message_id: "m-10", attachments: [{ filename: "report.pdf", size_bytes: 2048 }] })]);
   });
 
+  it.each([
+    { kind: "send_email" as const, action: email, channel: "sendEmail", log: "email_audit_log", field: "message_id", tells: /^user: \[System: email approved from "me@example\.com": Gmail didn't answer the send, so the message may have been sent\. Check before sending it again\. .*Do not send it again/ },
+    { kind: "post_slack_message" as const, action: slack, channel: "postSlackMessage", log: "slack_audit_log", field: "message_ts", tells: /^user: \[System: Slack message approved for "#ops" in Acme: .*Do not post it again/ },
+  ])("$kind: a send no answer confirmed is audited without its id, told as maybe sent, and its row says so", async ({ kind, action, channel, log, field, tells }) => {
+    const t = await approvalsUnderTest();
+    const service = kind === "send_email" ? "Gmail didn't answer the send" : "Slack didn't answer the post";
+    const reason = `${service}, so the message may have been sent. Check before sending it again.`;
+    t.answer(channel, Object.assign(new Error(reason), { code: "INTERNAL", details: { outcome: "unknown" } }));
+    const outcome = await t.run({ action_kind: kind, action }, options);
+    await t.settle();
+    expect(outcome).toEqual({ ok: false, reason, unsure: true });
+    expect(t.lines()).toEqual([expect.stringMatching(tells)]);
+    expect(t.auditEntries(log as never)).toEqual([expect.objectContaining({ action: "sent", mode: "confirmed", [field]: "" })]);
+    expect(resolutionNote(kind, action as never, "approved", outcome)).toBe(`Approved, but no answer said whether it went through: ${reason}`);
+  });
+
   it("ends an action whose answer lacks its fields with the failure line", async () => {
     const t = await approvalsUnderTest();
     t.answer("sendEmail", {});

@@ -68,6 +68,22 @@ function answered(answer: unknown, field: string): string {
   throw new Error(`The answer carried no ${field}.`);
 }
 
+/** The main process's word that a send may have gone out though no answer confirmed it. */
+const outcomeUnknown = (error: unknown): boolean => record(record(error).details).outcome === "unknown";
+
+/**
+ * The id a send's answer carries, or, when no answer said whether it went out, the outcome that
+ * says so: such a send is audited and never told as failed, lest it be sent twice.
+ */
+async function sentOrUnsure(send: () => Promise<unknown>, field: string): Promise<string | { ok: false; reason: string; unsure: true }> {
+  try {
+    return answered(await send(), field);
+  } catch (error) {
+    if (!outcomeUnknown(error)) throw error;
+    return { ok: false, reason: messageOf(error), unsure: true };
+  }
+}
+
 /** start and end of an event as the calendar answers it: its time, else its day, else nothing. */
 function whenOf(value: unknown): string {
   const when = record(value);
@@ -189,7 +205,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           ...(action.reply_to_thread_id === undefined ? {} : { reply_to_thread_id: action.reply_to_thread_id }),
           ...(action.attachments.length > 0 ? { attachments: action.attachments } : {}),
         };
-        const id = answered(await ports.channels.sendEmail({ notebookPath, account_id: action.account_id, message }), "id");
+        const id = await sentOrUnsure(() => ports.channels.sendEmail({ notebookPath, account_id: action.account_id, message }), "id");
         const entry = {
           action: "sent",
           account_id: action.account_id,
@@ -199,16 +215,20 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           body_snapshot: action.body,
           sent_at: seconds(),
           mode: "confirmed",
-          message_id: id,
+          message_id: typeof id === "string" ? id : "",
           ...(action.attachments.length > 0 ? { attachments: action.attachments.map(({ filename, size_bytes }) => ({ filename, size_bytes })) } : {}),
         };
         audit((placement) => page().appendEmailAuditEntry(notebookPath, entry, placement), options);
+        if (typeof id !== "string") {
+          line(`[System: email approved from "${action.account_email}": ${id.reason} The audit log records the attempt. Do not send it again; ask the user to check their Sent mail.]`);
+          return id;
+        }
         line(`[System: email approved and sent from "${action.account_email}" (message id ${id}).]`);
         return DONE;
       }
       case "post_slack_message_confirmation": {
         const thread = action.thread_ts === undefined ? {} : { thread_ts: action.thread_ts };
-        const ts = answered(await ports.channels.postSlackMessage({ notebookPath, workspace_id: action.workspace_id, channel_id: action.channel_id, text: action.text, ...thread }), "ts");
+        const ts = await sentOrUnsure(() => ports.channels.postSlackMessage({ notebookPath, workspace_id: action.workspace_id, channel_id: action.channel_id, text: action.text, ...thread }), "ts");
         const entry = {
           action: "sent",
           workspace_id: action.workspace_id,
@@ -219,9 +239,13 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           text_snapshot: action.text,
           posted_at: seconds(),
           mode: "confirmed",
-          message_ts: ts,
+          message_ts: typeof ts === "string" ? ts : "",
         };
         audit((placement) => page().appendSlackAuditEntry(notebookPath, entry, placement), options);
+        if (typeof ts !== "string") {
+          line(`[System: Slack message approved for "${action.channel_display_name}" in ${action.team_name}: ${ts.reason} The audit log records the attempt. Do not post it again; ask the user to check the channel.]`);
+          return ts;
+        }
         line(`[System: Slack message approved and posted to "${action.channel_display_name}" in ${action.team_name} (message ts ${ts}).]`);
         return DONE;
       }

@@ -123,6 +123,7 @@ export function resolutionNote(kind: ActionKind, action: PendingAction, resoluti
   if (resolution === "rejected") return `✕ Rejected — ${REJECTED_NOTES[kind](f)}`;
   const decision = resolution === "auto_approved" ? "Auto-approved (Builder)" : "Approved";
   if (outcome === undefined) return `${decision} — carrying it out…`;
+  if (!outcome.ok && outcome.unsure === true) return `${decision}, but no answer said whether it went through: ${outcome.reason}`;
   if (!outcome.ok) return `${decision}, but it failed: ${outcome.reason}`;
   if (kind === "unknown") return `✓ ${decision}`;
   return `✓ ${decision} — ${APPROVED_NOTES[kind](f)}`;

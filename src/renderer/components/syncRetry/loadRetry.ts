@@ -1,0 +1,47 @@
+import { keptRetryWait, retryDelayMs, type RetrySpacing } from "../../../shared/util/retryDelay";
+import type { ShownRetry } from "./retryText";
+
+function detailsOf(failure: unknown): { fix?: unknown; reconnect_mends?: unknown; retry_after_ms?: unknown } {
+  const details = typeof failure === "object" && failure !== null ? (failure as { details?: unknown }).details : undefined;
+  return typeof details === "object" && details !== null ? details : {};
+}
+
+/** What the user must do about a failed load, and whether signing in again does it, as the main process sent it with the failure. */
+export function fixOfLoad(failure: unknown): { fix: string; reconnectMends: boolean } | undefined {
+  const { fix, reconnect_mends } = detailsOf(failure);
+  return typeof fix === "string" && fix !== "" ? { fix, reconnectMends: reconnect_mends === true } : undefined;
+}
+
+/** The wait the service asked for, as the main process sent it with the failure. */
+function askedWaitOfLoad(failure: unknown): number | undefined {
+  const { retry_after_ms } = detailsOf(failure);
+  // A huge wait, Infinity among them, is cut where the wait kept is chosen.
+  return typeof retry_after_ms === "number" && retry_after_ms > 0 ? retry_after_ms : undefined;
+}
+
+/**
+ * How a failed load a block made itself waits before the next: on the back-off of every live
+ * service, or the longer wait the service asked for, and told as the service answered it (what the
+ * user must do, asked to slow down, refused with its reason, answered with something unreadable, or not reached).
+ */
+export function loadRetryOf(failure: unknown, failures: number, now: number, random: () => number = Math.random): ShownRetry {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  const fix = fixOfLoad(failure);
+  const { delayMs: delay_ms, asked: asked_to_wait } = keptRetryWait(retryDelayMs(failures, loadRetrySpacing(random)), askedWaitOfLoad(failure));
+  if (fix !== undefined) return { delay_ms, reason: message, asked_to_wait, cause: "fix", detail: fix.fix, reconnect_mends: fix.reconnectMends, received_at: now };
+  const status = /\(HTTP (\d{3})([^)]*)\)/.exec(message);
+  const code = status === null ? undefined : Number(status[1]);
+  const slowDown = code === 429 || /RateLimitExceeded|rateLimitExceeded/.test(message);
+  const refused = !slowDown && code !== undefined && code < 500;
+  const unreadable = code === undefined && /\(unreadable answer\)/.test(message);
+  return {
+    delay_ms,
+    reason: message,
+    asked_to_wait,
+    cause: slowDown ? "slow_down" : refused ? "refused" : unreadable ? "failed" : "unreachable",
+    ...(refused ? { detail: `HTTP ${status![1]}${status![2]}` } : unreadable ? { detail: "unreadable answer" } : {}),
+    received_at: now,
+  };
+}
+
+export const loadRetrySpacing = (random: () => number): RetrySpacing => ({ firstMs: 2_000, longestMs: 300_000, random });
