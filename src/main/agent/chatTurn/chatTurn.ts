@@ -87,6 +87,10 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
 
   if (!request.woken && blockId) getActiveTerminalRegistry()?.resetWakeBudget(blockId);
 
+  // The pin, the persona and the page are read as the user saw them at Enter: the edits the page
+  // still holds (a model picked, a text typed a moment ago) are written first.
+  if (request.notebookPath) await requestPageWritesFlush(window, { notebookPath: request.notebookPath, pageId: request.pageId ?? "" });
+
   const appDefault = readActive(settingsDb);
   const pinDb = request.notebookPath && blockId ? findNotebookConnectionQuietly(dbm, request.notebookPath) : null;
   const pin = pinDb && blockId ? readAgentBlockModelOverride(pinDb, blockId) : null;

@@ -19,6 +19,7 @@ import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { registerAgentHandlers } from "./agentHandlers";
 import { answerPageFlush } from "../../agent/tools/testing/pageFlush";
 import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
+import { text as noteText } from "../../agent/testNotebookPages";
 
 const KEY = "sk-ant-api03-chat-turn-secret";
 const OR_KEY = "sk-or-v1-chat-turn-secret";
@@ -297,6 +298,31 @@ describe("model choice", () => {
     const answer = await send(recordingWindow().window, turn());
     expect(answer).toMatchObject({ ok: true, data: { content: `from ${ran === "openrouter" ? "openrouter" : "anthropic"}` } });
     expect(costRows()[0]).toMatchObject({ provider: ran });
+  });
+});
+
+describe("the page as the user saw it at Enter", () => {
+  it("runs on the pin and reads the text the page still held when the turn was asked for", async () => {
+    keyStore.setKey("openrouter", OR_KEY);
+    createBlock(db, { id: "d0000000-0000-4000-8000-000000000004", page_id: PAGE, block_type: "text", x: 0, y: 200, w: 100, h: 100, z_index: 1, content: noteText("beta version of the note"), parent_id: null, now: 1 });
+    // The page writes its held edits only when asked to flush them, as it would a second later on its own.
+    const window: ShellWindow = {
+      id: 8,
+      isDestroyed: () => false,
+      send: (event, payload) => {
+        if (event !== IpcEvents.AgentFlushPageWrites) return;
+        db.prepare("UPDATE page_blocks SET content = ? WHERE id = ?").run(JSON.stringify({ label: "Planner", model_override: { provider: "openrouter", model: "openai/gpt-5" } }), BLOCK);
+        db.prepare("UPDATE page_blocks SET content = ? WHERE id = ?").run(JSON.stringify(noteText("gamma version of the note")), "d0000000-0000-4000-8000-000000000004");
+        answerPageFlush(window, event, payload);
+      },
+    };
+    chat.enqueue(chatStream([chunk({ content: "from openrouter" }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]));
+    const answer = await send(window, turn());
+    expect(answer).toMatchObject({ ok: true, data: { content: "from openrouter" } });
+    expect(costRows()[0]).toMatchObject({ provider: "openrouter", model: "openai/gpt-5" });
+    const sent = JSON.stringify(chat.requests.find((request) => request.method === "POST")!.body);
+    expect(sent).toContain("gamma version of the note");
+    expect(sent).not.toContain("beta version");
   });
 });
 
