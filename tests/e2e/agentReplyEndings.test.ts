@@ -256,15 +256,15 @@ describe("how the end of a reply is shown, on every provider", () => {
         assert.ok((title ?? "").includes(counted), `the chip reads ${title}`);
       });
 
-      it("fails a picture's analysis that held no text with that reason", async () => {
-        // The picture is read by the model the settings choose, which must be this block's.
-        await page.evaluate((settings) => window.velko.agent.setSettings(settings as never), { active_provider: family.provider, model: family.model, api_key: family.apiKey });
+      it("has the picture read by the block's own model, the app default being xAI, and fails an analysis that held no text with that reason", async () => {
         family.enqueue(...family.emptyVision);
         await ask("What is in the picture?");
         await lastReply().getByText("Seen.").waitFor();
         const row = agent().locator(".agent-tool-row", { hasText: "analyze_image_block" }).last();
         await row.locator(".agent-tool-row__summary").click();
         assert.match((await row.locator(".agent-tool-row__panel--result").textContent()) ?? "", /its answer held no text/);
+        const analysis = family.requests().at(-2)!.body as { model: string };
+        assert.equal(analysis.model, family.model);
       });
     });
   }

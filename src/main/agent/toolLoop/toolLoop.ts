@@ -176,6 +176,7 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     settingsDb: request.settingsDb,
     keyStore: request.keyStore,
     activeProvider: request.activeProvider,
+    activeModel: request.model,
     allowCrossPage: gates.allowCrossPage,
     allowSubagents: gates.allowSubagents,
     allowConnectionAdmin: gates.allowConnectionAdmin,
