@@ -86,8 +86,15 @@ export function mapResponsesStopReason(response: Record<string, unknown>, askedF
   const details = isPlainObject(response.incomplete_details) ? response.incomplete_details : {};
   if (details.reason === "max_output_tokens") return "max_tokens";
   if (details.reason === "content_filter" || refused) return "refusal";
-  if (response.status === "incomplete") return "other";
+  if (response.status !== "completed") return "other";
   return askedForTools ? "tool_use" : "end";
+}
+
+/** What the reader is told of an end: the incomplete response's own reason where it gives one, else the status. */
+export function rawResponsesStopReason(response: Record<string, unknown>): string | null {
+  const details = isPlainObject(response.incomplete_details) ? response.incomplete_details : {};
+  if (response.status === "incomplete" && typeof details.reason === "string" && details.reason !== "") return details.reason;
+  return typeof response.status === "string" ? response.status : null;
 }
 
 /** Text and tool calls keep the order of the output list; each message item numbers its own links from 1. */
@@ -124,7 +131,7 @@ export function finalizeResponsesTurn(response: Record<string, unknown>): Provid
     content,
     raw_content: output,
     stop_reason: mapResponsesStopReason(response, askedForTools, refused),
-    raw_stop_reason: typeof response.status === "string" ? response.status : null,
+    raw_stop_reason: rawResponsesStopReason(response),
     usage: {
       input_tokens: nonNegativeCount(usage.input_tokens),
       output_tokens: nonNegativeCount(usage.output_tokens),

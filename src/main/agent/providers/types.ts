@@ -23,8 +23,13 @@ export type NormalizedMessage = {
 
 export type NormalizedToolDef = { name: string; description: string; input_schema: unknown };
 
-/** "refusal": the model declined to answer; "max_tokens": the reply stopped at the request's output limit. */
-export type StopReason = "tool_use" | "end" | "max_tokens" | "refusal" | "other" | "cancelled";
+/**
+ * "refusal": the model declined to answer; "max_tokens": the reply stopped at the request's output
+ * limit; "context_window": it stopped when the conversation filled the model's context window;
+ * "paused": the service paused a long turn, which goes on when the reply is sent back; "other": a
+ * reason the app does not know, or none at all, whose raw value is told to the reader.
+ */
+export type StopReason = "tool_use" | "end" | "max_tokens" | "context_window" | "refusal" | "paused" | "other" | "cancelled";
 
 /** cache_read_tokens and cache_write_tokens are parts of input_tokens, never additions to it. */
 export type TurnUsage = {

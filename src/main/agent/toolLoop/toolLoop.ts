@@ -229,7 +229,9 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     addUsage(state.totals, reply.usage);
     state.rawStopReason = reply.raw_stop_reason;
     state.content = appendReplyText(state.content, collectTextFromContent(reply.content));
-    const ending = replyEndingNote(reply, request.maxTokens);
+    // A paused turn goes on where it stopped once its reply is sent back; one with nothing to send back can only be told.
+    const resumesPause = reply.stop_reason === "paused" && reply.raw_content.length > 0;
+    const ending = resumesPause ? null : replyEndingNote(reply, request.maxTokens);
     if (ending !== null) state.content = appendReplyText(state.content, ending);
     state.toolCalls.push(...reply.server_tool_calls);
     emit({ type: "turn_end", stream_id: streamId });
@@ -238,6 +240,10 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     if (signal.aborted || reply.stop_reason === "cancelled") {
       state.cancelled = true;
       return;
+    }
+    if (resumesPause) {
+      conversation.push({ role: "assistant", content: [...reply.content], raw: reply.raw_content });
+      continue;
     }
     const calls = reply.content.filter((item) => item.kind === "tool_call");
     // A tool-use stop that names no tool would only ask again for the same nothing.
