@@ -151,30 +151,37 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
         : null;
       const messages = manifest === null ? datedMessages : withBuilderManifestOnLastUserTurn(datedMessages, manifest);
       const last = request.messages[request.messages.length - 1]!;
+      // One row per exchange, written after each answered request and brought up to date by the next.
+      const rowId = randomUUID();
+      const startedAt = Math.floor(Date.now() / 1000);
+      const writeRow = (result: ToolLoopResult, fields: ReturnType<typeof buildCostFields>) => {
+        if (!blockId) return;
+        try {
+          recordAgentTurnCost(db, {
+            id: rowId,
+            agent_block_id: blockId,
+            provider,
+            model,
+            input_tokens: result.input_tokens,
+            output_tokens: result.output_tokens,
+            cache_read_tokens: result.cache_read_tokens,
+            cache_write_tokens: result.cache_write_tokens,
+            ...fields,
+            created_at: startedAt,
+            preset_id: request.preset_id ?? null,
+            ...resolveCostContext(db, blockId),
+          });
+        } catch (error) {
+          console.error("[agent] cost capture failed:", error);
+        }
+      };
       const recordSpend = (result: ToolLoopResult) => {
         const fields = price(result);
-        if (blockId) {
-          try {
-            recordAgentTurnCost(db, {
-              id: randomUUID(),
-              agent_block_id: blockId,
-              provider,
-              model,
-              input_tokens: result.input_tokens,
-              output_tokens: result.output_tokens,
-              cache_read_tokens: result.cache_read_tokens,
-              cache_write_tokens: result.cache_write_tokens,
-              ...fields,
-              created_at: Math.floor(Date.now() / 1000),
-              preset_id: request.preset_id ?? null,
-              ...resolveCostContext(db, blockId),
-            });
-          } catch (error) {
-            console.error("[agent] cost capture failed:", error);
-          }
-        }
+        writeRow(result, fields);
         return fields;
       };
+      const recordSpendSoFar = (soFar: ToolLoopResult) =>
+        writeRow(soFar, buildCostFields(provider, model, soFar.input_tokens, soFar.output_tokens, getMergedRates(), soFar.cache_read_tokens, soFar.cache_write_tokens));
       let result: ToolLoopResult;
       try {
         result = await callAnthropicWithTools(
@@ -203,6 +210,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
             connectionAdmin: connectionAccess(services),
             ...(blockId ? { applyNow: (action) => requestRendererApply(window, { agent_block_id: blockId, action }) } : {}),
             flushPageWrites: () => requestPageWritesFlush(window, flushTarget),
+            recordSpendSoFar,
             ...(blockId && registration && streamId !== undefined
               ? {
                   runSubagentTurn: (subagentBlockId: string, content: string) =>

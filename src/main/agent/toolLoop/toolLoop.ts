@@ -56,6 +56,8 @@ export type ToolLoopRequest = {
   isBuilder: boolean;
   connectionAdmin?: ConnectionAdminAccess;
   applyNow?: (action: PendingAction) => Promise<void>;
+  /** Told the exchange's spend so far after each answered request, before anything else runs, so that it is kept if the process dies. */
+  recordSpendSoFar?: (soFar: ToolLoopResult) => void;
   /** Has the window write the block edits it still holds for the page; awaited before each batch of tool calls. */
   flushPageWrites?: () => Promise<void>;
   runSubagentTurn?: (subagentBlockId: string, message: string) => Promise<SubagentTurnReply>;
@@ -236,6 +238,7 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     state.toolCalls.push(...reply.server_tool_calls);
     emit({ type: "turn_end", stream_id: streamId });
     emit({ type: "usage", stream_id: streamId, ...state.totals });
+    request.recordSpendSoFar?.(resultOf(state, null));
 
     if (signal.aborted || reply.stop_reason === "cancelled") {
       state.cancelled = true;

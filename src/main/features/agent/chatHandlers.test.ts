@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Database } from "better-sqlite3";
+import BetterSqlite3, { type Database } from "better-sqlite3";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
@@ -342,6 +342,27 @@ describe("tools and round trips", () => {
     expect(state.pushes.find(([event]) => event === IpcEvents.AgentApplyNow)?.[1]).toMatchObject({ agent_block_id: BLOCK, action: { type: "create_diagram_block" } });
     expect(answer).toMatchObject({ ok: false, error: { code: "API_ERROR", details: { tool_calls: [{ tool_name: "place_now", is_error: false }] } } });
     expect(costRows()).toEqual([expect.objectContaining({ input_tokens: 40, output_tokens: 7 })]);
+  });
+
+  it("has each answered request's spend in the notebook file before the tools it asked for run, in the exchange's one row", async () => {
+    registrations.dispose();
+    const tools = testTools();
+    register({ tools });
+    messages.enqueue(
+      messagesReply({ content: [{ type: "tool_use", id: "toolu_1", name: "slow", input: {} }], stop_reason: "tool_use", usage: { input_tokens: 3000, output_tokens: 20 } }),
+      text("Done.", { input_tokens: 3100, output_tokens: 5 }),
+    );
+    const answer = send(recordingWindow().window, turn());
+    await vi.waitFor(() => expect(tools.log.map((call) => call.name)).toEqual(["slow"]));
+    // What another process would find in the file if this one died now.
+    const outside = new BetterSqlite3(notebookPath, { readonly: true });
+    const whileRunning = outside.prepare("SELECT input_tokens, output_tokens, cost_usd FROM agent_turn_costs").all() as Array<{ input_tokens: number; cost_usd: number }>;
+    outside.close();
+    expect(whileRunning).toEqual([expect.objectContaining({ input_tokens: 3000, output_tokens: 20 })]);
+    expect(whileRunning[0]!.cost_usd).toBeGreaterThan(0);
+    tools.releaseSlow();
+    expect(await answer).toMatchObject({ ok: true });
+    expect(costRows()).toEqual([expect.objectContaining({ input_tokens: 6100, output_tokens: 25 })]);
   });
 
   it("a parent's stop reaches its sub-agent's running turn through the window", async () => {
