@@ -5,7 +5,7 @@ import { AnthropicReplyAccumulator } from "./anthropicReply";
 import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
 import { describeFailure } from "./failures";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
-import { estimatedTokensOf, runModelRequest, runStreamedRequest } from "./streamedRequest";
+import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
 import { replyList, requireReplyText } from "./unreadableReply";
 import { providerClientLogger } from "./turnCommon";
@@ -94,7 +94,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       idle,
       newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
       open: async (signal) => (await messagesClient()).messages.create(params, { signal }),
-      estimateInputTokens: () => estimatedTokensOf(params),
+      billed: { body: () => params, maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
     });
   }
 

@@ -3,7 +3,7 @@ import { loadOpenAIClient } from "./clientLibraries";
 import type { WebSearchConfig } from "../../../shared/agent/presets";
 import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./chatCompletionsStream";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
-import { estimatedTokensOf, runModelRequest, runStreamedRequest } from "./streamedRequest";
+import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { providerClientLogger } from "./turnCommon";
 import { replyList, requireReplyText } from "./unreadableReply";
 import type { ModelListEntry, NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
@@ -96,7 +96,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
           get text() {
             return accumulator.text;
           },
-          announcedUsage: () => accumulator.usage,
+          usageReport: () => accumulator.usageReport,
           // The finish reason is the end of the reply; the usage chunk and [DONE] follow it.
           get finished() {
             return accumulator.finishReason !== null;
@@ -106,7 +106,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
         };
       },
       open: async (signal) => (await chatClient()).chat.completions.create(body, { signal }),
-      estimateInputTokens: () => estimatedTokensOf(body),
+      billed: { body: () => body, maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
     });
   }
 

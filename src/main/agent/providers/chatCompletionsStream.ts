@@ -2,6 +2,7 @@ import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { isPlainObject } from "./toolSchemaSanitizers";
 import { toolCallFromText } from "./toolInputJson";
 import { foldUrlCitations, nonNegativeCount, zeroUsage } from "./turnCommon";
+import { NO_USAGE_REPORT, reportedCount, type UsageReport } from "./reportedUsage";
 import type { ProviderTurnResult, StopReason, TextItem, ToolCallItem, TurnUsage } from "./types";
 
 export type UrlCitation = { url: string; title?: string; content?: string; start_index?: number; end_index?: number };
@@ -16,11 +17,13 @@ export type StreamAccumulator = {
   /** Set once the model sent a refusal in place of an answer. */
   refused: boolean;
   usage: TurnUsage;
+  /** The counts of the usage chunk; none until one came. */
+  usageReport: UsageReport;
   urlCitations: UrlCitation[];
 };
 
 export function newStreamAccumulator(): StreamAccumulator {
-  return { text: "", toolCalls: new Map(), startedIndices: new Set(), finishReason: null, refused: false, usage: zeroUsage(), urlCitations: [] };
+  return { text: "", toolCalls: new Map(), startedIndices: new Set(), finishReason: null, refused: false, usage: zeroUsage(), usageReport: NO_USAGE_REPORT, urlCitations: [] };
 }
 
 type Emit = (event: AgentStreamEvent) => void;
@@ -91,6 +94,13 @@ export function accumulateChunk(accumulator: StreamAccumulator, chunk: unknown, 
     collectUrlCitations(accumulator, choice);
   }
   if (isPlainObject(chunk.usage)) {
+    const details = isPlainObject(chunk.usage.prompt_tokens_details) ? chunk.usage.prompt_tokens_details : {};
+    accumulator.usageReport = {
+      input: reportedCount(chunk.usage.prompt_tokens),
+      output: reportedCount(chunk.usage.completion_tokens),
+      cacheRead: reportedCount(details.cached_tokens),
+      cacheWrite: reportedCount(details.cache_write_tokens),
+    };
     accumulator.usage = {
       input_tokens: nonNegativeCount(chunk.usage.prompt_tokens),
       output_tokens: nonNegativeCount(chunk.usage.completion_tokens),

@@ -46,6 +46,8 @@ export type ProviderTurnResult = {
   stop_reason: StopReason;
   raw_stop_reason: string | null;
   usage: TurnUsage;
+  /** Some of usage is an estimate: the provider left counts out, or reported ones no request of this size could reach. */
+  usage_estimated?: boolean;
   server_tool_calls: AgentToolCallRecord[];
 };
 

@@ -32,6 +32,9 @@ export function replyEndingNote(reply: Pick<ProviderTurnResult, "stop_reason" | 
   }
 }
 
+/** Told under a reply whose cost was counted partly by the app, where the provider's own counts were missing or beyond belief. */
+export const ESTIMATED_USAGE_NOTE = "*(The cost of this reply is partly an estimate: the provider did not report all of its tokens, or reported counts the request could not hold.)*";
+
 /** The exchange's text with one more part, paragraphs apart. */
 export function appendReplyText(content: string, text: string): string {
   if (text === "") return content;

@@ -27,7 +27,7 @@ import { appendToLastUserText, collectTextFromContent, normalizeInitialMessages,
 import { dispatchToolCall, type DispatchEnvironment } from "./dispatch";
 import type { TurnStreamOptions } from "./streamOptions";
 import { failureMessage } from "./toolResults";
-import { appendReplyText, replyEndingNote } from "./replyEndings";
+import { appendReplyText, ESTIMATED_USAGE_NOTE, replyEndingNote } from "./replyEndings";
 import { partialReplyOf } from "../providers/failures";
 
 /** The provider-request count at which the loop warns once; nothing caps the count. */
@@ -133,6 +133,7 @@ export async function runAgentToolLoop(
   } catch (error) {
     throw new ToolLoopFailure(error, resultOf(state, null), state.usageEstimated);
   }
+  if (state.usageEstimated) state.content = appendReplyText(state.content, ESTIMATED_USAGE_NOTE);
   stream.emit({ type: "done", stream_id: stream.streamId });
   return resultOf(state, state.cancelled ? "cancelled" : state.rawStopReason);
 }
@@ -229,6 +230,7 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
       throw error;
     }
     addUsage(state.totals, reply.usage);
+    state.usageEstimated ||= reply.usage_estimated === true;
     state.rawStopReason = reply.raw_stop_reason;
     state.content = appendReplyText(state.content, collectTextFromContent(reply.content));
     // A paused turn goes on where it stopped once its reply is sent back; one with nothing to send back can only be told.

@@ -8,6 +8,7 @@ import { writeAgentSettings } from "../../agent/agentSettings";
 import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
 import { chatStream, chunk, openAiError, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../agent/providers/testing/chatCompletionsDouble";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
+import { messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../../agent/providers/testing/responsesDouble";
 import { setTerminalWakeHooks } from "../../agent/terminalHooks";
 import { testTools, type TestTools } from "../../agent/toolLoop/testing/loopFixtures";
 import { DatabaseManager } from "../../db/DatabaseManager";
@@ -18,11 +19,13 @@ import { SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { registerAgentHandlers } from "./agentHandlers";
 import { answerPageFlush } from "../../agent/tools/testing/pageFlush";
+import { ESTIMATED_USAGE_NOTE } from "../../agent/toolLoop/replyEndings";
 import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
 import { text as noteText } from "../../agent/testNotebookPages";
 
 const KEY = "sk-ant-api03-chat-turn-secret";
 const OR_KEY = "sk-or-v1-chat-turn-secret";
+const XAI_KEY = "xai-chat-turn-secret";
 const PAGE = "a0000000-0000-4000-8000-000000000001";
 const BLOCK = "b0000000-0000-4000-8000-000000000002";
 const STREAM = "c0000000-0000-4000-8000-000000000003";
@@ -30,6 +33,7 @@ const DATED = "Current date and time:";
 
 let messages: MessagesDouble;
 let chat: ChatCompletionsDouble;
+let responses: ResponsesDouble;
 let temp: ReturnType<typeof makeTempDir>;
 let settings: SettingsDb;
 let keyStore: SafeStorageAgentKeyStore;
@@ -42,12 +46,14 @@ const wakes = { reset: vi.fn(), stop: vi.fn(), ended: vi.fn() };
 beforeAll(async () => {
   messages = await startMessagesDouble({ apiKey: KEY });
   chat = await startChatCompletionsDouble({ apiKey: OR_KEY });
-  configureProviderBaseUrls({ "anthropic-direct": messages.origin, openrouter: chat.baseURL });
+  responses = await startResponsesDouble({ apiKey: XAI_KEY });
+  configureProviderBaseUrls({ "anthropic-direct": messages.origin, openrouter: chat.baseURL, xai: responses.baseURL });
 });
 afterAll(async () => {
   configureProviderBaseUrls(DEFAULT_PROVIDER_BASE_URLS);
   await messages.close();
   await chat.close();
+  await responses.close();
 });
 
 function openNotebook(blockContent: unknown = { label: "Planner" }) {
@@ -71,6 +77,7 @@ beforeEach(() => {
   openNotebook();
   messages.reset();
   chat.reset();
+  responses.reset();
   for (const spy of Object.values(wakes)) spy.mockReset();
   setTerminalWakeHooks({ resetWakeBudget: wakes.reset, stopWakes: wakes.stop }, { turnEnded: wakes.ended });
   register();
@@ -176,8 +183,8 @@ describe("a turn on the Messages double", () => {
       }
     });
     const answer = await send(window, turn());
-    // The message start announced 10 input tokens; the 15 characters streamed count as 4 output tokens.
-    expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled", content: "Partial answer ", input_tokens: 10, output_tokens: 4 } });
+    // The message start announced 10 input tokens; the 15 characters streamed count as 4 output tokens, an estimate the reply tells.
+    expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled", content: `Partial answer \n\n${ESTIMATED_USAGE_NOTE}`, input_tokens: 10, output_tokens: 4 } });
     expect(events().at(-1)?.type).toBe("done");
     expect(wakes.stop).toHaveBeenCalledWith(BLOCK);
     expect(costRows()).toMatchObject([{ input_tokens: 10, output_tokens: 4 }]);
@@ -222,6 +229,49 @@ describe("a turn on the Messages double", () => {
     state.destroyed = true;
     expect(await send(window, turn())).toMatchObject({ ok: true, data: { content: "Finished anyway." } });
     expect(state.pushes).toEqual([]);
+  });
+});
+
+describe("what the ledger row of a reply bills, by the usage its provider reported", () => {
+  const ANSWER = "An answer of forty characters, near enough.";
+  const anthropicUsage = (usage: Record<string, unknown>) => messagesReply({ content: [{ type: "text", text: ANSWER }], usage: usage as never });
+  const chatReply = (...tail: unknown[]) => chatStream([chunk({ content: ANSWER }), ...tail]);
+  const responsesDone = (plan: Partial<Parameters<typeof responsesReply>[0]>) => responsesReply({ output: [messageItem(ANSWER)], ...plan });
+  /** What the request could have held: far below the absurd, far above the few tokens of a missing count. */
+  const ESTIMATED = { min: 100, max: 100_000 };
+  const OUTPUT_ESTIMATE = Math.ceil(ANSWER.length / 4);
+
+  it.each<[string, "anthropic-direct" | "openrouter" | "xai", () => void, { input: number | "estimated"; output: number }, boolean]>([
+    ["Anthropic as reported", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 3000, output_tokens: 20 })), { input: 3000, output: 20 }, false],
+    ["Anthropic input beyond what the request could hold", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 1e15, output_tokens: 20 })), { input: "estimated", output: 20 }, true],
+    ["Anthropic negative output", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 3000, output_tokens: -5 })), { input: 3000, output: OUTPUT_ESTIMATE }, true],
+    ["Anthropic input as a string", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: "3000", output_tokens: 20 })), { input: "estimated", output: 20 }, true],
+    ["Anthropic cache counts beyond belief", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 100, cache_read_input_tokens: 1e14, output_tokens: 20 })), { input: "estimated", output: 20 }, true],
+    ["OpenRouter as reported", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 20 }))), { input: 3000, output: 20 }, false],
+    ["OpenRouter usage on the finish chunk itself", "openrouter", () => chat.enqueue(chatReply({ ...chunk({ finish_reason: "stop" }), usage: { prompt_tokens: 3000, completion_tokens: 20 } })), { input: 3000, output: 20 }, false],
+    ["OpenRouter finished without a usage chunk", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }))), { input: "estimated", output: OUTPUT_ESTIMATE }, true],
+    ["OpenRouter output beyond the output limit", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 9e12 }))), { input: 3000, output: OUTPUT_ESTIMATE }, true],
+    ["xAI as reported", "xai", () => responses.enqueue(responsesDone({ usage: { input_tokens: 3000, output_tokens: 20 } })), { input: 3000, output: 20 }, false],
+    ["xAI finished without usage", "xai", () => responses.enqueue(responsesDone({ usage: {} })), { input: "estimated", output: OUTPUT_ESTIMATE }, true],
+    ["xAI failed, with the usage it reported", "xai", () => responses.enqueue(responsesDone({ final: "failed", failureMessage: "The model crashed.", usage: { input_tokens: 3000, output_tokens: 20 } })), { input: 3000, output: 20 }, false],
+  ])("%s", async (_case, provider, script, billed, estimated) => {
+    if (provider !== "anthropic-direct") {
+      keyStore.setKey(provider, provider === "openrouter" ? OR_KEY : XAI_KEY);
+      db.prepare("UPDATE page_blocks SET content = ? WHERE id = ?").run(JSON.stringify({ label: "Planner", model_override: { provider, model: provider === "xai" ? "grok-4.3" : "openai/gpt-5" } }), BLOCK);
+    }
+    script();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const answer = (await send(recordingWindow().window, turn())) as { ok: boolean; data?: { content: string }; error?: { message: string } };
+    const [row] = costRows() as Array<{ input_tokens: number; output_tokens: number; cost_usd: number | null }>;
+    if (billed.input === "estimated") {
+      expect(row!.input_tokens).toBeGreaterThan(ESTIMATED.min);
+      expect(row!.input_tokens).toBeLessThan(ESTIMATED.max);
+    } else expect(row!.input_tokens).toBe(billed.input);
+    expect(row!.output_tokens).toBe(billed.output);
+    expect(row!.cost_usd ?? 0).toBeLessThan(1);
+    const told = answer.ok ? answer.data!.content : answer.error!.message;
+    expect(told.includes("partly an estimate")).toBe(estimated);
   });
 });
 
