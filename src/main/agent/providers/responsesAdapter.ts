@@ -19,6 +19,8 @@ export type ResponsesAdapterConfig = {
   sanitizeToolParameters: (schema: unknown) => Record<string, unknown> | undefined;
   listModels: () => Promise<ModelListEntry[]>;
   idleLimitMs?: number;
+  /** Whether the service takes pictures in a function call's output; where it does not, they are said to be left out. */
+  picturesInToolResults?: boolean;
 };
 
 export async function createResponsesClient(apiKey: string, baseURL: string): Promise<OpenAI> {
@@ -142,7 +144,7 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     const tools = buildResponsesTools(request.tools, config.sanitizeToolParameters, request.webSearchConfig);
     return {
       model: request.model,
-      input: serializeResponsesInput(request.messages),
+      input: serializeResponsesInput(request.messages, { accepted: config.picturesInToolResults === true, providerName: config.providerName }),
       ...(request.system ? { instructions: request.system } : {}),
       ...(tools.length > 0 ? { tools } : {}),
       max_output_tokens: request.maxTokens,

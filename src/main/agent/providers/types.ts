@@ -7,7 +7,9 @@ export type JsonObject = Record<string, unknown>;
 export type TextItem = { kind: "text"; text: string };
 /** `input_problem` says what was wrong with arguments that came as text that isn't one JSON object; `input` is then empty. */
 export type ToolCallItem = { kind: "tool_call"; id: string; name: string; input: JsonObject; input_problem?: string };
-export type ToolResultItem = { kind: "tool_result"; tool_call_id: string; content: string; is_error: boolean };
+/** A picture a tool returned, sent beside its result's text where the provider takes pictures there. */
+export type ToolResultImage = { mediaType: string; dataBase64: string };
+export type ToolResultItem = { kind: "tool_result"; tool_call_id: string; content: string; is_error: boolean; images?: ToolResultImage[] };
 export type ContentItem = TextItem | ToolCallItem | ToolResultItem;
 
 /**
