@@ -10,11 +10,28 @@ import { ProviderStreamError } from "./failures";
  */
 export const MODEL_IDLE_LIMIT_MS = 120_000;
 
+/** "300 milliseconds", "120 seconds", "about 6 minutes". */
+export function spokenDuration(ms: number): string {
+  if (ms < 1000) return `${Math.round(ms)} milliseconds`;
+  const seconds = Math.round(ms / 1000);
+  return seconds < 180 ? `${seconds} seconds` : `about ${Math.round(seconds / 60)} minutes`;
+}
+
 /** A request ended because the provider sent nothing for the idle limit; another attempt may fare better. */
 export class ProviderIdleError extends ProviderStreamError {
-  constructor(provider: string, limitMs: number) {
-    super(`${provider} sent nothing for ${Math.round(limitMs / 1000)} seconds, so Velko stopped waiting for its reply. Try again.`);
+  constructor(
+    readonly provider: string,
+    readonly limitMs: number,
+    tries?: { count: number; allIdle: boolean; totalMs: number },
+  ) {
+    const silence = tries === undefined || tries.count === 1 ? `for ${spokenDuration(limitMs)}` : `for ${spokenDuration(limitMs)} ${tries.allIdle ? "on each" : "on the last"} of ${tries.count} tries, ${spokenDuration(tries.totalMs)} in all`;
+    super(`${provider} sent nothing ${silence}, so Velko stopped waiting for its reply. Try again.`);
     this.name = "ProviderIdleError";
+  }
+
+  /** The same failure, told as the last of the tries the retry policy made. */
+  afterTries(count: number, allIdle: boolean, totalMs: number): ProviderIdleError {
+    return new ProviderIdleError(this.provider, this.limitMs, { count, allIdle, totalMs });
   }
 }
 

@@ -213,7 +213,7 @@ describe.each(families)("$name: stops, failures and retries", (family) => {
         .streamTurn(recordingTurn().request)
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ProviderIdleError);
-      expect((failure as Error).message).toMatch(new RegExp(`^${family.provider} sent nothing for \\d+ seconds`));
+      expect((failure as Error).message).toMatch(new RegExp(`^${family.provider} sent nothing for 300 milliseconds on each of 3 tries, \\d+ seconds in all, so Velko stopped waiting for its reply\\. Try again\\.$`));
       expect(requests()).toHaveLength(3);
       await Promise.all(requests().map((request) => request.closed));
       expect(requests().every((request) => request.closedByClient)).toBe(true);
