@@ -35,7 +35,7 @@ export class ProviderIdleError extends ProviderStreamError {
   }
 }
 
-type IdleWatch = { touch(): void };
+type IdleWatch = { touch(): void; contentType?: string | null };
 
 /** The watch of the request being made, reached from the fetch the client libraries call. */
 const currentWatch = new AsyncLocalStorage<IdleWatch>();
@@ -60,6 +60,7 @@ export const watchedFetch: typeof fetch = async (input, init) => {
   const response = await fetch(input, asBytes(init));
   if (!watch) return response;
   watch.touch();
+  watch.contentType = response.headers.get("content-type");
   if (!response.body || NULL_BODY_STATUSES.has(response.status)) return response;
   const body = response.body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
@@ -71,6 +72,11 @@ export const watchedFetch: typeof fetch = async (input, init) => {
   );
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
 };
+
+/** The media type the current attempt's answer declared, once it answered; null before, or when it declared none. */
+export function answeredContentType(): string | null {
+  return currentWatch.getStore()?.contentType ?? null;
+}
 
 export type IdleLimit = { provider: string; limitMs: number };
 
@@ -91,6 +97,7 @@ export async function withIdleLimit<T>(
   let idled = false;
   let done = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch: IdleWatch = { touch: () => touch() };
   const touch = () => {
     clearTimeout(timer);
     if (done) return;
@@ -101,7 +108,7 @@ export async function withIdleLimit<T>(
   };
   touch();
   try {
-    const result = await currentWatch.run({ touch }, () => attempt(controller.signal));
+    const result = await currentWatch.run(watch, () => attempt(controller.signal));
     if (idled) throw new ProviderIdleError(limit.provider, limit.limitMs);
     return result;
   } catch (error) {

@@ -1,5 +1,5 @@
-import { describeFailure, ProviderStreamError, STREAM_CUT_MESSAGE, STREAM_EMPTY_MESSAGE, withPartialReply, type PartialReply } from "./failures";
-import { withIdleLimit, type IdleLimit } from "./idleLimit";
+import { describeFailure, emptyReplyMessage, ProviderStreamError, STREAM_CUT_MESSAGE, withPartialReply, type PartialReply } from "./failures";
+import { answeredContentType, withIdleLimit, type IdleLimit } from "./idleLimit";
 import { withRetries } from "./retry";
 import { estimatedOutputOf, estimatedTokensOf, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
 import { cancelledResult, isCancellation } from "./turnCommon";
@@ -83,7 +83,7 @@ export async function runStreamedRequest(options: {
         }
         // The client libraries end an aborted iteration quietly.
         if (options.signal.aborted) return stoppedResult(reader, options.billed, events);
-        if (!reader.finished) throw new ProviderStreamError(events === 0 ? STREAM_EMPTY_MESSAGE : STREAM_CUT_MESSAGE);
+        if (!reader.finished) throw new ProviderStreamError(events === 0 ? emptyReplyMessage(answeredContentType()) : STREAM_CUT_MESSAGE);
         return billedResult(reader, options.billed);
       }),
     );
