@@ -33,6 +33,8 @@ import { partialReplyOf } from "../providers/failures";
 /** The provider-request count at which the loop warns once; nothing caps the count. */
 export const TURN_WARN_THRESHOLD = 20;
 
+export const LONG_LOOP_NOTE = `*(This turn has now asked the model ${TURN_WARN_THRESHOLD} times in a row for its next step; it may be going round in circles. Press Stop to end it.)*`;
+
 export type ToolLoopRequest = {
   model: string;
   maxTokens: number;
@@ -205,6 +207,9 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     requests += 1;
     if (requests === TURN_WARN_THRESHOLD) {
       console.warn(`[agent] tool-use loop has reached ${requests} turns; this is unusual \u2014 possible model loop. No hard cap is enforced.`);
+      // The reader sees it where they would press Stop, while the turn goes on.
+      state.content = appendReplyText(state.content, LONG_LOOP_NOTE);
+      emit({ type: "text_delta", stream_id: streamId, text: `\n\n${LONG_LOOP_NOTE}\n\n` });
     }
     let reply: ProviderTurnResult;
     try {
