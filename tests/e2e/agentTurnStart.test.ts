@@ -10,7 +10,7 @@ import { messageItem, responsesReply, startResponsesDouble, type ResponsesDouble
 import { agentComposer } from "./agentSteps";
 import { firstPageId, insertBlockRow, withNotebookFile } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
-import { type VelkoUnderTest } from "./harness";
+import { eventually, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook } from "./workspaceSteps";
 
 // The page writes an edit a moment after it is made; a turn sent meanwhile must still start from what the user sees.
@@ -77,5 +77,28 @@ describe("a turn starts from the page as the user sees it at Enter", () => {
     const sent = JSON.stringify(posts(openRouter.requests).at(-1)!.body);
     assert.ok(sent.includes("gamma version of the note"), "the model was told the note as it stands");
     assert.equal(sent.includes("beta version"), false);
+  });
+
+  // Last: it ends the app.
+  it("keeps the cost of the calls already answered when the app is killed in the middle of a turn", async () => {
+    const rowsBefore = ledger().length;
+    openRouter.enqueue(
+      chatStream([
+        chunk({ tool_calls: [{ index: 0, id: "call_look", type: "function", function: { name: "get_page_overview", arguments: "{}" } }] }),
+        chunk({ finish_reason: "tool_calls" }),
+        usageChunk({ prompt_tokens: 3000, completion_tokens: 20 }),
+      ]),
+      { hang: true },
+    );
+    const asked = posts(openRouter.requests).length;
+    await agentComposer(agent()).send("Look at the page, then answer.");
+    // The second request is the provider's to answer when the app dies.
+    await eventually(() => posts(openRouter.requests).length, (count) => count === asked + 2, 15_000);
+    const exited = new Promise((resolve) => app.process.once("exit", resolve));
+    app.process.kill("SIGKILL");
+    await exited;
+    const rows = withNotebookFile(notebookPath, (db) => db.prepare("SELECT provider, input_tokens, output_tokens, cost_usd FROM agent_turn_costs WHERE agent_block_id = ? ORDER BY created_at, rowid").all(AGENT)) as Array<Record<string, unknown>>;
+    assert.equal(rows.length, rowsBefore + 1);
+    assert.deepEqual(rows.at(-1), { provider: "openrouter", input_tokens: 3000, output_tokens: 20, cost_usd: rows.at(-1)!.cost_usd });
   });
 });
