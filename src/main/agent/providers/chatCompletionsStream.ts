@@ -1,5 +1,6 @@
 import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { isPlainObject } from "./toolSchemaSanitizers";
+import { ProviderStreamError } from "./failures";
 import { toolCallFromText } from "./toolInputJson";
 import { foldUrlCitations, nonNegativeCount, zeroUsage } from "./turnCommon";
 import { NO_USAGE_REPORT, reportedCount, type UsageReport } from "./reportedUsage";
@@ -67,6 +68,11 @@ function startCall(accumulator: StreamAccumulator, index: number, call: Streamed
  */
 export function accumulateChunk(accumulator: StreamAccumulator, chunk: unknown, emit: Emit, streamId: string): void {
   if (!isPlainObject(chunk)) return;
+  // A service that fails part-way says so in the stream (OpenRouter: an error beside finish_reason "error"): the reply failed, it did not end.
+  if (isPlainObject(chunk.error)) {
+    const message = typeof chunk.error.message === "string" && chunk.error.message.trim() !== "" ? chunk.error.message : "The provider's reply failed part-way, without saying why.";
+    throw new ProviderStreamError(message);
+  }
   const choice = Array.isArray(chunk.choices) && isPlainObject(chunk.choices[0]) ? chunk.choices[0] : undefined;
   if (choice) {
     const delta = isPlainObject(choice.delta) ? choice.delta : {};

@@ -5,7 +5,7 @@ import { chatStream, chunk, startChatCompletionsDouble, usageChunk, type ChatCom
 import type { ReplyScript } from "../providers/testing/doubleServer";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../providers/testing/messagesDouble";
 import { messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../providers/testing/responsesDouble";
-import { callAnthropicWithTools } from "./index";
+import { callAnthropicWithTools, ToolLoopFailure } from "./index";
 import { openExchange, testTools, type Exchange, type TestTools } from "./testing/loopFixtures";
 
 // Every stop value each service documents, one it does not, and none at all: only the model's own end reads as finished.
@@ -74,6 +74,14 @@ describe("the end of a reply as each service says it", () => {
     enqueue(provider, script(value));
     const result = await callAnthropicWithTools({ ...exchange.request({ maxTokens: 4096 }), provider, apiKey: KEY }, exchange.stream, tools.registry);
     expect(result.content).toBe(note === null ? "Part of it" : `Part of it\n\n${note}`);
+  });
+
+  it("fails an OpenRouter reply whose stream reports an error part-way, keeping its text and its tokens", async () => {
+    chat.enqueue(chatStream([chunk({ content: "Part of it" }), { ...chunk({ finish_reason: "error" }), error: { code: 502, message: "Upstream provider went away." } }, usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]));
+    const failure = await callAnthropicWithTools({ ...exchange.request({ maxTokens: 4096 }), provider: "openrouter", apiKey: KEY }, exchange.stream, tools.registry).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ToolLoopFailure);
+    expect((failure as ToolLoopFailure).message).toBe("Upstream provider went away.");
+    expect((failure as ToolLoopFailure).partial.content).toBe("Part of it");
   });
 
   it("sends a paused Anthropic turn back as it stands, so the model goes on with it", async () => {
