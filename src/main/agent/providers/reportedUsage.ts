@@ -28,14 +28,14 @@ const CHARS_PER_TOKEN = 4;
  * search results where it searched); a reply holds at most the output limit the request set, with as
  * much again for what some services count beside it (reasoning).
  */
-export function usageCeilings(body: unknown, maxTokens: number, searchesServerSide: boolean): UsageCeilings {
-  const bytes = Buffer.byteLength(JSON.stringify(body) ?? "");
+export function usageCeilings(bodyJson: string, maxTokens: number, searchesServerSide: boolean): UsageCeilings {
+  const bytes = Buffer.byteLength(bodyJson);
   return { input: bytes + FRAMING_TOKENS + (searchesServerSide ? SERVER_SEARCH_TOKENS : 0), output: 2 * maxTokens + FRAMING_TOKENS };
 }
 
-/** The input of a request the provider never priced: about four characters a token of the body sent. */
-export function estimatedTokensOf(body: unknown): number {
-  return Math.ceil((JSON.stringify(body) ?? "").length / CHARS_PER_TOKEN);
+/** The input of a request the provider never priced: about four characters a token of the body sent, as JSON. */
+export function estimatedTokensOf(bodyJson: string): number {
+  return Math.ceil(bodyJson.length / CHARS_PER_TOKEN);
 }
 
 /** The output of a reply the provider never priced: its text and its calls' arguments, about four characters a token. */
