@@ -66,6 +66,8 @@ export function settleUsage(report: UsageReport, ceilings: UsageCeilings, estima
   const cacheWrite = report.cacheWrite ?? 0;
   // The cached parts belong to the input; without a reported input, or beyond it, they are not known.
   const cacheKnown = knownInput !== null && cacheRead + cacheWrite <= knownInput;
+  // Parts larger than their whole are no counts either: the input is billed whole, and said to be reckoned.
+  const cacheRefused = knownInput !== null && !cacheKnown;
   return {
     usage: {
       input_tokens: knownInput ?? estimates.input(),
@@ -73,6 +75,6 @@ export function settleUsage(report: UsageReport, ceilings: UsageCeilings, estima
       cache_read_tokens: cacheKnown ? cacheRead : 0,
       cache_write_tokens: cacheKnown ? cacheWrite : 0,
     },
-    estimated: knownInput === null || (partial ? output > (reportedOutput ?? 0) : reportedOutput === null),
+    estimated: knownInput === null || cacheRefused || (partial ? output > (reportedOutput ?? 0) : reportedOutput === null),
   };
 }
