@@ -3,7 +3,7 @@ import { isPlainObject } from "./toolSchemaSanitizers";
 import { ProviderStreamError } from "./failures";
 import { toolCallFromText } from "./toolInputJson";
 import { foldUrlCitations, nonNegativeCount, zeroUsage } from "./turnCommon";
-import { NO_USAGE_REPORT, reportedCount, type UsageReport } from "./reportedUsage";
+import { NO_USAGE_REPORT, reportedCacheCount, reportedCount, type UsageReport } from "./reportedUsage";
 import type { ProviderTurnResult, StopReason, TextItem, ToolCallItem, TurnUsage } from "./types";
 
 export type UrlCitation = { url: string; title?: string; content?: string; start_index?: number; end_index?: number };
@@ -104,8 +104,8 @@ export function accumulateChunk(accumulator: StreamAccumulator, chunk: unknown, 
     accumulator.usageReport = {
       input: reportedCount(chunk.usage.prompt_tokens),
       output: reportedCount(chunk.usage.completion_tokens),
-      cacheRead: reportedCount(details.cached_tokens),
-      cacheWrite: reportedCount(details.cache_write_tokens),
+      cacheRead: reportedCacheCount(details.cached_tokens),
+      cacheWrite: reportedCacheCount(details.cache_write_tokens),
     };
     accumulator.usage = {
       input_tokens: nonNegativeCount(chunk.usage.prompt_tokens),

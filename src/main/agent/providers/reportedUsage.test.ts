@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { reportedCount, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
+import { reportedCacheCount, reportedCount, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
 
 const CEILINGS = { input: 50_000, output: 20_000 };
 const ESTIMATES = { input: () => 4_000, output: 30 };
@@ -12,6 +12,7 @@ describe("what a reply is billed at", () => {
     ["input beyond the request", report(1e15, 20, 5), false, { input_tokens: 4000, output_tokens: 20, cache_read_tokens: 0 }, true],
     ["output beyond the output limit", report(3000, 90_000), false, { input_tokens: 3000, output_tokens: 30, cache_read_tokens: 0 }, true],
     ["cache counts beyond the input", report(3000, 20, 2500, 900), false, { input_tokens: 3000, output_tokens: 20, cache_read_tokens: 0 }, true],
+    ["a cache count that is no count", report(3000, 20, null), false, { input_tokens: 3000, output_tokens: 20, cache_read_tokens: 0 }, true],
     ["a stopped reply whose input was announced", report(3000, 1), true, { input_tokens: 3000, output_tokens: 30, cache_read_tokens: 0 }, true],
     ["a stopped reply announcing no input yet", report(0, 0), true, { input_tokens: 4000, output_tokens: 30, cache_read_tokens: 0 }, true],
     ["a cut reply whose provider had reported it all", report(3000, 40), true, { input_tokens: 3000, output_tokens: 40, cache_read_tokens: 0 }, false],
@@ -22,9 +23,13 @@ describe("what a reply is billed at", () => {
     expect(settled.estimated).toBe(estimated);
   });
 
-  it.each([[3000, 3000], [0, 0], [-5, null], ["3000", null], [12.5, null], [Number.NaN, null], [undefined, null]])("reads %s as the count %s", (value, count) => {
-    expect(reportedCount(value)).toBe(count);
-  });
+  it.each([[3000, 3000, 3000], [0, 0, 0], [-5, null, null], ["3000", null, null], [12.5, null, null], [Number.NaN, null, null], [undefined, null, 0], [null, null, 0]])(
+    "reads %s as the count %s, and as the cached part %s",
+    (value, count, cached) => {
+      expect(reportedCount(value)).toBe(count);
+      expect(reportedCacheCount(value)).toBe(cached);
+    },
+  );
 
   it("lets a request hold a token for every byte it sent, more where the service searched the web itself", () => {
     const body = JSON.stringify({ messages: [{ role: "user", content: "ü".repeat(1000) }] });

@@ -13,6 +13,11 @@ export function reportedCount(value: unknown): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
+/** A cached part the provider left out is none; one it gave is read as any other count. */
+export function reportedCacheCount(value: unknown): number | null {
+  return value === undefined || value === null ? 0 : reportedCount(value);
+}
+
 /** What one request could have cost at most, from the request itself. */
 export type UsageCeilings = { input: number; output: number };
 
@@ -64,8 +69,8 @@ export function settleUsage(report: UsageReport, ceilings: UsageCeilings, estima
   const output = partial ? Math.max(reportedOutput ?? 0, estimates.output) : (reportedOutput ?? estimates.output);
   const cacheRead = report.cacheRead ?? 0;
   const cacheWrite = report.cacheWrite ?? 0;
-  // The cached parts belong to the input; without a reported input, or beyond it, they are not known.
-  const cacheKnown = knownInput !== null && cacheRead + cacheWrite <= knownInput;
+  // The cached parts belong to the input; without a reported input, given as no count, or beyond it, they are not known.
+  const cacheKnown = knownInput !== null && report.cacheRead !== null && report.cacheWrite !== null && cacheRead + cacheWrite <= knownInput;
   // Parts larger than their whole are no counts either: the input is billed whole, and said to be reckoned.
   const cacheRefused = knownInput !== null && !cacheKnown;
   return {

@@ -5,7 +5,7 @@ import { describeFailure, isProviderApiError, ProviderStreamError } from "./fail
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { buildResponsesTools, buildResponsesVisionInput, finalizeResponsesTurn, messageText, serializeResponsesInput } from "./responsesTurn";
 import { runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
-import { NO_USAGE_REPORT, reportedCount, type UsageReport } from "./reportedUsage";
+import { NO_USAGE_REPORT, reportedCacheCount, reportedCount, type UsageReport } from "./reportedUsage";
 import { isPlainObject } from "./toolSchemaSanitizers";
 import { replyList, requireReplyText } from "./unreadableReply";
 import { nonNegativeCount, providerClientLogger } from "./turnCommon";
@@ -113,7 +113,7 @@ class ResponsesStreamReader implements ReplyReader {
     const usage = response !== null && isPlainObject(response.usage) ? response.usage : null;
     if (usage === null) return NO_USAGE_REPORT;
     const details = isPlainObject(usage.input_tokens_details) ? usage.input_tokens_details : {};
-    return { input: reportedCount(usage.input_tokens), output: reportedCount(usage.output_tokens), cacheRead: reportedCount(details.cached_tokens), cacheWrite: null };
+    return { input: reportedCount(usage.input_tokens), output: reportedCount(usage.output_tokens), cacheRead: reportedCacheCount(details.cached_tokens), cacheWrite: 0 };
   }
 
   /** A completed or incomplete response is the stream's end; without one the reply broke off. */

@@ -251,7 +251,9 @@ describe("what the ledger row of a reply bills, by the usage its provider report
     ["OpenRouter usage on the finish chunk itself", "openrouter", () => chat.enqueue(chatReply({ ...chunk({ finish_reason: "stop" }), usage: { prompt_tokens: 3000, completion_tokens: 20 } })), { input: 3000, output: 20 }, false],
     ["OpenRouter finished without a usage chunk", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }))), { input: "estimated", output: OUTPUT_ESTIMATE }, true],
     ["OpenRouter output beyond the output limit", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 9e12 }))), { input: 3000, output: OUTPUT_ESTIMATE }, true],
+    ["OpenRouter cached tokens negative", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 20, prompt_tokens_details: { cached_tokens: -2000 } }))), { input: 3000, output: 20 }, true],
     ["xAI as reported", "xai", () => responses.enqueue(responsesDone({ usage: { input_tokens: 3000, output_tokens: 20 } })), { input: 3000, output: 20 }, false],
+    ["xAI cached tokens as a string", "xai", () => responses.enqueue(responsesDone({ usage: { input_tokens: 3000, input_tokens_details: { cached_tokens: "2000" }, output_tokens: 20 } })), { input: 3000, output: 20 }, true],
     ["xAI finished without usage", "xai", () => responses.enqueue(responsesDone({ usage: {} })), { input: "estimated", output: OUTPUT_ESTIMATE }, true],
     ["xAI failed, with the usage it reported", "xai", () => responses.enqueue(responsesDone({ final: "failed", failureMessage: "The model crashed.", usage: { input_tokens: 3000, output_tokens: 20 } })), { input: 3000, output: 20 }, false],
   ])("%s", async (_case, provider, script, billed, estimated) => {
