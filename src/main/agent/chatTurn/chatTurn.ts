@@ -33,7 +33,7 @@ import {
   withTemporalContextOnLastUserTurn,
 } from "../turnContext";
 import { abortTurnsForBlock, registerStream, unstreamedTurnKey } from "./activeStreams";
-import { chatFailure, noKeyFailure, streamIdInUse } from "./chatFailures";
+import { chatFailure, noKeyFailure, pageNotSavedFailure, streamIdInUse } from "./chatFailures";
 
 export type ChatTurnServices = {
   settingsDb: SettingsDb;
@@ -88,8 +88,9 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
   if (!request.woken && blockId) getActiveTerminalRegistry()?.resetWakeBudget(blockId);
 
   // The pin, the persona and the page are read as the user saw them at Enter: the edits the page
-  // still holds (a model picked, a text typed a moment ago) are written first.
-  if (request.notebookPath) await requestPageWritesFlush(window, { notebookPath: request.notebookPath, pageId: request.pageId ?? "" });
+  // still holds (a model picked, a text typed a moment ago) are written first, and where they could
+  // not be, nothing is sent.
+  if (request.notebookPath) await requestPageWritesFlush(window, { notebookPath: request.notebookPath, pageId: request.pageId ?? "" }).catch(pageNotSavedFailure);
 
   const appDefault = readActive(settingsDb);
   const pinDb = request.notebookPath && blockId ? findNotebookConnectionQuietly(dbm, request.notebookPath) : null;

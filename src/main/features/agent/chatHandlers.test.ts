@@ -19,6 +19,7 @@ import { SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { registerAgentHandlers } from "./agentHandlers";
 import { answerPageFlush } from "../../agent/tools/testing/pageFlush";
+import { PAGE_WRITES_NOT_SAVED } from "../../ipc/roundTrip";
 import { ESTIMATED_USAGE_NOTE } from "../../agent/toolLoop/replyEndings";
 import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
 import { text as noteText } from "../../agent/testNotebookPages";
@@ -375,6 +376,13 @@ describe("the page as the user saw it at Enter", () => {
     const sent = JSON.stringify(chat.requests.find((request) => request.method === "POST")!.body);
     expect(sent).toContain("gamma version of the note");
     expect(sent).not.toContain("beta version");
+  });
+
+  it("sends nothing, and says why, when the page could not write what it held", async () => {
+    const window: ShellWindow = { id: 9, isDestroyed: () => false, send: (event, payload) => void answerPageFlush(window, event, payload, false) };
+    expect(await send(window, turn())).toEqual({ ok: false, error: { code: "DB_ERROR", message: PAGE_WRITES_NOT_SAVED } });
+    expect(messages.requests).toEqual([]);
+    expect(costRows()).toEqual([]);
   });
 });
 
