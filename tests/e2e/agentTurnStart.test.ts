@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { chatStream, chunk, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../src/main/agent/providers/testing/chatCompletionsDouble";
 import type { RecordedRequest } from "../../src/main/agent/providers/testing/doubleServer";
 import { messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../../src/main/agent/providers/testing/responsesDouble";
+import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
 import { agentComposer } from "./agentSteps";
 import { firstPageId, insertBlockRow, withNotebookFile } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
@@ -31,12 +32,14 @@ describe("a turn starts from the page as the user sees it at Enter", () => {
   let page: Page;
   let openRouter: ChatCompletionsDouble;
   let responses: ResponsesDouble;
+  let disk: ReturnType<typeof failingDisk>;
   const agent = () => page.locator(`[data-block-id="${AGENT}"]`);
 
   before(async () => {
     [openRouter, responses] = await Promise.all([startChatCompletionsDouble({ apiKey: KEYS.openRouter }), startResponsesDouble({ apiKey: KEYS.xai })]);
     openRouter.catalogue = { data: [{ id: "vendor/model-a", name: "Vendor: Model A", context_length: 128000, top_provider: { max_completion_tokens: 8192 } }] };
-    app = await launchWithClosedNotebook(home, notebookPath, "Start", { args: [`--openrouter-base-url=${openRouter.baseURL}`, `--xai-base-url=${responses.baseURL}`] });
+    disk = failingDisk(buildDiskShim(home), notebookPath, home);
+    app = await launchWithClosedNotebook(home, notebookPath, "Start", { env: disk.env, args: [`--openrouter-base-url=${openRouter.baseURL}`, `--xai-base-url=${responses.baseURL}`] });
     page = app.page;
     const pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 420, h: 520 }, z: 10, content: { label: "Quick", model_override: { provider: "xai", model: "grok-4.3" } } });
@@ -46,6 +49,7 @@ describe("a turn starts from the page as the user sees it at Enter", () => {
     await openOnCanvas(app, notebookPath);
   });
   after(async () => {
+    disk.recover();
     await app.close();
     await Promise.all([openRouter.close(), responses.close()]);
     fs.rmSync(home, { recursive: true, force: true });
@@ -77,6 +81,22 @@ describe("a turn starts from the page as the user sees it at Enter", () => {
     const sent = JSON.stringify(posts(openRouter.requests).at(-1)!.body);
     assert.ok(sent.includes("gamma version of the note"), "the model was told the note as it stands");
     assert.equal(sent.includes("beta version"), false);
+  });
+
+  it("sends nothing from the older copy when the page cannot save the text typed just before Enter, and says so", async () => {
+    const asked = posts(openRouter.requests).length;
+    const note = page.locator(`[data-block-id="${NOTE}"]`);
+    await note.getByText("gamma version of the note").click();
+    await note.locator(".ProseMirror-focused").waitFor();
+    disk.fail();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("delta version of the note");
+    const composer = agentComposer(agent());
+    await composer.send("And now?");
+    await agent().getByRole("alert").getByText("The page's latest edits could not be saved, so the agent did not go on from an older copy of the page.", { exact: false }).waitFor({ timeout: 15_000 });
+    assert.equal(posts(openRouter.requests).length, asked, "no request went out with the note the file still held");
+    disk.recover();
+    await eventually(() => page.locator(".status-saved").getAttribute("data-save-state"), (state) => state === "saved", 15_000);
   });
 
   // Last: it ends the app.
