@@ -3,7 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { chatStream, chunk, openAiError, startChatCompletionsDouble, type ChatCompletionsDouble } from "../../src/main/agent/providers/testing/chatCompletionsDouble";
+import { chatStream, chunk, openAiError, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../src/main/agent/providers/testing/chatCompletionsDouble";
+import { ESTIMATED_USAGE_NOTE } from "../../src/main/agent/toolLoop/replyEndings";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { firstPageId, insertBlockRow, withNotebookFile } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
@@ -122,7 +123,8 @@ describe("an agent turn in the real app", () => {
     messages.enqueue(messagesReply({ content: [{ type: "text", text: "Partial answer that never ends" }] }, { frames: 3, end: "hold" }));
     const outcome = await chat("stream-stopped", { stopOnFirstText: true });
     assert.equal(outcome.answer?.stop_reason, "cancelled");
-    assert.equal(outcome.answer?.content, "Partial answer ");
+    // Its output was never reported, only counted from the text: the reply says its cost is partly an estimate.
+    assert.equal(outcome.answer?.content, `Partial answer \n\n${ESTIMATED_USAGE_NOTE}`);
     assert.equal(costRows().length, 2);
   });
 
@@ -142,7 +144,7 @@ describe("an agent turn in the real app", () => {
     openRouter.enqueue(openAiError(400, workspace, "invalid_request_error"));
     const fromOpenRouter = await chat("stream-openrouter-400");
     assert.equal(fromOpenRouter.error?.code, "API_ERROR");
-    openRouter.enqueue(chatStream([chunk({ content: "From OpenRouter." }), chunk({ finish_reason: "stop" })]));
+    openRouter.enqueue(chatStream([chunk({ content: "From OpenRouter." }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]));
     assert.equal((await chat("stream-openrouter")).answer?.content, "From OpenRouter.");
 
     await setSettings({ active_provider: "openrouter", model: "anthropic/claude-sonnet-4.6", api_key: "" });

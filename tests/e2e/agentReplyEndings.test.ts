@@ -50,6 +50,10 @@ type Family = {
   badRequest: ReplyScript;
   /** A call of analyze_image_block on the picture, the picture's analysis holding no text, then "Seen.". */
   emptyVision: ReplyScript[];
+  /** "Some of it", ended with a stop value the service may send and the app does not know, and that value. */
+  unknownEnd: [ReplyScript, string];
+  /** "Some of it", ended where the conversation filled the model's context window, where the service says so. */
+  contextFull?: ReplyScript;
 };
 
 let messages: MessagesDouble;
@@ -81,6 +85,8 @@ const FAMILIES: Family[] = [
       { json: { id: "msg_pic", type: "message", role: "assistant", content: [], stop_reason: "end_turn", usage: { input_tokens: 900, output_tokens: 1 } } },
       messagesReply({ content: [{ type: "text", text: "Seen." }] }),
     ],
+    unknownEnd: [messagesReply({ content: [{ type: "text", text: "Some of it" }], stop_reason: "compaction_pending" }), "compaction_pending"],
+    contextFull: messagesReply({ content: [{ type: "text", text: "Some of it" }], stop_reason: "model_context_window_exceeded" }),
   },
   {
     name: "OpenRouter chat completions",
@@ -117,6 +123,7 @@ const FAMILIES: Family[] = [
       chatCompletionJson(null),
       chatStream([chunk({ content: "Seen." }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]),
     ],
+    unknownEnd: [chatStream([chunk({ content: "Some of it" }), chunk({ finish_reason: "error" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]), "error"],
   },
   {
     name: "xAI Responses",
@@ -139,6 +146,7 @@ const FAMILIES: Family[] = [
       { json: { id: "resp_pic", object: "response", status: "completed", output: [], usage: { input_tokens: 900, output_tokens: 3 } } },
       responsesReply({ output: [messageItem("Seen.")] }),
     ],
+    unknownEnd: [responsesReply({ output: [messageItem("Some of it")], final: "incomplete", incompleteReason: "server_shutdown" }), "server_shutdown"],
   },
 ];
 
@@ -240,6 +248,18 @@ describe("how the end of a reply is shown, on every provider", () => {
         assert.equal(family.requests().length, before + 1, "nothing went back to the model with a tool result");
       });
 
+      it("says under the reply an end the app does not know, and one at the end of the context window", async () => {
+        const [unknownEnd, value] = family.unknownEnd;
+        family.enqueue(unknownEnd);
+        await ask("Go on.");
+        await lastReply().getByText(`(The provider ended the reply with "${value}", a reason the app does not know, so it may not be finished.)`).waitFor();
+        assert.match((await lastReply().textContent()) ?? "", /^Some of it/);
+        if (family.contextFull === undefined) return;
+        family.enqueue(family.contextFull);
+        await ask("Go on again.");
+        await lastReply().getByText("(The reply stopped at the end of the model's context window, before the model had finished.)").waitFor();
+      });
+
       it("keeps a failed turn's earlier words, and tells the failure in the app's words with the provider's own message", async () => {
         family.enqueue(family.lookingFirst, family.badRequest);
         const costBefore = ledgerOf(family.blockId).length;
@@ -256,15 +276,15 @@ describe("how the end of a reply is shown, on every provider", () => {
         assert.ok((title ?? "").includes(counted), `the chip reads ${title}`);
       });
 
-      it("fails a picture's analysis that held no text with that reason", async () => {
-        // The picture is read by the model the settings choose, which must be this block's.
-        await page.evaluate((settings) => window.velko.agent.setSettings(settings as never), { active_provider: family.provider, model: family.model, api_key: family.apiKey });
+      it("has the picture read by the block's own model, the app default being xAI, and fails an analysis that held no text with that reason", async () => {
         family.enqueue(...family.emptyVision);
         await ask("What is in the picture?");
         await lastReply().getByText("Seen.").waitFor();
         const row = agent().locator(".agent-tool-row", { hasText: "analyze_image_block" }).last();
         await row.locator(".agent-tool-row__summary").click();
         assert.match((await row.locator(".agent-tool-row__panel--result").textContent()) ?? "", /its answer held no text/);
+        const analysis = family.requests().at(-2)!.body as { model: string };
+        assert.equal(analysis.model, family.model);
       });
     });
   }

@@ -480,7 +480,7 @@ function agentPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.AgentCancelStream, { stream_id: "fuzz-stream" }],
     [C.AgentSetSettings, { active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: "sk-fuzz", anthropic_workspace_id: "" }],
     [C.AgentApplyNowResult, { request_id: randomUUID(), ok: true }],
-    [C.AgentPageWritesFlushed, { request_id: randomUUID() }],
+    [C.AgentPageWritesFlushed, { request_id: randomUUID(), written: true }],
     [C.AgentRunSubagentTurnResult, { request_id: randomUUID(), phase: "refused", error: "no" }],
     [C.AgentGetToolsForBlockType, { blockType: "agent" }],
     // The dialog is answered as cancelled, so nothing is written.

@@ -10,6 +10,8 @@ import {
   registerAgentRoundTripReplyHandlers,
   registerTerminalRoundTripReplyHandlers,
   requestCodingSessionApply,
+  PAGE_WRITES_NO_ANSWER,
+  PAGE_WRITES_NOT_SAVED,
   requestPageWritesFlush,
   requestRendererApply,
   requestRendererTurn,
@@ -287,26 +289,29 @@ describe("coding-session apply", () => {
 describe("page-write flush", () => {
   const target = { notebookPath: "/n.velko", pageId: "p" };
 
-  it("asks the page to write what it holds and waits for its answer", async () => {
+  it.each([
+    ["goes on once every held edit is written", true, undefined],
+    ["refuses to go on from an older copy where an edit could not be written", false, PAGE_WRITES_NOT_SAVED],
+  ])("asks the page to write what it holds, waits for its answer, and %s", async (_name, written, refusal) => {
     const { window, lastPush } = fakeWindow();
     const state = observe(requestPageWritesFlush(window, target));
     const [event, payload] = lastPush();
     expect([event, payload]).toEqual([IpcEvents.AgentFlushPageWrites, { request_id: payload.request_id, notebookPath: "/n.velko", page_id: "p" }]);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.settled).toBe(false);
-    expect(await reply(IpcChannels.AgentPageWritesFlushed, { request_id: payload.request_id })).toEqual({ ok: true, data: null });
+    expect(await reply(IpcChannels.AgentPageWritesFlushed, { request_id: payload.request_id, written })).toEqual({ ok: true, data: null });
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.settled).toBe(true);
+    expect([state.settled, state.error?.message]).toEqual([true, refusal]);
   });
 
   it.each([
-    ["a closed window, at once", true, 0],
-    ["a silent page, after its time limit", false, 3_000],
-  ])("lets the tools run for %s", async (_name, destroyed, wait) => {
+    ["goes on for a closed window, at once", true, 0, undefined],
+    ["refuses to go on for a silent page, after its time limit", false, 3_000, PAGE_WRITES_NO_ANSWER],
+  ])("%s", async (_name, destroyed, wait, refusal) => {
     const state = observe(requestPageWritesFlush(fakeWindow(destroyed).window, target));
     await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1));
     expect(state.settled).toBe(wait === 0);
     await vi.advanceTimersByTimeAsync(1);
-    expect([state.settled, state.error]).toEqual([true, undefined]);
+    expect([state.settled, state.error?.message]).toEqual([true, refusal]);
   });
 });

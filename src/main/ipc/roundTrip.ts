@@ -27,7 +27,7 @@ export const RUN_TURN_ACCEPT_TIMEOUT_MS = 15_000;
 export const RUN_TURN_TIMEOUT_MS = 30 * 60_000;
 export const GRID_REQUEST_TIMEOUT_MS = 5_000;
 export const CODING_APPLY_TIMEOUT_MS = 15_000;
-/** A page that doesn't answer the flush in this time (closed, stuck) doesn't hold the agent's tools back longer. */
+/** A page that doesn't answer the flush in this time (stuck, or the app held still) holds the agent back no longer. */
 export const PAGE_FLUSH_TIMEOUT_MS = 3_000;
 
 const wholeSeconds = (ms: number) => Math.round(ms / 1000);
@@ -38,6 +38,9 @@ export const APPLY_NOW_WINDOW_CLOSED =
 export const SUBAGENT_WINDOW_CLOSED = "The window this agent runs in has closed, so the sub-agent could not be reached.";
 export const SUBAGENT_STOPPED = "cancelled because you were stopped.";
 export const APPLY_NOW_DEFAULT_FAILURE = "The block could not apply the change.";
+export const PAGE_WRITES_NOT_SAVED =
+  "The page's latest edits could not be saved, so the agent did not go on from an older copy of the page. Send the message again once the page has saved.";
+export const PAGE_WRITES_NO_ANSWER = `The page did not say within ${wholeSeconds(PAGE_FLUSH_TIMEOUT_MS)} s whether its latest edits were saved, so the agent did not go on from what may be an older copy of the page. Send the message again.`;
 export const GRID_NO_ANSWER_REASON = "the terminal block did not answer in time";
 export const GRID_DISPOSED_REASON = "the terminal is no longer available";
 export const CODING_APPLY_WINDOW_CLOSED = "The Velko window is closed.";
@@ -129,14 +132,15 @@ const codingApplyPending: PendingTable<CodingSessionApplyResultRequest> = new Ma
 const pageFlushPending: PendingTable<PageWritesFlushedRequest> = new Map();
 
 /**
- * Asks the window to send the block writes it still holds for the page, and waits until they are written, so the
- * agent's tools read what the user sees. Always resolves: a closed or silent window holds nothing back.
+ * Has the page write the edits it still holds, so that what the agent reads next is what the user
+ * sees. A closed window holds none. Edits that could not be written, or a page that does not say,
+ * fail the wait: going on would read an older copy than the one on screen.
  */
 export function requestPageWritesFlush(window: TargetWindow, request: { notebookPath: string; pageId: string }): Promise<void> {
   if (isGone(window)) return Promise.resolve();
   const { wait, settled } = openWait<PageWritesFlushedRequest, void>(pageFlushPending);
-  wait.clock(PAGE_FLUSH_TIMEOUT_MS, () => wait.succeed());
-  wait.onReply(() => wait.succeed());
+  wait.clock(PAGE_FLUSH_TIMEOUT_MS, () => wait.fail(PAGE_WRITES_NO_ANSWER));
+  wait.onReply((reply) => (reply.written ? wait.succeed() : wait.fail(PAGE_WRITES_NOT_SAVED)));
   try {
     window.send(IpcEvents.AgentFlushPageWrites, { request_id: wait.id, notebookPath: request.notebookPath, page_id: request.pageId });
   } catch (error) {

@@ -53,15 +53,19 @@ export function useMirrorWiring(): void {
         }),
       ),
     );
-    // What an agent's tools are about to read is what the page shows: the writes it still holds go first.
+    // What an agent is about to read is what the page shows: the writes it still holds go first, and
+    // the agent is told whether they all went in, since it must not go on from an older copy.
     own(
       velko().agent.onFlushPageWrites(
         guarded(E.AgentFlushPageWrites, (request) => {
           void usePageStore
             .getState()
             .flushPendingSaves(request.notebookPath)
-            .catch(keepPrevious("Writing the page's pending edits"))
-            .then(() => velko().agent.pageWritesFlushed({ request_id: request.request_id }))
+            .catch((error: unknown) => {
+              keepPrevious("Writing the page's pending edits")(error);
+              return false;
+            })
+            .then((written) => velko().agent.pageWritesFlushed({ request_id: request.request_id, written }))
             .catch(keepPrevious("agent:page_writes_flushed"));
         }),
       ),

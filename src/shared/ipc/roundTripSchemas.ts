@@ -42,5 +42,6 @@ export type CodingSessionApplyResultRequest = z.infer<typeof CodingSessionApplyR
 export const PageWritesFlushEventSchema = z.object({ request_id: z.string(), notebookPath: z.string(), page_id: z.string() });
 export type PageWritesFlushEvent = z.infer<typeof PageWritesFlushEventSchema>;
 
-export const PageWritesFlushedRequestSchema = z.object({ request_id: z.string() });
+/** written: whether every edit the page held is now in the notebook file. */
+export const PageWritesFlushedRequestSchema = z.object({ request_id: z.string(), written: z.boolean() });
 export type PageWritesFlushedRequest = z.infer<typeof PageWritesFlushedRequestSchema>;

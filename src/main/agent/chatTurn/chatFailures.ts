@@ -12,6 +12,11 @@ export function noKeyFailure(provider: AgentProvider): IpcError {
   return new IpcError("INVALID_INPUT", `No API key configured for ${provider}. Open Agent Settings and set your API key.`);
 }
 
+/** A turn whose page could not write what it shows is not sent, and nothing was spent on it. */
+export function pageNotSavedFailure(error: unknown): never {
+  throw new IpcError("DB_ERROR", error instanceof Error ? error.message : String(error));
+}
+
 export function streamIdInUse(streamId: string): IpcError {
   return new IpcError("INVALID_INPUT", `A turn is already running under the stream id ${streamId}; each turn needs a new one.`);
 }

@@ -33,7 +33,7 @@ import {
   withTemporalContextOnLastUserTurn,
 } from "../turnContext";
 import { abortTurnsForBlock, registerStream, unstreamedTurnKey } from "./activeStreams";
-import { chatFailure, noKeyFailure, streamIdInUse } from "./chatFailures";
+import { chatFailure, noKeyFailure, pageNotSavedFailure, streamIdInUse } from "./chatFailures";
 
 export type ChatTurnServices = {
   settingsDb: SettingsDb;
@@ -86,6 +86,11 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
   const streamId = request.stream_id ? request.stream_id : undefined;
 
   if (!request.woken && blockId) getActiveTerminalRegistry()?.resetWakeBudget(blockId);
+
+  // The pin, the persona and the page are read as the user saw them at Enter: the edits the page
+  // still holds (a model picked, a text typed a moment ago) are written first, and where they could
+  // not be, nothing is sent.
+  if (request.notebookPath) await requestPageWritesFlush(window, { notebookPath: request.notebookPath, pageId: request.pageId ?? "" }).catch(pageNotSavedFailure);
 
   const appDefault = readActive(settingsDb);
   const pinDb = request.notebookPath && blockId ? findNotebookConnectionQuietly(dbm, request.notebookPath) : null;
@@ -147,30 +152,37 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
         : null;
       const messages = manifest === null ? datedMessages : withBuilderManifestOnLastUserTurn(datedMessages, manifest);
       const last = request.messages[request.messages.length - 1]!;
+      // One row per exchange, written after each answered request and brought up to date by the next.
+      const rowId = randomUUID();
+      const startedAt = Math.floor(Date.now() / 1000);
+      const writeRow = (result: ToolLoopResult, fields: ReturnType<typeof buildCostFields>) => {
+        if (!blockId) return;
+        try {
+          recordAgentTurnCost(db, {
+            id: rowId,
+            agent_block_id: blockId,
+            provider,
+            model,
+            input_tokens: result.input_tokens,
+            output_tokens: result.output_tokens,
+            cache_read_tokens: result.cache_read_tokens,
+            cache_write_tokens: result.cache_write_tokens,
+            ...fields,
+            created_at: startedAt,
+            preset_id: request.preset_id ?? null,
+            ...resolveCostContext(db, blockId),
+          });
+        } catch (error) {
+          console.error("[agent] cost capture failed:", error);
+        }
+      };
       const recordSpend = (result: ToolLoopResult) => {
         const fields = price(result);
-        if (blockId) {
-          try {
-            recordAgentTurnCost(db, {
-              id: randomUUID(),
-              agent_block_id: blockId,
-              provider,
-              model,
-              input_tokens: result.input_tokens,
-              output_tokens: result.output_tokens,
-              cache_read_tokens: result.cache_read_tokens,
-              cache_write_tokens: result.cache_write_tokens,
-              ...fields,
-              created_at: Math.floor(Date.now() / 1000),
-              preset_id: request.preset_id ?? null,
-              ...resolveCostContext(db, blockId),
-            });
-          } catch (error) {
-            console.error("[agent] cost capture failed:", error);
-          }
-        }
+        writeRow(result, fields);
         return fields;
       };
+      const recordSpendSoFar = (soFar: ToolLoopResult) =>
+        writeRow(soFar, buildCostFields(provider, model, soFar.input_tokens, soFar.output_tokens, getMergedRates(), soFar.cache_read_tokens, soFar.cache_write_tokens));
       let result: ToolLoopResult;
       try {
         result = await callAnthropicWithTools(
@@ -199,6 +211,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
             connectionAdmin: connectionAccess(services),
             ...(blockId ? { applyNow: (action) => requestRendererApply(window, { agent_block_id: blockId, action }) } : {}),
             flushPageWrites: () => requestPageWritesFlush(window, flushTarget),
+            recordSpendSoFar,
             ...(blockId && registration && streamId !== undefined
               ? {
                   runSubagentTurn: (subagentBlockId: string, content: string) =>

@@ -49,13 +49,23 @@ export function resolveCostContext(db: Database, agentBlockId: string): CostCont
   return context;
 }
 
+/**
+ * Writes an exchange's row, or brings the row of an exchange still running up to its spend so far:
+ * the row keeps its id and its time, and only its tokens and cost grow, so that a crash mid-exchange
+ * keeps what the answered requests cost.
+ */
 export function recordAgentTurnCost(db: Database, record: AgentTurnCostRecord): void {
   db.prepare(
     `INSERT INTO agent_turn_costs (
        id, agent_block_id, provider, model, input_tokens, output_tokens,
        input_per_mtok, output_per_mtok, cost_usd, priced, created_at,
        preset_id, page_id, page_title, agent_block_label, cache_read_tokens, cache_write_tokens
-     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET
+       input_tokens = excluded.input_tokens, output_tokens = excluded.output_tokens,
+       cache_read_tokens = excluded.cache_read_tokens, cache_write_tokens = excluded.cache_write_tokens,
+       input_per_mtok = excluded.input_per_mtok, output_per_mtok = excluded.output_per_mtok,
+       cost_usd = excluded.cost_usd, priced = excluded.priced`,
   ).run(
     record.id,
     record.agent_block_id,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import Anthropic from "@anthropic-ai/sdk";
-import { CACHE_CONTROL, mapAnthropicStopReason } from "./anthropicConstants";
+import { CACHE_CONTROL } from "./anthropicConstants";
 import { createAnthropicAdapter } from "./anthropicAdapter";
 import { ANTHROPIC_MODELS_ROUTE, anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "./testing/messagesDouble";
 import { recordingTurn, streamedText } from "./testing/recorder";
@@ -120,16 +120,6 @@ describe("Anthropic adapter over the Messages double", () => {
     const { request } = recordingTurn();
     const result = await adapter().streamTurn(request);
     expect(result.usage).toEqual({ input_tokens: 7100, output_tokens: 42, cache_read_tokens: 5000, cache_write_tokens: 2000 });
-  });
-
-  it.each([
-    ["tool_use", "tool_use"],
-    ["end_turn", "end"],
-    ["max_tokens", "max_tokens"],
-    ["pause_turn", "other"],
-    [null, "other"],
-  ])("maps the stop reason %s to %s", (reason, expected) => {
-    expect(mapAnthropicStopReason(reason)).toBe(expected);
   });
 
   it("records server-side searches, with and without their results", async () => {

@@ -5,7 +5,7 @@ import { AnthropicReplyAccumulator } from "./anthropicReply";
 import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
 import { describeFailure } from "./failures";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
-import { estimatedTokensOf, runModelRequest, runStreamedRequest } from "./streamedRequest";
+import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { isPlainObject } from "./toolSchemaSanitizers";
 import { replyList, requireReplyText } from "./unreadableReply";
 import { providerClientLogger } from "./turnCommon";
@@ -21,7 +21,12 @@ export function serializeMessages(messages: readonly NormalizedMessage[]): Anthr
         case "tool_call":
           return { type: "tool_use" as const, id: item.id, name: item.name, input: item.input };
         case "tool_result":
-          return { type: "tool_result" as const, tool_use_id: item.tool_call_id, content: item.content, is_error: item.is_error };
+          return {
+            type: "tool_result" as const,
+            tool_use_id: item.tool_call_id,
+            content: item.images === undefined ? item.content : [{ type: "text" as const, text: item.content }, ...item.images.map((image) => ({ type: "image" as const, source: { type: "base64" as const, media_type: image.mediaType, data: image.dataBase64 } }))],
+            is_error: item.is_error,
+          };
       }
     });
     return { role: message.role, content } as Anthropic.MessageParam;
@@ -94,7 +99,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       idle,
       newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
       open: async (signal) => (await messagesClient()).messages.create(params, { signal }),
-      estimateInputTokens: () => estimatedTokensOf(params),
+      billed: { body: () => params, maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
     });
   }
 

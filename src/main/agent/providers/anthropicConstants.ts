@@ -28,9 +28,14 @@ export function mapAnthropicStopReason(reason: string | null | undefined): Exclu
     case "tool_use":
       return "tool_use";
     case "end_turn":
+    case "stop_sequence":
       return "end";
     case "max_tokens":
       return "max_tokens";
+    case "model_context_window_exceeded":
+      return "context_window";
+    case "pause_turn":
+      return "paused";
     case "refusal":
       return "refusal";
     default:

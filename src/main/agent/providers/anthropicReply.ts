@@ -5,6 +5,7 @@ import { isPlainObject } from "./toolSchemaSanitizers";
 import { readToolInput } from "./toolInputJson";
 import { citationLinks, nonNegativeCount } from "./turnCommon";
 import type { ReplyReader } from "./streamedRequest";
+import { reportedCacheCount, reportedCount, type UsageReport } from "./reportedUsage";
 import type { ProviderTurnResult, TextItem, ToolCallItem, TurnUsage } from "./types";
 
 /** One content block of a reply, kept as the service sent it (unknown types included) for the next request. */
@@ -122,9 +123,17 @@ export class AnthropicReplyAccumulator implements ReplyReader {
     if (read.problem !== undefined) this.inputProblems.set(block, read.problem);
   }
 
-  /** The input its message start announced, and the output its deltas counted so far. */
-  announcedUsage(): TurnUsage {
-    return this.normalizedUsage();
+  /** The input its message start announced, and the output its deltas counted so far; Anthropic counts the cached parts beside input_tokens. */
+  usageReport(): UsageReport {
+    const input = reportedCount(this.usage.input_tokens);
+    const cacheWrite = reportedCacheCount(this.usage.cache_creation_input_tokens);
+    const cacheRead = reportedCacheCount(this.usage.cache_read_input_tokens);
+    return {
+      input: input === null || cacheWrite === null || cacheRead === null ? null : input + cacheWrite + cacheRead,
+      output: reportedCount(this.usage.output_tokens),
+      cacheRead,
+      cacheWrite,
+    };
   }
 
   /** Anthropic counts input_tokens without the cached parts; the runtime counts every billed input token. */

@@ -3,10 +3,11 @@ import { loadOpenAIClient } from "./clientLibraries";
 import type { WebSearchConfig } from "../../../shared/agent/presets";
 import { accumulateChunk, finalizeStreamTurn, newStreamAccumulator } from "./chatCompletionsStream";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
-import { estimatedTokensOf, runModelRequest, runStreamedRequest } from "./streamedRequest";
+import { runModelRequest, runStreamedRequest } from "./streamedRequest";
 import { providerClientLogger } from "./turnCommon";
 import { replyList, requireReplyText } from "./unreadableReply";
 import type { ModelListEntry, NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
+import { withImagesLeftOut } from "./toolResultPictures";
 
 /** One service that speaks the chat-completions protocol. */
 export type WireAdapterConfig = {
@@ -23,7 +24,7 @@ export type WireAdapterConfig = {
 
 type WireMessage = Record<string, unknown>;
 
-export function serializeMessages(messages: readonly NormalizedMessage[], system: string): WireMessage[] {
+export function serializeMessages(messages: readonly NormalizedMessage[], system: string, providerName = "This provider"): WireMessage[] {
   const wire: WireMessage[] = system ? [{ role: "system", content: system }] : [];
   for (const message of messages) {
     if (message.raw !== undefined) {
@@ -32,7 +33,8 @@ export function serializeMessages(messages: readonly NormalizedMessage[], system
     }
     const results = message.content.filter((item) => item.kind === "tool_result");
     if (results.length > 0) {
-      for (const result of results) wire.push({ role: "tool", tool_call_id: result.tool_call_id, content: result.content });
+      // A tool message carries text only in this protocol, so a result's pictures are said to be left out.
+      for (const result of results) wire.push({ role: "tool", tool_call_id: result.tool_call_id, content: withImagesLeftOut(result, providerName) });
       continue;
     }
     const text = message.content.map((item) => (item.kind === "text" ? item.text : "")).join("");
@@ -80,7 +82,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
     const tools = buildTools(request);
     const body = {
       model: request.model,
-      messages: serializeMessages(request.messages, request.system),
+      messages: serializeMessages(request.messages, request.system, config.providerName),
       ...(tools.length > 0 ? { tools } : {}),
       [config.maxTokensParam]: request.maxTokens,
       stream: true,
@@ -96,7 +98,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
           get text() {
             return accumulator.text;
           },
-          announcedUsage: () => accumulator.usage,
+          usageReport: () => accumulator.usageReport,
           // The finish reason is the end of the reply; the usage chunk and [DONE] follow it.
           get finished() {
             return accumulator.finishReason !== null;
@@ -106,7 +108,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
         };
       },
       open: async (signal) => (await chatClient()).chat.completions.create(body, { signal }),
-      estimateInputTokens: () => estimatedTokensOf(body),
+      billed: { body: () => body, maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
     });
   }
 

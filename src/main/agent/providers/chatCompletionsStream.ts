@@ -1,7 +1,9 @@
 import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { isPlainObject } from "./toolSchemaSanitizers";
+import { ProviderStreamError } from "./failures";
 import { toolCallFromText } from "./toolInputJson";
 import { foldUrlCitations, nonNegativeCount, zeroUsage } from "./turnCommon";
+import { NO_USAGE_REPORT, reportedCacheCount, reportedCount, type UsageReport } from "./reportedUsage";
 import type { ProviderTurnResult, StopReason, TextItem, ToolCallItem, TurnUsage } from "./types";
 
 export type UrlCitation = { url: string; title?: string; content?: string; start_index?: number; end_index?: number };
@@ -16,11 +18,13 @@ export type StreamAccumulator = {
   /** Set once the model sent a refusal in place of an answer. */
   refused: boolean;
   usage: TurnUsage;
+  /** The counts of the usage chunk; none until one came. */
+  usageReport: UsageReport;
   urlCitations: UrlCitation[];
 };
 
 export function newStreamAccumulator(): StreamAccumulator {
-  return { text: "", toolCalls: new Map(), startedIndices: new Set(), finishReason: null, refused: false, usage: zeroUsage(), urlCitations: [] };
+  return { text: "", toolCalls: new Map(), startedIndices: new Set(), finishReason: null, refused: false, usage: zeroUsage(), usageReport: NO_USAGE_REPORT, urlCitations: [] };
 }
 
 type Emit = (event: AgentStreamEvent) => void;
@@ -64,6 +68,11 @@ function startCall(accumulator: StreamAccumulator, index: number, call: Streamed
  */
 export function accumulateChunk(accumulator: StreamAccumulator, chunk: unknown, emit: Emit, streamId: string): void {
   if (!isPlainObject(chunk)) return;
+  // A service that fails part-way says so in the stream (OpenRouter: an error beside finish_reason "error"): the reply failed, it did not end.
+  if (isPlainObject(chunk.error)) {
+    const message = typeof chunk.error.message === "string" && chunk.error.message.trim() !== "" ? chunk.error.message : "The provider's reply failed part-way, without saying why.";
+    throw new ProviderStreamError(message);
+  }
   const choice = Array.isArray(chunk.choices) && isPlainObject(chunk.choices[0]) ? chunk.choices[0] : undefined;
   if (choice) {
     const delta = isPlainObject(choice.delta) ? choice.delta : {};
@@ -91,6 +100,13 @@ export function accumulateChunk(accumulator: StreamAccumulator, chunk: unknown, 
     collectUrlCitations(accumulator, choice);
   }
   if (isPlainObject(chunk.usage)) {
+    const details = isPlainObject(chunk.usage.prompt_tokens_details) ? chunk.usage.prompt_tokens_details : {};
+    accumulator.usageReport = {
+      input: reportedCount(chunk.usage.prompt_tokens),
+      output: reportedCount(chunk.usage.completion_tokens),
+      cacheRead: reportedCacheCount(details.cached_tokens),
+      cacheWrite: reportedCacheCount(details.cache_write_tokens),
+    };
     accumulator.usage = {
       input_tokens: nonNegativeCount(chunk.usage.prompt_tokens),
       output_tokens: nonNegativeCount(chunk.usage.completion_tokens),

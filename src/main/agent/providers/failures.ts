@@ -15,6 +15,12 @@ export class ProviderStreamError extends Error {
 export const STREAM_CUT_MESSAGE = "The provider's reply was cut off before it finished.";
 export const STREAM_UNREADABLE_MESSAGE = "The provider sent a streamed event that is not valid JSON.";
 export const STREAM_EMPTY_MESSAGE = "The provider answered, but its reply held nothing: no text and no end.";
+export const STREAM_WEB_PAGE_MESSAGE = "The provider answered with a web page (HTML), not the API's event stream: its address may be wrong, or a proxy answered in its place.";
+
+/** What an answer without a single event is told as: a web page says so, as the request without a stream does. */
+export function emptyReplyMessage(contentType: string | null): string {
+  return contentType !== null && /^\s*text\/html\b/i.test(contentType) ? STREAM_WEB_PAGE_MESSAGE : STREAM_EMPTY_MESSAGE;
+}
 
 /**
  * What a reply that failed part-way had delivered: the text already shown, and its tokens as the

@@ -10,15 +10,32 @@ import { ProviderStreamError } from "./failures";
  */
 export const MODEL_IDLE_LIMIT_MS = 120_000;
 
+/** "300 milliseconds", "120 seconds", "about 6 minutes". */
+export function spokenDuration(ms: number): string {
+  if (ms < 1000) return `${Math.round(ms)} milliseconds`;
+  const seconds = Math.round(ms / 1000);
+  return seconds < 180 ? `${seconds} seconds` : `about ${Math.round(seconds / 60)} minutes`;
+}
+
 /** A request ended because the provider sent nothing for the idle limit; another attempt may fare better. */
 export class ProviderIdleError extends ProviderStreamError {
-  constructor(provider: string, limitMs: number) {
-    super(`${provider} sent nothing for ${Math.round(limitMs / 1000)} seconds, so Velko stopped waiting for its reply. Try again.`);
+  constructor(
+    readonly provider: string,
+    readonly limitMs: number,
+    tries?: { count: number; allIdle: boolean; totalMs: number },
+  ) {
+    const silence = tries === undefined || tries.count === 1 ? `for ${spokenDuration(limitMs)}` : `for ${spokenDuration(limitMs)} ${tries.allIdle ? "on each" : "on the last"} of ${tries.count} tries, ${spokenDuration(tries.totalMs)} in all`;
+    super(`${provider} sent nothing ${silence}, so Velko stopped waiting for its reply. Try again.`);
     this.name = "ProviderIdleError";
+  }
+
+  /** The same failure, told as the last of the tries the retry policy made. */
+  afterTries(count: number, allIdle: boolean, totalMs: number): ProviderIdleError {
+    return new ProviderIdleError(this.provider, this.limitMs, { count, allIdle, totalMs });
   }
 }
 
-type IdleWatch = { touch(): void };
+type IdleWatch = { touch(): void; contentType?: string | null };
 
 /** The watch of the request being made, reached from the fetch the client libraries call. */
 const currentWatch = new AsyncLocalStorage<IdleWatch>();
@@ -43,6 +60,7 @@ export const watchedFetch: typeof fetch = async (input, init) => {
   const response = await fetch(input, asBytes(init));
   if (!watch) return response;
   watch.touch();
+  watch.contentType = response.headers.get("content-type");
   if (!response.body || NULL_BODY_STATUSES.has(response.status)) return response;
   const body = response.body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
@@ -54,6 +72,11 @@ export const watchedFetch: typeof fetch = async (input, init) => {
   );
   return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
 };
+
+/** The media type the current attempt's answer declared, once it answered; null before, or when it declared none. */
+export function answeredContentType(): string | null {
+  return currentWatch.getStore()?.contentType ?? null;
+}
 
 export type IdleLimit = { provider: string; limitMs: number };
 
@@ -74,6 +97,7 @@ export async function withIdleLimit<T>(
   let idled = false;
   let done = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch: IdleWatch = { touch: () => touch() };
   const touch = () => {
     clearTimeout(timer);
     if (done) return;
@@ -84,7 +108,7 @@ export async function withIdleLimit<T>(
   };
   touch();
   try {
-    const result = await currentWatch.run({ touch }, () => attempt(controller.signal));
+    const result = await currentWatch.run(watch, () => attempt(controller.signal));
     if (idled) throw new ProviderIdleError(limit.provider, limit.limitMs);
     return result;
   } catch (error) {

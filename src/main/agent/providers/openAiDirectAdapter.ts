@@ -35,6 +35,7 @@ export function createOpenAiDirectAdapter(apiKey: string, options: { baseURL?: s
     apiKey,
     baseURL,
     sanitizeToolParameters: sanitizeToolParametersForOpenAi,
+    picturesInToolResults: true,
     listModels: () => openAiListModels(apiKey, baseURL),
   });
 }

@@ -27,6 +27,7 @@ type Family = {
   /** "Partial answer" streamed in two pieces, then the stream ends as asked. */
   partial(end: "hold" | "cut"): ReplyScript;
   /** The input tokens its stream announces before the text (only Anthropic's message start does). */
+  /** 0 where the service announces no input before its end. */
   announcedInput: number;
   complete(text: string): ReplyScript;
   error(status: number, message: string, headers?: Record<string, string>): ScriptedReply;
@@ -120,8 +121,11 @@ describe.each(families)("$name: stops, failures and retries", (family) => {
     });
     expect(result).toMatchObject({ stop_reason: "cancelled", raw_stop_reason: null, raw_content: [] });
     const text = (result.content[0] as { text: string }).text;
-    // The output is counted from the text, about four characters a token, where nothing more was announced.
-    expect(result.usage).toEqual({ ...zero, input_tokens: family.announcedInput, output_tokens: Math.ceil(text.length / 4) });
+    // The output is counted from the text, about four characters a token, where nothing more was announced;
+    // an input not yet announced is estimated from the request, as a cut reply's is, and the result says so.
+    expect(result.usage).toEqual({ ...zero, input_tokens: family.announcedInput || expect.any(Number), output_tokens: Math.ceil(text.length / 4) });
+    expect(result.usage.input_tokens).toBeGreaterThan(family.announcedInput === 0 ? 30 : 0);
+    expect(result.usage_estimated).toBe(true);
     expect(text).toBe(streamedText(events));
     expect(text.length).toBeGreaterThan(0);
     expect("Partial answer".startsWith(text)).toBe(true);
@@ -209,7 +213,7 @@ describe.each(families)("$name: stops, failures and retries", (family) => {
         .streamTurn(recordingTurn().request)
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ProviderIdleError);
-      expect((failure as Error).message).toMatch(new RegExp(`^${family.provider} sent nothing for \\d+ seconds`));
+      expect((failure as Error).message).toMatch(new RegExp(`^${family.provider} sent nothing for 300 milliseconds on each of 3 tries, \\d+ seconds in all, so Velko stopped waiting for its reply\\. Try again\\.$`));
       expect(requests()).toHaveLength(3);
       await Promise.all(requests().map((request) => request.closed));
       expect(requests().every((request) => request.closedByClient)).toBe(true);

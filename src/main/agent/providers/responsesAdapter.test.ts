@@ -153,15 +153,6 @@ describe("Responses adapter over the Responses double", () => {
     expect((await openAi().streamTurn(request)).usage).toEqual({ input_tokens: 7100, output_tokens: 12, cache_read_tokens: 5000, cache_write_tokens: 0 });
   });
 
-  it.each([
-    ["max_output_tokens", "max_tokens"],
-    ["content_filter", "refusal"],
-  ])("ends an incomplete response for %s as %s", async (reason, expected) => {
-    double.enqueue(responsesReply({ output: [messageItem("partial")], final: "incomplete", incompleteReason: reason }));
-    const { request } = recordingTurn();
-    expect(await openAi().streamTurn(request)).toMatchObject({ stop_reason: expected, raw_stop_reason: "incomplete" });
-  });
-
   it("answers tool_use for a function call in a complete response, and a length cut for one cut inside its arguments", () => {
     expect(mapResponsesStopReason({ status: "completed", incomplete_details: null }, true)).toBe("tool_use");
     expect(mapResponsesStopReason({ status: "incomplete", incomplete_details: { reason: "max_output_tokens" } }, true)).toBe("max_tokens");

@@ -4,7 +4,8 @@ import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { describeFailure, isProviderApiError, ProviderStreamError } from "./failures";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
 import { buildResponsesTools, buildResponsesVisionInput, finalizeResponsesTurn, messageText, serializeResponsesInput } from "./responsesTurn";
-import { estimatedTokensOf, runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
+import { runModelRequest, runStreamedRequest, type ReplyReader } from "./streamedRequest";
+import { NO_USAGE_REPORT, reportedCacheCount, reportedCount, type UsageReport } from "./reportedUsage";
 import { isPlainObject } from "./toolSchemaSanitizers";
 import { replyList, requireReplyText } from "./unreadableReply";
 import { nonNegativeCount, providerClientLogger } from "./turnCommon";
@@ -18,6 +19,8 @@ export type ResponsesAdapterConfig = {
   sanitizeToolParameters: (schema: unknown) => Record<string, unknown> | undefined;
   listModels: () => Promise<ModelListEntry[]>;
   idleLimitMs?: number;
+  /** Whether the service takes pictures in a function call's output; where it does not, they are said to be left out. */
+  picturesInToolResults?: boolean;
 };
 
 export async function createResponsesClient(apiKey: string, baseURL: string): Promise<OpenAI> {
@@ -41,6 +44,7 @@ class ResponsesStreamReader implements ReplyReader {
   /** The answer text streamed so far; reasoning summaries are shown but never kept. */
   text = "";
   finalResponse: Record<string, unknown> | null = null;
+  private failedResponse: Record<string, unknown> | null = null;
   private readonly startedCalls = new Set<string>();
   private readonly searchStarts = new Map<string, number>();
 
@@ -91,6 +95,8 @@ class ResponsesStreamReader implements ReplyReader {
         return;
       case "response.failed": {
         const response = isPlainObject(event.response) ? event.response : {};
+        // A failed response still says what it cost, where it says so.
+        this.failedResponse = response;
         const failure = isPlainObject(response.error) ? response.error : {};
         throw new ProviderStreamError(typeof failure.message === "string" && failure.message ? failure.message : "Responses request failed");
       }
@@ -100,6 +106,14 @@ class ResponsesStreamReader implements ReplyReader {
       default:
         return;
     }
+  }
+
+  usageReport(): UsageReport {
+    const response = this.finalResponse ?? this.failedResponse;
+    const usage = response !== null && isPlainObject(response.usage) ? response.usage : null;
+    if (usage === null) return NO_USAGE_REPORT;
+    const details = isPlainObject(usage.input_tokens_details) ? usage.input_tokens_details : {};
+    return { input: reportedCount(usage.input_tokens), output: reportedCount(usage.output_tokens), cacheRead: reportedCacheCount(details.cached_tokens), cacheWrite: 0 };
   }
 
   /** A completed or incomplete response is the stream's end; without one the reply broke off. */
@@ -130,7 +144,7 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
     const tools = buildResponsesTools(request.tools, config.sanitizeToolParameters, request.webSearchConfig);
     return {
       model: request.model,
-      input: serializeResponsesInput(request.messages),
+      input: serializeResponsesInput(request.messages, { accepted: config.picturesInToolResults === true, providerName: config.providerName }),
       ...(request.system ? { instructions: request.system } : {}),
       ...(tools.length > 0 ? { tools } : {}),
       max_output_tokens: request.maxTokens,
@@ -158,7 +172,7 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
       idle,
       newReader: () => new ResponsesStreamReader(request.emit, request.streamId),
       open: (signal) => openStream(request, signal),
-      estimateInputTokens: () => estimatedTokensOf(streamBody(request)),
+      billed: { body: () => streamBody(request), maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
     });
   }
 

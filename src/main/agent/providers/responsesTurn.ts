@@ -3,11 +3,21 @@ import type { WebSearchConfig } from "../../../shared/agent/presets";
 import { isPlainObject } from "./toolSchemaSanitizers";
 import { toolCallFromText } from "./toolInputJson";
 import { foldUrlCitations, nonNegativeCount } from "./turnCommon";
-import type { NormalizedMessage, NormalizedToolDef, ProviderTurnResult, StopReason, TextItem, ToolCallItem } from "./types";
+import type { NormalizedMessage, NormalizedToolDef, ProviderTurnResult, StopReason, TextItem, ToolCallItem, ToolResultItem } from "./types";
+import { withImagesLeftOut } from "./toolResultPictures";
 
 export const WEB_SEARCH_TOOL = { type: "web_search" } as const;
 
-export function serializeResponsesInput(messages: readonly NormalizedMessage[]): unknown[] {
+/** Where the service takes pictures in a function call's output, and its name for saying it does not. */
+export type ToolResultPictures = { accepted: boolean; providerName: string };
+
+function functionCallOutput(item: ToolResultItem, pictures: ToolResultPictures): unknown {
+  if (item.images === undefined || item.images.length === 0) return item.content;
+  if (!pictures.accepted) return withImagesLeftOut(item, pictures.providerName);
+  return [{ type: "input_text", text: item.content }, ...item.images.map((image) => ({ type: "input_image", image_url: `data:${image.mediaType};base64,${image.dataBase64}`, detail: "auto" }))];
+}
+
+export function serializeResponsesInput(messages: readonly NormalizedMessage[], pictures: ToolResultPictures = { accepted: false, providerName: "This provider" }): unknown[] {
   const input: unknown[] = [];
   for (const message of messages) {
     if (message.raw !== undefined) {
@@ -20,7 +30,7 @@ export function serializeResponsesInput(messages: readonly NormalizedMessage[]):
       if (item.kind === "tool_call") input.push({ type: "function_call", call_id: item.id, name: item.name, arguments: JSON.stringify(item.input) });
     }
     for (const item of message.content) {
-      if (item.kind === "tool_result") input.push({ type: "function_call_output", call_id: item.tool_call_id, output: item.content });
+      if (item.kind === "tool_result") input.push({ type: "function_call_output", call_id: item.tool_call_id, output: functionCallOutput(item, pictures) });
     }
   }
   return input;
@@ -86,8 +96,15 @@ export function mapResponsesStopReason(response: Record<string, unknown>, askedF
   const details = isPlainObject(response.incomplete_details) ? response.incomplete_details : {};
   if (details.reason === "max_output_tokens") return "max_tokens";
   if (details.reason === "content_filter" || refused) return "refusal";
-  if (response.status === "incomplete") return "other";
+  if (response.status !== "completed") return "other";
   return askedForTools ? "tool_use" : "end";
+}
+
+/** What the reader is told of an end: the incomplete response's own reason where it gives one, else the status. */
+export function rawResponsesStopReason(response: Record<string, unknown>): string | null {
+  const details = isPlainObject(response.incomplete_details) ? response.incomplete_details : {};
+  if (response.status === "incomplete" && typeof details.reason === "string" && details.reason !== "") return details.reason;
+  return typeof response.status === "string" ? response.status : null;
 }
 
 /** Text and tool calls keep the order of the output list; each message item numbers its own links from 1. */
@@ -124,7 +141,7 @@ export function finalizeResponsesTurn(response: Record<string, unknown>): Provid
     content,
     raw_content: output,
     stop_reason: mapResponsesStopReason(response, askedForTools, refused),
-    raw_stop_reason: typeof response.status === "string" ? response.status : null,
+    raw_stop_reason: rawResponsesStopReason(response),
     usage: {
       input_tokens: nonNegativeCount(usage.input_tokens),
       output_tokens: nonNegativeCount(usage.output_tokens),

@@ -1,4 +1,5 @@
 import Anthropic from "@anthropic-ai/sdk";
+import { ProviderIdleError } from "./idleLimit";
 import OpenAI from "openai";
 import { describe, expect, it } from "vitest";
 import { isRetryableFailure, retryDelayMs } from "./retry";
@@ -42,5 +43,15 @@ describe("retry policy", () => {
     expect(retryDelayMs(statusError(503), 1, () => 0)).toBe(1000);
     expect(retryDelayMs(statusError(503), 1, () => 1)).toBe(750);
     expect(retryDelayMs(statusError(503), 6, () => 0)).toBe(8000);
+  });
+});
+
+describe("a provider that sent nothing", () => {
+  it.each([
+    [new ProviderIdleError("xAI", 120_000), "xAI sent nothing for 120 seconds, so Velko stopped waiting for its reply. Try again."],
+    [new ProviderIdleError("xAI", 120_000).afterTries(3, true, 372_000), "xAI sent nothing for 120 seconds on each of 3 tries, about 6 minutes in all, so Velko stopped waiting for its reply. Try again."],
+    [new ProviderIdleError("OpenAI", 120_000).afterTries(2, false, 125_500), "OpenAI sent nothing for 120 seconds on the last of 2 tries, 126 seconds in all, so Velko stopped waiting for its reply. Try again."],
+  ])("is told how long and how often: %s", (error, message) => {
+    expect(error.message).toBe(message);
   });
 });

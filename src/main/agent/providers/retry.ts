@@ -63,14 +63,19 @@ function waitFor(ms: number, signal: AbortSignal | undefined): Promise<void> {
 }
 
 export async function withRetries<T>(signal: AbortSignal | undefined, attempt: (progress: AttemptProgress) => Promise<T>): Promise<T> {
+  const started = performance.now();
+  let silentTries = 0;
   for (let retries = 0; ; retries++) {
     const progress: AttemptProgress = { streamed: false };
     try {
       return await attempt(progress);
     } catch (error) {
-      if (signal?.aborted || progress.streamed || retries >= MAX_RETRIES || !isRetryableFailure(error)) throw error;
+      if (error instanceof ProviderIdleError) silentTries += 1;
+      // A wait that spanned several tries is told whole: how long, and how many times it was asked.
+      const told = error instanceof ProviderIdleError && retries > 0 ? error.afterTries(retries + 1, silentTries === retries + 1, performance.now() - started) : error;
+      if (signal?.aborted || progress.streamed || retries >= MAX_RETRIES || !isRetryableFailure(error)) throw told;
       const delay = retryDelayMs(error, retries);
-      if (delay === null) throw error;
+      if (delay === null) throw told;
       await waitFor(delay, signal);
     }
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createAnthropicAdapter } from "./anthropicAdapter";
-import { partialReplyOf, ProviderStreamError, STREAM_CUT_MESSAGE, STREAM_EMPTY_MESSAGE } from "./failures";
+import { partialReplyOf, ProviderStreamError, STREAM_CUT_MESSAGE, STREAM_EMPTY_MESSAGE, STREAM_WEB_PAGE_MESSAGE } from "./failures";
 import { createOpenAiDirectAdapter } from "./openAiDirectAdapter";
 import { createOpenRouterAdapter } from "./openRouterAdapter";
 import { chatStream, chunk, startChatCompletionsDouble, usageChunk } from "./testing/chatCompletionsDouble";
@@ -139,6 +139,13 @@ describe.each(families)("$name: how a reply stream ends", (family) => {
     double.enqueue({ sse: [] });
     const failure = await double.adapter.streamTurn(recordingTurn().request).catch((error: unknown) => error);
     expect((failure as Error).message).toBe(STREAM_EMPTY_MESSAGE);
+    expect(partialReplyOf(failure)).toBeNull();
+  });
+
+  it("a 200 answer that is a web page says so, and costs nothing", async () => {
+    double.enqueue({ body: "<!doctype html><html><body>Sign in to the proxy</body></html>", status: 200, contentType: "text/html; charset=utf-8" });
+    const failure = await double.adapter.streamTurn(recordingTurn().request).catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(STREAM_WEB_PAGE_MESSAGE);
     expect(partialReplyOf(failure)).toBeNull();
   });
 

@@ -1,48 +1,52 @@
-import { describeFailure, ProviderStreamError, STREAM_CUT_MESSAGE, STREAM_EMPTY_MESSAGE, withPartialReply, type PartialReply } from "./failures";
-import { withIdleLimit, type IdleLimit } from "./idleLimit";
+import { describeFailure, emptyReplyMessage, ProviderStreamError, STREAM_CUT_MESSAGE, withPartialReply, type PartialReply } from "./failures";
+import { answeredContentType, withIdleLimit, type IdleLimit } from "./idleLimit";
 import { withRetries } from "./retry";
-import { cancelledResult, isCancellation, zeroUsage } from "./turnCommon";
-import type { ProviderTurnResult, TurnUsage } from "./types";
+import { estimatedOutputOf, estimatedTokensOf, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
+import { cancelledResult, isCancellation } from "./turnCommon";
+import type { ProviderTurnResult } from "./types";
 
 /** One family's reading of one reply stream. */
 export type ReplyReader = {
   /** The reply text streamed so far, which a stop keeps. */
   readonly text: string;
-  /** What the provider has announced of the reply's tokens so far, where its stream announces them early. */
-  announcedUsage?(): TurnUsage;
+  /** The token counts the provider has reported so far: at the end all of them, in a stream that announces them early some. */
+  usageReport(): UsageReport;
   /** True once the provider said its reply is complete (its end event); a stream that ends before is cut off. */
   readonly finished: boolean;
   accept(event: unknown): void;
   result(): ProviderTurnResult;
 };
 
-/** About four characters to a token: what a stop counts of streamed text the provider has not priced. */
-const CHARS_PER_TOKEN = 4;
+/** What the request was, for billing a reply whose provider did not report its tokens, or reported impossible ones. */
+export type BilledRequest = { body: () => unknown; maxTokens: number; searchesServerSide: boolean };
 
-/**
- * What a stopped reply cost: the input the provider announced before the stop and the output
- * streamed so far, counted from the text where the provider had not yet announced more.
- */
-export function stoppedUsage(reader: Pick<ReplyReader, "text" | "announcedUsage">): TurnUsage {
-  const announced = reader.announcedUsage?.() ?? zeroUsage();
-  return { ...announced, output_tokens: Math.max(announced.output_tokens, Math.ceil(reader.text.length / CHARS_PER_TOKEN)) };
+function settleFor(reader: Pick<ReplyReader, "text" | "usageReport">, request: BilledRequest, partial: boolean, content?: ProviderTurnResult["content"]) {
+  const bodyJson = JSON.stringify(request.body()) ?? "";
+  return settleUsage(reader.usageReport(), usageCeilings(bodyJson, request.maxTokens, request.searchesServerSide), { input: () => estimatedTokensOf(bodyJson), output: estimatedOutputOf(reader.text, content) }, partial);
 }
 
 /**
- * What a reply that broke off had cost: what the provider announced, the output counted from the
- * text beyond that, and the input estimated from the request where the provider announced none.
+ * What a reply that broke off or was stopped had cost: what the provider announced, the output
+ * counted from the text beyond that, and the input estimated from the request where the provider
+ * announced none.
  */
-export function cutReplyUsage(reader: Pick<ReplyReader, "text" | "announcedUsage">, estimateInputTokens: () => number): PartialReply {
-  const announced = reader.announcedUsage?.() ?? zeroUsage();
-  const usage = stoppedUsage(reader);
-  const inputEstimated = usage.input_tokens === 0;
-  if (inputEstimated) usage.input_tokens = estimateInputTokens();
-  return { text: reader.text, usage, estimated: inputEstimated || usage.output_tokens > announced.output_tokens };
+export function cutReplyUsage(reader: Pick<ReplyReader, "text" | "usageReport">, request: BilledRequest): PartialReply {
+  const settled = settleFor(reader, request, true);
+  return { text: reader.text, usage: settled.usage, estimated: settled.estimated };
 }
 
-/** The input of a request the provider never priced: about four characters a token of the body sent. */
-export function estimatedTokensOf(body: unknown): number {
-  return Math.ceil(JSON.stringify(body).length / CHARS_PER_TOKEN);
+/** A finished reply, billed at what the provider reported where that can be believed. */
+function billedResult(reader: ReplyReader, request: BilledRequest): ProviderTurnResult {
+  const result = reader.result();
+  const settled = settleFor(reader, request, false, result.content);
+  return { ...result, usage: settled.usage, ...(settled.estimated ? { usage_estimated: true } : {}) };
+}
+
+/** A stop keeps what streamed; once anything had, the request was the provider's and is billed as a cut one is. */
+function stoppedResult(reader: ReplyReader, request: BilledRequest, events: number): ProviderTurnResult {
+  if (events === 0) return cancelledResult(reader.text);
+  const spent = cutReplyUsage(reader, request);
+  return cancelledResult(reader.text, spent.usage, spent.estimated);
 }
 
 /**
@@ -58,8 +62,8 @@ export async function runStreamedRequest(options: {
   idle: IdleLimit;
   newReader: () => ReplyReader;
   open: (signal: AbortSignal) => Promise<AsyncIterable<unknown>>;
-  /** The request's input in tokens, estimated, for a reply that broke off before the provider priced it. */
-  estimateInputTokens: () => number;
+  /** The request as sent, for a reply whose tokens the provider did not report or reported beyond belief. */
+  billed: BilledRequest;
 }): Promise<ProviderTurnResult> {
   let reader = options.newReader();
   let opened = false;
@@ -78,15 +82,15 @@ export async function runStreamedRequest(options: {
           reader.accept(event);
         }
         // The client libraries end an aborted iteration quietly.
-        if (options.signal.aborted) return cancelledResult(reader.text, stoppedUsage(reader));
-        if (!reader.finished) throw new ProviderStreamError(events === 0 ? STREAM_EMPTY_MESSAGE : STREAM_CUT_MESSAGE);
-        return reader.result();
+        if (options.signal.aborted) return stoppedResult(reader, options.billed, events);
+        if (!reader.finished) throw new ProviderStreamError(events === 0 ? emptyReplyMessage(answeredContentType()) : STREAM_CUT_MESSAGE);
+        return billedResult(reader, options.billed);
       }),
     );
   } catch (error) {
-    if (isCancellation(error, options.signal)) return cancelledResult(reader.text, stoppedUsage(reader));
+    if (isCancellation(error, options.signal)) return stoppedResult(reader, options.billed, events);
     const failure = describeFailure(error, options.apiKey, opened);
-    throw events === 0 ? failure : withPartialReply(failure, cutReplyUsage(reader, options.estimateInputTokens));
+    throw events === 0 ? failure : withPartialReply(failure, cutReplyUsage(reader, options.billed));
   }
 }
 

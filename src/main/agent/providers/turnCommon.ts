@@ -8,13 +8,14 @@ export function zeroUsage(): TurnUsage {
 }
 
 /** The same in every family: a stopped request keeps its text and what it cost, and leaves nothing to send back. */
-export function cancelledResult(streamedText: string, usage: TurnUsage = zeroUsage()): ProviderTurnResult {
+export function cancelledResult(streamedText: string, usage: TurnUsage = zeroUsage(), usageEstimated = false): ProviderTurnResult {
   return {
     content: [{ kind: "text", text: streamedText }],
     raw_content: [],
     stop_reason: "cancelled",
     raw_stop_reason: null,
     usage,
+    ...(usageEstimated ? { usage_estimated: true } : {}),
     server_tool_calls: [],
   };
 }

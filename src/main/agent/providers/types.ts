@@ -7,7 +7,9 @@ export type JsonObject = Record<string, unknown>;
 export type TextItem = { kind: "text"; text: string };
 /** `input_problem` says what was wrong with arguments that came as text that isn't one JSON object; `input` is then empty. */
 export type ToolCallItem = { kind: "tool_call"; id: string; name: string; input: JsonObject; input_problem?: string };
-export type ToolResultItem = { kind: "tool_result"; tool_call_id: string; content: string; is_error: boolean };
+/** A picture a tool returned, sent beside its result's text where the provider takes pictures there. */
+export type ToolResultImage = { mediaType: string; dataBase64: string };
+export type ToolResultItem = { kind: "tool_result"; tool_call_id: string; content: string; is_error: boolean; images?: ToolResultImage[] };
 export type ContentItem = TextItem | ToolCallItem | ToolResultItem;
 
 /**
@@ -23,8 +25,13 @@ export type NormalizedMessage = {
 
 export type NormalizedToolDef = { name: string; description: string; input_schema: unknown };
 
-/** "refusal": the model declined to answer; "max_tokens": the reply stopped at the request's output limit. */
-export type StopReason = "tool_use" | "end" | "max_tokens" | "refusal" | "other" | "cancelled";
+/**
+ * "refusal": the model declined to answer; "max_tokens": the reply stopped at the request's output
+ * limit; "context_window": it stopped when the conversation filled the model's context window;
+ * "paused": the service paused a long turn, which goes on when the reply is sent back; "other": a
+ * reason the app does not know, or none at all, whose raw value is told to the reader.
+ */
+export type StopReason = "tool_use" | "end" | "max_tokens" | "context_window" | "refusal" | "paused" | "other" | "cancelled";
 
 /** cache_read_tokens and cache_write_tokens are parts of input_tokens, never additions to it. */
 export type TurnUsage = {
@@ -41,6 +48,8 @@ export type ProviderTurnResult = {
   stop_reason: StopReason;
   raw_stop_reason: string | null;
   usage: TurnUsage;
+  /** Some of usage is an estimate: the provider left counts out, or reported ones no request of this size could reach. */
+  usage_estimated?: boolean;
   server_tool_calls: AgentToolCallRecord[];
 };
 

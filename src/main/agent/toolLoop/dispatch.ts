@@ -1,6 +1,7 @@
 import type { AgentToolCallRecord } from "../../../shared/agent/agentRequests";
 import { takeUnits } from "../modelText";
-import type { ToolCallItem, ToolResultItem } from "../providers/types";
+import type { ToolCallItem, ToolResultImage, ToolResultItem } from "../providers/types";
+import { shapeMcpContent } from "./mcpResults";
 import { unreadableArgumentsText } from "../providers/toolInputJson";
 import { isPlainObject } from "../providers/toolSchemaSanitizers";
 import { isGrantAdmitted, type ToolGates } from "../tools/gates";
@@ -31,28 +32,30 @@ function kindOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-async function run(call: ToolCallItem, input: Record<string, unknown>, env: DispatchEnvironment): Promise<unknown> {
+async function run(call: ToolCallItem, input: Record<string, unknown>, env: DispatchEnvironment): Promise<{ result: unknown; images: ToolResultImage[] }> {
   if (env.mcpManager.ownsTool(call.name)) {
-    return env.mcpManager.callTool(call.name, input, { signal: env.signal, timeoutMs: MCP_TOOL_TIMEOUT_MS }, env.mcpServerIds);
+    const parts = await env.mcpManager.callTool(call.name, input, { signal: env.signal, timeoutMs: MCP_TOOL_TIMEOUT_MS }, env.mcpServerIds);
+    const shaped = shapeMcpContent(parts, MAX_TOOL_RESULT_CHARS);
+    return { result: shaped.content, images: shaped.images };
   }
   // A tool of a gated module runs only with its grant, even when the model names it unoffered:
   // nothing else stops an agent without cross-page reading from calling search_notebook by name.
   const grant = env.registry.grantOf(call.name);
   if (grant !== null && !isGrantAdmitted(grant, env.gates)) throw unknownToolError(call.name);
-  return env.registry.executeAgentTool(call.name, input, env.context());
+  return { result: await env.registry.executeAgentTool(call.name, input, env.context()), images: [] };
 }
 
 /** Runs one tool call of the model; whatever fails becomes a failed result the model reads. */
 export async function dispatchToolCall(call: ToolCallItem, env: DispatchEnvironment): Promise<DispatchOutcome> {
   const input: unknown = call.input;
   const started = performance.now();
-  let outcome: { ok: true; result: unknown; content: string } | { ok: false; message: string };
+  let outcome: { ok: true; result: unknown; content: string; images: ToolResultImage[] } | { ok: false; message: string };
   try {
     if (call.name === "") throw new Error("The tool call names no tool, so nothing ran.");
     if (call.input_problem !== undefined) throw new Error(unreadableArgumentsText(call.name, call.input_problem));
     if (!isPlainObject(input)) throw new Error(`The arguments of ${call.name} must be a JSON object, not ${kindOf(input)}; nothing ran.`);
-    const encoded = encodeToolResult(call.name, await run(call, input, env));
-    outcome = { ok: true, ...encoded };
+    const { result, images } = await run(call, input, env);
+    outcome = { ok: true, ...encodeToolResult(call.name, result), images };
   } catch (error) {
     // An error text can be as long as any result; leave room for the wrapper and its escapes.
     outcome = { ok: false, message: takeUnits(toolFailureText(call.name, error, input), MAX_TOOL_RESULT_CHARS / 8) };
@@ -62,7 +65,7 @@ export async function dispatchToolCall(call: ToolCallItem, env: DispatchEnvironm
   if (outcome.ok) {
     return {
       record: { tool_name: call.name, arguments: args, result: outcome.result, is_error: false, duration_ms },
-      resultItem: { kind: "tool_result", tool_call_id: call.id, content: outcome.content, is_error: false },
+      resultItem: { kind: "tool_result", tool_call_id: call.id, content: outcome.content, is_error: false, ...(outcome.images.length > 0 ? { images: outcome.images } : {}) },
     };
   }
   const failure = { error: outcome.message };

@@ -1,19 +1,39 @@
-import { withThousands } from "../modelText";
+import { oneLine, withThousands } from "../modelText";
 import type { ProviderTurnResult } from "../providers/types";
 
 /**
- * What the reader of a reply is told when the model did not finish it: a refusal or a reply that
- * ran into the output limit would otherwise read as a complete answer. Null for every other end.
+ * What the reader of a reply is told when the model did not finish it: a refusal, a reply that ran
+ * into a limit, a paused turn, or an end the app cannot read would otherwise look like a complete
+ * answer. Null only for an end the model reached on its own (and for a stop, which says so itself).
  */
-export function replyEndingNote(reply: Pick<ProviderTurnResult, "stop_reason" | "content">, maxTokens: number): string | null {
-  if (reply.stop_reason === "refusal") return "*(The model declined to answer.)*";
-  if (reply.stop_reason !== "max_tokens") return null;
-  const limit = `its length limit of ${withThousands(maxTokens)} tokens`;
+export function replyEndingNote(reply: Pick<ProviderTurnResult, "stop_reason" | "raw_stop_reason" | "content">, maxTokens: number): string | null {
   const cutCall = reply.content.filter((item) => item.kind === "tool_call").at(-1);
-  return cutCall === undefined
-    ? `*(The reply stopped at ${limit}, before the model had finished.)*`
-    : `*(The reply stopped at ${limit} while the model was writing a call of ${cutCall.name}, which was not run.)*`;
+  const cutAt = (limit: string) =>
+    cutCall === undefined
+      ? `*(The reply stopped at ${limit}, before the model had finished.)*`
+      : `*(The reply stopped at ${limit} while the model was writing a call of ${cutCall.name}, which was not run.)*`;
+  switch (reply.stop_reason) {
+    case "end":
+    case "tool_use":
+    case "cancelled":
+      return null;
+    case "refusal":
+      return "*(The model declined to answer.)*";
+    case "max_tokens":
+      return cutAt(`its length limit of ${withThousands(maxTokens)} tokens`);
+    case "context_window":
+      return cutAt("the end of the model's context window");
+    case "paused":
+      return "*(The provider paused the reply before the model had finished; send a message to let it go on.)*";
+    case "other":
+      return reply.raw_stop_reason === null || reply.raw_stop_reason.trim() === ""
+        ? "*(The provider ended the reply without saying why, so it may not be finished.)*"
+        : `*(The provider ended the reply with "${oneLine(reply.raw_stop_reason).slice(0, 80)}", a reason the app does not know, so it may not be finished.)*`;
+  }
 }
+
+/** Told under a reply whose cost was counted partly by the app, where the provider's own counts were missing or beyond belief. */
+export const ESTIMATED_USAGE_NOTE = "*(The cost of this reply is partly an estimate: the provider did not report all of its tokens, or reported counts the request could not hold.)*";
 
 /** The exchange's text with one more part, paragraphs apart. */
 export function appendReplyText(content: string, text: string): string {

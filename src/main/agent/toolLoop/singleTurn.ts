@@ -4,7 +4,7 @@ import type { ProviderAdapter, ProviderTurnResult } from "../providers/types";
 import { zeroUsage } from "../providers/turnCommon";
 import { collectTextFromContent, normalizeInitialMessages, type ConversationMessage } from "./conversation";
 import type { TurnStreamOptions } from "./streamOptions";
-import { appendReplyText, replyEndingNote } from "./replyEndings";
+import { appendReplyText, ESTIMATED_USAGE_NOTE, replyEndingNote } from "./replyEndings";
 import { ToolLoopFailure, type ToolLoopResult } from "./toolLoop";
 
 export type SingleTurnRequest = {
@@ -46,9 +46,9 @@ export async function runAgentSingleTurn(request: SingleTurnRequest, adapter: Pr
   emit({ type: "usage", stream_id: streamId, ...reply.usage });
   emit({ type: "done", stream_id: streamId });
   const ending = replyEndingNote(reply, request.maxTokens);
-  const text = collectTextFromContent(reply.content);
+  const text = appendReplyText(ending === null ? collectTextFromContent(reply.content) : appendReplyText(collectTextFromContent(reply.content), ending), reply.usage_estimated === true ? ESTIMATED_USAGE_NOTE : "");
   return {
-    content: ending === null ? text : appendReplyText(text, ending),
+    content: text,
     stop_reason: reply.raw_stop_reason,
     ...reply.usage,
     tool_calls: reply.server_tool_calls,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NOTEBOOK_CONTEXT_HEADER } from "../notebookIndex";
 import { setMcpProposalsEnabled } from "../tools";
 import { ToolLoopFailure, runAgentSingleTurn, runAgentToolLoop, SECRET_STORED_MARK, type ToolLoopRequest } from "./index";
+import { LONG_LOOP_NOTE } from "./toolLoop";
 import {
   call,
   eventTrail,
@@ -319,14 +320,15 @@ describe("MCP tools", () => {
 });
 
 describe("limits and failures", () => {
-  it("warns once at the twentieth request and goes on", async () => {
+  it("says once in the block, at the twentieth request, that the turn may be going round in circles, and goes on", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     try {
       const scripts = Array.from({ length: 24 }, () => toolReply([call("echo")]));
       const adapter = scriptedAdapter(...scripts, textReply("Finally."));
       const result = await run(adapter);
       expect(adapter.requests).toHaveLength(25);
-      expect(result.content).toBe("Finally.");
+      expect(result.content).toBe(`${LONG_LOOP_NOTE}\n\nFinally.`);
+      expect(exchange.events.filter((event) => event.type === "text_delta" && event.text.includes(LONG_LOOP_NOTE))).toHaveLength(1);
       expect(warn.mock.calls).toEqual([["[agent] tool-use loop has reached 20 turns; this is unusual \u2014 possible model loop. No hard cap is enforced."]]);
     } finally {
       warn.mockRestore();

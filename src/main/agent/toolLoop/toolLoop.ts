@@ -27,11 +27,13 @@ import { appendToLastUserText, collectTextFromContent, normalizeInitialMessages,
 import { dispatchToolCall, type DispatchEnvironment } from "./dispatch";
 import type { TurnStreamOptions } from "./streamOptions";
 import { failureMessage } from "./toolResults";
-import { appendReplyText, replyEndingNote } from "./replyEndings";
+import { appendReplyText, ESTIMATED_USAGE_NOTE, replyEndingNote } from "./replyEndings";
 import { partialReplyOf } from "../providers/failures";
 
 /** The provider-request count at which the loop warns once; nothing caps the count. */
 export const TURN_WARN_THRESHOLD = 20;
+
+export const LONG_LOOP_NOTE = `*(This turn has now asked the model ${TURN_WARN_THRESHOLD} times in a row for its next step; it may be going round in circles. Press Stop to end it.)*`;
 
 export type ToolLoopRequest = {
   model: string;
@@ -56,6 +58,8 @@ export type ToolLoopRequest = {
   isBuilder: boolean;
   connectionAdmin?: ConnectionAdminAccess;
   applyNow?: (action: PendingAction) => Promise<void>;
+  /** Told the exchange's spend so far after each answered request, before anything else runs, so that it is kept if the process dies. */
+  recordSpendSoFar?: (soFar: ToolLoopResult) => void;
   /** Has the window write the block edits it still holds for the page; awaited before each batch of tool calls. */
   flushPageWrites?: () => Promise<void>;
   runSubagentTurn?: (subagentBlockId: string, message: string) => Promise<SubagentTurnReply>;
@@ -131,6 +135,7 @@ export async function runAgentToolLoop(
   } catch (error) {
     throw new ToolLoopFailure(error, resultOf(state, null), state.usageEstimated);
   }
+  if (state.usageEstimated) state.content = appendReplyText(state.content, ESTIMATED_USAGE_NOTE);
   stream.emit({ type: "done", stream_id: stream.streamId });
   return resultOf(state, state.cancelled ? "cancelled" : state.rawStopReason);
 }
@@ -176,6 +181,7 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     settingsDb: request.settingsDb,
     keyStore: request.keyStore,
     activeProvider: request.activeProvider,
+    activeModel: request.model,
     allowCrossPage: gates.allowCrossPage,
     allowSubagents: gates.allowSubagents,
     allowConnectionAdmin: gates.allowConnectionAdmin,
@@ -201,6 +207,9 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     requests += 1;
     if (requests === TURN_WARN_THRESHOLD) {
       console.warn(`[agent] tool-use loop has reached ${requests} turns; this is unusual \u2014 possible model loop. No hard cap is enforced.`);
+      // The reader sees it where they would press Stop, while the turn goes on.
+      state.content = appendReplyText(state.content, LONG_LOOP_NOTE);
+      emit({ type: "text_delta", stream_id: streamId, text: `\n\n${LONG_LOOP_NOTE}\n\n` });
     }
     let reply: ProviderTurnResult;
     try {
@@ -226,17 +235,25 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
       throw error;
     }
     addUsage(state.totals, reply.usage);
+    state.usageEstimated ||= reply.usage_estimated === true;
     state.rawStopReason = reply.raw_stop_reason;
     state.content = appendReplyText(state.content, collectTextFromContent(reply.content));
-    const ending = replyEndingNote(reply, request.maxTokens);
+    // A paused turn goes on where it stopped once its reply is sent back; one with nothing to send back can only be told.
+    const resumesPause = reply.stop_reason === "paused" && reply.raw_content.length > 0;
+    const ending = resumesPause ? null : replyEndingNote(reply, request.maxTokens);
     if (ending !== null) state.content = appendReplyText(state.content, ending);
     state.toolCalls.push(...reply.server_tool_calls);
     emit({ type: "turn_end", stream_id: streamId });
     emit({ type: "usage", stream_id: streamId, ...state.totals });
+    request.recordSpendSoFar?.(resultOf(state, null));
 
     if (signal.aborted || reply.stop_reason === "cancelled") {
       state.cancelled = true;
       return;
+    }
+    if (resumesPause) {
+      conversation.push({ role: "assistant", content: [...reply.content], raw: reply.raw_content });
+      continue;
     }
     const calls = reply.content.filter((item) => item.kind === "tool_call");
     // A tool-use stop that names no tool would only ask again for the same nothing.

@@ -63,6 +63,8 @@ export type ToolContext = {
   settingsDb: SettingsDb;
   keyStore: AgentKeyStore;
   activeProvider: AgentProvider;
+  /** The model the turn runs on, where a turn runs the tool. */
+  activeModel?: string;
   allowCrossPage: boolean;
   allowSubagents: boolean;
   allowConnectionAdmin?: boolean;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Database } from "better-sqlite3";
+import BetterSqlite3, { type Database } from "better-sqlite3";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
@@ -8,6 +8,7 @@ import { writeAgentSettings } from "../../agent/agentSettings";
 import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
 import { chatStream, chunk, openAiError, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../agent/providers/testing/chatCompletionsDouble";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
+import { messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../../agent/providers/testing/responsesDouble";
 import { setTerminalWakeHooks } from "../../agent/terminalHooks";
 import { testTools, type TestTools } from "../../agent/toolLoop/testing/loopFixtures";
 import { DatabaseManager } from "../../db/DatabaseManager";
@@ -18,10 +19,14 @@ import { SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { registerAgentHandlers } from "./agentHandlers";
 import { answerPageFlush } from "../../agent/tools/testing/pageFlush";
+import { PAGE_WRITES_NOT_SAVED } from "../../ipc/roundTrip";
+import { ESTIMATED_USAGE_NOTE } from "../../agent/toolLoop/replyEndings";
 import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
+import { text as noteText } from "../../agent/testNotebookPages";
 
 const KEY = "sk-ant-api03-chat-turn-secret";
 const OR_KEY = "sk-or-v1-chat-turn-secret";
+const XAI_KEY = "xai-chat-turn-secret";
 const PAGE = "a0000000-0000-4000-8000-000000000001";
 const BLOCK = "b0000000-0000-4000-8000-000000000002";
 const STREAM = "c0000000-0000-4000-8000-000000000003";
@@ -29,6 +34,7 @@ const DATED = "Current date and time:";
 
 let messages: MessagesDouble;
 let chat: ChatCompletionsDouble;
+let responses: ResponsesDouble;
 let temp: ReturnType<typeof makeTempDir>;
 let settings: SettingsDb;
 let keyStore: SafeStorageAgentKeyStore;
@@ -41,12 +47,14 @@ const wakes = { reset: vi.fn(), stop: vi.fn(), ended: vi.fn() };
 beforeAll(async () => {
   messages = await startMessagesDouble({ apiKey: KEY });
   chat = await startChatCompletionsDouble({ apiKey: OR_KEY });
-  configureProviderBaseUrls({ "anthropic-direct": messages.origin, openrouter: chat.baseURL });
+  responses = await startResponsesDouble({ apiKey: XAI_KEY });
+  configureProviderBaseUrls({ "anthropic-direct": messages.origin, openrouter: chat.baseURL, xai: responses.baseURL });
 });
 afterAll(async () => {
   configureProviderBaseUrls(DEFAULT_PROVIDER_BASE_URLS);
   await messages.close();
   await chat.close();
+  await responses.close();
 });
 
 function openNotebook(blockContent: unknown = { label: "Planner" }) {
@@ -70,6 +78,7 @@ beforeEach(() => {
   openNotebook();
   messages.reset();
   chat.reset();
+  responses.reset();
   for (const spy of Object.values(wakes)) spy.mockReset();
   setTerminalWakeHooks({ resetWakeBudget: wakes.reset, stopWakes: wakes.stop }, { turnEnded: wakes.ended });
   register();
@@ -175,8 +184,8 @@ describe("a turn on the Messages double", () => {
       }
     });
     const answer = await send(window, turn());
-    // The message start announced 10 input tokens; the 15 characters streamed count as 4 output tokens.
-    expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled", content: "Partial answer ", input_tokens: 10, output_tokens: 4 } });
+    // The message start announced 10 input tokens; the 15 characters streamed count as 4 output tokens, an estimate the reply tells.
+    expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled", content: `Partial answer \n\n${ESTIMATED_USAGE_NOTE}`, input_tokens: 10, output_tokens: 4 } });
     expect(events().at(-1)?.type).toBe("done");
     expect(wakes.stop).toHaveBeenCalledWith(BLOCK);
     expect(costRows()).toMatchObject([{ input_tokens: 10, output_tokens: 4 }]);
@@ -221,6 +230,51 @@ describe("a turn on the Messages double", () => {
     state.destroyed = true;
     expect(await send(window, turn())).toMatchObject({ ok: true, data: { content: "Finished anyway." } });
     expect(state.pushes).toEqual([]);
+  });
+});
+
+describe("what the ledger row of a reply bills, by the usage its provider reported", () => {
+  const ANSWER = "An answer of forty characters, near enough.";
+  const anthropicUsage = (usage: Record<string, unknown>) => messagesReply({ content: [{ type: "text", text: ANSWER }], usage: usage as never });
+  const chatReply = (...tail: unknown[]) => chatStream([chunk({ content: ANSWER }), ...tail]);
+  const responsesDone = (plan: Partial<Parameters<typeof responsesReply>[0]>) => responsesReply({ output: [messageItem(ANSWER)], ...plan });
+  /** What the request could have held: far below the absurd, far above the few tokens of a missing count. */
+  const ESTIMATED = { min: 100, max: 100_000 };
+  const OUTPUT_ESTIMATE = Math.ceil(ANSWER.length / 4);
+
+  it.each<[string, "anthropic-direct" | "openrouter" | "xai", () => void, { input: number | "estimated"; output: number }, boolean]>([
+    ["Anthropic as reported", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 3000, output_tokens: 20 })), { input: 3000, output: 20 }, false],
+    ["Anthropic input beyond what the request could hold", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 1e15, output_tokens: 20 })), { input: "estimated", output: 20 }, true],
+    ["Anthropic negative output", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 3000, output_tokens: -5 })), { input: 3000, output: OUTPUT_ESTIMATE }, true],
+    ["Anthropic input as a string", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: "3000", output_tokens: 20 })), { input: "estimated", output: 20 }, true],
+    ["Anthropic cache counts beyond belief", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 100, cache_read_input_tokens: 1e14, output_tokens: 20 })), { input: "estimated", output: 20 }, true],
+    ["OpenRouter as reported", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 20 }))), { input: 3000, output: 20 }, false],
+    ["OpenRouter usage on the finish chunk itself", "openrouter", () => chat.enqueue(chatReply({ ...chunk({ finish_reason: "stop" }), usage: { prompt_tokens: 3000, completion_tokens: 20 } })), { input: 3000, output: 20 }, false],
+    ["OpenRouter finished without a usage chunk", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }))), { input: "estimated", output: OUTPUT_ESTIMATE }, true],
+    ["OpenRouter output beyond the output limit", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 9e12 }))), { input: 3000, output: OUTPUT_ESTIMATE }, true],
+    ["OpenRouter cached tokens negative", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 20, prompt_tokens_details: { cached_tokens: -2000 } }))), { input: 3000, output: 20 }, true],
+    ["xAI as reported", "xai", () => responses.enqueue(responsesDone({ usage: { input_tokens: 3000, output_tokens: 20 } })), { input: 3000, output: 20 }, false],
+    ["xAI cached tokens as a string", "xai", () => responses.enqueue(responsesDone({ usage: { input_tokens: 3000, input_tokens_details: { cached_tokens: "2000" }, output_tokens: 20 } })), { input: 3000, output: 20 }, true],
+    ["xAI finished without usage", "xai", () => responses.enqueue(responsesDone({ usage: {} })), { input: "estimated", output: OUTPUT_ESTIMATE }, true],
+    ["xAI failed, with the usage it reported", "xai", () => responses.enqueue(responsesDone({ final: "failed", failureMessage: "The model crashed.", usage: { input_tokens: 3000, output_tokens: 20 } })), { input: 3000, output: 20 }, false],
+  ])("%s", async (_case, provider, script, billed, estimated) => {
+    if (provider !== "anthropic-direct") {
+      keyStore.setKey(provider, provider === "openrouter" ? OR_KEY : XAI_KEY);
+      db.prepare("UPDATE page_blocks SET content = ? WHERE id = ?").run(JSON.stringify({ label: "Planner", model_override: { provider, model: provider === "xai" ? "grok-4.3" : "openai/gpt-5" } }), BLOCK);
+    }
+    script();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const answer = (await send(recordingWindow().window, turn())) as { ok: boolean; data?: { content: string }; error?: { message: string } };
+    const [row] = costRows() as Array<{ input_tokens: number; output_tokens: number; cost_usd: number | null }>;
+    if (billed.input === "estimated") {
+      expect(row!.input_tokens).toBeGreaterThan(ESTIMATED.min);
+      expect(row!.input_tokens).toBeLessThan(ESTIMATED.max);
+    } else expect(row!.input_tokens).toBe(billed.input);
+    expect(row!.output_tokens).toBe(billed.output);
+    expect(row!.cost_usd ?? 0).toBeLessThan(1);
+    const told = answer.ok ? answer.data!.content : answer.error!.message;
+    expect(told.includes("partly an estimate")).toBe(estimated);
   });
 });
 
@@ -300,6 +354,38 @@ describe("model choice", () => {
   });
 });
 
+describe("the page as the user saw it at Enter", () => {
+  it("runs on the pin and reads the text the page still held when the turn was asked for", async () => {
+    keyStore.setKey("openrouter", OR_KEY);
+    createBlock(db, { id: "d0000000-0000-4000-8000-000000000004", page_id: PAGE, block_type: "text", x: 0, y: 200, w: 100, h: 100, z_index: 1, content: noteText("beta version of the note"), parent_id: null, now: 1 });
+    // The page writes its held edits only when asked to flush them, as it would a second later on its own.
+    const window: ShellWindow = {
+      id: 8,
+      isDestroyed: () => false,
+      send: (event, payload) => {
+        if (event !== IpcEvents.AgentFlushPageWrites) return;
+        db.prepare("UPDATE page_blocks SET content = ? WHERE id = ?").run(JSON.stringify({ label: "Planner", model_override: { provider: "openrouter", model: "openai/gpt-5" } }), BLOCK);
+        db.prepare("UPDATE page_blocks SET content = ? WHERE id = ?").run(JSON.stringify(noteText("gamma version of the note")), "d0000000-0000-4000-8000-000000000004");
+        answerPageFlush(window, event, payload);
+      },
+    };
+    chat.enqueue(chatStream([chunk({ content: "from openrouter" }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]));
+    const answer = await send(window, turn());
+    expect(answer).toMatchObject({ ok: true, data: { content: "from openrouter" } });
+    expect(costRows()[0]).toMatchObject({ provider: "openrouter", model: "openai/gpt-5" });
+    const sent = JSON.stringify(chat.requests.find((request) => request.method === "POST")!.body);
+    expect(sent).toContain("gamma version of the note");
+    expect(sent).not.toContain("beta version");
+  });
+
+  it("sends nothing, and says why, when the page could not write what it held", async () => {
+    const window: ShellWindow = { id: 9, isDestroyed: () => false, send: (event, payload) => void answerPageFlush(window, event, payload, false) };
+    expect(await send(window, turn())).toEqual({ ok: false, error: { code: "DB_ERROR", message: PAGE_WRITES_NOT_SAVED } });
+    expect(messages.requests).toEqual([]);
+    expect(costRows()).toEqual([]);
+  });
+});
+
 describe("tools and round trips", () => {
   it("applies a create through the asking window and records a failed turn's spend and trail", async () => {
     registrations.dispose();
@@ -316,6 +402,27 @@ describe("tools and round trips", () => {
     expect(state.pushes.find(([event]) => event === IpcEvents.AgentApplyNow)?.[1]).toMatchObject({ agent_block_id: BLOCK, action: { type: "create_diagram_block" } });
     expect(answer).toMatchObject({ ok: false, error: { code: "API_ERROR", details: { tool_calls: [{ tool_name: "place_now", is_error: false }] } } });
     expect(costRows()).toEqual([expect.objectContaining({ input_tokens: 40, output_tokens: 7 })]);
+  });
+
+  it("has each answered request's spend in the notebook file before the tools it asked for run, in the exchange's one row", async () => {
+    registrations.dispose();
+    const tools = testTools();
+    register({ tools });
+    messages.enqueue(
+      messagesReply({ content: [{ type: "tool_use", id: "toolu_1", name: "slow", input: {} }], stop_reason: "tool_use", usage: { input_tokens: 3000, output_tokens: 20 } }),
+      text("Done.", { input_tokens: 3100, output_tokens: 5 }),
+    );
+    const answer = send(recordingWindow().window, turn());
+    await vi.waitFor(() => expect(tools.log.map((call) => call.name)).toEqual(["slow"]));
+    // What another process would find in the file if this one died now.
+    const outside = new BetterSqlite3(notebookPath, { readonly: true });
+    const whileRunning = outside.prepare("SELECT input_tokens, output_tokens, cost_usd FROM agent_turn_costs").all() as Array<{ input_tokens: number; cost_usd: number }>;
+    outside.close();
+    expect(whileRunning).toEqual([expect.objectContaining({ input_tokens: 3000, output_tokens: 20 })]);
+    expect(whileRunning[0]!.cost_usd).toBeGreaterThan(0);
+    tools.releaseSlow();
+    expect(await answer).toMatchObject({ ok: true });
+    expect(costRows()).toEqual([expect.objectContaining({ input_tokens: 6100, output_tokens: 25 })]);
   });
 
   it("a parent's stop reaches its sub-agent's running turn through the window", async () => {

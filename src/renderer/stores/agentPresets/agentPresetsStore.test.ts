@@ -73,7 +73,7 @@ describe("useAgentPresetsStore", () => {
     const main = fakeMain({ global: [preset(1), preset(2)], notebook: [preset(3, "notebook")] });
     await main.store.getState().load(NOTEBOOK);
     await expect(main.store.getState().deletePreset("global", NOTEBOOK, preset(1).id)).resolves.toBe(true);
-    expect(main.requests[1]).toEqual({ channel: "agentPresets:save", request: { scope: "global", notebookPath: NOTEBOOK, presets: [preset(2)] } });
+    expect(main.requests.find((entry) => entry.channel === "agentPresets:save")).toEqual({ channel: "agentPresets:save", request: { scope: "global", notebookPath: NOTEBOOK, presets: [preset(2)] } });
     expect(main.store.getState().globalPresets.map((p) => p.name)).toEqual(["Persona 2"]);
     await expect(main.store.getState().deletePreset("notebook", NOTEBOOK, preset(9).id)).resolves.toBe(false);
     expect(main.channels().filter((c) => c === "agentPresets:save")).toHaveLength(1);
@@ -87,6 +87,16 @@ describe("useAgentPresetsStore", () => {
     expect(main.store.getState()).toMatchObject({ loaded: false, loading: false, error: "The settings database is locked.", globalPresets: [] });
     await expect(main.store.getState().deletePreset("global", undefined, preset(1).id)).rejects.toThrow("The settings database is locked.");
     expect(main.channels()).not.toContain("agentPresets:save");
+  });
+
+  it("deletes a persona saved since the page read the lists, keeping the rest as they are stored now", async () => {
+    const stored = { global: [preset(1)], notebook: [] as AgentPreset[] };
+    const main = fakeMain(stored);
+    await main.store.getState().load();
+    stored.global = [preset(1), preset(2), preset(3)];
+    expect(await main.store.getState().deletePreset("global", undefined, preset(2).id)).toBe(true);
+    expect(stored.global).toEqual([preset(1), preset(3)]);
+    expect(main.store.getState().globalPresets).toEqual([preset(1), preset(3)]);
   });
 
   it("throws a failed save to its caller and leaves the store as it was", async () => {

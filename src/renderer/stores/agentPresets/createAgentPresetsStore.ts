@@ -75,8 +75,10 @@ export function createAgentPresetsStore(ports: AgentPresetsPorts) {
       },
 
       async deletePreset(scope, notebookPath, presetId) {
-        // Saving a list that was never read would wipe every persona of that scope.
-        if (get().loading || !get().loaded) await get().load(notebookPath);
+        // The lists are read afresh: a persona saved since the page last read them (by an agent's
+        // tool, by another window) is still one to delete, and saving a list never read would wipe
+        // every persona of that scope.
+        await startLoad(notebookPath);
         const { loaded, error } = get();
         if (!loaded || error !== null) throw new Error(error ?? "The personas could not be read.");
         const current = scope === "global" ? get().globalPresets : get().notebookPresets;

@@ -10,7 +10,9 @@ import { pickNextActivePageId, readOpenElsewhere } from "./treeOps";
 import { velko } from "../../commands/velko";
 
 const pageStorePort: PageStorePort = {
-  flushPendingSaves: (notebookPath) => usePageStore.getState().flushPendingSaves(notebookPath),
+  flushPendingSaves: async (notebookPath) => {
+    await usePageStore.getState().flushPendingSaves(notebookPath);
+  },
   clear: () => usePageStore.getState().clear(),
   discardPendingForPages: (pageIds) => usePageStore.getState().discardPendingForPages(pageIds),
   unconfirmedBlockCount: (notebookPath) =>

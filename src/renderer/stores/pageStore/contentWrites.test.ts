@@ -109,11 +109,11 @@ describe("delayed content writes", () => {
     const { blocks } = await t.open(NOTEBOOK);
     t.state().updateBlockContent(NOTEBOOK, blocks[0]!.id, { text: "typed" });
     t.bridge.failNext("block:update", unwritableError);
-    await t.state().flushPendingSaves(NOTEBOOK);
+    expect(await t.state().flushPendingSaves(NOTEBOOK)).toBe(false);
     expect(t.reports).toEqual([{ op: "block:update (flush)", err: unwritableError }]);
     expect(deriveSaveState(t.state())).toBe("pending");
 
-    await t.state().flushPendingSaves(NOTEBOOK);
+    expect(await t.state().flushPendingSaves(NOTEBOOK)).toBe(true);
     expect(t.bridge.writes().map((w) => w.content)).toEqual([{ text: "typed" }, { text: "typed" }]);
     expect(deriveSaveState(t.state())).toBe("saved");
   });

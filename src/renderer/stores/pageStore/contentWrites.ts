@@ -53,10 +53,12 @@ export function createContentWrites(
     return writer.take((blockId) => (wanted ??= new Set(wantedContentEntries(access.get()).map(([id]) => id))).has(blockId));
   }
 
-  async function sendContentWrites(pairs: ContentPair[], label: string, markSaved: boolean): Promise<void> {
+  /** Answers whether every write went through. */
+  async function sendContentWrites(pairs: ContentPair[], label: string, markSaved: boolean): Promise<boolean> {
     const generation = scope.current;
-    const anyWritten = await writer.flush(pairs, label);
+    const { anyWritten, allWritten } = await writer.flush(pairs, label);
     if (markSaved && anyWritten && generation === scope.current) access.set({ hasSavedThisSession: true });
+    return allWritten;
   }
 
   function discardPendingForPages(pageIds: ReadonlySet<string>): void {

@@ -130,15 +130,15 @@ describe("a flush", () => {
     expect(t.pending().get("a")).toBe(left);
   });
 
-  it("answers whether anything went through and reports each failure under the flush's label", async () => {
+  it("answers whether anything went through, and whether all of it did, and reports each failure under the flush's label", async () => {
     const t = setup();
     t.failing.add("one");
     t.writer.schedule("a", "one");
     t.writer.schedule("b", "two");
-    expect(await t.writer.flush(t.writer.take(), "flush")).toBe(true);
+    expect(await t.writer.flush(t.writer.take(), "flush")).toEqual({ anyWritten: true, allWritten: false });
     expect(t.failures).toEqual(["flush"]);
     expect(t.pending().get("a")).toBe("one");
-    expect(await t.writer.flush([], "flush")).toBe(false);
+    expect(await t.writer.flush([], "flush")).toEqual({ anyWritten: false, allWritten: true });
   });
 });
 

@@ -165,12 +165,13 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     update((next) => next.set(key, value));
   }
 
-  /** Sends what was taken at once; answers whether any of it went through. */
-  async function flush(entries: ReadonlyArray<[string, V]>, label: string): Promise<boolean> {
-    if (entries.length === 0) return false;
+  /** Sends what was taken at once; answers whether any of it went through, and whether all of it did. */
+  async function flush(entries: ReadonlyArray<[string, V]>, label: string): Promise<{ anyWritten: boolean; allWritten: boolean }> {
+    if (entries.length === 0) return { anyWritten: false, allWritten: true };
     const generation = options.generation();
     const outcomes = await Promise.allSettled(entries.map(([key, value]) => options.send(key, value)));
     let anyWritten = false;
+    let allWritten = true;
     outcomes.forEach((outcome, index) => {
       const [key, value] = entries[index]!;
       if (outcome.status === "fulfilled") {
@@ -178,11 +179,12 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
         wentThrough(key);
         return;
       }
+      allWritten = false;
       options.reportFailure(label, outcome.reason);
       restore(key, value, generation);
       if (options.pending.read().get(key) === value) hold(key, outcome.reason);
     });
-    return anyWritten;
+    return { anyWritten, allWritten };
   }
 
   /**

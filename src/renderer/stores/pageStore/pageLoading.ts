@@ -77,8 +77,9 @@ export function createPageLoading(
     access.set((state) => ({ blocks: [...state.blocks, ...rest].sort(byStacking), unreadableBlockCount: whole.unreadableBlockCount ?? 0 }));
   }
 
-  async function flushPendingSaves(_notebookPath: string): Promise<void> {
-    await content.sendContentWrites(content.takePendingContent(), "block:update (flush)", true);
+  /** Answers whether everything the page held is now in the notebook file; what failed waits for the next write. */
+  async function flushPendingSaves(_notebookPath: string): Promise<boolean> {
+    return content.sendContentWrites(content.takePendingContent(), "block:update (flush)", true);
   }
 
   async function flushPendingViewport(_notebookPath: string): Promise<void> {

@@ -16,7 +16,8 @@ export type PageStoreOperations = {
   loadPage(notebookPath: string, pageId: string): Promise<void>;
   updateBlockContent(notebookPath: string, blockId: string, content: unknown): void;
   /** The path is not used: every pending write goes to the notebook and page it was made on. */
-  flushPendingSaves(notebookPath: string): Promise<void>;
+  /** Answers whether every held edit was written. */
+  flushPendingSaves(notebookPath: string): Promise<boolean>;
   flushPendingViewport(notebookPath: string): Promise<void>;
   setViewport(notebookPath: string, x: number, y: number, zoom: number): void;
   discardPendingForPages(pageIds: ReadonlySet<string>): void;

@@ -78,7 +78,7 @@ export function messagesFrames(plan: MessagesReplyPlan): SseFrame[] {
     }
     push({ type: "content_block_stop", index });
   });
-  push({ type: "message_delta", delta: { stop_reason: plan.stop_reason ?? "end_turn", stop_sequence: null }, usage: { output_tokens: usageOf(plan).output_tokens } });
+  push({ type: "message_delta", delta: { stop_reason: stopReasonOf(plan), stop_sequence: null }, usage: { output_tokens: usageOf(plan).output_tokens } });
   push({ type: "message_stop" });
   return frames;
 }
@@ -94,13 +94,16 @@ export function messagesJson(plan: MessagesReplyPlan) {
       const { inputJson: _sent, ...rest } = block as { inputJson?: string };
       return rest;
     }),
-    stop_reason: plan.stop_reason ?? "end_turn",
+    stop_reason: stopReasonOf(plan),
     stop_sequence: null,
     usage: usageOf(plan),
   };
 }
 
 /** Streams when the request asks for a stream, else answers the one JSON message. */
+/** A null given in the plan is sent as null, the way the service may; left out, the reply ends its turn. */
+const stopReasonOf = (plan: MessagesReplyPlan) => (plan.stop_reason === undefined ? "end_turn" : plan.stop_reason);
+
 export function messagesReply(plan: MessagesReplyPlan, options: MessagesStreamOptions = {}): ReplyScript {
   return (request: RecordedRequest) => {
     if (request.body?.stream !== true) return { json: messagesJson(plan) };

@@ -191,7 +191,11 @@ export function testTools(): TestTools {
 
 // ---------------------------------------------------------------- the fake MCP manager
 
-export type FakeMcp = McpToolManager & { calls: Array<{ name: string; input: unknown; options: McpCallOptions; allowlist: McpAllowlist }> };
+export type FakeMcp = McpToolManager & {
+  calls: Array<{ name: string; input: unknown; options: McpCallOptions; allowlist: McpAllowlist }>;
+  /** The content list mcp_files_read answers. */
+  readAnswer: unknown[];
+};
 
 /**
  * Two servers: "files" (id srv-files) with read and drop, and "slow" (id srv-slow), whose tool
@@ -205,8 +209,9 @@ export function fakeMcp(): FakeMcp {
   ];
   const admitted = (server: string, allowlist: McpAllowlist) => allowlist === null || allowlist.includes(server);
   const calls: FakeMcp["calls"] = [];
-  return {
+  const fake: FakeMcp = {
     calls,
+    readAnswer: [{ type: "text", text: "file contents" }],
     getAdvertisedToolDefs: (allowlist) => tools.filter((tool) => admitted(tool.server, allowlist)).map((tool) => tool.def),
     getAdvertisedToolDef: (serverId, name) => tools.find((tool) => tool.server === serverId && tool.def.name.endsWith(`_${name}`))?.def ?? null,
     ownsTool: (name) => tools.some((tool) => tool.def.name === name),
@@ -223,9 +228,10 @@ export function fakeMcp(): FakeMcp {
           setTimeout(() => reject(new Error(`MCP error -32001: Request timed out after ${options.timeoutMs} ms`)), options.timeoutMs);
         });
       }
-      return Promise.resolve([{ type: "text", text: "file contents" }]);
+      return Promise.resolve(fake.readAnswer);
     },
   };
+  return fake;
 }
 
 // ---------------------------------------------------------------- an exchange on a real notebook

@@ -71,6 +71,18 @@ describe("runVisionAnalysis", () => {
   });
 
   it.each([
+    { turn: "openai" as const, model: "gpt-4o", stored: { provider: "anthropic-direct" as const, model: "claude-sonnet-4-6" }, requests: () => openAi.requests },
+    { turn: "anthropic-direct" as const, model: "claude-vision-test", stored: { provider: "openai" as const, model: "gpt-4o" }, requests: () => anthropic.requests },
+  ])("a turn on $turn, with the app default on another provider, has the picture read by its own model", async ({ turn, model, stored, requests }) => {
+    writeAgentSettings(settingsDb, stored, "");
+    if (turn === "openai") openAi.enqueue({ json: { id: "resp_1", object: "response", status: "completed", output: [{ type: "message", role: "assistant", content: [{ type: "output_text", text: '{"description":"A dog."}' }] }], usage: { input_tokens: 800, output_tokens: 6 } } });
+    else anthropic.enqueue(messagesReply({ content: [{ type: "text", text: '{"description":"A dog."}' }], usage: { input_tokens: 800, output_tokens: 6 } }));
+    const context = { ...contextFor(turn, { openai: "sk-oa", "anthropic-direct": "sk-ant" }), activeModel: model };
+    expect(await runVisionAnalysis(context, REQUEST)).toMatchObject({ description: "A dog.", input_tokens: 800 });
+    expect(requests().map((request) => (request.body as { model: string }).model)).toEqual([model]);
+  });
+
+  it.each([
     { case: "no key for the active provider", provider: "anthropic-direct" as const, keys: { openrouter: "sk-or" }, settings: { provider: "anthropic-direct", model: "m" }, message: NO_KEY },
     { case: "no stored settings", provider: "anthropic-direct" as const, keys: { "anthropic-direct": "sk-ant" }, settings: null, message: NO_MODEL },
     { case: "settings that are no JSON", provider: "anthropic-direct" as const, keys: { "anthropic-direct": "sk-ant" }, settings: "{broken", message: NO_MODEL },

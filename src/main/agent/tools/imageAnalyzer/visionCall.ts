@@ -9,6 +9,8 @@ import type { AgentKeyStore } from "../types";
 export type VisionContext = {
   keyStore: Pick<AgentKeyStore, "getKey">;
   activeProvider: AgentProvider;
+  /** The model the asking turn runs on; a caller without a turn of its own uses the one the settings store for the provider. */
+  activeModel?: string;
   settingsDb: Pick<SettingsValues, "getValue">;
   /** Told the tokens of each call, so that they join the turn's spend. */
   onSideCallUsage?: (usage: { input_tokens: number; output_tokens: number }) => void;
@@ -42,8 +44,9 @@ export function parseVisionReply(text: string): { description: string; ocr_text:
 }
 
 /**
- * One picture and a prompt to the active provider's image analysis, with the model the agent
- * settings store for that provider. The caller chooses its own size limit, prompt and cap. Set-up
+ * One picture and a prompt to the active provider's image analysis, with the asking turn's own
+ * model (a block pinned away from the app default included), else the model the agent settings
+ * store for that provider. The caller chooses its own size limit, prompt and cap. Set-up
  * problems throw `VisionSetupError` with a message for the user; provider failures pass through.
  */
 export async function runVisionAnalysis(
@@ -54,9 +57,7 @@ export async function runVisionAnalysis(
   const provider = context.activeProvider;
   const apiKey = context.keyStore.getKey(provider);
   if (!apiKey) throw new VisionSetupError(NO_KEY_MESSAGE);
-  const stored = readStoredSettings(context.settingsDb);
-  if (stored === null || stored.provider !== provider) throw new VisionSetupError(NO_MODEL_MESSAGE);
-  const model = stored.model;
+  const model = context.activeModel ?? storedModelOf(context.settingsDb, provider);
   if (!readsPictures(model, provider)) throw new VisionSetupError(noVisionMessage(model));
   const anthropicWorkspaceId = provider === "anthropic-direct" ? readAnthropicWorkspaceId(context.settingsDb) : "";
   const adapter = createProviderAdapter({ provider, model, ...(anthropicWorkspaceId === "" ? {} : { anthropic_workspace_id: anthropicWorkspaceId }) }, apiKey);
@@ -64,4 +65,10 @@ export async function runVisionAnalysis(
   const usage = { input_tokens: reply.usage.input_tokens, output_tokens: reply.usage.output_tokens };
   context.onSideCallUsage?.(usage);
   return { ...parseVisionReply(reply.text), ...usage };
+}
+
+function storedModelOf(settingsDb: Pick<SettingsValues, "getValue">, provider: AgentProvider): string {
+  const stored = readStoredSettings(settingsDb);
+  if (stored === null || stored.provider !== provider) throw new VisionSetupError(NO_MODEL_MESSAGE);
+  return stored.model;
 }

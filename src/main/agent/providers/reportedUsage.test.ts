@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from "vitest";
+import { reportedCacheCount, reportedCount, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
+
+const CEILINGS = { input: 50_000, output: 20_000 };
+const ESTIMATES = { input: () => 4_000, output: 30 };
+const report = (input: number | null, output: number | null, cacheRead: number | null = 0, cacheWrite: number | null = 0): UsageReport => ({ input, output, cacheRead, cacheWrite });
+
+describe("what a reply is billed at", () => {
+  it.each<[string, UsageReport, boolean, { input_tokens: number; output_tokens: number; cache_read_tokens: number }, boolean]>([
+    ["a finished reply as reported", report(3000, 20, 1000), false, { input_tokens: 3000, output_tokens: 20, cache_read_tokens: 1000 }, false],
+    ["a finished reply reporting nothing", report(null, null), false, { input_tokens: 4000, output_tokens: 30, cache_read_tokens: 0 }, true],
+    ["input beyond the request", report(1e15, 20, 5), false, { input_tokens: 4000, output_tokens: 20, cache_read_tokens: 0 }, true],
+    ["output beyond the output limit", report(3000, 90_000), false, { input_tokens: 3000, output_tokens: 30, cache_read_tokens: 0 }, true],
+    ["cache counts beyond the input", report(3000, 20, 2500, 900), false, { input_tokens: 3000, output_tokens: 20, cache_read_tokens: 0 }, true],
+    ["a cache count that is no count", report(3000, 20, null), false, { input_tokens: 3000, output_tokens: 20, cache_read_tokens: 0 }, true],
+    ["a stopped reply whose input was announced", report(3000, 1), true, { input_tokens: 3000, output_tokens: 30, cache_read_tokens: 0 }, true],
+    ["a stopped reply announcing no input yet", report(0, 0), true, { input_tokens: 4000, output_tokens: 30, cache_read_tokens: 0 }, true],
+    ["a cut reply whose provider had reported it all", report(3000, 40), true, { input_tokens: 3000, output_tokens: 40, cache_read_tokens: 0 }, false],
+  ])("%s", (_case, reported, partial, usage, estimated) => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const settled = settleUsage(reported, CEILINGS, ESTIMATES, partial);
+    expect(settled.usage).toMatchObject(usage);
+    expect(settled.estimated).toBe(estimated);
+  });
+
+  it.each([[3000, 3000, 3000], [0, 0, 0], [-5, null, null], ["3000", null, null], [12.5, null, null], [Number.NaN, null, null], [undefined, null, 0], [null, null, 0]])(
+    "reads %s as the count %s, and as the cached part %s",
+    (value, count, cached) => {
+      expect(reportedCount(value)).toBe(count);
+      expect(reportedCacheCount(value)).toBe(cached);
+    },
+  );
+
+  it("lets a request hold a token for every byte it sent, more where the service searched the web itself", () => {
+    const body = JSON.stringify({ messages: [{ role: "user", content: "ü".repeat(1000) }] });
+    const plain = usageCeilings(body, 4096, false);
+    expect(plain.input).toBeGreaterThan(Buffer.byteLength(body));
+    expect(usageCeilings(body, 4096, true).input).toBeGreaterThan(plain.input);
+    expect(plain.output).toBeGreaterThanOrEqual(4096);
+  });
+});

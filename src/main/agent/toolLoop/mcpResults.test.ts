@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { AgentProvider } from "../../../shared/schemas/agentContent";
+import { configureProviderBaseUrls } from "../providers/baseUrls";
+import { chatStream, chunk, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../providers/testing/chatCompletionsDouble";
+import type { RecordedRequest } from "../providers/testing/doubleServer";
+import { messagesReply, startMessagesDouble, type MessagesDouble } from "../providers/testing/messagesDouble";
+import { functionCallItem, messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../providers/testing/responsesDouble";
+import { callAnthropicWithTools } from "./index";
+import { MAX_TOOL_RESULT_CHARS } from "./toolResults";
+import { fakeMcp, openExchange, testTools, type Exchange, type FakeMcp } from "./testing/loopFixtures";
+
+const KEY = "sk-mcp-results";
+const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+let messages: MessagesDouble;
+let chat: ChatCompletionsDouble;
+let responses: ResponsesDouble;
+
+beforeAll(async () => {
+  [messages, chat, responses] = await Promise.all([startMessagesDouble({ apiKey: KEY }), startChatCompletionsDouble({ apiKey: KEY }), startResponsesDouble({ apiKey: KEY })]);
+  configureProviderBaseUrls({ "anthropic-direct": messages.origin, openrouter: chat.baseURL, openai: responses.baseURL, xai: responses.baseURL });
+});
+afterAll(async () => {
+  configureProviderBaseUrls({});
+  await Promise.all([messages.close(), chat.close(), responses.close()]);
+});
+
+let exchange: Exchange;
+let mcp: FakeMcp;
+beforeEach(() => {
+  exchange = openExchange();
+  mcp = fakeMcp();
+  for (const double of [messages, chat, responses]) double.reset();
+});
+afterEach(() => exchange.close());
+
+type Family = {
+  provider: AgentProvider;
+  /** A call of mcp_files_read, then "Read." */
+  script(): RecordedRequest[];
+  /** The result the second request carries, as the service's own wire form. */
+  resultOf(body: any): unknown;
+  /** The text of that result. */
+  textOf(result: any): string;
+  /** Whether the picture goes as one; else the text says it was left out. */
+  takesPictures: boolean;
+  pictureOf?(result: any): unknown;
+};
+
+const FAMILIES: Family[] = [
+  {
+    provider: "anthropic-direct",
+    script: () => {
+      messages.enqueue(messagesReply({ content: [{ type: "tool_use", id: "call_1", name: "mcp_files_read", input: {} }], stop_reason: "tool_use" }), messagesReply({ content: [{ type: "text", text: "Read." }] }));
+      return messages.requests;
+    },
+    resultOf: (body) => body.messages.at(-1).content[0],
+    textOf: (result) => (typeof result.content === "string" ? result.content : result.content[0].text),
+    takesPictures: true,
+    pictureOf: (result) => result.content[1],
+  },
+  {
+    provider: "openrouter",
+    script: () => {
+      chat.enqueue(
+        chatStream([chunk({ tool_calls: [{ index: 0, id: "call_1", type: "function", function: { name: "mcp_files_read", arguments: "{}" } }] }), chunk({ finish_reason: "tool_calls" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]),
+        chatStream([chunk({ content: "Read." }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]),
+      );
+      return chat.requests;
+    },
+    resultOf: (body) => body.messages.at(-1),
+    textOf: (result) => result.content,
+    takesPictures: false,
+  },
+  ...(["openai", "xai"] as const).map(
+    (provider): Family => ({
+      provider,
+      script: () => {
+        responses.enqueue(responsesReply({ output: [functionCallItem("call_1", "mcp_files_read", "{}")] }), responsesReply({ output: [messageItem("Read.", [], "msg_2")] }));
+        return responses.requests;
+      },
+      resultOf: (body) => body.input.find((item: { type: string }) => item.type === "function_call_output"),
+      textOf: (result) => (typeof result.output === "string" ? result.output : result.output[0].text),
+      takesPictures: provider === "openai",
+      pictureOf: (result) => result.output[1],
+    }),
+  ),
+];
+
+const exchangeOn = (provider: AgentProvider) => callAnthropicWithTools({ ...exchange.request({ mcpManager: mcp }), provider, apiKey: KEY }, exchange.stream, testTools().registry);
+const posts = (requests: RecordedRequest[]) => requests.filter((request) => request.method === "POST");
+
+describe.each(FAMILIES)("an MCP tool's result through the $provider adapter", (family) => {
+  it("a 5 MB text keeps its beginning, with a note of how much there was", async () => {
+    mcp.readAnswer = [{ type: "text", text: `HEAD-${"line of a long log\n".repeat(5 * 1024 * 1024 / 19)}` }];
+    const requests = family.script();
+    const result = await exchangeOn(family.provider);
+    expect(result.content).toBe("Read.");
+    const text = family.textOf(family.resultOf(posts(requests)[1]!.body));
+    expect(text.length).toBeLessThanOrEqual(MAX_TOOL_RESULT_CHARS);
+    const parts = JSON.parse(text) as Array<{ type: string; text: string }>;
+    expect(parts[0]!.text.startsWith("HEAD-line of a long log")).toBe(true);
+    expect(parts[0]!.text.length).toBeGreaterThan(MAX_TOOL_RESULT_CHARS / 2);
+    expect(parts.at(-1)!.text).toMatch(/^\[Velko cut this result: the tool answered 5,\d{3},\d{3} characters of text, of which the first [\d,]+ are above\./);
+  });
+
+  it(`an image ${family.takesPictures ? "goes to the model as a picture" : "is said to be left out"}, never as base64 in the text`, async () => {
+    mcp.readAnswer = [{ type: "text", text: "The chart:" }, { type: "image", data: PNG, mimeType: "image/png" }];
+    const requests = family.script();
+    await exchangeOn(family.provider);
+    const sent = family.resultOf(posts(requests)[1]!.body);
+    const text = family.textOf(sent);
+    expect(text).not.toContain(PNG);
+    expect(text).toContain("The chart:");
+    if (family.takesPictures) {
+      expect(JSON.stringify(family.pictureOf!(sent))).toContain(PNG);
+      expect(text).not.toMatch(/left out/);
+    } else expect(text).toMatch(/\[The picture this tool returned was left out: (OpenRouter|xAI) takes no pictures in a tool's result/);
+  });
+});
