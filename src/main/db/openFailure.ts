@@ -4,6 +4,7 @@ import { classifySqliteError, IpcError } from "../ipc/errors";
 import { DISK_IO_REASON, isDiskFault, markDiskFault } from "./diskFault";
 import { MigrationFailedError, SchemaTooNewError } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
+import { UnjudgedNotebookFileError } from "./notebookShape";
 import { NotebookOpenElsewhereError } from "./openMarker";
 
 export function openElsewhereIpcError(error: NotebookOpenElsewhereError): IpcError {
@@ -60,6 +61,9 @@ export function notebookOpenIpcError(error: unknown): IpcError {
   if (error instanceof NotebookOpenElsewhereError) return openElsewhereIpcError(error);
   if (error instanceof SchemaTooNewError) return new IpcError("SCHEMA_VERSION_MISMATCH", error.message);
   if (error instanceof ForeignDatabaseError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_a_notebook" });
+  if (error instanceof UnjudgedNotebookFileError && classifySqliteError(error) !== "NOTEBOOK_DAMAGED") {
+    return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged", code: error.code });
+  }
   const shortage = descriptorShortageIpcError(error, "open");
   if (shortage) return shortage;
   const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
