@@ -4,6 +4,7 @@ import { classifySqliteError, IpcError } from "../ipc/errors";
 import { DISK_IO_REASON, isDiskFault, markDiskFault } from "./diskFault";
 import { MigrationFailedError, SchemaTooNewError } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
+import { NotebookNamedElsewhereError, NotebookOpenUnderOtherNameError } from "./notebookPlace";
 import { UnjudgedNotebookFileError } from "./notebookShape";
 import { NotebookOpenElsewhereError } from "./openMarker";
 
@@ -61,6 +62,8 @@ export function notebookOpenIpcError(error: unknown): IpcError {
   if (error instanceof NotebookOpenElsewhereError) return openElsewhereIpcError(error);
   if (error instanceof SchemaTooNewError) return new IpcError("SCHEMA_VERSION_MISMATCH", error.message);
   if (error instanceof ForeignDatabaseError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_a_notebook" });
+  if (error instanceof NotebookNamedElsewhereError) return new IpcError("INVALID_INPUT", error.message, { reason: "named_elsewhere" });
+  if (error instanceof NotebookOpenUnderOtherNameError) return new IpcError("INVALID_INPUT", error.message, { reason: "open_under_other_name", open_as: error.openAs });
   if (error instanceof UnjudgedNotebookFileError && classifySqliteError(error) !== "NOTEBOOK_DAMAGED") {
     return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged", code: error.code });
   }
