@@ -27,9 +27,12 @@ function fakePorts(overrides: Partial<ImportPorts> = {}) {
   const row = (id: number) => ({ id: `b${id}`, page_id: "p1" }) as Block;
   const ports: ImportPorts = {
     createAttachment: vi.fn(async () => ({ attachmentId: ATTACHMENT })),
-    createPdfPageBlock: async (_path, _id, index, x, y, w, h, group) => {
-      made.push({ type: "pdf_page", index, x, y, w, h });
-      group.blocks.push(row(made.length));
+    createPdfPageBlocks: async (_path, _id, pages, group) => {
+      writes.push(pages.length);
+      for (const { pageIndex: index, x, y, w, h } of pages) {
+        made.push({ type: "pdf_page", index, x, y, w, h });
+        group.blocks.push(row(made.length));
+      }
     },
     createDocxPageBlocks: async (_path, _id, pages, group) => {
       writes.push(pages.length);
@@ -100,6 +103,22 @@ describe("importPdfFile", () => {
     await importPdfFile("/n.db", new Uint8Array([1]), "broken.pdf", 10, 20, ports);
     expect(made.length).toBe(1);
     expect(notices).toEqual([notice]);
+  });
+
+  it("stores a long PDF a hundred pages to a write, telling how far reading and storing have come, undone as one step", async () => {
+    const { ports, made, progress, writes } = fakePorts({ parsePdf: async () => pdfOf(Array.from({ length: 250 }, () => [612, 792] as [number, number])) });
+    await importPdfFile("/n.db", new Uint8Array([1]), "long.pdf", 0, 0, ports);
+    expect(writes).toEqual([100, 100, 50]);
+    expect(made.map((block) => block.index)).toEqual(Array.from({ length: 250 }, (_, index) => index));
+    expect(progress).toEqual([
+      "Reading long.pdf: 100 of 250 pages…",
+      "Reading long.pdf: 200 of 250 pages…",
+      "Adding long.pdf: 0 of 250 pages…",
+      "Adding long.pdf: 100 of 250 pages…",
+      "Adding long.pdf: 200 of 250 pages…",
+      "Added long.pdf: 250 pages.",
+    ]);
+    expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
   });
 
   it("stops before parsing when the file could not be stored", async () => {

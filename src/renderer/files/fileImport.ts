@@ -1,6 +1,6 @@
 import { velko } from "../commands/velko";
 import { useHistoryStore } from "../stores/history";
-import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup, type DocxPagePlacement } from "../stores/pageStore";
+import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup, type DocxPagePlacement, type PdfPagePlacement } from "../stores/pageStore";
 import { checkDocxArchive } from "./docxArchive";
 import { convertDocxOffPage, DocxTooLargeError, type DocxConversion } from "./docxConverter";
 import { sanitizeDocumentHtml } from "./documentHtml";
@@ -29,7 +29,7 @@ export type ParsedPdf = {
 
 export type ImportPorts = {
   createAttachment(request: { notebookPath: string; mimeType: string; originalFilename: string; data: Uint8Array<ArrayBuffer> }): Promise<{ attachmentId: string }>;
-  createPdfPageBlock(notebookPath: string, attachmentId: string, pageIndex: number, x: number, y: number, w: number, h: number, group: CreationGroup): Promise<void>;
+  createPdfPageBlocks(notebookPath: string, attachmentId: string, pages: readonly PdfPagePlacement[], group: CreationGroup): Promise<void>;
   createDocxPageBlocks(notebookPath: string, attachmentId: string, pages: readonly DocxPagePlacement[], group: CreationGroup): Promise<void>;
   createAttachmentLinkBlock(notebookPath: string, attachmentId: string, x: number, y: number, w: number, h: number): Promise<void>;
   parsePdf(bytes: Uint8Array): Promise<ParsedPdf>;
@@ -43,7 +43,7 @@ export type ImportPorts = {
 
 export const pageImportPorts: ImportPorts = {
   createAttachment: (request) => velko().attachment.create(request),
-  createPdfPageBlock: (...args) => usePageStore.getState().createPdfPageBlock(...args),
+  createPdfPageBlocks: (...args) => usePageStore.getState().createPdfPageBlocks(...args),
   createDocxPageBlocks: (...args) => usePageStore.getState().createDocxPageBlocks(...args),
   createAttachmentLinkBlock: (notebookPath, attachmentId, x, y, w, h) => usePageStore.getState().createAttachmentLinkBlock(notebookPath, attachmentId, x, y, w, h),
   parsePdf: parsePdfBytes,
@@ -64,6 +64,7 @@ export const IMPORT_NOTES = {
   tooLarge: (filename: string) => `${filename} would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.`,
   empty: (filename: string) => `${filename} has no text to show, so it was added as a file.`,
   layingOut: (filename: string, share: number) => `Laying out ${filename}: ${Math.round(share * 100)}%…`,
+  readingPages: (filename: string, done: number, pageCount: number) => `Reading ${filename}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
   addingPages: (filename: string, done: number, pageCount: number) => `Adding ${filename}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
   pagesAdded: (filename: string, pageCount: number) => `Added ${filename}: ${pageCount.toLocaleString("en-US")} pages.`,
   pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number) => {
@@ -96,12 +97,13 @@ const atDropPoint = (x: number, y: number): ColumnPlace => () => ({ x, y });
 /** A page of a parsed PDF as the import lays it down: its index and its size at scale 1. */
 type ReadPage = { index: number; width: number; height: number };
 
-/** Every page the reader can read, in order, and the numbers (from 1) of those it can't. */
-async function readPages(pdf: ParsedPdf): Promise<{ pages: ReadPage[]; unreadable: number[]; firstFailure: unknown }> {
+/** Every page the reader can read, in order, and the numbers (from 1) of those it can't; `onStep` hears how far it has come. */
+async function readPages(pdf: ParsedPdf, onStep: (done: number) => void): Promise<{ pages: ReadPage[]; unreadable: number[]; firstFailure: unknown }> {
   const pages: ReadPage[] = [];
   const unreadable: number[] = [];
   let firstFailure: unknown = null;
   for (let index = 0; index < pdf.numPages; index++) {
+    if (index > 0 && index % PAGES_PER_WRITE === 0) onStep(index);
     try {
       const page = await pdf.getPage(index + 1);
       const { width, height } = page.getViewport({ scale: 1 });
@@ -117,10 +119,35 @@ async function readPages(pdf: ParsedPdf): Promise<{ pages: ReadPage[]; unreadabl
 }
 
 /**
+ * A long document's pages are stored this many to a write: the notebook indexes a page's text
+ * anew at each write to it, so a write for every page costs more with each page laid down.
+ */
+export const PAGES_PER_WRITE = 100;
+
+/**
+ * A document's page blocks stored a run at a time and undone as one, the status bar telling how
+ * far a long one has come.
+ */
+async function storeInRuns<T>(filename: string, pages: readonly T[], store: (run: readonly T[], group: CreationGroup) => Promise<void>, ports: ImportPorts): Promise<void> {
+  const long = pages.length > PAGES_PER_WRITE;
+  const group = openCreationGroup();
+  try {
+    for (let from = 0; from < pages.length; from += PAGES_PER_WRITE) {
+      if (long) ports.progress(IMPORT_NOTES.addingPages(filename, from, pages.length));
+      await store(pages.slice(from, from + PAGES_PER_WRITE), group);
+    }
+  } finally {
+    closeCreationGroup(group);
+  }
+  if (long) ports.progress(IMPORT_NOTES.pagesAdded(filename, pages.length));
+}
+
+/**
  * A PDF stored first, then one page block per readable page in a column, each as large as its
- * page at scale 1 and 24 px below the one before, made one after another and undone as one; the
+ * page at scale 1 and 24 px below the one before, stored in runs and undone as one; the
  * pages the reader can't read are named in a note. The column goes where `place` answers for its
- * whole size (the drop point unless told). A PDF with no readable page becomes a card, so the
+ * whole size (the drop point unless told); a long one is stored a run at a time, the status bar
+ * telling how far it has come. A PDF with no readable page becomes a card, so the
  * stored file is always held by a block. Answers the box the column (or its card) takes.
  */
 export async function importPdfFile(
@@ -147,7 +174,7 @@ export async function importPdfFile(
   }
   let read: Awaited<ReturnType<typeof readPages>>;
   try {
-    read = await readPages(pdf);
+    read = await readPages(pdf, (done) => ports.progress(IMPORT_NOTES.readingPages(filename, done, pdf.numPages)));
   } finally {
     // The page blocks read the stored file through the scheme; these bytes are done with.
     void pdf.destroy();
@@ -161,24 +188,16 @@ export async function importPdfFile(
   const widest = Math.max(...pages.map((page) => page.width));
   const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
   const at = place({ w: widest, h: tall });
-  const group = openCreationGroup();
+  const placements: PdfPagePlacement[] = [];
   let y = at.y;
-  try {
-    for (const { index, width, height } of pages) {
-      await ports.createPdfPageBlock(notebookPath, attachmentId, index, at.x, y, width, height, group);
-      y += height + PAGE_GUTTER_PX;
-    }
-  } finally {
-    closeCreationGroup(group);
+  for (const { index, width, height } of pages) {
+    placements.push({ pageIndex: index, x: at.x, y, w: width, h: height });
+    y += height + PAGE_GUTTER_PX;
   }
+  await storeInRuns(filename, placements, (run, group) => ports.createPdfPageBlocks(notebookPath, attachmentId, run, group), ports);
   return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
 }
 
-/**
- * A long document's pages are stored this many to a write: the notebook indexes a page's text
- * anew at each write to it, so a write for every page costs more with each page laid down.
- */
-export const DOCX_PAGES_PER_WRITE = 100;
 
 /**
  * A Word document stored first, its archive's declared sizes checked, then converted off the
@@ -233,17 +252,7 @@ export async function importDocxFile(
     pages.push({ pageIndex, html: chunk.html, x: at.x, y, w: PAGE_WIDTH_PX, h: chunk.height });
     y += chunk.height + PAGE_GUTTER_PX;
   }
-  const long = pages.length > DOCX_PAGES_PER_WRITE;
-  const group = openCreationGroup();
-  try {
-    for (let from = 0; from < pages.length; from += DOCX_PAGES_PER_WRITE) {
-      if (long) ports.progress(IMPORT_NOTES.addingPages(file.name, from, pages.length));
-      await ports.createDocxPageBlocks(notebookPath, attachmentId, pages.slice(from, from + DOCX_PAGES_PER_WRITE), group);
-    }
-  } finally {
-    closeCreationGroup(group);
-  }
-  if (long) ports.progress(IMPORT_NOTES.pagesAdded(file.name, pages.length));
+  await storeInRuns(file.name, pages, (run, group) => ports.createDocxPageBlocks(notebookPath, attachmentId, run, group), ports);
   return columnBox(at.x, at.y, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
 }
 
