@@ -172,12 +172,12 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
       1000,
     );
     const text = await eventually(() => notice(page).textContent(), (shown) => shown !== null && shown.includes("no_page.pdf"), 15_000);
-    // The reader stops its walk of a page tree at the first bad reference, so no page after it is found.
+    // The reader stops its walk of a page tree at the first bad reference, so no page after it is found: the note says so.
     assert.equal(
       text,
       [
-        "Page 2 of kids_bad.pdf couldn't be read, so it was left out; the other page was added.",
-        "Page 2 of cycle.pdf couldn't be read, so it was left out; the other page was added.",
+        "Page 2 of kids_bad.pdf couldn't be read, so it and any page after it were left out; the other page was added.",
+        "Page 2 of cycle.pdf couldn't be read, so it and any page after it were left out; the other page was added.",
         "no_page.pdf couldn't be read as a PDF, so it was added as a file.",
       ].join(" "),
     );

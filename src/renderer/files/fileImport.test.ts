@@ -97,11 +97,12 @@ describe("importPdfFile", () => {
 
   it.each([
     [[null, null], "broken.pdf couldn't be read as a PDF, so it was added as a file."],
-    [[[612, 792], ...Array<null>(7)], "Pages 2, 3, 4, 5 and 3 more of broken.pdf couldn't be read, so they were left out; the other page was added."],
+    [[[612, 792], null, [612, 792], null], "Pages 2 and 4 of broken.pdf couldn't be read, so they and any page after them were left out; the other 2 pages were added."],
+    [[[612, 792], ...Array<null>(7)], "Pages 2, 3, 4, 5 and 3 more of broken.pdf couldn't be read, so they and any page after them were left out; the other page was added."],
   ] as Array<[Array<[number, number] | null>, string]>)("with pages %j makes a card or names what it left out: %s", async (sizes, notice) => {
     const { ports, made, notices } = fakePorts({ parsePdf: async () => pdfOf(sizes) });
     await importPdfFile("/n.db", new Uint8Array([1]), "broken.pdf", 10, 20, ports);
-    expect(made.length).toBe(1);
+    expect(made.length).toBe(Math.max(1, sizes.filter((size) => size !== null).length));
     expect(notices).toEqual([notice]);
   });
 

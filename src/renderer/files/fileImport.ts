@@ -67,12 +67,14 @@ export const IMPORT_NOTES = {
   readingPages: (filename: string, done: number, pageCount: number) => `Reading ${filename}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
   addingPages: (filename: string, done: number, pageCount: number) => `Adding ${filename}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
   pagesAdded: (filename: string, pageCount: number) => `Added ${filename}: ${pageCount.toLocaleString("en-US")} pages.`,
-  pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number) => {
+  /** `andAfter`: the reader stopped at the last of them, so pages the file holds after it may be left out too. */
+  pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number, andAfter = false) => {
     const named = pageNumbers.length > 5 ? [...pageNumbers.slice(0, 4).map(String), `${pageNumbers.length - 4} more`] : pageNumbers.map(String);
     const list = named.length === 1 ? named[0] : `${named.slice(0, -1).join(", ")} and ${named.at(-1)}`;
     const added = pageCount - pageNumbers.length;
     const others = added === 1 ? "the other page was added" : `the other ${added} pages were added`;
-    return pageNumbers.length === 1 ? `Page ${list} of ${filename} couldn't be read, so it was left out; ${others}.` : `Pages ${list} of ${filename} couldn't be read, so they were left out; ${others}.`;
+    if (pageNumbers.length === 1) return `Page ${list} of ${filename} couldn't be read, so ${andAfter ? "it and any page after it were" : "it was"} left out; ${others}.`;
+    return `Pages ${list} of ${filename} couldn't be read, so they${andAfter ? " and any page after them" : ""} were left out; ${others}.`;
   },
 };
 
@@ -183,7 +185,8 @@ export async function importPdfFile(
   if (pages.length === 0) return asCard(firstFailure);
   if (unreadable.length > 0) {
     console.warn(`[import] ${filename}: pages ${unreadable.join(", ")} couldn't be read`, reason(firstFailure));
-    ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages));
+    // The reader lists no page past one whose reference is bad: a failed last page may hide more.
+    ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages, unreadable.at(-1) === pdf.numPages));
   }
   const widest = Math.max(...pages.map((page) => page.width));
   const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
