@@ -102,7 +102,7 @@ describe("importPdfFile", () => {
   ] as Array<[Array<[number, number] | null>, string]>)("with pages %j makes a card or names what it left out: %s", async (sizes, notice) => {
     const { ports, made, notices } = fakePorts({ parsePdf: async () => pdfOf(sizes) });
     await importPdfFile("/n.db", new Uint8Array([1]), "broken.pdf", 10, 20, ports);
-    expect(made.length).toBe(Math.max(1, sizes.filter((size) => size !== null).length));
+    expect(made.length).toBe(Math.max(1, sizes.filter(Boolean).length));
     expect(notices).toEqual([notice]);
   });
 
