@@ -74,6 +74,45 @@ export function parseSwitches(argv: readonly string[]): LaunchSwitches {
   };
 }
 
+/** Every switch a launch reads, with what it takes and what it does, as `--help` lists them. */
+export const SWITCH_HELP: ReadonlyArray<{ name: string; value?: string; what: string }> = [
+  { name: "help", what: "list these switches and stop" },
+  { name: "user-data-dir", value: "DIR", what: "keep settings and the window's profile in DIR (default: the per-user config folder + Velko)" },
+  { name: "no-window", what: "start without a window and print the page's address" },
+  { name: "chromium", value: "PATH", what: "the Chromium to open the window with" },
+  { name: "opener", value: "PATH", what: "the program that opens addresses and files (default: xdg-open)" },
+  { name: "disable-encryption", what: "make storing secrets unavailable" },
+  { name: "port", value: "N", what: "serve the page on this loopback port" },
+  { name: "dialog-answers", value: "FILE", what: "answer open and save dialogs from FILE (for tests)" },
+  { name: "max-message-bytes", value: "N", what: "a lower cap for the page socket's messages (for tests)" },
+  { name: "anthropic-base-url", value: "URL", what: "the Anthropic API's base address" },
+  { name: "openrouter-base-url", value: "URL", what: "the OpenRouter API's base address" },
+  { name: "openai-base-url", value: "URL", what: "the OpenAI API's base address" },
+  { name: "xai-base-url", value: "URL", what: "the xAI API's base address" },
+  { name: "google-base-url", value: "URL", what: "the Google APIs' base address" },
+  { name: "slack-base-url", value: "URL", what: "the Slack API's base address" },
+  { name: "service-poll-ms", value: "N", what: "how often mail and Slack are polled (for tests)" },
+  { name: "service-retry-ms", value: "N", what: "the first wait after a failed mail or Slack poll (for tests)" },
+  { name: "ssh-config", value: "FILE", what: "the ssh configuration every terminal ssh reads" },
+  { name: "test-agent-tools", what: "offer agents the queue_test_actions tool (for tests)" },
+  { name: "fake-media-capture", value: "WAV", what: "play WAV as the microphone and screen audio (for tests)" },
+  { name: "recording-segment-seconds", value: "N", what: "the length of a recording's segments (for tests)" },
+  { name: "recording-idle-seconds", value: "N", what: "the silence after which a recording stops (for tests)" },
+  { name: "system-audio-input", value: "NAME", what: "the audio input recorded as the system's sound" },
+  { name: "test-devtools", what: "open a second DevTools client for page tests" },
+];
+
+/** Whether the launch only asks for the switches. */
+export function asksForHelp(argv: readonly string[]): boolean {
+  return argv.includes("--help") || argv.includes("-h");
+}
+
+export function switchHelpText(): string {
+  const rows = SWITCH_HELP.map(({ name, value, what }) => [`--${name}${value === undefined ? "" : `=${value}`}`, what] as const);
+  const width = Math.max(...rows.map(([left]) => left.length));
+  return ["Usage: npm start -- [switches]", "", ...rows.map(([left, what]) => `  ${left.padEnd(width)}  ${what}`), ""].join("\n");
+}
+
 /** Fake capture devices fed by one file; no fake picker, so the window's own permission rules still decide. */
 export function fakeMediaArguments(wavFile: string): string[] {
   return ["--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${wavFile}`];
