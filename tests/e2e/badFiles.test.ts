@@ -199,6 +199,16 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     assert.equal(stored!.mime_type, "image/gif");
     assert.deepEqual(Buffer.from(stored!.data), gif);
   });
+  it("refuses an SVG that draws web content in the app's words, storing nothing", async () => {
+    const pictures = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()) as number;
+    const before = pictures();
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><foreignObject width="40" height="40"><div xmlns="http://www.w3.org/1999/xhtml">hi</div></foreignObject></svg>';
+    await dropFiles(app.page, [dropped("web.svg", "image/svg+xml", Buffer.from(svg))], 80, 700);
+    const text = await eventually(() => notice(app.page).textContent(), (shown) => shown !== null && shown.includes("web.svg"), 15_000);
+    assert.equal(text, "web.svg draws web content (an SVG holding HTML), which the browser won't let Velko turn into a picture, so nothing was added.");
+    assert.equal(pictures(), before);
+  });
+
   it("refuses a PNG cut at any chunk boundary with the unreadable picture's notice, and takes the whole one", async () => {
     const { bytes, chunkEnds } = pngWithChunks(64, 64);
     const cuts = chunkEnds.slice(0, -1);
