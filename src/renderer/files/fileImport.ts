@@ -5,6 +5,7 @@ import { checkDocxArchive } from "./docxArchive";
 import { convertDocxOffPage, DocxTooLargeError, type DocxConversion } from "./docxConverter";
 import { sanitizeDocumentHtml } from "./documentHtml";
 import { chunkHtmlByHeight, type HtmlChunk } from "./htmlChunks";
+import { shownFileName } from "../util/shownFileName";
 import { parsePdfBytes } from "./pdfReader";
 
 export const PDF_MIME_TYPE = "application/pdf";
@@ -60,21 +61,21 @@ const reason = (error: unknown) => (error instanceof Error ? error.message : Str
 
 /** What the user is told of a document that became a card instead of pages. */
 export const IMPORT_NOTES = {
-  unreadable: (filename: string, kind: string) => `${filename} couldn't be read as ${kind}, so it was added as a file.`,
-  tooLarge: (filename: string) => `${filename} would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.`,
-  empty: (filename: string) => `${filename} has no text to show, so it was added as a file.`,
-  layingOut: (filename: string, share: number) => `Laying out ${filename}: ${Math.round(share * 100)}%…`,
-  readingPages: (filename: string, done: number, pageCount: number) => `Reading ${filename}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
-  addingPages: (filename: string, done: number, pageCount: number) => `Adding ${filename}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
-  pagesAdded: (filename: string, pageCount: number) => `Added ${filename}: ${pageCount.toLocaleString("en-US")} pages.`,
+  unreadable: (filename: string, kind: string) => `${shownFileName(filename)} couldn't be read as ${kind}, so it was added as a file.`,
+  tooLarge: (filename: string) => `${shownFileName(filename)} would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.`,
+  empty: (filename: string) => `${shownFileName(filename)} has no text to show, so it was added as a file.`,
+  layingOut: (filename: string, share: number) => `Laying out ${shownFileName(filename)}: ${Math.round(share * 100)}%…`,
+  readingPages: (filename: string, done: number, pageCount: number) => `Reading ${shownFileName(filename)}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
+  addingPages: (filename: string, done: number, pageCount: number) => `Adding ${shownFileName(filename)}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
+  pagesAdded: (filename: string, pageCount: number) => `Added ${shownFileName(filename)}: ${pageCount.toLocaleString("en-US")} pages.`,
   /** `andAfter`: the reader stopped at the last of them, so pages the file holds after it may be left out too. */
   pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number, andAfter = false) => {
     const named = pageNumbers.length > 5 ? [...pageNumbers.slice(0, 4).map(String), `${pageNumbers.length - 4} more`] : pageNumbers.map(String);
     const list = named.length === 1 ? named[0] : `${named.slice(0, -1).join(", ")} and ${named.at(-1)}`;
     const added = pageCount - pageNumbers.length;
     const others = added === 1 ? "the other page was added" : `the other ${added} pages were added`;
-    if (pageNumbers.length === 1) return `Page ${list} of ${filename} couldn't be read, so ${andAfter ? "it and any page after it were" : "it was"} left out; ${others}.`;
-    return `Pages ${list} of ${filename} couldn't be read, so they${andAfter ? " and any page after them" : ""} were left out; ${others}.`;
+    if (pageNumbers.length === 1) return `Page ${list} of ${shownFileName(filename)} couldn't be read, so ${andAfter ? "it and any page after it were" : "it was"} left out; ${others}.`;
+    return `Pages ${list} of ${shownFileName(filename)} couldn't be read, so they${andAfter ? " and any page after them" : ""} were left out; ${others}.`;
   },
 };
 
