@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../shared/schemas";
+import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
 import { useHistoryStore } from "../stores/history";
 import { importAttachmentFile, importDocxFile, importPdfFile, OCTET_STREAM, PDF_MIME_TYPE, type ImportPorts, type ParsedPdf } from "./fileImport";
 import { zipOf } from "./zipFixture";
@@ -120,6 +121,20 @@ describe("importPdfFile", () => {
       "Added long.pdf: 250 pages.",
     ]);
     expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
+  });
+
+  it("counts as underway while its pages are stored, so a close asks first, and no longer once it ends, also when a write fails", async () => {
+    const seen: Array<Array<[string, number, number]>> = [];
+    const { ports } = fakePorts({
+      parsePdf: async () => pdfOf(Array.from({ length: 150 }, () => [612, 792] as [number, number])),
+      createPdfPageBlocks: async (_path, _id, pages) => {
+        seen.push(useImportsUnderwayStore.getState().underway.map((entry) => [entry.filename, entry.done, entry.total]));
+        if (pages[0]!.pageIndex === 100) throw new Error("the notebook closed");
+      },
+    });
+    await expect(importPdfFile("/n.db", new Uint8Array([1]), "long.pdf", 0, 0, ports)).rejects.toThrow("the notebook closed");
+    expect(seen).toEqual([[["long.pdf", 0, 150]], [["long.pdf", 100, 150]]]);
+    expect(useImportsUnderwayStore.getState().underway).toEqual([]);
   });
 
   it("stops before parsing when the file could not be stored", async () => {

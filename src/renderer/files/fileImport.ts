@@ -1,4 +1,5 @@
 import { velko } from "../commands/velko";
+import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
 import { useHistoryStore } from "../stores/history";
 import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup, type DocxPagePlacement, type PdfPagePlacement } from "../stores/pageStore";
 import { checkDocxArchive } from "./docxArchive";
@@ -134,12 +135,15 @@ export const PAGES_PER_WRITE = 100;
 async function storeInRuns<T>(filename: string, pages: readonly T[], store: (run: readonly T[], group: CreationGroup) => Promise<void>, ports: ImportPorts): Promise<void> {
   const long = pages.length > PAGES_PER_WRITE;
   const group = openCreationGroup();
+  const underway = useImportsUnderwayStore.getState().begin(filename, pages.length);
   try {
     for (let from = 0; from < pages.length; from += PAGES_PER_WRITE) {
       if (long) ports.progress(IMPORT_NOTES.addingPages(filename, from, pages.length));
       await store(pages.slice(from, from + PAGES_PER_WRITE), group);
+      useImportsUnderwayStore.getState().advance(underway, Math.min(pages.length, from + PAGES_PER_WRITE));
     }
   } finally {
+    useImportsUnderwayStore.getState().end(underway);
     closeCreationGroup(group);
   }
   if (long) ports.progress(IMPORT_NOTES.pagesAdded(filename, pages.length));
