@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { UnjudgedNotebookFileError } from "./notebookShape";
 import { notebookOpenIpcError } from "./openFailure";
 import { failureOf, makeTempDir } from "./testFiles";
 
@@ -48,5 +49,19 @@ describe("an open refused by SQLite itself", () => {
     const answer = notebookOpenIpcError(failure);
     expect(answer).toMatchObject({ code, details: { cause: failure.message } });
     expect(answer.message.startsWith(words)).toBe(true);
+  });
+});
+
+describe("a file the look before an open could not judge", () => {
+  it.each([
+    ["SQLITE_READONLY_ROLLBACK", { code: "INVALID_INPUT", details: { reason: "not_judged" } }],
+    ["SQLITE_BUSY", { code: "INVALID_INPUT", details: { reason: "not_judged" } }],
+    ["SQLITE_CANTOPEN", { code: "NOTEBOOK_UNWRITABLE" }],
+    ["SQLITE_IOERR_READ", { code: "NOTEBOOK_UNWRITABLE" }],
+    ["SQLITE_CORRUPT", { code: "MIGRATION_FAILED" }],
+  ])("answers SQLite's %s as %j, in the app's words", (code, answer) => {
+    const failure = new UnjudgedNotebookFileError("/n/Work.db", code);
+    expect(notebookOpenIpcError(failure)).toMatchObject({ ...answer, message: failure.message });
+    expect(failure.message).not.toMatch(/SQLITE_|database disk image|readonly database/);
   });
 });

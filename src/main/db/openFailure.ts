@@ -68,8 +68,11 @@ export function notebookOpenIpcError(error: unknown): IpcError {
   if (error instanceof ForeignDatabaseError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_a_notebook" });
   if (error instanceof NotebookNamedElsewhereError) return new IpcError("INVALID_INPUT", error.message, { reason: "named_elsewhere" });
   if (error instanceof NotebookOpenUnderOtherNameError) return new IpcError("INVALID_INPUT", error.message, { reason: "open_under_other_name", open_as: error.openAs });
-  if (error instanceof UnjudgedNotebookFileError && classifySqliteError(error) !== "NOTEBOOK_DAMAGED") {
-    return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged", code: error.code });
+  if (error instanceof UnjudgedNotebookFileError) {
+    const kind = classifySqliteError(error);
+    // A file the disk or its folder keeps from being read is the unwritable file it is; a hot journal is the other program's unfinished write.
+    if (kind === "NOTEBOOK_UNWRITABLE" && error.code !== "SQLITE_READONLY_ROLLBACK") return new IpcError("NOTEBOOK_UNWRITABLE", error.message, { code: error.code });
+    if (kind !== "NOTEBOOK_DAMAGED") return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged", code: error.code });
   }
   const shortage = descriptorShortageIpcError(error, "open");
   if (shortage) return shortage;
