@@ -128,22 +128,36 @@ async function readPages(pdf: ParsedPdf, onStep: (done: number) => void): Promis
  */
 export const PAGES_PER_WRITE = 100;
 
+/** An import counted as underway while `work` runs, so a Quit or Close Notebook meanwhile asks first. */
+async function whileUnderway<T>(filename: string, total: number, work: (advance: (done: number) => void) => Promise<T>): Promise<T> {
+  const underway = useImportsUnderwayStore.getState().begin(filename, total);
+  try {
+    return await work((done) => useImportsUnderwayStore.getState().advance(underway, done));
+  } finally {
+    useImportsUnderwayStore.getState().end(underway);
+  }
+}
+
 /**
  * A document's page blocks stored a run at a time and undone as one, the status bar telling how
  * far a long one has come.
  */
-async function storeInRuns<T>(filename: string, pages: readonly T[], store: (run: readonly T[], group: CreationGroup) => Promise<void>, ports: ImportPorts): Promise<void> {
+async function storeInRuns<T>(
+  filename: string,
+  pages: readonly T[],
+  store: (run: readonly T[], group: CreationGroup) => Promise<void>,
+  ports: ImportPorts,
+  advance: (done: number) => void,
+): Promise<void> {
   const long = pages.length > PAGES_PER_WRITE;
   const group = openCreationGroup();
-  const underway = useImportsUnderwayStore.getState().begin(filename, pages.length);
   try {
     for (let from = 0; from < pages.length; from += PAGES_PER_WRITE) {
       if (long) ports.progress(IMPORT_NOTES.addingPages(filename, from, pages.length));
       await store(pages.slice(from, from + PAGES_PER_WRITE), group);
-      useImportsUnderwayStore.getState().advance(underway, Math.min(pages.length, from + PAGES_PER_WRITE));
+      advance(Math.min(pages.length, from + PAGES_PER_WRITE));
     }
   } finally {
-    useImportsUnderwayStore.getState().end(underway);
     closeCreationGroup(group);
   }
   if (long) ports.progress(IMPORT_NOTES.pagesAdded(filename, pages.length));
@@ -179,31 +193,33 @@ export async function importPdfFile(
   } catch (error) {
     return asCard(error);
   }
-  let read: Awaited<ReturnType<typeof readPages>>;
-  try {
-    read = await readPages(pdf, (done) => ports.progress(IMPORT_NOTES.readingPages(filename, done, pdf.numPages)));
-  } finally {
-    // The page blocks read the stored file through the scheme; these bytes are done with.
-    void pdf.destroy();
-  }
-  const { pages, unreadable, firstFailure } = read;
-  if (pages.length === 0) return asCard(firstFailure);
-  if (unreadable.length > 0) {
-    console.warn(`[import] ${filename}: pages ${unreadable.join(", ")} couldn't be read`, reason(firstFailure));
-    // The reader lists no page past one whose reference is bad: a failed last page may hide more.
-    ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages, unreadable.at(-1) === pdf.numPages));
-  }
-  const widest = Math.max(...pages.map((page) => page.width));
-  const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
-  const at = place({ w: widest, h: tall });
-  const placements: PdfPagePlacement[] = [];
-  let y = at.y;
-  for (const { index, width, height } of pages) {
-    placements.push({ pageIndex: index, x: at.x, y, w: width, h: height });
-    y += height + PAGE_GUTTER_PX;
-  }
-  await storeInRuns(filename, placements, (run, group) => ports.createPdfPageBlocks(notebookPath, attachmentId, run, group), ports);
-  return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
+  return whileUnderway(filename, pdf.numPages, async (advance) => {
+    let read: Awaited<ReturnType<typeof readPages>>;
+    try {
+      read = await readPages(pdf, (done) => ports.progress(IMPORT_NOTES.readingPages(filename, done, pdf.numPages)));
+    } finally {
+      // The page blocks read the stored file through the scheme; these bytes are done with.
+      void pdf.destroy();
+    }
+    const { pages, unreadable, firstFailure } = read;
+    if (pages.length === 0) return asCard(firstFailure);
+    if (unreadable.length > 0) {
+      console.warn(`[import] ${filename}: pages ${unreadable.join(", ")} couldn't be read`, reason(firstFailure));
+      // The reader lists no page past one whose reference is bad: a failed last page may hide more.
+      ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages, unreadable.at(-1) === pdf.numPages));
+    }
+    const widest = Math.max(...pages.map((page) => page.width));
+    const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
+    const at = place({ w: widest, h: tall });
+    const placements: PdfPagePlacement[] = [];
+    let y = at.y;
+    for (const { index, width, height } of pages) {
+      placements.push({ pageIndex: index, x: at.x, y, w: width, h: height });
+      y += height + PAGE_GUTTER_PX;
+    }
+    await storeInRuns(filename, placements, (run, group) => ports.createPdfPageBlocks(notebookPath, attachmentId, run, group), ports, advance);
+    return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
+  });
 }
 
 
@@ -260,7 +276,9 @@ export async function importDocxFile(
     pages.push({ pageIndex, html: chunk.html, x: at.x, y, w: PAGE_WIDTH_PX, h: chunk.height });
     y += chunk.height + PAGE_GUTTER_PX;
   }
-  await storeInRuns(file.name, pages, (run, group) => ports.createDocxPageBlocks(notebookPath, attachmentId, run, group), ports);
+  await whileUnderway(file.name, pages.length, (advance) =>
+    storeInRuns(file.name, pages, (run, group) => ports.createDocxPageBlocks(notebookPath, attachmentId, run, group), ports, advance),
+  );
   return columnBox(at.x, at.y, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
 }
 
