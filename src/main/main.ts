@@ -5,7 +5,13 @@ import { createProcessServices } from "./lifecycle/processServices";
 import { runQuitPass } from "./lifecycle/quit";
 import { runReadySequence } from "./lifecycle/readySequence";
 import { app, startShell } from "./shell";
+import { asksForHelp, switchHelpText } from "./shell/switches";
 import { registerVelkoSchemesAsPrivileged } from "./features/storedFiles";
+
+if (asksForHelp(process.argv.slice(2))) {
+  process.stdout.write(switchHelpText());
+  process.exit(0);
+}
 
 registerVelkoSchemesAsPrivileged();
 

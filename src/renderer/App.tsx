@@ -1,4 +1,5 @@
 import { HeldChangesConfirm } from "./components/workspace/HeldChangesConfirm";
+import { ImportUnderwayConfirm } from "./components/workspace/ImportUnderwayConfirm";
 import { HeldAtQuitNotice } from "./components/workspace/HeldAtQuitNotice";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
@@ -108,6 +109,7 @@ export function App() {
       {content}
       <FileDialog />
       <HeldChangesConfirm />
+      <ImportUnderwayConfirm />
       <HeldAtQuitNotice />
     </div>
   );

@@ -166,12 +166,12 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
       1000,
     );
     const text = await eventually(() => notice(page).textContent(), (shown) => shown !== null && shown.includes("no_page.pdf"), 15_000);
-    // The reader stops its walk of a page tree at the first bad reference, so no page after it is found.
+    // The reader stops its walk of a page tree at the first bad reference, so no page after it is found: the note says so.
     assert.equal(
       text,
       [
-        "Page 2 of kids_bad.pdf couldn't be read, so it was left out; the other page was added.",
-        "Page 2 of cycle.pdf couldn't be read, so it was left out; the other page was added.",
+        "Page 2 of kids_bad.pdf couldn't be read, so it and any page after it were left out; the other page was added.",
+        "Page 2 of cycle.pdf couldn't be read, so it and any page after it were left out; the other page was added.",
         "no_page.pdf couldn't be read as a PDF, so it was added as a file.",
       ].join(" "),
     );
@@ -193,6 +193,16 @@ describe("files that can't be read as their kind, dropped on the canvas", () => 
     assert.equal(stored!.mime_type, "image/gif");
     assert.deepEqual(Buffer.from(stored!.data), gif);
   });
+  it("refuses an SVG that draws web content in the app's words, storing nothing", async () => {
+    const pictures = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT COUNT(*) FROM images").pluck().get()) as number;
+    const before = pictures();
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><foreignObject width="40" height="40"><div xmlns="http://www.w3.org/1999/xhtml">hi</div></foreignObject></svg>';
+    await dropFiles(app.page, [dropped("web.svg", "image/svg+xml", Buffer.from(svg))], 80, 700);
+    const text = await eventually(() => notice(app.page).textContent(), (shown) => shown !== null && shown.includes("web.svg"), 15_000);
+    assert.equal(text, "web.svg draws web content (an SVG holding HTML), which the browser won't let Velko turn into a picture, so nothing was added.");
+    assert.equal(pictures(), before);
+  });
+
   it("refuses a PNG cut at any chunk boundary with the unreadable picture's notice, and takes the whole one", async () => {
     const { bytes, chunkEnds } = pngWithChunks(64, 64);
     const cuts = chunkEnds.slice(0, -1);

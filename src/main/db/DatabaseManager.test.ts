@@ -8,6 +8,7 @@ import { rebuildFtsForAllPages } from "./fullText/ftsIndex";
 import { MigrationFailedError, SchemaTooNewError, runMigrations } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
 import { notebookOpenIpcError } from "./openFailure";
+import { NotebookNamedElsewhereError, NotebookOpenUnderOtherNameError } from "./notebookPlace";
 import { NotebookOpenElsewhereError, markerPathFor, readOpenMarker, writeOpenMarker, type OpenMarker } from "./openMarker";
 import { SHIPPED_MIGRATIONS_DIR, failureOf, isRoot, makeTempDir, migrationsFolder } from "./testFiles";
 
@@ -207,6 +208,69 @@ describe("opening under the marker protocol", () => {
     fs.mkdirSync(path.join(markerPathFor(notebook), "blocker"), { recursive: true });
     expect(manager.openNotebook(notebook).schemaVersion).toBe(12);
     expect(console.warn).toHaveBeenCalledWith(`[openMarker] could not write marker for ${notebook}:`, expect.anything());
+  });
+});
+
+describe("one file under many names", () => {
+  let other: DatabaseManager;
+  beforeEach(() => {
+    configure(manager);
+    other = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
+    other.configureOpenMarker({ identity: { installId: "install-second", computer: "desk", appVersion: "1.0.0" }, now: () => clock });
+    manager.openNotebook(notebook);
+    manager.closeNotebook(notebook);
+  });
+  afterEach(() => other.closeAll());
+
+  const folderLink = () => {
+    const linked = path.join(temp.dir, "linked-folder");
+    fs.symlinkSync(temp.dir, linked);
+    return path.join(linked, "Work.db");
+  };
+  const symbolic = () => {
+    const link = path.join(temp.dir, "link.db");
+    fs.symlinkSync(notebook, link);
+    return link;
+  };
+  const hard = () => {
+    const link = path.join(temp.dir, "hard.db");
+    fs.linkSync(notebook, link);
+    return link;
+  };
+  const dotted = () => path.join(temp.dir, "sub", "..", "Work.db");
+
+  it.each([
+    ["a symbolic link", symbolic],
+    ["a hard link beside it", hard],
+    ["a linked folder", folderLink],
+    ["a path through ..", dotted],
+  ])("refuses a second Velko the file another opened through %s, either way round", (_label, makeName) => {
+    fs.mkdirSync(path.join(temp.dir, "sub"));
+    const name = makeName();
+    for (const [first, second] of [[name, notebook], [notebook, name]] as const) {
+      manager.openNotebook(first);
+      expect(failureOf(() => other.openNotebook(second))).toBeInstanceOf(NotebookOpenElsewhereError);
+      manager.closeNotebook(first);
+      other.openNotebook(second);
+      other.closeNotebook(second);
+    }
+  });
+
+  it("opens one file under one name only in one Velko", () => {
+    const link = hard();
+    manager.openNotebook(link);
+    const failure = failureOf(() => manager.openNotebook(notebook));
+    expect(failure).toBeInstanceOf(NotebookOpenUnderOtherNameError);
+    expect(notebookOpenIpcError(failure)).toMatchObject({ code: "INVALID_INPUT", details: { reason: "open_under_other_name", open_as: link } });
+  });
+
+  it("refuses a file with a hard link in another folder, whose marker no look here could find", () => {
+    fs.mkdirSync(path.join(temp.dir, "elsewhere"));
+    fs.linkSync(notebook, path.join(temp.dir, "elsewhere", "Work.db"));
+    const failure = failureOf(() => other.openNotebook(notebook));
+    expect(failure).toBeInstanceOf(NotebookNamedElsewhereError);
+    expect(notebookOpenIpcError(failure)).toMatchObject({ code: "INVALID_INPUT", details: { reason: "named_elsewhere" } });
+    expect(fs.existsSync(markerPathFor(notebook))).toBe(false);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 } from "./oneTimeMigrations";
 import { NotebookFileWatches } from "./movedFile";
 import { NotFoundError } from "./notFound";
+import { NotebookOpenUnderOtherNameError, locateNotebookFile, markersOfFile, type NotebookPlace } from "./notebookPlace";
 import { ensurePageLinksIndex } from "./pageLinksIndex";
 import {
   HEARTBEAT_INTERVAL_MS,
@@ -20,6 +21,7 @@ import {
   deleteOwnOpenMarker,
   readOpenMarker,
   writeOpenMarker,
+  type MarkerClassification,
   type OpenMarker,
 } from "./openMarker";
 
@@ -74,7 +76,10 @@ export class DatabaseManager {
   private readonly rebuildFtsForAllPages: FullTextRebuild | undefined;
   private readonly handles = new Map<string, NotebookHandle>();
   private markerConfig: MarkerConfig | null = null;
-  private readonly markerState = new Map<string, { openedAt: string }>();
+  /** Per open notebook with a marker: when it was opened and the resolved path its marker sits beside. */
+  private readonly markerState = new Map<string, { openedAt: string; realPath: string }>();
+  /** The file identity of each open notebook, so a second name of the same file is not opened again. */
+  private readonly identities = new Map<string, string>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeartbeatMs = 0;
   private readonly closedListeners = new Set<(absolutePath: string) => void>();
@@ -128,15 +133,21 @@ export class DatabaseManager {
       if (verdict.kind === "notebook" && !verdict.hasNotebookRow) throw new NoNotebookInFileError(absolute, false);
     }
     assertWritableFile(absolute);
+    const place = locateNotebookFile(absolute);
+    this.refuseSecondName(absolute, place);
 
     let openedAt: string | null = null;
     if (this.markerConfig) {
-      const found = classifyMarker(readOpenMarker(absolute), this.markerConfig.identity.installId, this.now());
-      if (found.kind === "foreign" && options.overrideOpenElsewhere !== true) {
-        throw new NotebookOpenElsewhereError(found.marker.computer, found.marker.heartbeat_at, found.stale);
+      const installId = this.markerConfig.identity.installId;
+      const foreign = markersOfFile(absolute, place)
+        .map(({ marker }) => classifyMarker(marker, installId, this.now()))
+        .filter((found): found is Extract<MarkerClassification, { kind: "foreign" }> => found.kind === "foreign")
+        .sort((a, b) => Number(a.stale) - Number(b.stale))[0];
+      if (foreign && options.overrideOpenElsewhere !== true) {
+        throw new NotebookOpenElsewhereError(foreign.marker.computer, foreign.marker.heartbeat_at, foreign.stale);
       }
       openedAt = new Date(this.now()).toISOString();
-      this.writeMarker(absolute, openedAt);
+      this.writeMarker(place.realPath, openedAt);
     }
 
     let db: Database | null = null;
@@ -148,7 +159,7 @@ export class DatabaseManager {
       schemaVersion = runMigrations(db, this.migrationsDir).to;
     } catch (error) {
       db?.close();
-      if (this.markerConfig) deleteOwnOpenMarker(absolute, this.markerConfig.identity.installId);
+      if (this.markerConfig) deleteOwnOpenMarker(place.realPath, this.markerConfig.identity.installId);
       throw error;
     }
 
@@ -156,12 +167,23 @@ export class DatabaseManager {
 
     const handle: NotebookHandle = { filePath: absolute, db, schemaVersion };
     this.handles.set(absolute, handle);
+    const identity = place.identity ?? locateNotebookFile(absolute).identity;
+    if (identity !== null) this.identities.set(absolute, identity);
     this.fileWatches.add(absolute, db);
     if (openedAt !== null) {
-      this.markerState.set(absolute, { openedAt });
+      this.markerState.set(absolute, { openedAt, realPath: place.realPath });
       this.ensureHeartbeatTimer();
     }
     return handle;
+  }
+
+  private refuseSecondName(absolute: string, place: NotebookPlace): void {
+    if (place.identity === null) return;
+    for (const [openAs, identity] of this.identities) {
+      if (identity === place.identity && openAs !== absolute && this.handles.has(openAs)) {
+        throw new NotebookOpenUnderOtherNameError(absolute, openAs);
+      }
+    }
   }
 
   getConnection(filePath: string): Database {
@@ -203,9 +225,10 @@ export class DatabaseManager {
         console.error(`[notebook] a listener failed for the moved ${absolute}:`, error);
       }
     }
-    if (!this.markerState.delete(absolute) || !this.markerConfig) return;
+    const state = this.markerState.get(absolute);
+    if (!this.markerState.delete(absolute) || !this.markerConfig || !state) return;
     const installId = this.markerConfig.identity.installId;
-    for (const where of currentPath ? [absolute, currentPath] : [absolute]) deleteOwnOpenMarker(where, installId);
+    for (const where of currentPath ? [state.realPath, currentPath] : [state.realPath]) deleteOwnOpenMarker(where, installId);
     if (this.markerState.size === 0) this.stopHeartbeatTimer();
   }
 
@@ -222,9 +245,9 @@ export class DatabaseManager {
         this.markerState.delete(absolute);
         continue;
       }
-      const found = classifyMarker(readOpenMarker(absolute), config.identity.installId, this.now());
+      const found = classifyMarker(readOpenMarker(state.realPath), config.identity.installId, this.now());
       if (found.kind === "foreign") this.takeOver(absolute, found.marker.computer);
-      else this.writeMarker(absolute, state.openedAt);
+      else this.writeMarker(state.realPath, state.openedAt);
     }
     if (this.markerState.size === 0) this.stopHeartbeatTimer();
   }
@@ -251,6 +274,7 @@ export class DatabaseManager {
       }
     }
     this.handles.delete(absolute);
+    this.identities.delete(absolute);
     if (handle) this.tellClosed(absolute);
   }
 
@@ -268,9 +292,10 @@ export class DatabaseManager {
   }
 
   releaseMarker(absolute: string): void {
-    if (!this.markerState.has(absolute)) return;
+    const state = this.markerState.get(absolute);
+    if (!state) return;
     this.markerState.delete(absolute);
-    if (this.markerConfig) deleteOwnOpenMarker(absolute, this.markerConfig.identity.installId);
+    if (this.markerConfig) deleteOwnOpenMarker(state.realPath, this.markerConfig.identity.installId);
     if (this.markerState.size === 0) this.stopHeartbeatTimer();
   }
 
@@ -287,6 +312,7 @@ export class DatabaseManager {
     foldLogIntoFile(absolute, handle.db);
     handle.db.close();
     this.handles.delete(absolute);
+    this.identities.delete(absolute);
     this.fileWatches.remove(absolute);
     this.releaseMarker(absolute);
     this.tellClosed(absolute);
@@ -305,6 +331,7 @@ export class DatabaseManager {
     const closed = [...this.handles.keys()];
     for (const absolute of closed) this.fileWatches.remove(absolute);
     this.handles.clear();
+    this.identities.clear();
     this.stopHeartbeatTimer();
     for (const absolute of closed) this.tellClosed(absolute);
   }

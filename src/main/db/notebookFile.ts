@@ -26,7 +26,7 @@ export function assertSqliteFile(absolutePath: string): void {
   }
   if (!stat.isFile()) throw new NotebookFileError("SQLITE_NOTADB", `Not a notebook file: ${absolutePath}`);
   if (stat.size > 0 && !hasSqliteHeader(absolutePath)) {
-    throw new NotebookFileError("SQLITE_NOTADB", `file is not a database: ${absolutePath}`);
+    throw new NotebookFileError("SQLITE_NOTADB", `This file isn't a notebook Velko can read (it isn't a database at all), so it was left as it was: ${absolutePath}`);
   }
 }
 

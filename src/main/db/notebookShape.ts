@@ -19,9 +19,7 @@ type SchemaShape = Map<string, ColumnShape[] | null>;
 export type NotebookFileVerdict =
   | { kind: "absent" }
   | { kind: "empty"; walMode: boolean }
-  | { kind: "notebook"; hasNotebookRow: boolean }
-  /** SQLite could not read it; the open that follows reports it as damaged without writing it. */
-  | { kind: "unreadable" };
+  | { kind: "notebook"; hasNotebookRow: boolean };
 
 /** An open of an existing notebook at a file that holds none: refused before anything is written to it or beside it. */
 export class NoNotebookInFileError extends Error {
@@ -33,6 +31,35 @@ export class NoNotebookInFileError extends Error {
   ) {
     super(`No notebook row found in file: ${filePath}`);
   }
+}
+
+/**
+ * A file the read-only look could not judge: a database whose writer stopped mid-transaction (a
+ * read-write open would roll its journal back and then migrate it), one another program holds
+ * locked, a damaged one, or one the disk failed to read. It is refused, and left with what lies
+ * beside it as it was. `code` is SQLite's, so a damaged file is still classed as damaged.
+ */
+export class UnjudgedNotebookFileError extends Error {
+  override readonly name = "UnjudgedNotebookFileError";
+  constructor(
+    readonly filePath: string,
+    readonly code: string,
+  ) {
+    super(unjudgedText(code, filePath));
+  }
+}
+
+function unjudgedText(code: string, filePath: string): string {
+  if (code === "SQLITE_READONLY_ROLLBACK") {
+    return `Another program stopped in the middle of writing this file and left its unfinished change beside it (the "-journal" file). Velko left both as they were; open the file with the program that made it first: ${filePath}`;
+  }
+  if (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT")) {
+    return `This notebook file is damaged, so Velko can't open it. It was left as it was: ${filePath}`;
+  }
+  if (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED")) {
+    return `Another program is writing to this file, so Velko can't tell whether it is a notebook. It was left as it was; try again once that program is done: ${filePath}`;
+  }
+  return `Velko couldn't read this file to tell whether it is a notebook, so it left it as it was: ${filePath}`;
 }
 
 const firstShapes = new Map<string, SchemaShape | null>();
@@ -109,7 +136,7 @@ function headerSaysWal(absolutePath: string): boolean {
 
 /**
  * Judges the file read-only and leaves nothing beside it; a database of another program throws
- * `ForeignDatabaseError`.
+ * `ForeignDatabaseError`, and a file SQLite would not let it look at throws `UnjudgedNotebookFileError`.
  */
 export function judgeNotebookFile(absolutePath: string, migrationsDir: string): NotebookFileVerdict {
   let size: number;
@@ -121,7 +148,7 @@ export function judgeNotebookFile(absolutePath: string, migrationsDir: string): 
   if (size === 0) return { kind: "empty", walMode: false };
   const before = existingCompanions(absolutePath);
   let db: Database | null = null;
-  let verdict: NotebookFileVerdict | "foreign" = { kind: "unreadable" };
+  let verdict: NotebookFileVerdict | "foreign" | UnjudgedNotebookFileError = new UnjudgedNotebookFileError(absolutePath, "SQLITE_ERROR");
   try {
     db = new BetterSqlite3(absolutePath, { readonly: true, fileMustExist: true });
     const shape = schemaShape(db);
@@ -132,13 +159,15 @@ export function judgeNotebookFile(absolutePath: string, migrationsDir: string): 
       verdict = { kind: "notebook", hasNotebookRow: db.prepare("SELECT 1 FROM notebooks LIMIT 1").get() !== undefined };
     } else if (first && isNewerNotebook(db, shape, first, migrationsDir)) verdict = { kind: "notebook", hasNotebookRow: true };
     else verdict = "foreign";
-  } catch {
-    verdict = { kind: "unreadable" };
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    verdict = new UnjudgedNotebookFileError(absolutePath, typeof code === "string" ? code : "SQLITE_ERROR");
   } finally {
     db?.close();
     // Even a read-only look at a write-ahead-log database leaves its two companion files.
     removeNewCompanions(absolutePath, before);
   }
   if (verdict === "foreign") throw new ForeignDatabaseError(absolutePath);
+  if (verdict instanceof UnjudgedNotebookFileError) throw verdict;
   return verdict;
 }

@@ -1,9 +1,12 @@
 import fs from "node:fs";
+import BetterSqlite3 from "better-sqlite3";
 import os from "node:os";
 import { classifySqliteError, IpcError } from "../ipc/errors";
 import { DISK_IO_REASON, isDiskFault, markDiskFault } from "./diskFault";
 import { MigrationFailedError, SchemaTooNewError } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
+import { NotebookNamedElsewhereError, NotebookOpenUnderOtherNameError } from "./notebookPlace";
+import { UnjudgedNotebookFileError } from "./notebookShape";
 import { NotebookOpenElsewhereError } from "./openMarker";
 
 export function openElsewhereIpcError(error: NotebookOpenElsewhereError): IpcError {
@@ -55,15 +58,30 @@ export function diskIpcErrorOf(error: unknown, filePath: string, message: string
   return new IpcError(code, message, { reason: DISK_IO_REASON, cause: (sqlite as Error).message });
 }
 
+const UNWRITABLE_TEXT = "Velko can't write to this notebook file, so it didn't open it. Check that the file and its folder may be written, then open it again.";
+const DAMAGED_TEXT = "This notebook file is damaged, so Velko can't open it. It was left as it was; make a copy of it before doing anything else.";
+
 /** How a failed open or peek reaches the window: the codes the page keys on to explain what went wrong. */
 export function notebookOpenIpcError(error: unknown): IpcError {
   if (error instanceof NotebookOpenElsewhereError) return openElsewhereIpcError(error);
   if (error instanceof SchemaTooNewError) return new IpcError("SCHEMA_VERSION_MISMATCH", error.message);
   if (error instanceof ForeignDatabaseError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_a_notebook" });
+  if (error instanceof NotebookNamedElsewhereError) return new IpcError("INVALID_INPUT", error.message, { reason: "named_elsewhere" });
+  if (error instanceof NotebookOpenUnderOtherNameError) return new IpcError("INVALID_INPUT", error.message, { reason: "open_under_other_name", open_as: error.openAs });
+  if (error instanceof UnjudgedNotebookFileError) {
+    const kind = classifySqliteError(error);
+    // A file the disk or its folder keeps from being read is the unwritable file it is; a hot journal is the other program's unfinished write.
+    if (kind === "NOTEBOOK_UNWRITABLE" && error.code !== "SQLITE_READONLY_ROLLBACK") return new IpcError("NOTEBOOK_UNWRITABLE", error.message, { code: error.code });
+    if (kind !== "NOTEBOOK_DAMAGED") return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged", code: error.code });
+  }
   const shortage = descriptorShortageIpcError(error, "open");
   if (shortage) return shortage;
   const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
+  const kind = classifySqliteError(error);
+  // SQLite's own sentences ("attempt to write a readonly database") are kept as the cause, under the app's words.
+  const raw = error instanceof BetterSqlite3.SqliteError;
   // A file that may not be written is not a failed migration: the page words it as the unwritable file it is.
-  if (classifySqliteError(error) === "NOTEBOOK_UNWRITABLE") return new IpcError("NOTEBOOK_UNWRITABLE", message);
+  if (kind === "NOTEBOOK_UNWRITABLE") return raw ? new IpcError("NOTEBOOK_UNWRITABLE", UNWRITABLE_TEXT, { cause: message }) : new IpcError("NOTEBOOK_UNWRITABLE", message);
+  if (kind === "NOTEBOOK_DAMAGED" && raw) return new IpcError("MIGRATION_FAILED", DAMAGED_TEXT, { cause: message });
   return new IpcError("MIGRATION_FAILED", message);
 }

@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { createRequire } from "node:module";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -43,4 +44,29 @@ export function failureOf(run: () => unknown): unknown {
     return error;
   }
   throw new Error("expected a failure");
+}
+
+/**
+ * Leaves a rollback-journal database as a writer killed mid-transaction leaves it: its changes
+ * spilled into the file and the original pages in a hot "-journal" beside it.
+ */
+export function makeHotJournal(file: string): void {
+  const sqlite = createRequire(import.meta.url).resolve("better-sqlite3");
+  const writer = `
+    const Database = require(${JSON.stringify(sqlite)});
+    const db = new Database(${JSON.stringify(file)});
+    db.pragma("journal_mode = DELETE");
+    db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)");
+    const add = db.prepare("INSERT INTO notes (body) VALUES (?)");
+    for (let i = 0; i < 50; i++) add.run("note " + i + " ".repeat(400));
+    db.pragma("cache_size = 1");
+    db.exec("BEGIN; UPDATE notes SET body = 'half-written'; DELETE FROM notes WHERE id > 10");
+    process.kill(process.pid, "SIGKILL");
+  `;
+  try {
+    execFileSync(process.execPath, ["-e", writer], { stdio: "ignore" });
+  } catch {
+    // the writer is meant to die mid-transaction
+  }
+  if (!fs.existsSync(`${file}-journal`)) throw new Error(`no hot journal was left beside ${file}`);
 }

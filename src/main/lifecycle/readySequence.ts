@@ -79,6 +79,7 @@ import { app, clearOutsideSiteData, defaultSession, getLaunchSwitches, addQuitPr
 import { recordHeldAtQuit } from "../settings/heldAtQuit";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
+import { fileSealedSettingsValues } from "../secrets/sealedSettingsValues";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
 import { installAppMenu, rebuildAppMenu } from "../menu";
 import { createWindow, getMainWindow } from "./mainWindow";
@@ -103,8 +104,12 @@ export function runReadySequence(services: ProcessServices): void {
   });
   configureGoogleBaseUrl(switches.googleBaseUrl);
   configureSlackBaseUrl(switches.slackBaseUrl);
-  configureSafeStorage({ userDataDir: app.getPath("userData"), disabled: switches.disableEncryption });
   const settingsDb = new SettingsDb(app.getPath("userData"));
+  configureSafeStorage({
+    userDataDir: app.getPath("userData"),
+    disabled: switches.disableEncryption,
+    sealedValues: () => fileSealedSettingsValues(settingsDb),
+  });
   setPageStorage(PageStorage.inFolder(app.getPath("userData")));
   onPageAnswersAtQuit((answers) => recordHeldAtQuit(app.getPath("userData"), answers));
   services.settingsDb = settingsDb;

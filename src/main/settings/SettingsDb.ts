@@ -121,6 +121,16 @@ export class SettingsDb {
     return rows.map((row) => row.key);
   }
 
+  /** The values starting with one of the texts, compared exactly. */
+  valuesStartingWith(starts: readonly string[]): string[] {
+    const values: string[] = [];
+    for (const start of starts) {
+      const rows = this.statement("SELECT value FROM app_settings WHERE substr(value, 1, ?) = ?").all(start.length, start) as Array<{ value: string }>;
+      values.push(...rows.map((row) => row.value));
+    }
+    return values;
+  }
+
   setValue(key: string, value: string): void {
     this.writing(() => this.statement("INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)").run(key, value));
   }

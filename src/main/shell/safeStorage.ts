@@ -27,6 +27,11 @@ export type SafeStorageOptions = {
   userDataDir: string;
   disabled: boolean;
   keychain?: Keychain | null;
+  /**
+   * Values sealed on this computer before, as stored (where the settings keep them): the key file
+   * is checked against them before it seals anything new.
+   */
+  sealedValues?: () => Iterable<Buffer>;
 };
 
 /** Where the master key that seals new secrets is kept: the system keychain, or a key file beside the settings. */
@@ -105,6 +110,23 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
 
   /** A key file of the right length that failed to open a value it sealed holds other bytes than the key. */
   let keyFileMismatch = false;
+  let keyFileChecked = false;
+
+  /**
+   * Whether the key file's key opens what the key file sealed before. A key that opens none of
+   * them (a file of the right length with other bytes) would seal values that are lost once the
+   * right file is put back; with nothing sealed before there is nothing it could lose.
+   */
+  function opensWhatItSealed(key: Buffer): boolean {
+    let sawOne = false;
+    for (const value of options.sealedValues?.() ?? []) {
+      const parts = sealedParts(value);
+      if (parts === null || parts.source !== SOURCE_BYTE.file) continue;
+      sawOne = true;
+      if (openWith(key, parts) !== null) return true;
+    }
+    return !sawOne;
+  }
 
   let keyFileFailureTold = false;
 
@@ -166,6 +188,14 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     if (fromKeychain) return { source: "keychain", key: fromKeychain };
     // A key file that failed to open what it sealed would seal new values that are lost once the right file is put back.
     const fromFile = keyFileMismatch ? null : fileKey(true);
+    if (fromFile && !keyFileChecked) {
+      keyFileChecked = true;
+      if (!opensWhatItSealed(fromFile)) {
+        keyFileMismatch = true;
+        console.warn(`[safeStorage] ${keyFile} does not open the secrets it sealed, so it seals nothing new; it and they are kept as they are.`);
+        return null;
+      }
+    }
     return fromFile ? { source: "file", key: fromFile } : null;
   }
 
@@ -190,34 +220,48 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
 
     decryptString(buffer) {
       if (options.disabled) throw new Error("Encryption is not available");
-      const headerLength = FORMAT_MAGIC.length + 1;
-      if (buffer.length < headerLength + IV_BYTES + TAG_BYTES || !buffer.subarray(0, FORMAT_MAGIC.length).equals(FORMAT_MAGIC)) {
-        throw new Error("Not a value sealed by this computer");
-      }
-      const sourceByte = buffer[FORMAT_MAGIC.length];
+      const parts = sealedParts(buffer);
+      if (parts === null) throw new Error("Not a value sealed by this computer");
+      const sourceByte = parts.source;
       const key =
         sourceByte === SOURCE_BYTE.keychain ? keychainKey() : sourceByte === SOURCE_BYTE.file ? fileKey(false) : null;
       if (!key && sourceByte === SOURCE_BYTE.file && keyFileDamaged()) {
         throw new Error(`The key file ${KEY_FILE_NAME} is empty or cut short, so this value can't be opened; it is kept as it is`);
       }
       if (!key) throw new Error("The key that sealed this value is not available");
-      const iv = buffer.subarray(headerLength, headerLength + IV_BYTES);
-      const tag = buffer.subarray(headerLength + IV_BYTES, headerLength + IV_BYTES + TAG_BYTES);
-      const decipher = crypto.createDecipheriv("aes-256-gcm", key, iv);
-      decipher.setAuthTag(tag);
-      try {
-        return Buffer.concat([decipher.update(buffer.subarray(headerLength + IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
-          "utf8",
-        );
-      } catch (error) {
-        if (sourceByte !== SOURCE_BYTE.file) throw error;
-        keyFileMismatch = true;
-        throw new Error(`The key file ${KEY_FILE_NAME} does not open this value, so it can't be opened; it is kept as it is`);
-      }
+      const opened = openWith(key, parts);
+      if (opened !== null) return opened;
+      if (sourceByte !== SOURCE_BYTE.file) throw new Error("The key that sealed this value does not open it; it is kept as it is");
+      keyFileMismatch = true;
+      throw new Error(`The key file ${KEY_FILE_NAME} does not open this value, so it can't be opened; it is kept as it is`);
     },
 
     damagedKeyFile: () => (!options.disabled && (keyFileMismatch || keyFileDamaged()) ? keyFile : null),
   };
+}
+
+type SealedParts = { source: number; iv: Buffer; tag: Buffer; body: Buffer };
+
+function sealedParts(buffer: Buffer): SealedParts | null {
+  const headerLength = FORMAT_MAGIC.length + 1;
+  if (buffer.length < headerLength + IV_BYTES + TAG_BYTES || !buffer.subarray(0, FORMAT_MAGIC.length).equals(FORMAT_MAGIC)) return null;
+  return {
+    source: buffer[FORMAT_MAGIC.length]!,
+    iv: buffer.subarray(headerLength, headerLength + IV_BYTES),
+    tag: buffer.subarray(headerLength + IV_BYTES, headerLength + IV_BYTES + TAG_BYTES),
+    body: buffer.subarray(headerLength + IV_BYTES + TAG_BYTES),
+  };
+}
+
+/** The text a key opens, or null when the key is not the one that sealed it (or the value was changed). */
+function openWith(key: Buffer, parts: SealedParts): string | null {
+  const decipher = crypto.createDecipheriv("aes-256-gcm", key, parts.iv);
+  decipher.setAuthTag(parts.tag);
+  try {
+    return Buffer.concat([decipher.update(parts.body), decipher.final()]).toString("utf8");
+  } catch {
+    return null;
+  }
 }
 
 let configured: SafeStorage | null = null;

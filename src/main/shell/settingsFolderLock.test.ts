@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
+import { parseProcStat, processState } from "./processIdentity";
 import { LOCK_FILE_NAME, alreadyRunningMessage, claimSettingsFolder } from "./settingsFolderLock";
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -67,6 +68,45 @@ describe("claiming the settings folder", () => {
       expect(fs.readFileSync(lockFile(), "utf8")).toBe(text);
     }
     expect(claimSettingsFolder(temp.dir)).toMatchObject({ ok: false, message: expect.stringContaining("is not a claim it can read. If none is running, remove that file") });
+  });
+
+  it("writes its own start time into the claim, so a later program given the same id is not taken for it", () => {
+    const claim = claimSettingsFolder(temp.dir);
+    const written = JSON.parse(fs.readFileSync(lockFile(), "utf8"));
+    expect(written.started).toBe((processState(process.pid) as { started?: string }).started);
+    if (claim.ok) claim.release();
+  });
+
+  it.runIf(fs.existsSync("/proc/self/stat"))("judges the holder by what runs under its id: the claimant still refuses, another program or a zombie does not", async () => {
+    // The shell's background child is never waited for once the shell becomes sleep: it stays a zombie.
+    const parent = spawn("sh", ["-c", "sleep 0 & echo $!; exec sleep 60"], { stdio: ["ignore", "pipe", "ignore"] });
+    holder = parent;
+    const zombie = Number(await new Promise<string>((resolve) => parent.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString()))));
+    while (processState(zombie).kind !== "gone") await new Promise((settle) => setTimeout(settle, 20));
+    const running = processState(parent.pid!) as { kind: "running"; started: string };
+    const boot = fs.readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+    const cases: Array<[string, Record<string, unknown>, boolean]> = [
+      ["the claimant itself", { pid: parent.pid, started: running.started }, false],
+      ["a claim of an older Velko naming a running process", { pid: parent.pid }, false],
+      ["another program given the claimant's id", { pid: parent.pid, started: String(Number(running.started) + 1) }, true],
+      ["a zombie", { pid: zombie, started: "1" }, true],
+      ["a zombie in a claim of an older Velko", { pid: zombie }, true],
+    ];
+    for (const [label, fields, taken] of cases) {
+      fs.writeFileSync(lockFile(), JSON.stringify({ host: os.hostname(), boot, ...fields }));
+      const claim = claimSettingsFolder(temp.dir);
+      expect([label, claim.ok]).toEqual([label, taken]);
+      if (claim.ok) claim.release();
+    }
+  });
+
+  it.each([
+    ["a plain name", "4242 (velko) S 1 4242 4242 0 -1 4194560 100 0 0 0 5 2 0 0 20 0 11 0 987654 1000 20 0 0", { state: "S", started: "987654" }],
+    ["a name with spaces and parentheses", "77 (a) b (c) Z 1 77 77 0 -1 4194560 100 0 0 0 5 2 0 0 20 0 1 0 31337 0 0 0", { state: "Z", started: "31337" }],
+    ["a line cut short", "77 (sleep) S 1 2", null],
+    ["no name", "garbage", null],
+  ])("reads the state and start time of a process status line with %s", (_label, line, expected) => {
+    expect(parseProcStat(line)).toEqual(expected);
   });
 
   it("releases only its own claim", () => {

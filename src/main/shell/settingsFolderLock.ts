@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { ownStartTime, processState } from "./processIdentity";
 
 /*
  * Two Velkos on one settings folder would write the same settings database and open one window
@@ -11,8 +12,12 @@ import path from "node:path";
 
 export const LOCK_FILE_NAME = "velko-running.json";
 
-/** `boot` is the system's id of its current boot, where it tells one: a claim of an earlier boot holds nothing. */
-type Holder = { pid: number; host: string; boot?: string };
+/**
+ * `boot` is the system's id of its current boot, where it tells one: a claim of an earlier boot holds nothing.
+ * `started` is the process's start time where the system tells one: the same id with another start
+ * time is another program that was given the id later. Claims written before either was kept lack them.
+ */
+type Holder = { pid: number; host: string; boot?: string; started?: string };
 
 export type FolderClaim = { ok: true; release(): void } | { ok: false; message: string };
 
@@ -25,7 +30,10 @@ function readHolder(file: string): Holder | null {
   try {
     const value = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<Holder>;
     if (!Number.isSafeInteger(value.pid) || value.pid! <= 0 || typeof value.host !== "string") return null;
-    return typeof value.boot === "string" ? { pid: value.pid!, host: value.host, boot: value.boot } : { pid: value.pid!, host: value.host };
+    const holder: Holder = { pid: value.pid!, host: value.host };
+    if (typeof value.boot === "string") holder.boot = value.boot;
+    if (typeof value.started === "string") holder.started = value.started;
+    return holder;
   } catch {
     return null;
   }
@@ -64,14 +72,20 @@ function createClaim(file: string, holder: Holder): boolean {
   }
 }
 
-/** Whether the holder's process may still run on the folder: one of an earlier boot of this computer can't. */
+/**
+ * Whether the holder's process may still run on the folder: one of an earlier boot of this
+ * computer can't, nor one that has ended, nor a process started at another time than the claim's.
+ */
 function mayHold(holder: Holder, mine: Holder): boolean {
   if (holder.boot !== undefined && mine.boot !== undefined && holder.boot !== mine.boot) return false;
-  return isRunning(holder.pid);
+  const state = processState(holder.pid);
+  if (state.kind === "gone") return false;
+  if (state.kind === "running") return holder.started === undefined || holder.started === state.started;
+  return answersSignal(holder.pid);
 }
 
-/** Whether the process is there, as the system answers a signal of nothing sent to it; one of another user counts. */
-function isRunning(pid: number): boolean {
+/** Where the system states nothing else: whether the process answers a signal of nothing; one of another user counts. */
+function answersSignal(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -83,8 +97,11 @@ function isRunning(pid: number): boolean {
 /** Claims the folder for this process, or says who holds it; a claim left by a process that has ended is taken over. */
 export function claimSettingsFolder(dir: string): FolderClaim {
   const file = path.join(dir, LOCK_FILE_NAME);
+  const mine: Holder = { pid: process.pid, host: os.hostname() };
   const boot = currentBoot();
-  const mine: Holder = boot === undefined ? { pid: process.pid, host: os.hostname() } : { pid: process.pid, host: os.hostname(), boot };
+  if (boot !== undefined) mine.boot = boot;
+  const started = ownStartTime();
+  if (started !== undefined) mine.started = started;
   for (let attempt = 0; attempt < 3; attempt++) {
     if (createClaim(file, mine)) return { ok: true, release: () => releaseIfMine(file) };
     const holder = readHolder(file);

@@ -66,7 +66,7 @@ export function useAppWiring(dialogs: RootDialogs, onMenuCommand: (command: stri
 
   useEffect(() => {
     if (notebookPath === null || activePageId === null) return;
-    // A failed load leaves the page store on the page it had; there is nothing to show beyond the log.
+    // The canvas says why a load failed (the page store keeps its failure); here it is only logged.
     usePageStore
       .getState()
       .loadPage(notebookPath, activePageId)

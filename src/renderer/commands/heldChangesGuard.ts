@@ -1,4 +1,5 @@
 import { useHeldChangesStore } from "../stores/confirmation/useHeldChangesStore";
+import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
 import { useNotebookStore } from "../stores/notebookStore";
 import { useSaveFailureStore, waitsForDisk } from "../stores/saveFailure";
 import type { HeldAtQuit } from "../../shared/schemas/heldAtQuit";
@@ -15,10 +16,12 @@ function diskRefusedSome(): boolean {
   return waitsForDisk(useSaveFailureStore.getState().failure) || state.pendingPatches.size + state.pendingCreates.size + state.pendingDeletes.size > 0;
 }
 
-/** Before Close Notebook or Quit: true when nothing the disk refused would be lost, or the user chose to lose it. */
+/** Before Close Notebook or Quit: true when no import is cut and nothing the disk refused is lost, or the user chose so. */
 export async function mayCloseOverHeldChanges(): Promise<boolean> {
   const notebookPath = useNotebookStore.getState().notebookPath;
   if (notebookPath === null) return true;
+  // A document still storing its pages would be left half laid down.
+  if (!(await useImportsUnderwayStore.getState().mayCut())) return false;
   return mayLeaveHeldChanges(usePageStore, notebookPath, (count) => (diskRefusedSome() ? askAboutHeld(count) : Promise.resolve(true)));
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../shared/schemas";
+import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
 import { useHistoryStore } from "../stores/history";
 import { importAttachmentFile, importDocxFile, importPdfFile, OCTET_STREAM, PDF_MIME_TYPE, type ImportPorts, type ParsedPdf } from "./fileImport";
 import { zipOf } from "./zipFixture";
@@ -27,9 +28,12 @@ function fakePorts(overrides: Partial<ImportPorts> = {}) {
   const row = (id: number) => ({ id: `b${id}`, page_id: "p1" }) as Block;
   const ports: ImportPorts = {
     createAttachment: vi.fn(async () => ({ attachmentId: ATTACHMENT })),
-    createPdfPageBlock: async (_path, _id, index, x, y, w, h, group) => {
-      made.push({ type: "pdf_page", index, x, y, w, h });
-      group.blocks.push(row(made.length));
+    createPdfPageBlocks: async (_path, _id, pages, group) => {
+      writes.push(pages.length);
+      for (const { pageIndex: index, x, y, w, h } of pages) {
+        made.push({ type: "pdf_page", index, x, y, w, h });
+        group.blocks.push(row(made.length));
+      }
     },
     createDocxPageBlocks: async (_path, _id, pages, group) => {
       writes.push(pages.length);
@@ -94,12 +98,43 @@ describe("importPdfFile", () => {
 
   it.each([
     [[null, null], "broken.pdf couldn't be read as a PDF, so it was added as a file."],
-    [[[612, 792], ...Array<null>(7)], "Pages 2, 3, 4, 5 and 3 more of broken.pdf couldn't be read, so they were left out; the other page was added."],
+    [[[612, 792], null, [612, 792], null], "Pages 2 and 4 of broken.pdf couldn't be read, so they and any page after them were left out; the other 2 pages were added."],
+    [[[612, 792], ...Array<null>(7)], "Pages 2, 3, 4, 5 and 3 more of broken.pdf couldn't be read, so they and any page after them were left out; the other page was added."],
   ] as Array<[Array<[number, number] | null>, string]>)("with pages %j makes a card or names what it left out: %s", async (sizes, notice) => {
     const { ports, made, notices } = fakePorts({ parsePdf: async () => pdfOf(sizes) });
     await importPdfFile("/n.db", new Uint8Array([1]), "broken.pdf", 10, 20, ports);
-    expect(made.length).toBe(1);
+    expect(made.length).toBe(Math.max(1, sizes.filter(Boolean).length));
     expect(notices).toEqual([notice]);
+  });
+
+  it("stores a long PDF a hundred pages to a write, telling how far reading and storing have come, undone as one step", async () => {
+    const { ports, made, progress, writes } = fakePorts({ parsePdf: async () => pdfOf(Array.from({ length: 250 }, () => [612, 792] as [number, number])) });
+    await importPdfFile("/n.db", new Uint8Array([1]), "long.pdf", 0, 0, ports);
+    expect(writes).toEqual([100, 100, 50]);
+    expect(made.map((block) => block.index)).toEqual(Array.from({ length: 250 }, (_, index) => index));
+    expect(progress).toEqual([
+      "Reading long.pdf: 100 of 250 pages…",
+      "Reading long.pdf: 200 of 250 pages…",
+      "Adding long.pdf: 0 of 250 pages…",
+      "Adding long.pdf: 100 of 250 pages…",
+      "Adding long.pdf: 200 of 250 pages…",
+      "Added long.pdf: 250 pages.",
+    ]);
+    expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
+  });
+
+  it("counts as underway while its pages are stored, so a close asks first, and no longer once it ends, also when a write fails", async () => {
+    const seen: Array<Array<[string, number, number]>> = [];
+    const { ports } = fakePorts({
+      parsePdf: async () => pdfOf(Array.from({ length: 150 }, () => [612, 792] as [number, number])),
+      createPdfPageBlocks: async (_path, _id, pages) => {
+        seen.push(useImportsUnderwayStore.getState().underway.map((entry) => [entry.filename, entry.done, entry.total]));
+        if (pages[0]!.pageIndex === 100) throw new Error("the notebook closed");
+      },
+    });
+    await expect(importPdfFile("/n.db", new Uint8Array([1]), "long.pdf", 0, 0, ports)).rejects.toThrow("the notebook closed");
+    expect(seen).toEqual([[["long.pdf", 0, 150]], [["long.pdf", 100, 150]]]);
+    expect(useImportsUnderwayStore.getState().underway).toEqual([]);
   });
 
   it("stops before parsing when the file could not be stored", async () => {

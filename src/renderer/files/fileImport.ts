@@ -1,10 +1,12 @@
 import { velko } from "../commands/velko";
+import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
 import { useHistoryStore } from "../stores/history";
-import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup, type DocxPagePlacement } from "../stores/pageStore";
+import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup, type DocxPagePlacement, type PdfPagePlacement } from "../stores/pageStore";
 import { checkDocxArchive } from "./docxArchive";
 import { convertDocxOffPage, DocxTooLargeError, type DocxConversion } from "./docxConverter";
 import { sanitizeDocumentHtml } from "./documentHtml";
 import { chunkHtmlByHeight, type HtmlChunk } from "./htmlChunks";
+import { shownFileName } from "../util/shownFileName";
 import { parsePdfBytes } from "./pdfReader";
 
 export const PDF_MIME_TYPE = "application/pdf";
@@ -29,7 +31,7 @@ export type ParsedPdf = {
 
 export type ImportPorts = {
   createAttachment(request: { notebookPath: string; mimeType: string; originalFilename: string; data: Uint8Array<ArrayBuffer> }): Promise<{ attachmentId: string }>;
-  createPdfPageBlock(notebookPath: string, attachmentId: string, pageIndex: number, x: number, y: number, w: number, h: number, group: CreationGroup): Promise<void>;
+  createPdfPageBlocks(notebookPath: string, attachmentId: string, pages: readonly PdfPagePlacement[], group: CreationGroup): Promise<void>;
   createDocxPageBlocks(notebookPath: string, attachmentId: string, pages: readonly DocxPagePlacement[], group: CreationGroup): Promise<void>;
   createAttachmentLinkBlock(notebookPath: string, attachmentId: string, x: number, y: number, w: number, h: number): Promise<void>;
   parsePdf(bytes: Uint8Array): Promise<ParsedPdf>;
@@ -43,7 +45,7 @@ export type ImportPorts = {
 
 export const pageImportPorts: ImportPorts = {
   createAttachment: (request) => velko().attachment.create(request),
-  createPdfPageBlock: (...args) => usePageStore.getState().createPdfPageBlock(...args),
+  createPdfPageBlocks: (...args) => usePageStore.getState().createPdfPageBlocks(...args),
   createDocxPageBlocks: (...args) => usePageStore.getState().createDocxPageBlocks(...args),
   createAttachmentLinkBlock: (notebookPath, attachmentId, x, y, w, h) => usePageStore.getState().createAttachmentLinkBlock(notebookPath, attachmentId, x, y, w, h),
   parsePdf: parsePdfBytes,
@@ -60,18 +62,21 @@ const reason = (error: unknown) => (error instanceof Error ? error.message : Str
 
 /** What the user is told of a document that became a card instead of pages. */
 export const IMPORT_NOTES = {
-  unreadable: (filename: string, kind: string) => `${filename} couldn't be read as ${kind}, so it was added as a file.`,
-  tooLarge: (filename: string) => `${filename} would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.`,
-  empty: (filename: string) => `${filename} has no text to show, so it was added as a file.`,
-  layingOut: (filename: string, share: number) => `Laying out ${filename}: ${Math.round(share * 100)}%…`,
-  addingPages: (filename: string, done: number, pageCount: number) => `Adding ${filename}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
-  pagesAdded: (filename: string, pageCount: number) => `Added ${filename}: ${pageCount.toLocaleString("en-US")} pages.`,
-  pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number) => {
+  unreadable: (filename: string, kind: string) => `${shownFileName(filename)} couldn't be read as ${kind}, so it was added as a file.`,
+  tooLarge: (filename: string) => `${shownFileName(filename)} would unpack to more than 200 MB, or to more than 100 times its size, so it was added as a file.`,
+  empty: (filename: string) => `${shownFileName(filename)} has no text to show, so it was added as a file.`,
+  layingOut: (filename: string, share: number) => `Laying out ${shownFileName(filename)}: ${Math.round(share * 100)}%…`,
+  readingPages: (filename: string, done: number, pageCount: number) => `Reading ${shownFileName(filename)}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
+  addingPages: (filename: string, done: number, pageCount: number) => `Adding ${shownFileName(filename)}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
+  pagesAdded: (filename: string, pageCount: number) => `Added ${shownFileName(filename)}: ${pageCount.toLocaleString("en-US")} pages.`,
+  /** `andAfter`: the reader stopped at the last of them, so pages the file holds after it may be left out too. */
+  pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number, andAfter = false) => {
     const named = pageNumbers.length > 5 ? [...pageNumbers.slice(0, 4).map(String), `${pageNumbers.length - 4} more`] : pageNumbers.map(String);
     const list = named.length === 1 ? named[0] : `${named.slice(0, -1).join(", ")} and ${named.at(-1)}`;
     const added = pageCount - pageNumbers.length;
     const others = added === 1 ? "the other page was added" : `the other ${added} pages were added`;
-    return pageNumbers.length === 1 ? `Page ${list} of ${filename} couldn't be read, so it was left out; ${others}.` : `Pages ${list} of ${filename} couldn't be read, so they were left out; ${others}.`;
+    if (pageNumbers.length === 1) return `Page ${list} of ${shownFileName(filename)} couldn't be read, so ${andAfter ? "it and any page after it were" : "it was"} left out; ${others}.`;
+    return `Pages ${list} of ${shownFileName(filename)} couldn't be read, so they${andAfter ? " and any page after them" : ""} were left out; ${others}.`;
   },
 };
 
@@ -96,12 +101,13 @@ const atDropPoint = (x: number, y: number): ColumnPlace => () => ({ x, y });
 /** A page of a parsed PDF as the import lays it down: its index and its size at scale 1. */
 type ReadPage = { index: number; width: number; height: number };
 
-/** Every page the reader can read, in order, and the numbers (from 1) of those it can't. */
-async function readPages(pdf: ParsedPdf): Promise<{ pages: ReadPage[]; unreadable: number[]; firstFailure: unknown }> {
+/** Every page the reader can read, in order, and the numbers (from 1) of those it can't; `onStep` hears how far it has come. */
+async function readPages(pdf: ParsedPdf, onStep: (done: number) => void): Promise<{ pages: ReadPage[]; unreadable: number[]; firstFailure: unknown }> {
   const pages: ReadPage[] = [];
   const unreadable: number[] = [];
   let firstFailure: unknown = null;
   for (let index = 0; index < pdf.numPages; index++) {
+    if (index > 0 && index % PAGES_PER_WRITE === 0) onStep(index);
     try {
       const page = await pdf.getPage(index + 1);
       const { width, height } = page.getViewport({ scale: 1 });
@@ -117,10 +123,52 @@ async function readPages(pdf: ParsedPdf): Promise<{ pages: ReadPage[]; unreadabl
 }
 
 /**
+ * A long document's pages are stored this many to a write: the notebook indexes a page's text
+ * anew at each write to it, so a write for every page costs more with each page laid down.
+ */
+export const PAGES_PER_WRITE = 100;
+
+/** An import counted as underway while `work` runs, so a Quit or Close Notebook meanwhile asks first. */
+async function whileUnderway<T>(filename: string, total: number, work: (advance: (done: number) => void) => Promise<T>): Promise<T> {
+  const underway = useImportsUnderwayStore.getState().begin(filename, total);
+  try {
+    return await work((done) => useImportsUnderwayStore.getState().advance(underway, done));
+  } finally {
+    useImportsUnderwayStore.getState().end(underway);
+  }
+}
+
+/**
+ * A document's page blocks stored a run at a time and undone as one, the status bar telling how
+ * far a long one has come.
+ */
+async function storeInRuns<T>(
+  filename: string,
+  pages: readonly T[],
+  store: (run: readonly T[], group: CreationGroup) => Promise<void>,
+  ports: ImportPorts,
+  advance: (done: number) => void,
+): Promise<void> {
+  const long = pages.length > PAGES_PER_WRITE;
+  const group = openCreationGroup();
+  try {
+    for (let from = 0; from < pages.length; from += PAGES_PER_WRITE) {
+      if (long) ports.progress(IMPORT_NOTES.addingPages(filename, from, pages.length));
+      await store(pages.slice(from, from + PAGES_PER_WRITE), group);
+      advance(Math.min(pages.length, from + PAGES_PER_WRITE));
+    }
+  } finally {
+    closeCreationGroup(group);
+  }
+  if (long) ports.progress(IMPORT_NOTES.pagesAdded(filename, pages.length));
+}
+
+/**
  * A PDF stored first, then one page block per readable page in a column, each as large as its
- * page at scale 1 and 24 px below the one before, made one after another and undone as one; the
+ * page at scale 1 and 24 px below the one before, stored in runs and undone as one; the
  * pages the reader can't read are named in a note. The column goes where `place` answers for its
- * whole size (the drop point unless told). A PDF with no readable page becomes a card, so the
+ * whole size (the drop point unless told); a long one is stored a run at a time, the status bar
+ * telling how far it has come. A PDF with no readable page becomes a card, so the
  * stored file is always held by a block. Answers the box the column (or its card) takes.
  */
 export async function importPdfFile(
@@ -145,40 +193,35 @@ export async function importPdfFile(
   } catch (error) {
     return asCard(error);
   }
-  let read: Awaited<ReturnType<typeof readPages>>;
-  try {
-    read = await readPages(pdf);
-  } finally {
-    // The page blocks read the stored file through the scheme; these bytes are done with.
-    void pdf.destroy();
-  }
-  const { pages, unreadable, firstFailure } = read;
-  if (pages.length === 0) return asCard(firstFailure);
-  if (unreadable.length > 0) {
-    console.warn(`[import] ${filename}: pages ${unreadable.join(", ")} couldn't be read`, reason(firstFailure));
-    ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages));
-  }
-  const widest = Math.max(...pages.map((page) => page.width));
-  const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
-  const at = place({ w: widest, h: tall });
-  const group = openCreationGroup();
-  let y = at.y;
-  try {
+  return whileUnderway(filename, pdf.numPages, async (advance) => {
+    let read: Awaited<ReturnType<typeof readPages>>;
+    try {
+      read = await readPages(pdf, (done) => ports.progress(IMPORT_NOTES.readingPages(filename, done, pdf.numPages)));
+    } finally {
+      // The page blocks read the stored file through the scheme; these bytes are done with.
+      void pdf.destroy();
+    }
+    const { pages, unreadable, firstFailure } = read;
+    if (pages.length === 0) return asCard(firstFailure);
+    if (unreadable.length > 0) {
+      console.warn(`[import] ${filename}: pages ${unreadable.join(", ")} couldn't be read`, reason(firstFailure));
+      // The reader lists no page past one whose reference is bad: a failed last page may hide more.
+      ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages, unreadable.at(-1) === pdf.numPages));
+    }
+    const widest = Math.max(...pages.map((page) => page.width));
+    const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
+    const at = place({ w: widest, h: tall });
+    const placements: PdfPagePlacement[] = [];
+    let y = at.y;
     for (const { index, width, height } of pages) {
-      await ports.createPdfPageBlock(notebookPath, attachmentId, index, at.x, y, width, height, group);
+      placements.push({ pageIndex: index, x: at.x, y, w: width, h: height });
       y += height + PAGE_GUTTER_PX;
     }
-  } finally {
-    closeCreationGroup(group);
-  }
-  return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
+    await storeInRuns(filename, placements, (run, group) => ports.createPdfPageBlocks(notebookPath, attachmentId, run, group), ports, advance);
+    return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
+  });
 }
 
-/**
- * A long document's pages are stored this many to a write: the notebook indexes a page's text
- * anew at each write to it, so a write for every page costs more with each page laid down.
- */
-export const DOCX_PAGES_PER_WRITE = 100;
 
 /**
  * A Word document stored first, its archive's declared sizes checked, then converted off the
@@ -233,17 +276,9 @@ export async function importDocxFile(
     pages.push({ pageIndex, html: chunk.html, x: at.x, y, w: PAGE_WIDTH_PX, h: chunk.height });
     y += chunk.height + PAGE_GUTTER_PX;
   }
-  const long = pages.length > DOCX_PAGES_PER_WRITE;
-  const group = openCreationGroup();
-  try {
-    for (let from = 0; from < pages.length; from += DOCX_PAGES_PER_WRITE) {
-      if (long) ports.progress(IMPORT_NOTES.addingPages(file.name, from, pages.length));
-      await ports.createDocxPageBlocks(notebookPath, attachmentId, pages.slice(from, from + DOCX_PAGES_PER_WRITE), group);
-    }
-  } finally {
-    closeCreationGroup(group);
-  }
-  if (long) ports.progress(IMPORT_NOTES.pagesAdded(file.name, pages.length));
+  await whileUnderway(file.name, pages.length, (advance) =>
+    storeInRuns(file.name, pages, (run, group) => ports.createDocxPageBlocks(notebookPath, attachmentId, run, group), ports, advance),
+  );
   return columnBox(at.x, at.y, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
 }
 

@@ -51,6 +51,8 @@ export function pictureTooLargeMessage(bytes: number): string {
 }
 
 export const UNREADABLE_PICTURE = "It is not a picture this computer can read.";
+/** The browser refuses to copy out a drawing that shows web content (an SVG's foreignObject). */
+export const UNCOPYABLE_PICTURE = "It draws web content (an SVG holding HTML), which the browser won't let Velko turn into a picture.";
 
 function decode(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -108,9 +110,14 @@ export async function downsampleImage(blob: Blob): Promise<DownsampledImage> {
     const context = canvas.getContext("2d");
     if (context === null) throw new Error("Failed to obtain 2D rendering context");
     context.drawImage(image, 0, 0, size.width, size.height);
-    const encoded = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, mimeType, mimeType === "image/jpeg" ? JPEG_QUALITY : undefined),
-    );
+    const encoded = await new Promise<Blob | null>((resolve, reject) => {
+      try {
+        canvas.toBlob(resolve, mimeType, mimeType === "image/jpeg" ? JPEG_QUALITY : undefined);
+      } catch (error) {
+        // The browser's own verdict on the drawing: a canvas it marked as holding web content.
+        reject(error instanceof DOMException && error.name === "SecurityError" ? new Error(UNCOPYABLE_PICTURE) : error);
+      }
+    });
     if (encoded === null) throw new Error("Canvas toBlob returned null");
     return { bytes: new Uint8Array(await encoded.arrayBuffer()), ...size, mimeType };
   } finally {

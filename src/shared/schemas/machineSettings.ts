@@ -57,9 +57,10 @@ export type MachineSettingsImportReport = z.infer<typeof MachineSettingsImportRe
 /**
  * "mcp_disabled": a server this computer had not confirmed arrives switched off, for the user to review.
  * "mcp_values": a server's header or environment values came without their values (names only).
+ * "persona_review": a persona arrived without grants the file gave it, or beside the built-in persona it would have replaced.
  */
 export const MachineSetupChecklistItemSchema = z.object({
-  kind: z.enum(["agent_key", "mcp_secret", "mcp_oauth", "mcp_disabled", "mcp_values", "oauth_reauth"]),
+  kind: z.enum(["agent_key", "mcp_secret", "mcp_oauth", "mcp_disabled", "mcp_values", "persona_review", "oauth_reauth"]),
   label: z.string(),
   action: z.string(),
   detail: z.string().optional(),

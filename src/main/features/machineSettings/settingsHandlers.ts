@@ -25,6 +25,7 @@ import {
   writeMachineSettingsExport,
   type PortableSettingsDb,
 } from "../../settings/portability/machineSettingsFile";
+import type { HeldPersona } from "../../settings/portability/importedPersonas";
 import { buildMachineSetupChecklist, mcpChecklistInputs } from "../../settings/portability/setupChecklist";
 
 const RECENT_LIMIT = 20;
@@ -64,7 +65,7 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): DisposableS
   const recent = () => deps.settingsDb.listRecentNotebooks(RECENT_LIMIT);
 
   /** After a merge: imported servers show and connect at once, the page rereads its list, and only then is the checklist built. */
-  async function afterImport(imported: MachineSettingsPayload, googleAccounts: { label: string }[]) {
+  async function afterImport(imported: MachineSettingsPayload, googleAccounts: { label: string }[], heldPersonas: HeldPersona[]) {
     await deps.mcpManager.reloadFromPersisted();
     emitConnectionsChanged("mcp", null);
     const servers = mcpChecklistInputs(imported.mcp_servers ?? [], deps.mcpManager.listServers(), (id) => secrets.stores.mcp.getSecret(id) !== null);
@@ -73,6 +74,7 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): DisposableS
       hasKey: (provider) => deps.agentKeyStore.hasKey(provider),
       servers,
       googleAccounts,
+      heldPersonas,
     });
   }
 
@@ -87,8 +89,8 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): DisposableS
   own(
     registerHandler(C.MachineSettingsImport, ({ filePath }) =>
       userFacing(async () => {
-        const { parsed, report } = importMachineSettingsFile(deps.settingsDb, filePath);
-        return { report, checklist: await afterImport(parsed.settings, []) };
+        const { parsed, report, heldPersonas } = importMachineSettingsFile(deps.settingsDb, filePath);
+        return { report, checklist: await afterImport(parsed.settings, [], heldPersonas) };
       }, null),
     ),
   );
@@ -137,7 +139,7 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): DisposableS
           deps.preferences.getNotebookStoragePath(),
           passphrase,
         );
-        const checklist = await afterImport(outcome.manifest.settings, outcome.googleAccounts);
+        const checklist = await afterImport(outcome.manifest.settings, outcome.googleAccounts, outcome.heldPersonas);
         return { report: outcome.report, notebooks: outcome.notebooks, credentials: outcome.credentials, checklist };
       }, null),
     ),

@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { writeOpenMarker } from "../../db/openMarker";
-import { makeUnwritable } from "../../db/testFiles";
+import { makeHotJournal, makeUnwritable } from "../../db/testFiles";
 import { CONTAINER_STYLE_DEFAULTS_KEY, setNotebookSetting } from "../../db/repositories/notebookSettings";
 import { startHarness, type HandlerHarness } from "../handlerTestSupport";
 
@@ -86,6 +86,21 @@ describe("notebook:create", () => {
     }
     expect(fs.readFileSync(filePath).equals(before)).toBe(true);
     expect(fs.readdirSync(h.dir)).toEqual(listing);
+    expect(h.settingsDb.listRecentNotebooks()).toEqual([]);
+  });
+
+  it("refuses on open and peek a database whose writer died mid-transaction, leaving it and its journal byte for byte", async () => {
+    h.dbm.configureOpenMarker({ identity: { installId: "me", computer: "here", appVersion: "1" } });
+    const filePath = h.notebookPath("notes.db");
+    makeHotJournal(filePath);
+    const bytesOf = () => fs.readdirSync(h.dir).sort().map((name) => [name, fs.readFileSync(path.join(h.dir, name)).toString("base64")]);
+    const before = bytesOf();
+    for (const channel of [IpcChannels.NotebookOpen, IpcChannels.NotebookPeek]) {
+      const error = await h.fails(channel, { filePath });
+      expect(error).toMatchObject({ code: "INVALID_INPUT", details: { reason: "not_judged" } });
+      expect(error.message).toContain('left its unfinished change beside it (the "-journal" file)');
+    }
+    expect(bytesOf()).toEqual(before);
     expect(h.settingsDb.listRecentNotebooks()).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { hasAppSettings } from "../../connections/notebookLookups";
 import type { RecentNotebook } from "../SettingsDb";
 import { applyDurableCommits } from "../../db/notebookFile";
 import { flushFile, flushFolder, replaceFile } from "../../shell/replaceFile";
+import type { HeldPersona } from "./importedPersonas";
 import {
   CredentialFamilySchema,
   MACHINE_BUNDLE_CREDENTIALS_FILE,
@@ -314,6 +315,7 @@ export type BundleImportOutcome = {
   notebooks: BundleNotebookImportResult[];
   credentials: BundleCredentialsImportReport;
   googleAccounts: { label: string }[];
+  heldPersonas: HeldPersona[];
 };
 
 /** The vault's secrets into this computer's stores, and its servers' header and environment values into their records. */
@@ -333,7 +335,8 @@ export async function importMachineBundle(
 ): Promise<BundleImportOutcome> {
   const manifest = readBundleManifest(bundlePath);
   const vault = manifest.credentials.present && passphrase ? await openBundleVault(bundlePath, passphrase) : null;
-  const report = applyMachineSettingsImport(target.settings, manifest);
+  const heldPersonas: HeldPersona[] = [];
+  const report = applyMachineSettingsImport(target.settings, manifest, heldPersonas);
   const notebooks: BundleNotebookImportResult[] = [];
   const created: string[] = [];
   for (const entry of manifest.notebooks) {
@@ -360,5 +363,5 @@ export async function importMachineBundle(
   console.info(
     `[machineBundle] imported ${created.length} of ${manifest.notebooks.length} notebook(s); credentials applied ${credentials.applied}, failed ${credentials.failed}, kept ${credentials.kept}`,
   );
-  return { manifest, report, notebooks, credentials, googleAccounts: created.flatMap(readNotebookGoogleAccounts) };
+  return { manifest, report, notebooks, credentials, googleAccounts: created.flatMap(readNotebookGoogleAccounts), heldPersonas };
 }

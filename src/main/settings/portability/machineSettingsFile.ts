@@ -13,8 +13,10 @@ import {
   type MachineSettingsMergeCount,
   type MachineSettingsPayload,
 } from "../../../shared/schemas/machineSettings";
+import { buildBuiltinSeedPresets } from "../../agent/presets/presetStores";
 import { stdioLaunchDigest } from "../../mcp/launchApproval";
 import { replaceFile } from "../../shell/replaceFile";
+import { holdBackImportedPersonas, type HeldPersona } from "./importedPersonas";
 import { carriedValues, fillValues, withoutValues, type ServerValues } from "./serverValues";
 
 /*
@@ -169,6 +171,16 @@ export function readLocalPresets(settings: PortableSettingsDb): StoredEntry<Agen
   return readLocalEntries(AgentPresetsListSchema.element, settings.getValue(AGENT_PRESETS_KEY));
 }
 
+/**
+ * The personas this computer shows: a list never stored is the built-in personas, which the
+ * import merges into rather than over.
+ */
+function readLocalPresetsAsShown(settings: PortableSettingsDb): StoredEntry<AgentPreset>[] {
+  const raw = settings.getValue(AGENT_PRESETS_KEY);
+  if (raw !== null && raw !== "") return readLocalPresets(settings);
+  return buildBuiltinSeedPresets(Math.floor(Date.now() / 1000)).map((value) => ({ valid: true, value }));
+}
+
 export function readLocalServers(settings: PortableSettingsDb): StoredEntry<McpServerConfig>[] {
   return readLocalEntries(McpServerConfigSchema, settings.getValue(MCP_SERVERS_KEY));
 }
@@ -248,9 +260,16 @@ export function applyServerValues(settings: PortableSettingsDb, values: Readonly
 
 const NO_CHANGE = { added: 0, updated: 0 };
 
-export function applyMachineSettingsImport(settings: PortableSettingsDb, parsed: Pick<MachineSettingsExport, "settings">): MachineSettingsImportReport {
+/** `held` is told every persona stored with less than the file gave it, for the checklist. */
+export function applyMachineSettingsImport(
+  settings: PortableSettingsDb,
+  parsed: Pick<MachineSettingsExport, "settings">,
+  held: HeldPersona[] = [],
+): MachineSettingsImportReport {
   const incoming = parsed.settings;
-  const presets = incoming.agent_presets ? mergeById(readLocalPresets(settings), incoming.agent_presets) : null;
+  const localPresets = readLocalPresetsAsShown(settings);
+  const arriving = incoming.agent_presets ? holdBackImportedPersonas(localPresets, incoming.agent_presets) : null;
+  const presets = arriving ? mergeById(localPresets, arriving.presets) : null;
   const localServers = readLocalServers(settings);
   const servers = incoming.mcp_servers ? mergeById(localServers, holdBackUnconfirmedServers(localServers, withHeldValues(localServers, incoming.mcp_servers))) : null;
   settings.transaction(() => {
@@ -260,6 +279,7 @@ export function applyMachineSettingsImport(settings: PortableSettingsDb, parsed:
     if (incoming.mcp_proposals_enabled !== undefined) settings.setValue(MCP_PROPOSALS_ENABLED_KEY, String(incoming.mcp_proposals_enabled));
     if (incoming.pdf_page_numbers !== undefined) settings.setValue(PDF_PAGE_NUMBERS_KEY, String(incoming.pdf_page_numbers));
   });
+  held.push(...(arriving?.held ?? []));
   return {
     agent_presets: presets?.count ?? NO_CHANGE,
     mcp_servers: servers?.count ?? NO_CHANGE,
@@ -272,7 +292,7 @@ export function applyMachineSettingsImport(settings: PortableSettingsDb, parsed:
 export function importMachineSettingsFile(
   settings: PortableSettingsDb,
   filePath: string,
-): { parsed: MachineSettingsExport; report: MachineSettingsImportReport } {
+): { parsed: MachineSettingsExport; report: MachineSettingsImportReport; heldPersonas: HeldPersona[] } {
   let text: string;
   try {
     text = fs.readFileSync(filePath, "utf8");
@@ -280,5 +300,7 @@ export function importMachineSettingsFile(
     throw new MachineSettingsImportError(`Could not read the settings file: ${error instanceof Error ? error.message : String(error)}`);
   }
   const parsed = parseMachineSettingsImport(text);
-  return { parsed, report: applyMachineSettingsImport(settings, parsed) };
+  const heldPersonas: HeldPersona[] = [];
+  const report = applyMachineSettingsImport(settings, parsed, heldPersonas);
+  return { parsed, report, heldPersonas };
 }

@@ -1,6 +1,7 @@
 import type { McpServerConfig } from "../../../shared/mcp/serverConfig";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
 import type { MachineSetupChecklist } from "../../../shared/schemas/machineSettings";
+import type { HeldPersona, WideningGrant } from "./importedPersonas";
 import { missingValueNames } from "./serverValues";
 
 /** What this computer still needs by hand after an import; never a secret, only names and what to do. */
@@ -53,9 +54,31 @@ export type ChecklistInputs = {
   hasKey: (provider: AgentProvider) => boolean;
   servers: readonly McpChecklistInput[];
   googleAccounts: readonly { label: string }[];
+  heldPersonas?: readonly HeldPersona[];
 };
 
-export function buildMachineSetupChecklist({ provider, hasKey, servers, googleAccounts }: ChecklistInputs): MachineSetupChecklist {
+const GRANT_WORDS: Readonly<Record<WideningGrant, string>> = {
+  builder: "Builder (full trust)",
+  can_manage_connections: "managing connections",
+  can_create_subagents: "creating sub-agents",
+  cross_page: "reading other pages",
+};
+
+const wordList = (words: readonly string[]): string => (words.length < 2 ? words.join("") : `${words.slice(0, -1).join(", ")} and ${words.at(-1)}`);
+
+function heldPersonaDetail(persona: HeldPersona): string {
+  const kept =
+    persona.builtinKept === undefined
+      ? ""
+      : `The imported settings held another version of the built-in persona “${persona.builtinKept}”. Yours was kept, and the imported one was added beside it under this name. `;
+  const grants =
+    persona.grants.length === 0
+      ? ""
+      : `It asked for ${wordList(persona.grants.map((grant) => GRANT_WORDS[grant]))}, and has none of that until you check its instructions in Agent Settings and switch it on.`;
+  return `${kept}${grants}`.trim();
+}
+
+export function buildMachineSetupChecklist({ provider, hasKey, servers, googleAccounts, heldPersonas = [] }: ChecklistInputs): MachineSetupChecklist {
   const items: MachineSetupChecklist = [];
   if (provider && !hasKey(provider)) {
     items.push({
@@ -92,6 +115,9 @@ export function buildMachineSetupChecklist({ provider, hasKey, servers, googleAc
     } else if (server.auth_kind !== "none" && !server.has_secret) {
       items.push({ kind: "mcp_secret", label: server.name, action: "Add secret…", detail: "Open MCP Servers and add this server’s credential." });
     }
+  }
+  for (const persona of heldPersonas) {
+    items.push({ kind: "persona_review", label: persona.name, action: "Review persona…", detail: heldPersonaDetail(persona) });
   }
   for (const account of googleAccounts) {
     items.push({

@@ -7,6 +7,7 @@ import { useInteractionStore } from "../../stores/canvas";
 import type { BlockViewProps } from "../viewProps";
 import { formatFileSize, pickIcon } from "./cardText";
 import { CardIcon, ExternalLinkGlyph } from "./CardIcon";
+import { shownFileName } from "../../util/shownFileName";
 import { useAttachmentCard } from "./useAttachmentCard";
 import "./attachmentLink.css";
 
@@ -30,6 +31,7 @@ export function AttachmentLinkBlock({ block, notebookPath }: BlockViewProps) {
 
 function AttachmentCard({ notebookPath, attachmentId }: { notebookPath: string; attachmentId: string }) {
   const { metadata, error, opening, open } = useAttachmentCard(notebookPath, attachmentId);
+  const name = metadata ? shownFileName(metadata.originalFilename) : "";
   const onClick = (event: ReactMouseEvent) => {
     event.stopPropagation();
     // The release that ends a drag or resize of the card is no click on it.
@@ -37,13 +39,13 @@ function AttachmentCard({ notebookPath, attachmentId }: { notebookPath: string; 
     open();
   };
   return (
-    <div className="attachment-card" title={metadata ? `Click to open ${metadata.originalFilename}` : undefined} onClick={onClick}>
+    <div className="attachment-card" title={metadata ? `Click to open ${name}` : undefined} onClick={onClick}>
       <CardIcon kind={metadata ? pickIcon(metadata.originalFilename, metadata.mimeType) : "file"} size={40} />
       <div className="attachment-card-text">
         {metadata && (
           <>
-            <span className="attachment-card-name" title={metadata.originalFilename}>
-              {metadata.originalFilename}
+            <span className="attachment-card-name" title={name}>
+              {name}
             </span>
             <span className="attachment-card-size">{formatFileSize(metadata.sizeBytes)}</span>
           </>

@@ -39,6 +39,7 @@ import { createSpacePanTracker } from "./spacePanTracker";
 import { AgentSettingsOpener } from "../../blocks/agent/agentSettingsOpener";
 import { useOffScreenViewReport } from "../../blocks/embeddedView/useOffScreenViewReport";
 import "./canvas.css";
+import { pageLoadFailureText } from "./pageLoadFailureText";
 
 export type PageCanvasProps = { notebookPath: string; onOpenAgentSettings?: (() => void) | undefined };
 
@@ -52,6 +53,7 @@ function pagePointOf(surface: HTMLElement | null, clientX: number, clientY: numb
 /** The page's surface: one transformed layer from the viewport, holding every block in drawing order. */
 export function PageCanvas({ notebookPath, onOpenAgentSettings }: PageCanvasProps) {
   const hasPage = usePageStore((state) => state.page !== null);
+  const loadFailure = usePageStore((state) => state.loadFailure);
   const pageId = usePageStore((state) => state.page?.id ?? null);
   const isEmpty = usePageStore((state) => state.blocks.length === 0);
   const drawing = useToolStore((state) => state.activeTool !== "select");
@@ -271,6 +273,16 @@ export function PageCanvas({ notebookPath, onOpenAgentSettings }: PageCanvasProp
     }
     void page.createTextBlock(notebookPath, point.x, point.y);
   };
+
+  if (!hasPage && loadFailure !== null) {
+    const text = pageLoadFailureText(loadFailure);
+    return (
+      <div className="page-canvas page-canvas--loading page-canvas--failed" data-testid="page-canvas" role="alert">
+        <strong>{text.headline}</strong>
+        <p>{text.body}</p>
+      </div>
+    );
+  }
 
   if (!hasPage) {
     return (

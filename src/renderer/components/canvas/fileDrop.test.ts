@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { findFreeSpot, type SpotBox } from "../../../shared/geometry";
 import { DOCX_MIME_TYPE } from "../../files/fileImport";
-import { UNREADABLE_PICTURE } from "../../util/downsampleImage";
-import { createRowSlots, dropFilesOnCanvas, dropRefusalNotice, MAX_DROPPED_FILE_BYTES, sortDroppedFiles, type DropPorts } from "./fileDrop";
+import { UNCOPYABLE_PICTURE, UNREADABLE_PICTURE } from "../../util/downsampleImage";
+import { createRowSlots, dropFilesOnCanvas, dropRefusalNotice, MAX_DROPPED_FILE_BYTES, pictureRefusalNote, sortDroppedFiles, type DropPorts } from "./fileDrop";
 
 describe("sortDroppedFiles", () => {
   it("splits a drop into pictures, PDFs, Word documents and the rest, keeping the drop's order in each", () => {
@@ -224,5 +224,15 @@ describe("dropRefusalNotice", () => {
   it("names at most three files and counts the rest", () => {
     expect(dropRefusalNotice({ tooLarge: [], unreadable: ["a", "b", "c", "d", "e"], failed: [], pageLeft: [] })).toBe(`Could not be read: "a", "b", "c" and 2 more.`);
     expect(dropRefusalNotice({ tooLarge: [], unreadable: [], failed: [], pageLeft: [] })).toBeNull();
+  });
+});
+
+describe("pictureRefusalNote", () => {
+  it.each([
+    [UNREADABLE_PICTURE, "photo<U+202E>gnp.exe isn't a picture this computer can read, so nothing was added."],
+    [UNCOPYABLE_PICTURE, "photo<U+202E>gnp.exe draws web content (an SVG holding HTML), which the browser won't let Velko turn into a picture, so nothing was added."],
+    ["This picture is 60 MB.", "photo<U+202E>gnp.exe wasn't added: This picture is 60 MB."],
+  ])("names a file whose name turns its text around by what it holds: %s", (why, note) => {
+    expect(pictureRefusalNote("photo\u202Egnp.exe", new Error(why))).toBe(note);
   });
 });

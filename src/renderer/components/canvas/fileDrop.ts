@@ -2,7 +2,8 @@ import { useHistoryStore } from "../../stores/history";
 import { usePageStore } from "../../stores/pageStore";
 import { MAX_ATTACHMENT_FILE_BYTES } from "../../../shared/wire/limits";
 import { CARD_HEIGHT_PX, CARD_WIDTH_PX, DOCX_MIME_TYPE, importAttachmentFile, importDocxFile, importPdfFile, pageImportPorts, PDF_MIME_TYPE, type ColumnPlace } from "../../files/fileImport";
-import { MAX_IMAGE_INPUT_BYTES, UNREADABLE_PICTURE } from "../../util/downsampleImage";
+import { shownFileName } from "../../util/shownFileName";
+import { MAX_IMAGE_INPUT_BYTES, UNCOPYABLE_PICTURE, UNREADABLE_PICTURE } from "../../util/downsampleImage";
 import { GUTTER_PX, ROW_WIDTH_LIMIT } from "./canvasConstants";
 
 /**
@@ -56,14 +57,17 @@ const MB = 1024 * 1024;
 const megabytes = (bytes: number) => `${Math.ceil((bytes / MB) * 10) / 10} MB`;
 
 function listed(names: readonly string[]): string {
-  const shown = names.slice(0, 3).map((name) => `"${name || "unnamed file"}"`);
+  const shown = names.slice(0, 3).map((name) => `"${shownFileName(name) || "unnamed file"}"`);
   return names.length > 3 ? `${shown.join(", ")} and ${names.length - 3} more` : shown.join(", ");
 }
 
 /** What the drop's notice says of a picture that was refused when it was read. */
-export function pictureRefusalNote(filename: string, error: unknown): string {
+export function pictureRefusalNote(name: string, error: unknown): string {
+  const filename = shownFileName(name);
   const why = error instanceof Error ? error.message : String(error);
-  return why === UNREADABLE_PICTURE ? `${filename} isn't a picture this computer can read, so nothing was added.` : `${filename} wasn't added: ${why}`;
+  if (why === UNREADABLE_PICTURE) return `${filename} isn't a picture this computer can read, so nothing was added.`;
+  if (why === UNCOPYABLE_PICTURE) return `${filename} draws web content (an SVG holding HTML), which the browser won't let Velko turn into a picture, so nothing was added.`;
+  return `${filename} wasn't added: ${why}`;
 }
 
 /**

@@ -30,7 +30,6 @@ const cases: Case[] = [
   { type: "canvas_kg", create: (s) => s.createCanvasKgBlock(NOTEBOOK, 10, 20), size: { w: 720, h: 540 }, content: { layout_kind: "force", view_mode: "agent_context", show_containment: true } },
   { type: "diagram", create: (s) => s.createDiagramBlock(NOTEBOOK, 10, 20), size: { w: 800, h: 500 }, content: { edge_routing: "curved", layout_kind: "manual" } },
   { type: "embedded_view", create: (s) => s.createEmbeddedViewBlock(NOTEBOOK, 10, 20), size: { w: 1200, h: 800 }, content: { url: "" } },
-  { type: "pdf_page", create: (s) => s.createPdfPageBlock(NOTEBOOK, "00000000-0000-4000-8000-00000000aaaa", 2, 10, 20, 612, 792), size: { w: 612, h: 792 }, content: { page_index: 2 } },
   { type: "container", create: (s) => s.createContainerBlock(NOTEBOOK, 10, 20), size: { w: 400, h: 300 }, content: { theme: "none" } },
   { type: "agent", create: (s) => s.createAgentBlock(NOTEBOOK, 10, 20), size: { w: 700, h: 640 }, content: { messages: [], label: "", theme: "none" } },
   { type: "attachment_link", create: (s) => s.createAttachmentLinkBlock(NOTEBOOK, "00000000-0000-4000-8000-00000000aaaa", 10, 20, 300, 120), size: { w: 300, h: 120 }, content: {} },
@@ -59,7 +58,7 @@ describe("every creator", () => {
 
   it("covers every block type that has a creator of its own here", () => {
     const covered = new Set(cases.map((c) => c.type));
-    const elsewhere = new Set(["image", "docx_page", "connector", "email_audit_log", "slack_audit_log", "calendar_audit_log", "terminal_audit_log"]);
+    const elsewhere = new Set(["image", "docx_page", "pdf_page", "connector", "email_audit_log", "slack_audit_log", "calendar_audit_log", "terminal_audit_log"]);
     for (const type of Object.keys(BLOCK_DEFINITIONS)) expect(covered.has(type as BlockType) || elsewhere.has(type)).toBe(true);
   });
 
@@ -76,10 +75,10 @@ describe("every creator", () => {
     const t = await openPageWith([]);
     const group = openCreationGroup();
     const file = "00000000-0000-4000-8000-00000000aaaa";
-    await t.state().createPdfPageBlock(NOTEBOOK, file, 0, 0, 0, 612, 792, group);
-    t.bridge.failNext("block:create", unwritableError);
-    await t.state().createPdfPageBlock(NOTEBOOK, file, 1, 0, 816, 612, 792, group);
-    await t.state().createPdfPageBlock(NOTEBOOK, file, 2, 0, 1632, 612, 792, group);
+    await t.state().createPdfPageBlocks(NOTEBOOK, file, [{ pageIndex: 0, x: 0, y: 0, w: 612, h: 792 }], group);
+    t.bridge.failNext("block:create_many", unwritableError);
+    await t.state().createPdfPageBlocks(NOTEBOOK, file, [{ pageIndex: 1, x: 0, y: 816, w: 612, h: 792 }], group);
+    await t.state().createPdfPageBlocks(NOTEBOOK, file, [{ pageIndex: 2, x: 0, y: 1632, w: 612, h: 792 }], group);
     expect(t.history()).toEqual([]);
     closeCreationGroup(group);
     const [step, ...rest] = t.history();

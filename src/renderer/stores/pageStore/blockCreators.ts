@@ -15,6 +15,7 @@ import { firstAccountId, firstWorkspaceId, onlyServerId, type CreationLookups } 
 
 /** Where one page of a Word document goes and what it shows. */
 export type DocxPagePlacement = { pageIndex: number; html: string; x: number; y: number; w: number; h: number };
+export type PdfPagePlacement = { pageIndex: number; x: number; y: number; w: number; h: number };
 
 const TEXT_BLOCK_HEIGHT = 36;
 const TEXT_WIDTH_MIN = 200;
@@ -267,15 +268,15 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
     createEmbeddedViewBlock: (notebookPath: string, x: number, y: number, parentId: string | null = null) =>
       onOpenPage(notebookPath, "embedded_view", x, y, parentId, () => ({ url: "", ...unboundFrame }), "block:create (embedded_view)"),
 
-    createPdfPageBlock: (notebookPath: string, attachmentId: string, pageIndex: number, x: number, y: number, w: number, h: number, group?: CreationGroup) =>
+    /** A run of a PDF's pages on the open page, stored in one request. */
+    createPdfPageBlocks: (notebookPath: string, attachmentId: string, pages: readonly PdfPagePlacement[], group: CreationGroup) =>
       creation
-        .create(notebookPath, {
-          label: "block:create (pdf_page)",
-          target: "open",
-          omitParent: true,
+        .createMany(
+          notebookPath,
+          "block:create (pdf_page)",
+          pages.map(({ pageIndex, x, y, w, h }) => ({ block_type: "pdf_page", x, y, w, h, content: { attachment_id: attachmentId, page_index: pageIndex } })),
           group,
-          build: () => ({ block_type: "pdf_page", x, y, w, h, content: { attachment_id: attachmentId, page_index: pageIndex }, parent_id: null }),
-        })
+        )
         .then(() => undefined),
 
     /** A run of a Word document's pages on the open page, stored in one request. */

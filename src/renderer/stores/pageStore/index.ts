@@ -41,4 +41,4 @@ export {
   type Size,
 } from "./pageState";
 export { closeCreationGroup, openCreationGroup, type CreationGroup } from "./pageHistory";
-export type { DocxPagePlacement } from "./blockCreators";
+export type { DocxPagePlacement, PdfPagePlacement } from "./blockCreators";

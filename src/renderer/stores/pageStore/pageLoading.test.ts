@@ -27,6 +27,23 @@ describe("loading a page", () => {
     expect(deriveSaveState(t.state())).toBe("idle");
   });
 
+  it.each([
+    ["a damaged file", "NOTEBOOK_DAMAGED", true],
+    ["a page gone", "NOT_FOUND", false],
+  ])("shows none of another notebook's blocks when the next page fails to load for %s, and says why", async (_label, code, reported) => {
+    const t = pageStoreUnderTest();
+    await t.open(NOTEBOOK);
+    const failure = Object.assign(new Error("database disk image is malformed"), { code });
+    t.bridge.failNext("page:load", failure);
+    await expect(t.state().loadPage(OTHER_NOTEBOOK, "broken-page")).rejects.toBe(failure);
+    t.bridge.failNext("page:load", failure);
+    await expect(t.state().loadPage(OTHER_NOTEBOOK, "broken-page")).rejects.toBe(failure);
+    expect(t.state()).toMatchObject({ page: null, blocks: [], pageNotebookPath: OTHER_NOTEBOOK, loadFailure: { code, message: "database disk image is malformed" } });
+    expect(t.reports).toEqual(reported ? [{ op: "page:load", err: failure }, { op: "page:load", err: failure }] : []);
+    const next = await t.open(OTHER_NOTEBOOK);
+    expect(t.state()).toMatchObject({ page: next.page, loadFailure: null });
+  });
+
   it("empties the history, the block selection and the selected connector", async () => {
     const t = pageStoreUnderTest();
     useHistoryStore.getState().recordOperation({ type: "blocks_z_order", pageId: "p", moves: [] });
@@ -129,7 +146,7 @@ describe("loading a page", () => {
     expect(t.state().page).toBe(b);
   });
 
-  it("keeps the page it had when the load fails, and fails with the load's error", async () => {
+  it("keeps the page of the same notebook it had when the load fails, and fails with the load's error", async () => {
     const t = pageStoreUnderTest();
     const first = await t.open(NOTEBOOK);
     t.state().updateBlockContent(NOTEBOOK, first.blocks[0]!.id, { text: "sent by the first flush" });

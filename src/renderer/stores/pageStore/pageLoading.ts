@@ -5,13 +5,18 @@ import { usePageSelectionStore } from "../selection";
 import type { ContentWrites } from "./contentWrites";
 /** What holds writes a failing or full disk refused, beside the delayed writes. */
 type HeldWrites = { cancelTimers(): void; discardPendingForPages(pageIds: ReadonlySet<string>): void };
-import { initialPageState } from "./pageState";
+import { initialPageState, type PageLoadFailure } from "./pageState";
 import { clampZoom } from "./pageUpdates";
 import type { ViewportWrites } from "./viewportWrites";
 import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
 
 /** The order the main process answers blocks in; the sort is stable, so blocks of one height keep theirs. */
 const byStacking = (a: Block, b: Block) => a.z_index - b.z_index;
+
+function loadFailureOf(error: unknown): PageLoadFailure {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return { code: typeof code === "string" ? code : null, message: error instanceof Error ? error.message : String(error) };
+}
 
 /** Loading a page, emptying the store, and the flushes that go with both. */
 export function createPageLoading(
@@ -35,7 +40,13 @@ export function createPageLoading(
     const ticket = ++latestLoad;
     flushForSwitch();
     const { canvasPixelWidth: w, canvasPixelHeight: h } = access.get();
-    const answer = await deps.bridge.loadPage(w > 0 && h > 0 ? { notebookPath, pageId, near: { w, h } } : { notebookPath, pageId });
+    let answer;
+    try {
+      answer = await deps.bridge.loadPage(w > 0 && h > 0 ? { notebookPath, pageId, near: { w, h } } : { notebookPath, pageId });
+    } catch (error) {
+      if (ticket === latestLoad) showLoadFailure(notebookPath, error);
+      throw error;
+    }
     if (ticket !== latestLoad) return;
     // Edits made while the load was in flight were recorded against the old page.
     flushForSwitch();
@@ -44,6 +55,7 @@ export function createPageLoading(
     usePageSelectionStore.getState().clearSelection();
     access.set({
       page: answer.page,
+      loadFailure: null,
       blocks: answer.blocks,
       unreadableBlockCount: answer.unreadableBlockCount ?? 0,
       pageNotebookPath: notebookPath,
@@ -58,6 +70,35 @@ export function createPageLoading(
       pendingViewport: null,
     });
     if (answer.nearViewOnly) await loadRest(ticket, notebookPath, pageId, new Set(answer.blocks.map((block) => block.id)));
+  }
+
+  /**
+   * A failed load keeps the page the store had only when it is a page of the same notebook; a page
+   * of another notebook, or none (which would read "Loading page…" for ever), gives way to the
+   * failure, which the canvas says. A damaged file is told as a failed write is, since nothing
+   * more should be written to it.
+   */
+  function showLoadFailure(notebookPath: string, error: unknown): void {
+    const failure = loadFailureOf(error);
+    if (failure.code === "NOTEBOOK_DAMAGED") deps.reportSaveFailure("page:load", error);
+    const shown = access.get();
+    if (shown.page !== null && shown.pageNotebookPath === notebookPath) return;
+    flushForSwitch();
+    useConnectorSelectionStore.getState().selectConnector(null);
+    useHistoryStore.getState().clear();
+    usePageSelectionStore.getState().clearSelection();
+    access.set({
+      page: null,
+      loadFailure: failure,
+      blocks: [],
+      unreadableBlockCount: 0,
+      pageNotebookPath: notebookPath,
+      pendingContent: new Map(),
+      liveBlockPositions: new Map(),
+      renderedBlockSizes: new Map(),
+      insertionPoint: null,
+      pendingViewport: null,
+    });
   }
 
   /**

@@ -29,8 +29,12 @@ export type InsertionPoint = { x: number; y: number; containerId: string | null 
 
 export type SaveState = "idle" | "pending" | "saved";
 
+/** Why the page asked for last could not be loaded: the canvas says it rather than wait for a page that won't come. */
+export type PageLoadFailure = { code: string | null; message: string };
+
 export type PageState = {
   page: Page | null;
+  loadFailure: PageLoadFailure | null;
   blocks: Block[];
   /** Blocks of the page whose stored content could not be read; the file keeps them, the page leaves them out. */
   unreadableBlockCount: number;
@@ -57,6 +61,7 @@ export type PageState = {
 export function initialPageState(): PageState {
   return {
     page: null,
+    loadFailure: null,
     blocks: [],
     unreadableBlockCount: 0,
     pendingContent: new Map(),

@@ -1,0 +1,113 @@
+import fs from "node:fs";
+import path from "node:path";
+import { OPEN_MARKER_SUFFIX, readOpenMarker, type OpenMarker } from "./openMarker";
+
+/*
+ * Where a notebook's open marker lives, judged from the file itself rather than the path text
+ * that reached it: a symbolic link, a bind path or a hard link gives one file many names, and two
+ * writers reaching it by two names would each keep their own log beside it and lose each other's
+ * writes. The marker sits beside the file's resolved path, and a look for markers takes every
+ * marker in that folder whose notebook name is the same file (same device and inode).
+ */
+
+export type NotebookPlace = {
+  /** The path the marker is written beside: the file's resolved path, or its resolved folder and name before it exists. */
+  realPath: string;
+  /** The file's identity, or null before the file exists. */
+  identity: string | null;
+};
+
+export type FoundMarker = { notebookPath: string; marker: OpenMarker };
+
+/** A notebook whose other names are not all beside it: another copy of Velko could be writing it under one we cannot see. */
+export class NotebookNamedElsewhereError extends Error {
+  override readonly name = "NotebookNamedElsewhereError";
+  constructor(readonly filePath: string) {
+    super(
+      `This notebook file also has a name in another folder (a hard link), so Velko can't tell whether it is open there and didn't open it. Open a copy of it instead: ${filePath}`,
+    );
+  }
+}
+
+/** Another name of a file this Velko already has open: one file gets one connection. */
+export class NotebookOpenUnderOtherNameError extends Error {
+  override readonly name = "NotebookOpenUnderOtherNameError";
+  constructor(
+    readonly filePath: string,
+    readonly openAs: string,
+  ) {
+    super(`This notebook is already open in Velko under another name: ${openAs}`);
+  }
+}
+
+const identityOf = (stat: fs.Stats): string => `${stat.dev}:${stat.ino}`;
+
+function statOrNull(target: string): fs.Stats | null {
+  try {
+    return fs.statSync(target);
+  } catch {
+    return null;
+  }
+}
+
+export function locateNotebookFile(absolute: string): NotebookPlace {
+  const stat = statOrNull(absolute);
+  if (stat) return { realPath: fs.realpathSync(absolute), identity: identityOf(stat) };
+  let folder = path.dirname(absolute);
+  try {
+    folder = fs.realpathSync(folder);
+  } catch {
+    // a folder that does not exist: the create that follows fails on its own
+  }
+  return { realPath: path.join(folder, path.basename(absolute)), identity: null };
+}
+
+function namesIn(folder: string): string[] {
+  try {
+    return fs.readdirSync(folder);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Every open marker of the file: the one beside the path given (where an older Velko wrote it),
+ * and each one in the file's own folder whose notebook is this file. Throws when the file has
+ * hard links outside that folder, whose markers no look here could find.
+ */
+export function markersOfFile(absolute: string, place: NotebookPlace): FoundMarker[] {
+  const candidates = new Set<string>([absolute, place.realPath]);
+  if (place.identity === null) return found(candidates);
+  const folder = path.dirname(place.realPath);
+  const names = namesIn(folder);
+  for (const name of names) {
+    if (!name.endsWith(OPEN_MARKER_SUFFIX)) continue;
+    const notebookPath = path.join(folder, name.slice(0, -OPEN_MARKER_SUFFIX.length));
+    const stat = statOrNull(notebookPath);
+    if (stat && identityOf(stat) === place.identity) candidates.add(notebookPath);
+  }
+  const links = statOrNull(place.realPath)?.nlink ?? 1;
+  if (links > 1) {
+    let linksHere = 0;
+    for (const name of names) {
+      let stat: fs.Stats;
+      try {
+        stat = fs.lstatSync(path.join(folder, name));
+      } catch {
+        continue;
+      }
+      if (identityOf(stat) === place.identity) linksHere += 1;
+    }
+    if (linksHere < links) throw new NotebookNamedElsewhereError(absolute);
+  }
+  return found(candidates);
+}
+
+function found(candidates: Iterable<string>): FoundMarker[] {
+  const markers: FoundMarker[] = [];
+  for (const notebookPath of candidates) {
+    const marker = readOpenMarker(notebookPath);
+    if (marker) markers.push({ notebookPath, marker });
+  }
+  return markers;
+}

@@ -1,0 +1,60 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { KEY_FILE_NAME, createSafeStorage } from "../shell/safeStorage";
+import { SettingsDb } from "../settings/SettingsDb";
+import { makeTempDir } from "../testing/tempDir";
+import { KeychainUnavailableError, SafeStorageAgentKeyStore } from "./agentKeyStore";
+import { createSafeStorageSecretStore } from "./safeStorageSecretStore";
+import { fileSealedSettingsValues } from "./sealedSettingsValues";
+
+let temp: ReturnType<typeof makeTempDir>;
+let settings: SettingsDb;
+const keyFile = () => path.join(temp.dir, KEY_FILE_NAME);
+
+beforeEach(() => {
+  temp = makeTempDir("sealed-values");
+  settings = new SettingsDb(temp.dir);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  settings.close();
+  vi.restoreAllMocks();
+  temp.cleanup();
+});
+
+/** One start of Velko on the folder: its encryption checks the key file against what the settings hold sealed. */
+function launch() {
+  const encryption = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null, sealedValues: () => fileSealedSettingsValues(settings) });
+  return { encryption, agentKeys: new SafeStorageAgentKeyStore(settings, encryption), mcp: createSafeStorageSecretStore(settings, "mcp_secret:", encryption) };
+}
+
+describe("a key file of the right length with other bytes", () => {
+  it.each([
+    ["an agent key", (run: ReturnType<typeof launch>) => run.agentKeys.setKey("openai", "sk-first"), (run: ReturnType<typeof launch>) => run.agentKeys.getKey("openai")],
+    ["a server credential", (run: ReturnType<typeof launch>) => run.mcp.setSecret("tickets", "sk-first"), (run: ReturnType<typeof launch>) => run.mcp.getSecret("tickets")],
+  ])("seals nothing new once %s it sealed does not open, and the right file put back opens it", (_label, sealFirst, readFirst) => {
+    sealFirst(launch());
+    const right = fs.readFileSync(keyFile());
+    fs.writeFileSync(keyFile(), Buffer.alloc(right.length, 7));
+
+    const wrong = launch();
+    expect(() => wrong.agentKeys.setKey("anthropic-direct", "sk-typed-meanwhile")).toThrow(KeychainUnavailableError);
+    expect(() => wrong.mcp.setSecret("other", "typed meanwhile")).toThrow();
+    expect(wrong.encryption.damagedKeyFile()).toBe(keyFile());
+    expect(fs.readFileSync(keyFile())).toEqual(Buffer.alloc(right.length, 7));
+
+    fs.writeFileSync(keyFile(), right);
+    const mended = launch();
+    expect(readFirst(mended)).toBe("sk-first");
+    expect(mended.encryption.damagedKeyFile()).toBeNull();
+    mended.agentKeys.setKey("anthropic-direct", "sk-second");
+    expect(launch().agentKeys.getKey("anthropic-direct")).toBe("sk-second");
+  });
+
+  it("seals with it while nothing sealed before could be lost", () => {
+    fs.writeFileSync(keyFile(), Buffer.alloc(32, 7));
+    launch().agentKeys.setKey("openai", "sk-only");
+    expect(launch().agentKeys.getKey("openai")).toBe("sk-only");
+  });
+});

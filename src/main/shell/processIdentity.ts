@@ -1,0 +1,50 @@
+import fs from "node:fs";
+
+/*
+ * What a process id names right now, as the system tells it: a process id is reused, and a
+ * process that has ended but is not yet reaped (a zombie) still answers a signal of nothing.
+ * Linux states both in /proc/<pid>/stat: its state letter, and its start time in clock ticks
+ * since boot, which tells one process from a later one under the same id.
+ */
+
+export type ProcessState =
+  /** Not there, or ended (a zombie or a dead task): it holds nothing. */
+  | { kind: "gone" }
+  | { kind: "running"; started: string }
+  /** The system tells nothing of it here (no /proc, or a process hidden from this user). */
+  | { kind: "unknown" };
+
+/** The state letter and start time of a /proc/<pid>/stat line; null for a line of another shape. */
+export function parseProcStat(text: string): { state: string; started: string } | null {
+  // The command name sits in parentheses and may itself hold spaces and parentheses: the fields follow its last ")".
+  const close = text.lastIndexOf(")");
+  if (close < 0) return null;
+  const fields = text.slice(close + 1).trim().split(/\s+/);
+  // After the name: state (field 3) … starttime (field 22).
+  const state = fields[0];
+  const started = fields[19];
+  if (state === undefined || !/^[A-Za-z]$/.test(state) || started === undefined || !/^\d+$/.test(started)) return null;
+  return { state, started };
+}
+
+const ENDED_STATES = new Set(["Z", "X", "x"]);
+
+export function processState(pid: number): ProcessState {
+  let text: string;
+  try {
+    text = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ESRCH") return fs.existsSync("/proc/self/stat") ? { kind: "gone" } : { kind: "unknown" };
+    return { kind: "unknown" };
+  }
+  const parsed = parseProcStat(text);
+  if (parsed === null) return { kind: "unknown" };
+  return ENDED_STATES.has(parsed.state) ? { kind: "gone" } : { kind: "running", started: parsed.started };
+}
+
+/** This process's start time as `processState` states it, or undefined where the system tells none. */
+export function ownStartTime(): string | undefined {
+  const state = processState(process.pid);
+  return state.kind === "running" ? state.started : undefined;
+}

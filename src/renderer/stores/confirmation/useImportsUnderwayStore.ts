@@ -1,0 +1,54 @@
+import { create } from "zustand";
+
+/** A document import still storing its pages: its file's name and how many of its pages are stored. */
+export type ImportUnderway = { id: number; filename: string; done: number; total: number };
+
+export type ImportsUnderwayStore = {
+  underway: readonly ImportUnderway[];
+  /** The import named while the question before leaving it cut is open. */
+  asking: ImportUnderway | null;
+  begin(filename: string, total: number): number;
+  advance(id: number, done: number): void;
+  end(id: number): void;
+  /** Whether a close may cut the running imports: true when none runs, or the user chose to cut them. */
+  mayCut(): Promise<boolean>;
+  answer(cut: boolean): void;
+};
+
+let nextId = 1;
+let settle: ((cut: boolean) => void) | null = null;
+
+/**
+ * The imports whose pages are still being stored: a quit or a close meanwhile would leave the
+ * document half laid down, so it asks first.
+ */
+export const useImportsUnderwayStore = create<ImportsUnderwayStore>((set, get) => ({
+  underway: [],
+  asking: null,
+  begin: (filename, total) => {
+    const id = nextId++;
+    set((state) => ({ underway: [...state.underway, { id, filename, done: 0, total }] }));
+    return id;
+  },
+  advance: (id, done) => set((state) => ({ underway: state.underway.map((entry) => (entry.id === id ? { ...entry, done } : entry)) })),
+  end: (id) => {
+    set((state) => ({ underway: state.underway.filter((entry) => entry.id !== id) }));
+    // The import it asked about is done: nothing is cut any more, and the close goes on.
+    if (get().asking?.id === id && get().underway.length === 0) get().answer(true);
+  },
+  mayCut: () => {
+    const first = get().underway[0];
+    if (first === undefined) return Promise.resolve(true);
+    settle?.(false);
+    set({ asking: first });
+    return new Promise<boolean>((resolve) => {
+      settle = resolve;
+    });
+  },
+  answer: (cut) => {
+    const resolve = settle;
+    settle = null;
+    set({ asking: null });
+    resolve?.(cut);
+  },
+}));
