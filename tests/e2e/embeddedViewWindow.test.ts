@@ -45,10 +45,10 @@ function trustedCertificate(): { key: Buffer; cert: Buffer } {
 
 type Site = { origin: string; port: number; close(): Promise<void> };
 
-function listen(server: Server, port = 0): Promise<number> {
+function listen(server: Server, port = 0, host = "127.0.0.2"): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(port, "127.0.0.2", () => resolve((server.address() as AddressInfo).port));
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
   });
 }
 
@@ -130,21 +130,30 @@ function pages(appOrigin: () => string): http.RequestListener {
   };
 }
 
-async function startSites(appOrigin: () => string, tls: { key: Buffer; cert: Buffer }): Promise<{ http: Site; https: Site }> {
+type Sites = { http: Site; https: Site; local: Site; ipv6: Site };
+
+/** The outside site over http and https on 127.0.0.2, and over http on 127.0.0.1 and [::1], as local services are. */
+async function startSites(appOrigin: () => string, tls: { key: Buffer; cert: Buffer }): Promise<Sites> {
   const plain = http.createServer(pages(appOrigin));
   const secure = https.createServer(tls, pages(appOrigin));
+  const local = http.createServer(pages(appOrigin));
+  const ipv6 = http.createServer(pages(appOrigin));
   const plainPort = await listen(plain);
   const securePort = await listen(secure);
+  const localPort = await listen(local, 0, "127.0.0.1");
+  const ipv6Port = await listen(ipv6, 0, "::1");
   return {
     http: { origin: `http://127.0.0.2:${plainPort}`, port: plainPort, close: closer(plain) },
     https: { origin: `https://127.0.0.2:${securePort}`, port: securePort, close: closer(secure) },
+    local: { origin: `http://127.0.0.1:${localPort}`, port: localPort, close: closer(local) },
+    ipv6: { origin: `http://[::1]:${ipv6Port}`, port: ipv6Port, close: closer(ipv6) },
   };
 }
 
 describe("embedded views in the app's own window", () => {
   let x: { display: string; server: ChildProcess };
   let app: VelkoUnderTest;
-  let sites: { http: Site; https: Site };
+  let sites: Sites;
   let messages: MessagesDouble;
   const launch = () => launchInAppWindow({ display: x.display, userDataDir, env: { HOME: home }, args: [`--anthropic-base-url=${messages.origin}`] });
   const frameOf = (blockId: string) => app.page.frameLocator(`[data-block-id="${blockId}"] iframe`);
@@ -167,6 +176,8 @@ describe("embedded views in the app's own window", () => {
     assert.equal(output.includes(KEY), false, "the key reached the app's log");
     await sites?.http.close();
     await sites?.https.close();
+    await sites?.local.close();
+    await sites?.ipv6.close();
     x?.server.kill();
     fs.rmSync(home, { recursive: true, force: true });
   });
@@ -374,20 +385,23 @@ describe("embedded views in the app's own window", () => {
     const seen = (blockId: string) => frameOf(blockId).locator("#seen").filter({ hasNotText: "…" }).textContent();
     const clean = "sent:nothing k:null s:null idb:none cache:none";
 
-    await openOnCanvas(app, alpha);
-    const inAlpha = await insertView(app.page, alpha);
-    await setViewUrl(app.page, inAlpha, `${sites.http.origin}/kv?v=alpha`);
-    assert.equal(await seen(inAlpha), clean);
+    // Another address, the one the app's own server listens on, and IPv6's loopback.
+    for (const site of [sites.http, sites.local, sites.ipv6]) {
+      await openOnCanvas(app, alpha);
+      const inAlpha = await insertView(app.page, alpha);
+      await setViewUrl(app.page, inAlpha, `${site.origin}/kv?v=alpha`);
+      assert.equal(await seen(inAlpha), clean, site.origin);
 
-    await switchTo("Bravo");
-    const inBravo = await insertView(app.page, bravo);
-    await setViewUrl(app.page, inBravo, `${sites.http.origin}/kv?v=bravo`);
-    assert.equal(await seen(inBravo), clean);
+      await switchTo("Bravo");
+      const inBravo = await insertView(app.page, bravo);
+      await setViewUrl(app.page, inBravo, `${site.origin}/kv?v=bravo`);
+      assert.equal(await seen(inBravo), clean, site.origin);
 
-    await switchTo("Alpha");
-    assert.equal(await seen(inAlpha), "sent:c=alpha k:alpha s:null idb:none cache:none");
-    await switchTo("Bravo");
-    assert.equal(await seen(inBravo), "sent:c=bravo k:bravo s:null idb:none cache:none");
+      await switchTo("Alpha");
+      assert.equal(await seen(inAlpha), "sent:c=alpha k:alpha s:null idb:none cache:none", site.origin);
+      await switchTo("Bravo");
+      assert.equal(await seen(inBravo), "sent:c=bravo k:bravo s:null idb:none cache:none", site.origin);
+    }
   });
 
   it("asks before a view that came with a notebook made elsewhere loads, and remembers the Open for that notebook", async () => {

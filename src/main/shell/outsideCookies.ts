@@ -35,7 +35,9 @@ function asHeld(cookie: OutsideCookie, appHost: string): OutsideCookie {
   const host = (cookie.domain ?? "").replace(/^\./, "");
   if (cookie.sameSite === undefined || cookie.sameSite === "None" || host === "" || host === appHost) return cookie;
   const scheme = cookie.secure === true ? "https" : "http";
-  if (!keepsFrameCookies(`${scheme}://${host.includes(":") ? `[${host}]` : host}/`)) return cookie;
+  // An IPv6 address is held with its brackets or without, as the jar reports it.
+  const bare = host.replace(/^\[(.*)\]$/, "$1");
+  if (!keepsFrameCookies(`${scheme}://${bare.includes(":") ? `[${bare}]` : bare}/`)) return cookie;
   noteOwnSameSite(cookie.name, cookie.domain ?? host, cookie.sameSite);
   return { ...cookie, sameSite: "None", secure: true };
 }
