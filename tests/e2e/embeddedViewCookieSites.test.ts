@@ -89,6 +89,9 @@ describe("a view's site cookies", () => {
         return send(`<form method="post" action="${bank.origin}/transfer?via=${name}-form"><button>Claim your prize</button></form>
           <button id="fetch" onclick="fetch('${bank.origin}/transfer?via=${name}-fetch', { method: 'POST', credentials: 'include', mode: 'no-cors', body: 'x' }).then(() => { this.textContent = 'fetched'; })">Fetch it</button>
           <button onclick="location.href = '${bank.origin}/account'">Go unnamed</button>`, { "referrer-policy": "no-referrer" });
+      // A page whose first script sends at once, before anything else of it has loaded.
+      if (url.pathname === "/early")
+        return send(`<script>fetch("${bank.origin}/transfer?via=${name}-early", { method: "POST", credentials: "include", mode: "no-cors", body: "x" }).then(() => document.body.append("early sent"));</script>`);
       send("missing");
     };
     shop = await serve("127.0.0.3", attacker("other-address"));
@@ -135,7 +138,7 @@ describe("a view's site cookies", () => {
     await frameOf(view).getByText(/^cookies:\d/).waitFor();
   });
 
-  it("marked Strict, Lax or not at all, by its server or its script, go with the site's own view but not with another site's form, fetch or unnamed load, from another address or another port of 127.0.0.1", async () => {
+  it("marked Strict, Lax or not at all, by its server or its script, go with the site's own view but not with another site's form, fetch (its first script's too) or unnamed load, from another address or another port of 127.0.0.1", async () => {
     const own = await insertView(app.page, notebook);
     await setViewUrl(app.page, own, `${bank.origin}/login?user=alice`);
     await frameOf(own).getByRole("button", { name: "Sign in" }).click();
@@ -146,6 +149,8 @@ describe("a view's site cookies", () => {
 
     for (const site of [shop, local]) {
       const other = await insertView(app.page, notebook);
+      await setViewUrl(app.page, other, `${site.origin}/early`);
+      await frameOf(other).getByText("early sent").waitFor();
       await setViewUrl(app.page, other, `${site.origin}/offer`);
       await frameOf(other).getByRole("button", { name: "Fetch it" }).click();
       await frameOf(other).getByText("fetched").waitFor();
@@ -159,8 +164,10 @@ describe("a view's site cookies", () => {
 
     assert.deepEqual(transfers, [
       { via: "own-form", cookies: ["lax", "open", "scripted", "strict", "unmarked"], fetchSite: "same-origin" },
+      { via: "other-address-early", cookies: ["open"], fetchSite: "cross-site" },
       { via: "other-address-fetch", cookies: ["open"], fetchSite: "cross-site" },
       { via: "other-address-form", cookies: ["open"], fetchSite: "cross-site" },
+      { via: "local-port-early", cookies: ["open"], fetchSite: "cross-site" },
       { via: "local-port-fetch", cookies: ["open"], fetchSite: "cross-site" },
       { via: "local-port-form", cookies: ["open"], fetchSite: "cross-site" },
     ]);

@@ -41,6 +41,14 @@ function fromHeaderMap(map: ResponseHeaders): Array<{ name: string; value: strin
   return Object.entries(map).flatMap(([name, value]) => (Array.isArray(value) ? value : [value]).map((v) => ({ name, value: v })));
 }
 
+const originOf = (url: string | null): string | null => {
+  try {
+    return url === null ? null : new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
 /** The body handed back is already decoded and whole, so how it first travelled no longer applies. */
 const TRANSFER_HEADERS = new Set(["content-encoding", "content-length", "transfer-encoding", "connection", "keep-alive"]);
 
@@ -79,7 +87,9 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
           return;
         }
         if (outside) noteOutsideDocument(event.request.url, pageOrigin);
-        const seed = event.request.method === "GET" ? frameStorageSeed(event.request.url, pageOrigin) : null;
+        // The page's own session sees a frame's load only while the frame still holds the page's blank document.
+        const shown = requestCookies === undefined ? null : requestCookies.documentOf(event.frameId);
+        const seed = event.request.method === "GET" ? frameStorageSeed(event.request.url, pageOrigin, originOf(shown)) : null;
         if (seed !== null) {
           // The page's own session sees only a view's first load, which the app itself asked for.
           if (requestCookies === undefined) noteSeededLoad(event.frameId, event.request.url, event.request.url);

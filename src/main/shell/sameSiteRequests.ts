@@ -56,7 +56,12 @@ function initiatorOf(headers: Record<string, string>, frameDocument: string | nu
  * `pageFrame` the window's page. The jar is asked through the page's session, never the frame's,
  * which may hold an answer back while the frame's load waits here.
  */
-export type RequestCookies = { headersFor: CookieHeaders; noteSeeded(event: PausedForCookies): void };
+export type RequestCookies = {
+  headersFor: CookieHeaders;
+  noteSeeded(event: PausedForCookies): void;
+  /** The document a frame of the session holds now, as Chromium last reported it; null for one it does not know. */
+  documentOf(frameId: string | undefined): string | null;
+};
 
 export function followRequestCookies(session: CDPSession, rootId: string, root: Frame, pageFrame: Frame, jar: CookiesFor): RequestCookies {
   // The frames inside the session's own one, as their documents commit. Nothing waits on this
@@ -88,6 +93,9 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
     return null;
   };
 
+  const documentOf = (frameId: string | undefined): string | null =>
+    frameId === rootId ? root.url() : frameId === undefined ? null : (frames.get(frameId)?.url ?? null);
+
   const describe = (event: PausedForCookies): CookieRequest => {
     const { url, method, headers } = event.request;
     const frameId = event.frameId;
@@ -96,7 +104,7 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
     }
     const isViewLoad = frameId === rootId && root.parentFrame() === pageFrame;
     const kind: RequestKind = isViewLoad ? "view-load" : "frame-load";
-    const frameDocument = frameId === rootId ? root.url() : frameId === undefined ? null : (frames.get(frameId)?.url ?? null);
+    const frameDocument = documentOf(frameId);
     const seeded = takeSeededInitiator(frameId, url);
     const initiator = seeded !== undefined ? seeded.initiator : initiatorOf(headers, frameDocument);
     if (isViewLoad) return { url, method, kind, within: [], initiator };
@@ -119,6 +127,7 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
   };
   return {
     headersFor,
+    documentOf,
     /** Before a seed answers the load: who asked for the load it stands in for. */
     noteSeeded: (event) => {
       if (event.frameId !== undefined) noteSeededLoad(event.frameId, event.request.url, describe(event).initiator);
