@@ -33,6 +33,8 @@ export type LoopbackServerOptions = {
 
 export type LoopbackServer = {
   readonly origin: string;
+  /** The origin the app's own window shows the page under: a name of its own under localhost, new at every launch. */
+  readonly windowOrigin: string;
   /** The address that opens the page; it carries the launch token. */
   pageAddress(window?: PageWindow): string;
   /** A window's page without the token, for a browser handed `sessionCookie` directly; under `windowHost`, the window's own site. */
@@ -381,6 +383,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
 
   return {
     origin,
+    windowOrigin,
     pageAddress: (window) => `${origin}/?token=${options.token}${window ? `&w=${window.key}` : ""}`,
     windowAddress: (window) => `${windowOrigin}${sessionPath}/?w=${window.key}`,
     sessionCookie: { name: cookie, value: options.token },
