@@ -195,7 +195,7 @@ export async function launchAppBrowser(options: {
     // The address's folder becomes the cookie's path, so no other loopback service is ever sent it.
     { ...options.sessionCookie, url: options.address, httpOnly: true, sameSite: "Strict" },
   ]);
-  adoptCookieJar(context, options.sessionCookie.name, new URL(options.address).hostname);
+  adoptCookieJar(context, options.sessionCookie.name);
   const cdp = await context.newCDPSession(page);
   // Before the page loads, so that its first capture already meets the window's rules.
   const media = await installMediaPermissionHandlers((method, params) => cdp.send(method as "Browser.setPermission", params as never), pageOrigin);
@@ -204,7 +204,7 @@ export async function launchAppBrowser(options: {
   // Before the script that calls it, so that a frame's first document already has it.
   const jarCookies: CookiesFor = async (url) => ((await cdp.send("Network.getCookies", { urls: [url] })) as { cookies: Awaited<ReturnType<CookiesFor>> }).cookies;
   await context.exposeBinding(SCRIPT_COOKIE_BINDING, (source, line: unknown) => noteScriptCookie(line, source.frame.url(), jarCookies));
-  await context.addInitScript(keepScriptCookiesAcrossSites, { appHost: new URL(options.address).hostname, binding: SCRIPT_COOKIE_BINDING });
+  await context.addInitScript(keepScriptCookiesAcrossSites, { binding: SCRIPT_COOKIE_BINDING });
   await page.goto(options.address);
   // A view's frame cannot open windows (its sandbox); any other that still appears is closed, its address given to the system.
   context.on("page", (popup) => {

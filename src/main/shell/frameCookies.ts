@@ -89,15 +89,13 @@ export const SCRIPT_COOKIE_BINDING = "__velkoViewCookieWritten";
  * since Chromium refuses a Lax one, which is what a cookie without SameSite is, from a frame of
  * another site than its page. The line as the script wrote it is told to the layer, which keeps
  * its own SameSite and the sign-in. The browser is handed this function's source alone, so it
- * repeats the hosts of `keepsFrameCookies` instead of calling it. A frame of the app's own site
- * keeps its cookies as they are.
+ * repeats the hosts of `keepsFrameCookies` instead of calling it. No frame is of the app's own site.
  */
-export function keepScriptCookiesAcrossSites(options: { appHost: string; binding: string }): void {
+export function keepScriptCookiesAcrossSites(options: { binding: string }): void {
   if (window === window.top) return;
   const { protocol, hostname } = window.location;
   const loopback = hostname === "localhost" || hostname.endsWith(".localhost") || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
   if (protocol !== "https:" && !(protocol === "http:" && loopback)) return;
-  if (protocol === "http:" && hostname === options.appHost) return;
   const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
   const set = cookie?.set;
   if (cookie === undefined || set === undefined) return;
