@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allCookiesGoWith, cookieDomainOf, cookieGoesWith, cookieHeaderOf, ownSameSiteOf, type CookieRequest } from "./sameSiteCookies";
+import { allCookiesGoWith, cookieDomainOf, cookieGoesWith, cookieHeaderOf, initiatorOf, ownSameSiteOf, type CookieRequest } from "./sameSiteCookies";
 
 const SITE = "http://127.0.0.2:8000";
 const OTHER = "http://127.0.0.3:9000";
@@ -68,6 +68,18 @@ describe("cookieGoesWith", () => {
   it("needs no look into the jar only when every document is of the request's own host and scheme", () => {
     expect(allCookiesGoWith({ url: `${SITE}/x`, method: "POST", kind: "subresource", within: [`${SITE}/`], initiator: null })).toBe(true);
     expect(allCookiesGoWith({ url: `${SITE}/x`, method: "GET", kind: "view-load", within: [], initiator: `${OTHER}/` })).toBe(false);
+  });
+});
+
+describe("initiatorOf", () => {
+  it.each<[string, Record<string, string>, string | null, string | null]>([
+    ["the Origin a POST names", { Origin: OTHER, Referer: `${SITE}/page` }, `${SITE}/`, OTHER],
+    ["a hidden Origin, which names nobody's site", { origin: "null" }, `${SITE}/`, "null"],
+    ["the Referer of a GET", { referer: `${OTHER}/page` }, `${SITE}/`, `${OTHER}/page`],
+    ["the frame's document, for a page that sends no referrer", {}, `${OTHER}/offer`, `${OTHER}/offer`],
+    ["nobody, for a frame Chromium has told nothing of", {}, null, null],
+  ])("is %s", (_name, headers, frameDocument, expected) => {
+    expect(initiatorOf(headers, frameDocument)).toBe(expected);
   });
 });
 

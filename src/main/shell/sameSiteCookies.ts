@@ -90,6 +90,21 @@ function ofCookieSite(cookieDomain: string, pageUrl: string, requestUrl: string)
   return host === domain.slice(1) || host.endsWith(domain);
 }
 
+const headerOf = (headers: Record<string, string>, name: string) => Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+
+/**
+ * Who asked for a load, as the browser tells it: the Origin it sends ("null" for a hidden one),
+ * else the Referer; else the document the frame holds as the load begins. A page can leave both
+ * headers out but never name another document in them, so a load that names nobody counts as
+ * the frame's document's own: the one a page sends its own frame to, and, erring on the side of
+ * keeping cookies back, one the app asks for while the frame still shows another site.
+ */
+export function initiatorOf(headers: Record<string, string>, frameDocument: string | null): string | null {
+  const origin = headerOf(headers, "origin");
+  if (origin !== undefined) return origin;
+  return headerOf(headers, "referer") ?? frameDocument;
+}
+
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS", "TRACE"]);
 
 /** Whether the cookie goes with the request, as it would if the view's page were a tab's. */

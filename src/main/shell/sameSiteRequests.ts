@@ -1,5 +1,5 @@
 import type { CDPSession, Frame } from "playwright-core";
-import { allCookiesGoWith, cookieGoesWith, cookieHeaderOf, type CookieRequest, type RequestKind } from "./sameSiteCookies";
+import { allCookiesGoWith, cookieGoesWith, cookieHeaderOf, initiatorOf, type CookieRequest, type RequestKind } from "./sameSiteCookies";
 import { ownSameSiteIn } from "./viewCookieSites";
 
 type FrameEntry = { url: string; parentId: string | null };
@@ -32,20 +32,6 @@ function takeSeededInitiator(frameId: string | undefined, url: string): { initia
   if (seeded === undefined || seeded.url !== url) return undefined;
   seededLoads.delete(frameId);
   return { initiator: seeded.initiator };
-}
-
-const headerOf = (headers: Record<string, string>, name: string) => Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
-
-/**
- * Who asked for a load, as the browser tells it: the Origin it sends ("null" for a hidden one),
- * else the Referer; else the document the frame holds as the load begins, which is the asker
- * of every load a page makes without naming itself. A page can leave both headers out, never
- * name another document in them.
- */
-function initiatorOf(headers: Record<string, string>, frameDocument: string | null): string | null {
-  const origin = headerOf(headers, "origin");
-  if (origin !== undefined) return origin;
-  return headerOf(headers, "referer") ?? frameDocument;
 }
 
 /**
