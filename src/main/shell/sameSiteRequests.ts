@@ -34,6 +34,13 @@ function takeSeededInitiator(frameId: string | undefined, url: string): { initia
   return { initiator: seeded.initiator };
 }
 
+export type RequestCookies = {
+  headersFor: CookieHeaders;
+  noteSeeded(event: PausedForCookies): void;
+  /** The document a frame of the session holds now, as Chromium last reported it; null for one it does not know. */
+  documentOf(frameId: string | undefined): string | null;
+};
+
 /**
  * Decides the cookies of every request of one outside frame's DevTools session (its own process):
  * the jar holds the views' cookies as cross-site ones, so Chromium would send them all; where a
@@ -42,13 +49,6 @@ function takeSeededInitiator(frameId: string | undefined, url: string): { initia
  * `pageFrame` the window's page. The jar is asked through the page's session, never the frame's,
  * which may hold an answer back while the frame's load waits here.
  */
-export type RequestCookies = {
-  headersFor: CookieHeaders;
-  noteSeeded(event: PausedForCookies): void;
-  /** The document a frame of the session holds now, as Chromium last reported it; null for one it does not know. */
-  documentOf(frameId: string | undefined): string | null;
-};
-
 export function followRequestCookies(session: CDPSession, rootId: string, root: Frame, pageFrame: Frame, jar: CookiesFor): RequestCookies {
   // The frames inside the session's own one, as their documents commit. Nothing waits on this
   // domain: a request must be decided whatever the session answers meanwhile.
