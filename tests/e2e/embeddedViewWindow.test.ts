@@ -92,7 +92,12 @@ function pages(appOrigin: () => string): http.RequestListener {
         return send("<h1>Framing forbidden, shown anyway</h1>", { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" });
       case "/popup":
         return send(`<button onclick="window.open(location.origin + '/ok?from=popup')">Open a window</button>
-          <a href="/ok?from=link" target="_blank">A link to a new window</a><a href="mailto:ops@example.com" target="_blank">Write to us</a>`);
+          <a href="/ok?from=link" target="_blank">A link to a new window</a><a href="mailto:ops@example.com" target="_blank">Write to us</a>
+          <a href="/report.csv" download>Download the report</a>
+          <script>const unasked = document.createElement("a"); unasked.href = "/report.csv?unasked"; unasked.download = ""; document.body.append(unasked); unasked.click();</script>`);
+      case "/report.csv":
+        response.writeHead(200, { "content-type": "text/csv", "content-disposition": "attachment; filename=report.csv" }).end("a,b\n1,2\n");
+        return;
       case "/kv": {
         const mine = url.searchParams.get("v") ?? "";
         response.writeHead(200, { "content-type": "text/html; charset=utf-8", "set-cookie": `c=${mine}; Max-Age=3600; Path=/` }).end(
@@ -214,17 +219,21 @@ describe("embedded views in the app's own window", () => {
     }
   });
 
-  it("hands a window a page opens to the system opener, and keeps a hostile page from the app and its window", async () => {
+  it("hands a window a page opens, and a file it offers for a click, to the system opener, and keeps a hostile page from the app and its window", async () => {
     const { page } = app;
     const view = await insertView(page, notebookA);
     await setViewUrl(page, view, `${sites.http.origin}/popup`);
     await frameOf(view).getByRole("button", { name: "Open a window" }).click();
     await frameOf(view).getByRole("link", { name: "A link to a new window" }).click();
     await frameOf(view).getByRole("link", { name: "Write to us" }).click();
-    await eventually(
+    await frameOf(view).getByRole("link", { name: "Download the report" }).click();
+    const wanted = [`${sites.http.origin}/ok?from=popup`, `${sites.http.origin}/ok?from=link`, "mailto:ops@example.com", `${sites.http.origin}/report.csv`];
+    const opened = await eventually(
       () => app.opened(),
-      (opened) => [`${sites.http.origin}/ok?from=popup`, `${sites.http.origin}/ok?from=link`, "mailto:ops@example.com"].every((address) => opened.includes(address)),
+      (opened) => wanted.every((address) => opened.includes(address)),
     );
+    assert.deepEqual(wanted.filter((address) => !opened.includes(address)), [], "these never reached the system's opener");
+    assert.equal(opened.includes(`${sites.http.origin}/report.csv?unasked`), false, "a download nobody clicked for went to the opener");
     assert.equal(app.browser.contexts()[0]!.pages().length, 1);
     assert.deepEqual(asked.filter((address) => address.includes("from=")), [], "a refused window loaded its page");
 

@@ -206,6 +206,8 @@ export async function launchAppBrowser(options: {
   await context.exposeBinding(SCRIPT_COOKIE_BINDING, (source, line: unknown) => noteScriptCookie(line, source.frame.url(), jarCookies));
   await context.addInitScript(keepScriptCookiesAcrossSites, { binding: SCRIPT_COOKIE_BINDING });
   await page.goto(options.address);
+  // The window saves no file: a view's download is the system's to fetch (`followFramePopups`).
+  page.on("download", (download) => void download.cancel().catch(() => undefined));
   // A view's frame cannot open windows (its sandbox); any other that still appears is closed, its address given to the system.
   context.on("page", (popup) => {
     if (popup === page) return;
