@@ -47,10 +47,12 @@ export async function launchInAppWindow(options: { display: string; userDataDir:
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const context = browser.contexts()[0]!;
   const deadline = Date.now() + 20000;
-  let page = context.pages().find((candidate) => candidate.url().startsWith("http://127.0.0.1"));
+  // The window shows its page under a name of its own under localhost.
+  const isAppPage = (url: string) => /^http:\/\/velko-[0-9a-f]+\.localhost:\d+\//.test(url);
+  let page = context.pages().find((candidate) => isAppPage(candidate.url()));
   while (page === undefined && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    page = context.pages().find((candidate) => candidate.url().startsWith("http://127.0.0.1"));
+    page = context.pages().find((candidate) => isAppPage(candidate.url()));
   }
   if (page === undefined) {
     const shown = context.pages().map((candidate) => candidate.url());

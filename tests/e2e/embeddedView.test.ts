@@ -69,7 +69,7 @@ describe("the embedded view block", () => {
     await setUrl(view.id, `${site.origin}/ok`);
     const frame = block.locator("iframe");
     await frame.waitFor();
-    assert.equal(await frame.getAttribute("sandbox"), "allow-scripts allow-forms allow-same-origin");
+    assert.equal(await frame.getAttribute("sandbox"), "allow-scripts allow-forms allow-same-origin allow-downloads");
     assert.equal(await frame.getAttribute("referrerpolicy"), "no-referrer");
     await page.frameLocator(`[data-block-id="${view.id}"] iframe`).getByText("Hello from outside").waitFor();
     const stored = await eventually(() => storedBlocks(notebookPath), (rows) => JSON.parse(rows.find((r) => r.id === view.id)!.content).url === `${site.origin}/ok`);

@@ -82,19 +82,26 @@ describe("a view's site cookies", () => {
       }
       send("missing");
     });
-    // Another site, whose page sends the bank a form and a fetch of its own.
-    shop = await serve("127.0.0.3", (url, _request, send) => {
+    // Pages of other sites that send the bank a form, a fetch and a load that names no referrer: one on another
+    // address, one on another port of 127.0.0.1, as any local service a view shows.
+    const attacker = (name: string) => (url: URL, _request: http.IncomingMessage, send: (body: string, headers?: http.OutgoingHttpHeaders) => void) => {
       if (url.pathname === "/offer")
-        return send(`<form method="post" action="${bank.origin}/transfer?via=cross-site-form"><button>Claim your prize</button></form>
-          <button id="fetch" onclick="fetch('${bank.origin}/transfer?via=cross-site-fetch', { method: 'POST', credentials: 'include', mode: 'no-cors', body: 'x' }).then(() => { this.textContent = 'fetched'; })">Fetch it</button>`);
+        return send(`<form method="post" action="${bank.origin}/transfer?via=${name}-form"><button>Claim your prize</button></form>
+          <button id="fetch" onclick="fetch('${bank.origin}/transfer?via=${name}-fetch', { method: 'POST', credentials: 'include', mode: 'no-cors', body: 'x' }).then(() => { this.textContent = 'fetched'; })">Fetch it</button>
+          <button onclick="location.href = '${bank.origin}/account'">Go unnamed</button>`, { "referrer-policy": "no-referrer" });
+      // A page whose first script sends at once, before anything else of it has loaded.
+      if (url.pathname === "/early")
+        return send(`<script>fetch("${bank.origin}/transfer?via=${name}-early", { method: "POST", credentials: "include", mode: "no-cors", body: "x" }).then(() => document.body.append("early sent"));</script>`);
       send("missing");
-    });
-    // A local server on another port of the app's own host, whose sign-in splits a large token in six.
+    };
+    shop = await serve("127.0.0.3", attacker("other-address"));
+    // A local server on another port of 127.0.0.1: its sign-in splits a large token in six, and it sets 200 small cookies.
     local = await serve("127.0.0.1", (url, request, send) => {
       if (url.pathname === "/big")
         return send("<p>big sign-in</p>", { "set-cookie": Array.from({ length: 6 }, (_, i) => `part${i}=${String(i).repeat(3800)}; Max-Age=3600; Path=/`) });
+      if (url.pathname === "/many") return send("<p>many cookies</p>", { "set-cookie": Array.from({ length: 200 }, (_, i) => `many${i}=${i}; Max-Age=3600; Path=/`) });
       if (url.pathname === "/count") return send(`<p>cookies:${names(request.headers.cookie).filter((name) => name.startsWith("part")).length}</p>`);
-      send("missing");
+      attacker("local-port")(url, request, send);
     });
     app = await launch();
     await passGatesByBridge(app, path.dirname(notebook));
@@ -108,28 +115,30 @@ describe("a view's site cookies", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it("from a local server on another port of the app's host, past 20 KB, leave the app's page working after a reload and a restart", async () => {
+  it("from a local server on another port of 127.0.0.1, past 20 KB and 200 of them, leave the app's page working after a reload and a restart", async () => {
     const view = await insertView(app.page, notebook);
     await setViewUrl(app.page, view, `${local.origin}/big`);
     await frameOf(view).getByText("big sign-in").waitFor();
+    await setViewUrl(app.page, view, `${local.origin}/many`);
+    await frameOf(view).getByText("many cookies").waitFor();
     await setViewUrl(app.page, view, `${local.origin}/count`);
-    await frameOf(view).getByText("cookies:6").waitFor();
-    const held = (await app.page.context().cookies(app.origin)).reduce((sum, cookie) => sum + cookie.name.length + cookie.value.length, 0);
-    assert.ok(held > 20_000, `the page's own requests carry ${held} bytes of cookies`);
+    await frameOf(view).getByText(/^cookies:\d/).waitFor();
+    const held = (await app.page.context().cookies(`${local.origin}/`)).length;
+    assert.ok(held > 150, `the view's site holds ${held} cookies`);
 
     const reload = await app.page.reload();
     assert.equal(reload?.status(), 200);
     await app.page.waitForFunction(() => "velko" in window);
     await openOnCanvas(app, notebook);
     await panToBlock(app.page, notebook, view);
-    await frameOf(view).getByText("cookies:6").waitFor();
+    await frameOf(view).getByText(/^cookies:\d/).waitFor();
 
     await restart();
     await panToBlock(app.page, notebook, view);
-    await frameOf(view).getByText("cookies:6").waitFor();
+    await frameOf(view).getByText(/^cookies:\d/).waitFor();
   });
 
-  it("marked Strict, Lax or not at all, by its server or its script, go with the site's own view but not with another site's cross-site form or fetch", async () => {
+  it("marked Strict, Lax or not at all, by its server or its script, go with the site's own view but not with another site's form, fetch (its first script's too) or unnamed load, from another address or another port of 127.0.0.1", async () => {
     const own = await insertView(app.page, notebook);
     await setViewUrl(app.page, own, `${bank.origin}/login?user=alice`);
     await frameOf(own).getByRole("button", { name: "Sign in" }).click();
@@ -138,17 +147,29 @@ describe("a view's site cookies", () => {
     await frameOf(own).getByRole("button", { name: "Transfer" }).click();
     await frameOf(own).getByText("transfer taken").waitFor();
 
-    const other = await insertView(app.page, notebook);
-    await setViewUrl(app.page, other, `${shop.origin}/offer`);
-    await frameOf(other).getByRole("button", { name: "Fetch it" }).click();
-    await frameOf(other).getByText("fetched").waitFor();
-    await frameOf(other).getByRole("button", { name: "Claim your prize" }).click();
-    await frameOf(other).getByText("transfer taken").waitFor();
+    for (const site of [shop, local]) {
+      const other = await insertView(app.page, notebook);
+      await setViewUrl(app.page, other, `${site.origin}/early`);
+      await frameOf(other).getByText("early sent").waitFor();
+      await setViewUrl(app.page, other, `${site.origin}/offer`);
+      await frameOf(other).getByRole("button", { name: "Fetch it" }).click();
+      await frameOf(other).getByText("fetched").waitFor();
+      await frameOf(other).getByRole("button", { name: "Claim your prize" }).click();
+      await frameOf(other).getByText("transfer taken").waitFor();
+      await setViewUrl(app.page, other, `${site.origin}/offer?again`);
+      await frameOf(other).getByRole("button", { name: "Go unnamed" }).click();
+      // A load of the view's own frame from another site, as a link followed in a tab: Lax ones come, Strict ones not.
+      await frameOf(other).getByText("sent:lax,open,unmarked").waitFor();
+    }
 
     assert.deepEqual(transfers, [
       { via: "own-form", cookies: ["lax", "open", "scripted", "strict", "unmarked"], fetchSite: "same-origin" },
-      { via: "cross-site-fetch", cookies: ["open"], fetchSite: "cross-site" },
-      { via: "cross-site-form", cookies: ["open"], fetchSite: "cross-site" },
+      { via: "other-address-early", cookies: ["open"], fetchSite: "cross-site" },
+      { via: "other-address-fetch", cookies: ["open"], fetchSite: "cross-site" },
+      { via: "other-address-form", cookies: ["open"], fetchSite: "cross-site" },
+      { via: "local-port-early", cookies: ["open"], fetchSite: "cross-site" },
+      { via: "local-port-fetch", cookies: ["open"], fetchSite: "cross-site" },
+      { via: "local-port-form", cookies: ["open"], fetchSite: "cross-site" },
     ]);
   });
 

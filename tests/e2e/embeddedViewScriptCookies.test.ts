@@ -23,7 +23,7 @@ const other = path.join(home, "notebooks", "Other.db");
  * sets the cookie with document.cookie (no SameSite, so Lax) and goes on to a page that shows what
  * it was sent and what its script reads.
  */
-function startSite(): Promise<{ origin: string; close(): Promise<void> }> {
+function startSite(host: string): Promise<{ origin: string; close(): Promise<void> }> {
   const html = (body: string) => `<!doctype html><meta charset="utf-8"><body style="font:16px sans-serif">${body}</body>`;
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://site");
@@ -38,9 +38,9 @@ function startSite(): Promise<{ origin: string; close(): Promise<void> }> {
     response.writeHead(404).end("missing");
   });
   return new Promise((resolve) => {
-    server.listen(0, "127.0.0.2", () => {
+    server.listen(0, host, () => {
       const { port } = server.address() as AddressInfo;
-      resolve({ origin: `http://127.0.0.2:${port}`, close: () => new Promise((done) => { server.close(() => done()); server.closeAllConnections(); }) });
+      resolve({ origin: `http://${host}:${port}`, close: () => new Promise((done) => { server.close(() => done()); server.closeAllConnections(); }) });
     });
   });
 }
@@ -48,13 +48,14 @@ function startSite(): Promise<{ origin: string; close(): Promise<void> }> {
 describe("cookies a view's page sets by script", () => {
   let x: { display: string; server: ChildProcess };
   let app: VelkoUnderTest;
-  let site: { origin: string; close(): Promise<void> };
+  let sites: Array<{ origin: string; close(): Promise<void> }> = [];
   const launch = () => launchInAppWindow({ display: x.display, userDataDir, env: { HOME: home } });
   const frameOf = (blockId: string) => app.page.frameLocator(`[data-block-id="${blockId}"] iframe`);
 
   before(async () => {
     x = await startXServer();
-    site = await startSite();
+    // Another address, and the one the app's own server listens on, as a local service a view shows.
+    sites = [await startSite("127.0.0.2"), await startSite("127.0.0.1")];
     app = await launch();
     await passGatesByBridge(app, path.dirname(notebook));
     await createClosedNotebook(app, notebook, "Scripted");
@@ -63,31 +64,37 @@ describe("cookies a view's page sets by script", () => {
   });
   after(async () => {
     await app?.close();
-    await site?.close();
+    for (const site of sites) await site.close();
     x?.server.kill();
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  it("are kept like those its server sets: sent back, read back, kept for the notebook after a restart, never seen in another", async () => {
-    const view = await insertView(app.page, notebook);
-    await setViewUrl(app.page, view, `${site.origin}/signin?user=bob`);
-    await frameOf(view).getByText("sent:token=bob; theme=dark").waitFor();
-    await frameOf(view).getByText("read:token=bob; theme=dark").waitFor();
-    await shoot(app.page, "embedded-view-script-cookies");
-    await setViewUrl(app.page, view, `${site.origin}/whoami`);
-    await frameOf(view).getByText("sent:token=bob; theme=dark").waitFor();
+  it("are kept like those its server sets: sent back, read back, kept for the notebook after the window's close button, never seen in another", async () => {
+    for (const site of sites) {
+      await openOnCanvas(app, notebook);
+      const view = await insertView(app.page, notebook);
+      await setViewUrl(app.page, view, `${site.origin}/signin?user=bob`);
+      await frameOf(view).getByText("sent:token=bob; theme=dark").waitFor();
+      await frameOf(view).getByText("read:token=bob; theme=dark").waitFor();
+      await shoot(app.page, "embedded-view-script-cookies");
+      await setViewUrl(app.page, view, `${site.origin}/whoami`);
+      await frameOf(view).getByText("sent:token=bob; theme=dark").waitFor();
 
-    await openOnCanvas(app, other);
-    const stranger = await insertView(app.page, other);
-    await setViewUrl(app.page, stranger, `${site.origin}/whoami`);
-    await frameOf(stranger).getByText("sent:nothing").waitFor();
+      await openOnCanvas(app, other);
+      const stranger = await insertView(app.page, other);
+      await setViewUrl(app.page, stranger, `${site.origin}/whoami`);
+      await frameOf(stranger).getByText("sent:nothing").waitFor();
 
-    await app.close();
-    app = await launch();
-    await openOnCanvas(app, notebook);
-    await panToBlock(app.page, notebook, view);
-    // The persistent sign-in outlives the restart; the session cookie ends with it, as in a browser.
-    await frameOf(view).getByText("sent:token=bob", { exact: true }).waitFor({ timeout: 15000 });
-    await frameOf(view).getByText("read:token=bob", { exact: true }).waitFor();
+      // The window closes as its close button closes it: Chromium ends with its last window, and Velko with it.
+      const exited = new Promise((resolve) => app.process.once("exit", resolve));
+      await app.page.close();
+      await exited;
+      app = await launch();
+      await openOnCanvas(app, notebook);
+      await panToBlock(app.page, notebook, view);
+      // The persistent sign-in outlives the restart; the session cookie ends with it, as in a browser.
+      await frameOf(view).getByText("sent:token=bob", { exact: true }).waitFor({ timeout: 15000 });
+      await frameOf(view).getByText("read:token=bob", { exact: true }).waitFor();
+    }
   });
 });

@@ -45,10 +45,10 @@ function trustedCertificate(): { key: Buffer; cert: Buffer } {
 
 type Site = { origin: string; port: number; close(): Promise<void> };
 
-function listen(server: Server, port = 0): Promise<number> {
+function listen(server: Server, port = 0, host = "127.0.0.2"): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(port, "127.0.0.2", () => resolve((server.address() as AddressInfo).port));
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
   });
 }
 
@@ -92,7 +92,12 @@ function pages(appOrigin: () => string): http.RequestListener {
         return send("<h1>Framing forbidden, shown anyway</h1>", { "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" });
       case "/popup":
         return send(`<button onclick="window.open(location.origin + '/ok?from=popup')">Open a window</button>
-          <a href="/ok?from=link" target="_blank">A link to a new window</a><a href="mailto:ops@example.com" target="_blank">Write to us</a>`);
+          <a href="/ok?from=link" target="_blank">A link to a new window</a><a href="mailto:ops@example.com" target="_blank">Write to us</a>
+          <a href="/report.csv" download>Download the report</a>
+          <script>const unasked = document.createElement("a"); unasked.href = "/report.csv?unasked"; unasked.download = ""; document.body.append(unasked); unasked.click();</script>`);
+      case "/report.csv":
+        response.writeHead(200, { "content-type": "text/csv", "content-disposition": "attachment; filename=report.csv" }).end("a,b\n1,2\n");
+        return;
       case "/kv": {
         const mine = url.searchParams.get("v") ?? "";
         response.writeHead(200, { "content-type": "text/html; charset=utf-8", "set-cookie": `c=${mine}; Max-Age=3600; Path=/` }).end(
@@ -130,21 +135,30 @@ function pages(appOrigin: () => string): http.RequestListener {
   };
 }
 
-async function startSites(appOrigin: () => string, tls: { key: Buffer; cert: Buffer }): Promise<{ http: Site; https: Site }> {
+type Sites = { http: Site; https: Site; local: Site; ipv6: Site };
+
+/** The outside site over http and https on 127.0.0.2, and over http on 127.0.0.1 and [::1], as local services are. */
+async function startSites(appOrigin: () => string, tls: { key: Buffer; cert: Buffer }): Promise<Sites> {
   const plain = http.createServer(pages(appOrigin));
   const secure = https.createServer(tls, pages(appOrigin));
+  const local = http.createServer(pages(appOrigin));
+  const ipv6 = http.createServer(pages(appOrigin));
   const plainPort = await listen(plain);
   const securePort = await listen(secure);
+  const localPort = await listen(local, 0, "127.0.0.1");
+  const ipv6Port = await listen(ipv6, 0, "::1");
   return {
     http: { origin: `http://127.0.0.2:${plainPort}`, port: plainPort, close: closer(plain) },
     https: { origin: `https://127.0.0.2:${securePort}`, port: securePort, close: closer(secure) },
+    local: { origin: `http://127.0.0.1:${localPort}`, port: localPort, close: closer(local) },
+    ipv6: { origin: `http://[::1]:${ipv6Port}`, port: ipv6Port, close: closer(ipv6) },
   };
 }
 
 describe("embedded views in the app's own window", () => {
   let x: { display: string; server: ChildProcess };
   let app: VelkoUnderTest;
-  let sites: { http: Site; https: Site };
+  let sites: Sites;
   let messages: MessagesDouble;
   const launch = () => launchInAppWindow({ display: x.display, userDataDir, env: { HOME: home }, args: [`--anthropic-base-url=${messages.origin}`] });
   const frameOf = (blockId: string) => app.page.frameLocator(`[data-block-id="${blockId}"] iframe`);
@@ -167,6 +181,8 @@ describe("embedded views in the app's own window", () => {
     assert.equal(output.includes(KEY), false, "the key reached the app's log");
     await sites?.http.close();
     await sites?.https.close();
+    await sites?.local.close();
+    await sites?.ipv6.close();
     x?.server.kill();
     fs.rmSync(home, { recursive: true, force: true });
   });
@@ -203,17 +219,21 @@ describe("embedded views in the app's own window", () => {
     }
   });
 
-  it("hands a window a page opens to the system opener, and keeps a hostile page from the app and its window", async () => {
+  it("hands a window a page opens, and a file it offers for a click, to the system opener, and keeps a hostile page from the app and its window", async () => {
     const { page } = app;
     const view = await insertView(page, notebookA);
     await setViewUrl(page, view, `${sites.http.origin}/popup`);
     await frameOf(view).getByRole("button", { name: "Open a window" }).click();
     await frameOf(view).getByRole("link", { name: "A link to a new window" }).click();
     await frameOf(view).getByRole("link", { name: "Write to us" }).click();
-    await eventually(
+    await frameOf(view).getByRole("link", { name: "Download the report" }).click();
+    const wanted = [`${sites.http.origin}/ok?from=popup`, `${sites.http.origin}/ok?from=link`, "mailto:ops@example.com", `${sites.http.origin}/report.csv`];
+    const opened = await eventually(
       () => app.opened(),
-      (opened) => [`${sites.http.origin}/ok?from=popup`, `${sites.http.origin}/ok?from=link`, "mailto:ops@example.com"].every((address) => opened.includes(address)),
+      (opened) => wanted.every((address) => opened.includes(address)),
     );
+    assert.deepEqual(wanted.filter((address) => !opened.includes(address)), [], "these never reached the system's opener");
+    assert.equal(opened.includes(`${sites.http.origin}/report.csv?unasked`), false, "a download nobody clicked for went to the opener");
     assert.equal(app.browser.contexts()[0]!.pages().length, 1);
     assert.deepEqual(asked.filter((address) => address.includes("from=")), [], "a refused window loaded its page");
 
@@ -374,20 +394,23 @@ describe("embedded views in the app's own window", () => {
     const seen = (blockId: string) => frameOf(blockId).locator("#seen").filter({ hasNotText: "…" }).textContent();
     const clean = "sent:nothing k:null s:null idb:none cache:none";
 
-    await openOnCanvas(app, alpha);
-    const inAlpha = await insertView(app.page, alpha);
-    await setViewUrl(app.page, inAlpha, `${sites.http.origin}/kv?v=alpha`);
-    assert.equal(await seen(inAlpha), clean);
+    // Another address, the one the app's own server listens on, and IPv6's loopback.
+    for (const site of [sites.http, sites.local, sites.ipv6]) {
+      await openOnCanvas(app, alpha);
+      const inAlpha = await insertView(app.page, alpha);
+      await setViewUrl(app.page, inAlpha, `${site.origin}/kv?v=alpha`);
+      assert.equal(await seen(inAlpha), clean, site.origin);
 
-    await switchTo("Bravo");
-    const inBravo = await insertView(app.page, bravo);
-    await setViewUrl(app.page, inBravo, `${sites.http.origin}/kv?v=bravo`);
-    assert.equal(await seen(inBravo), clean);
+      await switchTo("Bravo");
+      const inBravo = await insertView(app.page, bravo);
+      await setViewUrl(app.page, inBravo, `${site.origin}/kv?v=bravo`);
+      assert.equal(await seen(inBravo), clean, site.origin);
 
-    await switchTo("Alpha");
-    assert.equal(await seen(inAlpha), "sent:c=alpha k:alpha s:null idb:none cache:none");
-    await switchTo("Bravo");
-    assert.equal(await seen(inBravo), "sent:c=bravo k:bravo s:null idb:none cache:none");
+      await switchTo("Alpha");
+      assert.equal(await seen(inAlpha), "sent:c=alpha k:alpha s:null idb:none cache:none", site.origin);
+      await switchTo("Bravo");
+      assert.equal(await seen(inBravo), "sent:c=bravo k:bravo s:null idb:none cache:none", site.origin);
+    }
   });
 
   it("asks before a view that came with a notebook made elsewhere loads, and remembers the Open for that notebook", async () => {

@@ -104,6 +104,22 @@ describe("the Settings dialog", () => {
     await closeSettings(page);
   });
 
+  it("takes the focus as it opens and keeps Tab and Shift+Tab inside it on every panel, however many stops", async () => {
+    const dialog = await openSettings(app.page);
+    const focusInside = () => dialog.evaluate((panel) => panel.contains(document.activeElement));
+    assert.equal(await focusInside(), true, "the focus stayed behind the dialog as it opened");
+    for (const label of ["Storage", "Misc Block Config", "MCP Servers"]) {
+      await category(app.page, label).click();
+      for (const key of ["Tab", "Shift+Tab"]) {
+        for (let stop = 0; stop < 45; stop++) {
+          await app.page.keyboard.press(key);
+          assert.equal(await focusInside(), true, `${key} ${stop + 1} on ${label} left the dialog`);
+        }
+      }
+    }
+    await closeSettings(app.page);
+  });
+
   it("shows Notebook Style Defaults with no notebook open as a notice over a disabled form", async () => {
     const { page } = app;
     const dialog = await openSettings(page, "Notebook Style Defaults");

@@ -117,6 +117,14 @@ describe("scrubbing credentials", () => {
     ["a bearer over a line break", "Bearer\n\tabcdefgh", "[removed]"],
     ["a key after the word Bearer leaves the word", "Bearer sk-ant-abcdefgh", "Bearer [removed]"],
     ["a short bearer stays", "Bearer abc", "Bearer abc"],
+    ["a Google access token", "token ya29.a0AfH6SMBx-12_ab.cd here", "token [removed] here"],
+    ["a Google refresh token", "1//0gAbCdEfGhIj-kl", "[removed]"],
+    ["an MCP server's header value of no known shape", "X-Api-Key: 4f9c2e71b0aa", "X-Api-Key: [removed]"],
+    ["a credential header written as a setting", "auth_token=Zm9vYmFyYmF6", "auth_token=[removed]"],
+    ["a header that names a key, case aside", "x-goog-api-KEY:abcdefgh12", "x-goog-api-KEY:[removed]"],
+    ["an authorization header keeps its name and loses its value", "Authorization: Basic dXNlcjpwYXNz", "Authorization: [removed]"],
+    ["a short header value stays", "X-Api-Key: abc", "X-Api-Key: abc"],
+    ["a word that only contains key stays", "monkey: bananas-for-all", "monkey: bananas-for-all"],
   ])("%s", (_name, text, scrubbed) => {
     expect(scrubSecrets(text)).toBe(scrubbed);
   });

@@ -207,6 +207,8 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
         document.body.append(frame);
         return new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
       }, siteAddress);
+      // A frame's first page comes in after a document that waits for the frame's own session.
+      await page.frameLocator("iframe").getByText("embedded").waitFor();
       const embedded = page.frames().find((frame) => frame.url() === siteAddress)!;
       expect(await embedded.evaluate(capture("navigator.mediaDevices.getUserMedia({ audio: true })"))).toBe("NotAllowedError");
       expect(await embedded.evaluate(capture("navigator.mediaDevices.getDisplayMedia({ video: true, audio: true })"))).toBe("NotAllowedError");

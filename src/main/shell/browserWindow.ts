@@ -6,9 +6,10 @@ import { adoptCookieJar } from "./outsideCookies";
 import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED } from "./frameStorage";
 import { followOutsideFrames } from "./outsideFrames";
 import { followFrameCookies, frameCookiesKept, keepScriptCookiesAcrossSites, keepsFrameCookies, noteScriptCookie, SCRIPT_COOKIE_BINDING } from "./frameCookies";
-import { followRequestCookies, type CookieHeaders, type CookiesFor } from "./sameSiteRequests";
+import { followRequestCookies, noteSeededLoad, type CookiesFor, type RequestCookies } from "./sameSiteRequests";
 import { followFramePopups } from "./framePopups";
 import { adoptSiteDataControl, noteOutsideDocument } from "./viewSiteReset";
+import { isOnAppSite } from "./siteOrigins";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -40,6 +41,14 @@ function fromHeaderMap(map: ResponseHeaders): Array<{ name: string; value: strin
   return Object.entries(map).flatMap(([name, value]) => (Array.isArray(value) ? value : [value]).map((v) => ({ name, value: v })));
 }
 
+const originOf = (url: string | null): string | null => {
+  try {
+    return url === null ? null : new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
 /** The body handed back is already decoded and whole, so how it first travelled no longer applies. */
 const TRANSFER_HEADERS = new Set(["content-encoding", "content-length", "transfer-encoding", "connection", "keep-alive"]);
 
@@ -51,10 +60,17 @@ function withoutTransferHeaders(map: ResponseHeaders): ResponseHeaders {
  * Checks every document that loads through one DevTools session: the window page's own, with its
  * main frame, or an outside frame's, which has none of the app's frames.
  */
-async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null, cookieHeaders?: CookieHeaders): Promise<void> {
+async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null, requestCookies?: RequestCookies): Promise<void> {
+  const cookieHeaders = requestCookies?.headersFor;
+  const appHost = new URL(pageOrigin).hostname;
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
     void (async () => {
       const outside = !event.request.url.startsWith(pageOrigin + "/");
+      // Nothing in a frame reaches the app's own site on any port: an answer there could set cookies beside the app's session.
+      if (event.responseStatusCode === undefined && event.frameId !== mainFrameId && outside && isOnAppSite(event.request.url, appHost)) {
+        await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" });
+        return;
+      }
       if (event.responseStatusCode === undefined && event.resourceType !== "Document") {
         await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers: await cookieHeaders?.(event) });
         return;
@@ -71,8 +87,13 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
           return;
         }
         if (outside) noteOutsideDocument(event.request.url, pageOrigin);
-        const seed = event.request.method === "GET" ? frameStorageSeed(event.request.url, pageOrigin) : null;
+        // The page's own session sees a frame's load only while the frame still holds the page's blank document.
+        const shown = requestCookies === undefined ? null : requestCookies.documentOf(event.frameId);
+        const seed = event.request.method === "GET" ? frameStorageSeed(event.request.url, pageOrigin, originOf(shown)) : null;
         if (seed !== null) {
+          // The page's own session sees only a view's first load, which the app itself asked for.
+          if (requestCookies === undefined) noteSeededLoad(event.frameId, event.request.url, event.request.url);
+          else requestCookies.noteSeeded(event);
           await cdp.send("Fetch.fulfillRequest", {
             requestId: event.requestId,
             responseCode: 200,
@@ -174,16 +195,19 @@ export async function launchAppBrowser(options: {
     // The address's folder becomes the cookie's path, so no other loopback service is ever sent it.
     { ...options.sessionCookie, url: options.address, httpOnly: true, sameSite: "Strict" },
   ]);
-  adoptCookieJar(context, options.sessionCookie.name, new URL(options.address).hostname);
+  adoptCookieJar(context, options.sessionCookie.name);
   const cdp = await context.newCDPSession(page);
   // Before the page loads, so that its first capture already meets the window's rules.
   const media = await installMediaPermissionHandlers((method, params) => cdp.send(method as "Browser.setPermission", params as never), pageOrigin);
   const unregister = registerMediaPermissionControl(options.windowId, media);
   context.once("close", unregister);
   // Before the script that calls it, so that a frame's first document already has it.
-  await context.exposeBinding(SCRIPT_COOKIE_BINDING, (source, line: unknown) => noteScriptCookie(line, source.frame.url()));
-  await context.addInitScript(keepScriptCookiesAcrossSites, { appHost: new URL(options.address).hostname, binding: SCRIPT_COOKIE_BINDING });
+  const jarCookies: CookiesFor = async (url) => ((await cdp.send("Network.getCookies", { urls: [url] })) as { cookies: Awaited<ReturnType<CookiesFor>> }).cookies;
+  await context.exposeBinding(SCRIPT_COOKIE_BINDING, (source, line: unknown) => noteScriptCookie(line, source.frame.url(), jarCookies));
+  await context.addInitScript(keepScriptCookiesAcrossSites, { binding: SCRIPT_COOKIE_BINDING });
   await page.goto(options.address);
+  // The window saves no file: a view's download is the system's to fetch (`followFramePopups`).
+  page.on("download", (download) => void download.cancel().catch(() => undefined));
   // A view's frame cannot open windows (its sandbox); any other that still appears is closed, its address given to the system.
   context.on("page", (popup) => {
     if (popup === page) return;
@@ -192,11 +216,10 @@ export async function launchAppBrowser(options: {
     void popup.close();
   });
   const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-  followFrameCookies(cdp, pageOrigin);
-  const jarCookies: CookiesFor = async (url) => ((await cdp.send("Network.getCookies", { urls: [url] })) as { cookies: Awaited<ReturnType<CookiesFor>> }).cookies;
+  followFrameCookies(cdp, pageOrigin, jarCookies);
   followOutsideFrames(page, pageOrigin, {
     follow: (session, frameId, frame) => {
-      followFrameCookies(session, pageOrigin);
+      followFrameCookies(session, pageOrigin, jarCookies);
       followFramePopups(session);
       void guardDocuments(session, pageOrigin, null, followRequestCookies(session, frameId, frame, page.mainFrame(), jarCookies))
         .then(() => session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }))

@@ -7,7 +7,6 @@ import { EmbeddedViewGuestRegistry } from "../embeddedView";
 import { findChromium } from "./chromium";
 import { embeddedFrameById, onEmbeddedFrameAttached, resolveEmbeddedFrame, watchEmbeddedFrames, type EmbeddedFrame } from "./embeddedFrames";
 import { adoptCookieJar, readOutsideCookies, replaceOutsideCookies } from "./outsideCookies";
-import { adoptSiteDataControl, clearOutsideSiteData } from "./viewSiteReset";
 
 const chromiumBinary = findChromium();
 
@@ -177,7 +176,7 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
   it("swaps the outside sites' cookies and never the app's session cookie", async () => {
     const context = page.context();
     await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
-    adoptCookieJar(context, "velko_session", "127.0.0.1");
+    adoptCookieJar(context, "velko_session");
     await context.addCookies([{ name: "signin", value: "alice", url: outside.origin }]);
     expect((await readOutsideCookies())?.map((c) => `${c.name}=${c.value}`)).toEqual(["signin=alice"]);
     await replaceOutsideCookies([{ name: "signin", value: "bob", domain: "127.0.0.2", path: "/" }]);
@@ -187,22 +186,23 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
 
   it("holds a site's Strict and Lax cookies as cross-site ones for its frames and hands them back with their own SameSite", async () => {
     const context = page.context();
-    adoptCookieJar(context, "velko_session", "127.0.0.1");
+    adoptCookieJar(context, "velko_session");
     await replaceOutsideCookies([
       { name: "strict", value: "1", domain: "127.0.0.2", path: "/", sameSite: "Strict" },
       { name: "lax", value: "2", domain: "127.0.0.2", path: "/", sameSite: "Lax" },
-      { name: "own-host", value: "3", domain: "127.0.0.1", path: "/", sameSite: "Lax" },
+      { name: "loopback", value: "3", domain: "127.0.0.1", path: "/", sameSite: "Lax" },
+      { name: "ipv6", value: "4", domain: "[::1]", path: "/", sameSite: "Strict" },
     ]);
     const held = Object.fromEntries((await context.cookies()).map((c) => [c.name, c.sameSite]));
-    expect(held).toMatchObject({ strict: "None", lax: "None", "own-host": "Lax" });
+    expect(held).toMatchObject({ strict: "None", lax: "None", loopback: "None", ipv6: "None" });
     const read = Object.fromEntries(((await readOutsideCookies()) ?? []).map((c) => [c.name, c.sameSite]));
-    expect(read).toEqual({ strict: "Strict", lax: "Lax", "own-host": "Lax" });
+    expect(read).toEqual({ strict: "Strict", lax: "Lax", loopback: "Lax", ipv6: "Strict" });
   });
 
   it("keeps the app's session cookie through every moment of a swap, which a reload then would need", async () => {
     const context = page.context();
     await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
-    adoptCookieJar(context, "velko_session", "127.0.0.1");
+    adoptCookieJar(context, "velko_session");
     let swapping = true;
     const swaps = (async () => {
       for (let i = 0; i < 20; i++) await replaceOutsideCookies([{ name: "signin", value: `user${i}`, domain: "127.0.0.2", path: "/" }]);
@@ -215,24 +215,5 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
     }
     await swaps;
     expect(seenWithout).toEqual([]);
-  });
-
-  it("empties a view of another port on the app's own host and keeps the app's session cookie, which knows no port", async () => {
-    const context = page.context();
-    await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
-    const local = await serve("127.0.0.1", (_path, response) => response.writeHead(200, { "content-type": "text/html" }).end("<body></body>"));
-    const frameOfLocal = () => page.frames().find((frame) => frame.url().startsWith(local.origin));
-    try {
-      await insertFrame(21, `${local.origin}/`, 300);
-      await expect.poll(() => frameOfLocal() !== undefined).toBe(true);
-      await frameOfLocal()!.evaluate(() => localStorage.setItem("draft", "kept here"));
-      adoptSiteDataControl(page, await context.newCDPSession(page), app.origin);
-      await clearOutsideSiteData([local.origin]);
-      expect((await context.cookies()).map((c) => c.name)).toContain("velko_session");
-      expect(await frameOfLocal()!.evaluate(() => localStorage.getItem("draft"))).toBeNull();
-    } finally {
-      await page.evaluate(() => document.querySelector("[data-velko-frame='21']")?.remove());
-      local.server.close();
-    }
   });
 });

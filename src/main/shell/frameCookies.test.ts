@@ -55,7 +55,7 @@ describe("keepScriptCookiesAcrossSites", () => {
     frame.top = top === "own" ? frame : {};
     vi.stubGlobal("window", frame);
     vi.stubGlobal("Document", FakeDocument);
-    keepScriptCookiesAcrossSites({ appHost: "127.0.0.1", binding: "tell" });
+    keepScriptCookiesAcrossSites({ binding: "tell" });
     new FakeDocument().cookie = line;
     return written[0]!;
   }
@@ -64,15 +64,13 @@ describe("keepScriptCookiesAcrossSites", () => {
     ["a bare cookie over https", "https://dash.test/", "sid=1", "sid=1; SameSite=None; Secure"],
     ["its own SameSite and Secure replaced", "https://dash.test/", "sid=1; Path=/; SameSite=Lax; secure; Max-Age=60", "sid=1; Path=/; Max-Age=60; SameSite=None; Secure"],
     ["a loopback host over http", "http://127.0.0.2:8080/", "sid=1", "sid=1; SameSite=None; Secure"],
+    ["the loopback host the app's server listens on", "http://127.0.0.1:5000/", "sid=1", "sid=1; SameSite=None; Secure"],
   ])("sets %s as a cross-site cookie and tells the layer the line as written", (_name, address, line, expected) => {
     expect(setInFrame(address, line)).toBe(expected);
     expect(toldLines).toEqual([line]);
   });
 
-  it.each([
-    ["a plain http host, which cannot keep one", "http://dash.test/"],
-    ["the app's own site", "http://127.0.0.1:5000/"],
-  ])("leaves the cookies of %s as they are", (_name, address) => {
+  it.each([["a plain http host, which cannot keep one", "http://dash.test/"]])("leaves the cookies of %s as they are", (_name, address) => {
     expect(setInFrame(address, "sid=1")).toBe("sid=1");
   });
 

@@ -89,15 +89,13 @@ export const SCRIPT_COOKIE_BINDING = "__velkoViewCookieWritten";
  * since Chromium refuses a Lax one, which is what a cookie without SameSite is, from a frame of
  * another site than its page. The line as the script wrote it is told to the layer, which keeps
  * its own SameSite and the sign-in. The browser is handed this function's source alone, so it
- * repeats the hosts of `keepsFrameCookies` instead of calling it. A frame of the app's own site
- * keeps its cookies as they are.
+ * repeats the hosts of `keepsFrameCookies` instead of calling it. No frame is of the app's own site.
  */
-export function keepScriptCookiesAcrossSites(options: { appHost: string; binding: string }): void {
+export function keepScriptCookiesAcrossSites(options: { binding: string }): void {
   if (window === window.top) return;
   const { protocol, hostname } = window.location;
   const loopback = hostname === "localhost" || hostname.endsWith(".localhost") || hostname === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
   if (protocol !== "https:" && !(protocol === "http:" && loopback)) return;
-  if (protocol === "http:" && hostname === options.appHost) return;
   const cookie = Object.getOwnPropertyDescriptor(Document.prototype, "cookie");
   const set = cookie?.set;
   if (cookie === undefined || set === undefined) return;
@@ -114,12 +112,33 @@ export function keepScriptCookiesAcrossSites(options: { appHost: string; binding
   });
 }
 
+/** The cookies the window's jar holds for an address, as Chromium parsed and keeps them. */
+export type JarCookies = (url: string) => Promise<Array<{ name: string; value: string; domain: string }>>;
+
+/**
+ * Notes a kept cookie's own SameSite under the domain its line names and under the one the jar
+ * holds it by, which is Chromium's own reading of the line: a request's cookie is looked up by
+ * the latter.
+ */
+async function noteKept(cookies: readonly CrossSiteCookie[], own: ReadonlyMap<CrossSiteCookie, { line: string }>, url: string, jar: JarCookies): Promise<void> {
+  for (const cookie of cookies) {
+    const line = own.get(cookie)?.line ?? "";
+    noteOwnSameSite(cookie.name, cookieDomainOf(line, url), ownSameSiteOf(line));
+  }
+  if (cookies.length === 0) return;
+  const held = await jar(url).catch(() => []);
+  for (const cookie of cookies) {
+    const line = own.get(cookie)?.line ?? "";
+    for (const kept of held) if (kept.name === cookie.name && kept.value === cookie.value) noteOwnSameSite(kept.name, kept.domain, ownSameSiteOf(line));
+  }
+}
+
 /** A script's cookie line, told through `SCRIPT_COOKIE_BINDING` by a frame of the address: its own SameSite is kept, and the change told. */
-export function noteScriptCookie(line: unknown, frameUrl: string): void {
+export async function noteScriptCookie(line: unknown, frameUrl: string, jar: JarCookies): Promise<void> {
   if (typeof line !== "string" || !keepsFrameCookies(frameUrl)) return;
   const cookie = crossSiteCookie(line, frameUrl);
   if (cookie === null) return;
-  noteOwnSameSite(cookie.name, cookieDomainOf(line, frameUrl), ownSameSiteOf(line));
+  await noteKept([cookie], new Map([[cookie, { line }]]), frameUrl, jar);
   tellOutsideCookiesChanged();
 }
 
@@ -141,7 +160,7 @@ const COOKIE_WAIT_MS = 250;
  * hold although the frame is another site than the app's page. Chromium refuses them for the frame
  * and tells the reason; they are then set anew through the session.
  */
-export function followFrameCookies(session: CDPSession, appOrigin: string): void {
+export function followFrameCookies(session: CDPSession, appOrigin: string, jar: JarCookies): void {
   const isAppAddress = (url: string) => url === appOrigin || url.startsWith(appOrigin + "/");
   const urls = new Map<string, string>();
   // The app's own answers set no cookie a frame could be refused, so its traffic is passed over at once.
@@ -161,14 +180,16 @@ export function followFrameCookies(session: CDPSession, appOrigin: string): void
     const lines = (event.blockedCookies ?? [])
       .filter((blocked) => blocked.blockedReasons.length > 0 && blocked.blockedReasons.every((reason) => SAME_SITE_REASONS.has(reason)))
       .map((blocked) => blocked.cookieLine);
+    const own = new Map<CrossSiteCookie, { line: string }>();
     const cookies = lines.flatMap((line) => {
       const cookie = crossSiteCookie(line, url);
       if (cookie === null) return [];
-      noteOwnSameSite(cookie.name, cookieDomainOf(line, url), ownSameSiteOf(line));
+      own.set(cookie, { line });
       return [cookie];
     });
     const setting = Promise.all(cookies.map((cookie) => session.send("Network.setCookie", cookie)))
       .catch(() => undefined)
+      .then(() => noteKept(cookies, own, url, jar))
       .then(() => {
         if (setsCookies(event.headers)) tellOutsideCookiesChanged();
       });

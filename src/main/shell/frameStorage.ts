@@ -78,27 +78,36 @@ const SEED_WAIT_MS = 2000;
 export const PROCEED_AFTER_SEED = `typeof globalThis.proceedAfterSeed === "function" ? globalThis.proceedAfterSeed() : (globalThis.proceedAfterSeed = true)`;
 
 /**
- * A document that Chromium is handed instead of the frame's first page of an origin: it puts the
- * notebook's items in that origin's storage and loads the page it stands in for, so the page's
- * own scripts find them from their first line. The frame now runs in a process of the site, whose
- * loads only the frame's own session sees, so the page waits until that session checks them.
+ * A document that Chromium is handed instead of a frame's page of another origin than the one it
+ * shows: it puts the notebook's items in that origin's storage, when there are any, and loads the
+ * page it stands in for, so the page's own scripts find them from their first line. The frame
+ * now runs in a process of the site, whose requests only the frame's own session sees, and that
+ * session is attached only once the document is in; so the page waits until that session checks
+ * its requests, and none of them goes by unchecked.
  */
-export function seedDocument(url: string, items: Record<string, string>): string {
-  return `<!doctype html><meta charset="utf-8"><script>
-try { localStorage.clear(); for (const [key, value] of Object.entries(${scriptText(items)})) localStorage.setItem(key, value); } catch (error) {}
-let gone = false;
+export function seedDocument(url: string, items: Record<string, string> | null): string {
+  const seeding = items === null ? "" : `try { localStorage.clear(); for (const [key, value] of Object.entries(${scriptText(items)})) localStorage.setItem(key, value); } catch (error) {}\n`;
+  // A frame its page sandboxed without scripts goes on by the refresh alone.
+  const attribute = url.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  return `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="${SEED_WAIT_MS / 1000};url=${attribute}"><script>
+${seeding}let gone = false;
 const go = () => { if (!gone) { gone = true; location.replace(${scriptText(url)}); } };
 if (globalThis.proceedAfterSeed === true) go(); else globalThis.proceedAfterSeed = go;
 setTimeout(go, ${SEED_WAIT_MS});
 </script>`;
 }
 
-/** The seed for a frame's GET of an outside document, or null to let the request go on. */
-export function frameStorageSeed(url: string, appOrigin: string): string | null {
+/**
+ * The seed for a frame's GET of an outside document, or null to let the request go on: one is
+ * handed whenever the origin needs the notebook's items, or the frame moves to it from another
+ * (`fromOrigin`, null for a frame's first document).
+ */
+export function frameStorageSeed(url: string, appOrigin: string, fromOrigin: string | null): string | null {
   const origin = outsideOrigin(url, appOrigin);
-  if (origin === null || seeder === null) return null;
-  const items = seeder(origin);
-  return items === null ? null : seedDocument(url, items);
+  if (origin === null) return null;
+  const items = seeder === null ? null : seeder(origin);
+  if (items === null && fromOrigin === origin) return null;
+  return seedDocument(url, items);
 }
 
 type StorageEvent = { storageId: { storageKey?: string; securityOrigin?: string; isLocalStorage: boolean }; key?: string; newValue?: string };

@@ -5,16 +5,12 @@ import { forgetOwnSameSites, noteOwnSameSite, ownSameSiteIn } from "./viewCookie
 /** A cookie of an outside site as the window's browser holds it. */
 export type OutsideCookie = Parameters<BrowserContext["addCookies"]>[0][number];
 
-type WindowJar = { context: BrowserContext; sessionCookieName: string; appHost: string };
+type WindowJar = { context: BrowserContext; sessionCookieName: string };
 let jar: WindowJar | null = null;
 
-/**
- * Called once the window's browser is up; the session cookie is the app's own and is never handed
- * out or replaced. Cookies of the app's own host are held as their sites marked them: such a view
- * is of the page's own site, so Chromium applies their SameSite itself.
- */
-export function adoptCookieJar(context: BrowserContext, sessionCookieName: string, appHost: string): void {
-  jar = { context, sessionCookieName, appHost };
+/** Called once the window's browser is up; the session cookie is the app's own and is never handed out or replaced. */
+export function adoptCookieJar(context: BrowserContext, sessionCookieName: string): void {
+  jar = { context, sessionCookieName };
   context.once("close", () => {
     if (jar?.context === context) jar = null;
   });
@@ -31,11 +27,13 @@ export async function readOutsideCookies(): Promise<OutsideCookie[] | null> {
 }
 
 /** A cookie as the jar holds it: one its site marked Strict or Lax goes in cross-site where a frame may keep one, its own SameSite noted. */
-function asHeld(cookie: OutsideCookie, appHost: string): OutsideCookie {
+function asHeld(cookie: OutsideCookie): OutsideCookie {
   const host = (cookie.domain ?? "").replace(/^\./, "");
-  if (cookie.sameSite === undefined || cookie.sameSite === "None" || host === "" || host === appHost) return cookie;
+  if (cookie.sameSite === undefined || cookie.sameSite === "None" || host === "") return cookie;
   const scheme = cookie.secure === true ? "https" : "http";
-  if (!keepsFrameCookies(`${scheme}://${host.includes(":") ? `[${host}]` : host}/`)) return cookie;
+  // An IPv6 address is held with its brackets or without, as the jar reports it.
+  const bare = host.replace(/^\[(.*)\]$/, "$1");
+  if (!keepsFrameCookies(`${scheme}://${bare.includes(":") ? `[${bare}]` : bare}/`)) return cookie;
   noteOwnSameSite(cookie.name, cookie.domain ?? host, cookie.sameSite);
   return { ...cookie, sameSite: "None", secure: true };
 }
@@ -50,7 +48,7 @@ export async function replaceOutsideCookies(cookies: readonly OutsideCookie[]): 
   if (current === null) return false;
   await current.context.clearCookies({ name: new RegExp(`^(?!${escapeRegExp(current.sessionCookieName)}$)`) });
   forgetOwnSameSites();
-  const outside = cookies.filter((cookie) => !isAppCookie(cookie, current)).map((cookie) => asHeld(cookie, current.appHost));
+  const outside = cookies.filter((cookie) => !isAppCookie(cookie, current)).map(asHeld);
   if (outside.length > 0) await current.context.addCookies(outside);
   return true;
 }

@@ -6,35 +6,41 @@
 
 export type OwnSameSite = "Strict" | "Lax" | "None";
 
-/** The SameSite a Set-Cookie or document.cookie line asks for; without one, or with one browsers don't know, it is Lax, as browsers take it. */
+/**
+ * The SameSite a Set-Cookie or document.cookie line asks for, as Chromium reads it: the last
+ * SameSite attribute counts; without one, or with a value browsers don't know, it is Lax.
+ */
 export function ownSameSiteOf(line: string): OwnSameSite {
+  let own: OwnSameSite = "Lax";
   for (const attribute of line.split(";").slice(1)) {
     const [key = "", ...rest] = attribute.split("=");
     if (key.trim().toLowerCase() !== "samesite") continue;
     const value = rest.join("=").trim().toLowerCase();
-    if (value === "strict") return "Strict";
-    if (value === "none") return "None";
-    return "Lax";
+    own = value === "strict" ? "Strict" : value === "none" ? "None" : "Lax";
   }
-  return "Lax";
+  return own;
 }
 
 const isIpHost = (host: string) => /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.startsWith("[");
 
 /**
- * Where a cookie belongs, as Chromium holds it: a Domain attribute makes it a domain cookie
+ * Where a cookie belongs, as Chromium holds it: the last Domain attribute makes it a domain cookie
  * (".example.com"), else it is its host's alone. An address's Domain can only be the address
- * itself, which Chromium keeps as host-only.
+ * itself, and a one-label name's (localhost) is a registry of its own: Chromium keeps both as
+ * host-only. The layer notes a cookie under what the jar itself then reports as well
+ * (`frameCookies.ts`), since a list of public suffixes is beyond this rule.
  */
 export function cookieDomainOf(line: string, url: string): string {
   const host = new URL(url).hostname.toLowerCase();
+  let domain = host;
   for (const attribute of line.split(";").slice(1)) {
     const [key = "", ...rest] = attribute.split("=");
     if (key.trim().toLowerCase() !== "domain") continue;
     const value = rest.join("=").trim().toLowerCase().replace(/^\./, "");
-    if (value !== "" && !isIpHost(host)) return `.${value}`;
+    if (value === "") continue;
+    domain = isIpHost(host) || (value === host && !value.includes(".")) ? host : `.${value}`;
   }
-  return host;
+  return domain;
 }
 
 /** The one key a cookie has for its SameSite, whether read from its line or from the jar. */
@@ -57,7 +63,11 @@ export type CookieRequest = {
    * load, down to the frame's parent); null where they are not known.
    */
   within: readonly string[] | null;
-  /** The document that asked for a load when the browser names it (Origin, else Referer); null for a load nobody named, as the app's own setting of the view's address is. */
+  /**
+   * The document that asked for a load: the one the browser names (Origin, else Referer), else the
+   * document the frame holds as the load begins, as Chromium last reported it; null where none is
+   * known, which counts as another site's.
+   */
   initiator: string | null;
 };
 
@@ -80,6 +90,21 @@ function ofCookieSite(cookieDomain: string, pageUrl: string, requestUrl: string)
   return host === domain.slice(1) || host.endsWith(domain);
 }
 
+const headerOf = (headers: Record<string, string>, name: string) => Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+
+/**
+ * Who asked for a load, as the browser tells it: the Origin it sends ("null" for a hidden one),
+ * else the Referer; else the document the frame holds as the load begins. A page can leave both
+ * headers out but never name another document in them, so a load that names nobody counts as
+ * the frame's document's own: the one a page sends its own frame to, and, erring on the side of
+ * keeping cookies back, one the app asks for while the frame still shows another site.
+ */
+export function initiatorOf(headers: Record<string, string>, frameDocument: string | null): string | null {
+  const origin = headerOf(headers, "origin");
+  if (origin !== undefined) return origin;
+  return headerOf(headers, "referer") ?? frameDocument;
+}
+
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS", "TRACE"]);
 
 /** Whether the cookie goes with the request, as it would if the view's page were a tab's. */
@@ -87,7 +112,8 @@ export function cookieGoesWith(cookie: { domain: string; sameSite: OwnSameSite }
   if (cookie.sameSite === "None") return true;
   if (request.within === null) return false;
   const sameSite = (url: string) => ofCookieSite(cookie.domain, url, request.url);
-  const initiatorSameSite = request.initiator === null || sameSite(request.initiator);
+  // A document's own request is asked for by the last document within; a load names its own.
+  const initiatorSameSite = request.kind === "subresource" || (request.initiator !== null && sameSite(request.initiator));
   if (request.within.every(sameSite) && initiatorSameSite) return true;
   // A top-level load from another site brings its Lax cookies, for a safe method only.
   return cookie.sameSite === "Lax" && request.kind === "view-load" && SAFE_METHODS.has(request.method.toUpperCase());

@@ -1,5 +1,5 @@
 import type { CDPSession, Frame } from "playwright-core";
-import { allCookiesGoWith, cookieGoesWith, cookieHeaderOf, type CookieRequest, type RequestKind } from "./sameSiteCookies";
+import { allCookiesGoWith, cookieGoesWith, cookieHeaderOf, initiatorOf, type CookieRequest, type RequestKind } from "./sameSiteCookies";
 import { ownSameSiteIn } from "./viewCookieSites";
 
 type FrameEntry = { url: string; parentId: string | null };
@@ -15,14 +15,31 @@ export type CookiesFor = (url: string) => Promise<Array<{ name: string; value: s
 
 export type CookieHeaders = (event: PausedForCookies) => Promise<Array<{ name: string; value: string }> | undefined>;
 
-const headerOf = (headers: Record<string, string>, name: string) => Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+/**
+ * The loads answered with a seed document (`frameStorage.ts`), by frame: the seed loads the page
+ * itself, from the page's own origin, so its load is judged as the one it stands in for, asked for
+ * by the same document. DevTools names a frame alike in every process it moves to.
+ */
+const seededLoads = new Map<string, { url: string; initiator: string | null }>();
 
-/** Who asked for a load, as the browser tells it: the Origin it sends ("null" for a hidden one), else the Referer; null when it names nobody. */
-function initiatorOf(headers: Record<string, string>): string | null {
-  const origin = headerOf(headers, "origin");
-  if (origin !== undefined) return origin;
-  return headerOf(headers, "referer") ?? null;
+export function noteSeededLoad(frameId: string, url: string, initiator: string | null): void {
+  seededLoads.set(frameId, { url, initiator });
 }
+
+function takeSeededInitiator(frameId: string | undefined, url: string): { initiator: string | null } | undefined {
+  if (frameId === undefined) return undefined;
+  const seeded = seededLoads.get(frameId);
+  if (seeded === undefined || seeded.url !== url) return undefined;
+  seededLoads.delete(frameId);
+  return { initiator: seeded.initiator };
+}
+
+export type RequestCookies = {
+  headersFor: CookieHeaders;
+  noteSeeded(event: PausedForCookies): void;
+  /** The document a frame of the session holds now, as Chromium last reported it; null for one it does not know. */
+  documentOf(frameId: string | undefined): string | null;
+};
 
 /**
  * Decides the cookies of every request of one outside frame's DevTools session (its own process):
@@ -32,7 +49,7 @@ function initiatorOf(headers: Record<string, string>): string | null {
  * `pageFrame` the window's page. The jar is asked through the page's session, never the frame's,
  * which may hold an answer back while the frame's load waits here.
  */
-export function followRequestCookies(session: CDPSession, rootId: string, root: Frame, pageFrame: Frame, jar: CookiesFor): CookieHeaders {
+export function followRequestCookies(session: CDPSession, rootId: string, root: Frame, pageFrame: Frame, jar: CookiesFor): RequestCookies {
   // The frames inside the session's own one, as their documents commit. Nothing waits on this
   // domain: a request must be decided whatever the session answers meanwhile.
   const frames = new Map<string, FrameEntry>();
@@ -62,6 +79,9 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
     return null;
   };
 
+  const documentOf = (frameId: string | undefined): string | null =>
+    frameId === rootId ? root.url() : frameId === undefined ? null : (frames.get(frameId)?.url ?? null);
+
   const describe = (event: PausedForCookies): CookieRequest => {
     const { url, method, headers } = event.request;
     const frameId = event.frameId;
@@ -70,14 +90,17 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
     }
     const isViewLoad = frameId === rootId && root.parentFrame() === pageFrame;
     const kind: RequestKind = isViewLoad ? "view-load" : "frame-load";
-    if (isViewLoad) return { url, method, kind, within: [], initiator: initiatorOf(headers) };
+    const frameDocument = documentOf(frameId);
+    const seeded = takeSeededInitiator(frameId, url);
+    const initiator = seeded !== undefined ? seeded.initiator : initiatorOf(headers, frameDocument);
+    if (isViewLoad) return { url, method, kind, within: [], initiator };
     const parentId = frameId === undefined ? undefined : frames.get(frameId)?.parentId;
     // The session's own frame loading: its parent is known to the window's page, not to this session.
     const within = frameId === rootId ? aboveRoot() : parentId === undefined || parentId === null ? null : documentsDownTo(parentId);
-    return { url, method, kind, within, initiator: initiatorOf(headers) };
+    return { url, method, kind, within, initiator };
   };
 
-  return async (event) => {
+  const headersFor: CookieHeaders = async (event) => {
     const request = describe(event);
     if (allCookiesGoWith(request)) return undefined;
     const cookies = await jar(request.url);
@@ -87,5 +110,13 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
       .filter(([name]) => name.toLowerCase() !== "cookie")
       .map(([name, value]) => ({ name, value }));
     return [...rest, { name: "Cookie", value: cookieHeaderOf(going) }];
+  };
+  return {
+    headersFor,
+    documentOf,
+    /** Before a seed answers the load: who asked for the load it stands in for. */
+    noteSeeded: (event) => {
+      if (event.frameId !== undefined) noteSeededLoad(event.frameId, event.request.url, describe(event).initiator);
+    },
   };
 }

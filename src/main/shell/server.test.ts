@@ -226,15 +226,18 @@ describe("loopback server", () => {
 
   describe("the Host header", () => {
     /** One raw request with the session cookie, the Host line given or left out; answers the status line and the body. */
-    async function answerFor(hostLine: string | null, upgrade: boolean): Promise<{ statusLine: string; body: string }> {
+    async function answerFor(hostLine: string | null, upgrade: boolean): Promise<{ statusLine: string; body: string; head: string }> {
       const { cookie, key } = await claimPage(server);
       const { port } = new URL(server.origin);
+      const windowHost = new URL(server.windowOrigin).hostname;
+      hostLine = hostLine?.replaceAll("WINDOW", windowHost) ?? null;
       const lines = [
         // Without a Host line a plain HTTP/1.1 request is refused by the parser itself; HTTP/1.0 reaches our handler.
         upgrade ? `GET /socket?w=${key} HTTP/1.1` : `GET /index.html HTTP/1.${hostLine === null ? 0 : 1}`,
         ...(hostLine === null ? [] : [`Host: ${hostLine.replaceAll("PORT", port)}`]),
         `Cookie: ${cookie}`,
-        `Origin: ${server.origin}`,
+        // The page's own origin, whichever of its names it was asked under.
+        `Origin: ${hostLine?.startsWith(windowHost) ? server.windowOrigin : server.origin}`,
         ...(upgrade
           ? ["Connection: Upgrade", "Upgrade: websocket", "Sec-WebSocket-Version: 13", "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ=="]
           : ["Connection: close"]),
@@ -245,7 +248,7 @@ describe("loopback server", () => {
         const settle = () => {
           socket.destroy();
           const [head = "", ...rest] = received.split("\r\n\r\n");
-          resolve({ statusLine: head.split("\r\n")[0] ?? "", body: rest.join("\r\n\r\n") });
+          resolve({ statusLine: head.split("\r\n")[0] ?? "", body: rest.join("\r\n\r\n"), head });
         };
         socket.on("data", (chunk) => {
           received += chunk.toString("latin1");
@@ -260,6 +263,10 @@ describe("loopback server", () => {
       ["127.0.0.1:PORT", "200", "101"],
       ["localhost:PORT", "200", "101"],
       ["LocalHost:PORT", "200", "101"],
+      ["WINDOW:PORT", "200", "101"],
+      ["WINDOW:1", "421", "421"],
+      ["velko-0000000000000000.localhost:PORT", "421", "421"],
+      ["sub.WINDOW:PORT", "421", "421"],
       ["rebound.example:PORT", "421", "421"],
       ["rebound.example", "421", "421"],
       ["127.0.0.1", "421", "421"],
@@ -273,6 +280,14 @@ describe("loopback server", () => {
       if (pageStatus === "421") expect(page.body).toBe("");
       const socket = await answerFor(host, true);
       expect(socket.statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${socketStatus}`));
+    });
+
+    it("lets the page under the window's name run its own scripts and reach its own socket, and no other origin's", async () => {
+      const page = await answerFor("WINDOW:PORT", false);
+      const policy = /content-security-policy: ([^\r\n]*)/i.exec(page.head)?.[1] ?? "";
+      expect(policy).toContain(`script-src ${server.windowOrigin}${server.sessionPath}/assets/`);
+      expect(policy).toContain(server.windowOrigin.replace("http:", "ws:"));
+      expect(policy).not.toContain("127.0.0.1");
     });
   });
 });

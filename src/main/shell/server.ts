@@ -33,9 +33,11 @@ export type LoopbackServerOptions = {
 
 export type LoopbackServer = {
   readonly origin: string;
+  /** The origin the app's own window shows the page under: a name of its own under localhost, new at every launch. */
+  readonly windowOrigin: string;
   /** The address that opens the page; it carries the launch token. */
   pageAddress(window?: PageWindow): string;
-  /** A window's page without the token, for a browser handed `sessionCookie` directly. */
+  /** A window's page without the token, for a browser handed `sessionCookie` directly; under `windowHost`, the window's own site. */
   windowAddress(window: PageWindow): string;
   /** The cookie the token is traded for; setting it in a browser keeps the token off its command line. */
   readonly sessionCookie: { name: string; value: string };
@@ -127,10 +129,21 @@ function pagePolicy(pageBase: string): string {
  * sends its own name as the Host, so any other is refused. The server listens
  * on 127.0.0.1 only, so "[::1]" is not among them.
  */
-export function isOwnHost(host: string | undefined, port: number): boolean {
+export function isOwnHost(host: string | undefined, port: number, windowHost: string): boolean {
   if (host === undefined) return false;
   const lower = host.toLowerCase();
-  return lower === `127.0.0.1:${port}` || lower === `localhost:${port}`;
+  return lower === `127.0.0.1:${port}` || lower === `localhost:${port}` || lower === `${windowHost}:${port}`;
+}
+
+/**
+ * The name the app's window shows its page under, new at every launch. Chromium resolves every
+ * name under "localhost" to this computer, so the page gets a site of its own that no view's page
+ * shares: views of 127.0.0.1, localhost or [::1] are frames of another site like any other, and
+ * their cookies can never push out or shadow the app's session cookie. Its random label keeps
+ * any page from naming it, so nothing a view reaches (a WebSocket, a worker) can set a cookie there.
+ */
+function createWindowHost(): string {
+  return `velko-${randomBytes(8).toString("hex")}.localhost`;
 }
 
 /** The layer's own guards on a scheme answer are never replaced by what a handler sets. */
@@ -171,6 +184,8 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   });
   const port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
+  const windowHost = createWindowHost();
+  const windowOrigin = `http://${windowHost}:${port}`;
   const cookie = cookieName(port);
   const sessionPath = createSessionPath();
 
@@ -240,7 +255,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     // The session folder is part of what keeps the cookie in; no address of ours is told to another site.
     res.setHeader("Referrer-Policy", "no-referrer");
     res.setHeader("Permissions-Policy", PAGE_PERMISSIONS_POLICY);
-    if (!isOwnHost(req.headers.host, port)) {
+    if (!isOwnHost(req.headers.host, port, windowHost)) {
       res.writeHead(421, { "Content-Length": "0", Connection: "close" }).end();
       return;
     }
@@ -300,7 +315,9 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not Found");
       return;
     }
-    const headers: Record<string, string> = file.endsWith(".html") ? { "Content-Security-Policy": pagePolicy(origin + sessionPath) } : {};
+    // The page's own origin, as it was asked for under one of the server's names (checked above).
+    const pageOrigin = `http://${String(req.headers.host).toLowerCase()}`;
+    const headers: Record<string, string> = file.endsWith(".html") ? { "Content-Security-Policy": pagePolicy(pageOrigin + sessionPath) } : {};
     sendFile(res, file, headers);
   });
 
@@ -308,13 +325,14 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
     };
-    if (!isOwnHost(req.headers.host, port)) return refuse("421 Misdirected Request");
+    if (!isOwnHost(req.headers.host, port, windowHost)) return refuse("421 Misdirected Request");
     const url = requestUrl(req);
     if (!url) return refuse("400 Bad Request");
     const window = findWindowByKey(url.searchParams.get("w"));
     if (routeOf(url.pathname, sessionPath) !== "/socket") return refuse("404 Not Found");
     if (!authorised(req, url)) return refuse("403 Forbidden");
-    if (req.headers.origin !== origin) return refuse("403 Forbidden");
+    // The page's own origin: its window's site, or the address printed for a browser of the user's own.
+    if (req.headers.origin !== origin && req.headers.origin !== windowOrigin) return refuse("403 Forbidden");
     if (!window) return refuse("404 Not Found");
     authenticated(req.socket as Socket);
     sockets.handleUpgrade(req, socket, head, (ws) => joinWindow(window, ws));
@@ -365,8 +383,9 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
 
   return {
     origin,
+    windowOrigin,
     pageAddress: (window) => `${origin}/?token=${options.token}${window ? `&w=${window.key}` : ""}`,
-    windowAddress: (window) => `${origin}${sessionPath}/?w=${window.key}`,
+    windowAddress: (window) => `${windowOrigin}${sessionPath}/?w=${window.key}`,
     sessionCookie: { name: cookie, value: options.token },
     sessionPath,
     close: () =>

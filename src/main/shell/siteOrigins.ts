@@ -8,3 +8,13 @@ export function outsideOrigin(url: string, appOrigin: string): string | null {
     return null;
   }
 }
+
+/** Whether an address is of the app's own site, on any port: its host or a name under it, where cookies would be the app's. */
+export function isOnAppSite(url: string, appHost: string): boolean {
+  try {
+    const host = new URL(url).hostname.toLowerCase();
+    return host === appHost || host.endsWith(`.${appHost}`);
+  } catch {
+    return false;
+  }
+}

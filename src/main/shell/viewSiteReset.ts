@@ -48,29 +48,22 @@ export async function unloadViewFrames(): Promise<boolean> {
   return true;
 }
 
-/** Every kind of site data but cookies; the cookie swap of the notebook's switch empties those. */
-const ALL_BUT_COOKIES = "file_systems,indexeddb,local_storage,shader_cache,websql,service_workers,cache_storage,interest_groups,shared_storage,storage_buckets,other";
-
 /**
- * Every kind of site data of these origins, partitioned or not; cookies go with the rest, except
- * on the app's own host. Cookies know no port, so emptying a view of another port there (a local
- * server the user works on, say) would take the app's session cookie too, and the page's next
- * request would be refused.
+ * Every kind of site data of these origins, partitioned or not, cookies included: no view is of
+ * the app's own site, so none of them is the app's.
  */
 export async function clearOutsideSiteData(origins: readonly string[]): Promise<void> {
   const current = control;
   if (current === null) return;
   const { cdp } = current;
-  const appHost = new URL(current.appOrigin).hostname;
-  const typesFor = (origin: string) => (new URL(origin).hostname === appHost ? ALL_BUT_COOKIES : "all");
   const keys = new Set(storageKeys);
   for (const origin of origins) keys.add(`${origin}/`);
   const steps: Array<Promise<unknown>> = [];
-  for (const origin of origins) steps.push(cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: typesFor(origin) }));
+  for (const origin of origins) steps.push(cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" }));
   for (const storageKey of keys) {
     const origin = storageKey.split("^")[0]!.replace(/\/$/, "");
     if (!origins.includes(origin)) continue;
-    steps.push(cdp.send("Storage.clearDataForStorageKey", { storageKey, storageTypes: typesFor(origin) }));
+    steps.push(cdp.send("Storage.clearDataForStorageKey", { storageKey, storageTypes: "all" }));
   }
   const outcomes = await Promise.allSettled(steps);
   const failed = outcomes.filter((outcome) => outcome.status === "rejected");

@@ -1,4 +1,4 @@
-import { useState, type RefObject } from "react";
+import { useEffect, useState, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import type { SettingsRequest } from "../boot/useUiStore";
 import { useNotebookStore } from "../stores/notebookStore";
@@ -14,6 +14,7 @@ import { UserContainerDefaultsSettings } from "./settings/styleDefaults/UserCont
 import { VoiceNotesSettings } from "./settings/VoiceNotesSettings";
 import { useEscapeKey } from "./workspace/useEscapeKey";
 import { AgentAskedNote } from "./dialogs/AgentAskedNote";
+import { focusInto, keepTabInside } from "./dialogs/keepTabInside";
 import "./settings/settings.css";
 
 /** What the MCP Servers panel is to open at: the request's server and the agent's hint, for that category only. */
@@ -53,6 +54,20 @@ export function SettingsModal({ request, onClose }: { request: SettingsRequest |
   const notebookName = useNotebookStore((state) => state.notebook?.name ?? null);
   const { handleProps, panelStyle, panelRef, backdropProps } = useDraggableDialog(onClose);
   useEscapeKey(onClose);
+  // The focus moves in as the dialog opens, and Tab keeps it inside, from wherever in the window it is pressed.
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!(panel instanceof HTMLElement)) return;
+    focusInto(panel, panel.querySelector<HTMLElement>(".settings-category--active"));
+    const onKey = (event: KeyboardEvent) => {
+      // A dialog opened over this one keeps its own focus.
+      const active = document.activeElement;
+      if (active instanceof Element && !panel.contains(active) && active.closest("[aria-modal='true']") !== null) return;
+      keepTabInside({ key: event.key, shiftKey: event.shiftKey, currentTarget: panel, preventDefault: () => event.preventDefault() });
+    };
+    document.addEventListener("keydown", onKey, true);
+    return () => document.removeEventListener("keydown", onKey, true);
+  }, [panelRef]);
 
   return createPortal(
     <div className="velko-modal-backdrop settings-backdrop" data-testid="settings-backdrop" {...backdropProps}>

@@ -25,3 +25,4 @@ export const FRAMED_DOCUMENT_CLOSE_OP = "framed-document:close";
 export type FramedDocumentRequest = { html: string; remoteImages: boolean };
 /** Where the layer serves framed documents, inside the session folder. */
 export const FRAMED_DOCUMENT_ROUTE = "/framed/";
+

@@ -8,9 +8,11 @@ import { useLoadProgress } from "./useLoadProgress";
 /**
  * The outside page may run its scripts and forms in its own origin, and nothing more: no window of
  * its own (the main process hands a clicked one's address to the system's opener), no navigation
- * of the app's page, no modal dialogs, no device permissions, no referrer.
+ * of the app's page, no modal dialogs, no device permissions, no referrer. A download begins only
+ * so that the main process learns of it: it saves nothing, and hands a clicked one's address to
+ * the system's opener too.
  */
-const SANDBOX = "allow-scripts allow-forms allow-same-origin";
+const SANDBOX = "allow-scripts allow-forms allow-same-origin allow-downloads";
 const NO_PERMISSIONS = ["camera", "microphone", "geolocation", "display-capture", "clipboard-read", "clipboard-write", "usb", "serial", "hid", "midi", "payment"]
   .map((feature) => `${feature} 'none'`)
   .join("; ");

@@ -25,6 +25,17 @@ describe("frameAddress", () => {
   });
 
   it.each([
+    ["http://velko-ab12.localhost:41234/", "refused"],
+    ["http://velko-ab12.localhost:3000/", "refused"],
+    ["http://Sub.Velko-AB12.Localhost:3000/", "refused"],
+    ["http://other.localhost:3000/", "page"],
+    ["http://127.0.0.1:3000/", "page"],
+    ["http://localhost:3000/", "page"],
+  ])("in the window's own site, %j is %s", (url, kind) => {
+    expect(frameAddress(url, { origin: "http://velko-ab12.localhost:41234", port: "41234" }).kind).toBe(kind);
+  });
+
+  it.each([
     ["javascript:alert(1)", REFUSED_ADDRESS_MESSAGE],
     ["http://127.0.0.1:41234/", REFUSED_ADDRESS_MESSAGE],
     ["http://admin:secret@127.0.0.2:3000/", USER_NAME_ADDRESS_MESSAGE],

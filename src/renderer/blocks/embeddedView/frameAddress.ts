@@ -9,7 +9,8 @@ const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
 /**
  * Only http and https pages without a user name load, and never the app's own server under any
  * of its loopback names: a javascript:, data: or blob: address, or one of the app's routes, would run inside the
- * app's page. The URL is loaded as typed.
+ * app's page. Nor any page under the window's own name on any port, whose cookies would be the app's. The URL is
+ * loaded as typed.
  */
 export function frameAddress(url: string, appLocation: { origin: string; port: string }): FrameAddress {
   if (url.trim() === "") return { kind: "none" };
@@ -24,6 +25,10 @@ export function frameAddress(url: string, appLocation: { origin: string; port: s
   // A user name in the address would be sent along and shown to whoever reads the notebook.
   if (parsed.username !== "" || parsed.password !== "") return { kind: "refused", message: USER_NAME_ADDRESS_MESSAGE };
   if (parsed.origin === appLocation.origin) return refused;
+  // The window's page has a name of its own under localhost, whatever the port.
+  const appHost = new URL(appLocation.origin).hostname.toLowerCase();
+  const host = parsed.hostname.toLowerCase();
+  if (appHost.endsWith(".localhost") && (host === appHost || host.endsWith(`.${appHost}`))) return refused;
   const samePort = (parsed.port || (parsed.protocol === "https:" ? "443" : "80")) === appLocation.port;
   if (samePort && LOOPBACK_NAMES.has(parsed.hostname)) return refused;
   return { kind: "page", src: url };

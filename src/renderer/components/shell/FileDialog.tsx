@@ -7,6 +7,7 @@ import { emptyFolderText, entryKeyAction, openChoice, saveChoice, visibleEntries
 import { useFolderNavigation } from "./useFolderNavigation";
 import "../dialogs/dialogs.css";
 import "./FileDialog.css";
+import { keepTabInside } from "../dialogs/keepTabInside";
 
 /**
  * The open and save dialogs of the desktop layer. Mounted once at the root of
@@ -29,24 +30,6 @@ export function FileDialog() {
       <FileDialogPanel key={request.id} request={request} onFinish={finish} />
     </TopLayer>
   ) : null;
-}
-
-/** Tab and Shift+Tab go round the dialog's own controls; the page under it is out of reach while it is open. */
-function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
-  if (event.key !== "Tab") return;
-  const focusable = [...event.currentTarget.querySelectorAll<HTMLElement>("button, input, select, [tabindex='0']")].filter(
-    (element) => !(element as HTMLButtonElement).disabled,
-  );
-  const first = focusable[0];
-  const last = focusable[focusable.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && document.activeElement === first) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }
 
 function selectBaseName(field: HTMLInputElement | null): void {
