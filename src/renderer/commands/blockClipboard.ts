@@ -113,8 +113,7 @@ export async function deleteBlocksConfirmed(ids: readonly string[], confirm: Del
   if (notebookPath === null || ids.length === 0) return;
   const inside = countContainedBlocks(ids);
   if (inside > 0 && !(await confirm(inside))) return;
-  // The blocks leave the screen at once, their undo step only once every delete is answered.
-  await useHistoryStore.getState().track(usePageStore.getState().deleteBlocks(notebookPath, ids));
+  await usePageStore.getState().deleteBlocks(notebookPath, ids);
 }
 
 /** One block's delete control or menu entry: a container that holds blocks asks first, naming how many. */
@@ -123,5 +122,5 @@ export async function deleteBlockConfirmed(blockId: string, confirm: DeleteConfi
   if (notebookPath === null) return;
   const inside = countContainedBlocks([blockId]);
   if (inside > 0 && !(await confirm(inside))) return;
-  await useHistoryStore.getState().track(usePageStore.getState().deleteBlock(notebookPath, blockId));
+  await usePageStore.getState().deleteBlock(notebookPath, blockId);
 }

@@ -137,19 +137,23 @@ export function createBlockCopies(access: PageStateAccess, deps: PageWriteDeps, 
     const offset = { x: target.x - topLeft.x, y: target.y - topLeft.y };
     const structural = copySet.filter((block) => !isConnector(block));
     const connectors = copySet.filter(isConnector);
-    const contents = await contentsOf(structural, notebookPath, sourceNotebookPath, "multi-paste content");
-    if (contents === null) return null;
-    const place = (block: Block) =>
-      block.parent_id == null
-        ? { x: block.x + offset.x, y: block.y + offset.y, parent_id: null }
-        : { x: block.x, y: block.y, parent_id: ids.get(block.parent_id) ?? null };
-    const rows = [
-      ...structural.map((block) => copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: contents.get(block.id) })),
-      ...connectors.map((block) =>
-        copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: copiedConnectorContent(block.content, ids, offset, true) }),
-      ),
-    ];
-    return creation.createBatch(notebookPath, rows, "multi-paste");
+    // The paste is a step from the key on: the copies' own pictures and files are its first writes.
+    return creation.createBatch(notebookPath, rowsOf(), "multi-paste");
+    async function rowsOf(): Promise<Block[] | null> {
+      const contents = await contentsOf(structural, notebookPath, sourceNotebookPath, "multi-paste content");
+      if (contents === null) return null;
+      const place = (block: Block) =>
+        block.parent_id == null
+          ? { x: block.x + offset.x, y: block.y + offset.y, parent_id: null }
+          : { x: block.x, y: block.y, parent_id: ids.get(block.parent_id) ?? null };
+      const rows = [
+        ...structural.map((block) => copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: contents.get(block.id) })),
+        ...connectors.map((block) =>
+          copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: copiedConnectorContent(block.content, ids, offset, true) }),
+        ),
+      ];
+      return rows;
+    }
   }
 
   return { duplicateBlock, deepCopyContainerSubtree, pasteBlocks };
