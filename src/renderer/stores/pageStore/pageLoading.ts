@@ -46,6 +46,7 @@ export function createPageLoading(
       page: answer.page,
       blocks: answer.blocks,
       unreadableBlockCount: answer.unreadableBlockCount ?? 0,
+      restOfPageLoading: answer.nearViewOnly === true,
       pageNotebookPath: notebookPath,
       pendingContent: new Map(),
       hasSavedThisSession: false,
@@ -69,12 +70,14 @@ export function createPageLoading(
     try {
       whole = await deps.bridge.loadPage({ notebookPath, pageId });
     } catch (err) {
-      if (ticket === latestLoad) failWrite(deps, "page:load (the rest of the page)", err);
+      if (ticket !== latestLoad) return;
+      access.set({ restOfPageLoading: false });
+      failWrite(deps, "page:load (the rest of the page)", err);
       return;
     }
     if (ticket !== latestLoad) return;
     const rest = whole.blocks.filter((block) => !first.has(block.id));
-    access.set((state) => ({ blocks: [...state.blocks, ...rest].sort(byStacking), unreadableBlockCount: whole.unreadableBlockCount ?? 0 }));
+    access.set((state) => ({ blocks: [...state.blocks, ...rest].sort(byStacking), unreadableBlockCount: whole.unreadableBlockCount ?? 0, restOfPageLoading: false }));
   }
 
   async function flushPendingSaves(_notebookPath: string): Promise<void> {
