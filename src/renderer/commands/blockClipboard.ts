@@ -46,13 +46,15 @@ export function copyBlocks(activeBlockId: string | null): boolean {
 
 /**
  * The cut shortcut: the copy, then a delete of what was copied (the selection, else the active
- * block), which the page's history undoes as one step. Answers whether it took the key.
+ * block), which the page's history undoes as one step. Nothing is asked, whatever containers hold:
+ * all of it is in the block buffer and comes back with one undo. Answers whether it took the key.
  */
 export function cutBlocks(activeBlockId: string | null): boolean {
   const selected = [...usePageSelectionStore.getState().selectedBlockIds];
-  if (!copyBlocks(activeBlockId)) return false;
+  const notebookPath = useNotebookStore.getState().notebookPath;
+  if (notebookPath === null || !copyBlocks(activeBlockId)) return false;
   const ids = selected.length > 0 ? selected : [activeBlockId!];
-  void deleteBlocksConfirmed(ids);
+  void usePageStore.getState().deleteBlocks(notebookPath, ids);
   return true;
 }
 
