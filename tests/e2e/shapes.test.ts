@@ -287,6 +287,19 @@ describe("drawing and editing shapes", () => {
     await eventually(storedShapes, (shapes) => !shapes.some((shape) => shape.id === ring.id));
   });
 
+  it("rings a selected shape outside its outline, apart from a stroke in the accent's own blue", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    await dragPointer(page, { x: origin.x + 880, y: origin.y + 125 }, { x: origin.x + 1035, y: origin.y + 215 });
+    const frame = page.locator(`[data-block-id="${unnamed}"][data-selected]`);
+    await frame.waitFor();
+    const shape = (await frame.boundingBox())!;
+    const ring = (await frame.locator(".shape-selection-ring").boundingBox())!;
+    const gaps = [shape.x - ring.x, shape.y - ring.y, ring.x + ring.width - (shape.x + shape.width), ring.y + ring.height - (shape.y + shape.height)];
+    assert.ok(gaps.every((gap) => gap >= 3), `the ring clears the outline on every side (${gaps.join(", ")})`);
+    await page.keyboard.press("Escape");
+  });
+
   it("hides a shape from the agent from its menu, and shows the hidden mark", async () => {
     const { page } = app;
     const rect = storedShapes().find((shape) => shape.shape.label === "Pump A")!;
