@@ -127,6 +127,19 @@ describe("useHistoryStore", () => {
       expect([store.getState().undoStack, store.getState().redoStack]).toEqual([[zOrder(1), zOrder(3), zOrder(4)], []]);
     });
 
+    it("an undo that outlives a clear of the history (another page opened) lands on neither stack", async () => {
+      const { store, take, holdReplayUntil } = valueHistory();
+      take(1);
+      let release = () => undefined as void;
+      holdReplayUntil(new Promise<void>((resolve) => (release = resolve)));
+      const undo = store.getState().undo("/notebook.db");
+      await Promise.resolve();
+      store.getState().clear();
+      release();
+      await undo;
+      expect([store.getState().undoStack, store.getState().redoStack]).toEqual([[], []]);
+    });
+
     it("fifty alternating undos and redos asked for at once land where they started", async () => {
       const { store, take, value } = valueHistory();
       for (let n = 1; n <= 5; n++) take(n);

@@ -59,6 +59,8 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
   let queued: OperationRecord[] = [];
   let stepping = false;
   let steps: Promise<void> = Promise.resolve();
+  /** Counts the clears: a step that outlives one (another page opened meanwhile) lands on no stack. */
+  let era = 0;
 
   function push(record: OperationRecord): void {
     if (stepping) queued.push(record);
@@ -87,6 +89,7 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     },
     // The notice is left to run out: it may explain why the history just went away.
     clear: () => {
+      era++;
       queued = [];
       set({ undoStack: [], redoStack: [] });
     },
@@ -128,9 +131,12 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     if (replay === null || record === undefined) return;
     store.setState({ [from]: stack.slice(0, -1) });
     stepping = true;
+    const startedIn = era;
     try {
-      if (!(await (writes.get(record) ?? true))) return;
+      // A step whose page was left while it waited for its writes is not replayed on the next one.
+      if (!(await (writes.get(record) ?? true)) || era !== startedIn) return;
       const result = direction === "undo" ? await replay.applyInverse(record, notebookPath) : await replay.applyForward(record, notebookPath);
+      if (era !== startedIn) return;
       if (result === "applied") store.setState((state) => ({ [to]: pushRecord(state[to], record) }));
       else if (result === "retry") store.setState((state) => ({ [from]: pushRecord(state[from], record) }));
     } catch (err) {
