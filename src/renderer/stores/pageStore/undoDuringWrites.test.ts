@@ -39,6 +39,7 @@ describe("Ctrl+Z pressed while a step's writes are still out", () => {
     ["dragging one block", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 40, y: 700 })],
     ["dragging a block into a container", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 1020, y: 1020 })],
     ["dragging several blocks", (t) => t.state().updateBlockPositions(NOTEBOOK, [{ blockId: "a", x: 0, y: 800 }, { blockId: "b", x: 300, y: 800 }])],
+    ["duplicating a container with what it holds", (t) => t.state().deepCopyContainerSubtree(NOTEBOOK, t.block("box")!, { x: 2000, y: 2000 })],
     ["pasting", (t) => t.state().pasteBlocks(NOTEBOOK, t.state().blocks.filter((b) => b.id === "a" || b.id === "b" || b.id === "k"), { x: 0, y: 2000 })],
   ];
 
