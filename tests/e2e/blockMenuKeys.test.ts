@@ -55,4 +55,18 @@ describe("a block menu's submenus from the keys", () => {
     await eventually(() => zOf(LOWER), (z) => z > zOf(UPPER));
     await page.getByRole("menu").waitFor({ state: "detached" });
   });
+
+  it("Enter on a submenu whose rows are all unavailable keeps the focus in the menu", async () => {
+    const { page } = app;
+    await page.locator(`[data-block-id="${LOWER}"]`).click({ button: "right", position: { x: 40, y: 40 } });
+    const align = page.getByRole("menuitem", { name: /^Align/ });
+    await align.focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("menu", { name: "Align" }).waitFor();
+    const inMenu = () => page.evaluate(() => document.activeElement?.closest('[role="menu"]') !== null);
+    assert.equal(await eventually(inMenu, (inside) => inside), true, "the focus stays in the menu");
+    assert.equal(await focusedRow(page), "Align▸");
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").first().waitFor({ state: "detached" });
+  });
 });

@@ -94,9 +94,8 @@ export async function selectConnectorAt(page: Page, connectorId: string, fractio
 }
 
 /**
- * Ctrl+Z once the page holds every answer it awaits: the notebook file shows a write before its
- * answer reaches the page, which records the undo step only then, and a request sent now is
- * answered after it on the same socket.
+ * Ctrl+Z once the page holds every answer it awaits: a request sent now is answered after the
+ * writes before it on the same socket, so what the test then reads of the page is what those answers left.
  */
 export async function pressUndo(page: Page): Promise<void> {
   await page.evaluate(() => window.velko.app.getVersion());

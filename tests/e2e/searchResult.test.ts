@@ -16,6 +16,8 @@ const FAR = "30000000-0000-4000-8000-000000000001";
 const BOX = "30000000-0000-4000-8000-000000000002";
 const INNER = "30000000-0000-4000-8000-000000000003";
 const NEAR = "30000000-0000-4000-8000-000000000004";
+const CROWDED_HIT = "30000000-0000-4000-8000-000000000005";
+const CROWD = 2000;
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
 
@@ -35,6 +37,7 @@ async function openFirstResult(page: Page, words: string): Promise<void> {
 async function shownAndMarked(page: Page, blockId: string): Promise<boolean> {
   const canvas = await canvasOrigin(page);
   const frame = page.locator(`[data-block-id="${blockId}"]`);
+  if ((await frame.count()) === 0) return false;
   const box = await frame.boundingBox();
   if (box === null) return false;
   const inside = box.x >= canvas.x && box.y >= canvas.y && box.x < canvas.x + canvas.width && box.y + 20 < canvas.y + canvas.height;
@@ -64,7 +67,7 @@ describe("opening a search result", () => {
   it("brings the first matching block into view on its page and marks it", async () => {
     const { page } = app;
     await openFirstResult(page, "zeppelin");
-    await eventually(() => shownAndMarked(page, FAR), (shown) => shown, 10_000);
+    assert.ok(await eventually(() => shownAndMarked(page, FAR), (shown) => shown, 10_000), "the block is in view and marked");
     await shoot(page, "search-result-block", BOTH_WINDOW_SIZES);
     await eventually(() => page.locator(".block-frame--found").count(), (count) => count === 0, 10_000);
   });
@@ -72,7 +75,30 @@ describe("opening a search result", () => {
   it("shows the collapsed container that holds a matching block, marked", async () => {
     const { page } = app;
     await openFirstResult(page, "quokka");
-    await eventually(() => shownAndMarked(page, BOX), (shown) => shown, 10_000);
+    assert.ok(await eventually(() => shownAndMarked(page, BOX), (shown) => shown, 10_000), "the container is in view and marked");
     assert.equal(await page.locator(`[data-block-id="${INNER}"]`).isVisible(), false);
+  });
+
+  it(`on a page of ${CROWD} blocks, whose far blocks load after those near its view, brings the hit into view once it is in and marks it`, async () => {
+    const { page } = app;
+    await addTitledPage(page, "Crowded");
+    const crowdedId = withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM pages WHERE title = 'Crowded'").pluck().get() as string);
+    withNotebookFile(notebookPath, (db) => {
+      const insert = db.prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
+         VALUES (?, ?, 'text', ?, ?, 200, 60, ?, ?, NULL, 1, 1)`,
+      );
+      db.transaction(() => {
+        for (let n = 1; n < CROWD; n++) {
+          const filler = `40000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+          insert.run(filler, crowdedId, (n % 40) * 240, Math.floor(n / 40) * 80, n, JSON.stringify(doc(`Filler note ${n}.`)));
+        }
+        insert.run(CROWDED_HIT, crowdedId, 6000, 4000, CROWD, JSON.stringify(doc("The walrus sleeps.")));
+      })();
+    });
+    await page.evaluate((file) => window.velko.search.rebuildIndex({ notebookPath: file }), notebookPath);
+    await addTitledPage(page, "Away");
+    await openFirstResult(page, "walrus");
+    assert.ok(await eventually(() => shownAndMarked(page, CROWDED_HIT), (shown) => shown, 15_000), "the hit is in view and marked");
   });
 });

@@ -272,6 +272,16 @@ describe("drawing and editing shapes", () => {
     const hitAt = (x: number, y: number) =>
       page.evaluate((point) => document.elementFromPoint(point.x, point.y)?.closest("[data-block-id]")?.getAttribute("data-block-id") ?? null, { x: origin.x + x, y: origin.y + y });
     assert.equal(await hitAt(ring.x + ring.w / 2, ring.y + ring.h / 2), null, "the press in the middle reaches the canvas");
+    // A double-click there is still the shape's: it edits the label and makes no text block.
+    const blocksBefore = storedBlocks(notebookPath).length;
+    await page.waitForTimeout(300);
+    await page.mouse.dblclick(origin.x + ring.x + ring.w / 2, origin.y + ring.y + ring.h / 2);
+    const field = page.getByRole("textbox", { name: "Shape label" });
+    await field.waitFor();
+    await page.keyboard.press("Escape");
+    await field.waitFor({ state: "detached" });
+    assert.equal(storedBlocks(notebookPath).length, blocksBefore);
+    assert.equal(await page.locator('[data-block-type="text"]').count(), 0, "no text block was made");
     // On the circle, up and left of its centre, away from every handle.
     const onCircle = { x: ring.x + ring.w / 2 - (Math.SQRT1_2 * ring.w) / 2, y: ring.y + ring.h / 2 - (Math.SQRT1_2 * ring.h) / 2 };
     await page.mouse.click(origin.x + onCircle.x, origin.y + onCircle.y);
@@ -285,6 +295,19 @@ describe("drawing and editing shapes", () => {
     await page.keyboard.press("Backspace");
     await page.locator(`[data-block-id="${ring.id}"]`).waitFor({ state: "detached" });
     await eventually(storedShapes, (shapes) => !shapes.some((shape) => shape.id === ring.id));
+  });
+
+  it("rings a selected shape outside its outline, apart from a stroke in the accent's own blue", async () => {
+    const { page } = app;
+    const origin = await canvasOrigin(page);
+    await dragPointer(page, { x: origin.x + 880, y: origin.y + 125 }, { x: origin.x + 1035, y: origin.y + 215 });
+    const frame = page.locator(`[data-block-id="${unnamed}"][data-selected]`);
+    await frame.waitFor();
+    const shape = (await frame.boundingBox())!;
+    const ring = (await frame.locator(".shape-selection-ring").boundingBox())!;
+    const gaps = [shape.x - ring.x, shape.y - ring.y, ring.x + ring.width - (shape.x + shape.width), ring.y + ring.height - (shape.y + shape.height)];
+    assert.ok(gaps.every((gap) => gap >= 3), `the ring clears the outline on every side (${gaps.join(", ")})`);
+    await page.keyboard.press("Escape");
   });
 
   it("hides a shape from the agent from its menu, and shows the hidden mark", async () => {

@@ -4,7 +4,9 @@ import { useHistoryStore } from "../stores/history";
 import { useNotebookStore } from "../stores/notebookStore";
 import { usePageStore } from "../stores/pageStore";
 import { makeBlock, makePage } from "../stores/pageStore/fakePageBridge";
-import { NOTICE_BUFFER_EMPTY, NOTICE_NO_PAGE, pasteBlockBuffer } from "./blockClipboard";
+import { useDeleteConfirmStore } from "../stores/confirmation/useDeleteConfirmStore";
+import { usePageSelectionStore } from "../stores/selection";
+import { NOTICE_BUFFER_EMPTY, NOTICE_NO_PAGE, cutBlocks, pasteBlockBuffer } from "./blockClipboard";
 
 const MARKER = "velko://block-buffer/v1";
 
@@ -49,5 +51,27 @@ describe("the block paste of a marker", () => {
     expect(usePageStore.getState().insertionPoint).toBeNull();
     await pasteBlockBuffer(MARKER);
     expect(pasted).toHaveBeenLastCalledWith("/nb.velko", [block], { x: 70, y: 90 }, "/other.velko");
+  });
+});
+
+describe("the cut shortcut", () => {
+  afterEach(() => {
+    usePageStore.getState().clear();
+    usePageSelectionStore.getState().clearSelection();
+    useNotebookStore.setState({ notebookPath: null });
+  });
+
+  it("cuts a container with the blocks inside it at once, asking nothing: they are in the buffer", () => {
+    const page = makePage();
+    const box = makeBlock(page.id, { block_type: "container", collapsed: true });
+    const inner = makeBlock(page.id, { parent_id: box.id });
+    const deleted = vi.fn(async () => undefined);
+    useNotebookStore.setState({ notebookPath: "/nb.velko" });
+    usePageStore.setState({ page, blocks: [box, inner], deleteBlocks: deleted as never });
+    usePageSelectionStore.getState().setSelectedBlockIds(new Set([box.id]));
+    expect(cutBlocks(null)).toBe(true);
+    expect(deleted).toHaveBeenCalledWith("/nb.velko", [box.id]);
+    expect(useClipboardStore.getState().buffer?.map((block) => block.id).sort()).toEqual([box.id, inner.id].sort());
+    expect(useDeleteConfirmStore.getState().pendingCount).toBeNull();
   });
 });

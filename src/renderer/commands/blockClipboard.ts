@@ -46,13 +46,15 @@ export function copyBlocks(activeBlockId: string | null): boolean {
 
 /**
  * The cut shortcut: the copy, then a delete of what was copied (the selection, else the active
- * block), which the page's history undoes as one step. Answers whether it took the key.
+ * block), which the page's history undoes as one step. Nothing is asked, whatever containers hold:
+ * all of it is in the block buffer and comes back with one undo. Answers whether it took the key.
  */
 export function cutBlocks(activeBlockId: string | null): boolean {
   const selected = [...usePageSelectionStore.getState().selectedBlockIds];
-  if (!copyBlocks(activeBlockId)) return false;
+  const notebookPath = useNotebookStore.getState().notebookPath;
+  if (notebookPath === null || !copyBlocks(activeBlockId)) return false;
   const ids = selected.length > 0 ? selected : [activeBlockId!];
-  void deleteBlocksConfirmed(ids);
+  void usePageStore.getState().deleteBlocks(notebookPath, ids);
   return true;
 }
 
@@ -113,8 +115,7 @@ export async function deleteBlocksConfirmed(ids: readonly string[], confirm: Del
   if (notebookPath === null || ids.length === 0) return;
   const inside = countContainedBlocks(ids);
   if (inside > 0 && !(await confirm(inside))) return;
-  // The blocks leave the screen at once, their undo step only once every delete is answered.
-  await useHistoryStore.getState().track(usePageStore.getState().deleteBlocks(notebookPath, ids));
+  await usePageStore.getState().deleteBlocks(notebookPath, ids);
 }
 
 /** One block's delete control or menu entry: a container that holds blocks asks first, naming how many. */
@@ -123,5 +124,5 @@ export async function deleteBlockConfirmed(blockId: string, confirm: DeleteConfi
   if (notebookPath === null) return;
   const inside = countContainedBlocks([blockId]);
   if (inside > 0 && !(await confirm(inside))) return;
-  await useHistoryStore.getState().track(usePageStore.getState().deleteBlock(notebookPath, blockId));
+  await usePageStore.getState().deleteBlock(notebookPath, blockId);
 }

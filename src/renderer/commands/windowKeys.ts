@@ -1,3 +1,4 @@
+import { isModalOpen } from "../components/canvas/canvasRules";
 import { useSearchStore } from "../components/search/useSearchStore";
 import { useNavigationStore, useNotebookStore } from "../stores/notebookStore";
 import { useEditorFocusStore } from "../stores/selection";
@@ -49,8 +50,9 @@ function carryOut(decision: KeyDecision, event: KeyboardEvent, ports: KeyPorts):
     case "undo":
     case "redo":
       // The focused editor hears the key first; one that undid its last step can undo no more,
-      // which must not pass the same press on to the page's history.
-      if (notebookPath === null || event.defaultPrevented) return;
+      // which must not pass the same press on to the page's history. Behind a modal dialog the
+      // page stands still, as the canvas's Delete key does.
+      if (notebookPath === null || event.defaultPrevented || isModalOpen(document)) return;
       event.preventDefault();
       if (decision.kind === "undo") ports.undo?.(notebookPath);
       else ports.redo?.(notebookPath);

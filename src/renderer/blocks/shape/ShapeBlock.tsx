@@ -13,7 +13,7 @@ import { useShapeBoxResize } from "../../components/blockFrame/useResize";
 import { getBlockRenderedSize, useBlockPlacement } from "../../components/canvas/blockPlacement";
 import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { BlockContextMenu } from "../../components/menus/BlockContextMenu";
-import { useActiveBlockStore } from "../../stores/canvas";
+import { useActiveBlockStore, useLabelEditRequestStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
 import { BLOCK_ENTER_CLASS, playsEntrance, takesFocusWhenShown } from "../freshBlock";
@@ -73,6 +73,12 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
   const [focused, setFocused] = useState(false);
   const [entering] = useState(() => playsEntrance(block.created_at));
   const label = useShapeLabelEditing(block.id, notebookPath, frame);
+  const labelAskedFor = useLabelEditRequestStore((state) => state.requestedBlockId === block.id);
+  useEffect(() => {
+    if (!labelAskedFor) return;
+    useLabelEditRequestStore.getState().requestLabelEdit(null);
+    if (!label.isEditing()) label.start();
+  }, [labelAskedFor, label]);
   useReportRenderedSize(frame, block.id, !lineLike);
   useDeleteKeys(frame, block.id, notebookPath, label.isEditing);
 

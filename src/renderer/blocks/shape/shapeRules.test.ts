@@ -1,5 +1,30 @@
 import { describe, expect, it } from "vitest";
-import { endpointOffsetAfterDrag, fullLabelFontSize, readableLabelColor, shapeLabelStyle } from "./shapeRules";
+import type { Block } from "../../../shared/schemas";
+import { endpointOffsetAfterDrag, fullLabelFontSize, readableLabelColor, shapeLabelStyle, shapeWithInsideAt } from "./shapeRules";
+
+const row = (id: string, fields: Partial<Block>): Block =>
+  ({ id, page_id: "p", block_type: "shape", x: 0, y: 0, w: 100, h: 50, z_index: 1, content: { shape_type: "rect" }, parent_id: null, created_at: 1, updated_at: 1, ...fields }) as Block;
+
+describe("shapeWithInsideAt", () => {
+  const blocks = [
+    row("low", { x: 0, y: 0, z_index: 1 }),
+    row("high", { x: 50, y: 0, z_index: 2 }),
+    row("line", { x: 300, y: 0, z_index: 3, content: { shape_type: "line" } }),
+    row("box", { block_type: "container", x: 500, y: 500, w: 400, h: 400, content: {} }),
+    row("inside", { x: 10, y: 10, parent_id: "box", content: { shape_type: "ellipse" } }),
+    row("note", { block_type: "text", x: 0, y: 200, content: {} }),
+  ];
+  it.each<[string, { x: number; y: number }, string | null]>([
+    ["the topmost of two overlapping shapes", { x: 60, y: 20 }, "high"],
+    ["a shape alone under the point", { x: 10, y: 10 }, "low"],
+    ["a line, which has no inside", { x: 320, y: 20 }, null],
+    ["a shape inside a container, at its page position", { x: 520, y: 520 }, "inside"],
+    ["a block that is no shape", { x: 10, y: 210 }, null],
+    ["nothing", { x: 2000, y: 2000 }, null],
+  ])("%s", (_case, point, expected) => {
+    expect(shapeWithInsideAt(blocks, point)).toBe(expected);
+  });
+});
 
 describe("readableLabelColor", () => {
   it.each<[string | null | undefined, string]>([

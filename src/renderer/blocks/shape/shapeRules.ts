@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
-import type { EndpointOffsets } from "../../../shared/geometry";
+import { indexBlocks, resolveAbsolutePosition, type EndpointOffsets } from "../../../shared/geometry";
+import type { Block } from "../../../shared/schemas";
 import { EndpointOffsetSchema, type EndpointOffset, type ShapeBlockContent, type ShapeType } from "../../../shared/schemas/drawingContent";
 import { fontStackOf } from "../../../shared/typography/fontTables";
 
@@ -9,6 +10,25 @@ const BRIGHTNESS_THRESHOLD = 128;
 const SIX_DIGIT_HEX = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i;
 
 export const isLineLike = (type: ShapeType): type is "line" | "arrow" => type === "line" || type === "arrow";
+
+/**
+ * The topmost shape with an inside (not a line) whose box holds the page point, or null. An
+ * unfilled shape lets presses on its inside through to the canvas, which asks this to give a
+ * double-click there to the shape's label.
+ */
+export function shapeWithInsideAt(blocks: readonly Block[], point: { x: number; y: number }): string | null {
+  const byId = indexBlocks(blocks);
+  let top: Block | null = null;
+  for (const block of blocks) {
+    if (block.block_type !== "shape") continue;
+    const type = (block.content as { shape_type?: unknown } | null)?.shape_type;
+    if (typeof type !== "string" || isLineLike(type as ShapeType)) continue;
+    const at = resolveAbsolutePosition(block, byId);
+    const inside = point.x >= at.x && point.x <= at.x + block.w && point.y >= at.y && point.y <= at.y + block.h;
+    if (inside && (top === null || block.z_index > top.z_index)) top = block;
+  }
+  return top?.id ?? null;
+}
 
 /**
  * The label ink that reads on a fill: light on dark fills, dark otherwise. Only an opaque

@@ -8,6 +8,7 @@ import {
   setGroupDragStarter,
   setWaypointDragStarter,
   useInteractionStore,
+  useLabelEditRequestStore,
   useScrollFocusStore,
   useToolStore,
   type PagePoint,
@@ -37,6 +38,7 @@ import { spannedRect } from "./marqueeHits";
 import { createPointerSessions, type MarqueePreview } from "./pointerSessions";
 import { createSpacePanTracker } from "./spacePanTracker";
 import { AgentSettingsOpener } from "../../blocks/agent/agentSettingsOpener";
+import { shapeWithInsideAt } from "../../blocks/shape/shapeRules";
 import { useOffScreenViewReport } from "../../blocks/embeddedView/useOffScreenViewReport";
 import "./canvas.css";
 import { pageLoadFailureText } from "./pageLoadFailureText";
@@ -271,6 +273,9 @@ export function PageCanvas({ notebookPath, onOpenAgentSettings }: PageCanvasProp
       page.setViewport(notebookPath, next.viewportX, next.viewportY, next.viewportZoom);
       return;
     }
+    // Inside an unfilled shape the press came through it: the double-click edits the shape's label.
+    const shapeId = shapeWithInsideAt(page.blocks, point);
+    if (shapeId !== null) return useLabelEditRequestStore.getState().requestLabelEdit(shapeId);
     void page.createTextBlock(notebookPath, point.x, point.y);
   };
 

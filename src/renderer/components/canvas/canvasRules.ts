@@ -52,6 +52,11 @@ export function claimPressWithoutTextSelection(event: { preventDefault(): void }
  * Whether a dialog, menu or floating panel is open: then Escape and Delete are theirs, and the
  * canvas's keys stand aside so nothing behind them is reset or deleted.
  */
+/** Whether a modal dialog (a question, a settings dialog) holds the window; popovers and menus beside the page do not. */
+export function isModalOpen(doc: Document = document): boolean {
+  return doc.querySelector(`${MODAL_BACKDROP_SELECTOR}, [aria-modal="true"]`) !== null;
+}
+
 export function isOverlayOpen(doc: Document = document): boolean {
   return doc.querySelector(`${MODAL_BACKDROP_SELECTOR}, [${FLOATING_PANEL_ATTRIBUTE}], [role="dialog"], [role="menu"]`) !== null;
 }

@@ -106,10 +106,12 @@ export function BlockContextMenu({ x, y, items, onClose }: { x: number; y: numbe
     setSubmenu(null);
     opener.focus();
   };
-  const openedByKey = submenu?.byKey === true ? submenu.label : null;
+  const openedByKey = submenu?.byKey === true ? submenu : null;
   useEffect(() => {
     if (openedByKey === null) return;
-    submenuElement.current?.querySelector<HTMLElement>('[role="menuitem"]:not(:disabled)')?.focus();
+    const first = submenuElement.current?.querySelector<HTMLElement>('[role="menuitem"]:not(:disabled)');
+    // A submenu whose rows are all unavailable has nothing to take the focus: its own row keeps it.
+    (first ?? openedByKey.opener).focus();
   }, [openedByKey]);
   const leaveRow = (row: MenuItem) => {
     if (row.submenu) scheduleClose();

@@ -20,29 +20,40 @@ function markFor(blockId: string): void {
   }, FOUND_MARK_MS);
 }
 
-function revealHit(result: SearchResult, query: string): void {
-  const blockId = searchHitBlockId(usePageStore.getState().blocks, matchedWords(result.snippet, query));
+/**
+ * What the result opens on once its page is loaded: its block, null when no block matches, or
+ * "wait" while the page is another one or the block may still come in the part of a large page
+ * that loads after the blocks near the view.
+ */
+function hitOnLoadedPage(result: SearchResult, query: string): string | null | "wait" {
+  const page = usePageStore.getState();
+  if (page.page?.id !== result.pageId) return "wait";
+  const blockId = searchHitBlockId(page.blocks, matchedWords(result.snippet, query));
+  return blockId === null && page.restOfPageLoading ? "wait" : blockId;
+}
+
+function reveal(blockId: string | null): void {
   if (blockId === null) return;
   revealBlock(blockId, pageRevealPorts);
   markFor(blockId);
 }
 
 /**
- * Once the result's page is open, brings its first matching block into view and marks it for a
- * moment, as a find in a document does. One wait at a time: opening another result, or another
- * page, ends it.
+ * Once the result's page is open, and its block is in it, brings that block into view and marks
+ * it for a moment, as a find in a document does. One wait at a time: opening another result, or
+ * another page, ends it.
  */
 export function revealSearchResult(result: SearchResult, query: string): void {
   stopWaiting?.();
   stopWaiting = null;
-  if (pageRevealPorts.loadedPageId() === result.pageId) {
-    revealHit(result, query);
-    return;
-  }
+  const now = hitOnLoadedPage(result, query);
+  if (now !== "wait") return reveal(now);
   const stopPage = pageRevealPorts.onPageChange(() => {
-    if (pageRevealPorts.loadedPageId() !== result.pageId) return;
+    const hit = hitOnLoadedPage(result, query);
+    if (hit === "wait") return;
+    // Stopped first: the reveal itself changes the page store.
     stop();
-    revealHit(result, query);
+    reveal(hit);
   });
   const stopActive = pageRevealPorts.onActivePageChange(() => {
     if (pageRevealPorts.activePageId() !== result.pageId) stop();

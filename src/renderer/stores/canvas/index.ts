@@ -4,3 +4,4 @@ export * from "./tools";
 export * from "./toolStore";
 export * from "./blockInfoStore";
 export * from "./foundBlockStore";
+export * from "./labelEditRequestStore";

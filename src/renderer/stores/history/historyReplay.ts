@@ -67,7 +67,7 @@ function parentsFirst(rows: readonly Block[]): Block[] {
 
 /**
  * Applies operation records backwards (undo) and forwards (redo) through the same requests and
- * store operations that made them. The caller switches history recording off around each step.
+ * store operations that made them, those with `skipHistory` set, so a replay records nothing.
  */
 export function createHistoryReplay(ports: ReplayPorts) {
   const page = () => ports.page.getState();

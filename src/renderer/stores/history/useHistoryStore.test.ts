@@ -53,20 +53,101 @@ describe("useHistoryStore", () => {
     expect(history().notice).toBeNull();
   });
 
-  it("an undo asked for while a tracked operation still writes waits for its record, and undoes that step", async () => {
-    const undone: OperationRecord[] = [];
-    const replay: RecordApplier = {
-      applyInverse: async (record) => (undone.push(record), "applied"),
-      applyForward: async () => "applied",
-    };
-    const store = createHistoryStore({ replay: () => replay, reportFailure: () => undefined });
-    store.getState().recordOperation(zOrder(1));
-    let answer = () => undefined as void;
-    const written = new Promise<void>((resolve) => (answer = resolve)).then(() => store.getState().recordOperation(zOrder(2)));
-    void store.getState().track(written);
-    const undo = store.getState().undo("/notebook.db");
-    answer();
-    await undo;
-    expect([undone, store.getState().undoStack]).toEqual([[zOrder(2)], [zOrder(1)]]);
+  describe("steps taken while their writes or a replay are still running", () => {
+    /** A replay over a single value: each record moves it from its prevZ to its newZ, answering after a few turns. */
+    function valueHistory() {
+      let value = 0;
+      const undone: OperationRecord[] = [];
+      let holdReplay: Promise<void> | null = null;
+      const turns = async (n: number) => {
+        for (let i = 0; i < n; i++) await Promise.resolve();
+      };
+      const move = (record: OperationRecord, d: "undo" | "redo") => {
+        if (record.type !== "blocks_z_order") throw new Error("unexpected record");
+        const [entry] = record.moves;
+        value = d === "undo" ? entry!.prevZ : entry!.newZ;
+      };
+      const replay: RecordApplier = {
+        applyInverse: async (record) => {
+          await (holdReplay ?? turns(3));
+          move(record, "undo");
+          undone.push(record);
+          return "applied";
+        },
+        applyForward: async (record) => {
+          await turns(2);
+          move(record, "redo");
+          return "applied";
+        },
+      };
+      const store = createHistoryStore({ replay: () => replay, reportFailure: () => undefined });
+      const take = (n: number) => {
+        value = n + 1;
+        store.getState().recordOperation(zOrder(n));
+      };
+      return { store, undone, take, value: () => value, holdReplayUntil: (p: Promise<void> | null) => (holdReplay = p) };
+    }
+
+    it("an undo pressed while a step still writes waits for that step and undoes it, not the one before", async () => {
+      const { store, undone } = valueHistory();
+      store.getState().recordOperation(zOrder(1));
+      const settle = store.getState().beginStep(zOrder(2));
+      const undo = store.getState().undo("/notebook.db");
+      await Promise.resolve();
+      expect(undone).toEqual([]);
+      settle(true);
+      await undo;
+      expect([undone, store.getState().undoStack, store.getState().redoStack]).toEqual([[zOrder(2)], [zOrder(1)], [zOrder(2)]]);
+    });
+
+    it("a step whose writes did not hold leaves the history, and an undo waiting for it undoes nothing else", async () => {
+      const { store, undone } = valueHistory();
+      store.getState().recordOperation(zOrder(1));
+      const settle = store.getState().beginStep(zOrder(2));
+      const undo = store.getState().undo("/notebook.db");
+      await Promise.resolve();
+      settle(false);
+      await undo;
+      expect([undone, store.getState().undoStack, store.getState().redoStack]).toEqual([[], [zOrder(1)], []]);
+    });
+
+    it("steps taken while an undo replays are kept in the order taken, after the undone step, and empty the redo stack", async () => {
+      const { store, take, holdReplayUntil } = valueHistory();
+      take(1);
+      take(2);
+      let release = () => undefined as void;
+      holdReplayUntil(new Promise<void>((resolve) => (release = resolve)));
+      const undo = store.getState().undo("/notebook.db");
+      await Promise.resolve();
+      take(3);
+      const settle = store.getState().beginStep(zOrder(4));
+      release();
+      await undo;
+      settle(true);
+      expect([store.getState().undoStack, store.getState().redoStack]).toEqual([[zOrder(1), zOrder(3), zOrder(4)], []]);
+    });
+
+    it("an undo that outlives a clear of the history (another page opened) lands on neither stack", async () => {
+      const { store, take, holdReplayUntil } = valueHistory();
+      take(1);
+      let release = () => undefined as void;
+      holdReplayUntil(new Promise<void>((resolve) => (release = resolve)));
+      const undo = store.getState().undo("/notebook.db");
+      await Promise.resolve();
+      store.getState().clear();
+      release();
+      await undo;
+      expect([store.getState().undoStack, store.getState().redoStack]).toEqual([[], []]);
+    });
+
+    it("fifty alternating undos and redos asked for at once land where they started", async () => {
+      const { store, take, value } = valueHistory();
+      for (let n = 1; n <= 5; n++) take(n);
+      const start = { value: value(), undo: store.getState().undoStack, redo: store.getState().redoStack };
+      const steps: Promise<void>[] = [];
+      for (let i = 0; i < 50; i++) steps.push(store.getState().undo("/notebook.db"), store.getState().redo("/notebook.db"));
+      await Promise.all(steps);
+      expect({ value: value(), undo: store.getState().undoStack, redo: store.getState().redoStack }).toEqual(start);
+    });
   });
 });

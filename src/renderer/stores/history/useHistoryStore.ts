@@ -1,5 +1,4 @@
 import { create } from "zustand";
-import { withRecordingOff } from "./recordingSwitch";
 import type { OperationRecord } from "./operationRecords";
 
 /** Applies one record backwards or forwards. */
@@ -22,18 +21,20 @@ export type HistoryStore = {
   redoStack: OperationRecord[];
   notice: string | null;
   noticeAction: NoticeAction | null;
+  /** A step already made and written, recorded as the newest. */
   recordOperation(record: OperationRecord): void;
+  /**
+   * Records a step the moment it is taken, before its writes go out; the answer settles it once
+   * they are answered: kept, or withdrawn when the change did not hold (it was rolled back).
+   * An undo or redo of this step waits for that answer.
+   */
+  beginStep(record: OperationRecord): (held: boolean) => void;
   clear(): void;
   canUndo(): boolean;
   canRedo(): boolean;
   showNotice(text: string, action?: NoticeAction): void;
   undo(notebookPath: string): Promise<void>;
   redo(notebookPath: string): Promise<void>;
-  /**
-   * Marks an operation whose record lands only once its writes are answered, such as a delete:
-   * an undo or redo asked for meanwhile waits for it, so it takes the step just made, not the one before.
-   */
-  track<T>(operation: Promise<T>): Promise<T>;
 };
 
 export function pushRecord(stack: readonly OperationRecord[], record: OperationRecord): OperationRecord[] {
@@ -52,15 +53,46 @@ const NO_REPLAY: HistoryPorts = { replay: () => null, reportFailure: () => undef
 
 export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
-  const writing = new Set<Promise<unknown>>();
+  /** Each step's answer to whether its writes held; a step recorded as already done has none. */
+  const writes = new WeakMap<OperationRecord, Promise<boolean>>();
+  /** Steps taken while an undo or redo runs, put on the stack in order once it is through. */
+  let queued: OperationRecord[] = [];
+  let stepping = false;
+  let steps: Promise<void> = Promise.resolve();
+  /** Counts the clears: a step that outlives one (another page opened meanwhile) lands on no stack. */
+  let era = 0;
+
+  function push(record: OperationRecord): void {
+    if (stepping) queued.push(record);
+    else store.setState((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] }));
+  }
+
+  function withdraw(record: OperationRecord): void {
+    queued = queued.filter((each) => each !== record);
+    store.setState((state) => ({ undoStack: state.undoStack.filter((each) => each !== record), redoStack: state.redoStack.filter((each) => each !== record) }));
+  }
+
   const store = create<HistoryStore>((set, get) => ({
     undoStack: [],
     redoStack: [],
     notice: null,
     noticeAction: null,
-    recordOperation: (record) => set((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] })),
+    recordOperation: (record) => push(record),
+    beginStep: (record) => {
+      let settle: (held: boolean) => void = () => undefined;
+      writes.set(record, new Promise<boolean>((resolve) => (settle = resolve)));
+      push(record);
+      return (held) => {
+        settle(held);
+        if (!held) withdraw(record);
+      };
+    },
     // The notice is left to run out: it may explain why the history just went away.
-    clear: () => set({ undoStack: [], redoStack: [] }),
+    clear: () => {
+      era++;
+      queued = [];
+      set({ undoStack: [], redoStack: [] });
+    },
     canUndo: () => get().undoStack.length > 0,
     canRedo: () => get().redoStack.length > 0,
     showNotice: (text, action) => {
@@ -74,22 +106,23 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
         action ? NOTICE_WITH_ACTION_MS : NOTICE_MS,
       );
     },
-    undo: (notebookPath) => step("undo", notebookPath),
-    redo: (notebookPath) => step("redo", notebookPath),
-    track: (operation) => {
-      writing.add(operation);
-      const done = () => void writing.delete(operation);
-      operation.then(done, done);
-      return operation;
-    },
+    undo: (notebookPath) => enqueue("undo", notebookPath),
+    redo: (notebookPath) => enqueue("redo", notebookPath),
   }));
 
+  /** Undos and redos run one after another, each on the stacks the one before left. */
+  function enqueue(direction: "undo" | "redo", notebookPath: string): Promise<void> {
+    const run = steps.then(() => step(direction, notebookPath));
+    steps = run;
+    return run;
+  }
+
   /**
-   * One undo or redo. The record leaves its stack before the first wait, so two quick presses take
-   * two different records; it lands on the other stack when applied, back on its own on "retry".
+   * One undo or redo of the newest record, once that record's own writes are answered; a step whose
+   * change did not hold is gone already and leaves nothing to replay. The record lands on the other
+   * stack when applied, back on its own on "retry"; steps taken meanwhile follow it, in order.
    */
   async function step(direction: "undo" | "redo", notebookPath: string): Promise<void> {
-    while (writing.size > 0) await Promise.allSettled([...writing]);
     const replay = ports.replay();
     const from = direction === "undo" ? "undoStack" : "redoStack";
     const to = direction === "undo" ? "redoStack" : "undoStack";
@@ -97,14 +130,24 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     const record = stack.at(-1);
     if (replay === null || record === undefined) return;
     store.setState({ [from]: stack.slice(0, -1) });
+    stepping = true;
+    const startedIn = era;
     try {
-      const result = await withRecordingOff(() => (direction === "undo" ? replay.applyInverse(record, notebookPath) : replay.applyForward(record, notebookPath)));
+      // A step whose page was left while it waited for its writes is not replayed on the next one.
+      if (!(await (writes.get(record) ?? true)) || era !== startedIn) return;
+      const result = direction === "undo" ? await replay.applyInverse(record, notebookPath) : await replay.applyForward(record, notebookPath);
+      if (era !== startedIn) return;
       if (result === "applied") store.setState((state) => ({ [to]: pushRecord(state[to], record) }));
       else if (result === "retry") store.setState((state) => ({ [from]: pushRecord(state[from], record) }));
     } catch (err) {
       const label = direction === "undo" ? "Undo" : "Redo";
       console.error(`${label} failed; dropping operation:`, err);
       ports.reportFailure(label, err);
+    } finally {
+      stepping = false;
+      const taken = queued;
+      queued = [];
+      for (const record of taken) push(record);
     }
   }
 

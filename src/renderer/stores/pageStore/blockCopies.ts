@@ -103,28 +103,31 @@ export function createBlockCopies(access: PageStateAccess, deps: PageWriteDeps, 
     });
     const ids = new Map([...structural, ...internal].map((block) => [block.id, newBlockId()]));
     const z = copyZIndices([...structural, ...internal], state.blocks);
-    const contents = await contentsOf(structural, notebookPath, sourceNotebookPath, "container deep-copy content");
-    if (contents === null) return;
-    const offset = { x: target.x - source.x, y: target.y - source.y };
-    const rows = [
-      ...structural.map((block) =>
-        copyRow(block, ids.get(block.id)!, pageId, {
-          ...(block === source ? { x: target.x, y: target.y, parent_id: source.parent_id ?? null } : { x: block.x, y: block.y, parent_id: ids.get(block.parent_id!) ?? null }),
-          z_index: z.get(block.id)!,
-          content: contents.get(block.id),
-        }),
-      ),
-      ...internal.map((block) =>
-        copyRow(block, ids.get(block.id)!, pageId, {
-          x: block.x,
-          y: block.y,
-          parent_id: block.parent_id == null ? null : (ids.get(block.parent_id) ?? null),
-          z_index: z.get(block.id)!,
-          content: copiedConnectorContent(block.content, ids, offset, false),
-        }),
-      ),
-    ];
-    await creation.createBatch(notebookPath, rows, "container deep-copy");
+    // A step from the call on, as a paste is: the copies' own pictures and files are its first writes.
+    await creation.createBatch(notebookPath, rowsOf(), "container deep-copy");
+    async function rowsOf(): Promise<Block[] | null> {
+      const contents = await contentsOf(structural, notebookPath, sourceNotebookPath, "container deep-copy content");
+      if (contents === null) return null;
+      const offset = { x: target.x - source.x, y: target.y - source.y };
+      return [
+        ...structural.map((block) =>
+          copyRow(block, ids.get(block.id)!, pageId, {
+            ...(block === source ? { x: target.x, y: target.y, parent_id: source.parent_id ?? null } : { x: block.x, y: block.y, parent_id: ids.get(block.parent_id!) ?? null }),
+            z_index: z.get(block.id)!,
+            content: contents.get(block.id),
+          }),
+        ),
+        ...internal.map((block) =>
+          copyRow(block, ids.get(block.id)!, pageId, {
+            x: block.x,
+            y: block.y,
+            parent_id: block.parent_id == null ? null : (ids.get(block.parent_id) ?? null),
+            z_index: z.get(block.id)!,
+            content: copiedConnectorContent(block.content, ids, offset, false),
+          }),
+        ),
+      ];
+    }
   }
 
   async function pasteBlocks(notebookPath: string, copySet: readonly Block[], target: Point, sourceNotebookPath?: string | null): Promise<Block[] | null> {
@@ -137,19 +140,23 @@ export function createBlockCopies(access: PageStateAccess, deps: PageWriteDeps, 
     const offset = { x: target.x - topLeft.x, y: target.y - topLeft.y };
     const structural = copySet.filter((block) => !isConnector(block));
     const connectors = copySet.filter(isConnector);
-    const contents = await contentsOf(structural, notebookPath, sourceNotebookPath, "multi-paste content");
-    if (contents === null) return null;
-    const place = (block: Block) =>
-      block.parent_id == null
-        ? { x: block.x + offset.x, y: block.y + offset.y, parent_id: null }
-        : { x: block.x, y: block.y, parent_id: ids.get(block.parent_id) ?? null };
-    const rows = [
-      ...structural.map((block) => copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: contents.get(block.id) })),
-      ...connectors.map((block) =>
-        copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: copiedConnectorContent(block.content, ids, offset, true) }),
-      ),
-    ];
-    return creation.createBatch(notebookPath, rows, "multi-paste");
+    // The paste is a step from the key on: the copies' own pictures and files are its first writes.
+    return creation.createBatch(notebookPath, rowsOf(), "multi-paste");
+    async function rowsOf(): Promise<Block[] | null> {
+      const contents = await contentsOf(structural, notebookPath, sourceNotebookPath, "multi-paste content");
+      if (contents === null) return null;
+      const place = (block: Block) =>
+        block.parent_id == null
+          ? { x: block.x + offset.x, y: block.y + offset.y, parent_id: null }
+          : { x: block.x, y: block.y, parent_id: ids.get(block.parent_id) ?? null };
+      const rows = [
+        ...structural.map((block) => copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: contents.get(block.id) })),
+        ...connectors.map((block) =>
+          copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: copiedConnectorContent(block.content, ids, offset, true) }),
+        ),
+      ];
+      return rows;
+    }
   }
 
   return { duplicateBlock, deepCopyContainerSubtree, pasteBlocks };

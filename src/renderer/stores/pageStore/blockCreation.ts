@@ -4,7 +4,8 @@ import { mergeCreatedRow, nowSeconds, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
 import { WaitingForCreate, type HeldCreates } from "./heldCreates";
 import type { HeldPatches } from "./heldPatches";
-import { recordPageOperation, type CreationGroup } from "./pageHistory";
+import { recordedStep, type CreationGroup } from "./pageHistory";
+import type { OperationRecord } from "../history/operationRecords";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 
 export type NewBlock = {
@@ -64,28 +65,37 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     const block = built instanceof Promise ? await built : built;
     const now = nowSeconds();
     const optimistic: Block = { id, page_id: pageId, ...block, z_index, created_at: now, updated_at: now };
-    if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
+    const shown = isTargetOpen();
+    if (shown) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
     const { parent_id, ...rest } = block;
     const request = { id, ...rest, z_index, ...(spec.omitParent ? {} : { parent_id }) };
-    let stored: Block;
-    try {
-      stored = await deps.bridge.createBlock({ notebookPath, pageId, block: request });
-    } catch (err) {
-      if (creation.creates.keepRefusedCreate({ notebookPath, pageId }, request, err)) {
-        console.error(`${spec.label} failed; the block is kept and stored once the disk works:`, err);
-        deps.reportSaveFailure(spec.label, err);
-        stored = optimistic;
-      } else {
-        return rollBackCreate(err);
-      }
-    }
-    if (isTargetOpen()) {
-      access.set((current) => ({ blocks: mergeCreatedRow(current.blocks, stored) }));
-      if (spec.group) spec.group.blocks.push(stored);
-      else recordPageOperation({ type: "block_create", pageId, block: stored });
-      if (spec.fit && parent_id !== null) await creation.fitContainerToChildren(notebookPath, parent_id);
-    }
-    return stored;
+    // The step holds the stored row once it is answered, so a redo puts back what the notebook has.
+    const record: OperationRecord | null = shown && !spec.group ? { type: "block_create", pageId, block: optimistic } : null;
+    return recordedStep(
+      record,
+      async () => {
+        let stored: Block;
+        try {
+          stored = await deps.bridge.createBlock({ notebookPath, pageId, block: request });
+        } catch (err) {
+          if (creation.creates.keepRefusedCreate({ notebookPath, pageId }, request, err)) {
+            console.error(`${spec.label} failed; the block is kept and stored once the disk works:`, err);
+            deps.reportSaveFailure(spec.label, err);
+            stored = optimistic;
+          } else {
+            return rollBackCreate(err);
+          }
+        }
+        if (isTargetOpen()) {
+          access.set((current) => ({ blocks: mergeCreatedRow(current.blocks, stored) }));
+          if (record !== null) Object.assign(record, { block: stored });
+          if (spec.group) spec.group.blocks.push(stored);
+          if (spec.fit && parent_id !== null) await creation.fitContainerToChildren(notebookPath, parent_id);
+        }
+        return stored;
+      },
+      (stored) => stored !== null,
+    );
 
     function rollBackCreate(err: unknown): null {
       console.error(`${spec.label} failed; rolling back the creation:`, err);
@@ -141,62 +151,76 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
   }
 
   /**
-   * Several new blocks as one change: all show at once and are created in the given order
+   * Several new blocks as one change, a step from the call on, also when the rows are still being
+   * made (copies whose pictures are duplicated first): all show at once and are created in the given order
    * (containers before what they hold); when one fails, all go away again, the ones already
    * stored are deleted, and nothing is recorded. A row marked hidden from the agent stays hidden:
    * the create request can't carry the flag, so it is written right after its row.
    */
-  async function createBatch(notebookPath: string, rows: Block[], label: string): Promise<Block[] | null> {
-    const pageId = access.get().page?.id ?? null;
-    if (pageId === null || rows.length === 0) return null;
+  async function createBatch(notebookPath: string, batch: Block[] | Promise<Block[] | null>, label: string): Promise<Block[] | null> {
+    const openPageId = access.get().page?.id ?? null;
+    if (openPageId === null || (Array.isArray(batch) && batch.length === 0)) return null;
+    const pageId: string = openPageId;
     const isTargetOpen = () => access.get().page?.id === pageId;
-    const ids = new Set(rows.map((row) => row.id));
-    access.set((current) => ({ blocks: [...current.blocks, ...rows] }));
-    const created: Block[] = [];
-    try {
-      for (const row of rows) {
-        const { id, block_type, x, y, w, h, z_index, content } = row;
-        const stored = await deps.bridge.createBlock({ notebookPath, pageId, block: { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null } });
-        created.push(stored);
-        if (row.agent_hidden) {
-          await deps.bridge.updateBlock({ notebookPath, pageId, blockId: id, patch: { agent_hidden: true } });
-          created[created.length - 1] = { ...stored, agent_hidden: true };
+    const record: OperationRecord = { type: "blocks_create", pageId, blocks: [] };
+    return recordedStep(
+      record,
+      async () => {
+        const rows = Array.isArray(batch) ? batch : await batch;
+        if (rows === null || rows.length === 0 || !isTargetOpen()) return null;
+        Object.assign(record, { blocks: rows });
+        access.set((current) => ({ blocks: [...current.blocks, ...rows] }));
+        return writeBatch(rows, new Set(rows.map((row) => row.id)));
+      },
+      (written) => written !== null,
+    );
+
+    /** Creates the rows one after another; the step ends up holding what the notebook stored. */
+    async function writeBatch(rows: Block[], ids: ReadonlySet<string>): Promise<Block[] | null> {
+      const created: Block[] = [];
+      try {
+        for (const row of rows) {
+          const { id, block_type, x, y, w, h, z_index, content } = row;
+          const stored = await deps.bridge.createBlock({ notebookPath, pageId, block: { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null } });
+          created.push(stored);
+          if (row.agent_hidden) {
+            await deps.bridge.updateBlock({ notebookPath, pageId, blockId: id, patch: { agent_hidden: true } });
+            created[created.length - 1] = { ...stored, agent_hidden: true };
+          }
         }
-      }
-    } catch (err) {
-      const kept = keepRefusedRows(err);
-      if (kept !== null) {
-        if (isTargetOpen()) recordPageOperation({ type: "blocks_create", pageId, blocks: kept });
-        return kept;
-      }
-      console.error(`block:create (${label}) failed; rolling back:`, err);
-      deps.reportSaveFailure(`block:create (${label})`, err);
-      if (isTargetOpen()) {
-        for (const id of ids) creation.content.supersedePending(id);
-        access.set((current) => ({ blocks: withoutBlocks(current.blocks, ids) }));
-      }
-      for (const row of created) {
-        try {
-          await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: row.id });
-        } catch (deleteErr) {
-          console.error(`${label} rollback delete failed for`, row.id, deleteErr);
+      } catch (err) {
+        const kept = keepRefusedRows(rows, created, err);
+        if (kept !== null) {
+          Object.assign(record, { blocks: kept });
+          return kept;
         }
+        console.error(`block:create (${label}) failed; rolling back:`, err);
+        deps.reportSaveFailure(`block:create (${label})`, err);
+        if (isTargetOpen()) {
+          for (const id of ids) creation.content.supersedePending(id);
+          access.set((current) => ({ blocks: withoutBlocks(current.blocks, ids) }));
+        }
+        for (const row of created) {
+          try {
+            await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: row.id });
+          } catch (deleteErr) {
+            console.error(`${label} rollback delete failed for`, row.id, deleteErr);
+          }
+        }
+        return null;
       }
-      return null;
+      if (isTargetOpen()) access.set((current) => ({ blocks: created.reduce(mergeCreatedRow, current.blocks) }));
+      Object.assign(record, { blocks: created });
+      return created;
     }
-    if (isTargetOpen()) {
-      access.set((current) => ({ blocks: created.reduce(mergeCreatedRow, current.blocks) }));
-      recordPageOperation({ type: "blocks_create", pageId, blocks: created });
-    }
-    return created;
 
     /**
      * A failing or full disk stopped the batch: what was stored stays, the rest waits in order
      * (containers first) with its flags behind it, and all of it stays on the page. Null when
      * the failure is of another kind.
      */
-    function keepRefusedRows(err: unknown): Block[] | null {
-      const target = { notebookPath, pageId: pageId! };
+    function keepRefusedRows(rows: Block[], created: readonly Block[], err: unknown): Block[] | null {
+      const target = { notebookPath, pageId };
       const stored = new Set(created.map((row) => row.id));
       const waiting = rows.filter((row) => !stored.has(row.id));
       const first = waiting[0];

@@ -1,12 +1,12 @@
 import { collectDescendantIds, connectorEnds, indexBlocks, resolveConnectorEndpoint, type EndpointLike } from "../../../shared/geometry";
 import { isBlockGoneAnswer } from "../../../shared/blocks/blockGone";
 import type { Block } from "../../../shared/schemas";
-import type { AffectedConnector } from "../history/operationRecords";
+import type { AffectedConnector, OperationRecord } from "../history/operationRecords";
 import { usePageSelectionStore } from "../selection";
 import { findBlock, patchBlock, sortByZIndex, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
 import { asObject } from "./contentEdits";
-import { recordPageOperation } from "./pageHistory";
+import { recordedStep } from "./pageHistory";
 import type { PageState } from "./pageState";
 import type { HeldCreates } from "./heldCreates";
 import type { HeldDeletes } from "./heldDeletes";
@@ -14,6 +14,7 @@ import type { HeldPatches } from "./heldPatches";
 import { failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
 const isConnector = (block: Block) => block.block_type === "connector";
+const snapshotsOf = (connectors: readonly Block[]): AffectedConnector[] => connectors.map((connector) => ({ connectorId: connector.id, previousContent: connector.content }));
 
 /**
  * What became of one delete: gone from page and notebook; already missing from the notebook (so it
@@ -62,11 +63,9 @@ export function createBlockDeletion(
   content: ContentWrites,
   held: { patches: Pick<HeldPatches, "carry">; deletes: Pick<HeldDeletes, "keepRefusedDelete">; creates: Pick<HeldCreates, "forget"> },
 ) {
-  async function cleanUpConnectors(notebookPath: string, pageId: string, connectors: Block[], removed: ReadonlySet<string>, label: string): Promise<AffectedConnector[]> {
-    const snapshots: AffectedConnector[] = [];
+  async function cleanUpConnectors(notebookPath: string, pageId: string, connectors: Block[], removed: ReadonlySet<string>, label: string): Promise<void> {
     const state = access.get();
     for (const connector of connectors) {
-      snapshots.push({ connectorId: connector.id, previousContent: connector.content });
       const next = freedContent(connector, removed, state);
       try {
         await deps.bridge.updateBlock({ notebookPath, pageId, blockId: connector.id, patch: { content: next } });
@@ -75,7 +74,6 @@ export function createBlockDeletion(
         failWrite(deps, label, err);
       }
     }
-    return snapshots;
   }
 
   /** Answers the blocks that were never stored (their create still waited), which need no delete. */
@@ -112,23 +110,29 @@ export function createBlockDeletion(
     const pageId = state.page.id;
     const removed = new Set([blockId]);
     const affected = state.blocks.filter((b) => isConnector(b) && b.id !== blockId && anchorsOn(b, removed));
-    const snapshots = await cleanUpConnectors(notebookPath, pageId, affected, removed, "block:update (connector cleanup)");
-    const neverStored = dropFromStore(removed);
-    try {
-      if (!neverStored.has(blockId)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId });
-    } catch (err) {
-      if (isBlockGoneAnswer(err)) return "already_gone";
-      if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, blockId, err)) {
-        failWrite(deps, "block:delete", err);
-      } else {
-        console.error("block:delete failed; restoring block:", err);
-        deps.reportSaveFailure("block:delete", err);
-        putBack([block]);
-        return "kept";
-      }
-    }
-    if (!skipHistory) recordPageOperation({ type: "block_delete", pageId, block, affectedConnectors: snapshots });
-    return "deleted";
+    const record: OperationRecord | null = skipHistory ? null : { type: "block_delete", pageId, block, affectedConnectors: snapshotsOf(affected) };
+    return recordedStep(
+      record,
+      async (): Promise<DeleteOutcome> => {
+        await cleanUpConnectors(notebookPath, pageId, affected, removed, "block:update (connector cleanup)");
+        const neverStored = dropFromStore(removed);
+        try {
+          if (!neverStored.has(blockId)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId });
+        } catch (err) {
+          if (isBlockGoneAnswer(err)) return "already_gone";
+          if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, blockId, err)) {
+            failWrite(deps, "block:delete", err);
+          } else {
+            console.error("block:delete failed; restoring block:", err);
+            deps.reportSaveFailure("block:delete", err);
+            putBack([block]);
+            return "kept";
+          }
+        }
+        return "deleted";
+      },
+      (outcome) => outcome === "deleted",
+    );
   }
 
   async function deleteBlocks(notebookPath: string, blockIds: readonly string[], skipHistory = false): Promise<void> {
@@ -140,21 +144,23 @@ export function createBlockDeletion(
     const removedIds = new Set(rows.map((row) => row.id));
     const listed = new Set(blockIds);
     const affected = state.blocks.filter((b) => isConnector(b) && (listed.has(b.id) || !removedIds.has(b.id)) && anchorsOn(b, removedIds));
-    const snapshots = await cleanUpConnectors(notebookPath, pageId, affected, removedIds, "block:update (connector cleanup, bulk)");
-    const neverStored = dropFromStore(removedIds);
-    const outer = new Set(outermost(rows, removedIds).map((row) => row.id));
-    for (const id of blockIds) {
-      // A named block inside a container that goes too is deleted by the container's own delete.
-      if ((removedIds.has(id) && !outer.has(id)) || neverStored.has(id)) continue;
-      try {
-        await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: id });
-      } catch (err) {
-        held.deletes.keepRefusedDelete({ notebookPath, pageId }, id, err);
-        console.error("block:delete (bulk) failed for id:", id, err);
-        deps.reportSaveFailure("block:delete (bulk)", err);
+    const record: OperationRecord | null = skipHistory ? null : { type: "blocks_delete", pageId, blocks: rows, affectedConnectors: snapshotsOf(affected) };
+    await recordedStep(record, async () => {
+      await cleanUpConnectors(notebookPath, pageId, affected, removedIds, "block:update (connector cleanup, bulk)");
+      const neverStored = dropFromStore(removedIds);
+      const outer = new Set(outermost(rows, removedIds).map((row) => row.id));
+      for (const id of blockIds) {
+        // A named block inside a container that goes too is deleted by the container's own delete.
+        if ((removedIds.has(id) && !outer.has(id)) || neverStored.has(id)) continue;
+        try {
+          await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: id });
+        } catch (err) {
+          held.deletes.keepRefusedDelete({ notebookPath, pageId }, id, err);
+          console.error("block:delete (bulk) failed for id:", id, err);
+          deps.reportSaveFailure("block:delete (bulk)", err);
+        }
       }
-    }
-    if (!skipHistory) recordPageOperation({ type: "blocks_delete", pageId, blocks: rows, affectedConnectors: snapshots });
+    });
     usePageSelectionStore.getState().clearSelection();
   }
 
@@ -167,33 +173,38 @@ export function createBlockDeletion(
     const outside = state.blocks.filter((b) => isConnector(b) && !subtree.has(b.id) && anchorsOn(b, subtree));
     const joining = outside.filter((b) => (connectorEnds(b.content) ?? []).every((end) => end.kind === "anchor" && subtree.has(end.block_id)));
     const leading = outside.filter((b) => !joining.includes(b));
-    const deletedJoining: Block[] = [];
-    for (const connector of joining) {
-      try {
-        await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });
-        access.set((current) => ({ blocks: withoutBlocks(current.blocks, new Set([connector.id])) }));
-        deletedJoining.push(connector);
-      } catch (err) {
-        failWrite(deps, "block:delete (legacy in-subtree connector)", err);
-      }
-    }
-    const snapshots = await cleanUpConnectors(notebookPath, pageId, leading, subtree, "block:update (subtree connector cleanup)");
-    const neverStored = dropFromStore(subtree);
-    try {
-      if (!neverStored.has(container.id)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: container.id });
-    } catch (err) {
-      if (isBlockGoneAnswer(err)) return "already_gone";
-      if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, container.id, err)) {
-        failWrite(deps, label, err);
-      } else {
-        console.error(`${label} failed; restoring subtree:`, err);
-        deps.reportSaveFailure(label, err);
-        putBack(rows);
-        return "kept";
-      }
-    }
-    if (!skipHistory) recordPageOperation({ type: "blocks_delete", pageId, blocks: [...rows, ...deletedJoining], affectedConnectors: snapshots });
-    return "deleted";
+    // A joining connector whose delete is refused stays on the page, and its undo finds it there.
+    const record: OperationRecord | null = skipHistory ? null : { type: "blocks_delete", pageId, blocks: [...rows, ...joining], affectedConnectors: snapshotsOf(leading) };
+    return recordedStep(
+      record,
+      async (): Promise<DeleteOutcome> => {
+        for (const connector of joining) {
+          try {
+            await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });
+            access.set((current) => ({ blocks: withoutBlocks(current.blocks, new Set([connector.id])) }));
+          } catch (err) {
+            failWrite(deps, "block:delete (legacy in-subtree connector)", err);
+          }
+        }
+        await cleanUpConnectors(notebookPath, pageId, leading, subtree, "block:update (subtree connector cleanup)");
+        const neverStored = dropFromStore(subtree);
+        try {
+          if (!neverStored.has(container.id)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: container.id });
+        } catch (err) {
+          if (isBlockGoneAnswer(err)) return "already_gone";
+          if (held.deletes.keepRefusedDelete({ notebookPath, pageId }, container.id, err)) {
+            failWrite(deps, label, err);
+          } else {
+            console.error(`${label} failed; restoring subtree:`, err);
+            deps.reportSaveFailure(label, err);
+            putBack(rows);
+            return "kept";
+          }
+        }
+        return "deleted";
+      },
+      (outcome) => outcome === "deleted",
+    );
   }
 
   /** The container's own delete control, after the user confirmed the count of blocks inside it. */

@@ -14,10 +14,10 @@ import {
   Z_STEP,
 } from "../../../shared/geometry";
 import type { Block } from "../../../shared/schemas";
-import type { BlockMoveEntry } from "../history/operationRecords";
+import type { BlockMoveEntry, OperationRecord } from "../history/operationRecords";
 import { findBlock, patchBlock, patchBlocks, sortByZIndex, withoutBlocks, type BlockFieldsPatch } from "./blockRecords";
 import type { HeldPatches } from "./heldPatches";
-import { recordPageOperation } from "./pageHistory";
+import { recordedStep } from "./pageHistory";
 import { failAndRollBack, failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
 /** Vertical gap below a former container where a block taken out of it lands. */
@@ -93,32 +93,46 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
     });
   }
 
-  /** One block's move and the connector deletes it caused, all or nothing in the store. */
+  /**
+   * One block's move and the connector deletes it caused, all or nothing in the store: shown at
+   * once, recorded as a step before anything is written, then written; the step goes again when
+   * the writes are refused and the move rolled back; `after` runs only for a move that held.
+   */
   async function writeSingleMove(
     notebookPath: string,
     pageId: string,
     previous: Block,
-    fields: BlockFieldsPatch,
+    fields: Required<Pick<BlockFieldsPatch, "x" | "y" | "z_index">> & { parent_id: string | null },
+    patch: BlockFieldsPatch,
     label: string,
-  ): Promise<Block[] | null> {
-    access.set((state) => ({ blocks: patchBlock(state.blocks, previous.id, fields) }));
-    const removed = fields.parent_id !== parentOf(previous) ? dropSplitConnectors(new Set([previous.id])) : [];
-    const sent = { ...held.carry(previous.id), ...fields };
-    try {
-      await held.send({ notebookPath, pageId }, previous.id, sent);
-      for (const connector of removed) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });
-    } catch (err) {
-      // A move that took connectors with it is all or nothing, so only a plain move is kept for later.
-      if (removed.length === 0 && held.keepRefused(previous.id, { notebookPath, pageId }, sent, err, label)) return removed;
-      failAndRollBack(deps, label, err);
-      rollBackMove(previous, removed);
-      return null;
-    }
-    return removed;
+    after: () => Promise<void>,
+  ): Promise<void> {
+    access.set((state) => ({ blocks: patchBlock(state.blocks, previous.id, patch) }));
+    const removed = patch.parent_id !== parentOf(previous) ? dropSplitConnectors(new Set([previous.id])) : [];
+    const sent = { ...held.carry(previous.id), ...patch };
+    await recordedStep(
+      moveRecord(pageId, previous, fields, removed),
+      async () => {
+        try {
+          await held.send({ notebookPath, pageId }, previous.id, sent);
+          for (const connector of removed) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });
+        } catch (err) {
+          // A move that took connectors with it is all or nothing, so only a plain move is kept for later.
+          if (!(removed.length === 0 && held.keepRefused(previous.id, { notebookPath, pageId }, sent, err, label))) {
+            failAndRollBack(deps, label, err);
+            rollBackMove(previous, removed);
+            return false;
+          }
+        }
+        await after();
+        return true;
+      },
+      (moved) => moved,
+    );
   }
 
-  function moveRecord(pageId: string, previous: Block, fields: Required<Pick<BlockFieldsPatch, "x" | "y" | "z_index">> & { parent_id: string | null }, removed: Block[]) {
-    recordPageOperation({
+  function moveRecord(pageId: string, previous: Block, fields: Required<Pick<BlockFieldsPatch, "x" | "y" | "z_index">> & { parent_id: string | null }, removed: Block[]): OperationRecord {
+    return {
       type: "block_move",
       pageId,
       blockId: previous.id,
@@ -130,7 +144,7 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
       newParentId: fields.parent_id,
       ...(fields.z_index !== previous.z_index ? { prevZIndex: previous.z_index, newZIndex: fields.z_index } : {}),
       ...(removed.length > 0 ? { deletedConnectors: removed } : {}),
-    });
+    };
   }
 
   async function updateBlockPosition(notebookPath: string, blockId: string, position: Point): Promise<void> {
@@ -146,11 +160,10 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
     if (stored.x === block.x && stored.y === block.y && targetId === parentOf(block)) return;
     const fields = { ...stored, parent_id: targetId, z_index };
     const patch: BlockFieldsPatch = { ...stored, parent_id: targetId, ...(z_index !== block.z_index ? { z_index } : {}) };
-    const removed = await writeSingleMove(notebookPath, pageId, block, patch, "block:update (position)");
-    if (removed === null) return;
-    moveRecord(pageId, block, fields, removed);
-    if (z_index !== block.z_index) await liftSubtreesAbove(notebookPath, pageId, [blockId]);
-    if (targetId !== null) await fitContainerToChildren(notebookPath, targetId);
+    await writeSingleMove(notebookPath, pageId, block, fields, patch, "block:update (position)", async () => {
+      if (z_index !== block.z_index) await liftSubtreesAbove(notebookPath, pageId, [blockId]);
+      if (targetId !== null) await fitContainerToChildren(notebookPath, targetId);
+    });
   }
 
   async function updateBlockPositions(notebookPath: string, moves: ReadonlyArray<{ blockId: string } & Point>): Promise<void> {
@@ -198,26 +211,27 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
     access.set((current) => ({ blocks: patchBlocks(current.blocks, patches) }));
     const removed = dropSplitConnectors(new Set(entries.filter((e) => e.newParentId !== e.prevParentId).map((e) => e.blockId)));
 
-    for (const entry of entries) {
-      const sent = { ...held.carry(entry.blockId), ...patches.get(entry.blockId)! };
-      try {
-        await held.send({ notebookPath, pageId }, entry.blockId, sent);
-      } catch (err) {
-        if (!held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err, "block:update (positions, batch)")) {
-          failWrite(deps, "block:update (positions, batch)", err);
+    await recordedStep({ type: "blocks_move", pageId, moves: entries, ...(removed.length > 0 ? { deletedConnectors: removed } : {}) }, async () => {
+      for (const entry of entries) {
+        const sent = { ...held.carry(entry.blockId), ...patches.get(entry.blockId)! };
+        try {
+          await held.send({ notebookPath, pageId }, entry.blockId, sent);
+        } catch (err) {
+          if (!held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err, "block:update (positions, batch)")) {
+            failWrite(deps, "block:update (positions, batch)", err);
+          }
         }
       }
-    }
-    for (const connector of removed) {
-      try {
-        await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });
-      } catch (err) {
-        failWrite(deps, "block:delete (cross-scope connector, batch)", err);
+      for (const connector of removed) {
+        try {
+          await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });
+        } catch (err) {
+          failWrite(deps, "block:delete (cross-scope connector, batch)", err);
+        }
       }
-    }
-    recordPageOperation({ type: "blocks_move", pageId, moves: entries, ...(removed.length > 0 ? { deletedConnectors: removed } : {}) });
-    await liftSubtreesAbove(notebookPath, pageId, entering.map((entry) => entry.blockId));
-    if (targetId !== null) await fitContainerToChildren(notebookPath, targetId);
+      await liftSubtreesAbove(notebookPath, pageId, entering.map((entry) => entry.blockId));
+      if (targetId !== null) await fitContainerToChildren(notebookPath, targetId);
+    });
   }
 
   async function setBlockContainer(notebookPath: string, blockId: string, newParentId: string | null): Promise<void> {
@@ -241,11 +255,10 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
     } else position = resolveAbsolutePosition(block, byId);
     if (position.x === block.x && position.y === block.y && newParentId === parentOf(block)) return;
     const fields = { ...position, parent_id: newParentId, z_index };
-    const removed = await writeSingleMove(notebookPath, pageId, block, fields, "block:update (set container)");
-    if (removed === null) return;
-    moveRecord(pageId, block, fields, removed);
-    if (z_index !== block.z_index) await liftSubtreesAbove(notebookPath, pageId, [blockId]);
-    if (newParentId !== null) await fitContainerToChildren(notebookPath, newParentId);
+    await writeSingleMove(notebookPath, pageId, block, fields, fields, "block:update (set container)", async () => {
+      if (z_index !== block.z_index) await liftSubtreesAbove(notebookPath, pageId, [blockId]);
+      if (newParentId !== null) await fitContainerToChildren(notebookPath, newParentId);
+    });
   }
 
   async function fitContainerToChildren(notebookPath: string, containerId: string): Promise<void> {

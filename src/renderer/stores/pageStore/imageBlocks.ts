@@ -3,7 +3,8 @@ import type { Block } from "../../../shared/schemas";
 import { downsampleImage, type DownsampledImage } from "../../util/downsampleImage";
 import { nowSeconds, patchBlock, withoutBlocks } from "./blockRecords";
 import { newBlockId, type BlockCreation } from "./blockCreation";
-import { recordPageOperation } from "./pageHistory";
+import { recordedStep } from "./pageHistory";
+import type { OperationRecord } from "../history/operationRecords";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 
 /** The longer side of a new image block, in page units. */
@@ -99,34 +100,42 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
       return null;
     };
 
-    let imageId: string;
-    try {
-      ({ imageId } = await deps.bridge.createImage(imageCreateRequest(notebookPath, prepared)));
-    } catch (err) {
-      return giveUp("image:create", err);
-    }
-    const content = { image_id: imageId, alt_override: null };
-    let stored: Block;
-    try {
-      stored = await deps.bridge.createBlock({
-        notebookPath,
-        pageId,
-        block: { id, block_type: "image", x: position.x, y: position.y, ...size, z_index, content, parent_id: null },
-      });
-    } catch (err) {
-      return giveUp("block:create", err);
-    }
-    ports.temporaryUrl.revoke(url);
-    if (isTargetOpen()) {
-      // The box may have been moved or resized meanwhile; the stored content replaces the temporary one.
-      access.set((current) => {
-        const row = current.blocks.find((block) => block.id === id);
-        if (row === undefined) return {};
-        return { blocks: patchBlock(current.blocks, id, { ...stored, x: row.x, y: row.y, w: row.w, h: row.h, z_index: row.z_index, parent_id: row.parent_id ?? null }) };
-      });
-      recordPageOperation({ type: "block_create", pageId, block: stored });
-    }
-    return { x: stored.x, y: stored.y, w: stored.w, h: stored.h };
+    // The step is taken as the picture shows; it holds the stored row once the notebook answers.
+    const record: OperationRecord | null = isTargetOpen() ? { type: "block_create", pageId, block: optimistic } : null;
+    return recordedStep(
+      record,
+      async () => {
+        let imageId: string;
+        try {
+          ({ imageId } = await deps.bridge.createImage(imageCreateRequest(notebookPath, prepared)));
+        } catch (err) {
+          return giveUp("image:create", err);
+        }
+        const content = { image_id: imageId, alt_override: null };
+        let stored: Block;
+        try {
+          stored = await deps.bridge.createBlock({
+            notebookPath,
+            pageId,
+            block: { id, block_type: "image", x: position.x, y: position.y, ...size, z_index, content, parent_id: null },
+          });
+        } catch (err) {
+          return giveUp("block:create", err);
+        }
+        ports.temporaryUrl.revoke(url);
+        if (isTargetOpen()) {
+          // The box may have been moved or resized meanwhile; the stored content replaces the temporary one.
+          access.set((current) => {
+            const row = current.blocks.find((block) => block.id === id);
+            if (row === undefined) return {};
+            return { blocks: patchBlock(current.blocks, id, { ...stored, x: row.x, y: row.y, w: row.w, h: row.h, z_index: row.z_index, parent_id: row.parent_id ?? null }) };
+          });
+          if (record !== null) Object.assign(record, { block: stored });
+        }
+        return { x: stored.x, y: stored.y, w: stored.w, h: stored.h };
+      },
+      (placed) => placed !== null,
+    );
   }
 
   async function createImageBlockFromImageId(

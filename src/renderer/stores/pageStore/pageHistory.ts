@@ -1,12 +1,28 @@
 import type { Block } from "../../../shared/schemas";
 import type { OperationRecord } from "../history/operationRecords";
 import { useHistoryStore } from "../history";
-import { isReplaying } from "../history/recordingSwitch";
 
-/** The one place page operations reach the history; while a record is replayed nothing is recorded. */
+/** A step already written, such as a group of creations closed after its last answer. */
 export function recordPageOperation(record: OperationRecord): void {
-  if (isReplaying()) return;
   useHistoryStore.getState().recordOperation(record);
+}
+
+/**
+ * The one way a page operation's step reaches the history: recorded the moment the change is made,
+ * before `writes` sends anything, and settled by `held` on what the writes answered, so an undo
+ * pressed meanwhile waits for them and takes this very step. Without a record (an undo's own replay)
+ * the writes just run.
+ */
+export async function recordedStep<T>(record: OperationRecord | null, writes: () => Promise<T>, held: (result: T) => boolean = () => true): Promise<T> {
+  const settle = record === null ? null : useHistoryStore.getState().beginStep(record);
+  let kept = false;
+  try {
+    const result = await writes();
+    kept = held(result);
+    return result;
+  } finally {
+    settle?.(kept);
+  }
 }
 
 /**

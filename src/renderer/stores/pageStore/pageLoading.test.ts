@@ -96,7 +96,7 @@ describe("loading a page", () => {
     const loading = t.state().loadPage(NOTEBOOK, page.id);
     t.bridge.calls[0]!.answer.resolve({ page, blocks: [near], nearViewOnly: true });
     await vi.waitFor(() => expect(t.bridge.calls).toHaveLength(2));
-    expect(t.state().blocks).toEqual([near]);
+    expect([t.state().blocks, t.state().restOfPageLoading]).toEqual([[near], true]);
     t.state().updateBlockContent(NOTEBOOK, near!.id, { text: "edited meanwhile" });
     t.bridge.calls[1]!.answer.resolve({ page, blocks: [low, near, high], unreadableBlockCount: 2 });
     await loading;
@@ -109,7 +109,7 @@ describe("loading a page", () => {
       [near!.id, { text: "edited meanwhile" }],
       [high!.id, high!.content],
     ]);
-    expect(t.state().unreadableBlockCount).toBe(2);
+    expect([t.state().unreadableBlockCount, t.state().restOfPageLoading]).toEqual([2, false]);
   });
 
   it("drops the rest of a page when another page was asked for meanwhile", async () => {

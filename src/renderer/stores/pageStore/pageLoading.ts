@@ -58,6 +58,7 @@ export function createPageLoading(
       loadFailure: null,
       blocks: answer.blocks,
       unreadableBlockCount: answer.unreadableBlockCount ?? 0,
+      restOfPageLoading: answer.nearViewOnly === true,
       pageNotebookPath: notebookPath,
       pendingContent: new Map(),
       hasSavedThisSession: false,
@@ -110,12 +111,14 @@ export function createPageLoading(
     try {
       whole = await deps.bridge.loadPage({ notebookPath, pageId });
     } catch (err) {
-      if (ticket === latestLoad) failWrite(deps, "page:load (the rest of the page)", err);
+      if (ticket !== latestLoad) return;
+      access.set({ restOfPageLoading: false });
+      failWrite(deps, "page:load (the rest of the page)", err);
       return;
     }
     if (ticket !== latestLoad) return;
     const rest = whole.blocks.filter((block) => !first.has(block.id));
-    access.set((state) => ({ blocks: [...state.blocks, ...rest].sort(byStacking), unreadableBlockCount: whole.unreadableBlockCount ?? 0 }));
+    access.set((state) => ({ blocks: [...state.blocks, ...rest].sort(byStacking), unreadableBlockCount: whole.unreadableBlockCount ?? 0, restOfPageLoading: false }));
   }
 
   /** Answers whether everything the page held is now in the notebook file; what failed waits for the next write. */

@@ -38,6 +38,8 @@ export type PageState = {
   blocks: Block[];
   /** Blocks of the page whose stored content could not be read; the file keeps them, the page leaves them out. */
   unreadableBlockCount: number;
+  /** The page came in two parts, the blocks near the view first, and the rest is still on its way. */
+  restOfPageLoading: boolean;
   pendingContent: ReadonlyMap<string, PendingContentWrite>;
   pageNotebookPath: string | null;
   hasSavedThisSession: boolean;
@@ -64,6 +66,7 @@ export function initialPageState(): PageState {
     loadFailure: null,
     blocks: [],
     unreadableBlockCount: 0,
+    restOfPageLoading: false,
     pendingContent: new Map(),
     pageNotebookPath: null,
     hasSavedThisSession: false,

@@ -1,6 +1,6 @@
 import type { ZOrderUpdate } from "../../../shared/geometry";
 import { patchBlocks, sortByZIndex, type BlockFieldsPatch } from "./blockRecords";
-import { recordPageOperation } from "./pageHistory";
+import { recordedStep } from "./pageHistory";
 import type { HeldPatches } from "./heldPatches";
 import { failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
@@ -20,17 +20,18 @@ export function createZOrderWrites(access: PageStateAccess, deps: PageWriteDeps,
     if (kept.length === 0) return;
     const patches = new Map<string, BlockFieldsPatch>(kept.map((entry) => [entry.blockId, { z_index: entry.newZ }]));
     access.set((latest) => ({ blocks: sortByZIndex(patchBlocks(latest.blocks, patches)) }));
-    for (const entry of kept) {
-      const sent = { ...held.carry(entry.blockId), z_index: entry.newZ };
-      try {
-        await held.send({ notebookPath, pageId }, entry.blockId, sent);
-      } catch (err) {
-        if (!held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err, "block:update (z_index, batch)")) {
-          failWrite(deps, "block:update (z_index, batch)", err);
+    await recordedStep({ type: "blocks_z_order", pageId, moves: kept }, async () => {
+      for (const entry of kept) {
+        const sent = { ...held.carry(entry.blockId), z_index: entry.newZ };
+        try {
+          await held.send({ notebookPath, pageId }, entry.blockId, sent);
+        } catch (err) {
+          if (!held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err, "block:update (z_index, batch)")) {
+            failWrite(deps, "block:update (z_index, batch)", err);
+          }
         }
       }
-    }
-    recordPageOperation({ type: "blocks_z_order", pageId, moves: kept });
+    });
   }
 
   return { updateBlockZIndices };

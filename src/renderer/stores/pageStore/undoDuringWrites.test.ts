@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { wireHistory } from "../history/historyTestSetup";
+import { useHistoryStore } from "../history";
+import type { FakeCall } from "./fakePageBridge";
+import { NOTEBOOK, storedRow } from "./fakePageBridge";
+import { anchored, container, openPageWith } from "./pageModelTestSetup";
+import { onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+
+onFakeClockWithQuietErrors();
+beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
+
+type Page = Awaited<ReturnType<typeof openPageWith>>;
+const WRITES = ["block:update", "block:create", "block:delete"] as const;
+
+/** Answers every write the store sent and no one answered yet, until `done` settles. */
+async function answerHeldWrites(t: Page, done: Promise<unknown>): Promise<void> {
+  let settled = false;
+  void done.finally(() => (settled = true));
+  const answered = new Set<FakeCall>();
+  for (let round = 0; round < 200 && !settled; round++) {
+    for (let tick = 0; tick < 10; tick++) await Promise.resolve();
+    for (const call of t.bridge.calls) {
+      if (answered.has(call) || !(WRITES as readonly string[]).includes(call.channel)) continue;
+      answered.add(call);
+      call.answer.resolve(call.channel === "block:create" ? storedRow(call.request as Parameters<typeof storedRow>[0]) : null);
+    }
+  }
+  await done;
+}
+
+const shape = (page: Page) => page.state().blocks.map(({ id, x, y, parent_id, z_index, content }) => ({ id, x, y, parent_id: parent_id ?? null, z_index, content }));
+
+describe("Ctrl+Z pressed while a step's writes are still out", () => {
+  const roads: Array<[string, (t: Page) => Promise<unknown>]> = [
+    ["deleting one block", (t) => t.state().deleteBlock(NOTEBOOK, "a")],
+    ["deleting a connector", (t) => t.state().deleteBlock(NOTEBOOK, "k")],
+    ["deleting several blocks", (t) => t.state().deleteBlocks(NOTEBOOK, ["a", "b"])],
+    ["deleting a container with what it holds", (t) => t.state().deleteContainerSubtree(NOTEBOOK, "box")],
+    ["dragging one block", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 40, y: 700 })],
+    ["dragging a block into a container", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 1020, y: 1020 })],
+    ["dragging several blocks", (t) => t.state().updateBlockPositions(NOTEBOOK, [{ blockId: "a", x: 0, y: 800 }, { blockId: "b", x: 300, y: 800 }])],
+    ["duplicating a container with what it holds", (t) => t.state().deepCopyContainerSubtree(NOTEBOOK, t.block("box")!, { x: 2000, y: 2000 })],
+    ["pasting", (t) => t.state().pasteBlocks(NOTEBOOK, t.state().blocks.filter((b) => b.id === "a" || b.id === "b" || b.id === "k"), { x: 0, y: 2000 })],
+  ];
+
+  it.each(roads)("%s: the undo takes that very step, the page is as before it, the step before stays, and redo brings it back", async (_road, take) => {
+    const t = await openPageWith([
+      { id: "a", x: 0, y: 0, w: 100, h: 50, z_index: 1000 },
+      { id: "b", x: 300, y: 0, w: 100, h: 50, z_index: 2000 },
+      anchored("k", "a", "b", { z_index: 3000 }),
+      container("box", { x: 1000, y: 1000, z_index: 4000 }),
+      { id: "inner", x: 20, y: 20, w: 50, h: 50, z_index: 5000, parent_id: "box" },
+      { id: "earlier", x: 0, y: 3000, w: 50, h: 50, z_index: 6000 },
+    ]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    await t.state().updateBlockPosition(NOTEBOOK, "earlier", { x: 500, y: 3000 });
+    const before = shape(t);
+
+    for (const channel of WRITES) t.bridge.hold(channel);
+    const step = take(t);
+    const undo = h.undo(NOTEBOOK);
+    await answerHeldWrites(t, Promise.all([step, undo]));
+    const after = shape(t);
+
+    expect(after).toEqual(before);
+    expect(t.block("earlier")).toMatchObject({ x: 500, y: 3000 });
+    expect(h.stacks().undo).toEqual(["block_move"]);
+    expect(h.stacks().redo).toHaveLength(1);
+
+    await answerHeldWrites(t, h.redo(NOTEBOOK));
+    expect(shape(t)).not.toEqual(before);
+    await answerHeldWrites(t, h.undo(NOTEBOOK));
+    expect(shape(t)).toEqual(before);
+    expect(t.reports).toEqual([]);
+  });
+
+  it("a step recorded while an undo runs is kept after it, and redo then has nothing to put over it", async () => {
+    const t = await openPageWith([
+      { id: "a", x: 0, y: 0, w: 100, h: 50 },
+      { id: "b", x: 300, y: 0, w: 100, h: 50 },
+    ]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    await t.state().updateBlockPosition(NOTEBOOK, "a", { x: 0, y: 500 });
+    t.bridge.hold("block:update");
+    const undo = h.undo(NOTEBOOK);
+    for (let tick = 0; tick < 5; tick++) await Promise.resolve();
+    const move = t.state().updateBlockPosition(NOTEBOOK, "b", { x: 300, y: 900 });
+    await answerHeldWrites(t, Promise.all([undo, move]));
+    expect([t.block("a")!.y, t.block("b")!.y]).toEqual([0, 900]);
+    expect(h.stacks()).toEqual({ undo: ["block_move"], redo: [] });
+    await answerHeldWrites(t, h.undo(NOTEBOOK));
+    expect(t.block("b")!.y).toBe(0);
+  });
+});
