@@ -208,7 +208,7 @@ async function paneLine(runtime: PaneRunSession, nonce: string, command: string)
   const family = shellFamily(runtime.getSpawnOptions().shell);
   if (family === "powershell") return buildPowershellLine(nonce, command);
   const file = await framingFileFor(runtime, family);
-  return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form: "hidden" } : { kind: "file", path: file });
+  return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form: "hidden", markKey: runtime.markKey } : { kind: "file", path: file });
 }
 
 export async function runCommandInPane(runtime: PaneRunSession, command: string, pane: number, timeoutMs: unknown): Promise<CommandOutcome> {

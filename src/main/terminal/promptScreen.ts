@@ -50,11 +50,14 @@ export class PromptScreen {
    * @param multiplexed whether the session's screen is a multiplexer's (tmux
    * draws every pane on the alternate screen), rather than the shell's own,
    * where the alternate screen is a program's in front of the shell
+   * @param markKey the key the shell's own hooks put in every mark; a mark
+   * without it is a program's output and is read as such
    */
   constructor(
     cols: number,
     rows: number,
-    private readonly multiplexed = false,
+    private readonly multiplexed: boolean,
+    private readonly markKey: string,
   ) {
     this.terminal = new (headlessTerminal())({ cols, rows, scrollback: SCROLLBACK_ROWS, allowProposedApi: true });
     this.terminal.parser.registerOscHandler(PROMPT_MARK_OSC, (data) => {
@@ -170,7 +173,7 @@ export class PromptScreen {
   }
 
   private onMark(data: string): void {
-    const mark = parsePromptMark(data);
+    const mark = parsePromptMark(data, this.markKey);
     if (mark === null) return;
     this.phase = phaseAfterMark(this.phase, mark);
     if (mark === "prompt_start") this.promptsMarked++;

@@ -4,18 +4,25 @@ import { PromptScreen } from "./promptScreen";
 
 describe("the shell's prompt marks", () => {
   it.each([
-    ["A", "prompt_start"],
-    ["A;k=s", "continuation"],
-    ["B", "prompt_end"],
-    ["C", "command_start"],
-    ["D;0", "command_end"],
-    ["D", "command_end"],
-    ["P;k=r", "right_prompt_start"],
-    ["P;k=re", "right_prompt_end"],
-    ["P;k=i", null],
-    ["", null],
+    ["A;velko=k1", "prompt_start"],
+    ["A;k=s;velko=k1", "continuation"],
+    ["B;velko=k1", "prompt_end"],
+    ["C;velko=k1", "command_start"],
+    ["D;0;velko=k1", "command_end"],
+    ["D;velko=k1", "command_end"],
+    ["P;k=r;velko=k1", "right_prompt_start"],
+    ["P;k=re;velko=k1", "right_prompt_end"],
+    ["P;k=i;velko=k1", null],
+    ["velko=k1", null],
+    // Any program can print the sequence; without the session's own key it is output.
+    ["A", null],
+    ["B", null],
+    ["A;velko=k2", null],
+    ["B;velko=k", null],
+    ["B;velko=k1x", null],
+    ["B;xvelko=k1", null],
   ] as const)("%j is %s", (data, mark) => {
-    expect(parsePromptMark(data)).toBe(mark);
+    expect(parsePromptMark(data, "k1")).toBe(mark);
   });
 
   it.each<[string, PromptMark[], PromptPhase]>([
@@ -73,14 +80,16 @@ describe("an unmarked prompt, judged by the screen alone", () => {
 
 /** The screen after these bytes, as the guard reads it. */
 async function screenAfter(bytes: string, cols = 20, rows = 6): Promise<PromptScreen> {
-  const screen = new PromptScreen(cols, rows);
+  const screen = new PromptScreen(cols, rows, false, "k1");
   screen.write(bytes);
   await screen.settled();
   return screen;
 }
 
-const PROMPT = "\u001b]133;A\u0007~$ \u001b]133;B\u0007";
-const RIGHT = "\u001b]133;P;k=r\u0007[r]\u001b]133;P;k=re\u0007";
+const mark = (data: string) => `\u001b]133;${data};velko=k1\u0007`;
+const PROMPT = `${mark("A")}~$ ${mark("B")}`;
+const RIGHT = `${mark("P;k=r")}[r]${mark("P;k=re")}`;
+const FORGED_PROMPT = "\u001b]133;A\u0007~$ \u001b]133;B\u0007";
 
 describe("the session's screen", () => {
   it.each<[string, string, ReturnType<typeof judgeMarkedPrompt>]>([
@@ -94,6 +103,7 @@ describe("the session's screen", () => {
     ["a right prompt after the prompt's end", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3C`, { ready: true }],
     ["a right prompt and text typed before it", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3Cls`, { ready: false, reason: "user_typing" }],
     ["text typed over the right prompt", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3C${"L".repeat(14)}`, { ready: false, reason: "user_typing" }],
+    ["a program printing prompt marks without the key while its command runs", `${PROMPT}read x${mark("C")}\r\n${FORGED_PROMPT}`, { ready: false, reason: "command_running" }],
   ])("%s", async (_name, bytes, verdict) => {
     const screen = await screenAfter(bytes);
     expect(judgeMarkedPrompt(screen.markedScreen())).toEqual(verdict);
@@ -101,8 +111,8 @@ describe("the session's screen", () => {
   });
 
   it.each<[string, string, string, boolean]>([
-    ["a shell that marks its commands: the prompt redrawn before the command started", `\u001b]133;C\u0007\u001b]133;D\u0007${PROMPT}`, `\r${PROMPT}`, false],
-    ["a shell that marks its commands: a prompt after the command started", `\u001b]133;C\u0007\u001b]133;D\u0007${PROMPT}`, `\u001b]133;C\u0007^C\r\n\u001b]133;D\u0007${PROMPT}`, true],
+    ["a shell that marks its commands: the prompt redrawn before the command started", `${mark("C")}${mark("D")}${PROMPT}`, `\r${PROMPT}`, false],
+    ["a shell that marks its commands: a prompt after the command started", `${mark("C")}${mark("D")}${PROMPT}`, `${mark("C")}^C\r\n${mark("D")}${PROMPT}`, true],
     ["a shell that marks no commands: the next prompt", PROMPT, `^C\r\n${PROMPT}`, true],
   ])("counts a prompt as the next one after a typed line only once it is: %s", async (_name, before, after, counted) => {
     const screen = await screenAfter(before);

@@ -21,14 +21,21 @@
  * judged is refused.
  */
 
+import { MARK_KEY_OPTION } from "./promptHooks";
+
 export type PromptMark = "prompt_start" | "prompt_end" | "continuation" | "command_start" | "command_end" | "right_prompt_start" | "right_prompt_end";
 
 /** Where the shell stands, by its latest marks; "unmarked" until it has printed one. */
 export type PromptPhase = "unmarked" | "drawing" | "input" | "continuation" | "running" | "finished";
 
-/** The mark an OSC 133 sequence's text stands for; null for one this does not read. */
-export function parsePromptMark(data: string): PromptMark | null {
+/**
+ * The mark an OSC 133 sequence's text stands for; null for one this does not
+ * read, and for one without the session's key: any program can print the
+ * sequence, only the session's hooks know the key.
+ */
+export function parsePromptMark(data: string, key: string): PromptMark | null {
   const [kind, ...options] = data.split(";");
+  if (!options.includes(`${MARK_KEY_OPTION}=${key}`)) return null;
   if (kind === "A") return options.includes("k=s") ? "continuation" : "prompt_start";
   if (kind === "B") return "prompt_end";
   if (kind === "C") return "command_start";

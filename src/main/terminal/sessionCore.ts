@@ -8,7 +8,7 @@ import { SessionPrompt } from "./sessionPrompt";
 import { isTerminalReply } from "./terminalReplies";
 import { lineEditorReads } from "./ttyLineLimit";
 import { withPromptHooks } from "./shellIntegration";
-import { cleanOutput, type FramedFamily } from "./commandMarkers";
+import { cleanOutput, newNonce, type FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
 import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
@@ -113,6 +113,12 @@ export abstract class TerminalSessionCore {
   lastExit: Omit<TerminalExitEvent, "sessionId"> | null = null;
   /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
   startOutput = "";
+  /**
+   * The key every prompt mark of this session's hooks carries, made for the
+   * session and handed only to the hooks, never to the environment: a mark
+   * without it is some program's output.
+   */
+  readonly markKey = newNonce();
   /** The session's prompt as the guard follows it (`sessionPrompt.ts`); null once disposed. */
   prompt: SessionPrompt | null = null;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
@@ -191,14 +197,14 @@ export abstract class TerminalSessionCore {
     this.spawnedAt = Date.now();
     let env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
     // A shell block's own shell marks its prompts from the first one; any other program is as it is.
-    const hooked = this.ownsShell(file) ? withPromptHooks(file, args, env) : null;
+    const hooked = this.ownsShell(file) ? withPromptHooks(file, args, env, this.markKey) : null;
     if (hooked !== null) {
       this.localCaptureDirs.add(hooked.dir);
       args = hooked.args;
       env = { ...hooked.env, TERM: TERM_NAME };
     }
     this.prompt?.dispose();
-    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys());
+    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys(), this.markKey);
     this.prompt = prompt;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;

@@ -14,7 +14,7 @@ export interface SessionRuntimeMethods {
   acceptsForeground(name: string): boolean;
   readForeground(paneIndex?: number): Promise<ForegroundReading>;
   tmuxExec(args: readonly string[], timeoutMs?: number): Promise<string | null>;
-  hostExec(words: readonly string[], timeoutMs?: number): Promise<string | null>;
+  hostExec(words: readonly string[], timeoutMs?: number, input?: string): Promise<string | null>;
   hostExecDetached(words: readonly string[]): void;
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome;
   announceIdle(): void;
@@ -51,6 +51,7 @@ export type PaneRunSession = Pick<
   | "framingFile"
   | "reportingShellIsLocal"
   | "noteTypedNonce"
+  | "markKey"
 > &
   Pick<SessionRuntimeMethods, "acceptsForeground" | "readForeground" | "tmuxExec" | "hostExec" | "hostExecDetached" | "outcomeFromParse" | "announceIdle">;
 

@@ -7,7 +7,7 @@ afterEach(() => prompts.splice(0).forEach((prompt) => prompt.dispose()));
 
 /** A tmux pane's screen, whose shell marks nothing, with `drawn` on it when the user's first key comes at once. */
 async function firstKeyAt(drawn: string): Promise<SessionPrompt> {
-  const prompt = new SessionPrompt(40, 5, true, async () => true);
+  const prompt = new SessionPrompt(40, 5, true, async () => true, "k1");
   prompts.push(prompt);
   prompt.write(bytes(drawn));
   // The session delivers the key only once what noteUserKeys returned has settled.

@@ -36,14 +36,16 @@ export class SessionPrompt {
    * @param terminalKeepsKeys whether the terminal is in canonical mode, where
    * keys no program reads are kept for the next line (false while a program
    * such as less or vim reads them raw; null when it can't be read)
+   * @param markKey the key the session's own prompt marks carry
    */
   constructor(
     cols: number,
     rows: number,
     multiplexed: boolean,
     private readonly terminalKeepsKeys: () => Promise<boolean | null>,
+    markKey: string,
   ) {
-    this.screen = new PromptScreen(cols, rows, multiplexed);
+    this.screen = new PromptScreen(cols, rows, multiplexed, markKey);
   }
 
   /** The session's output, in order. */
