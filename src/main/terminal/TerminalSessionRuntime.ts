@@ -21,6 +21,8 @@ import {
 } from "./foregroundGuard";
 import { processTableFor, type GroupMember, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
+import { paneLineEditorReads } from "./paneTerminal";
+import { judgeLine } from "./lineVerdict";
 import { primaryPromptMark } from "./promptHooks";
 import type { PromptVerdict } from "./promptState";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
@@ -273,6 +275,11 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     return paneRuns.runCommandInPane(this, command, pane, timeoutMs);
   }
 
+  focusedPaneEditorReads(): Promise<boolean | null> {
+    const backing = this.tmuxBacking();
+    return backing === null ? Promise.resolve(null) : paneLineEditorReads(this, backing.name);
+  }
+
   acceptsForeground(name: string): boolean {
     return this.foregroundIsShell(name);
   }
@@ -334,7 +341,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     }
     this.active = claim;
     // The line would be appended to the user's text, or become part of an unfinished command or another program's input.
-    const verdict = await this.judgePromptLine();
+    const verdict = await judgeLine(this, null);
     if (!verdict.ready) {
       if (this.active === claim) this.active = null;
       return refusal("user_typing", { reason: verdict.reason });

@@ -40,7 +40,7 @@ const BASH_HOOK = [
   'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel";; esac',
   "return $s; }",
   '__velko_nl=$(printf \'\\n.\'); __velko_nl=${__velko_nl%.}',
-  'if [[ "$(declare -p PROMPT_COMMAND 2>/dev/null)" == "declare -a"* ]]; then case " ${PROMPT_COMMAND[*]} " in *" __velko_mark "*) ;; *) PROMPT_COMMAND[${#PROMPT_COMMAND[@]}]=__velko_mark;; esac; else case "${PROMPT_COMMAND-}" in *"$__velko_nl__velko_mark") ;; *) PROMPT_COMMAND="${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark";; esac; fi',
+  'if [[ "$(declare -p PROMPT_COMMAND 2>/dev/null)" == "declare -a"* ]]; then case " ${PROMPT_COMMAND[*]} " in *" __velko_mark "*) ;; *) PROMPT_COMMAND[${#PROMPT_COMMAND[@]}]=__velko_mark;; esac; else case "${PROMPT_COMMAND-}" in *"${__velko_nl}__velko_mark") ;; *) PROMPT_COMMAND="${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark";; esac; fi',
 ].join("; ");
 
 /*

@@ -5,6 +5,7 @@ import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { SessionPrompt } from "./sessionPrompt";
+import type { LearnedPrompt } from "./promptState";
 import { isTerminalReply } from "./terminalReplies";
 import { lineEditorReads } from "./ttyLineLimit";
 import { withPromptHooks } from "./shellIntegration";
@@ -161,6 +162,12 @@ export abstract class TerminalSessionCore {
 
   // Commands in tmux panes and background runs.
   paneRuns = new Map<number, PaneRun>();
+  /** Each tmux pane's prompt as shown when its line was known empty, and the count of the user's keys then (`lineVerdict.ts`). */
+  paneLearned = new Map<number, { learned: LearnedPrompt; keysAtLearn: number }>();
+  /** The count of the user's keys when an agent command last ended in a pane. */
+  paneEmptyAt = new Map<number, number>();
+  /** How many times a key of the user's (not the emulator's own answers) has reached the session. */
+  userKeyCount = 0;
   localCaptureDirs = new Set<string>();
   finishedPaneRuns = new Map<number, PaneRun>();
   /** The block's width in columns, as last applied to a live pseudo-terminal. */
@@ -187,6 +194,8 @@ export abstract class TerminalSessionCore {
   abstract applyCodingEvent(event: CodingHookEvent): void;
   abstract finishCodingSession(): void;
   abstract releaseCodingSession(): void;
+  /** Whether a line editor reads the focused tmux pane's terminal; null where it can't be asked. */
+  abstract focusedPaneEditorReads(): Promise<boolean | null>;
 
   getSpawnOptions(): TerminalSessionOptions {
     return this.options;
@@ -268,11 +277,10 @@ export abstract class TerminalSessionCore {
     this.exitSink({ sessionId: this.sessionId, ...record });
   }
 
-  /** Whether the session's terminal is in canonical mode now, keeping keys no program reads; null where it can't be asked. */
+  /** Whether the session's terminal (a tmux block's focused pane's) is in canonical mode now, keeping keys no program reads; null where it can't be asked. */
   private async terminalKeepsKeys(): Promise<boolean | null> {
     const pty = this.pty;
-    if (pty === null || this.options.session?.kind === "ssh" || this.tmuxBacking() !== null) return null;
-    const raw = await lineEditorReads(pty.pid, this.execEnv());
+    const raw = this.tmuxBacking() !== null ? await this.focusedPaneEditorReads() : pty === null || this.options.session?.kind === "ssh" ? null : await lineEditorReads(pty.pid, this.execEnv());
     return raw === null ? null : !raw;
   }
 
@@ -286,6 +294,7 @@ export abstract class TerminalSessionCore {
   writeFromUser(data: string): void {
     let modeRead: Promise<unknown> | null = null;
     if (!isTerminalReply(data)) {
+      this.userKeyCount++;
       modeRead = this.prompt?.noteUserKeys(data) ?? null;
       if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
     }

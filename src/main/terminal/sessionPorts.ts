@@ -1,5 +1,6 @@
 import type { CodingHookEvent } from "./codingSession/hookEvents";
 import type { CodingSessionContext, TerminalSessionCore } from "./sessionCore";
+import type { PromptVerdict } from "./promptState";
 import type { BridgeCallback, CommandOutcome, CommandParse, ForegroundReading } from "./sessionState";
 
 /*
@@ -19,6 +20,7 @@ export interface SessionRuntimeMethods {
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome;
   announceIdle(): void;
   preflight(): Promise<CommandOutcome | null>;
+  judgePromptLine(): Promise<PromptVerdict>;
   beginRun(command: string): Promise<{ nonce: string; startedAt: number; settled: Promise<CommandParse> }>;
   awaitShellForeground(boundMs?: number): Promise<void>;
   drivesAgentConfigured(): boolean;
@@ -52,8 +54,11 @@ export type PaneRunSession = Pick<
   | "reportingShellIsLocal"
   | "noteTypedNonce"
   | "markKey"
+  | "paneLearned"
+  | "paneEmptyAt"
+  | "userKeyCount"
 > &
-  Pick<SessionRuntimeMethods, "acceptsForeground" | "readForeground" | "tmuxExec" | "hostExec" | "hostExecDetached" | "outcomeFromParse" | "announceIdle">;
+  Pick<SessionRuntimeMethods, "acceptsForeground" | "readForeground" | "tmuxExec" | "hostExec" | "hostExecDetached" | "outcomeFromParse" | "announceIdle" | "judgePromptLine">;
 
 export type BackgroundRunSession = PaneRunSession &
   Pick<TerminalSessionCore, "background" | "capturedBuffer" | "settleActiveCommand" | "interruptLine"> &

@@ -110,7 +110,11 @@ export class SessionPrompt {
     await this.screen.settled();
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
     if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
-    return this.screen.isMarked() ? judgeMarkedPrompt(this.screen.markedScreen()) : judgeUnmarkedPrompt(this.screen.unmarkedScreen());
+    if (this.screen.isMarked()) return judgeMarkedPrompt(this.screen.markedScreen());
+    const verdict = judgeUnmarkedPrompt(this.screen.unmarkedScreen());
+    // Once the user's keys may have started something, a program (a `read`, a script) can print the prompt's very text and wait in canonical mode; only a line editor reading the terminal is the shell's own line.
+    if (verdict.ready && this.userKeysSinceEmptyLine && (await this.terminalKeepsKeys().catch(() => null)) !== false) return { ready: false, reason: "prompt_unknown" };
+    return verdict;
   }
 
   /** Keys typed ahead wait on the first prompt after them until its line is sent: a command starts, or another prompt follows. */

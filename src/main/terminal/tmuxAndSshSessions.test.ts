@@ -17,7 +17,8 @@ import { startTestSshSetup, type TestSshServer, type TestSshSetup } from "./test
  */
 
 const BLOCK = "00000000-0000-4000-8000-0000000000c1";
-const folders = tmuxScratch("vt-", "/bin/sh");
+// Panes of a shell with a line editor: a shell reading whole lines (dash) can't be told from a program's `read` once the user has typed.
+const folders = tmuxScratch("vt-", "/bin/bash --norc --noprofile");
 const { scratch, home, tmuxTmpDir } = folders;
 const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TMUX_TMPDIR: tmuxTmpDir, PS1: "$ " };
 
