@@ -28,11 +28,11 @@ export async function judgeLine(runtime: PaneRunSession, pane: number | null): P
   const cells = await paneCells(runtime, target);
   if (cells === null) return unknown;
   let known = runtime.paneLearned.get(pane);
-  const emptyAt = runtime.paneEmptyAt.get(pane) ?? 0;
-  if (known === undefined && runtime.userKeyCount === emptyAt) {
+  // A pane no agent command has ended in yet is taken as first seen, empty while no key of the user's has come.
+  if (known === undefined && !runtime.paneEmptyAt.has(pane) && runtime.userKeyCount === 0) {
     const learned = learnPrompt(cells);
     if (learned !== null) {
-      known = { learned, keysAtLearn: emptyAt };
+      known = { learned, keysAtLearn: 0 };
       runtime.paneLearned.set(pane, known);
     }
   }
@@ -42,8 +42,32 @@ export async function judgeLine(runtime: PaneRunSession, pane: number | null): P
   return verdict;
 }
 
-/** An agent command in the pane has ended: its next prompt is empty unless a key of the user's comes first, and is learned at the next verdict. */
-export function notePaneCommandEnded(runtime: PaneRunSession, pane: number): void {
+const LEARN_POLL_MS = 50;
+const LEARN_TRIES = 40;
+
+/**
+ * An agent command in the pane has ended: the prompt it draws next is empty,
+ * and is learned as soon as the pane's cells stand still with a prompt on
+ * the cursor's row, unless a key of the user's comes first.
+ */
+export async function notePaneCommandEnded(runtime: PaneRunSession, pane: number): Promise<void> {
   runtime.paneLearned.delete(pane);
-  runtime.paneEmptyAt.set(pane, runtime.userKeyCount);
+  const keys = runtime.userKeyCount;
+  runtime.paneEmptyAt.set(pane, keys);
+  const backing = runtime.tmuxBacking();
+  if (backing === null) return;
+  const target = buildPaneTarget(backing.name, pane);
+  let before: string | null = null;
+  for (let tries = 0; tries < LEARN_TRIES; tries++) {
+    const cells = await paneCells(runtime, target);
+    if (cells === null || runtime.userKeyCount !== keys || runtime.paneRuns.has(pane)) return;
+    const now = JSON.stringify(cells);
+    const learned = now === before ? learnPrompt(cells) : null;
+    if (learned !== null) {
+      runtime.paneLearned.set(pane, { learned, keysAtLearn: keys });
+      return;
+    }
+    before = now;
+    await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
+  }
 }

@@ -236,7 +236,7 @@ export async function runCommandInPane(runtime: PaneRunSession, command: string,
   }
   run.outcome ??= outcome;
   if (runtime.paneRuns.get(pane) === run) runtime.paneRuns.delete(pane);
-  if (outcome.status === "completed") notePaneCommandEnded(runtime, pane);
+  if (outcome.status === "completed") await notePaneCommandEnded(runtime, pane);
   await releaseCapture(runtime, run);
   runtime.announceIdle();
   return outcome;
@@ -246,7 +246,7 @@ export async function runCommandInPane(runtime: PaneRunSession, command: string,
 export async function finishPaneRun(runtime: PaneRunSession, run: PaneRun, outcome: CommandOutcome): Promise<void> {
   run.outcome ??= outcome;
   if (runtime.paneRuns.get(run.pane) === run) runtime.paneRuns.delete(run.pane);
-  if (outcome.status === "completed") notePaneCommandEnded(runtime, run.pane);
+  if (outcome.status === "completed") await notePaneCommandEnded(runtime, run.pane);
   if (run.runId !== null) runtime.finishedPaneRuns.set(run.pane, run);
   await releaseCapture(runtime, run);
   runtime.announceIdle();

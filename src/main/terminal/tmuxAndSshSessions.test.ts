@@ -165,9 +165,27 @@ describe("a half-typed line in a tmux block", () => {
     expect(await runtime.runCommand(`echo first >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
     runtime.writeFromUser(`echo USERTEXT >> ${dir}/user.log`);
     await sinks.waitForOutput(sessionId, "USERTEXT");
-    expect(await runtime.runCommand(`echo second >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    // Every road into the pane asks the same verdict: the focused call, and one naming the pane, waited on or in the background.
+    const everyRoad = async () => {
+      expect(await runtime.runCommand(`echo second >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+      expect(await runtime.runCommandInPane(`echo second >> ${dir}/agent.log`, 0, 20_000)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+      expect(await runtime.startBackgroundCommandInPane(`echo second >> ${dir}/agent.log`, 0)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    };
+    await everyRoad();
     runtime.writeFromUser("\r");
     await vi.waitFor(() => expect(fs.existsSync(`${dir}/user.log`)).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(async () => expect((await runtime.judgePromptLine()).ready).toBe(true), { timeout: 10_000 });
+    // The same line recalled with Up.
+    runtime.writeFromUser("\u001b[A");
+    await vi.waitFor(
+      async () => {
+        await runtime.prompt!.screen.settled();
+        expect(runtime.prompt!.screen.unmarkedScreen().beforeCursor).toContain("USERTEXT");
+      },
+      { timeout: 10_000 },
+    );
+    await everyRoad();
+    runtime.writeFromUser("\u0003");
     await vi.waitFor(async () => expect((await runtime.judgePromptLine()).ready).toBe(true), { timeout: 10_000 });
     expect(await runtime.runCommand(`echo third >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
     expect(fs.readFileSync(`${dir}/agent.log`, "utf8")).toBe("first\nthird\n");
