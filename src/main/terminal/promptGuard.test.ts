@@ -202,6 +202,23 @@ describe.each(SHELLS)("the agent's command beside the user's line in $name", { t
     expect(exists(cwd, "agent.log")).toBe(false);
   });
 
+  it.each([
+    { name: "printed by a program", show: "printf 'FAKE\\033]133;A\\007$ \\033]133;B\\007'" },
+    { name: "in a saved terminal log, with another session's key", show: "cat saved.log" },
+  ])("prompt marks $name, then a `read`: refused, and read gets the user's line", async ({ show }) => {
+    const { runtime, sinks, cwd } = await shellSession(shell);
+    const other = "0123456789abcdef01";
+    fs.writeFileSync(path.join(cwd, "saved.log"), `FAKE\u001b]133;D;velko=${other}\u0007\u001b]133;A;velko=${other}\u0007$ \u001b]133;B;velko=${other}\u0007`);
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    runtime.writeFromUser(`${show}; read x; echo "got=$x" >> got.txt\r`);
+    await until(() => sinks.output(runtime.sessionId).replace(/\u001b\][^\u0007]*\u0007/g, "").includes("FAKE$ "), "the marks to be printed");
+    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser("typed\r");
+    await until(() => exists(cwd, "got.txt"), "read to get the user's line");
+    expect(fs.readFileSync(path.join(cwd, "got.txt"), "utf8")).toBe("got=typed\n");
+    expect(exists(cwd, "agent.log")).toBe(false);
+  });
+
   it("text that reached the shell without passing the block is seen on the screen: it never runs with the agent's line, nor does an earlier command again", async () => {
     const { runtime, cwd } = await shellSession(shell);
     const log = path.join(cwd, "agent.log");
@@ -253,6 +270,25 @@ describe("the user's keys beside an agent command in bash", { timeout: 30_000 },
     expect(await runtime.runCommand(`echo second >> ${log}`, 60_000)).toMatchObject({ status: "undetermined", timed_out: false, undetermined_reason: "interrupted" });
     expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
     expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+  });
+});
+
+describe("a bash whose own PROMPT_COMMAND ends in a separator", { timeout: 30_000 }, () => {
+  it.each([";", "&", "\n"] as const)("%j keeps running the user's hook and Velko's marks", async (end) => {
+    const rc = path.join(fs.mkdtempSync(path.join(home, "rc-")), "bashrc");
+    // Set after Velko's own hook is handed in, as a plugin's rc line does: the marks come with the first framed call.
+    fs.writeFileSync(rc, `PROMPT_COMMAND=$'echo hook >> hook.log${{ ";": ";", "&": " &", "\n": "\\n" }[end]}'\n`);
+    const { runtime, cwd } = await shellSession({ ...SHELLS[0], args: ["--rcfile", rc, "--noprofile", "-i"] } as unknown as Shell);
+    const lines = () => (exists(cwd, "hook.log") ? fs.readFileSync(path.join(cwd, "hook.log"), "utf8").split("\n").length : 0);
+    await until(() => lines() > 1, "the user's hook at the first prompt");
+    expect(await runtime.runCommand("echo one")).toMatchObject({ status: "completed", stdout: "one" });
+    await until(() => runtime.prompt!.screen.isMarked(), "Velko's marks");
+    const before = lines();
+    expect(await runtime.runCommand("echo two")).toMatchObject({ status: "completed", stdout: "two" });
+    await until(() => lines() > before, "the user's hook at the next prompt");
+    runtime.writeFromUser("echo HALF");
+    await lineShows(runtime, "HALF");
+    expect(await runtime.runCommand("echo three")).toMatchObject({ status: "user_typing", reason: "user_typing" });
   });
 });
 
