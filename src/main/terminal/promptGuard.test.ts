@@ -273,6 +273,33 @@ describe("the user's keys beside an agent command in bash", { timeout: 30_000 },
   });
 });
 
+describe("a vi line editor", { timeout: 30_000 }, () => {
+  // fish starts vi's bindings in its command keymap; bash and zsh in insert, left with Esc.
+  const VI = [
+    { shell: SHELLS[0], on: "set -o vi", toCommand: "\u001b", back: "i" },
+    { shell: SHELLS[1], on: "bindkey -v", toCommand: "\u001b", back: "i" },
+    { shell: SHELLS[3], on: "fish_vi_key_bindings", toCommand: "", back: null },
+  ];
+  it.each(VI)("in $shell.name: its command keymap refuses the agent's line, its insert keymap takes it", async ({ shell, on, toCommand, back }) => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    const marks = runtime.prompt!.screen.markCounts().prompts;
+    runtime.writeFromUser(`${on}\r`);
+    await until(() => runtime.prompt!.screen.markCounts().prompts > marks, "the next prompt");
+    // The line still looks empty, but every key is now a vi command.
+    if (toCommand !== "") runtime.writeFromUser(toCommand);
+    await until(async () => (await runtime.judgePromptLine()).ready === false, "the command keymap to be reported");
+    expect(await runtime.runCommand(`echo never >> ${log}`, 10_000)).toMatchObject({ status: "user_typing", reason: "prompt_changed" });
+    expect(exists(cwd, "agent.log")).toBe(false);
+    if (back === null) return;
+    runtime.writeFromUser(back);
+    await until(() => EMPTY_PROMPT.holds(runtime), "the insert keymap again");
+    expect(await runtime.runCommand(`echo once >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("once\n");
+  });
+});
+
 describe("a bash whose own PROMPT_COMMAND ends in a separator", { timeout: 30_000 }, () => {
   it.each([";", "&", "\n"] as const)("%j keeps running the user's hook and Velko's marks", async (end) => {
     const rc = path.join(fs.mkdtempSync(path.join(home, "rc-")), "bashrc");

@@ -38,7 +38,14 @@ const BASH_HOOK = [
   'case $PS1 in *"]133;B;velko=\\${__velko_k}"*) ;; *) PS1="\\[$__velko_esc]133;A;velko=\\${__velko_k}$__velko_bel\\]$PS1\\[$__velko_esc]133;B;velko=\\${__velko_k}$__velko_bel\\]";; esac',
   'case ${PS2-} in *"]133;A;k=s;velko=\\${__velko_k}"*) ;; *) PS2="\\[$__velko_esc]133;A;k=s;velko=\\${__velko_k}$__velko_bel\\]${PS2-> }";; esac',
   'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel";; esac',
+  // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes.
+  'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; else builtin printf \'\\033]133;M;velko=%s;m=emacs\\007\' "$__velko_k"; fi',
   "return $s; }",
+  // Readline draws a mode string at each change of keymap; the user's own strings stay, after the mark, and show only if they did before.
+  '__velko_vi_marks() { local ins= cmd=; __velko_vi=1; if bind -v | grep -q "^set show-mode-in-prompt on"; then ins=$(bind -v | sed -n "s/^set vi-ins-mode-string //p"); cmd=$(bind -v | sed -n "s/^set vi-cmd-mode-string //p"); else bind "set emacs-mode-string \\"\\""; fi',
+  'bind "set vi-ins-mode-string \\"\\1\\e]133;M;velko=$__velko_k;m=i\\a\\2$ins\\""',
+  'bind "set vi-cmd-mode-string \\"\\1\\e]133;M;velko=$__velko_k;m=c\\a\\2$cmd\\""',
+  'bind "set show-mode-in-prompt on"; }',
   '__velko_nl=$(printf \'\\n.\'); __velko_nl=${__velko_nl%.}',
   'if [[ "$(declare -p PROMPT_COMMAND 2>/dev/null)" == "declare -a"* ]]; then case " ${PROMPT_COMMAND[*]} " in *" __velko_mark "*) ;; *) PROMPT_COMMAND[${#PROMPT_COMMAND[@]}]=__velko_mark;; esac; else case "${PROMPT_COMMAND-}" in *"${__velko_nl}__velko_mark") ;; *) PROMPT_COMMAND="${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark";; esac; fi',
 ].join("; ");
@@ -51,13 +58,20 @@ const BASH_HOOK = [
 // Inside single quotes for eval, since other shells can't parse zsh's arrays (bash's array step is written in a form dash parses): no single quote within.
 const ZSH_HOOK = [
   '__velko_mark() { printf "%s" "$__velko_esc]133;D;velko=$__velko_k$__velko_bel"',
-  'typeset +x PS1 PS2 RPROMPT 2>/dev/null',
+  'typeset +x PS1 PS2 RPROMPT 2>/dev/null; __velko_editor',
+
   '[[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k$__velko_bel%}"',
   '[[ $PS2 == *"]133;A;k=s;velko=$__velko_k"* ]] || PS2="%{$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel%}$PS2"',
   '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r;velko=$__velko_k"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r;velko=$__velko_k$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re;velko=$__velko_k$__velko_bel%}"; }',
   '__velko_run_mark() { printf "%s" "$__velko_esc]133;C;velko=$__velko_k$__velko_bel"; }',
+  // The line editor's mode at each prompt, and its keymap as the line starts and at each change.
+  '__velko_editor() { if [[ $(bindkey -lL main) == *viins* ]]; then printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=vi$__velko_bel"; else printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=emacs$__velko_bel"; fi; }',
+  '__velko_keymap() { case $KEYMAP in main|viins|emacs) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=i$__velko_bel";; *) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=c$__velko_bel";; esac; }',
   // The first prompt puts the mark last among the precmd hooks, after those the user's files added.
-  "__velko_mark_first() { precmd_functions=(${precmd_functions:#__velko_mark_first}); [[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] || precmd_functions+=(__velko_mark); __velko_mark; }",
+  // The editor's hooks go in from the first prompt too, once zle is there to take them.
+  "__velko_mark_first() { precmd_functions=(${precmd_functions:#__velko_mark_first}); [[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] || precmd_functions+=(__velko_mark); __velko_editor_hooks; __velko_mark; }",
+  "__velko_editor_hooks() { autoload -Uz add-zle-hook-widget 2>/dev/null && { add-zle-hook-widget keymap-select __velko_keymap; add-zle-hook-widget line-init __velko_keymap; }; }",
+  "[[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] && __velko_editor_hooks",
   "[[ ${preexec_functions[(r)__velko_run_mark]} == __velko_run_mark ]] || preexec_functions+=(__velko_run_mark)",
   "[[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] || precmd_functions+=(__velko_mark_first)",
 ].join("; ");
@@ -73,9 +87,16 @@ const fishHook = (key: string) =>
     `set -g __velko_k ${key}`,
     "if not functions -q __velko_user_prompt",
     "functions -c fish_prompt __velko_user_prompt",
-    "function fish_prompt; printf '\\e]133;A;velko=%s\\a' $__velko_k; __velko_user_prompt; printf '\\e]133;B;velko=%s\\a' $__velko_k; end",
+    "function fish_prompt; __velko_mode; printf '\\e]133;A;velko=%s\\a' $__velko_k; __velko_user_prompt; printf '\\e]133;B;velko=%s\\a' $__velko_k; end",
+    // Insert mode is vi's; "default" is emacs only under the default bindings, and vi's command mode under any other.
+    "function __velko_mode; if test \"$fish_bind_mode\" = insert; printf '\\e]133;M;velko=%s;m=i\\a' $__velko_k; else if test \"$fish_key_bindings\" = fish_default_key_bindings; and test \"$fish_bind_mode\" = default; printf '\\e]133;M;velko=%s;m=emacs\\a' $__velko_k; else; printf '\\e]133;M;velko=%s;m=c\\a' $__velko_k; end; end",
     "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C;velko=%s\\a' $__velko_k; end",
     "function __velko_end_mark --on-event fish_postexec; printf '\\e]133;D;velko=%s\\a' $__velko_k; end",
+    "end",
+    // A change of vi keymap repaints the mode prompt alone, so that is where the new keymap is reported.
+    "if not functions -q __velko_user_mode_prompt",
+    "if functions -q fish_mode_prompt; functions -c fish_mode_prompt __velko_user_mode_prompt; else; function __velko_user_mode_prompt; end; end",
+    "function fish_mode_prompt; __velko_mode; __velko_user_mode_prompt; end",
     "end",
     "if functions -q fish_right_prompt; and not functions -q __velko_user_right_prompt",
     "functions -c fish_right_prompt __velko_user_right_prompt",

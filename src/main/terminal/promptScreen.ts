@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import type * as XtermHeadless from "@xterm/headless";
-import { learnPrompt, parsePromptMark, phaseAfterMark, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
+import { learnPrompt, parseEditorMode, parsePromptMark, phaseAfterMark, type EditorMode, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
 
 type HeadlessTerminal = XtermHeadless.Terminal;
 
@@ -41,6 +41,9 @@ export class PromptScreen {
   /** Where a right prompt was drawn after the prompt's end, and its cells then. */
   private rightPromptStart: Position | null = null;
   private rightPrompt: { marker: Marker; fromCol: number; toCol: number; drawn: string } | null = null;
+  /** The line editor's mode as reported since the last command started or ended, and whether the shell ever reported one. */
+  private editorMode: EditorMode | null = null;
+  private editorReports = false;
   /** The unmarked prompt, learned when the line was known to be empty. */
   private learned: LearnedPrompt | null = null;
   /** Called at the first prompt the shell starts after the bytes written before it was set. */
@@ -116,9 +119,10 @@ export class PromptScreen {
     const end = this.promptEnd;
     // A program's own screen stands in front of the shell's.
     const onShellScreen = this.terminal.buffer.active === this.terminal.buffer.normal;
-    if (end === null || end.marker.isDisposed || end.marker.line < 0 || !onShellScreen) return { phase: this.phase, promptDrawn: end?.drawn ?? null, promptNow: null, afterPromptEnd: null };
+    const editor = { editorMode: this.editorMode, editorReports: this.editorReports };
+    if (end === null || end.marker.isDisposed || end.marker.line < 0 || !onShellScreen) return { phase: this.phase, promptDrawn: end?.drawn ?? null, promptNow: null, afterPromptEnd: null, ...editor };
     const buffer = this.terminal.buffer.normal;
-    return { phase: this.phase, promptDrawn: end.drawn, promptNow: this.promptCells(buffer, end), afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col, this.rightPromptStanding(buffer)) };
+    return { phase: this.phase, promptDrawn: end.drawn, promptNow: this.promptCells(buffer, end), afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col, this.rightPromptStanding(buffer)), ...editor };
   }
 
   unmarkedScreen(): UnmarkedScreen {
@@ -173,8 +177,16 @@ export class PromptScreen {
   }
 
   private onMark(data: string): void {
+    const mode = parseEditorMode(data, this.markKey);
+    if (mode !== null) {
+      this.editorMode = mode;
+      this.editorReports = true;
+      return;
+    }
     const mark = parsePromptMark(data, this.markKey);
     if (mark === null) return;
+    // A mode reported for one line says nothing of the next.
+    if (mark === "command_start" || mark === "command_end") this.editorMode = null;
     this.phase = phaseAfterMark(this.phase, mark);
     if (mark === "prompt_start") this.promptsMarked++;
     if (mark === "command_start") this.commandsMarked++;

@@ -13,6 +13,7 @@ describe("the shell's prompt marks", () => {
     ["P;k=r;velko=k1", "right_prompt_start"],
     ["P;k=re;velko=k1", "right_prompt_end"],
     ["P;k=i;velko=k1", null],
+    ["M;velko=k1;m=i", null],
     ["velko=k1", null],
     // Any program can print the sequence; without the session's own key it is output.
     ["A", null],
@@ -38,7 +39,7 @@ describe("the shell's prompt marks", () => {
 });
 
 describe("a marked prompt", () => {
-  const ready: MarkedScreen = { phase: "input", promptDrawn: "~/src$ ", promptNow: "~/src$ ", afterPromptEnd: "\n\n" };
+  const ready: MarkedScreen = { phase: "input", promptDrawn: "~/src$ ", promptNow: "~/src$ ", afterPromptEnd: "\n\n", editorMode: null, editorReports: false };
   it.each<[string, Partial<MarkedScreen>, ReturnType<typeof judgeMarkedPrompt>]>([
     ["an empty line after a fresh prompt", {}, { ready: true }],
     ["text after the prompt's end", { afterPromptEnd: "rm -rf build/old" }, { ready: false, reason: "user_typing" }],
@@ -49,6 +50,11 @@ describe("a marked prompt", () => {
     ["a command ended with no prompt yet", { phase: "finished" }, { ready: false, reason: "prompt_unknown" }],
     ["the prompt's cells gone from the screen", { promptNow: null, afterPromptEnd: null }, { ready: false, reason: "prompt_unknown" }],
     ["no prompt end ever marked", { promptDrawn: null }, { ready: false, reason: "prompt_unknown" }],
+    ["an emacs line editor", { editorReports: true, editorMode: "emacs" }, { ready: true }],
+    ["vi in its insert keymap", { editorReports: true, editorMode: "insert" }, { ready: true }],
+    ["vi in its command keymap", { editorReports: true, editorMode: "command" }, { ready: false, reason: "prompt_changed" }],
+    ["vi with its keymap not reported yet", { editorReports: true, editorMode: "vi" }, { ready: false, reason: "prompt_changed" }],
+    ["a shell that reports its editor, nothing reported since the last command", { editorReports: true, editorMode: null }, { ready: false, reason: "prompt_changed" }],
   ])("%s", (_name, change, verdict) => {
     expect(judgeMarkedPrompt({ ...ready, ...change })).toEqual(verdict);
   });

@@ -46,6 +46,23 @@ export function parsePromptMark(data: string, key: string): PromptMark | null {
   return null;
 }
 
+/**
+ * The line editor's mode as the hooks report it ("M"): emacs, or vi with its
+ * keymap unknown yet, then vi's insert or command keymap as it changes.
+ */
+export type EditorMode = "emacs" | "vi" | "insert" | "command";
+
+/** The mode an "M" mark of the session's hooks reports; null for any other sequence. */
+export function parseEditorMode(data: string, key: string): EditorMode | null {
+  const [kind, ...options] = data.split(";");
+  if (kind !== "M" || !options.includes(`${MARK_KEY_OPTION}=${key}`)) return null;
+  const mode = options.find((option) => option.startsWith("m="))?.slice(2);
+  if (mode === "emacs" || mode === "vi") return mode;
+  if (mode === "i") return "insert";
+  // Any other keymap (vi's command mode, a visual or replace mode) turns keys into edits.
+  return "command";
+}
+
 export function phaseAfterMark(phase: PromptPhase, mark: PromptMark): PromptPhase {
   switch (mark) {
     case "prompt_start":
@@ -74,6 +91,10 @@ export type MarkedScreen = {
   promptNow: string | null;
   /** The cells after the prompt's end to the end of the screen, rows below included; null when unknown. */
   afterPromptEnd: string | null;
+  /** The line editor's mode as last reported since the prompt; null when the shell reports none. */
+  editorMode: EditorMode | null;
+  /** Whether this shell reports its editor's mode at all: one that does must have reported insert or emacs. */
+  editorReports: boolean;
 };
 
 /** An unmarked shell's screen around the cursor, with the prompt learned when its line was known to be empty. */
@@ -109,6 +130,8 @@ export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
   if (screen.promptDrawn === null || screen.promptNow === null || screen.afterPromptEnd === null) return refuse("prompt_unknown");
   // A search (bash's reverse-i-search) or a vi mode indicator draws over the prompt itself.
   if (screen.promptNow !== screen.promptDrawn) return refuse("prompt_changed");
+  // In vi's command keymap, or before vi's keymap is known, the agent's keys would be taken as edits and commands.
+  if (screen.editorReports && screen.editorMode !== "emacs" && screen.editorMode !== "insert") return refuse("prompt_changed");
   return isBlank(screen.afterPromptEnd) ? { ready: true } : refuse("user_typing");
 }
 
