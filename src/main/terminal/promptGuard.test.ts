@@ -273,6 +273,25 @@ describe("the user's keys beside an agent command in bash", { timeout: 30_000 },
   });
 });
 
+describe("a shell that draws no line of its own, with the terminal's echo off", { timeout: 30_000 }, () => {
+  it("holds the line from the user's first key at the prompt until it is sent", async () => {
+    const { runtime, cwd } = await shellSession(SHELLS[4]);
+    const log = path.join(cwd, "agent.log");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    runtime.writeFromUser("stty -echo\r");
+    await until(() => EMPTY_PROMPT.holds(runtime), "the prompt after stty");
+    // Nothing of this shows on the screen.
+    runtime.writeFromUser("echo SECRET >> s.txt");
+    expect(await runtime.runCommand(`echo never >> ${log}`, 10_000)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    runtime.writeFromUser("\r");
+    await until(() => exists(cwd, "s.txt"), "the user's line to run");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand(`echo once >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(path.join(cwd, "s.txt"), "utf8")).toBe("SECRET\n");
+    expect(fs.readFileSync(log, "utf8")).toBe("once\n");
+  });
+});
+
 describe("a vi line editor", { timeout: 30_000 }, () => {
   // fish starts vi's bindings in its command keymap; bash and zsh in insert, left with Esc.
   const VI = [
