@@ -197,7 +197,11 @@ export class PromptScreen {
       // A shell that marks its commands' starts redraws its prompt with its marks (readline does at a
       // resize) while the agent's line is still being read: only a prompt after the command started
       // says the command ended without its end marker.
-      const started = this.commandsMarked === 0 || this.commandsMarked > this.commandsAtWatch;
+      // Before its first command start, a shell that will mark one (the hooks that report the editor's
+      // mode, bash's, zsh's and fish's, mark every command's start too) may still be drawing or redrawing
+      // its first prompt as the session's first line is read: that prompt is no sign of the command's end.
+      const marksCommands = this.commandsMarked > 0 || this.editorReports;
+      const started = !marksCommands || this.commandsMarked > this.commandsAtWatch;
       const watch = started ? this.nextPromptWatch : null;
       if (started) this.nextPromptWatch = null;
       watch?.();

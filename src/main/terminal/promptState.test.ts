@@ -120,6 +120,8 @@ describe("the session's screen", () => {
     ["a shell that marks its commands: the prompt redrawn before the command started", `${mark("C")}${mark("D")}${PROMPT}`, `\r${PROMPT}`, false],
     ["a shell that marks its commands: a prompt after the command started", `${mark("C")}${mark("D")}${PROMPT}`, `${mark("C")}^C\r\n${mark("D")}${PROMPT}`, true],
     ["a shell that marks no commands: the next prompt", PROMPT, `^C\r\n${PROMPT}`, true],
+    ["a shell that reports its editor, before its first command start: its first prompt redrawn", `${mark("M;m=emacs")}${PROMPT}`, `\r${PROMPT}`, false],
+    ["a shell that reports its editor: a prompt after its first command started", `${mark("M;m=emacs")}${PROMPT}`, `${mark("C")}^C\r\n${mark("D")}${PROMPT}`, true],
   ])("counts a prompt as the next one after a typed line only once it is: %s", async (_name, before, after, counted) => {
     const screen = await screenAfter(before);
     let called = false;
