@@ -34,8 +34,9 @@ export class PromptScreen {
   /** How many prompts and command starts the shell has marked, to tell which prompt a key typed ahead lands on. */
   private promptsMarked = 0;
   private commandsMarked = 0;
-  /** How many command starts were marked when the prompt watch began. */
+  /** How many command starts were marked when the prompt watch began, and whether the shell was known then to mark them. */
   private commandsAtWatch = 0;
+  private marksCommandsAtWatch = false;
   private promptStart: Position | null = null;
   private promptEnd: (Position & { drawn: string }) | null = null;
   /** Where a right prompt was drawn after the prompt's end, and its cells then. */
@@ -151,6 +152,7 @@ export class PromptScreen {
       if (stopped) return;
       this.nextPromptWatch = callback;
       this.commandsAtWatch = this.commandsMarked;
+      this.marksCommandsAtWatch = this.commandsMarked > 0 || this.editorReports;
     });
     return () => {
       stopped = true;
@@ -197,11 +199,10 @@ export class PromptScreen {
       // A shell that marks its commands' starts redraws its prompt with its marks (readline does at a
       // resize) while the agent's line is still being read: only a prompt after the command started
       // says the command ended without its end marker.
-      // Before its first command start, a shell that will mark one (the hooks that report the editor's
-      // mode, bash's, zsh's and fish's, mark every command's start too) may still be drawing or redrawing
-      // its first prompt as the session's first line is read: that prompt is no sign of the command's end.
-      const marksCommands = this.commandsMarked > 0 || this.editorReports;
-      const started = !marksCommands || this.commandsMarked > this.commandsAtWatch;
+      // Before its first command start, a shell known at the watch's start to mark one (the hooks that
+      // report the editor's mode, bash's, zsh's and fish's, mark every command's start too) may redraw its
+      // first prompt as the session's first line is read: that prompt is no sign of the command's end.
+      const started = !this.marksCommandsAtWatch || this.commandsMarked > this.commandsAtWatch;
       const watch = started ? this.nextPromptWatch : null;
       if (started) this.nextPromptWatch = null;
       watch?.();
