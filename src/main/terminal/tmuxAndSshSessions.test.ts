@@ -193,6 +193,38 @@ describe("a half-typed line in a tmux block", () => {
   });
 });
 
+describe("a program that prints the prompt, marks and all, and reads the terminal", () => {
+  it.each([
+    ["a local tmux", { kind: "tmux" as const, name: "reading" }],
+    ["a far host's tmux over ssh", { kind: "ssh" as const, host: "far", remoteSession: "far-reading" }],
+    ["a far shell over ssh", { kind: "ssh" as const, host: "far" }],
+  ])("in %s is no prompt: every road is refused and read gets the user's line", { timeout: 40_000 }, async (_name, session) => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session, cols: 100, rows: 20, confirmLaunch: true });
+    const runtime = registry.getBySessionId(sessionId)!;
+    await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] /), { timeout: 10_000 });
+    const dir = fs.mkdtempSync(path.join(home, "reading-"));
+    // The prompt the guard learns, or the far shell marks, after the agent's own command.
+    expect(await runtime.runCommand("PS1='P> '", 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
+    await vi.waitFor(async () => expect((await runtime.judgePromptLine()).ready).toBe(true), { timeout: 10_000 });
+    runtime.writeFromUser(`printf '\\033]133;A\\007P> \\033]133;B\\007'; read x; echo "got=$x" >> ${dir}/got.txt\r`);
+    // The line is taken once the printed prompt stands on a row of its own, the cursor after it.
+    await vi.waitFor(
+      async () => {
+        await runtime.prompt!.screen.settled();
+        expect(runtime.prompt!.screen.unmarkedScreen().beforeCursor).toBe("P> ");
+      },
+      { timeout: 10_000 },
+    );
+    expect(await runtime.runCommand(`echo never >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "user_typing" });
+    if (session.kind === "tmux" || "remoteSession" in session) expect(await runtime.runCommandInPane(`echo never >> ${dir}/agent.log`, 0, 20_000)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser("typed\r");
+    await vi.waitFor(() => expect(fs.existsSync(`${dir}/got.txt`)).toBe(true), { timeout: 10_000 });
+    expect(fs.readFileSync(`${dir}/got.txt`, "utf8")).toBe("got=typed\n");
+    expect(fs.existsSync(`${dir}/agent.log`)).toBe(false);
+  });
+});
+
 describe("the user's Ctrl-C on an agent command in a tmux block", () => {
   it("settles the call as interrupted, and the next one runs", { timeout: 40_000 }, async () => {
     const { registry, sinks } = makeRegistry();
