@@ -121,7 +121,8 @@ export type PromptRefusal = "user_typing" | "continuation" | "command_running" |
 export type PromptVerdict = { ready: true } | { ready: false; reason: PromptRefusal };
 
 const refuse = (reason: PromptRefusal): PromptVerdict => ({ ready: false, reason });
-const isBlank = (text: string) => text.trim() === "";
+// Only the blanks a shell itself skips between words: a no-break space or another Unicode blank is text on its line.
+const isBlank = (text: string) => /^[ \t\n]*$/.test(text);
 
 export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
   if (screen.phase === "running") return refuse("command_running");
