@@ -319,6 +319,28 @@ describe("a vi line editor", { timeout: 30_000 }, () => {
   });
 });
 
+describe("a prompt hook the user adds after Velko's, setting the prompt anew", { timeout: 30_000 }, () => {
+  // A bash whose rc file sets PROMPT_COMMAND of its own gets the hooks once, with the first framed call, as a far one does.
+  const rc = path.join(fs.mkdtempSync(path.join(home, "rc-")), "bashrc");
+  fs.writeFileSync(rc, "PROMPT_COMMAND=true\n");
+  it.each([
+    { shell: { ...SHELLS[0], args: ["--rcfile", rc, "--noprofile", "-i"] }, add: `PROMPT_COMMAND+=$'\\nPS1="U> "'` },
+    { shell: SHELLS[1], add: 'later() { PS1="U> " }; precmd_functions+=(later)' },
+  ])("in $shell.name leaves one prompt unmarked at most, and the agent's calls run again from the next", async ({ shell, add }) => {
+    const { runtime, cwd } = await shellSession(shell as unknown as Shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand("true")).toMatchObject({ status: "completed" });
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    runtime.writeFromUser(`${add}\r`);
+    await lineShows(runtime, "U> ");
+    runtime.writeFromUser("\r");
+    await until(() => EMPTY_PROMPT.holds(runtime), "a marked prompt again");
+    expect(await runtime.runCommand(`echo one >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(await runtime.runCommand(`echo two >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("one\ntwo\n");
+  });
+});
+
 describe("a bash whose own PROMPT_COMMAND ends in a separator", { timeout: 30_000 }, () => {
   it.each([";", "&", "\n"] as const)("%j keeps running the user's hook and Velko's marks", async (end) => {
     const rc = path.join(fs.mkdtempSync(path.join(home, "rc-")), "bashrc");

@@ -40,7 +40,9 @@ const BASH_HOOK = [
   'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel";; esac',
   // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes.
   'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; else builtin printf \'\\033]133;M;velko=%s;m=emacs\\007\' "$__velko_k"; fi',
-  "return $s; }",
+  "__velko_last; return $s; }",
+  // A hook the user adds after Velko's may set the prompt anew once it was wrapped: Velko's goes last again, for the next prompt on. Read through eval, since dash can't parse bash's arrays.
+  "eval '__velko_last() { if [[ \"$(declare -p PROMPT_COMMAND 2>/dev/null)\" == \"declare -a\"* ]]; then [[ ${PROMPT_COMMAND[${#PROMPT_COMMAND[@]}-1]} == __velko_mark ]] && return; local e k=(); for e in \"${PROMPT_COMMAND[@]}\"; do [[ $e == __velko_mark ]] || k+=(\"$e\"); done; PROMPT_COMMAND=(\"${k[@]}\" __velko_mark); else case \"${PROMPT_COMMAND-}\" in __velko_mark|*\"${__velko_nl}__velko_mark\") return;; esac; PROMPT_COMMAND=${PROMPT_COMMAND//\"${__velko_nl}__velko_mark\"/}; PROMPT_COMMAND=${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark; fi; }'",
   // Readline draws a mode string at each change of keymap; the user's own strings stay, after the mark, and show only if they did before.
   '__velko_vi_marks() { local ins= cmd=; __velko_vi=1; if bind -v | grep -q "^set show-mode-in-prompt on"; then ins=$(bind -v | sed -n "s/^set vi-ins-mode-string //p"); cmd=$(bind -v | sed -n "s/^set vi-cmd-mode-string //p"); else bind "set emacs-mode-string \\"\\""; fi',
   'bind "set vi-ins-mode-string \\"\\1\\e]133;M;velko=$__velko_k;m=i\\a\\2$ins\\""',
@@ -62,7 +64,9 @@ const ZSH_HOOK = [
 
   '[[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k$__velko_bel%}"',
   '[[ $PS2 == *"]133;A;k=s;velko=$__velko_k"* ]] || PS2="%{$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel%}$PS2"',
-  '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r;velko=$__velko_k"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r;velko=$__velko_k$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re;velko=$__velko_k$__velko_bel%}"; }',
+  '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r;velko=$__velko_k"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r;velko=$__velko_k$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re;velko=$__velko_k$__velko_bel%}"',
+  // A precmd hook added after Velko's (a theme's) may set the prompt anew: Velko's goes last again, for the next prompt on.
+  '[[ ${precmd_functions[-1]} == __velko_mark ]] || precmd_functions=(${precmd_functions:#__velko_mark} __velko_mark); }',
   '__velko_run_mark() { printf "%s" "$__velko_esc]133;C;velko=$__velko_k$__velko_bel"; }',
   // The line editor's mode at each prompt, and its keymap as the line starts and at each change.
   '__velko_editor() { if [[ $(bindkey -lL main) == *viins* ]]; then printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=vi$__velko_bel"; else printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=emacs$__velko_bel"; fi; }',
