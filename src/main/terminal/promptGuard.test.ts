@@ -326,13 +326,17 @@ describe("a prompt hook the user adds after Velko's, setting the prompt anew", {
   it.each([
     { shell: { ...SHELLS[0], args: ["--rcfile", rc, "--noprofile", "-i"] }, add: `PROMPT_COMMAND+=$'\\nPS1="U> "'` },
     { shell: SHELLS[1], add: 'later() { PS1="U> " }; precmd_functions+=(later)' },
-  ])("in $shell.name leaves one prompt unmarked at most, and the agent's calls run again from the next", async ({ shell, add }) => {
-    const { runtime, cwd } = await shellSession(shell as unknown as Shell);
+    { shell: SHELLS[3], add: "function fish_prompt; echo -n 'U> '; end" },
+    { shell: SHELLS[3], add: "function fish_right_prompt; echo '[late]'; end", shows: "[late]" },
+  ])("in $shell.name ($add) leaves one prompt unmarked at most, and the agent's calls run again from the next", async ({ shell, add, shows = "U> " }) => {
+    const { runtime, cwd, sinks } = await shellSession(shell as unknown as Shell);
     const log = path.join(cwd, "agent.log");
     expect(await runtime.runCommand("true")).toMatchObject({ status: "completed" });
     await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
     runtime.writeFromUser(`${add}\r`);
-    await lineShows(runtime, "U> ");
+    // Drawn: on the line, as the prompt itself, or (a right prompt) once more than the typed line holds it.
+    const drawn = async () => (await lineText(runtime)).includes(shows) || (runtime.prompt!.screen.markedScreen().promptDrawn ?? "").includes(shows) || sinks.output(runtime.sessionId).split(shows).length > 2;
+    await until(drawn, `${shows} to be drawn`);
     runtime.writeFromUser("\r");
     await until(() => EMPTY_PROMPT.holds(runtime), "a marked prompt again");
     expect(await runtime.runCommand(`echo one >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });

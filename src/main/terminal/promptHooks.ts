@@ -86,26 +86,38 @@ const OTHER_POSIX_HOOK = [
   'case ${PS2-} in *"]133;A;k=s;velko=$__velko_k"*) ;; *) __velko_p=${PS2-> }; unset PS2; PS2="$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel$__velko_p";; esac',
 ].join("; ");
 
+/*
+ * fish: its prompt functions are wrapped again before each prompt (its
+ * fish_prompt event) wherever one is not Velko's wrapper, so a prompt the
+ * user defines or saves later (`fish_config prompt save`, a right prompt
+ * added after start) is marked from the prompt it first draws.
+ */
 const fishHook = (key: string) =>
   [
     `set -g __velko_k ${key}`,
-    "if not functions -q __velko_user_prompt",
-    "functions -c fish_prompt __velko_user_prompt",
+    "function __velko_wrap --on-event fish_prompt",
+    "if not string match -q '*__velko_user_prompt*' -- (functions fish_prompt 2>/dev/null)",
+    "functions -e __velko_user_prompt",
+    "if functions -q fish_prompt; functions -c fish_prompt __velko_user_prompt; else; function __velko_user_prompt; end; end",
     "function fish_prompt; __velko_mode; printf '\\e]133;A;velko=%s\\a' $__velko_k; __velko_user_prompt; printf '\\e]133;B;velko=%s\\a' $__velko_k; end",
+    "end",
+    "if functions -q fish_right_prompt; and not string match -q '*__velko_user_right_prompt*' -- (functions fish_right_prompt)",
+    "functions -e __velko_user_right_prompt",
+    "functions -c fish_right_prompt __velko_user_right_prompt",
+    "function fish_right_prompt; printf '\\e]133;P;k=r;velko=%s\\a' $__velko_k; __velko_user_right_prompt; printf '\\e]133;P;k=re;velko=%s\\a' $__velko_k; end",
+    "end",
+    // A change of vi keymap repaints the mode prompt alone, so that is where the new keymap is reported.
+    "if not string match -q '*__velko_user_mode_prompt*' -- (functions fish_mode_prompt 2>/dev/null)",
+    "functions -e __velko_user_mode_prompt",
+    "if functions -q fish_mode_prompt; functions -c fish_mode_prompt __velko_user_mode_prompt; else; function __velko_user_mode_prompt; end; end",
+    "function fish_mode_prompt; __velko_mode; __velko_user_mode_prompt; end",
+    "end",
+    "end",
     // Insert mode is vi's; "default" is emacs only under the default bindings, and vi's command mode under any other.
     "function __velko_mode; if test \"$fish_bind_mode\" = insert; printf '\\e]133;M;velko=%s;m=i\\a' $__velko_k; else if test \"$fish_key_bindings\" = fish_default_key_bindings; and test \"$fish_bind_mode\" = default; printf '\\e]133;M;velko=%s;m=emacs\\a' $__velko_k; else; printf '\\e]133;M;velko=%s;m=c\\a' $__velko_k; end; end",
     "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C;velko=%s\\a' $__velko_k; end",
     "function __velko_end_mark --on-event fish_postexec; printf '\\e]133;D;velko=%s\\a' $__velko_k; end",
-    "end",
-    // A change of vi keymap repaints the mode prompt alone, so that is where the new keymap is reported.
-    "if not functions -q __velko_user_mode_prompt",
-    "if functions -q fish_mode_prompt; functions -c fish_mode_prompt __velko_user_mode_prompt; else; function __velko_user_mode_prompt; end; end",
-    "function fish_mode_prompt; __velko_mode; __velko_user_mode_prompt; end",
-    "end",
-    "if functions -q fish_right_prompt; and not functions -q __velko_user_right_prompt",
-    "functions -c fish_right_prompt __velko_user_right_prompt",
-    "function fish_right_prompt; printf '\\e]133;P;k=r;velko=%s\\a' $__velko_k; __velko_user_right_prompt; printf '\\e]133;P;k=re;velko=%s\\a' $__velko_k; end",
-    "end",
+    "__velko_wrap",
   ].join("; ");
 
 /** The prompt hooks for a shell of this family, as one line of its own syntax, their marks carrying the session's key. */
