@@ -170,7 +170,10 @@ describe("the agent block's tools in the real app", () => {
     const screen = () => block(TERMINAL).locator(".xterm-rows").innerText();
     /** One turn of run_command calls, one a round; a bare string runs with a 10 s limit. */
     async function runCommands(calls: Array<string | { command: string; timeout_ms: number; pane?: number }>): Promise<Array<Record<string, unknown>>> {
-      const commands = calls.map((call) => (typeof call === "string" ? { command: call, timeout_ms: 10_000 } : call));
+      return runCommandCalls(calls.map((call) => (typeof call === "string" ? { command: call, timeout_ms: 10_000 } : call)));
+    }
+
+    async function runCommandCalls(commands: Array<{ command: string; timeout_ms: number; pane?: number; background?: boolean }>): Promise<Array<Record<string, unknown>>> {
       const before = await toolRows("run_command").count();
       messages.enqueue(...commands.map((call) => toolUse("run_command", { ...call, block_id: TERMINAL })), textReply("Ran them."));
       await send(`Run ${commands.map((call) => call.command).join(", ")}.`);
@@ -227,6 +230,22 @@ describe("the agent block's tools in the real app", () => {
       ]);
       assert.deepEqual(results.map((result) => [result.status, result.pane, result.exit_code]), [["completed", 0, 4], ["completed", 1, 5], ["pane_unavailable", 3, null]]);
       assert.match(String(results[2]!.error), /It has panes 0, 1\./);
+    });
+
+    it("keeps a half-typed line in a tmux pane as typed when the agent names that pane", async () => {
+      // The keys go to the focused pane, the one split off last.
+      await block(TERMINAL).locator(".xterm-screen").click();
+      await page.keyboard.type("echo HALF-TYPED-PANE");
+      await eventually(screen, (rows) => rows.includes("echo HALF-TYPED-PANE"), 10_000);
+      const [refused, background] = await runCommandCalls([
+        { command: "echo joined", timeout_ms: 10_000, pane: 1 },
+        { command: "echo joined", timeout_ms: 10_000, pane: 1, background: true },
+      ]);
+      assert.deepEqual([refused!.status, refused!.wrote_nothing, background!.status, background!.wrote_nothing], ["user_typing", true, "user_typing", true]);
+      await block(TERMINAL).locator(".xterm-screen").click();
+      await page.keyboard.press("Enter");
+      await eventually(screen, (rows) => /^HALF-TYPED-PANE$/m.test(rows), 10_000);
+      assert.equal((await screen()).includes("joined"), false, "the agent's words never joined the user's line");
     });
 
     it("wakes a Builder once its background command has finished, to collect the exit code", async () => {

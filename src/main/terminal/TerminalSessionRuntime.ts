@@ -21,6 +21,9 @@ import {
 } from "./foregroundGuard";
 import { processTableFor, type GroupMember, type ProcessTableIo } from "./foregroundGroup";
 import * as paneRuns from "./paneRuns";
+import { paneLineEditorReads } from "./paneTerminal";
+import { judgeLine } from "./lineVerdict";
+import { primaryPromptMark } from "./promptHooks";
 import type { PromptVerdict } from "./promptState";
 import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
 import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
@@ -41,8 +44,6 @@ export * from "./sessionCore";
 
 export const SHELL_RETURN_WAIT_MS = 1500;
 const SHELL_RETURN_POLL_MS = 25;
-/** A primary prompt's start as the prompt hooks mark it; a continuation prompt's mark goes on with ";k=s". */
-const PRIMARY_PROMPT_MARK = "\u001b]133;A\u0007";
 
 const refusal = (status: string, extra: Partial<CommandOutcome> = {}): CommandOutcome => ({ status, stdout: "", exit_code: null, duration_ms: 0, timed_out: false, ...extra });
 
@@ -238,14 +239,14 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
   }
 
   /** A plain program where the session's shell lives: the ssh host, or this machine for a local tmux session; null for a plain shell. */
-  async hostExec(words: readonly string[], timeoutMs = 8000): Promise<string | null> {
+  async hostExec(words: readonly string[], timeoutMs = 8000, input?: string): Promise<string | null> {
     const session = this.options.session;
     const farHost = session?.kind === "ssh" ? session.host : null;
     if ((farHost === null && this.tmuxBacking() === null) || words.length === 0) return null;
     const run =
       farHost === null
-        ? await runBounded(words[0]!, words.slice(1), { timeoutMs, env: this.execEnv() })
-        : await runBounded(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), farHost, "--", ...words.map(quoteRemoteArg)], { timeoutMs, env: this.execEnv() });
+        ? await runBounded(words[0]!, words.slice(1), { timeoutMs, env: this.execEnv(), input })
+        : await runBounded(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), farHost, "--", ...words.map(quoteRemoteArg)], { timeoutMs, env: this.execEnv(), input });
     return run.ok ? run.stdout : null;
   }
 
@@ -272,6 +273,11 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
   runCommandInPane(command: string, pane: number, timeoutMs: unknown = DEFAULT_COMMAND_TIMEOUT_MS): Promise<CommandOutcome> {
     if (findControlCharacter(command) !== null) return Promise.resolve(refusal("invalid_command", { reason: "control_character" }));
     return paneRuns.runCommandInPane(this, command, pane, timeoutMs);
+  }
+
+  focusedPaneEditorReads(): Promise<boolean | null> {
+    const backing = this.tmuxBacking();
+    return backing === null ? Promise.resolve(null) : paneLineEditorReads(this, backing.name);
   }
 
   acceptsForeground(name: string): boolean {
@@ -335,7 +341,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     }
     this.active = claim;
     // The line would be appended to the user's text, or become part of an unfinished command or another program's input.
-    const verdict = await this.judgePromptLine();
+    const verdict = await judgeLine(this, null);
     if (!verdict.ready) {
       if (this.active === claim) this.active = null;
       return refusal("user_typing", { reason: verdict.reason });
@@ -424,7 +430,7 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
         const parse = active.parser.feed(text);
         if (parse.kind !== "pending") this.settleActiveCommand(parse);
         // tmux keeps the pane's prompt marks from the screen, but its raw output holds them: a prompt before the end marker.
-        else if (text.includes(PRIMARY_PROMPT_MARK)) this.settleActiveCommand({ kind: "undetermined", reason: "interrupted", stdout: cleanOutput(active.parser.captured()) });
+        else if (text.includes(primaryPromptMark(this.markKey))) this.settleActiveCommand({ kind: "undetermined", reason: "interrupted", stdout: cleanOutput(active.parser.captured()) });
       });
     }
     this.active = active;

@@ -2,14 +2,14 @@ import { spawn } from "node:child_process";
 
 /*
  * One child process of the terminal feature's probes: started directly with
- * its argument vector, no standard input, standard error dropped, killed at
+ * its argument vector, standard input only what it is given, standard error dropped, killed at
  * its time limit. Asynchronous, so a slow tmux or ssh never holds up the main
  * loop; a failure is a value, never a throw.
  */
 
 export type BoundedRunResult = { ok: true; stdout: string } | { ok: false; notFound: boolean };
 
-export function runBounded(file: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string> }): Promise<BoundedRunResult> {
+export function runBounded(file: string, args: readonly string[], options: { timeoutMs: number; env?: Record<string, string>; input?: string }): Promise<BoundedRunResult> {
   return new Promise((resolve) => {
     let settled = false;
     const finish = (result: BoundedRunResult) => {
@@ -20,7 +20,7 @@ export function runBounded(file: string, args: readonly string[], options: { tim
     };
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(file, [...args], { env: options.env, stdio: ["ignore", "pipe", "ignore"], windowsHide: true });
+      child = spawn(file, [...args], { env: options.env, stdio: [options.input === undefined ? "ignore" : "pipe", "pipe", "ignore"], windowsHide: true });
     } catch {
       resolve({ ok: false, notFound: false });
       return;
@@ -29,6 +29,10 @@ export function runBounded(file: string, args: readonly string[], options: { tim
       child.kill("SIGKILL");
       finish({ ok: false, notFound: false });
     }, options.timeoutMs);
+    if (options.input !== undefined) {
+      child.stdin?.on("error", () => undefined);
+      child.stdin?.end(options.input);
+    }
     const chunks: Buffer[] = [];
     child.stdout?.on("data", (chunk: Buffer) => chunks.push(chunk));
     child.on("error", (error: NodeJS.ErrnoException) => finish({ ok: false, notFound: error.code === "ENOENT" }));

@@ -99,7 +99,7 @@ describe("the markers and the line", () => {
     const lines = [
       buildPowershellLine(N, "echo __VELKO_TERM"),
       ...(["posix", "fish"] as const).flatMap((family) =>
-        ([{ kind: "defined" }, { kind: "file", path: "/tmp/f" }, { kind: "typed", form: "hidden" }, { kind: "typed", form: "text" }] as const).map((source) =>
+        ([{ kind: "defined" }, { kind: "file", path: "/tmp/f" }, { kind: "typed", form: "hidden", markKey: "ab12" }, { kind: "typed", form: "text", markKey: "ab12" }] as const).map((source) =>
           buildFramedLine(family, N, "echo __VELKO_TERM", source),
         ),
       ),

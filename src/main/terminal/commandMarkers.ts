@@ -169,8 +169,8 @@ function fishFunctions(form: MarkerForm): string[] {
  * pane's, a far one) marks its prompts from then on; PowerShell is framed
  * line by line.
  */
-export function buildFramingDefinition(family: FramedFamily, form: MarkerForm): string {
-  return [...(family === "fish" ? fishFunctions(form) : posixFunctions(form)), buildPromptHooks(family)].join("; ");
+export function buildFramingDefinition(family: FramedFamily, form: MarkerForm, markKey: string): string {
+  return [...(family === "fish" ? fishFunctions(form) : posixFunctions(form)), buildPromptHooks(family, markKey)].join("; ");
 }
 
 /** The short line of one command once the functions are defined: the command runs at the prompt's own level, as typed. */
@@ -186,7 +186,7 @@ export type FramedFamily = Exclude<ShellFamily, "powershell">;
  * when they are known to be defined, a file of them on the shell's own
  * machine, or, where none can be written, the definition itself.
  */
-export type FramingSource = { kind: "defined" } | { kind: "file"; path: string } | { kind: "typed"; form: MarkerForm };
+export type FramingSource = { kind: "defined" } | { kind: "file"; path: string } | { kind: "typed"; form: MarkerForm; markKey: string };
 
 /**
  * The line typed at the prompt, without its final carriage return. It opens
@@ -196,7 +196,7 @@ export type FramingSource = { kind: "defined" } | { kind: "file"; path: string }
 export function buildFramedLine(family: FramedFamily, nonce: string, command: string, source: FramingSource): string {
   const call = buildFramedCall(family, nonce, command);
   if (source.kind === "defined") return ` ${call}`;
-  if (source.kind === "typed") return ` ${buildFramingDefinition(family, source.form)}; ${call}`;
+  if (source.kind === "typed") return ` ${buildFramingDefinition(family, source.form, source.markKey)}; ${call}`;
   return ` ${family === "fish" ? "source" : "."} ${family === "fish" ? fishQuote(source.path) : posixQuote(source.path)}; ${call}`;
 }
 

@@ -25,7 +25,7 @@ export async function framedLineFor(runtime: FramingSession, nonce: string, comm
   if (runtime.framingShell === shellNow) return buildFramedLine(family, nonce, command, { kind: "defined" });
   runtime.framingShell = shellNow;
   const file = form === "hidden" ? await framingFileFor(runtime, family) : null;
-  return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form } : { kind: "file", path: file });
+  return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form, markKey: runtime.markKey } : { kind: "file", path: file });
 }
 
 /**

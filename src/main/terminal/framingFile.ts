@@ -31,7 +31,7 @@ function localFramingFile(runtime: PaneRunSession, family: FramedFamily): string
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-framing-"));
     runtime.localCaptureDirs.add(dir);
     const file = path.join(dir, family === "fish" ? "framing.fish" : "framing.sh");
-    fs.writeFileSync(file, `${buildFramingDefinition(family, "hidden")}\n`, { mode: 0o600 });
+    fs.writeFileSync(file, `${buildFramingDefinition(family, "hidden", runtime.markKey)}\n`, { mode: 0o600 });
     runtime.framingFile = { path: file, remote: false, family };
     return file;
   } catch {
@@ -45,7 +45,8 @@ async function farFramingFile(runtime: PaneRunSession, family: FramedFamily): Pr
   if (known !== null) forgetFramingFile(runtime);
   const made = (await runtime.hostExec(["mktemp", "/tmp/velko-framing-XXXXXX"], STEP_MS))?.trim() ?? "";
   if (made === "") return null;
-  const written = await runtime.hostExec(["sh", "-c", 'printf "%s\\n" "$1" > "$2"', "sh", buildFramingDefinition(family, "hidden"), made], STEP_MS);
+  // The definition holds the session's mark key, so it travels on standard input, never in a command line another user's ps shows.
+  const written = await runtime.hostExec(["sh", "-c", 'cat > "$1"', "sh", made], STEP_MS, `${buildFramingDefinition(family, "hidden", runtime.markKey)}\n`);
   if (written === null) {
     await runtime.hostExec(["rm", "-f", made], STEP_MS);
     return null;

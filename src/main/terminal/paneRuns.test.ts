@@ -37,7 +37,7 @@ afterAll(() => {
   fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
-async function tmuxSession(name: string, panes: number, sinks = recordingSinks()) {
+async function tmuxSession(name: string, panes: number, sinks = recordingSinks(), paneShell = "/bin/sh") {
   const runtime = new TerminalSessionRuntime(
     randomUUID(),
     "block",
@@ -48,9 +48,9 @@ async function tmuxSession(name: string, panes: number, sinks = recordingSinks()
   );
   started.push(runtime);
   await vi.waitFor(() => expect(tmux("list-panes", "-t", name, "-F", "#{pane_index}").trim()).toBe("0"), { timeout: 10_000 });
-  for (let i = 1; i < panes; i++) tmux("split-window", "-t", name, "/bin/sh");
+  for (let i = 1; i < panes; i++) tmux("split-window", "-t", name, paneShell);
   tmux("select-pane", "-t", `${name}.0`);
-  await vi.waitFor(async () => expect((await runtime.readForeground(panes - 1)).process).toBe("sh"), { timeout: 5000 });
+  await vi.waitFor(async () => expect((await runtime.readForeground(panes - 1)).process).toBe(path.basename(paneShell.split(" ")[0]!)), { timeout: 5000 });
   return runtime;
 }
 
@@ -148,6 +148,42 @@ describe("commands in named panes", () => {
     const shell = new TerminalSessionRuntime(randomUUID(), "b", { blockId: "b", cwd: scratch, shell: "/bin/sh", file: "/bin/sh", args: [], launchDescription: "sh", env, cols: 80, rows: 24 }, () => undefined, () => undefined, () => undefined);
     started.push(shell);
     expect(await shell.runCommandInPane("true", 0)).toMatchObject({ status: "pane_unavailable", reason: expect.stringContaining("not a tmux session") });
+  }, 20_000);
+});
+
+describe("a named pane's own line", () => {
+  const BASH = "bash --norc --noprofile";
+  it.each([
+    ["waited on", false],
+    ["in the background", true],
+  ])("a half-typed and a recalled line in another pane refuse a call %s, and stay the user's", async (_name, background) => {
+    const runtime = await tmuxSession("own", 2, recordingSinks(), BASH);
+    const dir = fs.mkdtempSync(path.join(scratch, "own-"));
+    const paneText = () => tmux("capture-pane", "-p", "-t", "own.1");
+    const call = (command: string) => (background ? runtime.startBackgroundCommandInPane(command, 1) : runtime.runCommandInPane(command, 1));
+    expect(await runtime.runCommandInPane(`echo first >> ${dir}/agent.log`, 1)).toMatchObject({ status: "completed" });
+    // Keys from a second client of the session, straight into the pane.
+    tmux("send-keys", "-t", "own.1", "-l", `echo USERPANE >> ${dir}/user.log`);
+    await vi.waitFor(() => expect(paneText()).toContain("USERPANE"), { timeout: 5000 });
+    expect(await call(`echo second >> ${dir}/agent.log`)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    tmux("send-keys", "-t", "own.1", "Enter");
+    await vi.waitFor(() => expect(fs.readFileSync(`${dir}/user.log`, "utf8")).toBe("USERPANE\n"), { timeout: 5000 });
+    tmux("send-keys", "-t", "own.1", "Up");
+    await vi.waitFor(() => expect(paneText().split("USERPANE").length).toBe(3), { timeout: 5000 });
+    expect(await call(`echo second >> ${dir}/agent.log`)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    tmux("send-keys", "-t", "own.1", "C-c");
+    await vi.waitFor(() => expect(paneText().trimEnd()).toMatch(/[$#]$/), { timeout: 5000 });
+    expect(await runtime.runCommandInPane(`echo third >> ${dir}/agent.log`, 1)).toMatchObject({ status: "completed" });
+    expect(fs.readFileSync(`${dir}/agent.log`, "utf8")).toBe("first\nthird\n");
+    expect(fs.readFileSync(`${dir}/user.log`, "utf8")).toBe("USERPANE\n");
+  }, 30_000);
+
+  it("a pane first seen after the user's keys reached the session is not known to be empty", async () => {
+    const runtime = await tmuxSession("late", 1);
+    runtime.writeFromUser("echo x");
+    tmux("split-window", "-d", "-t", "late", BASH);
+    await vi.waitFor(async () => expect((await runtime.readForeground(1)).process).toBe("bash"), { timeout: 5000 });
+    expect(await runtime.runCommandInPane("echo never", 1)).toMatchObject({ status: "user_typing", reason: "prompt_unknown" });
   }, 20_000);
 });
 

@@ -7,6 +7,8 @@ import { allowsAgentWrite } from "./foregroundGuard";
 import { buildPaneTarget, buildTmuxDisarmPipePaneArgs, buildTmuxListPanesArgs, buildTmuxPipePaneArgs, buildTmuxSendKeyArgs, buildTmuxSendLiteralArgs } from "./sessionCommand";
 import type { CaptureFile, CaptureReader, CommandOutcome, PaneRun } from "./sessionState";
 import { boundCommandTimeout } from "./commandTimeout";
+import { judgeLine, notePaneCommandEnded } from "./lineVerdict";
+import { currentPaneIndex } from "./paneTerminal";
 import type { PaneRunSession } from "./sessionPorts";
 
 /*
@@ -37,12 +39,7 @@ export async function listPaneIndexes(runtime: PaneRunSession): Promise<number[]
     .map(Number);
 }
 
-export async function currentPaneIndex(runtime: PaneRunSession): Promise<number | null> {
-  const backing = runtime.tmuxBacking();
-  if (backing === null) return null;
-  const answer = (await runtime.tmuxExec(["display-message", "-p", "-t", backing.name, "#{pane_index}"], TMUX_STEP_MS))?.trim() ?? "";
-  return digitsOnly(answer) ? Number(answer) : null;
-}
+export { currentPaneIndex };
 
 /** An unreachable tmux is not taken as a closed pane. */
 export async function paneStillExists(runtime: PaneRunSession, pane: number): Promise<boolean> {
@@ -160,6 +157,12 @@ export async function preparePaneRun(runtime: PaneRunSession, command: string, p
     free();
     return refusal("foreground_blocked", { foreground_process: reading.process, foreground_reading: reading });
   }
+  // The line would be joined to what the user left in that pane, or go to a program reading there.
+  const verdict = await judgeLine(runtime, pane);
+  if (!verdict.ready) {
+    free();
+    return refusal("user_typing", { reason: verdict.reason });
+  }
   const capture = await createCaptureFile(runtime, backing.sshHost !== null);
   if (capture === null) {
     free();
@@ -208,7 +211,7 @@ async function paneLine(runtime: PaneRunSession, nonce: string, command: string)
   const family = shellFamily(runtime.getSpawnOptions().shell);
   if (family === "powershell") return buildPowershellLine(nonce, command);
   const file = await framingFileFor(runtime, family);
-  return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form: "hidden" } : { kind: "file", path: file });
+  return buildFramedLine(family, nonce, command, file === null ? { kind: "typed", form: "hidden", markKey: runtime.markKey } : { kind: "file", path: file });
 }
 
 export async function runCommandInPane(runtime: PaneRunSession, command: string, pane: number, timeoutMs: unknown): Promise<CommandOutcome> {
@@ -233,6 +236,7 @@ export async function runCommandInPane(runtime: PaneRunSession, command: string,
   }
   run.outcome ??= outcome;
   if (runtime.paneRuns.get(pane) === run) runtime.paneRuns.delete(pane);
+  if (outcome.status === "completed") await notePaneCommandEnded(runtime, pane);
   await releaseCapture(runtime, run);
   runtime.announceIdle();
   return outcome;
@@ -242,6 +246,7 @@ export async function runCommandInPane(runtime: PaneRunSession, command: string,
 export async function finishPaneRun(runtime: PaneRunSession, run: PaneRun, outcome: CommandOutcome): Promise<void> {
   run.outcome ??= outcome;
   if (runtime.paneRuns.get(run.pane) === run) runtime.paneRuns.delete(run.pane);
+  if (outcome.status === "completed") await notePaneCommandEnded(runtime, run.pane);
   if (run.runId !== null) runtime.finishedPaneRuns.set(run.pane, run);
   await releaseCapture(runtime, run);
   runtime.announceIdle();

@@ -202,6 +202,23 @@ describe.each(SHELLS)("the agent's command beside the user's line in $name", { t
     expect(exists(cwd, "agent.log")).toBe(false);
   });
 
+  it.each([
+    { name: "printed by a program", show: "printf 'FAKE\\033]133;A\\007$ \\033]133;B\\007'" },
+    { name: "in a saved terminal log, with another session's key", show: "cat saved.log" },
+  ])("prompt marks $name, then a `read`: refused, and read gets the user's line", async ({ show }) => {
+    const { runtime, sinks, cwd } = await shellSession(shell);
+    const other = "0123456789abcdef01";
+    fs.writeFileSync(path.join(cwd, "saved.log"), `FAKE\u001b]133;D;velko=${other}\u0007\u001b]133;A;velko=${other}\u0007$ \u001b]133;B;velko=${other}\u0007`);
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    runtime.writeFromUser(`${show}; read x; echo "got=$x" >> got.txt\r`);
+    await until(() => sinks.output(runtime.sessionId).replace(/\u001b\][^\u0007]*\u0007/g, "").includes("FAKE$ "), "the marks to be printed");
+    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser("typed\r");
+    await until(() => exists(cwd, "got.txt"), "read to get the user's line");
+    expect(fs.readFileSync(path.join(cwd, "got.txt"), "utf8")).toBe("got=typed\n");
+    expect(exists(cwd, "agent.log")).toBe(false);
+  });
+
   it("text that reached the shell without passing the block is seen on the screen: it never runs with the agent's line, nor does an earlier command again", async () => {
     const { runtime, cwd } = await shellSession(shell);
     const log = path.join(cwd, "agent.log");
@@ -253,6 +270,97 @@ describe("the user's keys beside an agent command in bash", { timeout: 30_000 },
     expect(await runtime.runCommand(`echo second >> ${log}`, 60_000)).toMatchObject({ status: "undetermined", timed_out: false, undetermined_reason: "interrupted" });
     expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
     expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+  });
+});
+
+describe("a shell that draws no line of its own, with the terminal's echo off", { timeout: 30_000 }, () => {
+  it("holds the line from the user's first key at the prompt until it is sent", async () => {
+    const { runtime, cwd } = await shellSession(SHELLS[4]);
+    const log = path.join(cwd, "agent.log");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    runtime.writeFromUser("stty -echo\r");
+    await until(() => EMPTY_PROMPT.holds(runtime), "the prompt after stty");
+    // Nothing of this shows on the screen.
+    runtime.writeFromUser("echo SECRET >> s.txt");
+    expect(await runtime.runCommand(`echo never >> ${log}`, 10_000)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    runtime.writeFromUser("\r");
+    await until(() => exists(cwd, "s.txt"), "the user's line to run");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand(`echo once >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(path.join(cwd, "s.txt"), "utf8")).toBe("SECRET\n");
+    expect(fs.readFileSync(log, "utf8")).toBe("once\n");
+  });
+});
+
+describe("a vi line editor", { timeout: 30_000 }, () => {
+  // fish starts vi's bindings in its command keymap; bash and zsh in insert, left with Esc.
+  const VI = [
+    { shell: SHELLS[0], on: "set -o vi", toCommand: "\u001b", back: "i" },
+    { shell: SHELLS[1], on: "bindkey -v", toCommand: "\u001b", back: "i" },
+    { shell: SHELLS[3], on: "fish_vi_key_bindings", toCommand: "", back: null },
+  ];
+  it.each(VI)("in $shell.name: its command keymap refuses the agent's line, its insert keymap takes it", async ({ shell, on, toCommand, back }) => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    const marks = runtime.prompt!.screen.markCounts().prompts;
+    runtime.writeFromUser(`${on}\r`);
+    await until(() => runtime.prompt!.screen.markCounts().prompts > marks, "the next prompt");
+    // The line still looks empty, but every key is now a vi command.
+    if (toCommand !== "") runtime.writeFromUser(toCommand);
+    await until(async () => (await runtime.judgePromptLine()).ready === false, "the command keymap to be reported");
+    expect(await runtime.runCommand(`echo never >> ${log}`, 10_000)).toMatchObject({ status: "user_typing", reason: "prompt_changed" });
+    expect(exists(cwd, "agent.log")).toBe(false);
+    if (back === null) return;
+    runtime.writeFromUser(back);
+    await until(() => EMPTY_PROMPT.holds(runtime), "the insert keymap again");
+    expect(await runtime.runCommand(`echo once >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("once\n");
+  });
+});
+
+describe("a prompt hook the user adds after Velko's, setting the prompt anew", { timeout: 30_000 }, () => {
+  // A bash whose rc file sets PROMPT_COMMAND of its own gets the hooks once, with the first framed call, as a far one does.
+  const rc = path.join(fs.mkdtempSync(path.join(home, "rc-")), "bashrc");
+  fs.writeFileSync(rc, "PROMPT_COMMAND=true\n");
+  it.each([
+    { shell: { ...SHELLS[0], args: ["--rcfile", rc, "--noprofile", "-i"] }, add: `PROMPT_COMMAND+=$'\\nPS1="U> "'` },
+    { shell: SHELLS[1], add: 'later() { PS1="U> " }; precmd_functions+=(later)' },
+    { shell: SHELLS[3], add: "function fish_prompt; echo -n 'U> '; end" },
+    { shell: SHELLS[3], add: "function fish_right_prompt; echo '[late]'; end", shows: "[late]" },
+  ])("in $shell.name ($add) leaves one prompt unmarked at most, and the agent's calls run again from the next", async ({ shell, add, shows = "U> " }) => {
+    const { runtime, cwd, sinks } = await shellSession(shell as unknown as Shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand("true")).toMatchObject({ status: "completed" });
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    runtime.writeFromUser(`${add}\r`);
+    // Drawn: on the line, as the prompt itself, or (a right prompt) once more than the typed line holds it.
+    const drawn = async () => (await lineText(runtime)).includes(shows) || (runtime.prompt!.screen.markedScreen().promptDrawn ?? "").includes(shows) || sinks.output(runtime.sessionId).split(shows).length > 2;
+    await until(drawn, `${shows} to be drawn`);
+    runtime.writeFromUser("\r");
+    await until(() => EMPTY_PROMPT.holds(runtime), "a marked prompt again");
+    expect(await runtime.runCommand(`echo one >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(await runtime.runCommand(`echo two >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("one\ntwo\n");
+  });
+});
+
+describe("a bash whose own PROMPT_COMMAND ends in a separator", { timeout: 30_000 }, () => {
+  it.each([";", "&", "\n"] as const)("%j keeps running the user's hook and Velko's marks", async (end) => {
+    const rc = path.join(fs.mkdtempSync(path.join(home, "rc-")), "bashrc");
+    // Set after Velko's own hook is handed in, as a plugin's rc line does: the marks come with the first framed call.
+    fs.writeFileSync(rc, `PROMPT_COMMAND=$'echo hook >> hook.log${{ ";": ";", "&": " &", "\n": "\\n" }[end]}'\n`);
+    const { runtime, cwd } = await shellSession({ ...SHELLS[0], args: ["--rcfile", rc, "--noprofile", "-i"] } as unknown as Shell);
+    const lines = () => (exists(cwd, "hook.log") ? fs.readFileSync(path.join(cwd, "hook.log"), "utf8").split("\n").length : 0);
+    await until(() => lines() > 1, "the user's hook at the first prompt");
+    expect(await runtime.runCommand("echo one")).toMatchObject({ status: "completed", stdout: "one" });
+    await until(() => runtime.prompt!.screen.isMarked(), "Velko's marks");
+    const before = lines();
+    expect(await runtime.runCommand("echo two")).toMatchObject({ status: "completed", stdout: "two" });
+    await until(() => lines() > before, "the user's hook at the next prompt");
+    runtime.writeFromUser("echo HALF");
+    await lineShows(runtime, "HALF");
+    expect(await runtime.runCommand("echo three")).toMatchObject({ status: "user_typing", reason: "user_typing" });
   });
 });
 

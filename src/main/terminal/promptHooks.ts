@@ -16,54 +16,116 @@
  * prompts wrapped once and has no mark for a command's start.
  */
 
-const POSIX_ESCAPES = "__velko_esc=$(printf '\\033'); __velko_bel=$(printf '\\007')";
+/** The option every mark of Velko's hooks carries: the session's key, which nothing but the hooks holds. */
+export const MARK_KEY_OPTION = "velko";
 
+/** A primary prompt's start as this session's hooks print it; a continuation prompt's mark has "k=s" before the key. */
+export const primaryPromptMark = (key: string) => `\u001b]133;A;${MARK_KEY_OPTION}=${key}\u0007`;
+
+/** Each shell keeps the key in a variable of its own that is never exported, so no program the shell starts inherits it. */
+const posixEscapes = (key: string) => `__velko_k=${key}; __velko_esc=$(printf '\\033'); __velko_bel=$(printf '\\007')`;
+
+/*
+ * bash expands the key in its prompts only as they are drawn (promptvars), so
+ * a PS1 a user exports hands children the reference, never the value; with
+ * promptvars off the marks carry no key and count as output. Velko's hook is
+ * added on a line of its own, so a PROMPT_COMMAND that ends in ";", "&" or a
+ * newline stays valid; an array PROMPT_COMMAND gets an element of its own.
+ */
 const BASH_HOOK = [
   "__velko_mark() { local s=$?",
-  "builtin printf '\\033]133;D\\007'",
-  'case $PS1 in *"]133;B"*) ;; *) PS1="\\[$__velko_esc]133;A$__velko_bel\\]$PS1\\[$__velko_esc]133;B$__velko_bel\\]";; esac',
-  'case ${PS2-} in *"]133;A;k=s"*) ;; *) PS2="\\[$__velko_esc]133;A;k=s$__velko_bel\\]${PS2-> }";; esac',
-  'case ${PS0-} in *"]133;C"*) ;; *) PS0="${PS0-}$__velko_esc]133;C$__velko_bel";; esac',
-  "return $s; }",
-  'case ";${PROMPT_COMMAND-};" in *";__velko_mark;"*) ;; *) PROMPT_COMMAND="${PROMPT_COMMAND:+$PROMPT_COMMAND;}__velko_mark";; esac',
+  'builtin printf \'\\033]133;D;velko=%s\\007\' "$__velko_k"',
+  'case $PS1 in *"]133;B;velko=\\${__velko_k}"*) ;; *) PS1="\\[$__velko_esc]133;A;velko=\\${__velko_k}$__velko_bel\\]$PS1\\[$__velko_esc]133;B;velko=\\${__velko_k}$__velko_bel\\]";; esac',
+  'case ${PS2-} in *"]133;A;k=s;velko=\\${__velko_k}"*) ;; *) PS2="\\[$__velko_esc]133;A;k=s;velko=\\${__velko_k}$__velko_bel\\]${PS2-> }";; esac',
+  'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel";; esac',
+  // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes.
+  'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; else builtin printf \'\\033]133;M;velko=%s;m=emacs\\007\' "$__velko_k"; fi',
+  "__velko_last; return $s; }",
+  // A hook the user adds after Velko's may set the prompt anew once it was wrapped: Velko's goes last again, for the next prompt on. Read through eval, since dash can't parse bash's arrays.
+  "eval '__velko_last() { if [[ \"$(declare -p PROMPT_COMMAND 2>/dev/null)\" == \"declare -a\"* ]]; then [[ ${PROMPT_COMMAND[${#PROMPT_COMMAND[@]}-1]} == __velko_mark ]] && return; local e k=(); for e in \"${PROMPT_COMMAND[@]}\"; do [[ $e == __velko_mark ]] || k+=(\"$e\"); done; PROMPT_COMMAND=(\"${k[@]}\" __velko_mark); else case \"${PROMPT_COMMAND-}\" in __velko_mark|*\"${__velko_nl}__velko_mark\") return;; esac; PROMPT_COMMAND=${PROMPT_COMMAND//\"${__velko_nl}__velko_mark\"/}; PROMPT_COMMAND=${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark; fi; }'",
+  // Readline draws a mode string at each change of keymap; the user's own strings stay, after the mark, and show only if they did before.
+  '__velko_vi_marks() { local ins= cmd=; __velko_vi=1; if bind -v | grep -q "^set show-mode-in-prompt on"; then ins=$(bind -v | sed -n "s/^set vi-ins-mode-string //p"); cmd=$(bind -v | sed -n "s/^set vi-cmd-mode-string //p"); else bind "set emacs-mode-string \\"\\""; fi',
+  'bind "set vi-ins-mode-string \\"\\1\\e]133;M;velko=$__velko_k;m=i\\a\\2$ins\\""',
+  'bind "set vi-cmd-mode-string \\"\\1\\e]133;M;velko=$__velko_k;m=c\\a\\2$cmd\\""',
+  'bind "set show-mode-in-prompt on"; }',
+  '__velko_nl=$(printf \'\\n.\'); __velko_nl=${__velko_nl%.}',
+  'if [[ "$(declare -p PROMPT_COMMAND 2>/dev/null)" == "declare -a"* ]]; then case " ${PROMPT_COMMAND[*]} " in *" __velko_mark "*) ;; *) PROMPT_COMMAND[${#PROMPT_COMMAND[@]}]=__velko_mark;; esac; else case "${PROMPT_COMMAND-}" in *"${__velko_nl}__velko_mark") ;; *) PROMPT_COMMAND="${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark";; esac; fi',
 ].join("; ");
 
-// Inside single quotes for eval, since other shells can't parse zsh's arrays: no single quote within.
+/*
+ * zsh draws its prompts without expanding parameters (unless PROMPT_SUBST),
+ * so the key stands in them as it is; a prompt exported by the user's files
+ * is kept to this shell at each prompt, so no child inherits the key with it.
+ */
+// Inside single quotes for eval, since other shells can't parse zsh's arrays (bash's array step is written in a form dash parses): no single quote within.
 const ZSH_HOOK = [
-  '__velko_mark() { printf "%s" "$__velko_esc]133;D$__velko_bel"',
-  '[[ $PS1 == *"]133;B"* ]] || PS1="%{$__velko_esc]133;A$__velko_bel%}$PS1%{$__velko_esc]133;B$__velko_bel%}"',
-  '[[ $PS2 == *"]133;A;k=s"* ]] || PS2="%{$__velko_esc]133;A;k=s$__velko_bel%}$PS2"',
-  '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re$__velko_bel%}"; }',
-  '__velko_run_mark() { printf "%s" "$__velko_esc]133;C$__velko_bel"; }',
+  '__velko_mark() { printf "%s" "$__velko_esc]133;D;velko=$__velko_k$__velko_bel"',
+  'typeset +x PS1 PS2 RPROMPT 2>/dev/null; __velko_editor',
+
+  '[[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k$__velko_bel%}"',
+  '[[ $PS2 == *"]133;A;k=s;velko=$__velko_k"* ]] || PS2="%{$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel%}$PS2"',
+  '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r;velko=$__velko_k"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r;velko=$__velko_k$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re;velko=$__velko_k$__velko_bel%}"',
+  // A precmd hook added after Velko's (a theme's) may set the prompt anew: Velko's goes last again, for the next prompt on.
+  '[[ ${precmd_functions[-1]} == __velko_mark ]] || precmd_functions=(${precmd_functions:#__velko_mark} __velko_mark); }',
+  '__velko_run_mark() { printf "%s" "$__velko_esc]133;C;velko=$__velko_k$__velko_bel"; }',
+  // The line editor's mode at each prompt, and its keymap as the line starts and at each change.
+  '__velko_editor() { if [[ $(bindkey -lL main) == *viins* ]]; then printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=vi$__velko_bel"; else printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=emacs$__velko_bel"; fi; }',
+  '__velko_keymap() { case $KEYMAP in main|viins|emacs) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=i$__velko_bel";; *) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=c$__velko_bel";; esac; }',
   // The first prompt puts the mark last among the precmd hooks, after those the user's files added.
-  "__velko_mark_first() { precmd_functions=(${precmd_functions:#__velko_mark_first}); [[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] || precmd_functions+=(__velko_mark); __velko_mark; }",
+  // The editor's hooks go in from the first prompt too, once zle is there to take them.
+  "__velko_mark_first() { precmd_functions=(${precmd_functions:#__velko_mark_first}); [[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] || precmd_functions+=(__velko_mark); __velko_editor_hooks; __velko_mark; }",
+  "__velko_editor_hooks() { autoload -Uz add-zle-hook-widget 2>/dev/null && { add-zle-hook-widget keymap-select __velko_keymap; add-zle-hook-widget line-init __velko_keymap; }; }",
+  "[[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] && __velko_editor_hooks",
   "[[ ${preexec_functions[(r)__velko_run_mark]} == __velko_run_mark ]] || preexec_functions+=(__velko_run_mark)",
   "[[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] || precmd_functions+=(__velko_mark_first)",
 ].join("; ");
 
+// A prompt set anew (unset first) loses an export the user gave it, so the key it carries stays in this shell.
 const OTHER_POSIX_HOOK = [
-  'case ${PS1-} in *"]133;B"*) ;; *) PS1="$__velko_esc]133;A$__velko_bel${PS1-$ }$__velko_esc]133;B$__velko_bel";; esac',
-  'case ${PS2-} in *"]133;A;k=s"*) ;; *) PS2="$__velko_esc]133;A;k=s$__velko_bel${PS2-> }";; esac',
+  'case ${PS1-} in *"]133;B;velko=$__velko_k"*) ;; *) __velko_p=${PS1-$ }; unset PS1; PS1="$__velko_esc]133;A;velko=$__velko_k$__velko_bel$__velko_p$__velko_esc]133;B;velko=$__velko_k$__velko_bel";; esac',
+  'case ${PS2-} in *"]133;A;k=s;velko=$__velko_k"*) ;; *) __velko_p=${PS2-> }; unset PS2; PS2="$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel$__velko_p";; esac',
 ].join("; ");
 
-const FISH_HOOK = [
-  "if not functions -q __velko_user_prompt",
-  "functions -c fish_prompt __velko_user_prompt",
-  "function fish_prompt; printf '\\e]133;A\\a'; __velko_user_prompt; printf '\\e]133;B\\a'; end",
-  "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C\\a'; end",
-  "function __velko_end_mark --on-event fish_postexec; printf '\\e]133;D\\a'; end",
-  "end",
-  "if functions -q fish_right_prompt; and not functions -q __velko_user_right_prompt",
-  "functions -c fish_right_prompt __velko_user_right_prompt",
-  "function fish_right_prompt; printf '\\e]133;P;k=r\\a'; __velko_user_right_prompt; printf '\\e]133;P;k=re\\a'; end",
-  "end",
-].join("; ");
+/*
+ * fish: its prompt functions are wrapped again before each prompt (its
+ * fish_prompt event) wherever one is not Velko's wrapper, so a prompt the
+ * user defines or saves later (`fish_config prompt save`, a right prompt
+ * added after start) is marked from the prompt it first draws.
+ */
+const fishHook = (key: string) =>
+  [
+    `set -g __velko_k ${key}`,
+    "function __velko_wrap --on-event fish_prompt",
+    "if not string match -q '*__velko_user_prompt*' -- (functions fish_prompt 2>/dev/null)",
+    "functions -e __velko_user_prompt",
+    "if functions -q fish_prompt; functions -c fish_prompt __velko_user_prompt; else; function __velko_user_prompt; end; end",
+    "function fish_prompt; __velko_mode; printf '\\e]133;A;velko=%s\\a' $__velko_k; __velko_user_prompt; printf '\\e]133;B;velko=%s\\a' $__velko_k; end",
+    "end",
+    "if functions -q fish_right_prompt; and not string match -q '*__velko_user_right_prompt*' -- (functions fish_right_prompt)",
+    "functions -e __velko_user_right_prompt",
+    "functions -c fish_right_prompt __velko_user_right_prompt",
+    "function fish_right_prompt; printf '\\e]133;P;k=r;velko=%s\\a' $__velko_k; __velko_user_right_prompt; printf '\\e]133;P;k=re;velko=%s\\a' $__velko_k; end",
+    "end",
+    // A change of vi keymap repaints the mode prompt alone, so that is where the new keymap is reported.
+    "if not string match -q '*__velko_user_mode_prompt*' -- (functions fish_mode_prompt 2>/dev/null)",
+    "functions -e __velko_user_mode_prompt",
+    "if functions -q fish_mode_prompt; functions -c fish_mode_prompt __velko_user_mode_prompt; else; function __velko_user_mode_prompt; end; end",
+    "function fish_mode_prompt; __velko_mode; __velko_user_mode_prompt; end",
+    "end",
+    "end",
+    // Insert mode is vi's; "default" is emacs only under the default bindings, and vi's command mode under any other.
+    "function __velko_mode; if test \"$fish_bind_mode\" = insert; printf '\\e]133;M;velko=%s;m=i\\a' $__velko_k; else if test \"$fish_key_bindings\" = fish_default_key_bindings; and test \"$fish_bind_mode\" = default; printf '\\e]133;M;velko=%s;m=emacs\\a' $__velko_k; else; printf '\\e]133;M;velko=%s;m=c\\a' $__velko_k; end; end",
+    "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C;velko=%s\\a' $__velko_k; end",
+    "function __velko_end_mark --on-event fish_postexec; printf '\\e]133;D;velko=%s\\a' $__velko_k; end",
+    "__velko_wrap",
+  ].join("; ");
 
-/** The prompt hooks for a shell of this family, as one line of its own syntax. */
-export function buildPromptHooks(family: "posix" | "fish"): string {
-  if (family === "fish") return FISH_HOOK;
+/** The prompt hooks for a shell of this family, as one line of its own syntax, their marks carrying the session's key. */
+export function buildPromptHooks(family: "posix" | "fish", key: string): string {
+  if (!/^[0-9a-f]+$/.test(key)) throw new Error("a mark key is hex digits");
+  if (family === "fish") return fishHook(key);
   return [
-    POSIX_ESCAPES,
+    posixEscapes(key),
     `if [ -n "\${BASH_VERSION-}" ]; then ${BASH_HOOK}; elif [ -n "\${ZSH_VERSION-}" ]; then eval '${ZSH_HOOK}'; else ${OTHER_POSIX_HOOK}; fi`,
   ].join("; ");
 }

@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import type * as XtermHeadless from "@xterm/headless";
-import { learnPrompt, parsePromptMark, phaseAfterMark, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
+import { learnPrompt, parseEditorMode, parsePromptMark, phaseAfterMark, type EditorMode, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
 
 type HeadlessTerminal = XtermHeadless.Terminal;
 
@@ -34,13 +34,17 @@ export class PromptScreen {
   /** How many prompts and command starts the shell has marked, to tell which prompt a key typed ahead lands on. */
   private promptsMarked = 0;
   private commandsMarked = 0;
-  /** How many command starts were marked when the prompt watch began. */
+  /** How many command starts were marked when the prompt watch began, and whether the shell was known then to mark them. */
   private commandsAtWatch = 0;
+  private marksCommandsAtWatch = false;
   private promptStart: Position | null = null;
   private promptEnd: (Position & { drawn: string }) | null = null;
   /** Where a right prompt was drawn after the prompt's end, and its cells then. */
   private rightPromptStart: Position | null = null;
   private rightPrompt: { marker: Marker; fromCol: number; toCol: number; drawn: string } | null = null;
+  /** The line editor's mode as reported since the last command started or ended, and whether the shell ever reported one. */
+  private editorMode: EditorMode | null = null;
+  private editorReports = false;
   /** The unmarked prompt, learned when the line was known to be empty. */
   private learned: LearnedPrompt | null = null;
   /** Called at the first prompt the shell starts after the bytes written before it was set. */
@@ -50,11 +54,14 @@ export class PromptScreen {
    * @param multiplexed whether the session's screen is a multiplexer's (tmux
    * draws every pane on the alternate screen), rather than the shell's own,
    * where the alternate screen is a program's in front of the shell
+   * @param markKey the key the shell's own hooks put in every mark; a mark
+   * without it is a program's output and is read as such
    */
   constructor(
     cols: number,
     rows: number,
-    private readonly multiplexed = false,
+    private readonly multiplexed: boolean,
+    private readonly markKey: string,
   ) {
     this.terminal = new (headlessTerminal())({ cols, rows, scrollback: SCROLLBACK_ROWS, allowProposedApi: true });
     this.terminal.parser.registerOscHandler(PROMPT_MARK_OSC, (data) => {
@@ -113,9 +120,10 @@ export class PromptScreen {
     const end = this.promptEnd;
     // A program's own screen stands in front of the shell's.
     const onShellScreen = this.terminal.buffer.active === this.terminal.buffer.normal;
-    if (end === null || end.marker.isDisposed || end.marker.line < 0 || !onShellScreen) return { phase: this.phase, promptDrawn: end?.drawn ?? null, promptNow: null, afterPromptEnd: null };
+    const editor = { editorMode: this.editorMode, editorReports: this.editorReports };
+    if (end === null || end.marker.isDisposed || end.marker.line < 0 || !onShellScreen) return { phase: this.phase, promptDrawn: end?.drawn ?? null, promptNow: null, afterPromptEnd: null, ...editor };
     const buffer = this.terminal.buffer.normal;
-    return { phase: this.phase, promptDrawn: end.drawn, promptNow: this.promptCells(buffer, end), afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col, this.rightPromptStanding(buffer)) };
+    return { phase: this.phase, promptDrawn: end.drawn, promptNow: this.promptCells(buffer, end), afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col, this.rightPromptStanding(buffer)), ...editor };
   }
 
   unmarkedScreen(): UnmarkedScreen {
@@ -144,6 +152,7 @@ export class PromptScreen {
       if (stopped) return;
       this.nextPromptWatch = callback;
       this.commandsAtWatch = this.commandsMarked;
+      this.marksCommandsAtWatch = this.commandsMarked > 0 || this.editorReports;
     });
     return () => {
       stopped = true;
@@ -170,8 +179,16 @@ export class PromptScreen {
   }
 
   private onMark(data: string): void {
-    const mark = parsePromptMark(data);
+    const mode = parseEditorMode(data, this.markKey);
+    if (mode !== null) {
+      this.editorMode = mode;
+      this.editorReports = true;
+      return;
+    }
+    const mark = parsePromptMark(data, this.markKey);
     if (mark === null) return;
+    // A mode reported for one line says nothing of the next.
+    if (mark === "command_start" || mark === "command_end") this.editorMode = null;
     this.phase = phaseAfterMark(this.phase, mark);
     if (mark === "prompt_start") this.promptsMarked++;
     if (mark === "command_start") this.commandsMarked++;
@@ -182,7 +199,10 @@ export class PromptScreen {
       // A shell that marks its commands' starts redraws its prompt with its marks (readline does at a
       // resize) while the agent's line is still being read: only a prompt after the command started
       // says the command ended without its end marker.
-      const started = this.commandsMarked === 0 || this.commandsMarked > this.commandsAtWatch;
+      // Before its first command start, a shell known at the watch's start to mark one (the hooks that
+      // report the editor's mode, bash's, zsh's and fish's, mark every command's start too) may redraw its
+      // first prompt as the session's first line is read: that prompt is no sign of the command's end.
+      const started = !this.marksCommandsAtWatch || this.commandsMarked > this.commandsAtWatch;
       const watch = started ? this.nextPromptWatch : null;
       if (started) this.nextPromptWatch = null;
       watch?.();

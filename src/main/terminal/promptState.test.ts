@@ -4,18 +4,26 @@ import { PromptScreen } from "./promptScreen";
 
 describe("the shell's prompt marks", () => {
   it.each([
-    ["A", "prompt_start"],
-    ["A;k=s", "continuation"],
-    ["B", "prompt_end"],
-    ["C", "command_start"],
-    ["D;0", "command_end"],
-    ["D", "command_end"],
-    ["P;k=r", "right_prompt_start"],
-    ["P;k=re", "right_prompt_end"],
-    ["P;k=i", null],
-    ["", null],
+    ["A;velko=k1", "prompt_start"],
+    ["A;k=s;velko=k1", "continuation"],
+    ["B;velko=k1", "prompt_end"],
+    ["C;velko=k1", "command_start"],
+    ["D;0;velko=k1", "command_end"],
+    ["D;velko=k1", "command_end"],
+    ["P;k=r;velko=k1", "right_prompt_start"],
+    ["P;k=re;velko=k1", "right_prompt_end"],
+    ["P;k=i;velko=k1", null],
+    ["M;velko=k1;m=i", null],
+    ["velko=k1", null],
+    // Any program can print the sequence; without the session's own key it is output.
+    ["A", null],
+    ["B", null],
+    ["A;velko=k2", null],
+    ["B;velko=k", null],
+    ["B;velko=k1x", null],
+    ["B;xvelko=k1", null],
   ] as const)("%j is %s", (data, mark) => {
-    expect(parsePromptMark(data)).toBe(mark);
+    expect(parsePromptMark(data, "k1")).toBe(mark);
   });
 
   it.each<[string, PromptMark[], PromptPhase]>([
@@ -31,7 +39,7 @@ describe("the shell's prompt marks", () => {
 });
 
 describe("a marked prompt", () => {
-  const ready: MarkedScreen = { phase: "input", promptDrawn: "~/src$ ", promptNow: "~/src$ ", afterPromptEnd: "\n\n" };
+  const ready: MarkedScreen = { phase: "input", promptDrawn: "~/src$ ", promptNow: "~/src$ ", afterPromptEnd: "\n\n", editorMode: null, editorReports: false };
   it.each<[string, Partial<MarkedScreen>, ReturnType<typeof judgeMarkedPrompt>]>([
     ["an empty line after a fresh prompt", {}, { ready: true }],
     ["text after the prompt's end", { afterPromptEnd: "rm -rf build/old" }, { ready: false, reason: "user_typing" }],
@@ -42,6 +50,13 @@ describe("a marked prompt", () => {
     ["a command ended with no prompt yet", { phase: "finished" }, { ready: false, reason: "prompt_unknown" }],
     ["the prompt's cells gone from the screen", { promptNow: null, afterPromptEnd: null }, { ready: false, reason: "prompt_unknown" }],
     ["no prompt end ever marked", { promptDrawn: null }, { ready: false, reason: "prompt_unknown" }],
+    ["a no-break space left on the line", { afterPromptEnd: "\u00a0\n" }, { ready: false, reason: "user_typing" }],
+    ["an ideographic space left on the line", { afterPromptEnd: "\u3000" }, { ready: false, reason: "user_typing" }],
+    ["an emacs line editor", { editorReports: true, editorMode: "emacs" }, { ready: true }],
+    ["vi in its insert keymap", { editorReports: true, editorMode: "insert" }, { ready: true }],
+    ["vi in its command keymap", { editorReports: true, editorMode: "command" }, { ready: false, reason: "prompt_changed" }],
+    ["vi with its keymap not reported yet", { editorReports: true, editorMode: "vi" }, { ready: false, reason: "prompt_changed" }],
+    ["a shell that reports its editor, nothing reported since the last command", { editorReports: true, editorMode: null }, { ready: false, reason: "prompt_changed" }],
   ])("%s", (_name, change, verdict) => {
     expect(judgeMarkedPrompt({ ...ready, ...change })).toEqual(verdict);
   });
@@ -55,6 +70,7 @@ describe("an unmarked prompt, judged by the screen alone", () => {
     ["the learned prompt and nothing after it; a status line that changed says nothing", {}, { ready: true }],
     ["text typed after the prompt", { cursorCol: 9, beforeCursor: "$ echo x" }, { ready: false, reason: "user_typing" }],
     ["the cursor moved to the line's start", { afterCursor: "echo x" }, { ready: false, reason: "user_typing" }],
+    ["a no-break space after the prompt", { afterCursor: "\u00a0" }, { ready: false, reason: "user_typing" }],
     ["a prompt that only looks alike", { beforeCursor: "> " }, { ready: false, reason: "user_typing" }],
     ["a wrapped row below that was blank", { rowsBelow: ["LLL", "[0] 0:bash*"] }, { ready: false, reason: "user_typing" }],
     ["the cursor back on the first row, a wrapped row below it", { rowsBelow: ["LLL", "", "[0] 0:bash*"] }, { ready: false, reason: "user_typing" }],
@@ -73,14 +89,16 @@ describe("an unmarked prompt, judged by the screen alone", () => {
 
 /** The screen after these bytes, as the guard reads it. */
 async function screenAfter(bytes: string, cols = 20, rows = 6): Promise<PromptScreen> {
-  const screen = new PromptScreen(cols, rows);
+  const screen = new PromptScreen(cols, rows, false, "k1");
   screen.write(bytes);
   await screen.settled();
   return screen;
 }
 
-const PROMPT = "\u001b]133;A\u0007~$ \u001b]133;B\u0007";
-const RIGHT = "\u001b]133;P;k=r\u0007[r]\u001b]133;P;k=re\u0007";
+const mark = (data: string) => `\u001b]133;${data};velko=k1\u0007`;
+const PROMPT = `${mark("A")}~$ ${mark("B")}`;
+const RIGHT = `${mark("P;k=r")}[r]${mark("P;k=re")}`;
+const FORGED_PROMPT = "\u001b]133;A\u0007~$ \u001b]133;B\u0007";
 
 describe("the session's screen", () => {
   it.each<[string, string, ReturnType<typeof judgeMarkedPrompt>]>([
@@ -94,6 +112,7 @@ describe("the session's screen", () => {
     ["a right prompt after the prompt's end", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3C`, { ready: true }],
     ["a right prompt and text typed before it", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3Cls`, { ready: false, reason: "user_typing" }],
     ["text typed over the right prompt", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3C${"L".repeat(14)}`, { ready: false, reason: "user_typing" }],
+    ["a program printing prompt marks without the key while its command runs", `${PROMPT}read x${mark("C")}\r\n${FORGED_PROMPT}`, { ready: false, reason: "command_running" }],
   ])("%s", async (_name, bytes, verdict) => {
     const screen = await screenAfter(bytes);
     expect(judgeMarkedPrompt(screen.markedScreen())).toEqual(verdict);
@@ -101,9 +120,11 @@ describe("the session's screen", () => {
   });
 
   it.each<[string, string, string, boolean]>([
-    ["a shell that marks its commands: the prompt redrawn before the command started", `\u001b]133;C\u0007\u001b]133;D\u0007${PROMPT}`, `\r${PROMPT}`, false],
-    ["a shell that marks its commands: a prompt after the command started", `\u001b]133;C\u0007\u001b]133;D\u0007${PROMPT}`, `\u001b]133;C\u0007^C\r\n\u001b]133;D\u0007${PROMPT}`, true],
+    ["a shell that marks its commands: the prompt redrawn before the command started", `${mark("C")}${mark("D")}${PROMPT}`, `\r${PROMPT}`, false],
+    ["a shell that marks its commands: a prompt after the command started", `${mark("C")}${mark("D")}${PROMPT}`, `${mark("C")}^C\r\n${mark("D")}${PROMPT}`, true],
     ["a shell that marks no commands: the next prompt", PROMPT, `^C\r\n${PROMPT}`, true],
+    ["a shell that reports its editor, before its first command start: its first prompt redrawn", `${mark("M;m=emacs")}${PROMPT}`, `\r${PROMPT}`, false],
+    ["a shell that reports its editor: a prompt after its first command started", `${mark("M;m=emacs")}${PROMPT}`, `${mark("C")}^C\r\n${mark("D")}${PROMPT}`, true],
   ])("counts a prompt as the next one after a typed line only once it is: %s", async (_name, before, after, counted) => {
     const screen = await screenAfter(before);
     let called = false;

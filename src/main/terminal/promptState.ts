@@ -21,14 +21,21 @@
  * judged is refused.
  */
 
+import { MARK_KEY_OPTION } from "./promptHooks";
+
 export type PromptMark = "prompt_start" | "prompt_end" | "continuation" | "command_start" | "command_end" | "right_prompt_start" | "right_prompt_end";
 
 /** Where the shell stands, by its latest marks; "unmarked" until it has printed one. */
 export type PromptPhase = "unmarked" | "drawing" | "input" | "continuation" | "running" | "finished";
 
-/** The mark an OSC 133 sequence's text stands for; null for one this does not read. */
-export function parsePromptMark(data: string): PromptMark | null {
+/**
+ * The mark an OSC 133 sequence's text stands for; null for one this does not
+ * read, and for one without the session's key: any program can print the
+ * sequence, only the session's hooks know the key.
+ */
+export function parsePromptMark(data: string, key: string): PromptMark | null {
   const [kind, ...options] = data.split(";");
+  if (!options.includes(`${MARK_KEY_OPTION}=${key}`)) return null;
   if (kind === "A") return options.includes("k=s") ? "continuation" : "prompt_start";
   if (kind === "B") return "prompt_end";
   if (kind === "C") return "command_start";
@@ -37,6 +44,23 @@ export function parsePromptMark(data: string): PromptMark | null {
   if (kind === "P" && options.includes("k=r")) return "right_prompt_start";
   if (kind === "P" && options.includes("k=re")) return "right_prompt_end";
   return null;
+}
+
+/**
+ * The line editor's mode as the hooks report it ("M"): emacs, or vi with its
+ * keymap unknown yet, then vi's insert or command keymap as it changes.
+ */
+export type EditorMode = "emacs" | "vi" | "insert" | "command";
+
+/** The mode an "M" mark of the session's hooks reports; null for any other sequence. */
+export function parseEditorMode(data: string, key: string): EditorMode | null {
+  const [kind, ...options] = data.split(";");
+  if (kind !== "M" || !options.includes(`${MARK_KEY_OPTION}=${key}`)) return null;
+  const mode = options.find((option) => option.startsWith("m="))?.slice(2);
+  if (mode === "emacs" || mode === "vi") return mode;
+  if (mode === "i") return "insert";
+  // Any other keymap (vi's command mode, a visual or replace mode) turns keys into edits.
+  return "command";
 }
 
 export function phaseAfterMark(phase: PromptPhase, mark: PromptMark): PromptPhase {
@@ -67,6 +91,10 @@ export type MarkedScreen = {
   promptNow: string | null;
   /** The cells after the prompt's end to the end of the screen, rows below included; null when unknown. */
   afterPromptEnd: string | null;
+  /** The line editor's mode as last reported since the prompt; null when the shell reports none. */
+  editorMode: EditorMode | null;
+  /** Whether this shell reports its editor's mode at all: one that does must have reported insert or emacs. */
+  editorReports: boolean;
 };
 
 /** An unmarked shell's screen around the cursor, with the prompt learned when its line was known to be empty. */
@@ -93,7 +121,8 @@ export type PromptRefusal = "user_typing" | "continuation" | "command_running" |
 export type PromptVerdict = { ready: true } | { ready: false; reason: PromptRefusal };
 
 const refuse = (reason: PromptRefusal): PromptVerdict => ({ ready: false, reason });
-const isBlank = (text: string) => text.trim() === "";
+// Only the blanks a shell itself skips between words: a no-break space or another Unicode blank is text on its line.
+const isBlank = (text: string) => /^[ \t\n]*$/.test(text);
 
 export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
   if (screen.phase === "running") return refuse("command_running");
@@ -102,6 +131,8 @@ export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
   if (screen.promptDrawn === null || screen.promptNow === null || screen.afterPromptEnd === null) return refuse("prompt_unknown");
   // A search (bash's reverse-i-search) or a vi mode indicator draws over the prompt itself.
   if (screen.promptNow !== screen.promptDrawn) return refuse("prompt_changed");
+  // In vi's command keymap, or before vi's keymap is known, the agent's keys would be taken as edits and commands.
+  if (screen.editorReports && screen.editorMode !== "emacs" && screen.editorMode !== "insert") return refuse("prompt_changed");
   return isBlank(screen.afterPromptEnd) ? { ready: true } : refuse("user_typing");
 }
 

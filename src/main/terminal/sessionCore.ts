@@ -5,10 +5,11 @@ import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./
 import type { CodingSessionStartedStore } from "./codingSession/startedStore";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { SessionPrompt } from "./sessionPrompt";
+import type { LearnedPrompt } from "./promptState";
 import { isTerminalReply } from "./terminalReplies";
 import { lineEditorReads } from "./ttyLineLimit";
 import { withPromptHooks } from "./shellIntegration";
-import { cleanOutput, type FramedFamily } from "./commandMarkers";
+import { cleanOutput, newNonce, type FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
 import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
@@ -113,6 +114,12 @@ export abstract class TerminalSessionCore {
   lastExit: Omit<TerminalExitEvent, "sessionId"> | null = null;
   /** The opening of the session's output, where the pseudo-terminal's child reports a program it could not execute. */
   startOutput = "";
+  /**
+   * The key every prompt mark of this session's hooks carries, made for the
+   * session and handed only to the hooks, never to the environment: a mark
+   * without it is some program's output.
+   */
+  readonly markKey = newNonce();
   /** The session's prompt as the guard follows it (`sessionPrompt.ts`); null once disposed. */
   prompt: SessionPrompt | null = null;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
@@ -155,6 +162,12 @@ export abstract class TerminalSessionCore {
 
   // Commands in tmux panes and background runs.
   paneRuns = new Map<number, PaneRun>();
+  /** Each tmux pane's prompt as shown when its line was known empty, and the count of the user's keys then (`lineVerdict.ts`). */
+  paneLearned = new Map<number, { learned: LearnedPrompt; keysAtLearn: number }>();
+  /** The count of the user's keys when an agent command last ended in a pane. */
+  paneEmptyAt = new Map<number, number>();
+  /** How many times a key of the user's (not the emulator's own answers) has reached the session. */
+  userKeyCount = 0;
   localCaptureDirs = new Set<string>();
   finishedPaneRuns = new Map<number, PaneRun>();
   /** The block's width in columns, as last applied to a live pseudo-terminal. */
@@ -181,6 +194,8 @@ export abstract class TerminalSessionCore {
   abstract applyCodingEvent(event: CodingHookEvent): void;
   abstract finishCodingSession(): void;
   abstract releaseCodingSession(): void;
+  /** Whether a line editor reads the focused tmux pane's terminal; null where it can't be asked. */
+  abstract focusedPaneEditorReads(): Promise<boolean | null>;
 
   getSpawnOptions(): TerminalSessionOptions {
     return this.options;
@@ -191,14 +206,14 @@ export abstract class TerminalSessionCore {
     this.spawnedAt = Date.now();
     let env = { ...(this.options.env ?? environmentOf(process.env)), TERM: TERM_NAME };
     // A shell block's own shell marks its prompts from the first one; any other program is as it is.
-    const hooked = this.ownsShell(file) ? withPromptHooks(file, args, env) : null;
+    const hooked = this.ownsShell(file) ? withPromptHooks(file, args, env, this.markKey) : null;
     if (hooked !== null) {
       this.localCaptureDirs.add(hooked.dir);
       args = hooked.args;
       env = { ...hooked.env, TERM: TERM_NAME };
     }
     this.prompt?.dispose();
-    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys());
+    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys(), this.markKey);
     this.prompt = prompt;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
@@ -262,11 +277,10 @@ export abstract class TerminalSessionCore {
     this.exitSink({ sessionId: this.sessionId, ...record });
   }
 
-  /** Whether the session's terminal is in canonical mode now, keeping keys no program reads; null where it can't be asked. */
+  /** Whether the session's terminal (a tmux block's focused pane's) is in canonical mode now, keeping keys no program reads; null where it can't be asked. */
   private async terminalKeepsKeys(): Promise<boolean | null> {
     const pty = this.pty;
-    if (pty === null || this.options.session?.kind === "ssh" || this.tmuxBacking() !== null) return null;
-    const raw = await lineEditorReads(pty.pid, this.execEnv());
+    const raw = this.tmuxBacking() !== null ? await this.focusedPaneEditorReads() : pty === null || this.options.session?.kind === "ssh" ? null : await lineEditorReads(pty.pid, this.execEnv());
     return raw === null ? null : !raw;
   }
 
@@ -280,6 +294,7 @@ export abstract class TerminalSessionCore {
   writeFromUser(data: string): void {
     let modeRead: Promise<unknown> | null = null;
     if (!isTerminalReply(data)) {
+      this.userKeyCount++;
       modeRead = this.prompt?.noteUserKeys(data) ?? null;
       if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
     }

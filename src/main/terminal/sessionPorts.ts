@@ -1,5 +1,6 @@
 import type { CodingHookEvent } from "./codingSession/hookEvents";
 import type { CodingSessionContext, TerminalSessionCore } from "./sessionCore";
+import type { PromptVerdict } from "./promptState";
 import type { BridgeCallback, CommandOutcome, CommandParse, ForegroundReading } from "./sessionState";
 
 /*
@@ -14,11 +15,12 @@ export interface SessionRuntimeMethods {
   acceptsForeground(name: string): boolean;
   readForeground(paneIndex?: number): Promise<ForegroundReading>;
   tmuxExec(args: readonly string[], timeoutMs?: number): Promise<string | null>;
-  hostExec(words: readonly string[], timeoutMs?: number): Promise<string | null>;
+  hostExec(words: readonly string[], timeoutMs?: number, input?: string): Promise<string | null>;
   hostExecDetached(words: readonly string[]): void;
   outcomeFromParse(parse: CommandParse, durationMs: number): CommandOutcome;
   announceIdle(): void;
   preflight(): Promise<CommandOutcome | null>;
+  judgePromptLine(): Promise<PromptVerdict>;
   beginRun(command: string): Promise<{ nonce: string; startedAt: number; settled: Promise<CommandParse> }>;
   awaitShellForeground(boundMs?: number): Promise<void>;
   drivesAgentConfigured(): boolean;
@@ -51,8 +53,12 @@ export type PaneRunSession = Pick<
   | "framingFile"
   | "reportingShellIsLocal"
   | "noteTypedNonce"
+  | "markKey"
+  | "paneLearned"
+  | "paneEmptyAt"
+  | "userKeyCount"
 > &
-  Pick<SessionRuntimeMethods, "acceptsForeground" | "readForeground" | "tmuxExec" | "hostExec" | "hostExecDetached" | "outcomeFromParse" | "announceIdle">;
+  Pick<SessionRuntimeMethods, "acceptsForeground" | "readForeground" | "tmuxExec" | "hostExec" | "hostExecDetached" | "outcomeFromParse" | "announceIdle" | "judgePromptLine">;
 
 export type BackgroundRunSession = PaneRunSession &
   Pick<TerminalSessionCore, "background" | "capturedBuffer" | "settleActiveCommand" | "interruptLine"> &

@@ -6,8 +6,8 @@ const prompts: SessionPrompt[] = [];
 afterEach(() => prompts.splice(0).forEach((prompt) => prompt.dispose()));
 
 /** A tmux pane's screen, whose shell marks nothing, with `drawn` on it when the user's first key comes at once. */
-async function firstKeyAt(drawn: string): Promise<SessionPrompt> {
-  const prompt = new SessionPrompt(40, 5, true, async () => true);
+async function firstKeyAt(drawn: string, terminalKeepsKeys = false): Promise<SessionPrompt> {
+  const prompt = new SessionPrompt(40, 5, true, async () => terminalKeepsKeys, "k1");
   prompts.push(prompt);
   prompt.write(bytes(drawn));
   // The session delivers the key only once what noteUserKeys returned has settled.
@@ -22,6 +22,12 @@ describe("an unmarked prompt the user's first key comes on before the output wen
     expect(await prompt.judge()).toEqual({ ready: false, reason: "user_typing" });
     prompt.write(bytes("\b \b"));
     expect(await prompt.judge()).toEqual({ ready: true });
+  });
+
+  it("is no proof once the user has typed, while the terminal takes whole lines: a program may be reading beside the prompt's text", async () => {
+    const prompt = await firstKeyAt("bash$ ", true);
+    prompt.write(bytes("\b \b"));
+    expect(await prompt.judge()).toEqual({ ready: false, reason: "prompt_unknown" });
   });
 
   it("stays unknown, and refused, when no prompt was drawn yet", async () => {

@@ -30,20 +30,29 @@ export class SessionPrompt {
    * (dash) never shows them after the prompt. Set to the marks' counts then.
    */
   private typedAhead: { prompts: number; commands: number; kept: Promise<boolean> } | null = null;
+  /**
+   * Keys typed at a waiting prompt of a shell that draws no line of its own
+   * (dash reads the terminal's line): with echo off the screen never shows
+   * them, so they hold the line until a new prompt says it was sent or
+   * dropped. The terminal's mode is read once per prompt, with the first key.
+   */
+  private typedAtPrompt: { prompts: number; terminalLine: Promise<boolean> } | null = null;
 
   /**
    * @param multiplexed whether a multiplexer (tmux) draws the session's screen
    * @param terminalKeepsKeys whether the terminal is in canonical mode, where
    * keys no program reads are kept for the next line (false while a program
    * such as less or vim reads them raw; null when it can't be read)
+   * @param markKey the key the session's own prompt marks carry
    */
   constructor(
     cols: number,
     rows: number,
     multiplexed: boolean,
     private readonly terminalKeepsKeys: () => Promise<boolean | null>,
+    markKey: string,
   ) {
-    this.screen = new PromptScreen(cols, rows, multiplexed);
+    this.screen = new PromptScreen(cols, rows, multiplexed, markKey);
   }
 
   /** The session's output, in order. */
@@ -70,7 +79,12 @@ export class SessionPrompt {
     // Ctrl-C, Ctrl-\ and Ctrl-Z during a command are the terminal's signals, never kept for the line.
     if (!this.screen.isMarked() || /^[\u0003\u001c\u001a]+$/.test(data)) return null;
     const marks = this.screen.markCounts();
-    if (marks.promptWaits) return null;
+    if (marks.promptWaits) {
+      if (this.typedAtPrompt?.prompts === marks.prompts) return null;
+      const terminalLine = this.terminalKeepsKeys().then((keeps) => keeps !== false, () => true);
+      this.typedAtPrompt = { prompts: marks.prompts, terminalLine };
+      return terminalLine;
+    }
     const ahead = this.typedAhead;
     if (ahead !== null && ahead.prompts === marks.prompts && ahead.commands === marks.commands) return null;
     // Keys a program reads raw (the q that quits less) are gone; a terminal that can't be asked may have kept them.
@@ -108,7 +122,13 @@ export class SessionPrompt {
     await this.screen.settled();
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
     if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
-    return this.screen.isMarked() ? judgeMarkedPrompt(this.screen.markedScreen()) : judgeUnmarkedPrompt(this.screen.unmarkedScreen());
+    const atPrompt = this.typedAtPrompt;
+    if (atPrompt !== null && this.screen.markCounts().prompts === atPrompt.prompts && (await atPrompt.terminalLine)) return { ready: false, reason: "user_typing" };
+    if (this.screen.isMarked()) return judgeMarkedPrompt(this.screen.markedScreen());
+    const verdict = judgeUnmarkedPrompt(this.screen.unmarkedScreen());
+    // Once the user's keys may have started something, a program (a `read`, a script) can print the prompt's very text and wait in canonical mode; only a line editor reading the terminal is the shell's own line.
+    if (verdict.ready && this.userKeysSinceEmptyLine && (await this.terminalKeepsKeys().catch(() => null)) !== false) return { ready: false, reason: "prompt_unknown" };
+    return verdict;
   }
 
   /** Keys typed ahead wait on the first prompt after them until its line is sent: a command starts, or another prompt follows. */

@@ -31,7 +31,7 @@ function hookedShell(file: string): HookedShell | null {
 const q = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
 
 /** The launch with the shell's prompt hooks, in a folder of its own the caller removes; null for a shell this can't give them to, or when nothing can be written. */
-export function withPromptHooks(file: string, args: readonly string[], env: Environment): IntegratedLaunch | null {
+export function withPromptHooks(file: string, args: readonly string[], env: Environment, markKey: string): IntegratedLaunch | null {
   const shell = hookedShell(file);
   if (shell === null) return null;
   let dir: string;
@@ -41,25 +41,25 @@ export function withPromptHooks(file: string, args: readonly string[], env: Envi
     return null;
   }
   try {
-    return integrate(shell, dir, [...args], { ...env });
+    return integrate(shell, dir, [...args], { ...env }, markKey);
   } catch {
     fs.rmSync(dir, { recursive: true, force: true });
     return null;
   }
 }
 
-function integrate(shell: HookedShell, dir: string, args: string[], env: Environment): IntegratedLaunch {
+function integrate(shell: HookedShell, dir: string, args: string[], env: Environment, markKey: string): IntegratedLaunch {
   const write = (name: string, text: string) => {
     const file = path.join(dir, name);
     fs.writeFileSync(file, `${text}\n`, { mode: 0o600 });
     return file;
   };
-  const posixHooks = buildPromptHooks("posix");
+  const posixHooks = buildPromptHooks("posix", markKey);
   switch (shell) {
     case "bash": {
       // Kept in the environment, so a nested bash or an `exec bash` marks its prompts too; the file is read again at each prompt and changes nothing then.
       const boot = `. ${q(path.join(dir, "hooks.bash"))}`;
-      write("hooks.bash", ['case ";${PROMPT_COMMAND-};" in *";__velko_mark;"*) __velko_first=;; *) __velko_first=1;; esac', posixHooks, 'if [ -n "$__velko_first" ]; then __velko_mark; fi'].join("\n"));
+      write("hooks.bash", ['case "${PROMPT_COMMAND[*]-}" in *__velko_mark*) __velko_first=;; *) __velko_first=1;; esac', posixHooks, 'if [ -n "$__velko_first" ]; then __velko_mark; fi'].join("\n"));
       return { args, env: { ...env, PROMPT_COMMAND: boot }, dir };
     }
     case "zsh": {
@@ -68,7 +68,7 @@ function integrate(shell: HookedShell, dir: string, args: string[], env: Environ
       return { args, env: { ...env, ZDOTDIR: dir }, dir };
     }
     case "fish":
-      return { args: [...args, "--init-command", `source ${q(write("hooks.fish", buildPromptHooks("fish")))}`], env, dir };
+      return { args: [...args, "--init-command", `source ${q(write("hooks.fish", buildPromptHooks("fish", markKey)))}`], env, dir };
     case "sh": {
       const own = env.ENV === undefined ? "" : `. ${q(env.ENV)}; `;
       const hooks = write("hooks.sh", `${own}${posixHooks}`);

@@ -17,7 +17,8 @@ import { startTestSshSetup, type TestSshServer, type TestSshSetup } from "./test
  */
 
 const BLOCK = "00000000-0000-4000-8000-0000000000c1";
-const folders = tmuxScratch("vt-", "/bin/sh");
+// Panes of a shell with a line editor: a shell reading whole lines (dash) can't be told from a program's `read` once the user has typed.
+const folders = tmuxScratch("vt-", "/bin/bash --norc --noprofile");
 const { scratch, home, tmuxTmpDir } = folders;
 const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TMUX_TMPDIR: tmuxTmpDir, PS1: "$ " };
 
@@ -164,13 +165,63 @@ describe("a half-typed line in a tmux block", () => {
     expect(await runtime.runCommand(`echo first >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
     runtime.writeFromUser(`echo USERTEXT >> ${dir}/user.log`);
     await sinks.waitForOutput(sessionId, "USERTEXT");
-    expect(await runtime.runCommand(`echo second >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    // Every road into the pane asks the same verdict: the focused call, and one naming the pane, waited on or in the background.
+    const everyRoad = async () => {
+      expect(await runtime.runCommand(`echo second >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+      expect(await runtime.runCommandInPane(`echo second >> ${dir}/agent.log`, 0, 20_000)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+      expect(await runtime.startBackgroundCommandInPane(`echo second >> ${dir}/agent.log`, 0)).toMatchObject({ status: "user_typing", reason: "user_typing" });
+    };
+    await everyRoad();
     runtime.writeFromUser("\r");
     await vi.waitFor(() => expect(fs.existsSync(`${dir}/user.log`)).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(async () => expect((await runtime.judgePromptLine()).ready).toBe(true), { timeout: 10_000 });
+    // The same line recalled with Up.
+    runtime.writeFromUser("\u001b[A");
+    await vi.waitFor(
+      async () => {
+        await runtime.prompt!.screen.settled();
+        expect(runtime.prompt!.screen.unmarkedScreen().beforeCursor).toContain("USERTEXT");
+      },
+      { timeout: 10_000 },
+    );
+    await everyRoad();
+    runtime.writeFromUser("\u0003");
     await vi.waitFor(async () => expect((await runtime.judgePromptLine()).ready).toBe(true), { timeout: 10_000 });
     expect(await runtime.runCommand(`echo third >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
     expect(fs.readFileSync(`${dir}/agent.log`, "utf8")).toBe("first\nthird\n");
     expect(fs.readFileSync(`${dir}/user.log`, "utf8")).toBe("USERTEXT\n");
+  });
+});
+
+describe("a program that prints the prompt, marks and all, and reads the terminal", () => {
+  it.each([
+    ["a local tmux", { kind: "tmux" as const, name: "reading" }],
+    ["a far host's tmux over ssh", { kind: "ssh" as const, host: "far", remoteSession: "far-reading" }],
+    ["a far shell over ssh", { kind: "ssh" as const, host: "far" }],
+  ])("in %s is no prompt: every road is refused and read gets the user's line", { timeout: 40_000 }, async (_name, session) => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session, cols: 100, rows: 20, confirmLaunch: true });
+    const runtime = registry.getBySessionId(sessionId)!;
+    await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] /), { timeout: 10_000 });
+    const dir = fs.mkdtempSync(path.join(home, "reading-"));
+    // The prompt the guard learns, or the far shell marks, after the agent's own command.
+    expect(await runtime.runCommand("PS1='P> '", 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
+    await vi.waitFor(async () => expect((await runtime.judgePromptLine()).ready).toBe(true), { timeout: 10_000 });
+    runtime.writeFromUser(`printf '\\033]133;A\\007P> \\033]133;B\\007'; read x; echo "got=$x" >> ${dir}/got.txt\r`);
+    // The line is taken once the printed prompt stands on a row of its own, the cursor after it.
+    await vi.waitFor(
+      async () => {
+        await runtime.prompt!.screen.settled();
+        expect(runtime.prompt!.screen.unmarkedScreen().beforeCursor).toBe("P> ");
+      },
+      { timeout: 10_000 },
+    );
+    expect(await runtime.runCommand(`echo never >> ${dir}/agent.log`, 20_000)).toMatchObject({ status: "user_typing" });
+    if (session.kind === "tmux" || "remoteSession" in session) expect(await runtime.runCommandInPane(`echo never >> ${dir}/agent.log`, 0, 20_000)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser("typed\r");
+    await vi.waitFor(() => expect(fs.existsSync(`${dir}/got.txt`)).toBe(true), { timeout: 10_000 });
+    expect(fs.readFileSync(`${dir}/got.txt`, "utf8")).toBe("got=typed\n");
+    expect(fs.existsSync(`${dir}/agent.log`)).toBe(false);
   });
 });
 
