@@ -22,6 +22,7 @@ import { withStatus } from "./workspaceRecords";
 import { MAX_ATTACHMENT_BYTES } from "./fileDownload";
 import { SendOutcomeUnknownError } from "../sync/sendOutcome";
 import { SLACK_REQUEST_TIMEOUT_MS } from "./slackEndpoints";
+import { inCallWaitMs } from "./slackClientFetch";
 
 let slack: FakeSlack;
 let secrets: SecretStore;
@@ -222,6 +223,20 @@ describe("rate limits and errors", () => {
     await adapter().verifyCredentials();
     expect(callsOf("auth.test")).toHaveLength(2);
     if (calls === 1) expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+  });
+
+  const NOW = Date.UTC(2026, 9, 21, 7, 28, 0);
+  it.each([
+    { header: null, waitMs: 1_000 },
+    { header: "0", waitMs: 1_000 },
+    { header: "-3", waitMs: 1_000 },
+    { header: "1.5", waitMs: 1_000 },
+    { header: "12abc", waitMs: 1_000 },
+    { header: "Wed, 21 Oct 2026 07:27:00 GMT", waitMs: 1_000 },
+    { header: "Wed, 21 Oct 2026 07:28:05 GMT", waitMs: 5_000 },
+    { header: " 7 ", waitMs: 7_000 },
+  ])("the one repeat after a 429 with Retry-After $header waits $waitMs ms, never less than the call's own", ({ header, waitMs }) => {
+    expect(inCallWaitMs(header, NOW)).toBe(waitMs);
   });
 
   it.each([

@@ -2,12 +2,24 @@ import type { ErrorCode as SlackErrorCodes, WebAPIHTTPError, WebAPIPlatformError
 import { normalizeSlackError, rateLimited, SlackApiError } from "./slackErrors";
 import { slackFetch } from "./slackEndpoints";
 import { mayHaveBeenSent } from "../sync/sendOutcome";
-import { parseRetryAfterSeconds } from "./slackText";
+import { retryAfterMs } from "../../shared/util/retryAfter";
+import { keptRetryWait } from "../../shared/util/retryDelay";
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A longer Retry-After fails the call at once with the wait, rather than holding a channel or a poll that long. */
 export const LONGEST_WAIT_IN_CALL_MS = 10_000;
+
+/** The call's own wait before its one repeat after a 429. */
+export const OWN_WAIT_IN_CALL_MS = 1_000;
+
+/**
+ * The wait before the one repeat: the one Slack asks for when longer than the call's own, read as
+ * every Retry-After is, so a "0", a passed date or words can't make the repeat come at once.
+ */
+export function inCallWaitMs(retryAfter: string | null, now: number = Date.now()): number {
+  return keptRetryWait(OWN_WAIT_IN_CALL_MS, retryAfterMs(retryAfter, now)).delayMs;
+}
 
 const notJson = () => new SlackApiError("provider_error", "Slack answered with something that is not JSON.", undefined, "not JSON");
 
@@ -23,7 +35,7 @@ function requireJson(response: Response): Response {
 
 /**
  * The Web API client's transport: each request has the time limit of every
- * Slack call, and a 429 waits the Retry-After seconds and is sent once more;
+ * Slack call, and a 429 waits (`inCallWaitMs`) and is sent once more;
  * a second 429, or one asking for a longer wait than a call should hold, fails
  * with the wait it asked for, which the client hands back as its `original`.
  */
@@ -33,7 +45,7 @@ export async function rateLimitedFetch(input: string | URL | Request, init?: Req
   if (first.status !== 429) return requireJson(first);
   await first.body?.cancel();
   const retryAfter = first.headers.get("retry-after");
-  const waitMs = parseRetryAfterSeconds(retryAfter) * 1000;
+  const waitMs = inCallWaitMs(retryAfter);
   if (waitMs > LONGEST_WAIT_IN_CALL_MS) throw rateLimited(retryAfter);
   await wait(waitMs);
   const second = await slackFetch(url, init);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normalizeSlackError } from "./slackErrors";
-import { deriveChannelDisplayName, escapeSlackText, mrkdwnToPlainText, parseMpimDisplayName, parseRetryAfterSeconds, parseScopeHeader, tsToUnixSeconds } from "./slackText";
+import { deriveChannelDisplayName, escapeSlackText, mrkdwnToPlainText, parseMpimDisplayName, parseScopeHeader, tsToUnixSeconds } from "./slackText";
 
 const names = new Map([["U1", "Ada Lovelace"]]);
 
@@ -62,17 +62,6 @@ describe("names, timestamps and headers", () => {
     ["", 0],
   ])("tsToUnixSeconds(%s)", (ts, expected) => {
     expect(tsToUnixSeconds(ts)).toBe(expected);
-  });
-
-  it.each([
-    [null, 1],
-    ["Wed, 21 Oct 2026 07:28:00 GMT", 1],
-    ["-3", 1],
-    ["0", 0],
-    ["7", 7],
-    ["12abc", 12],
-  ])("parseRetryAfterSeconds(%s)", (value, expected) => {
-    expect(parseRetryAfterSeconds(value)).toBe(expected);
   });
 
   it("drops empty scope pieces, in order", () => {

@@ -114,13 +114,6 @@ export function tsToUnixSeconds(ts: string): number {
   return /^\d+$/.test(head) ? Number.parseInt(head, 10) : 0;
 }
 
-/** Seconds to wait before the one repeat: the leading integer, 1 when none is usable. */
-export function parseRetryAfterSeconds(value: string | null): number {
-  const match = value === null ? null : /^\s*(-?\d+)/.exec(value);
-  if (match === null) return 1;
-  const seconds = Number.parseInt(match[1], 10);
-  return seconds < 0 ? 1 : seconds;
-}
 
 export function parseScopeHeader(value: string | null | undefined): string[] {
   if (value === null || value === undefined) return [];

@@ -85,6 +85,15 @@ export function createEmailStore(ports: EmailStorePorts) {
     return true;
   };
   let readsBegun = 0;
+  /**
+   * How many times each account was forgotten by its last block: a read begun before that answers
+   * for nobody, and neither brings the account's mail back nor leaves a read owed.
+   */
+  const forgotten = new Map<string, number>();
+  const sinceForgotten = (accountId: string) => {
+    const at = forgotten.get(accountId) ?? 0;
+    return () => (forgotten.get(accountId) ?? 0) === at;
+  };
 
   return create<EmailStore>()((set, get) => {
     const patch = (accountId: string, change: Partial<AccountMail>) =>
@@ -128,12 +137,14 @@ export function createEmailStore(ports: EmailStorePorts) {
     /** Reads the open thread again after a change named it: a failure is owed, not shown in place of the list. */
     const rereadThread = async (accountId: string, notebookPath: string, threadId: string) => {
       const read = ++readsBegun;
+      const stillHeld = sinceForgotten(accountId);
       try {
         const { thread } = await ports.getThread({ notebookPath, account_id: accountId, thread_id: threadId });
+        if (!stillHeld()) return;
         if (placesThread(accountId, threadId, read) && get().byAccount[accountId]?.openThread?.id === threadId) patch(accountId, { openThread: thread });
         readSucceeded(accountId, read, { threadId });
       } catch (error) {
-        if (get().byAccount[accountId]?.openThread?.id === threadId) readFailed(accountId, read, { threadId }, error);
+        if (stillHeld() && get().byAccount[accountId]?.openThread?.id === threadId) readFailed(accountId, read, { threadId }, error);
       }
     };
 
@@ -146,11 +157,14 @@ export function createEmailStore(ports: EmailStorePorts) {
         remember(accountId, notebookPath);
         patch(accountId, { status: "loading", error: null });
         const read = ++readsBegun;
+        const stillHeld = sinceForgotten(accountId);
         try {
           const { threads } = await ports.listThreads({ notebookPath, account_id: accountId, limit });
+          if (!stillHeld()) return;
           patch(accountId, read < (listPlaced.get(accountId) ?? 0) ? { status: "ready" } : { threads, status: "ready", error: null });
           readSucceeded(accountId, read, { list: true });
         } catch (error) {
+          if (!stillHeld()) return;
           patch(accountId, { status: "ready" });
           readFailed(accountId, read, { list: true }, error);
         }
@@ -160,12 +174,14 @@ export function createEmailStore(ports: EmailStorePorts) {
         remember(accountId, notebookPath);
         patch(accountId, { status: "loading", error: null });
         const read = ++readsBegun;
+        const stillHeld = sinceForgotten(accountId);
         try {
           const { thread } = await ports.getThread({ notebookPath, account_id: accountId, thread_id: threadId });
+          if (!stillHeld()) return;
           patch(accountId, placesThread(accountId, threadId, read) ? { openThread: thread, status: "ready", error: null } : { status: "ready" });
           readSucceeded(accountId, read, { threadId });
         } catch (error) {
-          patch(accountId, { status: "ready", error: messageOf(error) });
+          if (stillHeld()) patch(accountId, { status: "ready", error: messageOf(error) });
         }
       },
 
@@ -235,6 +251,7 @@ export function createEmailStore(ports: EmailStorePorts) {
           const holders = (state.holdersByAccount[accountId] ?? 0) - 1;
           if (holders > 0) return { holdersByAccount: { ...state.holdersByAccount, [accountId]: holders } };
           dropOwed(accountId);
+          forgotten.set(accountId, (forgotten.get(accountId) ?? 0) + 1);
           listPlaced.delete(accountId);
           threadPlaced.delete(accountId);
           return {

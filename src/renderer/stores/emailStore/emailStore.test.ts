@@ -218,6 +218,25 @@ describe("reads that fail after a change", () => {
   });
 });
 
+describe("a read that answers after its account's last block forgot it", () => {
+  it.each([
+    { answer: "fails", outcome: new Error("Gmail API could not be reached (ECONNRESET).") },
+    { answer: "succeeds", outcome: { threads: [summary("t1")] } },
+  ])("$answer and leaves nothing behind: no mail, no read owed", async ({ outcome }) => {
+    const clock = handTimers();
+    const t = setup({ timers: clock.timers });
+    t.store.getState().holdAccount(ACCOUNT);
+    let answer: () => void = () => undefined;
+    t.listThreads.mockImplementationOnce(() => new Promise((resolve, reject) => (answer = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome)))));
+    const read = t.store.getState().loadThreads(ACCOUNT, PATH);
+    t.store.getState().forgetAccount(ACCOUNT);
+    answer();
+    await read;
+    expect(t.mail()).toBeUndefined();
+    expect(clock.armed.size).toBe(0);
+  });
+});
+
 describe("accounts shown by several blocks", () => {
   it("keep their mail and sync until the last block forgets them", async () => {
     const t = setup();

@@ -207,7 +207,7 @@ describe("runApprovedConfirmation", () => {
     { kind: "post_slack_message" as const, action: slack, channel: "postSlackMessage", log: "slack_audit_log", field: "message_ts", tells: /^user: \[System: Slack message approved for "#ops" in Acme: .*Do not post it again/ },
   ])("$kind: a send no answer confirmed is audited without its id, told as maybe sent, and its row says so", async ({ kind, action, channel, log, field, tells }) => {
     const t = await approvalsUnderTest();
-    const service = kind === "send_email" ? "Gmail didn't answer the send" : "Slack didn't answer the post";
+    const service = kind === "send_email" ? "Gmail didn't answer the send" : "Slack didn't confirm the post";
     const reason = `${service}, so the message may have been sent. Check before sending it again.`;
     t.answer(channel, Object.assign(new Error(reason), { code: "INTERNAL", details: { outcome: "unknown" } }));
     const outcome = await t.run({ action_kind: kind, action }, options);
