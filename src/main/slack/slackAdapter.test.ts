@@ -212,17 +212,16 @@ describe("the user token", () => {
 });
 
 describe("rate limits and errors", () => {
+  // How long the repeat waits is the table below's; here, that it repeats once and answers.
   it.each([
-    ["no header", [null], 1],
-    ["a date", ["Wed, 21 Oct 2026 07:28:00 GMT"], 1],
-    ["0", ["0"], 2],
-  ])("a 429 with %s waits and repeats once", async (_name, limits, calls) => {
+    ["no header", [null]],
+    ["a date", ["Wed, 21 Oct 2026 07:28:00 GMT"]],
+    ["0", ["0"]],
+  ])("a 429 with %s waits and repeats once", async (_name, limits) => {
     signedIn();
     slack.state.rateLimits = [...limits];
-    const started = Date.now();
     await adapter().verifyCredentials();
     expect(callsOf("auth.test")).toHaveLength(2);
-    if (calls === 1) expect(Date.now() - started).toBeGreaterThanOrEqual(950);
   });
 
   const NOW = Date.UTC(2026, 9, 21, 7, 28, 0);
