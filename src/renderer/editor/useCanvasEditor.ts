@@ -7,8 +7,11 @@ import { takesFocusWhenShown } from "../blocks/freshBlock";
 import { usePageStore } from "../stores/pageStore";
 import { useEditorFocusStore } from "../stores/selection";
 import { contentWithUpdatedDoc, isEmptyDocument, storedDocOf } from "./blockDocument";
+import { documentJson } from "./documentJson";
 import { editorContentOf } from "./editorContent";
-import { pastePlainTextAsMarkdown } from "./markdownPaste";
+import { pasteLongPlainText, pastePlainTextAsMarkdown } from "./markdownPaste";
+import { LongDocumentDrawing } from "./longDocument";
+import { PASTE_PART_META, PasteInParts } from "./pasteInParts";
 import { focusEditorAt, type PressPoint } from "./StaticDocument";
 import { editorExtensions } from "./tiptap.config";
 import "./editor.css";
@@ -40,7 +43,7 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
   // Made once, from the first setup: the editor framework compares its options at every render and
   // reconfigures the editor when one differs. Handlers reach what changes through references.
   const [options] = useState(() => ({
-    extensions: [...editorExtensions, ...(setup.extensions ?? [])],
+    extensions: [...editorExtensions, PasteInParts, LongDocumentDrawing, ...(setup.extensions ?? [])],
     content: editorContentOf(storedDocOf(block)),
     // Pasted plain text is read as Markdown, which gives the marks these rules would; each rule also
     // keeps listeners on the window, so a page of a thousand editors took minutes to open and leave.
@@ -55,17 +58,18 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
         return true;
       },
       handlePaste: (view: EditorView, event: ClipboardEvent) => pastePlainTextAsMarkdown(view, event),
-      ...(setup.handleDOMEvents ? { handleDOMEvents: setup.handleDOMEvents } : {}),
+      handleDOMEvents: { paste: pasteLongPlainText, ...setup.handleDOMEvents },
     },
   }));
 
   const editor = useEditor({
     ...options,
-    onUpdate: ({ editor: updated }) => {
+    onUpdate: ({ editor: updated, transaction }) => {
+      if (transaction.getMeta(PASTE_PART_META) === true) return;
       const { blockId, notebookPath: path, onSaved } = latest.current;
       const current = usePageStore.getState().blocks.find((candidate) => candidate.id === blockId);
       if (!current) return;
-      const doc = updated.getJSON();
+      const doc = documentJson(updated.state.doc);
       onSaved?.(doc);
       usePageStore.getState().updateBlockContent(path, blockId, contentWithUpdatedDoc(current.content, doc));
     },
