@@ -3,7 +3,8 @@
 // the paste is placed and stored: the page's longest task (floor: 100 ms, a frozen window beyond
 // it), the main process's slowest answer to a request made every 20 ms (floor: 100 ms), its
 // resident memory above what it held before, against the text's size (floor: 4×), and the time
-// until the notebook file holds the text's last line.
+// until the notebook file holds the text's last line, or until the block says it refused the text
+// (a paste above the largest a block takes).
 import Database from "better-sqlite3";
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -17,7 +18,7 @@ import { sized } from "./scale";
 import { openPage } from "./typing";
 
 const MB = 1024 * 1024;
-const SIZES_MB = process.env.PASTE_MB ? [Number(process.env.PASTE_MB)] : sized([10, 50], [0.2]);
+const SIZES_MB = sized([10, 50], [0.2, 17]);
 const LAST_LINE = "the last line of the pasted text";
 const STORED_WITHIN_MS = 600_000;
 
@@ -95,26 +96,25 @@ async function longTasksStart(page: Page): Promise<void> {
   await page.evaluate(() => {
     const log: number[] = [];
     (window as unknown as { __longTasks: number[] }).__longTasks = log;
-    const all: string[] = [];
-    (window as unknown as { __allTasks: string[] }).__allTasks = all;
-    new PerformanceObserver((list) => list.getEntries().forEach((entry) => { log.push(entry.duration); if (entry.duration > 150) all.push(`${(entry.startTime / 1000).toFixed(1)}s:${entry.duration.toFixed(0)}`); })).observe({ type: "longtask", buffered: false });
-    const seen = () => { if (document.querySelector(".velko-paste-status")) (window as any).__statusSeen ??= performance.now(); else if ((window as any).__statusSeen) (window as any).__statusGone ??= performance.now(); requestAnimationFrame(seen); };
-    requestAnimationFrame(seen);
+    new PerformanceObserver((list) => list.getEntries().forEach((entry) => log.push(entry.duration))).observe({ type: "longtask", buffered: false });
   });
 }
 
 const longestTask = (page: Page): Promise<number> => page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
 
-async function storedWithLastLine(notebookPath: string, blockId: string): Promise<number> {
+/** Until the notebook file holds the text's last line, or the block says it refused the paste. */
+async function storedOrRefused(page: Page, notebookPath: string, blockId: string): Promise<{ ms: number; refusal: string | null }> {
   const started = performance.now();
   const db = new Database(notebookPath, { readonly: true, fileMustExist: true });
+  const refusal = page.locator(`[data-block-id="${blockId}"] [role="alert"]`);
   try {
     const holds = db.prepare("SELECT instr(content, ?) > 0 AS holds FROM page_blocks WHERE id = ?");
     while (performance.now() - started < STORED_WITHIN_MS) {
-      if ((holds.get(LAST_LINE, blockId) as { holds: number } | undefined)?.holds === 1) return performance.now() - started;
+      if ((holds.get(LAST_LINE, blockId) as { holds: number } | undefined)?.holds === 1) return { ms: performance.now() - started, refusal: null };
+      if ((await refusal.count()) > 0) return { ms: performance.now() - started, refusal: await refusal.innerText() };
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    return Number.POSITIVE_INFINITY;
+    throw new Error(`a ${blockId} paste was neither stored nor refused in ${STORED_WITHIN_MS / 1000} s`);
   } finally {
     db.close();
   }
@@ -124,7 +124,7 @@ async function pasteOnce(sizeMb: number): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-paste-"));
   let app: VelkoUnderTest | null = null;
   try {
-    app = await launchVelko({ userDataDir: path.join(home, "user-data"), ...(process.env.PROF_WRAP ? { mainProgram: process.env.PROF_WRAP } : {}) });
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
     await passGatesByBridge(app, path.join(home, "notebooks"));
     const notebookPath = path.join(home, "notebooks", "Paste bench.db");
     const pages = await createNotebookWithPages(app, notebookPath, "Paste bench", ["Paste"]);
@@ -141,28 +141,14 @@ async function pasteOnce(sizeMb: number): Promise<void> {
     const pid = app.process.pid!;
     const before = residentBytes(pid);
     const main = watchMainProcess(app.origin, pid);
-    const cdp = process.env.PAGE_PROF ? await page.context().newCDPSession(page) : null;
-    if (cdp) { await cdp.send("Profiler.enable"); await cdp.send("Profiler.setSamplingInterval", { interval: 500 }); await cdp.send("Profiler.start"); }
     await pasteGenerated(page, block.id);
-    const storedMs = await storedWithLastLine(notebookPath, block.id);
-    if (cdp) { const { profile } = await cdp.send("Profiler.stop"); fs.writeFileSync(process.env.PAGE_PROF!, JSON.stringify(profile)); }
+    const outcome = await storedOrRefused(page, notebookPath, block.id);
     const { slowestMs, peakBytes } = await main.stop();
-    if (process.env.PROBE) console.log(await page.evaluate(() => `tasks ${(window as any).__allTasks.join(" ")} status ${((window as any).__statusSeen/1000).toFixed(1)}-${((window as any).__statusGone/1000).toFixed(1)} now ${(performance.now()/1000).toFixed(1)}`));
-    if (process.env.PROBE) console.log(await page.evaluate((id) => {
-      const pm = document.querySelector(`[data-block-id="${id}"] .ProseMirror`) as HTMLElement;
-      const out: string[] = [pm.className, String(pm.childElementCount)];
-      let t = performance.now(); void pm.offsetHeight; out.push("layout0 " + (performance.now() - t).toFixed(1));
-      const p = document.createElement("p"); p.textContent = "x"; 
-      t = performance.now(); pm.appendChild(p); void pm.offsetHeight; out.push("append+layout " + (performance.now() - t).toFixed(1));
-      t = performance.now(); p.textContent = "xy"; void pm.offsetHeight; out.push("text+layout " + (performance.now() - t).toFixed(1));
-      t = performance.now(); const sel = getSelection()!; sel.collapse(p.firstChild, 1); out.push("collapse " + (performance.now() - t).toFixed(1));
-      p.remove();
-      return out.join(" | ");
-    }, block.id));
     const longest = await longestTask(page);
     const grown = (peakBytes - before) / textLength;
+    const landed = outcome.refusal === null ? `stored ${(outcome.ms / 1000).toFixed(1)} s after the paste` : `refused in ${(outcome.ms / 1000).toFixed(1)} s: "${outcome.refusal}"`;
     console.log(
-      `paste ${sizeMb} MB of plain text into a text block: longest page task ${longest.toFixed(0)} ms (floor 100 ms); slowest main-process answer ${slowestMs.toFixed(0)} ms (floor 100 ms); main-process memory grew ${grown.toFixed(2)}× the text (floor 4×); stored ${(storedMs / 1000).toFixed(1)} s after the paste`,
+      `paste ${sizeMb} MB of plain text into a text block: longest page task ${longest.toFixed(0)} ms (floor 100 ms); slowest main-process answer ${slowestMs.toFixed(0)} ms (floor 100 ms); main-process memory grew ${grown.toFixed(2)}× the text (floor 4×); ${landed}`,
     );
   } finally {
     await app?.close();

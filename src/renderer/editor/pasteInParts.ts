@@ -14,7 +14,7 @@ import { markdownParts } from "./markdownParts";
  */
 
 /** Text up to this length is read and placed in one step, as any paste. */
-export const PASTE_IN_PARTS_CHARS = 256 * 1024;
+export const PASTE_IN_PARTS_CHARS = 128 * 1024;
 /** How much of a long paste is read and placed in one task. */
 const PART_CHARS = 64 * 1024;
 /** The most text one paste places into a block. */
