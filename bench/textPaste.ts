@@ -106,13 +106,15 @@ const longestTask = (page: Page): Promise<number> => page.evaluate(() => Math.ma
 async function storedOrRefused(page: Page, notebookPath: string, blockId: string): Promise<{ ms: number; refusal: string | null }> {
   const started = performance.now();
   const db = new Database(notebookPath, { readonly: true, fileMustExist: true });
-  const refusal = page.locator(`[data-block-id="${blockId}"] [role="alert"]`);
+  // Asked of the page's own selector engine: a locator's walk of a 10 MB editor is itself a long task.
+  const refusal = () => page.evaluate((id) => document.querySelector(`[data-block-id="${id}"] [role="alert"]`)?.textContent ?? null, blockId);
   try {
     const holds = db.prepare("SELECT instr(content, ?) > 0 AS holds FROM page_blocks WHERE id = ?");
     while (performance.now() - started < STORED_WITHIN_MS) {
       if ((holds.get(LAST_LINE, blockId) as { holds: number } | undefined)?.holds === 1) return { ms: performance.now() - started, refusal: null };
-      if ((await refusal.count()) > 0) return { ms: performance.now() - started, refusal: await refusal.innerText() };
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      const refused = await refusal();
+      if (refused !== null) return { ms: performance.now() - started, refusal: refused };
+      await new Promise((resolve) => setTimeout(resolve, 250));
     }
     throw new Error(`a ${blockId} paste was neither stored nor refused in ${STORED_WITHIN_MS / 1000} s`);
   } finally {
