@@ -10,7 +10,6 @@ import { contentWithUpdatedDoc, isEmptyDocument, storedDocOf } from "./blockDocu
 import { documentJson } from "./documentJson";
 import { editorContentOf } from "./editorContent";
 import { pasteLongPlainText, pastePlainTextAsMarkdown } from "./markdownPaste";
-import { LongDocumentDrawing } from "./longDocument";
 import { PASTE_PART_META, PasteInParts } from "./pasteInParts";
 import { focusEditorAt, type PressPoint } from "./StaticDocument";
 import { editorExtensions } from "./tiptap.config";
@@ -43,7 +42,7 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
   // Made once, from the first setup: the editor framework compares its options at every render and
   // reconfigures the editor when one differs. Handlers reach what changes through references.
   const [options] = useState(() => ({
-    extensions: [...editorExtensions, PasteInParts, LongDocumentDrawing, ...(setup.extensions ?? [])],
+    extensions: [...editorExtensions, PasteInParts, ...(setup.extensions ?? [])],
     content: editorContentOf(storedDocOf(block)),
     // Pasted plain text is read as Markdown, which gives the marks these rules would; each rule also
     // keeps listeners on the window, so a page of a thousand editors took minutes to open and leave.
