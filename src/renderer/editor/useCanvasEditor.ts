@@ -64,7 +64,9 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
   const editor = useEditor({
     ...options,
     onUpdate: ({ editor: updated, transaction }) => {
-      if (transaction.getMeta(PASTE_PART_META) === true) return;
+      // A part of a long paste is not saved, but its blocks' JSON is made now, a part at a time,
+      // rather than all of it in the task that saves the whole paste.
+      if (transaction.getMeta(PASTE_PART_META) === true) return void documentJson(updated.state.doc);
       const { blockId, notebookPath: path, onSaved } = latest.current;
       const current = usePageStore.getState().blocks.find((candidate) => candidate.id === blockId);
       if (!current) return;
