@@ -1,6 +1,8 @@
 // The diagram block in the real app: the first draw of a 500-node diagram under "Orthogonal"
-// against the same diagram under "Curved", and the frame times while one node is dragged in the
-// 500-node diagram against the same drag in a 20-node diagram, all in the same run.
+// against the same diagram under "Curved", the frame times while one node is dragged in the
+// 500-node diagram against the same drag in a 20-node diagram, and the page's longest task while
+// a 2,000-node diagram is switched to "Auto: Top → Bottom" in its label editor (floor: 100 ms),
+// all in the same run.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,11 +11,12 @@ import { firstPageId, insertBlockRow, withNotebookFile } from "../tests/e2e/bloc
 import { openOnCanvas } from "../tests/e2e/canvasSteps";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { launchWithClosedNotebook } from "../tests/e2e/workspaceSteps";
-import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { fmt, longestTaskWhile, percentiles, startFrameLog, stopFrameLog } from "./frames";
 import { median } from "./measure";
 import { sized } from "./scale";
 
 const ROUNDS = sized(3, 1);
+const AUTO_LAYOUT_NODES = sized(2_000, 100);
 const BLOCK_ID = "bench-diagram-0000";
 
 function seeded(seed: number): () => number {
@@ -62,6 +65,31 @@ async function dragFrames(page: Page): Promise<number[]> {
   return deltas;
 }
 
+/** Chooses "Auto: Top → Bottom" in the label editor as a user does; answers once the last node has moved and stayed for a second. */
+async function chooseTopToBottom(page: Page, nodes: number): Promise<number> {
+  const block = page.locator(`[data-block-id="${BLOCK_ID}"]`);
+  await block.hover();
+  await block.getByRole("button", { name: /label/i }).first().click();
+  const editor = page.getByRole("dialog", { name: "Edit label and theme" });
+  await editor.getByRole("combobox", { name: "Layout" }).selectOption("dagre-TB");
+  const last = page.locator(`[data-diagram-node-id="n${nodes}"]`).first();
+  const before = JSON.stringify(await last.boundingBox());
+  const started = Date.now();
+  await editor.getByRole("textbox").first().press("Enter");
+  let seen = before;
+  let steadySince = Date.now();
+  while (Date.now() - steadySince < 1_000 || seen === before) {
+    const now = JSON.stringify(await last.boundingBox());
+    if (now !== seen) {
+      seen = now;
+      steadySince = Date.now();
+    }
+    if (Date.now() - started > 120_000) throw new Error("the diagram was not laid out within 2 minutes");
+    await page.waitForTimeout(50);
+  }
+  return steadySince - started;
+}
+
 export async function benchDiagramBlock(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-diagram-"));
   const notebookPath = path.join(home, "Bench.db");
@@ -87,6 +115,14 @@ export async function benchDiagramBlock(): Promise<void> {
     await firstDraw(app, 500);
     const large = percentiles(await dragFrames(app.page));
     console.log(`diagram node drag frames: 500 nodes ${fmt(large)}; 20 nodes ${fmt(small)}; p95 ratio ${(large.p95 / small.p95).toFixed(2)}`);
+
+    placeDiagram(notebookPath, diagram(AUTO_LAYOUT_NODES, "curved"));
+    await firstDraw(app, AUTO_LAYOUT_NODES);
+    let laidOutMs = 0;
+    const longest = await longestTaskWhile(app.page, async () => {
+      laidOutMs = await chooseTopToBottom(app!.page, AUTO_LAYOUT_NODES);
+    });
+    console.log(`diagram "Auto: Top → Bottom", ${AUTO_LAYOUT_NODES} nodes: longest page task ${longest.toFixed(0)} ms (floor 100 ms), drawn laid out ${laidOutMs} ms after the choice`);
   } finally {
     await app?.close();
     fs.rmSync(home, { recursive: true, force: true });

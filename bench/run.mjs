@@ -55,6 +55,7 @@ const BENCHMARKS = {
   listConnections: async () => (await bundled("listConnections.ts")).benchListConnections({ migrationsDir }),
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
+  textPaste: async () => (await bundled("textPaste.ts")).benchTextPaste(),
   longNote: async () => (await bundled("longNote.ts")).benchLongNote(),
   queryBlockScroll: async () => (await bundled("queryBlockScroll.ts")).benchQueryBlockScroll(),
   terminalThroughput: async () => (await bundled("terminalThroughput.ts")).benchTerminalThroughput(),

@@ -382,3 +382,69 @@ describe("web links and pictures in a text block", () => {
   });
 });
 
+
+describe("a long paste into a text block", () => {
+  const longNotebook = path.join(storage, "Long paste.db");
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    app = await launchWithClosedNotebook(home, longNotebook, "Long paste");
+    await openOnCanvas(app, longNotebook, { clipboard: true });
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  /** 10 MB of numbered paragraphs, made alike here and in the page. */
+  const paragraphsOf = (bytes: number): string[] => {
+    const made: string[] = [];
+    for (let index = 0, size = 0; size < bytes; index++) {
+      const line = `paragraph ${index} `.padEnd(100, "abcdefghij".charAt(index % 10));
+      made.push(line);
+      size += line.length + 2;
+    }
+    return made;
+  };
+
+  it("places 10 MB of pasted text in parts, saying how far it is, and stores all of it", async () => {
+    const { page } = app;
+    const block = await newTextBlock(page, { x: 120, y: 120 });
+    const id = await block.getAttribute("data-block-id");
+    const bytes = 10 * 1024 * 1024;
+    await page.evaluate(
+      ({ bytes, source }) => {
+        const paragraphsOf = new Function(`return (${source})`)() as (bytes: number) => string[];
+        const data = new DataTransfer();
+        data.setData("text/plain", paragraphsOf(bytes).join("\n\n"));
+        document.activeElement!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+      },
+      { bytes, source: paragraphsOf.toString() },
+    );
+    const status = block.getByRole("status");
+    await status.filter({ hasText: /^Pasting… \d+%$/ }).waitFor();
+    await status.waitFor({ state: "detached", timeout: 300_000 });
+    const expected = paragraphsOf(bytes);
+    await block.locator(".velko-text-block-editor p", { hasText: expected.at(-1)! }).waitFor();
+
+    const stored = await eventually(
+      () => storedDocOf(longNotebook, id!),
+      (doc) => JSON.stringify(doc).includes(expected.at(-1)!),
+      60_000,
+    );
+    const texts = (stored as { content: Array<{ content?: Array<{ text: string }> }> }).content
+      .map((paragraph) => (paragraph.content ?? []).map((run) => run.text).join(""))
+      .filter((text) => text !== "");
+    assert.equal(texts.length, expected.length);
+    assert.ok(texts.every((text, index) => text === expected[index]), "every pasted paragraph is stored as pasted, in order");
+  });
+});
+
+function storedDocOf(notebook: string, blockId: string): unknown {
+  const db = new Database(notebook, { readonly: true });
+  try {
+    const row = db.prepare("SELECT content FROM page_blocks WHERE id = ?").get(blockId) as { content: string } | undefined;
+    return row ? JSON.parse(row.content).tiptap_doc : null;
+  } finally {
+    db.close();
+  }
+}

@@ -146,8 +146,10 @@ function openDepth(edge: PmNode | null, side: "start" | "end", intoList: boolean
  * tables, nested lists, and a list pasted outside a list) arrives whole, as written. Bare web
  * addresses become links; picture ids are left to the picture's source.
  */
-export function markdownToPasteSlice(text: string, pasteSchema: Schema, options: { intoList?: boolean } = {}): Slice {
+export function markdownToPasteSlice(text: string, pasteSchema: Schema, options: { intoList?: boolean; afterBlock?: boolean } = {}): Slice {
   const doc = readRenderedMarkdown(renderMarkdown(text), pasteSchema, parsePageHtml, true);
   const intoList = options.intoList ?? false;
-  return new Slice(doc.content, openDepth(doc.firstChild, "start", intoList), openDepth(doc.lastChild, "end", intoList));
+  // A later part of a long paste begins a block of its own: its start merges into nothing.
+  const openStart = options.afterBlock ? 0 : openDepth(doc.firstChild, "start", intoList);
+  return new Slice(doc.content, openStart, openDepth(doc.lastChild, "end", intoList));
 }

@@ -7,8 +7,10 @@ import { takesFocusWhenShown } from "../blocks/freshBlock";
 import { usePageStore } from "../stores/pageStore";
 import { useEditorFocusStore } from "../stores/selection";
 import { contentWithUpdatedDoc, isEmptyDocument, storedDocOf } from "./blockDocument";
+import { documentJson } from "./documentJson";
 import { editorContentOf } from "./editorContent";
-import { pastePlainTextAsMarkdown } from "./markdownPaste";
+import { pasteLongPlainText, pastePlainTextAsMarkdown } from "./markdownPaste";
+import { PASTE_PART_META, PasteInParts } from "./pasteInParts";
 import { focusEditorAt, type PressPoint } from "./StaticDocument";
 import { editorExtensions } from "./tiptap.config";
 import "./editor.css";
@@ -40,7 +42,7 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
   // Made once, from the first setup: the editor framework compares its options at every render and
   // reconfigures the editor when one differs. Handlers reach what changes through references.
   const [options] = useState(() => ({
-    extensions: [...editorExtensions, ...(setup.extensions ?? [])],
+    extensions: [...editorExtensions, PasteInParts, ...(setup.extensions ?? [])],
     content: editorContentOf(storedDocOf(block)),
     // Pasted plain text is read as Markdown, which gives the marks these rules would; each rule also
     // keeps listeners on the window, so a page of a thousand editors took minutes to open and leave.
@@ -55,17 +57,20 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
         return true;
       },
       handlePaste: (view: EditorView, event: ClipboardEvent) => pastePlainTextAsMarkdown(view, event),
-      ...(setup.handleDOMEvents ? { handleDOMEvents: setup.handleDOMEvents } : {}),
+      handleDOMEvents: { paste: pasteLongPlainText, ...setup.handleDOMEvents },
     },
   }));
 
   const editor = useEditor({
     ...options,
-    onUpdate: ({ editor: updated }) => {
+    onUpdate: ({ editor: updated, transaction }) => {
+      // A part of a long paste is not saved, but its blocks' JSON is made now, a part at a time,
+      // rather than all of it in the task that saves the whole paste.
+      if (transaction.getMeta(PASTE_PART_META) === true) return void documentJson(updated.state.doc);
       const { blockId, notebookPath: path, onSaved } = latest.current;
       const current = usePageStore.getState().blocks.find((candidate) => candidate.id === blockId);
       if (!current) return;
-      const doc = updated.getJSON();
+      const doc = documentJson(updated.state.doc);
       onSaved?.(doc);
       usePageStore.getState().updateBlockContent(path, blockId, contentWithUpdatedDoc(current.content, doc));
     },

@@ -10,6 +10,9 @@ export type InlineImageRef = { image_id: string; alt: string };
 export function extractTipTapText(doc: unknown): string {
   let text = "";
   let between = false;
+  // Read from the last run rather than the text: a pattern anchored at the end of the text
+  // scans all of it, which made a long document's text take minutes.
+  let endsInSpace = false;
   walkDocument(doc, (node) => {
     const run = nonEmptyString(node.text);
     if (run === null) {
@@ -17,9 +20,10 @@ export function extractTipTapText(doc: unknown): string {
       if (Array.isArray(node.content) || node.type === "hardBreak") between = true;
       return;
     }
-    if (between && text !== "" && !/\s$/.test(text) && !/^\s/.test(run)) text += " ";
+    if (between && text !== "" && !endsInSpace && !/^\s/.test(run)) text += " ";
     between = false;
     text += run;
+    endsInSpace = /\s/.test(run[run.length - 1]!);
   });
   return text;
 }

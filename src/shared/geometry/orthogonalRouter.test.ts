@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MinHeap, TURN_PENALTY, dirOfNormal, naiveLBend, routeOrthogonal, segmentHitsRect, simplifyPolyline, type InflatedRect } from "./orthogonalRouter";
+import { blockedSteps, MinHeap, TURN_PENALTY, dirOfNormal, naiveLBend, routeOrthogonal, segmentHitsRect, simplifyPolyline, uniqueSorted, type InflatedRect } from "./orthogonalRouter";
 import type { AnchorSide, Box, Point } from "./positions";
 
 const p = (x: number, y: number): Point => ({ x, y });
@@ -55,6 +55,30 @@ describe("segmentHitsRect", () => {
     ["diagonally through it", [0, 0, 100, 100], false],
   ])("a segment %s", (_case, [ax, ay, bx, by], hits) => {
     expect(segmentHitsRect(ax, ay, bx, by, rect)).toBe(hits);
+  });
+});
+
+describe("blockedSteps", () => {
+  it("blocks exactly the grid steps that cross an obstacle's interior, overlapping and touching obstacles among them", () => {
+    const rects: InflatedRect[] = [
+      { x0: 0, y0: 0, x1: 100, y1: 60 },
+      { x0: 50, y0: 30, x1: 180, y1: 120 },
+      { x0: 180, y0: 0, x1: 240, y1: 30 },
+      { x0: 10, y0: 90, x1: 20, y1: 200 },
+    ];
+    const xs = uniqueSorted([-20, 300, ...rects.flatMap((rect) => [rect.x0, rect.x1])]);
+    const ys = uniqueSorted([-20, 250, ...rects.flatMap((rect) => [rect.y0, rect.y1])]);
+    const blocked = blockedSteps(xs, ys, rects);
+    for (let col = 0; col < xs.length; col += 1) {
+      for (let row = 0; row < ys.length; row += 1) {
+        for (const [nextCol, nextRow] of [[col + 1, row], [col, row + 1]] as const) {
+          if (nextCol >= xs.length || nextRow >= ys.length) continue;
+          const crosses = rects.some((rect) => segmentHitsRect(xs[col]!, ys[row]!, xs[nextCol]!, ys[nextRow]!, rect));
+          expect(blocked.hits(col, row, nextCol, nextRow), `step from (${xs[col]}, ${ys[row]}) to (${xs[nextCol]}, ${ys[nextRow]})`).toBe(crosses);
+          expect(blocked.hits(nextCol, nextRow, col, row)).toBe(crosses);
+        }
+      }
+    }
   });
 });
 

@@ -62,11 +62,6 @@ export function segmentHitsRect(ax: number, ay: number, bx: number, by: number, 
   return false;
 }
 
-export function segmentClear(ax: number, ay: number, bx: number, by: number, rects: readonly InflatedRect[]): boolean {
-  for (const rect of rects) if (segmentHitsRect(ax, ay, bx, by, rect)) return false;
-  return true;
-}
-
 export type HeapEntry = { f: number; state: number };
 
 /** A binary min-heap on f; entries of equal f come out in no promised order. */
@@ -155,6 +150,37 @@ export function routeOrthogonal(args: OrthogonalRouteArgs): Point[] {
   }
 }
 
+/**
+ * Which steps between neighbouring grid points cross an obstacle's open interior, as
+ * `segmentHitsRect` answers for each, worked out once per search from the obstacles' cells:
+ * every obstacle edge is a grid line, so a step crosses an obstacle exactly when it lies strictly
+ * inside the obstacle's span across it and within its span along it. Asking every obstacle at
+ * every step made a 500-node diagram's orthogonal edges take seconds to draw.
+ */
+export function blockedSteps(xs: readonly number[], ys: readonly number[], rects: readonly InflatedRect[]) {
+  const cols = xs.length;
+  const rows = ys.length;
+  const colOf = new Map(xs.map((value, index) => [value, index]));
+  const rowOf = new Map(ys.map((value, index) => [value, index]));
+  // Steps towards +x from (col, row), and towards +y from (col, row).
+  const alongX = new Uint8Array(cols * rows);
+  const alongY = new Uint8Array(cols * rows);
+  for (const rect of rects) {
+    const c0 = colOf.get(rect.x0)!;
+    const c1 = colOf.get(rect.x1)!;
+    const r0 = rowOf.get(rect.y0)!;
+    const r1 = rowOf.get(rect.y1)!;
+    for (let col = c0; col < c1; col += 1) for (let row = r0 + 1; row < r1; row += 1) alongX[col * rows + row] = 1;
+    for (let col = c0 + 1; col < c1; col += 1) for (let row = r0; row < r1; row += 1) alongY[col * rows + row] = 1;
+  }
+  return {
+    hits(col: number, row: number, nextCol: number, nextRow: number): boolean {
+      if (row === nextRow) return alongX[Math.min(col, nextCol) * rows + row] === 1;
+      return alongY[col * rows + Math.min(row, nextRow)] === 1;
+    },
+  };
+}
+
 function searchRoute({ start, startSide, end, endSide, obstacles, clearance = DEFAULT_CLEARANCE, maxGridCoords = DEFAULT_MAX_GRID_COORDS }: OrthogonalRouteArgs): Point[] | null {
   const rects: InflatedRect[] = obstacles.map((box) => ({ x0: box.x - clearance, y0: box.y - clearance, x1: box.x + box.w + clearance, y1: box.y + box.h + clearance }));
   const startStub = stubPoint(start, startSide, clearance);
@@ -172,6 +198,7 @@ function searchRoute({ start, startSide, end, endSide, obstacles, clearance = DE
   const goalRow = ys.indexOf(endStub.y);
   const goalNode = nodeOf(goalCol, goalRow);
   const estimate = (col: number, row: number) => Math.abs(xs[col]! - xs[goalCol]!) + Math.abs(ys[row]! - ys[goalRow]!);
+  const blocked = blockedSteps(xs, ys, rects);
 
   const stateCount = cols * rows * 4;
   const bestCost = new Float64Array(stateCount).fill(Number.POSITIVE_INFINITY);
@@ -199,11 +226,11 @@ function searchRoute({ start, startSide, end, endSide, obstacles, clearance = DE
       const nextCol = col + DIRS[step]!.x;
       const nextRow = row + DIRS[step]!.y;
       if (nextCol < 0 || nextCol >= cols || nextRow < 0 || nextRow >= rows) continue;
+      if (blocked.hits(col, row, nextCol, nextRow)) continue;
       const ax = xs[col]!;
       const ay = ys[row]!;
       const bx = xs[nextCol]!;
       const by = ys[nextRow]!;
-      if (!segmentClear(ax, ay, bx, by, rects)) continue;
       const nextCost = cost + Math.abs(bx - ax) + Math.abs(by - ay) + (step === heading ? 0 : TURN_PENALTY);
       const nextState = nodeOf(nextCol, nextRow) * 4 + step;
       if (nextCost < bestCost[nextState]!) {

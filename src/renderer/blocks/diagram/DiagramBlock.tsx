@@ -13,7 +13,6 @@ import type { BlockViewProps } from "../viewProps";
 import { buildDiagramRoutingSubmenu, buildEdgeContextMenuItems, buildNodeStyleSubmenus } from "./menus/diagramMenus";
 import { createNodeContent, mintNodeId, removeEdge, setEdgeLabel } from "./model/contentOps";
 import { asDiagramContent, nodePositionsOf, storedNodes } from "./model/diagramContent";
-import { computeDiagramLayout, type ResolvedLayout } from "./model/diagramLayout";
 import { DEFAULT_VIEWPORT, fitScale, isDefaultViewport, readViewport, viewBoxRect, wheelZoomStep, type DiagramViewport } from "./model/diagramViewport";
 import { commitLabelThemeLayout, deleteNode, duplicateNode, fallbackNodePoint, resetNodePositions, setNodeLabel } from "./model/blockEdits";
 import { DiagramDrawing } from "./block/DiagramDrawing";
@@ -21,6 +20,7 @@ import { LayoutSection } from "./block/LayoutSection";
 import { readLatestContent, writeDiagram, writeDiagramViewport } from "./block/diagramWrites";
 import { useDiagramGestures, type ConnectPreview, type DragPreview, type WaypointPreview } from "./block/useDiagramGestures";
 import { useDiagramKeys } from "./block/useDiagramKeys";
+import { useDiagramLayout } from "./block/useDiagramLayout";
 import { DiagramExportModal } from "./export/DiagramExportModal";
 import { handleExportConfirm } from "./export/exportDiagram";
 import type { ExportFormat } from "./export/exportDocument";
@@ -28,15 +28,9 @@ import "./diagram.css";
 
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
 
-/** The laid-out boxes, worked out again only when what the layout reads changes. */
-function useBaseResolved(content: ReturnType<typeof asDiagramContent>): ResolvedLayout {
-  const { nodes, edges, layout_kind, node_positions } = content;
-  return useMemo(() => computeDiagramLayout({ nodes, edges, layout_kind, node_positions }), [nodes, edges, layout_kind, node_positions]);
-}
-
 export function DiagramBlock({ block, notebookPath }: BlockViewProps) {
   const content = useMemo(() => asDiagramContent(block.content), [block.content]);
-  const baseResolved = useBaseResolved(content);
+  const baseResolved = useDiagramLayout(content);
   const viewBox = useMemo(() => viewBoxRect(baseResolved), [baseResolved]);
 
   const [selectedNodeId, setSelectedNodeId] = useState<string | null>(null);

@@ -3,6 +3,7 @@ import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { hostTheme } from "../../components/blockFrame/useLabelEditor";
 import { storedDocOf } from "../../editor/blockDocument";
 import { ListIndentHint } from "../../editor/ListIndentHint";
+import { PasteProgress } from "../../editor/PasteProgress";
 import { focusEditorAt, StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
 import { spellingRowsAt } from "../../editor/spellingMenu";
 import { useActiveBlockStore } from "../../stores/canvas/interactionStores";
@@ -61,6 +62,7 @@ function LiveStickyNote({ block, notebookPath, pressedAt }: BlockViewProps & { p
       >
         <EditorContent editor={editor} />
         <ListIndentHint editor={editor} />
+        <PasteProgress editor={editor} />
       </div>
       {block.collapsed !== true && <CornerFold theme={hostTheme(block)} />}
     </BlockFrame>

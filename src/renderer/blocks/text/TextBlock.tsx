@@ -5,6 +5,7 @@ import { BlockFrame } from "../../components/blockFrame/BlockFrame";
 import { velko } from "../../commands/velko";
 import { storedDocOf } from "../../editor/blockDocument";
 import { ListIndentHint } from "../../editor/ListIndentHint";
+import { PasteProgress } from "../../editor/PasteProgress";
 import { focusEditorAt, StaticDocument, useEditorOnApproach, type PressPoint } from "../../editor/StaticDocument";
 import { HyperlinkEditorPanel } from "../../editor/pageLinks/HyperlinkEditorPanel";
 import { commitHyperlink, removeHyperlink } from "../../editor/pageLinks/hyperlinkEdit";
@@ -21,6 +22,13 @@ import { handleSaveAsPdf } from "./textPdfExport";
 import { usePageLinkPicker } from "./usePageLinkPicker";
 import { useTextEditor } from "./useTextEditor";
 import "./textBlock.css";
+
+/** Whether the document's Markdown is non-empty, found from its first block that gives any. */
+function holdsMarkdown(doc: unknown): boolean {
+  const blocks = (doc as { content?: unknown } | null | undefined)?.content;
+  if (!Array.isArray(blocks)) return extractTipTapMarkdown(doc) !== "";
+  return blocks.some((block) => extractTipTapMarkdown({ type: "doc", content: [block] }) !== "");
+}
 
 const knownPageIds = () => new Set(useNotebookStore.getState().pages.map((page) => page.id));
 
@@ -86,7 +94,8 @@ function LiveTextBlock({ block, notebookPath, pressedAt }: BlockViewProps & { pr
   }, [measured?.w, measured?.h, parentId, notebookPath]);
 
   const storedDoc = (block.content as { tiptap_doc?: unknown } | null)?.tiptap_doc;
-  const markdown = useMemo(() => extractTipTapMarkdown(storedDoc), [storedDoc]);
+  // A long note's Markdown is made when it is copied; drawing only asks whether there is any.
+  const hasMarkdown = useMemo(() => holdsMarkdown(storedDoc), [storedDoc]);
   const label = (block.content as { label?: unknown } | null)?.label;
   const saveAsPdf = () => void handleSaveAsPdf({ id: block.id, label: typeof label === "string" ? label : undefined }, () => editor?.getHTML() ?? "");
 
@@ -119,12 +128,13 @@ function LiveTextBlock({ block, notebookPath, pressedAt }: BlockViewProps & { pr
       notebookPath={notebookPath}
       resize="width"
       onDoubleClick={(point) => editor !== null && focusEditorAt(editor, point)}
-      controls={markdown !== "" && <CopyMarkdownButton markdown={markdown} />}
+      controls={hasMarkdown && <CopyMarkdownButton markdown={() => extractTipTapMarkdown(storedDoc)} />}
       contextMenu={(event) => textBlockContextMenu(event, { notebookPath, editor, editLink: setLinkEdit, saveAsPdf })}
     >
       <div className="velko-text-block-body" onMouseDown={() => useActiveBlockStore.getState().setActiveBlock(block.id)} onClick={onClick}>
         <EditorContent editor={editor} />
         <ListIndentHint editor={editor} />
+        <PasteProgress editor={editor} />
       </div>
       <PageLinkPicker anchorRect={picker.view.anchorRect} items={picker.view.state.items} selectedIndex={picker.view.state.selectedIndex} onSelect={picker.view.choose} />
       {linkEdit !== null && editor !== null && (

@@ -25,9 +25,10 @@ export function useCopiedFlag(tag: string): [copied: boolean, copy: (text: strin
 
 /**
  * Writes `text` to the clipboard and reads "Copied" with a check for a moment; a refused write
- * changes nothing. `keepFocus` leaves the keyboard focus where it was (in an editor, say).
+ * changes nothing. A text given as a function is made at the click, for a text too costly to
+ * make at every drawing. `keepFocus` leaves the keyboard focus where it was (in an editor, say).
  */
-export function CopyButton({ label, text, className, keepFocus = false }: { label: string; text: string; className: string; keepFocus?: boolean }) {
+export function CopyButton({ label, text, className, keepFocus = false }: { label: string; text: string | (() => string); className: string; keepFocus?: boolean }) {
   const [copied, copy] = useCopiedFlag("[copy]");
   const name = copied ? "Copied" : label;
   return (
@@ -42,7 +43,7 @@ export function CopyButton({ label, text, className, keepFocus = false }: { labe
       }}
       onClick={(event) => {
         event.stopPropagation();
-        copy(text);
+        copy(typeof text === "string" ? text : text());
       }}
     >
       {copied ? <CheckIcon size={12} /> : <CopyIcon size={12} />}

@@ -52,40 +52,78 @@ function manualLayout(nodes: readonly DiagramNode[], measure: MeasureNode): Reso
   return resolved;
 }
 
-function layeredLayout(content: DiagramContent, nodes: readonly DiagramNode[], rankdir: Rankdir, measure: MeasureNode): ResolvedLayout {
+/** What the layered layout reads: the boxes' sizes and the joined pairs, nothing of the page. */
+export type LayeredRequest = { rankdir: Rankdir; nodes: Array<{ id: string; w: number; h: number }>; edges: Array<[from: string, to: string]> };
+/** Each node's centre as the layered layout placed it; a node it gave no finite centre has none. */
+export type LayeredCentres = Array<[id: string, x: number | null, y: number | null]>;
+
+export function layeredCentres(request: LayeredRequest): LayeredCentres {
   const graph = new dagre.graphlib.Graph({ multigraph: false });
-  graph.setGraph({ rankdir, ranksep: RANK_SEPARATION, nodesep: NODE_SEPARATION, marginx: LAYOUT_MARGIN, marginy: LAYOUT_MARGIN });
+  graph.setGraph({ rankdir: request.rankdir, ranksep: RANK_SEPARATION, nodesep: NODE_SEPARATION, marginx: LAYOUT_MARGIN, marginy: LAYOUT_MARGIN });
   graph.setDefaultEdgeLabel(() => ({}));
-  const sizes = new Map<string, Size>();
-  for (const node of nodes) {
-    const size = sizeFor(node, measure);
-    sizes.set(node.id, size);
-    graph.setNode(node.id, { width: size.w, height: size.h });
-  }
+  for (const node of request.nodes) graph.setNode(node.id, { width: node.w, height: node.h });
   // A simple graph: a pair joined several times in one direction enters the layout once.
-  for (const edge of edgesOf(content)) {
-    if (typeof edge.from === "string" && typeof edge.to === "string" && sizes.has(edge.from) && sizes.has(edge.to)) graph.setEdge(edge.from, edge.to);
-  }
+  for (const [from, to] of request.edges) graph.setEdge(from, to);
   dagre.layout(graph);
+  return request.nodes.map(({ id }) => {
+    const laid = graph.node(id) as { x?: number; y?: number } | undefined;
+    return [id, finiteOrNone(laid?.x) ?? null, finiteOrNone(laid?.y) ?? null];
+  });
+}
+
+/** A layered layout asked for but not yet worked out: its request, and the boxes once its centres come. */
+export type PendingLayered = {
+  request: LayeredRequest;
+  finish(centres: LayeredCentres): ResolvedLayout;
+  /** Meanwhile: each node where an earlier layout drew it, else where the manual layout would. */
+  interim(earlier: ResolvedLayout | null): ResolvedLayout;
+};
+
+function pendingLayered(content: DiagramContent, nodes: readonly DiagramNode[], rankdir: Rankdir, measure: MeasureNode): PendingLayered {
+  const sizes = new Map<string, Size>();
+  for (const node of nodes) sizes.set(node.id, sizeFor(node, measure));
+  const edges: Array<[string, string]> = [];
+  for (const edge of edgesOf(content)) {
+    if (typeof edge.from === "string" && typeof edge.to === "string" && sizes.has(edge.from) && sizes.has(edge.to)) edges.push([edge.from, edge.to]);
+  }
   const overrides = nodePositionsOf(content);
-  const resolved: ResolvedLayout = new Map();
-  for (const node of nodes) {
-    const size = sizes.get(node.id)!;
-    const laid = graph.node(node.id) as { x?: number; y?: number } | undefined;
-    const centreX = finiteOrNone(laid?.x);
-    const centreY = finiteOrNone(laid?.y);
-    let x = centreX === undefined ? 0 : centreX - size.w / 2;
-    let y = centreY === undefined ? 0 : centreY - size.h / 2;
+  const place = (node: DiagramNode, x: number, y: number): ResolvedDiagramNode => {
     const override = Object.hasOwn(overrides, node.id) ? overrides[node.id] : undefined;
     const overrideX = finiteOrNone(override?.x);
     const overrideY = finiteOrNone(override?.y);
-    if (overrideX !== undefined && overrideY !== undefined) {
-      x = overrideX;
-      y = overrideY;
-    }
-    resolved.set(node.id, { node, x, y, ...size });
-  }
-  return resolved;
+    return overrideX !== undefined && overrideY !== undefined ? { node, x: overrideX, y: overrideY, ...sizes.get(node.id)! } : { node, x, y, ...sizes.get(node.id)! };
+  };
+  return {
+    request: { rankdir, nodes: nodes.map((node) => ({ id: node.id, ...sizes.get(node.id)! })), edges },
+    finish(centres) {
+      const centreOf = new Map(centres.map(([id, x, y]) => [id, { x, y }]));
+      const resolved: ResolvedLayout = new Map();
+      for (const node of nodes) {
+        const size = sizes.get(node.id)!;
+        const centre = centreOf.get(node.id);
+        resolved.set(node.id, place(node, centre?.x == null ? 0 : centre.x - size.w / 2, centre?.y == null ? 0 : centre.y - size.h / 2));
+      }
+      return resolved;
+    },
+    interim(earlier) {
+      const resolved: ResolvedLayout = new Map();
+      for (const node of nodes) {
+        const drawn = earlier?.get(node.id);
+        resolved.set(node.id, place(node, drawn?.x ?? finiteOrNone(node.x) ?? 0, drawn?.y ?? finiteOrNone(node.y) ?? 0));
+      }
+      return resolved;
+    },
+  };
+}
+
+/** A diagram's layout: ready at once, or a layered layout still to work out. */
+export type PreparedLayout = { ready: ResolvedLayout } | { pending: PendingLayered };
+
+export function prepareDiagramLayout(content: DiagramContent, measure: MeasureNode = measureNodeSize): PreparedLayout {
+  const nodes = uniqueNodes(content);
+  const rankdir = rankdirForLayout(content.layout_kind);
+  if (nodes.length === 0) return { ready: new Map() };
+  return rankdir === undefined ? { ready: manualLayout(nodes, measure) } : { pending: pendingLayered(content, nodes, rankdir, measure) };
 }
 
 /**
@@ -93,10 +131,8 @@ function layeredLayout(content: DiagramContent, nodes: readonly DiagramNode[], r
  * read, and nothing is changed; the measuring function defaults to the page's label measurement.
  */
 export function computeDiagramLayout(content: DiagramContent, measure: MeasureNode = measureNodeSize): ResolvedLayout {
-  const nodes = uniqueNodes(content);
-  const rankdir = rankdirForLayout(content.layout_kind);
-  if (nodes.length === 0) return new Map();
-  return rankdir === undefined ? manualLayout(nodes, measure) : layeredLayout(content, nodes, rankdir, measure);
+  const prepared = prepareDiagramLayout(content, measure);
+  return "ready" in prepared ? prepared.ready : prepared.pending.finish(layeredCentres(prepared.pending.request));
 }
 
 /**

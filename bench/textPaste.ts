@@ -1,0 +1,163 @@
+// A big plain-text paste into a text block, in headless Chromium through the real app: 10 MB and
+// 50 MB of Markdown-looking text (100 bytes a line) pasted as a user's Ctrl+V does. Measured while
+// the paste is placed and stored: the page's longest task (floor: 100 ms, a frozen window beyond
+// it), the main process's slowest answer to a request made every 20 ms (floor: 100 ms), its
+// resident memory above what it held before, against the text's size (floor: 4×), and the time
+// until the notebook file holds the text's last line, or until the block says it refused the text
+// (a paste above the largest a block takes).
+import Database from "better-sqlite3";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
+import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
+import { createNotebookWithPages, insertPlacedBlocks, tiptapDoc } from "./fixtures";
+import { sized } from "./scale";
+import { openPage } from "./typing";
+
+const MB = 1024 * 1024;
+const SIZES_MB = sized([10, 50], [0.2, 17]);
+const LAST_LINE = "the last line of the pasted text";
+const STORED_WITHIN_MS = 600_000;
+
+function residentBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+/** Asks the main process for a path it does not serve every 20 ms and keeps the slowest answer. */
+function watchMainProcess(origin: string, pid: number): { stop(): Promise<{ slowestMs: number; peakBytes: number }> } {
+  let slowestMs = 0;
+  let peakBytes = residentBytes(pid);
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const started = performance.now();
+      await fetch(`${origin}/bench-ping`).then((answer) => answer.arrayBuffer()).catch(() => undefined);
+      slowestMs = Math.max(slowestMs, performance.now() - started);
+      peakBytes = Math.max(peakBytes, residentBytes(pid));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return { slowestMs, peakBytes };
+    },
+  };
+}
+
+/** Builds the text in the page, so the bench's own transfer stays out of the figures; answers its length. */
+async function generateInPage(page: Page, bytes: number): Promise<number> {
+  return page.evaluate(
+    ({ bytes, lastLine }) => {
+      const words = "the river meadow stone lantern harbor orchard copper signal winter garden valve sensor pump ledger".split(" ");
+      const lines: string[] = [];
+      let size = 0;
+      for (let index = 0; size < bytes; index++) {
+        let line: string;
+        if (index % 10 === 9) line = "";
+        else if (index % 50 === 0) line = `## Section ${index / 50}`;
+        else {
+          let text = "";
+          for (let word = 0; text.length < 96; word++) text += (word === 0 ? "" : " ") + words[(index * 7 + word * 13) % words.length]!;
+          line = (index % 10 === 5 ? "- " : "") + text;
+        }
+        lines.push(line);
+        size += line.length + 1;
+      }
+      lines.push(lastLine);
+      const text = lines.join("\n");
+      (window as unknown as { __pasteText: string }).__pasteText = text;
+      return text.length;
+    },
+    { bytes, lastLine: LAST_LINE },
+  );
+}
+
+/** Pastes the generated text into the block's editor as a user's Ctrl+V does. */
+async function pasteGenerated(page: Page, blockId: string): Promise<void> {
+  const editor = page.locator(`[data-block-id="${blockId}"] .velko-text-block-editor[contenteditable="true"]`);
+  await page.locator(`[data-block-id="${blockId}"]`).hover({ position: { x: 20, y: 16 } });
+  await editor.waitFor();
+  await editor.evaluate((element) => {
+    (element as HTMLElement).focus();
+    const data = new DataTransfer();
+    data.setData("text/plain", (window as unknown as { __pasteText: string }).__pasteText);
+    // The paste runs after this call has answered, so the figures see all of it.
+    setTimeout(() => element.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true })), 50);
+  });
+}
+
+async function longTasksStart(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log: number[] = [];
+    (window as unknown as { __longTasks: number[] }).__longTasks = log;
+    new PerformanceObserver((list) => list.getEntries().forEach((entry) => log.push(entry.duration))).observe({ type: "longtask", buffered: false });
+  });
+}
+
+const longestTask = (page: Page): Promise<number> => page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
+
+/** Until the notebook file holds the text's last line, or the block says it refused the paste. */
+async function storedOrRefused(page: Page, notebookPath: string, blockId: string): Promise<{ ms: number; refusal: string | null }> {
+  const started = performance.now();
+  const db = new Database(notebookPath, { readonly: true, fileMustExist: true });
+  // Asked of the page's own selector engine: a locator's walk of a 10 MB editor is itself a long task.
+  const refusal = () => page.evaluate((id) => document.querySelector(`[data-block-id="${id}"] [role="alert"]`)?.textContent ?? null, blockId);
+  try {
+    const holds = db.prepare("SELECT instr(content, ?) > 0 AS holds FROM page_blocks WHERE id = ?");
+    while (performance.now() - started < STORED_WITHIN_MS) {
+      if ((holds.get(LAST_LINE, blockId) as { holds: number } | undefined)?.holds === 1) return { ms: performance.now() - started, refusal: null };
+      const refused = await refusal();
+      if (refused !== null) return { ms: performance.now() - started, refusal: refused };
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    throw new Error(`a ${blockId} paste was neither stored nor refused in ${STORED_WITHIN_MS / 1000} s`);
+  } finally {
+    db.close();
+  }
+}
+
+async function pasteOnce(sizeMb: number): Promise<void> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-paste-"));
+  let app: VelkoUnderTest | null = null;
+  try {
+    app = await launchVelko({ userDataDir: path.join(home, "user-data") });
+    await passGatesByBridge(app, path.join(home, "notebooks"));
+    const notebookPath = path.join(home, "notebooks", "Paste bench.db");
+    const pages = await createNotebookWithPages(app, notebookPath, "Paste bench", ["Paste"]);
+    const block = { id: crypto.randomUUID(), block_type: "text" as const, content: { tiptap_doc: tiptapDoc(["pasted below"]) }, parent_id: null, x: 40, y: 40, w: 600, h: 80, z_index: 1 };
+    const db = new Database(notebookPath);
+    insertPlacedBlocks(db, pages["Paste"]!, [block]);
+    db.close();
+    await app.page.reload();
+    const { page } = app;
+    await openPage(page, "Paste", block.id);
+    const textLength = await generateInPage(page, Math.round(sizeMb * MB));
+    await page.waitForTimeout(500);
+    await longTasksStart(page);
+    const pid = app.process.pid!;
+    const before = residentBytes(pid);
+    const main = watchMainProcess(app.origin, pid);
+    await pasteGenerated(page, block.id);
+    const outcome = await storedOrRefused(page, notebookPath, block.id);
+    const { slowestMs, peakBytes } = await main.stop();
+    const longest = await longestTask(page);
+    const grown = (peakBytes - before) / textLength;
+    const landed = outcome.refusal === null ? `stored ${(outcome.ms / 1000).toFixed(1)} s after the paste` : `refused in ${(outcome.ms / 1000).toFixed(1)} s: "${outcome.refusal}"`;
+    console.log(
+      `paste ${sizeMb} MB of plain text into a text block: longest page task ${longest.toFixed(0)} ms (floor 100 ms); slowest main-process answer ${slowestMs.toFixed(0)} ms (floor 100 ms); main-process memory grew ${grown.toFixed(2)}× the text (floor 4×); ${landed}`,
+    );
+  } finally {
+    await app?.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
+
+export async function benchTextPaste(): Promise<void> {
+  for (const sizeMb of SIZES_MB) await pasteOnce(sizeMb);
+}

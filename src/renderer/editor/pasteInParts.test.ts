@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { Editor } from "@tiptap/core";
+import type { Transaction } from "@tiptap/pm/state";
+import { afterEach, describe, expect, it } from "vitest";
+import { caretAt, lines, typeText } from "./editorTestSupport";
+import { pasteLongPlainText } from "./markdownPaste";
+import { MAX_PASTE_CHARS, PASTE_IN_PARTS_CHARS, PASTE_PART_META, PasteInParts, pasteStatusOf, REFUSED_WHILE_PLACING } from "./pasteInParts";
+import { editorExtensions } from "./tiptap.config";
+
+let editor: Editor;
+afterEach(() => editor?.destroy());
+
+function makeEditor(html: string): Editor {
+  const element = document.createElement("div");
+  document.body.appendChild(element);
+  return new Editor({ element, extensions: [...editorExtensions, PasteInParts], content: html });
+}
+
+function paste(text: string): boolean {
+  const clipboardData = { getData: (type: string) => (type === "text/plain" ? text : "") } as DataTransfer;
+  const event = { clipboardData, preventDefault: () => undefined } as unknown as ClipboardEvent;
+  return pasteLongPlainText(editor.view, event);
+}
+
+async function placed(): Promise<void> {
+  while (pasteStatusOf(editor.state)?.kind === "placing") await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Paragraphs of a long paste, numbered so their order shows. */
+const longText = (count: number) => Array.from({ length: count }, (_, index) => `pasted paragraph ${index} ${"word ".repeat(40)}`.trim());
+
+describe("a long plain-text paste", () => {
+  it("lands whole and in order where the caret was, in parts that are saved once, with the caret after it", async () => {
+    const paragraphs = longText(Math.ceil((PASTE_IN_PARTS_CHARS * 1.5) / 200));
+    editor = makeEditor("<p>beforeafter</p>");
+    caretAt(editor, "beforeafter", "before".length);
+    const partFlags: boolean[] = [];
+    editor.on("update", ({ transaction }: { transaction: Transaction }) => partFlags.push(transaction.getMeta(PASTE_PART_META) === true));
+    expect(paste(paragraphs.join("\n\n"))).toBe(true);
+    expect(pasteStatusOf(editor.state)).toMatchObject({ kind: "placing" });
+    await placed();
+    expect(lines(editor)).toEqual([`before${paragraphs[0]}`, ...paragraphs.slice(1, -1), `${paragraphs.at(-1)}after`]);
+    // Only the last part is saved, with the whole paste in it.
+    expect(partFlags.length).toBeGreaterThan(1);
+    expect(partFlags.slice(0, -1).every(Boolean)).toBe(true);
+    expect(partFlags.at(-1)).toBe(false);
+    typeText(editor, "!");
+    expect(lines(editor).at(-1)).toBe(`${paragraphs.at(-1)}!after`);
+  });
+
+  it("keeps landing in one piece while the user types before it", async () => {
+    const paragraphs = longText(Math.ceil((PASTE_IN_PARTS_CHARS * 1.5) / 200));
+    editor = makeEditor("<p>top</p><p></p>");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    paste(paragraphs.join("\n\n"));
+    caretAt(editor, "top", 3);
+    typeText(editor, " typed meanwhile");
+    await placed();
+    expect(lines(editor)).toEqual(["top typed meanwhile", ...paragraphs]);
+  });
+
+  it.each([
+    ["a second paste while the first is placed", async () => {
+      paste(longText(2000).join("\n\n"));
+      return paste("short");
+    }, REFUSED_WHILE_PLACING],
+    ["text above the largest paste", async () => paste("x".repeat(MAX_PASTE_CHARS + 1)), "This text is too long to paste into one block: 16.0 MB, and a block takes at most 16.0 MB. Paste it in smaller pieces, or attach it as a file."],
+  ])("refuses %s and says why", async (_name, act, message) => {
+    editor = makeEditor("<p>kept</p>");
+    const before = lines(editor);
+    expect(await act()).toBe(true);
+    expect(pasteStatusOf(editor.state)).toEqual({ kind: "refused", message });
+    if (message !== REFUSED_WHILE_PLACING) expect(lines(editor)).toEqual(before);
+  });
+
+  it("leaves text short enough for one step to the editor's own paste", () => {
+    editor = makeEditor("<p>kept</p>");
+    expect(paste("short text")).toBe(false);
+  });
+});
