@@ -12,6 +12,8 @@ describe("what a reply is billed at", () => {
     ["input beyond the request", report(1e15, 20, 5), false, { input_tokens: 4000, output_tokens: 20, cache_read_tokens: 0 }, true],
     ["output beyond the output limit", report(3000, 90_000), false, { input_tokens: 3000, output_tokens: 30, cache_read_tokens: 0 }, true],
     ["cache counts beyond the input", report(3000, 20, 2500, 900), false, { input_tokens: 3000, output_tokens: 20, cache_read_tokens: 0 }, true],
+    ["a finished reply reporting no input at all", report(0, 20), false, { input_tokens: 4000, output_tokens: 20, cache_read_tokens: 0 }, true],
+    ["a reply that showed text reporting no output", report(3000, 0), false, { input_tokens: 3000, output_tokens: 30, cache_read_tokens: 0 }, true],
     ["a cache count that is no count", report(3000, 20, null), false, { input_tokens: 3000, output_tokens: 20, cache_read_tokens: 0 }, true],
     ["a stopped reply whose input was announced", report(3000, 1), true, { input_tokens: 3000, output_tokens: 30, cache_read_tokens: 0 }, true],
     ["a stopped reply announcing no input yet", report(0, 0), true, { input_tokens: 4000, output_tokens: 30, cache_read_tokens: 0 }, true],

@@ -53,19 +53,21 @@ export type SettledUsage = { usage: TurnUsage; estimated: boolean };
 
 /**
  * The tokens a reply is billed at. What the provider reported is taken as it stands where it is a
- * count the request could have produced; a count it left out, or one that is no count or beyond
- * what the request could hold, is never billed: the estimate takes its place, and says so. A reply
- * still streaming (stopped or cut off) is billed at least the text it showed.
+ * count the request could have produced; a count it left out, or one that is no count, beyond what
+ * the request could hold or short of what it must have taken, is never billed: the estimate takes
+ * its place, and says so. A reply still streaming (stopped or cut off) is billed at least the text
+ * it showed.
  */
 export function settleUsage(report: UsageReport, ceilings: UsageCeilings, estimates: { input: () => number; output: number }, partial = false): SettledUsage {
-  const within = (count: number | null, ceiling: number) => (count !== null && count <= ceiling ? count : null);
-  const input = within(report.input, ceilings.input);
-  const reportedOutput = within(report.output, ceilings.output);
-  if ((report.input !== null && input === null) || (report.output !== null && reportedOutput === null)) {
+  const within = (count: number | null, floor: number, ceiling: number) => (count !== null && count >= floor && count <= ceiling ? count : null);
+  // Every request carries a message, so it is at least a token; a reply that showed anything took at least one to write.
+  const knownInput = within(report.input, 1, ceilings.input);
+  const reportedOutput = within(report.output, estimates.output > 0 ? 1 : 0, ceilings.output);
+  // A stopped or cut reply's zero is only a count not yet announced.
+  const unannounced = (count: number | null) => count === null || (partial && count === 0);
+  if ((!unannounced(report.input) && knownInput === null) || (!unannounced(report.output) && reportedOutput === null)) {
     console.warn(`[agent] the provider reported token counts no request of this size could reach (input=${report.input} output=${report.output}); they are estimated instead`);
   }
-  // A stopped or cut reply's input is known only once announced; a zero there is no announcement.
-  const knownInput = input !== null && !(partial && input === 0) ? input : null;
   const output = partial ? Math.max(reportedOutput ?? 0, estimates.output) : (reportedOutput ?? estimates.output);
   const cacheRead = report.cacheRead ?? 0;
   const cacheWrite = report.cacheWrite ?? 0;
