@@ -61,6 +61,7 @@ const CASES: Case[] = [
   ["openrouter", "content_filter", chatEnd, DECLINED],
   ["openrouter", "error", chatEnd, unknown("error")],
   ["openrouter", "eos_token", chatEnd, unknown("eos_token")],
+  ["openrouter", "length", (value) => chatStream([chunk({ content: "Part of it" }), chunk({ finish_reason: value }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]), LENGTH],
   ["xai", null, responsesEnd, null],
   ["xai", "max_output_tokens", responsesEnd, LENGTH],
   ["xai", "content_filter", responsesEnd, DECLINED],
