@@ -7,6 +7,7 @@ import { messagesReply, startMessagesDouble, type MessagesDouble } from "../prov
 import { functionCallItem, messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../providers/testing/responsesDouble";
 import { callAnthropicWithTools } from "./index";
 import { MAX_TOOL_RESULT_CHARS } from "./toolResults";
+import { REQUEST_PICTURE_BUDGET } from "../providers/toolResultPictures";
 import { fakeMcp, openExchange, testTools, type Exchange, type FakeMcp } from "./testing/loopFixtures";
 
 const KEY = "sk-mcp-results";
@@ -115,6 +116,21 @@ describe.each(FAMILIES)("an MCP tool's result through the $provider adapter", (f
       expect(JSON.stringify(family.pictureOf!(sent))).toContain(PNG);
       expect(text).not.toMatch(/left out/);
     } else expect(text).toMatch(/\[The picture this tool returned was left out: (OpenRouter|xAI) takes no pictures in a tool's result/);
+  });
+});
+
+describe.each(FAMILIES.filter((family) => family.takesPictures))("the pictures one $provider request carries", (family) => {
+  const BIG = Buffer.concat([Buffer.from(PNG, "base64"), Buffer.alloc(1024 * 1024)]).toString("base64");
+  it.each([
+    ["150 small pictures", Array(150).fill(PNG), 100, "50 pictures"],
+    ["30 pictures of a megabyte", Array(30).fill(BIG), Math.floor(REQUEST_PICTURE_BUDGET.base64Chars / BIG.length), `${30 - Math.floor(REQUEST_PICTURE_BUDGET.base64Chars / BIG.length)} pictures`],
+  ])("%s: as many as one request takes go, the rest are said to be left out", async (_case, pictures, sent, leftOut) => {
+    mcp.readAnswer = pictures.map((data) => ({ type: "image", data, mimeType: "image/png" }));
+    const requests = family.script();
+    await exchangeOn(family.provider);
+    const result = family.resultOf(posts(requests)[1]!.body);
+    expect(JSON.stringify(result).match(/iVBORw0KGgo/g)?.length).toBe(sent);
+    expect(family.textOf(result)).toContain(`[${leftOut} this tool returned were left out of this request: it already carries as many pictures as one request to the model takes.]`);
   });
 });
 
