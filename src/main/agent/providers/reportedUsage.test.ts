@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { reportedCacheCount, reportedCount, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
+import { estimatedTokensOf, PICTURE_TOKENS, reportedCacheCount, reportedCount, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
 
 const CEILINGS = { input: 50_000, output: 20_000 };
 const ESTIMATES = { input: () => 4_000, output: 30 };
@@ -32,6 +32,18 @@ describe("what a reply is billed at", () => {
       expect(reportedCacheCount(value)).toBe(cached);
     },
   );
+
+  it("estimates a request's pictures at what a provider counts for one, not at the length of their base64", () => {
+    const picture = "iVBORw0KGgo".padEnd(4 * 1024 * 1024, "A");
+    const text = { role: "user", content: "What does the chart show?" };
+    const plain = estimatedTokensOf({ messages: [text] });
+    const anthropic = { messages: [text, { role: "user", content: [{ type: "tool_result", content: [{ type: "image", source: { type: "base64", media_type: "image/png", data: picture } }] }] }] };
+    const responses = { input: [text, { type: "function_call_output", output: [{ type: "input_image", image_url: `data:image/png;base64,${picture}` }, { type: "input_image", image_url: `data:image/png;base64,${picture}` }] }] };
+    expect(estimatedTokensOf(anthropic) - plain).toBeGreaterThanOrEqual(PICTURE_TOKENS);
+    expect(estimatedTokensOf(anthropic) - plain).toBeLessThan(PICTURE_TOKENS + 100);
+    expect(estimatedTokensOf(responses) - plain).toBeLessThan(2 * PICTURE_TOKENS + 100);
+    expect(estimatedTokensOf({ messages: [{ role: "user", content: "x".repeat(4000) }] })).toBeGreaterThanOrEqual(1000);
+  });
 
   it("lets a request hold a token for every byte it sent, more where the service searched the web itself", () => {
     const body = JSON.stringify({ messages: [{ role: "user", content: "ü".repeat(1000) }] });

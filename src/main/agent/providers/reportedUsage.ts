@@ -38,9 +38,29 @@ export function usageCeilings(bodyJson: string, maxTokens: number, searchesServe
   return { input: bytes + FRAMING_TOKENS + (searchesServerSide ? SERVER_SEARCH_TOKENS : 0), output: 2 * maxTokens + FRAMING_TOKENS };
 }
 
-/** The input of a request the provider never priced: about four characters a token of the body sent, as JSON. */
-export function estimatedTokensOf(bodyJson: string): number {
-  return Math.ceil(bodyJson.length / CHARS_PER_TOKEN);
+/** What a provider counts for one picture at most (Anthropic's about 1,600 for its largest size; OpenAI's tiles less). */
+export const PICTURE_TOKENS = 1_600;
+
+/** A picture's bytes in a request body: Anthropic's base64 source, or a data address (OpenAI, the chat-completions services). */
+function isPictureBytes(holder: unknown, key: string, value: unknown): boolean {
+  if (typeof value !== "string") return false;
+  if (value.startsWith("data:image/")) return true;
+  return key === "data" && typeof holder === "object" && holder !== null && (holder as { type?: unknown }).type === "base64";
+}
+
+/**
+ * The input of a request the provider never priced: about four characters a token of the body sent,
+ * as JSON, with each picture at what a provider counts for one, not at the length of its base64.
+ */
+export function estimatedTokensOf(body: unknown): number {
+  let pictures = 0;
+  const json =
+    JSON.stringify(body, function (this: unknown, key: string, value: unknown) {
+      if (!isPictureBytes(this, key, value)) return value;
+      pictures += 1;
+      return "";
+    }) ?? "";
+  return Math.ceil(json.length / CHARS_PER_TOKEN) + pictures * PICTURE_TOKENS;
 }
 
 /** The output of a reply the provider never priced: its text and its calls' arguments, about four characters a token. */
