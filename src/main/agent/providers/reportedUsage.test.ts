@@ -45,11 +45,15 @@ describe("what a reply is billed at", () => {
     expect(estimatedTokensOf({ messages: [{ role: "user", content: "x".repeat(4000) }] })).toBeGreaterThanOrEqual(1000);
   });
 
-  it("lets a request hold a token for every byte it sent, more where the service searched the web itself", () => {
-    const body = JSON.stringify({ messages: [{ role: "user", content: "ü".repeat(1000) }] });
+  it("lets a request hold a token for every byte it sent beside its pictures, more where the service searched the web itself", () => {
+    const body = { messages: [{ role: "user", content: "ü".repeat(1000) }] };
     const plain = usageCeilings(body, 4096, false);
-    expect(plain.input).toBeGreaterThan(Buffer.byteLength(body));
+    expect(plain.input).toBeGreaterThan(Buffer.byteLength(JSON.stringify(body)));
     expect(usageCeilings(body, 4096, true).input).toBeGreaterThan(plain.input);
     expect(plain.output).toBeGreaterThanOrEqual(4096);
+    const picture = { type: "image", source: { type: "base64", media_type: "image/png", data: "iVBORw0KGgo".padEnd(20 * 1024 * 1024, "A") } };
+    expect(usageCeilings({ messages: [...body.messages, { role: "user", content: [picture] }] }, 4096, false).input).toBeLessThan(plain.input + 100_000);
+    const pdf = { type: "document", source: { type: "base64", media_type: "application/pdf", data: "JVBERi0".padEnd(4 * 1024 * 1024, "A") } };
+    expect(usageCeilings({ messages: [{ role: "user", content: [pdf] }] }, 4096, false).input).toBeGreaterThan(4 * 1024 * 1024);
   });
 });

@@ -28,31 +28,35 @@ const SERVER_SEARCH_TOKENS = 2_000_000;
 /** About four characters to a token: how text the provider has not priced is counted. */
 const CHARS_PER_TOKEN = 4;
 
+/** The most any provider counts for one picture, whatever its size (they scale it down first). */
+const PICTURE_CEILING_TOKENS = 10_000;
+
 /**
- * A request holds at most a token for each byte of its body and the service's framing (and its own
- * search results where it searched); a reply holds at most the output limit the request set, with as
- * much again for what some services count beside it (reasoning).
+ * A request holds at most a token for each byte of its body beside its pictures, a picture's most
+ * for each picture, and the service's framing (and its own search results where it searched); a
+ * reply holds at most the output limit the request set, with as much again for what some services
+ * count beside it (reasoning).
  */
-export function usageCeilings(bodyJson: string, maxTokens: number, searchesServerSide: boolean): UsageCeilings {
-  const bytes = Buffer.byteLength(bodyJson);
-  return { input: bytes + FRAMING_TOKENS + (searchesServerSide ? SERVER_SEARCH_TOKENS : 0), output: 2 * maxTokens + FRAMING_TOKENS };
+export function usageCeilings(body: unknown, maxTokens: number, searchesServerSide: boolean): UsageCeilings {
+  const { json, pictures } = measuredBody(body);
+  const input = Buffer.byteLength(json) + pictures * PICTURE_CEILING_TOKENS + FRAMING_TOKENS + (searchesServerSide ? SERVER_SEARCH_TOKENS : 0);
+  return { input, output: 2 * maxTokens + FRAMING_TOKENS };
 }
 
 /** What a provider counts for one picture at most (Anthropic's about 1,600 for its largest size; OpenAI's tiles less). */
 export const PICTURE_TOKENS = 1_600;
 
-/** A picture's bytes in a request body: Anthropic's base64 source, or a data address (OpenAI, the chat-completions services). */
+/** A picture's bytes in a request body: Anthropic's base64 image source, or a data address (OpenAI, the chat-completions services). */
 function isPictureBytes(holder: unknown, key: string, value: unknown): boolean {
   if (typeof value !== "string") return false;
   if (value.startsWith("data:image/")) return true;
-  return key === "data" && typeof holder === "object" && holder !== null && (holder as { type?: unknown }).type === "base64";
+  if (key !== "data" || typeof holder !== "object" || holder === null) return false;
+  const source = holder as { type?: unknown; media_type?: unknown };
+  return source.type === "base64" && typeof source.media_type === "string" && source.media_type.startsWith("image/");
 }
 
-/**
- * The input of a request the provider never priced: about four characters a token of the body sent,
- * as JSON, with each picture at what a provider counts for one, not at the length of its base64.
- */
-export function estimatedTokensOf(body: unknown): number {
+/** The body as JSON with its pictures' bytes taken out, and how many pictures it carried. */
+function measuredBody(body: unknown): { json: string; pictures: number } {
   let pictures = 0;
   const json =
     JSON.stringify(body, function (this: unknown, key: string, value: unknown) {
@@ -60,6 +64,15 @@ export function estimatedTokensOf(body: unknown): number {
       pictures += 1;
       return "";
     }) ?? "";
+  return { json, pictures };
+}
+
+/**
+ * The input of a request the provider never priced: about four characters a token of the body sent,
+ * as JSON, with each picture at what a provider counts for one, not at the length of its base64.
+ */
+export function estimatedTokensOf(body: unknown): number {
+  const { json, pictures } = measuredBody(body);
   return Math.ceil(json.length / CHARS_PER_TOKEN) + pictures * PICTURE_TOKENS;
 }
 

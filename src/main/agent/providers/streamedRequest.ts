@@ -22,8 +22,7 @@ export type BilledRequest = { body: () => unknown; maxTokens: number; searchesSe
 
 function settleFor(reader: Pick<ReplyReader, "text" | "usageReport">, request: BilledRequest, partial: boolean, content?: ProviderTurnResult["content"]) {
   const body = request.body();
-  const bodyJson = JSON.stringify(body) ?? "";
-  return settleUsage(reader.usageReport(), usageCeilings(bodyJson, request.maxTokens, request.searchesServerSide), { input: () => estimatedTokensOf(body), output: estimatedOutputOf(reader.text, content) }, partial);
+  return settleUsage(reader.usageReport(), usageCeilings(body, request.maxTokens, request.searchesServerSide), { input: () => estimatedTokensOf(body), output: estimatedOutputOf(reader.text, content) }, partial);
 }
 
 /**
