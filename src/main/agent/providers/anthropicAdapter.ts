@@ -2,6 +2,7 @@ import type Anthropic from "@anthropic-ai/sdk";
 import { loadAnthropicClient } from "./clientLibraries";
 import { ANTHROPIC_WORKSPACE_ID_HEADER, buildAnthropicVisionContent, buildAnthropicWebSearchToolSpec, CACHE_CONTROL } from "./anthropicConstants";
 import { AnthropicReplyAccumulator } from "./anthropicReply";
+import { withinPictureBudget } from "./toolResultPictures";
 import { checkedBaseUrl, providerBaseUrl } from "./baseUrls";
 import { describeFailure } from "./failures";
 import { MODEL_IDLE_LIMIT_MS, watchedFetch, type IdleLimit } from "./idleLimit";
@@ -12,7 +13,7 @@ import { providerClientLogger } from "./turnCommon";
 import type { NormalizedMessage, ProviderAdapter, ProviderTurnResult, StreamTurnRequest } from "./types";
 
 export function serializeMessages(messages: readonly NormalizedMessage[]): Anthropic.MessageParam[] {
-  return messages.map((message) => {
+  return withinPictureBudget(messages).map((message) => {
     if (message.raw !== undefined) return { role: message.role, content: message.raw } as Anthropic.MessageParam;
     const content = message.content.map((item) => {
       switch (item.kind) {

@@ -96,7 +96,10 @@ export function accumulateChunk(accumulator: StreamAccumulator, chunk: unknown, 
         if (call.id && call.name && !accumulator.startedIndices.has(index)) startCall(accumulator, index, call, emit, streamId);
       });
     }
-    if (typeof choice.finish_reason === "string" && choice.finish_reason !== "") accumulator.finishReason = choice.finish_reason;
+    // A stream that says two ends is told by the one that is not the model's plain finish: a later "stop" hides no cut.
+    if (typeof choice.finish_reason === "string" && choice.finish_reason !== "" && (choice.finish_reason !== "stop" || accumulator.finishReason === null)) {
+      accumulator.finishReason = choice.finish_reason;
+    }
     collectUrlCitations(accumulator, choice);
   }
   if (isPlainObject(chunk.usage)) {

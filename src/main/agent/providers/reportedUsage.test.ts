@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { reportedCacheCount, reportedCount, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
+import { estimatedTokensOf, PICTURE_TOKENS, reportedCacheCount, reportedCount, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
 
 const CEILINGS = { input: 50_000, output: 20_000 };
 const ESTIMATES = { input: () => 4_000, output: 30 };
@@ -12,6 +12,8 @@ describe("what a reply is billed at", () => {
     ["input beyond the request", report(1e15, 20, 5), false, { input_tokens: 4000, output_tokens: 20, cache_read_tokens: 0 }, true],
     ["output beyond the output limit", report(3000, 90_000), false, { input_tokens: 3000, output_tokens: 30, cache_read_tokens: 0 }, true],
     ["cache counts beyond the input", report(3000, 20, 2500, 900), false, { input_tokens: 3000, output_tokens: 20, cache_read_tokens: 0 }, true],
+    ["a finished reply reporting no input at all", report(0, 20), false, { input_tokens: 4000, output_tokens: 20, cache_read_tokens: 0 }, true],
+    ["a reply that showed text reporting no output", report(3000, 0), false, { input_tokens: 3000, output_tokens: 30, cache_read_tokens: 0 }, true],
     ["a cache count that is no count", report(3000, 20, null), false, { input_tokens: 3000, output_tokens: 20, cache_read_tokens: 0 }, true],
     ["a stopped reply whose input was announced", report(3000, 1), true, { input_tokens: 3000, output_tokens: 30, cache_read_tokens: 0 }, true],
     ["a stopped reply announcing no input yet", report(0, 0), true, { input_tokens: 4000, output_tokens: 30, cache_read_tokens: 0 }, true],
@@ -31,11 +33,27 @@ describe("what a reply is billed at", () => {
     },
   );
 
-  it("lets a request hold a token for every byte it sent, more where the service searched the web itself", () => {
-    const body = JSON.stringify({ messages: [{ role: "user", content: "ü".repeat(1000) }] });
+  it("estimates a request's pictures at what a provider counts for one, not at the length of their base64", () => {
+    const picture = "iVBORw0KGgo".padEnd(4 * 1024 * 1024, "A");
+    const text = { role: "user", content: "What does the chart show?" };
+    const plain = estimatedTokensOf({ messages: [text] });
+    const anthropic = { messages: [text, { role: "user", content: [{ type: "tool_result", content: [{ type: "image", source: { type: "base64", media_type: "image/png", data: picture } }] }] }] };
+    const responses = { input: [text, { type: "function_call_output", output: [{ type: "input_image", image_url: `data:image/png;base64,${picture}` }, { type: "input_image", image_url: `data:image/png;base64,${picture}` }] }] };
+    expect(estimatedTokensOf(anthropic) - plain).toBeGreaterThanOrEqual(PICTURE_TOKENS);
+    expect(estimatedTokensOf(anthropic) - plain).toBeLessThan(PICTURE_TOKENS + 100);
+    expect(estimatedTokensOf(responses) - plain).toBeLessThan(2 * PICTURE_TOKENS + 100);
+    expect(estimatedTokensOf({ messages: [{ role: "user", content: "x".repeat(4000) }] })).toBeGreaterThanOrEqual(1000);
+  });
+
+  it("lets a request hold a token for every byte it sent beside its pictures, more where the service searched the web itself", () => {
+    const body = { messages: [{ role: "user", content: "ü".repeat(1000) }] };
     const plain = usageCeilings(body, 4096, false);
-    expect(plain.input).toBeGreaterThan(Buffer.byteLength(body));
+    expect(plain.input).toBeGreaterThan(Buffer.byteLength(JSON.stringify(body)));
     expect(usageCeilings(body, 4096, true).input).toBeGreaterThan(plain.input);
     expect(plain.output).toBeGreaterThanOrEqual(4096);
+    const picture = { type: "image", source: { type: "base64", media_type: "image/png", data: "iVBORw0KGgo".padEnd(20 * 1024 * 1024, "A") } };
+    expect(usageCeilings({ messages: [...body.messages, { role: "user", content: [picture] }] }, 4096, false).input).toBeLessThan(plain.input + 100_000);
+    const pdf = { type: "document", source: { type: "base64", media_type: "application/pdf", data: "JVBERi0".padEnd(4 * 1024 * 1024, "A") } };
+    expect(usageCeilings({ messages: [{ role: "user", content: [pdf] }] }, 4096, false).input).toBeGreaterThan(4 * 1024 * 1024);
   });
 });

@@ -28,19 +28,52 @@ const SERVER_SEARCH_TOKENS = 2_000_000;
 /** About four characters to a token: how text the provider has not priced is counted. */
 const CHARS_PER_TOKEN = 4;
 
+/** The most any provider counts for one picture, whatever its size (they scale it down first). */
+const PICTURE_CEILING_TOKENS = 10_000;
+
 /**
- * A request holds at most a token for each byte of its body and the service's framing (and its own
- * search results where it searched); a reply holds at most the output limit the request set, with as
- * much again for what some services count beside it (reasoning).
+ * A request holds at most a token for each byte of its body beside its pictures, a picture's most
+ * for each picture, and the service's framing (and its own search results where it searched); a
+ * reply holds at most the output limit the request set, with as much again for what some services
+ * count beside it (reasoning).
  */
-export function usageCeilings(bodyJson: string, maxTokens: number, searchesServerSide: boolean): UsageCeilings {
-  const bytes = Buffer.byteLength(bodyJson);
-  return { input: bytes + FRAMING_TOKENS + (searchesServerSide ? SERVER_SEARCH_TOKENS : 0), output: 2 * maxTokens + FRAMING_TOKENS };
+export function usageCeilings(body: unknown, maxTokens: number, searchesServerSide: boolean): UsageCeilings {
+  const { json, pictures } = measuredBody(body);
+  const input = Buffer.byteLength(json) + pictures * PICTURE_CEILING_TOKENS + FRAMING_TOKENS + (searchesServerSide ? SERVER_SEARCH_TOKENS : 0);
+  return { input, output: 2 * maxTokens + FRAMING_TOKENS };
 }
 
-/** The input of a request the provider never priced: about four characters a token of the body sent, as JSON. */
-export function estimatedTokensOf(bodyJson: string): number {
-  return Math.ceil(bodyJson.length / CHARS_PER_TOKEN);
+/** What a provider counts for one picture at most (Anthropic's about 1,600 for its largest size; OpenAI's tiles less). */
+export const PICTURE_TOKENS = 1_600;
+
+/** A picture's bytes in a request body: Anthropic's base64 image source, or a data address (OpenAI, the chat-completions services). */
+function isPictureBytes(holder: unknown, key: string, value: unknown): boolean {
+  if (typeof value !== "string") return false;
+  if (value.startsWith("data:image/")) return true;
+  if (key !== "data" || typeof holder !== "object" || holder === null) return false;
+  const source = holder as { type?: unknown; media_type?: unknown };
+  return source.type === "base64" && typeof source.media_type === "string" && source.media_type.startsWith("image/");
+}
+
+/** The body as JSON with its pictures' bytes taken out, and how many pictures it carried. */
+function measuredBody(body: unknown): { json: string; pictures: number } {
+  let pictures = 0;
+  const json =
+    JSON.stringify(body, function (this: unknown, key: string, value: unknown) {
+      if (!isPictureBytes(this, key, value)) return value;
+      pictures += 1;
+      return "";
+    }) ?? "";
+  return { json, pictures };
+}
+
+/**
+ * The input of a request the provider never priced: about four characters a token of the body sent,
+ * as JSON, with each picture at what a provider counts for one, not at the length of its base64.
+ */
+export function estimatedTokensOf(body: unknown): number {
+  const { json, pictures } = measuredBody(body);
+  return Math.ceil(json.length / CHARS_PER_TOKEN) + pictures * PICTURE_TOKENS;
 }
 
 /** The output of a reply the provider never priced: its text and its calls' arguments, about four characters a token. */
@@ -53,19 +86,21 @@ export type SettledUsage = { usage: TurnUsage; estimated: boolean };
 
 /**
  * The tokens a reply is billed at. What the provider reported is taken as it stands where it is a
- * count the request could have produced; a count it left out, or one that is no count or beyond
- * what the request could hold, is never billed: the estimate takes its place, and says so. A reply
- * still streaming (stopped or cut off) is billed at least the text it showed.
+ * count the request could have produced; a count it left out, or one that is no count, beyond what
+ * the request could hold or short of what it must have taken, is never billed: the estimate takes
+ * its place, and says so. A reply still streaming (stopped or cut off) is billed at least the text
+ * it showed.
  */
 export function settleUsage(report: UsageReport, ceilings: UsageCeilings, estimates: { input: () => number; output: number }, partial = false): SettledUsage {
-  const within = (count: number | null, ceiling: number) => (count !== null && count <= ceiling ? count : null);
-  const input = within(report.input, ceilings.input);
-  const reportedOutput = within(report.output, ceilings.output);
-  if ((report.input !== null && input === null) || (report.output !== null && reportedOutput === null)) {
+  const within = (count: number | null, floor: number, ceiling: number) => (count !== null && count >= floor && count <= ceiling ? count : null);
+  // Every request carries a message, so it is at least a token; a reply that showed anything took at least one to write.
+  const knownInput = within(report.input, 1, ceilings.input);
+  const reportedOutput = within(report.output, estimates.output > 0 ? 1 : 0, ceilings.output);
+  // A stopped or cut reply's zero is only a count not yet announced.
+  const unannounced = (count: number | null) => count === null || (partial && count === 0);
+  if ((!unannounced(report.input) && knownInput === null) || (!unannounced(report.output) && reportedOutput === null)) {
     console.warn(`[agent] the provider reported token counts no request of this size could reach (input=${report.input} output=${report.output}); they are estimated instead`);
   }
-  // A stopped or cut reply's input is known only once announced; a zero there is no announcement.
-  const knownInput = input !== null && !(partial && input === 0) ? input : null;
   const output = partial ? Math.max(reportedOutput ?? 0, estimates.output) : (reportedOutput ?? estimates.output);
   const cacheRead = report.cacheRead ?? 0;
   const cacheWrite = report.cacheWrite ?? 0;

@@ -4,7 +4,7 @@ import { isPlainObject } from "./toolSchemaSanitizers";
 import { toolCallFromText } from "./toolInputJson";
 import { foldUrlCitations, nonNegativeCount } from "./turnCommon";
 import type { NormalizedMessage, NormalizedToolDef, ProviderTurnResult, StopReason, TextItem, ToolCallItem, ToolResultItem } from "./types";
-import { withImagesLeftOut } from "./toolResultPictures";
+import { withImagesLeftOut, withinPictureBudget } from "./toolResultPictures";
 
 export const WEB_SEARCH_TOOL = { type: "web_search" } as const;
 
@@ -19,7 +19,7 @@ function functionCallOutput(item: ToolResultItem, pictures: ToolResultPictures):
 
 export function serializeResponsesInput(messages: readonly NormalizedMessage[], pictures: ToolResultPictures = { accepted: false, providerName: "This provider" }): unknown[] {
   const input: unknown[] = [];
-  for (const message of messages) {
+  for (const message of pictures.accepted ? withinPictureBudget(messages) : messages) {
     if (message.raw !== undefined) {
       input.push(...(Array.isArray(message.raw) ? message.raw : [message.raw]));
       continue;

@@ -21,8 +21,8 @@ export type ReplyReader = {
 export type BilledRequest = { body: () => unknown; maxTokens: number; searchesServerSide: boolean };
 
 function settleFor(reader: Pick<ReplyReader, "text" | "usageReport">, request: BilledRequest, partial: boolean, content?: ProviderTurnResult["content"]) {
-  const bodyJson = JSON.stringify(request.body()) ?? "";
-  return settleUsage(reader.usageReport(), usageCeilings(bodyJson, request.maxTokens, request.searchesServerSide), { input: () => estimatedTokensOf(bodyJson), output: estimatedOutputOf(reader.text, content) }, partial);
+  const body = request.body();
+  return settleUsage(reader.usageReport(), usageCeilings(body, request.maxTokens, request.searchesServerSide), { input: () => estimatedTokensOf(body), output: estimatedOutputOf(reader.text, content) }, partial);
 }
 
 /**

@@ -7,6 +7,7 @@ import { messagesReply, startMessagesDouble, type MessagesDouble } from "../prov
 import { functionCallItem, messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../providers/testing/responsesDouble";
 import { callAnthropicWithTools } from "./index";
 import { MAX_TOOL_RESULT_CHARS } from "./toolResults";
+import { REQUEST_PICTURE_BUDGET } from "../providers/toolResultPictures";
 import { fakeMcp, openExchange, testTools, type Exchange, type FakeMcp } from "./testing/loopFixtures";
 
 const KEY = "sk-mcp-results";
@@ -115,5 +116,57 @@ describe.each(FAMILIES)("an MCP tool's result through the $provider adapter", (f
       expect(JSON.stringify(family.pictureOf!(sent))).toContain(PNG);
       expect(text).not.toMatch(/left out/);
     } else expect(text).toMatch(/\[The picture this tool returned was left out: (OpenRouter|xAI) takes no pictures in a tool's result/);
+  });
+});
+
+describe.each(FAMILIES.filter((family) => family.takesPictures))("the pictures one $provider request carries", (family) => {
+  const BIG = Buffer.concat([Buffer.from(PNG, "base64"), Buffer.alloc(1024 * 1024)]).toString("base64");
+  it.each([
+    ["150 small pictures", Array(150).fill(PNG), 100, "50 pictures"],
+    ["30 pictures of a megabyte", Array(30).fill(BIG), Math.floor(REQUEST_PICTURE_BUDGET.base64Chars / BIG.length), `${30 - Math.floor(REQUEST_PICTURE_BUDGET.base64Chars / BIG.length)} pictures`],
+  ])("%s: as many as one request takes go, the rest are said to be left out", async (_case, pictures, sent, leftOut) => {
+    mcp.readAnswer = pictures.map((data) => ({ type: "image", data, mimeType: "image/png" }));
+    const requests = family.script();
+    await exchangeOn(family.provider);
+    const result = family.resultOf(posts(requests)[1]!.body);
+    expect(JSON.stringify(result).match(/iVBORw0KGgo/g)?.length).toBe(sent);
+    expect(family.textOf(result)).toContain(`[${leftOut} this tool returned were left out of this request: it already carries as many pictures as one request to the model takes.]`);
+  });
+});
+
+describe("what an MCP result's parts are, by their own bytes", () => {
+  const anthropic = FAMILIES[0]!;
+  const HTML = Buffer.from("<!doctype html><html><body>not a picture</body></html>").toString("base64");
+  const BLOB = Buffer.alloc(1024 * 1024, 7).toString("base64");
+  const sentFor = async (parts: unknown[]) => {
+    mcp.readAnswer = parts;
+    const requests = anthropic.script();
+    await exchangeOn(anthropic.provider);
+    const sent = anthropic.resultOf(posts(requests)[1]!.body) as { content: unknown };
+    return { text: anthropic.textOf(sent), pictures: Array.isArray(sent.content) ? sent.content.slice(1) : [] };
+  };
+
+  it.each<[string, unknown[], string | null, RegExp]>([
+    ["a PNG the server calls a JPEG goes as the PNG it is", [{ type: "image", data: PNG, mimeType: "image/jpeg" }], "image/png", /"mimeType":"image\/png","image_number":1/],
+    ["a PNG broken into lines goes unbroken", [{ type: "image", data: PNG.replace(/(.{20})/g, "$1\n"), mimeType: "image/png" }], "image/png", /"image_number":1/],
+    ["a web page the server calls a picture is left out", [{ type: "image", data: HTML, mimeType: "image/png" }], null, /\[left out: its bytes are no PNG, JPEG, GIF or WebP picture\]/],
+    ["a sound is left out", [{ type: "audio", data: BLOB, mimeType: "audio/wav" }], null, /\[left out: 1,048,576 bytes that are no picture/],
+    ["an embedded file's blob is left out", [{ type: "resource", resource: { uri: "file:///a.bin", mimeType: "application/octet-stream", blob: BLOB } }], null, /"uri":"file:\/\/\/a.bin".*\[left out: a file of 1,048,576 bytes/],
+  ])("%s", async (_case, parts, mediaType, said) => {
+    const { text, pictures } = await sentFor(parts);
+    expect(text).toMatch(said);
+    expect(text).not.toMatch(/[A-Za-z0-9+/]{200}/);
+    expect(pictures.map((picture) => (picture as { source: { media_type: string; data: string } }).source)).toEqual(mediaType === null ? [] : [{ type: "base64", media_type: mediaType, data: PNG }]);
+  });
+
+  it.each([
+    ["an embedded file's 5 MB text", [{ type: "resource", resource: { uri: "file:///log.txt", text: `HEAD-${"line of a long log\n".repeat((5 * 1024 * 1024) / 19)}` } }]],
+    ["ten thousand texts of 500 characters", Array.from({ length: 10_000 }, (_, index) => ({ type: "text", text: `${index === 0 ? "HEAD-" : ""}${"x".repeat(500)}` }))],
+  ])("%s keeps its beginning, with a note of how much there was", async (_case, parts) => {
+    const { text } = await sentFor(parts);
+    expect(text.length).toBeLessThanOrEqual(MAX_TOOL_RESULT_CHARS);
+    expect(text.slice(0, 200)).toContain("HEAD-");
+    expect(text.length).toBeGreaterThan(MAX_TOOL_RESULT_CHARS / 2);
+    expect(text).toMatch(/\[Velko cut this result: the tool answered 5,\d{3},\d{3} characters of text, of which the first [\d,]+ are above\./);
   });
 });

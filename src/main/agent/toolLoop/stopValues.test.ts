@@ -61,6 +61,7 @@ const CASES: Case[] = [
   ["openrouter", "content_filter", chatEnd, DECLINED],
   ["openrouter", "error", chatEnd, unknown("error")],
   ["openrouter", "eos_token", chatEnd, unknown("eos_token")],
+  ["openrouter", "length", (value) => chatStream([chunk({ content: "Part of it" }), chunk({ finish_reason: value }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]), LENGTH],
   ["xai", null, responsesEnd, null],
   ["xai", "max_output_tokens", responsesEnd, LENGTH],
   ["xai", "content_filter", responsesEnd, DECLINED],
@@ -82,6 +83,16 @@ describe("the end of a reply as each service says it", () => {
     expect(failure).toBeInstanceOf(ToolLoopFailure);
     expect((failure as ToolLoopFailure).message).toBe("Upstream provider went away.");
     expect((failure as ToolLoopFailure).partial.content).toBe("Part of it");
+  });
+
+  it.each<[AgentProvider, () => void]>([
+    ["openrouter", () => chat.enqueue(chatStream([chunk({ tool_calls: [{ index: 0, id: "call_1", type: "function", function: { name: "echo", arguments: '{"n":1}' } }] }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 10, completion_tokens: 5 })]), chatEnd("stop"))],
+    ["anthropic-direct", () => messages.enqueue(messagesReply({ content: [{ type: "tool_use", id: "call_1", name: "echo", input: { n: 1 } }], stop_reason: "end_turn" }), anthropicEnd("end_turn"))],
+  ])("runs the calls of a %s reply that ends as finished while asking for tools", async (provider, script) => {
+    script();
+    const result = await callAnthropicWithTools({ ...exchange.request({ maxTokens: 4096 }), provider, apiKey: KEY }, exchange.stream, tools.registry);
+    expect(tools.log.map((entry) => [entry.name, entry.input])).toEqual([["echo", { n: 1 }]]);
+    expect(result.content).toBe("Part of it");
   });
 
   it("sends a paused Anthropic turn back as it stands, so the model goes on with it", async () => {

@@ -256,8 +256,10 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
       continue;
     }
     const calls = reply.content.filter((item) => item.kind === "tool_call");
-    // A tool-use stop that names no tool would only ask again for the same nothing.
-    if (reply.stop_reason !== "tool_use" || calls.length === 0) return;
+    // A tool-use stop that names no tool would only ask again for the same nothing. A reply ended as
+    // finished that still asks for tools (a forced tool choice, or a service that says "stop" for
+    // every end) is asking for them: dropping its calls would end the turn with them shown, unrun.
+    if ((reply.stop_reason !== "tool_use" && reply.stop_reason !== "end") || calls.length === 0) return;
 
     conversation.push({ role: "assistant", content: [...reply.content], raw: reply.raw_content });
     placedBlockNow = false;

@@ -92,6 +92,21 @@ describe("the composer queue", () => {
     expect(t.requests[1]!.woken).toBe(false);
   });
 
+  it("sends a message once for two Enters in one task: the second finds the box the first emptied", async () => {
+    const t = await mounted((t) => t.script({ held: true }, { answer: answerOf() }));
+    root = t.root;
+    await t.type("Only once");
+    await act(async () => {
+      void t.loop().submit();
+      void t.loop().submit();
+    });
+    t.release();
+    await t.flush();
+    await t.flush();
+    expect(t.requests.map((request) => request.messages.at(-1)!.content)).toEqual(["Only once"]);
+    expect(t.loop().composerText).toBe("");
+  });
+
   it.each([
     ["Stop", { answer: answerOf({ stop_reason: "cancelled" }) }],
     ["a failure", { error: new Error("down") }],

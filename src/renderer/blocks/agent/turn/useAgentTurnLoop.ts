@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type SetStateAction } from "react";
 import {
   AgentApplyNowPushSchema,
   type AgentApplyNowResultRequest,
@@ -71,12 +71,23 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
     const blockId = block.id;
     const current = useRef({ block, notebookPath, options });
     current.current = { block, notebookPath, options };
-    const [composerText, setComposerText] = useState("");
-    const [draftRefs, setDraftRefs] = useState<PageRef[]>([]);
+    const [composerText, setComposerShown] = useState("");
+    const [draftRefs, setDraftRefsShown] = useState<PageRef[]>([]);
     const [wake, setWake] = useState<WakeNoticeState>(INITIAL_WAKE_STATE);
     const deferred = useRef<DeferredWakes>({ terminal: null, background: null });
+    // What the box holds at the moment, written with every change: an Enter right after another (or
+    // after a keystroke) in the same task, before React draws, reads what the user has, not the last drawing.
     const composer = useRef({ text: composerText, refs: draftRefs });
-    composer.current = { text: composerText, refs: draftRefs };
+    const setComposerText = useCallback((next: SetStateAction<string>) => {
+      const text = typeof next === "function" ? next(composer.current.text) : next;
+      composer.current = { ...composer.current, text };
+      setComposerShown(text);
+    }, []);
+    const setDraftRefs = useCallback((next: SetStateAction<PageRef[]>) => {
+      const refs = typeof next === "function" ? next(composer.current.refs) : next;
+      composer.current = { ...composer.current, refs };
+      setDraftRefsShown(refs);
+    }, []);
 
     const isBusy = useCallback(() => deps.agent.getState().pendingByBlock[current.current.block.id] === true, []);
     const blockTurn = useCallback(
