@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import path from "node:path";
 import type Database from "better-sqlite3";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
@@ -86,10 +87,27 @@ export class ForeignDatabaseError extends Error {
   }
 }
 
+/**
+ * Where SQLite keeps a database's companions: it follows symbolic links, so they sit beside the
+ * file the path resolves to (or, before the file exists, beside its name in the resolved folder).
+ */
+function companionBase(absolutePath: string): string {
+  try {
+    return fs.realpathSync(absolutePath);
+  } catch {
+    try {
+      return path.join(fs.realpathSync(path.dirname(absolutePath)), path.basename(absolutePath));
+    } catch {
+      return absolutePath;
+    }
+  }
+}
+
 /** Removes what SQLite left beside the file that was not there before; what was there is never touched. */
 export function removeNewCompanions(absolutePath: string, existedBefore: ReadonlySet<string>): void {
+  const base = companionBase(absolutePath);
   for (const suffix of COMPANION_SUFFIXES) {
-    const companion = absolutePath + suffix;
+    const companion = base + suffix;
     if (existedBefore.has(companion)) continue;
     try {
       fs.rmSync(companion, { force: true });
@@ -99,6 +117,17 @@ export function removeNewCompanions(absolutePath: string, existedBefore: Readonl
   }
 }
 
+/** A companion that is a link counts as there even when what it points at is not: it is another's, never removed. */
+function isThere(companion: string): boolean {
+  try {
+    fs.lstatSync(companion);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function existingCompanions(absolutePath: string): Set<string> {
-  return new Set(COMPANION_SUFFIXES.map((suffix) => absolutePath + suffix).filter((companion) => fs.existsSync(companion)));
+  const base = companionBase(absolutePath);
+  return new Set(COMPANION_SUFFIXES.map((suffix) => base + suffix).filter(isThere));
 }
