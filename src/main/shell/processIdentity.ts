@@ -48,3 +48,15 @@ export function ownStartTime(): string | undefined {
   const state = processState(process.pid);
   return state.kind === "running" ? state.started : undefined;
 }
+
+/**
+ * The process-id space this process numbers others in (a container or a sandbox has its own):
+ * an id, and its start time, name a process only within the space it was read in.
+ */
+export function ownPidSpace(): string | undefined {
+  try {
+    return fs.readlinkSync("/proc/self/ns/pid");
+  } catch {
+    return undefined;
+  }
+}

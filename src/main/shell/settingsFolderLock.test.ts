@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildWorkerForTests } from "../testing/builtWorker";
 import { makeTempDir } from "../testing/tempDir";
 import { parseProcStat, processState } from "./processIdentity";
 import { LOCK_FILE_NAME, alreadyRunningMessage, claimSettingsFolder } from "./settingsFolderLock";
@@ -97,6 +98,30 @@ describe("claiming the settings folder", () => {
       const claim = claimSettingsFolder(temp.dir);
       expect([label, claim.ok]).toEqual([label, taken]);
       if (claim.ok) claim.release();
+    }
+  });
+
+  // A sandbox or container of this computer (the same host name and boot) numbers its processes
+  // apart: there the claimant is process 1, which out here is the system's first process.
+  const PID_SPACE = ["--user", "--map-root-user", "--pid", "--fork", "--mount-proc", "--kill-child"];
+  it.runIf(spawnSync("unshare", [...PID_SPACE, "true"]).status === 0)("refuses a claim made by a Velko running in a process-id space of its own", async () => {
+    const scratch = makeTempDir("settings-folder-lock-entry");
+    let claimant = "";
+    try {
+      const entry = path.join(scratch.dir, "claimant.ts");
+      fs.writeFileSync(
+        entry,
+        `import { claimSettingsFolder } from ${JSON.stringify(path.join(__dirname, "settingsFolderLock.ts"))};\n` +
+          "const claim = claimSettingsFolder(process.argv[2]);\nconsole.log(claim.ok ? 'claimed' : claim.message);\nsetInterval(() => {}, 1000);\n",
+      );
+      claimant = buildWorkerForTests(entry, "folder-claimant");
+      holder = spawn("unshare", [...PID_SPACE, process.execPath, claimant, temp.dir], { stdio: ["ignore", "pipe", "inherit"] });
+      expect(await new Promise<string>((resolve) => holder!.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString().trim())))).toBe("claimed");
+      expect(JSON.parse(fs.readFileSync(lockFile(), "utf8"))).toMatchObject({ pid: 1, host: os.hostname() });
+      expect(claimSettingsFolder(temp.dir)).toMatchObject({ ok: false, message: expect.stringMatching(/^Velko is already running with the settings folder /) });
+    } finally {
+      if (claimant) fs.rmSync(claimant, { force: true });
+      scratch.cleanup();
     }
   });
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { ownStartTime, processState } from "./processIdentity";
+import { ownPidSpace, ownStartTime, processState } from "./processIdentity";
 
 /*
  * Two Velkos on one settings folder would write the same settings database and open one window
@@ -15,9 +15,11 @@ export const LOCK_FILE_NAME = "velko-running.json";
 /**
  * `boot` is the system's id of its current boot, where it tells one: a claim of an earlier boot holds nothing.
  * `started` is the process's start time where the system tells one: the same id with another start
- * time is another program that was given the id later. Claims written before either was kept lack them.
+ * time is another program that was given the id later. `pid_space` is the process-id space the id
+ * is numbered in: a Velko in a container or sandbox on the same computer numbers its processes
+ * apart, so its id says nothing here. Claims written before these were kept lack them.
  */
-type Holder = { pid: number; host: string; boot?: string; started?: string };
+type Holder = { pid: number; host: string; boot?: string; started?: string; pid_space?: string };
 
 export type FolderClaim = { ok: true; release(): void } | { ok: false; message: string };
 
@@ -33,6 +35,7 @@ function readHolder(file: string): Holder | null {
     const holder: Holder = { pid: value.pid!, host: value.host };
     if (typeof value.boot === "string") holder.boot = value.boot;
     if (typeof value.started === "string") holder.started = value.started;
+    if (typeof value.pid_space === "string") holder.pid_space = value.pid_space;
     return holder;
   } catch {
     return null;
@@ -78,6 +81,8 @@ function createClaim(file: string, holder: Holder): boolean {
  */
 function mayHold(holder: Holder, mine: Holder): boolean {
   if (holder.boot !== undefined && mine.boot !== undefined && holder.boot !== mine.boot) return false;
+  // Another space's id names some other process here, or none: the holder can't be judged from here.
+  if (holder.pid_space !== undefined && holder.pid_space !== mine.pid_space) return true;
   const state = processState(holder.pid);
   if (state.kind === "gone") return false;
   if (state.kind === "running") return holder.started === undefined || holder.started === state.started;
@@ -102,6 +107,8 @@ export function claimSettingsFolder(dir: string): FolderClaim {
   if (boot !== undefined) mine.boot = boot;
   const started = ownStartTime();
   if (started !== undefined) mine.started = started;
+  const pidSpace = ownPidSpace();
+  if (pidSpace !== undefined) mine.pid_space = pidSpace;
   for (let attempt = 0; attempt < 3; attempt++) {
     if (createClaim(file, mine)) return { ok: true, release: () => releaseIfMine(file) };
     const holder = readHolder(file);
