@@ -258,6 +258,24 @@ describe("one file under many names", () => {
     }
   });
 
+  it("opens the file its marker sits beside when the link it was given is turned to another file meanwhile", () => {
+    const link = symbolic();
+    const decoy = path.join(temp.dir, "Decoy.db");
+    other.openNotebook(decoy);
+    other.closeNotebook(decoy);
+    const rename = fs.renameSync;
+    vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {
+      rename(from, to);
+      if (to === markerPathFor(notebook)) {
+        fs.rmSync(link);
+        fs.symlinkSync(decoy, link);
+      }
+    });
+    const { db } = manager.openNotebook(link);
+    expect(db.pragma("database_list")).toMatchObject([{ name: "main", file: notebook }]);
+    expect(readOpenMarker(notebook)?.install_id).toBe(identity.installId);
+  });
+
   it("opens one file under one name only in one Velko", () => {
     const link = hard();
     manager.openNotebook(link);

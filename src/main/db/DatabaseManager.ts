@@ -124,16 +124,19 @@ export class DatabaseManager {
     const existing = this.handles.get(absolute);
     if (existing) return existing;
 
-    assertSqliteFile(absolute);
-    const verdict = judgeNotebookFile(absolute, this.migrationsDir);
+    // Every look below, the marker and the open itself are of the one file the name reached now: a
+    // link turned to another file meanwhile would have the marker of one file and the writes of another.
+    const place = locateNotebookFile(absolute);
+    const file = place.realPath;
+    assertSqliteFile(file);
+    const verdict = judgeNotebookFile(file, this.migrationsDir);
     if (options.mustHoldNotebook === true) {
       if (verdict.kind === "absent" || verdict.kind === "empty") {
         throw new NoNotebookInFileError(absolute, verdict.kind === "empty" && verdict.walMode);
       }
       if (verdict.kind === "notebook" && !verdict.hasNotebookRow) throw new NoNotebookInFileError(absolute, false);
     }
-    assertWritableFile(absolute);
-    const place = locateNotebookFile(absolute);
+    assertWritableFile(file);
     this.refuseSecondName(absolute, place);
 
     let openedAt: string | null = null;
@@ -153,7 +156,7 @@ export class DatabaseManager {
     let db: Database | null = null;
     let schemaVersion: number;
     try {
-      db = new BetterSqlite3(absolute);
+      db = new BetterSqlite3(file);
       assertSchemaNotNewer(db, this.migrationsDir);
       applyWritablePragmas(db);
       schemaVersion = runMigrations(db, this.migrationsDir).to;
@@ -167,7 +170,7 @@ export class DatabaseManager {
 
     const handle: NotebookHandle = { filePath: absolute, db, schemaVersion };
     this.handles.set(absolute, handle);
-    const identity = place.identity ?? locateNotebookFile(absolute).identity;
+    const identity = place.identity ?? locateNotebookFile(file).identity;
     if (identity !== null) this.identities.set(absolute, identity);
     this.fileWatches.add(absolute, db);
     if (openedAt !== null) {

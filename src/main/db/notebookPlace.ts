@@ -88,8 +88,15 @@ function statOrNull(target: string): fs.Stats | null {
 }
 
 export function locateNotebookFile(absolute: string): NotebookPlace {
-  const stat = statOrNull(absolute);
-  if (stat) return { realPath: fs.realpathSync(absolute), identity: identityOf(stat) };
+  let realPath: string | null = null;
+  try {
+    realPath = fs.realpathSync(absolute);
+  } catch {
+    // not there yet (or a link to nothing): placed by its folder below
+  }
+  // The identity is read from the resolved path, so the two name one file even if a link is turned meanwhile.
+  const stat = realPath === null ? null : statOrNull(realPath);
+  if (realPath !== null && stat) return { realPath, identity: identityOf(stat) };
   let folder = path.dirname(absolute);
   try {
     folder = fs.realpathSync(folder);
