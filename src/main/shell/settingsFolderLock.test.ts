@@ -4,7 +4,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildWorkerForTests } from "../testing/builtWorker";
-import { isRoot } from "../db/testFiles";
 import { makeTempDir } from "../testing/tempDir";
 import { parseProcStat, processState } from "./processIdentity";
 import { LOCK_FILE_NAME, alreadyRunningMessage, claimSettingsFolder } from "./settingsFolderLock";
@@ -135,6 +134,7 @@ describe("claiming the settings folder", () => {
 
   // A system that hides other users' processes (/proc mounted with hidepid) lists none of them, while they run.
   const HIDDEN_PROCESSES = ["--mount", "sh", "-c", 'mount -t proc -o hidepid=2 proc /proc && exec setpriv --reuid=65534 --regid=65534 --clear-groups "$@"', "sh"];
+  const isRoot = process.getuid?.() === 0;
   it.runIf(isRoot && spawnSync("unshare", [...HIDDEN_PROCESSES, "true"]).status === 0)("refuses a claim of another user's running Velko that the system hides", async () => {
     holder = spawn("sleep", ["60"], { stdio: "ignore" });
     await new Promise((resolve) => holder!.once("spawn", resolve));
