@@ -1,8 +1,8 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildWorkerForTests } from "../testing/builtWorker";
 import { makeTempDir } from "../testing/tempDir";
 import { parseProcStat, processState } from "./processIdentity";
@@ -129,6 +129,33 @@ describe("claiming the settings folder", () => {
       expect(await new Promise<string>((resolve) => holder!.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString().trim())))).toBe("claimed");
       expect(JSON.parse(fs.readFileSync(lockFile(), "utf8"))).toMatchObject({ pid: 1, host: os.hostname() });
       expect(claimSettingsFolder(temp.dir)).toMatchObject({ ok: false, message: expect.stringMatching(/^Velko is already running with the settings folder /) });
+    });
+  });
+
+  it("leaves a claim another start made while this one judged the ended claim before it", async () => {
+    const ended = spawnSync("true").pid;
+    fs.writeFileSync(lockFile(), JSON.stringify({ pid: ended, host: os.hostname() }));
+    await withClaimant(async (claimant) => {
+      let rival = 0;
+      const read = fs.readFileSync;
+      vi.spyOn(fs, "readFileSync").mockImplementation(((target: fs.PathOrFileDescriptor, options?: unknown) => {
+        // The other start takes the ended claim over between this one's look at it and its taking it away.
+        if (target === `/proc/${ended}/stat` && rival === 0) {
+          const started = 'set -e; "$0" "$1" "$2" >/dev/null 2>&1 & child=$!; until grep -q "\\"pid\\":$child," "$2/$3" 2>/dev/null; do sleep 0.01; done; echo $child';
+          rival = Number(execFileSync("sh", ["-c", started, process.execPath, claimant, temp.dir, LOCK_FILE_NAME], { encoding: "utf8" }));
+        }
+        return read(target, options as never);
+      }) as typeof fs.readFileSync);
+      try {
+        const claim = claimSettingsFolder(temp.dir);
+        vi.restoreAllMocks();
+        expect(rival).toBeGreaterThan(0);
+        expect(claim.ok).toBe(false);
+        expect(JSON.parse(fs.readFileSync(lockFile(), "utf8"))).toMatchObject({ pid: rival });
+      } finally {
+        vi.restoreAllMocks();
+        if (rival > 0) process.kill(rival, "SIGKILL");
+      }
     });
   });
 
