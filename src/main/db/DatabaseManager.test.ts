@@ -276,6 +276,25 @@ describe("one file under many names", () => {
     expect(readOpenMarker(notebook)?.install_id).toBe(identity.installId);
   });
 
+  it("refuses the later of two Velkos opening the file at the same moment", () => {
+    const read = fs.readFileSync;
+    let raced = false;
+    vi.spyOn(fs, "readFileSync").mockImplementation(((target: fs.PathOrFileDescriptor, options?: unknown) => {
+      try {
+        return read(target, options as never);
+      } finally {
+        // The other Velko opens the file between this one's look for markers and its writing its own.
+        if (target === markerPathFor(notebook) && !raced) {
+          raced = true;
+          other.openNotebook(notebook);
+        }
+      }
+    }) as typeof fs.readFileSync);
+    expect(failureOf(() => manager.openNotebook(notebook))).toBeInstanceOf(NotebookOpenElsewhereError);
+    expect(raced).toBe(true);
+    expect(readOpenMarker(notebook)?.install_id).toBe("install-second");
+  });
+
   it("opens one file under one name only in one Velko", () => {
     const link = hard();
     manager.openNotebook(link);

@@ -18,6 +18,7 @@ import {
   HEARTBEAT_INTERVAL_MS,
   NotebookOpenElsewhereError,
   classifyMarker,
+  createOpenMarker,
   deleteOwnOpenMarker,
   readOpenMarker,
   writeOpenMarker,
@@ -119,6 +120,16 @@ export class DatabaseManager {
     }
   }
 
+  /** False when a marker is there; a marker that can't be written at all is warned of, as `writeMarker` does. */
+  private createMarker(absolute: string, openedAt: string): boolean {
+    try {
+      return createOpenMarker(absolute, this.buildMarker(openedAt));
+    } catch (error) {
+      console.warn(`[openMarker] could not write marker for ${absolute}:`, error);
+      return true;
+    }
+  }
+
   openNotebook(filePath: string, options: OpenOptions = {}): NotebookHandle {
     const absolute = resolveNotebookPath(filePath);
     const existing = this.handles.get(absolute);
@@ -150,7 +161,14 @@ export class DatabaseManager {
         throw new NotebookOpenElsewhereError(foreign.marker.computer, foreign.marker.heartbeat_at, foreign.stale);
       }
       openedAt = new Date(this.now()).toISOString();
-      this.writeMarker(place.realPath, openedAt);
+      if (!this.createMarker(place.realPath, openedAt)) {
+        // A marker there already: one this look judged, or one another Velko wrote since; judged again.
+        const now = classifyMarker(readOpenMarker(place.realPath), installId, this.now());
+        if (now.kind === "foreign" && options.overrideOpenElsewhere !== true) {
+          throw new NotebookOpenElsewhereError(now.marker.computer, now.marker.heartbeat_at, now.stale);
+        }
+        this.writeMarker(place.realPath, openedAt);
+      }
     }
 
     let db: Database | null = null;
