@@ -139,15 +139,15 @@ export class DatabaseManager {
     // link turned to another file meanwhile would have the marker of one file and the writes of another.
     const place = locateNotebookFile(absolute);
     const file = place.realPath;
-    assertSqliteFile(file);
-    const verdict = judgeNotebookFile(file, this.migrationsDir);
+    assertSqliteFile(file, absolute);
+    const verdict = judgeNotebookFile(file, this.migrationsDir, absolute);
     if (options.mustHoldNotebook === true) {
       if (verdict.kind === "absent" || verdict.kind === "empty") {
         throw new NoNotebookInFileError(absolute, verdict.kind === "empty" && verdict.walMode);
       }
       if (verdict.kind === "notebook" && !verdict.hasNotebookRow) throw new NoNotebookInFileError(absolute, false);
     }
-    assertWritableFile(file);
+    assertWritableFile(file, absolute);
     this.refuseSecondName(absolute, place);
 
     let openedAt: string | null = null;

@@ -17,17 +17,17 @@ export class NotebookFileError extends Error {
   }
 }
 
-/** A path that is a file, empty or with SQLite's header; anything else is refused before SQLite opens it. */
-export function assertSqliteFile(absolutePath: string): void {
+/** A path that is a file, empty or with SQLite's header; anything else is refused before SQLite opens it, named as `shownPath`. */
+export function assertSqliteFile(absolutePath: string, shownPath = absolutePath): void {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(absolutePath);
   } catch {
     return;
   }
-  if (!stat.isFile()) throw new NotebookFileError("SQLITE_NOTADB", `Not a notebook file: ${absolutePath}`);
-  if (stat.size > 0 && !hasSqliteHeader(absolutePath)) {
-    throw new NotebookFileError("SQLITE_NOTADB", `This file isn't a notebook Velko can read (it isn't a database at all), so it was left as it was: ${absolutePath}`);
+  if (!stat.isFile()) throw new NotebookFileError("SQLITE_NOTADB", `Not a notebook file: ${shownPath}`);
+  if (stat.size > 0 && !hasSqliteHeader(absolutePath, shownPath)) {
+    throw new NotebookFileError("SQLITE_NOTADB", `This file isn't a notebook Velko can read (it isn't a database at all), so it was left as it was: ${shownPath}`);
   }
 }
 
@@ -35,22 +35,22 @@ export function assertSqliteFile(absolutePath: string): void {
  * SQLite silently falls back to read-only for a file it may not write, and only fails after the
  * open marker is written; checking first keeps the case from leaving anything behind.
  */
-export function assertWritableFile(absolutePath: string): void {
+export function assertWritableFile(absolutePath: string, shownPath = absolutePath): void {
   if (!fs.existsSync(absolutePath)) return;
   try {
     fs.accessSync(absolutePath, fs.constants.R_OK | fs.constants.W_OK);
   } catch {
-    throw new NotebookFileError("SQLITE_READONLY", `Notebook file is read-only: ${absolutePath}`);
+    throw new NotebookFileError("SQLITE_READONLY", `Notebook file is read-only: ${shownPath}`);
   }
 }
 
-function hasSqliteHeader(absolutePath: string): boolean {
+function hasSqliteHeader(absolutePath: string, shownPath: string): boolean {
   const header = Buffer.alloc(SQLITE_HEADER.length);
   let fd: number;
   try {
     fd = fs.openSync(absolutePath, "r");
   } catch {
-    throw new NotebookFileError("SQLITE_CANTOPEN", `Notebook file cannot be read: ${absolutePath}`);
+    throw new NotebookFileError("SQLITE_CANTOPEN", `Notebook file cannot be read: ${shownPath}`);
   }
   try {
     const read = fs.readSync(fd, header, 0, header.length, 0);

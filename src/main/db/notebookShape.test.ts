@@ -121,7 +121,10 @@ describe("another program's database named like a notebook", () => {
       const given = viaLink ? path.join(links.dir, "Link.db") : file;
       if (viaLink) fs.symlinkSync(file, given);
       const before = fs.readdirSync(temp.dir).sort();
-      expect(failureOf(() => manager.openNotebook(given))).toBeInstanceOf(ForeignDatabaseError);
+      const failure = failureOf(() => manager.openNotebook(given));
+      expect(failure).toBeInstanceOf(ForeignDatabaseError);
+      // Named as the user reached it, not as the file the link resolves to.
+      expect((failure as Error).message).toBe(`This file is a database of another program, not a Velko notebook, and was left as it was: ${given}`);
       expect(fs.readdirSync(temp.dir).sort()).toEqual(before);
       expect(fs.readdirSync(links.dir)).toEqual(viaLink ? ["Link.db"] : []);
     } finally {
