@@ -1,8 +1,10 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { classifySqliteError } from "../ipc/errors";
+import { buildWorkerForTests } from "../testing/builtWorker";
 import { DatabaseManager, type TakeoverNotice } from "./DatabaseManager";
 import { rebuildFtsForAllPages } from "./fullText/ftsIndex";
 import { MigrationFailedError, SchemaTooNewError, runMigrations } from "./migrationRunner";
@@ -256,6 +258,43 @@ describe("one file under many names", () => {
     }
   });
 
+  it("opens the file its marker sits beside when the link it was given is turned to another file meanwhile", () => {
+    const link = symbolic();
+    const decoy = path.join(temp.dir, "Decoy.db");
+    other.openNotebook(decoy);
+    other.closeNotebook(decoy);
+    const rename = fs.renameSync;
+    vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {
+      rename(from, to);
+      if (to === markerPathFor(notebook)) {
+        fs.rmSync(link);
+        fs.symlinkSync(decoy, link);
+      }
+    });
+    const { db } = manager.openNotebook(link);
+    expect(db.pragma("database_list")).toMatchObject([{ name: "main", file: notebook }]);
+    expect(readOpenMarker(notebook)?.install_id).toBe(identity.installId);
+  });
+
+  it("refuses the later of two Velkos opening the file at the same moment", () => {
+    const read = fs.readFileSync;
+    let raced = false;
+    vi.spyOn(fs, "readFileSync").mockImplementation(((target: fs.PathOrFileDescriptor, options?: unknown) => {
+      try {
+        return read(target, options as never);
+      } finally {
+        // The other Velko opens the file between this one's look for markers and its writing its own.
+        if (target === markerPathFor(notebook) && !raced) {
+          raced = true;
+          other.openNotebook(notebook);
+        }
+      }
+    }) as typeof fs.readFileSync);
+    expect(failureOf(() => manager.openNotebook(notebook))).toBeInstanceOf(NotebookOpenElsewhereError);
+    expect(raced).toBe(true);
+    expect(readOpenMarker(notebook)?.install_id).toBe("install-second");
+  });
+
   it("opens one file under one name only in one Velko", () => {
     const link = hard();
     manager.openNotebook(link);
@@ -271,6 +310,56 @@ describe("one file under many names", () => {
     expect(failure).toBeInstanceOf(NotebookNamedElsewhereError);
     expect(notebookOpenIpcError(failure)).toMatchObject({ code: "INVALID_INPUT", details: { reason: "named_elsewhere" } });
     expect(fs.existsSync(markerPathFor(notebook))).toBe(false);
+  });
+});
+
+// A container given the notebook as a file of its own sees it mounted onto another name, in
+// another folder; two Velkos there, one on each name, would each keep their own log beside it.
+const MOUNT_SPACE = ["--user", "--map-root-user", "--mount"];
+describe.runIf(spawnSync("unshare", [...MOUNT_SPACE, "true"]).status === 0)("a notebook file mounted onto another name", () => {
+  const TWO_VELKOS = `
+import { DatabaseManager } from ${JSON.stringify(path.join(__dirname, "DatabaseManager.ts"))};
+const [migrations, ...names] = process.argv.slice(2);
+const velko = (installId: string) => {
+  const manager = new DatabaseManager(migrations!);
+  manager.configureOpenMarker({ identity: { installId, computer: "desk", appVersion: "1" } });
+  return manager;
+};
+const opened: string[] = [];
+for (const [first, second] of [names, [...names].reverse()]) {
+  const one = velko("one");
+  const two = velko("two");
+  for (const [manager, name] of [[one, first], [two, second]] as const) {
+    try {
+      manager.openNotebook(name!);
+      opened.push(name!);
+    } catch (error) {
+      if ((error as Error).name !== "NotebookNamedElsewhereError") throw error;
+    }
+  }
+  one.closeAll();
+  two.closeAll();
+}
+console.log(JSON.stringify(opened));
+`;
+
+  it("is refused under either name, so no two Velkos write it", () => {
+    manager.openNotebook(notebook);
+    manager.closeNotebook(notebook);
+    const view = path.join(temp.dir, "view");
+    fs.mkdirSync(view);
+    const bound = path.join(view, "Bound.db");
+    fs.writeFileSync(bound, "");
+    const entry = path.join(view, "twoVelkos.ts");
+    fs.writeFileSync(entry, TWO_VELKOS);
+    const worker = buildWorkerForTests(entry, "two-velkos");
+    try {
+      const run = spawnSync("unshare", [...MOUNT_SPACE, "sh", "-c", 'mount --bind "$2" "$3" && exec "$0" "$4" "$1" "$2" "$3"', process.execPath, SHIPPED_MIGRATIONS_DIR, notebook, bound, worker], { encoding: "utf8" });
+      expect(run.stderr).toBe("");
+      expect(JSON.parse(run.stdout)).toEqual([]);
+    } finally {
+      fs.rmSync(worker, { force: true });
+    }
   });
 });
 

@@ -18,6 +18,7 @@ import {
   HEARTBEAT_INTERVAL_MS,
   NotebookOpenElsewhereError,
   classifyMarker,
+  createOpenMarker,
   deleteOwnOpenMarker,
   readOpenMarker,
   writeOpenMarker,
@@ -119,21 +120,34 @@ export class DatabaseManager {
     }
   }
 
+  /** False when a marker is there; a marker that can't be written at all is warned of, as `writeMarker` does. */
+  private createMarker(absolute: string, openedAt: string): boolean {
+    try {
+      return createOpenMarker(absolute, this.buildMarker(openedAt));
+    } catch (error) {
+      console.warn(`[openMarker] could not write marker for ${absolute}:`, error);
+      return true;
+    }
+  }
+
   openNotebook(filePath: string, options: OpenOptions = {}): NotebookHandle {
     const absolute = resolveNotebookPath(filePath);
     const existing = this.handles.get(absolute);
     if (existing) return existing;
 
-    assertSqliteFile(absolute);
-    const verdict = judgeNotebookFile(absolute, this.migrationsDir);
+    // Every look below, the marker and the open itself are of the one file the name reached now: a
+    // link turned to another file meanwhile would have the marker of one file and the writes of another.
+    const place = locateNotebookFile(absolute);
+    const file = place.realPath;
+    assertSqliteFile(file, absolute);
+    const verdict = judgeNotebookFile(file, this.migrationsDir, absolute);
     if (options.mustHoldNotebook === true) {
       if (verdict.kind === "absent" || verdict.kind === "empty") {
         throw new NoNotebookInFileError(absolute, verdict.kind === "empty" && verdict.walMode);
       }
       if (verdict.kind === "notebook" && !verdict.hasNotebookRow) throw new NoNotebookInFileError(absolute, false);
     }
-    assertWritableFile(absolute);
-    const place = locateNotebookFile(absolute);
+    assertWritableFile(file, absolute);
     this.refuseSecondName(absolute, place);
 
     let openedAt: string | null = null;
@@ -147,13 +161,20 @@ export class DatabaseManager {
         throw new NotebookOpenElsewhereError(foreign.marker.computer, foreign.marker.heartbeat_at, foreign.stale);
       }
       openedAt = new Date(this.now()).toISOString();
-      this.writeMarker(place.realPath, openedAt);
+      if (!this.createMarker(place.realPath, openedAt)) {
+        // A marker there already: one this look judged, or one another Velko wrote since; judged again.
+        const now = classifyMarker(readOpenMarker(place.realPath), installId, this.now());
+        if (now.kind === "foreign" && options.overrideOpenElsewhere !== true) {
+          throw new NotebookOpenElsewhereError(now.marker.computer, now.marker.heartbeat_at, now.stale);
+        }
+        this.writeMarker(place.realPath, openedAt);
+      }
     }
 
     let db: Database | null = null;
     let schemaVersion: number;
     try {
-      db = new BetterSqlite3(absolute);
+      db = new BetterSqlite3(file);
       assertSchemaNotNewer(db, this.migrationsDir);
       applyWritablePragmas(db);
       schemaVersion = runMigrations(db, this.migrationsDir).to;
@@ -167,7 +188,7 @@ export class DatabaseManager {
 
     const handle: NotebookHandle = { filePath: absolute, db, schemaVersion };
     this.handles.set(absolute, handle);
-    const identity = place.identity ?? locateNotebookFile(absolute).identity;
+    const identity = place.identity ?? locateNotebookFile(file).identity;
     if (identity !== null) this.identities.set(absolute, identity);
     this.fileWatches.add(absolute, db);
     if (openedAt !== null) {

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import path from "node:path";
 import type Database from "better-sqlite3";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
@@ -16,17 +17,17 @@ export class NotebookFileError extends Error {
   }
 }
 
-/** A path that is a file, empty or with SQLite's header; anything else is refused before SQLite opens it. */
-export function assertSqliteFile(absolutePath: string): void {
+/** A path that is a file, empty or with SQLite's header; anything else is refused before SQLite opens it, named as `shownPath`. */
+export function assertSqliteFile(absolutePath: string, shownPath = absolutePath): void {
   let stat: fs.Stats;
   try {
     stat = fs.statSync(absolutePath);
   } catch {
     return;
   }
-  if (!stat.isFile()) throw new NotebookFileError("SQLITE_NOTADB", `Not a notebook file: ${absolutePath}`);
-  if (stat.size > 0 && !hasSqliteHeader(absolutePath)) {
-    throw new NotebookFileError("SQLITE_NOTADB", `This file isn't a notebook Velko can read (it isn't a database at all), so it was left as it was: ${absolutePath}`);
+  if (!stat.isFile()) throw new NotebookFileError("SQLITE_NOTADB", `Not a notebook file: ${shownPath}`);
+  if (stat.size > 0 && !hasSqliteHeader(absolutePath, shownPath)) {
+    throw new NotebookFileError("SQLITE_NOTADB", `This file isn't a notebook Velko can read (it isn't a database at all), so it was left as it was: ${shownPath}`);
   }
 }
 
@@ -34,22 +35,22 @@ export function assertSqliteFile(absolutePath: string): void {
  * SQLite silently falls back to read-only for a file it may not write, and only fails after the
  * open marker is written; checking first keeps the case from leaving anything behind.
  */
-export function assertWritableFile(absolutePath: string): void {
+export function assertWritableFile(absolutePath: string, shownPath = absolutePath): void {
   if (!fs.existsSync(absolutePath)) return;
   try {
     fs.accessSync(absolutePath, fs.constants.R_OK | fs.constants.W_OK);
   } catch {
-    throw new NotebookFileError("SQLITE_READONLY", `Notebook file is read-only: ${absolutePath}`);
+    throw new NotebookFileError("SQLITE_READONLY", `Notebook file is read-only: ${shownPath}`);
   }
 }
 
-function hasSqliteHeader(absolutePath: string): boolean {
+function hasSqliteHeader(absolutePath: string, shownPath: string): boolean {
   const header = Buffer.alloc(SQLITE_HEADER.length);
   let fd: number;
   try {
     fd = fs.openSync(absolutePath, "r");
   } catch {
-    throw new NotebookFileError("SQLITE_CANTOPEN", `Notebook file cannot be read: ${absolutePath}`);
+    throw new NotebookFileError("SQLITE_CANTOPEN", `Notebook file cannot be read: ${shownPath}`);
   }
   try {
     const read = fs.readSync(fd, header, 0, header.length, 0);
@@ -86,10 +87,27 @@ export class ForeignDatabaseError extends Error {
   }
 }
 
+/**
+ * Where SQLite keeps a database's companions: it follows symbolic links, so they sit beside the
+ * file the path resolves to (or, before the file exists, beside its name in the resolved folder).
+ */
+function companionBase(absolutePath: string): string {
+  try {
+    return fs.realpathSync(absolutePath);
+  } catch {
+    try {
+      return path.join(fs.realpathSync(path.dirname(absolutePath)), path.basename(absolutePath));
+    } catch {
+      return absolutePath;
+    }
+  }
+}
+
 /** Removes what SQLite left beside the file that was not there before; what was there is never touched. */
 export function removeNewCompanions(absolutePath: string, existedBefore: ReadonlySet<string>): void {
+  const base = companionBase(absolutePath);
   for (const suffix of COMPANION_SUFFIXES) {
-    const companion = absolutePath + suffix;
+    const companion = base + suffix;
     if (existedBefore.has(companion)) continue;
     try {
       fs.rmSync(companion, { force: true });
@@ -99,6 +117,17 @@ export function removeNewCompanions(absolutePath: string, existedBefore: Readonl
   }
 }
 
+/** A companion that is a link counts as there even when what it points at is not: it is another's, never removed. */
+function isThere(companion: string): boolean {
+  try {
+    fs.lstatSync(companion);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function existingCompanions(absolutePath: string): Set<string> {
-  return new Set(COMPANION_SUFFIXES.map((suffix) => absolutePath + suffix).filter((companion) => fs.existsSync(companion)));
+  const base = companionBase(absolutePath);
+  return new Set(COMPANION_SUFFIXES.map((suffix) => base + suffix).filter(isThere));
 }

@@ -7,7 +7,9 @@ import { OPEN_MARKER_SUFFIX, readOpenMarker, type OpenMarker } from "./openMarke
  * that reached it: a symbolic link, a bind path or a hard link gives one file many names, and two
  * writers reaching it by two names would each keep their own log beside it and lose each other's
  * writes. The marker sits beside the file's resolved path, and a look for markers takes every
- * marker in that folder whose notebook name is the same file (same device and inode).
+ * marker in that folder whose notebook name is the same file (same device and inode). A name no
+ * look in that folder can see (a hard link elsewhere, the file mounted onto another name, as a
+ * container is given one) leaves the file refused.
  */
 
 export type NotebookPlace = {
@@ -24,7 +26,7 @@ export class NotebookNamedElsewhereError extends Error {
   override readonly name = "NotebookNamedElsewhereError";
   constructor(readonly filePath: string) {
     super(
-      `This notebook file also has a name in another folder (a hard link), so Velko can't tell whether it is open there and didn't open it. Open a copy of it instead: ${filePath}`,
+      `This notebook file also has a name in another folder (a hard link, or the file mounted onto another name), so Velko can't tell whether it is open there and didn't open it. Open a copy of it instead: ${filePath}`,
     );
   }
 }
@@ -42,6 +44,41 @@ export class NotebookOpenUnderOtherNameError extends Error {
 
 const identityOf = (stat: fs.Stats): string => `${stat.dev}:${stat.ino}`;
 
+const MOUNT_TABLE = "/proc/self/mountinfo";
+
+/** A device number as the mount table writes it, "major:minor", in the system's own encoding of the two. */
+function deviceName(dev: number): string {
+  const value = BigInt(dev);
+  const major = ((value >> 8n) & 0xfffn) | ((value >> 32n) & ~0xfffn);
+  const minor = (value & 0xffn) | ((value >> 12n) & ~0xffn);
+  return `${major}:${minor}`;
+}
+
+/** The mount table's escapes for a space, a tab, a line break and a backslash in a path. */
+const unescapeMountPath = (text: string): string => text.replace(/\\([0-7]{3})/g, (_, octal: string) => String.fromCharCode(Number.parseInt(octal, 8)));
+
+/**
+ * Whether a mount point shows this very file: the file bound onto a name of its own, whose folder
+ * is another than the one its markers are looked for in. Only mount points of the file's own
+ * device are looked at, so that no look waits on another disk or a network share.
+ */
+function mountedElsewhere(stat: fs.Stats, identity: string): boolean {
+  let table: string;
+  try {
+    table = fs.readFileSync(MOUNT_TABLE, "utf8");
+  } catch {
+    // A system with no mount table to read mounts no single file onto a name.
+    return false;
+  }
+  const device = deviceName(stat.dev);
+  return table.split("\n").some((line) => {
+    const fields = line.split(" ");
+    if (fields[2] !== device || fields[4] === undefined) return false;
+    const mounted = statOrNull(unescapeMountPath(fields[4]));
+    return mounted !== null && mounted.isFile() && identityOf(mounted) === identity;
+  });
+}
+
 function statOrNull(target: string): fs.Stats | null {
   try {
     return fs.statSync(target);
@@ -51,8 +88,15 @@ function statOrNull(target: string): fs.Stats | null {
 }
 
 export function locateNotebookFile(absolute: string): NotebookPlace {
-  const stat = statOrNull(absolute);
-  if (stat) return { realPath: fs.realpathSync(absolute), identity: identityOf(stat) };
+  let realPath: string | null = null;
+  try {
+    realPath = fs.realpathSync(absolute);
+  } catch {
+    // not there yet (or a link to nothing): placed by its folder below
+  }
+  // The identity is read from the resolved path, so the two name one file even if a link is turned meanwhile.
+  const stat = realPath === null ? null : statOrNull(realPath);
+  if (realPath !== null && stat) return { realPath, identity: identityOf(stat) };
   let folder = path.dirname(absolute);
   try {
     folder = fs.realpathSync(folder);
@@ -86,7 +130,9 @@ export function markersOfFile(absolute: string, place: NotebookPlace): FoundMark
     const stat = statOrNull(notebookPath);
     if (stat && identityOf(stat) === place.identity) candidates.add(notebookPath);
   }
-  const links = statOrNull(place.realPath)?.nlink ?? 1;
+  const stat = statOrNull(place.realPath);
+  if (stat && mountedElsewhere(stat, place.identity)) throw new NotebookNamedElsewhereError(absolute);
+  const links = stat?.nlink ?? 1;
   if (links > 1) {
     let linksHere = 0;
     for (const name of names) {

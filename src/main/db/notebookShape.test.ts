@@ -108,6 +108,30 @@ describe("another program's database named like a notebook", () => {
     }
   });
 
+  // SQLite follows a link to the file and keeps its log and index beside the file itself; a
+  // companion that is a link to nothing is as much the other program's as one that is a file.
+  it.each([
+    { label: "reached through a symbolic link", mode: "WAL", viaLink: true, danglingJournal: false },
+    { label: "with a journal that is a link to nothing", mode: "DELETE", viaLink: false, danglingJournal: true },
+  ])("is refused with its folder unchanged when $label", ({ mode, viaLink, danglingJournal }) => {
+    makeDatabase(mode, THEIR_TABLES.pages!);
+    if (danglingJournal) fs.symlinkSync(path.join(temp.dir, "gone"), `${file}-journal`);
+    const links = makeTempDir("notebook-shape-links");
+    try {
+      const given = viaLink ? path.join(links.dir, "Link.db") : file;
+      if (viaLink) fs.symlinkSync(file, given);
+      const before = fs.readdirSync(temp.dir).sort();
+      const failure = failureOf(() => manager.openNotebook(given));
+      expect(failure).toBeInstanceOf(ForeignDatabaseError);
+      // Named as the user reached it, not as the file the link resolves to.
+      expect((failure as Error).message).toBe(`This file is a database of another program, not a Velko notebook, and was left as it was: ${given}`);
+      expect(fs.readdirSync(temp.dir).sort()).toEqual(before);
+      expect(fs.readdirSync(links.dir)).toEqual(viaLink ? ["Link.db"] : []);
+    } finally {
+      links.cleanup();
+    }
+  });
+
   it("is refused when its version table has the notebook's own shape but none of the rest", () => {
     makeDatabase("DELETE", "CREATE TABLE schema_version (version INTEGER NOT NULL, applied_at INTEGER NOT NULL); INSERT INTO schema_version VALUES (3, 0)");
     expectRefusedUntouched(() => manager.openNotebook(file));

@@ -136,9 +136,10 @@ function headerSaysWal(absolutePath: string): boolean {
 
 /**
  * Judges the file read-only and leaves nothing beside it; a database of another program throws
- * `ForeignDatabaseError`, and a file SQLite would not let it look at throws `UnjudgedNotebookFileError`.
+ * `ForeignDatabaseError`, and a file SQLite would not let it look at throws `UnjudgedNotebookFileError`,
+ * each naming the file as `shownPath`.
  */
-export function judgeNotebookFile(absolutePath: string, migrationsDir: string): NotebookFileVerdict {
+export function judgeNotebookFile(absolutePath: string, migrationsDir: string, shownPath = absolutePath): NotebookFileVerdict {
   let size: number;
   try {
     size = fs.statSync(absolutePath).size;
@@ -148,7 +149,7 @@ export function judgeNotebookFile(absolutePath: string, migrationsDir: string): 
   if (size === 0) return { kind: "empty", walMode: false };
   const before = existingCompanions(absolutePath);
   let db: Database | null = null;
-  let verdict: NotebookFileVerdict | "foreign" | UnjudgedNotebookFileError = new UnjudgedNotebookFileError(absolutePath, "SQLITE_ERROR");
+  let verdict: NotebookFileVerdict | "foreign" | UnjudgedNotebookFileError = new UnjudgedNotebookFileError(shownPath, "SQLITE_ERROR");
   try {
     db = new BetterSqlite3(absolutePath, { readonly: true, fileMustExist: true });
     const shape = schemaShape(db);
@@ -161,13 +162,13 @@ export function judgeNotebookFile(absolutePath: string, migrationsDir: string): 
     else verdict = "foreign";
   } catch (error) {
     const code = (error as { code?: unknown }).code;
-    verdict = new UnjudgedNotebookFileError(absolutePath, typeof code === "string" ? code : "SQLITE_ERROR");
+    verdict = new UnjudgedNotebookFileError(shownPath, typeof code === "string" ? code : "SQLITE_ERROR");
   } finally {
     db?.close();
     // Even a read-only look at a write-ahead-log database leaves its two companion files.
     removeNewCompanions(absolutePath, before);
   }
-  if (verdict === "foreign") throw new ForeignDatabaseError(absolutePath);
+  if (verdict === "foreign") throw new ForeignDatabaseError(shownPath);
   if (verdict instanceof UnjudgedNotebookFileError) throw verdict;
   return verdict;
 }

@@ -1,8 +1,9 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
+import path from "node:path";
 import { z } from "zod";
-import { replaceFile } from "../shell/replaceFile";
+import { flushFile, flushFolder, replaceFile } from "../shell/replaceFile";
 
 export const OPEN_MARKER_SUFFIX = ".velko-open";
 export const INSTALL_ID_KEY = "install_id";
@@ -68,9 +69,7 @@ export function readOpenMarker(notebookPath: string): OpenMarker | null {
   return result.success ? result.data : null;
 }
 
-/** Other computers read this file at any moment, so it is replaced whole by a rename. */
-export function writeOpenMarker(notebookPath: string, marker: OpenMarker): void {
-  const target = markerPathFor(notebookPath);
+function markerText(marker: OpenMarker): string {
   const ordered: OpenMarker = {
     install_id: marker.install_id,
     computer: marker.computer,
@@ -78,7 +77,44 @@ export function writeOpenMarker(notebookPath: string, marker: OpenMarker): void 
     opened_at: marker.opened_at,
     heartbeat_at: marker.heartbeat_at,
   };
-  replaceFile(target, `${JSON.stringify(ordered, null, 2)}\n`);
+  return `${JSON.stringify(ordered, null, 2)}\n`;
+}
+
+/** Other computers read this file at any moment, so it is replaced whole by a rename. */
+export function writeOpenMarker(notebookPath: string, marker: OpenMarker): void {
+  replaceFile(markerPathFor(notebookPath), markerText(marker));
+}
+
+/**
+ * Writes the marker only where none is, false when one is there. Two Velkos that looked at the
+ * same moment and found none would otherwise each write theirs over the other's, and both open.
+ */
+export function createOpenMarker(notebookPath: string, marker: OpenMarker): boolean {
+  const target = markerPathFor(notebookPath);
+  const text = markerText(marker);
+  const temporary = path.join(path.dirname(target), `.velko-${crypto.randomBytes(6).toString("hex")}.tmp`);
+  const taken = (error: unknown) => (error as NodeJS.ErrnoException).code === "EEXIST";
+  try {
+    fs.writeFileSync(temporary, text);
+    flushFile(temporary);
+    // link refuses a name that is taken, where a rename would replace it
+    fs.linkSync(temporary, target);
+  } catch (error) {
+    if (taken(error)) return false;
+    if (!fs.existsSync(temporary)) throw error;
+    // A drive that keeps no links (FAT, many shares): the name is still created only where none is.
+    try {
+      fs.writeFileSync(target, text, { flag: "wx" });
+      flushFile(target);
+    } catch (created) {
+      if (taken(created)) return false;
+      throw created;
+    }
+  } finally {
+    fs.rmSync(temporary, { force: true });
+  }
+  flushFolder(path.dirname(target));
+  return true;
 }
 
 /** Another installation's marker stays: only its writer may remove it. */

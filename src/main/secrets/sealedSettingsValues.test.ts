@@ -44,7 +44,13 @@ describe("a key file of the right length with other bytes", () => {
     expect(wrong.encryption.damagedKeyFile()).toBe(keyFile());
     expect(fs.readFileSync(keyFile())).toEqual(Buffer.alloc(right.length, 7));
 
+    // Put back while that Velko runs, the right file is taken at once.
     fs.writeFileSync(keyFile(), right);
+    expect(wrong.encryption.damagedKeyFile()).toBeNull();
+    expect(readFirst(wrong)).toBe("sk-first");
+    wrong.agentKeys.setKey("anthropic-direct", "sk-typed-once-mended");
+    expect(launch().agentKeys.getKey("anthropic-direct")).toBe("sk-typed-once-mended");
+
     const mended = launch();
     expect(readFirst(mended)).toBe("sk-first");
     expect(mended.encryption.damagedKeyFile()).toBeNull();

@@ -29,13 +29,27 @@ export function parseProcStat(text: string): { state: string; started: string } 
 
 const ENDED_STATES = new Set(["Z", "X", "x"]);
 
+/**
+ * Whether the kernel itself knows no process of the id. A /proc that hides other users'
+ * processes (mounted with hidepid) lists none of them while they run; a signal of nothing is
+ * still refused for one that runs, and answered "no such process" only for one that does not.
+ */
+function noSuchProcess(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ESRCH";
+  }
+}
+
 export function processState(pid: number): ProcessState {
   let text: string;
   try {
     text = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT" || code === "ESRCH") return fs.existsSync("/proc/self/stat") ? { kind: "gone" } : { kind: "unknown" };
+    if ((code === "ENOENT" || code === "ESRCH") && fs.existsSync("/proc/self/stat")) return noSuchProcess(pid) ? { kind: "gone" } : { kind: "unknown" };
     return { kind: "unknown" };
   }
   const parsed = parseProcStat(text);
@@ -47,4 +61,16 @@ export function processState(pid: number): ProcessState {
 export function ownStartTime(): string | undefined {
   const state = processState(process.pid);
   return state.kind === "running" ? state.started : undefined;
+}
+
+/**
+ * The process-id space this process numbers others in (a container or a sandbox has its own):
+ * an id, and its start time, name a process only within the space it was read in.
+ */
+export function ownPidSpace(): string | undefined {
+  try {
+    return fs.readlinkSync("/proc/self/ns/pid");
+  } catch {
+    return undefined;
+  }
 }

@@ -128,6 +128,24 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     return !sawOne;
   }
 
+  /**
+   * A key file found not to open what it sealed is read again at each use: the right file put back
+   * while Velko runs is taken at once and judged afresh, instead of being named damaged until a restart.
+   */
+  function retakeChangedKeyFile(): void {
+    if (!keyFileMismatch) return;
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(keyFile);
+    } catch {
+      return;
+    }
+    if (keys.get("file")?.equals(bytes)) return;
+    keys.delete("file");
+    keyFileMismatch = false;
+    keyFileChecked = false;
+  }
+
   let keyFileFailureTold = false;
 
   /** A key that can't be made (a full disk, a file system that refuses the flush) leaves secrets unsealable; the log says why. */
@@ -184,6 +202,7 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
 
   function sealingKey(): { source: KeySource; key: Buffer } | null {
     if (options.disabled) return null;
+    retakeChangedKeyFile();
     const fromKeychain = keychainKey();
     if (fromKeychain) return { source: "keychain", key: fromKeychain };
     // A key file that failed to open what it sealed would seal new values that are lost once the right file is put back.
@@ -223,6 +242,7 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       const parts = sealedParts(buffer);
       if (parts === null) throw new Error("Not a value sealed by this computer");
       const sourceByte = parts.source;
+      retakeChangedKeyFile();
       const key =
         sourceByte === SOURCE_BYTE.keychain ? keychainKey() : sourceByte === SOURCE_BYTE.file ? fileKey(false) : null;
       if (!key && sourceByte === SOURCE_BYTE.file && keyFileDamaged()) {
@@ -236,7 +256,10 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       throw new Error(`The key file ${KEY_FILE_NAME} does not open this value, so it can't be opened; it is kept as it is`);
     },
 
-    damagedKeyFile: () => (!options.disabled && (keyFileMismatch || keyFileDamaged()) ? keyFile : null),
+    damagedKeyFile: () => {
+      retakeChangedKeyFile();
+      return !options.disabled && (keyFileMismatch || keyFileDamaged()) ? keyFile : null;
+    },
   };
 }
 

@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildWorkerForTests } from "../testing/builtWorker";
 import { makeTempDir } from "../testing/tempDir";
 import { parseProcStat, processState } from "./processIdentity";
 import { LOCK_FILE_NAME, alreadyRunningMessage, claimSettingsFolder } from "./settingsFolderLock";
@@ -98,6 +99,82 @@ describe("claiming the settings folder", () => {
       expect([label, claim.ok]).toEqual([label, taken]);
       if (claim.ok) claim.release();
     }
+  });
+
+  /** Runs `use` with this folder's claim code built as a program of its own: it claims the folder given and holds it (unless told "once"), or says why not and ends. */
+  async function withClaimant(use: (claimant: string) => Promise<void>): Promise<void> {
+    const scratch = makeTempDir("settings-folder-lock-entry");
+    let claimant = "";
+    try {
+      const entry = path.join(scratch.dir, "claimant.ts");
+      fs.writeFileSync(
+        entry,
+        `import { claimSettingsFolder } from ${JSON.stringify(path.join(__dirname, "settingsFolderLock.ts"))};\n` +
+          "const claim = claimSettingsFolder(process.argv[2]);\nconsole.log(claim.ok ? 'claimed' : claim.message);\nif (claim.ok && process.argv[3] !== 'once') setInterval(() => {}, 1000);\n",
+      );
+      claimant = buildWorkerForTests(entry, "folder-claimant");
+      await use(claimant);
+    } finally {
+      if (claimant) fs.rmSync(claimant, { force: true });
+      scratch.cleanup();
+    }
+  }
+
+  // A sandbox or container of this computer (the same host name and boot) numbers its processes
+  // apart: there the claimant is process 1, which out here is the system's first process.
+  const PID_SPACE = ["--user", "--map-root-user", "--pid", "--fork", "--mount-proc", "--kill-child"];
+  it.runIf(spawnSync("unshare", [...PID_SPACE, "true"]).status === 0)("refuses a claim made by a Velko running in a process-id space of its own", async () => {
+    await withClaimant(async (claimant) => {
+      holder = spawn("unshare", [...PID_SPACE, process.execPath, claimant, temp.dir], { stdio: ["ignore", "pipe", "inherit"] });
+      expect(await new Promise<string>((resolve) => holder!.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString().trim())))).toBe("claimed");
+      expect(JSON.parse(fs.readFileSync(lockFile(), "utf8"))).toMatchObject({ pid: 1, host: os.hostname() });
+      expect(claimSettingsFolder(temp.dir)).toMatchObject({ ok: false, message: expect.stringMatching(/^Velko is already running with the settings folder /) });
+    });
+  });
+
+  it("leaves a claim another start made while this one judged the ended claim before it", async () => {
+    const ended = spawnSync("true").pid;
+    fs.writeFileSync(lockFile(), JSON.stringify({ pid: ended, host: os.hostname() }));
+    await withClaimant(async (claimant) => {
+      let rival = 0;
+      const read = fs.readFileSync;
+      vi.spyOn(fs, "readFileSync").mockImplementation(((target: fs.PathOrFileDescriptor, options?: unknown) => {
+        // The other start takes the ended claim over between this one's look at it and its taking it away.
+        if (target === `/proc/${ended}/stat` && rival === 0) {
+          const started = 'set -e; "$0" "$1" "$2" >/dev/null 2>&1 & child=$!; until grep -q "\\"pid\\":$child," "$2/$3" 2>/dev/null; do sleep 0.01; done; echo $child';
+          rival = Number(execFileSync("sh", ["-c", started, process.execPath, claimant, temp.dir, LOCK_FILE_NAME], { encoding: "utf8" }));
+        }
+        return read(target, options as never);
+      }) as typeof fs.readFileSync);
+      try {
+        const claim = claimSettingsFolder(temp.dir);
+        vi.restoreAllMocks();
+        expect(rival).toBeGreaterThan(0);
+        expect(claim.ok).toBe(false);
+        expect(JSON.parse(fs.readFileSync(lockFile(), "utf8"))).toMatchObject({ pid: rival });
+      } finally {
+        vi.restoreAllMocks();
+        if (rival > 0) process.kill(rival, "SIGKILL");
+      }
+    });
+  });
+
+  // A system that hides other users' processes (/proc mounted with hidepid) lists none of them, while they run.
+  const HIDDEN_PROCESSES = ["--mount", "sh", "-c", 'mount -t proc -o hidepid=2 proc /proc && exec setpriv --reuid=65534 --regid=65534 --clear-groups "$@"', "sh"];
+  const isRoot = process.getuid?.() === 0;
+  it.runIf(isRoot && spawnSync("unshare", [...HIDDEN_PROCESSES, "true"]).status === 0)("refuses a claim of another user's running Velko that the system hides", async () => {
+    holder = spawn("sleep", ["60"], { stdio: "ignore" });
+    await new Promise((resolve) => holder!.once("spawn", resolve));
+    const running = processState(holder.pid!) as { kind: "running"; started: string };
+    const boot = fs.readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+    const claim = JSON.stringify({ pid: holder.pid, host: os.hostname(), boot, started: running.started });
+    fs.writeFileSync(lockFile(), claim);
+    fs.chmodSync(temp.dir, 0o777);
+    await withClaimant(async (claimant) => {
+      const run = spawnSync("unshare", [...HIDDEN_PROCESSES, process.execPath, claimant, temp.dir, "once"], { encoding: "utf8" });
+      expect(run.stdout).toMatch(/^Velko is already running with the settings folder /);
+      expect(fs.readFileSync(lockFile(), "utf8")).toBe(claim);
+    });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { ownStartTime, processState } from "./processIdentity";
+import { ownPidSpace, ownStartTime, processState } from "./processIdentity";
 
 /*
  * Two Velkos on one settings folder would write the same settings database and open one window
@@ -15,9 +15,11 @@ export const LOCK_FILE_NAME = "velko-running.json";
 /**
  * `boot` is the system's id of its current boot, where it tells one: a claim of an earlier boot holds nothing.
  * `started` is the process's start time where the system tells one: the same id with another start
- * time is another program that was given the id later. Claims written before either was kept lack them.
+ * time is another program that was given the id later. `pid_space` is the process-id space the id
+ * is numbered in: a Velko in a container or sandbox on the same computer numbers its processes
+ * apart, so its id says nothing here. Claims written before these were kept lack them.
  */
-type Holder = { pid: number; host: string; boot?: string; started?: string };
+type Holder = { pid: number; host: string; boot?: string; started?: string; pid_space?: string };
 
 export type FolderClaim = { ok: true; release(): void } | { ok: false; message: string };
 
@@ -26,16 +28,65 @@ export function alreadyRunningMessage(dir: string, holder: Holder): string {
   return `Velko is already running with the settings folder ${dir} (${where}): use its window, or quit it before starting Velko again with that folder.`;
 }
 
-function readHolder(file: string): Holder | null {
+function parseHolder(text: string): Holder | null {
   try {
-    const value = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<Holder>;
+    const value = JSON.parse(text) as Partial<Holder>;
     if (!Number.isSafeInteger(value.pid) || value.pid! <= 0 || typeof value.host !== "string") return null;
     const holder: Holder = { pid: value.pid!, host: value.host };
     if (typeof value.boot === "string") holder.boot = value.boot;
     if (typeof value.started === "string") holder.started = value.started;
+    if (typeof value.pid_space === "string") holder.pid_space = value.pid_space;
     return holder;
   } catch {
     return null;
+  }
+}
+
+function readHolder(file: string): Holder | null {
+  const found = readClaim(file);
+  return found === null ? null : parseHolder(found.text);
+}
+
+/** A claim as found: its text, and the file that held it, so that the claim judged is the one taken away. */
+type FoundClaim = { text: string; ino: number };
+
+function readClaim(file: string): FoundClaim | null {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, "r");
+  } catch {
+    return null;
+  }
+  try {
+    return { ino: fs.fstatSync(fd).ino, text: fs.readFileSync(fd, "utf8") };
+  } catch {
+    return null;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Takes away the claim judged ended, and only it. Another start may have taken the same claim over
+ * while this one judged it, and made its own under the name: removing the name would take that
+ * one's claim away and both would run. So the claim is moved aside first, in one step, and put
+ * back when it is not the one judged.
+ */
+function removeEndedClaim(file: string, judged: FoundClaim): void {
+  const aside = `${file}.${process.pid}.ended`;
+  try {
+    fs.renameSync(file, aside);
+  } catch {
+    // gone meanwhile: whoever took it claims by creating the name, which only one start can
+    return;
+  }
+  try {
+    const moved = readClaim(aside);
+    if (moved === null || moved.ino !== judged.ino || moved.text !== judged.text) fs.linkSync(aside, file);
+  } catch {
+    // a third start claimed the name meanwhile: its claim stands, and the next look judges it
+  } finally {
+    fs.rmSync(aside, { force: true });
   }
 }
 
@@ -78,6 +129,8 @@ function createClaim(file: string, holder: Holder): boolean {
  */
 function mayHold(holder: Holder, mine: Holder): boolean {
   if (holder.boot !== undefined && mine.boot !== undefined && holder.boot !== mine.boot) return false;
+  // Another space's id names some other process here, or none: the holder can't be judged from here.
+  if (holder.pid_space !== undefined && holder.pid_space !== mine.pid_space) return true;
   const state = processState(holder.pid);
   if (state.kind === "gone") return false;
   if (state.kind === "running") return holder.started === undefined || holder.started === state.started;
@@ -102,15 +155,20 @@ export function claimSettingsFolder(dir: string): FolderClaim {
   if (boot !== undefined) mine.boot = boot;
   const started = ownStartTime();
   if (started !== undefined) mine.started = started;
+  const pidSpace = ownPidSpace();
+  if (pidSpace !== undefined) mine.pid_space = pidSpace;
   for (let attempt = 0; attempt < 3; attempt++) {
     if (createClaim(file, mine)) return { ok: true, release: () => releaseIfMine(file) };
-    const holder = readHolder(file);
-    if (holder === null) {
+    const found = readClaim(file);
+    // Taken away meanwhile: the next attempt creates the name, or finds who did.
+    if (found === null && !fs.existsSync(file)) continue;
+    const holder = found === null ? null : parseHolder(found.text);
+    if (found === null || holder === null) {
       return { ok: false, message: `Velko can't tell whether another Velko is running with the settings folder ${dir}: ${file} is not a claim it can read. If none is running, remove that file and start again.` };
     }
     // A claim of another computer (a folder on a shared drive) can't be judged from here.
     if (holder.host !== mine.host || mayHold(holder, mine)) return { ok: false, message: alreadyRunningMessage(dir, holder) };
-    fs.rmSync(file, { force: true });
+    removeEndedClaim(file, found);
   }
   return { ok: false, message: `Velko could not claim the settings folder ${dir}: another start is claiming it at the same moment.` };
 }

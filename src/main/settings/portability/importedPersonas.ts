@@ -9,8 +9,10 @@ import {
  * A settings file may come from someone else, and a persona's grants widen what an agent does
  * without asking: a Builder runs every tool unasked. An imported persona brings none of them that
  * this computer had not already given the persona of the same id; the user reviews and grants
- * them. A built-in persona is never replaced by the file's version of it: a version that differs
- * is added beside it as a persona of its own.
+ * them. A grant was given to what the persona did then, so the file's version of it that does
+ * anything else (another prompt, other servers) arrives without it too. A built-in persona is
+ * never replaced by the file's version of it: a version that differs is added beside it as a
+ * persona of its own.
  */
 
 export const WIDENING_GRANTS = ["builder", "can_manage_connections", "can_create_subagents", "cross_page"] as const;
@@ -37,6 +39,12 @@ function sameContent(a: AgentPreset, b: AgentPreset): boolean {
   return content(a) === content(b);
 }
 
+/** What a persona's grants were given to: all it is apart from those grants and its times. */
+function sameApartFromGrants(a: AgentPreset, b: AgentPreset): boolean {
+  const withoutGrants = (preset: AgentPreset) => ({ ...preset, ...Object.fromEntries(WIDENING_GRANTS.map((grant) => [grant, false])) });
+  return sameContent(withoutGrants(a), withoutGrants(b));
+}
+
 function importedName(name: string): string {
   const room = NAME_LIMIT - IMPORTED_SUFFIX.length;
   const chars = Array.from(name);
@@ -58,7 +66,7 @@ export function holdBackImportedPersonas(
       builtinKept = stored.name;
       arriving = { ...persona, id: newId(), name: importedName(persona.name), is_builtin: false };
     }
-    const given = builtinKept === undefined ? stored : undefined;
+    const given = builtinKept === undefined && stored && sameApartFromGrants(stored, arriving) ? stored : undefined;
     const withheld = WIDENING_GRANTS.filter((grant) => arriving[grant] && given?.[grant] !== true);
     if (withheld.length === 0 && builtinKept === undefined) return arriving;
     const reduced = { ...arriving };
