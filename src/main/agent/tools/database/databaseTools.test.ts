@@ -57,6 +57,7 @@ beforeAll(async () => {
     CREATE FUNCTION del_all() RETURNS void LANGUAGE sql AS $$ DELETE FROM tanks $$;
     CREATE SEQUENCE counter;
     GRANT USAGE, SELECT, UPDATE ON SEQUENCE counter TO operator;
+    CREATE EXTENSION dblink;
   `);
   nb = await openDatabaseNotebook();
   nb.block({ content: { label: "Readings", sql: "SELECT 1" } });
@@ -308,9 +309,9 @@ describe("nothing writes before Approve", () => {
   });
 
   it.each([
-    ["a function that deletes", "SELECT del_all()", /read-only transaction/],
-    ["a sequence step", "SELECT nextval('counter')", /read-only transaction/],
-  ])("runs a select that is allowed on its own read-only, so %s fails in the server", async (_case, sql, error) => {
+    ["a function that deletes", "SELECT del_all()", /calls del_all, which the server marks as volatile/],
+    ["a sequence step", "SELECT nextval('counter')", /calls nextval, which the server marks as volatile/],
+  ])("runs a select that is allowed on its own on the judged read-only path, so %s is refused", async (_case, sql, error) => {
     await setPolicy(prod, { select: { allowed: true, confirm: false } });
     try {
       const before = await tankRows();
@@ -320,6 +321,17 @@ describe("nothing writes before Approve", () => {
     } finally {
       await setPolicy(prod, undefined);
     }
+  });
+
+  it("queues a delete whose condition writes through another session without counting it, and the row that condition names stays", async () => {
+    const loopback = `host=${server.host} port=${server.port} dbname=${server.database} user=${server.passwordUser.username} password=${server.passwordUser.password}`;
+    // The name is split so no reading of the text finds it; only the server joins it, when ts_rewrite runs its query.
+    const inner = `'SELECT replace(dblink' || '_exec(''${loopback}'', ''DELETE FROM tanks WHERE id = 5''), ''x'', ''y'')'`;
+    const sql = `DELETE FROM tanks WHERE id = 1 AND ts_rewrite('a'::tsquery, ${inner}) IS NOT NULL`;
+    const before = await tankRows();
+    const { answer } = await nb.call("execute_sql", { connection_id: prod.id, sql });
+    expect(answer).toMatchObject({ status: "queued_for_confirmation", category: "delete", affected_rows_estimate: null });
+    expect(await tankRows()).toEqual(before);
   });
 
   it("runs one statement only, so a second one smuggled into an allowed statement fails", async () => {
