@@ -10,7 +10,7 @@ import { startTestPostgres, type TestPostgres } from "../../../dbConnections/tes
 import { postgresRecord, selfQueryRecord, sqliteFileRecord } from "../../../features/dbConnections/dbConnectionHandlersTestSupport";
 import { openDatabaseNotebook, type DatabaseNotebook } from "../../../features/dbConnections/databaseNotebookTestSupport";
 import { NO_QUERY_BLOCK_IN_SIGHT, NO_REGISTRY_WHILE_RESOLVING, OTHER_NOTEBOOK } from "./connections";
-import { selfQueryRefusal } from "./executeSql";
+import { ownFileRefusal, selfQueryRefusal } from "./executeSql";
 
 /*
  * The four database tools through the app's registry, on a notebook opened through the channels:
@@ -291,6 +291,57 @@ describe("the per-operation policy", () => {
 
   it("fails a write on a read-only SQLite file with the library's message", async () => {
     await expect(nb.call("execute_sql", { connection_id: file.id, sql: "DELETE FROM pumps" }, { builder: true })).rejects.toThrow(/readonly database/);
+  });
+});
+
+describe("a SQLite-file record that opens one of Velko's own files", () => {
+  const made: string[] = [];
+  afterAll(() => {
+    for (const file of made) fs.rmSync(file, { force: true });
+  });
+  const fixture = (name: string, schema: string) => {
+    const file = path.join(nb.h.dir, name);
+    const db = new Database(file);
+    db.exec(schema);
+    db.close();
+    made.push(file);
+    return file;
+  };
+  const link = (name: string, make: (target: string, at: string) => void) => {
+    const at = path.join(nb.h.dir, name);
+    make(nb.notebookPath, at);
+    made.push(at);
+    return at;
+  };
+
+  const own = (kind: Parameters<typeof ownFileRefusal>[1]) => ownFileRefusal("Lookalike", kind);
+  it.each([
+    ["the notebook's own path", () => nb.notebookPath, own("open-notebook")],
+    ["a symlink to the notebook", () => link("own-link.db", fs.symlinkSync), own("open-notebook")],
+    ["a path through ./", () => `${path.dirname(nb.notebookPath)}/./${path.basename(nb.notebookPath)}`, own("open-notebook")],
+    // SQLite can't share the open notebook's write-ahead log under another name, so the link never opens and can't be judged.
+    ["a hard link to the notebook", () => link("own-hard.db", fs.linkSync), 'Velko can\'t tell which file "Lookalike" has open'],
+    ["another notebook, by its tables", () => fixture("other-notebook.db", "CREATE TABLE page_blocks (id TEXT, page_id TEXT, block_type TEXT, x REAL, content TEXT)"), own("notebook")],
+    ["a settings database, by its tables", () => fixture("settings-copy.db", "CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)"), own("settings")],
+  ])("refuses execute_sql on %s for a Builder too, running nothing", async (_case, filePath, message) => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const record = await nb.create(sqliteFileRecord(filePath(), { name: "Lookalike" }));
+    await vi.waitFor(() => expect(nb.h.statuses(record.id).at(-1)).not.toBe("connecting"), { timeout: 10_000 });
+    try {
+      const { answer, actions } = await nb.call("execute_sql", { connection_id: record.id, sql: "SELECT 1" }, { builder: true });
+      expect(answer).toMatchObject({ status: "refused", message: expect.stringContaining(message) });
+      expect(actions).toEqual([]);
+    } finally {
+      await nb.h.ok(C.DbConnectionDelete, { notebookPath: nb.notebookPath, connection_id: record.id });
+      quiet.mockRestore();
+    }
+  });
+
+  it("still runs on a file of another program", async () => {
+    expect((await nb.call("execute_sql", { connection_id: file.id, sql: "SELECT name FROM pumps ORDER BY id" }, { builder: true })).answer).toMatchObject({
+      status: "executed",
+      outcome: { rows: [["P1"], ["P2"]] },
+    });
   });
 });
 
