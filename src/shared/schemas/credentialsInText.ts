@@ -5,10 +5,18 @@
  * in the notebook's plain record, in every listing and in every sentence
  * that names the field; the credential belongs in the sealed store.
  */
-const ADDRESS_WITH_USER_INFO = /[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+@/i;
+const SCHEME_CHARACTER = /[a-z0-9+.-]/i;
+const USER_INFO_END = /[\s/?#@]/;
 
+/** Linear in the text's length: each "://" is followed only up to the end of its would-be user information. */
 export function textCarriesUserInfo(text: string): boolean {
-  return ADDRESS_WITH_USER_INFO.test(text);
+  for (let at = text.indexOf("://"); at >= 0; at = text.indexOf("://", at + 3)) {
+    if (at === 0 || !SCHEME_CHARACTER.test(text[at - 1]!)) continue;
+    let end = at + 3;
+    while (end < text.length && !USER_INFO_END.test(text[end]!)) end++;
+    if (text[end] === "@" && end > at + 3) return true;
+  }
+  return false;
 }
 
 /** The dotted path of the first text anywhere in `value` that carries user information, or null. */
