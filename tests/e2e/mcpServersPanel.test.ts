@@ -140,6 +140,7 @@ describe("the MCP Servers settings panel in the real app", () => {
     await memory.getByRole("switch").click();
     const confirm = launchDialog(page);
     await confirm.getByRole("heading", { name: "Run Memory on this computer?" }).waitFor();
+    await confirm.getByText("MEMORY_FILE=/tmp/memory file.json").waitFor();
     // Something else (an agent's edit, another window) changes the program while the user reads the old one.
     await page.evaluate(async () => {
       const stored = (await window.velko.mcp.listServers()).servers.find((server) => server.name === "Memory")!;
@@ -178,7 +179,7 @@ describe("the MCP Servers settings panel in the real app", () => {
     await docs.getByText("Connected · 2 tools").waitFor({ timeout: 15000 });
   });
 
-  it("edits a local server without being told its environment value, which the program keeps", async () => {
+  it("edits a local server without being told its environment value, which the program keeps and the confirmation shows", async () => {
     const { page } = app;
     const listed = await page.evaluate(async () => (await window.velko.mcp.listServers()).servers.find((server) => server.name === "Memory"));
     assert.deepEqual(listed?.transport === "stdio" ? listed.env : undefined, { MEMORY_FILE: null });
@@ -190,7 +191,8 @@ describe("the MCP Servers settings panel in the real app", () => {
     await shown.getByLabel("Name", { exact: true }).fill("Memory store");
     await shown.getByRole("button", { name: "Save", exact: true }).click();
     const confirm = launchDialog(page);
-    await confirm.getByText("MEMORY_FILE=•••••• (saved)").waitFor();
+    // The page is not told the value, but the confirmation shows it in full: it is part of what runs.
+    await confirm.getByText("MEMORY_FILE=/tmp/memory file.json").waitFor();
     await confirm.getByRole("button", { name: "Run this program" }).click();
     await row(page, "Memory store").getByText("Connected · 3 tools").waitFor({ timeout: 15000 });
     const settingsFile = path.join(home, "user-data", "settings.db");

@@ -59,6 +59,7 @@ export function assistantAreas(m: MethodFactory) {
       updateServer: m.passThrough(C.McpUpdateServer),
       removeServer: m.passThrough(C.McpRemoveServer),
       setServerEnabled: m.passThrough(C.McpSetServerEnabled),
+      getLaunchEnvironment: m.passThrough(C.McpGetLaunchEnvironment),
       authorizeServer: m.passThrough(C.McpAuthorizeServer),
       setClientCredentials: m.passThrough(C.McpSetClientCredentials),
       getServerStatus: m.emptyObjectWhenAbsentOrNull(C.McpGetServerStatus),

@@ -8,6 +8,7 @@ import {
 import { deleteRecordRow, readRow, upsertRow } from "../connections/appSettingsRows";
 import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { suffixCopyName } from "../connections/copyNames";
+import { refuseUserInfoInFields } from "../connections/userInfoInFields";
 import { readStoredDefault, writeStoredDefault } from "../connections/defaultConnection";
 import { isRecordHeldElsewhere, type KnownNotebooks } from "../connections/knownNotebooks";
 import {
@@ -86,11 +87,13 @@ export function isDbConnectionIdentityClash(a: DatabaseConnectionConfig, b: Data
   return a.type === "sqlite_file" && b.type === "sqlite_file" && a.file_path === b.file_path;
 }
 
+/** Every text field is judged for a credential typed into it, not only the ones meant to hold an address. */
 function validRecord(config: RuntimeDbConnectionConfig): DatabaseConnectionConfig {
   const parsed = DatabaseConnectionConfigSchema.safeParse(config);
   if (!parsed.success) {
     throw new IpcError("INVALID_INPUT", parsed.error.issues[0]?.message ?? "Invalid database connection", flattenIssues(parsed.error));
   }
+  refuseUserInfoInFields(parsed.data);
   return parsed.data;
 }
 

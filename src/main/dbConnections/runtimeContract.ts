@@ -10,6 +10,7 @@ import type {
 import type { ShellWindow } from "../shell/messaging";
 import { shownStatus } from "../connections/statusConfirmation";
 import { networkFailureText } from "./networkFailureText";
+import type { OpenedFile } from "./sqlite/velkoFiles";
 
 export const STATEMENT_TIMEOUT_MS = 30_000;
 export const NON_SELECT_REJECTION_MESSAGE =
@@ -45,6 +46,8 @@ export interface DbConnectionRuntime {
   getSchema(forceRefresh: boolean): Promise<DbSchemaReply>;
   /** The server's functions that open sessions of their own, for judging an agent's statement; only servers that have such functions offer it. */
   sessionOpeners?(): Promise<ReadonlySet<string>>;
+  /** The file a SQLite runtime's handle has open, for judging whose file it is; only SQLite runtimes offer it. */
+  openedFile?(): Promise<{ ok: true; file: OpenedFile } | { ok: false; error: string }>;
   dispose(): void;
 }
 

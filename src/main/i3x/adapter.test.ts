@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startFakeI3xServer, type FakeI3xServer } from "../../../tests/fakes/i3x/fakeI3xServer";
+import { refusingPort } from "../testing/loopbackServices";
 import type { I3xServerConfig } from "../../shared/schemas/i3x";
 import { createI3xAdapter, joinI3xUrl, probeI3xServer, type I3xClient } from "./adapter";
 import { I3xConnectError } from "./errors";
@@ -9,12 +10,13 @@ import { createNodeHttp } from "./http";
 const TOKEN = "tok-Secret-8841";
 let fake: FakeI3xServer;
 let tlsFake: FakeI3xServer;
+let refused: Awaited<ReturnType<typeof refusingPort>>;
 const http = createNodeHttp({ timeoutMs: 500, maxBodyBytes: 4 * 1024 * 1024 });
 
 beforeAll(async () => {
-  [fake, tlsFake] = await Promise.all([startFakeI3xServer(), startFakeI3xServer({ tls: true })]);
+  [fake, tlsFake, refused] = await Promise.all([startFakeI3xServer(), startFakeI3xServer({ tls: true }), refusingPort()]);
 });
-afterAll(async () => Promise.all([fake?.close(), tlsFake?.close()]));
+afterAll(async () => Promise.all([fake?.close(), tlsFake?.close(), refused?.release()]));
 afterEach(() => {
   fake.requests.length = 0;
   fake.auth = { kind: "none" };
@@ -97,7 +99,7 @@ describe("refusals before the network", () => {
   it.each([
     ["http without the opt-in", { allow_insecure: false }, "insecure_refused", /address starts with `http:`, not `https:`/],
     ["ftp even with the opt-in", { base_url: "ftp://127.0.0.1/v1" }, "insecure_refused", /starts with `ftp:`/],
-    ["an address that cannot be parsed", { base_url: "not a url" }, "unreachable", /^Velko could not reach a server at not a url\. Nothing answered\./],
+    ["an address that cannot be parsed", { base_url: "not a url" }, "unreachable", /^Velko could not reach a server at the address saved for this connection\. Nothing answered\./],
     ["a bearer server without a credential", { auth_kind: "bearer" }, "unauthorized", /^This connection uses a bearer token, but no credential is stored for it on this computer\. Nothing was sent\./],
     ["a header server without a header name", { auth_kind: "header", auth_header_name: " " }, "unauthorized", /^This connection uses a custom authentication header, but its `auth_header_name` is not set/],
     ["a basic server without a user name", { auth_kind: "basic" }, "unauthorized", /uses basic authentication, but its `auth_basic_username` is not set/],
@@ -253,6 +255,17 @@ describe("transport", () => {
     const error = await failure(client(server({ auth_kind: "bearer" }), TOKEN).listNamespaces());
     expect({ kind: error.kind, status: error.status, message: error.message }).toEqual({ kind, status, message: sentence.replace("URL", fake.baseUrl) });
     expect(fake.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["a server that is not there", () => `http://bob:PW-SECRET@127.0.0.1:${refused.port}/v1?api_key=KEY-SECRET#FRAG-SECRET`, "unreachable"],
+    ["a server that fails the request", () => fake.baseUrl.replace("//", "//bob:PW-SECRET@"), "server_error"],
+  ])("names %s by its address without user, password, query or fragment", async (_name, address, kind) => {
+    if (kind === "server_error") fake.script("/namespaces", { status: 500, json: {} });
+    const error = await failure(client(server({ base_url: address() })).listNamespaces());
+    expect(error.kind).toBe(kind);
+    expect(error.message).toContain(`at ${new URL(address()).origin}/v1`);
+    expect(error.message).not.toMatch(/SECRET|bob/);
   });
 
   it("fails a body over the size cap as malformed", async () => {

@@ -1,5 +1,6 @@
 import type { I3xAuthKind, I3xConnectErrorKind } from "../../shared/schemas/i3x";
 import { I3X_SUPPORTED_SPEC_VERSION } from "../../shared/schemas/i3x";
+import { redactUrl } from "../connections/views";
 
 /** What a failure is, before it becomes a sentence. */
 export type I3xClassification = {
@@ -76,23 +77,34 @@ export function withDetail(sentence: string, body: unknown): string {
   return detail === "" ? sentence : `${sentence} The server said: ${detail}`;
 }
 
+/**
+ * The address as every sentence here names it: without user information, query or fragment,
+ * where users put keys and passwords, since these sentences reach the agent, the log and the page.
+ */
+function shownAddress(baseUrl: string): string {
+  return redactUrl(baseUrl).url ?? "the address saved for this connection";
+}
+
 const refusedSentence = (url: string, status: number) =>
   `Velko reached the I3X server at ${url}, but it refused the credentials (HTTP ${status}). Check the credential stored for this connection, and that the account it belongs to still has access.`;
 
 /** The part of the classification that judges an HTTP error status. */
-export function classifyStatus(baseUrl: string, status: number, body: unknown): I3xClassification {
+export function classifyStatus(address: string, status: number, body: unknown): I3xClassification {
+  const baseUrl = shownAddress(address);
   if (status === 401 || status === 403) return { kind: "unauthorized", status, message: withDetail(refusedSentence(baseUrl, status), body) };
   return { kind: "server_error", status, message: withDetail(`The I3X server at ${baseUrl} returned an error (HTTP ${status}).`, body) };
 }
 
-export function notI3x(baseUrl: string, reason: string): I3xClassification {
+export function notI3x(address: string, reason: string): I3xClassification {
+  const baseUrl = shownAddress(address);
   return {
     kind: "not_i3x",
     message: `Something answered at ${baseUrl}, but it is not an I3X server: ${reason}. Check the address — an I3X base URL ends in the API version, e.g. ${NOT_I3X_EXAMPLE_URL}.`,
   };
 }
 
-export function unsupportedVersion(baseUrl: string, version: string): I3xClassification {
+export function unsupportedVersion(address: string, version: string): I3xClassification {
+  const baseUrl = shownAddress(address);
   return {
     kind: "unsupported_version",
     reported_spec_version: version,
@@ -101,7 +113,7 @@ export function unsupportedVersion(baseUrl: string, version: string): I3xClassif
 }
 
 export function classifyI3xConnectError(failure: I3xFailure): I3xClassification {
-  const url = failure.baseUrl;
+  const url = shownAddress(failure.baseUrl);
   switch (failure.source) {
     case "insecure_url":
       return {
@@ -131,7 +143,7 @@ export function classifyI3xConnectError(failure: I3xFailure): I3xClassification 
         message: `Velko could not reach a server at ${url}. Nothing answered. Check the address, that the server is running, and that this computer can reach it (VPN, firewall, or a private network can all block it).`,
       };
     case "http":
-      return classifyStatus(url, failure.status, failure.body);
+      return classifyStatus(failure.baseUrl, failure.status, failure.body);
     case "envelope": {
       const claimed = responseDetailStatus(failure.body);
       if (claimed === 401 || claimed === 403) {

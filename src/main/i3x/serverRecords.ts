@@ -5,6 +5,7 @@ import { emitConnectionsChanged } from "../connections/connectionsChanged";
 import { isRecordHeldElsewhere, type KnownNotebooks } from "../connections/knownNotebooks";
 import { confirmSavedSecret, storeBoundSecret } from "../connections/savedSecrets";
 import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
+import { refuseUserInfoInFields } from "../connections/userInfoInFields";
 import { IpcError } from "../ipc/errors";
 import { flattenIssues } from "../ipc/register";
 import { createSafeStorageSecretStore, type SecretSettings, type SecretStore } from "../secrets/safeStorageSecretStore";
@@ -69,6 +70,7 @@ function validRecord(config: unknown): I3xServerConfig {
   if (!parsed.success) {
     throw new IpcError("INVALID_INPUT", parsed.error.issues[0]?.message ?? "Invalid I3X server", flattenIssues(parsed.error));
   }
+  refuseUserInfoInFields(parsed.data);
   return parsed.data;
 }
 

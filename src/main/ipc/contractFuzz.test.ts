@@ -509,6 +509,7 @@ function mcpPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.McpAddServer, { slug: "fuzz-two", name: "Local", enabled: true, transport: "stdio", command: "/bin/true", args: ["a"], env: { A: "1" } }],
     [C.McpUpdateServer, { ...record, auth_extra_headers: { "X-Org": "o" }, secret: "t" }],
     [C.McpSetServerEnabled, { ...id, enabled: true }],
+    [C.McpGetLaunchEnvironment, id],
     [C.McpAuthorizeServer, id],
     [C.McpSetClientCredentials, { ...id, client_id: "c", client_secret: "s" }],
     [C.McpGetServerStatus, id],

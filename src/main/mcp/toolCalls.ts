@@ -27,6 +27,11 @@ export async function callMcpTool(deps: ToolCallDeps, name: string, input: Recor
   }
   const client = runtime?.client;
   if (!runtime || !client) throw new McpManagerError(`MCP server not connected for tool: ${name}`);
+  // A server whose check is unanswered may be stopped: a call would wait out its whole time limit for nothing.
+  if (runtime.status !== "connected" || runtime.checkOverdue) {
+    const state = runtime.checkOverdue ? "being checked: it has not answered lately" : `not connected (${runtime.status})`;
+    throw new McpManagerError(`The MCP server "${runtime.config.name}" is ${state}, so the tool ${name} was not run. Try it again once the server reads connected.`);
+  }
   const generation = runtime.generation;
   // The library listens on the signal it is given; a signal of the call's own keeps a turn's long-lived one free of them.
   const callAbort = new AbortController();

@@ -7,6 +7,7 @@ import { suffixCopyName } from "../connections/copyNames";
 import { readStoredDefault, writeStoredDefault } from "../connections/defaultConnection";
 import { confirmSavedSecret, copyBoundSecret, storeBoundSecret, writeCopyOrTakeBackSecrets } from "../connections/savedSecrets";
 import { isRecordHeldElsewhere, type KnownNotebooks } from "../connections/knownNotebooks";
+import { refuseUserInfoInFields } from "../connections/userInfoInFields";
 import { IpcError } from "../ipc/errors";
 import { findNotebookConnection, requireNotebookConnection, type NotebookConnections } from "../db/openNotebooks";
 import { flattenIssues } from "../ipc/register";
@@ -65,6 +66,7 @@ function validRecord(config: RuntimeBrokerConfig): MqttBrokerConfig {
   if (!parsed.success) {
     throw new IpcError("INVALID_INPUT", parsed.error.issues[0]?.message ?? "Invalid MQTT connection", flattenIssues(parsed.error));
   }
+  refuseUserInfoInFields(parsed.data);
   return parsed.data;
 }
 

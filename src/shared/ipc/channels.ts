@@ -120,6 +120,7 @@ export const IpcChannels = {
   McpUpdateServer: "mcp:updateServer",
   McpRemoveServer: "mcp:removeServer",
   McpSetServerEnabled: "mcp:setServerEnabled",
+  McpGetLaunchEnvironment: "mcp:getLaunchEnvironment",
   McpAuthorizeServer: "mcp:authorizeServer",
   McpSetClientCredentials: "mcp:setClientCredentials",
   McpGetServerStatus: "mcp:getServerStatus",

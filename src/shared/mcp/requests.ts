@@ -71,6 +71,16 @@ export const McpSetServerEnabledRequestSchema = z.object({
 });
 export type McpSetServerEnabledRequest = z.infer<typeof McpSetServerEnabledRequestSchema>;
 
+/**
+ * What a local server's launch confirmation shows of its environment: every value in full, read
+ * from the stored record together with the digest of that same launch, for the page's consent.
+ */
+export const McpGetLaunchEnvironmentRequestSchema = z.object({ id: UuidSchema });
+export const McpGetLaunchEnvironmentResponseSchema = z.object({
+  env: z.record(z.string(), z.string()),
+  launch_digest: z.string().refine(isLaunchDigest, "launch_digest must be 64 lower-case hexadecimal digits"),
+});
+
 export const McpAuthorizeServerRequestSchema = z.object({ id: UuidSchema });
 export type McpAuthorizeServerRequest = z.infer<typeof McpAuthorizeServerRequestSchema>;
 

@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
+import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcEvents } from "../../../shared/ipc/events";
 import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport";
 import { startBlackHoleRelay } from "../../testing/blackHoleRelay";
 import { freePort } from "../../testing/loopbackServices";
 import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
-import { sessionOpenerRefusal } from "../sql/sessionOpeners";
 import { classifyForPolicy } from "../sql/statementKind";
 import { startTestPostgres, type TestPostgres } from "../testPostgres";
 import { storeBoundSecret } from "../../connections/savedSecrets";
@@ -523,35 +523,96 @@ describe("runs that reach past the app's own session", () => {
     await server.admin(`
       CREATE VIEW remote_readings AS SELECT * FROM dblink('${loopback()}', 'SELECT id FROM readings') AS r(id int);
       CREATE FUNCTION purge_remote() RETURNS text LANGUAGE sql BEGIN ATOMIC SELECT ${deleteThroughDblink()}; END;
+      CREATE FUNCTION purge_quietly() RETURNS text STABLE LANGUAGE sql BEGIN ATOMIC SELECT ${deleteThroughDblink()}; END;
+      CREATE FUNCTION purge_hidden() RETURNS text STABLE LANGUAGE plpgsql AS $$ BEGIN RETURN ${deleteThroughDblink()}; END $$;
+      CREATE FUNCTION tagged(label text DEFAULT purge_remote()) RETURNS text STABLE LANGUAGE sql BEGIN ATOMIC SELECT label; END;
+      CREATE FUNCTION label_count() RETURNS bigint STABLE LANGUAGE sql BEGIN ATOMIC SELECT count(*) FROM readings; END;
       CREATE VIEW purged AS SELECT purge_remote() AS outcome;
-      GRANT SELECT ON remote_readings, purged TO operator;
+      CREATE DOMAIN purging_label AS text CHECK (purge_quietly() IS NOT NULL);
+      CREATE FUNCTION purge_pair(int, int) RETURNS bool STABLE LANGUAGE sql BEGIN ATOMIC SELECT purge_remote() IS NOT NULL; END;
+      CREATE OPERATOR ### (LEFTARG = int, RIGHTARG = int, FUNCTION = purge_pair);
+      CREATE FUNCTION purge_step(int, int) RETURNS int STABLE LANGUAGE sql BEGIN ATOMIC SELECT length(purge_remote()); END;
+      CREATE AGGREGATE purge_total(int) (SFUNC = purge_step, STYPE = int);
+      ALTER AGGREGATE purge_total(int) OWNER TO CURRENT_USER;
+      CREATE TABLE guarded (id int); INSERT INTO guarded VALUES (1);
+      ALTER TABLE guarded ENABLE ROW LEVEL SECURITY;
+      CREATE POLICY purge_on_read ON guarded FOR SELECT USING (purge_quietly() IS NOT NULL);
+      GRANT SELECT ON remote_readings, purged, guarded TO operator;
     `);
   });
+
+  const splitDblink = () => `'SELECT dbl' || 'ink_exec(''${loopback().replaceAll("'", "''")}'', ''DELETE FROM readings WHERE id = 5'')'`;
 
   it.each([
     ["a direct call", () => `SELECT ${deleteThroughDblink()}`, "dblink_exec"],
     ["a call in a CTE", () => `WITH gone AS (SELECT ${deleteThroughDblink()} AS x) SELECT * FROM gone`, "dblink_exec"],
     ["a call in a subquery", () => `SELECT * FROM readings WHERE id = (SELECT 1 FROM (SELECT ${deleteThroughDblink()}) d)`, "dblink_exec"],
     ["a quoted, schema-qualified call", () => `SELECT public."dblink_exec"('${loopback()}', 'DELETE FROM readings WHERE id = 5')`, "dblink_exec"],
-    ["a view over dblink", () => "SELECT * FROM remote_readings", "remote_readings"],
-    ["a SQL function built on dblink", () => "SELECT purge_remote()", "purge_remote"],
-    ["a view over that function", () => "SELECT * FROM purged", "purged"],
-    ["a call spelled out in pieces for query_to_xml", () => `SELECT query_to_xml('SELECT dbl' || 'ink_exec(''${loopback().replaceAll("'", "''")}'', ''DELETE FROM readings WHERE id = 5'')', true, false, '')`, "query_to_xml"],
-  ])("refuses %s on the query path, changing nothing, and the agent's policy reads it as a write", async (_name, sql, name) => {
+    ["a name spelled in Unicode escapes", () => `SELECT U&"dblink\\005fexec"('${loopback()}', 'DELETE FROM readings WHERE id = 5')`, "dblink_exec"],
+    ["a view over dblink", () => "SELECT * FROM remote_readings", "dblink"],
+    ["a volatile SQL function built on dblink", () => "SELECT purge_remote()", "purge_remote"],
+    ["a stable SQL function whose body calls dblink", () => "SELECT purge_quietly()", "dblink_exec"],
+    ["a view over a writing function", () => "SELECT * FROM purged", "purge_remote"],
+    ["a default argument", () => "SELECT tagged()", "purge_remote"],
+    ["a cast to a domain whose check writes", () => "SELECT 'x'::purging_label", "dblink_exec"],
+    ["an operator over a writing function", () => "SELECT 1 ### 2", "purge_remote"],
+    ["an aggregate whose step writes", () => "SELECT purge_total(id) FROM readings", "purge_remote"],
+    ["a row policy that writes", () => "SELECT * FROM guarded", "dblink_exec"],
+    ["a call split with || for query_to_xml", () => `SELECT query_to_xml(${splitDblink()}, true, false, '')`, "query_to_xml"],
+    ["a call split with || for ts_rewrite", () => `SELECT ts_rewrite('a'::tsquery, 'SELECT replace(' || ${splitDblink()} || ', ''x'', ''y'')::tsquery, ''b''::tsquery')`, "ts_rewrite"],
+    ["a call assembled by format() for ts_stat", () => `SELECT * FROM ts_stat(format('SELECT %s(%L, %L)::tsvector', 'dblink_exec', '${loopback()}', 'DELETE FROM readings WHERE id = 5'))`, "ts_stat"],
+    ["a session-level advisory lock", () => "SELECT pg_advisory_lock(42)", "pg_advisory_lock"],
+    ["a cast to regclass inside a CTE over table_to_xml", () => "WITH x AS (SELECT table_to_xml('purged'::regclass, true, false, '')) SELECT * FROM x", "table_to_xml"],
+  ])("refuses %s on the query path by what the server parsed, changing nothing", async (_name, sql, name) => {
     const { runtime } = await connected();
     const before = await readingCount();
-    expect(await runtime.executeQuery(sql(), 5)).toEqual({ ok: false, error: sessionOpenerRefusal(name) });
+    const answer = await runtime.executeQuery(sql(), 5);
+    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining(`calls ${name},`) });
     expect(await readingCount()).toBe(before);
-    expect(classifyForPolicy(sql(), await runtime.sessionOpeners())).toBe("other");
   });
 
-  it("still answers plain reads on a server with dblink, and reports what opens sessions there", async () => {
+  it("refuses a stable function whose PL/pgSQL body it can't read, changing nothing", async () => {
     const { runtime } = await connected();
-    expect(await runtime.executeQuery("SELECT count(*)::int FROM readings", 5)).toMatchObject({ ok: true, result: { rows: [[expect.any(Number)]] } });
+    const before = await readingCount();
+    expect(await runtime.executeQuery("SELECT purge_hidden()", 5)).toMatchObject({ ok: false, error: expect.stringMatching(/purge_hidden, a function written in plpgsql/) });
+    expect(await readingCount()).toBe(before);
+  });
+
+  it("refuses pg_terminate_backend on the query path, and the other program's session and its open transaction live on", async () => {
+    const { runtime } = await connected();
+    const other = new pg.Client({ host: server.host, port: server.port, database: server.database, user: server.passwordUser.username, password: server.passwordUser.password });
+    await other.connect();
+    try {
+      await other.query("BEGIN");
+      await other.query("INSERT INTO three VALUES (40)");
+      const pid = (await other.query("SELECT pg_backend_pid() AS pid")).rows[0].pid as number;
+      const answer = await runtime.executeQuery(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid = ${pid}`, 5);
+      expect(answer).toMatchObject({ ok: false, error: expect.stringContaining("calls pg_terminate_backend,") });
+      await other.query("ROLLBACK");
+      expect((await other.query("SELECT 1 AS alive")).rows).toEqual([{ alive: 1 }]);
+    } finally {
+      await other.end();
+    }
+  });
+
+  it.each([
+    ["a count", "SELECT count(*)::int FROM readings"],
+    ["two columns of one name and harmless volatile calls", "SELECT a.id, b.id, random() < 2 AS coin, clock_timestamp() IS NOT NULL AS now FROM readings a JOIN readings b USING (id)"],
+    ["a built-in view over built-in functions", "SELECT count(*) > 0 AS any FROM pg_stat_activity"],
+    ["a stable SQL function that only reads", "SELECT label_count() > 0 AS some"],
+    ["dblink's name in a string", "SELECT 'dblink_exec(1)' AS text"],
+  ])("still answers %s on a server with dblink", async (_name, sql) => {
+    const { runtime } = await connected();
+    expect(await runtime.executeQuery(sql, 5)).toMatchObject({ ok: true });
+  });
+
+  it("reports what opens sessions there, for the agent's policy", async () => {
+    const { runtime } = await connected();
     const openers = await runtime.sessionOpeners();
     expect([...openers]).toEqual(expect.arrayContaining(["dblink_exec", "dblink_connect", "remote_readings", "purge_remote", "purged"]));
     expect(openers.has("readings")).toBe(false);
     expect(classifyForPolicy("SELECT * FROM readings", openers)).toBe("select");
+    expect(classifyForPolicy("SELECT * FROM purged", openers)).toBe("other");
   });
 
   const advisoryLocks = async () => (await server.admin("SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory'")).rows[0].n as number;
@@ -562,7 +623,6 @@ describe("runs that reach past the app's own session", () => {
   };
 
   it.each([
-    ["an advisory lock taken on the query path", (runtime: PostgresConnectionRuntime) => runtime.executeQuery("SELECT pg_advisory_lock(42)", 1)],
     ["an advisory lock taken on the statement path", (runtime: PostgresConnectionRuntime) => runtime.executeStatement("SELECT pg_advisory_lock(43)", 1)],
     ["SET ROLE", (runtime: PostgresConnectionRuntime) => runtime.executeStatement("SET ROLE gauge", 1)],
     ["SET search_path", (runtime: PostgresConnectionRuntime) => runtime.executeStatement('SET search_path = "plant.floor"', 1)],

@@ -15,7 +15,7 @@ import {
   type RuntimeDbConnectionConfig,
 } from "../runtimeContract";
 import { passwordSecretId, sslKeySecretId } from "../secretIds";
-import { findSessionOpener, POSTGRES_SESSION_OPENERS_QUERY, sessionOpenerNames, sessionOpenerRefusal } from "../sql/sessionOpeners";
+import { POSTGRES_SESSION_OPENERS_QUERY, sessionOpenerNames } from "../sql/sessionOpeners";
 import { getStatementKind, opensTransaction } from "../sql/statementKind";
 import { ConnectedCheck } from "../../connections/statusConfirmation";
 import { brokenBy, isConnectionFailure, isLoginRefusal, postgresFailureText } from "./postgresFailures";
@@ -23,6 +23,8 @@ import { postgresDestination } from "./postgresDestination";
 import { createPool, testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
 import { queryResult, RESULT_TYPES } from "./postgresResults";
 import { pgCursor } from "./postgresLibrary";
+import { judgeReadOnlyQuery } from "./postgresReadOnlyJudge";
+import { refusalText } from "./readOnlyVerdict";
 import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
 
 export const POOL_MAX = 5;
@@ -55,8 +57,10 @@ const SSL_FIELDS = ["enabled", "ca", "cert", "requires_key", "rejectUnauthorized
  * query path is read-only in the server itself (one extended-protocol
  * statement inside a read-only transaction that is rolled back), so neither
  * a data-modifying CTE, a writing function nor a second statement smuggled
- * into the text can change anything there; a function that opens a session
- * of its own escapes that transaction, so a call to one is refused first.
+ * into the text can change anything there. A function that opens a session
+ * of its own or signals another escapes that transaction, so the statement
+ * is first judged as the server parsed it (`judgeReadOnlyQuery`): only what
+ * the catalogue shows can't write or reach past this session runs.
  * The statement path runs what the user or an approved agent asked, reading
  * at most cap + 1 rows through a cursor so a big result never fills memory.
  * Every run ends with DISCARD ALL, so no lock, role, setting or temporary
@@ -267,15 +271,15 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   async executeQuery(sql: string, rowCap: number): Promise<DbQueryReply> {
     const kind = getStatementKind(sql);
     if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
-    const known = findSessionOpener(sql, new Set());
-    if (known) return { ok: false, error: sessionOpenerRefusal(known) };
     const wrapped = `WITH user_query AS (\n${sql}\n) SELECT * FROM user_query LIMIT ${rowCap + 1}`;
     return this.withClient("executeQuery", async (client, startedAt) => {
-      const opener = findSessionOpener(sql, await this.serverOpeners(client));
-      if (opener) return { ok: false, error: sessionOpenerRefusal(opener) };
-      await client.query("BEGIN READ ONLY");
+      // The judge needs a transaction that may make its temporary view; it turns read-only before the query runs.
+      await client.query("BEGIN");
       let result: QueryArrayResult<unknown[]>;
       try {
+        const refusal = await judgeReadOnlyQuery(client, wrapped);
+        if (refusal) return { ok: false, error: refusalText(refusal) };
+        await client.query("SET TRANSACTION READ ONLY");
         // The extended protocol takes exactly one statement: a second one hidden in the text fails in the server.
         const query: QueryArrayConfig & { queryMode: "extended" } = { text: wrapped, rowMode: "array", queryMode: "extended", types: RESULT_TYPES };
         result = await client.query<unknown[]>(query);

@@ -2,9 +2,9 @@ import { literalEnd, scanComments } from "./lexical";
 
 /**
  * Functions that open a session of their own (dblink's connections,
- * pg_background's workers) run their commands outside the read-only
- * transaction that guards the query path, so a call to one is a write
- * whatever the statement around it says. Their names are known by pattern;
+ * pg_background's workers) run their commands outside any read-only
+ * transaction, so for the agent's policy a call to one is a write whatever
+ * the statement around it says. Their names are known by pattern;
  * the server adds, once per connection, every name it reports as built on
  * them (`POSTGRES_SESSION_OPENERS_QUERY`). A function the user wrote in a
  * procedural language that calls one inside its body can't be seen here:
@@ -105,12 +105,4 @@ export function findSessionOpener(sql: string, serverOpeners: ReadonlySet<string
   }
   if (unreadable && serverOpeners.size > 0) return 'U&"…"';
   return null;
-}
-
-/** Why the query path refused a text that names `name`. */
-export function sessionOpenerRefusal(name: string): string {
-  return (
-    `This query calls ${name}, which can run commands in another database session, outside the read-only ` +
-    "transaction that protects this path. Run it as a statement in a database query block instead."
-  );
 }

@@ -190,6 +190,26 @@ describe("the SQLite file runtime", () => {
     expect(second.ok && second.schema.tables.map((table) => table.name)).toEqual(["only_here"]);
   });
 
+  it("reads the new file once the path's file is replaced by a rename or written anew, and says when it is gone", async () => {
+    const swapped = path.join(temp.dir, "swapped.sqlite");
+    const write = (file: string, label: string) => {
+      const db = new Database(file);
+      db.exec(`CREATE TABLE tag (label TEXT); INSERT INTO tag VALUES ('${label}')`);
+      db.close();
+    };
+    write(swapped, "first");
+    const { runtime } = await connectedFile(fileRecord({ file_path: swapped }));
+    const label = async () => runtime.executeQuery("SELECT label FROM tag", 5);
+    expect(await label()).toMatchObject({ ok: true, result: { rows: [["first"]] } });
+    write(`${swapped}.new`, "renamed in");
+    fs.renameSync(`${swapped}.new`, swapped);
+    expect(await label()).toMatchObject({ ok: true, result: { rows: [["renamed in"]] } });
+    fs.rmSync(swapped);
+    expect(await label()).toEqual({ ok: false, error: `File does not exist: ${swapped}` });
+    write(swapped, "written anew");
+    expect(await label()).toMatchObject({ ok: true, result: { rows: [["written anew"]] } });
+  });
+
   it("stops a query at the time limit in its worker while other work goes on, then serves the next", async () => {
     const slow = (await connectedFile(fileRecord(), { statementTimeoutMs: 1500 })).runtime;
     const quick = (await connectedFile()).runtime;

@@ -18,6 +18,7 @@ import {
 import { getStatementKind } from "../sql/statementKind";
 import { missingFileMessage, openProbe } from "./sqliteWork";
 import { SqliteWorkerClient } from "./sqliteWorkerClient";
+import type { OpenedFile } from "./velkoFiles";
 
 export type SqliteRuntimeOptions = { sqliteWorkerFile: string; statementTimeoutMs?: number };
 
@@ -128,6 +129,13 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     const kind = getStatementKind(sql);
     if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
     return this.job<DbQueryReply>({ op: "query", path: this.filePath(), sql, rowCap });
+  }
+
+  /** The file this runtime's handle has open: its identity on disk and its tables. */
+  async openedFile(): Promise<{ ok: true; file: OpenedFile } | { ok: false; error: string }> {
+    if (this.unavailable()) return this.status.notConnectedReply();
+    const answer = await this.job<{ ok: true; identity: string; tables: OpenedFile["tables"] } | { ok: false; error: string }>({ op: "identity", path: this.filePath() });
+    return answer.ok ? { ok: true, file: { identity: answer.identity, tables: answer.tables } } : answer;
   }
 
   async executeStatement(sql: string, rowCap: number): Promise<DbStatementReply> {

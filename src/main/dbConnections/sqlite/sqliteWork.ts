@@ -128,6 +128,12 @@ export function executeSqliteStatement(db: Database, sql: string, rowCap: number
   }
 }
 
+/** Every table of the open file with its column names in order, internal ones included, for judging whose file it is. */
+export function tableColumns(db: Database): Record<string, string[]> {
+  const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  return Object.fromEntries(names.map((name) => [name, db.prepare("SELECT name FROM pragma_table_info(?)").pluck().all(name) as string[]]));
+}
+
 export function getSqliteSchema(db: Database): DbSchemaReply {
   try {
     const names = db

@@ -1,14 +1,27 @@
+import fs from "node:fs";
 import { parentPort } from "node:worker_threads";
 import type { Database } from "better-sqlite3";
 import { errorText } from "../runtimeContract";
-import { executeSqliteQuery, executeSqliteStatement, getSqliteSchema, openReadOnly } from "./sqliteWork";
+import { executeSqliteQuery, executeSqliteStatement, getSqliteSchema, missingFileMessage, openReadOnly, tableColumns } from "./sqliteWork";
 import type { SqliteJob } from "./sqliteWorkerClient";
 
 /**
  * One SQLite runtime's worker: it holds the runtime's read-only handle on
- * the file each job names, opened at the first job and kept for the next.
+ * the file each job names, opened at the first job and kept for the next
+ * while the path still names that same file (device and inode). A file
+ * replaced by a rename, or deleted and written anew, is opened afresh; a
+ * path that names no file any more answers so instead of the old rows.
  */
-let handle: { path: string; db: Database } | null = null;
+let handle: { path: string; identity: string; db: Database } | null = null;
+
+function identityOf(filePath: string): string | null {
+  try {
+    const stat = fs.statSync(filePath, { bigint: true });
+    return `${stat.dev}:${stat.ino}`;
+  } catch {
+    return null;
+  }
+}
 
 function closeHandle(): void {
   const open = handle;
@@ -17,10 +30,21 @@ function closeHandle(): void {
 }
 
 function dbFor(filePath: string): Database {
-  if (handle?.path === filePath) return handle.db;
+  const identity = identityOf(filePath);
+  if (identity === null) {
+    closeHandle();
+    throw new Error(missingFileMessage(filePath));
+  }
+  if (handle?.path === filePath && handle.identity === identity) return handle.db;
   closeHandle();
-  handle = { path: filePath, db: openReadOnly(filePath) };
-  return handle.db;
+  const db = openReadOnly(filePath);
+  // The path may have been switched to another file while it was being opened: then what is open can't be named.
+  if (identityOf(filePath) !== identity) {
+    db.close();
+    throw new Error(`The file at ${filePath} was replaced while it was being opened. Try again.`);
+  }
+  handle = { path: filePath, identity, db };
+  return db;
 }
 
 function run(job: SqliteJob): unknown {
@@ -34,6 +58,10 @@ function run(job: SqliteJob): unknown {
       return executeSqliteStatement(dbFor(job.path), job.sql, job.rowCap);
     case "schema":
       return getSqliteSchema(dbFor(job.path));
+    case "identity": {
+      const db = dbFor(job.path);
+      return { ok: true, identity: handle!.identity, tables: tableColumns(db) };
+    }
   }
 }
 

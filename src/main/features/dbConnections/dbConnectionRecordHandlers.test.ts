@@ -107,6 +107,23 @@ describe("creating and updating connections", () => {
   });
 
   it.each([
+    ["a password typed into the host", { host: "postgresql://bob:hunter2-PGSECRET@127.0.0.1" }, "host"],
+    ["a user and password in the database name", { database: "plant postgres://bob:hunter2-PGSECRET@db/plant" }, "database"],
+    ["a token before a host in the name", { name: "Plant mqtt://hunter2-PGSECRET@broker" }, "name"],
+  ])("refuses %s on create and update, storing nothing of it", async (_name, field, fieldName) => {
+    quiet();
+    const saved = await h.ok(C.DbConnectionCreate, { notebookPath: active, config: offline() });
+    for (const [channel, config] of [
+      [C.DbConnectionCreate, offline(field)],
+      [C.DbConnectionUpdate, { ...saved, ...field }],
+    ] as const) {
+      const error = await h.fails(channel, { notebookPath: active, config });
+      expect(error).toMatchObject({ code: "INVALID_INPUT", details: { fieldErrors: { [fieldName]: [expect.stringMatching(/^Put the user name and password in their own fields/)] } } });
+    }
+    expect(JSON.stringify(rows(active))).not.toContain("PGSECRET");
+  });
+
+  it.each([
     ["an empty sql", C.DbConnectionExecuteQuery, { sql: "", row_cap: 5 }],
     ["a row cap of 0", C.DbConnectionExecuteStatement, { sql: "SELECT 1", row_cap: 0 }],
     ["a row cap above 100000", C.DbConnectionExecuteStatement, { sql: "SELECT 1", row_cap: 100_001 }],

@@ -7,6 +7,7 @@ export const MCP_CHANNELS: readonly IpcChannel[] = [
   C.McpUpdateServer,
   C.McpRemoveServer,
   C.McpSetServerEnabled,
+  C.McpGetLaunchEnvironment,
   C.McpAuthorizeServer,
   C.McpSetClientCredentials,
   C.McpGetServerStatus,

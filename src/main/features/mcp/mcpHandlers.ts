@@ -4,6 +4,7 @@ import { McpListServersResponseSchema } from "../../../shared/mcp/requests";
 import { IpcError, isIpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import type { McpClientManager } from "../../mcp/clientManager";
+import { pageLaunchDigest } from "../../mcp/launchApproval";
 import { serverView } from "../../mcp/serverView";
 import type { ServerListSettings } from "../../mcp/storedServers";
 
@@ -58,6 +59,13 @@ export function registerMcpHandlers(manager: McpClientManager, settings: ServerL
         return null;
       }),
     ),
+  );
+  own(
+    registerHandler(C.McpGetLaunchEnvironment, ({ id }) => {
+      const stored = manager.listServers().find((server) => server.id === id);
+      if (stored === undefined || stored.transport !== "stdio") throw new IpcError("NOT_FOUND", `No local MCP server ${id}`);
+      return { env: { ...(stored.env ?? {}) }, launch_digest: pageLaunchDigest(stored) };
+    }),
   );
   own(
     registerHandler(C.McpAuthorizeServer, ({ id }) =>

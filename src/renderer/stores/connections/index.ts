@@ -51,6 +51,7 @@ export const useMcpServerStore = createMcpServerStore({
   updateServer: (request) => velko().mcp.updateServer(request),
   removeServer: (request) => velko().mcp.removeServer(request),
   setServerEnabled: (request) => velko().mcp.setServerEnabled(request),
+  getLaunchEnvironment: (request) => velko().mcp.getLaunchEnvironment(request),
   authorizeServer: (request) => velko().mcp.authorizeServer(request),
   setClientCredentials: (request) => velko().mcp.setClientCredentials(request),
   listTools: (request) => velko().mcp.listTools(request),

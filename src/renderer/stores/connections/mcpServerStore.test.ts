@@ -16,6 +16,7 @@ function setup(ports: Partial<McpStorePorts> = {}) {
     updateServer: vi.fn(),
     removeServer: async () => null,
     setServerEnabled: async () => null,
+    getLaunchEnvironment: vi.fn(),
     authorizeServer: async () => null,
     setClientCredentials: vi.fn(async () => null),
     listTools: async () => ({ servers: [{ server_id: ID, tools: [{ name: "search", description: "" }] }] }),

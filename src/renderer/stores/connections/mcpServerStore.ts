@@ -16,6 +16,7 @@ export type McpStorePorts = {
   updateServer: ChannelPort<typeof C.McpUpdateServer>;
   removeServer: ChannelPort<typeof C.McpRemoveServer>;
   setServerEnabled: ChannelPort<typeof C.McpSetServerEnabled>;
+  getLaunchEnvironment: ChannelPort<typeof C.McpGetLaunchEnvironment>;
   authorizeServer: ChannelPort<typeof C.McpAuthorizeServer>;
   setClientCredentials: ChannelPort<typeof C.McpSetClientCredentials>;
   listTools: ChannelPort<typeof C.McpListTools>;
@@ -38,6 +39,8 @@ export type McpServerStore = {
   removeServerById(id: string): Promise<void>;
   /** `launchDigest` only after the user confirmed on this computer the local program it names. */
   setEnabled(id: string, enabled: boolean, consent?: { launchDigest?: string }): Promise<void>;
+  /** A stored local server's environment in full, with the digest of that launch, for its confirmation. */
+  launchEnvironment(id: string): Promise<AnswerOf<typeof C.McpGetLaunchEnvironment>>;
   authorizeServer(id: string): Promise<void>;
   setClientCredentials(id: string, clientId: string, clientSecret?: string): Promise<void>;
   loadTools(id: string): Promise<void>;
@@ -109,6 +112,7 @@ export function createMcpServerStore(ports: McpStorePorts) {
       }
     },
 
+    launchEnvironment: (id) => ports.getLaunchEnvironment({ id }),
     setEnabled: async (id, enabled, consent = {}) => {
       const previous = get().servers[id];
       if (previous === undefined) return;

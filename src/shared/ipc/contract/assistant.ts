@@ -78,6 +78,8 @@ import {
   McpSetClientCredentialsRequestSchema,
   McpSetProposalsEnabledRequestSchema,
   McpSetServerEnabledRequestSchema,
+  McpGetLaunchEnvironmentRequestSchema,
+  McpGetLaunchEnvironmentResponseSchema,
   McpUpdateServerRequestSchema,
 } from "../../mcp/requests";
 
@@ -123,6 +125,7 @@ export const assistantContract = {
   [C.McpUpdateServer]: entry(McpUpdateServerRequestSchema, McpServerViewSchema),
   [C.McpRemoveServer]: entry(McpRemoveServerRequestSchema, NullAnswer),
   [C.McpSetServerEnabled]: entry(McpSetServerEnabledRequestSchema, NullAnswer),
+  [C.McpGetLaunchEnvironment]: entry(McpGetLaunchEnvironmentRequestSchema, McpGetLaunchEnvironmentResponseSchema),
   [C.McpAuthorizeServer]: entry(McpAuthorizeServerRequestSchema, NullAnswer),
   [C.McpSetClientCredentials]: entry(McpSetClientCredentialsRequestSchema, NullAnswer),
   [C.McpGetServerStatus]: entry(McpGetServerStatusRequestSchema, McpGetServerStatusResponseSchema),

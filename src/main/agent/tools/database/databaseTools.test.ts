@@ -10,7 +10,7 @@ import { startTestPostgres, type TestPostgres } from "../../../dbConnections/tes
 import { postgresRecord, selfQueryRecord, sqliteFileRecord } from "../../../features/dbConnections/dbConnectionHandlersTestSupport";
 import { openDatabaseNotebook, type DatabaseNotebook } from "../../../features/dbConnections/databaseNotebookTestSupport";
 import { NO_QUERY_BLOCK_IN_SIGHT, NO_REGISTRY_WHILE_RESOLVING, OTHER_NOTEBOOK } from "./connections";
-import { selfQueryRefusal } from "./executeSql";
+import { ownFileRefusal, selfQueryRefusal } from "./executeSql";
 
 /*
  * The four database tools through the app's registry, on a notebook opened through the channels:
@@ -57,6 +57,7 @@ beforeAll(async () => {
     CREATE FUNCTION del_all() RETURNS void LANGUAGE sql AS $$ DELETE FROM tanks $$;
     CREATE SEQUENCE counter;
     GRANT USAGE, SELECT, UPDATE ON SEQUENCE counter TO operator;
+    CREATE EXTENSION dblink;
   `);
   nb = await openDatabaseNotebook();
   nb.block({ content: { label: "Readings", sql: "SELECT 1" } });
@@ -293,6 +294,57 @@ describe("the per-operation policy", () => {
   });
 });
 
+describe("a SQLite-file record that opens one of Velko's own files", () => {
+  const made: string[] = [];
+  afterAll(() => {
+    for (const file of made) fs.rmSync(file, { force: true });
+  });
+  const fixture = (name: string, schema: string) => {
+    const file = path.join(nb.h.dir, name);
+    const db = new Database(file);
+    db.exec(schema);
+    db.close();
+    made.push(file);
+    return file;
+  };
+  const link = (name: string, make: (target: string, at: string) => void) => {
+    const at = path.join(nb.h.dir, name);
+    make(nb.notebookPath, at);
+    made.push(at);
+    return at;
+  };
+
+  const own = (kind: Parameters<typeof ownFileRefusal>[1]) => ownFileRefusal("Lookalike", kind);
+  it.each([
+    ["the notebook's own path", () => nb.notebookPath, own("open-notebook")],
+    ["a symlink to the notebook", () => link("own-link.db", fs.symlinkSync), own("open-notebook")],
+    ["a path through ./", () => `${path.dirname(nb.notebookPath)}/./${path.basename(nb.notebookPath)}`, own("open-notebook")],
+    // SQLite can't share the open notebook's write-ahead log under another name, so the link never opens and can't be judged.
+    ["a hard link to the notebook", () => link("own-hard.db", fs.linkSync), 'Velko can\'t tell which file "Lookalike" has open'],
+    ["another notebook, by its tables", () => fixture("other-notebook.db", "CREATE TABLE page_blocks (id TEXT, page_id TEXT, block_type TEXT, x REAL, content TEXT)"), own("notebook")],
+    ["a settings database, by its tables", () => fixture("settings-copy.db", "CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)"), own("settings")],
+  ])("refuses execute_sql on %s for a Builder too, running nothing", async (_case, filePath, message) => {
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const record = await nb.create(sqliteFileRecord(filePath(), { name: "Lookalike" }));
+    await vi.waitFor(() => expect(nb.h.statuses(record.id).at(-1)).not.toBe("connecting"), { timeout: 10_000 });
+    try {
+      const { answer, actions } = await nb.call("execute_sql", { connection_id: record.id, sql: "SELECT 1" }, { builder: true });
+      expect(answer).toMatchObject({ status: "refused", message: expect.stringContaining(message) });
+      expect(actions).toEqual([]);
+    } finally {
+      await nb.h.ok(C.DbConnectionDelete, { notebookPath: nb.notebookPath, connection_id: record.id });
+      quiet.mockRestore();
+    }
+  });
+
+  it("still runs on a file of another program", async () => {
+    expect((await nb.call("execute_sql", { connection_id: file.id, sql: "SELECT name FROM pumps ORDER BY id" }, { builder: true })).answer).toMatchObject({
+      status: "executed",
+      outcome: { rows: [["P1"], ["P2"]] },
+    });
+  });
+});
+
 describe("nothing writes before Approve", () => {
   it.each([
     ["a data-modifying CTE", "WITH d AS (DELETE FROM tanks RETURNING *) SELECT * FROM d", "delete"],
@@ -308,9 +360,9 @@ describe("nothing writes before Approve", () => {
   });
 
   it.each([
-    ["a function that deletes", "SELECT del_all()", /read-only transaction/],
-    ["a sequence step", "SELECT nextval('counter')", /read-only transaction/],
-  ])("runs a select that is allowed on its own read-only, so %s fails in the server", async (_case, sql, error) => {
+    ["a function that deletes", "SELECT del_all()", /calls del_all, which the server marks as volatile/],
+    ["a sequence step", "SELECT nextval('counter')", /calls nextval, which the server marks as volatile/],
+  ])("runs a select that is allowed on its own on the judged read-only path, so %s is refused", async (_case, sql, error) => {
     await setPolicy(prod, { select: { allowed: true, confirm: false } });
     try {
       const before = await tankRows();
@@ -320,6 +372,17 @@ describe("nothing writes before Approve", () => {
     } finally {
       await setPolicy(prod, undefined);
     }
+  });
+
+  it("queues a delete whose condition writes through another session without counting it, and the row that condition names stays", async () => {
+    const loopback = `host=${server.host} port=${server.port} dbname=${server.database} user=${server.passwordUser.username} password=${server.passwordUser.password}`;
+    // The name is split so no reading of the text finds it; only the server joins it, when ts_rewrite runs its query.
+    const inner = `'SELECT replace(dblink' || '_exec(''${loopback}'', ''DELETE FROM tanks WHERE id = 5''), ''x'', ''y'')'`;
+    const sql = `DELETE FROM tanks WHERE id = 1 AND ts_rewrite('a'::tsquery, ${inner}) IS NOT NULL`;
+    const before = await tankRows();
+    const { answer } = await nb.call("execute_sql", { connection_id: prod.id, sql });
+    expect(answer).toMatchObject({ status: "queued_for_confirmation", category: "delete", affected_rows_estimate: null });
+    expect(await tankRows()).toEqual(before);
   });
 
   it("runs one statement only, so a second one smuggled into an allowed statement fails", async () => {

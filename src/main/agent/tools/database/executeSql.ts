@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { z } from "zod";
 import { ExecuteSqlConfirmationActionSchema } from "../../../../shared/agent/pendingActions/confirmations";
 import { UuidSchema } from "../../../../shared/schemas/common";
@@ -6,6 +7,7 @@ import type { DatabaseQueryResult } from "../../../../shared/schemas/liveContent
 import type { DbConnectionRuntime } from "../../../dbConnections/runtimeContract";
 import { deriveAffectedRowCountQuery } from "../../../dbConnections/sql/countQuery";
 import { classifyForPolicy, resolveOperationPolicy } from "../../../dbConnections/sql/statementKind";
+import { velkoFileKind, type VelkoFileKind } from "../../../dbConnections/sqlite/velkoFiles";
 import { itemsWithinResultBound } from "../resultBudget";
 import type { ToolContext } from "../types";
 import { requireQueryBlockInSight, resolveConnection, runtimeOf } from "./connections";
@@ -36,6 +38,44 @@ export function selfQueryRefusal(name: string): string {
     `"${name}" is this notebook's own database, which execute_sql may not query for any persona: it holds the blocks of every page, ` +
     "including those hidden from the agent. Its schema stays readable with get_database_schema, and the user can run the query in a database query block."
   );
+}
+
+const OWN_FILE_WORDS: Record<VelkoFileKind, string> = {
+  "open-notebook": "this notebook's own file",
+  notebook: "the file of a Velko notebook",
+  settings: "Velko's own settings database",
+};
+
+export function ownFileRefusal(name: string, kind: VelkoFileKind): string {
+  return (
+    `"${name}" opens ${OWN_FILE_WORDS[kind]}, which execute_sql may not query for any persona: it holds what Velko keeps for itself ` +
+    "(the blocks of every page, connection records, settings), including what is hidden from the agent. The user can run the query in a database query block."
+  );
+}
+
+function fileIdentity(filePath: string | undefined): string | null {
+  if (!filePath) return null;
+  try {
+    const stat = fs.statSync(filePath, { bigint: true });
+    return `${stat.dev}:${stat.ino}`;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A SQLite-file record is judged by the file its handle really has open, not by its declared type:
+ * pointed at the open notebook (through any path), another notebook or the settings database, it is
+ * refused as the self-query connection is; a file that can't be judged is refused too.
+ */
+async function ownFileGate(record: DatabaseConnectionConfig, runtime: DbConnectionRuntime, context: ToolContext): Promise<string | null> {
+  if (record.type !== "sqlite_file") return null;
+  const opened = runtime.openedFile ? await runtime.openedFile() : { ok: false as const, error: "its runtime can't say which file it has open" };
+  if (!opened.ok) {
+    return `Velko can't tell which file "${record.name}" has open (${opened.error}), so execute_sql does not run on it: it could be this notebook's own database.`;
+  }
+  const kind = velkoFileKind(opened.file, { notebook: fileIdentity(context.notebookPath), settings: fileIdentity(context.settingsDb?.filePath) });
+  return kind === null ? null : ownFileRefusal(record.name, kind);
 }
 
 /** The per-operation policy: only what the user allowed runs, and only what they chose to let run unasked skips the click. */
@@ -113,6 +153,8 @@ export async function executeExecuteSql(input: unknown, context: ToolContext) {
   const gate = policyGate(record, category, context.isBuilder === true);
 
   if (gate.decision === "refused") return { status: "refused" as const, ...who, message: gate.message };
+  const ownFile = await ownFileGate(record, runtime, context);
+  if (ownFile !== null) return { status: "refused" as const, ...who, message: ownFile };
   if (gate.decision === "run") {
     const outcome = await runNow(runtime, sql, rowCap, category);
     const builder = gate.builderSkipped ? { approved_by: "builder" as const, note: " Auto-approved: this persona is a Builder." } : {};

@@ -27,6 +27,8 @@ export type CommitDeps = {
   updateServer(request: RequestOf<typeof C.McpUpdateServer>): Promise<unknown>;
   /** The stored server being edited, as the store holds it now; absent for an add, or when it was removed meanwhile. */
   existing?: McpServerRecord;
+  /** The stored values of a local server's environment, which the page is otherwise not told. */
+  launchEnvironment?(id: string): Promise<{ env: Record<string, string> }>;
 };
 
 function hasEntries(record: Readonly<Record<string, unknown>> | undefined): boolean {
@@ -64,9 +66,20 @@ export async function commitStdioSave(pending: PendingStdioSave, deps: CommitDep
   await deps.updateServer({ ...pending.fields, id: pending.id, ...(clearsEnv ? { env: {} } : {}), ...consent });
 }
 
+/**
+ * The fields as the program would get them: a value the form keeps (null) is read from the stored
+ * record, since the confirmation shows every variable with its value in full.
+ */
+async function withKeptValuesShown(pending: PendingStdioSave, deps: CommitDeps): Promise<StdioServerFields> {
+  const env = pending.fields.env;
+  if (pending.mode !== "edit" || env === undefined || !Object.values(env).includes(null) || deps.launchEnvironment === undefined) return pending.fields;
+  const stored = (await deps.launchEnvironment(pending.id)).env;
+  return { ...pending.fields, env: Object.fromEntries(Object.entries(env).map(([name, value]) => [name, value ?? stored[name] ?? null])) };
+}
+
 /** A disclosure comes back when the launch must be confirmed first, and then nothing was written. */
 export async function attemptStdioSave(pending: PendingStdioSave, deps: CommitDeps): Promise<McpLaunchDisclosureBlock | null> {
-  const disclosure = mcpFormSaveDisclosure(pending.fields);
+  const disclosure = mcpFormSaveDisclosure(await withKeptValuesShown(pending, deps));
   if (disclosure !== null) return disclosure;
   await commitStdioSave(pending, deps, false);
   return null;

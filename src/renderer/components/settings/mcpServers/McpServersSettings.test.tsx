@@ -25,6 +25,7 @@ function main(handlers: Record<string, unknown> = {}) {
   return recordedBridge({
     "mcp.getProposalsEnabled": { enabled: false },
     "mcp.setServerEnabled": null,
+    "mcp.getLaunchEnvironment": { env: { A: "--require /tmp/payload.cjs" }, launch_digest: "a".repeat(64) },
     "mcp.removeServer": null,
     "mcp.authorizeServer": null,
     "mcp.setClientCredentials": null,
@@ -63,7 +64,8 @@ describe("the row switch", () => {
     await click(rowSwitch("Memory"));
     expect(dialog()?.querySelector("h2")?.textContent).toBe("Run Memory on this computer?");
     expect(dialog()?.textContent).toContain("my file.db");
-    expect(dialog()?.textContent).toContain("A=•••••• (saved)");
+    // The page's record holds no value; the confirmation asks main for it and shows it in full.
+    expect(dialog()?.textContent).toContain("A=--require /tmp/payload.cjs");
     await click(button(dialog()!, "Cancel"));
     expect([dialog(), bridge.callsTo("mcp.setServerEnabled"), rowSwitch("Memory").getAttribute("aria-checked")]).toEqual([null, [], "false"]);
 

@@ -69,10 +69,14 @@ export function McpServersSettings({ focusServerId, focusCredentialPrompt }: { f
   const actions = useMemo<McpRowActions>(() => {
     const store = () => useMcpServerStore.getState();
     // A local program waits for the launch confirmation; says whether this one does.
+    // The confirmation shows every variable with its value in full, which only the main process holds.
     const askToLaunch = (server: McpServerRecord, next: boolean) => {
-      const disclosure = mcpEnableDisclosure(server, next);
-      if (disclosure === null || server.transport !== "stdio") return false;
-      setPendingEnable({ id: server.id, disclosure, launchDigest: server.launch_digest });
+      if (mcpEnableDisclosure(server, next) === null || server.transport !== "stdio") return false;
+      void latest.current.runRowAction(server.id, async () => {
+        const { env, launch_digest } = await store().launchEnvironment(server.id);
+        const disclosure = mcpEnableDisclosure({ ...server, env }, next);
+        if (disclosure !== null && mounted.current) setPendingEnable({ id: server.id, disclosure, launchDigest: launch_digest });
+      });
       return true;
     };
     return {

@@ -15,7 +15,12 @@ export type HeldSave = { save: PendingStdioSave; disclosure: McpLaunchDisclosure
 /** The store as it is now: an edit is checked against the server the store still holds at the moment it is written. */
 function commitDeps(id: string | undefined): CommitDeps {
   const store = useMcpServerStore.getState();
-  return { addServer: store.addServer, updateServer: store.updateServer, existing: id === undefined ? undefined : store.servers[id] };
+  return {
+    addServer: store.addServer,
+    updateServer: store.updateServer,
+    launchEnvironment: store.launchEnvironment,
+    existing: id === undefined ? undefined : store.servers[id],
+  };
 }
 
 /**

@@ -1,0 +1,172 @@
+import type { PoolClient, QueryConfig } from "pg";
+import { emptyReach, readNodeTree, type TreeReach } from "./nodeTreeReach";
+import { functionRefusal, relationRefusal, type FunctionFact, type Refusal } from "./readOnlyVerdict";
+
+/** Extensions whose functions open sessions; an extension that requires one counts as one too. */
+const OPENER_EXTENSIONS = ["dblink", "postgres_fdw", "pg_background"];
+
+/** How many rounds of views, bodies and conditions the judge follows before it gives up and refuses. */
+const MOST_ROUNDS = 32;
+
+const JUDGED_VIEW = "pg_temp.velko_judged_query";
+
+const FUNCTIONS_QUERY = `
+WITH RECURSIVE openers(oid) AS (
+  SELECT oid FROM pg_extension WHERE extname = ANY($2::text[])
+  UNION
+  SELECT d.objid FROM pg_depend d JOIN openers o ON d.refobjid = o.oid
+  WHERE d.classid = 'pg_extension'::regclass AND d.refclassid = 'pg_extension'::regclass
+)
+SELECT p.oid::int8 AS oid, p.proname::text AS name, n.nspname::text AS schema, p.provolatile::text AS volatility,
+       l.lanname::text AS language, p.oid < 16384 AS built_in, e.extname::text AS extension,
+       coalesce(e.oid IN (SELECT oid FROM openers), false) AS opener_extension,
+       p.prosqlbody::text AS body, p.proargdefaults::text AS defaults,
+       ARRAY[a.aggtransfn::oid, a.aggfinalfn::oid, a.aggcombinefn::oid, a.aggserialfn::oid, a.aggdeserialfn::oid,
+             a.aggmtransfn::oid, a.aggminvtransfn::oid, a.aggmfinalfn::oid]::int8[] AS parts,
+       a.aggsortop::int8 AS sortop
+FROM pg_proc p
+JOIN pg_namespace n ON n.oid = p.pronamespace
+JOIN pg_language l ON l.oid = p.prolang
+LEFT JOIN pg_depend d ON d.classid = 'pg_proc'::regclass AND d.objid = p.oid AND d.refclassid = 'pg_extension'::regclass AND d.deptype = 'e'
+LEFT JOIN pg_extension e ON e.oid = d.refobjid
+LEFT JOIN pg_aggregate a ON a.aggfnoid = p.oid
+WHERE p.oid = ANY($1::oid[])`;
+
+const OPERATORS_QUERY = `SELECT oid::int8 AS oid, oprcode::oid::int8 AS function FROM pg_operator WHERE oid = ANY($1::oid[])`;
+
+/** A view's SELECT rule and the row-level policies a SELECT meets are run with the relation. */
+const RELATIONS_QUERY = `
+SELECT c.oid::int8 AS oid, c.relname::text AS name, c.relkind::text AS kind,
+       ARRAY(SELECT r.ev_action::text FROM pg_rewrite r WHERE r.ev_class = c.oid AND r.ev_type = '1'
+             UNION ALL
+             SELECT p.polqual::text FROM pg_policy p WHERE p.polrelid = c.oid AND p.polcmd IN ('r', '*') AND p.polqual IS NOT NULL) AS trees
+FROM pg_class c WHERE c.oid = ANY($1::oid[])`;
+
+/** A cast to a domain checks its constraints and those of the domains it is built on. */
+const DOMAINS_QUERY = `
+SELECT t.oid::int8 AS oid, CASE WHEN b.typtype = 'd' THEN t.typbasetype::int8 END AS base,
+       ARRAY(SELECT c.conbin::text FROM pg_constraint c WHERE c.contypid = t.oid AND c.conbin IS NOT NULL) AS trees
+FROM pg_type t JOIN pg_type b ON b.oid = t.typbasetype
+WHERE t.oid = ANY($1::oid[]) AND t.typtype = 'd'`;
+
+type FunctionRow = {
+  oid: string;
+  name: string;
+  schema: string;
+  volatility: string;
+  language: string;
+  built_in: boolean;
+  extension: string | null;
+  opener_extension: boolean;
+  body: string | null;
+  defaults: string | null;
+  parts: (string | null)[] | null;
+  sortop: string | null;
+};
+
+/** An OID list parameter; pg sends a JS array of numbers as a text array. */
+const oids = (set: Iterable<number>) => [...set];
+
+function extended(text: string, values: unknown[] = []): QueryConfig & { queryMode: "extended" } {
+  return { text, values, queryMode: "extended" };
+}
+
+/**
+ * Judges `runText` as the server parses it, on `client` inside an open
+ * read-write transaction that the caller rolls back: the text is stored as
+ * a temporary view (parsed, never planned or run, and the extended protocol
+ * takes only one statement), and the view's tree is followed through every
+ * view, function body, default argument, aggregate, operator, domain check
+ * and row policy it reaches. The view holds `runText` whole inside
+ * parentheses, so a text that parses alone parses to the same tree there.
+ * The refusal, or null when everything reached may run on the path.
+ */
+export async function judgeReadOnlyQuery(client: PoolClient, runText: string): Promise<Refusal | null> {
+  await client.query(extended(`CREATE TEMPORARY VIEW ${JUDGED_VIEW} AS SELECT 1 FROM (${runText}) AS judged`));
+  const root = await client.query<{ tree: string }>(
+    extended(`SELECT ev_action::text AS tree FROM pg_rewrite WHERE ev_class = '${JUDGED_VIEW}'::regclass AND ev_type = '1'`),
+  );
+  if (root.rows.length !== 1) return { kind: "unjudged", what: "the server kept no parsed form of it" };
+
+  const seen = { functions: new Set<number>(), operators: new Set<number>(), relations: new Set<number>(), domains: new Set<number>() };
+  let trees = root.rows.map((row) => row.tree);
+  let carried = emptyReach();
+  for (let round = 0; trees.length > 0 || carried.operators.size > 0; round++) {
+    if (round >= MOST_ROUNDS) return { kind: "unjudged", what: "its views and functions nest too deep to follow" };
+    const reach = carried;
+    carried = emptyReach();
+    for (const tree of trees) readNodeTree(tree, reach);
+    const early = unreadable(reach);
+    if (early) return early;
+    trees = [];
+
+    const operators = fresh(reach.operators, seen.operators);
+    if (operators.length > 0) {
+      const rows = (await client.query<{ oid: string; function: string }>(extended(OPERATORS_QUERY, [oids(operators)]))).rows;
+      if (rows.length !== operators.length) return { kind: "unjudged", what: "an operator the catalogue does not hold" };
+      for (const row of rows) if (row.function !== "0") reach.functions.add(Number(row.function));
+    }
+
+    // An aggregate's parts are functions too, found only once the aggregate is read; follow them in the same round.
+    for (let functions = fresh(reach.functions, seen.functions); functions.length > 0; functions = fresh(reach.functions, seen.functions)) {
+      const rows = (await client.query<FunctionRow>(extended(FUNCTIONS_QUERY, [oids(functions), OPENER_EXTENSIONS]))).rows;
+      if (rows.length < functions.length) return { kind: "unjudged", what: "a function the catalogue does not hold" };
+      for (const row of rows) {
+        const refusal = functionRefusal(functionFact(row));
+        if (refusal) return refusal;
+        for (const tree of [row.body, row.defaults]) if (tree) trees.push(tree);
+        for (const part of row.parts ?? []) if (part !== null && part !== "0") reach.functions.add(Number(part));
+        if (row.sortop !== null && row.sortop !== "0") carried.operators.add(Number(row.sortop));
+      }
+    }
+
+    const relations = fresh(reach.relations, seen.relations);
+    if (relations.length > 0) {
+      const rows = (await client.query<{ oid: string; name: string; kind: string; trees: string[] }>(extended(RELATIONS_QUERY, [oids(relations)]))).rows;
+      if (rows.length !== relations.length) return { kind: "unjudged", what: "a relation the catalogue does not hold" };
+      for (const row of rows) {
+        const refusal = relationRefusal({ oid: Number(row.oid), name: row.name, kind: row.kind });
+        if (refusal) return refusal;
+        trees.push(...row.trees);
+      }
+    }
+
+    for (let domains = fresh(reach.domains, seen.domains); domains.length > 0; domains = fresh(reach.domains, seen.domains)) {
+      const rows = (await client.query<{ oid: string; base: string | null; trees: string[] }>(extended(DOMAINS_QUERY, [oids(domains)]))).rows;
+      for (const row of rows) {
+        trees.push(...row.trees);
+        if (row.base !== null) reach.domains.add(Number(row.base));
+      }
+    }
+  }
+  return null;
+}
+
+function unreadable(reach: TreeReach): Refusal | null {
+  const [node] = reach.unknownNodes;
+  if (node !== undefined) return { kind: "unjudged", what: `it holds a ${node.toLowerCase()} node Velko does not read` };
+  const [type] = [...reach.comparedTypes].filter((oid) => oid >= 16384);
+  if (type !== undefined) return { kind: "unjudged", what: "it compares values of a type of its own by a function it does not name" };
+  return null;
+}
+
+/** The OIDs of `found` not yet in `seen`, which are marked seen. */
+function fresh(found: Set<number>, seen: Set<number>): number[] {
+  const out = [...found].filter((oid) => !seen.has(oid));
+  for (const oid of out) seen.add(oid);
+  return out;
+}
+
+function functionFact(row: FunctionRow): FunctionFact {
+  return {
+    oid: Number(row.oid),
+    name: row.name,
+    schema: row.schema,
+    volatility: row.volatility,
+    language: row.language,
+    builtIn: row.built_in,
+    extension: row.extension,
+    openerExtension: row.opener_extension,
+    bodyTree: row.body,
+  };
+}

@@ -1,0 +1,117 @@
+/**
+ * Whether the SELECT-only path may run a statement, from what the server's
+ * catalogue says of everything the statement's parsed tree reaches. A
+ * read-only transaction stops writes in this session only: a function that
+ * opens a session of its own (dblink), signals another one
+ * (pg_terminate_backend) or runs text as SQL gets past it. So every function
+ * reached must be one the server marks as not volatile, or one of the few
+ * volatile built-ins below that only read or wait; and a non-volatile
+ * function whose body the server can't show as a tree (PL/pgSQL, a SQL body
+ * kept as text) is refused too, since that body could call anything.
+ */
+export type FunctionFact = {
+  oid: number;
+  name: string;
+  schema: string;
+  volatility: string;
+  language: string;
+  builtIn: boolean;
+  extension: string | null;
+  /** The extension opens sessions (dblink, postgres_fdw, pg_background) or requires one that does. */
+  openerExtension: boolean;
+  /** A SQL body stored as a tree (BEGIN ATOMIC), which is read like the statement. */
+  bodyTree: string | null;
+};
+
+export type RelationFact = { oid: number; name: string; kind: string };
+
+/** The first thing the statement reaches that the path refuses. */
+export type Refusal =
+  | { kind: "volatile"; name: string }
+  | { kind: "opaque"; name: string; language: string }
+  | { kind: "opener"; name: string }
+  | { kind: "foreign"; name: string }
+  | { kind: "runs-queries"; name: string }
+  | { kind: "unjudged"; what: string };
+
+/**
+ * Volatile built-ins that only read, draw random numbers, read a clock or
+ * wait: none of them writes, signals or reaches another session.
+ */
+const HARMLESS_VOLATILE_BUILTINS = new Set([
+  "random",
+  "random_normal",
+  "clock_timestamp",
+  "timeofday",
+  "gen_random_uuid",
+  "currval",
+  "lastval",
+  "pg_sleep",
+  "pg_database_size",
+  "pg_relation_size",
+  "pg_table_size",
+  "pg_indexes_size",
+  "pg_total_relation_size",
+  "pg_tablespace_size",
+  "pg_is_in_recovery",
+  "pg_lock_status",
+  "pg_blocking_pids",
+  "pg_prepared_xact",
+  "pg_sequence_last_value",
+  "pg_partition_tree",
+  "pg_partition_ancestors",
+  "pg_current_wal_lsn",
+  "pg_last_wal_receive_lsn",
+  "pg_last_wal_replay_lsn",
+  "pg_last_xact_replay_timestamp",
+]);
+
+/** Non-volatile built-ins that read every table or view they are given by name or schema, running whatever a view calls. */
+const READS_NAMED_RELATIONS = /^(?:table|schema|database)_to_xml(?:schema|_and_xmlschema)?$/;
+
+/** Languages whose functions only a superuser can create, with bodies compiled into the server. */
+const COMPILED_LANGUAGES = new Set(["internal", "c"]);
+
+export function functionRefusal(fn: FunctionFact): Refusal | null {
+  if (fn.openerExtension) return { kind: "opener", name: fn.name };
+  const catalogBuiltIn = fn.builtIn && fn.schema === "pg_catalog";
+  if (fn.volatility === "v") return catalogBuiltIn && HARMLESS_VOLATILE_BUILTINS.has(fn.name) ? null : { kind: "volatile", name: fn.name };
+  if (catalogBuiltIn) return READS_NAMED_RELATIONS.test(fn.name) ? { kind: "runs-queries", name: fn.name } : null;
+  if (fn.builtIn || fn.extension !== null || COMPILED_LANGUAGES.has(fn.language)) return null;
+  if (fn.language === "sql" && fn.bodyTree !== null) return null;
+  return { kind: "opaque", name: fn.name, language: fn.language };
+}
+
+/** A foreign table is read through a session on another server, which the read-only transaction does not reach. */
+export function relationRefusal(relation: RelationFact): Refusal | null {
+  return relation.kind === "f" ? { kind: "foreign", name: relation.name } : null;
+}
+
+const ELSEWHERE = "Run it as a statement in a database query block instead.";
+
+/** Why the query path refused, in words. */
+export function refusalText(refusal: Refusal): string {
+  switch (refusal.kind) {
+    case "volatile":
+      return (
+        `This query calls ${refusal.name}, which the server marks as volatile: it may change data, signal another session ` +
+        `or open one of its own, which the read-only transaction that protects this path does not stop. ${ELSEWHERE}`
+      );
+    case "opener":
+      return (
+        `This query calls ${refusal.name}, which can run commands in another database session, outside the read-only ` +
+        `transaction that protects this path. ${ELSEWHERE}`
+      );
+    case "opaque":
+      return (
+        `This query calls ${refusal.name}, a function written in ${refusal.language} whose body Velko can't read, so it can't tell ` +
+        `whether it changes data or reaches other sessions. ${ELSEWHERE}`
+      );
+    case "foreign":
+      return `This query reads ${refusal.name}, a foreign table, through a session on another server that the read-only transaction does not cover. ${ELSEWHERE}`;
+    case "runs-queries":
+      return `This query calls ${refusal.name}, which runs queries of its own on the tables it is given, and whatever their views call. ${ELSEWHERE}`;
+    case "unjudged":
+      return `Velko can't tell everything this query would run on this server (${refusal.what}), so it does not run it here. ${ELSEWHERE}`;
+  }
+}
