@@ -59,6 +59,19 @@ describe("a view's site cookies, from a page that comes in another process", () 
       send(`<img src="${bank.origin}/transfer?via=${url.searchParams.get("via")}-picture"><script>fetch("${bank.origin}/transfer?via=${url.searchParams.get("via")}-fetch", { credentials: "include", mode: "no-cors" }).then(() => document.body.append("landed"));</script>`),
     );
     offer = await serve("127.0.0.3", (url, _request, send) => {
+      if (url.pathname === "/kinds") {
+        const to = (kind: string) => `${bank.origin}/transfer?via=kind-${kind}`;
+        return send(`<style>@import "${to("import")}"; @font-face { font-family: f; src: url("${to("font")}"); } p { font-family: f; }</style>
+          <link rel="prefetch" href="${to("prefetch")}"><object data="${to("object")}"></object><embed src="${to("embed")}">
+          <p>text</p><a id="ping" href="#here" ping="${to("ping")}">ping</a>
+          <script>navigator.sendBeacon("${to("beacon")}", "x");
+          const script = (kind) => URL.createObjectURL(new Blob(['fetch("${bank.origin}/transfer?via=kind-' + kind + '", { credentials: "include", mode: "no-cors" })']));
+          new Worker(script("worker")); new EventSource("${to("events")}", { withCredentials: true });
+          // A shared worker's requests are no frame's: it says when its own is answered.
+          const said = (text) => { const output = document.createElement("output"); output.id = "shared"; output.textContent = text; document.body.append(output); };
+          if (typeof SharedWorker !== "function") said("no shared workers");
+          else new SharedWorker(URL.createObjectURL(new Blob(['onconnect = (event) => fetch("${to("shared-worker")}", { credentials: "include", mode: "no-cors" }).then(() => event.ports[0].postMessage(0))']))).port.onmessage = () => said("shared worker fetched");</script>`);
+      }
       const via = url.searchParams.get("via") ?? "";
       const target = via === "form-frame" ? "kid" : "_self";
       send(`<iframe name="kid"></iframe><form method="post" action="${landing.origin}/landing?via=${via}" target="${target}"><input name="x" value="1"></form><script>onload = () => document.forms[0].submit();</script>`);
@@ -85,9 +98,14 @@ describe("a view's site cookies, from a page that comes in another process", () 
       await setViewUrl(app.page, other, `${offer.origin}/offer?via=${via}`);
       await eventually(() => taken.filter((entry) => entry.via.startsWith(via)).length, (count) => count === 2, 15_000);
     }
+    await setViewUrl(app.page, other, `${offer.origin}/kinds`);
+    await frameOf(other).locator("#ping").click();
+    const shared = await frameOf(other).locator("#shared").textContent();
+    const kinds = ["beacon", "embed", "events", "font", "import", "object", "ping", "prefetch", ...(shared === "shared worker fetched" ? ["shared-worker"] : []), "worker"];
+    await eventually(() => new Set(taken.filter((entry) => entry.via.startsWith("kind-")).map((entry) => entry.via)).size, (count) => count === kinds.length, 10_000);
     assert.deepEqual(
       taken.sort((a, b) => a.via.localeCompare(b.via)),
-      ["form-frame-fetch", "form-frame-picture", "form-view-fetch", "form-view-picture"].map((via) => ({ via, cookies: ["open"] })),
+      [...["form-frame-fetch", "form-frame-picture", "form-view-fetch", "form-view-picture"], ...kinds.map((kind) => `kind-${kind}`)].map((via) => ({ via, cookies: ["open"] })),
     );
   });
 });

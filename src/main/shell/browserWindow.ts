@@ -185,6 +185,8 @@ export async function launchAppBrowser(options: {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // A shared worker's requests belong to no frame, so no view's session could keep a site's Strict or Lax cookies from them.
+      "--disable-shared-workers",
       ...(runningAsRoot() ? ["--test-type"] : []),
       ...(options.extraArgs ?? []),
     ],
