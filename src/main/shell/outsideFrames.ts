@@ -1,7 +1,7 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { outsideOrigin } from "./siteOrigins";
 
-type AttachedTarget = { sessionId: string; targetInfo: { targetId: string; type: string } };
+type AttachedTarget = { sessionId: string; waitingForDebugger: boolean; targetInfo: { targetId: string; type: string } };
 
 /** How often a held frame's Playwright frame is looked for, as Playwright takes the new process in on its own. */
 const FIND_FRAME_EVERY_MS = 20;
@@ -99,6 +99,8 @@ export function followOutsideFrames(
   /** Every frame process started under the session waits for its own session; any other target goes on at once. */
   function holdNewProcesses(session: CDPSession): void {
     session.on("Target.attachedToTarget", (event: AttachedTarget) => {
+      // One already running was there before the session, and is followed as its documents come in.
+      if (!event.waitingForDebugger) return;
       void (async () => {
         if (event.targetInfo.type === "iframe" && !(await guardHeld(event.targetInfo.targetId))) {
           // Letting it go would send its requests undecided, with every cookie of every site.
