@@ -3,7 +3,7 @@ import { isOpenableAddress, openExternal } from "./opener";
 import { applyResponseHeadersHook, hasResponseHeadersHook, type ResponseHeaders } from "./session";
 import { KEEP_BROWSER_AT_SIGNALS, runningAsRoot } from "./chromium";
 import { adoptCookieJar } from "./outsideCookies";
-import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED } from "./frameStorage";
+import { followFrameStorage, frameStorageSeed, PROCEED_AFTER_SEED, snapshotFrameStorage } from "./frameStorage";
 import { followOutsideFrames } from "./outsideFrames";
 import { followFrameCookies, frameCookiesKept, keepScriptCookiesAcrossSites, keepsFrameCookies, noteScriptCookie, SCRIPT_COOKIE_BINDING } from "./frameCookies";
 import { followRequestCookies, noteSeededLoad, type CookiesFor, type RequestCookies } from "./sameSiteRequests";
@@ -185,6 +185,8 @@ export async function launchAppBrowser(options: {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // A shared worker's requests belong to no frame, so no view's session could keep a site's Strict or Lax cookies from them.
+      "--disable-shared-workers",
       ...(runningAsRoot() ? ["--test-type"] : []),
       ...(options.extraArgs ?? []),
     ],
@@ -221,14 +223,18 @@ export async function launchAppBrowser(options: {
     follow: (session, frameId, frame) => {
       followFrameCookies(session, pageOrigin, jarCookies);
       followFramePopups(session);
-      void guardDocuments(session, pageOrigin, null, followRequestCookies(session, frameId, frame, page.mainFrame(), jarCookies))
-        .then(() => session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }))
-        .catch(() => undefined);
       followFrameStorage(session, frameId);
+      return guardDocuments(session, pageOrigin, null, followRequestCookies(session, frameId, frame, page.mainFrame(), jarCookies)).then(() => {
+        void session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }).catch(() => undefined);
+      });
+    },
+    moved: (session, frameId) => {
+      snapshotFrameStorage(session, frameId);
+      void session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }).catch(() => undefined);
     },
     // Its parent's session, already guarded, sees its loads: a seed document there may go on at once.
     sharesParentSession: (frame) => void frame.evaluate(PROCEED_AFTER_SEED).catch(() => undefined),
-  });
+  }, cdp);
   await guardDocuments(cdp, pageOrigin, frameTree.frame.id);
   adoptSiteDataControl(page, cdp, pageOrigin);
   return { context, page };

@@ -125,6 +125,11 @@ export function followFrameStorage(session: CDPSession, frameId: string): void {
   on("DOMStorage.domStorageItemUpdated", (event) => ({ type: "set", key: event.key ?? "", value: event.newValue ?? "" }));
   on("DOMStorage.domStorageItemRemoved", (event) => ({ type: "remove", key: event.key ?? "" }));
   on("DOMStorage.domStorageItemsCleared", () => ({ type: "clear" }));
+  snapshotFrameStorage(session, frameId);
+}
+
+/** Tells what the local storage of the origin the frame now shows holds, as the frame comes to it. */
+export function snapshotFrameStorage(session: CDPSession, frameId: string): void {
   void (async () => {
     await session.send("DOMStorage.enable");
     const { storageKey } = (await session.send("Storage.getStorageKeyForFrame", { frameId })) as { storageKey: string };

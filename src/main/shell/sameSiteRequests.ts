@@ -26,11 +26,15 @@ export function noteSeededLoad(frameId: string, url: string, initiator: string |
   seededLoads.set(frameId, { url, initiator });
 }
 
+/**
+ * The seed's own load is the frame's next one: any other load in its place superseded the seed, so
+ * the note goes with it, and a later load of the same address is judged on its own.
+ */
 function takeSeededInitiator(frameId: string | undefined, url: string): { initiator: string | null } | undefined {
   if (frameId === undefined) return undefined;
   const seeded = seededLoads.get(frameId);
-  if (seeded === undefined || seeded.url !== url) return undefined;
   seededLoads.delete(frameId);
+  if (seeded === undefined || seeded.url !== url) return undefined;
   return { initiator: seeded.initiator };
 }
 

@@ -1,0 +1,42 @@
+import type { CDPSession, Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { followRequestCookies, noteSeededLoad, type PausedForCookies } from "./sameSiteRequests";
+import { noteOwnSameSite } from "./viewCookieSites";
+
+const BANK = "http://127.0.0.2:8000";
+const ATTACKER = "http://127.0.0.3:8000";
+
+/** One view frame's session, whose frame shows `shown`; the bank holds a Strict and a None cookie. */
+function viewSession(frameId: string, shown: { url: string }) {
+  const session = { on: () => session, send: async () => ({}) } as unknown as CDPSession;
+  const page = { parentFrame: () => null, url: () => "http://velko-0.localhost:1/" } as unknown as Frame;
+  const root = { parentFrame: () => page, url: () => shown.url } as unknown as Frame;
+  noteOwnSameSite("strict", "127.0.0.2", "Strict");
+  const jar = async () => [
+    { name: "strict", value: "1", domain: "127.0.0.2", path: "/", sameSite: "None" },
+    { name: "open", value: "1", domain: "127.0.0.2", path: "/", sameSite: "None" },
+  ];
+  return followRequestCookies(session, frameId, root, page, jar);
+}
+
+const load = (frameId: string, url: string, method = "GET"): PausedForCookies => ({ request: { url, method, headers: {} }, frameId, resourceType: "Document" });
+const cookieOf = (headers: Array<{ name: string; value: string }> | undefined) => (headers === undefined ? "all" : headers.find((header) => header.name === "Cookie")?.value);
+
+describe("a seed document's load", () => {
+  it.each([
+    { name: "the seed's own load of the address it stands in for brings what the first load would", between: [], cookie: "all" },
+    // A seed superseded before it went on leaves nothing a later load of the same address could borrow.
+    { name: "a load of the same address after another load of the frame is judged on its own", between: [`${ATTACKER}/landing`], cookie: "open=1" },
+  ])("$name", async ({ between, cookie }) => {
+    const frameId = `frame-${between.length}`;
+    const shown = { url: `${BANK}/account` };
+    const requests = viewSession(frameId, shown);
+    // The app's own first load of the view, answered with a seed.
+    noteSeededLoad(frameId, `${BANK}/account`, `${BANK}/account`);
+    for (const url of between) {
+      await requests.headersFor(load(frameId, url, "POST"));
+      shown.url = url;
+    }
+    expect(cookieOf(await requests.headersFor(load(frameId, `${BANK}/account`)))).toBe(cookie);
+  });
+});
