@@ -73,7 +73,12 @@ export function createHistoryReplay(ports: ReplayPorts) {
   const page = () => ports.page.getState();
   const inStore = (blockId: string) => page().blocks.some((block) => block.id === blockId);
   const findInStore = (blockId: string) => page().blocks.find((block) => block.id === blockId);
-  const setBlocks = (change: (blocks: Block[]) => Block[]) => ports.page.setState((state) => ({ blocks: change(state.blocks) }));
+  /**
+   * A replay's change reaches the store only while the store still shows the record's page: a step
+   * waiting on its writes while another page or notebook opened would otherwise put its rows there.
+   */
+  const setBlocks = (pageId: string, change: (blocks: Block[]) => Block[]) =>
+    ports.page.setState((state) => (state.page?.id === pageId ? { blocks: change(state.blocks) } : {}));
 
   function fail(label: string, err: unknown, warn = false): void {
     if (warn) console.warn(label, err);
@@ -81,8 +86,8 @@ export function createHistoryReplay(ports: ReplayPorts) {
     ports.reportSaveFailure(label, err);
   }
 
-  function addMissing(rows: readonly Block[]): void {
-    setBlocks((blocks) => {
+  function addMissing(pageId: string, rows: readonly Block[]): void {
+    setBlocks(pageId, (blocks) => {
       const present = new Set(blocks.map((block) => block.id));
       const missing = rows.filter((row) => !present.has(row.id));
       return missing.length === 0 ? blocks : sortByZIndex([...blocks, ...missing]);
@@ -107,7 +112,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
         fail(label, err);
       }
     }
-    addMissing(rows);
+    addMissing(pageId, rows);
   }
 
   /**
@@ -141,7 +146,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
     for (const { connectorId, previousContent } of affected) {
       try {
         await ports.bridge.updateBlock({ notebookPath, pageId, blockId: connectorId, patch: { content: previousContent } });
-        setBlocks((blocks) => patchBlock(blocks, connectorId, { content: previousContent }));
+        setBlocks(pageId, (blocks) => patchBlock(blocks, connectorId, { content: previousContent }));
       } catch (err) {
         fail(label, err);
       }
@@ -157,7 +162,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
     for (const { blockId, patch } of present) {
       try {
         await ports.bridge.updateBlock({ notebookPath, pageId, blockId, patch });
-        setBlocks((blocks) => patchBlock(blocks, blockId, patch));
+        setBlocks(pageId, (blocks) => patchBlock(blocks, blockId, patch));
       } catch (err) {
         fail(label, err);
       }
@@ -173,7 +178,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
     if (next === null) return;
     const nextContent = { ...content, user_edges: next };
     await ports.bridge.updateBlock({ notebookPath, pageId, blockId, patch: { content: nextContent } });
-    setBlocks((blocks) => patchBlock(blocks, blockId, { content: nextContent }));
+    setBlocks(pageId, (blocks) => patchBlock(blocks, blockId, { content: nextContent }));
   }
 
   function styledContent(block: Block, style: unknown): unknown {
@@ -220,13 +225,13 @@ export function createHistoryReplay(ports: ReplayPorts) {
     const current = fieldsOf(block);
     if (!sameFields(current, d === "undo" ? record.next : record.previous)) return notice("changed", d, "dropped");
     const target = d === "undo" ? record.previous : record.next;
-    setBlocks((blocks) => patchBlock(blocks, record.blockId, target));
+    setBlocks(record.pageId, (blocks) => patchBlock(blocks, record.blockId, target));
     try {
       await ports.bridge.updateBlock({ notebookPath, pageId: record.pageId, blockId: record.blockId, patch: target });
     } catch (err) {
       console.error("block_fields_update apply failed; rolling back:", err);
       ports.reportSaveFailure("block_fields_update apply", err);
-      setBlocks((blocks) => patchBlock(blocks, record.blockId, current));
+      setBlocks(record.pageId, (blocks) => patchBlock(blocks, record.blockId, current));
       return "dropped";
     }
     return "applied";
@@ -313,7 +318,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
           const taken = rowsAsTheyAre([record.block]);
           await writeTypedContent(notebookPath, taken);
           await ports.bridge.deleteBlock({ notebookPath, pageId: record.pageId, blockId: record.block.id });
-          setBlocks((blocks) => withoutBlocks(blocks, new Set(taken.map((row) => row.id))));
+          setBlocks(record.pageId, (blocks) => withoutBlocks(blocks, new Set(taken.map((row) => row.id))));
           Object.assign(record, { block: taken[0] ?? record.block, contained: taken.slice(1) });
         } else await recreateRows(notebookPath, record.pageId, [record.block, ...(record.contained ?? [])]);
         return "applied";
@@ -376,7 +381,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
             fail(`blocks_z_order ${step}`, err);
           }
         }
-        if (written.size > 0) setBlocks((blocks) => sortByZIndex(patchBlocks(blocks, written)));
+        if (written.size > 0) setBlocks(record.pageId, (blocks) => sortByZIndex(patchBlocks(blocks, written)));
         return "applied";
       }
       case "kg_user_edge_add":

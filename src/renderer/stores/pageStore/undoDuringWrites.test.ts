@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { wireHistory } from "../history/historyTestSetup";
 import { useHistoryStore } from "../history";
 import type { FakeCall } from "./fakePageBridge";
-import { NOTEBOOK, storedRow } from "./fakePageBridge";
+import { NOTEBOOK, makeBlock, makePage, storedRow } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
 import { onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
 
@@ -90,5 +90,43 @@ describe("Ctrl+Z pressed while a step's writes are still out", () => {
     expect(h.stacks()).toEqual({ undo: ["block_move"], redo: [] });
     await answerHeldWrites(t, h.undo(NOTEBOOK));
     expect(t.block("b")!.y).toBe(0);
+  });
+});
+
+describe("an undo whose writes are still out when the user leaves the page", () => {
+  const leaves: Array<[string, (t: Page) => Promise<unknown>]> = [
+    [
+      "another page opens",
+      async (t) => {
+        const other = makePage();
+        t.bridge.pages.set(other.id, { page: other, blocks: [makeBlock(other.id, { id: "there", x: 0, y: 0, w: 80, h: 40 })] });
+        await t.state().loadPage(NOTEBOOK, other.id);
+      },
+    ],
+    ["the notebook closes", async (t) => t.state().clear()],
+  ];
+  const undos: Array<[string, (t: Page) => Promise<unknown>]> = [
+    ["a delete", (t) => t.state().deleteBlock(NOTEBOOK, "a")],
+    ["a move", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 40, y: 700 })],
+    ["a paste", (t) => t.state().pasteBlocks(NOTEBOOK, t.state().blocks.filter((b) => b.id === "a"), { x: 0, y: 2000 })],
+  ];
+  const cases = leaves.flatMap(([leave, go]) => undos.map(([what, take]) => [`${what}, undone as ${leave}`, take, go] as const));
+
+  it.each(cases)("%s: the undo's blocks stay off the page shown next", async (_case, take, leave) => {
+    const t = await openPageWith([
+      { id: "a", x: 0, y: 0, w: 100, h: 50, z_index: 1000 },
+      { id: "b", x: 300, y: 0, w: 100, h: 50, z_index: 2000 },
+    ]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    await take(t);
+    const shown = t.state().page?.id;
+    for (const channel of WRITES) t.bridge.hold(channel);
+    const undo = h.undo(NOTEBOOK);
+    for (let tick = 0; tick < 20; tick++) await Promise.resolve();
+    await leave(t);
+    const next = shape(t);
+    expect(t.state().page?.id).not.toBe(shown);
+    await answerHeldWrites(t, undo);
+    expect(shape(t)).toEqual(next);
   });
 });
