@@ -62,14 +62,34 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
   /** Counts the clears: a step that outlives one (another page opened meanwhile) lands on no stack. */
   let era = 0;
 
+  /** The redo stack a step emptied when it was pushed, given back if the step is withdrawn. */
+  const emptiedRedo = new WeakMap<OperationRecord, OperationRecord[]>();
+
   function push(record: OperationRecord): void {
-    if (stepping) queued.push(record);
-    else store.setState((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] }));
+    if (stepping) return void queued.push(record);
+    const { redoStack } = store.getState();
+    if (redoStack.length > 0) emptiedRedo.set(record, redoStack);
+    store.setState((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] }));
   }
 
+  /**
+   * A withdrawn step leaves the history as if never taken: the redo it emptied comes back when
+   * nothing newer stands on the undo stack, else passes to the step taken next, which found redo empty.
+   */
   function withdraw(record: OperationRecord): void {
     queued = queued.filter((each) => each !== record);
-    store.setState((state) => ({ undoStack: state.undoStack.filter((each) => each !== record), redoStack: state.redoStack.filter((each) => each !== record) }));
+    const emptied = emptiedRedo.get(record);
+    emptiedRedo.delete(record);
+    store.setState((state) => {
+      const at = state.undoStack.indexOf(record);
+      const undoStack = state.undoStack.filter((each) => each !== record);
+      const redoStack = state.redoStack.filter((each) => each !== record);
+      if (emptied === undefined || at < 0) return { undoStack, redoStack };
+      const next = state.undoStack[at + 1];
+      if (next === undefined) return { undoStack, redoStack: redoStack.length === 0 ? emptied : redoStack };
+      if (!emptiedRedo.has(next)) emptiedRedo.set(next, emptied);
+      return { undoStack, redoStack };
+    });
   }
 
   const store = create<HistoryStore>((set, get) => ({
