@@ -10,7 +10,7 @@ onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
 
 type Page = Awaited<ReturnType<typeof openPageWith>>;
-const WRITES = ["block:update", "block:create", "block:delete"] as const;
+const WRITES = ["block:update", "block:create", "block:delete", "image:duplicate"] as const;
 
 /** Answers every write the store sent and no one answered yet, until `done` settles. */
 async function answerHeldWrites(t: Page, done: Promise<unknown>): Promise<void> {
@@ -22,7 +22,9 @@ async function answerHeldWrites(t: Page, done: Promise<unknown>): Promise<void> 
     for (const call of t.bridge.calls) {
       if (answered.has(call) || !(WRITES as readonly string[]).includes(call.channel)) continue;
       answered.add(call);
-      call.answer.resolve(call.channel === "block:create" ? storedRow(call.request as Parameters<typeof storedRow>[0]) : null);
+      call.answer.resolve(
+        call.channel === "block:create" ? storedRow(call.request as Parameters<typeof storedRow>[0]) : call.channel === "image:duplicate" ? { imageId: "picture-copy" } : null,
+      );
     }
   }
   await done;
@@ -39,6 +41,7 @@ describe("Ctrl+Z pressed while a step's writes are still out", () => {
     ["dragging one block", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 40, y: 700 })],
     ["dragging a block into a container", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 1020, y: 1020 })],
     ["dragging several blocks", (t) => t.state().updateBlockPositions(NOTEBOOK, [{ blockId: "a", x: 0, y: 800 }, { blockId: "b", x: 300, y: 800 }])],
+    ["duplicating a picture", (t) => t.state().duplicateBlock(NOTEBOOK, t.block("picture")!, { x: 2000, y: 0 })],
     ["duplicating a container with what it holds", (t) => t.state().deepCopyContainerSubtree(NOTEBOOK, t.block("box")!, { x: 2000, y: 2000 })],
     ["pasting", (t) => t.state().pasteBlocks(NOTEBOOK, t.state().blocks.filter((b) => b.id === "a" || b.id === "b" || b.id === "k"), { x: 0, y: 2000 })],
   ];
@@ -51,6 +54,7 @@ describe("Ctrl+Z pressed while a step's writes are still out", () => {
       container("box", { x: 1000, y: 1000, z_index: 4000 }),
       { id: "inner", x: 20, y: 20, w: 50, h: 50, z_index: 5000, parent_id: "box" },
       { id: "earlier", x: 0, y: 3000, w: 50, h: 50, z_index: 6000 },
+      { id: "picture", block_type: "image", x: 600, y: 0, w: 80, h: 80, z_index: 7000, content: { image_id: "picture-source", alt_override: null, label: "", theme: "none" } },
     ]);
     const h = wireHistory(t.store, t.bridge, t.reports);
     await t.state().updateBlockPosition(NOTEBOOK, "earlier", { x: 500, y: 3000 });
