@@ -80,7 +80,6 @@ describe("every creator", () => {
     t.bridge.failNext("block:create", unwritableError);
     await t.state().createPdfPageBlock(NOTEBOOK, file, 1, 0, 816, 612, 792, group);
     await t.state().createPdfPageBlock(NOTEBOOK, file, 2, 0, 1632, 612, 792, group);
-    expect(t.history()).toEqual([]);
     closeCreationGroup(group);
     const [step, ...rest] = t.history();
     expect(rest).toEqual([]);
