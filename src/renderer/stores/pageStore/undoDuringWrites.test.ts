@@ -41,6 +41,9 @@ describe("Ctrl+Z pressed while a step's writes are still out", () => {
     ["dragging one block", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 40, y: 700 })],
     ["dragging a block into a container", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 1020, y: 1020 })],
     ["dragging several blocks", (t) => t.state().updateBlockPositions(NOTEBOOK, [{ blockId: "a", x: 0, y: 800 }, { blockId: "b", x: 300, y: 800 }])],
+    ["joining two topics in a graph", (t) => t.state().addKgUserEdge(NOTEBOOK, "graph", { id: "edge", from_path: "a/b", to_path: "a/c", label: "" })],
+    ["naming a graph's edge", (t) => t.state().updateKgUserEdgeLabel(NOTEBOOK, "graph", "joined", "feeds")],
+    ["parting two topics in a graph", (t) => t.state().removeKgUserEdge(NOTEBOOK, "graph", "joined")],
     ["duplicating a picture", (t) => t.state().duplicateBlock(NOTEBOOK, t.block("picture")!, { x: 2000, y: 0 })],
     ["duplicating a container with what it holds", (t) => t.state().deepCopyContainerSubtree(NOTEBOOK, t.block("box")!, { x: 2000, y: 2000 })],
     ["pasting", (t) => t.state().pasteBlocks(NOTEBOOK, t.state().blocks.filter((b) => b.id === "a" || b.id === "b" || b.id === "k"), { x: 0, y: 2000 })],
@@ -55,6 +58,7 @@ describe("Ctrl+Z pressed while a step's writes are still out", () => {
       { id: "inner", x: 20, y: 20, w: 50, h: 50, z_index: 5000, parent_id: "box" },
       { id: "earlier", x: 0, y: 3000, w: 50, h: 50, z_index: 6000 },
       { id: "picture", block_type: "image", x: 600, y: 0, w: 80, h: 80, z_index: 7000, content: { image_id: "picture-source", alt_override: null, label: "", theme: "none" } },
+      { id: "graph", block_type: "mqtt_graph", x: 0, y: 4000, w: 300, h: 300, z_index: 8000, content: { user_edges: [{ id: "joined", from_path: "x", to_path: "y", label: "" }] } },
     ]);
     const h = wireHistory(t.store, t.bridge, t.reports);
     await t.state().updateBlockPosition(NOTEBOOK, "earlier", { x: 500, y: 3000 });
