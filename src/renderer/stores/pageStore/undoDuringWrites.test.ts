@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { wireHistory } from "../history/historyTestSetup";
 import { useHistoryStore } from "../history";
+import type { OperationRecord } from "../history/operationRecords";
 import type { FakeCall } from "./fakePageBridge";
 import { NOTEBOOK, makeBlock, makePage, storedRow } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
@@ -30,6 +31,9 @@ async function answerHeldWrites(t: Page, done: Promise<unknown>): Promise<void> 
   await done;
 }
 
+/** The step a bend dragged on connector "k" is, as the canvas hands it over with the bend. */
+const bendOf = (t: Page): OperationRecord => ({ type: "connector_waypoints_update", pageId: t.page.id, blockId: "k", previousWaypoints: [], newWaypoints: [{ x: 200, y: 300 }] });
+
 const shape = (page: Page) => page.state().blocks.map(({ id, x, y, parent_id, z_index, content }) => ({ id, x, y, parent_id: parent_id ?? null, z_index, content }));
 
 describe("Ctrl+Z pressed while a step's writes are still out", () => {
@@ -41,6 +45,7 @@ describe("Ctrl+Z pressed while a step's writes are still out", () => {
     ["dragging one block", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 40, y: 700 })],
     ["dragging a block into a container", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 1020, y: 1020 })],
     ["dragging several blocks", (t) => t.state().updateBlockPositions(NOTEBOOK, [{ blockId: "a", x: 0, y: 800 }, { blockId: "b", x: 300, y: 800 }])],
+    ["bending a connector", (t) => t.state().updateConnectorWaypoints(NOTEBOOK, "k", [{ x: 200, y: 300 }], bendOf(t))],
     ["joining two topics in a graph", (t) => t.state().addKgUserEdge(NOTEBOOK, "graph", { id: "edge", from_path: "a/b", to_path: "a/c", label: "" })],
     ["naming a graph's edge", (t) => t.state().updateKgUserEdgeLabel(NOTEBOOK, "graph", "joined", "feeds")],
     ["parting two topics in a graph", (t) => t.state().removeKgUserEdge(NOTEBOOK, "graph", "joined")],
@@ -136,5 +141,32 @@ describe("an undo whose writes are still out when the user leaves the page", () 
     expect(t.state().page?.id).not.toBe(shown);
     await answerHeldWrites(t, undo);
     expect(shape(t)).toEqual(next);
+  });
+});
+
+describe("a step whose write is refused and rolled back", () => {
+  const roads: Array<[string, (t: Page) => Promise<unknown>]> = [
+    ["bending a connector", (t) => t.state().updateConnectorWaypoints(NOTEBOOK, "k", [{ x: 200, y: 300 }], bendOf(t))],
+    ["joining two topics in a graph", (t) => t.state().addKgUserEdge(NOTEBOOK, "graph", { id: "edge", from_path: "a/b", to_path: "a/c", label: "" })],
+    ["dragging one block", (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 40, y: 700 })],
+    ["making a text block", (t) => t.state().createTextBlock(NOTEBOOK, 600, 600)],
+  ];
+
+  it.each(roads)("%s: leaves the history as it was, the redo it emptied given back", async (_road, take) => {
+    const t = await openPageWith([
+      { id: "a", x: 0, y: 0, w: 100, h: 50, z_index: 1000 },
+      { id: "b", x: 300, y: 0, w: 100, h: 50, z_index: 2000 },
+      anchored("k", "a", "b", { z_index: 3000 }),
+      { id: "graph", block_type: "mqtt_graph", x: 0, y: 4000, w: 300, h: 300, z_index: 4000, content: { user_edges: [] } },
+    ]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    await t.state().updateBlockPosition(NOTEBOOK, "b", { x: 300, y: 900 });
+    await t.state().updateBlockPosition(NOTEBOOK, "b", { x: 300, y: 1200 });
+    await h.undo(NOTEBOOK);
+    const before = { page: shape(t), stacks: h.stacks() };
+    t.bridge.failNext("block:update", new Error("constraint failed"));
+    t.bridge.failNext("block:create", new Error("constraint failed"));
+    await take(t);
+    expect({ page: shape(t), stacks: h.stacks() }).toEqual(before);
   });
 });
