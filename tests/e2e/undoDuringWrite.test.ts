@@ -24,6 +24,7 @@ const SHAPE = id(5);
 const DIAGRAM = id(6);
 const TERMINAL = id(7);
 const AGENT = id(8);
+const BOX = id(9);
 const shape = (label: string) => ({ shape_type: "rect", label, stroke_color: "#2563eb", fill_color: "#eff6ff", stroke_weight: 2, endpoint_offset: null });
 const anchoredLine = {
   endpoint1: { kind: "anchor", block_id: LEFT, side: "right" },
@@ -149,6 +150,33 @@ const ROADS: Road[] = [
     },
     taken: (rows, before) => rows.length === before.length + 1,
   },
+  {
+    name: "a shape dragged into a container, its connector taken with it",
+    take: async (page) => {
+      const grip = await dragHandleCentre(page, RIGHT);
+      // Dropped where the container needs no growth: growth is no step of its own and stays after an undo.
+      const box = await page.locator(`[data-block-id="${BOX}"]`).boundingBox();
+      assert.ok(box !== null, "the container is drawn");
+      await holdMain(async () => {
+        await dragPointer(page, grip, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+        await page.keyboard.press("Control+z");
+      });
+    },
+    taken: (rows) => rows.find((row) => row.id === RIGHT)?.parent_id === BOX && !rows.some((row) => row.id === LINE),
+  },
+  {
+    name: "a shape duplicated from its menu",
+    take: async (page) => {
+      await page.locator(`[data-block-id="${SHAPE}"]`).click({ button: "right", position: { x: 40, y: 40 } });
+      const row = page.getByRole("menuitem", { name: "Duplicate", exact: true });
+      await row.waitFor();
+      await holdMain(async () => {
+        await row.click();
+        await page.keyboard.press("Control+z");
+      });
+    },
+    taken: (rows, before) => rows.length === before.length + 1,
+  },
 ];
 
 let app: VelkoUnderTest;
@@ -182,6 +210,7 @@ describe("Ctrl+Z pressed while a step is still being written", () => {
     insertBlockRow(notebookPath, pageId, { id: SHAPE, type: "shape", box: { x: 700, y: 100, w: 160, h: 80 }, z: 5000, content: shape("Own") });
     insertBlockRow(notebookPath, pageId, { id: DIAGRAM, type: "diagram", box: { x: 40, y: 220, w: 240, h: 180 }, z: 6000, content: { nodes: [], edges: [] } });
     insertBlockRow(notebookPath, pageId, { id: TERMINAL, type: "terminal", box: { x: 320, y: 220, w: 300, h: 180 }, z: 7000, content: { label: "Shell" } });
+    insertBlockRow(notebookPath, pageId, { id: BOX, type: "container", box: { x: 320, y: 420, w: 300, h: 220 }, z: 500, content: { label: "Bay", theme: "none" } });
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 660, y: 220, w: 300, h: 180 }, z: 8000, content: { label: "Helper" } });
     await openOnCanvas(app, notebookPath, { clipboard: true });
     await app.page.locator(`[data-block-id="${AGENT}"]`).waitFor();
