@@ -244,4 +244,45 @@ describe("Ctrl+Z pressed while a step is still being written", () => {
       await eventually(() => drawnPage(page), (now) => same(now, shown), 10000);
     });
   }
+
+  it("fifty pairs of Ctrl+Z and Ctrl+Shift+Z, pressed as fast as the keys go, land where they started", async () => {
+    const { page } = app;
+    const shapeX = (rows: StoredBlock[]) => rows.find((row) => row.id === SHAPE)!.x;
+    const xs = [shapeX(storedPage())];
+    for (let drag = 0; drag < 3; drag++) {
+      const grip = await dragHandleCentre(page, SHAPE);
+      await dragPointer(page, grip, { x: grip.x + 30, y: grip.y });
+      xs.push(shapeX(await eventually(storedPage, (rows) => shapeX(rows) !== xs.at(-1))));
+    }
+    await leaveForTheCanvas(page);
+    const before = storedPage();
+    const shown = await drawnPage(page);
+    const pressings: Array<() => Promise<void>> = [
+      async () => {
+        for (let pair = 0; pair < 50; pair++) {
+          await page.keyboard.press("Control+z");
+          await page.keyboard.press("Control+Shift+z");
+        }
+      },
+      // All hundred keys in one task, before the page has answered any.
+      () =>
+        page.evaluate(() => {
+          for (let key = 0; key < 100; key++) {
+            document.body.dispatchEvent(new KeyboardEvent("keydown", { key: key % 2 === 0 ? "z" : "Z", ctrlKey: true, shiftKey: key % 2 === 1, bubbles: true, cancelable: true }));
+          }
+        }),
+    ];
+    for (const press of pressings) {
+      await press();
+      // The pairs toggle the last drag only; two undos after them reach the drag before it, which no pair touched.
+      await page.keyboard.press("Control+z");
+      await page.keyboard.press("Control+z");
+      const twoBack = await eventually(storedPage, (rows) => shapeX(rows) === xs[1], 20000);
+      assert.deepEqual(twoBack, before.map((row) => (row.id === SHAPE ? { ...row, x: xs[1]! } : row)));
+      await page.keyboard.press("Control+Shift+z");
+      await page.keyboard.press("Control+Shift+z");
+      assert.deepEqual(await eventually(storedPage, (rows) => shapeX(rows) === xs[3], 10000), before);
+      assert.deepEqual(await eventually(() => drawnPage(page), (now) => same(now, shown), 10000), shown);
+    }
+  });
 });
