@@ -170,3 +170,33 @@ describe("a step whose write is refused and rolled back", () => {
     expect({ page: shape(t), stacks: h.stacks() }).toEqual(before);
   });
 });
+
+describe("a step that rests on a block whose create is refused", () => {
+  it.each([
+    ["dragged alone", (t: Page, id: string) => t.state().updateBlockPosition(NOTEBOOK, id, { x: 900, y: 900 }), ["block_move"]],
+    ["dragged with another", (t: Page, id: string) => t.state().updateBlockPositions(NOTEBOOK, [{ blockId: id, x: 900, y: 900 }, { blockId: "a", x: 0, y: 800 }]), ["block_move", "blocks_move"]],
+  ])("the block %s: a move of it alone leaves with the create, and the undos after it take the steps that still stand", async (_case, move, standing) => {
+    const t = await openPageWith([{ id: "a", x: 0, y: 0, w: 100, h: 50, z_index: 1000 }]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    await t.state().updateBlockPosition(NOTEBOOK, "a", { x: 0, y: 300 });
+    t.bridge.hold("block:create");
+    t.bridge.hold("block:update");
+    const create = t.state().createTextBlock(NOTEBOOK, 600, 600);
+    const made = t.state().blocks.find((b) => b.id !== "a")!;
+    const moving = move(t, made.id);
+    for (let tick = 0; tick < 10; tick++) await Promise.resolve();
+    const notStored = Object.assign(new Error(`No block found for id=${made.id}`), { code: "NOT_FOUND" });
+    t.bridge.calls.find((c) => c.channel === "block:create")!.answer.reject(new Error("constraint failed"));
+    for (let tick = 0; tick < 10; tick++) await Promise.resolve();
+    for (const call of t.bridge.calls.filter((c) => c.channel === "block:update")) {
+      if (call.channel === "block:update" && call.request.blockId === made.id) call.answer.reject(notStored);
+      else call.answer.resolve(null);
+    }
+    await answerHeldWrites(t, Promise.all([create, moving]));
+    expect(t.block(made.id)).toBeUndefined();
+    const moves = h.stacks().undo;
+    await answerHeldWrites(t, h.undo(NOTEBOOK));
+    await answerHeldWrites(t, h.undo(NOTEBOOK));
+    expect({ moves, a: t.block("a")!.y, notices: h.notices }).toEqual({ moves: standing, a: 0, notices: [] });
+  });
+});
