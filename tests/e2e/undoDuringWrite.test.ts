@@ -285,4 +285,25 @@ describe("Ctrl+Z pressed while a step is still being written", () => {
       assert.deepEqual(await eventually(() => drawnPage(page), (now) => same(now, shown), 10000), shown);
     }
   });
+  it("Ctrl+Z after a resize, which the history doesn't hold, says the last change can't be undone; the next one undoes the drag before it", async () => {
+    const { page } = app;
+    const row = (rows: StoredBlock[]) => rows.find((each) => each.id === SHAPE)!;
+    const start = row(storedPage());
+    const grip = await dragHandleCentre(page, SHAPE);
+    await dragPointer(page, grip, { x: grip.x + 30, y: grip.y });
+    await eventually(storedPage, (rows) => row(rows).x !== start.x);
+    const frame = page.locator(`[data-block-id="${SHAPE}"]`);
+    await frame.hover();
+    const corner = (await frame.getByRole("button", { name: "Resize se" }).boundingBox())!;
+    await dragPointer(page, { x: corner.x + corner.width / 2, y: corner.y + corner.height / 2 }, { x: corner.x + corner.width / 2 + 40, y: corner.y + corner.height / 2 + 20 });
+    const resized = row(await eventually(storedPage, (rows) => row(rows).w !== start.w));
+    await leaveForTheCanvas(page);
+    const before = storedPage();
+    await pressUndo(page);
+    await page.getByText("The last change can't be undone.").waitFor();
+    assert.deepEqual(storedPage(), before);
+    await pressUndo(page);
+    const undone = row(await eventually(storedPage, (rows) => row(rows).x === start.x));
+    assert.deepEqual([undone.x, undone.y, undone.w, undone.h], [start.x, start.y, resized.w, resized.h]);
+  });
 });

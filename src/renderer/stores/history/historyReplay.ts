@@ -7,6 +7,7 @@ import type { PageStore } from "../pageStore/usePageStore";
 import { patchBlock, patchBlocks, sortByZIndex, withoutBlocks, type BlockFieldsPatch } from "../pageStore/blockRecords";
 import { asObject } from "../pageStore/contentEdits";
 import type { AffectedConnector, BlockFields, OperationRecord } from "./operationRecords";
+import { createSettledBlocks } from "./settledBlocks";
 
 export type ReplayResult = "applied" | "retry" | "dropped";
 export type Direction = "undo" | "redo";
@@ -44,6 +45,7 @@ const NOTICES = {
   gone: (d: Direction) => `That block is gone, so that edit can't be ${d === "undo" ? "undone" : "redone"}.`,
   changed: (d: Direction) => `This block changed after that edit, so it can't be ${d === "undo" ? "undone" : "redone"}.`,
   focused: (d: Direction) => `Click outside the block, then ${d}.`,
+  unrecorded: () => "The last change can't be undone.",
 };
 
 const fieldsOf = (block: Block): BlockFields => ({ x: block.x, y: block.y, w: block.w, h: block.h, agent_hidden: block.agent_hidden ?? false });
@@ -77,6 +79,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
    * A replay's change reaches the store only while the store still shows the record's page: a step
    * waiting on its writes while another page or notebook opened would otherwise put its rows there.
    */
+  const settled = createSettledBlocks(() => ({ pageId: page().page?.id ?? null, blocks: page().blocks }));
   const setBlocks = (pageId: string, change: (blocks: Block[]) => Block[]) =>
     ports.page.setState((state) => (state.page?.id === pageId ? { blocks: change(state.blocks) } : {}));
 
@@ -310,6 +313,11 @@ export function createHistoryReplay(ports: ReplayPorts) {
 
   async function apply(record: OperationRecord, notebookPath: string, d: Direction): Promise<ReplayResult> {
     const undo = d === "undo";
+    // The step stays for the next Ctrl+Z, which then takes it back from the blocks as they are now.
+    if (undo && settled.changedSince(record)) {
+      settled.remember(record);
+      return notice("unrecorded", d, "retry");
+    }
     const step = undo ? "applyInverse" : "applyForward";
     switch (record.type) {
       case "block_create":
@@ -438,6 +446,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
   return {
     applyInverse: (record: OperationRecord, notebookPath: string) => apply(record, notebookPath, "undo"),
     applyForward: (record: OperationRecord, notebookPath: string) => apply(record, notebookPath, "redo"),
+    settled: (record: OperationRecord) => settled.remember(record),
   };
 }
 

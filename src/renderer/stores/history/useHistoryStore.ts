@@ -5,6 +5,8 @@ import type { OperationRecord } from "./operationRecords";
 export type RecordApplier = {
   applyInverse(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
   applyForward(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
+  /** The step's change is in place: taken as it stood, or just replayed. */
+  settled?(record: OperationRecord): void;
 };
 
 export const HISTORY_LIMIT = 50;
@@ -97,14 +99,18 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     redoStack: [],
     notice: null,
     noticeAction: null,
-    recordOperation: (record) => push(record),
+    recordOperation: (record) => {
+      push(record);
+      ports.replay()?.settled?.(record);
+    },
     beginStep: (record) => {
       let settle: (held: boolean) => void = () => undefined;
       writes.set(record, new Promise<boolean>((resolve) => (settle = resolve)));
       push(record);
       return (held) => {
         settle(held);
-        if (!held) withdraw(record);
+        if (held) ports.replay()?.settled?.(record);
+        else withdraw(record);
       };
     },
     // The notice is left to run out: it may explain why the history just went away.
@@ -157,7 +163,10 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
       if (!(await (writes.get(record) ?? true)) || era !== startedIn) return;
       const result = direction === "undo" ? await replay.applyInverse(record, notebookPath) : await replay.applyForward(record, notebookPath);
       if (era !== startedIn) return;
-      if (result === "applied") store.setState((state) => ({ [to]: pushRecord(state[to], record) }));
+      if (result === "applied") {
+        replay.settled?.(record);
+        store.setState((state) => ({ [to]: pushRecord(state[to], record) }));
+      }
       else if (result === "retry") store.setState((state) => ({ [from]: pushRecord(state[from], record) }));
     } catch (err) {
       const label = direction === "undo" ? "Undo" : "Redo";
