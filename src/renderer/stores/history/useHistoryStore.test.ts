@@ -149,6 +149,19 @@ describe("useHistoryStore", () => {
       expect([store.getState().undoStack, store.getState().redoStack]).toEqual([[zOrder(1)], [zOrder(2)]]);
     });
 
+    it("a step whose writes did not hold, undone while they were out, gives back the redo it emptied", async () => {
+      const { store, take } = valueHistory();
+      take(1);
+      take(2);
+      await store.getState().undo("/notebook.db");
+      const settle = store.getState().beginStep(zOrder(3));
+      const undo = store.getState().undo("/notebook.db");
+      await Promise.resolve();
+      settle(false);
+      await undo;
+      expect([store.getState().undoStack, store.getState().redoStack]).toEqual([[zOrder(1)], [zOrder(2)]]);
+    });
+
     it("an undo that outlives a clear of the history (another page opened) lands on neither stack", async () => {
       const { store, take, holdReplayUntil } = valueHistory();
       take(1);

@@ -60,6 +60,8 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
   /** Steps taken while an undo or redo runs, put on the stack in order once it is through. */
   let queued: OperationRecord[] = [];
   let stepping = false;
+  /** The record an undo or redo has taken off its stack while it waits for the record's writes. */
+  let waitedOn: OperationRecord | null = null;
   let steps: Promise<void> = Promise.resolve();
   /** Counts the clears: a step that outlives one (another page opened meanwhile) lands on no stack. */
   let era = 0;
@@ -83,7 +85,8 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     const emptied = emptiedRedo.get(record);
     emptiedRedo.delete(record);
     store.setState((state) => {
-      const at = state.undoStack.indexOf(record);
+      // A step an undo took off the stack to wait for its writes stood on top.
+      const at = record === waitedOn ? state.undoStack.length : state.undoStack.indexOf(record);
       const undoStack = state.undoStack.filter((each) => each !== record);
       const redoStack = state.redoStack.filter((each) => each !== record);
       if (emptied === undefined || at < 0) return { undoStack, redoStack };
@@ -160,7 +163,10 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     const startedIn = era;
     try {
       // A step whose page was left while it waited for its writes is not replayed on the next one.
-      if (!(await (writes.get(record) ?? true)) || era !== startedIn) return;
+      waitedOn = record;
+      const held = await (writes.get(record) ?? true);
+      waitedOn = null;
+      if (!held || era !== startedIn) return;
       const result = direction === "undo" ? await replay.applyInverse(record, notebookPath) : await replay.applyForward(record, notebookPath);
       if (era !== startedIn) return;
       if (result === "applied") {
