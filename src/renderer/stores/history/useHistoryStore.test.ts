@@ -149,7 +149,10 @@ describe("useHistoryStore", () => {
       expect([store.getState().undoStack, store.getState().redoStack]).toEqual([[zOrder(1)], [zOrder(2)]]);
     });
 
-    it("a step whose writes did not hold, undone while they were out, gives back the redo it emptied", async () => {
+    it.each([
+      ["on its page", false, [[zOrder(1)], [zOrder(2)]]],
+      ["after another page opened, which gets none of the page left", true, [[], []]],
+    ])("a step whose writes did not hold, undone while they were out, gives back the redo it emptied %s", async (_case, leave, stacks) => {
       const { store, take } = valueHistory();
       take(1);
       take(2);
@@ -157,9 +160,10 @@ describe("useHistoryStore", () => {
       const settle = store.getState().beginStep(zOrder(3));
       const undo = store.getState().undo("/notebook.db");
       await Promise.resolve();
+      if (leave) store.getState().clear();
       settle(false);
       await undo;
-      expect([store.getState().undoStack, store.getState().redoStack]).toEqual([[zOrder(1)], [zOrder(2)]]);
+      expect([store.getState().undoStack, store.getState().redoStack]).toEqual(stacks);
     });
 
     it("an undo that outlives a clear of the history (another page opened) lands on neither stack", async () => {

@@ -120,6 +120,8 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     clear: () => {
       era++;
       queued = [];
+      // A step still waited on belongs to the page left: its withdrawal gives nothing to this one.
+      waitedOn = null;
       set({ undoStack: [], redoStack: [] });
     },
     canUndo: () => get().undoStack.length > 0,
