@@ -159,6 +159,7 @@ describe("dragging and resizing a block by its frame", () => {
 
     await page.mouse.click((await canvasOrigin(page)).x + 900, (await canvasOrigin(page)).y + 600);
     await pressUndo(page);
-    await eventually(() => contentOf(moved), (content) => content.container_style === undefined);
+    const undone = await eventually(() => contentOf(moved), (content) => content.container_style === undefined);
+    assert.equal(undone.container_style, undefined, "the undo took the paste back");
   });
 });

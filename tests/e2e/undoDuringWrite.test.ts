@@ -24,6 +24,7 @@ const SHAPE = id(5);
 const DIAGRAM = id(6);
 const TERMINAL = id(7);
 const AGENT = id(8);
+const BOX = id(9);
 const shape = (label: string) => ({ shape_type: "rect", label, stroke_color: "#2563eb", fill_color: "#eff6ff", stroke_weight: 2, endpoint_offset: null });
 const anchoredLine = {
   endpoint1: { kind: "anchor", block_id: LEFT, side: "right" },
@@ -149,6 +150,33 @@ const ROADS: Road[] = [
     },
     taken: (rows, before) => rows.length === before.length + 1,
   },
+  {
+    name: "a shape dragged into a container, its connector taken with it",
+    take: async (page) => {
+      const grip = await dragHandleCentre(page, RIGHT);
+      // Dropped where the container needs no growth: growth is no step of its own and stays after an undo.
+      const box = await page.locator(`[data-block-id="${BOX}"]`).boundingBox();
+      assert.ok(box !== null, "the container is drawn");
+      await holdMain(async () => {
+        await dragPointer(page, grip, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+        await page.keyboard.press("Control+z");
+      });
+    },
+    taken: (rows) => rows.find((row) => row.id === RIGHT)?.parent_id === BOX && !rows.some((row) => row.id === LINE),
+  },
+  {
+    name: "a shape duplicated from its menu",
+    take: async (page) => {
+      await page.locator(`[data-block-id="${SHAPE}"]`).click({ button: "right", position: { x: 40, y: 40 } });
+      const row = page.getByRole("menuitem", { name: "Duplicate", exact: true });
+      await row.waitFor();
+      await holdMain(async () => {
+        await row.click();
+        await page.keyboard.press("Control+z");
+      });
+    },
+    taken: (rows, before) => rows.length === before.length + 1,
+  },
 ];
 
 let app: VelkoUnderTest;
@@ -182,6 +210,7 @@ describe("Ctrl+Z pressed while a step is still being written", () => {
     insertBlockRow(notebookPath, pageId, { id: SHAPE, type: "shape", box: { x: 700, y: 100, w: 160, h: 80 }, z: 5000, content: shape("Own") });
     insertBlockRow(notebookPath, pageId, { id: DIAGRAM, type: "diagram", box: { x: 40, y: 220, w: 240, h: 180 }, z: 6000, content: { nodes: [], edges: [] } });
     insertBlockRow(notebookPath, pageId, { id: TERMINAL, type: "terminal", box: { x: 320, y: 220, w: 300, h: 180 }, z: 7000, content: { label: "Shell" } });
+    insertBlockRow(notebookPath, pageId, { id: BOX, type: "container", box: { x: 320, y: 420, w: 300, h: 220 }, z: 500, content: { label: "Bay", theme: "none" } });
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 660, y: 220, w: 300, h: 180 }, z: 8000, content: { label: "Helper" } });
     await openOnCanvas(app, notebookPath, { clipboard: true });
     await app.page.locator(`[data-block-id="${AGENT}"]`).waitFor();
@@ -215,4 +244,66 @@ describe("Ctrl+Z pressed while a step is still being written", () => {
       await eventually(() => drawnPage(page), (now) => same(now, shown), 10000);
     });
   }
+
+  it("fifty pairs of Ctrl+Z and Ctrl+Shift+Z, pressed as fast as the keys go, land where they started", async () => {
+    const { page } = app;
+    const shapeX = (rows: StoredBlock[]) => rows.find((row) => row.id === SHAPE)!.x;
+    const xs = [shapeX(storedPage())];
+    for (let drag = 0; drag < 3; drag++) {
+      const grip = await dragHandleCentre(page, SHAPE);
+      await dragPointer(page, grip, { x: grip.x + 30, y: grip.y });
+      xs.push(shapeX(await eventually(storedPage, (rows) => shapeX(rows) !== xs.at(-1))));
+    }
+    await leaveForTheCanvas(page);
+    const before = storedPage();
+    const shown = await drawnPage(page);
+    const pressings: Array<() => Promise<void>> = [
+      async () => {
+        for (let pair = 0; pair < 50; pair++) {
+          await page.keyboard.press("Control+z");
+          await page.keyboard.press("Control+Shift+z");
+        }
+      },
+      // All hundred keys in one task, before the page has answered any.
+      () =>
+        page.evaluate(() => {
+          for (let key = 0; key < 100; key++) {
+            document.body.dispatchEvent(new KeyboardEvent("keydown", { key: key % 2 === 0 ? "z" : "Z", ctrlKey: true, shiftKey: key % 2 === 1, bubbles: true, cancelable: true }));
+          }
+        }),
+    ];
+    for (const press of pressings) {
+      await press();
+      // The pairs toggle the last drag only; two undos after them reach the drag before it, which no pair touched.
+      await page.keyboard.press("Control+z");
+      await page.keyboard.press("Control+z");
+      const twoBack = await eventually(storedPage, (rows) => shapeX(rows) === xs[1], 20000);
+      assert.deepEqual(twoBack, before.map((row) => (row.id === SHAPE ? { ...row, x: xs[1]! } : row)));
+      await page.keyboard.press("Control+Shift+z");
+      await page.keyboard.press("Control+Shift+z");
+      assert.deepEqual(await eventually(storedPage, (rows) => shapeX(rows) === xs[3], 10000), before);
+      assert.deepEqual(await eventually(() => drawnPage(page), (now) => same(now, shown), 10000), shown);
+    }
+  });
+  it("Ctrl+Z after a resize, which the history doesn't hold, says the last change can't be undone; the next one undoes the drag before it", async () => {
+    const { page } = app;
+    const row = (rows: StoredBlock[]) => rows.find((each) => each.id === SHAPE)!;
+    const start = row(storedPage());
+    const grip = await dragHandleCentre(page, SHAPE);
+    await dragPointer(page, grip, { x: grip.x + 30, y: grip.y });
+    await eventually(storedPage, (rows) => row(rows).x !== start.x);
+    const frame = page.locator(`[data-block-id="${SHAPE}"]`);
+    await frame.hover();
+    const corner = (await frame.getByRole("button", { name: "Resize se" }).boundingBox())!;
+    await dragPointer(page, { x: corner.x + corner.width / 2, y: corner.y + corner.height / 2 }, { x: corner.x + corner.width / 2 + 40, y: corner.y + corner.height / 2 + 20 });
+    const resized = row(await eventually(storedPage, (rows) => row(rows).w !== start.w));
+    await leaveForTheCanvas(page);
+    const before = storedPage();
+    await pressUndo(page);
+    await page.getByText("The last change can't be undone.").waitFor();
+    assert.deepEqual(storedPage(), before);
+    await pressUndo(page);
+    const undone = row(await eventually(storedPage, (rows) => row(rows).x === start.x));
+    assert.deepEqual([undone.x, undone.y, undone.w, undone.h], [start.x, start.y, resized.w, resized.h]);
+  });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../shared/schemas";
 import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
 import { useHistoryStore } from "../stores/history";
+import type { OperationRecord } from "../stores/history/operationRecords";
 import { importAttachmentFile, importDocxFile, importPdfFile, OCTET_STREAM, PDF_MIME_TYPE, type ImportPorts, type ParsedPdf } from "./fileImport";
 import { zipOf } from "./zipFixture";
 
@@ -143,6 +144,34 @@ describe("importPdfFile", () => {
     await expect(importPdfFile("/n.db", new Uint8Array([1]), "a.pdf", 0, 0, ports)).rejects.toThrow("Notebook is not open");
     expect(parsePdf).not.toHaveBeenCalled();
     expect(made).toEqual([]);
+  });
+});
+
+describe("an import's undo step", () => {
+  const earlier: OperationRecord = { type: "blocks_z_order", pageId: "p1", moves: [{ blockId: "b0", prevZ: 1, newZ: 2 }] };
+  const imports: Array<[string, (ports: ImportPorts) => Promise<unknown>]> = [
+    ["a PDF", (ports) => importPdfFile("/n.db", new Uint8Array([1]), "a.pdf", 0, 0, { ...ports, parsePdf: async () => pdfOf([[612, 792], [612, 792]]) })],
+    ["a Word document", (ports) => importDocxFile("/n.db", docxOf("a.docx"), 0, 0, { ...ports, chunk: async () => [{ html: "<p>a</p>", height: 100 }, { html: "<p>b</p>", height: 100 }] })],
+  ];
+
+  it.each(imports)("%s: is the newest step from its first page on, so an undo meanwhile waits for it; an import that made nothing leaves none", async (_what, run) => {
+    for (const makes of [true, false]) {
+      useHistoryStore.getState().clear();
+      useHistoryStore.getState().recordOperation(earlier);
+      const seen: string[][] = [];
+      const { ports } = fakePorts();
+      const place = (group: { blocks: Block[] }, count: number) => {
+        seen.push(useHistoryStore.getState().undoStack.map((record) => record.type));
+        if (makes) for (let n = 0; n < count; n++) group.blocks.push({ id: `b${group.blocks.length + 1}`, page_id: "p1" } as Block);
+      };
+      await run({
+        ...ports,
+        createPdfPageBlocks: async (_path, _id, pages, group) => place(group, pages.length),
+        createDocxPageBlocks: async (_path, _id, pages, group) => place(group, pages.length),
+      });
+      expect(seen[0]).toEqual(["blocks_z_order", "blocks_create"]);
+      expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(makes ? ["blocks_z_order", "blocks_create"] : ["blocks_z_order"]);
+    }
   });
 });
 

@@ -13,7 +13,8 @@ export const FIELD_RECORDED: ReadonlySet<string> = new Set(["resize_block", "hid
 /** What the appliers work on: the page store (the open page) and the history they record into. */
 export type CanvasPorts = {
   page: PageStoreHook;
-  record(operation: OperationRecord): void;
+  /** Records a step as the page shows it, before its write; the answer says whether the write held. */
+  beginStep(operation: OperationRecord): (held: boolean) => void;
   markdownToDoc(markdown: string): { type?: string; content?: unknown[] };
 };
 

@@ -54,7 +54,7 @@ export async function canvasUnderTest(blocks = SAMPLE_PAGE) {
   const harness = await openPageWith(blocks);
   const ports: CanvasPorts = {
     page: harness.store,
-    record: (operation) => useHistoryStore.getState().recordOperation(operation),
+    beginStep: (operation) => useHistoryStore.getState().beginStep(operation),
     markdownToDoc: (markdown) => markdownToTiptapDoc(markdown) as { type?: string; content?: unknown[] },
   };
   const history = wireHistory(harness.store, harness.bridge, harness.reports);

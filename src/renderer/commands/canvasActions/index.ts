@@ -13,7 +13,7 @@ import { applySharedCreateAction as applyCreate, type CreateContext } from "./sh
 /** The page's own stores, which every writer on behalf of an agent or a coding session goes through. */
 const pagePorts: CanvasPorts = {
   page: usePageStore,
-  record: (operation) => useHistoryStore.getState().recordOperation(operation),
+  beginStep: (operation) => useHistoryStore.getState().beginStep(operation),
   markdownToDoc: (markdown) => markdownToTiptapDoc(markdown) as { type?: string; content?: unknown[] },
 };
 
@@ -30,5 +30,5 @@ export const codingSessionWrites = createCodingSessionWrites({
 
 export { FIELD_RECORDED, blockFields, findBlock, type CanvasPorts, type SharedCanvasAction, type SharedCreateAction } from "./canvasContext";
 export { COLUMN_GAP, placeBesideAnchor, type CreateContext, type Point } from "./sharedCreates";
-export { recordSharedEdit, type SharedEditOptions } from "./sharedEdits";
+export { type SharedEditOptions } from "./sharedEdits";
 export { ASYNC_CANVAS_ACTION_TYPES, SYNC_CANVAS_ACTION_TYPES, isAsyncCanvasAction, isSharedCanvasAction, isSharedCreateAction } from "../../../shared/agent/pendingActions";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SHARED_CANVAS_ACTION_TYPES } from "../../../shared/agent/pendingActions";
+import { isAsyncCanvasAction, SHARED_CANVAS_ACTION_TYPES } from "../../../shared/agent/pendingActions";
 import type { Block } from "../../../shared/schemas";
 import { NOTEBOOK } from "../../stores/pageStore/fakePageBridge";
 import type { SharedCanvasAction } from "./canvasContext";
@@ -86,6 +86,32 @@ describe("applySharedCanvasAction", () => {
     expect(t.bridge.sent("block:update")).toEqual([]);
     expect(t.stacks().undo).toEqual([]);
   });
+
+  it.each(EDITS.filter(([, action, , , recordType]) => recordType !== null && recordType !== "block_move" && isAsyncCanvasAction(action)))(
+    "%s: an undo pressed while its write is out undoes that very edit, not the step before",
+    async (_name, action) => {
+      const t = await canvasUnderTest();
+      await t.state().updateBlockPosition(NOTEBOOK, STICKY, { x: 0, y: 3000 });
+      const before = t.block(action.block_id)!;
+      t.bridge.hold("block:update");
+      const edit = applySharedCanvasAction(t.ports, action, NOTEBOOK);
+      const undo = t.undo(NOTEBOOK);
+      const answered = new Set<unknown>();
+      let settled = false;
+      void Promise.all([edit, undo]).finally(() => (settled = true));
+      for (let round = 0; round < 100 && !settled; round++) {
+        for (let tick = 0; tick < 10; tick++) await Promise.resolve();
+        for (const call of t.bridge.calls.filter((each) => each.channel === "block:update" && !answered.has(each))) {
+          answered.add(call);
+          call.answer.resolve(null);
+        }
+      }
+      await Promise.all([edit, undo]);
+      const undone = t.block(action.block_id)!;
+      expect([undone.x, undone.y, undone.w, undone.h, undone.agent_hidden ?? false, undone.content]).toEqual([before.x, before.y, before.w, before.h, before.agent_hidden ?? false, before.content]);
+      expect(t.block(STICKY)!.y).toBe(3000);
+    },
+  );
 
   it("leaves a frame-style record to an agent turn's batch when asked, and records it for a coding session", async () => {
     const t = await canvasUnderTest();

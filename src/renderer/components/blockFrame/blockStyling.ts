@@ -39,13 +39,15 @@ export function copyStyling(block: Pick<Block, "block_type" | "content">): void 
 
 /**
  * Gives the block, as it is now, a new style of its own (none when absent or empty). With
- * `undoable`, the history record goes in before the delayed write.
+ * `undoable`, the history record goes in with the change, before the delayed write.
  */
 export function writeOwnStyle(blockId: string, notebookPath: string, style: ContainerStyle | undefined, undoable: boolean): void {
   const page = usePageStore.getState();
   const block = page.blocks.find((candidate) => candidate.id === blockId);
   const plan = planPastedStyle(block, style);
   if (plan === null) return;
+  page.updateBlockContent(notebookPath, blockId, plan.content);
+  // Recorded as made, in the same task, so what the step left is the block with its new style.
   if (undoable && page.page !== null) {
     useHistoryStore.getState().recordOperation({
       type: "container_style_update",
@@ -55,7 +57,6 @@ export function writeOwnStyle(blockId: string, notebookPath: string, style: Cont
       ...(plan.newStyle !== undefined ? { newStyle: plan.newStyle } : {}),
     });
   }
-  page.updateBlockContent(notebookPath, blockId, plan.content);
 }
 
 /** Applies a copied style to the block as it is now, as one undoable step. */

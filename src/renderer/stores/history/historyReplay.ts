@@ -7,6 +7,7 @@ import type { PageStore } from "../pageStore/usePageStore";
 import { patchBlock, patchBlocks, sortByZIndex, withoutBlocks, type BlockFieldsPatch } from "../pageStore/blockRecords";
 import { asObject } from "../pageStore/contentEdits";
 import type { AffectedConnector, BlockFields, OperationRecord } from "./operationRecords";
+import { createSettledBlocks } from "./settledBlocks";
 
 export type ReplayResult = "applied" | "retry" | "dropped";
 export type Direction = "undo" | "redo";
@@ -44,6 +45,7 @@ const NOTICES = {
   gone: (d: Direction) => `That block is gone, so that edit can't be ${d === "undo" ? "undone" : "redone"}.`,
   changed: (d: Direction) => `This block changed after that edit, so it can't be ${d === "undo" ? "undone" : "redone"}.`,
   focused: (d: Direction) => `Click outside the block, then ${d}.`,
+  unrecorded: () => "The last change can't be undone.",
 };
 
 const fieldsOf = (block: Block): BlockFields => ({ x: block.x, y: block.y, w: block.w, h: block.h, agent_hidden: block.agent_hidden ?? false });
@@ -73,7 +75,13 @@ export function createHistoryReplay(ports: ReplayPorts) {
   const page = () => ports.page.getState();
   const inStore = (blockId: string) => page().blocks.some((block) => block.id === blockId);
   const findInStore = (blockId: string) => page().blocks.find((block) => block.id === blockId);
-  const setBlocks = (change: (blocks: Block[]) => Block[]) => ports.page.setState((state) => ({ blocks: change(state.blocks) }));
+  /**
+   * A replay's change reaches the store only while the store still shows the record's page: a step
+   * waiting on its writes while another page or notebook opened would otherwise put its rows there.
+   */
+  const settled = createSettledBlocks(() => ({ pageId: page().page?.id ?? null, blocks: page().blocks }));
+  const setBlocks = (pageId: string, change: (blocks: Block[]) => Block[]) =>
+    ports.page.setState((state) => (state.page?.id === pageId ? { blocks: change(state.blocks) } : {}));
 
   function fail(label: string, err: unknown, warn = false): void {
     if (warn) console.warn(label, err);
@@ -81,8 +89,8 @@ export function createHistoryReplay(ports: ReplayPorts) {
     ports.reportSaveFailure(label, err);
   }
 
-  function addMissing(rows: readonly Block[]): void {
-    setBlocks((blocks) => {
+  function addMissing(pageId: string, rows: readonly Block[]): void {
+    setBlocks(pageId, (blocks) => {
       const present = new Set(blocks.map((block) => block.id));
       const missing = rows.filter((row) => !present.has(row.id));
       return missing.length === 0 ? blocks : sortByZIndex([...blocks, ...missing]);
@@ -107,7 +115,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
         fail(label, err);
       }
     }
-    addMissing(rows);
+    addMissing(pageId, rows);
   }
 
   /**
@@ -141,7 +149,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
     for (const { connectorId, previousContent } of affected) {
       try {
         await ports.bridge.updateBlock({ notebookPath, pageId, blockId: connectorId, patch: { content: previousContent } });
-        setBlocks((blocks) => patchBlock(blocks, connectorId, { content: previousContent }));
+        setBlocks(pageId, (blocks) => patchBlock(blocks, connectorId, { content: previousContent }));
       } catch (err) {
         fail(label, err);
       }
@@ -157,7 +165,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
     for (const { blockId, patch } of present) {
       try {
         await ports.bridge.updateBlock({ notebookPath, pageId, blockId, patch });
-        setBlocks((blocks) => patchBlock(blocks, blockId, patch));
+        setBlocks(pageId, (blocks) => patchBlock(blocks, blockId, patch));
       } catch (err) {
         fail(label, err);
       }
@@ -173,7 +181,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
     if (next === null) return;
     const nextContent = { ...content, user_edges: next };
     await ports.bridge.updateBlock({ notebookPath, pageId, blockId, patch: { content: nextContent } });
-    setBlocks((blocks) => patchBlock(blocks, blockId, { content: nextContent }));
+    setBlocks(pageId, (blocks) => patchBlock(blocks, blockId, { content: nextContent }));
   }
 
   function styledContent(block: Block, style: unknown): unknown {
@@ -220,13 +228,13 @@ export function createHistoryReplay(ports: ReplayPorts) {
     const current = fieldsOf(block);
     if (!sameFields(current, d === "undo" ? record.next : record.previous)) return notice("changed", d, "dropped");
     const target = d === "undo" ? record.previous : record.next;
-    setBlocks((blocks) => patchBlock(blocks, record.blockId, target));
+    setBlocks(record.pageId, (blocks) => patchBlock(blocks, record.blockId, target));
     try {
       await ports.bridge.updateBlock({ notebookPath, pageId: record.pageId, blockId: record.blockId, patch: target });
     } catch (err) {
       console.error("block_fields_update apply failed; rolling back:", err);
       ports.reportSaveFailure("block_fields_update apply", err);
-      setBlocks((blocks) => patchBlock(blocks, record.blockId, current));
+      setBlocks(record.pageId, (blocks) => patchBlock(blocks, record.blockId, current));
       return "dropped";
     }
     return "applied";
@@ -305,6 +313,11 @@ export function createHistoryReplay(ports: ReplayPorts) {
 
   async function apply(record: OperationRecord, notebookPath: string, d: Direction): Promise<ReplayResult> {
     const undo = d === "undo";
+    // The step stays for the next Ctrl+Z, which then takes it back from the blocks as they are now.
+    if (undo && settled.changedSince(record)) {
+      settled.remember(record);
+      return notice("unrecorded", d, "retry");
+    }
     const step = undo ? "applyInverse" : "applyForward";
     switch (record.type) {
       case "block_create":
@@ -313,7 +326,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
           const taken = rowsAsTheyAre([record.block]);
           await writeTypedContent(notebookPath, taken);
           await ports.bridge.deleteBlock({ notebookPath, pageId: record.pageId, blockId: record.block.id });
-          setBlocks((blocks) => withoutBlocks(blocks, new Set(taken.map((row) => row.id))));
+          setBlocks(record.pageId, (blocks) => withoutBlocks(blocks, new Set(taken.map((row) => row.id))));
           Object.assign(record, { block: taken[0] ?? record.block, contained: taken.slice(1) });
         } else await recreateRows(notebookPath, record.pageId, [record.block, ...(record.contained ?? [])]);
         return "applied";
@@ -376,7 +389,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
             fail(`blocks_z_order ${step}`, err);
           }
         }
-        if (written.size > 0) setBlocks((blocks) => sortByZIndex(patchBlocks(blocks, written)));
+        if (written.size > 0) setBlocks(record.pageId, (blocks) => sortByZIndex(patchBlocks(blocks, written)));
         return "applied";
       }
       case "kg_user_edge_add":
@@ -433,6 +446,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
   return {
     applyInverse: (record: OperationRecord, notebookPath: string) => apply(record, notebookPath, "undo"),
     applyForward: (record: OperationRecord, notebookPath: string) => apply(record, notebookPath, "redo"),
+    settled: (record: OperationRecord) => settled.remember(record),
   };
 }
 

@@ -127,6 +127,45 @@ describe("useHistoryStore", () => {
       expect([store.getState().undoStack, store.getState().redoStack]).toEqual([[zOrder(1), zOrder(3), zOrder(4)], []]);
     });
 
+    it.each([
+      ["taken after the undo", false, false],
+      ["taken while the undo replayed", true, false],
+      ["followed by another step that did not hold either", false, true],
+    ])("a step whose writes did not hold, %s, gives back the redo it emptied", async (_case, duringUndo, second) => {
+      const { store, take, holdReplayUntil } = valueHistory();
+      take(1);
+      take(2);
+      let release = () => undefined as void;
+      if (duringUndo) holdReplayUntil(new Promise<void>((resolve) => (release = resolve)));
+      const undo = store.getState().undo("/notebook.db");
+      if (duringUndo) await Promise.resolve();
+      else await undo;
+      const settle = store.getState().beginStep(zOrder(3));
+      const settleSecond = second ? store.getState().beginStep(zOrder(4)) : null;
+      release();
+      await undo;
+      settle(false);
+      settleSecond?.(false);
+      expect([store.getState().undoStack, store.getState().redoStack]).toEqual([[zOrder(1)], [zOrder(2)]]);
+    });
+
+    it.each([
+      ["on its page", false, [[zOrder(1)], [zOrder(2)]]],
+      ["after another page opened, which gets none of the page left", true, [[], []]],
+    ])("a step whose writes did not hold, undone while they were out, gives back the redo it emptied %s", async (_case, leave, stacks) => {
+      const { store, take } = valueHistory();
+      take(1);
+      take(2);
+      await store.getState().undo("/notebook.db");
+      const settle = store.getState().beginStep(zOrder(3));
+      const undo = store.getState().undo("/notebook.db");
+      await Promise.resolve();
+      if (leave) store.getState().clear();
+      settle(false);
+      await undo;
+      expect([store.getState().undoStack, store.getState().redoStack]).toEqual(stacks);
+    });
+
     it("an undo that outlives a clear of the history (another page opened) lands on neither stack", async () => {
       const { store, take, holdReplayUntil } = valueHistory();
       take(1);

@@ -5,6 +5,8 @@ import type { OperationRecord } from "./operationRecords";
 export type RecordApplier = {
   applyInverse(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
   applyForward(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
+  /** The step's change is in place: taken as it stood, or just replayed. */
+  settled?(record: OperationRecord): void;
 };
 
 export const HISTORY_LIMIT = 50;
@@ -58,18 +60,41 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
   /** Steps taken while an undo or redo runs, put on the stack in order once it is through. */
   let queued: OperationRecord[] = [];
   let stepping = false;
+  /** The record an undo or redo has taken off its stack while it waits for the record's writes. */
+  let waitedOn: OperationRecord | null = null;
   let steps: Promise<void> = Promise.resolve();
   /** Counts the clears: a step that outlives one (another page opened meanwhile) lands on no stack. */
   let era = 0;
 
+  /** The redo stack a step emptied when it was pushed, given back if the step is withdrawn. */
+  const emptiedRedo = new WeakMap<OperationRecord, OperationRecord[]>();
+
   function push(record: OperationRecord): void {
-    if (stepping) queued.push(record);
-    else store.setState((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] }));
+    if (stepping) return void queued.push(record);
+    const { redoStack } = store.getState();
+    if (redoStack.length > 0) emptiedRedo.set(record, redoStack);
+    store.setState((state) => ({ undoStack: pushRecord(state.undoStack, record), redoStack: [] }));
   }
 
+  /**
+   * A withdrawn step leaves the history as if never taken: the redo it emptied comes back when
+   * nothing newer stands on the undo stack, else passes to the step taken next, which found redo empty.
+   */
   function withdraw(record: OperationRecord): void {
     queued = queued.filter((each) => each !== record);
-    store.setState((state) => ({ undoStack: state.undoStack.filter((each) => each !== record), redoStack: state.redoStack.filter((each) => each !== record) }));
+    const emptied = emptiedRedo.get(record);
+    emptiedRedo.delete(record);
+    store.setState((state) => {
+      // A step an undo took off the stack to wait for its writes stood on top.
+      const at = record === waitedOn ? state.undoStack.length : state.undoStack.indexOf(record);
+      const undoStack = state.undoStack.filter((each) => each !== record);
+      const redoStack = state.redoStack.filter((each) => each !== record);
+      if (emptied === undefined || at < 0) return { undoStack, redoStack };
+      const next = state.undoStack[at + 1];
+      if (next === undefined) return { undoStack, redoStack: redoStack.length === 0 ? emptied : redoStack };
+      if (!emptiedRedo.has(next)) emptiedRedo.set(next, emptied);
+      return { undoStack, redoStack };
+    });
   }
 
   const store = create<HistoryStore>((set, get) => ({
@@ -77,20 +102,26 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     redoStack: [],
     notice: null,
     noticeAction: null,
-    recordOperation: (record) => push(record),
+    recordOperation: (record) => {
+      push(record);
+      ports.replay()?.settled?.(record);
+    },
     beginStep: (record) => {
       let settle: (held: boolean) => void = () => undefined;
       writes.set(record, new Promise<boolean>((resolve) => (settle = resolve)));
       push(record);
       return (held) => {
         settle(held);
-        if (!held) withdraw(record);
+        if (held) ports.replay()?.settled?.(record);
+        else withdraw(record);
       };
     },
     // The notice is left to run out: it may explain why the history just went away.
     clear: () => {
       era++;
       queued = [];
+      // A step still waited on belongs to the page left: its withdrawal gives nothing to this one.
+      waitedOn = null;
       set({ undoStack: [], redoStack: [] });
     },
     canUndo: () => get().undoStack.length > 0,
@@ -134,10 +165,16 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     const startedIn = era;
     try {
       // A step whose page was left while it waited for its writes is not replayed on the next one.
-      if (!(await (writes.get(record) ?? true)) || era !== startedIn) return;
+      waitedOn = record;
+      const held = await (writes.get(record) ?? true);
+      waitedOn = null;
+      if (!held || era !== startedIn) return;
       const result = direction === "undo" ? await replay.applyInverse(record, notebookPath) : await replay.applyForward(record, notebookPath);
       if (era !== startedIn) return;
-      if (result === "applied") store.setState((state) => ({ [to]: pushRecord(state[to], record) }));
+      if (result === "applied") {
+        replay.settled?.(record);
+        store.setState((state) => ({ [to]: pushRecord(state[to], record) }));
+      }
       else if (result === "retry") store.setState((state) => ({ [from]: pushRecord(state[from], record) }));
     } catch (err) {
       const label = direction === "undo" ? "Undo" : "Redo";

@@ -124,7 +124,12 @@ export function storeUnderTest() {
     clearSaveFailures: () => {
       saveFailuresCleared += 1;
     },
-    recordOperation: (operation) => operations.push(operation),
+    beginStep: (operation) => {
+      operations.push(operation);
+      return (held) => {
+        if (!held) operations.splice(operations.indexOf(operation), 1);
+      };
+    },
     clearPdfDocuments: () => undefined,
     now: () => 1_700_000_000_500,
   };

@@ -42,7 +42,7 @@ export const useNotebookStore = createNotebookStore({
   settings: useNotebookSettingsStore,
   reportSaveFailure,
   clearSaveFailures: () => useSaveFailureStore.getState().clear(),
-  recordOperation: (operation) => useHistoryStore.getState().recordOperation(operation),
+  beginStep: (operation) => useHistoryStore.getState().beginStep(operation),
   clearPdfDocuments: () => clearPdfDocuments(),
 });
 

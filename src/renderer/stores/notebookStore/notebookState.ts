@@ -43,7 +43,8 @@ export type NotebookStoreDeps = {
   settings: NotebookSettingsStoreHook;
   reportSaveFailure(op: string, error: unknown): void;
   clearSaveFailures(): void;
-  recordOperation(operation: OperationRecord): void;
+  /** Records a step as it is taken, before its write; the answer says whether the write held. */
+  beginStep(operation: OperationRecord): (held: boolean) => void;
   clearPdfDocuments(): void;
   now?(): number;
 };

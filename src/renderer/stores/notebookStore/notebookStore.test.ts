@@ -248,6 +248,23 @@ describe("optimistic changes and rollback", () => {
     ]);
   });
 
+  it.each([
+    ["a page", (t: Awaited<ReturnType<typeof opened>>) => t.store.getState().repositionPage(P(4), S1, null, [P(4), P(1)]), "repositionPage", "page_reposition"],
+    ["a section", (t: Awaited<ReturnType<typeof opened>>) => t.store.getState().repositionSection([S2, S1]), "repositionSection", "section_reposition"],
+  ] as const)("reordering %s is a step from the drop on, before its write answers, and leaves the history when refused", async (_what, reorder, method, type) => {
+    for (const refused of [false, true]) {
+      const t = await opened();
+      t.fake.hold();
+      const done = reorder(t).catch(() => undefined);
+      expect(t.operations.map((op) => op.type)).toEqual([type]);
+      const write = t.fake.take(method);
+      if (refused) write.reject(codedError("DB_ERROR", "no"));
+      else write.resolve(null);
+      await done;
+      expect(t.operations.map((op) => op.type)).toEqual(refused ? [] : [type]);
+    }
+  });
+
   it("sends nothing for a section order that did not change", async () => {
     const t = await opened();
     await t.store.getState().repositionSection([S1, S2]);

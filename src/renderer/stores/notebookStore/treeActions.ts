@@ -234,24 +234,27 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
           }),
         });
       }
+      // A step from the drop on, so an undo pressed while the write is out takes this move and waits for it.
+      const settle = moving
+        ? deps.beginStep({
+            type: "page_reposition",
+            notebookPath,
+            pageId,
+            prevSectionId: moving.section_id,
+            prevParentPageId: moving.parent_page_id,
+            prevSiblingOrder,
+            newSectionId,
+            newParentPageId,
+            newSiblingOrder: siblingOrder,
+          })
+        : null;
       const outcome = await optimistic(
         "page:reposition",
         deps.bridge.repositionPage({ notebookPath, pageId, newSectionId, newParentPageId, siblingOrder }),
         () => set({ pages: kept }),
       );
+      settle?.(!outcome.failed && outcome.sameNotebook);
       if (outcome.failed) throw outcome.error;
-      if (!moving || !outcome.sameNotebook) return;
-      deps.recordOperation({
-        type: "page_reposition",
-        notebookPath,
-        pageId,
-        prevSectionId: moving.section_id,
-        prevParentPageId: moving.parent_page_id,
-        prevSiblingOrder,
-        newSectionId,
-        newParentPageId,
-        newSiblingOrder: siblingOrder,
-      });
     },
 
     repositionSection: async (sectionOrder) => {
@@ -266,12 +269,12 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
           positions.has(section.id) ? { ...section, position: positions.get(section.id)!, updated_at: updatedAt } : section,
         ),
       });
+      const settle = deps.beginStep({ type: "section_reposition", notebookPath, prevOrder, newOrder: sectionOrder });
       const outcome = await optimistic("section:reposition", deps.bridge.repositionSection({ notebookPath, sectionOrder }), () =>
         set({ sections }),
       );
+      settle(!outcome.failed && outcome.sameNotebook);
       if (outcome.failed) throw outcome.error;
-      if (!outcome.sameNotebook) return;
-      deps.recordOperation({ type: "section_reposition", notebookPath, prevOrder, newOrder: sectionOrder });
     },
   };
 }

@@ -23,7 +23,7 @@ describe("duplicating a block", () => {
     const [copy] = newest(t.state().blocks, new Set(["c", "s"]));
     expect(copy).toMatchObject({ x: 156, y: 30, w: 120, parent_id: "c", z_index: 5000 });
     expect(created(t)[0]).toMatchObject({ id: copy!.id, parent_id: "c", z_index: 5000 });
-    expect(h.stacks().undo).toEqual(["block_create"]);
+    expect(h.stacks().undo).toEqual(["blocks_create"]);
     await h.undo(NOTEBOOK);
     expect(t.block(copy!.id)).toBeUndefined();
     await h.redo(NOTEBOOK);

@@ -74,20 +74,15 @@ export function createBlockCopies(access: PageStateAccess, deps: PageWriteDeps, 
     const state = access.get();
     if (state.page === null || isConnector(source)) return;
     if (source.block_type === "container") return deepCopyContainerSubtree(notebookPath, source, target, sourceNotebookPath);
-    const contents = await contentsOf([source], notebookPath, sourceNotebookPath, "duplicate content");
-    if (contents === null) return;
-    const content = contents.get(source.id);
-    const parent_id = source.parent_id ?? null;
-    if (source.agent_hidden) {
-      const row = copyRow(source, newBlockId(), state.page.id, { x: target.x, y: target.y, z_index: nextZIndex(access.get().blocks), content, parent_id });
-      await creation.createBatch(notebookPath, [row], "duplicate");
-      return;
+    const pageId = state.page.id;
+    const z_index = nextZIndex(state.blocks);
+    // A step from the call on, as a container's copy is: the copy's own picture or file is its first write.
+    await creation.createBatch(notebookPath, rowOf(), "duplicate");
+    async function rowOf(): Promise<Block[] | null> {
+      const contents = await contentsOf([source], notebookPath, sourceNotebookPath, "duplicate content");
+      if (contents === null) return null;
+      return [copyRow(source, newBlockId(), pageId, { x: target.x, y: target.y, z_index, content: contents.get(source.id), parent_id: source.parent_id ?? null })];
     }
-    await creation.create(notebookPath, {
-      label: "block:create (duplicate)",
-      target: "open",
-      build: () => ({ block_type: source.block_type, x: target.x, y: target.y, w: source.w, h: source.h, content, parent_id }),
-    });
   }
 
   async function deepCopyContainerSubtree(notebookPath: string, source: Block, target: Point, sourceNotebookPath?: string | null): Promise<void> {

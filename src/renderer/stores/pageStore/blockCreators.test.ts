@@ -79,7 +79,6 @@ describe("every creator", () => {
     t.bridge.failNext("block:create_many", unwritableError);
     await t.state().createPdfPageBlocks(NOTEBOOK, file, [{ pageIndex: 1, x: 0, y: 816, w: 612, h: 792 }], group);
     await t.state().createPdfPageBlocks(NOTEBOOK, file, [{ pageIndex: 2, x: 0, y: 1632, w: 612, h: 792 }], group);
-    expect(t.history()).toEqual([]);
     closeCreationGroup(group);
     const [step, ...rest] = t.history();
     expect(rest).toEqual([]);

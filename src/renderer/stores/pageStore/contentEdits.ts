@@ -3,6 +3,8 @@ import { findBlock, nowSeconds, patchBlock, type BlockFieldsPatch } from "./bloc
 import { withWrittenTime } from "./pageUpdates";
 import type { ContentWrites } from "./contentWrites";
 import type { HeldPatches } from "./heldPatches";
+import { recordedStep } from "./pageHistory";
+import type { OperationRecord } from "../history/operationRecords";
 import { failAndRollBack, failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
 export type ContentEdit = { content: unknown; fields?: Omit<BlockFieldsPatch, "content"> };
@@ -12,6 +14,7 @@ export type ContentEdit = { content: unknown; fields?: Omit<BlockFieldsPatch, "c
  * any edit still waiting for its delayed write, so that write is dropped instead of landing
  * later with older content; if this write fails, the delayed write is queued again with what
  * the block shows after the roll back, so the file and the page never keep different content.
+ * An edit that is an undo step names it in `step`, recorded as the block changes, before the write.
  */
 export function createContentEdits(access: PageStateAccess, deps: PageWriteDeps, content: ContentWrites, held: HeldPatches) {
   async function editContentNow(
@@ -20,6 +23,7 @@ export function createContentEdits(access: PageStateAccess, deps: PageWriteDeps,
     type: BlockType,
     edit: (block: Block) => ContentEdit | null,
     label: string,
+    step?: (pageId: string) => OperationRecord,
   ): Promise<{ block: Block; pageId: string } | null> {
     const state = access.get();
     const block = state.page === null ? undefined : findBlock(state.blocks, blockId);
@@ -33,17 +37,23 @@ export function createContentEdits(access: PageStateAccess, deps: PageWriteDeps,
     const superseded = content.supersedePending(blockId);
     access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, patch) }));
     const sent = { ...held.carry(blockId), ...patch };
-    try {
-      await held.send({ notebookPath, pageId }, blockId, sent);
-    } catch (err) {
-      if (held.keepRefused(blockId, { notebookPath, pageId }, sent, err, label)) return { block, pageId };
-      failAndRollBack(deps, label, err);
-      access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, previous) }));
-      if (superseded !== undefined) content.updateBlockContent(superseded.notebookPath, blockId, block.content);
-      return null;
-    }
-    access.set((current) => withWrittenTime(current, pageId, blockId, nowSeconds()));
-    return { block, pageId };
+    return recordedStep(
+      step?.(pageId) ?? null,
+      async () => {
+        try {
+          await held.send({ notebookPath, pageId }, blockId, sent);
+        } catch (err) {
+          if (held.keepRefused(blockId, { notebookPath, pageId }, sent, err, label)) return { block, pageId };
+          failAndRollBack(deps, label, err);
+          access.set((current) => ({ blocks: patchBlock(current.blocks, blockId, previous) }));
+          if (superseded !== undefined) content.updateBlockContent(superseded.notebookPath, blockId, block.content);
+          return null;
+        }
+        access.set((current) => withWrittenTime(current, pageId, blockId, nowSeconds()));
+        return { block, pageId };
+      },
+      (done) => done !== null,
+    );
   }
 
   /**

@@ -8,6 +8,7 @@ import {
   type StrokeStyle,
 } from "../../../shared/schemas/drawingContent";
 import type { Block } from "../../../shared/schemas";
+import type { OperationRecord } from "../history/operationRecords";
 import type { BlockCreation } from "./blockCreation";
 import { asObject, type ContentEdits } from "./contentEdits";
 import type { PageStateAccess } from "./writeContext";
@@ -116,9 +117,17 @@ export function createDrawingWrites(access: PageStateAccess, creation: BlockCrea
       .editContentNow(notebookPath, blockId, "connector", (block) => ({ content: { ...asObject(block.content), ...style } }), "block:update (connector style)")
       .then(() => undefined);
 
-  const updateConnectorWaypoints = (notebookPath: string, blockId: string, waypoints: ReadonlyArray<{ x: number; y: number }>) =>
+  /** With `step`, the bend is an undo step from the change on, gone again when its write is refused. */
+  const updateConnectorWaypoints = (notebookPath: string, blockId: string, waypoints: ReadonlyArray<{ x: number; y: number }>, step?: OperationRecord) =>
     edits
-      .editContentNow(notebookPath, blockId, "connector", (block) => ({ content: { ...asObject(block.content), waypoints: [...waypoints] } }), "block:update (connector waypoints)")
+      .editContentNow(
+        notebookPath,
+        blockId,
+        "connector",
+        (block) => ({ content: { ...asObject(block.content), waypoints: [...waypoints] } }),
+        "block:update (connector waypoints)",
+        step && (() => step),
+      )
       .then(() => undefined);
 
   const updateShapeStyle = (notebookPath: string, blockId: string, style: ShapeStyle) =>

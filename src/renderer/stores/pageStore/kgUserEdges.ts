@@ -1,16 +1,15 @@
 import type { KgUserEdge } from "../history/operationRecords";
 import { asObject, type ContentEdits } from "./contentEdits";
-import { recordPageOperation } from "./pageHistory";
 
 const edgesOf = (content: unknown): KgUserEdge[] => {
   const edges = asObject(content).user_edges;
   return Array.isArray(edges) ? (edges as KgUserEdge[]) : [];
 };
 
-/** The agent's edits of a topic graph's user edges: written whole at once, each an undoable record. */
+/** Edits of a topic graph's user edges, the user's and the agent's: written whole at once, each an undo step from the edit on. */
 export function createKgUserEdges(edits: ContentEdits) {
   async function addKgUserEdge(notebookPath: string, blockId: string, edge: KgUserEdge): Promise<void> {
-    const done = await edits.editContentNow(
+    await edits.editContentNow(
       notebookPath,
       blockId,
       "mqtt_graph",
@@ -24,13 +23,13 @@ export function createKgUserEdges(edits: ContentEdits) {
         return { content: { ...asObject(block.content), user_edges: [...edges, edge] } };
       },
       "block:update (kg_user_edge_add)",
+      (pageId) => ({ type: "kg_user_edge_add", pageId, blockId, edge }),
     );
-    if (done) recordPageOperation({ type: "kg_user_edge_add", pageId: done.pageId, blockId, edge });
   }
 
   async function removeKgUserEdge(notebookPath: string, blockId: string, edgeId: string): Promise<void> {
     let removed: KgUserEdge | undefined;
-    const done = await edits.editContentNow(
+    await edits.editContentNow(
       notebookPath,
       blockId,
       "mqtt_graph",
@@ -44,13 +43,13 @@ export function createKgUserEdges(edits: ContentEdits) {
         return { content: { ...asObject(block.content), user_edges: edges.filter((e) => e.id !== edgeId) } };
       },
       "block:update (kg_user_edge_remove)",
+      (pageId) => ({ type: "kg_user_edge_remove", pageId, blockId, edge: removed! }),
     );
-    if (done && removed) recordPageOperation({ type: "kg_user_edge_remove", pageId: done.pageId, blockId, edge: removed });
   }
 
   async function updateKgUserEdgeLabel(notebookPath: string, blockId: string, edgeId: string, newLabel: string): Promise<void> {
     let previousLabel = "";
-    const done = await edits.editContentNow(
+    await edits.editContentNow(
       notebookPath,
       blockId,
       "mqtt_graph",
@@ -67,8 +66,8 @@ export function createKgUserEdges(edits: ContentEdits) {
         return { content: { ...asObject(block.content), user_edges: next } };
       },
       "block:update (kg_user_edge_label_update)",
+      (pageId) => ({ type: "kg_user_edge_label_update", pageId, blockId, edgeId, previousLabel, newLabel }),
     );
-    if (done) recordPageOperation({ type: "kg_user_edge_label_update", pageId: done.pageId, blockId, edgeId, previousLabel, newLabel });
   }
 
   return { addKgUserEdge, removeKgUserEdge, updateKgUserEdgeLabel };

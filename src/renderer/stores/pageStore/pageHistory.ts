@@ -27,18 +27,22 @@ export async function recordedStep<T>(record: OperationRecord | null, writes: ()
 
 /**
  * The blocks one import makes, kept as one undo step however many pages it has: the history keeps
- * only its newest records, so a step per page would push every earlier step out.
+ * only its newest records, so a step per page would push every earlier step out. The step is
+ * taken when the group opens, before its first block shows, so an undo pressed while the pages
+ * are still being laid down waits for them and takes the whole import.
  */
-export type CreationGroup = { readonly blocks: Block[] };
+export type CreationGroup = { readonly blocks: Block[]; readonly settle: (held: boolean) => void; readonly record: OperationRecord };
 
 export function openCreationGroup(): CreationGroup {
-  return { blocks: [] };
+  const blocks: Block[] = [];
+  // The page is the one its blocks land on, known once the first is stored; no replay reads it sooner.
+  const record: OperationRecord = { type: "blocks_create", pageId: "", blocks };
+  return { blocks, record, settle: useHistoryStore.getState().beginStep(record) };
 }
 
-/** Records what the group made as one step; a group that made nothing records nothing. */
+/** Settles the group's step on what it made; a group that made nothing leaves the history as it was. */
 export function closeCreationGroup(group: CreationGroup): void {
   const [first] = group.blocks;
-  if (first === undefined) return;
-  if (group.blocks.length === 1) recordPageOperation({ type: "block_create", pageId: first.page_id, block: first });
-  else recordPageOperation({ type: "blocks_create", pageId: first.page_id, blocks: [...group.blocks] });
+  if (first !== undefined) Object.assign(group.record, { pageId: first.page_id, blocks: [...group.blocks] });
+  group.settle(first !== undefined);
 }

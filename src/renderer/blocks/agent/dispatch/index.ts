@@ -15,7 +15,7 @@ import { createPendingActionDispatcher } from "./dispatchPendingAction";
 const ports: DispatchPorts = {
   canvas: {
     page: usePageStore,
-    record: (operation) => useHistoryStore.getState().recordOperation(operation),
+    beginStep: (operation) => useHistoryStore.getState().beginStep(operation),
     markdownToDoc: (markdown) => markdownToTiptapDoc(markdown) as { type?: string; content?: unknown[] },
   },
   agent: useAgentStore,

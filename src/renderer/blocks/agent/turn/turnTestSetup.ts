@@ -56,7 +56,7 @@ export async function turnUnderTest(blocks: Array<Partial<Block> & { id: string 
   const { runTurn } = createTurnRunner({
     agent: t.agent,
     page: t.store,
-    record: t.ports.canvas.record,
+    record: (operation) => t.ports.canvas.beginStep(operation)(true),
     chat: async (request) => {
       requests.push(structuredClone(request));
       const script: ScriptedTurn = scripts.shift() ?? { answer: answerOf() };

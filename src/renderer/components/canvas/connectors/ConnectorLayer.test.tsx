@@ -104,9 +104,12 @@ describe("a selected connector", () => {
     await act(async () => useConnectorSelectionStore.getState().selectConnector(connector.id));
     const first = container.querySelector('[data-connector-handle="waypoint"]')!;
     await act(async () => first.dispatchEvent(new MouseEvent("dblclick", { bubbles: true })));
-    expect(updateConnectorWaypoints).toHaveBeenCalledWith("/nb.db", connector.id, [{ x: 300, y: 10 }]);
-    expect(useHistoryStore.getState().undoStack).toEqual([
-      { type: "connector_waypoints_update", pageId: PAGE, blockId: connector.id, previousWaypoints: [{ x: 250, y: 200 }, { x: 300, y: 10 }], newWaypoints: [{ x: 300, y: 10 }] },
-    ]);
+    expect(updateConnectorWaypoints).toHaveBeenCalledWith("/nb.db", connector.id, [{ x: 300, y: 10 }], {
+      type: "connector_waypoints_update",
+      pageId: PAGE,
+      blockId: connector.id,
+      previousWaypoints: [{ x: 250, y: 200 }, { x: 300, y: 10 }],
+      newWaypoints: [{ x: 300, y: 10 }],
+    });
   });
 });

@@ -187,8 +187,13 @@ describe("dragging a bend", () => {
     expect(useConnectorSelectionStore.getState().waypointDragPreview).toEqual({ connectorBlockId: LINE, waypoints: [{ x: 330, y: 140 }] });
     expect(writes.updateConnectorWaypoints).not.toHaveBeenCalled();
     fire("mouseup", 330, 140);
-    expect(writes.updateConnectorWaypoints).toHaveBeenCalledWith("/nb.db", LINE, [{ x: 330, y: 140 }]);
-    expect(recorded()).toEqual([{ type: "connector_waypoints_update", pageId: PAGE, blockId: LINE, previousWaypoints: [{ x: 300, y: 100 }], newWaypoints: [{ x: 330, y: 140 }] }]);
+    expect(writes.updateConnectorWaypoints).toHaveBeenCalledWith("/nb.db", LINE, [{ x: 330, y: 140 }], {
+      type: "connector_waypoints_update",
+      pageId: PAGE,
+      blockId: LINE,
+      previousWaypoints: [{ x: 300, y: 100 }],
+      newWaypoints: [{ x: 330, y: 140 }],
+    });
     expect(useConnectorSelectionStore.getState().waypointDragPreview).toBeNull();
   });
 
@@ -216,7 +221,7 @@ describe("dragging a bend", () => {
     sessions.startWaypointDrag({ notebookPath: "/nb.db", connectorBlockId: LINE, waypointIndex: 0, mode: "create", clientX: 200, clientY: 60 });
     fire("mousemove", 210, 260, { altKey: true });
     fire("mouseup", 210, 260);
-    expect(writes.updateConnectorWaypoints).toHaveBeenCalledWith("/nb.db", LINE, [{ x: 210, y: 260 }, { x: 300, y: 100 }]);
+    expect(writes.updateConnectorWaypoints).toHaveBeenCalledWith("/nb.db", LINE, [{ x: 210, y: 260 }, { x: 300, y: 100 }], expect.objectContaining({ type: "connector_waypoints_update" }));
   });
 });
 

@@ -1,22 +1,23 @@
 import type { Point } from "../../../../shared/geometry";
+import type { OperationRecord } from "../../../stores/history/operationRecords";
 import { usePageStore } from "../../../stores/pageStore";
-import { recordPageOperation } from "../../../stores/pageStore/pageHistory";
 
 /**
- * Writes a connector's new bends as one undoable step. The undo entry goes in before the write,
- * so it stays even when the write fails and is rolled back; an unchanged list does nothing.
+ * Writes a connector's new bends as one undoable step, taken as the bends change, before the
+ * write; a write that is refused and rolled back takes the step with it. An unchanged list does nothing.
  */
 export function commitConnectorWaypoints(notebookPath: string, blockId: string, previousWaypoints: readonly Point[], newWaypoints: readonly Point[]): void {
   if (JSON.stringify(previousWaypoints) === JSON.stringify(newWaypoints)) return;
   const page = usePageStore.getState();
-  if (page.page !== null) {
-    recordPageOperation({
-      type: "connector_waypoints_update",
-      pageId: page.page.id,
-      blockId,
-      previousWaypoints: previousWaypoints.map(({ x, y }) => ({ x, y })),
-      newWaypoints: newWaypoints.map(({ x, y }) => ({ x, y })),
-    });
-  }
-  void page.updateConnectorWaypoints(notebookPath, blockId, newWaypoints);
+  const step: OperationRecord | undefined =
+    page.page === null
+      ? undefined
+      : {
+          type: "connector_waypoints_update",
+          pageId: page.page.id,
+          blockId,
+          previousWaypoints: previousWaypoints.map(({ x, y }) => ({ x, y })),
+          newWaypoints: newWaypoints.map(({ x, y }) => ({ x, y })),
+        };
+  void page.updateConnectorWaypoints(notebookPath, blockId, newWaypoints, step);
 }

@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import type { Block } from "../../../shared/schemas";
+import type { OperationRecord } from "./operationRecords";
+import { createSettledBlocks, type ShownPage } from "./settledBlocks";
+
+const block = (fields: Partial<Block>): Block =>
+  ({ id: "s", page_id: "p", block_type: "shape", x: 0, y: 0, w: 100, h: 50, z_index: 1000, content: { label: "" }, created_at: 1, updated_at: 1, parent_id: null, ...fields }) as Block;
+const move: OperationRecord = { type: "block_move", pageId: "p", blockId: "s", prevX: 0, prevY: 0, prevParentId: null, newX: 0, newY: 0, newParentId: null };
+
+describe("what a step left of its blocks", () => {
+  it.each([
+    ["nothing changed but when it was written and its stacking", { updated_at: 9, z_index: 5000 }, "p", false],
+    ["a resize", { w: 300 }, "p", true],
+    ["typing", { content: { label: "typed" } }, "p", true],
+    ["a change of container", { parent_id: "box" }, "p", true],
+    ["the block gone", null, "p", true],
+    ["another page shown", { w: 300 }, "q", false],
+  ] as const)("after %s: changed %s", (_case, change, pageId, changed) => {
+    const shown: ShownPage = { pageId: "p", blocks: [block({})] };
+    const settled = createSettledBlocks(() => shown);
+    settled.remember(move);
+    Object.assign(shown, { pageId, blocks: change === null ? [] : [block(change)] });
+    expect(settled.changedSince(move)).toBe(changed);
+  });
+
+  it("holds nothing of a step that makes or removes blocks whole", () => {
+    const shown: ShownPage = { pageId: "p", blocks: [block({})] };
+    const settled = createSettledBlocks(() => shown);
+    const create: OperationRecord = { type: "block_create", pageId: "p", block: block({}) };
+    settled.remember(create);
+    shown.blocks = [block({ w: 300 })];
+    expect(settled.changedSince(create)).toBe(false);
+  });
+});
