@@ -234,13 +234,14 @@ describe("undo and redo against a real notebook", () => {
     { kind: "a container's style", step: async () => {
       const [box] = byType("container");
       const style = { border_color: "#ff0000" };
-      recordPageOperation({ type: "container_style_update", pageId: first.pageId, blockId: box!.id, newStyle: style });
+      // Recorded as the style's own road records it: with the change, so the step holds the block as styled.
       edit(box!.id, (c) => ({ ...c, container_style: style }));
+      recordPageOperation({ type: "container_style_update", pageId: first.pageId, blockId: box!.id, newStyle: style });
     } },
     { kind: "a connector's bend", step: async (nb) => {
       const [link] = byType("connector");
-      recordPageOperation({ type: "connector_waypoints_update", pageId: first.pageId, blockId: link!.id, previousWaypoints: [], newWaypoints: [{ x: 300, y: 300 }] });
-      await state().updateConnectorWaypoints(nb, link!.id, [{ x: 300, y: 300 }]);
+      const step = { type: "connector_waypoints_update" as const, pageId: first.pageId, blockId: link!.id, previousWaypoints: [], newWaypoints: [{ x: 300, y: 300 }] };
+      await state().updateConnectorWaypoints(nb, link!.id, [{ x: 300, y: 300 }], step);
     } },
   ])("undo then redo of $kind leaves the stored page as it was", async ({ step }) => {
     const nb = first.path;

@@ -123,13 +123,21 @@ describe("update_connection of a postgres login", () => {
 describe("update_connection of an MQTT broker", () => {
   it.each([
     ["a new user name", { username: "other" }, "reconfirm_requested", null],
-    ["a user name inside the address", { url: "mqtt://other@broker.example:1883" }, "reconfirm_requested", null],
     ["a new name", { name: "Line 2" }, "kept", "kept"],
   ])("answers what happens to the saved password for %s", async (_case, changes, credential, kept) => {
     const { result, actions } = await update({ family: "mqtt", connection_id: BROKER, changes });
     expect(result.credential).toBe(credential);
     expect(w.settingsDb.getValue(`mqtt_secret:${BROKER}`) || null).toEqual(kept === null ? null : expect.any(String));
     expect(actions.length).toBe(kept === null ? 1 : 0);
+  });
+});
+
+describe("update_connection with a user inside an address", () => {
+  it("refuses in words and keeps the record and its saved password", async () => {
+    await expect(update({ family: "mqtt", connection_id: BROKER, changes: { url: "mqtt://other@broker.example:1883" } })).rejects.toThrow(
+      /^Those are not valid mqtt broker settings: Put the user name and password in their own fields, not in url: .*Nothing was changed\.$/,
+    );
+    expect(w.settingsDb.getValue(`mqtt_secret:${BROKER}`)).toEqual(expect.any(String));
   });
 });
 

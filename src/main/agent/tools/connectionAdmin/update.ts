@@ -32,6 +32,7 @@ import {
   BUILDER_SECRET_NOTE,
   CREDENTIAL_REQUESTED_NOTE,
   fixedArgumentErrorText,
+  isInvalidInput,
   issuesText,
   knownSchemaVersion,
   mcpLiveStatus,
@@ -291,6 +292,7 @@ async function updateNotebookRecord(
   } catch (error) {
     if (error instanceof NotebookRefusal) return refused(notebookRefusalText(notebook.name, error.reason));
     if (isNotebookBusy(error)) return refused(`${NOTEBOOK_BUSY_TEXT} Nothing was changed.`);
+    if (isInvalidInput(error)) throw new Error(`Those are not valid ${label} settings: ${(error as Error).message}. Nothing was changed.`);
     throw new Error(`Updating the ${label} in "${notebook.name}" failed inside Velko. Call list_connections to see its current settings.`);
   }
   const changed = changedFields(stored, plain);
