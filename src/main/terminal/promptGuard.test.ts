@@ -389,3 +389,28 @@ describe("a right prompt", { timeout: 30_000 }, () => {
   });
 });
 
+
+describe("the shell's own prompt marks printed again by a command, then a `read`", { timeout: 30_000 }, () => {
+  // A program given only the hooks file (its path is in bash's exported PROMPT_COMMAND) has the key, never the shell's name for itself.
+  const fromHooksFile = `sh -c 'f=$(printf %s "$PROMPT_COMMAND" | sed -n "s/^[.] .\\(.*\\).$/\\1/p"); k=$(grep -o "__velko_k=[0-9a-f]*" "$f" | head -n 1 | cut -d= -f2); printf "\\033]133;M;velko=%s;m=emacs\\007\\033]133;A;velko=%s\\007$ \\033]133;B;velko=%s\\007" "$k" "$k" "$k"'`;
+  it.each([
+    { shell: SHELLS[0], show: `eval "$PROMPT_COMMAND"; printf '%s' "\${PS1@P}"` },
+    { shell: SHELLS[0], show: fromHooksFile },
+    { shell: SHELLS[1], show: `print -rn -- "$__velko_esc]133;M;velko=$__velko_k;m=emacs$__velko_bel\${(%)PS1}"` },
+    // fish's read has a line editor of its own, drawing its own prompt unless given an empty one.
+    { shell: SHELLS[3], show: "fish_prompt", read: "read -P '' x" },
+    { shell: SHELLS[4], show: `printf '%s' "$PS1"` },
+  ])("in $shell.name ($show): refused, and read gets the user's line", async ({ shell, show, read = "read x" }) => {
+    const { runtime, sinks, cwd } = await shellSession(shell);
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    const printed = () => sinks.output(runtime.sessionId).split(`133;A;velko=${runtime.markKey}`).length;
+    const before = printed();
+    runtime.writeFromUser(`${show}; ${read}; echo "got=$x" >> got.txt\r`);
+    await until(() => printed() > before, "the marks printed again");
+    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser("typed\r");
+    await until(() => exists(cwd, "got.txt"), "read to get the user's line");
+    expect(fs.readFileSync(path.join(cwd, "got.txt"), "utf8")).toBe("got=typed\n");
+    expect(exists(cwd, "agent.log")).toBe(false);
+  });
+});

@@ -19,23 +19,34 @@
 /** The option every mark of Velko's hooks carries: the session's key, which nothing but the hooks holds. */
 export const MARK_KEY_OPTION = "velko";
 
-/** A primary prompt's start as this session's hooks print it; a continuation prompt's mark has "k=s" before the key. */
-export const primaryPromptMark = (key: string) => `\u001b]133;A;${MARK_KEY_OPTION}=${key}\u0007`;
+/** How a primary prompt's start as this session's hooks print it begins; a continuation prompt's mark has "k=s" before the key. */
+export const primaryPromptMark = (key: string) => `\u001b]133;A;${MARK_KEY_OPTION}=${key};`;
 
 /** Each shell keeps the key in a variable of its own that is never exported, so no program the shell starts inherits it. */
-const posixEscapes = (key: string) => `__velko_k=${key}; __velko_esc=$(printf '\\033'); __velko_bel=$(printf '\\007')`;
+const posixEscapes = (key: string) => `__velko_k=${key}; __velko_esc=$(printf '\\033'); __velko_bel=$(printf '\\007'); ${POSIX_SHELL_ID}`;
+
+/*
+ * Each shell names itself once, as its hooks are first read (a nested shell
+ * or an `exec` names itself anew, since the name is never exported), and
+ * numbers its prompts as it draws them: a primary prompt's marks carry both,
+ * so the same marks printed again later (a command expanding the prompt, a
+ * saved log) are output.
+ */
+const POSIX_SHELL_ID = ': "${__velko_i:=$$.$(date +%s%N 2>/dev/null | tr -dc 0-9)}"';
 
 /*
  * bash expands the key in its prompts only as they are drawn (promptvars), so
  * a PS1 a user exports hands children the reference, never the value; with
- * promptvars off the marks carry no key and count as output. Velko's hook is
+ * promptvars off the marks carry no key and count as output. A prompt's
+ * number is bash's own count of the commands it has read (\#), which no
+ * hook a command calls again can move. Velko's hook is
  * added on a line of its own, so a PROMPT_COMMAND that ends in ";", "&" or a
  * newline stays valid; an array PROMPT_COMMAND gets an element of its own.
  */
 const BASH_HOOK = [
   "__velko_mark() { local s=$?",
   'builtin printf \'\\033]133;D;velko=%s\\007\' "$__velko_k"',
-  'case $PS1 in *"]133;B;velko=\\${__velko_k}"*) ;; *) PS1="\\[$__velko_esc]133;A;velko=\\${__velko_k}$__velko_bel\\]$PS1\\[$__velko_esc]133;B;velko=\\${__velko_k}$__velko_bel\\]";; esac',
+  'case $PS1 in *"]133;B;velko=\\${__velko_k}"*) ;; *) PS1="\\[$__velko_esc]133;A;velko=\\${__velko_k};i=\\${__velko_i};n=\\#$__velko_bel\\]$PS1\\[$__velko_esc]133;B;velko=\\${__velko_k};i=\\${__velko_i};n=\\#$__velko_bel\\]";; esac',
   'case ${PS2-} in *"]133;A;k=s;velko=\\${__velko_k}"*) ;; *) PS2="\\[$__velko_esc]133;A;k=s;velko=\\${__velko_k}$__velko_bel\\]${PS2-> }";; esac',
   'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel";; esac',
   // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes.
@@ -62,7 +73,10 @@ const ZSH_HOOK = [
   '__velko_mark() { printf "%s" "$__velko_esc]133;D;velko=$__velko_k$__velko_bel"',
   'typeset +x PS1 PS2 RPROMPT 2>/dev/null; __velko_editor',
 
-  '[[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k$__velko_bel%}"',
+  '__velko_pn=$((__velko_pn+1))',
+  '[[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}"',
+  // The key stands in the prompt as it is, so its number is written in anew for each prompt.
+  'PS1=${PS1//";i=$__velko_i;n="<->/";i=$__velko_i;n=$__velko_pn"}',
   '[[ $PS2 == *"]133;A;k=s;velko=$__velko_k"* ]] || PS2="%{$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel%}$PS2"',
   '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r;velko=$__velko_k"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r;velko=$__velko_k$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re;velko=$__velko_k$__velko_bel%}"',
   // A precmd hook added after Velko's (a theme's) may set the prompt anew: Velko's goes last again, for the next prompt on.
@@ -81,8 +95,9 @@ const ZSH_HOOK = [
 ].join("; ");
 
 // A prompt set anew (unset first) loses an export the user gave it, so the key it carries stays in this shell.
+// Its number goes up as the shell expands it for drawing; printed as a value, the prompt shows the sum unworked.
 const OTHER_POSIX_HOOK = [
-  'case ${PS1-} in *"]133;B;velko=$__velko_k"*) ;; *) __velko_p=${PS1-$ }; unset PS1; PS1="$__velko_esc]133;A;velko=$__velko_k$__velko_bel$__velko_p$__velko_esc]133;B;velko=$__velko_k$__velko_bel";; esac',
+  'case ${PS1-} in *"]133;B;velko=$__velko_k"*) ;; *) __velko_p=${PS1-$ }; unset PS1; PS1="$__velko_esc]133;A;velko=$__velko_k;i=$__velko_i;n=\\$((__velko_pn+=1))$__velko_bel$__velko_p$__velko_esc]133;B;velko=$__velko_k;i=$__velko_i;n=\\$__velko_pn$__velko_bel";; esac',
   'case ${PS2-} in *"]133;A;k=s;velko=$__velko_k"*) ;; *) __velko_p=${PS2-> }; unset PS2; PS2="$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel$__velko_p";; esac',
 ].join("; ");
 
@@ -95,11 +110,14 @@ const OTHER_POSIX_HOOK = [
 const fishHook = (key: string) =>
   [
     `set -g __velko_k ${key}`,
+    "set -q __velko_i; or set -g __velko_i $fish_pid.(random)",
+    "set -q __velko_pn; or set -g __velko_pn 0",
     "function __velko_wrap --on-event fish_prompt",
+    "set -g __velko_pn (math $__velko_pn + 1)",
     "if not string match -q '*__velko_user_prompt*' -- (functions fish_prompt 2>/dev/null)",
     "functions -e __velko_user_prompt",
     "if functions -q fish_prompt; functions -c fish_prompt __velko_user_prompt; else; function __velko_user_prompt; end; end",
-    "function fish_prompt; __velko_mode; printf '\\e]133;A;velko=%s\\a' $__velko_k; __velko_user_prompt; printf '\\e]133;B;velko=%s\\a' $__velko_k; end",
+    "function fish_prompt; __velko_mode; printf '\\e]133;A;velko=%s;i=%s;n=%s\\a' $__velko_k $__velko_i $__velko_pn; __velko_user_prompt; printf '\\e]133;B;velko=%s;i=%s;n=%s\\a' $__velko_k $__velko_i $__velko_pn; end",
     "end",
     "if functions -q fish_right_prompt; and not string match -q '*__velko_user_right_prompt*' -- (functions fish_right_prompt)",
     "functions -e __velko_user_right_prompt",
