@@ -26,13 +26,14 @@ export const primaryPromptMark = (key: string) => `\u001b]133;A;${MARK_KEY_OPTIO
 const posixEscapes = (key: string) => `__velko_k=${key}; __velko_esc=$(printf '\\033'); __velko_bel=$(printf '\\007'); ${POSIX_SHELL_ID}`;
 
 /*
- * Each shell names itself once, as its hooks are first read (a nested shell
- * or an `exec` names itself anew, since the name is never exported), and
+ * Each shell names itself once, as its hooks are first read, with a random
+ * part no program can guess (a nested shell or an `exec` names itself anew,
+ * since the name is never exported), and
  * numbers its prompts as it draws them: a primary prompt's marks carry both,
  * so the same marks printed again later (a command expanding the prompt, a
  * saved log) are output.
  */
-const POSIX_SHELL_ID = ': "${__velko_i:=$$.$(date +%s%N 2>/dev/null | tr -dc 0-9)}"';
+const POSIX_SHELL_ID = ': "${__velko_i:=$$.$(od -An -N8 -tx8 /dev/urandom 2>/dev/null | tr -dc 0-9a-f)}"';
 
 /*
  * bash expands the key in its prompts only as they are drawn (promptvars), so
@@ -110,7 +111,7 @@ const OTHER_POSIX_HOOK = [
 const fishHook = (key: string) =>
   [
     `set -g __velko_k ${key}`,
-    "set -q __velko_i; or set -g __velko_i $fish_pid.(random)",
+    "set -q __velko_i; or set -g __velko_i $fish_pid.(od -An -N8 -tx8 /dev/urandom 2>/dev/null | string replace -ra '[^0-9a-f]' '')",
     "set -q __velko_pn; or set -g __velko_pn 0",
     "function __velko_wrap --on-event fish_prompt",
     "set -g __velko_pn (math $__velko_pn + 1)",
