@@ -414,3 +414,32 @@ describe("the shell's own prompt marks printed again by a command, then a `read`
     expect(exists(cwd, "agent.log")).toBe(false);
   });
 });
+
+describe("marks a command makes with all the shell knows (its key, its name, the next prompt's number), then a `read`", { timeout: 30_000 }, () => {
+  // As a program given the shell's own variables (`set | program`) could: only the terminal's mode says no line editor reads it.
+  const marks = (count: string) =>
+    `printf '\\033]133;M;velko=%s;m=emacs\\007\\033]133;A;velko=%s;i=%s;n=%s\\007$ \\033]133;B;velko=%s;i=%s;n=%s\\007' "$__velko_k" "$__velko_k" "$__velko_i" ${count} "$__velko_k" "$__velko_i" ${count}`;
+  it.each([
+    { shell: SHELLS[0], show: `p='\\#'; ${marks("$((${p@P}+1))")}` },
+    { shell: SHELLS[1], show: marks("$((__velko_pn+1))") },
+  ])("in $shell.name: refused while the terminal reads whole lines, and read gets the user's line", async ({ shell, show }) => {
+    const { runtime, cwd } = await shellSession(shell);
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    const taken = runtime.prompt!.screen.markCounts().prompts;
+    runtime.writeFromUser(`${show}; read x; echo "got=$x" >> got.txt\r`);
+    await until(() => runtime.prompt!.screen.markCounts().prompts > taken, "the made marks to be taken");
+    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject({ status: "user_typing", reason: "prompt_unknown" });
+    runtime.writeFromUser("typed\r");
+    await until(() => exists(cwd, "got.txt"), "read to get the user's line");
+    expect(fs.readFileSync(path.join(cwd, "got.txt"), "utf8")).toBe("got=typed\n");
+    expect(exists(cwd, "agent.log")).toBe(false);
+  });
+
+  it("a bash without line editing reads whole lines at its own prompt: it reports no editor, and its calls run", async () => {
+    const { runtime, cwd } = await shellSession({ ...SHELLS[0], args: ["--norc", "--noprofile", "--noediting", "-i"] } as unknown as Shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo one >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(await runtime.runCommand(`echo two >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("one\ntwo\n");
+  });
+});

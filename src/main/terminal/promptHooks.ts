@@ -50,8 +50,8 @@ const BASH_HOOK = [
   'case $PS1 in *"]133;B;velko=\\${__velko_k}"*) ;; *) PS1="\\[$__velko_esc]133;A;velko=\\${__velko_k};i=\\${__velko_i};n=\\#$__velko_bel\\]$PS1\\[$__velko_esc]133;B;velko=\\${__velko_k};i=\\${__velko_i};n=\\#$__velko_bel\\]";; esac',
   'case ${PS2-} in *"]133;A;k=s;velko=\\${__velko_k}"*) ;; *) PS2="\\[$__velko_esc]133;A;k=s;velko=\\${__velko_k}$__velko_bel\\]${PS2-> }";; esac',
   'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel";; esac',
-  // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes.
-  'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; else builtin printf \'\\033]133;M;velko=%s;m=emacs\\007\' "$__velko_k"; fi',
+  // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes; a bash without line editing reports none.
+  'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; elif [[ -o emacs ]]; then builtin printf \'\\033]133;M;velko=%s;m=emacs\\007\' "$__velko_k"; fi',
   "__velko_last; return $s; }",
   // A hook the user adds after Velko's may set the prompt anew once it was wrapped: Velko's goes last again, for the next prompt on. Read through eval, since dash can't parse bash's arrays.
   "eval '__velko_last() { if [[ \"$(declare -p PROMPT_COMMAND 2>/dev/null)\" == \"declare -a\"* ]]; then [[ ${PROMPT_COMMAND[${#PROMPT_COMMAND[@]}-1]} == __velko_mark ]] && return; local e k=(); for e in \"${PROMPT_COMMAND[@]}\"; do [[ $e == __velko_mark ]] || k+=(\"$e\"); done; PROMPT_COMMAND=(\"${k[@]}\" __velko_mark); else case \"${PROMPT_COMMAND-}\" in __velko_mark|*\"${__velko_nl}__velko_mark\") return;; esac; PROMPT_COMMAND=${PROMPT_COMMAND//\"${__velko_nl}__velko_mark\"/}; PROMPT_COMMAND=${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark; fi; }'",
