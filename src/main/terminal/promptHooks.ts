@@ -36,6 +36,15 @@ const posixEscapes = (key: string) => `__velko_k=${key}; __velko_esc=$(printf '\
 const POSIX_SHELL_ID = ': "${__velko_i:=$$.$(od -An -N8 -tx8 /dev/urandom 2>/dev/null | tr -dc 0-9a-f)}"';
 
 /*
+ * In a tmux pane, whose marks tmux keeps from the screen, the shell says in
+ * a pane option of its own whether it waits at its prompt ("p") or runs a
+ * command ("c"), so a command showing the prompt's text while it reads (a
+ * `read -e -p`) is told from the prompt itself.
+ */
+export const PANE_STATE_OPTION = "@velko_line";
+const POSIX_PANE_STATE = `__velko_pane() { [ -n "\${TMUX_PANE-}" ] && command tmux set-option -p -t "$TMUX_PANE" ${PANE_STATE_OPTION} "$1" >/dev/null 2>&1; }`;
+
+/*
  * bash expands the key in its prompts only as they are drawn (promptvars), so
  * a PS1 a user exports hands children the reference, never the value; with
  * promptvars off the marks carry no key and count as output. A prompt's
@@ -49,10 +58,10 @@ const BASH_HOOK = [
   'builtin printf \'\\033]133;D;velko=%s\\007\' "$__velko_k"',
   'case $PS1 in *"]133;B;velko=\\${__velko_k}"*) ;; *) PS1="\\[$__velko_esc]133;A;velko=\\${__velko_k};i=\\${__velko_i};n=\\#$__velko_bel\\]$PS1\\[$__velko_esc]133;B;velko=\\${__velko_k};i=\\${__velko_i};n=\\#$__velko_bel\\]";; esac',
   'case ${PS2-} in *"]133;A;k=s;velko=\\${__velko_k}"*) ;; *) PS2="\\[$__velko_esc]133;A;k=s;velko=\\${__velko_k}$__velko_bel\\]${PS2-> }";; esac',
-  'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel";; esac',
+  'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel\\$(__velko_pane c)";; esac',
   // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes; a bash without line editing reports none.
   'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; elif [[ -o emacs ]]; then builtin printf \'\\033]133;M;velko=%s;m=emacs\\007\' "$__velko_k"; fi',
-  "__velko_last; return $s; }",
+  "__velko_pane p; __velko_last; return $s; }",
   // A hook the user adds after Velko's may set the prompt anew once it was wrapped: Velko's goes last again, for the next prompt on. Read through eval, since dash can't parse bash's arrays.
   "eval '__velko_last() { if [[ \"$(declare -p PROMPT_COMMAND 2>/dev/null)\" == \"declare -a\"* ]]; then [[ ${PROMPT_COMMAND[${#PROMPT_COMMAND[@]}-1]} == __velko_mark ]] && return; local e k=(); for e in \"${PROMPT_COMMAND[@]}\"; do [[ $e == __velko_mark ]] || k+=(\"$e\"); done; PROMPT_COMMAND=(\"${k[@]}\" __velko_mark); else case \"${PROMPT_COMMAND-}\" in __velko_mark|*\"${__velko_nl}__velko_mark\") return;; esac; PROMPT_COMMAND=${PROMPT_COMMAND//\"${__velko_nl}__velko_mark\"/}; PROMPT_COMMAND=${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark; fi; }'",
   // Readline draws a mode string at each change of keymap; the user's own strings stay, after the mark, and show only if they did before.
@@ -81,8 +90,8 @@ const ZSH_HOOK = [
   '[[ $PS2 == *"]133;A;k=s;velko=$__velko_k"* ]] || PS2="%{$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel%}$PS2"',
   '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r;velko=$__velko_k"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r;velko=$__velko_k$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re;velko=$__velko_k$__velko_bel%}"',
   // A precmd hook added after Velko's (a theme's) may set the prompt anew: Velko's goes last again, for the next prompt on.
-  '[[ ${precmd_functions[-1]} == __velko_mark ]] || precmd_functions=(${precmd_functions:#__velko_mark} __velko_mark); }',
-  '__velko_run_mark() { printf "%s" "$__velko_esc]133;C;velko=$__velko_k$__velko_bel"; }',
+  '[[ ${precmd_functions[-1]} == __velko_mark ]] || precmd_functions=(${precmd_functions:#__velko_mark} __velko_mark); __velko_pane p; }',
+  '__velko_run_mark() { printf "%s" "$__velko_esc]133;C;velko=$__velko_k$__velko_bel"; __velko_pane c; }',
   // The line editor's mode at each prompt, and its keymap as the line starts and at each change.
   '__velko_editor() { if [[ $(bindkey -lL main) == *viins* ]]; then printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=vi$__velko_bel"; else printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=emacs$__velko_bel"; fi; }',
   '__velko_keymap() { case $KEYMAP in main|viins|emacs) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=i$__velko_bel";; *) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=c$__velko_bel";; esac; }',
@@ -115,6 +124,7 @@ const fishHook = (key: string) =>
     "set -q __velko_pn; or set -g __velko_pn 0",
     "function __velko_wrap --on-event fish_prompt",
     "set -g __velko_pn (math $__velko_pn + 1)",
+    "__velko_pane p",
     "if not string match -q '*__velko_user_prompt*' -- (functions fish_prompt 2>/dev/null)",
     "functions -e __velko_user_prompt",
     "if functions -q fish_prompt; functions -c fish_prompt __velko_user_prompt; else; function __velko_user_prompt; end; end",
@@ -134,7 +144,8 @@ const fishHook = (key: string) =>
     "end",
     // Insert mode is vi's; "default" is emacs only under the default bindings, and vi's command mode under any other.
     "function __velko_mode; if test \"$fish_bind_mode\" = insert; printf '\\e]133;M;velko=%s;m=i\\a' $__velko_k; else if test \"$fish_key_bindings\" = fish_default_key_bindings; and test \"$fish_bind_mode\" = default; printf '\\e]133;M;velko=%s;m=emacs\\a' $__velko_k; else; printf '\\e]133;M;velko=%s;m=c\\a' $__velko_k; end; end",
-    "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C;velko=%s\\a' $__velko_k; end",
+    "function __velko_pane; set -q TMUX_PANE; and command tmux set-option -p -t $TMUX_PANE @velko_line $argv[1] >/dev/null 2>&1; end",
+    "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C;velko=%s\\a' $__velko_k; __velko_pane c; end",
     "function __velko_end_mark --on-event fish_postexec; printf '\\e]133;D;velko=%s\\a' $__velko_k; end",
     "__velko_wrap",
   ].join("; ");
@@ -145,6 +156,7 @@ export function buildPromptHooks(family: "posix" | "fish", key: string): string 
   if (family === "fish") return fishHook(key);
   return [
     posixEscapes(key),
+    POSIX_PANE_STATE,
     `if [ -n "\${BASH_VERSION-}" ]; then ${BASH_HOOK}; elif [ -n "\${ZSH_VERSION-}" ]; then eval '${ZSH_HOOK}'; else ${OTHER_POSIX_HOOK}; fi`,
   ].join("; ");
 }
