@@ -42,7 +42,11 @@ const POSIX_SHELL_ID = ': "${__velko_i:=$$.$(od -An -N8 -tx8 /dev/urandom 2>/dev
  * `read -e -p`) is told from the prompt itself.
  */
 export const PANE_STATE_OPTION = "@velko_line";
-const POSIX_PANE_STATE = `__velko_pane() { [ -n "\${TMUX_PANE-}" ] && command tmux set-option -p -t "$TMUX_PANE" ${PANE_STATE_OPTION} "$1" >/dev/null 2>&1; }`;
+// Only a shell on the pane's own terminal is the pane's: a shell started by a program that runs inside tmux (a block of an application in a tmux pane) inherits the variable.
+const POSIX_PANE_STATE = [
+  `[ -n "\${__velko_tp+x}" ] || { __velko_tp=; [ -n "\${TMUX_PANE-}" ] && [ "$(command tmux display-message -p -t "$TMUX_PANE" '#{pane_tty}' 2>/dev/null)" = "$(tty 2>/dev/null)" ] && __velko_tp=$TMUX_PANE; }`,
+  `__velko_pane() { [ -n "$__velko_tp" ] && command tmux set-option -p -t "$__velko_tp" ${PANE_STATE_OPTION} "$1" >/dev/null 2>&1; }`,
+].join("; ");
 
 /*
  * bash expands the key in its prompts only as they are drawn (promptvars), so
@@ -144,7 +148,8 @@ const fishHook = (key: string) =>
     "end",
     // Insert mode is vi's; "default" is emacs only under the default bindings, and vi's command mode under any other.
     "function __velko_mode; if test \"$fish_bind_mode\" = insert; printf '\\e]133;M;velko=%s;m=i\\a' $__velko_k; else if test \"$fish_key_bindings\" = fish_default_key_bindings; and test \"$fish_bind_mode\" = default; printf '\\e]133;M;velko=%s;m=emacs\\a' $__velko_k; else; printf '\\e]133;M;velko=%s;m=c\\a' $__velko_k; end; end",
-    "function __velko_pane; set -q TMUX_PANE; and command tmux set-option -p -t $TMUX_PANE @velko_line $argv[1] >/dev/null 2>&1; end",
+    "if not set -q __velko_tp; set -g __velko_tp ''; if set -q TMUX_PANE; set -l pane_tty (command tmux display-message -p -t $TMUX_PANE '#{pane_tty}' 2>/dev/null); set -l own_tty (tty 2>/dev/null); if test -n \"$pane_tty\" -a \"$pane_tty\" = \"$own_tty\"; set -g __velko_tp $TMUX_PANE; end; end; end",
+    `function __velko_pane; test -n "$__velko_tp"; and command tmux set-option -p -t $__velko_tp ${PANE_STATE_OPTION} $argv[1] >/dev/null 2>&1; end`,
     "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C;velko=%s\\a' $__velko_k; __velko_pane c; end",
     "function __velko_end_mark --on-event fish_postexec; printf '\\e]133;D;velko=%s\\a' $__velko_k; end",
     "__velko_wrap",

@@ -230,6 +230,29 @@ describe("a program that prints the prompt, marks and all, and reads the termina
   });
 });
 
+describe("a tmux pane's word on whether its shell runs a command", () => {
+  it("comes from the pane's own shell only: a block's shell that inherited the pane's variables, on a terminal of its own, leaves it alone", { timeout: 40_000 }, async () => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: home, shell: null, session: { kind: "tmux", name: "owner" }, cols: 100, rows: 20 });
+    await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] /), { timeout: 10_000 });
+    const runtime = registry.getBySessionId(sessionId)!;
+    expect(await runtime.runCommand("true", 20_000)).toMatchObject({ status: "completed" });
+    const pane = tmux(["display-message", "-p", "-t", "owner", "#{pane_id}"]).trim();
+    await vi.waitFor(() => expect(tmux(["show-options", "-pqv", "-t", pane, "@velko_line"]).trim()).toBe("p"), { timeout: 10_000 });
+    tmux(["set-option", "-p", "-t", pane, "-u", "@velko_line"]);
+    // As an application started in that pane hands its own shells the pane's variables.
+    const socket = tmux(["display-message", "-p", "-t", "owner", "#{socket_path},#{pid},#{session_id}"]).trim().replace(/,\$/, ",");
+    const inner = makeRegistry();
+    const plain = await inner.registry.createOrAttach({ blockId: "00000000-0000-4000-8000-0000000000c2", cwd: home, shell: "/bin/bash", session: null, cols: 100, rows: 20, confirmLaunch: true });
+    const shell = inner.registry.getBySessionId(plain.sessionId)!;
+    await vi.waitFor(() => expect(inner.sinks.output(plain.sessionId).length).toBeGreaterThan(0), { timeout: 10_000 });
+    shell.write(`export TMUX=${socket} TMUX_PANE=${pane}; exec bash --norc --noprofile -i\r`);
+    expect(await shell.runCommand("echo one", 20_000)).toMatchObject({ status: "completed", stdout: "one" });
+    expect(await shell.runCommand("echo two", 20_000)).toMatchObject({ status: "completed", stdout: "two" });
+    expect(tmux(["show-options", "-pqv", "-t", pane, "@velko_line"]).trim()).toBe("");
+  });
+});
+
 describe("the user's Ctrl-C on an agent command in a tmux block", () => {
   it("settles the call as interrupted, and the next one runs", { timeout: 40_000 }, async () => {
     const { registry, sinks } = makeRegistry();
