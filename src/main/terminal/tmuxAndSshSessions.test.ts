@@ -243,7 +243,7 @@ describe("a tmux pane's word on whether its shell runs a command", () => {
     // As an application started in that pane hands its own shells the pane's variables.
     const socket = tmux(["display-message", "-p", "-t", "owner", "#{socket_path},#{pid},#{session_id}"]).trim().replace(/,\$/, ",");
     const inner = makeRegistry();
-    const plain = await inner.registry.createOrAttach({ blockId: "00000000-0000-4000-8000-0000000000c2", cwd: home, shell: "/bin/bash", session: null, cols: 100, rows: 20, confirmLaunch: true });
+    const plain = await inner.registry.createOrAttach({ blockId: "00000000-0000-4000-8000-0000000000c2", cwd: home, shell: "/bin/bash", session: { kind: "shell" }, cols: 100, rows: 20, confirmLaunch: true });
     const shell = inner.registry.getBySessionId(plain.sessionId)!;
     await vi.waitFor(() => expect(inner.sinks.output(plain.sessionId).length).toBeGreaterThan(0), { timeout: 10_000 });
     shell.write(`export TMUX=${socket} TMUX_PANE=${pane}; exec bash --norc --noprofile -i\r`);
