@@ -297,6 +297,8 @@ describe("a vi line editor", { timeout: 30_000 }, () => {
   const VI = [
     { shell: SHELLS[0], on: "set -o vi", toCommand: "\u001b", back: "i" },
     { shell: SHELLS[1], on: "bindkey -v", toCommand: "\u001b", back: "i" },
+    // A keymap widget of the user's own, defined after Velko's hooks went in (a plugin loaded late), replaces the hooks' report.
+    { shell: SHELLS[1], on: "bindkey -v; zle-keymap-select() { :; }; zle -N zle-keymap-select; zle-line-init() { :; }; zle -N zle-line-init", toCommand: "\u001b", back: "i" },
     { shell: SHELLS[3], on: "fish_vi_key_bindings", toCommand: "", back: null },
   ];
   it.each(VI)("in $shell.name: its command keymap refuses the agent's line, its insert keymap takes it", async ({ shell, on, toCommand, back }) => {

@@ -86,6 +86,8 @@ const BASH_HOOK = [
 const ZSH_HOOK = [
   '__velko_mark() { printf "%s" "$__velko_esc]133;D;velko=$__velko_k$__velko_bel"',
   'typeset +x PS1 PS2 RPROMPT 2>/dev/null; __velko_editor',
+  // A keymap or line-start widget the user defines after the hooks went in replaces their report: they go in again, the user's widget kept among them.
+  '[[ ${widgets[zle-keymap-select]-} == user:azhw:zle-keymap-select && ${widgets[zle-line-init]-} == user:azhw:zle-line-init ]] || __velko_editor_hooks',
 
   '__velko_pn=$((__velko_pn+1))',
   '[[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}"',
