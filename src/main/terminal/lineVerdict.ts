@@ -1,5 +1,6 @@
 import { buildPaneTarget } from "./sessionCommand";
 import { currentPaneIndex, paneCells, paneLineEditorReads } from "./paneTerminal";
+import { PANE_STATE_OPTION } from "./promptHooks";
 import { judgeUnmarkedPrompt, learnPrompt, type PromptVerdict } from "./promptState";
 import type { PaneRunSession } from "./sessionPorts";
 
@@ -20,11 +21,15 @@ const unknown: PromptVerdict = { ready: false, reason: "prompt_unknown" };
 
 export async function judgeLine(runtime: PaneRunSession, pane: number | null): Promise<PromptVerdict> {
   const backing = runtime.tmuxBacking();
-  if (pane === null || backing === null) return runtime.judgePromptLine();
+  if (backing === null) return runtime.judgePromptLine();
   const focused = await currentPaneIndex(runtime);
   if (focused === null) return unknown;
-  if (focused === pane) return runtime.judgePromptLine();
-  const target = buildPaneTarget(backing.name, pane);
+  const target = buildPaneTarget(backing.name, pane ?? focused);
+  // The pane's shell, once it has Velko's hooks, says whether it runs a command: a prompt's text shown then is a program's.
+  const state = await runtime.tmuxExec(["show-options", "-pqv", "-t", target, PANE_STATE_OPTION]);
+  if (state === null) return unknown;
+  if (state.trim() === "c") return { ready: false, reason: "command_running" };
+  if (pane === null || focused === pane) return runtime.judgePromptLine();
   const cells = await paneCells(runtime, target);
   if (cells === null) return unknown;
   let known = runtime.paneLearned.get(pane);

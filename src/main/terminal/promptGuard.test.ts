@@ -297,6 +297,8 @@ describe("a vi line editor", { timeout: 30_000 }, () => {
   const VI = [
     { shell: SHELLS[0], on: "set -o vi", toCommand: "\u001b", back: "i" },
     { shell: SHELLS[1], on: "bindkey -v", toCommand: "\u001b", back: "i" },
+    // A keymap widget of the user's own, defined after Velko's hooks went in (a plugin loaded late), replaces the hooks' report.
+    { shell: SHELLS[1], on: "bindkey -v; zle-keymap-select() { :; }; zle -N zle-keymap-select; zle-line-init() { :; }; zle -N zle-line-init", toCommand: "\u001b", back: "i" },
     { shell: SHELLS[3], on: "fish_vi_key_bindings", toCommand: "", back: null },
   ];
   it.each(VI)("in $shell.name: its command keymap refuses the agent's line, its insert keymap takes it", async ({ shell, on, toCommand, back }) => {
@@ -389,3 +391,57 @@ describe("a right prompt", { timeout: 30_000 }, () => {
   });
 });
 
+
+describe("the shell's own prompt marks printed again by a command, then a `read`", { timeout: 30_000 }, () => {
+  // A program given only the hooks file (its path is in bash's exported PROMPT_COMMAND) has the key, never the shell's name for itself.
+  const fromHooksFile = `sh -c 'f=$(printf %s "$PROMPT_COMMAND" | sed -n "s/^[.] .\\(.*\\).$/\\1/p"); k=$(grep -o "__velko_k=[0-9a-f]*" "$f" | head -n 1 | cut -d= -f2); printf "\\033]133;M;velko=%s;m=emacs\\007\\033]133;A;velko=%s\\007$ \\033]133;B;velko=%s\\007" "$k" "$k" "$k"'`;
+  it.each([
+    { shell: SHELLS[0], show: `eval "$PROMPT_COMMAND"; printf '%s' "\${PS1@P}"` },
+    { shell: SHELLS[0], show: fromHooksFile },
+    { shell: SHELLS[1], show: `print -rn -- "$__velko_esc]133;M;velko=$__velko_k;m=emacs$__velko_bel\${(%)PS1}"` },
+    // fish's read has a line editor of its own, drawing its own prompt unless given an empty one.
+    { shell: SHELLS[3], show: "fish_prompt", read: "read -P '' x" },
+    { shell: SHELLS[4], show: `printf '%s' "$PS1"` },
+  ])("in $shell.name ($show): refused, and read gets the user's line", async ({ shell, show, read = "read x" }) => {
+    const { runtime, sinks, cwd } = await shellSession(shell);
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    const printed = () => sinks.output(runtime.sessionId).split(`133;A;velko=${runtime.markKey}`).length;
+    const before = printed();
+    runtime.writeFromUser(`${show}; ${read}; echo "got=$x" >> got.txt\r`);
+    await until(() => printed() > before, "the marks printed again");
+    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject({ status: "user_typing" });
+    runtime.writeFromUser("typed\r");
+    await until(() => exists(cwd, "got.txt"), "read to get the user's line");
+    expect(fs.readFileSync(path.join(cwd, "got.txt"), "utf8")).toBe("got=typed\n");
+    expect(exists(cwd, "agent.log")).toBe(false);
+  });
+});
+
+describe("marks a command makes with all the shell knows (its key, its name, the next prompt's number), then a `read`", { timeout: 30_000 }, () => {
+  // As a program given the shell's own variables (`set | program`) could: only the terminal's mode says no line editor reads it.
+  const marks = (count: string) =>
+    `printf '\\033]133;M;velko=%s;m=emacs\\007\\033]133;A;velko=%s;i=%s;n=%s\\007$ \\033]133;B;velko=%s;i=%s;n=%s\\007' "$__velko_k" "$__velko_k" "$__velko_i" ${count} "$__velko_k" "$__velko_i" ${count}`;
+  it.each([
+    { shell: SHELLS[0], show: `p='\\#'; ${marks("$((${p@P}+1))")}` },
+    { shell: SHELLS[1], show: marks("$((__velko_pn+1))") },
+  ])("in $shell.name: refused while the terminal reads whole lines, and read gets the user's line", async ({ shell, show }) => {
+    const { runtime, cwd } = await shellSession(shell);
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    const taken = runtime.prompt!.screen.markCounts().prompts;
+    runtime.writeFromUser(`${show}; read x; echo "got=$x" >> got.txt\r`);
+    await until(() => runtime.prompt!.screen.markCounts().prompts > taken, "the made marks to be taken");
+    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject({ status: "user_typing", reason: "prompt_unknown" });
+    runtime.writeFromUser("typed\r");
+    await until(() => exists(cwd, "got.txt"), "read to get the user's line");
+    expect(fs.readFileSync(path.join(cwd, "got.txt"), "utf8")).toBe("got=typed\n");
+    expect(exists(cwd, "agent.log")).toBe(false);
+  });
+
+  it("a bash without line editing reads whole lines at its own prompt: it reports no editor, and its calls run", async () => {
+    const { runtime, cwd } = await shellSession({ ...SHELLS[0], args: ["--norc", "--noprofile", "--noediting", "-i"] } as unknown as Shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo one >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(await runtime.runCommand(`echo two >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(log, "utf8")).toBe("one\ntwo\n");
+  });
+});

@@ -19,28 +19,53 @@
 /** The option every mark of Velko's hooks carries: the session's key, which nothing but the hooks holds. */
 export const MARK_KEY_OPTION = "velko";
 
-/** A primary prompt's start as this session's hooks print it; a continuation prompt's mark has "k=s" before the key. */
-export const primaryPromptMark = (key: string) => `\u001b]133;A;${MARK_KEY_OPTION}=${key}\u0007`;
+/** How a primary prompt's start as this session's hooks print it begins; a continuation prompt's mark has "k=s" before the key. */
+export const primaryPromptMark = (key: string) => `\u001b]133;A;${MARK_KEY_OPTION}=${key};`;
 
 /** Each shell keeps the key in a variable of its own that is never exported, so no program the shell starts inherits it. */
-const posixEscapes = (key: string) => `__velko_k=${key}; __velko_esc=$(printf '\\033'); __velko_bel=$(printf '\\007')`;
+const posixEscapes = (key: string) => `__velko_k=${key}; __velko_esc=$(printf '\\033'); __velko_bel=$(printf '\\007'); ${POSIX_SHELL_ID}`;
+
+/*
+ * Each shell names itself once, as its hooks are first read, with a random
+ * part no program can guess (a nested shell or an `exec` names itself anew,
+ * since the name is never exported), and
+ * numbers its prompts as it draws them: a primary prompt's marks carry both,
+ * so the same marks printed again later (a command expanding the prompt, a
+ * saved log) are output.
+ */
+const POSIX_SHELL_ID = ': "${__velko_i:=$$.$(od -An -N8 -tx8 /dev/urandom 2>/dev/null | tr -dc 0-9a-f)}"';
+
+/*
+ * In a tmux pane, whose marks tmux keeps from the screen, the shell says in
+ * a pane option of its own whether it waits at its prompt ("p") or runs a
+ * command ("c"), so a command showing the prompt's text while it reads (a
+ * `read -e -p`) is told from the prompt itself.
+ */
+export const PANE_STATE_OPTION = "@velko_line";
+// Only a shell on the pane's own terminal is the pane's: a shell started by a program that runs inside tmux (a block of an application in a tmux pane) inherits the variable.
+const POSIX_PANE_STATE = [
+  `[ -n "\${__velko_tp+x}" ] || { __velko_tp=; [ -n "\${TMUX_PANE-}" ] && [ "$(command tmux display-message -p -t "$TMUX_PANE" '#{pane_tty}' 2>/dev/null)" = "$(tty 2>/dev/null)" ] && __velko_tp=$TMUX_PANE; }`,
+  `__velko_pane() { [ -n "$__velko_tp" ] && command tmux set-option -p -t "$__velko_tp" ${PANE_STATE_OPTION} "$1" >/dev/null 2>&1; }`,
+].join("; ");
 
 /*
  * bash expands the key in its prompts only as they are drawn (promptvars), so
  * a PS1 a user exports hands children the reference, never the value; with
- * promptvars off the marks carry no key and count as output. Velko's hook is
+ * promptvars off the marks carry no key and count as output. A prompt's
+ * number is bash's own count of the commands it has read (\#), which no
+ * hook a command calls again can move. Velko's hook is
  * added on a line of its own, so a PROMPT_COMMAND that ends in ";", "&" or a
  * newline stays valid; an array PROMPT_COMMAND gets an element of its own.
  */
 const BASH_HOOK = [
   "__velko_mark() { local s=$?",
   'builtin printf \'\\033]133;D;velko=%s\\007\' "$__velko_k"',
-  'case $PS1 in *"]133;B;velko=\\${__velko_k}"*) ;; *) PS1="\\[$__velko_esc]133;A;velko=\\${__velko_k}$__velko_bel\\]$PS1\\[$__velko_esc]133;B;velko=\\${__velko_k}$__velko_bel\\]";; esac',
+  'case $PS1 in *"]133;B;velko=\\${__velko_k}"*) ;; *) PS1="\\[$__velko_esc]133;A;velko=\\${__velko_k};i=\\${__velko_i};n=\\#$__velko_bel\\]$PS1\\[$__velko_esc]133;B;velko=\\${__velko_k};i=\\${__velko_i};n=\\#$__velko_bel\\]";; esac',
   'case ${PS2-} in *"]133;A;k=s;velko=\\${__velko_k}"*) ;; *) PS2="\\[$__velko_esc]133;A;k=s;velko=\\${__velko_k}$__velko_bel\\]${PS2-> }";; esac',
-  'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel";; esac',
-  // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes.
-  'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; else builtin printf \'\\033]133;M;velko=%s;m=emacs\\007\' "$__velko_k"; fi',
-  "__velko_last; return $s; }",
+  'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel\\$(__velko_pane c)";; esac',
+  // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes; a bash without line editing reports none.
+  'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; elif [[ -o emacs ]]; then builtin printf \'\\033]133;M;velko=%s;m=emacs\\007\' "$__velko_k"; fi',
+  "__velko_pane p; __velko_last; return $s; }",
   // A hook the user adds after Velko's may set the prompt anew once it was wrapped: Velko's goes last again, for the next prompt on. Read through eval, since dash can't parse bash's arrays.
   "eval '__velko_last() { if [[ \"$(declare -p PROMPT_COMMAND 2>/dev/null)\" == \"declare -a\"* ]]; then [[ ${PROMPT_COMMAND[${#PROMPT_COMMAND[@]}-1]} == __velko_mark ]] && return; local e k=(); for e in \"${PROMPT_COMMAND[@]}\"; do [[ $e == __velko_mark ]] || k+=(\"$e\"); done; PROMPT_COMMAND=(\"${k[@]}\" __velko_mark); else case \"${PROMPT_COMMAND-}\" in __velko_mark|*\"${__velko_nl}__velko_mark\") return;; esac; PROMPT_COMMAND=${PROMPT_COMMAND//\"${__velko_nl}__velko_mark\"/}; PROMPT_COMMAND=${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark; fi; }'",
   // Readline draws a mode string at each change of keymap; the user's own strings stay, after the mark, and show only if they did before.
@@ -61,13 +86,18 @@ const BASH_HOOK = [
 const ZSH_HOOK = [
   '__velko_mark() { printf "%s" "$__velko_esc]133;D;velko=$__velko_k$__velko_bel"',
   'typeset +x PS1 PS2 RPROMPT 2>/dev/null; __velko_editor',
+  // A keymap or line-start widget the user defines after the hooks went in replaces their report: they go in again, the user's widget kept among them.
+  '[[ ${widgets[zle-keymap-select]-} == user:azhw:zle-keymap-select && ${widgets[zle-line-init]-} == user:azhw:zle-line-init ]] || __velko_editor_hooks',
 
-  '[[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k$__velko_bel%}"',
+  '__velko_pn=$((__velko_pn+1))',
+  '[[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}"',
+  // The key stands in the prompt as it is, so its number is written in anew for each prompt.
+  'PS1=${PS1//";i=$__velko_i;n="<->/";i=$__velko_i;n=$__velko_pn"}',
   '[[ $PS2 == *"]133;A;k=s;velko=$__velko_k"* ]] || PS2="%{$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel%}$PS2"',
   '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r;velko=$__velko_k"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r;velko=$__velko_k$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re;velko=$__velko_k$__velko_bel%}"',
   // A precmd hook added after Velko's (a theme's) may set the prompt anew: Velko's goes last again, for the next prompt on.
-  '[[ ${precmd_functions[-1]} == __velko_mark ]] || precmd_functions=(${precmd_functions:#__velko_mark} __velko_mark); }',
-  '__velko_run_mark() { printf "%s" "$__velko_esc]133;C;velko=$__velko_k$__velko_bel"; }',
+  '[[ ${precmd_functions[-1]} == __velko_mark ]] || precmd_functions=(${precmd_functions:#__velko_mark} __velko_mark); __velko_pane p; }',
+  '__velko_run_mark() { printf "%s" "$__velko_esc]133;C;velko=$__velko_k$__velko_bel"; __velko_pane c; }',
   // The line editor's mode at each prompt, and its keymap as the line starts and at each change.
   '__velko_editor() { if [[ $(bindkey -lL main) == *viins* ]]; then printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=vi$__velko_bel"; else printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=emacs$__velko_bel"; fi; }',
   '__velko_keymap() { case $KEYMAP in main|viins|emacs) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=i$__velko_bel";; *) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=c$__velko_bel";; esac; }',
@@ -81,8 +111,9 @@ const ZSH_HOOK = [
 ].join("; ");
 
 // A prompt set anew (unset first) loses an export the user gave it, so the key it carries stays in this shell.
+// Its number goes up as the shell expands it for drawing; printed as a value, the prompt shows the sum unworked.
 const OTHER_POSIX_HOOK = [
-  'case ${PS1-} in *"]133;B;velko=$__velko_k"*) ;; *) __velko_p=${PS1-$ }; unset PS1; PS1="$__velko_esc]133;A;velko=$__velko_k$__velko_bel$__velko_p$__velko_esc]133;B;velko=$__velko_k$__velko_bel";; esac',
+  'case ${PS1-} in *"]133;B;velko=$__velko_k"*) ;; *) __velko_p=${PS1-$ }; unset PS1; PS1="$__velko_esc]133;A;velko=$__velko_k;i=$__velko_i;n=\\$((__velko_pn+=1))$__velko_bel$__velko_p$__velko_esc]133;B;velko=$__velko_k;i=$__velko_i;n=\\$__velko_pn$__velko_bel";; esac',
   'case ${PS2-} in *"]133;A;k=s;velko=$__velko_k"*) ;; *) __velko_p=${PS2-> }; unset PS2; PS2="$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel$__velko_p";; esac',
 ].join("; ");
 
@@ -95,11 +126,15 @@ const OTHER_POSIX_HOOK = [
 const fishHook = (key: string) =>
   [
     `set -g __velko_k ${key}`,
+    "set -q __velko_i; or set -g __velko_i $fish_pid.(od -An -N8 -tx8 /dev/urandom 2>/dev/null | string replace -ra '[^0-9a-f]' '')",
+    "set -q __velko_pn; or set -g __velko_pn 0",
     "function __velko_wrap --on-event fish_prompt",
+    "set -g __velko_pn (math $__velko_pn + 1)",
+    "__velko_pane p",
     "if not string match -q '*__velko_user_prompt*' -- (functions fish_prompt 2>/dev/null)",
     "functions -e __velko_user_prompt",
     "if functions -q fish_prompt; functions -c fish_prompt __velko_user_prompt; else; function __velko_user_prompt; end; end",
-    "function fish_prompt; __velko_mode; printf '\\e]133;A;velko=%s\\a' $__velko_k; __velko_user_prompt; printf '\\e]133;B;velko=%s\\a' $__velko_k; end",
+    "function fish_prompt; __velko_mode; printf '\\e]133;A;velko=%s;i=%s;n=%s\\a' $__velko_k $__velko_i $__velko_pn; __velko_user_prompt; printf '\\e]133;B;velko=%s;i=%s;n=%s\\a' $__velko_k $__velko_i $__velko_pn; end",
     "end",
     "if functions -q fish_right_prompt; and not string match -q '*__velko_user_right_prompt*' -- (functions fish_right_prompt)",
     "functions -e __velko_user_right_prompt",
@@ -115,7 +150,9 @@ const fishHook = (key: string) =>
     "end",
     // Insert mode is vi's; "default" is emacs only under the default bindings, and vi's command mode under any other.
     "function __velko_mode; if test \"$fish_bind_mode\" = insert; printf '\\e]133;M;velko=%s;m=i\\a' $__velko_k; else if test \"$fish_key_bindings\" = fish_default_key_bindings; and test \"$fish_bind_mode\" = default; printf '\\e]133;M;velko=%s;m=emacs\\a' $__velko_k; else; printf '\\e]133;M;velko=%s;m=c\\a' $__velko_k; end; end",
-    "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C;velko=%s\\a' $__velko_k; end",
+    "if not set -q __velko_tp; set -g __velko_tp ''; if set -q TMUX_PANE; set -l pane_tty (command tmux display-message -p -t $TMUX_PANE '#{pane_tty}' 2>/dev/null); set -l own_tty (tty 2>/dev/null); if test -n \"$pane_tty\" -a \"$pane_tty\" = \"$own_tty\"; set -g __velko_tp $TMUX_PANE; end; end; end",
+    `function __velko_pane; test -n "$__velko_tp"; and command tmux set-option -p -t $__velko_tp ${PANE_STATE_OPTION} $argv[1] >/dev/null 2>&1; end`,
+    "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C;velko=%s\\a' $__velko_k; __velko_pane c; end",
     "function __velko_end_mark --on-event fish_postexec; printf '\\e]133;D;velko=%s\\a' $__velko_k; end",
     "__velko_wrap",
   ].join("; ");
@@ -126,6 +163,7 @@ export function buildPromptHooks(family: "posix" | "fish", key: string): string 
   if (family === "fish") return fishHook(key);
   return [
     posixEscapes(key),
+    POSIX_PANE_STATE,
     `if [ -n "\${BASH_VERSION-}" ]; then ${BASH_HOOK}; elif [ -n "\${ZSH_VERSION-}" ]; then eval '${ZSH_HOOK}'; else ${OTHER_POSIX_HOOK}; fi`,
   ].join("; ");
 }

@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import type * as XtermHeadless from "@xterm/headless";
-import { learnPrompt, parseEditorMode, parsePromptMark, phaseAfterMark, type EditorMode, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
+import { PromptSequence, learnPrompt, parseEditorMode, parsePromptMark, parsePromptNumber, phaseAfterMark, type EditorMode, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
 
 type HeadlessTerminal = XtermHeadless.Terminal;
 
@@ -45,6 +45,8 @@ export class PromptScreen {
   /** The line editor's mode as reported since the last command started or ended, and whether the shell ever reported one. */
   private editorMode: EditorMode | null = null;
   private editorReports = false;
+  /** Which prompts' marks are still the shell's own. */
+  private readonly sequence = new PromptSequence();
   /** The unmarked prompt, learned when the line was known to be empty. */
   private learned: LearnedPrompt | null = null;
   /** Called at the first prompt the shell starts after the bytes written before it was set. */
@@ -187,6 +189,8 @@ export class PromptScreen {
     }
     const mark = parsePromptMark(data, this.markKey);
     if (mark === null) return;
+    if ((mark === "prompt_start" || mark === "prompt_end") && !this.sequence.takes(mark, parsePromptNumber(data))) return;
+    if (mark === "command_start") this.sequence.commandStarted();
     // A mode reported for one line says nothing of the next.
     if (mark === "command_start" || mark === "command_end") this.editorMode = null;
     this.phase = phaseAfterMark(this.phase, mark);

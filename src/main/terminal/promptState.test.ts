@@ -96,7 +96,9 @@ async function screenAfter(bytes: string, cols = 20, rows = 6): Promise<PromptSc
 }
 
 const mark = (data: string) => `\u001b]133;${data};velko=k1\u0007`;
-const PROMPT = `${mark("A")}~$ ${mark("B")}`;
+/** A primary prompt as a shell's hooks draw it: the shell's own name for itself and the prompt's number. */
+const prompt = (count: number, shell = "s1") => `${mark(`A;i=${shell};n=${count}`)}~$ ${mark(`B;i=${shell};n=${count}`)}`;
+const PROMPT = prompt(1);
 const RIGHT = `${mark("P;k=r")}[r]${mark("P;k=re")}`;
 const FORGED_PROMPT = "\u001b]133;A\u0007~$ \u001b]133;B\u0007";
 
@@ -113,6 +115,12 @@ describe("the session's screen", () => {
     ["a right prompt and text typed before it", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3Cls`, { ready: false, reason: "user_typing" }],
     ["text typed over the right prompt", `${PROMPT}\u001b[12C${RIGHT}\r\u001b[3C${"L".repeat(14)}`, { ready: false, reason: "user_typing" }],
     ["a program printing prompt marks without the key while its command runs", `${PROMPT}read x${mark("C")}\r\n${FORGED_PROMPT}`, { ready: false, reason: "command_running" }],
+    // The key alone is no proof: the shell's own marks printed again by a command, or from a log, are output too.
+    ["its own prompt's marks printed again once its command started", `${PROMPT}read x${mark("C")}\r\n${PROMPT}`, { ready: false, reason: "command_running" }],
+    ["an earlier prompt's marks printed again at a later prompt", `${PROMPT}\r\n${prompt(2)}${PROMPT}`, { ready: false, reason: "user_typing" }],
+    ["a prompt end of another prompt than the one started", `${PROMPT}read x${mark("C")}\r\n${mark("B;i=s1;n=2")}`, { ready: false, reason: "command_running" }],
+    ["marks with the key and no prompt number", `${mark("A")}~$ ${mark("B")}`, { ready: false, reason: "prompt_unknown" }],
+    ["a nested shell's first prompt, numbered anew", `${prompt(5)}bash${mark("C")}\r\n${prompt(1, "s2")}`, { ready: true }],
   ])("%s", async (_name, bytes, verdict) => {
     const screen = await screenAfter(bytes);
     expect(judgeMarkedPrompt(screen.markedScreen())).toEqual(verdict);
@@ -121,10 +129,10 @@ describe("the session's screen", () => {
 
   it.each<[string, string, string, boolean]>([
     ["a shell that marks its commands: the prompt redrawn before the command started", `${mark("C")}${mark("D")}${PROMPT}`, `\r${PROMPT}`, false],
-    ["a shell that marks its commands: a prompt after the command started", `${mark("C")}${mark("D")}${PROMPT}`, `${mark("C")}^C\r\n${mark("D")}${PROMPT}`, true],
-    ["a shell that marks no commands: the next prompt", PROMPT, `^C\r\n${PROMPT}`, true],
+    ["a shell that marks its commands: a prompt after the command started", `${mark("C")}${mark("D")}${PROMPT}`, `${mark("C")}^C\r\n${mark("D")}${prompt(2)}`, true],
+    ["a shell that marks no commands: the next prompt", PROMPT, `^C\r\n${prompt(2)}`, true],
     ["a shell that reports its editor, before its first command start: its first prompt redrawn", `${mark("M;m=emacs")}${PROMPT}`, `\r${PROMPT}`, false],
-    ["a shell that reports its editor: a prompt after its first command started", `${mark("M;m=emacs")}${PROMPT}`, `${mark("C")}^C\r\n${mark("D")}${PROMPT}`, true],
+    ["a shell that reports its editor: a prompt after its first command started", `${mark("M;m=emacs")}${PROMPT}`, `${mark("C")}^C\r\n${mark("D")}${prompt(2)}`, true],
   ])("counts a prompt as the next one after a typed line only once it is: %s", async (_name, before, after, counted) => {
     const screen = await screenAfter(before);
     let called = false;

@@ -47,6 +47,61 @@ export function parsePromptMark(data: string, key: string): PromptMark | null {
 }
 
 /**
+ * Which prompt a primary prompt's marks belong to: the shell that drew it (a
+ * value each shell makes for itself as its hooks start, so a nested shell or
+ * an `exec` is a new one) and the prompt's number, counted by the hooks as
+ * each new prompt is drawn. A prompt's own marks are printed again only by
+ * something that copies them (a command expanding the prompt, a saved log):
+ * once a command started from a prompt, or a later prompt came, its marks
+ * are output.
+ */
+export type PromptNumber = { shell: string; count: number };
+
+export function parsePromptNumber(data: string): PromptNumber | null {
+  const options = data.split(";").slice(1);
+  const shell = options.find((option) => option.startsWith("i="))?.slice(2) ?? "";
+  const count = options.find((option) => option.startsWith("n="))?.slice(2) ?? "";
+  if (!/^[0-9A-Za-z.]{1,64}$/.test(shell) || !/^[0-9]{1,15}$/.test(count)) return null;
+  return { shell, count: Number(count) };
+}
+
+/** How many shells' prompt numbers are kept; one nested shell after another each adds one. */
+const SHELLS_KEPT = 256;
+
+/** The prompts each shell has drawn and started a command from, to take only a prompt's own marks. */
+export class PromptSequence {
+  private readonly latest = new Map<string, number>();
+  private readonly started = new Map<string, number>();
+  private current: PromptNumber | null = null;
+
+  /**
+   * Whether a prompt's start or end mark is the shell's own: a start for a
+   * prompt no command started from and none drawn after it (a redraw of the
+   * same prompt counts), an end for the prompt whose start was taken.
+   */
+  takes(mark: "prompt_start" | "prompt_end", number: PromptNumber | null): boolean {
+    if (number === null) return false;
+    if (number.count <= (this.started.get(number.shell) ?? -1)) return false;
+    if (mark === "prompt_end") return this.current !== null && this.current.shell === number.shell && this.current.count === number.count;
+    if (number.count < (this.latest.get(number.shell) ?? -1)) return false;
+    remember(this.latest, number.shell, number.count);
+    this.current = number;
+    return true;
+  }
+
+  /** A command started from the prompt taken last: its marks are spent. */
+  commandStarted(): void {
+    if (this.current !== null) remember(this.started, this.current.shell, this.current.count);
+  }
+}
+
+function remember(map: Map<string, number>, shell: string, count: number): void {
+  map.delete(shell);
+  map.set(shell, count);
+  if (map.size > SHELLS_KEPT) map.delete(map.keys().next().value!);
+}
+
+/**
  * The line editor's mode as the hooks report it ("M"): emacs, or vi with its
  * keymap unknown yet, then vi's insert or command keymap as it changes.
  */

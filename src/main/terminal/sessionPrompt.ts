@@ -17,6 +17,8 @@ const PROMPT_QUIET_MS = 150;
 /** How long a judgement waits for a prompt still to be learned before it refuses the line as unknown. */
 const PROMPT_LEARN_WAIT_MS = 2000;
 const LEARN_POLL_MS = 25;
+const EDITOR_MODE_POLL_MS = 50;
+const EDITOR_MODE_TRIES = 6;
 
 export class SessionPrompt {
   readonly screen: PromptScreen;
@@ -124,11 +126,29 @@ export class SessionPrompt {
     if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
     const atPrompt = this.typedAtPrompt;
     if (atPrompt !== null && this.screen.markCounts().prompts === atPrompt.prompts && (await atPrompt.terminalLine)) return { ready: false, reason: "user_typing" };
-    if (this.screen.isMarked()) return judgeMarkedPrompt(this.screen.markedScreen());
+    if (this.screen.isMarked()) return this.judgeMarked();
     const verdict = judgeUnmarkedPrompt(this.screen.unmarkedScreen());
     // Once the user's keys may have started something, a program (a `read`, a script) can print the prompt's very text and wait in canonical mode; only a line editor reading the terminal is the shell's own line.
     if (verdict.ready && this.userKeysSinceEmptyLine && (await this.terminalKeepsKeys().catch(() => null)) !== false) return { ready: false, reason: "prompt_unknown" };
     return verdict;
+  }
+
+  /**
+   * A shell that reports its line editor reads its prompt's line through
+   * that editor, out of canonical mode: marks (whoever made them) before a
+   * program or a builtin reading whole lines are no prompt. The editor takes
+   * the terminal as it starts, so a mode read just as the prompt is drawn is
+   * read again before the line is refused; where the mode can't be read the
+   * marks stand alone.
+   */
+  private async judgeMarked(): Promise<PromptVerdict> {
+    const verdict = judgeMarkedPrompt(this.screen.markedScreen());
+    if (!verdict.ready || !this.screen.markedScreen().editorReports) return verdict;
+    for (let tries = 0; tries < EDITOR_MODE_TRIES; tries++) {
+      if ((await this.terminalKeepsKeys().catch(() => null)) !== true) return judgeMarkedPrompt(this.screen.markedScreen());
+      await new Promise((resolve) => setTimeout(resolve, EDITOR_MODE_POLL_MS));
+    }
+    return { ready: false, reason: "prompt_unknown" };
   }
 
   /** Keys typed ahead wait on the first prompt after them until its line is sent: a command starts, or another prompt follows. */

@@ -194,11 +194,16 @@ describe("a half-typed line in a tmux block", () => {
 });
 
 describe("a program that prints the prompt, marks and all, and reads the terminal", () => {
+  const printed = `printf '\\033]133;A\\007P> \\033]133;B\\007'; read x`;
+  // bash's read with its line editor takes the terminal as the shell's own editor does.
+  const edited = "read -e -p 'P> ' x";
   it.each([
-    ["a local tmux", { kind: "tmux" as const, name: "reading" }],
-    ["a far host's tmux over ssh", { kind: "ssh" as const, host: "far", remoteSession: "far-reading" }],
-    ["a far shell over ssh", { kind: "ssh" as const, host: "far" }],
-  ])("in %s is no prompt: every road is refused and read gets the user's line", { timeout: 40_000 }, async (_name, session) => {
+    ["a local tmux", { kind: "tmux" as const, name: "reading" }, printed],
+    ["a far host's tmux over ssh", { kind: "ssh" as const, host: "far", remoteSession: "far-reading" }, printed],
+    ["a far shell over ssh", { kind: "ssh" as const, host: "far" }, printed],
+    ["a local tmux, read with a line editor,", { kind: "tmux" as const, name: "editing" }, edited],
+    ["a far host's tmux over ssh, read with a line editor,", { kind: "ssh" as const, host: "far", remoteSession: "far-editing" }, edited],
+  ])("in %s is no prompt: every road is refused and read gets the user's line", { timeout: 40_000 }, async (_name, session, reading) => {
     const { registry, sinks } = makeRegistry();
     const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session, cols: 100, rows: 20, confirmLaunch: true });
     const runtime = registry.getBySessionId(sessionId)!;
@@ -207,7 +212,7 @@ describe("a program that prints the prompt, marks and all, and reads the termina
     // The prompt the guard learns, or the far shell marks, after the agent's own command.
     expect(await runtime.runCommand("PS1='P> '", 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
     await vi.waitFor(async () => expect((await runtime.judgePromptLine()).ready).toBe(true), { timeout: 10_000 });
-    runtime.writeFromUser(`printf '\\033]133;A\\007P> \\033]133;B\\007'; read x; echo "got=$x" >> ${dir}/got.txt\r`);
+    runtime.writeFromUser(`${reading}; echo "got=$x" >> ${dir}/got.txt\r`);
     // The line is taken once the printed prompt stands on a row of its own, the cursor after it.
     await vi.waitFor(
       async () => {
@@ -222,6 +227,29 @@ describe("a program that prints the prompt, marks and all, and reads the termina
     await vi.waitFor(() => expect(fs.existsSync(`${dir}/got.txt`)).toBe(true), { timeout: 10_000 });
     expect(fs.readFileSync(`${dir}/got.txt`, "utf8")).toBe("got=typed\n");
     expect(fs.existsSync(`${dir}/agent.log`)).toBe(false);
+  });
+});
+
+describe("a tmux pane's word on whether its shell runs a command", () => {
+  it("comes from the pane's own shell only: a block's shell that inherited the pane's variables, on a terminal of its own, leaves it alone", { timeout: 40_000 }, async () => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: home, shell: null, session: { kind: "tmux", name: "owner" }, cols: 100, rows: 20 });
+    await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] /), { timeout: 10_000 });
+    const runtime = registry.getBySessionId(sessionId)!;
+    expect(await runtime.runCommand("true", 20_000)).toMatchObject({ status: "completed" });
+    const pane = tmux(["display-message", "-p", "-t", "owner", "#{pane_id}"]).trim();
+    await vi.waitFor(() => expect(tmux(["show-options", "-pqv", "-t", pane, "@velko_line"]).trim()).toBe("p"), { timeout: 10_000 });
+    tmux(["set-option", "-p", "-t", pane, "-u", "@velko_line"]);
+    // As an application started in that pane hands its own shells the pane's variables.
+    const socket = tmux(["display-message", "-p", "-t", "owner", "#{socket_path},#{pid},#{session_id}"]).trim().replace(/,\$/, ",");
+    const inner = makeRegistry();
+    const plain = await inner.registry.createOrAttach({ blockId: "00000000-0000-4000-8000-0000000000c2", cwd: home, shell: "/bin/bash", session: { kind: "shell" }, cols: 100, rows: 20, confirmLaunch: true });
+    const shell = inner.registry.getBySessionId(plain.sessionId)!;
+    await vi.waitFor(() => expect(inner.sinks.output(plain.sessionId).length).toBeGreaterThan(0), { timeout: 10_000 });
+    shell.write(`export TMUX=${socket} TMUX_PANE=${pane}; exec bash --norc --noprofile -i\r`);
+    expect(await shell.runCommand("echo one", 20_000)).toMatchObject({ status: "completed", stdout: "one" });
+    expect(await shell.runCommand("echo two", 20_000)).toMatchObject({ status: "completed", stdout: "two" });
+    expect(tmux(["show-options", "-pqv", "-t", pane, "@velko_line"]).trim()).toBe("");
   });
 });
 
