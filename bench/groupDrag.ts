@@ -86,13 +86,7 @@ export async function benchGroupDrag(): Promise<void> {
     await page.locator("[data-selected]").first().waitFor();
     await member.hover();
     const grip = (await member.getByRole("button", { name: "Drag to move" }).boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-    await cdp.send("Profiler.start");
     const drag = await pointerSteps(page, { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 }, true);
-    const { profile } = (await cdp.send("Profiler.stop")) as any;
-    fs.writeFileSync("/tmp/drag.cpuprofile", JSON.stringify(profile));
     const released = performance.now();
     await page.mouse.up();
     const allMoved = (rows: Row[]) => rows.every((row) => row.x !== before.get(row.id)?.x || row.y !== before.get(row.id)?.y);
@@ -103,12 +97,10 @@ export async function benchGroupDrag(): Promise<void> {
       (window as unknown as { __longTasks: number[] }).__longTasks = log;
       new PerformanceObserver((list) => list.getEntries().forEach((entry) => log.push(entry.duration))).observe({ type: "longtask", buffered: false });
     });
-    await cdp.send("Profiler.start");
     const pressed = performance.now();
     await page.keyboard.press("Control+z");
     const allBack = (rows: Row[]) => rows.every((row) => row.x === before.get(row.id)?.x && row.y === before.get(row.id)?.y);
     const undone = await untilStored(notebookPath, pageId, pressed, allBack);
-    fs.writeFileSync("/tmp/undo.cpuprofile", JSON.stringify(((await cdp.send("Profiler.stop")) as any).profile));
     const firstBack = await member.evaluate((element, at) => {
       const frame = element as HTMLElement;
       return frame.style.left === `${at.x}px` && frame.style.top === `${at.y}px`;

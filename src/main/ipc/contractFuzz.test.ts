@@ -429,6 +429,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.BlockCreate, { notebookPath, pageId: f.pageId, block }],
     [C.BlockCreateMany, { notebookPath, pageId: f.pageId, blocks: [{ ...block, id: randomUUID() }] }],
     [C.BlockUpdate, { notebookPath, pageId: f.pageId, blockId: f.blockId, patch: { x: 4, content: { label: "moved" }, collapsed: false } }],
+    [C.BlockUpdateMany, { notebookPath, pageId: f.pageId, updates: [{ blockId: f.blockId, patch: { x: 8, y: 6 } }] }],
     [C.SearchQuery, { notebookPaths: [notebookPath], query: "hello", limit: 10, offset: 0 }],
     [C.SearchRebuildIndex, { notebookPath }],
     [C.ImageCreate, { notebookPath, mimeType: "image/png", data: pngBytes(1, 1), widthPx: 1, heightPx: 1, altText: "alt" }],

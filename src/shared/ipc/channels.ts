@@ -32,6 +32,7 @@ export const IpcChannels = {
   BlockCreate: "block:create",
   BlockCreateMany: "block:create_many",
   BlockUpdate: "block:update",
+  BlockUpdateMany: "block:update_many",
   BlockDelete: "block:delete",
   ImageCreate: "image:create",
   ImageDuplicate: "image:duplicate",

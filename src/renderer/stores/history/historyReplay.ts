@@ -23,7 +23,7 @@ type NotebookView = {
 
 export type ReplayPorts = {
   page: PageAccess;
-  bridge: Pick<PageBridge, "createBlock" | "updateBlock" | "deleteBlock">;
+  bridge: Pick<PageBridge, "createBlock" | "updateBlock" | "updateBlocks" | "deleteBlock">;
   tree: {
     deletePage: Port<typeof C.PageDelete>;
     copyPageAcrossNotebooks: Port<typeof C.PageCopyAcrossNotebooks>;
@@ -152,16 +152,23 @@ export function createHistoryReplay(ports: ReplayPorts) {
     if (rows && rows.length > 0) await page().deleteBlocks(notebookPath, rows.map((row) => row.id), true);
   };
 
-  async function writeMoves(notebookPath: string, pageId: string, entries: Array<{ blockId: string; patch: BlockFieldsPatch }>, label: string): Promise<void> {
-    const present = entries.filter((entry) => inStore(entry.blockId));
-    for (const { blockId, patch } of present) {
-      try {
-        await ports.bridge.updateBlock({ notebookPath, pageId, blockId, patch });
-        setBlocks((blocks) => patchBlock(blocks, blockId, patch));
-      } catch (err) {
-        fail(label, err);
-      }
+  /**
+   * The moves of the blocks still on the page, written in one request and shown in one change of
+   * the store once written: all of them or, refused, none, and the step stays to be tried again.
+   */
+  async function writeMoves(notebookPath: string, pageId: string, entries: Array<{ blockId: string; patch: BlockFieldsPatch }>, label: string): Promise<ReplayResult> {
+    const onPage = new Set(page().blocks.map((block) => block.id));
+    const present = entries.filter((entry) => onPage.has(entry.blockId));
+    if (present.length === 0) return "applied";
+    try {
+      await ports.bridge.updateBlocks({ notebookPath, pageId, updates: present });
+    } catch (err) {
+      fail(label, err);
+      return "retry";
     }
+    const patches = new Map(present.map(({ blockId, patch }) => [blockId, patch]));
+    setBlocks((blocks) => patchBlocks(blocks, patches));
+    return "applied";
   }
 
   async function writeGraphEdges(notebookPath: string, pageId: string, blockId: string, change: (edges: Array<{ id: string; label?: string }>) => Array<{ id: string }> | null): Promise<void> {
@@ -349,7 +356,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
         const patch: BlockFieldsPatch = undo
           ? { x: record.prevX, y: record.prevY, parent_id: record.prevParentId, ...(raised ? { z_index: record.prevZIndex } : {}) }
           : { x: record.newX, y: record.newY, parent_id: record.newParentId, ...(raised ? { z_index: record.newZIndex } : {}) };
-        await writeMoves(notebookPath, record.pageId, [{ blockId: record.blockId, patch }], `block_move ${step}`);
+        if ((await writeMoves(notebookPath, record.pageId, [{ blockId: record.blockId, patch }], `block_move ${step}`)) === "retry") return "retry";
         await movedConnectors(notebookPath, record.pageId, record.deletedConnectors, d);
         return "applied";
       }
@@ -361,7 +368,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
             : { x: m.newX, y: m.newY, parent_id: m.newParentId, ...(raised ? { z_index: m.newZIndex } : {}) };
           return { blockId: m.blockId, patch };
         });
-        await writeMoves(notebookPath, record.pageId, entries, `blocks_move ${step}`);
+        if ((await writeMoves(notebookPath, record.pageId, entries, `blocks_move ${step}`)) === "retry") return "retry";
         await movedConnectors(notebookPath, record.pageId, record.deletedConnectors, d);
         return "applied";
       }

@@ -10,6 +10,7 @@ type Deferred = { resolve(value?: unknown): void; reject(err: unknown): void };
 export type FakeCall =
   | { channel: "page:load"; request: { notebookPath: string; pageId: string; near?: { w: number; h: number } }; answer: Deferred }
   | { channel: "block:update"; request: BlockUpdateRequest; answer: Deferred }
+  | { channel: "block:update_many"; request: RequestOf<typeof C.BlockUpdateMany>; answer: Deferred }
   | { channel: "page:saveViewport"; request: PageSaveViewportRequest; answer: Deferred }
   | { channel: "block:create"; request: BlockCreateRequest; answer: Deferred }
   | { channel: "block:create_many"; request: RequestOf<typeof C.BlockCreateMany>; answer: Deferred }
@@ -67,6 +68,17 @@ export class FakePageBridge implements PageBridge {
 
   updateBlock(request: BlockUpdateRequest): Promise<null> {
     return this.track("block:update", request, () => null) as Promise<null>;
+  }
+
+  updateBlocks(request: RequestOf<typeof C.BlockUpdateMany>): Promise<null> {
+    return this.track("block:update_many", request, () => null) as Promise<null>;
+  }
+
+  /** Every block patch sent, one by one or in a batch, in the order sent. */
+  patchesSent(): Array<{ blockId: string; patch: BlockUpdateRequest["patch"] }> {
+    return this.calls.flatMap((call) =>
+      call.channel === "block:update" ? [{ blockId: call.request.blockId, patch: call.request.patch }] : call.channel === "block:update_many" ? call.request.updates : [],
+    );
   }
 
   saveViewport(request: PageSaveViewportRequest): Promise<null> {

@@ -73,16 +73,16 @@ describe("writes sent at once that a failing or full disk refused", () => {
     expect(t.state().pendingContent.size).toBe(0);
   });
 
-  it("keep a moved selection's refused position, and send it at the retry", async () => {
+  it("keep a moved selection's refused positions, and send them at the retry", async () => {
     const t = await openPageWith([{ id: "a", x: 0 }, { id: "b", x: 200 }]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update_many", diskFullError);
     await t.state().updateBlockPositions(NOTEBOOK, [
       { blockId: "a", x: 10, y: 10 },
       { blockId: "b", x: 210, y: 10 },
     ]);
-    expect([...t.state().pendingPatches.keys()]).toEqual(["a"]);
+    expect([...t.state().pendingPatches.keys()]).toEqual(["a", "b"]);
     await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
-    expect(t.updates().at(-1)).toMatchObject({ blockId: "a", x: 10, y: 10 });
+    expect(t.updates().slice(-2)).toMatchObject([{ blockId: "a", x: 10, y: 10 }, { blockId: "b", x: 210, y: 10 }]);
     expect(t.state().pendingPatches.size).toBe(0);
   });
 

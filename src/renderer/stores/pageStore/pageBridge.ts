@@ -7,6 +7,7 @@ import { velko } from "../../commands/velko";
 export type PageBridge = {
   loadPage: Port<typeof C.PageLoad>;
   updateBlock: Port<typeof C.BlockUpdate>;
+  updateBlocks: Port<typeof C.BlockUpdateMany>;
   saveViewport: Port<typeof C.PageSaveViewport>;
   createBlock: Port<typeof C.BlockCreate>;
   createBlocks: Port<typeof C.BlockCreateMany>;
@@ -21,6 +22,7 @@ export function velkoPageBridge(bridge: () => VelkoApi = velko): PageBridge {
   return {
     loadPage: (request) => bridge().page.load(request),
     updateBlock: (request) => bridge().block.update(request),
+    updateBlocks: (request) => bridge().block.updateMany(request),
     saveViewport: (request) => bridge().page.saveViewport(request),
     createBlock: (request) => bridge().block.create(request),
     createBlocks: (request) => bridge().block.createMany(request),
@@ -46,6 +48,7 @@ export function reportingPageWrites(bridge: PageBridge, written: (notebookPath: 
   return {
     ...bridge,
     updateBlock: after(bridge.updateBlock),
+    updateBlocks: after(bridge.updateBlocks),
     saveViewport: after(bridge.saveViewport),
     createBlock: after(bridge.createBlock),
     createBlocks: after(bridge.createBlocks),
