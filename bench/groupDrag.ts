@@ -2,7 +2,8 @@
 // selection dragged by one member's handle. Measured: the frames while dragging (beside the same
 // pointer steps over an empty page), the time from the release until every moved row is in the
 // notebook file, and the time from Ctrl+Z until every row is back where it was in the file and the
-// page is back, with the longest task of the page's thread meanwhile.
+// page is back, with the longest task of the page's thread meanwhile; then the same selection deleted
+// and the delete undone, each to the file.
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import os from "node:os";
@@ -36,6 +37,14 @@ async function untilStored(notebookPath: string, pageId: string, since: number, 
     if (performance.now() - since > WAIT_LIMIT_MS) throw new Error("the rows never reached the file");
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+async function untilRows(count: () => number, since: number, done: (rows: number) => boolean): Promise<number> {
+  while (!done(count())) {
+    if (performance.now() - since > WAIT_LIMIT_MS) throw new Error("the rows never reached the file");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return performance.now() - since;
 }
 
 /** Frame times and the mean time a pointer step took while the pointer moves by (dx, dy) in STEPS steps, starting pressed or not. */
@@ -107,6 +116,23 @@ export async function benchGroupDrag(): Promise<void> {
     }, first);
     const longest = await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
 
+    // The same selection deleted and the delete undone, as the user goes on.
+    const rowCount = () => {
+      const file = new Database(notebookPath, { readonly: true });
+      try {
+        return file.prepare("SELECT COUNT(*) FROM page_blocks WHERE page_id = ?").pluck().get(pageId) as number;
+      } finally {
+        file.close();
+      }
+    };
+    await page.keyboard.press("Control+a");
+    const deleting = performance.now();
+    await page.keyboard.press("Delete");
+    const deleted = await untilRows(rowCount, deleting, (count) => count === 0);
+    const restoring = performance.now();
+    await page.keyboard.press("Control+z");
+    const restored = await untilRows(rowCount, restoring, (count) => count === BLOCKS);
+
     const dragFrames = percentiles(drag.frames);
     const emptyFrames = percentiles(empty.frames);
     console.log(
@@ -116,6 +142,7 @@ export async function benchGroupDrag(): Promise<void> {
     console.log(
       `group drag of ${before.size} blocks: Ctrl+Z to every row back in the file ${undone.toFixed(0)} ms (goal ≤ 1000 ms), longest task meanwhile ${longest.toFixed(0)} ms, the page shows the first block back: ${firstBack}`,
     );
+    console.log(`Ctrl+A on ${BLOCKS} blocks, Delete to every row gone from the file ${deleted.toFixed(0)} ms; Ctrl+Z to every row back ${restored.toFixed(0)} ms`);
   } finally {
     await app?.close();
     fs.rmSync(home, { recursive: true, force: true });
