@@ -44,6 +44,7 @@ export function notebookAreas(m: MethodFactory) {
       update: m.passThrough(C.BlockUpdate),
       updateMany: m.passThrough(C.BlockUpdateMany),
       delete: m.passThrough(C.BlockDelete),
+      deleteMany: m.passThrough(C.BlockDeleteMany),
     },
     image: {
       create: m.passThrough(C.ImageCreate),

@@ -464,6 +464,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     ...agentPayloads(f),
     ...mcpPayloads(f),
     [C.BlockDelete, { notebookPath, pageId: f.pageId, blockId: f.blockId }],
+    [C.BlockDeleteMany, { notebookPath, pageId: f.pageId, blockIds: [f.blockId] }],
     [C.PageDelete, { notebookPath, pageId: f.secondPageId }],
     [C.SectionDelete, { notebookPath, sectionId: f.sectionId }],
     [C.NotebookSaveCopy, { notebookPath, filePath: path.join(scratch, "Fuzz copy.db") }],

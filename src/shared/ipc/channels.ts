@@ -34,6 +34,7 @@ export const IpcChannels = {
   BlockUpdate: "block:update",
   BlockUpdateMany: "block:update_many",
   BlockDelete: "block:delete",
+  BlockDeleteMany: "block:delete_many",
   ImageCreate: "image:create",
   ImageDuplicate: "image:duplicate",
   ImageFetchFromUrl: "image:fetchFromUrl",

@@ -219,6 +219,15 @@ describe("block:update_many", () => {
   });
 });
 
+describe("block:delete_many", () => {
+  it("deletes every block named, counts one already gone as deleted, and takes their words out of the index", async () => {
+    const [a, b, kept] = [await createBlock({ content: { label: "Walrus" } }), await createBlock({ content: { label: "Narwhal" } }), await createBlock({ content: { label: "Beluga" } })];
+    expect((await h.call(IpcChannels.BlockDeleteMany, { notebookPath, pageId, blockIds: [a, nextId(), b] })).ok).toBe(true);
+    expect([blockRow(a), blockRow(b), blockRow(kept)?.id]).toEqual([undefined, undefined, kept]);
+    expect(indexBody()).toBe("Beluga");
+  });
+});
+
 describe("a write that fails part-way", () => {
   it("a full disk during a content write answers DISK_FULL and leaves block, index and page time as they were", async () => {
     const id = await createBlock({ content: { label: "Before" } });

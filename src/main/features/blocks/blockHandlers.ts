@@ -82,6 +82,25 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
     );
     return null;
   }));
+  registrations.add(registerHandler(IpcChannels.BlockDeleteMany, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const now = nowSeconds();
+    runMapped("delete blocks", () =>
+      inTransaction(db, () => {
+        for (const blockId of request.blockIds) {
+          try {
+            deleteBlock(db, { id: blockId, page_id: request.pageId });
+          } catch (error) {
+            // Gone already (a container listed before it took it along): what was asked holds.
+            if (!(error instanceof NotFoundError)) throw error;
+          }
+        }
+        rebuildFtsForPage(db, request.pageId);
+        bumpPageUpdatedAt(db, request.pageId, now);
+      }),
+    );
+    return null;
+  }));
   return registrations;
 }
 

@@ -29,7 +29,7 @@ describe("undo and redo of moves and stacking", () => {
     await t.h.undo(NOTEBOOK);
     expect(t.block("a")).toMatchObject({ x: 16, y: 16, parent_id: "c" });
     expect(t.block("k")).toMatchObject({ parent_id: "c" });
-    expect(t.bridge.sent("block:create").at(-1)!.block).toMatchObject({ id: "k", parent_id: "c" });
+    expect(t.bridge.createsSent().at(-1)).toMatchObject({ id: "k", parent_id: "c" });
     await t.h.redo(NOTEBOOK);
     expect(t.block("a")).toMatchObject({ x: 900, parent_id: null });
     expect(t.block("k")).toBeUndefined();

@@ -23,7 +23,7 @@ type NotebookView = {
 
 export type ReplayPorts = {
   page: PageAccess;
-  bridge: Pick<PageBridge, "createBlock" | "updateBlock" | "updateBlocks" | "deleteBlock">;
+  bridge: Pick<PageBridge, "createBlocks" | "updateBlock" | "updateBlocks" | "deleteBlock">;
   tree: {
     deletePage: Port<typeof C.PageDelete>;
     copyPageAcrossNotebooks: Port<typeof C.PageCopyAcrossNotebooks>;
@@ -95,17 +95,22 @@ export function createHistoryReplay(ports: ReplayPorts) {
    * the agent never becomes visible to it through undo. Without a label a failure ends the step.
    */
   async function recreateRows(notebookPath: string, pageId: string, rows: readonly Block[], label?: string): Promise<void> {
-    for (const row of parentsFirst(rows.filter((row) => !inStore(row.id)))) {
-      try {
-        const { id, block_type, x, y, w, h, z_index, content } = row;
-        await ports.bridge.createBlock({ notebookPath, pageId, block: { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null } });
-        if (row.collapsed || row.agent_hidden) {
-          await ports.bridge.updateBlock({ notebookPath, pageId, blockId: id, patch: { collapsed: row.collapsed ?? false, agent_hidden: row.agent_hidden ?? false } });
-        }
-      } catch (err) {
-        if (label === undefined) throw err;
-        fail(label, err);
+    const onPage = new Set(page().blocks.map((block) => block.id));
+    const missing = parentsFirst(rows.filter((row) => !onPage.has(row.id)));
+    // One request for the rows and one for their flags, all or nothing: a request per row kept a large delete's undo creeping back for seconds.
+    try {
+      if (missing.length > 0) {
+        const blocks = missing.map(({ id, block_type, x, y, w, h, z_index, content, parent_id }) => ({ id, block_type, x, y, w, h, z_index, content, parent_id: parent_id ?? null }));
+        await ports.bridge.createBlocks({ notebookPath, pageId, blocks });
       }
+      const flagged = missing.filter((row) => row.collapsed || row.agent_hidden);
+      if (flagged.length > 0) {
+        const updates = flagged.map((row) => ({ blockId: row.id, patch: { collapsed: row.collapsed ?? false, agent_hidden: row.agent_hidden ?? false } }));
+        await ports.bridge.updateBlocks({ notebookPath, pageId, updates });
+      }
+    } catch (err) {
+      if (label === undefined) throw err;
+      fail(label, err);
     }
     addMissing(rows);
   }
@@ -138,14 +143,17 @@ export function createHistoryReplay(ports: ReplayPorts) {
   }
 
   async function restoreConnectors(notebookPath: string, pageId: string, affected: readonly AffectedConnector[], label: string): Promise<void> {
-    for (const { connectorId, previousContent } of affected) {
-      try {
-        await ports.bridge.updateBlock({ notebookPath, pageId, blockId: connectorId, patch: { content: previousContent } });
-        setBlocks((blocks) => patchBlock(blocks, connectorId, { content: previousContent }));
-      } catch (err) {
-        fail(label, err);
-      }
+    // A connector gone meanwhile has nothing to take back, and would refuse the whole request.
+    const present = affected.filter(({ connectorId }) => inStore(connectorId));
+    if (present.length === 0) return;
+    const updates = present.map(({ connectorId, previousContent }) => ({ blockId: connectorId, patch: { content: previousContent } }));
+    try {
+      await ports.bridge.updateBlocks({ notebookPath, pageId, updates });
+    } catch (err) {
+      fail(label, err);
+      return;
     }
+    setBlocks((blocks) => patchBlocks(blocks, new Map(updates.map(({ blockId, patch }) => [blockId, patch]))));
   }
 
   const redeleteConnectors = async (notebookPath: string, rows: readonly Block[] | undefined) => {

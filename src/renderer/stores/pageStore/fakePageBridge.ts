@@ -15,6 +15,7 @@ export type FakeCall =
   | { channel: "block:create"; request: BlockCreateRequest; answer: Deferred }
   | { channel: "block:create_many"; request: RequestOf<typeof C.BlockCreateMany>; answer: Deferred }
   | { channel: "block:delete"; request: BlockDeleteRequest; answer: Deferred }
+  | { channel: "block:delete_many"; request: RequestOf<typeof C.BlockDeleteMany>; answer: Deferred }
   | { channel: "image:create"; request: ImageCreateRequest; answer: Deferred }
   | { channel: "image:duplicate"; request: RequestOf<typeof C.ImageDuplicate>; answer: Deferred }
   | { channel: "attachment:duplicate"; request: RequestOf<typeof C.AttachmentDuplicate>; answer: Deferred };
@@ -97,6 +98,20 @@ export class FakePageBridge implements PageBridge {
 
   deleteBlock(request: BlockDeleteRequest): Promise<null> {
     return this.track("block:delete", request, () => null) as Promise<null>;
+  }
+
+  deleteBlocks(request: RequestOf<typeof C.BlockDeleteMany>): Promise<null> {
+    return this.track("block:delete_many", request, () => null) as Promise<null>;
+  }
+
+  /** Every block create sent, one by one or in a batch, in the order sent. */
+  createsSent(): Array<RequestOf<typeof C.BlockCreate>["block"]> {
+    return this.calls.flatMap((call) => (call.channel === "block:create" ? [call.request.block] : call.channel === "block:create_many" ? call.request.blocks : []));
+  }
+
+  /** Every block delete sent, one by one or in a batch, in the order sent. */
+  deletesSent(): string[] {
+    return this.calls.flatMap((call) => (call.channel === "block:delete" ? [call.request.blockId] : call.channel === "block:delete_many" ? call.request.blockIds : []));
   }
 
   createImage(request: ImageCreateRequest): Promise<{ imageId: string }> {

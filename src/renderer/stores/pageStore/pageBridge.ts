@@ -12,6 +12,7 @@ export type PageBridge = {
   createBlock: Port<typeof C.BlockCreate>;
   createBlocks: Port<typeof C.BlockCreateMany>;
   deleteBlock: Port<typeof C.BlockDelete>;
+  deleteBlocks: Port<typeof C.BlockDeleteMany>;
   createImage: Port<typeof C.ImageCreate>;
   duplicateImage: Port<typeof C.ImageDuplicate>;
   duplicateAttachment: Port<typeof C.AttachmentDuplicate>;
@@ -27,6 +28,7 @@ export function velkoPageBridge(bridge: () => VelkoApi = velko): PageBridge {
     createBlock: (request) => bridge().block.create(request),
     createBlocks: (request) => bridge().block.createMany(request),
     deleteBlock: (request) => bridge().block.delete(request),
+    deleteBlocks: (request) => bridge().block.deleteMany(request),
     createImage: (request) => bridge().image.create(request),
     duplicateImage: (request) => bridge().image.duplicate(request),
     duplicateAttachment: (request) => bridge().attachment.duplicate(request),
@@ -53,5 +55,6 @@ export function reportingPageWrites(bridge: PageBridge, written: (notebookPath: 
     createBlock: after(bridge.createBlock),
     createBlocks: after(bridge.createBlocks),
     deleteBlock: after(bridge.deleteBlock),
+    deleteBlocks: after(bridge.deleteBlocks),
   };
 }

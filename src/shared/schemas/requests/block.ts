@@ -79,3 +79,11 @@ export const BlockDeleteRequestSchema = z.object({
   blockId: UuidSchema,
 });
 export type BlockDeleteRequest = z.infer<typeof BlockDeleteRequestSchema>;
+
+/** Several blocks of one page deleted in one transaction, all or nothing; one already gone counts as deleted. */
+export const BlockDeleteManyRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  blockIds: z.array(UuidSchema).min(1),
+});
+export type BlockDeleteManyRequest = z.infer<typeof BlockDeleteManyRequestSchema>;
