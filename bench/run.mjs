@@ -54,6 +54,7 @@ const BENCHMARKS = {
   secretHandles: async () => (await bundled("secretHandles.ts")).benchSecretHandles(),
   listConnections: async () => (await bundled("listConnections.ts")).benchListConnections({ migrationsDir }),
   canvas: async () => (await bundled("canvas.ts")).benchCanvas(),
+  groupDrag: async () => (await bundled("groupDrag.ts")).benchGroupDrag(),
   textBlock: async () => (await bundled("textBlock.ts")).benchTextBlock(),
   textPaste: async () => (await bundled("textPaste.ts")).benchTextPaste(),
   longNote: async () => (await bundled("longNote.ts")).benchLongNote(),

@@ -182,6 +182,36 @@ describe("a page of 10,000 blocks", () => {
     assert.equal(storedBlocks(notebookPath).length, rows, "no block was added");
   });
 
+  it("Ctrl+A and a drag move every block of the page, the far ones left unmounted, and Ctrl+Z takes the whole move back", async () => {
+    const { page } = app;
+    await resetView(page);
+    const canvas = await canvasOrigin(page);
+    const shifted = (rows: ReturnType<typeof storedBlocks>) => {
+      const at = new Map(rows.map((row) => [row.id, row]));
+      return grid.map((block) => ({ dx: at.get(block.id)!.x - block.x, dy: at.get(block.id)!.y - block.y }));
+    };
+    await page.mouse.click(canvas.x + 40, canvas.y + 40);
+    await page.keyboard.press("Control+a");
+    const member = page.locator(`[data-block-id="${grid[1]!.id}"][data-selected]`);
+    await member.hover();
+    const grip = (await member.getByRole("button", { name: "Drag to move" }).boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + grip.width / 2 + 60, grip.y + grip.height / 2 + 40, { steps: 6 });
+    assert.equal(await page.locator(`[data-block-id="${grid[COUNT - 1]!.id}"]`).count(), 0, "a far member was mounted for the drag");
+    await page.mouse.up();
+    const moved = await eventually(() => shifted(storedBlocks(notebookPath)), (shifts) => shifts.every((shift) => shift.dx !== 0 || shift.dy !== 0));
+    assert.ok(moved.every((shift) => shift.dx === moved[0]!.dx && shift.dy === moved[0]!.dy), "every block moved by the same offset");
+    await page.mouse.click(canvas.x + 40, canvas.y + 40);
+    await pressUndo(page);
+    await eventually(() => shifted(storedBlocks(notebookPath)), (shifts) => shifts.every((shift) => shift.dx === 0 && shift.dy === 0));
+    await page.locator(`[data-block-id="${grid[1]!.id}"]`).waitFor();
+    assert.deepEqual(
+      await page.locator(`[data-block-id="${grid[1]!.id}"]`).evaluate((frame) => [(frame as HTMLElement).style.left, (frame as HTMLElement).style.top]),
+      [`${grid[1]!.x}px`, `${grid[1]!.y}px`],
+    );
+  });
+
   it("a marquee that runs on past the window selects the mounted and the unmounted blocks inside it", async () => {
     const { page } = app;
     await resetView(page);

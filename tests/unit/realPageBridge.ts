@@ -20,6 +20,8 @@ export function bridgeOver(h: HandlerHarness): PageBridge {
   return {
     loadPage: (r) => request(C.PageLoad, r),
     updateBlock: (r) => request(C.BlockUpdate, r),
+    updateBlocks: (r) => request(C.BlockUpdateMany, r),
+    deleteBlocks: (r) => request(C.BlockDeleteMany, r),
     saveViewport: (r) => request(C.PageSaveViewport, r),
     createBlock: (r) => request(C.BlockCreate, r),
     createBlocks: (r) => request(C.BlockCreateMany, r),

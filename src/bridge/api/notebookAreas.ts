@@ -42,7 +42,9 @@ export function notebookAreas(m: MethodFactory) {
       create: m.passThrough(C.BlockCreate),
       createMany: m.passThrough(C.BlockCreateMany),
       update: m.passThrough(C.BlockUpdate),
+      updateMany: m.passThrough(C.BlockUpdateMany),
       delete: m.passThrough(C.BlockDelete),
+      deleteMany: m.passThrough(C.BlockDeleteMany),
     },
     image: {
       create: m.passThrough(C.ImageCreate),

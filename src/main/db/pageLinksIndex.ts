@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { prepared } from "./preparedStatements";
 
 /**
  * Which blocks link to which pages, kept by the notebook file itself.
@@ -102,8 +103,7 @@ export function hasPageLinksIndex(db: Database): boolean {
 
 /** The pages whose blocks may link to `pageId`, ascending by id. */
 export function pagesLinkingTo(db: Database, pageId: string): string[] {
-  return db
-    .prepare("SELECT DISTINCT source_page_id FROM page_links WHERE target_page_id = ? ORDER BY source_page_id ASC")
+  return prepared(db, "SELECT DISTINCT source_page_id FROM page_links WHERE target_page_id = ? ORDER BY source_page_id ASC")
     .pluck()
     .all(pageId) as string[];
 }

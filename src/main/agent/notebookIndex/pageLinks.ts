@@ -4,6 +4,7 @@ import { hasPageLinksIndex, pagesLinkingTo } from "../../db/pageLinksIndex";
 import { loadAgentVisibleBlocks } from "../visibleBlocks";
 import { LINK_BEARING_TYPES } from "./limits";
 import { listPagesInStructureOrder, structureOrder, type ListedPage } from "./pageListing";
+import { prepared } from "../../db/preparedStatements";
 
 /** Which page links to which; only pages with at least one link are keys, and every list is in structure order. */
 export type PageLinkGraph = { outgoing: Map<string, string[]>; incoming: Map<string, string[]> };
@@ -44,7 +45,7 @@ export function listPageIdsWithPageLinkCandidates(db: Database): string[] {
 }
 
 function existingPageIds(db: Database): Set<string> {
-  return new Set(db.prepare("SELECT id FROM pages").pluck().all() as string[]);
+  return new Set(prepared(db, "SELECT id FROM pages").pluck().all() as string[]);
 }
 
 function linkTargetsOf(db: Database, sourceId: string, existing: ReadonlySet<string>): string[] {

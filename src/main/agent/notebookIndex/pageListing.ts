@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { prepared } from "../../db/preparedStatements";
 
 /** A page as the notebook index lists it; `updated_at` is whole Unix seconds. */
 export type ListedPage = {
@@ -12,12 +13,12 @@ export type ListedPage = {
 
 /** Every page that belongs to a section, by section position, then page position, then page id. */
 export function listPagesInStructureOrder(db: Database): ListedPage[] {
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.title, p.section_id, s.name, p.parent_page_id, p.updated_at
-         FROM pages p JOIN sections s ON s.id = p.section_id
-        ORDER BY s.position ASC, p.position ASC, p.id ASC`,
-    )
+  const rows = prepared(
+    db,
+    `SELECT p.id, p.title, p.section_id, s.name, p.parent_page_id, p.updated_at
+       FROM pages p JOIN sections s ON s.id = p.section_id
+      ORDER BY s.position ASC, p.position ASC, p.id ASC`,
+  )
     .raw()
     .all() as Array<[string, string, string, string, string | null, number]>;
   return rows.map(([id, title, section_id, section_name, parent_page_id, updated_at]) => ({

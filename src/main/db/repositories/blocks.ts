@@ -78,8 +78,7 @@ export type DamagedBlockRow = Pick<BlockRecord, "id" | "block_type" | "agent_hid
  * is broken set apart (each logged once) rather than failing the whole page.
  */
 export function readPageBlocks(db: Database, pageId: string): { blocks: BlockRecord[]; damaged: DamagedBlockRow[] } {
-  const rows = db
-    .prepare(`SELECT ${BLOCK_COLUMNS} FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC`)
+  const rows = prepared(db, `SELECT ${BLOCK_COLUMNS} FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC`)
     .raw()
     .all(pageId) as BlockRow[];
   const blocks: BlockRecord[] = [];

@@ -194,6 +194,40 @@ describe("block:update", () => {
   });
 });
 
+describe("block:update_many", () => {
+  const moveAll = (updates: Array<{ blockId: string; patch: Record<string, unknown> }>) => h.call(IpcChannels.BlockUpdateMany, { notebookPath, pageId, updates });
+
+  it("writes every patch in one go and bumps the page", async () => {
+    const [a, b] = [await createBlock(), await createBlock()];
+    backdatePage();
+    expect((await moveAll([{ blockId: a, patch: { x: 40, y: 30 } }, { blockId: b, patch: { x: 140, y: 30 } }])).ok).toBe(true);
+    expect([blockRow(a), blockRow(b)]).toMatchObject([{ x: 40, y: 30 }, { x: 140, y: 30 }]);
+    expect(pageUpdatedAt()).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ["a block the page does not hold", async () => ({ blockId: nextId(), patch: { x: 7 } }), "NOT_FOUND"],
+    ["a container of another page", async () => {
+      const otherPage = await h.ok(IpcChannels.PageCreate, { notebookPath, sectionId, parentPageId: null, title: "Other" });
+      return { blockId: await createBlock(), patch: { parent_id: await createBlock({ type: "container", page: otherPage.id }) } };
+    }, "INVALID_INPUT"],
+  ])("writes none of them when one of them is %s", async (_case, refused, code) => {
+    const kept = await createBlock();
+    const answer = await moveAll([{ blockId: kept, patch: { x: 90 } }, await refused()]);
+    expect(!answer.ok && answer.error.code).toBe(code);
+    expect(blockRow(kept)!.x).toBe(0);
+  });
+});
+
+describe("block:delete_many", () => {
+  it("deletes every block named, counts one already gone as deleted, and takes their words out of the index", async () => {
+    const [a, b, kept] = [await createBlock({ content: { label: "Walrus" } }), await createBlock({ content: { label: "Narwhal" } }), await createBlock({ content: { label: "Beluga" } })];
+    expect((await h.call(IpcChannels.BlockDeleteMany, { notebookPath, pageId, blockIds: [a, nextId(), b] })).ok).toBe(true);
+    expect([blockRow(a), blockRow(b), blockRow(kept)?.id]).toEqual([undefined, undefined, kept]);
+    expect(indexBody()).toBe("Beluga");
+  });
+});
+
 describe("a write that fails part-way", () => {
   it("a full disk during a content write answers DISK_FULL and leaves block, index and page time as they were", async () => {
     const id = await createBlock({ content: { label: "Before" } });

@@ -10,7 +10,7 @@ import { inTransaction, nowSeconds, runMapped } from "../../ipc/handlerSupport";
 import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
 import { registerHandler } from "../../ipc/register";
 import { installedViewAddressApprovals } from "../../embeddedView";
-import type { BlockCreateRequest } from "../../../shared/schemas";
+import type { BlockCreateRequest, BlockPatch } from "../../../shared/schemas";
 import { assertBlockParent } from "./blockPlacement";
 
 type NewBlock = BlockCreateRequest["block"];
@@ -40,26 +40,29 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
   registrations.add(registerHandler(IpcChannels.BlockCreate, (request) => createBlocks(request, [request.block])[0]!));
   registrations.add(registerHandler(IpcChannels.BlockCreateMany, (request) => createBlocks(request, request.blocks)));
 
-  registrations.add(registerHandler(IpcChannels.BlockUpdate, (request) => {
+  /** The patches written in one transaction, all or nothing, the page's text indexed once if any content changed. */
+  function updateBlocks(request: { notebookPath: string; pageId: string }, updates: ReadonlyArray<{ blockId: string; patch: BlockPatch }>): null {
     const db = requireNotebookConnection(dbm, request.notebookPath);
-    const { patch } = request;
-    const parentId = patch.parent_id;
-    if (typeof parentId === "string") {
-      const target = findBlockPlacement(db, request.blockId);
-      if (target && target.page_id === request.pageId) {
-        assertBlockParent(db, { blockId: request.blockId, pageId: request.pageId, parentId });
-      }
-    }
     const now = nowSeconds();
-    runMapped("update block", () =>
+    runMapped(updates.length === 1 ? "update block" : "update blocks", () =>
       inTransaction(db, () => {
-        updateBlock(db, { id: request.blockId, page_id: request.pageId, patch, now });
-        if ("content" in patch) rebuildFtsForPage(db, request.pageId);
+        for (const { blockId, patch } of updates) {
+          const parentId = patch.parent_id;
+          if (typeof parentId === "string") {
+            const target = findBlockPlacement(db, blockId);
+            if (target && target.page_id === request.pageId) assertBlockParent(db, { blockId, pageId: request.pageId, parentId });
+          }
+          updateBlock(db, { id: blockId, page_id: request.pageId, patch, now });
+        }
+        if (updates.some(({ patch }) => "content" in patch)) rebuildFtsForPage(db, request.pageId);
         bumpPageUpdatedAt(db, request.pageId, now);
       }),
     );
     return null;
-  }));
+  }
+
+  registrations.add(registerHandler(IpcChannels.BlockUpdate, (request) => updateBlocks(request, [request])));
+  registrations.add(registerHandler(IpcChannels.BlockUpdateMany, (request) => updateBlocks(request, request.updates)));
 
   registrations.add(registerHandler(IpcChannels.BlockDelete, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);
@@ -74,6 +77,25 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
           throw error;
         }
         updateIndex();
+        bumpPageUpdatedAt(db, request.pageId, now);
+      }),
+    );
+    return null;
+  }));
+  registrations.add(registerHandler(IpcChannels.BlockDeleteMany, (request) => {
+    const db = requireNotebookConnection(dbm, request.notebookPath);
+    const now = nowSeconds();
+    runMapped("delete blocks", () =>
+      inTransaction(db, () => {
+        for (const blockId of request.blockIds) {
+          try {
+            deleteBlock(db, { id: blockId, page_id: request.pageId });
+          } catch (error) {
+            // Gone already (a container listed before it took it along): what was asked holds.
+            if (!(error instanceof NotFoundError)) throw error;
+          }
+        }
+        rebuildFtsForPage(db, request.pageId);
         bumpPageUpdatedAt(db, request.pageId, now);
       }),
     );

@@ -1,12 +1,13 @@
 import { useEffect } from "react";
 import { useActiveBlockStore, useScrollFocusStore } from "../../stores/canvas";
-import { usePageStore } from "../../stores/pageStore";
 
 /**
  * The blocks that stay mounted wherever the window is, because unmounting them would lose
  * something the user has: the block being worked in (its editor with its caret and undo), the one
- * holding the scroll focus, the blocks a gesture is moving, and any block whose part says it
- * holds state of its own (an open menu or label editor, a resize in progress).
+ * holding the scroll focus, and any block whose part says it holds state of its own (an open menu
+ * or label editor, its own drag or resize in progress). The members of a group drag are not held:
+ * the drag's state is the group's, not theirs, and holding them would mount every far member of a
+ * large selection at the press, and redraw each one on every pointer step.
  */
 const claims = new Map<string, number>();
 let held: ReadonlySet<string> = new Set();
@@ -18,7 +19,6 @@ function derivedHolds(): Set<string> {
   if (active !== null) ids.add(active);
   const scrollFocus = useScrollFocusStore.getState().focusedBlockId;
   if (scrollFocus !== null) ids.add(scrollFocus);
-  for (const id of usePageStore.getState().liveBlockPositions.keys()) ids.add(id);
   return ids;
 }
 
@@ -38,7 +38,6 @@ function follow(): void {
   following = true;
   useActiveBlockStore.subscribe((state, previous) => state.activeBlockId !== previous.activeBlockId && refresh());
   useScrollFocusStore.subscribe((state, previous) => state.focusedBlockId !== previous.focusedBlockId && refresh());
-  usePageStore.subscribe((state, previous) => state.liveBlockPositions !== previous.liveBlockPositions && refresh());
   held = derivedHolds();
 }
 

@@ -29,15 +29,15 @@ describe("undo and redo of moves and stacking", () => {
     await t.h.undo(NOTEBOOK);
     expect(t.block("a")).toMatchObject({ x: 16, y: 16, parent_id: "c" });
     expect(t.block("k")).toMatchObject({ parent_id: "c" });
-    expect(t.bridge.sent("block:create").at(-1)!.block).toMatchObject({ id: "k", parent_id: "c" });
+    expect(t.bridge.createsSent().at(-1)).toMatchObject({ id: "k", parent_id: "c" });
     await t.h.redo(NOTEBOOK);
     expect(t.block("a")).toMatchObject({ x: 900, parent_id: null });
     expect(t.block("k")).toBeUndefined();
     expect(t.h.stacks()).toEqual({ undo: ["block_move"], redo: [] });
   });
 
-  it("a group move and a z-order change go back entry by entry; a failed write is reported and the rest applied", async () => {
-    const t = await pageWith([{ id: "a", x: 0, z_index: 1000 }, { id: "b", x: 10, z_index: 2000 }]);
+  it("a group move and a z-order change go back; a group move the notebook refuses is reported, left as it was and kept to undo again", async () => {
+    const t = await pageWith([{ id: "a", x: 5, z_index: 1000 }, { id: "b", x: 15, z_index: 2000 }]);
     t.push({ type: "blocks_move", pageId: t.page.id, moves: [
       { blockId: "a", prevX: 0, prevY: 0, newX: 5, newY: 5, prevParentId: null, newParentId: null },
       { blockId: "b", prevX: 10, prevY: 0, newX: 15, newY: 5, prevParentId: null, newParentId: null },
@@ -45,10 +45,14 @@ describe("undo and redo of moves and stacking", () => {
     t.push({ type: "blocks_z_order", pageId: t.page.id, moves: [{ blockId: "a", prevZ: 3000, newZ: 1000 }] });
     await t.h.undo(NOTEBOOK);
     expect(t.state().blocks.map((b) => b.id)).toEqual(["b", "a"]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update_many", diskFullError);
+    await t.h.undo(NOTEBOOK);
+    expect([t.block("a")!.x, t.block("b")!.x]).toEqual([5, 15]);
+    expect(t.reports.map((r) => r.op)).toEqual(["blocks_move applyInverse"]);
+    expect(t.h.stacks()).toEqual({ undo: ["blocks_move"], redo: ["blocks_z_order"] });
     await t.h.undo(NOTEBOOK);
     expect([t.block("a")!.x, t.block("b")!.x]).toEqual([0, 10]);
-    expect(t.reports.map((r) => r.op)).toEqual(["blocks_move applyInverse"]);
+    expect(t.bridge.sent("block:update_many").at(-1)!.updates.map((u) => u.blockId)).toEqual(["a", "b"]);
     expect(t.h.stacks().redo).toEqual(["blocks_z_order", "blocks_move"]);
   });
 });

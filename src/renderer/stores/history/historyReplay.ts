@@ -24,7 +24,7 @@ type NotebookView = {
 
 export type ReplayPorts = {
   page: PageAccess;
-  bridge: Pick<PageBridge, "createBlock" | "updateBlock" | "deleteBlock">;
+  bridge: Pick<PageBridge, "createBlocks" | "updateBlock" | "updateBlocks" | "deleteBlock">;
   tree: {
     deletePage: Port<typeof C.PageDelete>;
     copyPageAcrossNotebooks: Port<typeof C.PageCopyAcrossNotebooks>;
@@ -103,17 +103,22 @@ export function createHistoryReplay(ports: ReplayPorts) {
    * the agent never becomes visible to it through undo. Without a label a failure ends the step.
    */
   async function recreateRows(notebookPath: string, pageId: string, rows: readonly Block[], label?: string): Promise<void> {
-    for (const row of parentsFirst(rows.filter((row) => !inStore(row.id)))) {
-      try {
-        const { id, block_type, x, y, w, h, z_index, content } = row;
-        await ports.bridge.createBlock({ notebookPath, pageId, block: { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null } });
-        if (row.collapsed || row.agent_hidden) {
-          await ports.bridge.updateBlock({ notebookPath, pageId, blockId: id, patch: { collapsed: row.collapsed ?? false, agent_hidden: row.agent_hidden ?? false } });
-        }
-      } catch (err) {
-        if (label === undefined) throw err;
-        fail(label, err);
+    const onPage = new Set(page().blocks.map((block) => block.id));
+    const missing = parentsFirst(rows.filter((row) => !onPage.has(row.id)));
+    // One request for the rows and one for their flags, all or nothing: a request per row kept a large delete's undo creeping back for seconds.
+    try {
+      if (missing.length > 0) {
+        const blocks = missing.map(({ id, block_type, x, y, w, h, z_index, content, parent_id }) => ({ id, block_type, x, y, w, h, z_index, content, parent_id: parent_id ?? null }));
+        await ports.bridge.createBlocks({ notebookPath, pageId, blocks });
       }
+      const flagged = missing.filter((row) => row.collapsed || row.agent_hidden);
+      if (flagged.length > 0) {
+        const updates = flagged.map((row) => ({ blockId: row.id, patch: { collapsed: row.collapsed ?? false, agent_hidden: row.agent_hidden ?? false } }));
+        await ports.bridge.updateBlocks({ notebookPath, pageId, updates });
+      }
+    } catch (err) {
+      if (label === undefined) throw err;
+      fail(label, err);
     }
     addMissing(pageId, rows);
   }
@@ -146,30 +151,39 @@ export function createHistoryReplay(ports: ReplayPorts) {
   }
 
   async function restoreConnectors(notebookPath: string, pageId: string, affected: readonly AffectedConnector[], label: string): Promise<void> {
-    for (const { connectorId, previousContent } of affected) {
-      try {
-        await ports.bridge.updateBlock({ notebookPath, pageId, blockId: connectorId, patch: { content: previousContent } });
-        setBlocks(pageId, (blocks) => patchBlock(blocks, connectorId, { content: previousContent }));
-      } catch (err) {
-        fail(label, err);
-      }
+    // A connector gone meanwhile has nothing to take back, and would refuse the whole request.
+    const present = affected.filter(({ connectorId }) => inStore(connectorId));
+    if (present.length === 0) return;
+    const updates = present.map(({ connectorId, previousContent }) => ({ blockId: connectorId, patch: { content: previousContent } }));
+    try {
+      await ports.bridge.updateBlocks({ notebookPath, pageId, updates });
+    } catch (err) {
+      fail(label, err);
+      return;
     }
+    setBlocks(pageId, (blocks) => patchBlocks(blocks, new Map(updates.map(({ blockId, patch }) => [blockId, patch]))));
   }
 
   const redeleteConnectors = async (notebookPath: string, rows: readonly Block[] | undefined) => {
     if (rows && rows.length > 0) await page().deleteBlocks(notebookPath, rows.map((row) => row.id), true);
   };
 
-  async function writeMoves(notebookPath: string, pageId: string, entries: Array<{ blockId: string; patch: BlockFieldsPatch }>, label: string): Promise<void> {
+  /**
+   * The moves of the blocks still on the page, written in one request and shown in one change of
+   * the store once written: all of them or, refused, none, and the step stays to be tried again.
+   */
+  async function writeMoves(notebookPath: string, pageId: string, entries: Array<{ blockId: string; patch: BlockFieldsPatch }>, label: string): Promise<ReplayResult> {
     const present = entries.filter((entry) => inStore(entry.blockId));
-    for (const { blockId, patch } of present) {
-      try {
-        await ports.bridge.updateBlock({ notebookPath, pageId, blockId, patch });
-        setBlocks(pageId, (blocks) => patchBlock(blocks, blockId, patch));
-      } catch (err) {
-        fail(label, err);
-      }
+    if (present.length === 0) return "applied";
+    try {
+      await ports.bridge.updateBlocks({ notebookPath, pageId, updates: present });
+    } catch (err) {
+      fail(label, err);
+      return "retry";
     }
+    const patches = new Map(present.map(({ blockId, patch }) => [blockId, patch]));
+    setBlocks(pageId, (blocks) => patchBlocks(blocks, patches));
+    return "applied";
   }
 
   async function writeGraphEdges(notebookPath: string, pageId: string, blockId: string, change: (edges: Array<{ id: string; label?: string }>) => Array<{ id: string }> | null): Promise<void> {
@@ -362,7 +376,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
         const patch: BlockFieldsPatch = undo
           ? { x: record.prevX, y: record.prevY, parent_id: record.prevParentId, ...(raised ? { z_index: record.prevZIndex } : {}) }
           : { x: record.newX, y: record.newY, parent_id: record.newParentId, ...(raised ? { z_index: record.newZIndex } : {}) };
-        await writeMoves(notebookPath, record.pageId, [{ blockId: record.blockId, patch }], `block_move ${step}`);
+        if ((await writeMoves(notebookPath, record.pageId, [{ blockId: record.blockId, patch }], `block_move ${step}`)) === "retry") return "retry";
         await movedConnectors(notebookPath, record.pageId, record.deletedConnectors, d);
         return "applied";
       }
@@ -374,7 +388,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
             : { x: m.newX, y: m.newY, parent_id: m.newParentId, ...(raised ? { z_index: m.newZIndex } : {}) };
           return { blockId: m.blockId, patch };
         });
-        await writeMoves(notebookPath, record.pageId, entries, `blocks_move ${step}`);
+        if ((await writeMoves(notebookPath, record.pageId, entries, `blocks_move ${step}`)) === "retry") return "retry";
         await movedConnectors(notebookPath, record.pageId, record.deletedConnectors, d);
         return "applied";
       }

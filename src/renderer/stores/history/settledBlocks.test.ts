@@ -23,6 +23,20 @@ describe("what a step left of its blocks", () => {
     expect(settled.changedSince(move)).toBe(changed);
   });
 
+  it.each([
+    ["one of them gone, the other as left", [block({})], false],
+    ["one of them gone, the other resized", [block({ w: 300 })], true],
+    ["both gone", [], true],
+  ] as const)("a group move after %s: changed %s", (_case, now, changed) => {
+    const shown: ShownPage = { pageId: "p", blocks: [block({}), block({ id: "t" })] };
+    const settled = createSettledBlocks(() => shown);
+    const still = { prevX: 0, prevY: 0, newX: 0, newY: 0, prevParentId: null, newParentId: null };
+    const group: OperationRecord = { type: "blocks_move", pageId: "p", moves: [{ blockId: "s", ...still }, { blockId: "t", ...still }] };
+    settled.remember(group);
+    shown.blocks = [...now];
+    expect(settled.changedSince(group)).toBe(changed);
+  });
+
   it("holds nothing of a step that makes or removes blocks whole", () => {
     const shown: ShownPage = { pageId: "p", blocks: [block({})] };
     const settled = createSettledBlocks(() => shown);

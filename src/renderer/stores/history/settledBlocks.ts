@@ -51,12 +51,17 @@ export function createSettledBlocks(shown: () => ShownPage) {
     if (ids.length > 0 && onItsPage(record)) left.set(record, lookNow(ids));
   }
 
-  /** True when a block of the step looks other than the step left it. */
+  /**
+   * True when a block of the step still on the page looks other than the step left it, or none of
+   * them is left. One of several gone since (a create taken back under a group move) leaves its
+   * part of the undo to be passed over as it replays; the others still say what the step did.
+   */
   function changedSince(record: OperationRecord): boolean {
     const then = left.get(record);
     if (then === undefined || !onItsPage(record)) return false;
     const now = lookNow([...then.keys()]);
-    return [...then].some(([id, look]) => now.get(id) !== look);
+    const still = [...then].filter(([id]) => (now.get(id) ?? null) !== null);
+    return still.length === 0 || still.some(([id, look]) => now.get(id) !== look);
   }
 
   return { remember, changedSince };

@@ -30,13 +30,13 @@ describe("deleting one block", () => {
     await t.state().deleteBlock(NOTEBOOK, "a");
     expect(t.block("a")).toBeUndefined();
     expect(ends(t.block("k")!.content)).toEqual([{ kind: "free", x: 100, y: 25 }, { kind: "anchor", block_id: "b", side: "left" }]);
-    expect(t.bridge.sent("block:delete").map((r) => r.blockId)).toEqual(["a"]);
+    expect(t.bridge.deletesSent()).toEqual(["a"]);
     expect(t.h.stacks()).toEqual({ undo: ["block_delete"], redo: [] });
 
     await t.h.undo(NOTEBOOK);
     expect(t.block("a")).toMatchObject({ x: 0, y: 0 });
     expect(t.block("k")!.content).toEqual(anchoredContent);
-    expect(t.bridge.sent("block:create").map((r) => r.block.id)).toEqual(["a"]);
+    expect(t.bridge.createsSent().map((block) => block.id)).toEqual(["a"]);
 
     await t.h.redo(NOTEBOOK);
     expect(t.block("a")).toBeUndefined();
@@ -69,7 +69,7 @@ describe("deleting a selection", () => {
     usePageSelectionStore.getState().setSelectedBlockIds(new Set(["a", "b", "k"]));
     await t.state().deleteBlocks(NOTEBOOK, ["a", "b", "k"]);
     expect(t.updates().map((u) => u.blockId)).toEqual(["k"]);
-    expect(t.bridge.sent("block:delete").map((r) => r.blockId)).toEqual(["a", "b", "k"]);
+    expect(t.bridge.deletesSent()).toEqual(["a", "b", "k"]);
     expect(t.state().blocks).toEqual([]);
     expect(usePageSelectionStore.getState().selectedBlockIds.size).toBe(0);
     await t.h.undo(NOTEBOOK);
@@ -84,12 +84,13 @@ describe("deleting a selection", () => {
     expect(t.history()).toEqual([]);
   });
 
-  it("a failed delete among several is reported, the next one is sent and the history still kept", async () => {
+  it("a refused delete of several is reported once, held to be sent again, and the history still kept", async () => {
     const t = await pageWithJoinedBlocks();
-    t.bridge.failNext("block:delete", diskFullError);
+    t.bridge.failNext("block:delete_many", diskFullError);
     await t.state().deleteBlocks(NOTEBOOK, ["a", "b"]);
-    expect(t.bridge.sent("block:delete").map((r) => r.blockId)).toEqual(["a", "b"]);
+    expect(t.bridge.sent("block:delete_many").map((r) => r.blockIds)).toEqual([["a", "b"]]);
     expect(t.reports.map((r) => r.op)).toEqual(["block:delete (bulk)"]);
+    expect([...t.state().pendingDeletes.keys()]).toEqual(["a", "b"]);
     expect(t.state().blocks.map((b) => b.id)).toEqual(["k"]);
     expect(t.h.stacks().undo).toEqual(["blocks_delete"]);
   });
@@ -118,7 +119,7 @@ describe("deleting a container that holds blocks, whatever the road", () => {
     await remove(t);
     // The page-level connector joining two blocks inside goes with the container's own delete, and is freed by a selection's.
     expect(t.state().blocks.map((b) => b.id).filter((id) => id !== "in").sort()).toEqual(["out", "p"]);
-    expect(t.bridge.sent("block:delete").map((r) => r.blockId).filter((id) => id !== "in")).toEqual(["c"]);
+    expect(t.bridge.deletesSent().filter((id) => id !== "in")).toEqual(["c"]);
     expect(ends(t.block("out")!.content)[0]).toMatchObject({ kind: "free" });
     expect(t.reports).toEqual([]);
     expect(h.stacks().undo).toEqual(["blocks_delete"]);
@@ -126,10 +127,10 @@ describe("deleting a container that holds blocks, whatever the road", () => {
     await h.undo(NOTEBOOK);
     const byId = (list: typeof before) => [...list].sort((x, y) => x.id.localeCompare(y.id));
     expect(byId(t.state().blocks)).toEqual(byId(before));
-    const created = t.bridge.sent("block:create").map((r) => r.block.id);
+    const created = t.bridge.createsSent().map((block) => block.id);
     expect(created.indexOf("c")).toBeLessThan(created.indexOf("n"));
     expect(created.indexOf("n")).toBeLessThan(created.indexOf("h"));
-    const flags = t.bridge.sent("block:update").filter((r) => r.patch.collapsed !== undefined);
+    const flags = t.bridge.patchesSent().filter((r) => r.patch.collapsed !== undefined);
     expect(flags.map((r) => [r.blockId, r.patch.collapsed, r.patch.agent_hidden])).toEqual([
       ["n", true, false],
       ["h", false, true],
@@ -147,7 +148,7 @@ describe("deleting a container that holds blocks, whatever the road", () => {
       anchored("leading", "y", "p"),
     ]);
     await t.state().deleteContainerSubtree(NOTEBOOK, "c");
-    expect(t.bridge.sent("block:delete").map((r) => r.blockId)).toEqual(["inside", "c"]);
+    expect(t.bridge.deletesSent()).toEqual(["inside", "c"]);
     expect(t.state().blocks.map((b) => b.id)).toEqual(["p", "leading"]);
     expect(ends(t.block("leading")!.content)[0]).toEqual({ kind: "free", x: 300, y: 41 });
   });

@@ -3,7 +3,7 @@ import { isBlockGoneAnswer } from "../../../shared/blocks/blockGone";
 import type { Block } from "../../../shared/schemas";
 import type { AffectedConnector, OperationRecord } from "../history/operationRecords";
 import { usePageSelectionStore } from "../selection";
-import { findBlock, patchBlock, sortByZIndex, withoutBlocks } from "./blockRecords";
+import { findBlock, patchBlocks, sortByZIndex, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
 import { asObject } from "./contentEdits";
 import { recordedStep } from "./pageHistory";
@@ -64,16 +64,16 @@ export function createBlockDeletion(
   held: { patches: Pick<HeldPatches, "carry">; deletes: Pick<HeldDeletes, "keepRefusedDelete">; creates: Pick<HeldCreates, "forget"> },
 ) {
   async function cleanUpConnectors(notebookPath: string, pageId: string, connectors: Block[], removed: ReadonlySet<string>, label: string): Promise<void> {
+    if (connectors.length === 0) return;
     const state = access.get();
-    for (const connector of connectors) {
-      const next = freedContent(connector, removed, state);
-      try {
-        await deps.bridge.updateBlock({ notebookPath, pageId, blockId: connector.id, patch: { content: next } });
-        access.set((current) => ({ blocks: patchBlock(current.blocks, connector.id, { content: next }) }));
-      } catch (err) {
-        failWrite(deps, label, err);
-      }
+    const updates = connectors.map((connector) => ({ blockId: connector.id, patch: { content: freedContent(connector, removed, state) } }));
+    try {
+      await deps.bridge.updateBlocks({ notebookPath, pageId, updates });
+    } catch (err) {
+      failWrite(deps, label, err);
+      return;
     }
+    access.set((current) => ({ blocks: patchBlocks(current.blocks, new Map(updates.map(({ blockId, patch }) => [blockId, patch]))) }));
   }
 
   /** Answers the blocks that were never stored (their create still waited), which need no delete. */
@@ -149,16 +149,16 @@ export function createBlockDeletion(
       await cleanUpConnectors(notebookPath, pageId, affected, removedIds, "block:update (connector cleanup, bulk)");
       const neverStored = dropFromStore(removedIds);
       const outer = new Set(outermost(rows, removedIds).map((row) => row.id));
-      for (const id of blockIds) {
-        // A named block inside a container that goes too is deleted by the container's own delete.
-        if ((removedIds.has(id) && !outer.has(id)) || neverStored.has(id)) continue;
-        try {
-          await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: id });
-        } catch (err) {
-          held.deletes.keepRefusedDelete({ notebookPath, pageId }, id, err);
-          console.error("block:delete (bulk) failed for id:", id, err);
-          deps.reportSaveFailure("block:delete (bulk)", err);
-        }
+      // A named block inside a container that goes too is deleted by the container's own delete.
+      const sent = blockIds.filter((id) => !((removedIds.has(id) && !outer.has(id)) || neverStored.has(id)));
+      if (sent.length === 0) return;
+      // One request for all of them: a request per block kept a large selection in the file for seconds.
+      try {
+        await deps.bridge.deleteBlocks({ notebookPath, pageId, blockIds: sent });
+      } catch (err) {
+        for (const id of sent) held.deletes.keepRefusedDelete({ notebookPath, pageId }, id, err);
+        console.error("block:delete (bulk) failed for ids:", sent, err);
+        deps.reportSaveFailure("block:delete (bulk)", err);
       }
     });
     usePageSelectionStore.getState().clearSelection();

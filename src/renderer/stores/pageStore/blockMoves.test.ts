@@ -106,7 +106,7 @@ describe("moving a group", () => {
 
   it("keeps its changes when writes fail, reports each, and still records", async () => {
     const t = await openPageWith([{ id: "a", x: 0 }, { id: "b", x: 200 }]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update_many", diskFullError);
     await t.state().updateBlockPositions(NOTEBOOK, [
       { blockId: "a", x: 10, y: 10 },
       { blockId: "b", x: 210, y: 10 },
@@ -114,6 +114,7 @@ describe("moving a group", () => {
     expect(t.block("a")).toMatchObject({ x: 10, y: 10 });
     expect(t.reports.map((r) => r.op)).toEqual(["block:update (positions, batch)"]);
     expect(t.updates()).toHaveLength(2);
+    expect(t.bridge.sent("block:update_many")).toHaveLength(1);
     expect(t.history()).toHaveLength(1);
   });
 });

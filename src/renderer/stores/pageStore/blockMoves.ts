@@ -212,16 +212,12 @@ export function createBlockMoves(access: PageStateAccess, deps: PageWriteDeps, h
     const removed = dropSplitConnectors(new Set(entries.filter((e) => e.newParentId !== e.prevParentId).map((e) => e.blockId)));
 
     await recordedStep({ type: "blocks_move", pageId, moves: entries, ...(removed.length > 0 ? { deletedConnectors: removed } : {}) }, async () => {
-      for (const entry of entries) {
-        const sent = { ...held.carry(entry.blockId), ...patches.get(entry.blockId)! };
-        try {
-          await held.send({ notebookPath, pageId }, entry.blockId, sent);
-        } catch (err) {
-          if (!held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err, "block:update (positions, batch)")) {
-            failWrite(deps, "block:update (positions, batch)", err);
-          }
-        }
-      }
+      // One request for the whole group: a write per member kept the group's rows out of the file for seconds.
+      const sent = new Map(entries.map((entry) => [entry.blockId, { ...held.carry(entry.blockId), ...patches.get(entry.blockId)! }]));
+      const label = "block:update (positions, batch)";
+      const refused = await held.sendMany({ notebookPath, pageId }, sent);
+      const lost = held.keepAllRefused(refused, { notebookPath, pageId }, label);
+      if (lost.length > 0) failWrite(deps, label, lost[0]!.error);
       for (const connector of removed) {
         try {
           await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: connector.id });

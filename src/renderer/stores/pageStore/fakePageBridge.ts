@@ -10,10 +10,12 @@ type Deferred = { resolve(value?: unknown): void; reject(err: unknown): void };
 export type FakeCall =
   | { channel: "page:load"; request: { notebookPath: string; pageId: string; near?: { w: number; h: number } }; answer: Deferred }
   | { channel: "block:update"; request: BlockUpdateRequest; answer: Deferred }
+  | { channel: "block:update_many"; request: RequestOf<typeof C.BlockUpdateMany>; answer: Deferred }
   | { channel: "page:saveViewport"; request: PageSaveViewportRequest; answer: Deferred }
   | { channel: "block:create"; request: BlockCreateRequest; answer: Deferred }
   | { channel: "block:create_many"; request: RequestOf<typeof C.BlockCreateMany>; answer: Deferred }
   | { channel: "block:delete"; request: BlockDeleteRequest; answer: Deferred }
+  | { channel: "block:delete_many"; request: RequestOf<typeof C.BlockDeleteMany>; answer: Deferred }
   | { channel: "image:create"; request: ImageCreateRequest; answer: Deferred }
   | { channel: "image:duplicate"; request: RequestOf<typeof C.ImageDuplicate>; answer: Deferred }
   | { channel: "attachment:duplicate"; request: RequestOf<typeof C.AttachmentDuplicate>; answer: Deferred };
@@ -69,6 +71,17 @@ export class FakePageBridge implements PageBridge {
     return this.track("block:update", request, () => null) as Promise<null>;
   }
 
+  updateBlocks(request: RequestOf<typeof C.BlockUpdateMany>): Promise<null> {
+    return this.track("block:update_many", request, () => null) as Promise<null>;
+  }
+
+  /** Every block patch sent, one by one or in a batch, in the order sent. */
+  patchesSent(): Array<{ blockId: string; patch: BlockUpdateRequest["patch"] }> {
+    return this.calls.flatMap((call) =>
+      call.channel === "block:update" ? [{ blockId: call.request.blockId, patch: call.request.patch }] : call.channel === "block:update_many" ? call.request.updates : [],
+    );
+  }
+
   saveViewport(request: PageSaveViewportRequest): Promise<null> {
     return this.track("page:saveViewport", request, () => null) as Promise<null>;
   }
@@ -85,6 +98,20 @@ export class FakePageBridge implements PageBridge {
 
   deleteBlock(request: BlockDeleteRequest): Promise<null> {
     return this.track("block:delete", request, () => null) as Promise<null>;
+  }
+
+  deleteBlocks(request: RequestOf<typeof C.BlockDeleteMany>): Promise<null> {
+    return this.track("block:delete_many", request, () => null) as Promise<null>;
+  }
+
+  /** Every block create sent, one by one or in a batch, in the order sent. */
+  createsSent(): Array<RequestOf<typeof C.BlockCreate>["block"]> {
+    return this.calls.flatMap((call) => (call.channel === "block:create" ? [call.request.block] : call.channel === "block:create_many" ? call.request.blocks : []));
+  }
+
+  /** Every block delete sent, one by one or in a batch, in the order sent. */
+  deletesSent(): string[] {
+    return this.calls.flatMap((call) => (call.channel === "block:delete" ? [call.request.blockId] : call.channel === "block:delete_many" ? call.request.blockIds : []));
   }
 
   createImage(request: ImageCreateRequest): Promise<{ imageId: string }> {

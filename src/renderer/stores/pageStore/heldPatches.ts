@@ -1,6 +1,6 @@
 import type { BlockFieldsPatch } from "./blockRecords";
 import { createDelayedWriter } from "./delayedWriter";
-import { mayWaitAndRetry, reportUnlessWaiting, type HeldCreates } from "./heldCreates";
+import { mayWaitAndRetry, reportUnlessWaiting, WaitingForCreate, type HeldCreates } from "./heldCreates";
 import type { HeldFieldPatch, RecordedTarget } from "./pageState";
 import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext";
 
@@ -11,7 +11,7 @@ import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext"
  * again as the delayed writes are. A later write of the block carries what is held of it, so an
  * older held value never lands over a newer one.
  */
-export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope, created: Pick<HeldCreates, "gate">) {
+export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope, created: Pick<HeldCreates, "gate" | "waiting">) {
   const sendPatch = (blockId: string, held: HeldFieldPatch) =>
     created.gate(blockId, () => deps.bridge.updateBlock({ notebookPath: held.notebookPath, pageId: held.pageId, blockId, patch: held.patch }));
 
@@ -40,6 +40,26 @@ export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, 
   const send = (target: RecordedTarget, blockId: string, patch: BlockFieldsPatch): Promise<unknown> => sendPatch(blockId, { ...target, patch });
 
   /**
+   * Sends the writes of several blocks in one request. A block whose create still waits is refused
+   * alone; the rest go together and are refused together. Answers each refused write with why.
+   */
+  async function sendMany(target: RecordedTarget, patches: ReadonlyMap<string, BlockFieldsPatch>): Promise<Array<{ blockId: string; patch: BlockFieldsPatch; error: unknown }>> {
+    const refused: Array<{ blockId: string; patch: BlockFieldsPatch; error: unknown }> = [];
+    const updates: Array<{ blockId: string; patch: BlockFieldsPatch }> = [];
+    for (const [blockId, patch] of patches) {
+      if (created.waiting(blockId)) refused.push({ blockId, patch, error: new WaitingForCreate(blockId) });
+      else updates.push({ blockId, patch });
+    }
+    if (updates.length === 0) return refused;
+    try {
+      await deps.bridge.updateBlocks({ notebookPath: target.notebookPath, pageId: target.pageId, updates });
+    } catch (error) {
+      for (const update of updates) refused.push({ ...update, error });
+    }
+    return refused;
+  }
+
+  /**
    * Keeps a refused write, reported under its label, when its failure may end by itself; answers
    * whether it did, so the caller takes the change back only when it did not.
    */
@@ -49,6 +69,22 @@ export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, 
     writer.holdBack(blockId, { ...target, patch: { ...before, ...patch } });
     reportUnlessWaiting(deps, label, error);
     return true;
+  }
+
+  /**
+   * `keepRefused` for the refused writes of one request, reported once however many blocks it
+   * carried; answers the writes it could not keep.
+   */
+  function keepAllRefused(refused: ReadonlyArray<{ blockId: string; patch: BlockFieldsPatch; error: unknown }>, target: RecordedTarget, label: string): typeof refused {
+    const lost = refused.filter(({ error }) => !mayWaitAndRetry(error));
+    for (const { blockId, patch, error } of refused) {
+      if (!mayWaitAndRetry(error)) continue;
+      const before = access.get().pendingPatches.get(blockId)?.patch ?? {};
+      writer.holdBack(blockId, { ...target, patch: { ...before, ...patch } });
+    }
+    const kept = refused.find(({ error }) => mayWaitAndRetry(error) && !(error instanceof WaitingForCreate));
+    if (kept !== undefined) reportUnlessWaiting(deps, label, kept.error);
+    return lost;
   }
 
   /** Newer content of the block is on its way by the delayed writes; what is held of it keeps only its other fields. */
@@ -64,7 +100,7 @@ export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, 
     writer.discard((_blockId, held) => pageIds.has(held.pageId));
   }
 
-  return { carry, send, keepRefused, dropContent, discardPendingForPages, cancelTimers: writer.dispose };
+  return { carry, send, sendMany, keepRefused, keepAllRefused, dropContent, discardPendingForPages, cancelTimers: writer.dispose };
 }
 
 export type HeldPatches = ReturnType<typeof createHeldPatches>;

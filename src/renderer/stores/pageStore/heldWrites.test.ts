@@ -73,16 +73,16 @@ describe("writes sent at once that a failing or full disk refused", () => {
     expect(t.state().pendingContent.size).toBe(0);
   });
 
-  it("keep a moved selection's refused position, and send it at the retry", async () => {
+  it("keep a moved selection's refused positions, and send them at the retry", async () => {
     const t = await openPageWith([{ id: "a", x: 0 }, { id: "b", x: 200 }]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update_many", diskFullError);
     await t.state().updateBlockPositions(NOTEBOOK, [
       { blockId: "a", x: 10, y: 10 },
       { blockId: "b", x: 210, y: 10 },
     ]);
-    expect([...t.state().pendingPatches.keys()]).toEqual(["a"]);
+    expect([...t.state().pendingPatches.keys()]).toEqual(["a", "b"]);
     await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
-    expect(t.updates().at(-1)).toMatchObject({ blockId: "a", x: 10, y: 10 });
+    expect(t.updates().slice(-2)).toMatchObject([{ blockId: "a", x: 10, y: 10 }, { blockId: "b", x: 210, y: 10 }]);
     expect(t.state().pendingPatches.size).toBe(0);
   });
 
@@ -167,6 +167,24 @@ describe("new blocks a failing or full disk refused to store", () => {
     expect(t.updates().some((u) => u.w === 321)).toBe(true);
     expect([t.state().pendingCreates.size, t.state().pendingContent.size, t.state().pendingPatches.size]).toEqual([0, 0, 0]);
     expect(deriveSaveState(t.state())).toBe("saved");
+  });
+
+  it("moved in a group with stored blocks wait behind their create, while the stored ones are written at once", async () => {
+    const t = await openPageWith([{ id: "stored", x: 400 }]);
+    t.bridge.failNext("block:create", diskFullError);
+    await t.state().createTimerBlock(NOTEBOOK, 0, 0, "stopwatch");
+    const fresh = t.state().blocks.find((b) => b.id !== "stored")!;
+    await t.state().updateBlockPositions(NOTEBOOK, [
+      { blockId: fresh.id, x: 50, y: 60 },
+      { blockId: "stored", x: 450, y: 60 },
+    ]);
+    expect(t.bridge.sent("block:update_many").map((r) => r.updates.map((u) => u.blockId))).toEqual([["stored"]]);
+    expect(t.reports.map((r) => r.op)).toEqual(["block:create (timer)"]);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    const order = t.bridge.calls.map((call) => call.channel).filter((channel) => channel !== "page:load");
+    expect(order.lastIndexOf("block:create")).toBeLessThan(order.lastIndexOf("block:update"));
+    expect(t.updates().at(-1)).toMatchObject({ blockId: fresh.id, x: 50, y: 60 });
+    expect([t.state().pendingCreates.size, t.state().pendingPatches.size]).toEqual([0, 0]);
   });
 
   it("that go again before they were stored need neither a create nor a delete", async () => {

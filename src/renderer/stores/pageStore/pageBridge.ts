@@ -7,10 +7,12 @@ import { velko } from "../../commands/velko";
 export type PageBridge = {
   loadPage: Port<typeof C.PageLoad>;
   updateBlock: Port<typeof C.BlockUpdate>;
+  updateBlocks: Port<typeof C.BlockUpdateMany>;
   saveViewport: Port<typeof C.PageSaveViewport>;
   createBlock: Port<typeof C.BlockCreate>;
   createBlocks: Port<typeof C.BlockCreateMany>;
   deleteBlock: Port<typeof C.BlockDelete>;
+  deleteBlocks: Port<typeof C.BlockDeleteMany>;
   createImage: Port<typeof C.ImageCreate>;
   duplicateImage: Port<typeof C.ImageDuplicate>;
   duplicateAttachment: Port<typeof C.AttachmentDuplicate>;
@@ -21,10 +23,12 @@ export function velkoPageBridge(bridge: () => VelkoApi = velko): PageBridge {
   return {
     loadPage: (request) => bridge().page.load(request),
     updateBlock: (request) => bridge().block.update(request),
+    updateBlocks: (request) => bridge().block.updateMany(request),
     saveViewport: (request) => bridge().page.saveViewport(request),
     createBlock: (request) => bridge().block.create(request),
     createBlocks: (request) => bridge().block.createMany(request),
     deleteBlock: (request) => bridge().block.delete(request),
+    deleteBlocks: (request) => bridge().block.deleteMany(request),
     createImage: (request) => bridge().image.create(request),
     duplicateImage: (request) => bridge().image.duplicate(request),
     duplicateAttachment: (request) => bridge().attachment.duplicate(request),
@@ -46,9 +50,11 @@ export function reportingPageWrites(bridge: PageBridge, written: (notebookPath: 
   return {
     ...bridge,
     updateBlock: after(bridge.updateBlock),
+    updateBlocks: after(bridge.updateBlocks),
     saveViewport: after(bridge.saveViewport),
     createBlock: after(bridge.createBlock),
     createBlocks: after(bridge.createBlocks),
     deleteBlock: after(bridge.deleteBlock),
+    deleteBlocks: after(bridge.deleteBlocks),
   };
 }

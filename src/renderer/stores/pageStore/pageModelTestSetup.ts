@@ -10,7 +10,7 @@ export async function openPageWith(blocks: Array<Partial<Block> & { id: string }
   await harness.state().loadPage(NOTEBOOK, page.id);
   const block = (id: string) => harness.state().blocks.find((b) => b.id === id);
   const history = () => useHistoryStore.getState().undoStack;
-  const updates = () => harness.bridge.sent("block:update").map((r) => ({ blockId: r.blockId, ...r.patch }));
+  const updates = () => harness.bridge.patchesSent().map((r) => ({ blockId: r.blockId, ...r.patch }));
   return { ...harness, page, block, history, updates };
 }
 

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { BlockSchema } from "../../schemas/block";
-import { BlockCreateManyRequestSchema, BlockCreateRequestSchema, BlockDeleteRequestSchema, BlockUpdateRequestSchema } from "../../schemas/requests/block";
+import { BlockCreateManyRequestSchema, BlockCreateRequestSchema, BlockDeleteManyRequestSchema, BlockDeleteRequestSchema, BlockUpdateManyRequestSchema, BlockUpdateRequestSchema } from "../../schemas/requests/block";
 import {
   GetContainerDefaultsRequestSchema,
   GetContainerDefaultsResponseSchema,
@@ -77,5 +77,7 @@ export const notebookContract = {
   [C.BlockCreate]: entry(BlockCreateRequestSchema, BlockSchema),
   [C.BlockCreateMany]: entry(BlockCreateManyRequestSchema, z.array(BlockSchema)),
   [C.BlockUpdate]: entry(BlockUpdateRequestSchema, NullAnswer),
+  [C.BlockUpdateMany]: entry(BlockUpdateManyRequestSchema, NullAnswer),
   [C.BlockDelete]: entry(BlockDeleteRequestSchema, NullAnswer),
+  [C.BlockDeleteMany]: entry(BlockDeleteManyRequestSchema, NullAnswer),
 };

@@ -62,9 +62,28 @@ export const BlockUpdateRequestSchema = z.object({
 });
 export type BlockUpdateRequest = z.infer<typeof BlockUpdateRequestSchema>;
 
+/**
+ * Several blocks of one page patched in one transaction, all or nothing: a group of blocks moved
+ * together, and the undo of that move.
+ */
+export const BlockUpdateManyRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  updates: z.array(z.object({ blockId: UuidSchema, patch: BlockPatchSchema })).min(1),
+});
+export type BlockUpdateManyRequest = z.infer<typeof BlockUpdateManyRequestSchema>;
+
 export const BlockDeleteRequestSchema = z.object({
   notebookPath: z.string(),
   pageId: UuidSchema,
   blockId: UuidSchema,
 });
 export type BlockDeleteRequest = z.infer<typeof BlockDeleteRequestSchema>;
+
+/** Several blocks of one page deleted in one transaction, all or nothing; one already gone counts as deleted. */
+export const BlockDeleteManyRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  blockIds: z.array(UuidSchema).min(1),
+});
+export type BlockDeleteManyRequest = z.infer<typeof BlockDeleteManyRequestSchema>;
