@@ -72,6 +72,12 @@ describe("a view's site cookies, from a page that comes in another process", () 
           if (typeof SharedWorker !== "function") said("no shared workers");
           else new SharedWorker(URL.createObjectURL(new Blob(['onconnect = (event) => fetch("${to("shared-worker")}", { credentials: "include", mode: "no-cors" }).then(() => event.ports[0].postMessage(0))']))).port.onmessage = () => said("shared worker fetched");</script>`);
       }
+      if (url.pathname === "/teardown") {
+        const to = (kind: string) => `${bank.origin}/transfer?via=teardown-${kind}`;
+        return send(`<p>ready to leave</p><script>addEventListener("pagehide", () => {
+          fetch("${to("keepalive")}", { method: "POST", body: "x", keepalive: true, credentials: "include", mode: "no-cors" });
+          navigator.sendBeacon("${to("beacon")}", "x"); });</script>`);
+      }
       const via = url.searchParams.get("via") ?? "";
       const target = via === "form-frame" ? "kid" : "_self";
       send(`<iframe name="kid"></iframe><form method="post" action="${landing.origin}/landing?via=${via}" target="${target}"><input name="x" value="1"></form><script>onload = () => document.forms[0].submit();</script>`);
@@ -106,6 +112,23 @@ describe("a view's site cookies, from a page that comes in another process", () 
     assert.deepEqual(
       taken.sort((a, b) => a.via.localeCompare(b.via)),
       [...["form-frame-fetch", "form-frame-picture", "form-view-fetch", "form-view-picture"], ...kinds.map((kind) => `kind-${kind}`)].map((via) => ({ via, cookies: ["open"] })),
+    );
+  });
+
+  it("stay back from what a view's page sends as the window's page reloads under it", async () => {
+    const own = await insertView(app.page, notebook);
+    await setViewUrl(app.page, own, `${bank.origin}/signin`);
+    await frameOf(own).getByText("signed in").waitFor();
+    const other = await insertView(app.page, notebook);
+    await setViewUrl(app.page, other, `${offer.origin}/teardown`);
+    await frameOf(other).getByText("ready to leave").waitFor();
+
+    await app.page.reload();
+    const teardown = () => taken.filter((entry) => entry.via.startsWith("teardown-"));
+    await eventually(() => teardown().length, (count) => count === 2, 15_000);
+    assert.deepEqual(
+      teardown().sort((a, b) => a.via.localeCompare(b.via)),
+      ["teardown-beacon", "teardown-keepalive"].map((via) => ({ via, cookies: ["open"] })),
     );
   });
 });

@@ -10,6 +10,7 @@ import { followRequestCookies, noteSeededLoad, type CookiesFor, type RequestCook
 import { followFramePopups } from "./framePopups";
 import { adoptSiteDataControl, noteOutsideDocument } from "./viewSiteReset";
 import { isOnAppSite } from "./siteOrigins";
+import { followUndecidedRequests, noteRequestDecided } from "./undecidedRequests";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -72,7 +73,9 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         return;
       }
       if (event.responseStatusCode === undefined && event.resourceType !== "Document") {
-        await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers: await cookieHeaders?.(event) });
+        const headers = await cookieHeaders?.(event);
+        noteRequestDecided(event.networkId, event.request.url);
+        await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers });
         return;
       }
       if (event.responseStatusCode === undefined) {
@@ -102,6 +105,7 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
           });
         } else {
           const headers = outside ? await cookieHeaders?.(event) : undefined;
+          noteRequestDecided(event.networkId, event.request.url);
           await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers });
         }
         return;
@@ -205,6 +209,10 @@ export async function launchAppBrowser(options: {
   context.once("close", unregister);
   // Before the script that calls it, so that a frame's first document already has it.
   const jarCookies: CookiesFor = async (url) => ((await cdp.send("Network.getCookies", { urls: [url] })) as { cookies: Awaited<ReturnType<CookiesFor>> }).cookies;
+  // Before the page loads, so that no view's request can outlive its frame's session undecided.
+  const browser = context.browser();
+  if (browser === null) throw new Error("The window's browser gave no session of its own, so no view's cookies could be kept to their site");
+  await followUndecidedRequests(await browser.newBrowserCDPSession(), pageOrigin, jarCookies);
   await context.exposeBinding(SCRIPT_COOKIE_BINDING, (source, line: unknown) => noteScriptCookie(line, source.frame.url(), jarCookies));
   await context.addInitScript(keepScriptCookiesAcrossSites, { binding: SCRIPT_COOKIE_BINDING });
   await page.goto(options.address);
