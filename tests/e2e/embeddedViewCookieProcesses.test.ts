@@ -80,7 +80,7 @@ describe("a view's site cookies, from a page that comes in another process", () 
       }
       if (url.pathname === "/installs") return send(`<script>navigator.serviceWorker.register("/worker.js").then((registration) => new Promise((done) => { const worker = registration.installing ?? registration.waiting ?? registration.active; if (worker.state !== "installing") done(); else worker.onstatechange = () => worker.state !== "installing" && done(); })).then(() => document.body.append("installed"), (error) => document.body.append(String(error)));</script>`);
       if (url.pathname === "/teardown") {
-        const to = (kind: string) => `${bank.origin}/transfer?via=teardown-${kind}`;
+        const to = (kind: string) => `${bank.origin}/transfer?via=${url.searchParams.get("via")}-${kind}`;
         return send(`<p>ready to leave</p><script>addEventListener("pagehide", () => {
           fetch("${to("keepalive")}", { method: "POST", body: "x", keepalive: true, credentials: "include", mode: "no-cors" });
           navigator.sendBeacon("${to("beacon")}", "x"); });</script>`);
@@ -130,20 +130,30 @@ describe("a view's site cookies, from a page that comes in another process", () 
     assert.deepEqual(taken.filter((entry) => entry.via === "service-worker"), [{ via: "service-worker", cookies: ["open"] }]);
   });
 
-  it("stay back from what a view's page sends as the window's page reloads under it", async () => {
-    const own = await insertView(app.page, notebook);
-    await setViewUrl(app.page, own, `${bank.origin}/signin`);
-    await frameOf(own).getByText("signed in").waitFor();
-    const other = await insertView(app.page, notebook);
-    await setViewUrl(app.page, other, `${offer.origin}/teardown`);
-    await frameOf(other).getByText("ready to leave").waitFor();
+  // What a page sends as it goes: its frame's own session ends under the request.
+  for (const [leaving, leave] of [
+    ["the window's page reloads", async () => void (await app.page.reload())],
+    ["its view is deleted", async (blockId: string) => {
+      await app.page.locator(`[data-block-id="${blockId}"]`).hover({ position: { x: 20, y: 10 } });
+      await app.page.getByRole("button", { name: "Delete Embedded View" }).click();
+    }],
+  ] as const) {
+    it(`stay back from what another view's page sends as ${leaving}`, async () => {
+      const via = `teardown-${leaving.split(" ").at(-1)}`;
+      const own = await insertView(app.page, notebook);
+      await setViewUrl(app.page, own, `${bank.origin}/signin`);
+      await frameOf(own).getByText("signed in").waitFor();
+      const other = await insertView(app.page, notebook);
+      await setViewUrl(app.page, other, `${offer.origin}/teardown?via=${via}`);
+      await frameOf(other).getByText("ready to leave").waitFor();
 
-    await app.page.reload();
-    const teardown = () => taken.filter((entry) => entry.via.startsWith("teardown-"));
-    await eventually(() => teardown().length, (count) => count === 2, 15_000);
-    assert.deepEqual(
-      teardown().sort((a, b) => a.via.localeCompare(b.via)),
-      ["teardown-beacon", "teardown-keepalive"].map((via) => ({ via, cookies: ["open"] })),
-    );
-  });
+      await leave(other);
+      const sent = () => taken.filter((entry) => entry.via.startsWith(`${via}-`));
+      await eventually(() => sent().length, (count) => count === 2, 15_000);
+      assert.deepEqual(
+        sent().sort((a, b) => a.via.localeCompare(b.via)),
+        ["beacon", "keepalive"].map((kind) => ({ via: `${via}-${kind}`, cookies: ["open"] })),
+      );
+    });
+  }
 });
