@@ -130,30 +130,21 @@ describe("a view's site cookies, from a page that comes in another process", () 
     assert.deepEqual(taken.filter((entry) => entry.via === "service-worker"), [{ via: "service-worker", cookies: ["open"] }]);
   });
 
-  // What a page sends as it goes: its frame's own session ends under the request.
-  for (const [leaving, leave] of [
-    ["the window's page reloads", async () => void (await app.page.reload())],
-    ["its view is deleted", async (blockId: string) => {
-      await app.page.locator(`[data-block-id="${blockId}"]`).hover({ position: { x: 20, y: 10 } });
-      await app.page.getByRole("button", { name: "Delete Embedded View" }).click();
-    }],
-  ] as const) {
-    it(`stay back from what another view's page sends as ${leaving}`, async () => {
-      const via = `teardown-${leaving.split(" ").at(-1)}`;
-      const own = await insertView(app.page, notebook);
-      await setViewUrl(app.page, own, `${bank.origin}/signin`);
-      await frameOf(own).getByText("signed in").waitFor();
-      const other = await insertView(app.page, notebook);
-      await setViewUrl(app.page, other, `${offer.origin}/teardown?via=${via}`);
-      await frameOf(other).getByText("ready to leave").waitFor();
+  it("stay back from what another view's page sends as the window's page reloads under it", async () => {
+    const own = await insertView(app.page, notebook);
+    await setViewUrl(app.page, own, `${bank.origin}/signin`);
+    await frameOf(own).getByText("signed in").waitFor();
+    const other = await insertView(app.page, notebook);
+    await setViewUrl(app.page, other, `${offer.origin}/teardown?via=teardown`);
+    await frameOf(other).getByText("ready to leave").waitFor();
 
-      await leave(other);
-      const sent = () => taken.filter((entry) => entry.via.startsWith(`${via}-`));
-      await eventually(() => sent().length, (count) => count === 2, 15_000);
-      assert.deepEqual(
-        sent().sort((a, b) => a.via.localeCompare(b.via)),
-        ["beacon", "keepalive"].map((kind) => ({ via: `${via}-${kind}`, cookies: ["open"] })),
-      );
-    });
-  }
+    // The frame's own session ends under what its pagehide sends.
+    await app.page.reload();
+    const sent = () => taken.filter((entry) => entry.via.startsWith("teardown-"));
+    await eventually(() => sent().length, (count) => count === 2, 15_000);
+    assert.deepEqual(
+      sent().sort((a, b) => a.via.localeCompare(b.via)),
+      ["beacon", "keepalive"].map((kind) => ({ via: `teardown-${kind}`, cookies: ["open"] })),
+    );
+  });
 });

@@ -10,7 +10,7 @@ import { followRequestCookies, noteSeededLoad, type CookiesFor, type RequestCook
 import { followFramePopups } from "./framePopups";
 import { adoptSiteDataControl, noteOutsideDocument } from "./viewSiteReset";
 import { isOnAppSite } from "./siteOrigins";
-import { followUndecidedRequests, noteRequestDecided } from "./undecidedRequests";
+import { decidingInSession, followUndecidedRequests } from "./undecidedRequests";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -65,6 +65,9 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
   const cookieHeaders = requestCookies?.headersFor;
   const appHost = new URL(pageOrigin).hostname;
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
+    // Said at once, before anything here waits: the browser's session sees the request only after this one.
+    const decided = event.responseStatusCode === undefined ? decidingInSession(event.networkId, event.request.url) : () => undefined;
+    let passedOn = false;
     void (async () => {
       const outside = !event.request.url.startsWith(pageOrigin + "/");
       // Nothing in a frame reaches the app's own site on any port: an answer there could set cookies beside the app's session.
@@ -73,9 +76,8 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         return;
       }
       if (event.responseStatusCode === undefined && event.resourceType !== "Document") {
-        const headers = await cookieHeaders?.(event);
-        noteRequestDecided(event.networkId, event.request.url);
-        await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers });
+        await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers: await cookieHeaders?.(event) });
+        passedOn = true;
         return;
       }
       if (event.responseStatusCode === undefined) {
@@ -105,8 +107,8 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
           });
         } else {
           const headers = outside ? await cookieHeaders?.(event) : undefined;
-          noteRequestDecided(event.networkId, event.request.url);
           await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers });
+          passedOn = true;
         }
         return;
       }
@@ -136,7 +138,9 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         responseHeaders: fromHeaderMap(withoutTransferHeaders(rewritten)),
         body: body.base64Encoded ? body.body : Buffer.from(body.body).toString("base64"),
       });
-    })().catch((error: unknown) => {
+    })()
+      .finally(() => decided(passedOn))
+      .catch((error: unknown) => {
       // The window may have closed under a paused request; anything else would leave a document hanging, so it is said.
       if (!/closed/i.test(String(error))) {
         console.warn("[shell] could not pass on", event.request.url, error instanceof Error ? error.message : error);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allCookiesGoWith, cookieDomainOf, cookieGoesUndecided, cookieGoesWith, cookieHeaderOf, initiatorOf, ownSameSiteOf, type CookieRequest } from "./sameSiteCookies";
+import { allCookiesGoWith, cookieDomainOf, cookieGoesWith, cookieHeaderOf, initiatorOf, ownSameSiteOf, type CookieRequest } from "./sameSiteCookies";
 
 const SITE = "http://127.0.0.2:8000";
 const OTHER = "http://127.0.0.3:9000";
@@ -86,20 +86,5 @@ describe("initiatorOf", () => {
 describe("cookieHeaderOf", () => {
   it("sends longer paths first, and a cookie without a name as its value", () => {
     expect(cookieHeaderOf([{ name: "a", value: "1", path: "/" }, { name: "b", value: "2", path: "/app" }, { name: "", value: "bare", path: "/" }])).toBe("b=2; a=1; bare");
-  });
-});
-
-describe("cookieGoesUndecided", () => {
-  it.each([
-    ["Strict", "same-origin", true],
-    ["Lax", "same-site", true],
-    ["Strict", "cross-site", false],
-    ["Lax", "cross-site", false],
-    ["Lax", "none", false],
-    ["Strict", null, false],
-    ["None", "cross-site", true],
-    ["None", null, true],
-  ] as const)("a %s cookie, Sec-Fetch-Site %s: %s", (sameSite, secFetchSite, expected) => {
-    expect(cookieGoesUndecided(sameSite, secFetchSite)).toBe(expected);
   });
 });

@@ -120,16 +120,6 @@ export function cookieGoesWith(cookie: { domain: string; sameSite: OwnSameSite }
 }
 
 /**
- * Whether the cookie goes with a request no frame's session could decide, by Chromium's own
- * Sec-Fetch-Site for it alone: a Strict or Lax cookie only where it names the request same-site
- * (or same-origin); "cross-site", "none" or no answer keep them back.
- */
-export function cookieGoesUndecided(sameSite: OwnSameSite, secFetchSite: string | null): boolean {
-  if (sameSite === "None") return true;
-  return secFetchSite === "same-origin" || secFetchSite === "same-site";
-}
-
-/**
  * Whether every cookie of the request's own host goes with it whatever its SameSite, so that the
  * jar need not be asked: every document it comes from is of that very host and scheme.
  */
