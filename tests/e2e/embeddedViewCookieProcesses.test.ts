@@ -20,10 +20,12 @@ const notebook = path.join(home, "notebooks", "Processes.db");
 type Site = { origin: string; close(): Promise<void> };
 const html = (body: string) => `<!doctype html><meta charset="utf-8"><body style="font:16px sans-serif">${body}</body>`;
 
-function serve(host: string, handler: (url: URL, request: http.IncomingMessage, send: (body: string, headers?: http.OutgoingHttpHeaders) => void) => void): Promise<Site> {
+type Handler = (url: URL, request: http.IncomingMessage, send: (body: string, headers?: http.OutgoingHttpHeaders) => void, response: http.ServerResponse) => void;
+
+function serve(host: string, handler: Handler): Promise<Site> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://site");
-    handler(url, request, (body, headers = {}) => response.writeHead(200, { "content-type": "text/html; charset=utf-8", ...headers }).end(html(body)));
+    handler(url, request, (body, headers = {}) => response.writeHead(200, { "content-type": "text/html; charset=utf-8", ...headers }).end(html(body)), response);
   });
   return new Promise((resolve) => {
     server.listen(0, host, () => {
@@ -58,7 +60,7 @@ describe("a view's site cookies, from a page that comes in another process", () 
     landing = await serve("127.0.0.4", (url, _request, send) =>
       send(`<img src="${bank.origin}/transfer?via=${url.searchParams.get("via")}-picture"><script>fetch("${bank.origin}/transfer?via=${url.searchParams.get("via")}-fetch", { credentials: "include", mode: "no-cors" }).then(() => document.body.append("landed"));</script>`),
     );
-    offer = await serve("127.0.0.3", (url, _request, send) => {
+    offer = await serve("127.0.0.3", (url, _request, send, response) => {
       if (url.pathname === "/kinds") {
         const to = (kind: string) => `${bank.origin}/transfer?via=kind-${kind}`;
         return send(`<style>@import "${to("import")}"; @font-face { font-family: f; src: url("${to("font")}"); } p { font-family: f; }</style>
@@ -71,6 +73,17 @@ describe("a view's site cookies, from a page that comes in another process", () 
           const said = (text) => { const output = document.createElement("output"); output.id = "shared"; output.textContent = text; document.body.append(output); };
           if (typeof SharedWorker !== "function") said("no shared workers");
           else new SharedWorker(URL.createObjectURL(new Blob(['onconnect = (event) => fetch("${to("shared-worker")}", { credentials: "include", mode: "no-cors" }).then(() => event.ports[0].postMessage(0))']))).port.onmessage = () => said("shared worker fetched");</script>`);
+      }
+      if (url.pathname === "/worker.js") {
+        response.writeHead(200, { "content-type": "text/javascript" }).end(`addEventListener("install", (event) => event.waitUntil(fetch("${bank.origin}/transfer?via=service-worker", { credentials: "include", mode: "no-cors" })));`);
+        return;
+      }
+      if (url.pathname === "/installs") return send(`<script>navigator.serviceWorker.register("/worker.js").then((registration) => new Promise((done) => { const worker = registration.installing ?? registration.waiting ?? registration.active; if (worker.state !== "installing") done(); else worker.onstatechange = () => worker.state !== "installing" && done(); })).then(() => document.body.append("installed"), (error) => document.body.append(String(error)));</script>`);
+      if (url.pathname === "/teardown") {
+        const to = (kind: string) => `${bank.origin}/transfer?via=${url.searchParams.get("via")}-${kind}`;
+        return send(`<p>ready to leave</p><script>addEventListener("pagehide", () => {
+          fetch("${to("keepalive")}", { method: "POST", body: "x", keepalive: true, credentials: "include", mode: "no-cors" });
+          navigator.sendBeacon("${to("beacon")}", "x"); });</script>`);
       }
       const via = url.searchParams.get("via") ?? "";
       const target = via === "form-frame" ? "kid" : "_self";
@@ -106,6 +119,32 @@ describe("a view's site cookies, from a page that comes in another process", () 
     assert.deepEqual(
       taken.sort((a, b) => a.via.localeCompare(b.via)),
       [...["form-frame-fetch", "form-frame-picture", "form-view-fetch", "form-view-picture"], ...kinds.map((kind) => `kind-${kind}`)].map((via) => ({ via, cookies: ["open"] })),
+    );
+  });
+
+  it("stay back from what another view's service worker asks for", async () => {
+    const other = await insertView(app.page, notebook);
+    await setViewUrl(app.page, other, `${offer.origin}/installs`);
+    await frameOf(other).getByText("installed").waitFor();
+    await eventually(() => taken.filter((entry) => entry.via === "service-worker"), (found) => found.length === 1, 10_000);
+    assert.deepEqual(taken.filter((entry) => entry.via === "service-worker"), [{ via: "service-worker", cookies: ["open"] }]);
+  });
+
+  it("stay back from what another view's page sends as the window's page reloads under it", async () => {
+    const own = await insertView(app.page, notebook);
+    await setViewUrl(app.page, own, `${bank.origin}/signin`);
+    await frameOf(own).getByText("signed in").waitFor();
+    const other = await insertView(app.page, notebook);
+    await setViewUrl(app.page, other, `${offer.origin}/teardown?via=teardown`);
+    await frameOf(other).getByText("ready to leave").waitFor();
+
+    // The frame's own session ends under what its pagehide sends.
+    await app.page.reload();
+    const sent = () => taken.filter((entry) => entry.via.startsWith("teardown-"));
+    await eventually(() => sent().length, (count) => count === 2, 15_000);
+    assert.deepEqual(
+      sent().sort((a, b) => a.via.localeCompare(b.via)),
+      ["beacon", "keepalive"].map((kind) => ({ via: `teardown-${kind}`, cookies: ["open"] })),
     );
   });
 });

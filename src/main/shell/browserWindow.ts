@@ -10,6 +10,7 @@ import { followRequestCookies, noteSeededLoad, type CookiesFor, type RequestCook
 import { followFramePopups } from "./framePopups";
 import { adoptSiteDataControl, noteOutsideDocument } from "./viewSiteReset";
 import { isOnAppSite } from "./siteOrigins";
+import { decidingInSession, followUndecidedRequests } from "./undecidedRequests";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
 
 /**
@@ -64,6 +65,9 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
   const cookieHeaders = requestCookies?.headersFor;
   const appHost = new URL(pageOrigin).hostname;
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
+    // Said at once, before anything here waits: the browser's session sees the request only after this one.
+    const decided = event.responseStatusCode === undefined ? decidingInSession(event.networkId, event.request.url) : () => undefined;
+    let passedOn = false;
     void (async () => {
       const outside = !event.request.url.startsWith(pageOrigin + "/");
       // Nothing in a frame reaches the app's own site on any port: an answer there could set cookies beside the app's session.
@@ -73,6 +77,7 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
       }
       if (event.responseStatusCode === undefined && event.resourceType !== "Document") {
         await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers: await cookieHeaders?.(event) });
+        passedOn = true;
         return;
       }
       if (event.responseStatusCode === undefined) {
@@ -103,6 +108,7 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         } else {
           const headers = outside ? await cookieHeaders?.(event) : undefined;
           await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers });
+          passedOn = true;
         }
         return;
       }
@@ -132,7 +138,9 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         responseHeaders: fromHeaderMap(withoutTransferHeaders(rewritten)),
         body: body.base64Encoded ? body.body : Buffer.from(body.body).toString("base64"),
       });
-    })().catch((error: unknown) => {
+    })()
+      .finally(() => decided(passedOn))
+      .catch((error: unknown) => {
       // The window may have closed under a paused request; anything else would leave a document hanging, so it is said.
       if (!/closed/i.test(String(error))) {
         console.warn("[shell] could not pass on", event.request.url, error instanceof Error ? error.message : error);
@@ -205,6 +213,10 @@ export async function launchAppBrowser(options: {
   context.once("close", unregister);
   // Before the script that calls it, so that a frame's first document already has it.
   const jarCookies: CookiesFor = async (url) => ((await cdp.send("Network.getCookies", { urls: [url] })) as { cookies: Awaited<ReturnType<CookiesFor>> }).cookies;
+  // Before the page loads, so that no view's request can outlive its frame's session undecided.
+  const browser = context.browser();
+  if (browser === null) throw new Error("The window's browser gave no session of its own, so no view's cookies could be kept to their site");
+  await followUndecidedRequests(await browser.newBrowserCDPSession(), pageOrigin, jarCookies);
   await context.exposeBinding(SCRIPT_COOKIE_BINDING, (source, line: unknown) => noteScriptCookie(line, source.frame.url(), jarCookies));
   await context.addInitScript(keepScriptCookiesAcrossSites, { binding: SCRIPT_COOKIE_BINDING });
   await page.goto(options.address);
