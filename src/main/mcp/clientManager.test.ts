@@ -206,6 +206,7 @@ describe("MCP client manager against real servers", () => {
     try {
       await manager.checkServers();
       expect([manager.getStatus(record.id), statuses.at(-1)]).toMatchObject([{ status: "checking" }, { status: "checking" }]);
+      expect(manager.getAdvertisedToolDefs(null)).toEqual([]);
       await expect(manager.callTool("mcp_local_echo", { text: "x" }, call, null)).rejects.toThrow(/is being checked: it has not answered lately, so the tool mcp_local_echo was not run/);
       await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "error" }), { timeout: 10_000 });
       expect(statuses.map((status) => status.status).slice(-2)).toEqual(["checking", "error"]);
