@@ -9,6 +9,7 @@ import { startFakeMcpHttpServer, type FakeHttpServer } from "../../../tests/fake
 import type { McpClientManager } from "./clientManager";
 import { LAUNCH_CHANGED_MESSAGE } from "./launchApproval";
 import { serverView } from "./serverView";
+import { STRAY_HANDSHAKE_ANSWER } from "./transports";
 import { MCP_SERVERS_KEY, MCP_SERVERS_UNREADABLE_KEY } from "./storedServers";
 import { httpRecord, managerFor, stdioRecord } from "./testSupport";
 
@@ -97,6 +98,27 @@ describe("MCP client manager against real servers", () => {
     const record = await manager.addServer(stdioRecord("broken", variant, extra), { confirmLaunch: true });
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error_kind: kind });
   });
+
+  it("keeps a server's sound tools when one is defined wrong, naming that one and why", async () => {
+    const { manager } = make();
+    const record = await manager.addServer(stdioRecord("mixed", "invalid-tool"), { confirmLaunch: true });
+    expect(manager.getStatus(record.id)).toMatchObject({
+      status: "connected",
+      tool_count: 1,
+      listed_tool_count: 2,
+      invalid_tools: [{ name: "broken", reason: "its definition is not valid (inputSchema.type missing or wrong)" }],
+    });
+    expect(manager.getAdvertisedToolDefs(null).map((tool) => tool.name)).toEqual(["mcp_mixed_good"]);
+    expect(manager.getLeftOutToolsNote(null)).toContain('"mixed": 1 left out (1 whose definition the server got wrong): broken.');
+    expect(textOf(await manager.callTool("mcp_mixed_good", {}, call, null))).toBe("called:good");
+  });
+
+  it("ends a handshake answered under another request's number at once, saying so", async () => {
+    // A limit past the test's own: only the stray answer itself can end the attempt in time.
+    const { manager } = make({ connectTimeoutMs: 120_000 });
+    const record = await manager.addServer(stdioRecord("stray", "initialize-other-id"), { confirmLaunch: true });
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error: STRAY_HANDSHAKE_ANSWER });
+  }, 15_000);
 
   it("reports a killed child as closed unexpectedly and reconnects", async () => {
     const { manager, statuses } = make({ autoReconnect: true });

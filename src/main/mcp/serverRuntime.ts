@@ -81,11 +81,13 @@ export function newRuntime(config: McpServerConfig, hasClientCredentials: boolea
  */
 export function toStatus(runtime: Runtime, hasSecret: boolean, offered: number): McpServerStatus {
   const listed = runtime.toolDefs.length + runtime.leftOutTools.length;
+  const invalid = runtime.leftOutTools.flatMap((tool) => (tool.reason === "invalid" ? [{ name: tool.name, reason: tool.detail ?? "its definition is not valid" }] : []));
   return {
     id: runtime.config.id,
     status: shownStatus(runtime.status, runtime.checkOverdue),
     tool_count: offered,
     ...(listed > offered ? { listed_tool_count: listed } : {}),
+    ...(invalid.length > 0 ? { invalid_tools: invalid } : {}),
     has_secret: hasSecret,
     ...(runtime.lastError !== undefined ? { last_error: runtime.lastError } : {}),
     ...(runtime.lastErrorAttempts !== undefined ? { last_error_attempts: runtime.lastErrorAttempts } : {}),
