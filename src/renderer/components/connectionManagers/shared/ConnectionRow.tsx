@@ -5,7 +5,7 @@ import { CopyIcon, PencilIcon, StarIcon, TrashIcon } from "./icons";
 export type ConnectionRowProps = {
   name: string;
   status: string | undefined;
-  /** Why the connection is in "error", shown under its lines. */
+  /** Why the connection is in "error" or asks for a password, shown under its lines. */
   lastError: string | null;
   /** The row's height when the family's rows are taller than the list's default. */
   height?: number;
@@ -43,7 +43,7 @@ export function ConnectionRow(props: ConnectionRowProps) {
           )}
         </span>
         {lines}
-        {status === "error" && lastError !== null && (
+        {(status === "error" || status === "password_required") && lastError !== null && (
           <span className="manager-row-error" title={lastError}>
             {lastError}
           </span>
