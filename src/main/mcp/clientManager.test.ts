@@ -196,7 +196,9 @@ describe("MCP client manager against real servers", () => {
     const port = Number(new URL(server.origin).port);
     await server.close();
     servers = servers.filter((running) => running !== server);
-    await expect(manager.callTool("mcp_web_echo", { text: "x" }, call, null)).rejects.toThrow();
+    await expect(manager.callTool("mcp_web_echo", { text: "x" }, call, null)).rejects.toThrow(
+      /^The MCP server "web" could not be reached \((?!fetch failed).+\), so the tool mcp_web_echo did not run\.$/,
+    );
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error: expect.stringMatching(/^The MCP server stopped answering \(.+\)\. Reconnecting…$/) });
     expect(manager.listTools(record.id).servers).toEqual([]);
     const connectingBefore = statuses.filter((status) => status.status === "connecting").length;
@@ -266,7 +268,8 @@ describe("MCP client manager against real servers", () => {
     const { manager } = make({ autoReconnect: true, livenessMs: 300 });
     const record = await manager.addServer(httpRecord("web", server.url));
     server.hang(hangs);
-    await expect(manager.callTool("mcp_web_echo", { text: "x" }, { signal, timeoutMs: 200 }, null)).rejects.toThrow(/timed out/i);
+    const said = `The MCP server "web" did not answer the tool mcp_web_echo within 1 second, so its result is unknown.${reason === undefined ? "" : ` ${reason}`}`;
+    await expect(manager.callTool("mcp_web_echo", { text: "x" }, { signal, timeoutMs: 200 }, null)).rejects.toThrow(new Error(said));
     const shown = manager.getStatus(record.id) as McpServerStatus;
     expect([shown.status, shown.last_error]).toEqual([status, reason]);
   });
