@@ -12,6 +12,8 @@ export type ConnectionRowProps = {
   isDefault: boolean;
   enabled: boolean;
   busy: boolean;
+  /** Its delete was asked for and the notebook has not answered yet. */
+  deleting: boolean;
   copying: boolean;
   /** The lines under the name: where the connection points, and the family's extras. */
   lines: ReactNode;
@@ -26,7 +28,7 @@ export type ConnectionRowProps = {
 
 /** One connection in a manager's list, with its switch, default star, copy, edit and delete. */
 export function ConnectionRow(props: ConnectionRowProps) {
-  const { name, status, lastError, isDefault, enabled, busy, copying, lines, passwordLinkText } = props;
+  const { name, status, lastError, isDefault, enabled, busy, deleting, copying, lines, passwordLinkText } = props;
   return (
     <li className="manager-row" style={props.height === undefined ? undefined : { height: props.height }}>
       <StatusDot status={status} />
@@ -36,6 +38,7 @@ export function ConnectionRow(props: ConnectionRowProps) {
             {name}
           </span>
           {isDefault && <span className="manager-badge">Default</span>}
+          {deleting && <span className="manager-badge">Deleting…</span>}
           {status === "password_required" && passwordLinkText !== null && (
             <button type="button" className="velko-button velko-button--link manager-row-link" onClick={props.onOpenEditor}>
               {passwordLinkText}
@@ -73,7 +76,7 @@ export function ConnectionRow(props: ConnectionRowProps) {
         <button type="button" className="manager-icon-button" title="Edit" aria-label={`Edit ${name}`} onClick={props.onOpenEditor}>
           <PencilIcon />
         </button>
-        <button type="button" className="manager-icon-button manager-icon-button--danger" title="Delete" aria-label={`Delete ${name}`} onClick={props.onDelete}>
+        <button type="button" className="manager-icon-button manager-icon-button--danger" title="Delete" aria-label={`Delete ${name}`} disabled={deleting} onClick={props.onDelete}>
           <TrashIcon />
         </button>
       </div>
