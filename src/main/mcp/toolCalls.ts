@@ -81,12 +81,7 @@ export function callFailureText(serverName: string, toolName: string, error: unk
     const seconds = Math.max(1, Math.round(timeoutMs / 1000));
     return `${server} did not answer the tool ${toolName} within ${seconds} second${seconds === 1 ? "" : "s"}, so its result is unknown.${lost === null ? "" : ` ${lost}`}`;
   }
-  if (isNetworkFailure(error)) {
-    const reason = networkReason(error);
-    // undici's own words when it has no cause to give.
-    const said = reason === "fetch failed" ? "the network gave no reason" : reason;
-    return `${server} could not be reached (${said}), so the tool ${toolName} did not run.`;
-  }
+  if (isNetworkFailure(error)) return `${server} could not be reached (${networkReason(error)}), so the tool ${toolName} did not run.`;
   if (lost !== null) return `The tool ${toolName} did not complete: ${lost}`;
   const said = (error instanceof Error ? error.message : String(error)).replace(LIBRARY_PREFIX, "").trim();
   return `${server} could not run the tool ${toolName}${said === "" ? "." : `: ${said}`}`;
