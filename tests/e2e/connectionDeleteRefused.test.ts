@@ -42,8 +42,12 @@ describe("a connection delete the notebook's lock refuses", () => {
     const lock = await holdNotebookLock(notebookPath);
     try {
       await deleteReadings(manager);
+      // While the notebook's answer is awaited the row stays, marked, and the list never reads empty.
+      await managerRow(manager, "Readings").getByText("Deleting…").waitFor();
+      assert.equal(await manager.getByText("No connections configured yet.").count(), 0);
       await manager.getByText(BUSY).waitFor({ timeout: 30_000 });
       await managerRow(manager, "Readings").waitFor();
+      await managerRow(manager, "Readings").getByText("Deleting…").waitFor({ state: "detached" });
       assert.equal((await manager.textContent())?.includes("An unexpected error occurred"), false);
       await shoot(page, "connection-delete-refused");
 

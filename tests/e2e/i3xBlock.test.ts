@@ -284,4 +284,22 @@ describe("the i3x browser block on the canvas", () => {
     assert.deepEqual([...new Set(sent)].filter((each) => each !== "POST /subscriptions/sync"), ["POST /subscriptions/unregister"]);
     await page.setViewportSize({ width: 1280, height: 800 });
   });
+
+  it("draws only the rows in view of an object with 20,000 children, and reaches the last by scrolling", async () => {
+    const pane = app.page.locator(".i3x-tree-scroll");
+    const flags = { isComposition: false, isExtended: false };
+    for (let index = 0; index < 20_000; index++) {
+      fake.objects.push({ elementId: `bin${index}`, displayName: `Bin ${index}`, typeElementId: "SensorType", parentId: "line1.level", ...flags });
+    }
+    for (const name of ["Expand Site", "Expand Line 1"]) {
+      const closed = pane.getByRole("button", { name, exact: true });
+      if ((await closed.count()) > 0) await closed.click();
+    }
+    await pane.getByRole("button", { name: "Expand line1.level", exact: true }).click();
+    await pane.locator(".i3x-tree-label", { hasText: /^Bin 0$/ }).waitFor();
+    assert.ok((await pane.locator("[role=treeitem]").count()) < 300);
+    await pane.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await pane.locator(".i3x-tree-label", { hasText: /^Bin 19999$/ }).waitFor();
+    await shoot(app.page, "i3x-block-20000-children");
+  });
 });

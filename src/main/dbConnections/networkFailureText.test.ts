@@ -18,6 +18,17 @@ describe("a failure to reach a database server, in words", () => {
     expect(networkFailureText(error)).toBe(text);
   });
 
+  it("says in words what the PostgreSQL client throws for a server that closes the connection", async () => {
+    const server = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { Client } = await import("pg");
+    const client = new Client({ host: "127.0.0.1", port: (server.address() as net.AddressInfo).port, user: "u", database: "d" });
+    const error = await client.connect().then(() => null, (failure: unknown) => failure);
+    server.close();
+    expect((error as Error).message).toBe("Connection terminated unexpectedly");
+    expect(networkFailureText(error)).toBe("The server closed the connection unexpectedly");
+  });
+
   it("reads what Node itself throws for a port nobody listens on", async () => {
     const port = await freePort();
     const error = await new Promise<unknown>((resolve) => net.connect({ host: "127.0.0.1", port }).on("error", resolve));

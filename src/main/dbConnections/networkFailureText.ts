@@ -1,3 +1,10 @@
+/** What the PostgreSQL client says, with no code, when the socket under it ends. */
+const CLIENT_LIBRARY_WORDS: Readonly<Record<string, string>> = {
+  "Connection terminated unexpectedly": "The server closed the connection unexpectedly",
+  "Connection terminated": "The connection to the server was closed",
+  "Connection terminated due to connection timeout": "The server did not answer in time",
+};
+
 /**
  * A failure to reach a database server in words, with the host and port it was tried at: Node
  * names these by a system code ("connect ECONNREFUSED 127.0.0.1:44813"), which a block's rows and
@@ -5,6 +12,8 @@
  */
 export function networkFailureText(error: unknown): string | null {
   if (typeof error !== "object" || error === null) return null;
+  const ownWords = error instanceof Error && !("code" in error) ? CLIENT_LIBRARY_WORDS[error.message] : undefined;
+  if (ownWords !== undefined) return ownWords;
   // A name with several addresses (localhost: ::1 and 127.0.0.1) fails as one AggregateError with no message.
   if (error instanceof AggregateError && error.errors.length > 0) return networkFailureText(error.errors[error.errors.length - 1]);
   const { code, address, port, hostname } = error as { code?: unknown; address?: unknown; port?: unknown; hostname?: unknown };

@@ -102,7 +102,7 @@ describe("I3xSubscriptionEngine", () => {
   it.each([
     ["404", (subscriptionId: string) => fake.expire(subscriptionId)],
     ["410", () => fake.script("/subscriptions/sync", { status: 410, json: { success: false } })],
-  ])("makes a new subscription when a sync answers %s, and pushes nothing for that poll", async (_status, lose) => {
+  ])("makes a new subscription when a sync answers %s, and pushes the values read afresh, so a change in the gap shows", async (_status, lose) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { engine, config, window, events, subscriptionId, bodies } = live();
     await engine.subscribe(config.id, BLOCK_A, ["a", "b"], window);
@@ -111,8 +111,11 @@ describe("I3xSubscriptionEngine", () => {
     const before = events().length;
     const first = subscriptionId();
     lose(first);
+    fake.values.set("a", value(7, T0 + 5000));
     await engine.tickNow(config.id);
-    expect(events()).toHaveLength(before);
+    expect(events()).toHaveLength(before + 1);
+    expect(bodies("/objects/value").at(-1)).toEqual({ elementIds: ["a", "b"], maxDepth: 1 });
+    expect(events().at(-1)!.values.find((v) => v.element_id === "a")).toMatchObject({ value: 7 });
     expect(warn).toHaveBeenCalledTimes(1);
     expect(subscriptionId()).not.toBe(first);
     expect(fake.subscriptions().get(subscriptionId())!.elements).toEqual(["a", "b"]);

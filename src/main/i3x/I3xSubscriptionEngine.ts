@@ -303,8 +303,16 @@ export class I3xSubscriptionEngine implements ActiveNotebookEngine {
     if (union.length === 0) return;
     const registered = await runtime.read((client) => client.registerElements(this.clientId, created.data.subscription_id, union));
     if (state.generation !== generation || state.stopped) return;
-    if (!registered.ok) this.stopWithReason(state, STOPPED + registered.error);
-    else state.registered = new Set(union);
+    if (!registered.ok) {
+      this.stopWithReason(state, STOPPED + registered.error);
+      return;
+    }
+    state.registered = new Set(union);
+    // What changed while no subscription existed was queued nowhere: without a fresh read "Live" would keep the value from before the gap.
+    const current = await runtime.read((client) => client.readValues(union));
+    if (state.generation !== generation || state.stopped || !current.ok) return;
+    this.rememberNewest(state, current.data);
+    this.push(state, { connection_id: state.connectionId, values: current.data, terminal: false, reason: null });
   }
 
   /** Only the difference goes to the server; adds before removes, and a failed unregister is only logged. */

@@ -194,8 +194,8 @@ describe("strict reading", () => {
 
   it.each([
     ["/objects/value", (c: I3xClient) => c.readValues(["a"]), { results: [{ success: true, elementId: "a", result: { value: 1, quality: "good", timestamp: "t" } }] }, "a value record reported a `quality` that is not one of Good / GoodNoData / Bad / Uncertain"],
-    ["/objects", (c: I3xClient) => c.listObjects(), { success: true, result: [{ elementId: " ", displayName: "", typeElementId: "", isComposition: false, isExtended: false }] }, "a object record has an empty `elementId`"],
-    ["/objects", (c: I3xClient) => c.listObjects(), { success: true, result: [{ elementId: "a", displayName: "", typeElementId: "", isComposition: "no", isExtended: false }] }, "a object record is missing its `isComposition` flag"],
+    ["/objects", (c: I3xClient) => c.listObjects(), { success: true, result: [{ elementId: " ", displayName: "", typeElementId: "", isComposition: false, isExtended: false }] }, "an object record has an empty `elementId`"],
+    ["/objects", (c: I3xClient) => c.listObjects(), { success: true, result: [{ elementId: "a", displayName: "", typeElementId: "", isComposition: "no", isExtended: false }] }, "an object record is missing its `isComposition` flag"],
     ["/objects/history", (c: I3xClient) => c.readHistory(["a"], "f", "t"), { results: [{ success: true, elementId: "a", result: {} }] }, "a history record carried no `values` array"],
     ["/subscriptions/sync", (c: I3xClient) => c.syncSubscription("c", "s", null), { success: true, result: [{ updates: [] }] }, "a subscription update batch carried no numeric `sequenceNumber`"],
     ["/namespaces", (c: I3xClient) => c.listNamespaces(), { success: true }, "the namespaces reply reported success but carried no `result`"],

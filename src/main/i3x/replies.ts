@@ -6,6 +6,9 @@ import { i3xError, isJsonObject } from "./errors";
  * fails the whole call, so nothing half-understood reaches a caller. Only
  * the failed items of a bulk reply are dropped, as the interface intends.
  */
+/** "an object", "a value": the kinds of record are named in sentences the user reads. */
+const withArticle = (what: string): string => `${/^[aeiou]/i.test(what) ? "an" : "a"} ${what}`;
+
 export class ReplyReader {
   constructor(readonly baseUrl: string) {}
 
@@ -63,25 +66,25 @@ export class ReplyReader {
   }
 
   entry(value: unknown, what: string): Record<string, unknown> {
-    if (!isJsonObject(value)) this.malformed(`a ${what} entry was not a JSON object`);
+    if (!isJsonObject(value)) this.malformed(`${withArticle(what)} entry was not a JSON object`);
     return value;
   }
 
   text(record: Record<string, unknown>, key: string, what: string): string {
     const value = record[key];
-    if (typeof value !== "string") this.malformed(`a ${what} record is missing its \`${key}\` string`);
+    if (typeof value !== "string") this.malformed(`${withArticle(what)} record is missing its \`${key}\` string`);
     return value;
   }
 
   id(record: Record<string, unknown>, key: string, what: string): string {
     const value = this.text(record, key, what);
-    if (value.trim() === "") this.malformed(`a ${what} record has an empty \`${key}\``);
+    if (value.trim() === "") this.malformed(`${withArticle(what)} record has an empty \`${key}\``);
     return value;
   }
 
   flag(record: Record<string, unknown>, key: string, what: string): boolean {
     const value = record[key];
-    if (typeof value !== "boolean") this.malformed(`a ${what} record is missing its \`${key}\` flag`);
+    if (typeof value !== "boolean") this.malformed(`${withArticle(what)} record is missing its \`${key}\` flag`);
     return value;
   }
 

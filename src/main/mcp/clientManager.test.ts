@@ -9,6 +9,7 @@ import { startFakeMcpHttpServer, type FakeHttpServer } from "../../../tests/fake
 import type { McpClientManager } from "./clientManager";
 import { LAUNCH_CHANGED_MESSAGE } from "./launchApproval";
 import { serverView } from "./serverView";
+import { STRAY_HANDSHAKE_ANSWER } from "./transports";
 import { MCP_SERVERS_KEY, MCP_SERVERS_UNREADABLE_KEY } from "./storedServers";
 import { httpRecord, managerFor, stdioRecord } from "./testSupport";
 
@@ -98,6 +99,27 @@ describe("MCP client manager against real servers", () => {
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error_kind: kind });
   });
 
+  it("keeps a server's sound tools when one is defined wrong, naming that one and why", async () => {
+    const { manager } = make();
+    const record = await manager.addServer(stdioRecord("mixed", "invalid-tool"), { confirmLaunch: true });
+    expect(manager.getStatus(record.id)).toMatchObject({
+      status: "connected",
+      tool_count: 1,
+      listed_tool_count: 2,
+      invalid_tools: [{ name: "broken", reason: "its definition is not valid (inputSchema.type missing or wrong)" }],
+    });
+    expect(manager.getAdvertisedToolDefs(null).map((tool) => tool.name)).toEqual(["mcp_mixed_good"]);
+    expect(manager.getLeftOutToolsNote(null)).toContain('"mixed": 1 left out (1 whose definition the server got wrong): broken.');
+    expect(textOf(await manager.callTool("mcp_mixed_good", {}, call, null))).toBe("called:good");
+  });
+
+  it("ends a handshake answered under another request's number at once, saying so", async () => {
+    // A limit past the test's own: only the stray answer itself can end the attempt in time.
+    const { manager } = make({ connectTimeoutMs: 120_000 });
+    const record = await manager.addServer(stdioRecord("stray", "initialize-other-id"), { confirmLaunch: true });
+    expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error: STRAY_HANDSHAKE_ANSWER });
+  }, 15_000);
+
   it("reports a killed child as closed unexpectedly and reconnects", async () => {
     const { manager, statuses } = make({ autoReconnect: true });
     const record = await manager.addServer(stdioRecord("local"), { confirmLaunch: true });
@@ -174,7 +196,9 @@ describe("MCP client manager against real servers", () => {
     const port = Number(new URL(server.origin).port);
     await server.close();
     servers = servers.filter((running) => running !== server);
-    await expect(manager.callTool("mcp_web_echo", { text: "x" }, call, null)).rejects.toThrow();
+    await expect(manager.callTool("mcp_web_echo", { text: "x" }, call, null)).rejects.toThrow(
+      /^The MCP server "web" could not be reached \((?!fetch failed).+\), so the tool mcp_web_echo did not run\.$/,
+    );
     expect(manager.getStatus(record.id)).toMatchObject({ status: "error", last_error: expect.stringMatching(/^The MCP server stopped answering \(.+\)\. Reconnecting…$/) });
     expect(manager.listTools(record.id).servers).toEqual([]);
     const connectingBefore = statuses.filter((status) => status.status === "connecting").length;
@@ -206,6 +230,7 @@ describe("MCP client manager against real servers", () => {
     try {
       await manager.checkServers();
       expect([manager.getStatus(record.id), statuses.at(-1)]).toMatchObject([{ status: "checking" }, { status: "checking" }]);
+      expect(manager.getAdvertisedToolDefs(null)).toEqual([]);
       await expect(manager.callTool("mcp_local_echo", { text: "x" }, call, null)).rejects.toThrow(/is being checked: it has not answered lately, so the tool mcp_local_echo was not run/);
       await vi.waitFor(() => expect(manager.getStatus(record.id)).toMatchObject({ status: "error" }), { timeout: 10_000 });
       expect(statuses.map((status) => status.status).slice(-2)).toEqual(["checking", "error"]);
@@ -243,7 +268,8 @@ describe("MCP client manager against real servers", () => {
     const { manager } = make({ autoReconnect: true, livenessMs: 300 });
     const record = await manager.addServer(httpRecord("web", server.url));
     server.hang(hangs);
-    await expect(manager.callTool("mcp_web_echo", { text: "x" }, { signal, timeoutMs: 200 }, null)).rejects.toThrow(/timed out/i);
+    const said = `The MCP server "web" did not answer the tool mcp_web_echo within 1 second, so its result is unknown.${reason === undefined ? "" : ` ${reason}`}`;
+    await expect(manager.callTool("mcp_web_echo", { text: "x" }, { signal, timeoutMs: 200 }, null)).rejects.toThrow(new Error(said));
     const shown = manager.getStatus(record.id) as McpServerStatus;
     expect([shown.status, shown.last_error]).toEqual([status, reason]);
   });

@@ -257,9 +257,11 @@ export class McpClientManager implements McpToolManager {
     if (await settlesWithin(check, CHECK_WAIT_MS)) return;
     if (runtime.checkOverdue || this.disposed) return;
     runtime.checkOverdue = true;
+    this.tools.refit();
     this.push(runtime);
     void check.finally(() => {
       runtime.checkOverdue = false;
+      this.tools.refit();
       // A check that found the server gone has already pushed the error; one it answered reads connected again.
       if (!this.disposed && runtime.status === "connected") this.push(runtime);
     });

@@ -6,5 +6,7 @@ export function networkReason(error: unknown): string {
     if (cause === undefined || cause === current) break;
     current = cause;
   }
-  return current instanceof Error ? current.message : String(current);
+  const said = current instanceof Error ? current.message : String(current);
+  // undici's own words when it has no cause to give.
+  return said === "fetch failed" ? "the network gave no reason" : said;
 }

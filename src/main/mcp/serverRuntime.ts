@@ -6,7 +6,9 @@ import { LAUNCH_NOT_CONFIRMED_MESSAGE } from "./launchApproval";
 import type { LeftOutTool } from "./toolCaps";
 import { isDynamicRegistrationUnsupported } from "./oauthConnector";
 import { classifyStdioConnectError, ownMessage } from "./stdioErrors";
-import { McpTransportFallbackError, type McpClientHandle } from "./transports";
+import { isNetworkFailure } from "../sync/transientFailures";
+import { networkReason } from "./networkReason";
+import { McpTransportFallbackError, unreachableText, type McpClientHandle } from "./transports";
 
 /** What the manager keeps per configured server, and the pure steps over it. */
 
@@ -81,11 +83,13 @@ export function newRuntime(config: McpServerConfig, hasClientCredentials: boolea
  */
 export function toStatus(runtime: Runtime, hasSecret: boolean, offered: number): McpServerStatus {
   const listed = runtime.toolDefs.length + runtime.leftOutTools.length;
+  const invalid = runtime.leftOutTools.flatMap((tool) => (tool.reason === "invalid" ? [{ name: tool.name, reason: tool.detail ?? "its definition is not valid" }] : []));
   return {
     id: runtime.config.id,
     status: shownStatus(runtime.status, runtime.checkOverdue),
     tool_count: offered,
     ...(listed > offered ? { listed_tool_count: listed } : {}),
+    ...(invalid.length > 0 ? { invalid_tools: invalid } : {}),
     has_secret: hasSecret,
     ...(runtime.lastError !== undefined ? { last_error: runtime.lastError } : {}),
     ...(runtime.lastErrorAttempts !== undefined ? { last_error_attempts: runtime.lastErrorAttempts } : {}),
@@ -180,7 +184,12 @@ export function noteFailure(runtime: Runtime, error: unknown): boolean {
     if (classified.field !== undefined) runtime.lastErrorField = classified.field;
     return true;
   }
-  runtime.lastError = error instanceof Error ? error.message : ownMessage(error) || String(error);
+  // A server not reached (as an OAuth server's metadata read can fail) is told as the connect's own failure is, not in fetch's words.
+  runtime.lastError = isNetworkFailure(error)
+    ? unreachableText(networkReason(error))
+    : error instanceof Error
+      ? error.message
+      : ownMessage(error) || String(error);
   if (error instanceof McpTransportFallbackError) runtime.lastErrorAttempts = error.attempts;
   if (config.transport === "http" && config.auth_kind === "oauth" && isDynamicRegistrationUnsupported(error)) runtime.needsClientCredentials = true;
   return true;

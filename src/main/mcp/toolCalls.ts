@@ -1,5 +1,7 @@
 import type { McpAllowlist, McpCallOptions } from "../agent/tools/mcpTools";
+import { isNetworkFailure } from "../sync/transientFailures";
 import { lostConnectionReason } from "./lostConnection";
+import { networkReason } from "./networkReason";
 import { McpManagerError, toolErrorText, type Runtime } from "./serverRuntime";
 import { isMcpServerAllowed, type McpToolIndex } from "./toolIndex";
 
@@ -53,7 +55,9 @@ export async function callMcpTool(deps: ToolCallDeps, name: string, input: Recor
       void client.close().catch(() => undefined);
       deps.lose(runtime, lost);
     }
-    throw error;
+    // A turn the user stopped ends as the turn says; every other failure is told in this app's words, not the library's.
+    if (options.signal.aborted) throw error;
+    throw new McpManagerError(callFailureText(runtime.config.name, name, error, lost, options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS));
   } finally {
     options.signal.removeEventListener("abort", forward);
   }
@@ -62,4 +66,23 @@ export async function callMcpTool(deps: ToolCallDeps, name: string, input: Recor
   // A tool that reports a failure must reach the model as one, not as a result it may trust.
   if (result.isError === true) throw new McpManagerError(toolErrorText(content));
   return content;
+}
+
+/** The library's JSON-RPC code for a request that got no answer within its time limit. */
+const REQUEST_TIMEOUT_CODE = -32001;
+
+/** The library puts "MCP error <code>: " before what the server said. */
+const LIBRARY_PREFIX = /^MCP error -?\d+: /;
+
+export function callFailureText(serverName: string, toolName: string, error: unknown, lost: string | null, timeoutMs: number): string {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  const server = `The MCP server "${serverName}"`;
+  if (code === REQUEST_TIMEOUT_CODE) {
+    const seconds = Math.max(1, Math.round(timeoutMs / 1000));
+    return `${server} did not answer the tool ${toolName} within ${seconds} second${seconds === 1 ? "" : "s"}, so its result is unknown.${lost === null ? "" : ` ${lost}`}`;
+  }
+  if (isNetworkFailure(error)) return `${server} could not be reached (${networkReason(error)}), so the tool ${toolName} did not run.`;
+  if (lost !== null) return `The tool ${toolName} did not complete: ${lost}`;
+  const said = (error instanceof Error ? error.message : String(error)).replace(LIBRARY_PREFIX, "").trim();
+  return `${server} could not run the tool ${toolName}${said === "" ? "." : `: ${said}`}`;
 }

@@ -11,8 +11,9 @@ import type { McpListedTool } from "./transports";
 /** How many left-out names the model is shown per server; the rest are counted. */
 const NAMES_SHOWN = 20;
 
-export type LeftOutReason = "too_many" | "schema_too_large" | "request_full";
-export type LeftOutTool = { name: string; reason: LeftOutReason };
+export type LeftOutReason = "too_many" | "schema_too_large" | "request_full" | "invalid";
+/** `detail`: for an invalid definition, what is wrong with it, in words. */
+export type LeftOutTool = { name: string; reason: LeftOutReason; detail?: string };
 
 export const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value) ?? "", "utf8");
 
@@ -21,7 +22,8 @@ export function capServerTools(tools: readonly McpListedTool[]): { offered: McpL
   const offered: McpListedTool[] = [];
   const leftOut: LeftOutTool[] = [];
   for (const tool of tools) {
-    if (bytesOf(tool.inputSchema) > MAX_INPUT_SCHEMA_BYTES) leftOut.push({ name: tool.name, reason: "schema_too_large" });
+    if (tool.invalid !== undefined) leftOut.push({ name: tool.name, reason: "invalid", detail: tool.invalid });
+    else if (bytesOf(tool.inputSchema) > MAX_INPUT_SCHEMA_BYTES) leftOut.push({ name: tool.name, reason: "schema_too_large" });
     else if (offered.length >= MAX_TOOLS_PER_SERVER) leftOut.push({ name: tool.name, reason: "too_many" });
     else offered.push(tool.description !== undefined && tool.description.length > MAX_DESCRIPTION_CHARS ? { ...tool, description: tool.description.slice(0, MAX_DESCRIPTION_CHARS) } : tool);
   }
@@ -71,6 +73,7 @@ const REASON_TEXT: Readonly<Record<LeftOutReason, string>> = {
   too_many: `beyond the ${MAX_TOOLS_PER_SERVER} tools one server may offer`,
   schema_too_large: `input schema over ${MAX_INPUT_SCHEMA_BYTES / 1024} KB`,
   request_full: `over the ${MAX_MCP_REQUEST_BYTES / 1024} KB all MCP tools may take in one request`,
+  invalid: "whose definition the server got wrong",
 };
 
 function leftOutLine(serverName: string, leftOut: readonly LeftOutTool[]): string {

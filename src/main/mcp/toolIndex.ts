@@ -61,7 +61,8 @@ export class McpToolIndex {
   private admittedToolSets(allowlist: McpAllowlist): ServerToolSet[] {
     const sets: ServerToolSet[] = [];
     for (const runtime of this.runtimes.values()) {
-      if (runtime.status !== "connected" || !isMcpServerAllowed(allowlist, runtime.config.id)) continue;
+      // A server whose check is unanswered may be stopped: its tools wait until it answers again.
+      if (runtime.status !== "connected" || runtime.checkOverdue || !isMcpServerAllowed(allowlist, runtime.config.id)) continue;
       sets.push({
         serverName: runtime.config.name,
         defs: runtime.toolDefs,
@@ -82,6 +83,11 @@ export class McpToolIndex {
         return route?.serverId === serverId && route.originalToolName === toolName;
       }) ?? null
     );
+  }
+
+  /** A server's standing changed without its tools changing (a check outlived its wait, or answered). */
+  refit(): void {
+    this.fittedByAllowlist.clear();
   }
 
   drop(runtime: Runtime): void {

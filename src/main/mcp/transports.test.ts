@@ -81,7 +81,7 @@ describe("transport fallback", () => {
 
 describe("the stdio close guard", () => {
   function sdkClient(): SdkClientLike {
-    return { listTools: async () => ({ tools: [] }), callTool: async () => ({}), close: async () => undefined };
+    return { request: async () => ({ tools: [] }), callTool: async () => ({}), close: async () => undefined };
   }
 
   it("never fires for a close through the handle", async () => {

@@ -1,10 +1,12 @@
 import type { McpServerConfig, McpTransportAttempt } from "../../shared/mcp/serverConfig";
+import { z } from "zod";
 import { CLIENT_IDENTITY, loadMcpSdk } from "./sdk";
 import { isNetworkFailure } from "../sync/transientFailures";
 import { networkReason } from "./networkReason";
 import { ownMessage } from "./stdioErrors";
 
-export type McpListedTool = { name: string; description?: string; inputSchema: Record<string, unknown> };
+/** `invalid`: why the server's definition of this tool is unusable (it is then offered to no one). */
+export type McpListedTool = { name: string; description?: string; inputSchema: Record<string, unknown>; invalid?: string };
 
 export type McpToolCallResult = { content?: unknown[]; isError?: boolean; [key: string]: unknown };
 
@@ -23,7 +25,9 @@ export type McpClientHandle = {
 
 /** The part of the library's client the handle uses; tests and benchmarks pass the real one. */
 export type SdkClientLike = {
-  listTools(params?: unknown, options?: unknown): Promise<{ tools: McpListedTool[] }>;
+  request(request: { method: string; params?: unknown }, resultSchema: unknown, options?: unknown): Promise<unknown>;
+  /** The library's own listing keeps the sound tools' output checks with this; a listing of ours hands them over the same way. */
+  cacheToolMetadata?(tools: unknown[]): void;
   callTool(params: { name: string; arguments?: Record<string, unknown> }, resultSchema?: unknown, options?: unknown): Promise<unknown>;
   close(): Promise<void>;
   onclose?: () => void;
@@ -85,6 +89,16 @@ export async function connectWithTransportFallback<C extends { close(): Promise<
   }
 }
 
+type ToolVerdict = { success: true; data: McpListedTool } | { success: false; error: { issues: readonly { path: readonly PropertyKey[] }[] } };
+
+function judgeListedTool(verdict: ToolVerdict, tool: unknown, index: number): McpListedTool {
+  if (verdict.success) return verdict.data;
+  const given = typeof tool === "object" && tool !== null ? (tool as { name?: unknown }).name : undefined;
+  const name = typeof given === "string" && given !== "" ? given : `(tool ${index + 1}, unnamed)`;
+  const fields = [...new Set(verdict.error.issues.map((issue) => issue.path.map(String).join(".") || "the definition"))];
+  return { name, inputSchema: {}, invalid: `its definition is not valid (${fields.join(", ")} missing or wrong)` };
+}
+
 /** The handle over a library client; the close guard is added for stdio by wrapClientWithCloseHook. */
 export function handleOf(client: SdkClientLike): McpClientHandle {
   return {
@@ -92,7 +106,13 @@ export function handleOf(client: SdkClientLike): McpClientHandle {
       client.onerror = callback;
     },
     async listTools(options) {
-      return (await client.listTools(undefined, options)).tools;
+      const { ListToolsResultSchema, ToolSchema } = await import("@modelcontextprotocol/sdk/types.js");
+      // Each tool is judged alone: the library's whole-list check would let one bad definition hide every sound one.
+      const looseList = ListToolsResultSchema.extend({ tools: z.array(z.unknown()) });
+      const listed = (await client.request({ method: "tools/list" }, looseList, options)) as { tools: unknown[] };
+      const judged = listed.tools.map((tool, index) => judgeListedTool(ToolSchema.safeParse(tool), tool, index));
+      client.cacheToolMetadata?.(judged.filter((tool) => tool.invalid === undefined));
+      return judged;
     },
     async callTool(name, args, options) {
       return (await client.callTool({ name, arguments: args }, undefined, options)) as McpToolCallResult;
@@ -139,6 +159,33 @@ export function wrapClientWithCloseHook(client: SdkClientLike, terminate?: () =>
   };
 }
 
+export const STRAY_HANDSHAKE_ANSWER =
+  "The MCP server answered the handshake under another request's number, so its answer could not be taken as the answer to Velko's. That is a defect in the server; report it to whoever provides the server.";
+
+/** The library only reports an answer to no request it sent (and would wait out its own time limit): here it ends the handshake at once. */
+const isStrayAnswer = (error: Error) => error.message.startsWith("Received a response for an unknown message ID");
+
+type Connectable<T> = { connect(transport: T): Promise<void>; close(): Promise<void>; onerror?: (error: Error) => void };
+
+async function connectMatchingAnswers<T>(client: Connectable<T>, transport: T): Promise<void> {
+  let strayAnswer: (error: Error) => void = () => undefined;
+  const stray = new Promise<never>((_resolve, reject) => {
+    strayAnswer = reject;
+  });
+  stray.catch(() => undefined);
+  client.onerror = (error) => {
+    if (isStrayAnswer(error)) strayAnswer(new Error(STRAY_HANDSHAKE_ANSWER));
+  };
+  try {
+    await Promise.race([client.connect(transport), stray]);
+  } catch (error) {
+    await client.close().catch(() => undefined);
+    throw error;
+  } finally {
+    client.onerror = undefined;
+  }
+}
+
 /** Opens one connection for a record: a stdio child started without a shell (the library adds its safe default environment under the record's variables), or HTTP with its fallback. */
 export const defaultConnect: McpConnect = async (config, headers) => {
   const sdk = await loadMcpSdk();
@@ -151,7 +198,7 @@ export const defaultConnect: McpConnect = async (config, headers) => {
       stderr: "ignore",
     });
     const client = new sdk.Client(CLIENT_IDENTITY);
-    await client.connect(transport);
+    await connectMatchingAnswers(client, transport);
     return wrapClientWithCloseHook(client as unknown as SdkClientLike, () => {
       const pid = transport.pid;
       if (pid !== null) {
@@ -167,8 +214,8 @@ export const defaultConnect: McpConnect = async (config, headers) => {
   const requestInit = headers ? { headers } : undefined;
   const client = await connectWithTransportFallback(
     () => new sdk.Client(CLIENT_IDENTITY),
-    (candidate) => candidate.connect(new sdk.StreamableHTTPClientTransport(url, { requestInit })),
-    (candidate) => candidate.connect(new sdk.SSEClientTransport(url, sseOptions(headers))),
+    (candidate) => connectMatchingAnswers(candidate, new sdk.StreamableHTTPClientTransport(url, { requestInit })),
+    (candidate) => connectMatchingAnswers(candidate, new sdk.SSEClientTransport(url, sseOptions(headers))),
   );
   return handleOf(client as unknown as SdkClientLike);
 };

@@ -105,13 +105,20 @@ describe("connecting", () => {
     await connected(runtime);
   });
 
-  it("shows a refused password as error", async () => {
+  it("asks for the new password, saying why, when the broker refuses the saved one, and connects once it is entered", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
-    const config = brokerConfig(secured.url, { username: "operator", tls_ca_cert_pem: secured.caPem });
+    const config = brokerConfig(secured.url, { username: "operator", requires_password: true, tls_ca_cert_pem: secured.caPem });
     const secrets = memorySecrets();
-    savePassword(secrets, config, "wrong");
-    const { runtime } = start(config, secrets);
-    await waitFor(() => runtime.getStatus() === "error", "error");
+    savePassword(secrets, config, "changed-on-the-broker");
+    const { runtime, window, statuses } = start(config, secrets);
+    await waitFor(() => runtime.getStatus() === "password_required", "password_required");
+    const message = `The broker at mqtts://operator@127.0.0.1:${new URL(secured.url).port} refused the saved password (not authorized). If it was changed on the broker, enter the new one.`;
+    expect(runtime.getSecretPrompt()).toMatchObject({ kind: "enter_again", message });
+    expect(window.of(IpcEvents.MqttStatusChanged).at(-1)).toMatchObject({ status: "password_required", last_error: message });
+    savePassword(secrets, config, "s3cret-pass");
+    runtime.updateConfig(config);
+    await connected(runtime);
+    expect(statuses()).toEqual(["connecting", "password_required", "connecting", "connected"]);
   });
 
   it.each([

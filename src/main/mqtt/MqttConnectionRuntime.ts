@@ -34,6 +34,19 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** CONNACK refusals of the credentials, in MQTT 3.1.1 and 5: mosquitto answers "not authorized" to a wrong password too. */
+const CREDENTIALS_REFUSED: Readonly<Record<number, string>> = {
+  4: "bad user name or password",
+  5: "not authorized",
+  134: "bad user name or password",
+  135: "not authorized",
+};
+
+function credentialsRefusal(error: unknown): string | null {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === "number" ? (CREDENTIALS_REFUSED[code] ?? null) : null;
+}
+
 /**
  * The live connection to one broker of the active notebook. Subscriptions are
  * shared: each topic filter is subscribed once on the wire however many
@@ -149,6 +162,8 @@ export class MqttConnectionRuntime {
     client.on("error", (error) => {
       if (!current()) return;
       console.error(`${this.tag} connection error:`, errorMessage(error));
+      const refusal = credentialsRefusal(error);
+      if (refusal !== null) return this.askForNewPassword(refusal, password !== null);
       if (this.status !== "disconnected" && this.status !== "disabled") this.setStatus("error");
     });
     client.on("close", () => {
@@ -250,6 +265,21 @@ export class MqttConnectionRuntime {
       if (error) console.error(`${this.tag} subscribe failed for ${filter}:`, errorMessage(error));
       else if (granted?.some((grant) => grant.qos === 128)) console.error(`${this.tag} subscribe failed for ${filter}:`, "refused by the broker");
     });
+  }
+
+  /**
+   * The broker turned the credentials down: trying them again every few seconds changes nothing (and may lock the user
+   * out), so the client stops and the user is asked for the password the broker now wants.
+   */
+  private askForNewPassword(refusal: string, sentPassword: boolean): void {
+    this.endClient();
+    const place = brokerDestination(this.config);
+    const where = place.ok ? place.text : this.config.url;
+    const message = sentPassword
+      ? `The broker at ${where} refused the saved password (${refusal}). If it was changed on the broker, enter the new one.`
+      : `The broker at ${where} refused the connection without a password (${refusal}). Enter the password it expects.`;
+    this.secretPrompt = { kind: "enter_again", message, destination: place.ok ? place.text : null, saved_for: null };
+    this.setStatus("password_required");
   }
 
   private endClient(): void {

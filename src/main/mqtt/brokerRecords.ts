@@ -81,6 +81,27 @@ function applyPassword(secrets: SecretStore, config: MqttBrokerConfig, password:
   return true;
 }
 
+/** Where a client lands on a broker, whatever the address's spelling: the broker tells clients apart by this and the client id alone. */
+function brokerPlace(url: string): string {
+  const place = brokerDestination({ url, username: "" });
+  if (!place.ok) return url;
+  return place.text.replace(/^tcp:/, "mqtt:").replace(/^tls:/, "mqtts:");
+}
+
+/** Two clients with one id on one broker throw each other off it every few seconds, each losing what was sent meanwhile. */
+function refuseSameClient(db: Database, secrets: SecretStore, record: MqttBrokerConfig): void {
+  const place = brokerPlace(record.url);
+  const clash = readAndMigrateRows(db, secrets).find(
+    (other) => other.id !== record.id && other.client_id === record.client_id && brokerPlace(other.url) === place,
+  );
+  if (!clash) return;
+  throw new IpcError(
+    "INVALID_INPUT",
+    `"${clash.name}" already connects to this broker with the client ID "${record.client_id}". Two connections with one client ID would keep knocking each other off the broker; choose another client ID.`,
+    { formErrors: [], fieldErrors: { client_id: [`"${clash.name}" already uses this client ID on this broker`] } },
+  );
+}
+
 function isActive(stores: MqttBrokerStores, notebookPath: string): boolean {
   return stores.registry?.isActiveNotebook(notebookPath) ?? false;
 }
@@ -99,6 +120,7 @@ export function createMqttBrokerInNotebook(
     throw new IpcError("INVALID_INPUT", `MQTT connection ${id} already exists in this notebook`);
   }
   const checked = validRecord({ ...request.config, id });
+  refuseSameClient(db, stores.secrets, checked);
   const requiresPassword = applyPassword(stores.secrets, checked, request.password, request.config.requires_password);
   const record = validRecord({ ...request.config, id, requires_password: requiresPassword });
   writeRow(db, record);
@@ -116,6 +138,7 @@ export function updateMqttBrokerInNotebook(
   const { id } = request.config;
   if (readRow(db, brokerKey(id)) === null) throw new IpcError("NOT_FOUND", `MQTT connection ${id} not found in this notebook`);
   const checked = validRecord(request.config);
+  refuseSameClient(db, stores.secrets, checked);
   const requiresPassword = applyPassword(stores.secrets, checked, request.password, request.config.requires_password);
   let record: RuntimeBrokerConfig = validRecord({ ...request.config, requires_password: requiresPassword });
   if (request.password === undefined && !stores.secrets.isEncryptionAvailable()) {

@@ -160,6 +160,8 @@ export const McpServerStatusSchema = z.object({
   tool_count: z.number().int().min(0),
   /** How many tools the server listed, when more than reach an agent: the rest are over the caps or the request's limit. */
   listed_tool_count: z.number().int().min(0).optional(),
+  /** Tools the server listed with a definition it got wrong, each named with why: none reaches an agent, the rest do. */
+  invalid_tools: z.array(z.object({ name: z.string(), reason: z.string() })).optional(),
   has_secret: z.boolean(),
   last_error: z.string().optional(),
   last_error_attempts: z.array(McpTransportAttemptSchema).optional(),

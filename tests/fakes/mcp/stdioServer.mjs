@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // A local MCP server for tests, on the real library. The first argument picks the variant:
 // "tools" (three tools), "is-error" (a tool answering isError), "exit" (ends before the
-// handshake), "bad-initialize" (answers the handshake with a malformed result).
+// handshake), "bad-initialize" (answers the handshake with a malformed result),
+// "initialize-other-id" (answers the handshake under another request's id), "invalid-tool"
+// (lists a tool whose input schema is no object schema beside a sound one).
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { z } from "zod";
@@ -10,7 +12,22 @@ const variant = process.argv[2] ?? "tools";
 
 if (variant === "exit") process.exit(3);
 
-if (variant === "bad-initialize") {
+const initialized = { protocolVersion: "2025-06-18", capabilities: { tools: {} }, serverInfo: { name: "raw", version: "1" } };
+/** What the hand-written variants answer to a request, by method; undefined answers nothing. */
+const rawAnswers = {
+  "bad-initialize": { initialize: (message) => ({ id: message.id, result: { ...initialized, protocolVersion: 42 } }) },
+  "initialize-other-id": { initialize: (message) => ({ id: `${message.id}-other`, result: initialized }) },
+  "invalid-tool": {
+    initialize: (message) => ({ id: message.id, result: initialized }),
+    "tools/list": (message) => ({
+      id: message.id,
+      result: { tools: [{ name: "good", inputSchema: { type: "object" } }, { name: "broken", inputSchema: { type: "string" } }] },
+    }),
+    "tools/call": (message) => ({ id: message.id, result: { content: [{ type: "text", text: `called:${message.params.name}` }] } }),
+  },
+};
+
+if (rawAnswers[variant]) {
   process.stdin.setEncoding("utf8");
   let buffered = "";
   process.stdin.on("data", (chunk) => {
@@ -20,9 +37,8 @@ if (variant === "bad-initialize") {
       const line = buffered.slice(0, newline);
       buffered = buffered.slice(newline + 1);
       const message = JSON.parse(line);
-      if (message.method === "initialize") {
-        process.stdout.write(JSON.stringify({ jsonrpc: "2.0", id: message.id, result: { protocolVersion: 42, capabilities: {}, serverInfo: { name: "bad", version: "1" } } }) + "\n");
-      }
+      const answer = rawAnswers[variant][message.method]?.(message);
+      if (answer) process.stdout.write(JSON.stringify({ jsonrpc: "2.0", ...answer }) + "\n");
     }
   });
 } else {

@@ -205,9 +205,11 @@ describe("the SQLite file runtime", () => {
     fs.renameSync(`${swapped}.new`, swapped);
     expect(await label()).toMatchObject({ ok: true, result: { rows: [["renamed in"]] } });
     fs.rmSync(swapped);
+    expect([runtime.getStatus(), runtime.getLastError()]).toEqual(["error", `File does not exist: ${swapped}`]);
     expect(await label()).toEqual({ ok: false, error: `File does not exist: ${swapped}` });
     write(swapped, "written anew");
     expect(await label()).toMatchObject({ ok: true, result: { rows: [["written anew"]] } });
+    expect([runtime.getStatus(), runtime.getLastError()]).toEqual(["connected", null]);
   });
 
   it("stops a query at the time limit in its worker while other work goes on, then serves the next", async () => {

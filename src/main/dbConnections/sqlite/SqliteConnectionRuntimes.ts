@@ -33,6 +33,8 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
   protected config: Config;
   private worker: SqliteWorkerClient | null = null;
   private schemaCache: DatabaseSchema | null = null;
+  /** The open handle's path no longer names a file: the status says so, and jobs still ask, so a new file is read. */
+  private fileGone = false;
   /** Bumped at every reconnect and dispose, so the answer of an older open changes nothing. */
   private generation = 0;
   protected readonly status: RuntimeStatus;
@@ -63,6 +65,7 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
   }
 
   getStatus(): DbConnectionStatus {
+    this.noticeFileGone();
     return this.status.get();
   }
 
@@ -160,6 +163,7 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
 
   closeHandle(): void {
     this.generation++;
+    this.fileGone = false;
     const worker = this.worker;
     this.worker = null;
     try {
@@ -169,8 +173,25 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     }
   }
 
+  /**
+   * Whether the path still names a file, judged on disk whenever the status is read or a job is asked for: each job
+   * opens whatever file the path names then, so the connection reads "connected" again once a file is there.
+   */
+  private noticeFileGone(): void {
+    if (this.worker === null) return;
+    const gone = !fs.existsSync(this.filePath());
+    if (gone && this.status.get() === "connected") {
+      this.fileGone = true;
+      this.status.fail(missingFileMessage(this.filePath()));
+    } else if (!gone && this.fileGone) {
+      this.fileGone = false;
+      this.status.set("connected");
+    }
+  }
+
   private unavailable(): boolean {
-    return this.status.get() !== "connected" || this.worker === null;
+    this.noticeFileGone();
+    return this.worker === null || (this.status.get() !== "connected" && !this.fileGone);
   }
 
   private async job<Reply>(job: Parameters<SqliteWorkerClient["run"]>[0]): Promise<Reply | { ok: false; error: string }> {

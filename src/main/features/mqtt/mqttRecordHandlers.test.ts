@@ -67,6 +67,19 @@ describe("creating and updating brokers", () => {
     expect(notices()).toEqual([]);
   });
 
+  it("refuses a second broker on the same address with the same client ID, however the address is spelled, on create and on edit", async () => {
+    const first = await h.createBroker(active, offline({ name: "Press", url: "mqtt://127.0.0.1:1", client_id: "press-client" }));
+    const refusal = `"Press" already connects to this broker with the client ID "press-client". Two connections with one client ID would keep knocking each other off the broker; choose another client ID.`;
+    const twin = offline({ name: "Twin", url: "tcp://127.0.0.1:1/", client_id: "press-client" });
+    expect(await h.fails(C.ConnectionCreate, { notebookPath: active, config: twin })).toMatchObject({ code: "INVALID_INPUT", message: refusal });
+    const elsewhere = await h.createBroker(active, offline({ name: "Elsewhere", url: "mqtt://127.0.0.2:1", client_id: "press-client" }));
+    expect(await h.fails(C.ConnectionUpdate, { notebookPath: active, config: { ...elsewhere, url: "mqtt://127.0.0.1:1" } })).toMatchObject({ message: refusal });
+    await h.ok(C.ConnectionUpdate, { notebookPath: active, config: { ...first, name: "Press 1" } });
+    expect((await list(active)).connections.filter((config) => config.client_id === "press-client").map((config) => config.url)).toEqual(
+      expect.arrayContaining(["mqtt://127.0.0.1:1", "mqtt://127.0.0.2:1"]),
+    );
+  });
+
   it.each([
     ["create", C.ConnectionCreate, (config: MqttBrokerConfig) => ({ notebookPath: active, config })],
     ["update", C.ConnectionUpdate, (config: MqttBrokerConfig) => ({ notebookPath: active, config })],

@@ -21,7 +21,7 @@ import { useI3xTrend } from "./useI3xTrend";
 import { onPaneDividerMouseDown } from "./useTreePaneDivider";
 import { I3xBrokenState } from "./views/I3xBrokenState";
 import { I3xDetailPane } from "./views/I3xDetailPane";
-import { I3xTreeLevel } from "./views/I3xTreeLevel";
+import { I3xTree } from "./views/I3xTree";
 import "./i3xClient.css";
 
 const stop = (event: ReactMouseEvent) => event.stopPropagation();
@@ -121,16 +121,15 @@ export function I3xBlock({ block, notebookPath }: BlockViewProps) {
                   onMouseDown={stop}
                 />
                 <div className="i3x-tree-scroll" role="tree" aria-label="Browse tree" ref={scroll.ref} data-wheel-scroll-exempt="">
-                  <I3xTreeLevel
-                    level={rootLevel ?? EMPTY_LEVEL}
-                    depth={0}
+                  <I3xTree
+                    root={rootLevel ?? EMPTY_LEVEL}
                     filter={filter}
                     levels={tree.levels}
                     expanded={tree.expanded}
                     selectedElementId={selectedElementId}
                     onToggle={toggleExpanded}
                     onSelect={selectNode}
-                    emptyLabel={viewMode === "types" ? "This server reports no namespaces." : "This server reports no root objects."}
+                    rootEmptyLabel={viewMode === "types" ? "This server reports no namespaces." : "This server reports no root objects."}
                   />
                 </div>
               </div>

@@ -6,7 +6,7 @@ import { mountTestRoot, unmountTestRoot, type TestRoot } from "../../../testing/
 import { objectNodes, type I3xLevel, type I3xTreeNode } from "../model/browseModel";
 import { brokenMessage } from "../model/brokenReason";
 import { I3X_ROOT_LEVEL_KEY } from "../model/treeState";
-import { I3xTreeLevel } from "./I3xTreeLevel";
+import { I3xTree, TREE_ROW_PX } from "./I3xTree";
 import { I3xTrendChart, type I3xTrendChartProps } from "./I3xTrendChart";
 import { I3xValueRow } from "./detailParts";
 
@@ -92,16 +92,15 @@ describe("the tree level", () => {
   const level = (...nodes: I3xTreeNode[]): I3xLevel => ({ nodes, loading: false, error: null });
   const tree = (levels: Record<string, I3xLevel>, expanded: string[], filter = "") =>
     draw(
-      <I3xTreeLevel
-        level={levels[I3X_ROOT_LEVEL_KEY]!}
-        depth={0}
+      <I3xTree
+        root={levels[I3X_ROOT_LEVEL_KEY]!}
         filter={filter}
         levels={new Map(Object.entries(levels))}
         expanded={new Set(expanded)}
         selectedElementId="b"
         onToggle={() => {}}
         onSelect={() => {}}
-        emptyLabel="This server reports no root objects."
+        rootEmptyLabel="This server reports no root objects."
       />,
     );
 
@@ -114,6 +113,16 @@ describe("the tree level", () => {
       ["Expand a", true, "Already shown above"],
     ]);
     expect(mounted.container.querySelectorAll(".i3x-tree-row--selected")).toHaveLength(1);
+  });
+
+  it("draws only the lines in view of an object with 20,000 children, and the rest as space of their height", () => {
+    const children = Array.from({ length: 20_000 }, (_, index) => row(`c${index}`, `Child ${index}`));
+    tree({ [I3X_ROOT_LEVEL_KEY]: level(row("a", "Line")), "object:a": level(...children) }, ["object:a"]);
+    const drawn = mounted.container.querySelectorAll("[role=treeitem]");
+    expect(drawn.length).toBeLessThan(200);
+    const group = mounted.container.querySelector<HTMLElement>("[role=group]")!;
+    const spaced = Number.parseFloat(group.style.paddingTop || "0") + Number.parseFloat(group.style.paddingBottom);
+    expect(spaced).toBe((20_001 - drawn.length) * TREE_ROW_PX);
   });
 
   it.each([

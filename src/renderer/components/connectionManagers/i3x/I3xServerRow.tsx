@@ -10,6 +10,8 @@ export type I3xServerRowProps = {
   lastError: string | null;
   hasCredential: boolean;
   busy: boolean;
+  /** Its delete was asked for and the notebook has not answered yet. */
+  deleting: boolean;
   onEdit(): void;
   onToggle(enabled: boolean): void;
   onDelete(): void;
@@ -19,7 +21,7 @@ export type I3xServerRowProps = {
 export const I3X_ROW_HEIGHT = 104;
 
 /** One server of the list: its live status, how it authenticates, and its switch, edit and delete. */
-export function I3xServerRow({ server, status, lastError, hasCredential, busy, onEdit, onToggle, onDelete }: I3xServerRowProps) {
+export function I3xServerRow({ server, status, lastError, hasCredential, busy, deleting, onEdit, onToggle, onDelete }: I3xServerRowProps) {
   const shown = i3xStatusDisplay(status);
   return (
     <li className="manager-row" style={{ height: I3X_ROW_HEIGHT }}>
@@ -29,6 +31,7 @@ export function I3xServerRow({ server, status, lastError, hasCredential, busy, o
           <span className="manager-row-name" title={server.name}>
             {server.name}
           </span>
+          {deleting && <span className="manager-badge">Deleting…</span>}
         </span>
         <span className="manager-row-line">{server.base_url}</span>
         <span className="manager-row-line">
@@ -56,7 +59,7 @@ export function I3xServerRow({ server, status, lastError, hasCredential, busy, o
         <button type="button" className="manager-icon-button" title="Edit" aria-label={`Edit ${server.name}`} onClick={onEdit}>
           <PencilIcon />
         </button>
-        <button type="button" className="manager-icon-button manager-icon-button--danger" title="Delete" aria-label={`Delete ${server.name}`} onClick={onDelete}>
+        <button type="button" className="manager-icon-button manager-icon-button--danger" title="Delete" aria-label={`Delete ${server.name}`} disabled={deleting} onClick={onDelete}>
           <TrashIcon />
         </button>
       </div>

@@ -81,6 +81,7 @@ export function I3xServersModal({ notebookPath, onClose }: { notebookPath: strin
                 lastError={lastErrorByServer[server.id] ?? null}
                 hasCredential={hasCredentialsByServer[server.id] === true}
                 busy={rows.busyIds.has(server.id)}
+                deleting={rows.deletingIds.has(server.id)}
                 onEdit={() => setForm({ mode: "edit", id: server.id })}
                 onToggle={(enabled) => rows.toggleEnabled(server, enabled)}
                 onDelete={() => rows.askDelete(server)}

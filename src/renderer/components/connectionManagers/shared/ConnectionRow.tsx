@@ -5,13 +5,15 @@ import { CopyIcon, PencilIcon, StarIcon, TrashIcon } from "./icons";
 export type ConnectionRowProps = {
   name: string;
   status: string | undefined;
-  /** Why the connection is in "error", shown under its lines. */
+  /** Why the connection is in "error" or asks for a password, shown under its lines. */
   lastError: string | null;
   /** The row's height when the family's rows are taller than the list's default. */
   height?: number;
   isDefault: boolean;
   enabled: boolean;
   busy: boolean;
+  /** Its delete was asked for and the notebook has not answered yet. */
+  deleting: boolean;
   copying: boolean;
   /** The lines under the name: where the connection points, and the family's extras. */
   lines: ReactNode;
@@ -26,7 +28,7 @@ export type ConnectionRowProps = {
 
 /** One connection in a manager's list, with its switch, default star, copy, edit and delete. */
 export function ConnectionRow(props: ConnectionRowProps) {
-  const { name, status, lastError, isDefault, enabled, busy, copying, lines, passwordLinkText } = props;
+  const { name, status, lastError, isDefault, enabled, busy, deleting, copying, lines, passwordLinkText } = props;
   return (
     <li className="manager-row" style={props.height === undefined ? undefined : { height: props.height }}>
       <StatusDot status={status} />
@@ -36,6 +38,7 @@ export function ConnectionRow(props: ConnectionRowProps) {
             {name}
           </span>
           {isDefault && <span className="manager-badge">Default</span>}
+          {deleting && <span className="manager-badge">Deleting…</span>}
           {status === "password_required" && passwordLinkText !== null && (
             <button type="button" className="velko-button velko-button--link manager-row-link" onClick={props.onOpenEditor}>
               {passwordLinkText}
@@ -43,7 +46,7 @@ export function ConnectionRow(props: ConnectionRowProps) {
           )}
         </span>
         {lines}
-        {status === "error" && lastError !== null && (
+        {(status === "error" || status === "password_required") && lastError !== null && (
           <span className="manager-row-error" title={lastError}>
             {lastError}
           </span>
@@ -73,7 +76,7 @@ export function ConnectionRow(props: ConnectionRowProps) {
         <button type="button" className="manager-icon-button" title="Edit" aria-label={`Edit ${name}`} onClick={props.onOpenEditor}>
           <PencilIcon />
         </button>
-        <button type="button" className="manager-icon-button manager-icon-button--danger" title="Delete" aria-label={`Delete ${name}`} onClick={props.onDelete}>
+        <button type="button" className="manager-icon-button manager-icon-button--danger" title="Delete" aria-label={`Delete ${name}`} disabled={deleting} onClick={props.onDelete}>
           <TrashIcon />
         </button>
       </div>

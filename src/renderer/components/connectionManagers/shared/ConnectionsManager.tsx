@@ -118,6 +118,7 @@ export function ConnectionsManager<R extends ManagedRecord>({
                 isDefault={record.id === defaultConnectionId}
                 enabled={record.enabled}
                 busy={rows.busyIds.has(record.id)}
+                deleting={rows.deletingIds.has(record.id)}
                 copying={flows.copying}
                 lines={family.lines(record)}
                 passwordLinkText={family.passwordLinkText}

@@ -8,19 +8,20 @@ export type RowActionPorts<R extends { id: string; name: string; enabled: boolea
   /** Left out by a family without a default connection. */
   setDefault?: (id: string | null) => Promise<void>;
   /**
-   * The page store's own writes, made at once and undone when the request fails. A dropped record's
-   * status went with it, so a failed delete reads the family again for the status the runtime kept.
+   * The page store's own writes: a switch is made at once and undone when the request fails; a record is dropped once
+   * its delete answers, and a refused delete reads the family again for what the notebook still holds.
    */
   store: { upsert(record: R): void; drop(id: string): void; reread(): Promise<void> };
 };
 
 /**
- * A manager's switch, default star and confirmed delete: the store changes at once, the request
- * follows, and a failure puts the record back and shows its message: in the manager's error line,
+ * A manager's switch, default star and confirmed delete: a switch changes the store at once, a delete marks
+ * its row as being deleted until the write answers, and a failure puts the record back and shows its message: in the manager's error line,
  * or above the page when the manager was closed before the answer came.
  */
 export function useRowActions<R extends { id: string; name: string; enabled: boolean }>(notices: Notices, ports: RowActionPorts<R>) {
   const [busyIds, setBusyIds] = useState<ReadonlySet<string>>(new Set());
+  const [deletingIds, setDeletingIds] = useState<ReadonlySet<string>>(new Set());
   const [pendingDelete, setPendingDelete] = useState<R | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -29,13 +30,13 @@ export function useRowActions<R extends { id: string; name: string; enabled: boo
       mounted.current = false;
     };
   }, []);
-  const mark = (id: string, busy: boolean) =>
-    setBusyIds((current) => {
-      const next = new Set(current);
-      if (busy) next.add(id);
-      else next.delete(id);
-      return next;
-    });
+  const toggled = (id: string, on: boolean) => (current: ReadonlySet<string>) => {
+    const next = new Set(current);
+    if (on) next.add(id);
+    else next.delete(id);
+    return next;
+  };
+  const mark = (id: string, busy: boolean) => setBusyIds(toggled(id, busy));
 
   const toggleEnabled = async (record: R, enabled: boolean) => {
     notices.clearError();
@@ -66,21 +67,24 @@ export function useRowActions<R extends { id: string; name: string; enabled: boo
     setPendingDelete(null);
     notices.clearError();
     mark(record.id, true);
-    ports.store.drop(record.id);
+    // The row stays, shown as being deleted, until the write answers: a delete the notebook refuses takes nothing away meanwhile.
+    setDeletingIds(toggled(record.id, true));
     try {
       await ports.remove(record.id);
+      ports.store.drop(record.id);
     } catch (failure) {
-      ports.store.upsert(record);
       if (mounted.current) notices.showError(messageOf(failure));
       else useClosedManagerNotice.getState().show({ headline: `“${record.name}” was not deleted.`, detail: messageOf(failure) });
       await ports.store.reread().catch((error: unknown) => console.warn("[connections] re-reading after a refused delete failed:", error));
     } finally {
       mark(record.id, false);
+      setDeletingIds(toggled(record.id, false));
     }
   };
 
   return {
     busyIds,
+    deletingIds,
     pendingDelete,
     askDelete: setPendingDelete,
     cancelDelete: () => setPendingDelete(null),

@@ -21,11 +21,22 @@ export type McpRowActions = {
 function ToolList({ id }: { id: string }) {
   const tools = useMcpServerStore((state) => state.toolsById[id]);
   const status = useMcpServerStore((state) => state.statusById[id]);
-  if (tools === undefined || tools.length === 0) return <div className="mcp-tools mcp-muted">No tools discovered.</div>;
-  const capped = status?.listed_tool_count !== undefined && status.listed_tool_count > tools.length;
+  const invalid = status?.invalid_tools ?? [];
+  const invalidLines = invalid.map((tool) => (
+    <li key={`invalid:${tool.name}`} className="mcp-muted">
+      <code>{tool.name}</code>
+      {` — left out: ${tool.reason}.`}
+    </li>
+  ));
+  if (tools === undefined || tools.length === 0) {
+    if (invalidLines.length === 0) return <div className="mcp-tools mcp-muted">No tools discovered.</div>;
+    return <ul className="mcp-tools">{invalidLines}</ul>;
+  }
+  const capped = status?.listed_tool_count !== undefined && status.listed_tool_count > tools.length + invalid.length;
   return (
     <ul className="mcp-tools">
       {capped && <li className="mcp-muted">{`${toolCountText(status)}. The rest are over what one server may offer agents (${MAX_TOOLS_TEXT}) and are left out.`}</li>}
+      {invalidLines}
       {tools.map((tool) => (
         <li key={tool.name}>
           <code>{tool.name}</code>
