@@ -88,12 +88,17 @@ function brokerPlace(url: string): string {
   return place.text.replace(/^tcp:/, "mqtt:").replace(/^tls:/, "mqtts:");
 }
 
-/** Two clients with one id on one broker throw each other off it every few seconds, each losing what was sent meanwhile. */
+/**
+ * Two clients with one id on one broker throw each other off it every few seconds, each losing what
+ * was sent meanwhile. An edit is judged only when it moves the record to another broker or client
+ * id: one that stays where it was keeps a clash the user already confirmed (a copy's), or found.
+ */
 function refuseSameClient(db: Database, secrets: SecretStore, record: MqttBrokerConfig): void {
   const place = brokerPlace(record.url);
-  const clash = readAndMigrateRows(db, secrets).find(
-    (other) => other.id !== record.id && other.client_id === record.client_id && brokerPlace(other.url) === place,
-  );
+  const rows = readAndMigrateRows(db, secrets);
+  const before = rows.find((other) => other.id === record.id);
+  if (before !== undefined && before.client_id === record.client_id && brokerPlace(before.url) === place) return;
+  const clash = rows.find((other) => other.id !== record.id && other.client_id === record.client_id && brokerPlace(other.url) === place);
   if (!clash) return;
   throw new IpcError(
     "INVALID_INPUT",

@@ -118,6 +118,9 @@ describe.each(SHELLS)("the agent's command beside the user's line in $name", { t
     const { runtime, cwd } = await shellSession(shell);
     const log = path.join(cwd, "agent.log");
     expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    // The call ends at the command's end marker, before the shell's next prompt: keys typed in between
+    // meet the terminal's own line discipline, whose Ctrl-U erases what no Ctrl-Y can bring back.
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
     for (const [keys, wait] of entry.keys) {
       runtime.writeFromUser(keys);
       await until(() => wait.holds(runtime), wait.what);

@@ -48,6 +48,19 @@ describe("a long plain-text paste", () => {
     expect(lines(editor).at(-1)).toBe(`${paragraphs.at(-1)}!after`);
   });
 
+  it("keeps each part's headings at the top level when the part before it ended in a quote or a nested list", { timeout: 60_000 }, async () => {
+    const section = (index: number) => `## Section ${index}\n\nText with **bold**.\n\n- [ ] task\n  - nested\n\n> quoted\n\n`;
+    let markdown = "";
+    let sections = 0;
+    for (; markdown.length < PASTE_IN_PARTS_CHARS * 1.2; sections += 1) markdown += section(sections);
+    editor = makeEditor("<p></p>");
+    expect(paste(markdown)).toBe(true);
+    await placed();
+    const topLevel = editor.getJSON().content ?? [];
+    expect(topLevel.filter((node) => node.type === "heading").length).toBe(sections);
+    expect(topLevel.filter((node) => node.type === "blockquote").length).toBe(sections);
+  });
+
   it("keeps landing in one piece while the user types before it", async () => {
     const paragraphs = longText(Math.ceil((PASTE_IN_PARTS_CHARS * 1.5) / 200));
     editor = makeEditor("<p>top</p><p></p>");

@@ -1,5 +1,5 @@
 import { Plugin, PluginKey, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
-import type { Schema, Slice } from "@tiptap/pm/model";
+import { Fragment, type Schema, type Slice } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { Extension } from "@tiptap/core";
 import { markdownParts } from "./markdownParts";
@@ -107,24 +107,37 @@ export function pasteLongText(view: EditorView, text: string, read: ReadPart): b
  */
 async function placeParts(view: EditorView, parts: string[], total: number, read: ReadPart): Promise<void> {
   let placed = 0;
+  // What followed the caret in its line goes after the whole paste, as it would after one paste.
+  let tail: Fragment = Fragment.empty;
   for (let index = 0; index < parts.length; index++) {
     if (view.isDestroyed) return;
     const part = parts[index]!;
     const slice = read(part, view.state.schema, index === 0);
     const tr = view.state.tr;
     let caret = tr.selection.from;
+    let ended: number;
     if (index === 0) {
+      tr.deleteSelection();
+      const $caret = tr.selection.$from;
+      tail = tr.doc.slice($caret.pos, $caret.end()).content;
+      tr.delete($caret.pos, $caret.end());
       tr.replaceSelection(slice);
+      ended = tr.selection.head;
     } else {
+      // A later part goes in between the document's own blocks: placed at a text position, a part
+      // whose predecessor ended in a quote or a nested list item went inside it, headings and all.
       const at = Math.min(placementKey.getState(view.state)?.at ?? tr.doc.content.size, tr.doc.content.size);
       const before = tr.selection;
-      tr.setSelection(TextSelection.near(tr.doc.resolve(at))).replaceSelection(slice);
+      tr.replace(at, at, slice);
       caret = tr.mapping.map(before.from, -1);
+      ended = TextSelection.near(tr.doc.resolve(tr.mapping.map(at, 1)), -1).head;
     }
-    const end = tr.selection.head;
     placed += part.length;
     const last = index === parts.length - 1;
-    tr.setSelection(TextSelection.near(tr.doc.resolve(last ? end : caret)));
+    if (last && tail.size > 0) tr.insert(ended, tail);
+    const $ended = tr.doc.resolve(ended);
+    const end = $ended.depth === 0 ? ended : $ended.after(1);
+    tr.setSelection(TextSelection.near(tr.doc.resolve(last ? ended : caret)));
     tr.setMeta(PASTE_PART_META, !last);
     view.dispatch(withMeta(tr, last ? { at: null, status: null } : { at: end, status: { kind: "placing", placed: Math.min(placed, total), total } }));
     if (!last) await nextTask();

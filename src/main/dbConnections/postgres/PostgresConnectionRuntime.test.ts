@@ -395,7 +395,7 @@ describe("the statement path", () => {
 
       restarted.pause();
       restarted.resume();
-      expect(await cut).toMatchObject({ ok: false, error: expect.stringMatching(/terminat/i) });
+      expect(await cut).toMatchObject({ ok: false, error: expect.stringMatching(/terminat|closed the connection unexpectedly/i) });
       expect(runtime.getStatus()).toBe("error");
       await waitFor(() => runtime.getStatus() === "connected", "the probe after the restart", 15_000);
       expect(await runtime.executeQuery("SELECT 4 AS n", 1)).toMatchObject({ ok: true, result: { rows: [[4]] } });
