@@ -2,7 +2,7 @@
  * What a stored PostgreSQL expression tree (a `pg_node_tree`: a view's rule,
  * a SQL function's body, a default argument, a domain or policy condition)
  * makes the server run, read from the tree the server itself parsed: the
- * functions, operators, relations and domains it names by OID. Names,
+ * functions, operators and relations it names by OID. Names,
  * quoting and text tricks are gone by then; what is left is what runs.
  *
  * Only node types whose OID-bearing fields are read here are understood; a
@@ -13,7 +13,6 @@ export type TreeReach = {
   functions: Set<number>;
   operators: Set<number>;
   relations: Set<number>;
-  domains: Set<number>;
   /** Types whose default ordering a node compares by without naming the function (GREATEST, LEAST). */
   comparedTypes: Set<number>;
   /** Node types not understood, which makes the tree unjudgeable. */
@@ -21,7 +20,7 @@ export type TreeReach = {
 };
 
 export function emptyReach(): TreeReach {
-  return { functions: new Set(), operators: new Set(), relations: new Set(), domains: new Set(), comparedTypes: new Set(), unknownNodes: new Set() };
+  return { functions: new Set(), operators: new Set(), relations: new Set(), comparedTypes: new Set(), unknownNodes: new Set() };
 }
 
 const FUNCTION_FIELDS = new Set([
@@ -152,7 +151,6 @@ export function readNodeTree(tree: string, reach: TreeReach = emptyReach()): Tre
     if (FUNCTION_FIELDS.has(token)) addOids(reach.functions, values);
     else if (OPERATOR_FIELDS.has(token)) addOids(reach.operators, values);
     else if (token === ":relid") addOids(reach.relations, values);
-    else if (token === ":resulttype" && node === "COERCETODOMAIN") addOids(reach.domains, values);
     else if (token === ":minmaxtype" && node === "MINMAXEXPR") addOids(reach.comparedTypes, values);
   }
   return reach;

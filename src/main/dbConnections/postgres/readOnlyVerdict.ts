@@ -32,7 +32,9 @@ export type Refusal =
   | { kind: "opener"; name: string }
   | { kind: "foreign"; name: string }
   | { kind: "runs-queries"; name: string }
-  | { kind: "unjudged"; what: string };
+  | { kind: "unjudged"; what: string }
+  /** A domain check that refuses: the server may run it on reading any statement here. */
+  | { kind: "domain"; name: string; cause: Refusal };
 
 /**
  * Volatile built-ins that only read, draw random numbers, read a clock or
@@ -111,6 +113,11 @@ export function refusalText(refusal: Refusal): string {
       return `This query reads ${refusal.name}, a foreign table, through a session on another server that the read-only transaction does not cover. ${ELSEWHERE}`;
     case "runs-queries":
       return `This query calls ${refusal.name}, which runs queries of its own on the tables it is given, and whatever their views call. ${ELSEWHERE}`;
+    case "domain":
+      return (
+        `The server checks values of the domain ${refusal.name} whenever it reads one, even while reading a query, ` +
+        `so no query runs here until that check can: ${refusalText(refusal.cause)}`
+      );
     case "unjudged":
       return `Velko can't tell everything this query would run on this server (${refusal.what}), so it does not run it here. ${ELSEWHERE}`;
   }
