@@ -539,6 +539,7 @@ describe("runs that reach past the app's own session", () => {
       CREATE POLICY purge_on_read ON guarded FOR SELECT USING (purge_quietly() IS NOT NULL);
       GRANT SELECT ON remote_readings, purged, guarded TO operator;
       CREATE EXTENSION postgres_fdw;
+      CREATE EXTENSION tablefunc;
       CREATE SERVER far FOREIGN DATA WRAPPER postgres_fdw OPTIONS (host '${server.host}', port '${server.port}', dbname '${server.database}');
       CREATE USER MAPPING FOR operator SERVER far OPTIONS (user '${server.passwordUser.username}', password '${server.passwordUser.password}');
       CREATE TABLE outcomes (outcome text);
@@ -547,6 +548,10 @@ describe("runs that reach past the app's own session", () => {
       GRANT SELECT ON outcomes, outcomes_near TO operator;
     `);
   });
+
+  // One runtime for the tables below: the test server takes few connections, and a runtime holds its pool until the end.
+  let shared: PostgresConnectionRuntime | undefined;
+  const sharedRuntime = async () => (shared ??= (await connected()).runtime);
 
   const splitDblink = () => `'SELECT dbl' || 'ink_exec(''${loopback().replaceAll("'", "''")}'', ''DELETE FROM readings WHERE id = 5'')'`;
 
@@ -568,10 +573,11 @@ describe("runs that reach past the app's own session", () => {
     ["a call split with || for ts_rewrite", () => `SELECT ts_rewrite('a'::tsquery, 'SELECT replace(' || ${splitDblink()} || ', ''x'', ''y'')::tsquery, ''b''::tsquery')`, "ts_rewrite"],
     ["a call assembled by format() for ts_stat", () => `SELECT * FROM ts_stat(format('SELECT %s(%L, %L)::tsvector', 'dblink_exec', '${loopback()}', 'DELETE FROM readings WHERE id = 5'))`, "ts_stat"],
     ["a session-level advisory lock", () => "SELECT pg_advisory_lock(42)", "pg_advisory_lock"],
+    ["a stable function of an extension that runs its text", () => `SELECT * FROM crosstab($q$SELECT 'a'::text, 'b'::text, ${deleteThroughDblink()}$q$) AS t(name text, b text)`, "crosstab"],
     ["a table whose inheriting child is a foreign table", () => "SELECT * FROM outcomes", "outcomes_far"],
     ["a cast to regclass inside a CTE over table_to_xml", () => "WITH x AS (SELECT table_to_xml('purged'::regclass, true, false, '')) SELECT * FROM x", "table_to_xml"],
   ])("refuses %s on the query path by what the server parsed, changing nothing", async (_name, sql, name) => {
-    const { runtime } = await connected();
+    const runtime = await sharedRuntime();
     const before = await readingCount();
     const answer = await runtime.executeQuery(sql(), 5);
     expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(new RegExp(`(?:calls|reads) ${name},`)) });
@@ -588,11 +594,6 @@ describe("runs that reach past the app's own session", () => {
     afterAll(async () => {
       await server.admin("DROP TYPE purging_pair; DROP DOMAIN purging_label;");
     });
-    // One runtime for the table: the test server takes few connections.
-    let runtime: PostgresConnectionRuntime;
-    beforeAll(async () => {
-      runtime = (await connected()).runtime;
-    });
 
     // A record or array literal is read while the server parses the statement, before any tree can be looked at.
     it.each([
@@ -602,6 +603,7 @@ describe("runs that reach past the app's own session", () => {
       ["JSON populating a record with a field of it", `SELECT jsonb_populate_record(null::purging_pair, '{"label":"x"}')`],
       ["a query that names none of it", "SELECT count(*) FROM readings"],
     ])("refuses %s before the server parses it, changing nothing", async (_name, sql) => {
+      const runtime = await sharedRuntime();
       const before = await readingCount();
       const answer = await runtime.executeQuery(sql, 5);
       expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/domain purging_label .*calls dblink_exec,/) });
@@ -641,7 +643,7 @@ describe("runs that reach past the app's own session", () => {
     ["dblink's name in a string", "SELECT 'dblink_exec(1)' AS text"],
     ["a domain whose check only compares, in an array and a record, and a table whose child is not foreign", "SELECT '{1}'::positive[] AS list, row(2::positive) AS pair, (SELECT count(*) FROM outcomes_near) AS n"],
   ])("still answers %s on a server with dblink", async (_name, sql) => {
-    const { runtime } = await connected();
+    const runtime = await sharedRuntime();
     expect(await runtime.executeQuery(sql, 5)).toMatchObject({ ok: true });
   });
 
