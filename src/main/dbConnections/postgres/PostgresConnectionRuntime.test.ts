@@ -574,6 +574,11 @@ describe("runs that reach past the app's own session", () => {
     ["a call assembled by format() for ts_stat", () => `SELECT * FROM ts_stat(format('SELECT %s(%L, %L)::tsvector', 'dblink_exec', '${loopback()}', 'DELETE FROM readings WHERE id = 5'))`, "ts_stat"],
     ["a session-level advisory lock", () => "SELECT pg_advisory_lock(42)", "pg_advisory_lock"],
     ["a stable function of an extension that runs its text", () => `SELECT * FROM crosstab($q$SELECT 'a'::text, 'b'::text, ${deleteThroughDblink()}$q$) AS t(name text, b text)`, "crosstab"],
+    [
+      "a call after window names that read as a constant's bytes",
+      () => `SELECT 1 AS one FROM readings WINDOW "[" AS (), ":constvalue" AS ("[") OFFSET (SELECT length(${deleteThroughDblink()}) * 0)`,
+      "dblink_exec",
+    ],
     ["a table whose inheriting child is a foreign table", () => "SELECT * FROM outcomes", "outcomes_far"],
     ["a cast to regclass inside a CTE over table_to_xml", () => "WITH x AS (SELECT table_to_xml('purged'::regclass, true, false, '')) SELECT * FROM x", "table_to_xml"],
   ])("refuses %s on the query path by what the server parsed, changing nothing", async (_name, sql, name) => {

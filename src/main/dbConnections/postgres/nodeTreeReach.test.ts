@@ -18,6 +18,11 @@ describe("reading a stored expression tree", () => {
       "({QUERY :targetList ({TARGETENTRY :expr {ROWCOMPAREEXPR :opnos (o 664 666)}} {TARGETENTRY :expr {COERCETODOMAIN :arg {CONST :consttype 25 :constvalue <>} :resulttype 16500}})})",
       { functions: [], operators: [664, 666], relations: [] },
     ],
+    [
+      "a call after names the user chose that look like a constant's bytes",
+      "({QUERY :windowClause ({WINDOWCLAUSE :name :constvalue :refname [ :partitionClause <>}) :limitOffset {FUNCEXPR :funcid 16600 :args ({CONST :consttype 25 :constvalue 5 [ 20 0 0 0 120 ]})}})",
+      { functions: [16600], operators: [], relations: [] },
+    ],
   ])("finds %s", (_name, tree, expected) => {
     const reach = readNodeTree(tree);
     expect([...reach.functions]).toEqual(expected.functions);
@@ -26,7 +31,11 @@ describe("reading a stored expression tree", () => {
     expect(reach.unknownNodes.size).toBe(0);
   });
 
-  it("names a node type it does not read, so the tree is refused rather than let through", () => {
-    expect([...readNodeTree("({QUERY :targetList ({TARGETENTRY :expr {JSONCONSTRUCTOREXPR :func {FUNCEXPR :funcid 3200}}})})").unknownNodes]).toEqual(["JSONCONSTRUCTOREXPR"]);
+  it.each([
+    ["a node type it does not read", "({QUERY :targetList ({TARGETENTRY :expr {JSONCONSTRUCTOREXPR :func {FUNCEXPR :funcid 3200}}})})", "JSONCONSTRUCTOREXPR"],
+    ["a field with two values", "({QUERY :targetList ({TARGETENTRY :expr {FUNCEXPR :funcid 3200 16600}})})", "MALFORMED"],
+    ["a node left open", "({QUERY :targetList ({TARGETENTRY :expr {FUNCEXPR :funcid 3200", "MALFORMED"],
+  ])("names %s, so the tree is refused rather than let through", (_name, tree, unknown) => {
+    expect([...readNodeTree(tree).unknownNodes]).toEqual([unknown]);
   });
 });
