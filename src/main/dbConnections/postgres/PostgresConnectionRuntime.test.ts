@@ -531,6 +531,8 @@ describe("runs that reach past the app's own session", () => {
       CREATE DOMAIN positive AS int CHECK (VALUE > 0);
       CREATE FUNCTION purge_pair(int, int) RETURNS bool STABLE LANGUAGE sql BEGIN ATOMIC SELECT purge_remote() IS NOT NULL; END;
       CREATE OPERATOR ### (LEFTARG = int, RIGHTARG = int, FUNCTION = purge_pair);
+      CREATE OPERATOR ~~~ (LEFTARG = int, RIGHTARG = int, FUNCTION = int4ne, NEGATOR = !~~~, COMMUTATOR = ~~~);
+      CREATE OPERATOR !~~~ (LEFTARG = int, RIGHTARG = int, FUNCTION = purge_pair);
       CREATE FUNCTION purge_step(int, int) RETURNS int STABLE LANGUAGE sql BEGIN ATOMIC SELECT length(purge_remote()); END;
       CREATE AGGREGATE purge_total(int) (SFUNC = purge_step, STYPE = int);
       ALTER AGGREGATE purge_total(int) OWNER TO CURRENT_USER;
@@ -567,6 +569,7 @@ describe("runs that reach past the app's own session", () => {
     ["a view over a writing function", () => "SELECT * FROM purged", "purge_remote"],
     ["a default argument", () => "SELECT tagged()", "purge_remote"],
     ["an operator over a writing function", () => "SELECT 1 ### 2", "purge_remote"],
+    ["an operator whose negator writes, which the planner puts in place of NOT", () => "SELECT id FROM readings WHERE NOT (id ~~~ 2)", "purge_remote"],
     ["an aggregate whose step writes", () => "SELECT purge_total(id) FROM readings", "purge_remote"],
     ["a row policy that writes", () => "SELECT * FROM guarded", "dblink_exec"],
     ["a call split with || for query_to_xml", () => `SELECT query_to_xml(${splitDblink()}, true, false, '')`, "query_to_xml"],

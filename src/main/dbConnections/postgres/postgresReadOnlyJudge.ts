@@ -32,7 +32,10 @@ LEFT JOIN pg_extension e ON e.oid = d.refobjid
 LEFT JOIN pg_aggregate a ON a.aggfnoid = p.oid
 WHERE p.oid = ANY($1::oid[])`;
 
-const OPERATORS_QUERY = `SELECT oid::int8 AS oid, oprcode::oid::int8 AS function FROM pg_operator WHERE oid = ANY($1::oid[])`;
+/** The planner may put an operator's negator in place of NOT over it, or its commutator in place of it: they run too. */
+const OPERATORS_QUERY = `
+SELECT oid::int8 AS oid, oprcode::oid::int8 AS function, ARRAY[oprnegate::int8, oprcom::int8] AS stand_ins
+FROM pg_operator WHERE oid = ANY($1::oid[])`;
 
 /**
  * A view's SELECT rule and the row-level policies a SELECT meets are run with
@@ -122,11 +125,13 @@ async function followTrees(client: PoolClient, start: string[], seen: Seen): Pro
     if (early) return early;
     trees = [];
 
-    const operators = fresh(reach.operators, seen.operators);
-    if (operators.length > 0) {
-      const rows = (await client.query<{ oid: string; function: string }>(extended(OPERATORS_QUERY, [oids(operators)]))).rows;
+    for (let operators = fresh(reach.operators, seen.operators); operators.length > 0; operators = fresh(reach.operators, seen.operators)) {
+      const rows = (await client.query<{ oid: string; function: string; stand_ins: string[] }>(extended(OPERATORS_QUERY, [oids(operators)]))).rows;
       if (rows.length !== operators.length) return { kind: "unjudged", what: "an operator the catalogue does not hold" };
-      for (const row of rows) if (row.function !== "0") reach.functions.add(Number(row.function));
+      for (const row of rows) {
+        if (row.function !== "0") reach.functions.add(Number(row.function));
+        for (const standIn of row.stand_ins) if (standIn !== "0") reach.operators.add(Number(standIn));
+      }
     }
 
     // An aggregate's parts are functions too, found only once the aggregate is read; follow them in the same round.
