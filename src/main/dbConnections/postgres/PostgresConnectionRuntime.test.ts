@@ -539,6 +539,12 @@ describe("runs that reach past the app's own session", () => {
       CREATE TABLE guarded (id int); INSERT INTO guarded VALUES (1);
       ALTER TABLE guarded ENABLE ROW LEVEL SECURITY;
       CREATE POLICY purge_on_read ON guarded FOR SELECT USING (purge_quietly() IS NOT NULL);
+      CREATE FUNCTION purge_number() RETURNS int STABLE LANGUAGE sql BEGIN ATOMIC SELECT length(purge_quietly()); END;
+      CREATE TABLE locked (id int); INSERT INTO locked VALUES (1);
+      ALTER TABLE locked ENABLE ROW LEVEL SECURITY;
+      CREATE POLICY open_read ON locked FOR SELECT USING (true);
+      CREATE POLICY purge_on_lock ON locked FOR UPDATE USING (id = purge_number());
+      GRANT SELECT, UPDATE ON locked TO operator;
       GRANT SELECT ON remote_readings, purged, guarded TO operator;
       CREATE EXTENSION postgres_fdw;
       CREATE EXTENSION tablefunc;
@@ -572,6 +578,7 @@ describe("runs that reach past the app's own session", () => {
     ["an operator whose negator writes, which the planner puts in place of NOT", () => "SELECT id FROM readings WHERE NOT (id ~~~ 2)", "purge_remote"],
     ["an aggregate whose step writes", () => "SELECT purge_total(id) FROM readings", "purge_remote"],
     ["a row policy that writes", () => "SELECT * FROM guarded", "dblink_exec"],
+    ["an update policy that writes, met by a row lock", () => "SELECT * FROM locked FOR UPDATE", "dblink_exec"],
     ["a call split with || for query_to_xml", () => `SELECT query_to_xml(${splitDblink()}, true, false, '')`, "query_to_xml"],
     ["a call split with || for ts_rewrite", () => `SELECT ts_rewrite('a'::tsquery, 'SELECT replace(' || ${splitDblink()} || ', ''x'', ''y'')::tsquery, ''b''::tsquery')`, "ts_rewrite"],
     ["a call assembled by format() for ts_stat", () => `SELECT * FROM ts_stat(format('SELECT %s(%L, %L)::tsvector', 'dblink_exec', '${loopback()}', 'DELETE FROM readings WHERE id = 5'))`, "ts_stat"],

@@ -38,14 +38,16 @@ SELECT oid::int8 AS oid, oprcode::oid::int8 AS function, ARRAY[oprnegate::int8, 
 FROM pg_operator WHERE oid = ANY($1::oid[])`;
 
 /**
- * A view's SELECT rule and the row-level policies a SELECT meets are run with
- * the relation; a scan of it reads its inheritance children and partitions too.
+ * A view's SELECT rule and the relation's row-level policies are run with it:
+ * every command's, since a row lock meets the UPDATE ones and the planner may
+ * run a stable call in them while it estimates, before the executor refuses the
+ * lock; a scan of the relation reads its inheriting tables and partitions too.
  */
 const RELATIONS_QUERY = `
 SELECT c.oid::int8 AS oid, c.relname::text AS name, c.relkind::text AS kind,
        ARRAY(SELECT r.ev_action::text FROM pg_rewrite r WHERE r.ev_class = c.oid AND r.ev_type = '1'
              UNION ALL
-             SELECT p.polqual::text FROM pg_policy p WHERE p.polrelid = c.oid AND p.polcmd IN ('r', '*') AND p.polqual IS NOT NULL) AS trees,
+             SELECT p.polqual::text FROM pg_policy p WHERE p.polrelid = c.oid AND p.polqual IS NOT NULL) AS trees,
        ARRAY(SELECT i.inhrelid::int8 FROM pg_inherits i WHERE i.inhparent = c.oid) AS children
 FROM pg_class c WHERE c.oid = ANY($1::oid[])`;
 
