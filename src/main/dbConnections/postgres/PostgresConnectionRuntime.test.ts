@@ -545,6 +545,9 @@ describe("runs that reach past the app's own session", () => {
       CREATE POLICY open_read ON locked FOR SELECT USING (true);
       CREATE POLICY purge_on_lock ON locked FOR UPDATE USING (id = purge_number());
       GRANT SELECT, UPDATE ON locked TO operator;
+      CREATE FUNCTION step_remote() RETURNS bool IMMUTABLE LANGUAGE plpgsql AS $$ BEGIN PERFORM dblink_exec('${loopback()}', 'DO $x$ BEGIN PERFORM nextval(''counter''); END $x$'); RETURN true; END $$;
+      CREATE TABLE indexed (id int); CREATE INDEX indexed_where ON indexed (id) WHERE step_remote();
+      GRANT SELECT ON indexed TO operator;
       GRANT SELECT ON remote_readings, purged, guarded TO operator;
       CREATE EXTENSION postgres_fdw;
       CREATE EXTENSION tablefunc;
@@ -578,6 +581,7 @@ describe("runs that reach past the app's own session", () => {
     ["an operator whose negator writes, which the planner puts in place of NOT", () => "SELECT id FROM readings WHERE NOT (id ~~~ 2)", "purge_remote"],
     ["an aggregate whose step writes", () => "SELECT purge_total(id) FROM readings", "purge_remote"],
     ["a row policy that writes", () => "SELECT * FROM guarded", "dblink_exec"],
+    ["a partial index whose condition the planner works out", () => "SELECT count(*) FROM indexed", "step_remote"],
     ["an update policy that writes, met by a row lock", () => "SELECT * FROM locked FOR UPDATE", "dblink_exec"],
     ["a call split with || for query_to_xml", () => `SELECT query_to_xml(${splitDblink()}, true, false, '')`, "query_to_xml"],
     ["a call split with || for ts_rewrite", () => `SELECT ts_rewrite('a'::tsquery, 'SELECT replace(' || ${splitDblink()} || ', ''x'', ''y'')::tsquery, ''b''::tsquery')`, "ts_rewrite"],

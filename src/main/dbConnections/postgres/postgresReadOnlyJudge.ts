@@ -41,13 +41,21 @@ FROM pg_operator WHERE oid = ANY($1::oid[])`;
  * A view's SELECT rule and the relation's row-level policies are run with it:
  * every command's, since a row lock meets the UPDATE ones and the planner may
  * run a stable call in them while it estimates, before the executor refuses the
- * lock; a scan of the relation reads its inheriting tables and partitions too.
+ * lock. The planner works out the conditions and expressions of its indexes
+ * and its check constraints, running any call there marked immutable (a
+ * label its owner chooses) whose arguments are constants. A scan of the relation reads its inheriting
+ * tables and partitions too.
  */
 const RELATIONS_QUERY = `
 SELECT c.oid::int8 AS oid, c.relname::text AS name, c.relkind::text AS kind,
        ARRAY(SELECT r.ev_action::text FROM pg_rewrite r WHERE r.ev_class = c.oid AND r.ev_type = '1'
              UNION ALL
-             SELECT p.polqual::text FROM pg_policy p WHERE p.polrelid = c.oid AND p.polqual IS NOT NULL) AS trees,
+             SELECT p.polqual::text FROM pg_policy p WHERE p.polrelid = c.oid AND p.polqual IS NOT NULL
+             UNION ALL
+             SELECT e.tree FROM pg_index i, LATERAL (VALUES (i.indpred::text), (i.indexprs::text)) AS e(tree)
+             WHERE i.indrelid = c.oid AND e.tree IS NOT NULL
+             UNION ALL
+             SELECT k.conbin::text FROM pg_constraint k WHERE k.conrelid = c.oid AND k.contype = 'c') AS trees,
        ARRAY(SELECT i.inhrelid::int8 FROM pg_inherits i WHERE i.inhparent = c.oid) AS children
 FROM pg_class c WHERE c.oid = ANY($1::oid[])`;
 
