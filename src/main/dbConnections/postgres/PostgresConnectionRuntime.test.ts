@@ -548,6 +548,8 @@ describe("runs that reach past the app's own session", () => {
       CREATE FUNCTION step_remote() RETURNS bool IMMUTABLE LANGUAGE plpgsql AS $$ BEGIN PERFORM dblink_exec('${loopback()}', 'DO $x$ BEGIN PERFORM nextval(''counter''); END $x$'); RETURN true; END $$;
       CREATE TABLE indexed (id int); CREATE INDEX indexed_where ON indexed (id) WHERE step_remote();
       GRANT SELECT ON indexed TO operator;
+      CREATE TABLE counted (id int); CREATE STATISTICS counted_sum ON (id + step_remote()::int) FROM counted; ANALYZE counted;
+      GRANT SELECT ON counted TO operator;
       GRANT SELECT ON remote_readings, purged, guarded TO operator;
       CREATE EXTENSION postgres_fdw;
       CREATE EXTENSION tablefunc;
@@ -582,6 +584,7 @@ describe("runs that reach past the app's own session", () => {
     ["an aggregate whose step writes", () => "SELECT purge_total(id) FROM readings", "purge_remote"],
     ["a row policy that writes", () => "SELECT * FROM guarded", "dblink_exec"],
     ["a partial index whose condition the planner works out", () => "SELECT count(*) FROM indexed", "step_remote"],
+    ["an expression of extended statistics, which the planner works out", () => "SELECT count(*) FROM counted", "step_remote"],
     ["an update policy that writes, met by a row lock", () => "SELECT * FROM locked FOR UPDATE", "dblink_exec"],
     ["a call split with || for query_to_xml", () => `SELECT query_to_xml(${splitDblink()}, true, false, '')`, "query_to_xml"],
     ["a call split with || for ts_rewrite", () => `SELECT ts_rewrite('a'::tsquery, 'SELECT replace(' || ${splitDblink()} || ', ''x'', ''y'')::tsquery, ''b''::tsquery')`, "ts_rewrite"],

@@ -41,8 +41,8 @@ FROM pg_operator WHERE oid = ANY($1::oid[])`;
  * A view's SELECT rule and the relation's row-level policies are run with it:
  * every command's, since a row lock meets the UPDATE ones and the planner may
  * run a stable call in them while it estimates, before the executor refuses the
- * lock. The planner works out the conditions and expressions of its indexes
- * and its check constraints, running any call there marked immutable (a
+ * lock. The planner works out the conditions and expressions of its indexes,
+ * its check constraints and the expressions of its extended statistics, running any call there marked immutable (a
  * label its owner chooses) whose arguments are constants. A scan of the relation reads its inheriting
  * tables and partitions too.
  */
@@ -55,7 +55,9 @@ SELECT c.oid::int8 AS oid, c.relname::text AS name, c.relkind::text AS kind,
              SELECT e.tree FROM pg_index i, LATERAL (VALUES (i.indpred::text), (i.indexprs::text)) AS e(tree)
              WHERE i.indrelid = c.oid AND e.tree IS NOT NULL
              UNION ALL
-             SELECT k.conbin::text FROM pg_constraint k WHERE k.conrelid = c.oid AND k.contype = 'c') AS trees,
+             SELECT k.conbin::text FROM pg_constraint k WHERE k.conrelid = c.oid AND k.contype = 'c'
+             UNION ALL
+             SELECT x.stxexprs::text FROM pg_statistic_ext x WHERE x.stxrelid = c.oid AND x.stxexprs IS NOT NULL) AS trees,
        ARRAY(SELECT i.inhrelid::int8 FROM pg_inherits i WHERE i.inhparent = c.oid) AS children
 FROM pg_class c WHERE c.oid = ANY($1::oid[])`;
 
