@@ -41,8 +41,12 @@ export interface DbConnectionRuntime {
   getConfig(): RuntimeDbConnectionConfig;
   updateConfig(config: RuntimeDbConnectionConfig): void;
   testConnection(): Promise<DbTestReply>;
-  executeQuery(sql: string, rowCap: number): Promise<DbQueryReply>;
-  executeStatement(sql: string, rowCap: number): Promise<DbStatementReply>;
+  /**
+   * `judgedFile` is the identity of the file a caller judged through `openedFile`: a SQLite handle
+   * that would run on any other file (the path switched meanwhile) refuses instead.
+   */
+  executeQuery(sql: string, rowCap: number, judgedFile?: string): Promise<DbQueryReply>;
+  executeStatement(sql: string, rowCap: number, judgedFile?: string): Promise<DbStatementReply>;
   getSchema(forceRefresh: boolean): Promise<DbSchemaReply>;
   /** The server's functions that open sessions of their own, for judging an agent's statement; only servers that have such functions offer it. */
   sessionOpeners?(): Promise<ReadonlySet<string>>;

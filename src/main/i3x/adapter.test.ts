@@ -260,8 +260,9 @@ describe("transport", () => {
   it.each([
     ["a server that is not there", () => `http://bob:PW-SECRET@127.0.0.1:${refused.port}/v1?api_key=KEY-SECRET#FRAG-SECRET`, "unreachable"],
     ["a server that fails the request", () => fake.baseUrl.replace("//", "//bob:PW-SECRET@"), "server_error"],
-  ])("names %s by its address without user, password, query or fragment", async (_name, address, kind) => {
-    if (kind === "server_error") fake.script("/namespaces", { status: 500, json: {} });
+    ["a server whose failure detail repeats the password", () => fake.baseUrl.replace("//", "//bob:PW-SECRET@"), "server_error", "no account bob:PW-SECRET here"],
+  ])("names %s by its address without user, password, query or fragment", async (_name, address, kind, detail = "") => {
+    if (kind === "server_error") fake.script("/namespaces", { status: 500, json: detail === "" ? {} : { responseDetail: { title: "Refused", detail } } });
     const error = await failure(client(server({ base_url: address() })).listNamespaces());
     expect(error.kind).toBe(kind);
     expect(error.message).toContain(`at ${new URL(address()).origin}/v1`);

@@ -72,9 +72,35 @@ export function responseDetailStatus(body: unknown): number | undefined {
   return typeof status === "number" ? status : undefined;
 }
 
-export function withDetail(sentence: string, body: unknown): string {
+/**
+ * The server's account, with whatever the address carries where users put keys and passwords (its
+ * user, password, query values and fragment) blotted out: a server may repeat the request it got.
+ * Parts under three characters are left, or every such letter pair in the text would go.
+ */
+export function withDetail(sentence: string, body: unknown, address: string): string {
   const detail = responseDetailText(body);
-  return detail === "" ? sentence : `${sentence} The server said: ${detail}`;
+  return detail === "" ? sentence : `${sentence} The server said: ${withoutAddressSecrets(detail, address)}`;
+}
+
+function withoutAddressSecrets(text: string, address: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return text;
+  }
+  const raw = [parsed.username, parsed.password, parsed.search.slice(1), parsed.hash.slice(1), ...[...parsed.searchParams].flat()];
+  const parts = new Set(raw.flatMap((part) => [part, safeDecode(part)]).filter((part) => part.length >= 3));
+  // Longest first, so a query holding a value is blotted whole.
+  return [...parts].sort((a, b) => b.length - a.length).reduce((out, part) => out.split(part).join("•••"), text);
+}
+
+function safeDecode(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
 }
 
 /**
@@ -91,8 +117,8 @@ const refusedSentence = (url: string, status: number) =>
 /** The part of the classification that judges an HTTP error status. */
 export function classifyStatus(address: string, status: number, body: unknown): I3xClassification {
   const baseUrl = shownAddress(address);
-  if (status === 401 || status === 403) return { kind: "unauthorized", status, message: withDetail(refusedSentence(baseUrl, status), body) };
-  return { kind: "server_error", status, message: withDetail(`The I3X server at ${baseUrl} returned an error (HTTP ${status}).`, body) };
+  if (status === 401 || status === 403) return { kind: "unauthorized", status, message: withDetail(refusedSentence(baseUrl, status), body, address) };
+  return { kind: "server_error", status, message: withDetail(`The I3X server at ${baseUrl} returned an error (HTTP ${status}).`, body, address) };
 }
 
 export function notI3x(address: string, reason: string): I3xClassification {
@@ -147,9 +173,9 @@ export function classifyI3xConnectError(failure: I3xFailure): I3xClassification 
     case "envelope": {
       const claimed = responseDetailStatus(failure.body);
       if (claimed === 401 || claimed === 403) {
-        return { kind: "unauthorized", status: claimed, message: withDetail(refusedSentence(url, claimed), failure.body) };
+        return { kind: "unauthorized", status: claimed, message: withDetail(refusedSentence(url, claimed), failure.body, failure.baseUrl) };
       }
-      const message = withDetail(`The I3X server at ${url} reported that the request failed.`, failure.body);
+      const message = withDetail(`The I3X server at ${url} reported that the request failed.`, failure.body, failure.baseUrl);
       return claimed === undefined ? { kind: "server_error", message } : { kind: "server_error", status: claimed, message };
     }
     case "malformed_response":

@@ -10,6 +10,14 @@ describe("a credential typed into a text field", () => {
     ["https://host/path?x=a@b", false],
     ["mailto:bob@example.com", false],
     ["://@", false],
+    // A URL parser reads these as a user and password before the host too.
+    ["http:op:secret@i3x.example/v1", true],
+    ["https:\\\\op:secret@i3x.example/v1", true],
+    ["WS:/op:secret@broker:9001", true],
+    ["https://op:se\ncret@i3x.example/v1", true],
+    ["postgresql:/\t/bob:pw@db", true],
+    ["Note: ask bob@plant", false],
+    ["mqtt:bob@broker", false],
   ])("reads %s as %s", (text, carries) => {
     expect(textCarriesUserInfo(text)).toBe(carries);
   });
@@ -18,5 +26,6 @@ describe("a credential typed into a text field", () => {
     expect(fieldCarryingUserInfo({ name: "x", ssl: { ca: "pem", cert: "https://u:p@h" } })).toBe("ssl.cert");
     expect(textCarriesUserInfo(`a${"b".repeat(1_000_000)}`)).toBe(false);
     expect(textCarriesUserInfo("a://".repeat(200_000))).toBe(false);
+    expect(textCarriesUserInfo("http:".repeat(200_000))).toBe(false);
   });
 });

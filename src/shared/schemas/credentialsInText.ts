@@ -6,15 +6,32 @@
  * that names the field; the credential belongs in the sealed store.
  */
 const SCHEME_CHARACTER = /[a-z0-9+.-]/i;
-const USER_INFO_END = /[\s/?#@]/;
+const USER_INFO_END = /[\s/\\?#@]/;
+/** Schemes a URL parser reads a host after with any run of slashes and backslashes, or none ("http:bob:pw@host"). */
+const SPECIAL_SCHEMES = new Set(["http", "https", "ws", "wss", "ftp", "file"]);
 
-/** Linear in the text's length: each "://" is followed only up to the end of its would-be user information. */
-export function textCarriesUserInfo(text: string): boolean {
-  for (let at = text.indexOf("://"); at >= 0; at = text.indexOf("://", at + 3)) {
-    if (at === 0 || !SCHEME_CHARACTER.test(text[at - 1]!)) continue;
-    let end = at + 3;
-    while (end < text.length && !USER_INFO_END.test(text[end]!)) end++;
-    if (text[end] === "@" && end > at + 3) return true;
+/**
+ * Reads the text as a URL parser does: tabs and line breaks anywhere are
+ * dropped. Linear in the text's length: where each would-be user
+ * information ends is found in one pass from the end.
+ */
+export function textCarriesUserInfo(raw: string): boolean {
+  const text = raw.replace(/[\t\n\r]/g, "");
+  const endFrom = new Int32Array(text.length + 1);
+  endFrom[text.length] = text.length;
+  for (let i = text.length - 1; i >= 0; i--) endFrom[i] = USER_INFO_END.test(text[i]!) ? i : endFrom[i + 1]!;
+  for (let at = text.indexOf(":"); at >= 0; at = text.indexOf(":", at + 1)) {
+    let schemeStart = at;
+    while (schemeStart > 0 && SCHEME_CHARACTER.test(text[schemeStart - 1]!)) schemeStart--;
+    while (schemeStart < at && !/[a-z]/i.test(text[schemeStart]!)) schemeStart++;
+    if (schemeStart === at) continue;
+    let from = at + 1;
+    if (SPECIAL_SCHEMES.has(text.slice(schemeStart, at).toLowerCase())) {
+      while (text[from] === "/" || text[from] === "\\") from++;
+    } else if (text.startsWith("//", from)) from += 2;
+    else continue;
+    const end = endFrom[from]!;
+    if (text[end] === "@" && end > from) return true;
   }
   return false;
 }

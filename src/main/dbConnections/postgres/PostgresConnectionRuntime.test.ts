@@ -528,18 +528,43 @@ describe("runs that reach past the app's own session", () => {
       CREATE FUNCTION tagged(label text DEFAULT purge_remote()) RETURNS text STABLE LANGUAGE sql BEGIN ATOMIC SELECT label; END;
       CREATE FUNCTION label_count() RETURNS bigint STABLE LANGUAGE sql BEGIN ATOMIC SELECT count(*) FROM readings; END;
       CREATE VIEW purged AS SELECT purge_remote() AS outcome;
-      CREATE DOMAIN purging_label AS text CHECK (purge_quietly() IS NOT NULL);
+      CREATE DOMAIN positive AS int CHECK (VALUE > 0);
       CREATE FUNCTION purge_pair(int, int) RETURNS bool STABLE LANGUAGE sql BEGIN ATOMIC SELECT purge_remote() IS NOT NULL; END;
       CREATE OPERATOR ### (LEFTARG = int, RIGHTARG = int, FUNCTION = purge_pair);
+      CREATE OPERATOR ~~~ (LEFTARG = int, RIGHTARG = int, FUNCTION = int4ne, NEGATOR = !~~~, COMMUTATOR = ~~~);
+      CREATE OPERATOR !~~~ (LEFTARG = int, RIGHTARG = int, FUNCTION = purge_pair);
       CREATE FUNCTION purge_step(int, int) RETURNS int STABLE LANGUAGE sql BEGIN ATOMIC SELECT length(purge_remote()); END;
       CREATE AGGREGATE purge_total(int) (SFUNC = purge_step, STYPE = int);
       ALTER AGGREGATE purge_total(int) OWNER TO CURRENT_USER;
       CREATE TABLE guarded (id int); INSERT INTO guarded VALUES (1);
       ALTER TABLE guarded ENABLE ROW LEVEL SECURITY;
       CREATE POLICY purge_on_read ON guarded FOR SELECT USING (purge_quietly() IS NOT NULL);
+      CREATE FUNCTION purge_number() RETURNS int STABLE LANGUAGE sql BEGIN ATOMIC SELECT length(purge_quietly()); END;
+      CREATE TABLE locked (id int); INSERT INTO locked VALUES (1);
+      ALTER TABLE locked ENABLE ROW LEVEL SECURITY;
+      CREATE POLICY open_read ON locked FOR SELECT USING (true);
+      CREATE POLICY purge_on_lock ON locked FOR UPDATE USING (id = purge_number());
+      GRANT SELECT, UPDATE ON locked TO operator;
+      CREATE FUNCTION step_remote() RETURNS bool IMMUTABLE LANGUAGE plpgsql AS $$ BEGIN PERFORM dblink_exec('${loopback()}', 'DO $x$ BEGIN PERFORM nextval(''counter''); END $x$'); RETURN true; END $$;
+      CREATE TABLE indexed (id int); CREATE INDEX indexed_where ON indexed (id) WHERE step_remote();
+      GRANT SELECT ON indexed TO operator;
+      CREATE TABLE counted (id int); CREATE STATISTICS counted_sum ON (id + step_remote()::int) FROM counted; ANALYZE counted;
+      GRANT SELECT ON counted TO operator;
       GRANT SELECT ON remote_readings, purged, guarded TO operator;
+      CREATE EXTENSION postgres_fdw;
+      CREATE EXTENSION tablefunc;
+      CREATE SERVER far FOREIGN DATA WRAPPER postgres_fdw OPTIONS (host '${server.host}', port '${server.port}', dbname '${server.database}');
+      CREATE USER MAPPING FOR operator SERVER far OPTIONS (user '${server.passwordUser.username}', password '${server.passwordUser.password}');
+      CREATE TABLE outcomes (outcome text);
+      CREATE FOREIGN TABLE outcomes_far () INHERITS (outcomes) SERVER far OPTIONS (table_name 'purged');
+      CREATE TABLE outcomes_near (outcome text); CREATE TABLE outcomes_nearer () INHERITS (outcomes_near);
+      GRANT SELECT ON outcomes, outcomes_near TO operator;
     `);
   });
+
+  // One runtime for the tables below: the test server takes few connections, and a runtime holds its pool until the end.
+  let shared: PostgresConnectionRuntime | undefined;
+  const sharedRuntime = async () => (shared ??= (await connected()).runtime);
 
   const splitDblink = () => `'SELECT dbl' || 'ink_exec(''${loopback().replaceAll("'", "''")}'', ''DELETE FROM readings WHERE id = 5'')'`;
 
@@ -554,21 +579,58 @@ describe("runs that reach past the app's own session", () => {
     ["a stable SQL function whose body calls dblink", () => "SELECT purge_quietly()", "dblink_exec"],
     ["a view over a writing function", () => "SELECT * FROM purged", "purge_remote"],
     ["a default argument", () => "SELECT tagged()", "purge_remote"],
-    ["a cast to a domain whose check writes", () => "SELECT 'x'::purging_label", "dblink_exec"],
     ["an operator over a writing function", () => "SELECT 1 ### 2", "purge_remote"],
+    ["an operator whose negator writes, which the planner puts in place of NOT", () => "SELECT id FROM readings WHERE NOT (id ~~~ 2)", "purge_remote"],
     ["an aggregate whose step writes", () => "SELECT purge_total(id) FROM readings", "purge_remote"],
     ["a row policy that writes", () => "SELECT * FROM guarded", "dblink_exec"],
+    ["a partial index whose condition the planner works out", () => "SELECT count(*) FROM indexed", "step_remote"],
+    ["an expression of extended statistics, which the planner works out", () => "SELECT count(*) FROM counted", "step_remote"],
+    ["an update policy that writes, met by a row lock", () => "SELECT * FROM locked FOR UPDATE", "dblink_exec"],
     ["a call split with || for query_to_xml", () => `SELECT query_to_xml(${splitDblink()}, true, false, '')`, "query_to_xml"],
     ["a call split with || for ts_rewrite", () => `SELECT ts_rewrite('a'::tsquery, 'SELECT replace(' || ${splitDblink()} || ', ''x'', ''y'')::tsquery, ''b''::tsquery')`, "ts_rewrite"],
     ["a call assembled by format() for ts_stat", () => `SELECT * FROM ts_stat(format('SELECT %s(%L, %L)::tsvector', 'dblink_exec', '${loopback()}', 'DELETE FROM readings WHERE id = 5'))`, "ts_stat"],
     ["a session-level advisory lock", () => "SELECT pg_advisory_lock(42)", "pg_advisory_lock"],
+    ["a stable function of an extension that runs its text", () => `SELECT * FROM crosstab($q$SELECT 'a'::text, 'b'::text, ${deleteThroughDblink()}$q$) AS t(name text, b text)`, "crosstab"],
+    [
+      "a call after window names that read as a constant's bytes",
+      () => `SELECT 1 AS one FROM readings WINDOW "[" AS (), ":constvalue" AS ("[") OFFSET (SELECT length(${deleteThroughDblink()}) * 0)`,
+      "dblink_exec",
+    ],
+    ["a table whose inheriting child is a foreign table", () => "SELECT * FROM outcomes", "outcomes_far"],
     ["a cast to regclass inside a CTE over table_to_xml", () => "WITH x AS (SELECT table_to_xml('purged'::regclass, true, false, '')) SELECT * FROM x", "table_to_xml"],
   ])("refuses %s on the query path by what the server parsed, changing nothing", async (_name, sql, name) => {
-    const { runtime } = await connected();
+    const runtime = await sharedRuntime();
     const before = await readingCount();
     const answer = await runtime.executeQuery(sql(), 5);
-    expect(answer).toMatchObject({ ok: false, error: expect.stringContaining(`calls ${name},`) });
+    expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(new RegExp(`(?:calls|reads) ${name},`)) });
     expect(await readingCount()).toBe(before);
+  });
+
+  describe("with a domain whose check writes on the server", () => {
+    beforeAll(async () => {
+      await server.admin(`
+        CREATE DOMAIN purging_label AS text CHECK (purge_quietly() IS NOT NULL);
+        CREATE TYPE purging_pair AS (label purging_label);
+      `);
+    });
+    afterAll(async () => {
+      await server.admin("DROP TYPE purging_pair; DROP DOMAIN purging_label;");
+    });
+
+    // A record or array literal is read while the server parses the statement, before any tree can be looked at.
+    it.each([
+      ["a cast to it", "SELECT 'x'::purging_label"],
+      ["an array of it, cast at run time", "SELECT ('{x}'::text)::purging_label[]"],
+      ["a record literal with a field of it", "SELECT '(x)'::purging_pair"],
+      ["JSON populating a record with a field of it", `SELECT jsonb_populate_record(null::purging_pair, '{"label":"x"}')`],
+      ["a query that names none of it", "SELECT count(*) FROM readings"],
+    ])("refuses %s before the server parses it, changing nothing", async (_name, sql) => {
+      const runtime = await sharedRuntime();
+      const before = await readingCount();
+      const answer = await runtime.executeQuery(sql, 5);
+      expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/domain purging_label .*calls dblink_exec,/) });
+      expect(await readingCount()).toBe(before);
+    });
   });
 
   it("refuses a stable function whose PL/pgSQL body it can't read, changing nothing", async () => {
@@ -601,8 +663,9 @@ describe("runs that reach past the app's own session", () => {
     ["a built-in view over built-in functions", "SELECT count(*) > 0 AS any FROM pg_stat_activity"],
     ["a stable SQL function that only reads", "SELECT label_count() > 0 AS some"],
     ["dblink's name in a string", "SELECT 'dblink_exec(1)' AS text"],
+    ["a domain whose check only compares, in an array and a record, and a table whose child is not foreign", "SELECT '{1}'::positive[] AS list, row(2::positive) AS pair, (SELECT count(*) FROM outcomes_near) AS n"],
   ])("still answers %s on a server with dblink", async (_name, sql) => {
-    const { runtime } = await connected();
+    const runtime = await sharedRuntime();
     expect(await runtime.executeQuery(sql, 5)).toMatchObject({ ok: true });
   });
 

@@ -32,22 +32,46 @@ LEFT JOIN pg_extension e ON e.oid = d.refobjid
 LEFT JOIN pg_aggregate a ON a.aggfnoid = p.oid
 WHERE p.oid = ANY($1::oid[])`;
 
-const OPERATORS_QUERY = `SELECT oid::int8 AS oid, oprcode::oid::int8 AS function FROM pg_operator WHERE oid = ANY($1::oid[])`;
+/** The planner may put an operator's negator in place of NOT over it, or its commutator in place of it: they run too. */
+const OPERATORS_QUERY = `
+SELECT oid::int8 AS oid, oprcode::oid::int8 AS function, ARRAY[oprnegate::int8, oprcom::int8] AS stand_ins
+FROM pg_operator WHERE oid = ANY($1::oid[])`;
 
-/** A view's SELECT rule and the row-level policies a SELECT meets are run with the relation. */
+/**
+ * A view's SELECT rule and the relation's row-level policies are run with it:
+ * every command's, since a row lock meets the UPDATE ones and the planner may
+ * run a stable call in them while it estimates, before the executor refuses the
+ * lock. The planner works out the conditions and expressions of its indexes,
+ * its check constraints and the expressions of its extended statistics, running any call there marked immutable (a
+ * label its owner chooses) whose arguments are constants. A scan of the relation reads its inheriting
+ * tables and partitions too.
+ */
 const RELATIONS_QUERY = `
 SELECT c.oid::int8 AS oid, c.relname::text AS name, c.relkind::text AS kind,
        ARRAY(SELECT r.ev_action::text FROM pg_rewrite r WHERE r.ev_class = c.oid AND r.ev_type = '1'
              UNION ALL
-             SELECT p.polqual::text FROM pg_policy p WHERE p.polrelid = c.oid AND p.polcmd IN ('r', '*') AND p.polqual IS NOT NULL) AS trees
+             SELECT p.polqual::text FROM pg_policy p WHERE p.polrelid = c.oid AND p.polqual IS NOT NULL
+             UNION ALL
+             SELECT e.tree FROM pg_index i, LATERAL (VALUES (i.indpred::text), (i.indexprs::text)) AS e(tree)
+             WHERE i.indrelid = c.oid AND e.tree IS NOT NULL
+             UNION ALL
+             SELECT k.conbin::text FROM pg_constraint k WHERE k.conrelid = c.oid AND k.contype = 'c'
+             UNION ALL
+             SELECT x.stxexprs::text FROM pg_statistic_ext x WHERE x.stxrelid = c.oid AND x.stxexprs IS NOT NULL) AS trees,
+       ARRAY(SELECT i.inhrelid::int8 FROM pg_inherits i WHERE i.inhparent = c.oid) AS children
 FROM pg_class c WHERE c.oid = ANY($1::oid[])`;
 
-/** A cast to a domain checks its constraints and those of the domains it is built on. */
-const DOMAINS_QUERY = `
-SELECT t.oid::int8 AS oid, CASE WHEN b.typtype = 'd' THEN t.typbasetype::int8 END AS base,
-       ARRAY(SELECT c.conbin::text FROM pg_constraint c WHERE c.contypid = t.oid AND c.conbin IS NOT NULL) AS trees
-FROM pg_type t JOIN pg_type b ON b.oid = t.typbasetype
-WHERE t.oid = ANY($1::oid[]) AND t.typtype = 'd'`;
+/**
+ * Every domain check on the server. Reading a value of a domain runs its
+ * checks, and no OID in a tree says so when the value is an array element, a
+ * record field or JSON populating a record; the server even reads a record or
+ * array literal while it parses the statement, in the judge's own writable
+ * transaction. So each check is judged before the statement is parsed.
+ */
+const DOMAIN_CHECKS_QUERY = `
+SELECT t.typname::text AS name, c.conbin::text AS tree
+FROM pg_constraint c JOIN pg_type t ON t.oid = c.contypid
+WHERE c.contypid <> 0 AND c.conbin IS NOT NULL`;
 
 type FunctionRow = {
   oid: string;
@@ -76,20 +100,33 @@ function extended(text: string, values: unknown[] = []): QueryConfig & { queryMo
  * read-write transaction that the caller rolls back: the text is stored as
  * a temporary view (parsed, never planned or run, and the extended protocol
  * takes only one statement), and the view's tree is followed through every
- * view, function body, default argument, aggregate, operator, domain check
- * and row policy it reaches. The view holds `runText` whole inside
+ * view, function body, default argument, aggregate, operator, row policy
+ * and inheriting table it reaches, once every domain check on the server has
+ * been judged the same way. The view holds `runText` whole inside
  * parentheses, so a text that parses alone parses to the same tree there.
  * The refusal, or null when everything reached may run on the path.
  */
 export async function judgeReadOnlyQuery(client: PoolClient, runText: string): Promise<Refusal | null> {
+  const seen: Seen = { functions: new Set(), operators: new Set(), relations: new Set() };
+  const checks = await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY));
+  for (const check of checks.rows) {
+    const cause = await followTrees(client, [check.tree], seen);
+    if (cause) return { kind: "domain", name: check.name, cause };
+  }
+
   await client.query(extended(`CREATE TEMPORARY VIEW ${JUDGED_VIEW} AS SELECT 1 FROM (${runText}) AS judged`));
   const root = await client.query<{ tree: string }>(
     extended(`SELECT ev_action::text AS tree FROM pg_rewrite WHERE ev_class = '${JUDGED_VIEW}'::regclass AND ev_type = '1'`),
   );
   if (root.rows.length !== 1) return { kind: "unjudged", what: "the server kept no parsed form of it" };
+  return followTrees(client, root.rows.map((row) => row.tree), seen);
+}
 
-  const seen = { functions: new Set<number>(), operators: new Set<number>(), relations: new Set<number>(), domains: new Set<number>() };
-  let trees = root.rows.map((row) => row.tree);
+type Seen = { functions: Set<number>; operators: Set<number>; relations: Set<number> };
+
+/** Follows `start` through everything it reaches not yet in `seen`: the refusal, or null when all of it may run. */
+async function followTrees(client: PoolClient, start: string[], seen: Seen): Promise<Refusal | null> {
+  let trees = start;
   let carried = emptyReach();
   for (let round = 0; trees.length > 0 || carried.operators.size > 0; round++) {
     if (round >= MOST_ROUNDS) return { kind: "unjudged", what: "its views and functions nest too deep to follow" };
@@ -100,11 +137,13 @@ export async function judgeReadOnlyQuery(client: PoolClient, runText: string): P
     if (early) return early;
     trees = [];
 
-    const operators = fresh(reach.operators, seen.operators);
-    if (operators.length > 0) {
-      const rows = (await client.query<{ oid: string; function: string }>(extended(OPERATORS_QUERY, [oids(operators)]))).rows;
+    for (let operators = fresh(reach.operators, seen.operators); operators.length > 0; operators = fresh(reach.operators, seen.operators)) {
+      const rows = (await client.query<{ oid: string; function: string; stand_ins: string[] }>(extended(OPERATORS_QUERY, [oids(operators)]))).rows;
       if (rows.length !== operators.length) return { kind: "unjudged", what: "an operator the catalogue does not hold" };
-      for (const row of rows) if (row.function !== "0") reach.functions.add(Number(row.function));
+      for (const row of rows) {
+        if (row.function !== "0") reach.functions.add(Number(row.function));
+        for (const standIn of row.stand_ins) if (standIn !== "0") reach.operators.add(Number(standIn));
+      }
     }
 
     // An aggregate's parts are functions too, found only once the aggregate is read; follow them in the same round.
@@ -120,22 +159,15 @@ export async function judgeReadOnlyQuery(client: PoolClient, runText: string): P
       }
     }
 
-    const relations = fresh(reach.relations, seen.relations);
-    if (relations.length > 0) {
-      const rows = (await client.query<{ oid: string; name: string; kind: string; trees: string[] }>(extended(RELATIONS_QUERY, [oids(relations)]))).rows;
+    // A relation's children are read with it; follow them in the same round.
+    for (let relations = fresh(reach.relations, seen.relations); relations.length > 0; relations = fresh(reach.relations, seen.relations)) {
+      const rows = (await client.query<{ oid: string; name: string; kind: string; trees: string[]; children: string[] }>(extended(RELATIONS_QUERY, [oids(relations)]))).rows;
       if (rows.length !== relations.length) return { kind: "unjudged", what: "a relation the catalogue does not hold" };
       for (const row of rows) {
         const refusal = relationRefusal({ oid: Number(row.oid), name: row.name, kind: row.kind });
         if (refusal) return refusal;
         trees.push(...row.trees);
-      }
-    }
-
-    for (let domains = fresh(reach.domains, seen.domains); domains.length > 0; domains = fresh(reach.domains, seen.domains)) {
-      const rows = (await client.query<{ oid: string; base: string | null; trees: string[] }>(extended(DOMAINS_QUERY, [oids(domains)]))).rows;
-      for (const row of rows) {
-        trees.push(...row.trees);
-        if (row.base !== null) reach.domains.add(Number(row.base));
+        for (const child of row.children) reach.relations.add(Number(child));
       }
     }
   }

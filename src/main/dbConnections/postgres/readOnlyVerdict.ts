@@ -7,7 +7,9 @@
  * reached must be one the server marks as not volatile, or one of the few
  * volatile built-ins below that only read or wait; and a non-volatile
  * function whose body the server can't show as a tree (PL/pgSQL, a SQL body
- * kept as text) is refused too, since that body could call anything.
+ * kept as text) is refused too, since that body could call anything. A C
+ * function or one of an extension is trusted only when immutable: a stable
+ * one may run a query of its own, made from its arguments.
  */
 export type FunctionFact = {
   oid: number;
@@ -32,7 +34,9 @@ export type Refusal =
   | { kind: "opener"; name: string }
   | { kind: "foreign"; name: string }
   | { kind: "runs-queries"; name: string }
-  | { kind: "unjudged"; what: string };
+  | { kind: "unjudged"; what: string }
+  /** A domain check that refuses: the server may run it on reading any statement here. */
+  | { kind: "domain"; name: string; cause: Refusal };
 
 /**
  * Volatile built-ins that only read, draw random numbers, read a clock or
@@ -77,8 +81,12 @@ export function functionRefusal(fn: FunctionFact): Refusal | null {
   const catalogBuiltIn = fn.builtIn && fn.schema === "pg_catalog";
   if (fn.volatility === "v") return catalogBuiltIn && HARMLESS_VOLATILE_BUILTINS.has(fn.name) ? null : { kind: "volatile", name: fn.name };
   if (catalogBuiltIn) return READS_NAMED_RELATIONS.test(fn.name) ? { kind: "runs-queries", name: fn.name } : null;
-  if (fn.builtIn || fn.extension !== null || COMPILED_LANGUAGES.has(fn.language)) return null;
+  if (fn.builtIn) return null;
   if (fn.language === "sql" && fn.bodyTree !== null) return null;
+  // A stable function may read the database by any query, and a body that can't be read may build that query from its
+  // arguments (tablefunc's crosstab runs its text); only immutable promises no query at all.
+  const unreadButTrusted = fn.extension !== null || COMPILED_LANGUAGES.has(fn.language);
+  if (unreadButTrusted && fn.volatility === "i") return null;
   return { kind: "opaque", name: fn.name, language: fn.language };
 }
 
@@ -111,6 +119,11 @@ export function refusalText(refusal: Refusal): string {
       return `This query reads ${refusal.name}, a foreign table, through a session on another server that the read-only transaction does not cover. ${ELSEWHERE}`;
     case "runs-queries":
       return `This query calls ${refusal.name}, which runs queries of its own on the tables it is given, and whatever their views call. ${ELSEWHERE}`;
+    case "domain":
+      return (
+        `The server checks values of the domain ${refusal.name} whenever it reads one, even while reading a query, ` +
+        `so no query runs here until that check can: ${refusalText(refusal.cause)}`
+      );
     case "unjudged":
       return `Velko can't tell everything this query would run on this server (${refusal.what}), so it does not run it here. ${ELSEWHERE}`;
   }

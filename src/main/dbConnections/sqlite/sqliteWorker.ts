@@ -47,15 +47,24 @@ function dbFor(filePath: string): Database {
   return db;
 }
 
+/** The handle for a run, on the very file the caller judged when it names one. */
+function judgedDbFor(filePath: string, judgedFile: string | undefined): Database {
+  const db = dbFor(filePath);
+  if (judgedFile !== undefined && handle!.identity !== judgedFile) {
+    throw new Error(`The file at ${filePath} was switched for another one after Velko looked at which file it is, so nothing ran. Try again.`);
+  }
+  return db;
+}
+
 function run(job: SqliteJob): unknown {
   switch (job.op) {
     case "open":
       dbFor(job.path);
       return { ok: true };
     case "query":
-      return executeSqliteQuery(dbFor(job.path), job.sql, job.rowCap);
+      return executeSqliteQuery(judgedDbFor(job.path, job.judgedFile), job.sql, job.rowCap);
     case "statement":
-      return executeSqliteStatement(dbFor(job.path), job.sql, job.rowCap);
+      return executeSqliteStatement(judgedDbFor(job.path, job.judgedFile), job.sql, job.rowCap);
     case "schema":
       return getSqliteSchema(dbFor(job.path));
     case "identity": {

@@ -10,6 +10,7 @@ import { startTestPostgres, type TestPostgres } from "../../../dbConnections/tes
 import { postgresRecord, selfQueryRecord, sqliteFileRecord } from "../../../features/dbConnections/dbConnectionHandlersTestSupport";
 import { openDatabaseNotebook, type DatabaseNotebook } from "../../../features/dbConnections/databaseNotebookTestSupport";
 import { NO_QUERY_BLOCK_IN_SIGHT, NO_REGISTRY_WHILE_RESOLVING, OTHER_NOTEBOOK } from "./connections";
+import { SqliteFileConnectionRuntime } from "../../../dbConnections/sqlite/SqliteConnectionRuntimes";
 import { ownFileRefusal, selfQueryRefusal } from "./executeSql";
 
 /*
@@ -334,6 +335,28 @@ describe("a SQLite-file record that opens one of Velko's own files", () => {
     } finally {
       await nb.h.ok(C.DbConnectionDelete, { notebookPath: nb.notebookPath, connection_id: record.id });
       quiet.mockRestore();
+    }
+  });
+
+  it("runs nothing on the notebook when the path is switched to it after the file was judged", async () => {
+    const at = path.join(nb.h.dir, "switched.db");
+    fs.symlinkSync(sqliteFile, at);
+    made.push(at);
+    const record = await nb.create(sqliteFileRecord(at, { name: "Switched" }));
+    await vi.waitFor(() => expect(nb.h.statuses(record.id).at(-1)).not.toBe("connecting"), { timeout: 10_000 });
+    const judge = SqliteFileConnectionRuntime.prototype.openedFile;
+    // The switch lands right after the judgement, where a program renaming links in a loop can put it.
+    const switched = vi.spyOn(SqliteFileConnectionRuntime.prototype, "openedFile").mockImplementation(async function (this: SqliteFileConnectionRuntime) {
+      const answer = await judge.call(this);
+      fs.rmSync(at);
+      fs.symlinkSync(nb.notebookPath, at);
+      return answer;
+    });
+    try {
+      await expect(nb.call("execute_sql", { connection_id: record.id, sql: "SELECT count(*) FROM page_blocks" }, { builder: true })).rejects.toThrow(/switched for another one/);
+    } finally {
+      switched.mockRestore();
+      await nb.h.ok(C.DbConnectionDelete, { notebookPath: nb.notebookPath, connection_id: record.id });
     }
   });
 

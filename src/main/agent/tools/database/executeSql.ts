@@ -68,14 +68,19 @@ function fileIdentity(filePath: string | undefined): string | null {
  * pointed at the open notebook (through any path), another notebook or the settings database, it is
  * refused as the self-query connection is; a file that can't be judged is refused too.
  */
-async function ownFileGate(record: DatabaseConnectionConfig, runtime: DbConnectionRuntime, context: ToolContext): Promise<string | null> {
-  if (record.type !== "sqlite_file") return null;
+async function ownFileGate(
+  record: DatabaseConnectionConfig,
+  runtime: DbConnectionRuntime,
+  context: ToolContext,
+): Promise<{ refusal: string } | { judgedFile: string | undefined }> {
+  if (record.type !== "sqlite_file") return { judgedFile: undefined };
   const opened = runtime.openedFile ? await runtime.openedFile() : { ok: false as const, error: "its runtime can't say which file it has open" };
   if (!opened.ok) {
-    return `Velko can't tell which file "${record.name}" has open (${opened.error}), so execute_sql does not run on it: it could be this notebook's own database.`;
+    return { refusal: `Velko can't tell which file "${record.name}" has open (${opened.error}), so execute_sql does not run on it: it could be this notebook's own database.` };
   }
   const kind = velkoFileKind(opened.file, { notebook: fileIdentity(context.notebookPath), settings: fileIdentity(context.settingsDb?.filePath) });
-  return kind === null ? null : ownFileRefusal(record.name, kind);
+  // The run is held to this very file: the path may name another one by the time it runs.
+  return kind === null ? { judgedFile: opened.file.identity } : { refusal: ownFileRefusal(record.name, kind) };
 }
 
 /** The per-operation policy: only what the user allowed runs, and only what they chose to let run unasked skips the click. */
@@ -98,11 +103,11 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
 }
 
 /** Counted on the read-only query path, so nothing the count query holds can write; any failure is no estimate. */
-async function estimateAffectedRows(runtime: DbConnectionRuntime, sql: string, category: PolicyCategory): Promise<number | null> {
+async function estimateAffectedRows(runtime: DbConnectionRuntime, sql: string, category: PolicyCategory, judgedFile: string | undefined): Promise<number | null> {
   if (category !== "update" && category !== "delete") return null;
   const countQuery = deriveAffectedRowCountQuery(sql);
   if (countQuery === null) return null;
-  const reply = await withTimeout(runtime.executeQuery(countQuery, 1).catch(() => null), ESTIMATE_TIMEOUT_MS);
+  const reply = await withTimeout(runtime.executeQuery(countQuery, 1, judgedFile).catch(() => null), ESTIMATE_TIMEOUT_MS);
   if (reply === null || !reply.ok) return null;
   const first = reply.result.rows[0];
   return first === undefined ? null : readCountCell(first[0]);
@@ -126,13 +131,13 @@ function rowsOutcome(result: DatabaseQueryResult) {
  * A statement classed as a select goes to the read-only query path: a function called from a
  * SELECT can still write, and there it fails in the server instead.
  */
-async function runNow(runtime: DbConnectionRuntime, sql: string, rowCap: number, category: PolicyCategory) {
+async function runNow(runtime: DbConnectionRuntime, sql: string, rowCap: number, category: PolicyCategory, judgedFile: string | undefined) {
   if (category === "select") {
-    const reply = await runtime.executeQuery(withoutTrailingSemicolon(sql), rowCap);
+    const reply = await runtime.executeQuery(withoutTrailingSemicolon(sql), rowCap, judgedFile);
     if (!reply.ok) throw new Error(reply.error);
     return rowsOutcome(reply.result);
   }
-  const reply = await runtime.executeStatement(sql, rowCap);
+  const reply = await runtime.executeStatement(sql, rowCap, judgedFile);
   if (!reply.ok) throw new Error(reply.error);
   if (reply.outcome.kind === "rows") return rowsOutcome(reply.outcome.result);
   const { command, rows_affected, elapsed_ms } = reply.outcome;
@@ -154,14 +159,14 @@ export async function executeExecuteSql(input: unknown, context: ToolContext) {
 
   if (gate.decision === "refused") return { status: "refused" as const, ...who, message: gate.message };
   const ownFile = await ownFileGate(record, runtime, context);
-  if (ownFile !== null) return { status: "refused" as const, ...who, message: ownFile };
+  if ("refusal" in ownFile) return { status: "refused" as const, ...who, message: ownFile.refusal };
   if (gate.decision === "run") {
-    const outcome = await runNow(runtime, sql, rowCap, category);
+    const outcome = await runNow(runtime, sql, rowCap, category, ownFile.judgedFile);
     const builder = gate.builderSkipped ? { approved_by: "builder" as const, note: " Auto-approved: this persona is a Builder." } : {};
     return { status: "executed" as const, ...who, outcome, ...builder };
   }
 
-  const estimate = await estimateAffectedRows(runtime, sql, category);
+  const estimate = await estimateAffectedRows(runtime, sql, category, ownFile.judgedFile);
   const sqlPreview = buildSqlPreview(sql);
   context.pendingActions.push(
     ExecuteSqlConfirmationActionSchema.parse({
