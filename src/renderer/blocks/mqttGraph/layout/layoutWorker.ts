@@ -1,17 +1,17 @@
-// The force layout off the page's thread: at a few thousand topics its fixed number of steps
-// takes seconds, which would freeze the page at every new topic.
+// A large tree's layout off the page's thread: at a few thousand topics the force layout's fixed
+// number of steps takes seconds, and even the radial or tidy tree takes frames, which would
+// freeze the page at every burst of new topics.
 import type { TopicNode } from "../../../../shared/mqtt/topicTree";
-import { computeForceLayout } from "./forceLayout";
-import type { TopicGraphLayoutOptions } from "./layoutTypes";
+import { computeLayout } from "./computeLayout";
+import { layoutAnswerOf, type LayoutAnswer } from "./layoutAnswer";
+import type { TopicGraphLayoutKind, TopicGraphLayoutOptions } from "./layoutTypes";
 
-export type ForceRequest = { id: number; tree: TopicNode; options: TopicGraphLayoutOptions };
-export type ForceAnswer = { id: number; xs: Float64Array; ys: Float64Array };
+export type LayoutWorkerRequest = { id: number; kind: TopicGraphLayoutKind; tree: TopicNode; options: TopicGraphLayoutOptions };
+export type LayoutWorkerAnswer = LayoutAnswer & { id: number };
 
-const scope = self as unknown as { onmessage: ((event: MessageEvent<ForceRequest>) => void) | null; postMessage(message: ForceAnswer, transfer: Transferable[]): void };
+const scope = self as unknown as { onmessage: ((event: MessageEvent<LayoutWorkerRequest>) => void) | null; postMessage(message: LayoutWorkerAnswer, transfer: Transferable[]): void };
 
 scope.onmessage = ({ data }) => {
-  const { nodes } = computeForceLayout(data.tree, data.options);
-  const xs = Float64Array.from(nodes, (each) => each.x);
-  const ys = Float64Array.from(nodes, (each) => each.y);
-  scope.postMessage({ id: data.id, xs, ys }, [xs.buffer, ys.buffer]);
+  const answer = layoutAnswerOf(data.tree, computeLayout(data.tree, data.kind, data.options));
+  scope.postMessage({ id: data.id, ...answer }, [answer.xs.buffer, answer.ys.buffer, answer.order.buffer]);
 };
