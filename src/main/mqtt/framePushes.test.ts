@@ -7,7 +7,7 @@ import type { LoopbackServer } from "../shell/server";
 import { claimPage, joinPageSocket, startTestServer } from "../shell/testServer";
 import { getAllWindows, type PageWindow } from "../shell/windows";
 import { makeTempDir } from "../testing/tempDir";
-import { createMqttPushes, MAX_PUSH_MESSAGES, PUSH_FRAME_MS } from "./framePushes";
+import { createMqttPushes, PUSH_FRAME_MS } from "./framePushes";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -81,17 +81,6 @@ describe("MQTT messages gathered per frame", () => {
       "block-b line/1 5",
     ]);
     expect(latestValues(received)).toEqual(latestValues([...stream, message("block-b", "line/1", "5")]));
-    pushes.dispose();
-  });
-
-  it("reach the page in messages of at most MAX_PUSH_MESSAGES when a frame holds a burst, in arrival order", async () => {
-    const pushes = createMqttPushes(() => window);
-    const burst = Array.from({ length: MAX_PUSH_MESSAGES * 2 + 1 }, (_, i) => message("block-a", `plant/${i}`, String(i)));
-    for (const m of burst) pushes.push(m);
-    await pause(PUSH_FRAME_MS * 4);
-
-    expect(frames.map((frame) => receivedMessages([frame]).length)).toEqual([MAX_PUSH_MESSAGES, MAX_PUSH_MESSAGES, 1]);
-    expect(receivedMessages(frames).map((m) => m.topic)).toEqual(burst.map((m) => m.topic));
     pushes.dispose();
   });
 

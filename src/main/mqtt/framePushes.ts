@@ -4,11 +4,6 @@ import type { MainWindowGetter } from "./MqttConnectionRuntime";
 
 /** About one animation frame: the page draws no more often than this, so it needs its messages no more often either. */
 export const PUSH_FRAME_MS = 16;
-/**
- * Messages per message to the page: the page reads and checks each message in one task, and a
- * burst of thousands of retained topics in one frame would hold its thread for frames.
- */
-export const MAX_PUSH_MESSAGES = 1_000;
 /** Distinct subscriber-topic pairs held for a page that has stopped reading; past it the oldest value gives way. */
 export const MAX_HELD_TOPICS = 50_000;
 
@@ -21,7 +16,7 @@ export type MqttPushes = {
 
 /**
  * Broker messages on their way to the window, gathered for one frame and sent
- * as one message (or one per MAX_PUSH_MESSAGES) in the order their latest values arrived. Only the latest
+ * as one message in the order their latest values arrived. Only the latest
  * value per subscriber and topic is kept, which is all the page's store keeps
  * of them; so a page that stops reading holds at most one value per topic
  * here, and the socket never queues more than one frame's worth.
@@ -51,9 +46,7 @@ export function createMqttPushes(getMainWindow: MainWindowGetter, options: { fra
     }
     const batch = [...pending.values()];
     pending = new Map();
-    if (window.sendMany) {
-      for (let from = 0; from < batch.length; from += MAX_PUSH_MESSAGES) window.sendMany(IpcEvents.MqttMessage, batch.slice(from, from + MAX_PUSH_MESSAGES));
-    }
+    if (window.sendMany) window.sendMany(IpcEvents.MqttMessage, batch);
     else for (const message of batch) window.send(IpcEvents.MqttMessage, message);
   }
 
