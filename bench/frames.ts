@@ -1,4 +1,6 @@
 // Frame times of a page as requestAnimationFrame sees them, shared by the benchmarks that drive the canvas.
+import fs from "node:fs";
+import path from "node:path";
 import type { Page } from "playwright-core";
 
 export type Frames = { p50: number; p95: number; max: number };
@@ -33,6 +35,29 @@ export async function stopFrameLog(page: Page): Promise<number[]> {
 
 export const fmt = (frames: Frames) => `p50 ${frames.p50.toFixed(1)} / p95 ${frames.p95.toFixed(1)} / max ${frames.max.toFixed(1)} ms`;
 
+let profileCount = 0;
+
+/**
+ * With VELKO_BENCH_PROFILE naming a folder, what the page's thread ran while `during` ran is written
+ * there as a CPU profile (open it in Chromium's DevTools, or summarise it with bench/profileTasks.mjs).
+ */
+export async function profiledWhile(page: Page, during: () => Promise<void>): Promise<void> {
+  const folder = process.env.VELKO_BENCH_PROFILE;
+  if (!folder) return during();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 250 });
+  await cdp.send("Profiler.start");
+  try {
+    await during();
+  } finally {
+    const { profile } = await cdp.send("Profiler.stop");
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, `task-${++profileCount}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
+
 /** The longest task the page's thread ran while `during` ran, in ms (0 for none over 50 ms). */
 export async function longestTaskWhile(page: Page, during: () => Promise<void>): Promise<number> {
   await page.evaluate(() => {
@@ -40,6 +65,6 @@ export async function longestTaskWhile(page: Page, during: () => Promise<void>):
     (window as unknown as { __longTasks: number[] }).__longTasks = log;
     new PerformanceObserver((list) => list.getEntries().forEach((entry) => log.push(entry.duration))).observe({ type: "longtask", buffered: false });
   });
-  await during();
+  await profiledWhile(page, during);
   return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks));
 }

@@ -8,13 +8,13 @@ import os from "node:os";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { letterPdf } from "../tests/fixtures/documents";
-import { firstPageId, insertBlockRow, storedBlocks, withNotebookFile } from "../tests/e2e/blockRows";
+import { firstPageId, insertBlockRow, withNotebookFile } from "../tests/e2e/blockRows";
 import { MAX_DRAWN_PDF_PAGES } from "../src/renderer/blocks/pdfPage/drawnPages";
-import { eventually, type VelkoUnderTest } from "../tests/e2e/harness";
+import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { bundleForPage } from "../tests/e2e/pageBundle";
 import { launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
 import { shapeContent } from "./fixtures";
-import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { fmt, percentiles, profiledWhile, startFrameLog, stopFrameLog } from "./frames";
 import { sized } from "./scale";
 
 const PAGES = sized(300, 20);
@@ -43,8 +43,8 @@ async function scrollFrames(page: Page): Promise<number[]> {
   return stopFrameLog(page);
 }
 
-async function dropPdf(page: Page, bytes: Buffer): Promise<void> {
-  const box = (await page.getByTestId("page-canvas").boundingBox())!;
+/** Drops the file where `box` says the canvas is, found before the drop is timed, as a user's hand is already there. */
+async function dropPdf(page: Page, bytes: Buffer, box: { x: number; y: number }): Promise<void> {
   await page.evaluate(
     ({ base64, at }) => {
       const data = new DataTransfer();
@@ -111,9 +111,14 @@ export async function benchPdfPages(): Promise<void> {
     );
 
     const heapBefore = await heapAfterCollection(cdp);
+    const canvasBox = (await page.getByTestId("page-canvas").boundingBox())!;
+    // Counted, not read, and looked at often: the time is the import's, not the wait between looks.
+    const storedCount = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT count(*) FROM page_blocks").pluck().get() as number);
     const started = Date.now();
-    await dropPdf(page, bytes);
-    await eventually(() => storedBlocks(notebookPath).length, (count) => count === PAGES, 120_000);
+    await profiledWhile(page, async () => {
+      await dropPdf(page, bytes, canvasBox);
+      while (storedCount() < PAGES && Date.now() - started < 120_000) await new Promise((resolve) => setTimeout(resolve, 5));
+    });
     const importMs = Date.now() - started;
     console.log(`pdf import, ${PAGES} pages dropped to ${PAGES} stored blocks: ${importMs} ms; the reader alone: ${readerMs.toFixed(0)} ms; ratio ${(importMs / readerMs).toFixed(1)}`);
 

@@ -154,7 +154,8 @@ async function buildInto(out, quiet) {
   await viteBuild({
     configFile: path.join(root, "vite.config.ts"),
     logLevel: quiet ? "error" : "warn",
-    build: { outDir: path.join(out, "renderer"), emptyOutDir: true },
+    // VELKO_UNMINIFIED keeps the page's names, for reading a profile of it.
+    build: { outDir: path.join(out, "renderer"), emptyOutDir: true, ...(process.env.VELKO_UNMINIFIED ? { minify: false } : {}) },
   });
 }
 

@@ -138,12 +138,32 @@ describe("importPdfFile", () => {
     expect(useImportsUnderwayStore.getState().underway).toEqual([]);
   });
 
-  it("stops before parsing when the file could not be stored", async () => {
-    const parsePdf = vi.fn();
-    const { ports, made } = fakePorts({ createAttachment: async () => Promise.reject(new Error("Notebook is not open: /n.db")), parsePdf });
+  it("lays nothing down and lets the reader's document go when the file could not be stored", async () => {
+    const parsed = { ...pdfOf([[612, 792]]), destroy: vi.fn(async () => undefined) };
+    const { ports, made } = fakePorts({ createAttachment: async () => Promise.reject(new Error("Notebook is not open: /n.db")), parsePdf: async () => parsed });
     await expect(importPdfFile("/n.db", new Uint8Array([1]), "a.pdf", 0, 0, ports)).rejects.toThrow("Notebook is not open");
-    expect(parsePdf).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(parsed.destroy).toHaveBeenCalled());
     expect(made).toEqual([]);
+  });
+
+  it("hands the reader a copy of the bytes, so the stored file is the whole of what was dropped", async () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    let stored: Uint8Array | null = null;
+    const { ports } = fakePorts({
+      // A reader that takes the bytes over leaves the buffer it was given empty.
+      parsePdf: async (given) => {
+        structuredClone(given.buffer, { transfer: [given.buffer] });
+        return pdfOf([[612, 792]]);
+      },
+      createAttachment: async ({ data }) => {
+        await Promise.resolve();
+        stored = data;
+        return { attachmentId: ATTACHMENT };
+      },
+    });
+    await importPdfFile("/n.db", bytes, "a.pdf", 0, 0, ports);
+    expect(stored).not.toBe(null);
+    expect([...stored!]).toEqual([1, 2, 3]);
   });
 });
 

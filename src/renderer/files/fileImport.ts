@@ -180,18 +180,29 @@ export async function importPdfFile(
   ports: ImportPorts = pageImportPorts,
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box> {
-  const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: PDF_MIME_TYPE, originalFilename: filename, data: bytes });
+  // The reader parses its own copy while the file is being stored: the two are apart until the pages are laid down.
+  const parsing = ports.parsePdf(bytes.slice()).then(
+    (parsed) => ({ parsed }),
+    (error: unknown) => ({ error }),
+  );
+  let attachmentId: string;
+  try {
+    ({ attachmentId } = await ports.createAttachment({ notebookPath, mimeType: PDF_MIME_TYPE, originalFilename: filename, data: bytes }));
+  } catch (error) {
+    void parsing.then((outcome) => ("parsed" in outcome ? outcome.parsed.destroy() : undefined));
+    throw error;
+  }
   const asCard = async (why: unknown) => {
     const at = place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
     await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(why), at, ports);
     return cardBox(at.x, at.y);
   };
-  let pdf: ParsedPdf;
-  try {
-    pdf = await ports.parsePdf(bytes);
-    if (pdf.numPages < 1) throw new Error("it has no pages");
-  } catch (error) {
-    return asCard(error);
+  const outcome = await parsing;
+  if ("error" in outcome) return asCard(outcome.error);
+  const pdf = outcome.parsed;
+  if (pdf.numPages < 1) {
+    void pdf.destroy();
+    return asCard(new Error("it has no pages"));
   }
   return whileUnderway(filename, pdf.numPages, async (advance) => {
     let read: Awaited<ReturnType<typeof readPages>>;

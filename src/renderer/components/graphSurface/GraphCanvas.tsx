@@ -135,10 +135,14 @@ export function GraphCanvas<G>({ painting, className, size, fit, view, graph, se
     };
     // The painting is one module's for the life of the block.
   }, []);
-  // A graph of thousands takes its copy to the worker in a task of its own, apart from the render.
+  // A graph of thousands takes its copy to the worker in a task of its own, apart from the render:
+  // a render a store brings flushes its effects in its own task, so the effect only schedules it.
   useEffect(() => {
-    painterRef.current?.graph(graph);
-    ask();
+    const posting = setTimeout(() => {
+      painterRef.current?.graph(graph);
+      ask();
+    }, 0);
+    return () => clearTimeout(posting);
   }, [graph]);
   useLayoutEffect(() => {
     place();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { Page, Section } from "../../../shared/schemas";
 import { shortcutLabel } from "../../../shared/shortcuts";
-import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
+import { useNavigationStore, useNotebookStore, useTreePages } from "../../stores/notebookStore";
 import { toggleTitleCheckbox } from "../../util/titleMarkup";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
 import { NotebookDropdown } from "../notebookDropdown/NotebookDropdown";
@@ -47,7 +47,7 @@ export function Sidebar() {
   const notebook = useNotebookStore((state) => state.notebook);
   const notebookPath = useNotebookStore((state) => state.notebookPath);
   const sections = useNotebookStore((state) => state.sections);
-  const pages = useNotebookStore((state) => state.pages);
+  const pages = useTreePages();
   const activePageId = useNotebookStore((state) => state.activePageId);
   const frame = useSidebarFrame();
   const drag = useSidebarDrag();

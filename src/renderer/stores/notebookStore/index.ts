@@ -1,3 +1,5 @@
+import { useRef } from "react";
+import type { Page } from "../../../shared/schemas";
 import { useHistoryStore } from "../history";
 import { onPageWritten, usePageStore } from "../pageStore";
 import { reportSaveFailure, useSaveFailureStore } from "../saveFailure";
@@ -6,7 +8,7 @@ import type { PageStorePort } from "./notebookState";
 import { createNavigationStore } from "./navigationStore";
 import { velkoNotebookBridge } from "./notebookBridge";
 import { createNotebookSettingsStore } from "./notebookSettingsStore";
-import { pickNextActivePageId, readOpenElsewhere } from "./treeOps";
+import { keepApartFromWriteTimes, pickNextActivePageId, readOpenElsewhere } from "./treeOps";
 import { velko } from "../../commands/velko";
 
 const pageStorePort: PageStorePort = {
@@ -48,6 +50,15 @@ export const useNotebookStore = createNotebookStore({
 
 onPageWritten((notebookPath, pageId) => useNotebookStore.getState().notePageWritten(notebookPath, pageId));
 
+/**
+ * The notebook's pages for a view of its tree: the same array while only their write times
+ * change, so a write to a page redraws neither the sidebar's rows nor a map of the notebook.
+ */
+export function useTreePages(): readonly Page[] {
+  const kept = useRef<readonly Page[] | null>(null);
+  return useNotebookStore((state) => (kept.current = keepApartFromWriteTimes(kept.current, state.pages)));
+}
+
 /** Read by the undo code at the moment it applies an operation, never at start-up. */
 export const notebookStore = { useNotebookStore, pickNextActivePageId, readOpenElsewhere };
 
@@ -57,4 +68,4 @@ export { emptyNotebookFields } from "./notebookState";
 export type { ClosedElsewhereNotice, NotebookStoreDeps, PageStorePort } from "./notebookState";
 export { createNavigationStore, NAVIGATION_LIMIT, type NavigationStore } from "./navigationStore";
 export type { NotebookBridge } from "./notebookBridge";
-export { pickNextActivePageId, readOpenElsewhere, sortByPosition, type OpenElsewherePrompt } from "./treeOps";
+export { keepApartFromWriteTimes, pickNextActivePageId, readOpenElsewhere, sortByPosition, type OpenElsewherePrompt } from "./treeOps";

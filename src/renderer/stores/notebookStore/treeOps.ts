@@ -142,3 +142,22 @@ export function sameOrder(a: readonly string[], b: readonly string[]): boolean {
 export function replaceById<T extends { id: string }>(list: readonly T[], id: string, make: (item: T) => T): T[] {
   return list.map((item) => (item.id === id ? make(item) : item));
 }
+
+/**
+ * `kept` while `next` differs from it only in when its pages were last written, else `next`: every
+ * write to a page moves its time, and a view of the tree redrawn for each write redraws every row.
+ */
+export function keepApartFromWriteTimes(kept: readonly Page[] | null, next: readonly Page[]): readonly Page[] {
+  if (kept === null || kept === next) return next;
+  if (kept.length !== next.length) return next;
+  for (let index = 0; index < next.length; index++) {
+    const before = kept[index]!;
+    const after = next[index]!;
+    if (before === after) continue;
+    for (const field of Object.keys(after) as Array<keyof Page>) {
+      if (field !== "updated_at" && before[field] !== after[field]) return next;
+    }
+    if (Object.keys(before).length !== Object.keys(after).length) return next;
+  }
+  return kept;
+}

@@ -7,7 +7,7 @@ import type { Block } from "../../../../shared/schemas/block";
 import { velko } from "../../../commands/velko";
 import { useAgentPresetsStore } from "../../../stores/agentPresets";
 import { useMcpServerStore } from "../../../stores/connections";
-import { useNotebookStore } from "../../../stores/notebookStore";
+import { useTreePages } from "../../../stores/notebookStore";
 import { usePageStore } from "../../../stores/pageStore";
 import type { LayoutPositions } from "../layout/forceLayout";
 import type { LayoutKind } from "../layout/layoutRequest";
@@ -35,7 +35,8 @@ export function useCanvasKgModel(block: Block, notebookPath: string, settings: C
   const pageBlocks = usePageStore((state) => state.blocks) ?? EMPTY_BLOCKS;
   const presets = useAgentPresetsStore();
   const mcp = useMcpServerStore();
-  const notebookPages = useNotebookStore((state) => state.pages);
+  // A write to a page moves only its time: the map is fetched again for a change to the tree.
+  const notebookPages = useTreePages();
   const { viewMode: view, personaId } = settings;
 
   const scopeRoot = effectiveScopeRoot(settings.scopeRootId, pageBlocks);
@@ -95,7 +96,9 @@ function useLayout(graph: ReturnType<typeof graphForView>, kind: LayoutKind, set
   useEffect(() => () => runner.dispose(), [runner]);
   const key = canvasKgLayoutKey(graph, settings.pins, kind);
   useEffect(() => {
-    runner.request({ graph, kind, ...LAYOUT_BOX, pinned: settings.pins }, setPositions);
+    // Copying a graph of thousands to the worker is a task of its own, after the render that brought it.
+    const asking = setTimeout(() => runner.request({ graph, kind, ...LAYOUT_BOX, pinned: settings.pins }, setPositions), 0);
+    return () => clearTimeout(asking);
     // The key names the node ids, the edges' ends, the pins and the kind: a relabel lays nothing out again.
   }, [runner, key]);
   return useMemo(() => (kind === "force" ? withInterimPlaces(graph, positions, LAYOUT_BOX) : positions), [graph, positions, kind]);
