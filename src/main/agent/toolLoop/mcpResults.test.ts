@@ -1,36 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
-import { configureProviderBaseUrls } from "../providers/baseUrls";
-import { chatStream, chunk, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../providers/testing/chatCompletionsDouble";
+import { chatStream, chunk, usageChunk, type ChatCompletionsDouble } from "../providers/testing/chatCompletionsDouble";
 import type { RecordedRequest } from "../providers/testing/doubleServer";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../providers/testing/messagesDouble";
-import { functionCallItem, messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../providers/testing/responsesDouble";
+import { messagesReply, type MessagesDouble } from "../providers/testing/messagesDouble";
+import { functionCallItem, messageItem, responsesReply, type ResponsesDouble } from "../providers/testing/responsesDouble";
 import { callAnthropicWithTools } from "./index";
 import { MAX_TOOL_RESULT_CHARS } from "./toolResults";
 import { REQUEST_PICTURE_BUDGET } from "../providers/toolResultPictures";
 import { fakeMcp, openExchange, testTools, type Exchange, type FakeMcp } from "./testing/loopFixtures";
+import { useProviderDoubles } from "./testing/providerDoubles";
 
 const KEY = "sk-mcp-results";
 const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+const doubles = useProviderDoubles(KEY);
 let messages: MessagesDouble;
 let chat: ChatCompletionsDouble;
 let responses: ResponsesDouble;
-
-beforeAll(async () => {
-  [messages, chat, responses] = await Promise.all([startMessagesDouble({ apiKey: KEY }), startChatCompletionsDouble({ apiKey: KEY }), startResponsesDouble({ apiKey: KEY })]);
-  configureProviderBaseUrls({ "anthropic-direct": messages.origin, openrouter: chat.baseURL, openai: responses.baseURL, xai: responses.baseURL });
-});
-afterAll(async () => {
-  configureProviderBaseUrls({});
-  await Promise.all([messages.close(), chat.close(), responses.close()]);
-});
+beforeAll(() => void ({ messages, chat, responses } = doubles));
 
 let exchange: Exchange;
 let mcp: FakeMcp;
 beforeEach(() => {
   exchange = openExchange();
   mcp = fakeMcp();
-  for (const double of [messages, chat, responses]) double.reset();
 });
 afterEach(() => exchange.close());
 

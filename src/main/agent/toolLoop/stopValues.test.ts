@@ -1,36 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
-import { configureProviderBaseUrls } from "../providers/baseUrls";
-import { chatStream, chunk, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../providers/testing/chatCompletionsDouble";
+import { chatStream, chunk, usageChunk, type ChatCompletionsDouble } from "../providers/testing/chatCompletionsDouble";
 import type { ReplyScript } from "../providers/testing/doubleServer";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../providers/testing/messagesDouble";
-import { messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../providers/testing/responsesDouble";
+import { messagesReply, type MessagesDouble } from "../providers/testing/messagesDouble";
+import { messageItem, responsesReply, type ResponsesDouble } from "../providers/testing/responsesDouble";
 import { callAnthropicWithTools, ToolLoopFailure } from "./index";
 import { openExchange, testTools, type Exchange, type TestTools } from "./testing/loopFixtures";
+import { useProviderDoubles } from "./testing/providerDoubles";
 
 // Every stop value each service documents, one it does not, and none at all: only the model's own end reads as finished.
 // A chat-completions or Responses stream that closes without its end is a cut stream, told as a failure elsewhere.
 
 const KEY = "sk-stop-values";
+const doubles = useProviderDoubles(KEY);
 let messages: MessagesDouble;
 let chat: ChatCompletionsDouble;
 let responses: ResponsesDouble;
-
-beforeAll(async () => {
-  [messages, chat, responses] = await Promise.all([startMessagesDouble({ apiKey: KEY }), startChatCompletionsDouble({ apiKey: KEY }), startResponsesDouble({ apiKey: KEY })]);
-  configureProviderBaseUrls({ "anthropic-direct": messages.origin, openrouter: chat.baseURL, xai: responses.baseURL });
-});
-afterAll(async () => {
-  configureProviderBaseUrls({});
-  await Promise.all([messages.close(), chat.close(), responses.close()]);
-});
+beforeAll(() => void ({ messages, chat, responses } = doubles));
 
 let exchange: Exchange;
 let tools: TestTools;
 beforeEach(() => {
   exchange = openExchange();
   tools = testTools();
-  for (const double of [messages, chat, responses]) double.reset();
 });
 afterEach(() => exchange.close());
 
