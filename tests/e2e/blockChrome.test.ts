@@ -63,10 +63,11 @@ describe("the block chrome", () => {
     await app.page.evaluate(
       async ({ filePath, url }) => {
         await window.velko.notebook.open({ filePath });
-        const broker = { id: "", client_id: "velko-chrome", username: "" };
-        await window.velko.connection.create({ notebookPath: filePath, config: { ...broker, name: "Plant floor", url } });
-        await window.velko.connection.create({ notebookPath: filePath, config: { ...broker, name: "Spare line", url, enabled: false } });
-        await window.velko.connection.create({ notebookPath: filePath, config: { ...broker, name: "Locked line", url, requires_password: true } });
+        // Each its own client id: two clients with one id on one broker knock each other off it.
+        const broker = { id: "", username: "" };
+        await window.velko.connection.create({ notebookPath: filePath, config: { ...broker, client_id: "velko-chrome-1", name: "Plant floor", url } });
+        await window.velko.connection.create({ notebookPath: filePath, config: { ...broker, client_id: "velko-chrome-2", name: "Spare line", url, enabled: false } });
+        await window.velko.connection.create({ notebookPath: filePath, config: { ...broker, client_id: "velko-chrome-3", name: "Locked line", url, requires_password: true } });
       },
       { filePath: notebookPath, url: broker.url },
     );

@@ -255,7 +255,8 @@ describe("the database connections manager in the real app", () => {
       .waitFor();
     await page.getByRole("alertdialog", { name: "Delete connection?" }).getByRole("button", { name: "Delete" }).click();
     assert.equal(await storedOnceSettled(() => recordNamed(plantPath, "Archive"), (stored) => stored === undefined), undefined);
-    assert.equal(await managerRow(manager, "Archive").count(), 0);
+    // The row shows "Deleting…" until the write's answer reaches the page, a moment after the file changed.
+    assert.equal(await eventually(() => managerRow(manager, "Archive").count(), (count) => count === 0), 0);
     await page.keyboard.press("Escape");
     await manager.waitFor({ state: "detached" });
   });
