@@ -189,14 +189,15 @@ describe("the I3X servers manager in the real app", () => {
     try {
       await row.getByRole("button", { name: "Delete Plant floor" }).click();
       await page.getByRole("alertdialog", { name: "Delete I3X server?" }).getByRole("button", { name: "Delete" }).click();
-      await row.waitFor({ state: "detached" });
-      assert.equal(serverNamed("Plant floor")?.id, id, "the row left before the record did");
+      // The row stays, marked, while the notebook has not answered, and comes back whole when it refuses.
+      await row.getByText("Deleting…").waitFor();
+      assert.equal(serverNamed("Plant floor")?.id, id, "the record is still there while the delete waits");
       await manager.getByRole("alert").waitFor({ timeout: 30_000 });
     } finally {
       holder.exec("ROLLBACK");
       holder.close();
     }
-    await row.waitFor();
+    await row.getByText("Deleting…").waitFor({ state: "detached" });
     assert.equal(serverNamed("Plant floor")?.id, id);
     assert.equal(secretOf(id), sealed);
     const read = await page.evaluate((request) => window.velko.i3x.listNamespaces(request), { notebookPath: plantPath, connection_id: id });
@@ -220,7 +221,8 @@ describe("the I3X servers manager in the real app", () => {
     await question.getByRole("button", { name: "Delete" }).click();
     assert.equal(await storedOnceSettled(() => serverNamed("Plant floor"), (stored) => stored === undefined), undefined);
     assert.equal(await storedOnceSettled(() => secretOf(id), (secret) => secret === null), null);
-    assert.equal(await row.count(), 0);
+    // The row goes once the delete's answer reaches the page, a moment after the file changed.
+    assert.equal(await eventually(() => row.count(), (count) => count === 0), 0);
   });
 
   it("never lets a credential reach the page, the notebook file, settings.db or the log, and closes with Escape from its list", async () => {

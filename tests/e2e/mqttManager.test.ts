@@ -102,8 +102,8 @@ describe("the MQTT connections manager in the real app", () => {
     await addBroker("Guarded", guarded.url, "velko-guarded", { username: "op" });
     await form().getByRole("button", { name: "Save" }).click();
     const row = managerRow(manager, "Guarded");
-    // Without a password the broker refuses; the record does not yet say it needs one.
-    await waitForDot(row, "Error");
+    // Without a password the broker refuses it, and the row asks for one.
+    await waitForDot(row, "Password required");
 
     await row.getByRole("button", { name: "Edit Guarded" }).click();
     await fill("Password", PASSWORD);
@@ -179,7 +179,8 @@ describe("the MQTT connections manager in the real app", () => {
     await row.getByRole("button", { name: "Delete Scratch" }).click();
     await question.getByRole("button", { name: "Delete" }).click();
     assert.equal(await storedOnceSettled(() => brokerNamed(plantPath, "Scratch"), (stored) => stored === undefined), undefined);
-    assert.equal(await row.count(), 0);
+    // The row goes once the delete's answer reaches the page, a moment after the file changed.
+    assert.equal(await eventually(() => row.count(), (count) => count === 0), 0);
   });
 
   it("copies a broker to the other notebook, asking before a second copy beside the same broker and client ID", async () => {
