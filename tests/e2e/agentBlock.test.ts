@@ -282,7 +282,8 @@ describe("the agent block on the canvas", () => {
     await page.keyboard.type("Answer as the line lead, briefly.");
     assert.equal(await editor.getByLabel("Name").inputValue(), "Line lead");
     await editor.getByRole("button", { name: "Save" }).click();
-    await eventually(() => editor.getByRole("button", { name: "Save" }).isDisabled(), Boolean);
+    // Closed before the save has answered, the editor asks whether to discard the change and stays open.
+    assert.equal(await eventually(() => editor.getByRole("button", { name: "Save" }).isDisabled(), Boolean, 30_000), true, "the save answered");
     await editor.getByRole("button", { name: "Close" }).click();
     await editor.waitFor({ state: "detached" });
 
