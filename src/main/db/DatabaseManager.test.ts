@@ -11,7 +11,7 @@ import { MigrationFailedError, SchemaTooNewError, runMigrations } from "./migrat
 import { ForeignDatabaseError } from "./notebookFile";
 import { notebookOpenIpcError } from "./openFailure";
 import { NotebookNamedElsewhereError, NotebookOpenUnderOtherNameError } from "./notebookPlace";
-import { NotebookOpenElsewhereError, markerPathFor, readOpenMarker, writeOpenMarker, type OpenMarker } from "./openMarker";
+import { NotebookMarkerUnmadeError, NotebookOpenElsewhereError, markerPathFor, readOpenMarker, writeOpenMarker, type OpenMarker } from "./openMarker";
 import { SHIPPED_MIGRATIONS_DIR, failureOf, isRoot, makeTempDir, migrationsFolder } from "./testFiles";
 
 const START = Date.parse("2024-05-01T10:00:00.000Z");
@@ -206,10 +206,21 @@ describe("opening under the marker protocol", () => {
     expect(fs.readdirSync(temp.dir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
   });
 
-  it("opens even when the marker cannot be written, and logs a warning", () => {
-    fs.mkdirSync(path.join(markerPathFor(notebook), "blocker"), { recursive: true });
-    expect(manager.openNotebook(notebook).schemaVersion).toBe(12);
-    expect(console.warn).toHaveBeenCalledWith(`[openMarker] could not write marker for ${notebook}:`, expect.anything());
+  it("refuses in words an open or a create whose name leaves no room for the marker, leaving nothing made", () => {
+    const long = path.join(temp.dir, `${"n".repeat(243)}.db`);
+    const maker = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
+    maker.openNotebook(long);
+    maker.closeNotebook(long);
+    const before = fs.readFileSync(long);
+    const listing = fs.readdirSync(temp.dir);
+    for (const name of [long, path.join(temp.dir, `${"m".repeat(250)}.db`)]) {
+      const failure = failureOf(() => manager.openNotebook(name));
+      expect(failure).toBeInstanceOf(NotebookMarkerUnmadeError);
+      expect(notebookOpenIpcError(failure)).toMatchObject({ code: "INVALID_INPUT", details: { reason: "marker_unmade", marker: "name_too_long" } });
+      expect(manager.isOpen(name)).toBe(false);
+    }
+    expect(fs.readFileSync(long).equals(before)).toBe(true);
+    expect(fs.readdirSync(temp.dir)).toEqual(listing);
   });
 });
 
@@ -277,11 +288,11 @@ describe("one file under many names", () => {
   });
 
   it("refuses the later of two Velkos opening the file at the same moment", () => {
-    const read = fs.readFileSync;
+    const open = fs.openSync;
     let raced = false;
-    vi.spyOn(fs, "readFileSync").mockImplementation(((target: fs.PathOrFileDescriptor, options?: unknown) => {
+    vi.spyOn(fs, "openSync").mockImplementation(((target: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode) => {
       try {
-        return read(target, options as never);
+        return open(target, flags as fs.OpenMode, mode);
       } finally {
         // The other Velko opens the file between this one's look for markers and its writing its own.
         if (target === markerPathFor(notebook) && !raced) {
@@ -289,7 +300,7 @@ describe("one file under many names", () => {
           other.openNotebook(notebook);
         }
       }
-    }) as typeof fs.readFileSync);
+    }) as typeof fs.openSync);
     expect(failureOf(() => manager.openNotebook(notebook))).toBeInstanceOf(NotebookOpenElsewhereError);
     expect(raced).toBe(true);
     expect(readOpenMarker(notebook)?.install_id).toBe("install-second");

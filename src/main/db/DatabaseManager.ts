@@ -16,10 +16,14 @@ import { NotebookOpenUnderOtherNameError, locateNotebookFile, markersOfFile, typ
 import { ensurePageLinksIndex } from "./pageLinksIndex";
 import {
   HEARTBEAT_INTERVAL_MS,
+  NotebookMarkerUnmadeError,
   NotebookOpenElsewhereError,
   classifyMarker,
   createOpenMarker,
   deleteOwnOpenMarker,
+  markerObstacle,
+  markerPathFor,
+  markerUnmade,
   readOpenMarker,
   writeOpenMarker,
   type MarkerClassification,
@@ -77,8 +81,8 @@ export class DatabaseManager {
   private readonly rebuildFtsForAllPages: FullTextRebuild | undefined;
   private readonly handles = new Map<string, NotebookHandle>();
   private markerConfig: MarkerConfig | null = null;
-  /** Per open notebook with a marker: when it was opened and the resolved path its marker sits beside. */
-  private readonly markerState = new Map<string, { openedAt: string; realPath: string }>();
+  /** Per open notebook with a marker: when it was opened and the name of the file its marker sits beside. */
+  private readonly markerState = new Map<string, { openedAt: string; markerBase: string }>();
   /** The file identity of each open notebook, so a second name of the same file is not opened again. */
   private readonly identities = new Map<string, string>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -120,13 +124,34 @@ export class DatabaseManager {
     }
   }
 
-  /** False when a marker is there; a marker that can't be written at all is warned of, as `writeMarker` does. */
-  private createMarker(absolute: string, openedAt: string): boolean {
+  /**
+   * Makes this installation's marker beside `base`, or refuses the open. The marker is made only
+   * where none is, by one step every Velko sees (a link to a name that is taken fails), so of two
+   * opens of one file at the same instant one makes it and the other finds it. A marker that can't
+   * be made refuses the open: an open without one would let the next Velko in.
+   */
+  private claimMarker(absolute: string, base: string, openedAt: string, override: boolean): void {
+    const installId = this.requireMarkerConfig().identity.installId;
+    const obstacle = markerObstacle(base);
+    if (obstacle !== null) throw new NotebookMarkerUnmadeError(absolute, markerPathFor(base), "not_a_file", obstacle);
+    let created: boolean;
     try {
-      return createOpenMarker(absolute, this.buildMarker(openedAt));
+      created = createOpenMarker(base, this.buildMarker(openedAt));
     } catch (error) {
-      console.warn(`[openMarker] could not write marker for ${absolute}:`, error);
-      return true;
+      throw markerUnmade(absolute, markerPathFor(base), error);
+    }
+    if (created) return;
+    // A marker there already: one this look judged, or one another Velko made since; judged again.
+    const after = markerObstacle(base);
+    if (after !== null) throw new NotebookMarkerUnmadeError(absolute, markerPathFor(base), "not_a_file", after);
+    const now = classifyMarker(readOpenMarker(base), installId, this.now());
+    if (now.kind === "foreign" && !override) {
+      throw new NotebookOpenElsewhereError(now.marker.computer, now.marker.heartbeat_at, now.stale);
+    }
+    try {
+      writeOpenMarker(base, this.buildMarker(openedAt));
+    } catch (error) {
+      throw markerUnmade(absolute, markerPathFor(base), error);
     }
   }
 
@@ -161,14 +186,7 @@ export class DatabaseManager {
         throw new NotebookOpenElsewhereError(foreign.marker.computer, foreign.marker.heartbeat_at, foreign.stale);
       }
       openedAt = new Date(this.now()).toISOString();
-      if (!this.createMarker(place.realPath, openedAt)) {
-        // A marker there already: one this look judged, or one another Velko wrote since; judged again.
-        const now = classifyMarker(readOpenMarker(place.realPath), installId, this.now());
-        if (now.kind === "foreign" && options.overrideOpenElsewhere !== true) {
-          throw new NotebookOpenElsewhereError(now.marker.computer, now.marker.heartbeat_at, now.stale);
-        }
-        this.writeMarker(place.realPath, openedAt);
-      }
+      this.claimMarker(absolute, place.markerBase, openedAt, options.overrideOpenElsewhere === true);
     }
 
     let db: Database | null = null;
@@ -180,7 +198,7 @@ export class DatabaseManager {
       schemaVersion = runMigrations(db, this.migrationsDir).to;
     } catch (error) {
       db?.close();
-      if (this.markerConfig) deleteOwnOpenMarker(place.realPath, this.markerConfig.identity.installId);
+      if (this.markerConfig) deleteOwnOpenMarker(place.markerBase, this.markerConfig.identity.installId);
       throw error;
     }
 
@@ -192,7 +210,7 @@ export class DatabaseManager {
     if (identity !== null) this.identities.set(absolute, identity);
     this.fileWatches.add(absolute, db);
     if (openedAt !== null) {
-      this.markerState.set(absolute, { openedAt, realPath: place.realPath });
+      this.markerState.set(absolute, { openedAt, markerBase: place.markerBase });
       this.ensureHeartbeatTimer();
     }
     return handle;
@@ -249,7 +267,7 @@ export class DatabaseManager {
     const state = this.markerState.get(absolute);
     if (!this.markerState.delete(absolute) || !this.markerConfig || !state) return;
     const installId = this.markerConfig.identity.installId;
-    for (const where of currentPath ? [state.realPath, currentPath] : [state.realPath]) deleteOwnOpenMarker(where, installId);
+    for (const where of currentPath ? [state.markerBase, currentPath] : [state.markerBase]) deleteOwnOpenMarker(where, installId);
     if (this.markerState.size === 0) this.stopHeartbeatTimer();
   }
 
@@ -266,9 +284,9 @@ export class DatabaseManager {
         this.markerState.delete(absolute);
         continue;
       }
-      const found = classifyMarker(readOpenMarker(state.realPath), config.identity.installId, this.now());
+      const found = classifyMarker(readOpenMarker(state.markerBase), config.identity.installId, this.now());
       if (found.kind === "foreign") this.takeOver(absolute, found.marker.computer);
-      else this.writeMarker(state.realPath, state.openedAt);
+      else this.writeMarker(state.markerBase, state.openedAt);
     }
     if (this.markerState.size === 0) this.stopHeartbeatTimer();
   }
@@ -316,7 +334,7 @@ export class DatabaseManager {
     const state = this.markerState.get(absolute);
     if (!state) return;
     this.markerState.delete(absolute);
-    if (this.markerConfig) deleteOwnOpenMarker(state.realPath, this.markerConfig.identity.installId);
+    if (this.markerConfig) deleteOwnOpenMarker(state.markerBase, this.markerConfig.identity.installId);
     if (this.markerState.size === 0) this.stopHeartbeatTimer();
   }
 

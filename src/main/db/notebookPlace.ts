@@ -17,6 +17,11 @@ export type NotebookPlace = {
   realPath: string;
   /** The file's identity, or null before the file exists. */
   identity: string | null;
+  /**
+   * The name the marker is made beside: of the file's names in its folder, the first in byte
+   * order, so two Velkos reaching one file by two of its names make (or find) the one same marker.
+   */
+  markerBase: string;
 };
 
 export type FoundMarker = { notebookPath: string; marker: OpenMarker };
@@ -96,14 +101,39 @@ export function locateNotebookFile(absolute: string): NotebookPlace {
   }
   // The identity is read from the resolved path, so the two name one file even if a link is turned meanwhile.
   const stat = realPath === null ? null : statOrNull(realPath);
-  if (realPath !== null && stat) return { realPath, identity: identityOf(stat) };
+  if (realPath !== null && stat) {
+    const identity = identityOf(stat);
+    return { realPath, identity, markerBase: stat.nlink > 1 ? firstNameOf(realPath, identity) : realPath };
+  }
   let folder = path.dirname(absolute);
   try {
     folder = fs.realpathSync(folder);
   } catch {
     // a folder that does not exist: the create that follows fails on its own
   }
-  return { realPath: path.join(folder, path.basename(absolute)), identity: null };
+  const realPathBefore = path.join(folder, path.basename(absolute));
+  return { realPath: realPathBefore, identity: null, markerBase: realPathBefore };
+}
+
+/** Names of one file sort the same for every Velko that lists the folder: the marker has one name whichever it was opened by. */
+function firstNameOf(realPath: string, identity: string): string {
+  const folder = path.dirname(realPath);
+  let first = Buffer.from(path.basename(realPath));
+  for (const name of namesIn(folder)) {
+    const bytes = Buffer.from(name);
+    if (Buffer.compare(bytes, first) >= 0) continue;
+    const stat = lstatOrNull(path.join(folder, name));
+    if (stat !== null && stat.isFile() && identityOf(stat) === identity) first = bytes;
+  }
+  return path.join(folder, first.toString());
+}
+
+function lstatOrNull(target: string): fs.Stats | null {
+  try {
+    return fs.lstatSync(target);
+  } catch {
+    return null;
+  }
 }
 
 function namesIn(folder: string): string[] {
@@ -120,7 +150,7 @@ function namesIn(folder: string): string[] {
  * hard links outside that folder, whose markers no look here could find.
  */
 export function markersOfFile(absolute: string, place: NotebookPlace): FoundMarker[] {
-  const candidates = new Set<string>([absolute, place.realPath]);
+  const candidates = new Set<string>([absolute, place.realPath, place.markerBase]);
   if (place.identity === null) return found(candidates);
   const folder = path.dirname(place.realPath);
   const names = namesIn(folder);

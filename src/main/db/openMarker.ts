@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { z } from "zod";
+import { kindOfThing, readFixedNameFile } from "../shell/fixedNameFile";
 import { flushFile, flushFolder, replaceFile } from "../shell/replaceFile";
 
 export const OPEN_MARKER_SUFFIX = ".velko-open";
@@ -47,21 +48,63 @@ export class NotebookOpenElsewhereError extends Error {
   }
 }
 
+/**
+ * A marker that could not be made or replaced: without it another Velko would be let in, so the
+ * open is refused. `why` says what stood in the way, in the user's words.
+ */
+export class NotebookMarkerUnmadeError extends Error {
+  override readonly name = "NotebookMarkerUnmadeError";
+  constructor(
+    readonly filePath: string,
+    readonly markerPath: string,
+    readonly reason: "name_too_long" | "not_a_file" | "unwritable",
+    why: string,
+  ) {
+    super(
+      reason === "name_too_long"
+        ? `This notebook's name is too long for Velko to keep its open marker beside it (the marker's name would pass the longest name the disk allows), so Velko left it as it was. Give the file a shorter name: ${filePath}`
+        : reason === "not_a_file"
+          ? `${why} is at the name of this notebook's open marker (${markerPath}), so Velko can't tell whether the notebook is open elsewhere and didn't open it. Move that away and open the notebook again: ${filePath}`
+          : `Velko couldn't write this notebook's open marker (${markerPath}: ${why}), which keeps other computers from opening it at the same time, so it didn't open it and left it as it was: ${filePath}`,
+    );
+  }
+}
+
+/** Turns a failure to make the marker into the refusal it is. */
+export function markerUnmade(filePath: string, markerPath: string, error: unknown): NotebookMarkerUnmadeError {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "ENAMETOOLONG") return new NotebookMarkerUnmadeError(filePath, markerPath, "name_too_long", code);
+  if (code === "EISDIR") return new NotebookMarkerUnmadeError(filePath, markerPath, "not_a_file", "A folder");
+  return new NotebookMarkerUnmadeError(filePath, markerPath, "unwritable", error instanceof Error ? error.message : String(error));
+}
+
+/** What stands at the marker's name when it is not a regular file (a folder, a pipe, a link), or null. */
+export function markerObstacle(notebookPath: string): string | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.lstatSync(markerPathFor(notebookPath));
+  } catch {
+    return null;
+  }
+  if (stat.isFile()) return null;
+  const what = kindOfThing(stat);
+  return what.charAt(0).toUpperCase() + what.slice(1);
+}
+
 export function markerPathFor(notebookPath: string): string {
   return notebookPath + OPEN_MARKER_SUFFIX;
 }
 
-/** Anything unreadable counts as no marker, so a damaged file never blocks an open. */
+/**
+ * Anything unreadable counts as no marker, so a damaged file never blocks an open. The name is
+ * read without waiting, so a pipe put there never holds the process; the open refuses it apart.
+ */
 export function readOpenMarker(notebookPath: string): OpenMarker | null {
-  let text: string;
-  try {
-    text = fs.readFileSync(markerPathFor(notebookPath), "utf8");
-  } catch {
-    return null;
-  }
+  const found = readFixedNameFile(markerPathFor(notebookPath));
+  if (found.kind !== "file") return null;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(found.bytes.toString("utf8"));
   } catch {
     return null;
   }
@@ -88,6 +131,7 @@ export function writeOpenMarker(notebookPath: string, marker: OpenMarker): void 
 /**
  * Writes the marker only where none is, false when one is there. Two Velkos that looked at the
  * same moment and found none would otherwise each write theirs over the other's, and both open.
+ * A marker that can't be made fails with the file system's error.
  */
 export function createOpenMarker(notebookPath: string, marker: OpenMarker): boolean {
   const target = markerPathFor(notebookPath);

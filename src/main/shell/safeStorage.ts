@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
+import { readFixedNameFile } from "./fixedNameFile";
 import path from "node:path";
 import { createRequire } from "node:module";
 import { flushFile, flushFolder } from "./replaceFile";
@@ -134,12 +135,9 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
    */
   function retakeChangedKeyFile(): void {
     if (!keyFileMismatch) return;
-    let bytes: Buffer;
-    try {
-      bytes = fs.readFileSync(keyFile);
-    } catch {
-      return;
-    }
+    const found = readFixedNameFile(keyFile);
+    if (found.kind !== "file") return;
+    const bytes = found.bytes;
     if (keys.get("file")?.equals(bytes)) return;
     keys.delete("file");
     keyFileMismatch = false;
@@ -147,6 +145,15 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
   }
 
   let keyFileFailureTold = false;
+
+  let keyFileNotAFileTold = false;
+
+  /** Something else at the key file's name is kept as it is, and nothing is sealed until it is moved away. */
+  function tellKeyFileNotAFile(what: string): void {
+    if (keyFileNotAFileTold) return;
+    keyFileNotAFileTold = true;
+    console.warn(`[safeStorage] ${keyFile} is ${what}, not a key file, so no secret can be sealed or opened with it; it is kept as it is until it is moved away.`);
+  }
 
   /** A key that can't be made (a full disk, a file system that refuses the flush) leaves secrets unsealable; the log says why. */
   function tellKeyFileNotMade(error: unknown): void {
@@ -157,8 +164,15 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
 
   function readKeyFile(): Buffer | null {
     if (keys.has("file")) return keys.get("file")!;
+    // Read without waiting: a pipe at the key file's name would otherwise hold the start for good.
+    const found = readFixedNameFile(keyFile);
+    if (found.kind === "other") {
+      tellKeyFileNotAFile(found.what);
+      return null;
+    }
+    if (found.kind !== "file") return null;
     try {
-      const key = fs.readFileSync(keyFile);
+      const key = found.bytes;
       if (key.length !== KEY_BYTES) {
         tellDamagedKeyFile(key.length);
         return null;
@@ -180,6 +194,13 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     }
   }
 
+  /**
+   * The key file was missing and this process made a new one: what the lost file sealed can't be
+   * opened by any file, so the new key is no mismatch to guard against. Secrets sealed from now
+   * on are sealed with it.
+   */
+  let keyFileMadeHere = false;
+
   function fileKey(create: boolean): Buffer | null {
     const existing = readKeyFile();
     if (existing || !create || fs.existsSync(keyFile)) return existing;
@@ -191,6 +212,7 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       // link refuses an existing name, so a key made meanwhile by another process is never replaced
       fs.linkSync(temporary, keyFile);
       flushFolder(options.userDataDir);
+      keyFileMadeHere = true;
     } catch (error) {
       // A name taken meanwhile is the other process's key, read below; anything else is told once.
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") tellKeyFileNotMade(error);
@@ -209,7 +231,11 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     const fromFile = keyFileMismatch ? null : fileKey(true);
     if (fromFile && !keyFileChecked) {
       keyFileChecked = true;
-      if (!opensWhatItSealed(fromFile)) {
+      if (!opensWhatItSealed(fromFile) && keyFileMadeHere) {
+        console.warn(
+          `[safeStorage] ${keyFile} was missing, so the saved secrets sealed with it can't be opened: enter them again. A new key file was made and seals them from now on.`,
+        );
+      } else if (!opensWhatItSealed(fromFile)) {
         keyFileMismatch = true;
         console.warn(`[safeStorage] ${keyFile} does not open the secrets it sealed, so it seals nothing new; it and they are kept as they are.`);
         return null;

@@ -128,7 +128,10 @@ describe("claiming the settings folder", () => {
       holder = spawn("unshare", [...PID_SPACE, process.execPath, claimant, temp.dir], { stdio: ["ignore", "pipe", "inherit"] });
       expect(await new Promise<string>((resolve) => holder!.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString().trim())))).toBe("claimed");
       expect(JSON.parse(fs.readFileSync(lockFile(), "utf8"))).toMatchObject({ pid: 1, host: os.hostname() });
-      expect(claimSettingsFolder(temp.dir)).toMatchObject({ ok: false, message: expect.stringMatching(/^Velko is already running with the settings folder /) });
+      // Whether it still runs can't be seen from here: the words say so, and which file to remove once it has ended.
+      const claim = claimSettingsFolder(temp.dir);
+      expect(claim).toMatchObject({ ok: false, message: expect.stringMatching(/^Velko can't tell whether the Velko that claimed the settings folder /) });
+      expect(claim.ok === false && claim.message).toContain(`remove ${lockFile()}`);
     });
   });
 

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { readFixedNameFile } from "./fixedNameFile";
 import { ownPidSpace, ownStartTime, processState } from "./processIdentity";
 
 /*
@@ -28,6 +29,15 @@ export function alreadyRunningMessage(dir: string, holder: Holder): string {
   return `Velko is already running with the settings folder ${dir} (${where}): use its window, or quit it before starting Velko again with that folder.`;
 }
 
+/** A holder of this computer's boot whose process ids are numbered apart (a container, a sandbox): whether it runs can't be seen from here. */
+function judgedApart(holder: Holder, mine: Holder): boolean {
+  return holder.host === mine.host && holder.pid_space !== undefined && holder.pid_space !== mine.pid_space;
+}
+
+export function unjudgedSpaceMessage(dir: string, file: string, holder: Holder): string {
+  return `Velko can't tell whether the Velko that claimed the settings folder ${dir} is still running: it runs apart from this one (in a container or sandbox, as its process ${holder.pid}), where this Velko can't look. If it is running, use its window; once it has ended, remove ${file} and start again.`;
+}
+
 function parseHolder(text: string): Holder | null {
   try {
     const value = JSON.parse(text) as Partial<Holder>;
@@ -50,20 +60,10 @@ function readHolder(file: string): Holder | null {
 /** A claim as found: its text, and the file that held it, so that the claim judged is the one taken away. */
 type FoundClaim = { text: string; ino: number };
 
+/** Read without waiting: a pipe at the claim's name would otherwise hold the start for good. */
 function readClaim(file: string): FoundClaim | null {
-  let fd: number;
-  try {
-    fd = fs.openSync(file, "r");
-  } catch {
-    return null;
-  }
-  try {
-    return { ino: fs.fstatSync(fd).ino, text: fs.readFileSync(fd, "utf8") };
-  } catch {
-    return null;
-  } finally {
-    fs.closeSync(fd);
-  }
+  const found = readFixedNameFile(file);
+  return found.kind === "file" ? { ino: found.ino, text: found.bytes.toString("utf8") } : null;
 }
 
 /**
@@ -164,10 +164,14 @@ export function claimSettingsFolder(dir: string): FolderClaim {
     if (found === null && !fs.existsSync(file)) continue;
     const holder = found === null ? null : parseHolder(found.text);
     if (found === null || holder === null) {
-      return { ok: false, message: `Velko can't tell whether another Velko is running with the settings folder ${dir}: ${file} is not a claim it can read. If none is running, remove that file and start again.` };
+      const content = readFixedNameFile(file);
+      const what = content.kind === "other" ? ` (it is ${content.what})` : "";
+      return { ok: false, message: `Velko can't tell whether another Velko is running with the settings folder ${dir}: ${file} is not a claim it can read${what}. If none is running, remove that file and start again.` };
     }
     // A claim of another computer (a folder on a shared drive) can't be judged from here.
-    if (holder.host !== mine.host || mayHold(holder, mine)) return { ok: false, message: alreadyRunningMessage(dir, holder) };
+    if (holder.host !== mine.host || mayHold(holder, mine)) {
+      return { ok: false, message: judgedApart(holder, mine) ? unjudgedSpaceMessage(dir, file, holder) : alreadyRunningMessage(dir, holder) };
+    }
     removeEndedClaim(file, found);
   }
   return { ok: false, message: `Velko could not claim the settings folder ${dir}: another start is claiming it at the same moment.` };

@@ -9,6 +9,7 @@ import { resolveNotebookPath, type NotebookHandle, type OpenOptions } from "../.
 import { backUpNotebook } from "../../db/notebookCopy";
 import { existingCompanions, removeNewCompanions } from "../../db/notebookFile";
 import { NoNotebookInFileError } from "../../db/notebookShape";
+import { NotebookMarkerUnmadeError } from "../../db/openMarker";
 import { descriptorShortageIpcError, diskIpcErrorOf, notebookOpenIpcError } from "../../db/openFailure";
 import { loadNotebook, renameNotebook, type NotebookRecord } from "../../db/repositories/notebooks";
 import {
@@ -142,6 +143,7 @@ export function registerNotebookHandlers(
       db = dbm.openNotebook(request.filePath, { overrideOpenElsewhere: true }).db;
     } catch (error) {
       undoCreate();
+      if (error instanceof NotebookMarkerUnmadeError) throw notebookOpenIpcError(error);
       const shortage = descriptorShortageIpcError(error, "create");
       if (shortage) throw shortage;
       const message = error instanceof Error && error.message ? error.message : "failed to open notebook";

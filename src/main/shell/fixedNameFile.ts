@@ -1,0 +1,48 @@
+import fs from "node:fs";
+
+/*
+ * A file Velko reads at a name it chose (an open marker, the settings folder's claim, the key
+ * file) can be anything another program or a user put there. A plain open of a FIFO waits for a
+ * writer that may never come, and with it the main process and every window; a read of a device
+ * may never end. So the name is opened without waiting and what the descriptor reaches is judged
+ * before a byte is read: only a regular file is read.
+ */
+
+/** What a fixed name holds: nothing, a regular file's bytes, or a thing of another kind (named for the user). */
+export type FixedNameContent =
+  | { kind: "missing" }
+  | { kind: "file"; bytes: Buffer; ino: number }
+  | { kind: "other"; what: string }
+  | { kind: "unreadable"; code: string };
+
+export function kindOfThing(stat: fs.Stats): string {
+  if (stat.isDirectory()) return "a folder";
+  if (stat.isFIFO()) return "a named pipe";
+  if (stat.isSocket()) return "a socket";
+  if (stat.isCharacterDevice() || stat.isBlockDevice()) return "a device";
+  if (stat.isSymbolicLink()) return "a symbolic link";
+  return "something other than a file";
+}
+
+export function readFixedNameFile(file: string): FixedNameContent {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "EIO";
+    if (code === "ENOENT") return { kind: "missing" };
+    // A folder can't be opened on some systems; a socket never can.
+    if (code === "EISDIR") return { kind: "other", what: "a folder" };
+    if (code === "ENXIO") return { kind: "other", what: "a socket" };
+    return { kind: "unreadable", code };
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) return { kind: "other", what: kindOfThing(stat) };
+    return { kind: "file", bytes: fs.readFileSync(fd), ino: stat.ino };
+  } catch (error) {
+    return { kind: "unreadable", code: (error as NodeJS.ErrnoException).code ?? "EIO" };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
