@@ -3,6 +3,7 @@ import BetterSqlite3, { type Database } from "better-sqlite3";
 import { assertSchemaNotNewer, runMigrations } from "./migrationRunner";
 import { applyWritablePragmas, assertSqliteFile, assertWritableFile } from "./notebookFile";
 import { NoNotebookInFileError, judgeNotebookFile } from "./notebookShape";
+import { assertRegularCompanions, judgeNotebookLog } from "./notebookLog";
 import {
   alignFullTextRowsIfNeeded,
   runConnectionsMigrationIfNeeded,
@@ -165,6 +166,12 @@ export class DatabaseManager {
     const place = locateNotebookFile(absolute);
     const file = place.realPath;
     assertSqliteFile(file, absolute);
+    assertRegularCompanions(file, absolute);
+    // The log is judged before any look lets SQLite apply it, and only when no Velko holds the file:
+    // the one this process has open under another name, or another installation's.
+    this.refuseSecondName(absolute, place);
+    if (this.markerConfig && options.overrideOpenElsewhere !== true) this.refuseForeignMarker(absolute, place);
+    judgeNotebookLog(file, absolute);
     const verdict = judgeNotebookFile(file, this.migrationsDir, absolute);
     if (options.mustHoldNotebook === true) {
       if (verdict.kind === "absent" || verdict.kind === "empty") {
@@ -177,14 +184,8 @@ export class DatabaseManager {
 
     let openedAt: string | null = null;
     if (this.markerConfig) {
-      const installId = this.markerConfig.identity.installId;
-      const foreign = markersOfFile(absolute, place)
-        .map(({ marker }) => classifyMarker(marker, installId, this.now()))
-        .filter((found): found is Extract<MarkerClassification, { kind: "foreign" }> => found.kind === "foreign")
-        .sort((a, b) => Number(a.stale) - Number(b.stale))[0];
-      if (foreign && options.overrideOpenElsewhere !== true) {
-        throw new NotebookOpenElsewhereError(foreign.marker.computer, foreign.marker.heartbeat_at, foreign.stale);
-      }
+      if (options.overrideOpenElsewhere !== true) this.refuseForeignMarker(absolute, place);
+      else markersOfFile(absolute, place);
       openedAt = new Date(this.now()).toISOString();
       this.claimMarker(absolute, place.markerBase, openedAt, options.overrideOpenElsewhere === true);
     }
@@ -214,6 +215,16 @@ export class DatabaseManager {
       this.ensureHeartbeatTimer();
     }
     return handle;
+  }
+
+  /** Another installation's marker of this file, under any of its names, refuses the open; a fresh one is named before a stale one. */
+  private refuseForeignMarker(absolute: string, place: NotebookPlace): void {
+    const installId = this.requireMarkerConfig().identity.installId;
+    const foreign = markersOfFile(absolute, place)
+      .map(({ marker }) => classifyMarker(marker, installId, this.now()))
+      .filter((found): found is Extract<MarkerClassification, { kind: "foreign" }> => found.kind === "foreign")
+      .sort((a, b) => Number(a.stale) - Number(b.stale))[0];
+    if (foreign) throw new NotebookOpenElsewhereError(foreign.marker.computer, foreign.marker.heartbeat_at, foreign.stale);
   }
 
   private refuseSecondName(absolute: string, place: NotebookPlace): void {

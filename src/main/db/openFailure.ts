@@ -7,6 +7,7 @@ import { MigrationFailedError, SchemaTooNewError } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
 import { NotebookNamedElsewhereError, NotebookOpenUnderOtherNameError } from "./notebookPlace";
 import { UnjudgedNotebookFileError } from "./notebookShape";
+import { ForeignLogSetAsideError, LogInUseError, NotebookCompanionError } from "./notebookLog";
 import { NotebookMarkerUnmadeError, NotebookOpenElsewhereError } from "./openMarker";
 
 export function openElsewhereIpcError(error: NotebookOpenElsewhereError): IpcError {
@@ -67,6 +68,9 @@ export function notebookOpenIpcError(error: unknown): IpcError {
   if (error instanceof SchemaTooNewError) return new IpcError("SCHEMA_VERSION_MISMATCH", error.message);
   if (error instanceof ForeignDatabaseError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_a_notebook" });
   if (error instanceof NotebookNamedElsewhereError) return new IpcError("INVALID_INPUT", error.message, { reason: "named_elsewhere" });
+  if (error instanceof NotebookCompanionError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged", companion: error.companion });
+  if (error instanceof ForeignLogSetAsideError) return new IpcError("INVALID_INPUT", error.message, { reason: "foreign_log_set_aside", set_aside_as: error.setAsideAs });
+  if (error instanceof LogInUseError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged" });
   if (error instanceof NotebookMarkerUnmadeError) return new IpcError("INVALID_INPUT", error.message, { reason: "marker_unmade", marker: error.reason });
   if (error instanceof NotebookOpenUnderOtherNameError) return new IpcError("INVALID_INPUT", error.message, { reason: "open_under_other_name", open_as: error.openAs });
   if (error instanceof UnjudgedNotebookFileError) {

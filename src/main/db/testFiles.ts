@@ -3,6 +3,8 @@ import { createRequire } from "node:module";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { runMigrations } from "./migrationRunner";
 
 /** The scripts that ship with the application, read from the source tree. */
 export const SHIPPED_MIGRATIONS_DIR = fileURLToPath(new URL("./migrations", import.meta.url));
@@ -69,4 +71,40 @@ export function makeHotJournal(file: string): void {
     // the writer is meant to die mid-transaction
   }
   if (!fs.existsSync(`${file}-journal`)) throw new Error(`no hot journal was left beside ${file}`);
+}
+
+/** A small notebook made by the app's own open: one notebook row named `name`, one page, and a text block per entry of `blocks`. */
+export function makeSmallNotebook(file: string, name: string, blocks: string[], migrationsDir = SHIPPED_MIGRATIONS_DIR): void {
+  const db = new Database(file);
+  try {
+    db.pragma("journal_mode = WAL");
+    runMigrations(db, migrationsDir);
+    const id = `${name}-id`;
+    db.prepare("INSERT INTO notebooks (id, name, created_at, updated_at) VALUES (?, ?, 1, 1)").run(id, name);
+    db.prepare("INSERT INTO sections (id, notebook_id, name, position, created_at, updated_at) VALUES (?, ?, 'S', 1, 1, 1)").run(`${id}-s`, id);
+    db.prepare("INSERT INTO pages (id, section_id, position, created_at, updated_at) VALUES (?, ?, 1, 1, 1)").run(`${id}-p`, `${id}-s`);
+    const add = db.prepare("INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, created_at, updated_at) VALUES (?, ?, 'text', 0, 0, 10, 10, ?, ?, 1, 1)");
+    blocks.forEach((text, index) => add.run(`${id}-b${index}`, `${id}-p`, index, JSON.stringify({ text })));
+  } finally {
+    db.close();
+  }
+}
+
+/** Leaves the file as a writer killed with it open leaves it: `sql` committed to its "-wal", never folded into the file. */
+export function leaveLogOfKilledWriter(file: string, sql: string): void {
+  const sqlite = createRequire(import.meta.url).resolve("better-sqlite3");
+  const writer = `
+    const Database = require(${JSON.stringify(sqlite)});
+    const db = new Database(${JSON.stringify(file)});
+    db.pragma("journal_mode = WAL");
+    db.pragma("wal_autocheckpoint = 0");
+    db.exec(${JSON.stringify(sql)});
+    process.kill(process.pid, "SIGKILL");
+  `;
+  try {
+    execFileSync(process.execPath, ["-e", writer], { stdio: "ignore" });
+  } catch {
+    // the writer is meant to die with the file open
+  }
+  if (!(fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0)) throw new Error(`no log was left beside ${file}`);
 }
