@@ -10,6 +10,7 @@ import { rebuildFtsForAllPages } from "./fullText/ftsIndex";
 import { MigrationFailedError, SchemaTooNewError, runMigrations } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
 import { notebookOpenIpcError } from "./openFailure";
+import { ChangedNotebookSchemaError } from "./schemaJudge";
 import { NotebookNamedElsewhereError, NotebookOpenUnderOtherNameError } from "./notebookPlace";
 import { NotebookMarkerUnmadeError, NotebookOpenElsewhereError, markerPathFor, readOpenMarker, writeOpenMarker, type OpenMarker } from "./openMarker";
 import { SHIPPED_MIGRATIONS_DIR, failureOf, isRoot, makeTempDir, migrationsFolder } from "./testFiles";
@@ -465,7 +466,7 @@ describe("failed opens", () => {
     expect(fs.readdirSync(temp.dir)).toEqual(listing);
   });
 
-  it("opens an empty database and a notebook whatever else it holds", () => {
+  it("opens an empty database, and refuses a notebook holding a table its scripts don't make", () => {
     const empty = new Database(notebook);
     empty.pragma("user_version = 3");
     empty.close();
@@ -474,7 +475,7 @@ describe("failed opens", () => {
     const db = new Database(notebook);
     db.exec("CREATE TABLE extras (x)");
     db.close();
-    expect(manager.openNotebook(notebook).schemaVersion).toBeGreaterThan(0);
+    expect(failureOf(() => manager.openNotebook(notebook))).toBeInstanceOf(ChangedNotebookSchemaError);
   });
 
   it("reports a folder that does not exist and leaves no marker", () => {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import BetterSqlite3, { type Database } from "better-sqlite3";
-import { loadMigrations } from "./migrationRunner";
+import { loadMigrations, readCurrentVersion } from "./migrationRunner";
+import { ChangedNotebookSchemaError, assertOwnSchema } from "./schemaJudge";
 import { ForeignDatabaseError, existingCompanions, removeNewCompanions } from "./notebookFile";
 
 /*
@@ -123,6 +124,19 @@ function isNewerNotebook(db: Database, shape: SchemaShape, first: SchemaShape, m
   return typeof version === "number" && version > newestKnown;
 }
 
+/** The file's schema against the one its version's scripts make; a newer version is left to the open, which refuses it as newer. */
+function schemaChange(db: Database, migrationsDir: string, shownPath: string): ChangedNotebookSchemaError | null {
+  const version = readCurrentVersion(db);
+  if (version > (loadMigrations(migrationsDir).at(-1)?.version ?? 0)) return null;
+  try {
+    assertOwnSchema(db, migrationsDir, version, shownPath);
+    return null;
+  } catch (error) {
+    if (error instanceof ChangedNotebookSchemaError) return error;
+    throw error;
+  }
+}
+
 /** The journal-mode bytes of the header: 2 when the file was last in write-ahead-log mode, so its data may be in a "-wal" beside it. */
 function headerSaysWal(absolutePath: string): boolean {
   const header = Buffer.alloc(20);
@@ -150,6 +164,7 @@ export function judgeNotebookFile(absolutePath: string, migrationsDir: string, s
   const before = existingCompanions(absolutePath);
   let db: Database | null = null;
   let verdict: NotebookFileVerdict | "foreign" | UnjudgedNotebookFileError = new UnjudgedNotebookFileError(shownPath, "SQLITE_ERROR");
+  let changed: ChangedNotebookSchemaError | null = null;
   try {
     db = new BetterSqlite3(absolutePath, { readonly: true, fileMustExist: true });
     const shape = schemaShape(db);
@@ -157,6 +172,7 @@ export function judgeNotebookFile(absolutePath: string, migrationsDir: string, s
     const first = firstSchemaShape(migrationsDir);
     if (objects === 0) verdict = { kind: "empty", walMode: headerSaysWal(absolutePath) };
     else if (first && hasFirstSchema(shape, first)) {
+      changed = schemaChange(db, migrationsDir, shownPath);
       verdict = { kind: "notebook", hasNotebookRow: db.prepare("SELECT 1 FROM notebooks LIMIT 1").get() !== undefined };
     } else if (first && isNewerNotebook(db, shape, first, migrationsDir)) verdict = { kind: "notebook", hasNotebookRow: true };
     else verdict = "foreign";
@@ -169,6 +185,7 @@ export function judgeNotebookFile(absolutePath: string, migrationsDir: string, s
     removeNewCompanions(absolutePath, before);
   }
   if (verdict === "foreign") throw new ForeignDatabaseError(shownPath);
+  if (changed !== null && !(verdict instanceof UnjudgedNotebookFileError)) throw changed;
   if (verdict instanceof UnjudgedNotebookFileError) throw verdict;
   return verdict;
 }

@@ -7,6 +7,7 @@ import { MigrationFailedError, SchemaTooNewError } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
 import { NotebookNamedElsewhereError, NotebookOpenUnderOtherNameError } from "./notebookPlace";
 import { UnjudgedNotebookFileError } from "./notebookShape";
+import { ChangedNotebookSchemaError } from "./schemaJudge";
 import { ForeignLogSetAsideError, LogInUseError, NotebookCompanionError } from "./notebookLog";
 import { NotebookMarkerUnmadeError, NotebookOpenElsewhereError } from "./openMarker";
 
@@ -68,6 +69,7 @@ export function notebookOpenIpcError(error: unknown): IpcError {
   if (error instanceof SchemaTooNewError) return new IpcError("SCHEMA_VERSION_MISMATCH", error.message);
   if (error instanceof ForeignDatabaseError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_a_notebook" });
   if (error instanceof NotebookNamedElsewhereError) return new IpcError("INVALID_INPUT", error.message, { reason: "named_elsewhere" });
+  if (error instanceof ChangedNotebookSchemaError) return new IpcError("INVALID_INPUT", error.message, { reason: "schema_changed", extra: error.extra, missing: error.missing });
   if (error instanceof NotebookCompanionError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged", companion: error.companion });
   if (error instanceof ForeignLogSetAsideError) return new IpcError("INVALID_INPUT", error.message, { reason: "foreign_log_set_aside", set_aside_as: error.setAsideAs });
   if (error instanceof LogInUseError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged" });

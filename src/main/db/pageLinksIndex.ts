@@ -32,7 +32,8 @@ function bearsLinks(type: string, content: string): string {
   return `${type} IN ('text', 'sticky_note') AND instr(${content}, 'pageLink') > 0 AND json_valid(${content})`;
 }
 
-const SCHEMA = `
+/** The table, index and triggers of the links index, as every open makes them. */
+export const PAGE_LINKS_SCHEMA = `
 CREATE TABLE page_links (
   source_block_id TEXT NOT NULL,
   source_page_id TEXT NOT NULL,
@@ -85,7 +86,7 @@ export function rebuildPageLinksIndex(db: Database): void {
   db.transaction(() => {
     for (const name of TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
     db.exec("DROP TABLE IF EXISTS page_links");
-    db.exec(SCHEMA);
+    db.exec(PAGE_LINKS_SCHEMA);
     db.exec(`INSERT OR IGNORE INTO page_links ${linksOf("b.id", "b.page_id", "b.content", "page_blocks b, ")} AND ${bearsLinks("b.block_type", "b.content")}`);
     db.prepare("INSERT OR REPLACE INTO notebook_settings (key, value) VALUES (?, ?)").run(RULES_KEY, PAGE_LINKS_RULES_VERSION);
   })();

@@ -143,7 +143,8 @@ export function registerNotebookHandlers(
       db = dbm.openNotebook(request.filePath, { overrideOpenElsewhere: true }).db;
     } catch (error) {
       undoCreate();
-      if (error instanceof NotebookMarkerUnmadeError) throw notebookOpenIpcError(error);
+      // A name with no room for its marker, or a thing at the marker's name, is the name's fault; a folder that can't be written stays the failed create it is.
+      if (error instanceof NotebookMarkerUnmadeError && error.reason !== "unwritable") throw notebookOpenIpcError(error);
       const shortage = descriptorShortageIpcError(error, "create");
       if (shortage) throw shortage;
       const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
