@@ -1,0 +1,119 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LOCK_FILE_NAME, claimSettingsFolder } from "../shell/settingsFolderLock";
+import { KEY_FILE_NAME, createSafeStorage } from "../shell/safeStorage";
+import { DatabaseManager } from "./DatabaseManager";
+import { notebookOpenIpcError } from "./openFailure";
+import { markerPathFor } from "./openMarker";
+import { SHIPPED_MIGRATIONS_DIR, failureOf, makeSmallNotebook, makeTempDir } from "./testFiles";
+
+/*
+ * Every name Velko reads or writes beside a notebook or in its settings folder, each holding a
+ * thing another program or a user may have put there. Where the open, the start or the write is
+ * refused, the thing is left as it was; a pipe never holds the process (a hung read fails the row
+ * by its time limit, and the next row runs only once this one has answered).
+ */
+
+type Kind = "folder" | "pipe" | "socket" | "link to a pipe" | "link to nothing" | "empty file";
+type Outcome = { refused: string; words: RegExp } | "opens";
+
+function place(target: string, kind: Kind): void {
+  if (kind === "folder") fs.mkdirSync(target);
+  else if (kind === "pipe") execFileSync("mkfifo", [target]);
+  else if (kind === "socket") execFileSync("python3", ["-c", "import socket, sys; socket.socket(socket.AF_UNIX).bind(sys.argv[1])", target]);
+  else if (kind === "link to a pipe") {
+    execFileSync("mkfifo", [`${target}.pipe`]);
+    fs.symlinkSync(`${target}.pipe`, target);
+  } else if (kind === "link to nothing") fs.symlinkSync(`${target}.nothing`, target);
+  else fs.writeFileSync(target, "");
+}
+
+/** What stands at a name, to compare before and after: its kind and, for a file, its bytes. */
+function stateOf(target: string): string {
+  const stat = fs.lstatSync(target);
+  if (stat.isSymbolicLink()) return `link to ${fs.readlinkSync(target)}`;
+  if (stat.isFile()) return `file ${fs.readFileSync(target).toString("base64")}`;
+  return `mode ${stat.mode.toString(8)}`;
+}
+
+let temp: ReturnType<typeof makeTempDir>;
+let manager: DatabaseManager;
+let notebook: string;
+
+beforeEach(() => {
+  temp = makeTempDir("fixed-names");
+  notebook = path.join(temp.dir, "Notes.db");
+  manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
+  manager.configureOpenMarker({ identity: { installId: "install-here", computer: "desk", appVersion: "1.0.0" } });
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  manager.closeAll();
+  vi.restoreAllMocks();
+  temp.cleanup();
+});
+
+const NOT_A_NOTEBOOK = { refused: "NotebookFileError", words: /^Not a notebook file: / };
+const COMPANION = { refused: "NotebookCompanionError", words: /where SQLite keeps this notebook's log, so Velko can't open the notebook safely/ };
+const MARKER = { refused: "NotebookMarkerUnmadeError", words: /is at the name of this notebook's open marker .* so Velko can't tell whether the notebook is open elsewhere/ };
+
+const notebookRows: Array<[string, (file: string) => string, Kind, Outcome]> = [
+  ["the notebook", (file) => file, "folder", NOT_A_NOTEBOOK],
+  ["the notebook", (file) => file, "pipe", NOT_A_NOTEBOOK],
+  ["the notebook", (file) => file, "socket", NOT_A_NOTEBOOK],
+  ["the notebook", (file) => file, "link to a pipe", NOT_A_NOTEBOOK],
+  ...(["-wal", "-shm", "-journal"] as const).flatMap((suffix) =>
+    (["folder", "pipe", "socket", "link to a pipe"] as const).map((kind) => [suffix, (file: string) => file + suffix, kind, COMPANION] as [string, (file: string) => string, Kind, Outcome]),
+  ),
+  ["-wal", (file) => `${file}-wal`, "empty file", "opens"],
+  ...(["folder", "pipe", "socket", "link to a pipe", "link to nothing"] as const).map(
+    (kind) => ["the open marker", markerPathFor, kind, MARKER] as [string, (file: string) => string, Kind, Outcome],
+  ),
+  ["the open marker", markerPathFor, "empty file", "opens"],
+];
+
+describe("a thing at a name beside a notebook", () => {
+  it.each(notebookRows)("%s as %s: the open answers as it should and leaves it as it was", (_name, nameOf, kind, outcome) => {
+    const isNotebookItself = nameOf(notebook) === notebook;
+    if (!isNotebookItself) makeSmallNotebook(notebook, "Notes", ["one"]);
+    const target = nameOf(notebook);
+    place(target, kind);
+    const before = stateOf(target);
+    const notebookBefore = isNotebookItself ? null : fs.readFileSync(notebook);
+    if (outcome === "opens") {
+      expect(manager.openNotebook(notebook).db.prepare("SELECT name FROM notebooks").pluck().get()).toBe("Notes");
+      return;
+    }
+    const failure = failureOf(() => manager.openNotebook(notebook)) as Error;
+    expect([failure.name, failure.message]).toEqual([outcome.refused, expect.stringMatching(outcome.words)]);
+    expect(notebookOpenIpcError(failure).message).toBe(failure.message);
+    expect(stateOf(target)).toBe(before);
+    if (notebookBefore) expect(fs.readFileSync(notebook).equals(notebookBefore)).toBe(true);
+    expect(manager.isOpen(notebook)).toBe(false);
+  });
+});
+
+describe("a thing at a name in the settings folder", () => {
+  it.each(["folder", "pipe", "socket", "link to a pipe"] as const)("the claim as a %s refuses the start in words naming it, and is left as it was", (kind) => {
+    const target = path.join(temp.dir, LOCK_FILE_NAME);
+    place(target, kind);
+    const before = stateOf(target);
+    const claim = claimSettingsFolder(temp.dir);
+    expect(claim).toMatchObject({ ok: false, message: expect.stringContaining(`${target} is not a claim it can read (it is a`) });
+    expect(stateOf(target)).toBe(before);
+  });
+
+  it.each(["folder", "pipe", "socket", "link to a pipe"] as const)("the key file as a %s seals nothing, says so once, and is left as it was", (kind) => {
+    const target = path.join(temp.dir, KEY_FILE_NAME);
+    place(target, kind);
+    const before = stateOf(target);
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+    expect(storage.isEncryptionAvailable()).toBe(false);
+    expect(() => storage.encryptString("secret")).toThrow();
+    expect(stateOf(target)).toBe(before);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining(`${target} is a`));
+  });
+});
