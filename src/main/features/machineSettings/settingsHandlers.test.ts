@@ -227,6 +227,39 @@ describe("the settings file between two computers", () => {
     ]);
   });
 
+  it.each([
+    [
+      "a built-in's other version whose name of emoji leaves no room for the suffix",
+      [{ ...preset("default", "🔥".repeat(40)), id: BUILTIN_PRESET_VELKO_DEFAULT_ID, is_builtin: true, prompt: "Another prompt." }],
+      { name: `${"🔥".repeat(34)} (imported)`, prompt: "Another prompt.", is_builtin: false },
+      1,
+    ],
+    [
+      "a persona of a new id that calls itself built in",
+      [{ ...preset("pretender", "Pretender"), is_builtin: true }],
+      { name: "Pretender", is_builtin: false },
+      0,
+    ],
+    [
+      "two versions of one persona asking for a grant",
+      [{ ...preset("twice", "Twice"), builder: true }, { ...preset("twice", "Twice again"), builder: true }],
+      { name: "Twice again", builder: false },
+      1,
+    ],
+  ])("stores %s as the schema allows, listed and reviewed once", async (_label, personas, expected, reviews) => {
+    const c = computer();
+    use(c);
+    const file = path.join(c.h.dir, "theirs.json");
+    fs.writeFileSync(file, settingsFile({ agent_presets: personas }));
+    const imported = await ok<{ checklist: Array<{ kind: string; label: string }> }>(c, C.MachineSettingsImport, { filePath: file });
+    // What the persona list shows: every stored persona its schema reads.
+    const listed = readGlobalPresets(c.h.settingsDb);
+    expect(listed.filter((persona) => persona.name === expected.name)).toEqual([expect.objectContaining(expected)]);
+    const personaReviews = imported.checklist.filter((item) => item.kind === "persona_review");
+    expect(personaReviews.map((item) => item.label)).toEqual(Array(reviews).fill(expected.name));
+    expect(readGlobalPresets(c.h.settingsDb).filter((persona) => persona.is_builtin).map((persona) => persona.id)).not.toContain(uuidFor("preset:pretender"));
+  });
+
   it("answers a refused file with its message and a failed write with the reason, changing nothing", async () => {
     const c = computer();
     use(c);

@@ -45,10 +45,26 @@ function sameApartFromGrants(a: AgentPreset, b: AgentPreset): boolean {
   return sameContent(withoutGrants(a), withoutGrants(b));
 }
 
-function importedName(name: string): string {
+/**
+ * The name cut to leave room for the suffix, counted as the persona's schema counts a name (in
+ * UTF-16 units), and cut only between characters, so no emoji or accent is split.
+ */
+export function importedName(name: string): string {
   const room = NAME_LIMIT - IMPORTED_SUFFIX.length;
-  const chars = Array.from(name);
-  return `${chars.length > room ? chars.slice(0, room).join("") : name}${IMPORTED_SUFFIX}`;
+  if (name.length <= room) return `${name}${IMPORTED_SUFFIX}`;
+  let kept = "";
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(name)) {
+    if (kept.length + segment.length > room) break;
+    kept += segment;
+  }
+  return `${kept}${IMPORTED_SUFFIX}`;
+}
+
+/** One persona per id, the file's last version of it (as the merge keeps), in the order the ids first appear. */
+function lastOfEachId(imported: readonly AgentPreset[]): AgentPreset[] {
+  const byId = new Map<string, AgentPreset>();
+  for (const persona of imported) byId.set(persona.id, persona);
+  return [...byId.values()];
 }
 
 export function holdBackImportedPersonas(
@@ -57,9 +73,12 @@ export function holdBackImportedPersonas(
   newId: () => string = () => crypto.randomUUID(),
 ): { presets: AgentPreset[]; held: HeldPersona[] } {
   const held: HeldPersona[] = [];
-  const presets = imported.map((persona) => {
-    const stored = local.find((item): item is { valid: true; value: AgentPreset } => item.valid && item.value.id === persona.id)?.value;
-    let arriving = persona;
+  const storedById = new Map<string, AgentPreset>();
+  for (const item of local) if (item.valid && !storedById.has(item.value.id)) storedById.set(item.value.id, item.value);
+  const presets = lastOfEachId(imported).map((persona) => {
+    const stored = storedById.get(persona.id);
+    // Only the app's own personas are built in, whatever the file says of one of its own.
+    let arriving = BUILTIN_IDS.has(persona.id) || !persona.is_builtin ? persona : { ...persona, is_builtin: false };
     let builtinKept: string | undefined;
     if (stored && BUILTIN_IDS.has(persona.id)) {
       if (sameContent(stored, persona)) return stored;

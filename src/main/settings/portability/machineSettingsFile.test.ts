@@ -108,7 +108,8 @@ describe("merging an import", () => {
     rows({ agent_presets: JSON.stringify([preset("a", "Local A"), preset("b", "Local B")]) });
     const report = applyMachineSettingsImport(db, parseMachineSettingsImport(settingsFile({ agent_presets: [preset("c", "C1"), preset("a", "File A"), preset("c", "C2")] })));
     expect(stored("agent_presets").map((p: { name: string }) => p.name)).toEqual(["File A", "Local B", "C2"]);
-    expect(report.agent_presets).toEqual({ added: 1, updated: 2 });
+    // The file's two versions of c are one persona: added once, as its later version.
+    expect(report.agent_presets).toEqual({ added: 1, updated: 1 });
     expect(report.mcp_servers).toEqual({ added: 0, updated: 0 });
   });
 

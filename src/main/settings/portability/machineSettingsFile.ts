@@ -187,16 +187,40 @@ export function readLocalServers(settings: PortableSettingsDb): StoredEntry<McpS
 
 export type MergeResult<T> = { list: StoredEntry<T>[]; count: MachineSettingsMergeCount };
 
+/**
+ * Where each id stands in a stored list: the first valid entry of it, as a merge replaces it. Looked
+ * up once per entry, so a merge of long lists takes time in step with their lengths.
+ */
+export function positionsById<T extends { id: string }>(list: readonly StoredEntry<T>[]): Map<string, number> {
+  const positions = new Map<string, number>();
+  list.forEach((item, index) => {
+    if (item.valid && !positions.has(item.value.id)) positions.set(item.value.id, index);
+  });
+  return positions;
+}
+
+/** The stored entry of an id, or undefined. */
+function storedById<T extends { id: string }>(list: readonly StoredEntry<T>[]): (id: string) => T | undefined {
+  const positions = positionsById(list);
+  return (id) => {
+    const at = positions.get(id);
+    const item = at === undefined ? undefined : list[at];
+    return item?.valid ? item.value : undefined;
+  };
+}
+
 /** Imported entries replace the entry of the same id in its place, or are appended; nothing is removed. */
 export function mergeById<T extends { id: string }>(local: readonly StoredEntry<T>[], imported: readonly T[]): MergeResult<T> {
   const list = [...local];
+  const positions = positionsById(list);
   const count = { added: 0, updated: 0 };
   for (const entry of imported) {
-    const at = list.findIndex((item) => item.valid && item.value.id === entry.id);
+    const at = positions.get(entry.id) ?? -1;
     if (at >= 0) {
       list[at] = { valid: true, value: entry };
       count.updated += 1;
     } else {
+      positions.set(entry.id, list.length);
       list.push({ valid: true, value: entry });
       count.added += 1;
     }
@@ -219,18 +243,20 @@ function sameEndpoint(a: McpServerConfig, b: McpServerConfig): boolean {
  * arrives switched off, for the user to review and enable.
  */
 export function holdBackUnconfirmedServers(local: readonly StoredEntry<McpServerConfig>[], imported: readonly McpServerConfig[]): McpServerConfig[] {
+  const stored = storedById(local);
   return imported.map((server) => {
     if (!server.enabled) return server;
-    const held = local.find((item) => item.valid && item.value.id === server.id);
-    return held?.valid && held.value.enabled && sameEndpoint(server, held.value) ? server : { ...server, enabled: false };
+    const held = stored(server.id);
+    return held?.enabled && sameEndpoint(server, held) ? server : { ...server, enabled: false };
   });
 }
 
 /** An imported server's empty header or environment values take this computer's own values of the same server, so an import never wipes them. */
 function withHeldValues(local: readonly StoredEntry<McpServerConfig>[], imported: readonly McpServerConfig[]): McpServerConfig[] {
+  const stored = storedById(local);
   return imported.map((server) => {
-    const held = local.find((item) => item.valid && item.value.id === server.id);
-    return held?.valid && held.value.transport === server.transport ? fillValues(server, carriedValues(held.value)).server : server;
+    const held = stored(server.id);
+    return held?.transport === server.transport ? fillValues(server, carriedValues(held)).server : server;
   });
 }
 
