@@ -123,6 +123,27 @@ describe("without a keychain service", () => {
     expect(fs.readFileSync(keyFile)).toEqual(bytes);
   });
 
+  it("seals with a new key file once the one that sealed the saved values is gone, and says those can't be opened", () => {
+    const sealedBefore = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }).encryptString("sealed before");
+    fs.rmSync(path.join(temp.dir, KEY_FILE_NAME));
+    const stored = [sealedBefore];
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null, sealedValues: () => stored });
+      expect(storage.isEncryptionAvailable()).toBe(true);
+      stored.push(storage.encryptString("entered again"));
+      expect(() => storage.decryptString(sealedBefore)).toThrow();
+      expect(storage.damagedKeyFile()).toBeNull();
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/was missing, so the saved secrets sealed with it can't be opened: enter them again/));
+      // The next start judges the new file by what it sealed.
+      const next = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null, sealedValues: () => stored });
+      expect(next.decryptString(stored[1]!)).toBe("entered again");
+      expect(next.isEncryptionAvailable()).toBe(true);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it.each([
     ["empty", Buffer.alloc(0)],
     ["cut short", Buffer.alloc(10, 7)],

@@ -278,6 +278,8 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       const opened = openWith(key, parts);
       if (opened !== null) return opened;
       if (sourceByte !== SOURCE_BYTE.file) throw new Error("The key that sealed this value does not open it; it is kept as it is");
+      // Sealed by the key file that went missing: no file opens it now, and the new one is not wrong for that.
+      if (keyFileMadeHere) throw new Error(`The key file ${KEY_FILE_NAME} that sealed this value was missing, so it can't be opened: enter it again`);
       keyFileMismatch = true;
       throw new Error(`The key file ${KEY_FILE_NAME} does not open this value, so it can't be opened; it is kept as it is`);
     },
