@@ -26,6 +26,7 @@ import {
   markerPathFor,
   markerUnmade,
   readOpenMarker,
+  shownComputerName,
   writeOpenMarker,
   type MarkerClassification,
   type OpenMarker,
@@ -296,7 +297,7 @@ export class DatabaseManager {
         continue;
       }
       const found = classifyMarker(readOpenMarker(state.markerBase), config.identity.installId, this.now());
-      if (found.kind === "foreign") this.takeOver(absolute, found.marker.computer);
+      if (found.kind === "foreign") this.takeOver(absolute, shownComputerName(found.marker.computer));
       else this.writeMarker(state.markerBase, state.openedAt);
     }
     if (this.markerState.size === 0) this.stopHeartbeatTimer();

@@ -95,6 +95,22 @@ describe("another program's database named like a notebook", () => {
     }
   });
 
+  it("is refused at once, as held, while another program keeps a notebook locked for itself", () => {
+    const maker = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
+    maker.openNotebook(file);
+    maker.closeNotebook(file);
+    const theirs = new Database(file);
+    try {
+      theirs.pragma("locking_mode = EXCLUSIVE");
+      theirs.exec("BEGIN EXCLUSIVE; UPDATE notebooks SET name = name; COMMIT");
+      const failure = failureOf(() => manager.openNotebook(file)) as Error;
+      expect(failure.message).toMatch(/^Another program is writing to this file, so Velko can't tell whether it is a notebook/);
+      expect(manager.isOpen(file)).toBe(false);
+    } finally {
+      theirs.close();
+    }
+  });
+
   it("is refused while the other program has it open, its log and index left as they were", () => {
     const theirs = new Database(file);
     try {

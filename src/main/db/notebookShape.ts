@@ -166,7 +166,8 @@ export function judgeNotebookFile(absolutePath: string, migrationsDir: string, s
   let verdict: NotebookFileVerdict | "foreign" | UnjudgedNotebookFileError = new UnjudgedNotebookFileError(shownPath, "SQLITE_ERROR");
   let changed: ChangedNotebookSchemaError | null = null;
   try {
-    db = new BetterSqlite3(absolutePath, { readonly: true, fileMustExist: true });
+    // No wait for a lock: a file another program holds is answered as held at once, and the main process never stops for it.
+    db = new BetterSqlite3(absolutePath, { readonly: true, fileMustExist: true, timeout: 0 });
     const shape = schemaShape(db);
     const objects = db.prepare("SELECT COUNT(*) FROM sqlite_master").pluck().get() as number;
     const first = firstSchemaShape(migrationsDir);

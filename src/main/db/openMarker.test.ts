@@ -176,3 +176,17 @@ describe("NotebookOpenElsewhereError", () => {
     expect(error).toMatchObject({ computer: "atlas", heartbeatAt: marker.heartbeat_at, stale });
   });
 });
+
+describe("a marker's computer name as the refusal shows it", () => {
+  it.each([
+    ["a plain name", "atlas", "atlas"],
+    ["a direction control", "atlas\u202Egnp.exe", "atlasU+202Egnp.exe"],
+    ["a line break and a zero-width joiner", "at\nlas\u200D", "atU+000AlasU+200D"],
+    ["80 KB of name", "a".repeat(80_000), `${"a".repeat(253)}…`],
+    ["emoji, kept whole", "🔥".repeat(300), `${"🔥".repeat(253)}…`],
+  ])("with %s", (_label, written, shown) => {
+    const error = new NotebookOpenElsewhereError(written, marker.heartbeat_at, false);
+    expect(error.message).toBe(`This notebook is open on ${shown}.`);
+    expect(error.computer).toBe(shown);
+  });
+});

@@ -36,7 +36,8 @@ export class NotebookOpenElsewhereError extends Error {
   readonly heartbeatAt: string;
   readonly stale: boolean;
 
-  constructor(computer: string, heartbeatAt: string, stale: boolean) {
+  constructor(markerComputer: string, heartbeatAt: string, stale: boolean) {
+    const computer = shownComputerName(markerComputer);
     super(
       stale
         ? `This notebook was last open on ${computer} and wasn't closed there.`
@@ -89,6 +90,19 @@ export function markerObstacle(notebookPath: string): string | null {
   if (stat.isFile()) return null;
   const what = kindOfThing(stat);
   return what.charAt(0).toUpperCase() + what.slice(1);
+}
+
+/** The longest name a computer has on a network (a full host name); a marker's may be anything its writer put there. */
+const HOST_NAME_LENGTH = 253;
+
+/**
+ * A marker's computer name as it may be shown: cut to a host name's length, and each control or
+ * direction character written as its code, so no name can reorder or hide the words around it.
+ */
+export function shownComputerName(name: string): string {
+  const characters = Array.from(name);
+  const kept = characters.slice(0, HOST_NAME_LENGTH).join("").replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (control) => `U+${control.codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")}`);
+  return characters.length > HOST_NAME_LENGTH ? `${kept}…` : kept;
 }
 
 export function markerPathFor(notebookPath: string): string {
