@@ -117,6 +117,19 @@ describe("notebook:create", () => {
     expect(fs.readFileSync(filePath, "utf8")).toBe("keep me");
   });
 
+  it("refuses a create whose name leaves no room for its marker, in words, leaving nothing made", async () => {
+    h.dbm.configureOpenMarker({ identity: { installId: "me", computer: "here", appVersion: "1" } });
+    const folder = path.join(h.dir, "long");
+    fs.mkdirSync(folder);
+    for (const bytes of [245, 248, 252]) {
+      const filePath = path.join(folder, `${"n".repeat(bytes - 3)}.db`);
+      const error = await h.fails(IpcChannels.NotebookCreate, { filePath });
+      expect(error).toMatchObject({ code: "INVALID_INPUT", details: { reason: "marker_unmade", marker: "name_too_long" } });
+      expect(error.message).toMatch(/^This notebook's name is too long for Velko to keep its open marker beside it/);
+    }
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
   it("answers MIGRATION_FAILED in a folder that does not exist, leaving no marker", async () => {
     h.dbm.configureOpenMarker({ identity: { installId: "me", computer: "here", appVersion: "1" } });
     const filePath = path.join(h.dir, "missing", "Work.db");
