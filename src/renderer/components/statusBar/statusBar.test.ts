@@ -19,6 +19,19 @@ describe("saveFailurePresentation", () => {
     expect(second.op).toBe("page:rename");
   });
 
+  it.each([
+    ["a refused write", true, /^Your last change wasn't saved\. Stop editing this notebook/],
+    ["a page load that found the file damaged", false, /^Stop editing this notebook/],
+    ["a page load, then a refused write", "both", /^Your last change wasn't saved\./],
+  ] as const)("says a change was lost after %s only when one was", (_label, changeLost, body) => {
+    const damaged = Object.assign(new Error("corrupt"), { code: "NOTEBOOK_DAMAGED" });
+    const failure =
+      changeLost === "both"
+        ? foldSaveFailure(foldSaveFailure(null, "page:load", damaged, false), "block:update", damaged)
+        : foldSaveFailure(null, changeLost ? "block:update" : "page:load", damaged, changeLost);
+    expect(saveFailurePresentation(failure).body).toMatch(body);
+  });
+
   it("words a failing disk with its reason and says the changes are kept", () => {
     const failure = foldSaveFailure(
       null,

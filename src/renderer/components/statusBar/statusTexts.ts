@@ -19,14 +19,19 @@ export const SPEND_TOOLTIP: Record<SpendPivot, string> = {
 
 export { PROVIDER_LABELS } from "../../../shared/agent/providerLabels";
 
-export const COPY: Record<SaveFailureKind, { headline: string; body: string }> = {
+/** Said first of a failure that refused a change; a read that found the file so changed none. */
+const CHANGE_LOST = "Your last change wasn't saved.";
+
+export const COPY: Record<SaveFailureKind, { headline: string; body: string; saysChangeLost?: true }> = {
   NOTEBOOK_DAMAGED: {
     headline: "This notebook file is damaged, so Velko can't save changes to it.",
-    body: 'Your last change wasn\'t saved. Stop editing this notebook, quit Velko, and make a copy of the file before doing anything else. See "If Velko can\'t save" in the help.',
+    saysChangeLost: true,
+    body: 'Stop editing this notebook, quit Velko, and make a copy of the file before doing anything else. See "If Velko can\'t save" in the help.',
   },
   NOTEBOOK_UNWRITABLE: {
     headline: "Velko can't write to this notebook file.",
-    body: "Your last change wasn't saved. The file may have been moved, replaced by a sync service, or opened on another computer. Close the notebook and open it again.",
+    saysChangeLost: true,
+    body: "The file may have been moved, replaced by a sync service, or opened on another computer. Close the notebook and open it again.",
   },
   DISK_FULL: {
     headline: "Your disk is full, so Velko can't save.",
@@ -48,10 +53,13 @@ function headlineOf(failure: Pick<SaveFailure, "kind" | "reason">): string {
   return `Velko couldn't write to the disk: ${failure.reason.replace(/[.\s]+$/, "")}.`;
 }
 
-export function saveFailurePresentation(failure: Pick<SaveFailure, "kind" | "count" | "reason">): { headline: string; body: string; countLabel: string | null } {
+export function saveFailurePresentation(
+  failure: Pick<SaveFailure, "kind" | "count" | "reason"> & Partial<Pick<SaveFailure, "changeLost">>,
+): { headline: string; body: string; countLabel: string | null } {
+  const copy = COPY[failure.kind];
   return {
     headline: headlineOf(failure),
-    body: COPY[failure.kind].body,
+    body: copy.saysChangeLost && failure.changeLost !== false ? `${CHANGE_LOST} ${copy.body}` : copy.body,
     countLabel: failure.count > 1 ? `This has happened ${failure.count} times.` : null,
   };
 }

@@ -224,12 +224,13 @@ export class FakeLookups implements CreationLookups {
 export function pageStoreUnderTest() {
   const bridge = new FakePageBridge();
   const lookups = new FakeLookups();
-  const reports: Array<{ op: string; err: unknown }> = [];
+  /** Each failure reported; one that lost no change (a read) says so. */
+  const reports: Array<{ op: string; err: unknown; changeLost?: false }> = [];
   const recoveries = { count: 0 };
   const store = createPageStore({
     bridge,
     lookups,
-    reportSaveFailure: (op, err) => reports.push({ op, err }),
+    reportSaveFailure: (op, err, changeLost) => reports.push(changeLost === false ? { op, err, changeLost } : { op, err }),
     onWritesRecovered: () => (recoveries.count += 1),
   });
   async function open(notebookPath: string, blockCount = 2, pageFields: Partial<Page> = {}) {

@@ -39,7 +39,7 @@ describe("loading a page", () => {
     t.bridge.failNext("page:load", failure);
     await expect(t.state().loadPage(OTHER_NOTEBOOK, "broken-page")).rejects.toBe(failure);
     expect(t.state()).toMatchObject({ page: null, blocks: [], pageNotebookPath: OTHER_NOTEBOOK, loadFailure: { code, message: "database disk image is malformed" } });
-    expect(t.reports).toEqual(reported ? [{ op: "page:load", err: failure }, { op: "page:load", err: failure }] : []);
+    expect(t.reports).toEqual(reported ? [{ op: "page:load", err: failure, changeLost: false }, { op: "page:load", err: failure, changeLost: false }] : []);
     const next = await t.open(OTHER_NOTEBOOK);
     expect(t.state()).toMatchObject({ page: next.page, loadFailure: null });
   });

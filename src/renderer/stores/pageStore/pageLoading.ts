@@ -81,7 +81,7 @@ export function createPageLoading(
    */
   function showLoadFailure(notebookPath: string, error: unknown): void {
     const failure = loadFailureOf(error);
-    if (failure.code === "NOTEBOOK_DAMAGED") deps.reportSaveFailure("page:load", error);
+    if (failure.code === "NOTEBOOK_DAMAGED") deps.reportSaveFailure("page:load", error, false);
     const shown = access.get();
     if (shown.page !== null && shown.pageNotebookPath === notebookPath) return;
     flushForSwitch();

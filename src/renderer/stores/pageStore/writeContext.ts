@@ -9,7 +9,7 @@ export type PageStateAccess = {
 
 export type PageWriteDeps = {
   bridge: PageBridge;
-  reportSaveFailure(op: string, err: unknown): void;
+  reportSaveFailure(op: string, err: unknown, changeLost?: boolean): void;
   /** Every delayed write a failing or full disk held back has since gone through. */
   onWritesRecovered?(): void;
   /** Tells the user why something they handed the page (a picture it can't read) was refused; nothing was written. */

@@ -38,12 +38,12 @@ describe("useSaveFailureStore", () => {
   ])("%s", (_name, firstCode, secondCode, kind) => {
     reportSaveFailure("block:update", coded(firstCode, "first"));
     reportSaveFailure("block:update (flush)", coded(secondCode, "second"));
-    expect(failure()).toEqual({ kind, count: 2, op: "block:update (flush)", detail: "second", reason: null });
+    expect(failure()).toEqual({ kind, count: 2, op: "block:update (flush)", detail: "second", reason: null, changeLost: true });
   });
 
   it("starts a record with count 1 and a text's own words as the detail", () => {
     reportSaveFailure("page:saveViewport", "socket closed");
-    expect(failure()).toEqual({ kind: "OTHER", count: 1, op: "page:saveViewport", detail: "socket closed", reason: null });
+    expect(failure()).toEqual({ kind: "OTHER", count: 1, op: "page:saveViewport", detail: "socket closed", reason: null, changeLost: true });
   });
 
   it("accepts values without a message or a text form", () => {
@@ -58,7 +58,7 @@ describe("useSaveFailureStore", () => {
     useSaveFailureStore.getState()[end]();
     expect(failure()).toBeNull();
     reportSaveFailure("c", coded("INTERNAL", "later"));
-    expect(failure()).toEqual({ kind: "OTHER", count: 1, op: "c", detail: "later", reason: null });
+    expect(failure()).toEqual({ kind: "OTHER", count: 1, op: "c", detail: "later", reason: null, changeLost: true });
   });
 
   const ioError = (cause: string) => Object.assign(coded("NOTEBOOK_UNWRITABLE", `Failed to update block: ${cause}`), { details: { reason: "io_error", cause } });
@@ -66,7 +66,7 @@ describe("useSaveFailureStore", () => {
   it("keeps the disk's own words of the latest input/output failure", () => {
     reportSaveFailure("block:update", ioError("disk I/O error"));
     reportSaveFailure("page:saveViewport", coded("INTERNAL"));
-    expect(failure()).toEqual({ kind: "DISK_IO", count: 2, op: "page:saveViewport", detail: "failed with INTERNAL", reason: "disk I/O error" });
+    expect(failure()).toEqual({ kind: "DISK_IO", count: 2, op: "page:saveViewport", detail: "failed with INTERNAL", reason: "disk I/O error", changeLost: true });
   });
 
   it.each([

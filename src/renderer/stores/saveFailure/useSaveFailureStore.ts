@@ -24,11 +24,13 @@ export type SaveFailure = {
   detail: string;
   /** The disk's own words for the latest input/output failure folded in, if any. */
   reason: string | null;
+  /** Whether a report folded in was of a change refused; a read that found the file damaged loses none. */
+  changeLost: boolean;
 };
 
 export type SaveFailureStore = {
   failure: SaveFailure | null;
-  report(op: string, err: unknown): void;
+  report(op: string, err: unknown, changeLost?: boolean): void;
   dismiss(): void;
   clear(): void;
   /** A write went through and none is held back any more: a record of a failing or full disk goes. */
@@ -76,19 +78,26 @@ function detailOf(err: unknown): string {
 }
 
 /** Keeps the worst kind seen while op and detail always describe the latest failure. */
-export function foldSaveFailure(previous: SaveFailure | null, op: string, err: unknown): SaveFailure {
+export function foldSaveFailure(previous: SaveFailure | null, op: string, err: unknown, changeLost = true): SaveFailure {
   const kind = saveFailureKindOf(err);
   const detail = detailOf(err);
   const reason = kind === "DISK_IO" ? diskIoCause(err) : null;
-  if (previous === null) return { kind, count: 1, op, detail, reason };
+  if (previous === null) return { kind, count: 1, op, detail, reason, changeLost };
   const kept = SEVERITY[kind] >= SEVERITY[previous.kind] ? kind : previous.kind;
-  return { kind: kept, count: previous.count + 1, op, detail, reason: kept === "DISK_IO" ? (reason ?? previous.reason) : null };
+  return {
+    kind: kept,
+    count: previous.count + 1,
+    op,
+    detail,
+    reason: kept === "DISK_IO" ? (reason ?? previous.reason) : null,
+    changeLost: previous.changeLost || changeLost,
+  };
 }
 
 export function createSaveFailureStore() {
   return create<SaveFailureStore>((set) => ({
     failure: null,
-    report: (op, err) => set((state) => ({ failure: foldSaveFailure(state.failure, op, err) })),
+    report: (op, err, changeLost) => set((state) => ({ failure: foldSaveFailure(state.failure, op, err, changeLost) })),
     dismiss: () => set({ failure: null }),
     clear: () => set({ failure: null }),
     // Told after every write that went through, so it changes nothing (and wakes no one) unless a disk failure is shown.
