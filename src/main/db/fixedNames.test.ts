@@ -16,7 +16,7 @@ import { SHIPPED_MIGRATIONS_DIR, failureOf, makeSmallNotebook, makeTempDir } fro
  * by its time limit, and the next row runs only once this one has answered).
  */
 
-type Kind = "folder" | "pipe" | "socket" | "link to a pipe" | "link to nothing" | "empty file";
+type Kind = "folder" | "pipe" | "socket" | "link to a pipe" | "link to nothing" | "empty file" | "huge file";
 type Outcome = { refused: string; words: RegExp } | "opens";
 
 function place(target: string, kind: Kind): void {
@@ -27,13 +27,18 @@ function place(target: string, kind: Kind): void {
     execFileSync("mkfifo", [`${target}.pipe`]);
     fs.symlinkSync(`${target}.pipe`, target);
   } else if (kind === "link to nothing") fs.symlinkSync(`${target}.nothing`, target);
-  else fs.writeFileSync(target, "");
+  else if (kind === "huge file") {
+    // Sparse: its size is past any read, its blocks are not written.
+    fs.writeFileSync(target, "");
+    fs.truncateSync(target, 8 * 1024 ** 3);
+  } else fs.writeFileSync(target, "");
 }
 
 /** What stands at a name, to compare before and after: its kind and, for a file, its bytes. */
 function stateOf(target: string): string {
   const stat = fs.lstatSync(target);
   if (stat.isSymbolicLink()) return `link to ${fs.readlinkSync(target)}`;
+  if (stat.isFile() && stat.size > 1024 ** 2) return `file of ${stat.size} bytes, changed ${stat.mtimeMs}`;
   if (stat.isFile()) return `file ${fs.readFileSync(target).toString("base64")}`;
   return `mode ${stat.mode.toString(8)}`;
 }
@@ -73,6 +78,7 @@ const notebookRows: Array<[string, (file: string) => string, Kind, Outcome]> = [
     (kind) => ["the open marker", markerPathFor, kind, MARKER] as [string, (file: string) => string, Kind, Outcome],
   ),
   ["the open marker", markerPathFor, "empty file", "opens"],
+  ["the open marker", markerPathFor, "huge file", "opens"],
 ];
 
 describe("a thing at a name beside a notebook", () => {
@@ -97,16 +103,17 @@ describe("a thing at a name beside a notebook", () => {
 });
 
 describe("a thing at a name in the settings folder", () => {
-  it.each(["folder", "pipe", "socket", "link to a pipe"] as const)("the claim as a %s refuses the start in words naming it, and is left as it was", (kind) => {
+  it.each(["folder", "pipe", "socket", "link to a pipe", "huge file"] as const)("the claim as a %s refuses the start in words naming it, and is left as it was", (kind) => {
     const target = path.join(temp.dir, LOCK_FILE_NAME);
     place(target, kind);
     const before = stateOf(target);
     const claim = claimSettingsFolder(temp.dir);
     expect(claim).toMatchObject({ ok: false, message: expect.stringContaining(`${target} is not a claim it can read (it is a`) });
+    expect(claim.ok === false && claim.message).toContain("remove that file and start again");
     expect(stateOf(target)).toBe(before);
   });
 
-  it.each(["folder", "pipe", "socket", "link to a pipe"] as const)("the key file as a %s seals nothing, says so once, and is left as it was", (kind) => {
+  it.each(["folder", "pipe", "socket", "link to a pipe", "huge file"] as const)("the key file as a %s seals nothing, says so once, and is left as it was", (kind) => {
     const target = path.join(temp.dir, KEY_FILE_NAME);
     place(target, kind);
     const before = stateOf(target);
@@ -114,6 +121,6 @@ describe("a thing at a name in the settings folder", () => {
     expect(storage.isEncryptionAvailable()).toBe(false);
     expect(() => storage.encryptString("secret")).toThrow();
     expect(stateOf(target)).toBe(before);
-    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining(`${target} is a`));
+    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[safeStorage\\] ${target.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} is (a|not a key)`)));
   });
 });

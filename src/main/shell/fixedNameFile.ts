@@ -13,7 +13,11 @@ export type FixedNameContent =
   | { kind: "missing" }
   | { kind: "file"; bytes: Buffer; ino: number }
   | { kind: "other"; what: string }
+  | { kind: "too_large"; size: number }
   | { kind: "unreadable"; code: string };
+
+/** Every file read at a fixed name is a few hundred bytes; one past this is not one Velko wrote, and is not read into memory. */
+const LARGEST_READ = 1024 * 1024;
 
 export function kindOfThing(stat: fs.Stats): string {
   if (stat.isDirectory()) return "a folder";
@@ -39,6 +43,7 @@ export function readFixedNameFile(file: string): FixedNameContent {
   try {
     const stat = fs.fstatSync(fd);
     if (!stat.isFile()) return { kind: "other", what: kindOfThing(stat) };
+    if (stat.size > LARGEST_READ) return { kind: "too_large", size: stat.size };
     return { kind: "file", bytes: fs.readFileSync(fd), ino: stat.ino };
   } catch (error) {
     return { kind: "unreadable", code: (error as NodeJS.ErrnoException).code ?? "EIO" };

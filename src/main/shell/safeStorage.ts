@@ -104,7 +104,7 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     if (damagedKeyFileTold) return;
     damagedKeyFileTold = true;
     console.warn(
-      `[safeStorage] ${keyFile} is ${length === 0 ? "empty" : `cut short (${length} of ${KEY_BYTES} bytes)`}: secrets sealed with it can't be opened, ` +
+      `[safeStorage] ${keyFile} is ${length === 0 ? "empty" : length > KEY_BYTES ? `not a key (${length} bytes, where a key is ${KEY_BYTES})` : `cut short (${length} of ${KEY_BYTES} bytes)`}: secrets sealed with it can't be opened, ` +
         "and they and the file are kept as they are.",
     );
   }
@@ -170,6 +170,7 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       tellKeyFileNotAFile(found.what);
       return null;
     }
+    if (found.kind === "too_large") tellDamagedKeyFile(found.size);
     if (found.kind !== "file") return null;
     try {
       const key = found.bytes;

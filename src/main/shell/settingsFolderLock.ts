@@ -165,7 +165,7 @@ export function claimSettingsFolder(dir: string): FolderClaim {
     const holder = found === null ? null : parseHolder(found.text);
     if (found === null || holder === null) {
       const content = readFixedNameFile(file);
-      const what = content.kind === "other" ? ` (it is ${content.what})` : "";
+      const what = content.kind === "other" ? ` (it is ${content.what})` : content.kind === "too_large" ? ` (it is a file of ${content.size} bytes)` : "";
       return { ok: false, message: `Velko can't tell whether another Velko is running with the settings folder ${dir}: ${file} is not a claim it can read${what}. If none is running, remove that file and start again.` };
     }
     // A claim of another computer (a folder on a shared drive) can't be judged from here.
