@@ -138,6 +138,23 @@ describe("importPdfFile", () => {
     expect(useImportsUnderwayStore.getState().underway).toEqual([]);
   });
 
+  it("counts a Word document as underway from its file stored, while it converts and is laid out, until its pages are stored", async () => {
+    const seen: Array<[string, Array<[string, number, number]>]> = [];
+    const look = (phase: string) => seen.push([phase, useImportsUnderwayStore.getState().underway.map((entry) => [entry.filename, entry.done, entry.total])]);
+    const { ports } = fakePorts({
+      convertDocx: async () => (look("converting"), { value: "<p>a</p>", messages: [] }),
+      chunk: async () => (look("laying out"), [{ html: "<p>a</p>", height: 100 }, { html: "<p>b</p>", height: 100 }]),
+      createDocxPageBlocks: async () => void look("storing"),
+    });
+    await importDocxFile("/n.db", docxOf("long.docx"), 0, 0, ports);
+    expect(seen).toEqual([
+      ["converting", [["long.docx", 0, 0]]],
+      ["laying out", [["long.docx", 0, 0]]],
+      ["storing", [["long.docx", 0, 2]]],
+    ]);
+    expect(useImportsUnderwayStore.getState().underway).toEqual([]);
+  });
+
   it("lays nothing down and lets the reader's document go when the file could not be stored", async () => {
     const parsed = { ...pdfOf([[612, 792]]), destroy: vi.fn(async () => undefined) };
     const { ports, made } = fakePorts({ createAttachment: async () => Promise.reject(new Error("Notebook is not open: /n.db")), parsePdf: async () => parsed });

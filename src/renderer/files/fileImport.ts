@@ -128,11 +128,21 @@ async function readPages(pdf: ParsedPdf, onStep: (done: number) => void): Promis
  */
 export const PAGES_PER_WRITE = 100;
 
-/** An import counted as underway while `work` runs, so a Quit or Close Notebook meanwhile asks first. */
-async function whileUnderway<T>(filename: string, total: number, work: (advance: (done: number) => void) => Promise<T>): Promise<T> {
+/**
+ * An import counted as underway while `work` runs, so a Quit or Close Notebook meanwhile asks first.
+ * A total of 0 is one not known yet (a document still being laid out); `measure` tells it once known.
+ */
+async function whileUnderway<T>(
+  filename: string,
+  total: number,
+  work: (advance: (done: number) => void, measure: (total: number) => void) => Promise<T>,
+): Promise<T> {
   const underway = useImportsUnderwayStore.getState().begin(filename, total);
   try {
-    return await work((done) => useImportsUnderwayStore.getState().advance(underway, done));
+    return await work(
+      (done) => useImportsUnderwayStore.getState().advance(underway, done),
+      (known) => useImportsUnderwayStore.getState().measure(underway, known),
+    );
   } finally {
     useImportsUnderwayStore.getState().end(underway);
   }
@@ -251,6 +261,20 @@ export async function importDocxFile(
 ): Promise<Box | null> {
   const bytes = await file.arrayBuffer();
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: DOCX_MIME_TYPE, originalFilename: file.name, data: new Uint8Array(bytes) });
+  // From the file stored to its pages laid down: a Quit while it converts or is laid out asks first, as one while its pages are stored does.
+  return whileUnderway(file.name, 0, (advance, measure) => layOutDocx(notebookPath, file, bytes, attachmentId, ports, place, advance, measure));
+}
+
+async function layOutDocx(
+  notebookPath: string,
+  file: ImportFile,
+  bytes: ArrayBuffer,
+  attachmentId: string,
+  ports: ImportPorts,
+  place: ColumnPlace,
+  advance: (done: number) => void,
+  measure: (total: number) => void,
+): Promise<Box | null> {
   const card = () => place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
   const archive = checkDocxArchive(new Uint8Array(bytes));
   if (archive.kind === "too-large") {
@@ -287,9 +311,8 @@ export async function importDocxFile(
     pages.push({ pageIndex, html: chunk.html, x: at.x, y, w: PAGE_WIDTH_PX, h: chunk.height });
     y += chunk.height + PAGE_GUTTER_PX;
   }
-  await whileUnderway(file.name, pages.length, (advance) =>
-    storeInRuns(file.name, pages, (run, group) => ports.createDocxPageBlocks(notebookPath, attachmentId, run, group), ports, advance),
-  );
+  measure(pages.length);
+  await storeInRuns(file.name, pages, (run, group) => ports.createDocxPageBlocks(notebookPath, attachmentId, run, group), ports, advance);
   return columnBox(at.x, at.y, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
 }
 

@@ -3,7 +3,9 @@ import { useImportsUnderwayStore } from "../../stores/confirmation/useImportsUnd
 import { shownFileName } from "../../util/shownFileName";
 
 export const importUnderwayTitle = (filename: string, done: number, total: number) =>
-  `${shownFileName(filename)} is still being added: ${done.toLocaleString("en-US")} of ${total.toLocaleString("en-US")} pages so far.`;
+  total === 0
+    ? `${shownFileName(filename)} is still being laid out, and none of its pages is added yet.`
+    : `${shownFileName(filename)} is still being added: ${done.toLocaleString("en-US")} of ${total.toLocaleString("en-US")} pages so far.`;
 
 /** Asks before a close cuts an import short; not closing is the safe answer. */
 export function ImportUnderwayConfirm() {

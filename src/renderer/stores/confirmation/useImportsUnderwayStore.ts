@@ -9,6 +9,8 @@ export type ImportsUnderwayStore = {
   asking: ImportUnderway | null;
   begin(filename: string, total: number): number;
   advance(id: number, done: number): void;
+  /** Its number of pages, once known: a document laid out only while it is imported starts with 0. */
+  measure(id: number, total: number): void;
   end(id: number): void;
   /** Whether a close may cut the running imports: true when none runs, or the user chose to cut them. */
   mayCut(): Promise<boolean>;
@@ -31,6 +33,7 @@ export const useImportsUnderwayStore = create<ImportsUnderwayStore>((set, get) =
     return id;
   },
   advance: (id, done) => set((state) => ({ underway: state.underway.map((entry) => (entry.id === id ? { ...entry, done } : entry)) })),
+  measure: (id, total) => set((state) => ({ underway: state.underway.map((entry) => (entry.id === id ? { ...entry, total } : entry)) })),
   end: (id) => {
     set((state) => ({ underway: state.underway.filter((entry) => entry.id !== id) }));
     // The import it asked about is done: nothing is cut any more, and the close goes on.
