@@ -39,6 +39,12 @@ export function createNotebookStore(deps: NotebookStoreDeps) {
       deps.settings.getState().clear();
     };
 
+    /** Whether leaving the notebook the window shows for `filePath` needs the user's word; opening the one it shows leaves nothing. */
+    const leaving = (filePath: string) => {
+      const shown = get().notebookPath;
+      return shown !== null && shown !== filePath && deps.mayLeave !== undefined;
+    };
+
     const tree = createTreeActions({
       deps,
       get,
@@ -55,6 +61,7 @@ export function createNotebookStore(deps: NotebookStoreDeps) {
       ...tree,
 
       openNotebook: async (filePath, options = {}) => {
+        if (leaving(filePath) && !(await deps.mayLeave!())) return;
         const mine = ++ticket;
         let answer;
         try {
@@ -88,6 +95,7 @@ export function createNotebookStore(deps: NotebookStoreDeps) {
 
       createNotebook: async (filePath, name) => {
         const withExtension = /\.db$/i.test(filePath) ? filePath : `${filePath}.db`;
+        if (leaving(withExtension) && !(await deps.mayLeave!())) return;
         const mine = ++ticket;
         const answer = await deps.bridge.create(name === undefined ? { filePath: withExtension } : { filePath: withExtension, name });
         if (mine !== ticket) return;

@@ -90,7 +90,7 @@ export function openAnswer(sections: Section[], pages: Page[], lastActive: strin
 }
 
 /** A notebook store over the fake bridge and recording stand-ins for its neighbours. */
-export function storeUnderTest() {
+export function storeUnderTest(mayLeave?: () => Promise<boolean>) {
   const fake = fakeNotebookBridge();
   const reported: Array<{ op: string; error: unknown }> = [];
   const operations: OperationRecord[] = [];
@@ -132,6 +132,7 @@ export function storeUnderTest() {
     },
     clearPdfDocuments: () => undefined,
     now: () => 1_700_000_000_500,
+    ...(mayLeave ? { mayLeave } : {}),
   };
   store = createNotebookStore(deps);
   return { store, fake, reported, operations, discarded, pageStore, navigation, settings, saveFailuresCleared: () => saveFailuresCleared };

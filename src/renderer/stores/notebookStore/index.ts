@@ -1,5 +1,6 @@
 import { useRef } from "react";
 import type { Page } from "../../../shared/schemas";
+import { useImportsUnderwayStore } from "../confirmation/useImportsUnderwayStore";
 import { useHistoryStore } from "../history";
 import { onPageWritten, usePageStore } from "../pageStore";
 import { reportSaveFailure, useSaveFailureStore } from "../saveFailure";
@@ -46,6 +47,8 @@ export const useNotebookStore = createNotebookStore({
   clearSaveFailures: () => useSaveFailureStore.getState().clear(),
   beginStep: (operation) => useHistoryStore.getState().beginStep(operation),
   clearPdfDocuments: () => clearPdfDocuments(),
+  // A document still being added to the open notebook would go on into it, out of sight: asked first, as at a close.
+  mayLeave: () => useImportsUnderwayStore.getState().mayCut(),
 });
 
 onPageWritten((notebookPath, pageId) => useNotebookStore.getState().notePageWritten(notebookPath, pageId));

@@ -46,6 +46,11 @@ export type NotebookStoreDeps = {
   /** Records a step as it is taken, before its write; the answer says whether the write held. */
   beginStep(operation: OperationRecord): (held: boolean) => void;
   clearPdfDocuments(): void;
+  /**
+   * Before the window leaves its notebook for another: false when the user chose to stay (an
+   * import into the open notebook is underway). Without it the window always leaves.
+   */
+  mayLeave?(): Promise<boolean>;
   now?(): number;
 };
 

@@ -112,6 +112,28 @@ describe("opening and creating", () => {
   });
 });
 
+describe("leaving the open notebook for another", () => {
+  it.each([
+    ["opening another", (t: ReturnType<typeof storeUnderTest>) => t.store.getState().openNotebook("/n/b.db"), "open"],
+    ["creating another", (t: ReturnType<typeof storeUnderTest>) => t.store.getState().createNotebook("/n/c.db"), "create"],
+  ] as const)("asks first when %s, and stays when told to", async (_label, leave, method) => {
+    const asked: string[] = [];
+    let answer = false;
+    const t = storeUnderTest(async () => (asked.push("asked"), answer));
+    t.fake.answers.open = () => openAnswer([section(S1, 1000)], []);
+    t.fake.answers.create = () => ({ notebook: openAnswer([], []).notebook, section: section(S1, 1000), page: page(P(1), S1, 1000) });
+    await t.store.getState().openNotebook("/n/a.db");
+    // The notebook the window shows is opened again without a question.
+    await t.store.getState().openNotebook("/n/a.db");
+    expect(asked).toEqual([]);
+    await leave(t);
+    expect([asked, t.fake.callsOf(method).length, t.store.getState().notebookPath]).toEqual([["asked"], method === "open" ? 2 : 0, "/n/a.db"]);
+    answer = true;
+    await leave(t);
+    expect(t.store.getState().notebookPath).not.toBe("/n/a.db");
+  });
+});
+
 describe("optimistic changes and rollback", () => {
   it("renames a page at once and puts only that record back on failure", async () => {
     const t = await opened();
