@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -38,7 +39,24 @@ function fingerprint(filePath: string): string {
 
 const newer = newestMigration() + 1;
 
-type BrokenNotebook = { name: string; damage(filePath: string): void; message(filePath: string): string };
+type BrokenNotebook = {
+  name: string;
+  damage(filePath: string): void;
+  message(filePath: string): string;
+  /** What another program put at the marker's name, left there as it was; otherwise no marker may be left. */
+  atMarker?: "a named pipe";
+};
+
+/** Another program's trigger, of the kind that would delete a notebook's other blocks at each new one. */
+function addForeignTrigger(filePath: string): void {
+  const db = new Database(filePath, { fileMustExist: true });
+  try {
+    db.exec("CREATE TRIGGER zz_wipe AFTER INSERT ON page_blocks BEGIN DELETE FROM page_blocks WHERE id <> NEW.id; END;");
+    db.pragma("wal_checkpoint(TRUNCATE)");
+  } finally {
+    db.close();
+  }
+}
 
 const cases: BrokenNotebook[] = [
   {
@@ -51,6 +69,19 @@ const cases: BrokenNotebook[] = [
     damage: (filePath) => stampNewerSchema(filePath, newer),
     message: () =>
       `This notebook was created by a newer version of Velko. (Notebook format ${newer}; this version of Velko supports up to ${newestMigration()}.)`,
+  },
+  {
+    name: "a notebook file another program added a trigger to",
+    damage: addForeignTrigger,
+    message: (filePath) =>
+      `This notebook file was changed by another program: it holds what Velko's notebooks don't (trigger zz_wipe). What was added could act on every change Velko makes, so Velko didn't open it and left it as it was: ${filePath}`,
+  },
+  {
+    name: "a named pipe at the notebook's open marker",
+    damage: (filePath) => execFileSync("mkfifo", [`${filePath}.velko-open`]),
+    message: (filePath) =>
+      `A named pipe is at the name of this notebook's open marker (${filePath}.velko-open), so Velko can't tell whether the notebook is open elsewhere and didn't open it. Move that away and open the notebook again: ${filePath}`,
+    atMarker: "a named pipe",
   },
 ];
 
@@ -95,7 +126,10 @@ describe("notebooks that cannot be opened", () => {
       await shoot(app.page, `open-failure-boot-${slug}`);
       await dismissNotice(broken.message(filePath));
       assert.equal(fs.existsSync(filePath) ? fingerprint(filePath) : null, before, "the file is left as it was");
-      assert.equal(fs.existsSync(`${filePath}.velko-open`), false, "no open marker is left behind");
+      if (broken.atMarker) assert.equal(fs.lstatSync(`${filePath}.velko-open`).isFIFO(), true, "the pipe is left as it was");
+      else assert.equal(fs.existsSync(`${filePath}.velko-open`), false, "no open marker is left behind");
+      // The app still answers: the older notebook opens from the recent list's menu.
+      await app.page.evaluate(() => window.velko.notebook.listRecent());
     });
 
     it(`shows ${broken.name} picked through File › Open Notebook…`, async () => {
