@@ -307,6 +307,18 @@ describe("one file under many names", () => {
     expect(readOpenMarker(notebook)?.install_id).toBe("install-second");
   });
 
+  it("moves the marker to the file's first name once the name it sat beside is removed, so a second Velko is still refused", () => {
+    const alias = path.join(temp.dir, "Alias.db");
+    fs.linkSync(notebook, alias);
+    manager.openNotebook(notebook);
+    expect(readOpenMarker(alias)?.install_id).toBe(identity.installId);
+    fs.rmSync(alias);
+    advance(60_000);
+    expect(readOpenMarker(notebook)?.install_id).toBe(identity.installId);
+    expect(fs.existsSync(markerPathFor(alias))).toBe(false);
+    expect(failureOf(() => other.openNotebook(notebook))).toBeInstanceOf(NotebookOpenElsewhereError);
+  });
+
   it("opens one file under one name only in one Velko", () => {
     const link = hard();
     manager.openNotebook(link);

@@ -84,7 +84,7 @@ export class DatabaseManager {
   private readonly handles = new Map<string, NotebookHandle>();
   private markerConfig: MarkerConfig | null = null;
   /** Per open notebook with a marker: when it was opened and the name of the file its marker sits beside. */
-  private readonly markerState = new Map<string, { openedAt: string; markerBase: string }>();
+  private readonly markerState = new Map<string, { openedAt: string; markerBase: string; realPath: string }>();
   /** The file identity of each open notebook, so a second name of the same file is not opened again. */
   private readonly identities = new Map<string, string>();
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -212,7 +212,7 @@ export class DatabaseManager {
     if (identity !== null) this.identities.set(absolute, identity);
     this.fileWatches.add(absolute, db);
     if (openedAt !== null) {
-      this.markerState.set(absolute, { openedAt, markerBase: place.markerBase });
+      this.markerState.set(absolute, { openedAt, markerBase: place.markerBase, realPath: place.realPath });
       this.ensureHeartbeatTimer();
     }
     return handle;
@@ -296,11 +296,41 @@ export class DatabaseManager {
         this.markerState.delete(absolute);
         continue;
       }
+      if (!this.followFirstName(absolute, state)) continue;
       const found = classifyMarker(readOpenMarker(state.markerBase), config.identity.installId, this.now());
       if (found.kind === "foreign") this.takeOver(absolute, shownComputerName(found.marker.computer));
       else this.writeMarker(state.markerBase, state.openedAt);
     }
     if (this.markerState.size === 0) this.stopHeartbeatTimer();
+  }
+
+  /**
+   * A name of the file added or removed in its folder since the open can change which name comes
+   * first, and with it where every other Velko makes and looks for the marker: the marker moves
+   * there, made only where none is. False when another installation's marker is already there and
+   * the notebook was taken over.
+   */
+  private followFirstName(absolute: string, state: { openedAt: string; markerBase: string; realPath: string }): boolean {
+    const place = locateNotebookFile(state.realPath);
+    if (place.identity === null || place.identity !== this.identities.get(absolute) || place.markerBase === state.markerBase) return true;
+    const installId = this.requireMarkerConfig().identity.installId;
+    let created = false;
+    try {
+      created = createOpenMarker(place.markerBase, this.buildMarker(state.openedAt));
+    } catch (error) {
+      console.warn(`[openMarker] could not write marker for ${absolute}:`, error);
+      return true;
+    }
+    if (!created) {
+      const found = classifyMarker(readOpenMarker(place.markerBase), installId, this.now());
+      if (found.kind === "foreign") {
+        this.takeOver(absolute, shownComputerName(found.marker.computer));
+        return false;
+      }
+    }
+    deleteOwnOpenMarker(state.markerBase, installId);
+    state.markerBase = place.markerBase;
+    return true;
   }
 
   heartbeatOnResume(source: ResumeSource): () => void {
