@@ -34,7 +34,7 @@ function judgedApart(holder: Holder, mine: Holder): boolean {
   return holder.host === mine.host && holder.pid_space !== undefined && holder.pid_space !== mine.pid_space;
 }
 
-export function unjudgedSpaceMessage(dir: string, file: string, holder: Holder): string {
+function unjudgedSpaceMessage(dir: string, file: string, holder: Holder): string {
   return `Velko can't tell whether the Velko that claimed the settings folder ${dir} is still running: it runs apart from this one (in a container or sandbox, as its process ${holder.pid}), where this Velko can't look. If it is running, use its window; once it has ended, remove ${file} and start again.`;
 }
 

@@ -49,7 +49,7 @@ function sameApartFromGrants(a: AgentPreset, b: AgentPreset): boolean {
  * The name cut to leave room for the suffix, counted as the persona's schema counts a name (in
  * UTF-16 units), and cut only between characters, so no emoji or accent is split.
  */
-export function importedName(name: string): string {
+function importedName(name: string): string {
   const room = NAME_LIMIT - IMPORTED_SUFFIX.length;
   if (name.length <= room) return `${name}${IMPORTED_SUFFIX}`;
   let kept = "";

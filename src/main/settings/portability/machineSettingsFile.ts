@@ -191,7 +191,7 @@ export type MergeResult<T> = { list: StoredEntry<T>[]; count: MachineSettingsMer
  * Where each id stands in a stored list: the first valid entry of it, as a merge replaces it. Looked
  * up once per entry, so a merge of long lists takes time in step with their lengths.
  */
-export function positionsById<T extends { id: string }>(list: readonly StoredEntry<T>[]): Map<string, number> {
+function positionsById<T extends { id: string }>(list: readonly StoredEntry<T>[]): Map<string, number> {
   const positions = new Map<string, number>();
   list.forEach((item, index) => {
     if (item.valid && !positions.has(item.value.id)) positions.set(item.value.id, index);
