@@ -70,21 +70,15 @@ export function assertRegularCompanions(file: string, shownPath: string): void {
   }
 }
 
-/** Device numbers as the lock table writes them: major and minor in hexadecimal. */
-function lockDevice(dev: number): string {
-  const value = BigInt(dev);
-  const major = ((value >> 8n) & 0xfffn) | ((value >> 32n) & ~0xfffn);
-  const minor = (value & 0xffn) | ((value >> 12n) & ~0xffn);
-  return `${major.toString(16).padStart(2, "0")}:${minor.toString(16).padStart(2, "0")}`;
-}
-
 const LOCK_TABLE = "/proc/locks";
 
 /**
  * Whether any process holds a lock on the file or its "-shm": every SQLite connection of a
  * write-ahead-log database holds one on the "-shm" while it is connected (on the file itself in
- * exclusive mode), so a log with no lock on either is one a writer left when it ended. Null where
- * the system keeps no lock table to read.
+ * exclusive mode), so a log with no lock on either is one a writer left when it ended. Locks are
+ * matched by inode alone: some file systems number their devices apart from what a file's status
+ * says, and a lock of another disk's file of the same number only keeps a log from being judged.
+ * Null where the system keeps no lock table to read.
  */
 function heldByAnyone(files: string[]): boolean | null {
   let table: string;
@@ -96,17 +90,14 @@ function heldByAnyone(files: string[]): boolean | null {
   const wanted = new Set<string>();
   for (const file of files) {
     try {
-      const stat = fs.statSync(file);
-      wanted.add(`${lockDevice(stat.dev)}:${stat.ino}`);
+      wanted.add(String(fs.statSync(file).ino));
     } catch {
       // not there: nothing holds it
     }
   }
   return table.split("\n").some((line) => {
     const where = line.trim().split(/\s+/).find((field) => /^[0-9a-f]+:[0-9a-f]+:\d+$/.test(field));
-    if (!where) return false;
-    const [major, minor, ino] = where.split(":");
-    return wanted.has(`${major!.padStart(2, "0")}:${minor!.padStart(2, "0")}:${ino}`);
+    return where !== undefined && wanted.has(where.split(":")[2]!);
   });
 }
 
