@@ -63,4 +63,15 @@ describe("the log beside a notebook", () => {
     const { db } = manager.openNotebook(notes);
     expect([notebookName(db), blockTexts(db)]).toEqual(["Project", ["plan", "budget", "risks"]]);
   });
+  it("left under the name of a notebook not made yet is set aside byte for byte before the create", () => {
+    const notes = path.join(temp.dir, "Notes.db");
+    makeSmallNotebook(notes, "Notes", ["one"]);
+    leaveLogOfKilledWriter(notes, "UPDATE notebooks SET name = 'Notes, renamed'");
+    const log = fs.readFileSync(`${notes}-wal`);
+    fs.rmSync(notes);
+    const failure = failureOf(() => manager.openNotebook(notes));
+    expect(failure).toBeInstanceOf(ForeignLogSetAsideError);
+    expect(fs.readFileSync((failure as ForeignLogSetAsideError).setAsideAs).equals(log)).toBe(true);
+    expect(fs.existsSync(notes)).toBe(false);
+  });
 });

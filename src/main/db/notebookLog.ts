@@ -150,6 +150,8 @@ function look(copy: string, checkSound: boolean): View {
  * so nothing beside the notebook is touched: the file alone, then the file with the log.
  */
 function logIsOwn(file: string, wal: string): boolean {
+  // A file not there, or empty, never wrote a log: SQLite would delete this one unread.
+  if ((fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0) === 0) return false;
   const walPageSize = logPageSize(wal);
   if (walPageSize === null || walPageSize !== databasePageSize(file)) return false;
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "velko-log-"));
