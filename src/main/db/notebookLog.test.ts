@@ -63,6 +63,7 @@ describe("the log beside a notebook", () => {
     const { db } = manager.openNotebook(notes);
     expect([notebookName(db), blockTexts(db)]).toEqual(["Project", ["plan", "budget", "risks"]]);
   });
+
   it("left under the name of a notebook not made yet is set aside byte for byte before the create", () => {
     const notes = path.join(temp.dir, "Notes.db");
     makeSmallNotebook(notes, "Notes", ["one"]);

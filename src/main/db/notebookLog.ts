@@ -38,7 +38,7 @@ export class ForeignLogSetAsideError extends Error {
     readonly setAsideAs: string,
   ) {
     super(
-      `The log beside this notebook (its "-wal" file) belongs to another database, so Velko didn't apply it: it was moved, unchanged, to ${setAsideAs}. The notebook itself was left as it was; open it again to open it without that log: ${filePath}`,
+      `The log beside this notebook (its "-wal" file) belongs to another database, so Velko didn't apply it: it was moved, unchanged, to ${setAsideAs}. The notebook itself was left as it was; try again to go on without that log: ${filePath}`,
     );
   }
 }

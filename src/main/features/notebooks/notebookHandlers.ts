@@ -9,6 +9,7 @@ import { resolveNotebookPath, type NotebookHandle, type OpenOptions } from "../.
 import { backUpNotebook } from "../../db/notebookCopy";
 import { existingCompanions, removeNewCompanions } from "../../db/notebookFile";
 import { NoNotebookInFileError } from "../../db/notebookShape";
+import { ForeignLogSetAsideError, NotebookCompanionError } from "../../db/notebookLog";
 import { NotebookMarkerUnmadeError } from "../../db/openMarker";
 import { descriptorShortageIpcError, diskIpcErrorOf, notebookOpenIpcError } from "../../db/openFailure";
 import { loadNotebook, renameNotebook, type NotebookRecord } from "../../db/repositories/notebooks";
@@ -145,6 +146,8 @@ export function registerNotebookHandlers(
       undoCreate();
       // A name with no room for its marker, or a thing at the marker's name, is the name's fault; a folder that can't be written stays the failed create it is.
       if (error instanceof NotebookMarkerUnmadeError && error.reason !== "unwritable") throw notebookOpenIpcError(error);
+      // What lay under the name's log or journal names was judged before anything was made; the words say what and where.
+      if (error instanceof ForeignLogSetAsideError || error instanceof NotebookCompanionError) throw notebookOpenIpcError(error);
       const shortage = descriptorShortageIpcError(error, "create");
       if (shortage) throw shortage;
       const message = error instanceof Error && error.message ? error.message : "failed to open notebook";
