@@ -42,10 +42,40 @@ const newer = newestMigration() + 1;
 type BrokenNotebook = {
   name: string;
   damage(filePath: string): void;
-  message(filePath: string): string;
+  /** The notice's words, or a pattern for words that name a file made at the time. */
+  message(filePath: string): string | RegExp;
   /** What another program put at the marker's name, left there as it was; otherwise no marker may be left. */
   atMarker?: "a named pipe";
 };
+
+/**
+ * Leaves under the notebook's name the log of another notebook: one killed with it open, removed
+ * while its log stayed, and this notebook put under its name.
+ */
+function putForeignLogBeside(filePath: string): void {
+  const other = `${filePath}.other.db`;
+  fs.copyFileSync(filePath, other);
+  const writer = `
+    const Database = require(${JSON.stringify(path.join(process.cwd(), "node_modules", "better-sqlite3"))});
+    const db = new Database(${JSON.stringify(other)});
+    db.pragma("journal_mode = WAL");
+    db.pragma("wal_autocheckpoint = 0");
+    db.pragma("foreign_keys = OFF");
+    db.exec("UPDATE notebooks SET id = 'another-notebook', name = 'Another'");
+    process.kill(process.pid, "SIGKILL");
+  `;
+  try {
+    execFileSync(process.execPath, ["-e", writer], { stdio: "ignore" });
+  } catch {
+    // the writer is meant to die with the file open
+  }
+  if (fs.statSync(`${other}-wal`).size === 0) throw new Error("the other notebook's writer left no log");
+  fs.renameSync(`${other}-wal`, `${filePath}-wal`);
+  fs.rmSync(`${other}-shm`, { force: true });
+  fs.rmSync(other);
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** Another program's trigger, of the kind that would delete a notebook's other blocks at each new one. */
 function addForeignTrigger(filePath: string): void {
@@ -83,6 +113,14 @@ const cases: BrokenNotebook[] = [
       `A named pipe is at the name of this notebook's open marker (${filePath}.velko-open), so Velko can't tell whether the notebook is open elsewhere and didn't open it. Move that away and open the notebook again: ${filePath}`,
     atMarker: "a named pipe",
   },
+  {
+    name: "a log of another notebook beside the notebook",
+    damage: putForeignLogBeside,
+    message: (filePath) =>
+      new RegExp(
+        `^The log beside this notebook \\(its "-wal" file\\) belongs to another database, so Velko didn't apply it: it was moved, unchanged, to ${escaped(filePath)}-wal\\.not-its-own-[^ ]+\\. The notebook itself was left as it was; try again to go on without that log: ${escaped(filePath)}$`,
+      ),
+  },
 ];
 
 describe("notebooks that cannot be opened", () => {
@@ -90,10 +128,10 @@ describe("notebooks that cannot be opened", () => {
   const answers = path.join(home, "dialog-answers.json");
   const notice = () => app.page.getByRole("alertdialog", { name: "Can't open this notebook" });
 
-  async function dismissNotice(expected: string): Promise<void> {
+  async function dismissNotice(expected: string | RegExp): Promise<void> {
     const dialog = notice();
     await dialog.waitFor();
-    await dialog.getByText(expected, { exact: true }).waitFor();
+    await (typeof expected === "string" ? dialog.getByText(expected, { exact: true }) : dialog.getByText(expected)).waitFor();
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "detached" });
     await welcomeLead(app.page).waitFor();
