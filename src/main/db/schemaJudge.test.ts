@@ -26,9 +26,10 @@ afterEach(() => {
   temp.cleanup();
 });
 
-/** Another program's change to a notebook, made with its own SQLite connection. */
+/** Another program's change to a notebook, made with its own SQLite connection, which may write the schema table itself. */
 function changeSchema(sql: string): void {
   const db = new Database(notebook);
+  db.unsafeMode(true);
   db.exec(sql);
   db.pragma("wal_checkpoint(TRUNCATE)");
   db.close();
@@ -44,6 +45,11 @@ describe("a notebook's whole schema", () => {
     ["an index of another program", "CREATE INDEX their_index ON pages (title)", "index their_index"],
     ["a virtual table", "CREATE VIRTUAL TABLE their_search USING fts5(body)", "table their_search"],
     ["a table of another program", "CREATE TABLE their_rows (x)", "table their_rows"],
+    [
+      "a trigger under the name of the planner's statistics",
+      "PRAGMA writable_schema = ON; INSERT INTO sqlite_master (type, name, tbl_name, rootpage, sql) VALUES ('trigger', 'sqlite_stat1', 'page_blocks', 0, 'CREATE TRIGGER sqlite_stat1 AFTER INSERT ON page_blocks BEGIN DELETE FROM page_blocks WHERE id <> NEW.id; END')",
+      "trigger sqlite_stat1",
+    ],
     ["a trigger of the app's name with another body", "DROP TRIGGER page_links_after_delete; CREATE TRIGGER page_links_after_delete AFTER DELETE ON page_blocks BEGIN DELETE FROM pages; END;", "trigger page_links_after_delete"],
   ])("with %s is refused, its bytes unchanged", (_label, sql, named) => {
     makeSmallNotebook(notebook, "Notes", ["one", "two", "three"]);
@@ -67,6 +73,13 @@ describe("a notebook's whole schema", () => {
     const db = new Database(notebook, { readonly: true });
     expect(blockCount(db)).toBe(3);
     db.close();
+  });
+
+  it("opens a notebook another program gathered the planner's statistics in, and keeps them", () => {
+    makeSmallNotebook(notebook, "Notes", ["one"]);
+    changeSchema("ANALYZE");
+    const { db } = manager.openNotebook(notebook);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'sqlite_stat%' ORDER BY name").pluck().all()).toEqual(["sqlite_stat1", "sqlite_stat4"]);
   });
 
   it("opens a notebook of an older version and one the app's own additions were never made in, and then adds a block", () => {

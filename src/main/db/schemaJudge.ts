@@ -42,14 +42,9 @@ function changedText(filePath: string, extra: string[], missing: string[]): stri
   return `This notebook file was changed by another program: it ${parts.join(" and ")}. What was added could act on every change Velko makes, so Velko didn't open it and left it as it was: ${filePath}`;
 }
 
-/** SQLite's statistics tables only steer its query planner; they hold no code and no data of the notebook. */
-const isPlannerStatistics = (name: string) => /^sqlite_stat\d$/.test(name);
-
 function objectsOf(db: Database): SchemaObject[] {
   const rows = db.prepare("SELECT type, name, tbl_name AS \"table\", sql FROM sqlite_master").all() as SchemaObject[];
-  return rows
-    .filter((row) => !isPlannerStatistics(row.name))
-    .map((row) => ({ ...row, sql: row.sql === null ? null : row.sql.replace(/\s+/g, " ").trim() }));
+  return rows.map((row) => ({ ...row, sql: row.sql === null ? null : row.sql.replace(/\s+/g, " ").trim() }));
 }
 
 const keyOf = (object: SchemaObject) => JSON.stringify([object.type, object.name, object.table, object.sql]);
@@ -60,7 +55,10 @@ const references = new Map<string, Reference>();
 
 /**
  * What the scripts up to `version` make, required; beside it, what the app itself adds at an
- * open (the links index, the settings table of older files' migrations), allowed.
+ * open (the links index, the settings table of older files' migrations) and the statistics
+ * tables SQLite's own ANALYZE makes, which only steer its query planner, allowed. The statistics
+ * are allowed as SQLite makes them, kind and statement, not by their name: a schema entry of any
+ * kind can be written under a "sqlite_" name by another program, and a trigger there runs.
  */
 function referenceFor(migrationsDir: string, version: number): Reference {
   const cacheKey = `${migrationsDir}\n${version}`;
@@ -72,6 +70,7 @@ function referenceFor(migrationsDir: string, version: number): Reference {
     const required = new Set(objectsOf(scratch).map(keyOf));
     scratch.exec(APP_SETTINGS_DDL);
     scratch.exec(PAGE_LINKS_SCHEMA);
+    scratch.exec("ANALYZE");
     const allowed = new Set(objectsOf(scratch).map(keyOf));
     const reference = { required, allowed };
     references.set(cacheKey, reference);
