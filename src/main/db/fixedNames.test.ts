@@ -4,6 +4,12 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LOCK_FILE_NAME, claimSettingsFolder } from "../shell/settingsFolderLock";
 import { KEY_FILE_NAME, createSafeStorage } from "../shell/safeStorage";
+import { SETTINGS_DB_FILENAME, SettingsDb } from "../settings/SettingsDb";
+import { ADDED_WORDS_FILENAME, AddedWords } from "../settings/addedWords";
+import { HELD_AT_QUIT_FILE, takeHeldAtQuit } from "../settings/heldAtQuit";
+import { PAGE_STORAGE_FILE, PageStorage } from "../settings/pageStorage";
+import { UserConfig } from "../userConfig/UserConfig";
+import { USER_CONFIG_FILENAME } from "../../shared/schemas/userConfig";
 import { DatabaseManager } from "./DatabaseManager";
 import { notebookOpenIpcError } from "./openFailure";
 import { markerPathFor } from "./openMarker";
@@ -123,4 +129,35 @@ describe("a thing at a name in the settings folder", () => {
     expect(stateOf(target)).toBe(before);
     expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[safeStorage\\] ${target.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} is (a|not a key)`)));
   });
+
+  it.each(
+    [SETTINGS_DB_FILENAME, `${SETTINGS_DB_FILENAME}-wal`, `${SETTINGS_DB_FILENAME}-shm`, `${SETTINGS_DB_FILENAME}-journal`].flatMap((name) =>
+      (["pipe", "folder", "link to a pipe"] as const).map((kind) => [name, kind] as const),
+    ),
+  )("the settings database's %s as a %s refuses the start in words naming it, and is left as it was", (name, kind) => {
+    const target = path.join(temp.dir, name);
+    place(target, kind);
+    const before = stateOf(target);
+    expect(() => new SettingsDb(temp.dir)).toThrow(`at ${target}, where Velko keeps its settings, so it didn't start and left it as it was`);
+    expect(stateOf(target)).toBe(before);
+  });
+
+  const settingsReaders: Array<[string, () => unknown, unknown]> = [
+    [USER_CONFIG_FILENAME, () => new UserConfig(temp.dir, { builtInPrompts: { voiceNote: "v", meeting: "m" } }).getContainerStyleDefaults(), undefined],
+    [PAGE_STORAGE_FILE, () => PageStorage.inFolder(temp.dir).snapshot(), {}],
+    [HELD_AT_QUIT_FILE, () => takeHeldAtQuit(temp.dir), null],
+    [ADDED_WORDS_FILENAME, () => new AddedWords(temp.dir).list(), []],
+  ];
+  it.each(settingsReaders.flatMap(([name, read, empty]) => (["pipe", "link to a pipe", "socket"] as const).map((kind) => [name, kind, read, empty] as const)))(
+    "%s as a %s is read as nothing, said so, and left as it was",
+    (name, kind, read, empty) => {
+      const target = path.join(temp.dir, name);
+      place(target, kind);
+      const before = stateOf(target);
+      expect(read()).toEqual(empty);
+      const told = vi.mocked(console.warn).mock.calls.map((call) => call.map(String).join(" "));
+      expect(told).toContainEqual(expect.stringContaining(target));
+      expect(stateOf(target)).toBe(before);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { markDiskFault } from "../db/diskFault";
 import { applyDurableCommits } from "../db/notebookFile";
+import { kindOfThing } from "../shell/fixedNameFile";
 
 export const SETTINGS_DB_FILENAME = "settings.db";
 const DEFAULT_RECENT_LIMIT = 20;
@@ -15,10 +16,24 @@ export type RecentNotebook = { path: string; display_name: string; last_opened_a
  * looser files are tightened here.
  */
 function keepOwnerOnly(file: string): void {
-  fs.closeSync(fs.openSync(file, "a", 0o600));
+  fs.closeSync(fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | fs.constants.O_NONBLOCK, 0o600));
   for (const each of [file, `${file}-wal`, `${file}-shm`]) {
     const stat = fs.statSync(each, { throwIfNoEntry: false });
     if (stat && (stat.mode & 0o077) !== 0) fs.chmodSync(each, 0o600);
+  }
+}
+
+/**
+ * SQLite reads the file and its log, index and journal at these names as they are: a pipe there
+ * would hold the start for good, a folder fail it half-way. Anything but a regular file (itself or
+ * through a link) refuses the start in words, before SQLite or anything else opens it.
+ */
+function assertRegularSettingsFiles(file: string): void {
+  for (const each of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    const stat = fs.statSync(each, { throwIfNoEntry: false });
+    if (stat && !stat.isFile()) {
+      throw new Error(`There is ${kindOfThing(stat)} at ${each}, where Velko keeps its settings, so it didn't start and left it as it was. Move it away and start again.`);
+    }
   }
 }
 
@@ -53,6 +68,7 @@ export class SettingsDb {
 
   constructor(userDataDir: string) {
     const file = path.join(userDataDir, SETTINGS_DB_FILENAME);
+    assertRegularSettingsFiles(file);
     keepOwnerOnly(file);
     this.db = new Database(file);
     try {

@@ -1,5 +1,5 @@
-import fs from "node:fs";
 import path from "node:path";
+import { readFixedNameText } from "../shell/fixedNameFile";
 import { replaceFile } from "../shell/replaceFile";
 
 export const ADDED_WORDS_FILENAME = "custom-dictionary.txt";
@@ -19,8 +19,7 @@ export class AddedWords {
 
   private read(): string[] {
     try {
-      return fs
-        .readFileSync(this.filePath, "utf8")
+      return readFixedNameText(this.filePath, Number.POSITIVE_INFINITY)
         .split("\n")
         .map((line) => line.trim())
         .filter((line) => line !== "");

@@ -1,6 +1,6 @@
-import fs from "node:fs";
 import path from "node:path";
 import { PAGE_STORAGE_PREFIX, type PageStorageChanges } from "../../shared/wire/layerNames";
+import { readFixedNameText } from "../shell/fixedNameFile";
 import { replaceFile } from "../shell/replaceFile";
 import type { PageStorageStore } from "../shell";
 
@@ -34,7 +34,7 @@ export class PageStorage implements PageStorageStore {
   private static read(file: string): Record<string, string> {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(fs.readFileSync(file, "utf8"));
+      parsed = JSON.parse(readFixedNameText(file, Number.POSITIVE_INFINITY));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") console.warn(`[pageStorage] ${file} could not be read; starting empty`);
       return {};

@@ -16,7 +16,7 @@ export type FixedNameContent =
   | { kind: "too_large"; size: number }
   | { kind: "unreadable"; code: string };
 
-/** Every file read at a fixed name is a few hundred bytes; one past this is not one Velko wrote, and is not read into memory. */
+/** A marker, a claim or a key file is a few hundred bytes; one past this is not one Velko wrote, and is not read into memory. */
 const LARGEST_READ = 1024 * 1024;
 
 export function kindOfThing(stat: fs.Stats): string {
@@ -28,7 +28,8 @@ export function kindOfThing(stat: fs.Stats): string {
   return "something other than a file";
 }
 
-export function readFixedNameFile(file: string): FixedNameContent {
+/** `largest` is for a file whose own limits are kept where it is written (the settings folder's lists), past which it is not read. */
+export function readFixedNameFile(file: string, largest = LARGEST_READ): FixedNameContent {
   let fd: number;
   try {
     fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
@@ -43,11 +44,25 @@ export function readFixedNameFile(file: string): FixedNameContent {
   try {
     const stat = fs.fstatSync(fd);
     if (!stat.isFile()) return { kind: "other", what: kindOfThing(stat) };
-    if (stat.size > LARGEST_READ) return { kind: "too_large", size: stat.size };
+    if (stat.size > largest) return { kind: "too_large", size: stat.size };
     return { kind: "file", bytes: fs.readFileSync(fd), ino: stat.ino };
   } catch (error) {
     return { kind: "unreadable", code: (error as NodeJS.ErrnoException).code ?? "EIO" };
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/**
+ * The text of a regular file at a fixed name, for readers that treat a missing file as their
+ * default and any other failure as one to tell: throws an error of code ENOENT when nothing is
+ * there, and one naming what is there instead when it is no regular file or is past `largest`.
+ */
+export function readFixedNameText(file: string, largest = LARGEST_READ): string {
+  const found = readFixedNameFile(file, largest);
+  if (found.kind === "file") return found.bytes.toString("utf8");
+  if (found.kind === "missing") throw Object.assign(new Error(`${file} is not there`), { code: "ENOENT" });
+  if (found.kind === "other") throw new Error(`${file} is ${found.what}, not a file, so it was not read`);
+  if (found.kind === "too_large") throw new Error(`${file} holds ${found.size} bytes, more than Velko ever writes there, so it was not read`);
+  throw Object.assign(new Error(`${file} could not be read (${found.code})`), { code: found.code });
 }
