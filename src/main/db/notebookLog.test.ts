@@ -1,11 +1,12 @@
+import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "./DatabaseManager";
-import { ForeignLogSetAsideError } from "./notebookLog";
+import { ForeignLogSetAsideError, LogInUseError } from "./notebookLog";
 import { notebookOpenIpcError } from "./openFailure";
-import { SHIPPED_MIGRATIONS_DIR, failureOf, leaveLogOfKilledWriter, makeSmallNotebook, makeTempDir } from "./testFiles";
+import { SHIPPED_MIGRATIONS_DIR, failureOf, isRoot, leaveLogOfKilledWriter, makeSmallNotebook, makeTempDir } from "./testFiles";
 
 let temp: ReturnType<typeof makeTempDir>;
 let manager: DatabaseManager;
@@ -74,5 +75,43 @@ describe("the log beside a notebook", () => {
     expect(failure).toBeInstanceOf(ForeignLogSetAsideError);
     expect(fs.readFileSync((failure as ForeignLogSetAsideError).setAsideAs).equals(log)).toBe(true);
     expect(fs.existsSync(notes)).toBe(false);
+  });
+
+  // Two fresh memory file systems number their files alike, so a file on one has the inode of the notebook on the other.
+  it.runIf(isRoot)("of another notebook is not taken as live for a lock another program holds on a file of the same number on another disk", async () => {
+    const [here, there] = ["here", "there"].map((name) => {
+      const folder = path.join(temp.dir, name);
+      fs.mkdirSync(folder);
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=8m", "tmpfs", folder]);
+      return folder;
+    }) as [string, string];
+    const holder = { process: null as ReturnType<typeof spawn> | null };
+    try {
+      const notes = path.join(here, "Notes.db");
+      makeSmallNotebook(notes, "Notes", ["one"]);
+      const unrelated = path.join(there, "Notes.db");
+      makeSmallNotebook(unrelated, "Unrelated", ["x"]);
+      expect(fs.statSync(unrelated).ino).toBe(fs.statSync(notes).ino);
+      const project = path.join(temp.dir, "Project.db");
+      makeSmallNotebook(project, "Project", ["plan"]);
+      leaveLogOfKilledWriter(project, "UPDATE notebooks SET name = 'Project, renamed'");
+      fs.copyFileSync(`${project}-wal`, `${notes}-wal`);
+      const notesBytes = fs.readFileSync(notes);
+      const log = fs.readFileSync(`${notes}-wal`);
+
+      const child = spawn("python3", ["-c", "import fcntl, sys; f = open(sys.argv[1], 'r+'); fcntl.lockf(f, fcntl.LOCK_SH); print('held', flush=True); sys.stdin.read()", unrelated], { stdio: ["pipe", "pipe", "inherit"] });
+      holder.process = child;
+      await new Promise((resolve) => child.stdout!.once("data", resolve));
+
+      const failure = failureOf(() => manager.openNotebook(notes));
+      expect(failure).toBeInstanceOf(LogInUseError);
+      expect(fs.readFileSync(notes).equals(notesBytes)).toBe(true);
+      expect(fs.readFileSync(`${notes}-wal`).equals(log)).toBe(true);
+    } finally {
+      holder.process?.stdin?.end();
+      if (holder.process && holder.process.exitCode === null) await new Promise((resolve) => holder.process!.once("exit", resolve));
+      manager.closeAll();
+      for (const folder of [here, there]) execFileSync("umount", [folder]);
+    }
   });
 });

@@ -43,7 +43,7 @@ export class ForeignLogSetAsideError extends Error {
   }
 }
 
-/** A log left beside the file where the system shows no locks: whether some program still writes it can't be told, so it is not judged. */
+/** A log left beside the file where no lock can be told to be the file's or not: whether some program still writes it can't be told, so it is not judged. */
 export class LogInUseError extends Error {
   override readonly name = "LogInUseError";
   constructor(readonly filePath: string) {
@@ -72,33 +72,50 @@ export function assertRegularCompanions(file: string, shownPath: string): void {
 
 const LOCK_TABLE = "/proc/locks";
 
+/** A device number's two halves, as the lock table writes them (in hexadecimal) and the system encodes them in a file's status. */
+function deviceHalves(dev: number): [number, number] {
+  const value = BigInt(dev);
+  const major = ((value >> 8n) & 0xfffn) | ((value >> 32n) & ~0xfffn);
+  const minor = (value & 0xffn) | ((value >> 12n) & ~0xffn);
+  return [Number(major), Number(minor)];
+}
+
 /**
  * Whether any process holds a lock on the file or its "-shm": every SQLite connection of a
  * write-ahead-log database holds one on the "-shm" while it is connected (on the file itself in
- * exclusive mode), so a log with no lock on either is one a writer left when it ended. Locks are
- * matched by inode alone: some file systems number their devices apart from what a file's status
- * says, and a lock of another disk's file of the same number only keeps a log from being judged.
- * Null where the system keeps no lock table to read.
+ * exclusive mode), so a log with no lock on either is one a writer left when it ended. A lock
+ * counts as the file's only on the file's own device and inode. One of the same inode on another
+ * device is another disk's file (two file systems number their files alike), or this file on a
+ * file system whose status numbers its device apart from the lock table: which can't be told, so
+ * it is "unknown", as is a system with no lock table to read.
  */
-function heldByAnyone(files: string[]): boolean | null {
+function lockOn(files: string[]): "held" | "free" | "unknown" {
   let table: string;
   try {
     table = fs.readFileSync(LOCK_TABLE, "utf8");
   } catch {
-    return null;
+    return "unknown";
   }
-  const wanted = new Set<string>();
+  const wanted = new Map<string, [number, number]>();
   for (const file of files) {
     try {
-      wanted.add(String(fs.statSync(file).ino));
+      const stat = fs.statSync(file);
+      wanted.set(String(stat.ino), deviceHalves(stat.dev));
     } catch {
       // not there: nothing holds it
     }
   }
-  return table.split("\n").some((line) => {
+  let sameInodeElsewhere = false;
+  for (const line of table.split("\n")) {
     const where = line.trim().split(/\s+/).find((field) => /^[0-9a-f]+:[0-9a-f]+:\d+$/.test(field));
-    return where !== undefined && wanted.has(where.split(":")[2]!);
-  });
+    if (where === undefined) continue;
+    const [major, minor, inode] = where.split(":") as [string, string, string];
+    const device = wanted.get(inode);
+    if (device === undefined) continue;
+    if (Number.parseInt(major, 16) === device[0] && Number.parseInt(minor, 16) === device[1]) return "held";
+    sameInodeElsewhere = true;
+  }
+  return sameInodeElsewhere ? "unknown" : "free";
 }
 
 const WAL_MAGIC = [0x377f0682, 0x377f0683];
@@ -191,10 +208,10 @@ export function judgeNotebookLog(file: string, shownPath: string): void {
   }
   if (size === 0) return;
   const shm = `${file}-shm`;
-  const held = heldByAnyone([file, shm]);
+  const lock = lockOn([file, shm]);
   // A log a live connection holds is that connection's, kept true to the file by SQLite itself.
-  if (held === true) return;
-  if (held === null) throw new LogInUseError(shownPath);
+  if (lock === "held") return;
+  if (lock === "unknown") throw new LogInUseError(shownPath);
   if (logIsOwn(file, wal)) return;
   const aside = asideName(wal);
   fs.renameSync(wal, aside);
