@@ -22,7 +22,7 @@ import { SHIPPED_MIGRATIONS_DIR, failureOf, makeSmallNotebook, makeTempDir } fro
  * by its time limit, and the next row runs only once this one has answered).
  */
 
-type Kind = "folder" | "pipe" | "socket" | "link to a pipe" | "link to nothing" | "empty file" | "huge file";
+type Kind = "folder" | "pipe" | "socket" | "link to a pipe" | "link to nothing" | "link to an endless file" | "empty file" | "huge file";
 type Outcome = { refused: string; words: RegExp } | "opens";
 
 function place(target: string, kind: Kind): void {
@@ -33,6 +33,8 @@ function place(target: string, kind: Kind): void {
     execFileSync("mkfifo", [`${target}.pipe`]);
     fs.symlinkSync(`${target}.pipe`, target);
   } else if (kind === "link to nothing") fs.symlinkSync(`${target}.nothing`, target);
+  // A file of the system's whose status says it is empty, and whose reads go on past any memory.
+  else if (kind === "link to an endless file") fs.symlinkSync("/proc/self/pagemap", target);
   else if (kind === "huge file") {
     // Sparse: its size is past any read, its blocks are not written.
     fs.writeFileSync(target, "");
@@ -80,7 +82,7 @@ const notebookRows: Array<[string, (file: string) => string, Kind, Outcome]> = [
     (["folder", "pipe", "socket", "link to a pipe"] as const).map((kind) => [suffix, (file: string) => file + suffix, kind, COMPANION] as [string, (file: string) => string, Kind, Outcome]),
   ),
   ["-wal", (file) => `${file}-wal`, "empty file", "opens"],
-  ...(["folder", "pipe", "socket", "link to a pipe", "link to nothing"] as const).map(
+  ...(["folder", "pipe", "socket", "link to a pipe", "link to nothing", "link to an endless file"] as const).map(
     (kind) => ["the open marker", markerPathFor, kind, MARKER] as [string, (file: string) => string, Kind, Outcome],
   ),
   ["the open marker", markerPathFor, "empty file", "opens"],
@@ -109,7 +111,7 @@ describe("a thing at a name beside a notebook", () => {
 });
 
 describe("a thing at a name in the settings folder", () => {
-  it.each(["folder", "pipe", "socket", "link to a pipe", "huge file"] as const)("the claim as a %s refuses the start in words naming it, and is left as it was", (kind) => {
+  it.each(["folder", "pipe", "socket", "link to a pipe", "huge file", "link to an endless file"] as const)("the claim as a %s refuses the start in words naming it, and is left as it was", (kind) => {
     const target = path.join(temp.dir, LOCK_FILE_NAME);
     place(target, kind);
     const before = stateOf(target);
@@ -119,7 +121,7 @@ describe("a thing at a name in the settings folder", () => {
     expect(stateOf(target)).toBe(before);
   });
 
-  it.each(["folder", "pipe", "socket", "link to a pipe", "huge file"] as const)("the key file as a %s seals nothing, says so once, and is left as it was", (kind) => {
+  it.each(["folder", "pipe", "socket", "link to a pipe", "huge file", "link to an endless file"] as const)("the key file as a %s seals nothing, says so once, and is left as it was", (kind) => {
     const target = path.join(temp.dir, KEY_FILE_NAME);
     place(target, kind);
     const before = stateOf(target);
@@ -148,7 +150,7 @@ describe("a thing at a name in the settings folder", () => {
     [HELD_AT_QUIT_FILE, () => takeHeldAtQuit(temp.dir), null],
     [ADDED_WORDS_FILENAME, () => new AddedWords(temp.dir).list(), []],
   ];
-  it.each(settingsReaders.flatMap(([name, read, empty]) => (["pipe", "link to a pipe", "socket"] as const).map((kind) => [name, kind, read, empty] as const)))(
+  it.each(settingsReaders.flatMap(([name, read, empty]) => (["pipe", "link to a pipe", "socket", "link to an endless file"] as const).map((kind) => [name, kind, read, empty] as const)))(
     "%s as a %s is read as nothing, said so, and left as it was",
     (name, kind, read, empty) => {
       const target = path.join(temp.dir, name);

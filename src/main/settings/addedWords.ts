@@ -1,5 +1,5 @@
 import path from "node:path";
-import { readFixedNameText } from "../shell/fixedNameFile";
+import { LARGEST_SETTINGS_LIST, readFixedNameText } from "../shell/fixedNameFile";
 import { replaceFile } from "../shell/replaceFile";
 
 export const ADDED_WORDS_FILENAME = "custom-dictionary.txt";
@@ -19,7 +19,7 @@ export class AddedWords {
 
   private read(): string[] {
     try {
-      return readFixedNameText(this.filePath, Number.POSITIVE_INFINITY)
+      return readFixedNameText(this.filePath, LARGEST_SETTINGS_LIST)
         .split("\n")
         .map((line) => line.trim())
         .filter((line) => line !== "");

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { HeldAtQuitRecordSchema, HeldAtQuitSchema, describeHeldAtQuit, type HeldAtQuit, type HeldAtQuitRecord } from "../../shared/schemas/heldAtQuit";
-import { readFixedNameText } from "../shell/fixedNameFile";
+import { LARGEST_SETTINGS_LIST, readFixedNameText } from "../shell/fixedNameFile";
 import { replaceFile } from "../shell/replaceFile";
 
 /*
@@ -18,7 +18,7 @@ const fileIn = (userDataDir: string) => path.join(userDataDir, HELD_AT_QUIT_FILE
 function readRecord(file: string): HeldAtQuitRecord | null {
   let text: string;
   try {
-    text = readFixedNameText(file, Number.POSITIVE_INFINITY);
+    text = readFixedNameText(file, LARGEST_SETTINGS_LIST);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") console.warn(`[heldAtQuit] ${file} could not be read:`, error);
     return null;

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { PAGE_STORAGE_PREFIX, type PageStorageChanges } from "../../shared/wire/layerNames";
-import { readFixedNameText } from "../shell/fixedNameFile";
+import { LARGEST_SETTINGS_LIST, readFixedNameText } from "../shell/fixedNameFile";
 import { replaceFile } from "../shell/replaceFile";
 import type { PageStorageStore } from "../shell";
 
@@ -34,7 +34,7 @@ export class PageStorage implements PageStorageStore {
   private static read(file: string): Record<string, string> {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(readFixedNameText(file, Number.POSITIVE_INFINITY));
+      parsed = JSON.parse(readFixedNameText(file, LARGEST_SETTINGS_LIST));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") console.warn(`[pageStorage] ${file} could not be read; starting empty`);
       return {};

@@ -19,6 +19,13 @@ export type FixedNameContent =
 /** A marker, a claim or a key file is a few hundred bytes; one past this is not one Velko wrote, and is not read into memory. */
 const LARGEST_READ = 1024 * 1024;
 
+/**
+ * The settings folder's lists (the user's settings, the page's storage, the added words) keep
+ * limits of their own where they are written, the page's storage the largest, well under this;
+ * one past it is not one Velko wrote, and is not read into memory.
+ */
+export const LARGEST_SETTINGS_LIST = 256 * 1024 * 1024;
+
 export function kindOfThing(stat: fs.Stats): string {
   if (stat.isDirectory()) return "a folder";
   if (stat.isFIFO()) return "a named pipe";
@@ -28,7 +35,27 @@ export function kindOfThing(stat: fs.Stats): string {
   return "something other than a file";
 }
 
-/** `largest` is for a file whose own limits are kept where it is written (the settings folder's lists), past which it is not read. */
+const CHUNK = 64 * 1024;
+
+/**
+ * The file's bytes, read no further than a chunk past `limit`: the bound is kept on what the
+ * reads give, not on the size the file's status names, since a file of the system's (a process's
+ * page map) says it is empty and never ends.
+ */
+function readUpTo(fd: number, limit: number): Buffer {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  // Whole chunks only: some of the system's files refuse a read of an odd length.
+  while (total <= limit) {
+    const chunk = Buffer.alloc(CHUNK);
+    const read = fs.readSync(fd, chunk, 0, chunk.length, null);
+    if (read === 0) break;
+    chunks.push(chunk.subarray(0, read));
+    total += read;
+  }
+  return Buffer.concat(chunks, total);
+}
+
 export function readFixedNameFile(file: string, largest = LARGEST_READ): FixedNameContent {
   let fd: number;
   try {
@@ -45,7 +72,9 @@ export function readFixedNameFile(file: string, largest = LARGEST_READ): FixedNa
     const stat = fs.fstatSync(fd);
     if (!stat.isFile()) return { kind: "other", what: kindOfThing(stat) };
     if (stat.size > largest) return { kind: "too_large", size: stat.size };
-    return { kind: "file", bytes: fs.readFileSync(fd), ino: stat.ino };
+    const bytes = readUpTo(fd, largest);
+    if (bytes.length > largest) return { kind: "too_large", size: bytes.length };
+    return { kind: "file", bytes, ino: stat.ino };
   } catch (error) {
     return { kind: "unreadable", code: (error as NodeJS.ErrnoException).code ?? "EIO" };
   } finally {

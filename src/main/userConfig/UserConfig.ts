@@ -1,7 +1,7 @@
 import type { VoiceNotesSettings, VoiceNotesSettingsPatch } from "../../shared/schemas/requests/desktop";
 import { EventEmitter } from "node:events";
 import path from "node:path";
-import { readFixedNameText } from "../shell/fixedNameFile";
+import { LARGEST_SETTINGS_LIST, readFixedNameText } from "../shell/fixedNameFile";
 import { replaceFile } from "../shell/replaceFile";
 import { stripUndefinedFields, type ContainerStyle } from "../../shared/schemas/containerStyle";
 import {
@@ -90,7 +90,7 @@ export class UserConfig {
   private load(): VelkoUserConfig {
     let text: string;
     try {
-      text = readFixedNameText(this.filePath, Number.POSITIVE_INFINITY);
+      text = readFixedNameText(this.filePath, LARGEST_SETTINGS_LIST);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
         console.warn(`[UserConfig] Failed to read ${this.filePath}; treating as empty:`, error);
