@@ -65,6 +65,24 @@ describe("the log beside a notebook", () => {
     expect([notebookName(db), blockTexts(db)]).toEqual(["Project", ["plan", "budget", "risks"]]);
   });
 
+  it("of another notebook copied beside one (synchronised apart from its file) is set aside byte for byte and the notebook's own content kept", () => {
+    const notes = path.join(temp.dir, "Notes.db");
+    makeSmallNotebook(notes, "Notes", ["one", "two"]);
+    const project = path.join(temp.dir, "Project.db");
+    makeSmallNotebook(project, "Project", ["plan"]);
+    leaveLogOfKilledWriter(project, "UPDATE notebooks SET name = 'Project, renamed'");
+    fs.copyFileSync(`${project}-wal`, `${notes}-wal`);
+    const log = fs.readFileSync(`${notes}-wal`);
+    const notesBytes = fs.readFileSync(notes);
+
+    const failure = failureOf(() => manager.openNotebook(notes));
+    expect(failure).toBeInstanceOf(ForeignLogSetAsideError);
+    expect(fs.readFileSync((failure as ForeignLogSetAsideError).setAsideAs).equals(log)).toBe(true);
+    expect(fs.readFileSync(notes).equals(notesBytes)).toBe(true);
+    const { db } = manager.openNotebook(notes);
+    expect([notebookName(db), blockTexts(db)]).toEqual(["Notes", ["one", "two"]]);
+  });
+
   it("left under the name of a notebook not made yet is set aside byte for byte before the create", () => {
     const notes = path.join(temp.dir, "Notes.db");
     makeSmallNotebook(notes, "Notes", ["one"]);

@@ -146,14 +146,17 @@ function readHead(file: string, length: number): Buffer | null {
 
 type View = { notebooks: string[]; sound: boolean } | null;
 
-/** A read-only look at a copy: its notebook rows and whether it is sound; null when SQLite can't read it at all. */
+/** A read-only look at a copy: its notebook rows and whether it is sound throughout; null when SQLite can't read it at all. */
 function look(copy: string, checkSound: boolean): View {
   let db: Database | null = null;
   try {
     db = new BetterSqlite3(copy, { readonly: true, fileMustExist: true });
     const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'notebooks'").get() !== undefined;
-    const notebooks = hasTable ? (db.prepare("SELECT id FROM notebooks ORDER BY id").pluck().all() as unknown[]).map(String) : [];
-    const sound = !checkSound || db.pragma("quick_check", { simple: true }) === "ok";
+    // Read from the rows themselves: a log of another file holds that file's pages of the table,
+    // while the index beside it may still be the notebook's own.
+    const notebooks = hasTable ? (db.prepare("SELECT id FROM notebooks NOT INDEXED ORDER BY id").pluck().all() as unknown[]).map(String) : [];
+    // The full check, indexes against their tables: pages of two files mixed are each sound alone.
+    const sound = !checkSound || db.pragma("integrity_check(1)", { simple: true }) === "ok";
     return { notebooks, sound };
   } catch {
     return null;
