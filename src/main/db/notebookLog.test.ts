@@ -65,8 +65,11 @@ describe("the log beside a notebook", () => {
     expect([notebookName(db), blockTexts(db)]).toEqual(["Project", ["plan", "budget", "risks"]]);
   });
 
-  it("of another notebook copied beside one (synchronised apart from its file) is set aside byte for byte and the notebook's own content kept", () => {
-    const notes = path.join(temp.dir, "Notes.db");
+  it.each([
+    ["Notes.db", "a short name"],
+    [`${"n".repeat(237)}.db`, "a name that leaves no room for the name it is set aside under"],
+  ])("of another notebook copied beside one (synchronised apart from its file) is set aside byte for byte and the notebook's own content kept, %s being %s", (name) => {
+    const notes = path.join(temp.dir, name);
     makeSmallNotebook(notes, "Notes", ["one", "two"]);
     const project = path.join(temp.dir, "Project.db");
     makeSmallNotebook(project, "Project", ["plan"]);
@@ -77,7 +80,8 @@ describe("the log beside a notebook", () => {
 
     const failure = failureOf(() => manager.openNotebook(notes));
     expect(failure).toBeInstanceOf(ForeignLogSetAsideError);
-    expect(fs.readFileSync((failure as ForeignLogSetAsideError).setAsideAs).equals(log)).toBe(true);
+    const aside = (failure as ForeignLogSetAsideError).setAsideAs;
+    expect([path.dirname(aside), fs.readFileSync(aside).equals(log)]).toEqual([temp.dir, true]);
     expect(fs.readFileSync(notes).equals(notesBytes)).toBe(true);
     const { db } = manager.openNotebook(notes);
     expect([notebookName(db), blockTexts(db)]).toEqual(["Notes", ["one", "two"]]);

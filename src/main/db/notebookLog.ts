@@ -190,10 +190,20 @@ function logIsOwn(file: string, wal: string): boolean {
   }
 }
 
-/** A name beside the log's, free now, that says what it was. */
+/** The longest name a folder entry may have, in bytes, on the file systems Velko runs on. */
+const NAME_BYTES = 255;
+
+/**
+ * A name beside the log's, free now, that says what it was, with room for its "-shm" after it: the
+ * log's own name is shortened, between characters, where it and the words added would not fit.
+ */
 function asideName(wal: string): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
-  return `${wal}.not-its-own-${stamp}-${crypto.randomBytes(3).toString("hex")}`;
+  const added = `.not-its-own-${stamp}-${crypto.randomBytes(3).toString("hex")}`;
+  const room = NAME_BYTES - Buffer.byteLength(`${added}-shm`);
+  let kept = path.basename(wal);
+  while (Buffer.byteLength(kept) > room) kept = Array.from(kept).slice(0, -1).join("");
+  return path.join(path.dirname(wal), `${kept}${added}`);
 }
 
 /**
