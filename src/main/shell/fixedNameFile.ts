@@ -2,7 +2,7 @@ import fs from "node:fs";
 
 /*
  * A file Velko reads at a name it chose (an open marker, the settings folder's claim, the key
- * file) can be anything another program or a user put there. A plain open of a FIFO waits for a
+ * file, the settings folder's lists) can be anything another program or a user put there. A plain open of a FIFO waits for a
  * writer that may never come, and with it the main process and every window; a read of a device
  * may never end. So the name is opened without waiting and what the descriptor reaches is judged
  * before a byte is read: only a regular file is read.
@@ -20,9 +20,10 @@ export type FixedNameContent =
 const LARGEST_READ = 1024 * 1024;
 
 /**
- * The settings folder's lists (the user's settings, the page's storage, the added words) keep
- * limits of their own where they are written, the page's storage the largest, well under this;
- * one past it is not one Velko wrote, and is not read into memory.
+ * The settings folder's lists (the user's settings, the page's storage, the added words, the
+ * record of what a quit left unsaved) keep limits of their own where they are written, the page's
+ * storage the largest, well under this; one past it is not one Velko wrote, and is not read into
+ * memory.
  */
 export const LARGEST_SETTINGS_LIST = 256 * 1024 * 1024;
 
