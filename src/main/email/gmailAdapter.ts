@@ -14,6 +14,7 @@ import { createGmailClient } from "./gmailLibrary";
 import { decodeGmailMessage, decodeGmailThread, decodeGmailThreadHeader } from "./gmailDecode";
 import { UnreadableAnswerError } from "../sync/failureKinds";
 import { foldHistory } from "./historyFold";
+import { readAllPages } from "../sync/pager";
 import { serializeOutgoingEmail, type ResolvedAttachment } from "./outgoingEmail";
 
 export type EmailAdapterDeps = { account: GoogleAccountRecord; tokenStore: EmailTokenStore; oauthFlow: GoogleOAuthFlow };
@@ -42,6 +43,9 @@ export function createEmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
 }
 
 const GMAIL_PATH = "/gmail/v1/users/me";
+
+/** Gmail's 404 to a history read: the history no longer reaches back to the cursor. */
+const HISTORY_GONE = Symbol("history gone");
 
 const isTrashOrSpam = (message: EmailMessage) => {
   const labels = (message.raw as gmail_v1.Schema$Message).labelIds ?? [];
@@ -152,38 +156,44 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
     async listChanges(cursor) {
       if (cursor === null) return { changes: [], nextCursor: await baseline(), full_resync_required: false };
       // A burst of mail or a night asleep spans many pages: every one is read, and the cursor is the last page's.
-      const records: gmail_v1.Schema$History[] = [];
       let latest = cursor.value;
-      let pageToken: string | undefined;
-      do {
-        let page: gmail_v1.Schema$ListHistoryResponse;
-        try {
-          page = await gmailCall((gmail, options) =>
-            gmail.users.history.list(
-              {
-                userId: "me",
-                startHistoryId: cursor.value,
-                historyTypes: ["messageAdded", "labelAdded", "labelRemoved", "messageDeleted"],
-                ...(pageToken === undefined ? {} : { pageToken }),
-              },
-              options,
-            ),
-          );
-        } catch (error) {
-          const status = (error as { status?: number }).status;
-          // The history no longer reaches back to the cursor: everything is read again, from a cursor of now.
-          if (status === 404) return { changes: [], nextCursor: await baseline(), full_resync_required: true };
-          if (status !== undefined && error instanceof Error) throw Object.assign(new Error(error.message.replace(/^Gmail API \/history\?[^ ]*/, "Gmail API /history")), error);
-          throw error;
-        }
-        // Gmail leaves `history` out when nothing changed, and always names its latest history id.
-        if ((page.history !== undefined && page.history !== null && !Array.isArray(page.history)) || typeof page.historyId !== "string" || page.historyId === "") {
-          throw new UnreadableAnswerError("Gmail answered the history with something that is not its history");
-        }
-        records.push(...(page.history ?? []));
-        latest = page.historyId;
-        pageToken = typeof page.nextPageToken === "string" && page.nextPageToken !== "" ? page.nextPageToken : undefined;
-      } while (pageToken !== undefined);
+      let records: gmail_v1.Schema$History[];
+      try {
+        records = await readAllPages<gmail_v1.Schema$History>({
+          listing: "Gmail history",
+          readPage: async (pageToken) => {
+            let page: gmail_v1.Schema$ListHistoryResponse;
+            try {
+              page = await gmailCall((gmail, options) =>
+                gmail.users.history.list(
+                  {
+                    userId: "me",
+                    startHistoryId: cursor.value,
+                    historyTypes: ["messageAdded", "labelAdded", "labelRemoved", "messageDeleted"],
+                    ...(pageToken === undefined ? {} : { pageToken }),
+                  },
+                  options,
+                ),
+              );
+            } catch (error) {
+              const status = (error as { status?: number }).status;
+              if (status === 404) throw HISTORY_GONE;
+              if (status !== undefined && error instanceof Error) throw Object.assign(new Error(error.message.replace(/^Gmail API \/history\?[^ ]*/, "Gmail API /history")), error);
+              throw error;
+            }
+            // Gmail leaves `history` out when nothing changed, and always names its latest history id.
+            if ((page.history !== undefined && page.history !== null && !Array.isArray(page.history)) || typeof page.historyId !== "string" || page.historyId === "") {
+              throw new UnreadableAnswerError("Gmail answered the history with something that is not its history");
+            }
+            latest = page.historyId;
+            return { rows: page.history ?? [], next: page.nextPageToken };
+          },
+        });
+      } catch (error) {
+        // The history no longer reaches back to the cursor: everything is read again, from a cursor of now.
+        if (error === HISTORY_GONE) return { changes: [], nextCursor: await baseline(), full_resync_required: true };
+        throw error;
+      }
       return { changes: foldHistory(records), nextCursor: { value: latest }, full_resync_required: false };
     },
   };

@@ -11,6 +11,7 @@ import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeade
 import { sessionUserDirectory, type SlackUserDirectory } from "./slackUserDirectory";
 import { expireSignIn, renewExpiredToken, userTokenFor } from "./tokenRefresh";
 import { unsureSend } from "../sync/sendOutcome";
+import { readAllPages } from "../sync/pager";
 
 export const LIST_PAGE_SIZE = 200;
 
@@ -119,20 +120,16 @@ export function createSlackAdapter({
 
   /** Pages one after another, never in parallel; with a cap it stops as soon as enough rows are in. */
   async function collectCursor<Row>(method: string, params: Record<string, unknown>, rowsKey: string, cap?: number): Promise<Row[]> {
-    const rows: Row[] = [];
-    let cursor = "";
-    do {
-      const reply = await call(method, cursor === "" ? params : { ...params, cursor });
-      // A list Slack answered without its rows says nothing of them: an empty list would read as no messages.
-      if (!Array.isArray(reply[rowsKey])) throw new SlackApiError("provider_error", `Slack answered ${method} without its ${rowsKey}.`, undefined, "unreadable answer");
-      const page = reply[rowsKey] as Row[];
-      for (const row of page) {
-        rows.push(row);
-        if (cap !== undefined && rows.length >= cap) return rows;
-      }
-      cursor = text(reply.response_metadata?.next_cursor);
-    } while (cursor !== "");
-    return rows;
+    return readAllPages<Row>({
+      listing: `Slack ${method}`,
+      ...(cap === undefined ? {} : { cap }),
+      readPage: async (cursor) => {
+        const reply = await call(method, cursor === undefined ? params : { ...params, cursor });
+        // A list Slack answered without its rows says nothing of them: an empty list would read as no messages.
+        if (!Array.isArray(reply[rowsKey])) throw new SlackApiError("provider_error", `Slack answered ${method} without its ${rowsKey}.`, undefined, "unreadable answer");
+        return { rows: reply[rowsKey] as Row[], next: text(reply.response_metadata?.next_cursor) };
+      },
+    });
   }
 
   const getUserIndex = (wanted: Iterable<string>): Promise<UserIndex> =>

@@ -4,6 +4,7 @@ import type {
   SearchMessagesResponse,
   UsersListResponse,
 } from "@slack/web-api";
+import type { ListingFault } from "../pager";
 
 export type FakeConversation = NonNullable<ConversationsListResponse["channels"]>[number];
 export type FakeMessage = NonNullable<ConversationsHistoryResponse["messages"]>[number];
@@ -50,6 +51,8 @@ export type FakeSlackState = {
    */
   serverErrors: Array<{ status: number | "hang" | "cut"; method?: string; retryAfter?: string; body?: string; contentType?: string }>;
   pageSize: number;
+  /** A listing method ("conversations.list") that pages without end. */
+  pagerFault: ListingFault | null;
   calls: RecordedCall[];
 };
 
@@ -76,6 +79,7 @@ export function createSlackState(): FakeSlackState {
     rateLimits: [],
     serverErrors: [],
     pageSize: 2,
+    pagerFault: null,
     calls: [],
   };
 }
