@@ -259,6 +259,27 @@ describe("a channel read after a mention", () => {
     expect(mounted.container.querySelector(".sync-retry-strip")).toBeNull();
   });
 
+  it("that Slack asks to wait for is joined by every later mention, not read again before its wait", async () => {
+    workspaces = [workspace(A)];
+    draw({ workspace_id: A, selected_channel_id: "C1" });
+    await flush();
+    slack.listChannelActivity.mockRejectedValueOnce(Object.assign(new Error("Slack rate-limited the request."), { code: "API_ERROR", details: { retry_after_ms: 600_000 } }));
+    act(() => syncHandler!({ workspace_id: A, mentions: [message("2", 20, "the mention")], terminal: false }));
+    await flush();
+    const readsBefore = slack.listChannelActivity.mock.calls.length;
+    for (let poll = 0; poll < 3; poll += 1) {
+      act(() => syncHandler!({ workspace_id: A, mentions: [message("2", 20, "the mention")], terminal: false }));
+      await flush();
+    }
+    expect(slack.listChannelActivity.mock.calls.length).toBe(readsBefore);
+    expect(mounted.container.querySelector(".sync-retry-strip")).not.toBeNull();
+    slack.listChannelActivity.mockResolvedValueOnce({ messages: [message("2", 20, "the mention")] });
+    act(() => button("Try now").click());
+    await flush();
+    expect(slack.listChannelActivity.mock.calls.length).toBe(readsBefore + 1);
+    expect(text()).toContain("the mention");
+  });
+
   it("keeps the newer stream when an older read answers after it", async () => {
     workspaces = [workspace(A)];
     let answerOlder: (value: { messages: SlackMessage[] }) => void = () => undefined;

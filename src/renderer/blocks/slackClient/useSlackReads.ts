@@ -21,7 +21,8 @@ const keyOf = (s: Selection, withChannel: boolean, withThread: boolean) =>
  * being the selection is dropped, so the stream never shows one channel while the composer posts
  * to another. An activity read that fails (the one a new mention asked for, say) is owed: the
  * messages shown stay, and it is made again on the back-off, with the wait shown, until a read begun
- * after it answers; an older read answering after a newer one is not shown over it.
+ * after it answers; every other reason to read the channel meanwhile joins the owed read instead of
+ * starting one before its wait; an older read answering after a newer one is not shown over it.
  */
 export function useSlackReads(selection: Selection) {
   const [channels, setChannels] = useState<Read<SlackChannel[]>>({ value: [], loading: false, error: null });
@@ -66,6 +67,9 @@ export function useSlackReads(selection: Selection) {
       if (reads.timer !== null) clearTimeout(reads.timer);
       Object.assign(reads, { key, placed: reads.begun, answered: false, failures: 0, timer: null });
       setActivityRetry(null);
+    } else if (reads.timer !== null) {
+      // A read is owed on a back-off: a new mention or any other reason to read joins it, at its time.
+      return;
     }
     const read = ++reads.begun;
     setActivity((shown) => ({ ...shown, loading: true, error: null }));
