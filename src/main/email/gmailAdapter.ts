@@ -15,6 +15,8 @@ import { decodeGmailMessage, decodeGmailThread, decodeGmailThreadHeader } from "
 import { UnreadableAnswerError } from "../sync/failureKinds";
 import { foldHistory } from "./historyFold";
 import { readAllPages } from "../sync/pager";
+import { askedRetryMs } from "../sync/keyedPoller";
+import { googleFailureKind } from "../google/failureKind";
 import { serializeOutgoingEmail, type ResolvedAttachment } from "./outgoingEmail";
 
 export type EmailAdapterDeps = { account: GoogleAccountRecord; tokenStore: EmailTokenStore; oauthFlow: GoogleOAuthFlow };
@@ -27,7 +29,8 @@ export type EmailChangeList = { changes: EmailThreadChange[]; nextCursor: EmailS
 export interface EmailAdapter {
   /** `clientSecret` for an account that has no bundle yet; otherwise the stored one is used. */
   authenticate(scopes: string[], clientSecret?: string): Promise<GoogleOAuthResult>;
-  listThreads(request: ListThreadsRequest): Promise<{ threads: EmailThread[]; nextPageToken?: string }>;
+  /** `unreadable_threads`: listed threads whose own read failed, left out so the rest are shown. */
+  listThreads(request: ListThreadsRequest): Promise<{ threads: EmailThread[]; nextPageToken?: string; unreadable_threads?: number }>;
   getThread(threadId: string): Promise<EmailThread>;
   listAttachments(messageId: string): Promise<EmailAttachmentMeta[]>;
   fetchAttachmentBytes(messageId: string, attachmentId: string): Promise<Buffer>;
@@ -43,6 +46,16 @@ export function createEmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
 }
 
 const GMAIL_PATH = "/gmail/v1/users/me";
+
+/**
+ * Whether a thread's failed read is that thread's own trouble (gone, refused, failing or unanswered
+ * while its neighbours answer), so it is left out and the rest shown; a refused sign-in, a permission
+ * to grant or a request to slow down is the account's and fails the whole list.
+ */
+function isThreadsOwnFailure(error: unknown): boolean {
+  if (googleFailureKind(error) !== "transient") return false;
+  return (error as { rateLimited?: unknown }).rateLimited !== true && askedRetryMs(error) === undefined;
+}
 
 /** Gmail's 404 to a history read: the history no longer reaches back to the cursor. */
 const HISTORY_GONE = Symbol("history gone");
@@ -102,15 +115,26 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
         ),
       );
       const threads: EmailThread[] = [];
-      for (const listed of list.threads ?? []) {
-        if (!listed.id) continue;
-        const id = listed.id;
-        const thread = await gmailCall((gmail, options) => gmail.users.threads.get({ userId: "me", id, format: "metadata" }, options));
+      let unreadable = 0;
+      let firstFailure: unknown;
+      const listed = (list.threads ?? []).flatMap((entry) => (entry.id ? [entry.id] : []));
+      for (const id of listed) {
+        let thread: gmail_v1.Schema$Thread;
+        try {
+          thread = await gmailCall((gmail, options) => gmail.users.threads.get({ userId: "me", id, format: "metadata" }, options));
+        } catch (error) {
+          if (!isThreadsOwnFailure(error)) throw error;
+          unreadable += 1;
+          firstFailure ??= error;
+          continue;
+        }
         const messages = (thread.messages ?? []).map(decodeGmailMessage);
         if (messages.length > 0 && messages.every(isTrashOrSpam)) continue;
         threads.push(decodeGmailThreadHeader(thread, messages));
       }
-      return { threads, ...(list.nextPageToken ? { nextPageToken: list.nextPageToken } : {}) };
+      // Not one listed thread could be read: that says nothing of the threads, only of Gmail.
+      if (unreadable > 0 && unreadable === listed.length) throw firstFailure;
+      return { threads, ...(list.nextPageToken ? { nextPageToken: list.nextPageToken } : {}), ...(unreadable === 0 ? {} : { unreadable_threads: unreadable }) };
     },
 
     async getThread(threadId) {

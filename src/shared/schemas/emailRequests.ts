@@ -91,6 +91,8 @@ export type EmailListThreadsRequest = z.infer<typeof EmailListThreadsRequestSche
 export const EmailListThreadsResponseSchema = z.object({
   threads: z.array(EmailThreadSchema),
   nextPageToken: z.string().optional(),
+  /** Listed threads whose own read failed: left out, so the rest are shown. */
+  unreadable_threads: z.number().int().positive().optional(),
 });
 export type EmailListThreadsResponse = z.infer<typeof EmailListThreadsResponseSchema>;
 

@@ -254,3 +254,30 @@ describe("accounts shown by several blocks", () => {
     expect(t.listThreads).not.toHaveBeenCalled();
   });
 });
+
+describe("list reads", () => {
+  it("meet every change that comes while one runs with one read after it", async () => {
+    const t = setup();
+    const answers: Array<() => void> = [];
+    t.listThreads.mockImplementation(() => new Promise((resolve) => answers.push(() => resolve({ threads: [summary("t1")] }))));
+    const first = t.store.getState().loadThreads(ACCOUNT, PATH);
+    for (let change = 0; change < 5; change += 1) t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [{ thread_id: `n${change}`, kind: "updated" }] });
+    expect(t.listThreads).toHaveBeenCalledTimes(1);
+    answers.shift()!();
+    await t.settle();
+    expect(t.listThreads).toHaveBeenCalledTimes(2);
+    answers.shift()!();
+    await first;
+    expect(t.listThreads).toHaveBeenCalledTimes(2);
+    expect(t.mail()!.threads.map((thread) => thread.id)).toEqual(["t1"]);
+  });
+
+  it("say how many listed threads couldn't be read, and stop saying it once all are", async () => {
+    const t = setup();
+    t.listThreads.mockResolvedValueOnce({ threads: [summary("t2")], unreadable_threads: 1 } as never);
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    expect(t.mail()).toMatchObject({ unreadableThreads: 1, readRetry: null });
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    expect(t.mail()!.unreadableThreads).toBe(0);
+  });
+});
