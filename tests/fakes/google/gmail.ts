@@ -30,6 +30,8 @@ export type FakeMailbox = {
   historyPageSize: number;
   /** A listing ("history", "threads") that pages without end. */
   pagerFault: ListingFault | null;
+  /** While set, a send is taken (kept in `sent`) at once but answered only when this settles. */
+  sendAnswerHeld: Promise<void> | null;
   /** Thread ids whose get answers this status (or never, "hang") while the list keeps naming them. */
   unreadableThreads: Map<string, number | "hang">;
   requests: string[];
@@ -48,7 +50,7 @@ export function sendScripted(request: http.IncomingMessage, response: http.Serve
 }
 
 export function createMailbox(): FakeMailbox {
-  return { messages: [], attachments: new Map(), history: [], historyId: 100, oldestHistoryId: 1, sent: [], unauthorizedOnce: false, failures: [], historyPageSize: 100, pagerFault: null, unreadableThreads: new Map(), requests: [] };
+  return { messages: [], attachments: new Map(), history: [], historyId: 100, oldestHistoryId: 1, sent: [], unauthorizedOnce: false, failures: [], historyPageSize: 100, pagerFault: null, unreadableThreads: new Map(), sendAnswerHeld: null, requests: [] };
 }
 
 /** Adds a message and the history record Gmail would keep for it. */
@@ -146,7 +148,9 @@ export function handleGmail(mailbox: FakeMailbox, state: { accessTokens: Map<str
     const sent = JSON.parse(body) as { raw: string; threadId?: string };
     mailbox.sent.push(sent);
     const id = `sent-${mailbox.sent.length}`;
-    return void send(response, 200, { id, threadId: sent.threadId ?? id, labelIds: ["SENT"] }), true;
+    const answer = () => send(response, 200, { id, threadId: sent.threadId ?? id, labelIds: ["SENT"] });
+    if (mailbox.sendAnswerHeld !== null) return void mailbox.sendAnswerHeld.then(answer), true;
+    return void answer(), true;
   }
   if (method === "GET" && path === "/history") {
     const start = Number(url.searchParams.get("startHistoryId"));
