@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { simpleParser } from "mailparser";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withClockStopped } from "../testing/stoppedClock";
 import { deliver, FAKE_CLIENT, type FakeGoogle } from "../../../tests/fakes/google";
 import { useFakeGoogle } from "../../../tests/fakes/google/hooks";
@@ -247,6 +247,27 @@ describe("access tokens", () => {
     expect(google.oauth.tokenRequests).toHaveLength(2);
     expect((await tokens.getTokens(account))?.refresh_token).toBe(kept);
     expect((await adapter().listChanges(null)).nextCursor.value).toBe(String(google.mailbox.historyId));
+  });
+
+  it.each([
+    { answer: "a refusal", refuse: true },
+    { answer: "new tokens", refuse: false },
+  ])("takes $answer for the grant it refreshed, never for the sign-in made while it waited", async ({ refuse }) => {
+    await storeBundle(0);
+    let answer: () => void = () => undefined;
+    google.oauth.refreshAnswerHeld = new Promise((resolve) => (answer = resolve));
+    try {
+      const reading = adapter().listChanges(null);
+      await vi.waitFor(() => expect(google.oauth.tokenRequests).toHaveLength(1));
+      const signedInAgain = await storeBundle(3600);
+      if (refuse) google.oauth.tokenRefusal = { status: 400, body: JSON.stringify({ error: "invalid_grant" }) };
+      answer();
+      expect((await reading).nextCursor.value).toBe(String(google.mailbox.historyId));
+      expect(await tokens.getTokens(account)).toEqual(signedInAgain);
+    } finally {
+      google.oauth.refreshAnswerHeld = null;
+      delete google.oauth.tokenRefusal;
+    }
   });
 
   it("refreshes an account once however many calls find its token expired", async () => {

@@ -36,12 +36,12 @@ export function handleOAuth(state: FakeSlackState, request: IncomingMessage, url
   }
   if (url.pathname !== "/api/oauth.v2.access" || request.method !== "POST") return false;
   if (form.get("client_id") !== state.clientId) return sendJson(response, { ok: false, error: "invalid_client_id" }), true;
-  if (form.get("grant_type") === "refresh_token") {
-    const refresh = form.get("refresh_token") ?? "";
-    if (!state.refreshTokens.delete(refresh)) return sendJson(response, { ok: false, error: "invalid_refresh_token" }), true;
-    const grant = issueGrant(state, state.grantStyle === "rotating");
-    return sendJson(response, { ok: true, token_type: "user", ...grant }), true;
+  if (form.get("grant_type") === "refresh_token") state.refreshesAsked += 1;
+  if (form.get("grant_type") === "refresh_token" && state.refreshAnswerHeld !== null) {
+    const held = state.refreshAnswerHeld;
+    return void held.then(() => answerRefresh(state, form, response)), true;
   }
+  if (form.get("grant_type") === "refresh_token") return answerRefresh(state, form, response), true;
   const pending = state.pendingCodes.get(form.get("code") ?? "");
   if (pending === undefined) return sendJson(response, { ok: false, error: "invalid_grant" }), true;
   state.pendingCodes.delete(form.get("code") ?? "");
@@ -59,4 +59,12 @@ export function handleOAuth(state: FakeSlackState, request: IncomingMessage, url
   };
   sendJson(response, reply);
   return true;
+}
+
+/** A refresh answered as the double stands now: each refresh token is taken once. */
+function answerRefresh(state: FakeSlackState, form: URLSearchParams, response: ServerResponse): void {
+  const refresh = form.get("refresh_token") ?? "";
+  if (!state.refreshTokens.delete(refresh)) return sendJson(response, { ok: false, error: "invalid_refresh_token" });
+  const grant = issueGrant(state, state.grantStyle === "rotating");
+  sendJson(response, { ok: true, token_type: "user", ...grant, ...(state.expiresInAsText && grant.expires_in !== undefined ? { expires_in: String(grant.expires_in) } : {}) });
 }

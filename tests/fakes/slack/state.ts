@@ -34,6 +34,8 @@ export type FakeSlackState = {
   issued: number;
   /** The lifetime of a rotating grant's token, in seconds. */
   expiresIn: number;
+  /** A refresh names that lifetime as a string of digits, as some answers do. */
+  expiresInAsText: boolean;
   pendingCodes: Map<string, { challenge: string; redirectUri: string }>;
   channels: FakeConversation[];
   history: Map<string, FakeMessage[]>;
@@ -51,6 +53,10 @@ export type FakeSlackState = {
    */
   serverErrors: Array<{ status: number | "hang" | "cut"; method?: string; retryAfter?: string; body?: string; contentType?: string }>;
   pageSize: number;
+  /** While set, a refresh is taken at once but answered only when this settles, as things then stand. */
+  refreshAnswerHeld: Promise<void> | null;
+  /** Refreshes oauth.v2.access has been asked for. */
+  refreshesAsked: number;
   /** A listing method ("conversations.list") that pages without end. */
   pagerFault: ListingFault | null;
   calls: RecordedCall[];
@@ -68,6 +74,7 @@ export function createSlackState(): FakeSlackState {
     grantStyle: "plain",
     issued: 0,
     expiresIn: 43_200,
+    expiresInAsText: false,
     pendingCodes: new Map(),
     channels: [],
     history: new Map(),
@@ -80,6 +87,8 @@ export function createSlackState(): FakeSlackState {
     serverErrors: [],
     pageSize: 2,
     pagerFault: null,
+    refreshAnswerHeld: null,
+    refreshesAsked: 0,
     calls: [],
   };
 }
