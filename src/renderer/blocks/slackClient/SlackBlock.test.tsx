@@ -239,6 +239,22 @@ describe("mention events", () => {
   });
 });
 
+describe("the conversation list", () => {
+  it("that fails (a listing that would not end) shows the wait with Try now, and Try now reads it again", async () => {
+    workspaces = [workspace(A)];
+    slack.listChannels.mockRejectedValueOnce(Object.assign(new Error("Slack conversations.list answered with a listing that repeats its pages."), { code: "API_ERROR" }));
+    draw({ workspace_id: A, selected_channel_id: null });
+    await flush();
+    expect(mounted.container.querySelector(".sync-retry-strip")).not.toBeNull();
+    expect(slack.listChannels).toHaveBeenCalledTimes(1);
+    act(() => button("Try now").click());
+    await flush();
+    expect(slack.listChannels).toHaveBeenCalledTimes(2);
+    expect(text()).toContain("#general");
+    expect(mounted.container.querySelector(".sync-retry-strip")).toBeNull();
+  });
+});
+
 describe("a channel read after a mention", () => {
   const failed = () => Object.assign(new Error("Slack API conversations.history failed (HTTP 503)."), { code: "INTERNAL" });
 

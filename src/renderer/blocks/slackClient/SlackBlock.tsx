@@ -173,6 +173,9 @@ export function SlackBlock({ block, notebookPath }: BlockViewProps) {
         {usable && mentions.retry === null && reads.activityRetry !== null && (
           <SyncRetryStrip service="Slack" retry={reads.activityRetry} onTryNow={reads.retryActivity} fixAction={{ label: "Reconnect", working: reconnecting, run: () => void reconnect().then(reads.retryActivity) }} />
         )}
+        {usable && mentions.retry === null && reads.activityRetry === null && reads.channelsRetry !== null && (
+          <SyncRetryStrip service="Slack" retry={reads.channelsRetry} onTryNow={reads.retryChannels} fixAction={{ label: "Reconnect", working: reconnecting, run: () => void reconnect().then(reads.retryChannels) }} />
+        )}
         {usable && reconnectError !== null && <div className="slack-error-box">{reconnectError}</div>}
         {reason !== null ? (
           <BrokenState

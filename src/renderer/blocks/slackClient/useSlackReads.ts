@@ -29,6 +29,9 @@ export function useSlackReads(selection: Selection) {
   const [activity, setActivity] = useState<Read<SlackMessage[]>>({ value: [], loading: false, error: null });
   const [thread, setThread] = useState<{ value: SlackThread | null; error: string | null }>({ value: null, error: null });
   const [activityRetry, setActivityRetry] = useState<ShownRetry | null>(null);
+  const [channelsRetry, setChannelsRetry] = useState<ShownRetry | null>(null);
+  /** The workspace's conversation reads: failures in a row and the owed read's timer, for the workspace they are of. */
+  const channelReads = useRef<{ key: string; failures: number; timer: ReturnType<typeof setTimeout> | null }>({ key: "", failures: 0, timer: null });
   /**
    * The channel's reads by number: the latest begun, the latest that answered (`answered` once one
    * has, for this channel), failures in a row, the owed read's timer.
@@ -49,14 +52,41 @@ export function useSlackReads(selection: Selection) {
     const asked = current.current;
     if (!asked.usable || asked.workspaceId === null) return;
     const key = keyOf(asked, false, false);
+    const reads = channelReads.current;
+    if (reads.key !== key) {
+      if (reads.timer !== null) clearTimeout(reads.timer);
+      Object.assign(reads, { key, failures: 0, timer: null });
+      setChannelsRetry(null);
+    }
     setChannels((read) => ({ ...read, loading: true, error: null }));
     try {
       const answer = await velko().slack.listChannels({ notebookPath: asked.notebookPath, workspace_id: asked.workspaceId });
-      if (keyOf(current.current, false, false) === key) setChannels({ value: answer.channels, loading: false, error: null });
+      if (keyOf(current.current, false, false) !== key || reads.key !== key) return;
+      setChannels({ value: answer.channels, loading: false, error: null });
+      reads.failures = 0;
+      setChannelsRetry(null);
     } catch (error) {
-      if (keyOf(current.current, false, false) === key) setChannels((read) => ({ ...read, loading: false, error: messageOf(error) }));
+      if (keyOf(current.current, false, false) !== key || reads.key !== key) return;
+      // A conversation list that failed (Slack's trouble, a listing that would not end) is owed, made again on the back-off.
+      reads.failures += 1;
+      const retry = loadRetryOf(error, reads.failures, wallClockNow());
+      if (reads.timer !== null) clearTimeout(reads.timer);
+      reads.timer = setTimeout(() => {
+        reads.timer = null;
+        void loadChannels();
+      }, retry.delay_ms);
+      setChannelsRetry(retry);
+      setChannels((read) => ({ ...read, loading: false, error: messageOf(error) }));
     }
   }, []);
+
+  /** The owed conversation list at once ("Try now"). */
+  const retryChannels = useCallback(() => {
+    const reads = channelReads.current;
+    if (reads.timer !== null) clearTimeout(reads.timer);
+    reads.timer = null;
+    void loadChannels();
+  }, [loadChannels]);
 
   const loadActivity = useCallback(async (): Promise<void> => {
     const asked = current.current;
@@ -123,6 +153,7 @@ export function useSlackReads(selection: Selection) {
   useEffect(
     () => () => {
       if (activityReads.current.timer !== null) clearTimeout(activityReads.current.timer);
+      if (channelReads.current.timer !== null) clearTimeout(channelReads.current.timer);
     },
     [],
   );
@@ -141,8 +172,13 @@ export function useSlackReads(selection: Selection) {
   }, []);
 
   useEffect(() => {
-    if (!usable) setChannels({ value: [], loading: false, error: null });
-    else void loadChannels();
+    if (!usable) {
+      const reads = channelReads.current;
+      if (reads.timer !== null) clearTimeout(reads.timer);
+      Object.assign(reads, { key: "", failures: 0, timer: null });
+      setChannelsRetry(null);
+      setChannels({ value: [], loading: false, error: null });
+    } else void loadChannels();
   }, [usable, workspaceId, notebookPath, loadChannels]);
 
   useEffect(() => {
@@ -162,5 +198,5 @@ export function useSlackReads(selection: Selection) {
 
   const dropThread = useCallback(() => setThread({ value: null, error: null }), []);
 
-  return { channels, activity, activityRetry, retryActivity, thread, loadActivity, loadThread, dropThread };
+  return { channels, channelsRetry, retryChannels, activity, activityRetry, retryActivity, thread, loadActivity, loadThread, dropThread };
 }
