@@ -20,6 +20,8 @@ import { slackFailureKind } from "../../src/main/slack/slackErrors";
 import { SLACK_SECRET_PREFIX, writeSlackTokens } from "../../src/main/slack/slackTokens";
 import { createSlackUserDirectory } from "../../src/main/slack/slackUserDirectory";
 import { syncRetryOf } from "../../src/main/sync/keyedPoller";
+import { normalizeProviderError } from "../../src/main/ipc/providerErrors";
+import { loadRetryOf } from "../../src/renderer/components/syncRetry/loadRetry";
 import { MAX_PAGES } from "../../src/main/sync/pager";
 import type { FailureKind } from "../../src/main/sync/failureKinds";
 import { makeTempDir } from "../../src/main/testing/tempDir";
@@ -149,9 +151,12 @@ describe("a listing that pages without end", () => {
     expect(failure).toBeInstanceOf(Error);
     const kind: FailureKind = row.service === "slack" ? slackFailureKind(failure) : googleFailureKind(failure);
     expect(kind).toBe("transient");
-    const shown = syncRetryOf({ delayMs: 3000, error: failure, asked: false });
-    expect(shown.cause).toBe("failed");
-    expect(shown.detail).toMatch(row.fault === "repeated_token" || row.fault === "cycle_of_two" ? /repeats its pages/ : /more than \d+ pages/);
+    // The strip says why, whether the poller retries the read or the block's own read failed over a channel.
+    const why = row.fault === "repeated_token" || row.fault === "cycle_of_two" ? /repeats its pages/ : /more than \d+ pages/;
+    for (const shown of [syncRetryOf({ delayMs: 3000, error: failure, asked: false }), loadRetryOf(normalizeProviderError(failure), 1, 0)]) {
+      expect(shown.cause).toBe("failed");
+      expect(shown.detail).toMatch(why);
+    }
     expect(requestsTo(row)).toBeLessThanOrEqual(mostRequests(row.fault));
     expect(requestsTo(row)).toBeGreaterThan(0);
   });
