@@ -176,29 +176,37 @@ export function createEmailStore(ports: EmailStorePorts) {
       }
     };
 
+    /** The list read, or, while one runs, one read owed after it that every reason asked meanwhile shares. */
+    const coalescedList = async (accountId: string, notebookPath: string, limit: number): Promise<void> => {
+      const running = listReads.get(accountId);
+      if (running !== undefined) {
+        running.again = { notebookPath, limit };
+        return running.againDone;
+      }
+      let answerAgain: () => void = () => undefined;
+      const read: ListRead = { again: null, againDone: new Promise((resolve) => (answerAgain = resolve)) };
+      listReads.set(accountId, read);
+      try {
+        await readList(accountId, notebookPath, limit);
+      } finally {
+        listReads.delete(accountId);
+      }
+      const again = read.again;
+      // Every reason to read that came while this read ran is met by one read after it, asked before any wait this read's failure began.
+      if (again !== null) await coalescedList(accountId, again.notebookPath, again.limit);
+      answerAgain();
+    };
+
     return {
       byAccount: {},
       notebookPathByAccount: {},
       holdersByAccount: {},
 
       loadThreads: async (accountId, notebookPath, limit = DEFAULT_THREAD_LIMIT) => {
-        const running = listReads.get(accountId);
-        if (running !== undefined) {
-          running.again = { notebookPath, limit };
-          return running.againDone;
-        }
-        let answerAgain: () => void = () => undefined;
-        const read: ListRead = { again: null, againDone: new Promise((resolve) => (answerAgain = resolve)) };
-        listReads.set(accountId, read);
-        try {
-          await readList(accountId, notebookPath, limit);
-        } finally {
-          listReads.delete(accountId);
-        }
-        const again = read.again;
-        // Every reason to read that came while this read ran is met by one read after it.
-        if (again !== null) await get().loadThreads(accountId, again.notebookPath, again.limit);
-        answerAgain();
+        // A list read owed on a back-off (Gmail asked to wait, say) is joined by every later reason to read, at its time.
+        const owedList = owed.get(accountId);
+        if (owedList !== undefined && owedList.list !== null && owedList.timer !== null) return;
+        return coalescedList(accountId, notebookPath, limit);
       },
 
       openThread: async (accountId, notebookPath, threadId) => {

@@ -272,6 +272,21 @@ describe("list reads", () => {
     expect(t.mail()!.threads.map((thread) => thread.id)).toEqual(["t1"]);
   });
 
+  it("owed on a back-off are joined by every change that comes during the wait, and made at its end", async () => {
+    const hand = handTimers();
+    const t = setup({ timers: hand.timers });
+    t.listThreads.mockRejectedValueOnce(Object.assign(new Error("Gmail API /threads failed (HTTP 429)."), { details: { retry_after_ms: 600_000 } }));
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    expect(t.mail()!.readRetry).not.toBeNull();
+    for (let change = 0; change < 3; change += 1) t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [{ thread_id: `n${change}`, kind: "updated" }] });
+    await t.settle();
+    expect(t.listThreads).toHaveBeenCalledTimes(1);
+    hand.fireAll();
+    await t.settle();
+    expect(t.listThreads).toHaveBeenCalledTimes(2);
+    expect(t.mail()!.readRetry).toBeNull();
+  });
+
   it("say how many listed threads couldn't be read, and stop saying it once all are", async () => {
     const t = setup();
     t.listThreads.mockResolvedValueOnce({ threads: [summary("t2")], unreadable_threads: 1 } as never);
