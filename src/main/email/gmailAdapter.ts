@@ -3,7 +3,7 @@ import type { EmailAttachmentMeta, EmailMessage, EmailSyncCursor, EmailThread, E
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { withAccessToken, type TokenAccess } from "../google/accessTokens";
 import { signInAndStore } from "../google/accountTokens";
-import { apiFailure, statusOf } from "../google/apiFailures";
+import { apiFailure, isApiAnswer, statusOf } from "../google/apiFailures";
 import { mayHaveBeenSent, unsureSend } from "../sync/sendOutcome";
 import { googleEndpoints } from "../google/googleEndpoints";
 import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
@@ -48,7 +48,7 @@ export function createEmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
 const GMAIL_PATH = "/gmail/v1/users/me";
 
 /**
- * Whether a thread's failed read is that thread's own trouble (gone, refused, failing or unanswered
+ * Whether a thread's failed read may be that thread's own trouble (gone, refused, failing or unanswered
  * while its neighbours answer), so it is left out and the rest shown; a refused sign-in, a permission
  * to grant or a request to slow down is the account's and fails the whole list.
  */
@@ -117,6 +117,9 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
       const threads: EmailThread[] = [];
       let unreadable = 0;
       let firstFailure: unknown;
+      // A read Gmail never answered (the connection gone, a refresh failing) blames the thread only once
+      // Gmail answers a read after it: until then it may as well be the account's or the network's.
+      let unvouched: unknown;
       const listed = (list.threads ?? []).flatMap((entry) => (entry.id ? [entry.id] : []));
       for (const id of listed) {
         let thread: gmail_v1.Schema$Thread;
@@ -126,14 +129,18 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
           if (!isThreadsOwnFailure(error)) throw error;
           unreadable += 1;
           firstFailure ??= error;
+          if (isApiAnswer(error)) unvouched = undefined;
+          else unvouched ??= error;
           continue;
         }
+        unvouched = undefined;
         const messages = (thread.messages ?? []).map(decodeGmailMessage);
         if (messages.length > 0 && messages.every(isTrashOrSpam)) continue;
         threads.push(decodeGmailThreadHeader(thread, messages));
       }
       // Not one listed thread could be read: that says nothing of the threads, only of Gmail.
       if (unreadable > 0 && unreadable === listed.length) throw firstFailure;
+      if (unvouched !== undefined) throw unvouched;
       return { threads, ...(list.nextPageToken ? { nextPageToken: list.nextPageToken } : {}), ...(unreadable === 0 ? {} : { unreadable_threads: unreadable }) };
     },
 
