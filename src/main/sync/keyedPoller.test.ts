@@ -266,6 +266,40 @@ describe("the keyed poller", () => {
       trace: ["poll a first", "warn [test] a polling failed, retrying in 3600 s: slow down", "arm 3600000", "retrying a 3600000 asked", "retrying a 3000000 asked", "poll b first", "arm 1000"],
     },
     {
+      name: "keeps a failure's wait for a key whose followers all left during it, and polls at once only once the wait is over",
+      answers: [Object.assign(new Transient("slow down"), { retryAfterMs: 3_600_000 }), "polled", Object.assign(new Transient("slow down"), { retryAfterMs: 60_000 })],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        h.poller.leave("a", "block-1");
+        h.pass(600_000);
+        await h.poller.start("a", "block-2", "A");
+        await h.fire();
+        await h.poller.start("b", "block-3", "B");
+        h.poller.stopAll();
+        h.pass(60_000);
+        await h.poller.start("b", "block-4", "B");
+      },
+      trace: [
+        "poll a first",
+        "warn [test] a polling failed, retrying in 3600 s: slow down",
+        "arm 3600000",
+        "retrying a 3600000 asked",
+        "disarm",
+        "arm 3000000",
+        "retrying a 3000000 asked",
+        "poll a failures=1 holding",
+        "arm 1000",
+        "poll b first",
+        "warn [test] b polling failed, retrying in 60 s: slow down",
+        "arm 60000",
+        "retrying b 60000 asked",
+        "disarm",
+        "disarm",
+        "poll b first",
+        "arm 1000",
+      ],
+    },
+    {
       name: "keeps to its own back-off when the server asks for no wait",
       answers: [Object.assign(new Transient("slow down"), { retryAfterMs: 0 })],
       act: async (h) => {

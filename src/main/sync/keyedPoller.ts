@@ -111,6 +111,12 @@ type Entry<T> = {
  */
 export class KeyedPoller<T> {
   private readonly entries = new Map<string, Entry<T>>();
+  /**
+   * The wait a key was stopped in (its last block removed or drawn elsewhere, its notebook closed):
+   * the service's trouble, and any wait it asked for, outlive the blocks, so a block that comes back
+   * during it waits out the rest instead of polling at once.
+   */
+  private readonly resting = new Map<string, { failures: number; retry: NonNullable<Entry<T>["retry"]> }>();
   private readonly timers: PollTimers;
   private readonly spacing: RetrySpacing;
 
@@ -140,7 +146,14 @@ export class KeyedPoller<T> {
     this.stop(key);
     const entry: Entry<T> = { value, followers: new Set([follower]), timer: null, paused: false, running: false, failures: 0, retryMs: 0, holding: false, retry: null };
     this.entries.set(key, entry);
-    await this.run(key, entry, true);
+    const rest = this.resting.get(key);
+    this.resting.delete(key);
+    const left = rest === undefined ? 0 : rest.retry.dueAt - this.now();
+    if (rest === undefined || left <= 0) return this.run(key, entry, true);
+    // Stopped during a wait that is not over: the key goes on with the failures it had, at the wait's end.
+    Object.assign(entry, { failures: rest.failures, retryMs: left, retry: rest.retry });
+    this.arm(key, entry);
+    this.options.onRetrying?.(key, entry.value, { delayMs: left, error: rest.retry.error, asked: rest.retry.asked });
   }
 
   /**
@@ -173,8 +186,7 @@ export class KeyedPoller<T> {
   }
 
   stopAll(): void {
-    for (const entry of this.entries.values()) this.disarm(entry);
-    this.entries.clear();
+    for (const key of [...this.entries.keys()]) this.stop(key);
   }
 
   /** Polls a key now, unless it is paused or its previous poll still waits. */
@@ -196,6 +208,7 @@ export class KeyedPoller<T> {
     if (!entry) return;
     this.disarm(entry);
     this.entries.delete(key);
+    if (!entry.paused && entry.failures > 0 && entry.retry !== null) this.resting.set(key, { failures: entry.failures, retry: entry.retry });
   }
 
   private async run(key: string, entry: Entry<T>, first: boolean): Promise<void> {
