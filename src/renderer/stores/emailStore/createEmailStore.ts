@@ -96,6 +96,11 @@ export function createEmailStore(ports: EmailStorePorts) {
    */
   const listReads = new Map<string, ListRead>();
   /**
+   * The wait an account's owed reads were in when its last block went: the service's trouble, and
+   * a wait it asked for, outlive the blocks, so a block drawn again during it waits out the rest.
+   */
+  const resting = new Map<string, { failures: number; retry: ShownRetry }>();
+  /**
    * How many times each account was forgotten by its last block: a read begun before that answers
    * for nobody, and neither brings the account's mail back nor leaves a read owed.
    */
@@ -192,9 +197,24 @@ export function createEmailStore(ports: EmailStorePorts) {
         listReads.delete(accountId);
       }
       const again = read.again;
-      // Every reason to read that came while this read ran is met by one read after it, asked before any wait this read's failure began.
-      if (again !== null) await coalescedList(accountId, again.notebookPath, again.limit);
+      // Every reason to read that came while this read ran is met by one read after it, asked before any
+      // wait this read's failure began; a wait the service asked for is kept even by them, joining the owed read.
+      const waiting = owed.get(accountId);
+      const askedToWait = waiting !== undefined && waiting.timer !== null && get().byAccount[accountId]?.readRetry?.asked_to_wait === true;
+      if (again !== null && !askedToWait) await coalescedList(accountId, again.notebookPath, again.limit);
       answerAgain();
+    };
+
+    /** A block drawn again during the wait its account was left in: the list read is owed, at the wait's end. */
+    const restOut = (accountId: string, notebookPath: string): boolean => {
+      const rest = resting.get(accountId);
+      resting.delete(accountId);
+      const left = rest === undefined ? 0 : rest.retry.received_at + rest.retry.delay_ms - now();
+      if (rest === undefined || left <= 0) return false;
+      remember(accountId, notebookPath);
+      owed.set(accountId, { list: readsBegun, thread: null, failures: rest.failures, timer: timers.arm(() => get().retryReads(accountId), left) });
+      patch(accountId, { status: "ready", readRetry: rest.retry });
+      return true;
     };
 
     return {
@@ -206,6 +226,7 @@ export function createEmailStore(ports: EmailStorePorts) {
         // A list read owed on a back-off (Gmail asked to wait, say) is joined by every later reason to read, at its time.
         const owedList = owed.get(accountId);
         if (owedList !== undefined && owedList.list !== null && owedList.timer !== null) return;
+        if (owedList === undefined && restOut(accountId, notebookPath)) return;
         return coalescedList(accountId, notebookPath, limit);
       },
 
@@ -289,6 +310,9 @@ export function createEmailStore(ports: EmailStorePorts) {
         set((state) => {
           const holders = (state.holdersByAccount[accountId] ?? 0) - 1;
           if (holders > 0) return { holdersByAccount: { ...state.holdersByAccount, [accountId]: holders } };
+          const waiting = owed.get(accountId);
+          const shown = state.byAccount[accountId]?.readRetry;
+          if (waiting !== undefined && waiting.timer !== null && shown) resting.set(accountId, { failures: waiting.failures, retry: shown });
           dropOwed(accountId);
           const listing = listReads.get(accountId);
           if (listing !== undefined) listing.again = null;
