@@ -8,7 +8,7 @@ import { storedBlocks } from "./blockRows";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { approveNewConsent } from "./managerSteps";
-import { launchWithClosedNotebook } from "./workspaceSteps";
+import { addTitledPage, launchWithClosedNotebook, pageRow } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mail-listings-"));
 process.env.HOME = home;
@@ -111,5 +111,24 @@ describe("mail Gmail answers strangely", () => {
     assert.deepEqual(await needsReauth(), [false]);
     assert.equal(await block().getByText("Sign-in expired.").count(), 0);
     delete google.oauth.tokenRefusal;
+  });
+
+  it("keeps Gmail's hour-long wait through a visit to another page: the block drawn again shows it at once, and the history is asked again only by Try now", async () => {
+    const home = (await app.page.locator(".sidebar-page--active .sidebar-title").getAttribute("title")) ?? "";
+    google.mailbox.failures.push({ status: 429, retryAfter: "3600", path: "/history" });
+    const strip = block().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    await addTitledPage(app.page, "Elsewhere");
+    await block().waitFor({ state: "detached" });
+    const asked = historyRequests();
+    await pageRow(app.page, home).locator(".sidebar-title").click();
+    await strip.waitFor({ timeout: 15_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Gmail asked Velko to wait — trying again in (1 h|\d+ min)$/);
+    assert.equal(historyRequests(), asked);
+    arrive("After the visit");
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await shows("After the visit");
+    await strip.waitFor({ state: "detached", timeout: 10_000 });
+    assert.ok(historyRequests() > asked);
   });
 });
