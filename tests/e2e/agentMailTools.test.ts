@@ -187,4 +187,21 @@ describe("the agent's mail tools in the real app", () => {
     assert.deepEqual([entries.at(-1)!.mode, entries.at(-1)!.message_id, entries.at(-1)!.to], ["autonomous", `sent-${sentBefore + 1}`, ["dee@example.org"]]);
     assert.deepEqual(attempt(), []);
   });
+
+  it("doesn't bring back an audit log the user deleted after the page wrote a send's entry in it", async () => {
+    const auditedBefore = auditEntries().length;
+    messages.enqueue(toolUseReply([{ name: "send_email", input: { to: ["eve@example.org"], subject: "Notes", body: "The notes." } }]), textReply("Sent."));
+    await ask("Send Eve the notes.");
+    await eventually(auditEntries, (list) => list.length === auditedBefore + 1, 10_000);
+    const log = storedBlocks(notebookPath).find((row) => row.block_type === "email_audit_log")!;
+    await block(log.id).hover({ position: { x: 60, y: 12 } });
+    await block(log.id).getByRole("button", { name: /^Delete/ }).click();
+    await eventually(() => storedBlocks(notebookPath), (rows) => !rows.some((row) => row.block_type === "email_audit_log"), 10_000);
+    await page.reload();
+    await block(AGENT).waitFor({ timeout: 15_000 });
+    assert.deepEqual(
+      storedBlocks(notebookPath).filter((row) => row.block_type === "email_audit_log"),
+      [],
+    );
+  });
 });

@@ -9,9 +9,9 @@ import { isSendOutcomeUnknown } from "./sendOutcome";
  * An agent's send or post is recorded in its notebook before the request leaves, and the record is
  * completed when the service answers (or marked unanswered), so what became of the page that asked
  * (reloaded, closed, on another page) never loses it. The audit entry is appended to the page's
- * audit log by whoever comes first: the page, carrying the record's id in the entry, or the next
- * load of that page, which files every record the page didn't. The id in the entry is what keeps a
- * record from being filed twice.
+ * audit log by whoever comes first: the page, carrying the record's id in the entry, whose write
+ * ends the record, or the next load of that page, which files every record the page didn't. The id
+ * in the entry is what keeps a record from being filed twice.
  */
 
 /** Rows of the notebook's app_settings table; no table or column of their own. */
@@ -103,6 +103,21 @@ function readAttempt(value: string | null): AttemptRecord | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * A page that stores a block holding an attempt's entry has filed it itself: the record is done and
+ * goes in the same write, so an audit log the user deletes later is not filed again from it.
+ */
+export function dropAttemptsFiledIn(db: Database, content: unknown): void {
+  const entries = (content as { entries?: unknown } | null)?.entries;
+  if (!Array.isArray(entries)) return;
+  const keys = entries.flatMap((entry) => {
+    const id = (entry as { attempt_id?: unknown } | null)?.attempt_id;
+    return typeof id === "string" && id !== "" ? [SEND_ATTEMPT_PREFIX + id] : [];
+  });
+  if (keys.length === 0 || db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'app_settings'").get() === undefined) return;
+  db.prepare("DELETE FROM app_settings WHERE key IN (SELECT value FROM json_each(?))").run(JSON.stringify(keys));
 }
 
 /** Whether an audit log's stored content already holds the entry of that attempt. */
