@@ -59,7 +59,7 @@ export function SlackBlock({ block, notebookPath }: BlockViewProps) {
   const bound = workspaces.find((workspace) => workspace.id === workspaceId);
   const reason = brokenReason(workspaceId, bound);
   const usable = reason === null;
-  const reads = useSlackReads({ notebookPath, workspaceId, usable, channelId, threadTs: content.selected_thread_ts });
+  const reads = useSlackReads({ notebookPath, blockId: block.id, workspaceId, usable, channelId, threadTs: content.selected_thread_ts });
   const mentions = useMentionSubscription({
     notebookPath,
     blockId: block.id,

@@ -10,7 +10,35 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 type Read<T> = { value: T; loading: boolean; error: string | null };
 
-export type Selection = { notebookPath: string; workspaceId: string | null; usable: boolean; channelId: string | null; threadTs: string | null };
+export type Selection = { notebookPath: string; blockId: string; workspaceId: string | null; usable: boolean; channelId: string | null; threadTs: string | null };
+
+/**
+ * The waits a block's owed reads were in when the block went (drawn on another page, removed): the
+ * service's trouble, and a wait it asked for, outlive the block, so the block drawn again during one
+ * waits out the rest instead of reading at once. By block and read.
+ */
+const restingReads = new Map<string, { failures: number; retry: ShownRetry }>();
+const restKey = (blockId: string, readKey: string) => JSON.stringify([blockId, readKey]);
+
+/** The wait left of a read its block went during, taken once; null when there is none or it is over. */
+function takeRest(blockId: string, readKey: string): { failures: number; retry: ShownRetry; leftMs: number } | null {
+  const key = restKey(blockId, readKey);
+  const rest = restingReads.get(key);
+  restingReads.delete(key);
+  if (rest === undefined) return null;
+  const leftMs = rest.retry.received_at + rest.retry.delay_ms - wallClockNow();
+  return leftMs > 0 ? { ...rest, leftMs } : null;
+}
+
+type OwedRead = { key: string; failures: number; timer: ReturnType<typeof setTimeout> | null; retry: ShownRetry | null };
+
+function keepWait(blockId: string, reads: OwedRead): void {
+  if (reads.timer === null || reads.retry === null) return;
+  clearTimeout(reads.timer);
+  // Waits that are over go, so blocks removed for good leave nothing behind.
+  for (const [key, { retry }] of restingReads) if (retry.received_at + retry.delay_ms <= wallClockNow()) restingReads.delete(key);
+  restingReads.set(restKey(blockId, reads.key), { failures: reads.failures, retry: reads.retry });
+}
 
 const keyOf = (s: Selection, withChannel: boolean, withThread: boolean) =>
   JSON.stringify([s.notebookPath, s.usable ? s.workspaceId : null, withChannel ? s.channelId : null, withThread ? s.threadTs : null]);
@@ -31,18 +59,19 @@ export function useSlackReads(selection: Selection) {
   const [activityRetry, setActivityRetry] = useState<ShownRetry | null>(null);
   const [channelsRetry, setChannelsRetry] = useState<ShownRetry | null>(null);
   /** The workspace's conversation reads: failures in a row and the owed read's timer, for the workspace they are of. */
-  const channelReads = useRef<{ key: string; failures: number; timer: ReturnType<typeof setTimeout> | null }>({ key: "", failures: 0, timer: null });
+  const channelReads = useRef<OwedRead>({ key: "", failures: 0, timer: null, retry: null });
   /**
    * The channel's reads by number: the latest begun, the latest that answered (`answered` once one
    * has, for this channel), failures in a row, the owed read's timer.
    */
-  const activityReads = useRef<{ key: string; begun: number; placed: number; answered: boolean; failures: number; timer: ReturnType<typeof setTimeout> | null }>({
+  const activityReads = useRef<OwedRead & { begun: number; placed: number; answered: boolean }>({
     key: "",
     begun: 0,
     placed: 0,
     answered: false,
     failures: 0,
     timer: null,
+    retry: null,
   });
   const current = useRef(selection);
   current.current = selection;
@@ -55,8 +84,18 @@ export function useSlackReads(selection: Selection) {
     const reads = channelReads.current;
     if (reads.key !== key) {
       if (reads.timer !== null) clearTimeout(reads.timer);
-      Object.assign(reads, { key, failures: 0, timer: null });
+      Object.assign(reads, { key, failures: 0, timer: null, retry: null });
       setChannelsRetry(null);
+      const waited = takeRest(asked.blockId, key);
+      if (waited !== null) {
+        Object.assign(reads, { failures: waited.failures, retry: waited.retry });
+        reads.timer = setTimeout(() => {
+          reads.timer = null;
+          void loadChannels();
+        }, waited.leftMs);
+        setChannelsRetry(waited.retry);
+        return;
+      }
     }
     setChannels((read) => ({ ...read, loading: true, error: null }));
     try {
@@ -71,6 +110,7 @@ export function useSlackReads(selection: Selection) {
       reads.failures += 1;
       const retry = loadRetryOf(error, reads.failures, wallClockNow());
       if (reads.timer !== null) clearTimeout(reads.timer);
+      reads.retry = retry;
       reads.timer = setTimeout(() => {
         reads.timer = null;
         void loadChannels();
@@ -95,8 +135,18 @@ export function useSlackReads(selection: Selection) {
     const reads = activityReads.current;
     if (reads.key !== key) {
       if (reads.timer !== null) clearTimeout(reads.timer);
-      Object.assign(reads, { key, placed: reads.begun, answered: false, failures: 0, timer: null });
+      Object.assign(reads, { key, placed: reads.begun, answered: false, failures: 0, timer: null, retry: null });
       setActivityRetry(null);
+      const waited = takeRest(asked.blockId, key);
+      if (waited !== null) {
+        Object.assign(reads, { failures: waited.failures, retry: waited.retry });
+        reads.timer = setTimeout(() => {
+          reads.timer = null;
+          void loadActivity();
+        }, waited.leftMs);
+        setActivityRetry(waited.retry);
+        return;
+      }
     } else if (reads.timer !== null) {
       // A read is owed on a back-off: a new mention or any other reason to read joins it, at its time.
       return;
@@ -132,6 +182,7 @@ export function useSlackReads(selection: Selection) {
       reads.failures += 1;
       const retry = loadRetryOf(error, reads.failures, wallClockNow());
       if (reads.timer !== null) clearTimeout(reads.timer);
+      reads.retry = retry;
       reads.timer = setTimeout(() => {
         reads.timer = null;
         void loadActivity();
@@ -150,10 +201,11 @@ export function useSlackReads(selection: Selection) {
     void loadActivity();
   }, [loadActivity]);
 
+  // A block that goes keeps the waits its owed reads were in, for the block drawn again to wait out.
   useEffect(
     () => () => {
-      if (activityReads.current.timer !== null) clearTimeout(activityReads.current.timer);
-      if (channelReads.current.timer !== null) clearTimeout(channelReads.current.timer);
+      keepWait(current.current.blockId, activityReads.current);
+      keepWait(current.current.blockId, channelReads.current);
     },
     [],
   );
@@ -175,7 +227,7 @@ export function useSlackReads(selection: Selection) {
     if (!usable) {
       const reads = channelReads.current;
       if (reads.timer !== null) clearTimeout(reads.timer);
-      Object.assign(reads, { key: "", failures: 0, timer: null });
+      Object.assign(reads, { key: "", failures: 0, timer: null, retry: null });
       setChannelsRetry(null);
       setChannels({ value: [], loading: false, error: null });
     } else void loadChannels();
@@ -185,7 +237,7 @@ export function useSlackReads(selection: Selection) {
     if (!usable || channelId === null) {
       const reads = activityReads.current;
       if (reads.timer !== null) clearTimeout(reads.timer);
-      Object.assign(reads, { key: "", answered: false, failures: 0, timer: null });
+      Object.assign(reads, { key: "", answered: false, failures: 0, timer: null, retry: null });
       setActivityRetry(null);
       setActivity({ value: [], loading: false, error: null });
     } else void loadActivity();
