@@ -138,17 +138,27 @@ describe("the user token", () => {
     }
   });
 
-  it("keeps the refresh token of a renewal that names its lifetime as a string of digits", async () => {
+  it.each([
+    { named: "as a string of digits", lifetime: (seconds: number): unknown => String(seconds), renewedAhead: true },
+    { named: "not at all", lifetime: (): unknown => undefined, renewedAhead: false },
+    { named: "as a decimal string", lifetime: (seconds: number): unknown => `${seconds}.5`, renewedAhead: false },
+    { named: "in words", lifetime: (): unknown => "twelve hours", renewedAhead: false },
+  ])("keeps the refresh token of a renewal that names its lifetime $named, and renews with it when Slack says the token expired", async ({ lifetime, renewedAhead }) => {
     rotating(10);
-    slack.state.expiresInAsText = true;
+    slack.state.lifetimeNamed = lifetime;
     try {
       await adapter().verifyCredentials();
     } finally {
-      slack.state.expiresInAsText = false;
+      slack.state.lifetimeNamed = null;
     }
     const bundle = readSlackTokens(secrets, workspace.id)!;
     expect(bundle.refresh_token).toMatch(/^xoxe-refresh-/);
+    // A lifetime that can't be read is renewed on Slack's word alone, never ahead of it.
+    if (renewedAhead) expect(bundle.expires_at).toBeLessThan(nowSeconds() + 50_000);
     expect(bundle.expires_at).toBeGreaterThan(nowSeconds() + 40_000);
+    slack.state.revokedTokens.set(bundle.user_token, "token_expired");
+    await expect(adapter().verifyCredentials()).resolves.toMatchObject({ team_id: "T0ACME" });
+    expect(readSlackTokens(secrets, workspace.id)?.user_token).not.toBe(bundle.user_token);
   });
 
   it("leaves a reconnect made while a call waited signed in when the call's old token is refused", async () => {

@@ -2,7 +2,7 @@ import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { rateLimited, SlackApiError } from "./slackErrors";
 import { slackEndpoints, slackFetch } from "./slackEndpoints";
-import { isSlackSignInExpired, markSlackSignInExpired, readSlackTokens, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
+import { isSlackSignInExpired, markSlackSignInExpired, readSlackTokens, rotatingExpiry, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
 
 /** A rotating token is renewed when this many seconds or fewer remain. */
 export const TOKEN_REFRESH_SKEW_SEC = 120;
@@ -72,12 +72,6 @@ export function expireSignInFor(workspace: SlackWorkspaceRecord, secrets: Secret
   return { failure: expireSignIn(secrets, workspace.id, message) };
 }
 
-/** Slack's word of a token's lifetime in seconds: a number, or its decimal digits in a string. */
-function lifetimeOf(value: unknown): number | null {
-  const seconds = typeof value === "string" && /^\d{1,12}$/.test(value.trim()) ? Number(value.trim()) : value;
-  return typeof seconds === "number" && Number.isFinite(seconds) && seconds > 0 ? seconds : null;
-}
-
 /** A refresh that failed for now: the tokens stay, and the caller's next attempt may well get through. */
 const refreshFailed = (detail: string) => new SlackApiError("provider_error", `Slack could not refresh the sign-in (${detail}).`, undefined, detail);
 
@@ -125,11 +119,10 @@ export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets:
   if (typeof grant.access_token !== "string" || grant.access_token === "") throw refreshFailed("unreadable answer");
   // A grant without a new refresh token keeps the old one and its expiry rule: dropping it would strand the bundle.
   const refreshToken = typeof grant.refresh_token === "string" && grant.refresh_token !== "" ? grant.refresh_token : bundle.refresh_token;
-  const expiresIn = lifetimeOf(grant.expires_in);
   const next: SlackTokenBundle = { user_token: grant.access_token };
-  if (refreshToken !== undefined && expiresIn !== null) {
+  if (refreshToken !== undefined) {
     next.refresh_token = refreshToken;
-    next.expires_at = nowSeconds() + expiresIn;
+    next.expires_at = rotatingExpiry(grant.expires_in, nowSeconds());
   }
   if (!stillTheGrant(secrets, workspace.id, bundle)) return replacingToken(workspace, secrets);
   writeSlackTokens(secrets, workspace.id, next);

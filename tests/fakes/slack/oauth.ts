@@ -54,7 +54,7 @@ export function handleOAuth(state: FakeSlackState, request: IncomingMessage, url
   const reply: OauthV2AccessResponse = {
     ok: true,
     app_id: "A0VELKO",
-    authed_user: { id: state.user.id, scope: state.scopes, token_type: "user", ...grant },
+    authed_user: { id: state.user.id, scope: state.scopes, token_type: "user", ...grant, ...(namedLifetime(state, grant) as object) },
     team: { id: state.team.id, name: state.team.name },
   };
   sendJson(response, reply);
@@ -66,5 +66,10 @@ function answerRefresh(state: FakeSlackState, form: URLSearchParams, response: S
   const refresh = form.get("refresh_token") ?? "";
   if (!state.refreshTokens.delete(refresh)) return sendJson(response, { ok: false, error: "invalid_refresh_token" });
   const grant = issueGrant(state, state.grantStyle === "rotating");
-  sendJson(response, { ok: true, token_type: "user", ...grant, ...(state.expiresInAsText && grant.expires_in !== undefined ? { expires_in: String(grant.expires_in) } : {}) });
+  sendJson(response, { ok: true, token_type: "user", ...grant, ...namedLifetime(state, grant) });
+}
+
+/** The grant's lifetime in the form the test asks Slack to name it in, if any. */
+function namedLifetime(state: FakeSlackState, grant: { expires_in?: number }): { expires_in?: unknown } {
+  return state.lifetimeNamed !== null && grant.expires_in !== undefined ? { expires_in: state.lifetimeNamed(grant.expires_in) } : {};
 }

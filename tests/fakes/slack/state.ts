@@ -34,8 +34,8 @@ export type FakeSlackState = {
   issued: number;
   /** The lifetime of a rotating grant's token, in seconds. */
   expiresIn: number;
-  /** A refresh names that lifetime as a string of digits, as some answers do. */
-  expiresInAsText: boolean;
+  /** How a refresh names that lifetime in place of its number (a string of digits, as some answers do; undefined leaves it out), or null for the number. */
+  lifetimeNamed: ((seconds: number) => unknown) | null;
   pendingCodes: Map<string, { challenge: string; redirectUri: string }>;
   channels: FakeConversation[];
   history: Map<string, FakeMessage[]>;
@@ -74,7 +74,7 @@ export function createSlackState(): FakeSlackState {
     grantStyle: "plain",
     issued: 0,
     expiresIn: 43_200,
-    expiresInAsText: false,
+    lifetimeNamed: null,
     pendingCodes: new Map(),
     channels: [],
     history: new Map(),
