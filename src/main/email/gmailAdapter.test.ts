@@ -135,21 +135,22 @@ describe("a listed thread that can't be read", () => {
   const rateLimit = { status: 429, retryAfter: "30", path: "/threads/t-bad" };
   const permission = { status: 403, reason: "insufficientPermissions", path: "/threads/t-bad" };
   // The connection goes after the first thread is read: no later read answers, so nothing says the threads are at fault.
-  const cutAfterFirst = [{ status: "cut" as const, path: "/threads/t-bad" }, { status: "cut" as const, path: "/threads/t-old" }];
-  type Case = { answer: string; bad: number | "hang" | null; scripted: Array<typeof rateLimit | typeof permission | (typeof cutAfterFirst)[number]> | null; shown: string[] | null; unreadable: number };
+  const cutAfterFirst = [{ status: "cut" as const, path: "/threads/t-bad" }, { status: "cut" as const, path: "/threads/t-old" }, { status: "cut" as const, path: "/profile" }];
+  type Case = { answer: string; bad: number | "hang" | null; badThread?: string; scripted: Array<typeof rateLimit | typeof permission | (typeof cutAfterFirst)[number]> | null; shown: string[] | null; unreadable: number };
   it.each<Case>([
     { answer: "404", bad: 404, scripted: null, shown: ["t-new", "t-old"], unreadable: 1 },
     { answer: "403", bad: 403, scripted: null, shown: ["t-new", "t-old"], unreadable: 1 },
     { answer: "500", bad: 500, scripted: null, shown: ["t-new", "t-old"], unreadable: 1 },
     { answer: "no answer in time", bad: "hang", scripted: null, shown: ["t-new", "t-old"], unreadable: 1 },
+    { answer: "no answer in time, the last one listed", bad: "hang", badThread: "t-old", scripted: null, shown: ["t-new", "t-bad"], unreadable: 1 },
     { answer: "429 with a wait", bad: null, scripted: [rateLimit], shown: null, unreadable: 0 },
     { answer: "403 for a permission to grant", bad: null, scripted: [permission], shown: null, unreadable: 0 },
     { answer: "no answer, the connection gone for every thread after the first", bad: null, scripted: cutAfterFirst, shown: null, unreadable: 0 },
-  ])("answering $answer leaves it out and shows the rest, unless the failure is the account's", async ({ bad, scripted, shown, unreadable }) => {
+  ])("answering $answer leaves it out and shows the rest, unless the failure is the account's", async ({ bad, badThread = "t-bad", scripted, shown, unreadable }) => {
     shortenTimeLimit(GOOGLE_REQUEST_TIMEOUT_MS);
     await storeBundle();
     google.mailbox.messages.push(message("m1", "t-old", ["INBOX"]), message("m2", "t-bad", ["INBOX"]), message("m3", "t-new", ["INBOX"]));
-    if (bad !== null) google.mailbox.unreadableThreads.set("t-bad", bad);
+    if (bad !== null) google.mailbox.unreadableThreads.set(badThread, bad);
     if (scripted !== null) google.mailbox.failures.push(...scripted);
     const read = await adapter()
       .listThreads({ limit: 25 })

@@ -118,7 +118,7 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
       let unreadable = 0;
       let firstFailure: unknown;
       // A read Gmail never answered (the connection gone, a refresh failing) blames the thread only once
-      // Gmail answers a read after it: until then it may as well be the account's or the network's.
+      // Gmail answers a request after it: until then it may as well be the account's or the network's.
       let unvouched: unknown;
       const listed = (list.threads ?? []).flatMap((entry) => (entry.id ? [entry.id] : []));
       for (const id of listed) {
@@ -140,7 +140,14 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
       }
       // Not one listed thread could be read: that says nothing of the threads, only of Gmail.
       if (unreadable > 0 && unreadable === listed.length) throw firstFailure;
-      if (unvouched !== undefined) throw unvouched;
+      // The last reads went unanswered: Gmail is asked once more, about the mailbox, and answers for them or fails the list.
+      if (unvouched !== undefined) {
+        try {
+          await baseline();
+        } catch {
+          throw unvouched;
+        }
+      }
       return { threads, ...(list.nextPageToken ? { nextPageToken: list.nextPageToken } : {}), ...(unreadable === 0 ? {} : { unreadable_threads: unreadable }) };
     },
 
