@@ -165,4 +165,43 @@ describe("the agent's mail tools in the real app", () => {
     const stored = withNotebookFile(notebookPath, (db) => db.prepare("SELECT mime_type, length(data) AS size FROM images").all());
     assert.deepEqual(stored.map((row) => ({ ...(row as object) })), [{ mime_type: "image/png", size: PNG.length }]);
   });
+
+  it("keeps the audit row of an autonomous send whose page reloads before Gmail answers", async () => {
+    let answer: () => void = () => undefined;
+    google.mailbox.sendAnswerHeld = new Promise((resolve) => (answer = resolve));
+    const sentBefore = google.mailbox.sent.length;
+    const auditedBefore = auditEntries().length;
+    messages.enqueue(toolUseReply([{ name: "send_email", input: { to: ["dee@example.org"], subject: "Minutes", body: "Minutes attached." } }]), textReply("Sent."));
+    await agentComposer(block(AGENT)).send("Send Dee the minutes.");
+    await eventually(() => google.mailbox.sent.length, (count) => count === sentBefore + 1, 10_000);
+    await page.reload();
+    await block(AGENT).waitFor({ timeout: 15_000 });
+    google.mailbox.sendAnswerHeld = null;
+    answer();
+    const attempt = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT value FROM app_settings WHERE key LIKE 'agent_send_attempt:%'").all() as Array<{ value: string }>);
+    await eventually(attempt, (rows) => rows.length === 1 && (JSON.parse(rows[0]!.value) as { state: string }).state === "answered", 10_000);
+    // The next load of the page files what the page that asked never could.
+    await page.reload();
+    await block(AGENT).waitFor({ timeout: 15_000 });
+    const entries = await eventually(auditEntries, (list) => list.length === auditedBefore + 1, 10_000);
+    assert.deepEqual([entries.at(-1)!.mode, entries.at(-1)!.message_id, entries.at(-1)!.to], ["autonomous", `sent-${sentBefore + 1}`, ["dee@example.org"]]);
+    assert.deepEqual(attempt(), []);
+  });
+
+  it("doesn't bring back an audit log the user deleted after the page wrote a send's entry in it", async () => {
+    const auditedBefore = auditEntries().length;
+    messages.enqueue(toolUseReply([{ name: "send_email", input: { to: ["eve@example.org"], subject: "Notes", body: "The notes." } }]), textReply("Sent."));
+    await ask("Send Eve the notes.");
+    await eventually(auditEntries, (list) => list.length === auditedBefore + 1, 10_000);
+    const log = storedBlocks(notebookPath).find((row) => row.block_type === "email_audit_log")!;
+    await block(log.id).hover({ position: { x: 60, y: 12 } });
+    await block(log.id).getByRole("button", { name: /^Delete/ }).click();
+    await eventually(() => storedBlocks(notebookPath), (rows) => !rows.some((row) => row.block_type === "email_audit_log"), 10_000);
+    await page.reload();
+    await block(AGENT).waitFor({ timeout: 15_000 });
+    assert.deepEqual(
+      storedBlocks(notebookPath).filter((row) => row.block_type === "email_audit_log"),
+      [],
+    );
+  });
 });

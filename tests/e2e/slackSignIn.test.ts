@@ -478,4 +478,34 @@ describe("the Slack block after a failure", () => {
       await badge().getByText(String(shown + 1), { exact: true }).waitFor({ timeout: 10_000 });
     });
   }
+
+  it("shows the hour Slack asked to wait at once in a block drawn again during it, with its Try now", async () => {
+    slack.state.serverErrors.push({ status: 429, method: "search.messages", retryAfter: "3600" });
+    const strip = block().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 10_000 });
+    await app.page.reload();
+    await strip.waitFor({ timeout: 15_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Slack asked Velko to wait — trying again in (1 h|\d+ min)$/);
+    // The reloaded page has no mentions yet: the poll Try now makes brings them.
+    mention();
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await strip.waitFor({ state: "detached", timeout: 10_000 });
+    await badge().waitFor({ timeout: 10_000 });
+  });
+
+  it("ends a conversation list whose cursor repeats after a request or two, says so on the strip, and Try now lists the channels", async () => {
+    const listed = () => slack.state.calls.filter((call) => call.method === "conversations.list").length;
+    slack.state.pagerFault = { listing: "conversations.list", fault: "repeated_token" };
+    const before = listed();
+    await app.page.reload();
+    const strip = block().locator(".sync-retry-strip");
+    await strip.waitFor({ timeout: 15_000 });
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Slack couldn't serve the request \(a listing that repeats its pages\) — trying again/);
+    const asked = listed() - before;
+    assert.ok(asked >= 2 && asked <= 6, `${asked} conversations.list requests for a looping listing`);
+    slack.state.pagerFault = null;
+    await strip.getByRole("button", { name: "Try now" }).click();
+    await strip.waitFor({ state: "detached", timeout: 10_000 });
+    await block().getByText("#general").first().waitFor({ timeout: 10_000 });
+  });
 });

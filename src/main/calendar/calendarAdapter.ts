@@ -15,6 +15,7 @@ import { googleEndpoints } from "../google/googleEndpoints";
 import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
 import type { EmailTokenStore } from "../google/tokenStore";
 import { UnreadableAnswerError } from "../sync/failureKinds";
+import { readAllPages } from "../sync/pager";
 import { createCalendarClient } from "./calendarLibrary";
 import { eventInputToGoogleBody, normalizeCalendarListEntry, normalizeGoogleEvent } from "./calendarNormalize";
 
@@ -83,38 +84,35 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
     query: Omit<calendar_v3.Params$Resource$Events$List, "calendarId" | "pageToken" | "maxResults">,
     cap: number | undefined,
   ): Promise<CalendarEvent[]> {
-    const events: CalendarEvent[] = [];
-    let pageToken: string | undefined;
-    do {
-      const remaining = cap === undefined ? undefined : cap - events.length;
-      if (remaining !== undefined && remaining <= 0) break;
-      const page = await calCall((calendar, options) =>
-        calendar.events.list(
-          {
-            calendarId,
-            ...query,
-            ...(remaining === undefined ? {} : { maxResults: Math.min(remaining, EVENTS_PAGE_MAX) }),
-            ...(pageToken === undefined ? {} : { pageToken }),
-          },
-          options,
-        ),
-      );
-      for (const item of itemsOf(page, "calendar#events")) events.push(normalizeGoogleEvent(item, calendarId));
-      pageToken = page.nextPageToken ?? undefined;
-    } while (pageToken !== undefined);
-    return cap === undefined ? events : events.slice(0, cap);
+    return readAllPages<CalendarEvent>({
+      listing: "Google Calendar events",
+      ...(cap === undefined ? {} : { cap }),
+      readPage: async (pageToken, rowsRead) => {
+        const page = await calCall((calendar, options) =>
+          calendar.events.list(
+            {
+              calendarId,
+              ...query,
+              ...(cap === undefined ? {} : { maxResults: Math.min(cap - rowsRead, EVENTS_PAGE_MAX) }),
+              ...(pageToken === undefined ? {} : { pageToken }),
+            },
+            options,
+          ),
+        );
+        return { rows: itemsOf(page, "calendar#events").map((item) => normalizeGoogleEvent(item, calendarId)), next: page.nextPageToken };
+      },
+    });
   }
 
   return {
     async listCalendars() {
-      const calendars: CalendarSummary[] = [];
-      let pageToken: string | undefined;
-      do {
-        const page = await calCall((calendar, options) => calendar.calendarList.list(pageToken === undefined ? {} : { pageToken }, options));
-        for (const item of itemsOf(page, "calendar#calendarList")) calendars.push(normalizeCalendarListEntry(item));
-        pageToken = page.nextPageToken ?? undefined;
-      } while (pageToken !== undefined);
-      return calendars;
+      return readAllPages<CalendarSummary>({
+        listing: "Google Calendar calendar list",
+        readPage: async (pageToken) => {
+          const page = await calCall((calendar, options) => calendar.calendarList.list(pageToken === undefined ? {} : { pageToken }, options));
+          return { rows: itemsOf(page, "calendar#calendarList").map(normalizeCalendarListEntry), next: page.nextPageToken };
+        },
+      });
     },
 
     async getEvent({ calendar_id, event_id }) {

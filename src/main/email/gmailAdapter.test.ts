@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { simpleParser } from "mailparser";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withClockStopped } from "../testing/stoppedClock";
 import { deliver, FAKE_CLIENT, type FakeGoogle } from "../../../tests/fakes/google";
 import { useFakeGoogle } from "../../../tests/fakes/google/hooks";
@@ -10,6 +10,7 @@ import { issueAccessToken } from "../../../tests/fakes/google/oauth";
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { FEATURE_SCOPES } from "../google/scopes";
 import { TOKEN_REFRESH_TIMEOUT_MS } from "../google/accessTokens";
+import { GOOGLE_REQUEST_TIMEOUT_MS } from "../google/googleFetch";
 import { shortenTimeLimit } from "../testing/shortenTimeLimit";
 import { LoopbackGoogleOAuthFlow, NoninteractiveGoogleOAuthFlow, type GoogleOAuthFlow } from "../google/signIn/oauthFlow";
 import { SafeStorageEmailTokenStore, type GoogleTokenBundle } from "../google/tokenStore";
@@ -68,6 +69,7 @@ beforeEach(async () => {
   tokens = new SafeStorageEmailTokenStore(settings, createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }));
   account = { id: randomUUID(), provider: "google", email_address: "me@example.com", display_name: "", client_id: FAKE_CLIENT.clientId, granted_scopes: [...FEATURE_SCOPES.mail], autonomous_mail: false, autonomous_calendar: false };
   Object.assign(google.mailbox, { messages: [], history: [], sent: [], requests: [], failures: [], unauthorizedOnce: false, oldestHistoryId: 1, historyPageSize: 100 });
+  google.mailbox.unreadableThreads.clear();
   google.mailbox.attachments.clear();
   google.oauth.tokenRequests.length = 0;
   google.oauth.rotateRefreshTokens = false;
@@ -126,6 +128,47 @@ describe("reading mail", () => {
     expect([mail.subject, mail.text, mail.inReplyTo]).toEqual(["Re: hi", "Yes", "<x@y>"]);
     await gmail.trashThread("t1");
     expect(google.mailbox.messages[0]!.labelIds).toContain("TRASH");
+  });
+});
+
+describe("a listed thread that can't be read", () => {
+  const rateLimit = { status: 429, retryAfter: "30", path: "/threads/t-bad" };
+  const permission = { status: 403, reason: "insufficientPermissions", path: "/threads/t-bad" };
+  // The connection goes after the first thread is read: no later read answers, so nothing says the threads are at fault.
+  const cutAfterFirst = [{ status: "cut" as const, path: "/threads/t-bad" }, { status: "cut" as const, path: "/threads/t-old" }, { status: "cut" as const, path: "/profile" }];
+  type Case = { answer: string; bad: number | "hang" | null; badThread?: string; scripted: Array<typeof rateLimit | typeof permission | (typeof cutAfterFirst)[number]> | null; shown: string[] | null; unreadable: number };
+  it.each<Case>([
+    { answer: "404", bad: 404, scripted: null, shown: ["t-new", "t-old"], unreadable: 1 },
+    { answer: "403", bad: 403, scripted: null, shown: ["t-new", "t-old"], unreadable: 1 },
+    { answer: "500", bad: 500, scripted: null, shown: ["t-new", "t-old"], unreadable: 1 },
+    { answer: "no answer in time", bad: "hang", scripted: null, shown: ["t-new", "t-old"], unreadable: 1 },
+    { answer: "no answer in time, the last one listed", bad: "hang", badThread: "t-old", scripted: null, shown: ["t-new", "t-bad"], unreadable: 1 },
+    { answer: "429 with a wait", bad: null, scripted: [rateLimit], shown: null, unreadable: 0 },
+    { answer: "403 for a permission to grant", bad: null, scripted: [permission], shown: null, unreadable: 0 },
+    { answer: "no answer, the connection gone for every thread after the first", bad: null, scripted: cutAfterFirst, shown: null, unreadable: 0 },
+  ])("answering $answer leaves it out and shows the rest, unless the failure is the account's", async ({ bad, badThread = "t-bad", scripted, shown, unreadable }) => {
+    shortenTimeLimit(GOOGLE_REQUEST_TIMEOUT_MS);
+    await storeBundle();
+    google.mailbox.messages.push(message("m1", "t-old", ["INBOX"]), message("m2", "t-bad", ["INBOX"]), message("m3", "t-new", ["INBOX"]));
+    if (bad !== null) google.mailbox.unreadableThreads.set(badThread, bad);
+    if (scripted !== null) google.mailbox.failures.push(...scripted);
+    const read = await adapter()
+      .listThreads({ limit: 25 })
+      .catch((caught: unknown) => caught);
+    if (shown === null) {
+      expect(read).toBeInstanceOf(Error);
+      return;
+    }
+    const page = read as Awaited<ReturnType<EmailAdapter["listThreads"]>>;
+    expect(page.threads.map((thread) => thread.id)).toEqual(shown);
+    expect(page.unreadable_threads).toBe(unreadable);
+  });
+
+  it("fails the list when not one listed thread could be read", async () => {
+    await storeBundle();
+    google.mailbox.messages.push(message("m1", "t-a", ["INBOX"]), message("m2", "t-b", ["INBOX"]));
+    google.mailbox.unreadableThreads.set("t-a", 500).set("t-b", 500);
+    await expect(adapter().listThreads({ limit: 25 })).rejects.toThrow(/HTTP 500/);
   });
 });
 
@@ -208,6 +251,27 @@ describe("access tokens", () => {
     expect(google.oauth.tokenRequests).toHaveLength(2);
     expect((await tokens.getTokens(account))?.refresh_token).toBe(kept);
     expect((await adapter().listChanges(null)).nextCursor.value).toBe(String(google.mailbox.historyId));
+  });
+
+  it.each([
+    { answer: "a refusal", refuse: true },
+    { answer: "new tokens", refuse: false },
+  ])("takes $answer for the grant it refreshed, never for the sign-in made while it waited", async ({ refuse }) => {
+    await storeBundle(0);
+    let answer: () => void = () => undefined;
+    google.oauth.refreshAnswerHeld = new Promise((resolve) => (answer = resolve));
+    try {
+      const reading = adapter().listChanges(null);
+      await vi.waitFor(() => expect(google.oauth.tokenRequests).toHaveLength(1));
+      const signedInAgain = await storeBundle(3600);
+      if (refuse) google.oauth.tokenRefusal = { status: 400, body: JSON.stringify({ error: "invalid_grant" }) };
+      answer();
+      expect((await reading).nextCursor.value).toBe(String(google.mailbox.historyId));
+      expect(await tokens.getTokens(account)).toEqual(signedInAgain);
+    } finally {
+      google.oauth.refreshAnswerHeld = null;
+      delete google.oauth.tokenRefusal;
+    }
   });
 
   it("refreshes an account once however many calls find its token expired", async () => {

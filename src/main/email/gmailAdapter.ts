@@ -3,7 +3,7 @@ import type { EmailAttachmentMeta, EmailMessage, EmailSyncCursor, EmailThread, E
 import type { GoogleAccountRecord } from "../../shared/schemas/googleAccount";
 import { withAccessToken, type TokenAccess } from "../google/accessTokens";
 import { signInAndStore } from "../google/accountTokens";
-import { apiFailure, statusOf } from "../google/apiFailures";
+import { apiFailure, isApiAnswer, statusOf } from "../google/apiFailures";
 import { mayHaveBeenSent, unsureSend } from "../sync/sendOutcome";
 import { googleEndpoints } from "../google/googleEndpoints";
 import type { GoogleOAuthFlow, GoogleOAuthResult } from "../google/signIn/oauthFlow";
@@ -14,6 +14,9 @@ import { createGmailClient } from "./gmailLibrary";
 import { decodeGmailMessage, decodeGmailThread, decodeGmailThreadHeader } from "./gmailDecode";
 import { UnreadableAnswerError } from "../sync/failureKinds";
 import { foldHistory } from "./historyFold";
+import { readAllPages } from "../sync/pager";
+import { askedRetryMs } from "../sync/keyedPoller";
+import { googleFailureKind } from "../google/failureKind";
 import { serializeOutgoingEmail, type ResolvedAttachment } from "./outgoingEmail";
 
 export type EmailAdapterDeps = { account: GoogleAccountRecord; tokenStore: EmailTokenStore; oauthFlow: GoogleOAuthFlow };
@@ -26,7 +29,8 @@ export type EmailChangeList = { changes: EmailThreadChange[]; nextCursor: EmailS
 export interface EmailAdapter {
   /** `clientSecret` for an account that has no bundle yet; otherwise the stored one is used. */
   authenticate(scopes: string[], clientSecret?: string): Promise<GoogleOAuthResult>;
-  listThreads(request: ListThreadsRequest): Promise<{ threads: EmailThread[]; nextPageToken?: string }>;
+  /** `unreadable_threads`: listed threads whose own read failed, left out so the rest are shown. */
+  listThreads(request: ListThreadsRequest): Promise<{ threads: EmailThread[]; nextPageToken?: string; unreadable_threads?: number }>;
   getThread(threadId: string): Promise<EmailThread>;
   listAttachments(messageId: string): Promise<EmailAttachmentMeta[]>;
   fetchAttachmentBytes(messageId: string, attachmentId: string): Promise<Buffer>;
@@ -42,6 +46,19 @@ export function createEmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
 }
 
 const GMAIL_PATH = "/gmail/v1/users/me";
+
+/**
+ * Whether a thread's failed read may be that thread's own trouble (gone, refused, failing or unanswered
+ * while its neighbours answer), so it is left out and the rest shown; a refused sign-in, a permission
+ * to grant or a request to slow down is the account's and fails the whole list.
+ */
+function isThreadsOwnFailure(error: unknown): boolean {
+  if (googleFailureKind(error) !== "transient") return false;
+  return (error as { rateLimited?: unknown }).rateLimited !== true && askedRetryMs(error) === undefined;
+}
+
+/** Gmail's 404 to a history read: the history no longer reaches back to the cursor. */
+const HISTORY_GONE = Symbol("history gone");
 
 const isTrashOrSpam = (message: EmailMessage) => {
   const labels = (message.raw as gmail_v1.Schema$Message).labelIds ?? [];
@@ -98,15 +115,40 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
         ),
       );
       const threads: EmailThread[] = [];
-      for (const listed of list.threads ?? []) {
-        if (!listed.id) continue;
-        const id = listed.id;
-        const thread = await gmailCall((gmail, options) => gmail.users.threads.get({ userId: "me", id, format: "metadata" }, options));
+      let unreadable = 0;
+      let firstFailure: unknown;
+      // A read Gmail never answered (the connection gone, a refresh failing) blames the thread only once
+      // Gmail answers a request after it: until then it may as well be the account's or the network's.
+      let unvouched: unknown;
+      const listed = (list.threads ?? []).flatMap((entry) => (entry.id ? [entry.id] : []));
+      for (const id of listed) {
+        let thread: gmail_v1.Schema$Thread;
+        try {
+          thread = await gmailCall((gmail, options) => gmail.users.threads.get({ userId: "me", id, format: "metadata" }, options));
+        } catch (error) {
+          if (!isThreadsOwnFailure(error)) throw error;
+          unreadable += 1;
+          firstFailure ??= error;
+          if (isApiAnswer(error)) unvouched = undefined;
+          else unvouched ??= error;
+          continue;
+        }
+        unvouched = undefined;
         const messages = (thread.messages ?? []).map(decodeGmailMessage);
         if (messages.length > 0 && messages.every(isTrashOrSpam)) continue;
         threads.push(decodeGmailThreadHeader(thread, messages));
       }
-      return { threads, ...(list.nextPageToken ? { nextPageToken: list.nextPageToken } : {}) };
+      // Not one listed thread could be read: that says nothing of the threads, only of Gmail.
+      if (unreadable > 0 && unreadable === listed.length) throw firstFailure;
+      // The last reads went unanswered: Gmail is asked once more, about the mailbox, and answers for them or fails the list.
+      if (unvouched !== undefined) {
+        try {
+          await baseline();
+        } catch {
+          throw unvouched;
+        }
+      }
+      return { threads, ...(list.nextPageToken ? { nextPageToken: list.nextPageToken } : {}), ...(unreadable === 0 ? {} : { unreadable_threads: unreadable }) };
     },
 
     async getThread(threadId) {
@@ -152,38 +194,44 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
     async listChanges(cursor) {
       if (cursor === null) return { changes: [], nextCursor: await baseline(), full_resync_required: false };
       // A burst of mail or a night asleep spans many pages: every one is read, and the cursor is the last page's.
-      const records: gmail_v1.Schema$History[] = [];
       let latest = cursor.value;
-      let pageToken: string | undefined;
-      do {
-        let page: gmail_v1.Schema$ListHistoryResponse;
-        try {
-          page = await gmailCall((gmail, options) =>
-            gmail.users.history.list(
-              {
-                userId: "me",
-                startHistoryId: cursor.value,
-                historyTypes: ["messageAdded", "labelAdded", "labelRemoved", "messageDeleted"],
-                ...(pageToken === undefined ? {} : { pageToken }),
-              },
-              options,
-            ),
-          );
-        } catch (error) {
-          const status = (error as { status?: number }).status;
-          // The history no longer reaches back to the cursor: everything is read again, from a cursor of now.
-          if (status === 404) return { changes: [], nextCursor: await baseline(), full_resync_required: true };
-          if (status !== undefined && error instanceof Error) throw Object.assign(new Error(error.message.replace(/^Gmail API \/history\?[^ ]*/, "Gmail API /history")), error);
-          throw error;
-        }
-        // Gmail leaves `history` out when nothing changed, and always names its latest history id.
-        if ((page.history !== undefined && page.history !== null && !Array.isArray(page.history)) || typeof page.historyId !== "string" || page.historyId === "") {
-          throw new UnreadableAnswerError("Gmail answered the history with something that is not its history");
-        }
-        records.push(...(page.history ?? []));
-        latest = page.historyId;
-        pageToken = typeof page.nextPageToken === "string" && page.nextPageToken !== "" ? page.nextPageToken : undefined;
-      } while (pageToken !== undefined);
+      let records: gmail_v1.Schema$History[];
+      try {
+        records = await readAllPages<gmail_v1.Schema$History>({
+          listing: "Gmail history",
+          readPage: async (pageToken) => {
+            let page: gmail_v1.Schema$ListHistoryResponse;
+            try {
+              page = await gmailCall((gmail, options) =>
+                gmail.users.history.list(
+                  {
+                    userId: "me",
+                    startHistoryId: cursor.value,
+                    historyTypes: ["messageAdded", "labelAdded", "labelRemoved", "messageDeleted"],
+                    ...(pageToken === undefined ? {} : { pageToken }),
+                  },
+                  options,
+                ),
+              );
+            } catch (error) {
+              const status = (error as { status?: number }).status;
+              if (status === 404) throw HISTORY_GONE;
+              if (status !== undefined && error instanceof Error) throw Object.assign(new Error(error.message.replace(/^Gmail API \/history\?[^ ]*/, "Gmail API /history")), error);
+              throw error;
+            }
+            // Gmail leaves `history` out when nothing changed, and always names its latest history id.
+            if ((page.history !== undefined && page.history !== null && !Array.isArray(page.history)) || typeof page.historyId !== "string" || page.historyId === "") {
+              throw new UnreadableAnswerError("Gmail answered the history with something that is not its history");
+            }
+            latest = page.historyId;
+            return { rows: page.history ?? [], next: page.nextPageToken };
+          },
+        });
+      } catch (error) {
+        // The history no longer reaches back to the cursor: everything is read again, from a cursor of now.
+        if (error === HISTORY_GONE) return { changes: [], nextCursor: await baseline(), full_resync_required: true };
+        throw error;
+      }
       return { changes: foldHistory(records), nextCursor: { value: latest }, full_resync_required: false };
     },
   };

@@ -91,6 +91,16 @@ function refusesGrant(status: number, oauthError: string | undefined): boolean {
  */
 const refreshing = new Map<string, Promise<void>>();
 
+/**
+ * Whether the account still holds the grant a refresh was sent with. A sign-in made while the
+ * refresh waited replaced it: the answer, a refusal or new tokens, is about a grant that is gone,
+ * and must neither end the new sign-in nor write the old grant back over it.
+ */
+async function stillTheGrant(access: TokenAccess, sent: GoogleTokenBundle): Promise<boolean> {
+  const stored = await access.tokenStore.getTokens(access.account);
+  return stored !== null && stored.refresh_token === sent.refresh_token;
+}
+
 export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBundle): Promise<void> {
   const wording = wordingOf(access);
   const response = await googleFetch(
@@ -109,6 +119,8 @@ export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBun
   );
   if (!response.ok) {
     const refusal = await oauthErrorOf(response);
+    // The caller reads the account's tokens again and goes on with the sign-in that replaced this grant.
+    if (!(await stillTheGrant(access, bundle))) return;
     const failed = `${wording.refresh} refused to refresh the access token (HTTP ${response.status}${refusal === undefined ? "" : `, ${refusal}`}).`;
     if (refusesGrant(response.status, refusal)) await expireSignIn(access, bundle, failed);
     // A wait the endpoint asks for goes with the failure, as an API call's does, for the poller to keep.
@@ -125,6 +137,7 @@ export async function doRefreshToken(access: TokenAccess, bundle: GoogleTokenBun
   if (typeof fields.access_token !== "string" || typeof fields.expires_in !== "number" || !Number.isFinite(fields.expires_in)) {
     throw new UnreadableAnswerError(`${wording.payload} answered the token refresh with something that is not a token`);
   }
+  if (!(await stillTheGrant(access, bundle))) return;
   await access.tokenStore.setTokens(access.account, {
     refresh_token: typeof fields.refresh_token === "string" && fields.refresh_token !== "" ? fields.refresh_token : bundle.refresh_token,
     access_token: fields.access_token,

@@ -36,6 +36,14 @@ function headerOf(headers: unknown, name: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
+/**
+ * The API's own HTTP answer failing a request: Google heard the request and said no. A refresh that
+ * failed, a dropped connection or a time-out is not one: it says nothing of what was asked for.
+ */
+export class ApiAnswerError extends Error {}
+
+export const isApiAnswer = (error: unknown): boolean => error instanceof ApiAnswerError;
+
 /** What an API failure carries beside its message: `rateLimited` when Google asked to slow down, by 429 or a rate-limit 403; `fix` what the user must do. */
 export type ApiFailureFields = { status: number; reason?: string; rateLimited: boolean; retryAfterMs?: number; fix?: string; reconnectMends?: boolean };
 
@@ -79,5 +87,5 @@ export function apiFailure(error: unknown, api: string, apiPath: string | false)
   const where = apiPath === false ? "" : ` ${pathUnder(error, apiPath)}`;
   const fix = fixFor(api, status, reason);
   const fields: ApiFailureFields = { status, rateLimited, ...(reason === undefined ? {} : { reason }), ...(wait === undefined ? {} : { retryAfterMs: wait }), ...(fix ?? {}) };
-  return Object.assign(new Error(`${api}${where} failed (${named}).`), fields);
+  return Object.assign(new ApiAnswerError(`${api}${where} failed (${named}).`), fields);
 }

@@ -8,7 +8,8 @@ import { classifySqliteError, IpcError, isIpcError } from "./errors";
  * A service's failures reach the page in the adapter's own words, under the code the page branches on;
  * one the user must mend carries what to do (`details.fix`), a wait the service asked for goes with
  * it (`details.retry_after_ms`, a huge one cut to the longest kept, as a number any channel carries)
- * so the page's own retry keeps it too, and a send that may have gone
+ * so the page's own retry keeps it too, the service's own trouble as a block words it goes as
+ * `details.detail` (an unreadable answer, a listing that would not end), and a send that may have gone
  * out says so (`details.outcome` "unknown").
  */
 export function normalizeProviderError(error: unknown): IpcError {
@@ -20,7 +21,12 @@ export function normalizeProviderError(error: unknown): IpcError {
   if (isSendOutcomeUnknown(error)) return new IpcError("INTERNAL", message, { outcome: "unknown" });
   const fix = fixOf(error);
   const asked = askedRetryMs(error);
-  const details = { ...(fix === undefined ? {} : { fix, reconnect_mends: reconnectMends(error) }), ...(asked === undefined ? {} : { retry_after_ms: Math.min(asked, LONGEST_ASKED_WAIT_MS) }) };
+  const trouble = typeof error === "object" && error !== null ? (error as { detail?: unknown }).detail : undefined;
+  const details = {
+    ...(fix === undefined ? {} : { fix, reconnect_mends: reconnectMends(error) }),
+    ...(asked === undefined ? {} : { retry_after_ms: Math.min(asked, LONGEST_ASKED_WAIT_MS) }),
+    ...(typeof trouble === "string" && trouble !== "" ? { detail: trouble } : {}),
+  };
   return new IpcError("INTERNAL", message, Object.keys(details).length === 0 ? undefined : details);
 }
 

@@ -4,7 +4,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withClockStopped } from "../testing/stoppedClock";
 import { issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
 import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
@@ -112,6 +112,68 @@ describe("the user token", () => {
     const bundle = readSlackTokens(secrets, workspace.id)!;
     expect(bundle.refresh_token).toBe(refresh);
     expect(bundle.expires_at).toBeGreaterThan(nowSeconds() + 40_000);
+  });
+
+  it.each([
+    { answer: "a refusal", refuse: true },
+    { answer: "new tokens", refuse: false },
+  ])("takes $answer for the grant it refreshed, never for the reconnect made while it waited", async ({ refuse }) => {
+    const refresh = rotating(10);
+    let answer: () => void = () => undefined;
+    slack.state.refreshAnswerHeld = new Promise((resolve) => (answer = resolve));
+    try {
+      const asked = slack.state.refreshesAsked;
+      const calling = adapter().verifyCredentials();
+      await vi.waitFor(() => expect(slack.state.refreshesAsked).toBe(asked + 1));
+      const reconnected = issueGrant(slack.state, false);
+      const bundle = { user_token: reconnected.access_token, refresh_token: `xoxe-r-${randomUUID()}`, expires_at: nowSeconds() + 40_000 };
+      writeSlackTokens(secrets, workspace.id, bundle);
+      if (refuse) slack.state.refreshTokens.delete(refresh);
+      answer();
+      await expect(calling).resolves.toMatchObject({ team_id: "T0ACME" });
+      expect(readSlackTokens(secrets, workspace.id)).toEqual(bundle);
+      expect(callsOf("auth.test").at(-1)?.bearer).toBe(reconnected.access_token);
+    } finally {
+      slack.state.refreshAnswerHeld = null;
+    }
+  });
+
+  it.each([
+    { named: "as a string of digits", lifetime: (seconds: number): unknown => String(seconds), renewedAhead: true },
+    { named: "not at all", lifetime: (): unknown => undefined, renewedAhead: false },
+    { named: "as a decimal string", lifetime: (seconds: number): unknown => `${seconds}.5`, renewedAhead: false },
+    { named: "in words", lifetime: (): unknown => "twelve hours", renewedAhead: false },
+  ])("keeps the refresh token of a renewal that names its lifetime $named, and renews with it when Slack says the token expired", async ({ lifetime, renewedAhead }) => {
+    rotating(10);
+    slack.state.lifetimeNamed = lifetime;
+    try {
+      await adapter().verifyCredentials();
+    } finally {
+      slack.state.lifetimeNamed = null;
+    }
+    const bundle = readSlackTokens(secrets, workspace.id)!;
+    expect(bundle.refresh_token).toMatch(/^xoxe-refresh-/);
+    // A lifetime that can't be read is renewed on Slack's word alone, never ahead of it.
+    if (renewedAhead) expect(bundle.expires_at).toBeLessThan(nowSeconds() + 50_000);
+    expect(bundle.expires_at).toBeGreaterThan(nowSeconds() + 40_000);
+    slack.state.revokedTokens.set(bundle.user_token, "token_expired");
+    await expect(adapter().verifyCredentials()).resolves.toMatchObject({ team_id: "T0ACME" });
+    expect(readSlackTokens(secrets, workspace.id)?.user_token).not.toBe(bundle.user_token);
+  });
+
+  it("leaves a reconnect made while a call waited signed in when the call's old token is refused", async () => {
+    const old = signedIn();
+    slack.state.channels = [{ id: "C1", name: "general", is_member: true }];
+    // Slack asks the call to wait a second before its one repeat: the user reconnects meanwhile, and the old token is revoked.
+    slack.state.rateLimits.push("1");
+    const listing = adapter().listChannels();
+    await vi.waitFor(() => expect(callsOf("conversations.list")).toHaveLength(1));
+    const reconnected = issueGrant(slack.state, false);
+    writeSlackTokens(secrets, workspace.id, { user_token: reconnected.access_token });
+    slack.state.revokedTokens.set(old, "invalid_auth");
+    expect((await listing).map((channel) => channel.id)).toEqual(["C1"]);
+    expect(readSlackTokens(secrets, workspace.id)?.user_token).toBe(reconnected.access_token);
+    expect(callsOf("conversations.list").map((call) => call.bearer)).toEqual([old, old, reconnected.access_token]);
   });
 
   it("hands the refreshed sign-in to an import's copy that held the same refresh token", async () => {

@@ -9,8 +9,9 @@ import { slackEndpoints } from "./slackEndpoints";
 import { slackLibrary } from "./slackLibrary";
 import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeader } from "./slackText";
 import { sessionUserDirectory, type SlackUserDirectory } from "./slackUserDirectory";
-import { expireSignIn, renewExpiredToken, userTokenFor } from "./tokenRefresh";
+import { expireSignInFor, renewExpiredToken, userTokenFor } from "./tokenRefresh";
 import { unsureSend } from "../sync/sendOutcome";
+import { readAllPages } from "../sync/pager";
 
 export const LIST_PAGE_SIZE = 200;
 
@@ -102,37 +103,44 @@ export function createSlackAdapter({
       if (!posts || "reply" in sent) return sent;
       return sent.mayHaveActed ? { failure: unsureSend("Slack", "didn't confirm the post"), mayHaveActed: true } : sent;
     };
-    let sent = await sendOnce(token);
+    let bearer = token;
+    let sent = await sendOnce(bearer);
     // Slack's word that the token expired outranks the expiry stored with it: renewed at once, and the call sent once more.
     if ("failure" in sent && sent.failure instanceof SlackApiError && sent.failure.code === "token_expired") {
-      sent = await sendOnce(await renewExpiredToken(workspace, secretStore, token));
+      bearer = await renewExpiredToken(workspace, secretStore, bearer);
+      sent = await sendOnce(bearer);
     }
     if ("reply" in sent) return sent.reply;
-    const { failure } = sent;
+    let { failure } = sent;
     // A token without rotation (Slack's default) that was revoked fails this way on every call: the
-    // workspace is signed out, as after a refused refresh, so it asks for a sign-in everywhere.
+    // workspace is signed out, as after a refused refresh, so it asks for a sign-in everywhere. A
+    // reconnect made while the call waited is not ended by it: the call goes once more with its token.
     if (failure instanceof SlackApiError && REVOKED_TOKEN_CODES.has(failure.code)) {
-      throw expireSignIn(secretStore, workspace.id, `Sign-in expired: ${failure.message} Reconnect the workspace.`);
+      const verdict = expireSignInFor(workspace, secretStore, bearer, `Sign-in expired: ${failure.message} Reconnect the workspace.`);
+      if ("failure" in verdict) throw verdict.failure;
+      const again = await sendOnce(verdict.retryWith);
+      if ("reply" in again) return again.reply;
+      failure = again.failure;
+      if (failure instanceof SlackApiError && REVOKED_TOKEN_CODES.has(failure.code)) {
+        const second = expireSignInFor(workspace, secretStore, verdict.retryWith, `Sign-in expired: ${failure.message} Reconnect the workspace.`);
+        if ("failure" in second) throw second.failure;
+      }
     }
     throw failure;
   }
 
   /** Pages one after another, never in parallel; with a cap it stops as soon as enough rows are in. */
   async function collectCursor<Row>(method: string, params: Record<string, unknown>, rowsKey: string, cap?: number): Promise<Row[]> {
-    const rows: Row[] = [];
-    let cursor = "";
-    do {
-      const reply = await call(method, cursor === "" ? params : { ...params, cursor });
-      // A list Slack answered without its rows says nothing of them: an empty list would read as no messages.
-      if (!Array.isArray(reply[rowsKey])) throw new SlackApiError("provider_error", `Slack answered ${method} without its ${rowsKey}.`, undefined, "unreadable answer");
-      const page = reply[rowsKey] as Row[];
-      for (const row of page) {
-        rows.push(row);
-        if (cap !== undefined && rows.length >= cap) return rows;
-      }
-      cursor = text(reply.response_metadata?.next_cursor);
-    } while (cursor !== "");
-    return rows;
+    return readAllPages<Row>({
+      listing: `Slack ${method}`,
+      ...(cap === undefined ? {} : { cap }),
+      readPage: async (cursor) => {
+        const reply = await call(method, cursor === undefined ? params : { ...params, cursor });
+        // A list Slack answered without its rows says nothing of them: an empty list would read as no messages.
+        if (!Array.isArray(reply[rowsKey])) throw new SlackApiError("provider_error", `Slack answered ${method} without its ${rowsKey}.`, undefined, "unreadable answer");
+        return { rows: reply[rowsKey] as Row[], next: text(reply.response_metadata?.next_cursor) };
+      },
+    });
   }
 
   const getUserIndex = (wanted: Iterable<string>): Promise<UserIndex> =>

@@ -8,6 +8,16 @@ export const SLACK_SECRET_PREFIX = "slack_secret:";
 export type SlackTokenBundle = { user_token: string; refresh_token?: string; expires_at?: number };
 
 /**
+ * When a rotating token Slack just gave expires, in seconds since the epoch: its lifetime as Slack
+ * named it (a number, or its decimal digits in a string) from now; a lifetime named in no form that
+ * can be read keeps the token until Slack says it expired, when its refresh token renews it.
+ */
+export function rotatingExpiry(lifetime: unknown, nowSeconds: number): number {
+  const seconds = typeof lifetime === "string" && /^\d{1,12}$/.test(lifetime.trim()) ? Number(lifetime.trim()) : lifetime;
+  return typeof seconds === "number" && Number.isFinite(seconds) && seconds > 0 ? nowSeconds + seconds : Number.MAX_SAFE_INTEGER;
+}
+
+/**
  * A bundle goes only to the Slack host it was saved for, and only for the
  * record it was saved under, so a notebook edited to point elsewhere, or a
  * build aimed at another Slack, never gets it.

@@ -2,7 +2,7 @@ import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { rateLimited, SlackApiError } from "./slackErrors";
 import { slackEndpoints, slackFetch } from "./slackEndpoints";
-import { isSlackSignInExpired, markSlackSignInExpired, readSlackTokens, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
+import { isSlackSignInExpired, markSlackSignInExpired, readSlackTokens, rotatingExpiry, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
 
 /** A rotating token is renewed when this many seconds or fewer remain. */
 export const TOKEN_REFRESH_SKEW_SEC = 120;
@@ -50,6 +50,28 @@ const GRANT_REFUSALS: ReadonlySet<string> = new Set([
   "account_inactive",
 ]);
 
+/**
+ * Whether the workspace still holds the grant a refresh was sent with. A reconnect made while the
+ * refresh waited replaced it: the answer, a refusal or new tokens, is about a grant that is gone.
+ */
+const stillTheGrant = (secrets: SecretStore, workspaceId: string, sent: SlackTokenBundle): boolean => readSlackTokens(secrets, workspaceId)?.refresh_token === sent.refresh_token;
+
+/** The bearer of the sign-in that replaced the grant a late answer was about. */
+function replacingToken(workspace: SlackWorkspaceRecord, secrets: SecretStore): string {
+  return storedBundle(workspace, secrets).user_token;
+}
+
+/**
+ * Slack refused a call for its token (revoked, its account gone): the workspace is signed out, unless
+ * a reconnect has stored another token since the call was sent, which the refusal says nothing of.
+ * Answers the token to send the call with once more then, or the sign-out's failure.
+ */
+export function expireSignInFor(workspace: SlackWorkspaceRecord, secrets: SecretStore, sentToken: string, message: string): { retryWith: string } | { failure: SlackApiError } {
+  const stored = readSlackTokens(secrets, workspace.id);
+  if (stored !== null && stored.user_token !== sentToken) return { retryWith: stored.user_token };
+  return { failure: expireSignIn(secrets, workspace.id, message) };
+}
+
 /** A refresh that failed for now: the tokens stay, and the caller's next attempt may well get through. */
 const refreshFailed = (detail: string) => new SlackApiError("provider_error", `Slack could not refresh the sign-in (${detail}).`, undefined, detail);
 
@@ -88,6 +110,7 @@ export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets:
   if (typeof reply !== "object" || reply === null) throw refreshFailed("unreadable answer");
   if (reply.ok !== true) {
     const refusal = typeof reply.error === "string" ? reply.error : "";
+    if (!stillTheGrant(secrets, workspace.id, bundle)) return replacingToken(workspace, secrets);
     if (GRANT_REFUSALS.has(refusal)) throw expireSignIn(secrets, workspace.id);
     if (refusal === "ratelimited") throw rateLimited();
     throw refreshFailed(/^[a-z0-9_.]+$/.test(refusal) ? refusal : "unreadable answer");
@@ -96,12 +119,12 @@ export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets:
   if (typeof grant.access_token !== "string" || grant.access_token === "") throw refreshFailed("unreadable answer");
   // A grant without a new refresh token keeps the old one and its expiry rule: dropping it would strand the bundle.
   const refreshToken = typeof grant.refresh_token === "string" && grant.refresh_token !== "" ? grant.refresh_token : bundle.refresh_token;
-  const expiresIn = typeof grant.expires_in === "number" && grant.expires_in > 0 ? grant.expires_in : null;
   const next: SlackTokenBundle = { user_token: grant.access_token };
-  if (refreshToken !== undefined && expiresIn !== null) {
+  if (refreshToken !== undefined) {
     next.refresh_token = refreshToken;
-    next.expires_at = nowSeconds() + expiresIn;
+    next.expires_at = rotatingExpiry(grant.expires_in, nowSeconds());
   }
+  if (!stillTheGrant(secrets, workspace.id, bundle)) return replacingToken(workspace, secrets);
   writeSlackTokens(secrets, workspace.id, next);
   shareWithCopies(secrets, workspace.id, bundle.refresh_token, next);
   return next.user_token;

@@ -29,7 +29,9 @@ function harness(answers: Answer[]) {
   const trace: string[] = [];
   const armed = new Map<number, () => void>();
   let nextHandle = 1;
+  let clock = 0;
   const timers: PollTimers = {
+    now: () => clock,
     arm: (callback, delayMs) => {
       trace.push(`arm ${delayMs}`);
       armed.set(nextHandle, callback);
@@ -69,7 +71,7 @@ function harness(answers: Answer[]) {
     callback();
     await settle();
   };
-  return { poller, trace, fire, armedCount: () => armed.size };
+  return { poller, trace, fire, armedCount: () => armed.size, pass: (ms: number) => void (clock += ms) };
 }
 
 type Harness = ReturnType<typeof harness>;
@@ -250,6 +252,52 @@ describe("the keyed poller", () => {
         await h.poller.start("a", "block-1", "A");
       },
       trace: ["poll a first", "warn [test] a polling failed, retrying in 3600 s: slow down", "arm 3600000", "retrying a 3600000 asked"],
+    },
+    {
+      name: "tells a follower that joins a key waiting out a failure the wait that is left, and one joining a key polled as usual nothing",
+      answers: [Object.assign(new Transient("slow down"), { retryAfterMs: 3_600_000 })],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        h.pass(600_000);
+        await h.poller.join("a", "block-2");
+        await h.poller.start("b", "block-3", "B");
+        await h.poller.join("b", "block-4");
+      },
+      trace: ["poll a first", "warn [test] a polling failed, retrying in 3600 s: slow down", "arm 3600000", "retrying a 3600000 asked", "retrying a 3000000 asked", "poll b first", "arm 1000"],
+    },
+    {
+      name: "keeps a failure's wait for a key whose followers all left during it, and polls at once only once the wait is over",
+      answers: [Object.assign(new Transient("slow down"), { retryAfterMs: 3_600_000 }), "polled", Object.assign(new Transient("slow down"), { retryAfterMs: 60_000 })],
+      act: async (h) => {
+        await h.poller.start("a", "block-1", "A");
+        h.poller.leave("a", "block-1");
+        h.pass(600_000);
+        await h.poller.start("a", "block-2", "A");
+        await h.fire();
+        await h.poller.start("b", "block-3", "B");
+        h.poller.stopAll();
+        h.pass(60_000);
+        await h.poller.start("b", "block-4", "B");
+      },
+      trace: [
+        "poll a first",
+        "warn [test] a polling failed, retrying in 3600 s: slow down",
+        "arm 3600000",
+        "retrying a 3600000 asked",
+        "disarm",
+        "arm 3000000",
+        "retrying a 3000000 asked",
+        "poll a failures=1 holding",
+        "arm 1000",
+        "poll b first",
+        "warn [test] b polling failed, retrying in 60 s: slow down",
+        "arm 60000",
+        "retrying b 60000 asked",
+        "disarm",
+        "disarm",
+        "poll b first",
+        "arm 1000",
+      ],
     },
     {
       name: "keeps to its own back-off when the server asks for no wait",

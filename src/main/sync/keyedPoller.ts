@@ -34,10 +34,11 @@ export function syncRetryOf(retry: PollRetry): SyncRetry {
   return { delay_ms: retry.delayMs, reason: retry.error instanceof Error ? retry.error.message : String(retry.error), asked_to_wait: retry.asked, ...causeOf(retry.error) };
 }
 
-/** Where the poller's timers come from; a handle is never null. */
+/** Where the poller's timers come from; a handle is never null. `now`, the clock they run on, is the wall clock's when absent. */
 export type PollTimers = {
   arm(callback: () => void, delayMs: number): unknown;
   disarm(handle: unknown): void;
+  now?(): number;
 };
 
 /** Node's timers, looked up at each call so that test clocks apply, and never keeping the process alive on their own. */
@@ -100,6 +101,8 @@ type Entry<T> = {
   retryMs: number;
   /** A success came after the failures; one more in a row ends them. */
   holding: boolean;
+  /** The last failure's retry and when its wait ends, told again to every follower that joins during it. */
+  retry: { error: unknown; asked: boolean; dueAt: number } | null;
 };
 
 /**
@@ -108,12 +111,22 @@ type Entry<T> = {
  */
 export class KeyedPoller<T> {
   private readonly entries = new Map<string, Entry<T>>();
+  /**
+   * The wait a key was stopped in (its last block removed or drawn elsewhere, its notebook closed):
+   * the service's trouble, and any wait it asked for, outlive the blocks, so a block that comes back
+   * during it waits out the rest instead of polling at once.
+   */
+  private readonly resting = new Map<string, { failures: number; retry: NonNullable<Entry<T>["retry"]> }>();
   private readonly timers: PollTimers;
   private readonly spacing: RetrySpacing;
 
   constructor(private readonly options: KeyedPollerOptions<T>) {
     this.timers = options.timers ?? nodeTimers;
     this.spacing = { ...DEFAULT_SPACING, ...options.retrySpacing };
+  }
+
+  private now(): number {
+    return this.timers.now?.() ?? Date.now();
   }
 
   value(key: string): T | undefined {
@@ -131,17 +144,32 @@ export class KeyedPoller<T> {
   /** Polls a key for its first follower at once, then on the interval. */
   async start(key: string, follower: string, value: T): Promise<void> {
     this.stop(key);
-    const entry: Entry<T> = { value, followers: new Set([follower]), timer: null, paused: false, running: false, failures: 0, retryMs: 0, holding: false };
+    const entry: Entry<T> = { value, followers: new Set([follower]), timer: null, paused: false, running: false, failures: 0, retryMs: 0, holding: false, retry: null };
     this.entries.set(key, entry);
-    await this.run(key, entry, true);
+    const rest = this.resting.get(key);
+    this.resting.delete(key);
+    const left = rest === undefined ? 0 : rest.retry.dueAt - this.now();
+    if (rest === undefined || left <= 0) return this.run(key, entry, true);
+    // Stopped during a wait that is not over: the key goes on with the failures it had, at the wait's end.
+    Object.assign(entry, { failures: rest.failures, retryMs: left, retry: rest.retry });
+    this.arm(key, entry);
+    this.options.onRetrying?.(key, entry.value, { delayMs: left, error: rest.retry.error, asked: rest.retry.asked });
   }
 
-  /** Adds a follower to a key being polled; a paused key polls again at once, counting its failures afresh when asked. */
+  /**
+   * Adds a follower to a key being polled; a paused key polls again at once, counting its failures
+   * afresh when asked. A key waiting out a failure tells the wait left, so a block that joins it (a
+   * reload during an hour's Retry-After) shows the wait and its Try now at once.
+   */
   async join(key: string, follower: string, { restartBackoff = false }: { restartBackoff?: boolean } = {}): Promise<void> {
     const entry = this.entries.get(key);
     if (!entry) return;
     entry.followers.add(follower);
-    if (!entry.paused) return;
+    if (!entry.paused) {
+      const retry = entry.failures > 0 ? entry.retry : null;
+      if (retry !== null) this.options.onRetrying?.(key, entry.value, { delayMs: Math.max(0, retry.dueAt - this.now()), error: retry.error, asked: retry.asked });
+      return;
+    }
     entry.paused = false;
     if (restartBackoff) {
       entry.failures = 0;
@@ -158,8 +186,7 @@ export class KeyedPoller<T> {
   }
 
   stopAll(): void {
-    for (const entry of this.entries.values()) this.disarm(entry);
-    this.entries.clear();
+    for (const key of [...this.entries.keys()]) this.stop(key);
   }
 
   /** Polls a key now, unless it is paused or its previous poll still waits. */
@@ -181,6 +208,7 @@ export class KeyedPoller<T> {
     if (!entry) return;
     this.disarm(entry);
     this.entries.delete(key);
+    if (!entry.paused && entry.failures > 0 && entry.retry !== null) this.resting.set(key, { failures: entry.failures, retry: entry.retry });
   }
 
   private async run(key: string, entry: Entry<T>, first: boolean): Promise<void> {
@@ -224,6 +252,7 @@ export class KeyedPoller<T> {
     }
     entry.failures = 0;
     entry.holding = false;
+    entry.retry = null;
     this.options.onRecovered?.(key, entry.value);
   }
 
@@ -234,6 +263,7 @@ export class KeyedPoller<T> {
       entry.failures += 1;
       const kept = keptRetryWait(retryDelayMs(entry.failures, this.spacing), askedRetryMs(error));
       entry.retryMs = kept.delayMs;
+      entry.retry = { error, asked: kept.asked, dueAt: this.now() + kept.delayMs };
       console.warn(`${this.options.describe(key)} polling failed, retrying in ${Math.round(entry.retryMs / 100) / 10} s:`, message);
       this.arm(key, entry);
       this.options.onRetrying?.(key, entry.value, { delayMs: entry.retryMs, error, asked: kept.asked });

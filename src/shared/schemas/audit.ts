@@ -24,6 +24,8 @@ export const EmailAuditSentEntrySchema = z.object({
   message_id: z.string(),
   /** The files an autonomous send carried, by name and size; older entries have none. */
   attachments: z.array(z.object({ filename: z.string(), size_bytes: z.number().int().min(0) })).default([]),
+  /** The main process's record of the send, so the entry is filed once whoever files it; older entries have none. */
+  attempt_id: z.string().optional(),
 });
 export type EmailAuditSentEntry = z.infer<typeof EmailAuditSentEntrySchema>;
 
@@ -53,6 +55,8 @@ export const SlackAuditSentEntrySchema = z.object({
   posted_at: z.number().int(),
   mode: AuditModeSchema,
   message_ts: z.string(),
+  /** The main process's record of the post, so the entry is filed once whoever files it; older entries have none. */
+  attempt_id: z.string().optional(),
 });
 export type SlackAuditSentEntry = z.infer<typeof SlackAuditSentEntrySchema>;
 

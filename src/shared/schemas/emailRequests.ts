@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { EmailAuditSentEntrySchema } from "./audit";
 import { UuidSchema } from "./common";
 import { EmailAccountWithStatusSchema, EmailAttachmentMetaSchema, EmailThreadSchema, OutgoingEmailSchema } from "./email";
 import { GoogleFeatureSchema } from "./googleAccount";
@@ -91,6 +92,8 @@ export type EmailListThreadsRequest = z.infer<typeof EmailListThreadsRequestSche
 export const EmailListThreadsResponseSchema = z.object({
   threads: z.array(EmailThreadSchema),
   nextPageToken: z.string().optional(),
+  /** Listed threads whose own read failed: left out, so the rest are shown. */
+  unreadable_threads: z.number().int().positive().optional(),
 });
 export type EmailListThreadsResponse = z.infer<typeof EmailListThreadsResponseSchema>;
 
@@ -110,6 +113,8 @@ export const EmailSendMessageRequestSchema = z.object({
   notebookPath: z.string(),
   account_id: UuidSchema,
   message: OutgoingEmailSchema,
+  /** An agent's approved send: its audit entry, recorded by the main process before the send leaves. */
+  audit: z.object({ attempt_id: UuidSchema, page_id: z.string(), agent_block_id: z.string(), entry: EmailAuditSentEntrySchema }).optional(),
 });
 export type EmailSendMessageRequest = z.infer<typeof EmailSendMessageRequestSchema>;
 

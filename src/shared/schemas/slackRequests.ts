@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { SlackAuditSentEntrySchema } from "./audit";
 import { UuidSchema } from "./common";
 import { SlackChannelSchema, SlackImportableNotebookSchema, SlackMessageSchema, SlackThreadSchema, SlackWorkspaceWithStatusSchema } from "./slack";
 
@@ -70,6 +71,8 @@ export const SlackPostMessageRequestSchema = z.object({
   channel_id: z.string(),
   text: NonEmptyTextSchema,
   thread_ts: z.string().optional(),
+  /** An agent's approved post: its audit entry, recorded by the main process before the post leaves. */
+  audit: z.object({ attempt_id: UuidSchema, page_id: z.string(), agent_block_id: z.string(), entry: SlackAuditSentEntrySchema }).optional(),
 });
 export type SlackPostMessageRequest = z.infer<typeof SlackPostMessageRequestSchema>;
 export const SlackPostMessageResponseSchema = z.object({ ts: z.string() });

@@ -1,6 +1,7 @@
 import type http from "node:http";
 import type { calendar_v3 } from "@googleapis/calendar";
 import { sendScripted, type ScriptedAnswer } from "./gmail";
+import { faultyPage, type ListingFault } from "../pager";
 
 type Event = calendar_v3.Schema$Event;
 type ListEntry = calendar_v3.Schema$CalendarListEntry;
@@ -25,11 +26,13 @@ export type FakeCalendarAccount = {
   failures: ScriptedAnswer[];
   /** Calendars whose event list always fails with this status. */
   failingCalendars: Map<string, number>;
+  /** A listing ("calendarList", "events") that pages without end. */
+  pagerFault: ListingFault | null;
   requests: string[];
 };
 
 export function createCalendarAccount(): FakeCalendarAccount {
-  return { calendars: [], exceptions: new Map(), calendarListPageSize: 100, writes: [], unauthorizedOnce: false, failures: [], failingCalendars: new Map(), requests: [] };
+  return { calendars: [], exceptions: new Map(), calendarListPageSize: 100, writes: [], unauthorizedOnce: false, failures: [], failingCalendars: new Map(), pagerFault: null, requests: [] };
 }
 
 export function addCalendar(account: FakeCalendarAccount, entry: ListEntry, events: Event[] = []): void {
@@ -141,6 +144,10 @@ export function handleCalendar(account: FakeCalendarAccount, state: { accessToke
   if (method === "GET" && path === "/users/me/calendarList") {
     const offset = Number(params.get("pageToken") ?? "0");
     const size = account.calendarListPageSize;
+    if (account.pagerFault?.listing === "calendarList") {
+      const faulty = faultyPage(account.pagerFault.fault, account.calendars.slice(0, size).map((calendar) => calendar.entry), params.get("pageToken"));
+      return void send(response, 200, { kind: "calendar#calendarList", items: faulty.rows, nextPageToken: faulty.next }), true;
+    }
     const items = account.calendars.slice(offset, offset + size).map((calendar) => calendar.entry);
     const next = offset + size < account.calendars.length ? { nextPageToken: String(offset + size) } : {};
     return void send(response, 200, { kind: "calendar#calendarList", items, ...next }), true;
@@ -179,6 +186,10 @@ export function handleCalendar(account: FakeCalendarAccount, state: { accessToke
     if (q) events = events.filter((event) => matches(event, q));
     if (params.get("orderBy") === "startTime") events.sort((a, b) => instantOf(a.start) - instantOf(b.start));
     const max = Math.min(Number(params.get("maxResults") ?? "250"), 2500);
+    if (account.pagerFault?.listing === "events") {
+      const faulty = faultyPage(account.pagerFault.fault, events.slice(0, max), params.get("pageToken"));
+      return void send(response, 200, { kind: "calendar#events", items: faulty.rows, nextPageToken: faulty.next }), true;
+    }
     const offset = Number(params.get("pageToken") ?? "0");
     const next = offset + max < events.length ? { nextPageToken: String(offset + max) } : {};
     return void send(response, 200, { kind: "calendar#events", items: events.slice(offset, offset + max), ...next }), true;

@@ -1,5 +1,6 @@
 import type http from "node:http";
 import type { gmail_v1 } from "@googleapis/gmail";
+import { faultyPage, type ListingFault } from "../pager";
 
 type Message = gmail_v1.Schema$Message;
 type History = gmail_v1.Schema$History;
@@ -27,6 +28,12 @@ export type FakeMailbox = {
   failures: Array<ScriptedAnswer & { retryAfter?: string; reason?: string; path?: string }>;
   /** History records per /history page; Gmail's own is at most 100. */
   historyPageSize: number;
+  /** A listing ("history", "threads") that pages without end. */
+  pagerFault: ListingFault | null;
+  /** While set, a send is taken (kept in `sent`) at once but answered only when this settles. */
+  sendAnswerHeld: Promise<void> | null;
+  /** Thread ids whose get answers this status (or never, "hang") while the list keeps naming them. */
+  unreadableThreads: Map<string, number | "hang">;
   requests: string[];
 };
 
@@ -43,7 +50,7 @@ export function sendScripted(request: http.IncomingMessage, response: http.Serve
 }
 
 export function createMailbox(): FakeMailbox {
-  return { messages: [], attachments: new Map(), history: [], historyId: 100, oldestHistoryId: 1, sent: [], unauthorizedOnce: false, failures: [], historyPageSize: 100, requests: [] };
+  return { messages: [], attachments: new Map(), history: [], historyId: 100, oldestHistoryId: 1, sent: [], unauthorizedOnce: false, failures: [], historyPageSize: 100, pagerFault: null, unreadableThreads: new Map(), sendAnswerHeld: null, requests: [] };
 }
 
 /** Adds a message and the history record Gmail would keep for it. */
@@ -109,12 +116,19 @@ export function handleGmail(mailbox: FakeMailbox, state: { accessTokens: Map<str
       if (label ? !labels.includes(label) : labels.includes("TRASH") || labels.includes("SPAM")) continue;
       if (!ids.includes(message.threadId!)) ids.push(message.threadId!);
     }
+    if (mailbox.pagerFault?.listing === "threads") {
+      const faulty = faultyPage(mailbox.pagerFault.fault, ids.slice(0, max), url.searchParams.get("pageToken"));
+      return void send(response, 200, { threads: faulty.rows.map((id) => ({ id, snippet: "" })), resultSizeEstimate: ids.length, nextPageToken: faulty.next }), true;
+    }
     const offset = Number(url.searchParams.get("pageToken") ?? "0");
     const page = ids.slice(offset, offset + max);
     const next = offset + max < ids.length ? { nextPageToken: String(offset + max) } : {};
     return void send(response, 200, { threads: page.map((id) => ({ id, snippet: "" })), resultSizeEstimate: ids.length, ...next }), true;
   }
   if (method === "GET" && segments[0] === "threads" && segments.length === 2) {
+    const unreadable = mailbox.unreadableThreads.get(segments[1]!);
+    if (unreadable === "hang") return true;
+    if (unreadable !== undefined) return void gmailError(response, unreadable, unreadable === 404 ? "Requested entity was not found." : "Scripted failure."), true;
     const thread = threadOf(mailbox, segments[1]!, url.searchParams.get("format") ?? "full");
     return void (thread ? send(response, 200, thread) : gmailError(response, 404, "Requested entity was not found.")), true;
   }
@@ -134,12 +148,18 @@ export function handleGmail(mailbox: FakeMailbox, state: { accessTokens: Map<str
     const sent = JSON.parse(body) as { raw: string; threadId?: string };
     mailbox.sent.push(sent);
     const id = `sent-${mailbox.sent.length}`;
-    return void send(response, 200, { id, threadId: sent.threadId ?? id, labelIds: ["SENT"] }), true;
+    const answer = () => send(response, 200, { id, threadId: sent.threadId ?? id, labelIds: ["SENT"] });
+    if (mailbox.sendAnswerHeld !== null) return void mailbox.sendAnswerHeld.then(answer), true;
+    return void answer(), true;
   }
   if (method === "GET" && path === "/history") {
     const start = Number(url.searchParams.get("startHistoryId"));
     if (!(start >= mailbox.oldestHistoryId)) return void gmailError(response, 404, "Requested entity was not found."), true;
     const records = mailbox.history.filter((record) => Number(record.id) > start);
+    if (mailbox.pagerFault?.listing === "history") {
+      const faulty = faultyPage(mailbox.pagerFault.fault, records.slice(0, mailbox.historyPageSize), url.searchParams.get("pageToken"));
+      return void send(response, 200, { history: faulty.rows, historyId: String(mailbox.historyId), nextPageToken: faulty.next }), true;
+    }
     const offset = Number(url.searchParams.get("pageToken") ?? "0");
     const page = records.slice(offset, offset + mailbox.historyPageSize);
     const next = offset + mailbox.historyPageSize < records.length ? { nextPageToken: String(offset + mailbox.historyPageSize) } : {};

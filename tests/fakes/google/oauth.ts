@@ -26,6 +26,8 @@ export type FakeOAuthState = {
   refreshTokens: Set<string>;
   codes: Map<string, PendingCode>;
   tokenRequests: Array<Record<string, string>>;
+  /** While set, a refresh is taken at once but answered only when this settles, as things then stand. */
+  refreshAnswerHeld: Promise<void> | null;
 };
 
 export function createOAuthState(client: FakeOAuthClient, email: string): FakeOAuthState {
@@ -40,6 +42,7 @@ export function createOAuthState(client: FakeOAuthClient, email: string): FakeOA
     refreshTokens: new Set(),
     codes: new Map(),
     tokenRequests: [],
+    refreshAnswerHeld: null,
   };
 }
 
@@ -113,6 +116,12 @@ export function handleOAuth(state: FakeOAuthState, request: http.IncomingMessage
 
 function handleToken(state: FakeOAuthState, form: URLSearchParams, response: http.ServerResponse): void {
   state.tokenRequests.push(Object.fromEntries(form));
+  const held = state.refreshAnswerHeld;
+  if (held !== null && form.get("grant_type") === "refresh_token") return void held.then(() => answerToken(state, form, response));
+  answerToken(state, form, response);
+}
+
+function answerToken(state: FakeOAuthState, form: URLSearchParams, response: http.ServerResponse): void {
   if (state.tokenRefusal !== undefined) return void send(response, state.tokenRefusal.status, state.tokenRefusal.body);
   const failure = state.failNext.token;
   if (failure === "hang") {

@@ -36,12 +36,12 @@ export function handleOAuth(state: FakeSlackState, request: IncomingMessage, url
   }
   if (url.pathname !== "/api/oauth.v2.access" || request.method !== "POST") return false;
   if (form.get("client_id") !== state.clientId) return sendJson(response, { ok: false, error: "invalid_client_id" }), true;
-  if (form.get("grant_type") === "refresh_token") {
-    const refresh = form.get("refresh_token") ?? "";
-    if (!state.refreshTokens.delete(refresh)) return sendJson(response, { ok: false, error: "invalid_refresh_token" }), true;
-    const grant = issueGrant(state, state.grantStyle === "rotating");
-    return sendJson(response, { ok: true, token_type: "user", ...grant }), true;
+  if (form.get("grant_type") === "refresh_token") state.refreshesAsked += 1;
+  if (form.get("grant_type") === "refresh_token" && state.refreshAnswerHeld !== null) {
+    const held = state.refreshAnswerHeld;
+    return void held.then(() => answerRefresh(state, form, response)), true;
   }
+  if (form.get("grant_type") === "refresh_token") return answerRefresh(state, form, response), true;
   const pending = state.pendingCodes.get(form.get("code") ?? "");
   if (pending === undefined) return sendJson(response, { ok: false, error: "invalid_grant" }), true;
   state.pendingCodes.delete(form.get("code") ?? "");
@@ -54,9 +54,22 @@ export function handleOAuth(state: FakeSlackState, request: IncomingMessage, url
   const reply: OauthV2AccessResponse = {
     ok: true,
     app_id: "A0VELKO",
-    authed_user: { id: state.user.id, scope: state.scopes, token_type: "user", ...grant },
+    authed_user: { id: state.user.id, scope: state.scopes, token_type: "user", ...grant, ...(namedLifetime(state, grant) as object) },
     team: { id: state.team.id, name: state.team.name },
   };
   sendJson(response, reply);
   return true;
+}
+
+/** A refresh answered as the double stands now: each refresh token is taken once. */
+function answerRefresh(state: FakeSlackState, form: URLSearchParams, response: ServerResponse): void {
+  const refresh = form.get("refresh_token") ?? "";
+  if (!state.refreshTokens.delete(refresh)) return sendJson(response, { ok: false, error: "invalid_refresh_token" });
+  const grant = issueGrant(state, state.grantStyle === "rotating");
+  sendJson(response, { ok: true, token_type: "user", ...grant, ...namedLifetime(state, grant) });
+}
+
+/** The grant's lifetime in the form the test asks Slack to name it in, if any. */
+function namedLifetime(state: FakeSlackState, grant: { expires_in?: number }): { expires_in?: unknown } {
+  return state.lifetimeNamed !== null && grant.expires_in !== undefined ? { expires_in: state.lifetimeNamed(grant.expires_in) } : {};
 }

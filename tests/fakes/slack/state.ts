@@ -4,6 +4,7 @@ import type {
   SearchMessagesResponse,
   UsersListResponse,
 } from "@slack/web-api";
+import type { ListingFault } from "../pager";
 
 export type FakeConversation = NonNullable<ConversationsListResponse["channels"]>[number];
 export type FakeMessage = NonNullable<ConversationsHistoryResponse["messages"]>[number];
@@ -33,6 +34,8 @@ export type FakeSlackState = {
   issued: number;
   /** The lifetime of a rotating grant's token, in seconds. */
   expiresIn: number;
+  /** How a refresh names that lifetime in place of its number (a string of digits, as some answers do; undefined leaves it out), or null for the number. */
+  lifetimeNamed: ((seconds: number) => unknown) | null;
   pendingCodes: Map<string, { challenge: string; redirectUri: string }>;
   channels: FakeConversation[];
   history: Map<string, FakeMessage[]>;
@@ -50,6 +53,12 @@ export type FakeSlackState = {
    */
   serverErrors: Array<{ status: number | "hang" | "cut"; method?: string; retryAfter?: string; body?: string; contentType?: string }>;
   pageSize: number;
+  /** While set, a refresh is taken at once but answered only when this settles, as things then stand. */
+  refreshAnswerHeld: Promise<void> | null;
+  /** Refreshes oauth.v2.access has been asked for. */
+  refreshesAsked: number;
+  /** A listing method ("conversations.list") that pages without end. */
+  pagerFault: ListingFault | null;
   calls: RecordedCall[];
 };
 
@@ -65,6 +74,7 @@ export function createSlackState(): FakeSlackState {
     grantStyle: "plain",
     issued: 0,
     expiresIn: 43_200,
+    lifetimeNamed: null,
     pendingCodes: new Map(),
     channels: [],
     history: new Map(),
@@ -76,6 +86,9 @@ export function createSlackState(): FakeSlackState {
     rateLimits: [],
     serverErrors: [],
     pageSize: 2,
+    pagerFault: null,
+    refreshAnswerHeld: null,
+    refreshesAsked: 0,
     calls: [],
   };
 }

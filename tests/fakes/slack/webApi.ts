@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AuthTestResponse, ChatPostMessageResponse, FilesInfoResponse } from "@slack/web-api";
 import type { FakeSlackState } from "./state";
+import { faultyPage } from "../pager";
 
 function sendJson(response: ServerResponse, body: unknown, headers: Record<string, string> = {}): true {
   response.writeHead(200, { "Content-Type": "application/json; charset=utf-8", ...headers });
@@ -8,8 +9,12 @@ function sendJson(response: ServerResponse, body: unknown, headers: Record<strin
   return true;
 }
 
-/** Slack's lists: `limit` rows from `cursor` on, and the next cursor while rows remain. */
-function page<Row>(rows: readonly Row[], params: Record<string, string>, fallback: number): { rows: Row[]; next_cursor: string } {
+/** Slack's lists: `limit` rows from `cursor` on, and the next cursor while rows remain; a listing set to fail pages its own way. */
+function page<Row>(rows: readonly Row[], params: Record<string, string>, fallback: number, state?: FakeSlackState, method?: string): { rows: readonly Row[]; next_cursor: string } {
+  if (state?.pagerFault !== null && state?.pagerFault !== undefined && state.pagerFault.listing === method) {
+    const faulty = faultyPage(state.pagerFault.fault, rows.slice(0, Number(params.limit ?? fallback) || fallback), params.cursor ?? null);
+    return { rows: faulty.rows, next_cursor: faulty.next };
+  }
   const start = Number(params.cursor ?? 0) || 0;
   const limit = Number(params.limit ?? fallback) || fallback;
   const end = start + limit;
@@ -44,23 +49,23 @@ export function handleWebApi(state: FakeSlackState, request: IncomingMessage, ur
       return sendJson(response, reply, { "x-oauth-scopes": state.scopes });
     }
     case "conversations.list": {
-      const { rows, next_cursor } = page(state.channels, params, 100);
+      const { rows, next_cursor } = page(state.channels, params, 100, state, method);
       return sendJson(response, { ok: true, channels: rows, response_metadata: { next_cursor } });
     }
     case "users.list": {
-      const { rows, next_cursor } = page(state.members, params, 100);
+      const { rows, next_cursor } = page(state.members, params, 100, state, method);
       return sendJson(response, { ok: true, members: rows, response_metadata: { next_cursor } });
     }
     case "conversations.history": {
       const messages = state.history.get(params.channel ?? "");
       if (messages === undefined) return sendJson(response, { ok: false, error: "channel_not_found" });
-      const { rows, next_cursor } = page(messages, params, 100);
+      const { rows, next_cursor } = page(messages, params, 100, state, method);
       return sendJson(response, { ok: true, messages: rows, has_more: next_cursor !== "", response_metadata: { next_cursor } });
     }
     case "conversations.replies": {
       const messages = state.replies.get(`${params.channel}:${params.ts}`);
       if (messages === undefined) return sendJson(response, { ok: false, error: "thread_not_found" });
-      const { rows, next_cursor } = page(messages, { ...params, limit: params.limit ?? String(state.pageSize) }, state.pageSize);
+      const { rows, next_cursor } = page(messages, { ...params, limit: params.limit ?? String(state.pageSize) }, state.pageSize, state, method);
       return sendJson(response, { ok: true, messages: rows, has_more: next_cursor !== "", response_metadata: { next_cursor } });
     }
     case "search.messages": {

@@ -11,6 +11,7 @@ import { requireNotebookConnection, type NotebookConnections } from "../../db/op
 import { registerHandler } from "../../ipc/register";
 import { installedViewAddressApprovals } from "../../embeddedView";
 import type { BlockCreateRequest, BlockPatch } from "../../../shared/schemas";
+import { dropAttemptsFiledIn } from "../../sync/sendAttempts";
 import { assertBlockParent } from "./blockPlacement";
 
 type NewBlock = BlockCreateRequest["block"];
@@ -26,6 +27,7 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
       inTransaction(db, () => {
         const rows = blocks.map((block) => {
           if (block.parent_id) assertBlockParent(db, { blockId: block.id, pageId: request.pageId, parentId: block.parent_id });
+          dropAttemptsFiledIn(db, block.content);
           return createBlock(db, { ...block, page_id: request.pageId, parent_id: block.parent_id ?? null, now });
         });
         rebuildFtsForPage(db, request.pageId);
@@ -52,6 +54,7 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
             const target = findBlockPlacement(db, blockId);
             if (target && target.page_id === request.pageId) assertBlockParent(db, { blockId, pageId: request.pageId, parentId });
           }
+          if ("content" in patch) dropAttemptsFiledIn(db, patch.content);
           updateBlock(db, { id: blockId, page_id: request.pageId, patch, now });
         }
         if (updates.some(({ patch }) => "content" in patch)) rebuildFtsForPage(db, request.pageId);

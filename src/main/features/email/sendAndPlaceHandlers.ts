@@ -10,6 +10,7 @@ import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import { requireAccount } from "./accountHandlers";
 import { mapped } from "./providerErrors";
+import { attemptOf, sendRecorded } from "../../sync/sendAttempts";
 import type { EmailServices } from "./services";
 
 export function registerSendAndPlaceHandlers(services: EmailServices): Disposable {
@@ -20,10 +21,10 @@ export function registerSendAndPlaceHandlers(services: EmailServices): Disposabl
     registerHandler(C.EmailSendMessage, (request) =>
       mapped(async () => {
         const adapter = services.adapterFor(requireAccount(services, request.notebookPath, request.account_id));
+        const db = requireNotebookConnection(services.dbm, request.notebookPath);
         const references = request.message.attachments ?? [];
-        const attachments =
-          references.length === 0 ? [] : resolveOutgoingAttachments(requireNotebookConnection(services.dbm, request.notebookPath), references);
-        return adapter.sendMessage(request.message, attachments);
+        const attachments = references.length === 0 ? [] : resolveOutgoingAttachments(db, references);
+        return sendRecorded(db, attemptOf("email", request.audit), () => adapter.sendMessage(request.message, attachments), (sent) => sent.id);
       }),
     ),
   );

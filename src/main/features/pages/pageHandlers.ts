@@ -18,6 +18,7 @@ import { inTransaction, newId, nowSeconds, runMapped } from "../../ipc/handlerSu
 import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
 import { registerHandler } from "../../ipc/register";
 import { nearViewIds } from "./nearView";
+import { fileSendAttempts } from "../../sync/sendAttempts";
 import { MOVE_MESSAGES, REPOSITION_MESSAGES, assertNewSubPageParent, assertPlacement } from "./pagePlacement";
 
 /** Loads, creates, renames, nests, orders and deletes the pages of open notebooks. */
@@ -27,6 +28,13 @@ export function registerPageHandlers(dbm: NotebookConnections): Disposable {
     const db = requireNotebookConnection(dbm, request.notebookPath);
     const page = findPage(db, request.pageId);
     if (!page) throw new IpcError("NOT_FOUND", `Page not found: ${request.pageId}`);
+    // An agent's send whose page went before its answer reaches the page's audit log before the page reads its
+    // blocks; a notebook that refuses the write still opens, and its records wait for a load that can file them.
+    try {
+      inTransaction(db, () => fileSendAttempts(db, request.pageId, nowSeconds()));
+    } catch (error) {
+      console.warn(`[pages] the audit entries of earlier sends could not be filed on page ${request.pageId}:`, error instanceof Error ? error.message : String(error));
+    }
     const near = request.near === undefined ? undefined : nearViewIds(db, page, request.near);
     const { blocks, unreadableCount } = loadPageBlocksAsJson(db, request.pageId, near);
     return near === undefined ? { page, blocks, unreadableBlockCount: unreadableCount } : { page, blocks, unreadableBlockCount: unreadableCount, nearViewOnly: true as const };

@@ -6,6 +6,8 @@ import { SlackApiError } from "../../slack/slackErrors";
 import { mapped } from "./providerErrors";
 import type { SlackServices } from "./services";
 import { requireWorkspace } from "./workspaceHandlers";
+import { requireNotebookConnection } from "../../db/openNotebooks";
+import { attemptOf, sendRecorded } from "../../sync/sendAttempts";
 
 /** Channels, messages, threads and posting: each request builds its own adapter from the stored record. */
 export function registerDataHandlers(services: SlackServices): Disposable {
@@ -42,13 +44,12 @@ export function registerDataHandlers(services: SlackServices): Disposable {
   /** Posts the text as typed (escaped by the adapter), as the user; what the block's composer and an approved agent post both call. */
   registrations.add(
     registerHandler(C.SlackPostMessage, (request) =>
-      told(request.notebookPath, () =>
-        adapterIn(request.notebookPath, request.workspace_id).postMessage({
-          channel_id: request.channel_id,
-          text: request.text,
-          ...(request.thread_ts !== undefined ? { thread_ts: request.thread_ts } : {}),
-        }),
-      ),
+      told(request.notebookPath, () => {
+        const adapter = adapterIn(request.notebookPath, request.workspace_id);
+        const post = () => adapter.postMessage({ channel_id: request.channel_id, text: request.text, ...(request.thread_ts !== undefined ? { thread_ts: request.thread_ts } : {}) });
+        const audit = attemptOf("slack", request.audit);
+        return audit === null ? post() : sendRecorded(requireNotebookConnection(services.dbm, request.notebookPath), audit, post, (posted) => posted.ts);
+      }),
     ),
   );
   registrations.add(

@@ -1,6 +1,7 @@
 import { generatePkce, generateState } from "../../google/signIn/pkce";
 import { launchWithSystem } from "../../shell/opener";
 import { slackEndpoints, slackFetch } from "../slackEndpoints";
+import { rotatingExpiry } from "../slackTokens";
 import { normalizeOAuthErrorMessage } from "./oauthErrors";
 import { SLACK_REDIRECT_URI, startLoopbackServer } from "./loopbackServer";
 
@@ -113,8 +114,11 @@ export class SlackPkceOAuthFlow {
         .split(",")
         .filter((scope) => scope !== ""),
     };
-    if (textOf(user.refresh_token) !== "") result.refresh_token = textOf(user.refresh_token);
-    if (typeof user.expires_in === "number" && user.expires_in > 0) result.expires_at = Math.floor(Date.now() / 1000) + user.expires_in;
+    // A rotating token's refresh token is kept whatever form its lifetime was named in: without it the sign-in can't be renewed.
+    if (textOf(user.refresh_token) !== "") {
+      result.refresh_token = textOf(user.refresh_token);
+      result.expires_at = rotatingExpiry(user.expires_in, Math.floor(Date.now() / 1000));
+    }
     return result;
   }
 

@@ -61,6 +61,20 @@ describe("Slack sign-in", () => {
     expect(pages[0]).toMatchObject({ status: 200, page: expect.stringContaining("Velko has connected your Slack workspace.") });
   });
 
+  it.each([
+    { named: "as a string of digits", lifetime: (seconds: number): unknown => String(seconds) },
+    { named: "in words", lifetime: (): unknown => "twelve hours" },
+  ])("keeps the refresh token of a rotating sign-in that names its lifetime $named", async ({ lifetime }) => {
+    slack.state.grantStyle = "rotating";
+    slack.state.lifetimeNamed = lifetime;
+    try {
+      const result = await new SlackPkceOAuthFlow(async (url) => void answerSlackConsent(url, "allow")).run({ clientId: slack.state.clientId });
+      expect(result).toMatchObject({ refresh_token: expect.stringMatching(/^xoxe-/), expires_at: expect.any(Number) });
+    } finally {
+      slack.state.lifetimeNamed = null;
+    }
+  });
+
   it("keeps waiting through a forged redirect with another state, and signs in with the real one", async () => {
     let forged = 0;
     const flow = new SlackPkceOAuthFlow(async (url) => {

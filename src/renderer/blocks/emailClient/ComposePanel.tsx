@@ -1,4 +1,4 @@
-import { useState, type MouseEvent as ReactMouseEvent } from "react";
+import { useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
 import type { EmailAddress } from "../../../shared/schemas/email";
 import { CloseIcon, SendIcon, Spinner } from "./icons";
 import { parseAddressInput, type ComposeState } from "./mailTexts";
@@ -30,10 +30,14 @@ export function ComposePanel({ initial, onCancel, onSend, blockId }: ComposePane
   const [fields, setFields] = useState(initial);
   const scroll = useScrollArea(blockId);
   const [sending, setSending] = useState(false);
+  /** Held apart from what is drawn: two clicks in one task both see `sending` false, and the second must not send. */
+  const underWay = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const set = (key: "to" | "cc" | "subject" | "body") => (value: string) => setFields((current) => ({ ...current, [key]: value }));
 
   const send = async () => {
+    if (underWay.current) return;
+    underWay.current = true;
     setError(null);
     setSending(true);
     try {
@@ -48,6 +52,7 @@ export function ComposePanel({ initial, onCancel, onSend, blockId }: ComposePane
     } catch (err) {
       setError(messageOf(err));
     } finally {
+      underWay.current = false;
       setSending(false);
     }
   };

@@ -140,4 +140,22 @@ describe("compose", () => {
     expect(input("Subject").value).toBe("Hi");
     expect(send().disabled).toBe(false);
   });
+
+  it("sends once for two clicks on Send in one task", async () => {
+    accounts = [account(A)];
+    draw({ account_id: A });
+    await flush();
+    act(() => (mounted.container.querySelector('button[aria-label="Compose"]') as HTMLButtonElement).click());
+    const to = [...mounted.container.querySelectorAll("label")].find((label) => label.textContent?.startsWith("To"))!.querySelector("input")!;
+    act(() => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(to, "j@x.org");
+      to.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    const send = [...mounted.container.querySelectorAll("button")].find((button) => button.textContent?.includes("Send"))!;
+    await act(async () => {
+      send.click();
+      send.click();
+    });
+    expect(email.sendMessage).toHaveBeenCalledTimes(1);
+  });
 });

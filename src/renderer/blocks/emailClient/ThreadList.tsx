@@ -14,12 +14,15 @@ type ThreadListProps = {
   style?: CSSProperties;
 };
 
+const unreadableNote = (count: number) => (count === 1 ? "1 thread couldn't be read from Gmail and isn't shown." : `${count} threads couldn't be read from Gmail and aren't shown.`);
+
 /** The account's latest threads in the order the main process gave them; rows of the last list stay while a load runs. */
 export function ThreadList({ mail, ownEmail, highlightId, onOpen, blockId, style }: ThreadListProps) {
   const scroll = useScrollArea(blockId);
   return (
     <div className="email-thread-list" ref={scroll.ref} onMouseDown={scroll.onMouseDown} style={style} data-wheel-scroll-exempt="">
       {mail.error !== null && <div className="email-error-strip">{mail.error}</div>}
+      {mail.unreadableThreads > 0 && <p className="email-muted email-unreadable-note">{unreadableNote(mail.unreadableThreads)}</p>}
       {mail.status !== "loading" && mail.threads.length === 0 ? (
         <p className="email-centred email-muted">{mail.readRetry !== null ? "The threads aren't loaded yet." : "No threads in this view."}</p>
       ) : (

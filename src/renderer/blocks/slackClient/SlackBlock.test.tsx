@@ -239,6 +239,22 @@ describe("mention events", () => {
   });
 });
 
+describe("the conversation list", () => {
+  it("that fails (a listing that would not end) shows the wait with Try now, and Try now reads it again", async () => {
+    workspaces = [workspace(A)];
+    slack.listChannels.mockRejectedValueOnce(Object.assign(new Error("Slack conversations.list answered with a listing that repeats its pages."), { code: "API_ERROR" }));
+    draw({ workspace_id: A, selected_channel_id: null });
+    await flush();
+    expect(mounted.container.querySelector(".sync-retry-strip")).not.toBeNull();
+    expect(slack.listChannels).toHaveBeenCalledTimes(1);
+    act(() => button("Try now").click());
+    await flush();
+    expect(slack.listChannels).toHaveBeenCalledTimes(2);
+    expect(text()).toContain("#general");
+    expect(mounted.container.querySelector(".sync-retry-strip")).toBeNull();
+  });
+});
+
 describe("a channel read after a mention", () => {
   const failed = () => Object.assign(new Error("Slack API conversations.history failed (HTTP 503)."), { code: "INTERNAL" });
 
@@ -257,6 +273,49 @@ describe("a channel read after a mention", () => {
     await flush();
     expect(text()).toContain("the mention");
     expect(mounted.container.querySelector(".sync-retry-strip")).toBeNull();
+  });
+
+  it("that Slack asks to wait for is joined by every later mention, not read again before its wait", async () => {
+    workspaces = [workspace(A)];
+    draw({ workspace_id: A, selected_channel_id: "C1" });
+    await flush();
+    slack.listChannelActivity.mockRejectedValueOnce(Object.assign(new Error("Slack rate-limited the request."), { code: "API_ERROR", details: { retry_after_ms: 600_000 } }));
+    act(() => syncHandler!({ workspace_id: A, mentions: [message("2", 20, "the mention")], terminal: false }));
+    await flush();
+    const readsBefore = slack.listChannelActivity.mock.calls.length;
+    for (let poll = 0; poll < 3; poll += 1) {
+      act(() => syncHandler!({ workspace_id: A, mentions: [message("2", 20, "the mention")], terminal: false }));
+      await flush();
+    }
+    expect(slack.listChannelActivity.mock.calls.length).toBe(readsBefore);
+    expect(mounted.container.querySelector(".sync-retry-strip")).not.toBeNull();
+    slack.listChannelActivity.mockResolvedValueOnce({ messages: [message("2", 20, "the mention")] });
+    act(() => button("Try now").click());
+    await flush();
+    expect(slack.listChannelActivity.mock.calls.length).toBe(readsBefore + 1);
+    expect(text()).toContain("the mention");
+  });
+
+  it("that Slack asks to wait for is not made again by the block drawn again during the wait, which shows it with Try now", async () => {
+    workspaces = [workspace(A)];
+    const block = draw({ workspace_id: A, selected_channel_id: "C1" });
+    await flush();
+    slack.listChannelActivity.mockRejectedValueOnce(Object.assign(new Error("Slack rate-limited the request."), { code: "API_ERROR", details: { retry_after_ms: 600_000 } }));
+    act(() => syncHandler!({ workspace_id: A, mentions: [message("2", 20, "the mention")], terminal: false }));
+    await flush();
+    expect(mounted.container.querySelector(".sync-retry-strip")).not.toBeNull();
+    const readsBefore = slack.listChannelActivity.mock.calls.length;
+    // Drawn on another page and back: the block goes and comes again.
+    act(() => mounted.root.render(<div />));
+    act(() => mounted.root.render(<SlackBlock block={block} notebookPath="/n.db" />));
+    await flush();
+    expect(slack.listChannelActivity.mock.calls.length).toBe(readsBefore);
+    expect(mounted.container.querySelector(".sync-retry-strip")?.textContent).toMatch(/Slack asked Velko to wait — trying again in 10 min/);
+    slack.listChannelActivity.mockResolvedValueOnce({ messages: [message("2", 20, "the mention")] });
+    act(() => button("Try now").click());
+    await flush();
+    expect(slack.listChannelActivity.mock.calls.length).toBe(readsBefore + 1);
+    expect(text()).toContain("the mention");
   });
 
   it("keeps the newer stream when an older read answers after it", async () => {

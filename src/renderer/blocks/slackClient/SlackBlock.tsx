@@ -59,7 +59,7 @@ export function SlackBlock({ block, notebookPath }: BlockViewProps) {
   const bound = workspaces.find((workspace) => workspace.id === workspaceId);
   const reason = brokenReason(workspaceId, bound);
   const usable = reason === null;
-  const reads = useSlackReads({ notebookPath, workspaceId, usable, channelId, threadTs: content.selected_thread_ts });
+  const reads = useSlackReads({ notebookPath, blockId: block.id, workspaceId, usable, channelId, threadTs: content.selected_thread_ts });
   const mentions = useMentionSubscription({
     notebookPath,
     blockId: block.id,
@@ -172,6 +172,9 @@ export function SlackBlock({ block, notebookPath }: BlockViewProps) {
         )}
         {usable && mentions.retry === null && reads.activityRetry !== null && (
           <SyncRetryStrip service="Slack" retry={reads.activityRetry} onTryNow={reads.retryActivity} fixAction={{ label: "Reconnect", working: reconnecting, run: () => void reconnect().then(reads.retryActivity) }} />
+        )}
+        {usable && mentions.retry === null && reads.activityRetry === null && reads.channelsRetry !== null && (
+          <SyncRetryStrip service="Slack" retry={reads.channelsRetry} onTryNow={reads.retryChannels} fixAction={{ label: "Reconnect", working: reconnecting, run: () => void reconnect().then(reads.retryChannels) }} />
         )}
         {usable && reconnectError !== null && <div className="slack-error-box">{reconnectError}</div>}
         {reason !== null ? (

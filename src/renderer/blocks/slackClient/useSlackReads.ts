@@ -10,7 +10,35 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 type Read<T> = { value: T; loading: boolean; error: string | null };
 
-export type Selection = { notebookPath: string; workspaceId: string | null; usable: boolean; channelId: string | null; threadTs: string | null };
+export type Selection = { notebookPath: string; blockId: string; workspaceId: string | null; usable: boolean; channelId: string | null; threadTs: string | null };
+
+/**
+ * The waits a block's owed reads were in when the block went (drawn on another page, removed): the
+ * service's trouble, and a wait it asked for, outlive the block, so the block drawn again during one
+ * waits out the rest instead of reading at once. By block and read.
+ */
+const restingReads = new Map<string, { failures: number; retry: ShownRetry }>();
+const restKey = (blockId: string, readKey: string) => JSON.stringify([blockId, readKey]);
+
+/** The wait left of a read its block went during, taken once; null when there is none or it is over. */
+function takeRest(blockId: string, readKey: string): { failures: number; retry: ShownRetry; leftMs: number } | null {
+  const key = restKey(blockId, readKey);
+  const rest = restingReads.get(key);
+  restingReads.delete(key);
+  if (rest === undefined) return null;
+  const leftMs = rest.retry.received_at + rest.retry.delay_ms - wallClockNow();
+  return leftMs > 0 ? { ...rest, leftMs } : null;
+}
+
+type OwedRead = { key: string; failures: number; timer: ReturnType<typeof setTimeout> | null; retry: ShownRetry | null };
+
+function keepWait(blockId: string, reads: OwedRead): void {
+  if (reads.timer === null || reads.retry === null) return;
+  clearTimeout(reads.timer);
+  // Waits that are over go, so blocks removed for good leave nothing behind.
+  for (const [key, { retry }] of restingReads) if (retry.received_at + retry.delay_ms <= wallClockNow()) restingReads.delete(key);
+  restingReads.set(restKey(blockId, reads.key), { failures: reads.failures, retry: reads.retry });
+}
 
 const keyOf = (s: Selection, withChannel: boolean, withThread: boolean) =>
   JSON.stringify([s.notebookPath, s.usable ? s.workspaceId : null, withChannel ? s.channelId : null, withThread ? s.threadTs : null]);
@@ -21,24 +49,29 @@ const keyOf = (s: Selection, withChannel: boolean, withThread: boolean) =>
  * being the selection is dropped, so the stream never shows one channel while the composer posts
  * to another. An activity read that fails (the one a new mention asked for, say) is owed: the
  * messages shown stay, and it is made again on the back-off, with the wait shown, until a read begun
- * after it answers; an older read answering after a newer one is not shown over it.
+ * after it answers; every other reason to read the channel meanwhile joins the owed read instead of
+ * starting one before its wait; an older read answering after a newer one is not shown over it.
  */
 export function useSlackReads(selection: Selection) {
   const [channels, setChannels] = useState<Read<SlackChannel[]>>({ value: [], loading: false, error: null });
   const [activity, setActivity] = useState<Read<SlackMessage[]>>({ value: [], loading: false, error: null });
   const [thread, setThread] = useState<{ value: SlackThread | null; error: string | null }>({ value: null, error: null });
   const [activityRetry, setActivityRetry] = useState<ShownRetry | null>(null);
+  const [channelsRetry, setChannelsRetry] = useState<ShownRetry | null>(null);
+  /** The workspace's conversation reads: failures in a row and the owed read's timer, for the workspace they are of. */
+  const channelReads = useRef<OwedRead>({ key: "", failures: 0, timer: null, retry: null });
   /**
    * The channel's reads by number: the latest begun, the latest that answered (`answered` once one
    * has, for this channel), failures in a row, the owed read's timer.
    */
-  const activityReads = useRef<{ key: string; begun: number; placed: number; answered: boolean; failures: number; timer: ReturnType<typeof setTimeout> | null }>({
+  const activityReads = useRef<OwedRead & { begun: number; placed: number; answered: boolean }>({
     key: "",
     begun: 0,
     placed: 0,
     answered: false,
     failures: 0,
     timer: null,
+    retry: null,
   });
   const current = useRef(selection);
   current.current = selection;
@@ -48,14 +81,52 @@ export function useSlackReads(selection: Selection) {
     const asked = current.current;
     if (!asked.usable || asked.workspaceId === null) return;
     const key = keyOf(asked, false, false);
+    const reads = channelReads.current;
+    if (reads.key !== key) {
+      if (reads.timer !== null) clearTimeout(reads.timer);
+      Object.assign(reads, { key, failures: 0, timer: null, retry: null });
+      setChannelsRetry(null);
+      const waited = takeRest(asked.blockId, key);
+      if (waited !== null) {
+        Object.assign(reads, { failures: waited.failures, retry: waited.retry });
+        reads.timer = setTimeout(() => {
+          reads.timer = null;
+          void loadChannels();
+        }, waited.leftMs);
+        setChannelsRetry(waited.retry);
+        return;
+      }
+    }
     setChannels((read) => ({ ...read, loading: true, error: null }));
     try {
       const answer = await velko().slack.listChannels({ notebookPath: asked.notebookPath, workspace_id: asked.workspaceId });
-      if (keyOf(current.current, false, false) === key) setChannels({ value: answer.channels, loading: false, error: null });
+      if (keyOf(current.current, false, false) !== key || reads.key !== key) return;
+      setChannels({ value: answer.channels, loading: false, error: null });
+      reads.failures = 0;
+      setChannelsRetry(null);
     } catch (error) {
-      if (keyOf(current.current, false, false) === key) setChannels((read) => ({ ...read, loading: false, error: messageOf(error) }));
+      if (keyOf(current.current, false, false) !== key || reads.key !== key) return;
+      // A conversation list that failed (Slack's trouble, a listing that would not end) is owed, made again on the back-off.
+      reads.failures += 1;
+      const retry = loadRetryOf(error, reads.failures, wallClockNow());
+      if (reads.timer !== null) clearTimeout(reads.timer);
+      reads.retry = retry;
+      reads.timer = setTimeout(() => {
+        reads.timer = null;
+        void loadChannels();
+      }, retry.delay_ms);
+      setChannelsRetry(retry);
+      setChannels((read) => ({ ...read, loading: false, error: messageOf(error) }));
     }
   }, []);
+
+  /** The owed conversation list at once ("Try now"). */
+  const retryChannels = useCallback(() => {
+    const reads = channelReads.current;
+    if (reads.timer !== null) clearTimeout(reads.timer);
+    reads.timer = null;
+    void loadChannels();
+  }, [loadChannels]);
 
   const loadActivity = useCallback(async (): Promise<void> => {
     const asked = current.current;
@@ -64,8 +135,21 @@ export function useSlackReads(selection: Selection) {
     const reads = activityReads.current;
     if (reads.key !== key) {
       if (reads.timer !== null) clearTimeout(reads.timer);
-      Object.assign(reads, { key, placed: reads.begun, answered: false, failures: 0, timer: null });
+      Object.assign(reads, { key, placed: reads.begun, answered: false, failures: 0, timer: null, retry: null });
       setActivityRetry(null);
+      const waited = takeRest(asked.blockId, key);
+      if (waited !== null) {
+        Object.assign(reads, { failures: waited.failures, retry: waited.retry });
+        reads.timer = setTimeout(() => {
+          reads.timer = null;
+          void loadActivity();
+        }, waited.leftMs);
+        setActivityRetry(waited.retry);
+        return;
+      }
+    } else if (reads.timer !== null) {
+      // A read is owed on a back-off: a new mention or any other reason to read joins it, at its time.
+      return;
     }
     const read = ++reads.begun;
     setActivity((shown) => ({ ...shown, loading: true, error: null }));
@@ -98,6 +182,7 @@ export function useSlackReads(selection: Selection) {
       reads.failures += 1;
       const retry = loadRetryOf(error, reads.failures, wallClockNow());
       if (reads.timer !== null) clearTimeout(reads.timer);
+      reads.retry = retry;
       reads.timer = setTimeout(() => {
         reads.timer = null;
         void loadActivity();
@@ -116,9 +201,11 @@ export function useSlackReads(selection: Selection) {
     void loadActivity();
   }, [loadActivity]);
 
+  // A block that goes keeps the waits its owed reads were in, for the block drawn again to wait out.
   useEffect(
     () => () => {
-      if (activityReads.current.timer !== null) clearTimeout(activityReads.current.timer);
+      keepWait(current.current.blockId, activityReads.current);
+      keepWait(current.current.blockId, channelReads.current);
     },
     [],
   );
@@ -137,15 +224,20 @@ export function useSlackReads(selection: Selection) {
   }, []);
 
   useEffect(() => {
-    if (!usable) setChannels({ value: [], loading: false, error: null });
-    else void loadChannels();
+    if (!usable) {
+      const reads = channelReads.current;
+      if (reads.timer !== null) clearTimeout(reads.timer);
+      Object.assign(reads, { key: "", failures: 0, timer: null, retry: null });
+      setChannelsRetry(null);
+      setChannels({ value: [], loading: false, error: null });
+    } else void loadChannels();
   }, [usable, workspaceId, notebookPath, loadChannels]);
 
   useEffect(() => {
     if (!usable || channelId === null) {
       const reads = activityReads.current;
       if (reads.timer !== null) clearTimeout(reads.timer);
-      Object.assign(reads, { key: "", answered: false, failures: 0, timer: null });
+      Object.assign(reads, { key: "", answered: false, failures: 0, timer: null, retry: null });
       setActivityRetry(null);
       setActivity({ value: [], loading: false, error: null });
     } else void loadActivity();
@@ -158,5 +250,5 @@ export function useSlackReads(selection: Selection) {
 
   const dropThread = useCallback(() => setThread({ value: null, error: null }), []);
 
-  return { channels, activity, activityRetry, retryActivity, thread, loadActivity, loadThread, dropThread };
+  return { channels, channelsRetry, retryChannels, activity, activityRetry, retryActivity, thread, loadActivity, loadThread, dropThread };
 }

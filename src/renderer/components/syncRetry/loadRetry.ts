@@ -1,7 +1,7 @@
 import { keptRetryWait, retryDelayMs, type RetrySpacing } from "../../../shared/util/retryDelay";
 import type { ShownRetry } from "./retryText";
 
-function detailsOf(failure: unknown): { fix?: unknown; reconnect_mends?: unknown; retry_after_ms?: unknown } {
+function detailsOf(failure: unknown): { fix?: unknown; reconnect_mends?: unknown; retry_after_ms?: unknown; detail?: unknown } {
   const details = typeof failure === "object" && failure !== null ? (failure as { details?: unknown }).details : undefined;
   return typeof details === "object" && details !== null ? details : {};
 }
@@ -34,12 +34,15 @@ export function loadRetryOf(failure: unknown, failures: number, now: number, ran
   const slowDown = code === 429 || /RateLimitExceeded|rateLimitExceeded/.test(message);
   const refused = !slowDown && code !== undefined && code < 500;
   const unreadable = code === undefined && /\(unreadable answer\)/.test(message);
+  // The service's own trouble as the main process named it (a listing that would not end, say).
+  const { detail: named } = detailsOf(failure);
+  const trouble = code === undefined && typeof named === "string" && named !== "" ? named : unreadable ? "unreadable answer" : undefined;
   return {
     delay_ms,
     reason: message,
     asked_to_wait,
-    cause: slowDown ? "slow_down" : refused ? "refused" : unreadable ? "failed" : "unreachable",
-    ...(refused ? { detail: `HTTP ${status![1]}${status![2]}` } : unreadable ? { detail: "unreadable answer" } : {}),
+    cause: slowDown ? "slow_down" : refused ? "refused" : trouble !== undefined ? "failed" : "unreachable",
+    ...(refused ? { detail: `HTTP ${status![1]}${status![2]}` } : trouble !== undefined ? { detail: trouble } : {}),
     received_at: now,
   };
 }

@@ -22,8 +22,10 @@ export type AccountMail = {
   status: "idle" | "loading" | "ready";
   retry: ShownRetry | null;
   readRetry: ShownRetry | null;
+  /** Threads the last list named but whose own read failed: left out of `threads`, and said once beside them. */
+  unreadableThreads: number;
 };
-export const emptyState: AccountMail = { threads: [], openThread: null, error: null, status: "idle", retry: null, readRetry: null };
+export const emptyState: AccountMail = { threads: [], openThread: null, error: null, status: "idle", retry: null, readRetry: null, unreadableThreads: 0 };
 export const DEFAULT_THREAD_LIMIT = 25;
 
 /** Where the store's read retries take their timers and their spread; tests give their own. */
@@ -46,6 +48,8 @@ const browserTimers: ReadRetryTimers = {
  * Reads of an account that failed and are still owed, each by the number of the latest failed one:
  * only a read begun after it answers for it, so an older read answering late never passes for it.
  */
+type ListRead = { again: { notebookPath: string; limit: number } | null; againDone: Promise<void> };
+
 type OwedReads = { list: number | null; thread: { id: string; failedRead: number } | null; failures: number; timer: unknown };
 
 export type EmailStore = {
@@ -85,6 +89,17 @@ export function createEmailStore(ports: EmailStorePorts) {
     return true;
   };
   let readsBegun = 0;
+  /**
+   * The list read running per account, and the one owed after it: a change that comes while the
+   * list is read (a slow Gmail, a burst of mail) is met by one read once it answers, never by
+   * another beside it.
+   */
+  const listReads = new Map<string, ListRead>();
+  /**
+   * The wait an account's owed reads were in when its last block went: the service's trouble, and
+   * a wait it asked for, outlive the blocks, so a block drawn again during it waits out the rest.
+   */
+  const resting = new Map<string, { failures: number; retry: ShownRetry }>();
   /**
    * How many times each account was forgotten by its last block: a read begun before that answers
    * for nobody, and neither brings the account's mail back nor leaves a read owed.
@@ -148,26 +163,71 @@ export function createEmailStore(ports: EmailStorePorts) {
       }
     };
 
+    /** One read of the account's list, placed unless a later one answered first; a failure is owed. */
+    const readList = async (accountId: string, notebookPath: string, limit: number) => {
+      remember(accountId, notebookPath);
+      patch(accountId, { status: "loading", error: null });
+      const read = ++readsBegun;
+      const stillHeld = sinceForgotten(accountId);
+      try {
+        const { threads, unreadable_threads } = await ports.listThreads({ notebookPath, account_id: accountId, limit });
+        if (!stillHeld()) return;
+        patch(accountId, read < (listPlaced.get(accountId) ?? 0) ? { status: "ready" } : { threads, unreadableThreads: unreadable_threads ?? 0, status: "ready", error: null });
+        readSucceeded(accountId, read, { list: true });
+      } catch (error) {
+        if (!stillHeld()) return;
+        patch(accountId, { status: "ready" });
+        readFailed(accountId, read, { list: true }, error);
+      }
+    };
+
+    /** The list read, or, while one runs, one read owed after it that every reason asked meanwhile shares. */
+    const coalescedList = async (accountId: string, notebookPath: string, limit: number): Promise<void> => {
+      const running = listReads.get(accountId);
+      if (running !== undefined) {
+        running.again = { notebookPath, limit };
+        return running.againDone;
+      }
+      let answerAgain: () => void = () => undefined;
+      const read: ListRead = { again: null, againDone: new Promise((resolve) => (answerAgain = resolve)) };
+      listReads.set(accountId, read);
+      try {
+        await readList(accountId, notebookPath, limit);
+      } finally {
+        listReads.delete(accountId);
+      }
+      const again = read.again;
+      // Every reason to read that came while this read ran is met by one read after it, asked before any
+      // wait this read's failure began; a wait the service asked for is kept even by them, joining the owed read.
+      const waiting = owed.get(accountId);
+      const askedToWait = waiting !== undefined && waiting.timer !== null && get().byAccount[accountId]?.readRetry?.asked_to_wait === true;
+      if (again !== null && !askedToWait) await coalescedList(accountId, again.notebookPath, again.limit);
+      answerAgain();
+    };
+
+    /** A block drawn again during the wait its account was left in: the list read is owed, at the wait's end. */
+    const restOut = (accountId: string, notebookPath: string): boolean => {
+      const rest = resting.get(accountId);
+      resting.delete(accountId);
+      const left = rest === undefined ? 0 : rest.retry.received_at + rest.retry.delay_ms - now();
+      if (rest === undefined || left <= 0) return false;
+      remember(accountId, notebookPath);
+      owed.set(accountId, { list: readsBegun, thread: null, failures: rest.failures, timer: timers.arm(() => get().retryReads(accountId), left) });
+      patch(accountId, { status: "ready", readRetry: rest.retry });
+      return true;
+    };
+
     return {
       byAccount: {},
       notebookPathByAccount: {},
       holdersByAccount: {},
 
       loadThreads: async (accountId, notebookPath, limit = DEFAULT_THREAD_LIMIT) => {
-        remember(accountId, notebookPath);
-        patch(accountId, { status: "loading", error: null });
-        const read = ++readsBegun;
-        const stillHeld = sinceForgotten(accountId);
-        try {
-          const { threads } = await ports.listThreads({ notebookPath, account_id: accountId, limit });
-          if (!stillHeld()) return;
-          patch(accountId, read < (listPlaced.get(accountId) ?? 0) ? { status: "ready" } : { threads, status: "ready", error: null });
-          readSucceeded(accountId, read, { list: true });
-        } catch (error) {
-          if (!stillHeld()) return;
-          patch(accountId, { status: "ready" });
-          readFailed(accountId, read, { list: true }, error);
-        }
+        // A list read owed on a back-off (Gmail asked to wait, say) is joined by every later reason to read, at its time.
+        const owedList = owed.get(accountId);
+        if (owedList !== undefined && owedList.list !== null && owedList.timer !== null) return;
+        if (owedList === undefined && restOut(accountId, notebookPath)) return;
+        return coalescedList(accountId, notebookPath, limit);
       },
 
       openThread: async (accountId, notebookPath, threadId) => {
@@ -250,7 +310,12 @@ export function createEmailStore(ports: EmailStorePorts) {
         set((state) => {
           const holders = (state.holdersByAccount[accountId] ?? 0) - 1;
           if (holders > 0) return { holdersByAccount: { ...state.holdersByAccount, [accountId]: holders } };
+          const waiting = owed.get(accountId);
+          const shown = state.byAccount[accountId]?.readRetry;
+          if (waiting !== undefined && waiting.timer !== null && shown) resting.set(accountId, { failures: waiting.failures, retry: shown });
           dropOwed(accountId);
+          const listing = listReads.get(accountId);
+          if (listing !== undefined) listing.again = null;
           forgotten.set(accountId, (forgotten.get(accountId) ?? 0) + 1);
           listPlaced.delete(accountId);
           threadPlaced.delete(accountId);

@@ -254,3 +254,75 @@ describe("accounts shown by several blocks", () => {
     expect(t.listThreads).not.toHaveBeenCalled();
   });
 });
+
+describe("list reads", () => {
+  it("meet every change that comes while one runs with one read after it", async () => {
+    const t = setup();
+    const answers: Array<() => void> = [];
+    t.listThreads.mockImplementation(() => new Promise((resolve) => answers.push(() => resolve({ threads: [summary("t1")] }))));
+    const first = t.store.getState().loadThreads(ACCOUNT, PATH);
+    for (let change = 0; change < 5; change += 1) t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [{ thread_id: `n${change}`, kind: "updated" }] });
+    expect(t.listThreads).toHaveBeenCalledTimes(1);
+    answers.shift()!();
+    await t.settle();
+    expect(t.listThreads).toHaveBeenCalledTimes(2);
+    answers.shift()!();
+    await first;
+    expect(t.listThreads).toHaveBeenCalledTimes(2);
+    expect(t.mail()!.threads.map((thread) => thread.id)).toEqual(["t1"]);
+  });
+
+  it("owed on a back-off are joined by every change that comes during the wait, and made at its end", async () => {
+    const hand = handTimers();
+    const t = setup({ timers: hand.timers });
+    t.listThreads.mockRejectedValueOnce(Object.assign(new Error("Gmail API /threads failed (HTTP 429)."), { details: { retry_after_ms: 600_000 } }));
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    expect(t.mail()!.readRetry).not.toBeNull();
+    for (let change = 0; change < 3; change += 1) t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [{ thread_id: `n${change}`, kind: "updated" }] });
+    await t.settle();
+    expect(t.listThreads).toHaveBeenCalledTimes(1);
+    hand.fireAll();
+    await t.settle();
+    expect(t.listThreads).toHaveBeenCalledTimes(2);
+    expect(t.mail()!.readRetry).toBeNull();
+  });
+
+  it.each([
+    { asker: "a change that came while the failing read ran", comesBack: false },
+    { asker: "the account's last block, gone during the wait and drawn again", comesBack: true },
+  ])("owed on an asked wait are not made before its end by $asker", async ({ comesBack }) => {
+    const hand = handTimers();
+    let clock = 1_000;
+    const t = setup({ timers: hand.timers, now: () => clock });
+    let refuse: () => void = () => undefined;
+    t.listThreads.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = () => reject(Object.assign(new Error("Gmail API /threads failed (HTTP 429)."), { details: { retry_after_ms: 600_000 } })))));
+    t.store.getState().holdAccount(ACCOUNT);
+    const reading = t.store.getState().loadThreads(ACCOUNT, PATH);
+    if (!comesBack) t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [{ thread_id: "n1", kind: "updated" }] });
+    refuse();
+    await reading;
+    await t.settle();
+    if (comesBack) {
+      t.store.getState().forgetAccount(ACCOUNT);
+      clock += 60_000;
+      t.store.getState().holdAccount(ACCOUNT);
+      await t.store.getState().loadThreads(ACCOUNT, PATH);
+    }
+    expect(t.listThreads).toHaveBeenCalledTimes(1);
+    expect(t.mail()!.readRetry).toMatchObject({ asked_to_wait: true });
+    expect([...hand.armed.values()].map((timer) => timer.delayMs)).toEqual([comesBack ? 540_000 : 600_000]);
+    hand.fireAll();
+    await t.settle();
+    expect(t.listThreads).toHaveBeenCalledTimes(2);
+    expect(t.mail()).toMatchObject({ readRetry: null, threads: [summary("t1"), summary("t2")] });
+  });
+
+  it("say how many listed threads couldn't be read, and stop saying it once all are", async () => {
+    const t = setup();
+    t.listThreads.mockResolvedValueOnce({ threads: [summary("t2")], unreadable_threads: 1 } as never);
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    expect(t.mail()).toMatchObject({ unreadableThreads: 1, readRetry: null });
+    await t.store.getState().loadThreads(ACCOUNT, PATH);
+    expect(t.mail()!.unreadableThreads).toBe(0);
+  });
+});

@@ -10,9 +10,14 @@ import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 type AuditType = "email_audit_log" | "slack_audit_log" | "calendar_audit_log" | "terminal_audit_log";
 type Placement = { x: number; y: number };
 
+/** An entry naming the main process's record of a send is filed once: a load of the page may have filed it already. */
+const attemptOf = (entry: unknown): unknown => (typeof entry === "object" && entry !== null ? (entry as { attempt_id?: unknown }).attempt_id : undefined);
+
 const appended = (content: unknown, entry: unknown) => {
   const current = asObject(content);
   const entries = Array.isArray(current.entries) ? current.entries : [];
+  const attempt = attemptOf(entry);
+  if (typeof attempt === "string" && entries.some((held) => attemptOf(held) === attempt)) return current;
   return { ...current, entries: [...entries, entry] };
 };
 

@@ -1,5 +1,8 @@
 import { simpleParser } from "mailparser";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { listRowsWithPrefix } from "../../../connections/appSettingsRows";
+import { readPageBlocks } from "../../../db/repositories/blocks";
+import { fileSendAttempts, SEND_ATTEMPT_PREFIX } from "../../../sync/sendAttempts";
 import { letterPdf } from "../../../../../tests/fixtures/documents";
 import { parsePendingAction } from "../../../../shared/agent/pendingActions";
 import { createAttachment } from "../../../db/repositories/attachments";
@@ -154,6 +157,52 @@ describe("send_email", () => {
     const answer = await t.call("send_email", NEW_MAIL);
     expect(answer).toMatchObject({ status: "unconfirmed", message: expect.stringMatching(/may have been sent\..*Do not send it again/) });
     expect(t.context.pendingActions).toEqual([expect.objectContaining({ type: "append_email_audit_entry", message_id: "", body_snapshot: "Hello Bob" })]);
+  });
+});
+
+describe("a send whose page goes before its answer", () => {
+  const attempts = () => listRowsWithPrefix(state.harness.notebook.db, SEND_ATTEMPT_PREFIX).map((row) => JSON.parse(row.value) as { state: string; entry: { message_id: string } });
+  const auditLogs = () => readPageBlocks(state.harness.notebook.db, state.harness.pageId).blocks.filter((candidate) => candidate.block_type === "email_audit_log");
+
+  it("is recorded before it leaves, completed by the answer, and filed in the page's audit log at its next load", async () => {
+    emailBlock((await addAccount({ autonomous: true })).id);
+    let answer: () => void = () => undefined;
+    state.google.mailbox.sendAnswerHeld = new Promise((resolve) => (answer = resolve));
+    const t = turn();
+    const sending = t.call("send_email", NEW_MAIL);
+    await vi.waitFor(() => expect(state.google.mailbox.sent).toHaveLength(1));
+    expect(attempts()).toEqual([expect.objectContaining({ state: "sending", entry: expect.objectContaining({ message_id: "", body_snapshot: "Hello Bob" }) })]);
+    // A load of the page while the answer is awaited leaves the attempt to its answer.
+    fileSendAttempts(state.harness.notebook.db, state.harness.pageId, 1);
+    expect(auditLogs()).toEqual([]);
+    answer();
+    await sending;
+    state.google.mailbox.sendAnswerHeld = null;
+    expect(attempts()).toEqual([expect.objectContaining({ state: "answered", entry: expect.objectContaining({ message_id: "sent-1" }) })]);
+    // The page that would have appended the turn's audit entry is gone: the next load files it, once.
+    fileSendAttempts(state.harness.notebook.db, state.harness.pageId, 2);
+    fileSendAttempts(state.harness.notebook.db, state.harness.pageId, 3);
+    const [log] = auditLogs();
+    expect((log!.content as { entries: unknown[] }).entries).toEqual([expect.objectContaining({ action: "sent", mode: "autonomous", message_id: "sent-1", subject: "Hi" })]);
+    expect(attempts()).toEqual([]);
+  });
+
+  it("is not filed again by a load when the page's own entry holds it", async () => {
+    emailBlock((await addAccount({ autonomous: true })).id);
+    const t = turn();
+    await t.call("send_email", NEW_MAIL);
+    const [action] = t.context.pendingActions as Array<{ attempt_id: string }>;
+    block({ type: "email_audit_log", content: { entries: [{ action: "sent", message_id: "sent-1", attempt_id: action!.attempt_id }], label: "", theme: "none" } });
+    fileSendAttempts(state.harness.notebook.db, state.harness.pageId, 2);
+    expect((auditLogs()[0]!.content as { entries: unknown[] }).entries).toHaveLength(1);
+    expect(attempts()).toEqual([]);
+  });
+
+  it("refused by Gmail leaves no record to file", async () => {
+    emailBlock((await addAccount({ autonomous: true })).id);
+    state.google.mailbox.failures.push({ status: 400, path: "/messages/send" });
+    await turn().call("send_email", NEW_MAIL);
+    expect(attempts()).toEqual([]);
   });
 });
 

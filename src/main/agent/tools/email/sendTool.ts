@@ -8,6 +8,7 @@ import { resolveAttachmentRefs } from "./attachmentRefs";
 import { COMMON_BLOCK_SCOPE_PROPS, failureMessage } from "./scope";
 import { refusal, resolveSendTarget } from "./sendTarget";
 import { isSendOutcomeUnknown } from "../../../sync/sendOutcome";
+import { beginSendAttempt, settleSendAttempt } from "../../../sync/sendAttempts";
 
 const addresses = { type: "array", items: { type: "string" } } as const;
 
@@ -107,24 +108,31 @@ export async function executeSendEmail(input: unknown, context: ToolContext): Pr
     return refusal("attachment_error", failureMessage(error, "attachment error"));
   }
   // An attempt no answer confirmed is audited too, with no message id: Gmail may well have sent it.
-  const audit = (messageId: string) =>
-    context.pendingActions.push({
-      type: "append_email_audit_entry",
-      account_id: account.id,
-      account_email: account.email_address,
-      to,
-      subject,
-      body_snapshot: body,
-      sent_at: seconds(),
-      mode: "autonomous",
-      message_id: messageId,
-      attachments: files.map((file) => ({ filename: file.filename, size_bytes: file.content.byteLength })),
-    });
+  const entry = {
+    account_id: account.id,
+    account_email: account.email_address,
+    to,
+    subject,
+    body_snapshot: body,
+    sent_at: seconds(),
+    mode: "autonomous" as const,
+    attachments: files.map((file) => ({ filename: file.filename, size_bytes: file.content.byteLength })),
+  };
+  // Recorded before the send leaves, so a page gone before the answer still gets its audit entry.
+  let attemptId: string;
+  try {
+    attemptId = beginSendAttempt(context.db, { pageId: context.pageId, agentBlockId: context.agentBlockId, log: "email", entry: { action: "sent", ...entry } });
+  } catch (error) {
+    return refusal("audit_unwritable", `The notebook could not record the attempt, so nothing was sent: ${failureMessage(error)}`);
+  }
+  const audit = (messageId: string) => context.pendingActions.push({ type: "append_email_audit_entry", ...entry, message_id: messageId, attempt_id: attemptId });
   let sent: { id: string; thread_id: string };
   try {
     sent = await target.adapter.sendMessage(message, files);
   } catch (error) {
-    if (!isSendOutcomeUnknown(error)) return refusal("provider_error", failureMessage(error));
+    const unsure = isSendOutcomeUnknown(error);
+    settleSendAttempt(context.db, attemptId, unsure ? null : "not_sent");
+    if (!unsure) return refusal("provider_error", failureMessage(error));
     audit("");
     return {
       status: "unconfirmed",
@@ -134,6 +142,7 @@ export async function executeSendEmail(input: unknown, context: ToolContext): Pr
       message: `${error.message} The audit-log block on this page records the attempt. Do not send it again: ask the user to check their Sent mail first.`,
     };
   }
+  settleSendAttempt(context.db, attemptId, { sentId: sent.id });
   audit(sent.id);
   const sentence = `Sent autonomously from "${account.email_address}" — message id ${sent.id}. The audit-log block on this page now has a new entry.`;
   return {

@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { listRowsWithPrefix } from "../../../connections/appSettingsRows";
+import { readPageBlocks } from "../../../db/repositories/blocks";
+import { fileSendAttempts, SEND_ATTEMPT_PREFIX } from "../../../sync/sendAttempts";
 import { useSlackHarness } from "./testing/slackHarness";
 
 const { state, addWorkspace, slackBlock } = useSlackHarness("slack-post");
@@ -63,6 +66,20 @@ describe("post_slack_message", () => {
     const answer = await post({ channel: "C0GENERAL", text: "hello" });
     expect(answer).toMatchObject({ status: "unconfirmed", message: expect.stringMatching(/may have been sent\..*Do not post it again/) });
     expect(context.pendingActions).toEqual([expect.objectContaining({ type: "append_slack_audit_entry", message_ts: "", text_snapshot: "hello" })]);
+  });
+
+  it("records a post that no answer confirmed in the notebook, and files it in the page's audit log at the next load when the page never did", async () => {
+    slackBlock(addWorkspace({ autonomous: true }).id);
+    const { post, context } = turn();
+    state.slack.state.serverErrors.push({ status: "cut", method: "chat.postMessage" });
+    await post({ channel: "C0GENERAL", text: "maybe posted" });
+    const [queued] = context.pendingActions as Array<{ attempt_id: string }>;
+    const db = state.harness.notebook.db;
+    expect(listRowsWithPrefix(db, SEND_ATTEMPT_PREFIX).map((row) => JSON.parse(row.value) as { state: string })).toEqual([expect.objectContaining({ state: "unanswered" })]);
+    fileSendAttempts(db, state.harness.pageId, 1);
+    const logs = readPageBlocks(db, state.harness.pageId).blocks.filter((block) => block.block_type === "slack_audit_log");
+    expect(logs.map((log) => (log.content as { entries: unknown[] }).entries)).toEqual([[expect.objectContaining({ text_snapshot: "maybe posted", message_ts: "", attempt_id: queued!.attempt_id })]]);
+    expect(listRowsWithPrefix(db, SEND_ATTEMPT_PREFIX)).toEqual([]);
   });
 
   it("replies into a thread and posts nothing, queuing nothing, when Slack refuses", async () => {

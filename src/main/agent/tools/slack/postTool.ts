@@ -7,6 +7,7 @@ import type { AgentToolModule, ToolContext } from "../types";
 import { resolveChannelId } from "./messages";
 import { UNTRUSTED } from "./readToolDefinitions";
 import { chooseOneWorkspace, openSlackSecrets, resolveBlock, resolveSlackBlocks, SLACK_BLOCK_SCOPE_PROPS } from "./scope";
+import { beginSendAttempt, settleSendAttempt } from "../../../sync/sendAttempts";
 
 type Refusal = { status: "error"; reason: string; message: string };
 
@@ -110,21 +111,22 @@ export async function executePostSlackMessage(input: unknown, context: ToolConte
     };
   }
   // An attempt no answer confirmed is audited too, with no message ts: Slack may well have posted it.
-  const audit = (messageTs: string) =>
-    context.pendingActions.push({
-      type: "append_slack_audit_entry",
-      workspace_id: workspace.id,
-      ...where,
-      text_snapshot: text,
-      posted_at: Math.floor(Date.now() / 1000),
-      mode: "autonomous",
-      message_ts: messageTs,
-    });
+  const entry = { workspace_id: workspace.id, ...where, text_snapshot: text, posted_at: Math.floor(Date.now() / 1000), mode: "autonomous" as const };
+  // Recorded before the post leaves, so a page gone before the answer still gets its audit entry.
+  let attemptId: string;
+  try {
+    attemptId = beginSendAttempt(context.db, { pageId: context.pageId, agentBlockId: context.agentBlockId, log: "slack", entry: { action: "sent", ...entry } });
+  } catch (error) {
+    return refusal("audit_unwritable", `The notebook could not record the attempt, so nothing was posted: ${failureMessage(error)}`);
+  }
+  const audit = (messageTs: string) => context.pendingActions.push({ type: "append_slack_audit_entry", ...entry, message_ts: messageTs, attempt_id: attemptId });
   let posted: { ts: string };
   try {
     posted = await adapter.postMessage({ channel_id: channelId, text, ...thread });
   } catch (error) {
-    if (!isSendOutcomeUnknown(error)) return refusal("provider_error", failureMessage(error));
+    const unsure = isSendOutcomeUnknown(error);
+    settleSendAttempt(context.db, attemptId, unsure ? null : "not_sent");
+    if (!unsure) return refusal("provider_error", failureMessage(error));
     audit("");
     return {
       status: "unconfirmed",
@@ -133,6 +135,7 @@ export async function executePostSlackMessage(input: unknown, context: ToolConte
       message: `${error.message} The audit-log block on this page records the attempt. Do not post it again: ask the user to check the channel first.`,
     };
   }
+  settleSendAttempt(context.db, attemptId, { sentId: posted.ts });
   audit(posted.ts);
   const builderApproved = isBuilder && workspace.agent_requires_confirmation;
   const sentence = `Posted autonomously to "${channel}" in ${workspace.team_name} — message ts ${posted.ts}. The audit-log block on this page now has a new entry.`;

@@ -29,13 +29,21 @@ const trash = { type: "trash_email_confirmation", auto_approve: "builder", accou
 const sql = { type: "execute_sql_confirmation", connection_id: U(0x53), connection_name: "Plant", sql: "DELETE FROM t", row_cap: 100, sql_preview: "DELETE FROM t", category: "delete", affected_rows_estimate: null };
 
 /** The kinds that call one channel: the request it sends, what it answers, the line, the audit log and the failure line. */
+/** The audit entry a send asks the main process to record before it leaves, as it reads while unconfirmed. */
+const recordedBeforeSending = (entry: object) => ({ attempt_id: expect.any(String), page_id: expect.any(String), agent_block_id: AGENT, entry: expect.objectContaining(entry) });
+
 const CHANNEL_KINDS: Array<{ kind: ActionKind; action: object; channel: string; answer: unknown; request: unknown; line: string; audit?: [string, object]; failure: string }> = [
   {
     kind: "send_email",
     action: email,
     channel: "sendEmail",
     answer: { id: "m-9" },
-    request: { notebookPath: NOTEBOOK, account_id: ACCOUNT, message: { to: [{ name: "Ann", email: "ann@example.com" }], bcc: [{ email: "b@example.com" }], subject: "Hi", body_text: "Line 1\nLine 2" } },
+    request: {
+      notebookPath: NOTEBOOK,
+      account_id: ACCOUNT,
+      message: { to: [{ name: "Ann", email: "ann@example.com" }], bcc: [{ email: "b@example.com" }], subject: "Hi", body_text: "Line 1\nLine 2" },
+      audit: recordedBeforeSending({ action: "sent", to: ['"Ann" <ann@example.com>'], body_snapshot: "Line 1\nLine 2", sent_at: SECONDS, mode: "confirmed", message_id: "" }),
+    },
     line: '[System: email approved and sent from "me@example.com" (message id m-9).]',
     audit: ["email_audit_log", { action: "sent", to: ['"Ann" <ann@example.com>'], body_snapshot: "Line 1\nLine 2", sent_at: SECONDS, mode: "confirmed", message_id: "m-9" }],
     failure: '[System: email approved against "me@example.com" failed to send: This feature is not available yet.]',
@@ -45,7 +53,13 @@ const CHANNEL_KINDS: Array<{ kind: ActionKind; action: object; channel: string; 
     action: slack,
     channel: "postSlackMessage",
     answer: { ts: "171.5" },
-    request: { notebookPath: NOTEBOOK, workspace_id: ACCOUNT, channel_id: "C1", text: "Done" },
+    request: {
+      notebookPath: NOTEBOOK,
+      workspace_id: ACCOUNT,
+      channel_id: "C1",
+      text: "Done",
+      audit: recordedBeforeSending({ action: "sent", text_snapshot: "Done", posted_at: SECONDS, mode: "confirmed", message_ts: "" }),
+    },
     line: '[System: Slack message approved and posted to "#ops" in Acme (message ts 171.5).]',
     audit: ["slack_audit_log", { action: "sent", text_snapshot: "Done", posted_at: SECONDS, mode: "confirmed", message_ts: "171.5" }],
     failure: '[System: Slack message approved for "#ops" in Acme failed to post: This feature is not available yet.]',
@@ -172,6 +186,9 @@ describe("runApprovedConfirmation", () => {
     expect(t.requests).toEqual([{ channel, request }]);
     expect(t.lines()).toEqual([`user: ${line}`]);
     if (audit) expect(t.auditEntries(audit[0] as never)).toEqual([expect.objectContaining(audit[1])]);
+    // The page's own entry names the record the main process made, so that record is filed once.
+    const asked = (t.requests[0]!.request as { audit?: { attempt_id: string } }).audit;
+    if (asked !== undefined) expect(t.auditEntries(audit![0] as never)).toEqual([expect.objectContaining({ attempt_id: asked.attempt_id })]);
   });
 
   it.each(CHANNEL_KINDS)("$kind: a channel that fails writes its failure line and records nothing", async ({ kind, action, channel, failure }) => {

@@ -104,6 +104,18 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
     return agent === undefined ? { x: 80, y: 80 } : { x: agent.x, y: agent.y + agent.h + 20 };
   }
 
+  /**
+   * The main process records an approved send before it leaves, as it records an agent's own, so a
+   * page gone before the answer still gets its audit entry; the page's own entry names the same
+   * record, so it is filed once. A send with no open page to file it on is recorded by nobody.
+   */
+  function attemptFor<Entry>(options: RunOptions, entry: Entry): { request: { audit?: { attempt_id: string; page_id: string; agent_block_id: string; entry: Entry } }; named: { attempt_id?: string } } {
+    const pageId = page().page?.id;
+    if (pageId === undefined) return { request: {}, named: {} };
+    const attemptId = crypto.randomUUID();
+    return { request: { audit: { attempt_id: attemptId, page_id: pageId, agent_block_id: options.agentBlockId, entry } }, named: { attempt_id: attemptId } };
+  }
+
   /** Audit appends are not waited for; the page store reports their own failures. */
   function audit(append: (placement: { x: number; y: number }) => Promise<unknown>, options: RunOptions): void {
     append(runPlacement(options.agentBlockId)).catch((error: unknown) => console.error("[AgentBlock] audit append failed:", error));
@@ -205,19 +217,21 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           ...(action.reply_to_thread_id === undefined ? {} : { reply_to_thread_id: action.reply_to_thread_id }),
           ...(action.attachments.length > 0 ? { attachments: action.attachments } : {}),
         };
-        const id = await sentOrUnsure(() => ports.channels.sendEmail({ notebookPath, account_id: action.account_id, message }), "id");
-        const entry = {
-          action: "sent",
+        const recorded = {
+          action: "sent" as const,
           account_id: action.account_id,
           account_email: action.account_email,
           to: action.to,
           subject: action.subject,
           body_snapshot: action.body,
           sent_at: seconds(),
-          mode: "confirmed",
-          message_id: typeof id === "string" ? id : "",
-          ...(action.attachments.length > 0 ? { attachments: action.attachments.map(({ filename, size_bytes }) => ({ filename, size_bytes })) } : {}),
+          mode: "confirmed" as const,
+          message_id: "",
+          attachments: action.attachments.map(({ filename, size_bytes }) => ({ filename, size_bytes })),
         };
+        const attempt = attemptFor(options, recorded);
+        const id = await sentOrUnsure(() => ports.channels.sendEmail({ notebookPath, account_id: action.account_id, message, ...attempt.request }), "id");
+        const entry = { ...recorded, ...attempt.named, message_id: typeof id === "string" ? id : "" };
         audit((placement) => page().appendEmailAuditEntry(notebookPath, entry, placement), options);
         if (typeof id !== "string") {
           line(`[System: email approved from "${action.account_email}": ${id.reason} The audit log records the attempt. Do not send it again; ask the user to check their Sent mail.]`);
@@ -228,9 +242,8 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
       }
       case "post_slack_message_confirmation": {
         const thread = action.thread_ts === undefined ? {} : { thread_ts: action.thread_ts };
-        const ts = await sentOrUnsure(() => ports.channels.postSlackMessage({ notebookPath, workspace_id: action.workspace_id, channel_id: action.channel_id, text: action.text, ...thread }), "ts");
-        const entry = {
-          action: "sent",
+        const recorded = {
+          action: "sent" as const,
           workspace_id: action.workspace_id,
           team_name: action.team_name,
           channel_id: action.channel_id,
@@ -238,9 +251,15 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           ...thread,
           text_snapshot: action.text,
           posted_at: seconds(),
-          mode: "confirmed",
-          message_ts: typeof ts === "string" ? ts : "",
+          mode: "confirmed" as const,
+          message_ts: "",
         };
+        const attempt = attemptFor(options, recorded);
+        const ts = await sentOrUnsure(
+          () => ports.channels.postSlackMessage({ notebookPath, workspace_id: action.workspace_id, channel_id: action.channel_id, text: action.text, ...thread, ...attempt.request }),
+          "ts",
+        );
+        const entry = { ...recorded, ...attempt.named, message_ts: typeof ts === "string" ? ts : "" };
         audit((placement) => page().appendSlackAuditEntry(notebookPath, entry, placement), options);
         if (typeof ts !== "string") {
           line(`[System: Slack message approved for "${action.channel_display_name}" in ${action.team_name}: ${ts.reason} The audit log records the attempt. Do not post it again; ask the user to check the channel.]`);

@@ -49,6 +49,7 @@ export function buildAuditEntry(action: PendingActionOf<AuditAppendType>): Audit
           mode: "autonomous",
           message_id: action.message_id,
           ...(action.attachments.length > 0 ? { attachments: action.attachments } : {}),
+          ...(action.attempt_id === undefined ? {} : { attempt_id: action.attempt_id }),
         },
       };
     case "append_slack_audit_entry":
@@ -65,6 +66,7 @@ export function buildAuditEntry(action: PendingActionOf<AuditAppendType>): Audit
           posted_at: action.posted_at,
           mode: "autonomous",
           message_ts: action.message_ts,
+          ...(action.attempt_id === undefined ? {} : { attempt_id: action.attempt_id }),
         },
       };
     case "append_calendar_audit_entry": {
