@@ -157,13 +157,12 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
 
 /**
  * Every user of the computer can read a process's command line, so the
- * browser starts blank and receives the session cookie over the DevTools
- * connection before it loads the page; the launch token is never an argument.
+ * browser starts blank and is sent to the page's address (its session folder,
+ * the page's proof) over the DevTools connection; neither is ever an argument.
  */
 export async function launchAppBrowser(options: {
   binary: string;
   address: string;
-  sessionCookie: { name: string; value: string };
   profileDir: string;
   width: number;
   height: number;
@@ -201,11 +200,7 @@ export async function launchAppBrowser(options: {
   });
   options.onLaunched(context);
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-  await context.addCookies([
-    // The address's folder becomes the cookie's path, so no other loopback service is ever sent it.
-    { ...options.sessionCookie, url: options.address, httpOnly: true, sameSite: "Strict" },
-  ]);
-  adoptCookieJar(context, options.sessionCookie.name);
+  adoptCookieJar(context);
   const cdp = await context.newCDPSession(page);
   // Before the page loads, so that its first capture already meets the window's rules.
   const media = await installMediaPermissionHandlers((method, params) => cdp.send(method as "Browser.setPermission", params as never), pageOrigin);
