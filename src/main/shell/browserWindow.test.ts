@@ -136,6 +136,41 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     }
   }, 60_000);
 
+  it("keeps the framing refusal of a document framed inside another site's page, whatever the header hook lets the view's own page show", async () => {
+    const bank = http.createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/html", "X-Frame-Options": "DENY", "Content-Security-Policy": "frame-ancestors 'none'" });
+      res.end("<!doctype html><p>bank signed in</p>");
+    });
+    await new Promise<void>((resolve) => bank.listen(0, "127.0.0.3", () => resolve()));
+    const bankAddress = `http://127.0.0.3:${(bank.address() as AddressInfo).port}/`;
+    const shop = http.createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.end(`<!doctype html><p>shop</p><iframe src="${bankAddress}" onload="document.body.insertAdjacentHTML('beforeend', '<p>inner done</p>')"></iframe>`);
+    });
+    await new Promise<void>((resolve) => shop.listen(0, "127.0.0.2", () => resolve()));
+    const shopAddress = `http://127.0.0.2:${(shop.address() as AddressInfo).port}/`;
+    defaultSession.onResponseHeaders(({ responseHeaders }) =>
+      Object.fromEntries(Object.entries(responseHeaders ?? {}).filter(([name]) => !["x-frame-options", "content-security-policy"].includes(name.toLowerCase()))),
+    );
+    const { window, context, page } = await launchOnTestServer("profile-nested-framing");
+    try {
+      await page.evaluate((address) => {
+        const frame = document.createElement("iframe");
+        frame.src = address;
+        document.body.append(frame);
+      }, shopAddress);
+      await page.frameLocator("iframe").getByText("inner done").first().waitFor({ timeout: 30_000 });
+      const shown = await Promise.all(page.frames().map((frame) => frame.evaluate(() => document.body?.innerText ?? "").catch(() => "")));
+      expect(shown.some((text) => text.includes("shop"))).toBe(true);
+      expect(shown.some((text) => text.includes("bank signed in"))).toBe(false);
+    } finally {
+      await context.close();
+      window.close();
+      await new Promise((resolve) => bank.close(resolve));
+      await new Promise((resolve) => shop.close(resolve));
+    }
+  }, 60_000);
+
   it("shows an outside document that forbids framing inside the page once the header hook lets it", async () => {
     const site = http.createServer((_req, res) => {
       res.writeHead(200, {

@@ -57,6 +57,13 @@ function withoutTransferHeaders(map: ResponseHeaders): ResponseHeaders {
   return Object.fromEntries(Object.entries(map).filter(([name]) => !TRANSFER_HEADERS.has(name.toLowerCase())));
 }
 
+/** Whether a frame the window page's own session sees is one the page holds itself: a view's own frame, before its site's process took it. */
+async function isPageChild(cdp: CDPSession, mainFrameId: string, frameId: string): Promise<boolean> {
+  type Tree = { frame: { id: string }; childFrames?: Tree[] };
+  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: Tree };
+  return frameTree.frame.id === mainFrameId && (frameTree.childFrames ?? []).some((child) => child.frame.id === frameId);
+}
+
 /**
  * Checks every document that loads through one DevTools session: the window page's own, with its
  * main frame, or an outside frame's, which has none of the app's frames.
@@ -115,7 +122,9 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
       // A sign-in answers with a redirect whose next request must already carry its cookie.
       if (outside && keepsFrameCookies(event.request.url)) await frameCookiesKept(event.networkId);
       const headers = toHeaderMap(event.responseHeaders ?? []);
-      const rewritten = outside ? applyResponseHeadersHook(event.request.url, headers) : headers;
+      // Only a view's own page stands for a tab and may show though it refuses framing; a frame inside another site's page keeps the refusal.
+      const viewsOwn = requestCookies === undefined ? mainFrameId !== null && (await isPageChild(cdp, mainFrameId, event.frameId)) : requestCookies.isViewFrame(event.frameId);
+      const rewritten = outside && viewsOwn ? applyResponseHeadersHook(event.request.url, headers) : headers;
       // A redirect has no document of its own to frame, and no body to hand back.
       const redirect = event.responseStatusCode >= 300 && event.responseStatusCode < 400;
       if (rewritten === headers || redirect) {

@@ -43,6 +43,8 @@ export type RequestCookies = {
   noteSeeded(event: PausedForCookies): void;
   /** The document a frame of the session holds now, as Chromium last reported it; null for one it does not know. */
   documentOf(frameId: string | undefined): string | null;
+  /** Whether the frame is a view's own, held by the window's page itself, standing for a tab; no frame inside a view's page is. */
+  isViewFrame(frameId: string | undefined): boolean;
 };
 
 /**
@@ -83,6 +85,8 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
     return null;
   };
 
+  const isViewFrame = (frameId: string | undefined): boolean => frameId === rootId && root.parentFrame() === pageFrame;
+
   const documentOf = (frameId: string | undefined): string | null =>
     frameId === rootId ? root.url() : frameId === undefined ? null : (frames.get(frameId)?.url ?? null);
 
@@ -92,7 +96,7 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
     if (event.resourceType !== "Document") {
       return { url, method, kind: "subresource", within: frameId === undefined ? null : documentsDownTo(frameId), initiator: null };
     }
-    const isViewLoad = frameId === rootId && root.parentFrame() === pageFrame;
+    const isViewLoad = isViewFrame(frameId);
     const kind: RequestKind = isViewLoad ? "view-load" : "frame-load";
     const frameDocument = documentOf(frameId);
     const seeded = takeSeededInitiator(frameId, url);
@@ -118,6 +122,7 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
   return {
     headersFor,
     documentOf,
+    isViewFrame,
     /** Before a seed answers the load: who asked for the load it stands in for. */
     noteSeeded: (event) => {
       if (event.frameId !== undefined) noteSeededLoad(event.frameId, event.request.url, describe(event).initiator);
