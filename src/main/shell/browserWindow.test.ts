@@ -171,6 +171,47 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     }
   }, 60_000);
 
+  it("hands a site the referrer of another site's GET, as a tab would, though a seed document stood in for it", async () => {
+    const seen: Array<{ way: string; referer: string }> = [];
+    const bank = http.createServer((req, res) => {
+      const url = new URL(req.url ?? "/", "http://bank");
+      if (url.pathname === "/seen") seen.push({ way: url.searchParams.get("way") ?? "", referer: String(req.headers.referer) });
+      res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><p>bank</p>");
+    });
+    await new Promise<void>((resolve) => bank.listen(0, "127.0.0.3", () => resolve()));
+    const bankOrigin = `http://127.0.0.3:${(bank.address() as AddressInfo).port}`;
+    const ways: Record<string, string> = {
+      location: `<script>location.href = "${bankOrigin}/seen?way=location";</script>`,
+      form: `<form method="get" action="${bankOrigin}/seen"><input name="way" value="form"></form><script>document.forms[0].submit();</script>`,
+      iframe: `<iframe src="${bankOrigin}/seen?way=iframe"></iframe>`,
+    };
+    const shop = http.createServer((req, res) => {
+      const way = new URL(req.url ?? "/", "http://shop").searchParams.get("way") ?? "";
+      res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><p>shop</p>${ways[way] ?? ""}`);
+    });
+    await new Promise<void>((resolve) => shop.listen(0, "127.0.0.2", () => resolve()));
+    const shopOrigin = `http://127.0.0.2:${(shop.address() as AddressInfo).port}`;
+    const { window, context, page } = await launchOnTestServer("profile-fetch-metadata");
+    try {
+      await page.evaluate((addresses) => {
+        for (const address of addresses) {
+          const frame = document.createElement("iframe");
+          frame.src = address;
+          document.body.append(frame);
+        }
+      }, Object.keys(ways).map((way) => `${shopOrigin}/go?way=${way}`));
+      await expect.poll(() => seen.length, { timeout: 30_000 }).toBe(3);
+      expect(seen.sort((a, b) => a.way.localeCompare(b.way))).toEqual(
+        ["form", "iframe", "location"].map((way) => ({ way, referer: `${shopOrigin}/` })),
+      );
+    } finally {
+      await context.close();
+      window.close();
+      await new Promise((resolve) => bank.close(resolve));
+      await new Promise((resolve) => shop.close(resolve));
+    }
+  }, 60_000);
+
   it("shows an outside document that forbids framing inside the page once the header hook lets it", async () => {
     const site = http.createServer((_req, res) => {
       res.writeHead(200, {

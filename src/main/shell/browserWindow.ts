@@ -104,7 +104,7 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         const seed = event.request.method === "GET" ? frameStorageSeed(event.request.url, pageOrigin, originOf(shown)) : null;
         if (seed !== null) {
           // The page's own session sees only a view's first load, which the app itself asked for.
-          if (requestCookies === undefined) noteSeededLoad(event.frameId, event.request.url, event.request.url);
+          if (requestCookies === undefined) noteSeededLoad(event.frameId, event.request.url, { initiator: event.request.url, referer: null });
           else requestCookies.noteSeeded(event);
           await cdp.send("Fetch.fulfillRequest", {
             requestId: event.requestId,

@@ -83,13 +83,14 @@ export const PROCEED_AFTER_SEED = `typeof globalThis.proceedAfterSeed === "funct
  * page it stands in for, so the page's own scripts find them from their first line. The frame
  * now runs in a process of the site, whose requests only the frame's own session sees, and that
  * session is attached only once the document is in; so the page waits until that session checks
- * its requests, and none of them goes by unchecked.
+ * its requests, and none of them goes by unchecked. It names no referrer: the frame's session
+ * gives the page's load the one its own request named.
  */
 export function seedDocument(url: string, items: Record<string, string> | null): string {
   const seeding = items === null ? "" : `try { localStorage.clear(); for (const [key, value] of Object.entries(${scriptText(items)})) localStorage.setItem(key, value); } catch (error) {}\n`;
   // A frame its page sandboxed without scripts goes on by the refresh alone.
   const attribute = url.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-  return `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="${SEED_WAIT_MS / 1000};url=${attribute}"><script>
+  return `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="${SEED_WAIT_MS / 1000};url=${attribute}"><script>
 ${seeding}let gone = false;
 const go = () => { if (!gone) { gone = true; location.replace(${scriptText(url)}); } };
 if (globalThis.proceedAfterSeed === true) go(); else globalThis.proceedAfterSeed = go;
@@ -109,6 +110,7 @@ export function frameStorageSeed(url: string, appOrigin: string, fromOrigin: str
   if (items === null && fromOrigin === origin) return null;
   return seedDocument(url, items);
 }
+
 
 type StorageEvent = { storageId: { storageKey?: string; securityOrigin?: string; isLocalStorage: boolean }; key?: string; newValue?: string };
 

@@ -32,11 +32,27 @@ describe("a seed document's load", () => {
     const shown = { url: `${BANK}/account` };
     const requests = viewSession(frameId, shown);
     // The app's own first load of the view, answered with a seed.
-    noteSeededLoad(frameId, `${BANK}/account`, `${BANK}/account`);
+    noteSeededLoad(frameId, `${BANK}/account`, { initiator: `${BANK}/account`, referer: null });
     for (const url of between) {
       await requests.headersFor(load(frameId, url, "POST"));
       shown.url = url;
     }
     expect(cookieOf(await requests.headersFor(load(frameId, `${BANK}/account`)))).toBe(cookie);
+  });
+});
+
+describe("a seed document's load of a page another site asked for", () => {
+  it.each([
+    { name: "names the referrer that site's request named", referer: `${ATTACKER}/offer`, sent: `${ATTACKER}/offer` },
+    { name: "names none when that site's request named none", referer: null, sent: undefined },
+  ])("$name, and goes without the bank's Strict cookies", async ({ referer, sent }) => {
+    const frameId = `asked-${String(referer)}`;
+    const requests = viewSession(frameId, { url: `${ATTACKER}/offer` });
+    const asked = load(frameId, `${BANK}/account`);
+    if (referer !== null) asked.request.headers = { Referer: referer };
+    requests.noteSeeded(asked);
+    const headers = await requests.headersFor(load(frameId, `${BANK}/account`));
+    expect(headers?.find((header) => header.name === "Referer")?.value).toBe(sent);
+    expect(cookieOf(headers)).toBe("open=1");
   });
 });
