@@ -89,4 +89,15 @@ describe("the document that seeds a site's storage", () => {
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     expect(html).not.toContain("\u2028");
   });
+
+  it("writes a frame's change as soon as it is told, with no close or quit after it", async () => {
+    const store = new ViewStorageStore(folder);
+    store.open(A);
+    store.seed(SITE);
+    store.apply(SITE, { type: "set", key: "draft", value: "1" });
+    store.apply(SITE, { type: "set", key: "draft", value: "2" });
+    const file = path.join(folder, A, "local-storage.json");
+    await expect.poll(() => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")) : null)).toEqual({ origins: { [SITE]: { draft: "2" } } });
+    store.dispose();
+  });
 });

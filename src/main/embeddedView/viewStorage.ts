@@ -1,6 +1,5 @@
 import fs from "node:fs";
 import type { FrameStorageChange } from "../shell";
-import { SAVE_INTERVAL_MS } from "./viewCookies";
 import { notebookViewFile, readJsonFile, writeOwnerOnly } from "./notebookFolder";
 
 type OriginItems = Record<string, string>;
@@ -22,14 +21,16 @@ function parseSaved(parsed: unknown): Map<string, OriginItems> {
  * Each notebook's local storage of the sites its views show, kept beside its view cookies. The
  * window's browser has one store per site for all notebooks, so a site's first page in the open
  * notebook is handed that notebook's items first (`seed`); from then on the frames' own changes are
- * followed (`apply`) and written at close, every minute and at quit.
+ * followed (`apply`) and written as soon as they come, as the view cookies are: an end that gives
+ * the app no time (kill -9, a crash) loses none of what was told before it.
  */
 export class ViewStorageStore {
   private active: string | null = null;
   private origins = new Map<string, OriginItems>();
   /** The sites whose store in the browser holds the open notebook's items. */
   private readonly seeded = new Set<string>();
-  private timer: NodeJS.Timeout | null = null;
+  /** One save waiting covers every change told meanwhile (a page's burst of writes, say). */
+  private waitingSave: NodeJS.Immediate | null = null;
 
   constructor(private readonly folder: string) {}
 
@@ -39,8 +40,6 @@ export class ViewStorageStore {
     this.active = notebookId;
     this.origins = parseSaved(readJsonFile(notebookViewFile(this.folder, notebookId, "local-storage.json")));
     this.seeded.clear();
-    this.timer ??= setInterval(() => this.flush(), SAVE_INTERVAL_MS);
-    this.timer.unref();
   }
 
   close(notebookId: string): void {
@@ -51,14 +50,14 @@ export class ViewStorageStore {
     this.seeded.clear();
   }
 
-  /** Every minute and at quit. */
+  /** At quit. */
   flush(): void {
     this.save();
   }
 
   dispose(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    if (this.waitingSave !== null) clearImmediate(this.waitingSave);
+    this.waitingSave = null;
   }
 
   /**
@@ -81,6 +80,11 @@ export class ViewStorageStore {
     if (change.type === "remove") delete items[change.key];
     if (Object.keys(items).length === 0) this.origins.delete(origin);
     else this.origins.set(origin, items);
+    // Whichever notebook is open when it runs: a switch or a close meanwhile has saved this one's already.
+    this.waitingSave ??= setImmediate(() => {
+      this.waitingSave = null;
+      this.save();
+    });
   }
 
   private save(): void {

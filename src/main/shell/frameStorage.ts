@@ -111,7 +111,6 @@ export function frameStorageSeed(url: string, appOrigin: string, fromOrigin: str
   return seedDocument(url, items);
 }
 
-
 type StorageEvent = { storageId: { storageKey?: string; securityOrigin?: string; isLocalStorage: boolean }; key?: string; newValue?: string };
 
 /** Follows one outside frame's local storage through the frame's own DevTools session. */
