@@ -57,11 +57,19 @@ function withoutTransferHeaders(map: ResponseHeaders): ResponseHeaders {
   return Object.fromEntries(Object.entries(map).filter(([name]) => !TRANSFER_HEADERS.has(name.toLowerCase())));
 }
 
-/** Whether a frame the window page's own session sees is one the page holds itself: a view's own frame, before its site's process took it. */
-async function isPageChild(cdp: CDPSession, mainFrameId: string, frameId: string): Promise<boolean> {
-  type Tree = { frame: { id: string }; childFrames?: Tree[] };
-  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: Tree };
-  return frameTree.frame.id === mainFrameId && (frameTree.childFrames ?? []).some((child) => child.frame.id === frameId);
+/**
+ * The frames the window's page holds itself, its views' own frames, as its session tells them
+ * attached: a frame's load stops for its session while its document is still the page's blank one.
+ * Kept from events, so nothing waits on the session while a load is held there.
+ */
+function followPageChildren(cdp: CDPSession, mainFrameId: string): Set<string> {
+  const children = new Set<string>();
+  cdp.on("Page.frameAttached", (event: { frameId: string; parentFrameId?: string }) => {
+    if (event.parentFrameId === mainFrameId) children.add(event.frameId);
+  });
+  cdp.on("Page.frameDetached", (event: { frameId: string }) => children.delete(event.frameId));
+  void cdp.send("Page.enable").catch(() => undefined);
+  return children;
 }
 
 /**
@@ -71,6 +79,7 @@ async function isPageChild(cdp: CDPSession, mainFrameId: string, frameId: string
 async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null, requestCookies?: RequestCookies): Promise<void> {
   const cookieHeaders = requestCookies?.headersFor;
   const appHost = new URL(pageOrigin).hostname;
+  const pageChildren = mainFrameId === null ? new Set<string>() : followPageChildren(cdp, mainFrameId);
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
     // Said at once, before anything here waits: the browser's session sees the request only after this one.
     const decided = event.responseStatusCode === undefined ? decidingInSession(event.networkId, event.request.url) : () => undefined;
@@ -123,7 +132,7 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
       if (outside && keepsFrameCookies(event.request.url)) await frameCookiesKept(event.networkId);
       const headers = toHeaderMap(event.responseHeaders ?? []);
       // Only a view's own page stands for a tab and may show though it refuses framing; a frame inside another site's page keeps the refusal.
-      const viewsOwn = requestCookies === undefined ? mainFrameId !== null && (await isPageChild(cdp, mainFrameId, event.frameId)) : requestCookies.isViewFrame(event.frameId);
+      const viewsOwn = requestCookies === undefined ? pageChildren.has(event.frameId) : requestCookies.isViewFrame(event.frameId);
       const rewritten = outside && viewsOwn ? applyResponseHeadersHook(event.request.url, headers) : headers;
       // A redirect has no document of its own to frame, and no body to hand back.
       const redirect = event.responseStatusCode >= 300 && event.responseStatusCode < 400;
