@@ -58,17 +58,20 @@ function withoutTransferHeaders(map: ResponseHeaders): ResponseHeaders {
 }
 
 /**
- * The frames the window's page holds itself, its views' own frames, as its session tells them
- * attached: a frame's load stops for its session while its document is still the page's blank one.
- * Kept from events, so nothing waits on the session while a load is held there.
+ * The frames the window's page holds itself, its views' own frames: those there before its loads
+ * stop for the session, then as the session tells them attached. A frame's load stops there while
+ * its document is still the page's blank one, and nothing may wait on the session meanwhile.
  */
-function followPageChildren(cdp: CDPSession, mainFrameId: string): Set<string> {
+async function followPageChildren(cdp: CDPSession, mainFrameId: string): Promise<Set<string>> {
+  type Tree = { frame: { id: string }; childFrames?: Tree[] };
   const children = new Set<string>();
   cdp.on("Page.frameAttached", (event: { frameId: string; parentFrameId?: string }) => {
     if (event.parentFrameId === mainFrameId) children.add(event.frameId);
   });
   cdp.on("Page.frameDetached", (event: { frameId: string }) => children.delete(event.frameId));
-  void cdp.send("Page.enable").catch(() => undefined);
+  await cdp.send("Page.enable");
+  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: Tree };
+  for (const child of frameTree.childFrames ?? []) children.add(child.frame.id);
   return children;
 }
 
@@ -79,7 +82,7 @@ function followPageChildren(cdp: CDPSession, mainFrameId: string): Set<string> {
 async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null, requestCookies?: RequestCookies): Promise<void> {
   const cookieHeaders = requestCookies?.headersFor;
   const appHost = new URL(pageOrigin).hostname;
-  const pageChildren = mainFrameId === null ? new Set<string>() : followPageChildren(cdp, mainFrameId);
+  const pageChildren = mainFrameId === null ? new Set<string>() : await followPageChildren(cdp, mainFrameId);
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
     // Said at once, before anything here waits: the browser's session sees the request only after this one.
     const decided = event.responseStatusCode === undefined ? decidingInSession(event.networkId, event.request.url) : () => undefined;
