@@ -11,7 +11,7 @@ const A = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 const B = "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80";
 const cookie = (name: string, value: string, expires = 4_000_000_000): OutsideCookie => ({ name, value, domain: "127.0.0.2", path: "/", expires });
 
-/** The window's jar as the layer keeps it: the app's session cookie is never read out or replaced. */
+/** The window's jar as the layer keeps it: every cookie in it is an outside site's. */
 function windowJar() {
   let outside: OutsideCookie[] = [];
   return {

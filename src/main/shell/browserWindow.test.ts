@@ -83,7 +83,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     return { window, ...browser };
   }
 
-  it("opens the page in one app window with the session cookie, never putting the launch token on a command line", async () => {
+  it("opens the page in one app window inside its session folder, never putting the launch token or the folder on a command line", async () => {
     const window = new PageWindow(TEST_WINDOW_OPTIONS);
     const profileDir = path.join(temp.dir, "profile");
     const { context, page } = await launchAppBrowser({
@@ -102,6 +102,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
       expect(window.isAttached()).toBe(true);
       expect(commandLinesHolding(profileDir).length).toBeGreaterThan(0);
       expect(commandLinesHolding(TOKEN)).toEqual([]);
+      expect(commandLinesHolding(server.sessionPath)).toEqual([]);
       // An app window has no tab strip or address bar above the page, and no second window beside it.
       expect(context.pages()).toEqual([page]);
       const browserChrome = await page.evaluate(() => globalThis.outerHeight - globalThis.innerHeight);
