@@ -137,81 +137,89 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     }
   }, 60_000);
 
-  it("keeps the framing refusal of a document framed inside another site's page, whatever the header hook lets the view's own page show", async () => {
-    const bank = http.createServer((_req, res) => {
-      res.writeHead(200, { "Content-Type": "text/html", "X-Frame-Options": "DENY", "Content-Security-Policy": "frame-ancestors 'none'" });
-      res.end("<!doctype html><p>bank signed in</p>");
-    });
-    await new Promise<void>((resolve) => bank.listen(0, "127.0.0.3", () => resolve()));
-    const bankAddress = `http://127.0.0.3:${(bank.address() as AddressInfo).port}/`;
-    const shop = http.createServer((_req, res) => {
-      res.writeHead(200, { "Content-Type": "text/html" });
-      res.end(`<!doctype html><p>shop</p><iframe src="${bankAddress}" onload="document.body.insertAdjacentHTML('beforeend', '<p>inner done</p>')"></iframe>`);
-    });
-    await new Promise<void>((resolve) => shop.listen(0, "127.0.0.2", () => resolve()));
-    const shopAddress = `http://127.0.0.2:${(shop.address() as AddressInfo).port}/`;
-    defaultSession.onResponseHeaders(({ responseHeaders }) =>
-      Object.fromEntries(Object.entries(responseHeaders ?? {}).filter(([name]) => !["x-frame-options", "content-security-policy"].includes(name.toLowerCase()))),
-    );
-    const { window, context, page } = await launchOnTestServer("profile-nested-framing");
-    try {
-      await page.evaluate((address) => {
-        const frame = document.createElement("iframe");
-        frame.src = address;
-        document.body.append(frame);
-      }, shopAddress);
-      await page.frameLocator("iframe").getByText("inner done").first().waitFor({ timeout: 30_000 });
-      const shown = await Promise.all(page.frames().map((frame) => frame.evaluate(() => document.body?.innerText ?? "").catch(() => "")));
-      expect(shown.some((text) => text.includes("shop"))).toBe(true);
-      expect(shown.some((text) => text.includes("bank signed in"))).toBe(false);
-    } finally {
-      await context.close();
-      window.close();
-      await new Promise((resolve) => bank.close(resolve));
-      await new Promise((resolve) => shop.close(resolve));
-    }
-  }, 60_000);
+  describe("what a site is sent and shows, by who asks for its page and how, as a tab would give it", () => {
+    /** What the bank saw of each row's load of its page. */
+    const seen = new Map<string, { referer: string | undefined }>();
+    let bankOrigin: string;
+    let shopOrigin: string;
+    let servers: http.Server[] = [];
+    let launched: Awaited<ReturnType<typeof launchOnTestServer>>;
 
-  it("hands a site the referrer of another site's GET, as a tab would, though a seed document stood in for it", async () => {
-    const seen: Array<{ way: string; referer: string }> = [];
-    const bank = http.createServer((req, res) => {
-      const url = new URL(req.url ?? "/", "http://bank");
-      if (url.pathname === "/seen") seen.push({ way: url.searchParams.get("way") ?? "", referer: String(req.headers.referer) });
-      res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><p>bank</p>");
+    beforeAll(async () => {
+      // A bank whose page refuses framing when asked to, and a shop whose page sends a frame to it.
+      const bank = http.createServer((req, res) => {
+        const url = new URL(req.url ?? "/", "http://bank");
+        const row = url.searchParams.get("row") ?? "";
+        seen.set(row, { referer: req.headers.referer });
+        const refusal = url.searchParams.has("deny") ? { "X-Frame-Options": "DENY", "Content-Security-Policy": "frame-ancestors 'none'" } : {};
+        res.writeHead(200, { "Content-Type": "text/html", ...refusal }).end(`<!doctype html><p>bank ${row}</p>`);
+      });
+      const shop = http.createServer((req, res) => {
+        const url = new URL(req.url ?? "/", "http://shop");
+        const target = `${bankOrigin}/page?${url.searchParams.get("target") ?? ""}`;
+        const ways: Record<string, string> = {
+          frame: `<iframe src="${target}" onload="document.body.insertAdjacentHTML('beforeend', '<p>inner done</p>')"></iframe>`,
+          location: `<script>location.href = ${JSON.stringify(target)};</script>`,
+          form: `<form method="get" action="${bankOrigin}/page">${[...new URLSearchParams(url.searchParams.get("target") ?? "")].map(([name, value]) => `<input name="${name}" value="${value}">`).join("")}</form><script>document.forms[0].submit();</script>`,
+        };
+        res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><p>shop</p>${ways[url.searchParams.get("way") ?? ""] ?? ""}`);
+      });
+      await new Promise<void>((resolve) => bank.listen(0, "127.0.0.3", () => resolve()));
+      await new Promise<void>((resolve) => shop.listen(0, "127.0.0.2", () => resolve()));
+      servers = [bank, shop];
+      bankOrigin = `http://127.0.0.3:${(bank.address() as AddressInfo).port}`;
+      shopOrigin = `http://127.0.0.2:${(shop.address() as AddressInfo).port}`;
+      // The window's own rule: framing refusals taken out of a view's page.
+      defaultSession.onResponseHeaders(({ responseHeaders }) =>
+        Object.fromEntries(Object.entries(responseHeaders ?? {}).filter(([name]) => !["x-frame-options", "content-security-policy"].includes(name.toLowerCase()))),
+      );
+      launched = await launchOnTestServer("profile-site-table");
+    }, 60_000);
+    afterAll(async () => {
+      await launched?.context.close();
+      launched?.window.close();
+      for (const server of servers) await new Promise((resolve) => server.close(resolve));
     });
-    await new Promise<void>((resolve) => bank.listen(0, "127.0.0.3", () => resolve()));
-    const bankOrigin = `http://127.0.0.3:${(bank.address() as AddressInfo).port}`;
-    const ways: Record<string, string> = {
-      location: `<script>location.href = "${bankOrigin}/seen?way=location";</script>`,
-      form: `<form method="get" action="${bankOrigin}/seen"><input name="way" value="form"></form><script>document.forms[0].submit();</script>`,
-      iframe: `<iframe src="${bankOrigin}/seen?way=iframe"></iframe>`,
+
+    type Row = {
+      name: string;
+      /** The view's own frame: the bank's page itself, or the shop's page sending a frame to it this way. */
+      via: "view" | "frame" | "location" | "form";
+      deny: boolean;
+      shown: boolean;
+      /** The referrer the bank is sent: none, or the shop's origin as a tab's default policy trims it. */
+      referer: "none" | "shop";
     };
-    const shop = http.createServer((req, res) => {
-      const way = new URL(req.url ?? "/", "http://shop").searchParams.get("way") ?? "";
-      res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><p>shop</p>${ways[way] ?? ""}`);
-    });
-    await new Promise<void>((resolve) => shop.listen(0, "127.0.0.2", () => resolve()));
-    const shopOrigin = `http://127.0.0.2:${(shop.address() as AddressInfo).port}`;
-    const { window, context, page } = await launchOnTestServer("profile-fetch-metadata");
-    try {
-      await page.evaluate((addresses) => {
-        for (const address of addresses) {
+    it.each<Row>([
+      { name: "the bank's page as a view's own, refusing framing", via: "view", deny: true, shown: true, referer: "none" },
+      { name: "the bank's page refusing framing, framed inside the shop's view", via: "frame", deny: true, shown: false, referer: "shop" },
+      { name: "the bank's page framed inside the shop's view", via: "frame", deny: false, shown: true, referer: "shop" },
+      { name: "the shop's view sent to the bank by location.href", via: "location", deny: false, shown: true, referer: "shop" },
+      { name: "the shop's view sent to the bank by a form GET", via: "form", deny: false, shown: true, referer: "shop" },
+      { name: "the shop's view sent by a form GET to the bank's page refusing framing, now the view's own", via: "form", deny: true, shown: true, referer: "shop" },
+    ])("$name", async ({ name, via, deny, shown, referer }) => {
+      const row = name.replace(/\W+/g, "-");
+      const target = `row=${row}${deny ? "&deny=1" : ""}`;
+      const address = via === "view" ? `${bankOrigin}/page?${target}` : `${shopOrigin}/go?way=${via}&target=${encodeURIComponent(target)}`;
+      const { page } = launched;
+      await page.evaluate(
+        ({ address, row }) => {
           const frame = document.createElement("iframe");
+          frame.dataset.row = row;
           frame.src = address;
           document.body.append(frame);
-        }
-      }, Object.keys(ways).map((way) => `${shopOrigin}/go?way=${way}`));
-      await expect.poll(() => seen.length, { timeout: 30_000 }).toBe(3);
-      expect(seen.sort((a, b) => a.way.localeCompare(b.way))).toEqual(
-        ["form", "iframe", "location"].map((way) => ({ way, referer: `${shopOrigin}/` })),
+        },
+        { address, row },
       );
-    } finally {
-      await context.close();
-      window.close();
-      await new Promise((resolve) => bank.close(resolve));
-      await new Promise((resolve) => shop.close(resolve));
-    }
-  }, 60_000);
+      const view = page.frameLocator(`iframe[data-row="${row}"]`);
+      // What the row waits for: the bank's page, or the shop's frame done with whatever the bank answered.
+      if (shown) await (via === "frame" ? view.frameLocator("iframe") : view).getByText(`bank ${row}`).waitFor({ timeout: 30_000 });
+      else await view.getByText("inner done").first().waitFor({ timeout: 30_000 });
+      const texts = await Promise.all(page.frames().map((frame) => frame.evaluate(() => document.body?.innerText ?? "").catch(() => "")));
+      expect(texts.some((text) => text.includes(`bank ${row}`))).toBe(shown);
+      expect(seen.get(row)?.referer).toBe(referer === "shop" ? `${shopOrigin}/` : undefined);
+    });
+  });
 
   it("shows an outside document that forbids framing inside the page once the header hook lets it", async () => {
     const site = http.createServer((_req, res) => {
