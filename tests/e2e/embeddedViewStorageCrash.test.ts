@@ -92,6 +92,7 @@ describe("a view's local storage", () => {
     app = await launch();
     await openOnCanvas(app, notebook);
     await panToBlock(app.page, notebook, view);
-    await frameOf(view).getByText("kept written").waitFor();
+    const shown = () => frameOf(view).locator("body").innerText({ timeout: 1000 }).catch(() => "");
+    assert.equal(await eventually(shown, (text) => text.trim() === "kept written", 30_000), "kept written");
   });
 });
