@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
 import { launchAppBrowser } from "./browserWindow";
 import { findChromium } from "./chromium";
+import { allowFrameStorage } from "./frameStorage";
 import type { LoopbackServer } from "./server";
 import { TEST_WINDOW_OPTIONS, startTestServer } from "./testServer";
 import { PageWindow } from "./windows";
@@ -220,6 +221,43 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
       expect(seen.get(row)?.referer).toBe(referer === "shop" ? `${shopOrigin}/` : undefined);
     });
   });
+
+  it("sends a site's Strict cookie with the requests of its own page's srcdoc and blob: frames, as a tab would, and not with a sandboxed one's", async () => {
+    const sent = new Map<string, string>();
+    let siteOrigin = "";
+    const inner = (label: string) => `<script>fetch("${siteOrigin}/seen?from=${label}", { credentials: "include" })<\/script>`;
+    const site = http.createServer((req, res) => {
+      const url = new URL(req.url ?? "/", "http://site");
+      if (url.pathname === "/login") return res.writeHead(200, { "Content-Type": "text/html", "Set-Cookie": "sid=1; SameSite=Strict; Path=/; Max-Age=600" }).end("<p>signed in</p>");
+      if (url.pathname === "/seen") sent.set(url.searchParams.get("from") ?? "", req.headers.cookie ?? "");
+      if (url.pathname !== "/page") return res.writeHead(200, { "Content-Type": "text/plain" }).end("ok");
+      res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><p>page</p>
+<iframe srcdoc='${inner("srcdoc")}'></iframe>
+<iframe sandbox="allow-scripts" srcdoc='${inner("sandboxed")}'></iframe>
+${inner("page")}
+<script>const frame = document.createElement("iframe"); frame.src = URL.createObjectURL(new Blob([${JSON.stringify(inner("blob")).replace(/<\//g, "<\\/")}], { type: "text/html" })); document.body.append(frame);</script>`);
+    });
+    await new Promise<void>((resolve) => site.listen(0, "127.0.0.2", () => resolve()));
+    siteOrigin = `http://127.0.0.2:${(site.address() as AddressInfo).port}`;
+    // As the app's own window: its profile keeps cookies for frames of another site than its page.
+    allowFrameStorage(path.join(temp.dir, "profile-own-frames-cookies"));
+    const { window, context, page } = await launchOnTestServer("profile-own-frames-cookies");
+    try {
+      await page.evaluate((address) => {
+        const frame = document.createElement("iframe");
+        frame.src = address;
+        document.body.append(frame);
+      }, `${siteOrigin}/login`);
+      await page.frameLocator("iframe").getByText("signed in").waitFor({ timeout: 30_000 });
+      await page.evaluate((address) => (document.querySelector("iframe")!.src = address), `${siteOrigin}/page`);
+      await expect.poll(() => sent.size, { timeout: 30_000 }).toBe(4);
+      expect(Object.fromEntries(sent)).toEqual({ page: "sid=1", srcdoc: "sid=1", blob: "sid=1", sandboxed: "" });
+    } finally {
+      await context.close();
+      window.close();
+      await new Promise((resolve) => site.close(resolve));
+    }
+  }, 60_000);
 
   it("shows an outside document that forbids framing inside the page once the header hook lets it", async () => {
     const site = http.createServer((_req, res) => {

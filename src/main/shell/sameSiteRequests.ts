@@ -2,7 +2,11 @@ import type { CDPSession, Frame } from "playwright-core";
 import { allCookiesGoWith, cookieGoesWith, cookieHeaderOf, headerOf, initiatorOf, type CookieRequest, type RequestKind } from "./sameSiteCookies";
 import { ownSameSiteIn } from "./viewCookieSites";
 
-type FrameEntry = { url: string; parentId: string | null };
+/**
+ * A frame inside the session's own one: its address, and its document's origin as its script runs
+ * in it (`srcdoc` is of the page that made it, a sandboxed document of none), or null while unknown.
+ */
+type FrameEntry = { url: string; origin: string | null; parentId: string | null };
 
 export type PausedForCookies = {
   request: { url: string; method: string; headers: Record<string, string> };
@@ -62,8 +66,14 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
   // domain: a request must be decided whatever the session answers meanwhile.
   const frames = new Map<string, FrameEntry>();
   session.on("Page.frameNavigated", (event: { frame: { id: string; parentId?: string; url: string } }) => {
-    if (event.frame.id !== rootId) frames.set(event.frame.id, { url: event.frame.url, parentId: event.frame.parentId ?? null });
+    if (event.frame.id !== rootId) frames.set(event.frame.id, { url: event.frame.url, origin: null, parentId: event.frame.parentId ?? null });
   });
+  // Told as each document's own world is made, before any of its requests; the frame's address names no origin for srcdoc.
+  session.on("Runtime.executionContextCreated", (event: { context: { origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+    const entry = event.context.auxData?.isDefault === true ? frames.get(event.context.auxData.frameId ?? "") : undefined;
+    if (entry !== undefined) entry.origin = event.context.origin;
+  });
+  void session.send("Runtime.enable").catch(() => undefined);
   session.on("Page.frameDetached", (event: { frameId: string }) => frames.delete(event.frameId));
   void session.send("Page.enable").catch(() => undefined);
 
@@ -74,14 +84,18 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
     return urls;
   };
 
-  /** The documents from the view's page down to the frame, or null for a frame this session does not know. */
+  /**
+   * The documents from the view's page down to the frame, or null for a frame this session does not
+   * know. A frame inside the session's own one counts by its document's origin, once known: a
+   * `srcdoc` or `blob:` document is of the page that made it, a sandboxed one of none.
+   */
   const documentsDownTo = (frameId: string): string[] | null => {
     const urls: string[] = [];
     for (let id: string | null = frameId; id !== null; ) {
       if (id === rootId) return [...aboveRoot(), root.url(), ...urls];
       const entry = frames.get(id);
       if (entry === undefined) return null;
-      urls.unshift(entry.url);
+      urls.unshift(entry.origin ?? entry.url);
       id = entry.parentId;
     }
     return null;
