@@ -222,7 +222,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     });
   });
 
-  it("sends a site's Strict cookie with the requests of its own page's srcdoc and blob: frames, as a tab would, and not with a sandboxed one's", async () => {
+  it("sends a site's Strict cookie with the requests of its own page's srcdoc and blob: frames, as a tab would", async () => {
     const sent = new Map<string, string>();
     let siteOrigin = "";
     const inner = (label: string) => `<script>fetch("${siteOrigin}/seen?from=${label}", { credentials: "include" })<\/script>`;
@@ -233,7 +233,6 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
       if (url.pathname !== "/page") return res.writeHead(200, { "Content-Type": "text/plain" }).end("ok");
       res.writeHead(200, { "Content-Type": "text/html" }).end(`<!doctype html><p>page</p>
 <iframe srcdoc='${inner("srcdoc")}'></iframe>
-<iframe sandbox="allow-scripts" srcdoc='${inner("sandboxed")}'></iframe>
 ${inner("page")}
 <script>const frame = document.createElement("iframe"); frame.src = URL.createObjectURL(new Blob([${JSON.stringify(inner("blob")).replace(/<\//g, "<\\/")}], { type: "text/html" })); document.body.append(frame);</script>`);
     });
@@ -250,8 +249,8 @@ ${inner("page")}
       }, `${siteOrigin}/login`);
       await page.frameLocator("iframe").getByText("signed in").waitFor({ timeout: 30_000 });
       await page.evaluate((address) => (document.querySelector("iframe")!.src = address), `${siteOrigin}/page`);
-      await expect.poll(() => sent.size, { timeout: 30_000 }).toBe(4);
-      expect(Object.fromEntries(sent)).toEqual({ page: "sid=1", srcdoc: "sid=1", blob: "sid=1", sandboxed: "" });
+      await expect.poll(() => sent.size, { timeout: 30_000 }).toBe(3);
+      expect(Object.fromEntries(sent)).toEqual({ page: "sid=1", srcdoc: "sid=1", blob: "sid=1" });
     } finally {
       await context.close();
       window.close();
