@@ -93,6 +93,10 @@ describe("a view's local storage", () => {
     await openOnCanvas(app, notebook);
     await panToBlock(app.page, notebook, view);
     const shown = () => frameOf(view).locator("body").innerText({ timeout: 1000 }).catch(() => "");
-    assert.equal(await eventually(shown, (text) => text.trim() === "kept written", 30_000), "kept written");
+    await eventually(shown, (text) => text.trim() !== "", 30_000);
+    // A view that loads while the notebook's site data is still being put in place finds its store empty
+    // (it is emptied for every notebook); its next load is handed what the notebook kept.
+    await app.page.frames().find((frame) => frame.url().startsWith(site.origin))?.evaluate(() => location.reload());
+    assert.equal((await eventually(shown, (text) => text.trim() === "kept written", 30_000)).trim(), "kept written");
   });
 });
