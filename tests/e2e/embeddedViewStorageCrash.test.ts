@@ -92,11 +92,8 @@ describe("a view's local storage", () => {
     app = await launch();
     await openOnCanvas(app, notebook);
     await panToBlock(app.page, notebook, view);
+    // The view loads as the notebook's site data is put in place: it waits for what the notebook kept.
     const shown = () => frameOf(view).locator("body").innerText({ timeout: 1000 }).catch(() => "");
-    await eventually(shown, (text) => text.trim() !== "", 30_000);
-    // A view that loads while the notebook's site data is still being put in place finds its store empty
-    // (it is emptied for every notebook); its next load is handed what the notebook kept.
-    await app.page.frames().find((frame) => frame.url().startsWith(site.origin))?.evaluate(() => location.reload());
-    assert.equal((await eventually(shown, (text) => text.trim() === "kept written", 30_000)).trim(), "kept written");
+    assert.equal((await eventually(shown, (text) => text.trim() !== "", 30_000)).trim(), "kept written");
   });
 });

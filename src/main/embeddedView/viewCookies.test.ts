@@ -169,11 +169,15 @@ describe("view local storage at a notebook's open", () => {
     const family = viewSiteDataFamily(new ViewCookieStore(folder, windowJar()), storage, sites, () => A);
     const opening = family.startForNotebook("/n/a.db");
     await vi.waitFor(() => expect(emptied).toBeTypeOf("function"));
-    // A frame that loads while the window's site data is being emptied gets nothing to lose.
-    expect(storage.seed("https://site.test")).toEqual({});
+    // A frame that loads while the window's site data is being emptied waits: it is handed the items once they can't be lost.
+    let handed: unknown = "nothing yet";
+    void Promise.resolve(storage.seed("https://site.test")).then((items) => (handed = items));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(handed).toBe("nothing yet");
     emptied();
     await opening;
-    expect(storage.seed("https://site.test")).toEqual({ theme: "dark" });
+    await vi.waitFor(() => expect(handed).toEqual({ theme: "dark" }));
+    expect(storage.seed("https://site.test")).toBeNull();
     family.disposeAll();
   });
 });

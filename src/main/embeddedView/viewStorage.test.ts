@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
 import { seedDocument } from "../shell/frameStorage";
 import { ViewStorageStore } from "./viewStorage";
+import type { ViewCookieStore } from "./viewCookies";
+import { viewSiteDataFamily } from "./viewSiteData";
 
 const A = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 const B = "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80";
@@ -51,6 +53,39 @@ describe("view local storage per notebook", () => {
     expect(JSON.parse(fs.readFileSync(path.join(folder, A, "local-storage.json"), "utf8"))).toEqual({ origins: { [SITE]: { k: "2" } } });
     store.dispose();
   });
+
+  it.each(["unloading the frames", "emptying the sites", "failing to put the cookies in"])(
+    "hands a page that loads while its notebook's site data is put in place, %s, the notebook's items, and keeps what it writes",
+    async (moment) => {
+      const kept = new ViewStorageStore(folder);
+      kept.open(A);
+      kept.seed(SITE);
+      kept.apply(SITE, { type: "set", key: "note", value: "kept" });
+      kept.close(A);
+      kept.dispose();
+
+      const store = new ViewStorageStore(folder);
+      let seeding: ReturnType<ViewStorageStore["seed"]> = null;
+      const loadNow = async (when: string) => {
+        if (when === moment) seeding = store.seed(SITE);
+      };
+      const cookies = {
+        open: async (_id: string, emptySites: () => Promise<void>) => {
+          await emptySites();
+          if (moment === "failing to put the cookies in") throw new Error("the window's browser went away");
+        },
+      } as unknown as ViewCookieStore;
+      const family = viewSiteDataFamily(cookies, store, { unloadFrames: () => loadNow("unloading the frames"), emptyAll: () => loadNow("emptying the sites") }, () => A);
+      const started = family.startForNotebook("/notebooks/A.db");
+      if (moment === "failing to put the cookies in") seeding = store.seed(SITE);
+      await started.catch(() => undefined);
+      expect(await seeding).toEqual({ note: "kept" });
+      store.apply(SITE, { type: "set", key: "note", value: "written meanwhile" });
+      store.flush();
+      expect(JSON.parse(fs.readFileSync(path.join(folder, A, "local-storage.json"), "utf8"))).toEqual({ origins: { [SITE]: { note: "written meanwhile" } } });
+      store.dispose();
+    },
+  );
 
   it.each([
     ["damaged", "{not json"],

@@ -31,15 +31,34 @@ export class ViewStorageStore {
   private readonly seeded = new Set<string>();
   /** One save waiting covers every change told meanwhile (a page's burst of writes, say). */
   private waitingSave: NodeJS.Immediate | null = null;
+  /** Set while a notebook's site data is being put in place: a page that loads meanwhile waits for its items. */
+  private coming: { notebookId: string; arrived: Promise<void>; arrive: () => void } | null = null;
 
   constructor(private readonly folder: string) {}
 
+  /**
+   * Said as the notebook's site data begins to change hands, before `open`: a page loading in between
+   * would otherwise find its store emptied, and its writes, counted as another notebook's, be lost.
+   */
+  willOpen(notebookId: string): void {
+    if (this.active === notebookId || this.coming?.notebookId === notebookId) return;
+    this.coming?.arrive();
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    this.coming = { notebookId, arrived, arrive };
+  }
+
   open(notebookId: string): void {
     if (this.active !== null && this.active !== notebookId) this.save();
-    if (this.active === notebookId) return;
-    this.active = notebookId;
-    this.origins = parseSaved(readJsonFile(notebookViewFile(this.folder, notebookId, "local-storage.json")));
-    this.seeded.clear();
+    if (this.active !== notebookId) {
+      this.active = notebookId;
+      this.origins = parseSaved(readJsonFile(notebookViewFile(this.folder, notebookId, "local-storage.json")));
+      this.seeded.clear();
+    }
+    if (this.coming?.notebookId === notebookId) {
+      this.coming.arrive();
+      this.coming = null;
+    }
   }
 
   close(notebookId: string): void {
@@ -58,13 +77,18 @@ export class ViewStorageStore {
   dispose(): void {
     if (this.waitingSave !== null) clearImmediate(this.waitingSave);
     this.waitingSave = null;
+    this.coming?.arrive();
+    this.coming = null;
   }
 
   /**
    * The items a site's store must hold before the open notebook's frame loads its page, or null when
-   * it holds them already. With no notebook open, a frame finds the store empty.
+   * it holds them already; once the notebook coming is in place, if one is. With no notebook open,
+   * a frame finds the store empty.
    */
-  seed(origin: string): OriginItems | null {
+  seed(origin: string): OriginItems | null | Promise<OriginItems | null> {
+    const coming = this.coming;
+    if (coming !== null) return coming.arrived.then(() => this.seed(origin));
     if (this.active === null) return {};
     if (this.seeded.has(origin)) return null;
     this.seeded.add(origin);

@@ -40,9 +40,9 @@ export type FrameStorageChange =
 
 /**
  * Answers, for a frame document about to load, the items its origin's local storage must hold
- * first, or null when the origin already holds the right ones.
+ * first, or null when the origin already holds the right ones; later, while they are not known yet.
  */
-export type FrameStorageSeeder = (origin: string) => Record<string, string> | null;
+export type FrameStorageSeeder = (origin: string) => Record<string, string> | null | Promise<Record<string, string> | null>;
 
 let seeder: FrameStorageSeeder | null = null;
 const listeners: Array<(origin: string, change: FrameStorageChange) => void> = [];
@@ -103,10 +103,10 @@ setTimeout(go, ${SEED_WAIT_MS});
  * handed whenever the origin needs the notebook's items, or the frame moves to it from another
  * (`fromOrigin`, null for a frame's first document).
  */
-export function frameStorageSeed(url: string, appOrigin: string, fromOrigin: string | null): string | null {
+export async function frameStorageSeed(url: string, appOrigin: string, fromOrigin: string | null): Promise<string | null> {
   const origin = outsideOrigin(url, appOrigin);
   if (origin === null) return null;
-  const items = seeder === null ? null : seeder(origin);
+  const items = seeder === null ? null : await seeder(origin);
   if (items === null && fromOrigin === origin) return null;
   return seedDocument(url, items);
 }
