@@ -124,6 +124,7 @@ describe("view cookies per notebook", () => {
     await family.startForNotebook("/n/a.db");
     jar.signIn("s", "1");
     storage.seed("https://site.test");
+    storage.placed("https://site.test");
     storage.apply("https://site.test", { type: "set", key: "theme", value: "dark" });
     await family.disposeForNotebook("/n/a.db");
     expect(jar.sites()).toEqual([]);
@@ -159,6 +160,7 @@ describe("view local storage at a notebook's open", () => {
     const saved = new ViewStorageStore(folder);
     saved.open(A);
     saved.seed("https://site.test");
+    saved.placed("https://site.test");
     saved.apply("https://site.test", { type: "set", key: "theme", value: "dark" });
     saved.close(A);
     saved.dispose();
@@ -177,7 +179,6 @@ describe("view local storage at a notebook's open", () => {
     emptied();
     await opening;
     await vi.waitFor(() => expect(handed).toEqual({ theme: "dark" }));
-    expect(storage.seed("https://site.test")).toBeNull();
     family.disposeAll();
   });
 });

@@ -24,10 +24,12 @@ describe("view local storage per notebook", () => {
     const store = new ViewStorageStore(folder);
     store.open(A);
     expect(store.seed(SITE)).toEqual({});
+    store.placed(SITE);
     expect(store.seed(SITE)).toBeNull();
     store.apply(SITE, { type: "set", key: "user", value: "alice" });
     store.open(B);
     expect(store.seed(SITE)).toEqual({});
+    store.placed(SITE);
     store.apply(SITE, { type: "snapshot", items: { user: "bob", theme: "dark" } });
     store.apply(SITE, { type: "remove", key: "theme" });
     store.close(B);
@@ -46,6 +48,7 @@ describe("view local storage per notebook", () => {
     store.open(A);
     store.apply(SITE, { type: "set", key: "late", value: "from the notebook before" });
     expect(store.seed(SITE)).toEqual({});
+    store.placed(SITE);
     store.apply(SITE, { type: "set", key: "k", value: "1" });
     store.apply(SITE, { type: "clear" });
     store.apply(SITE, { type: "set", key: "k", value: "2" });
@@ -60,6 +63,7 @@ describe("view local storage per notebook", () => {
       const kept = new ViewStorageStore(folder);
       kept.open(A);
       kept.seed(SITE);
+      kept.placed(SITE);
       kept.apply(SITE, { type: "set", key: "note", value: "kept" });
       kept.close(A);
       kept.dispose();
@@ -80,12 +84,36 @@ describe("view local storage per notebook", () => {
       if (moment === "failing to put the cookies in") seeding = store.seed(SITE);
       await started.catch(() => undefined);
       expect(await seeding).toEqual({ note: "kept" });
+      store.placed(SITE);
       store.apply(SITE, { type: "set", key: "note", value: "written meanwhile" });
       store.flush();
       expect(JSON.parse(fs.readFileSync(path.join(folder, A, "local-storage.json"), "utf8"))).toEqual({ origins: { [SITE]: { note: "written meanwhile" } } });
       store.dispose();
     },
   );
+
+  it("hands the items again to a page whose frame took another load before its seed put them in place, and lets no store seen meanwhile write over them", () => {
+    const kept = new ViewStorageStore(folder);
+    kept.open(A);
+    kept.seed(SITE);
+    kept.placed(SITE);
+    kept.apply(SITE, { type: "set", key: "note", value: "kept" });
+    kept.close(A);
+    kept.dispose();
+
+    const store = new ViewStorageStore(folder);
+    store.open(A);
+    expect(store.seed(SITE)).toEqual({ note: "kept" });
+    // The block's frame was made anew before that seed ran: the new one finds the store as the emptying left it.
+    store.apply(SITE, { type: "snapshot", items: {} });
+    expect(store.seed(SITE)).toEqual({ note: "kept" });
+    store.placed(SITE);
+    expect(store.seed(SITE)).toBeNull();
+    store.apply(SITE, { type: "set", key: "more", value: "1" });
+    store.flush();
+    expect(JSON.parse(fs.readFileSync(path.join(folder, A, "local-storage.json"), "utf8"))).toEqual({ origins: { [SITE]: { note: "kept", more: "1" } } });
+    store.dispose();
+  });
 
   it.each([
     ["damaged", "{not json"],
@@ -97,6 +125,7 @@ describe("view local storage per notebook", () => {
     const file = path.join(folder, A, "local-storage.json");
     expect(fs.existsSync(file)).toBe(false);
     store.seed(SITE);
+    store.placed(SITE);
     store.apply(SITE, { type: "set", key: "k", value: "v" });
     store.flush();
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
@@ -129,6 +158,7 @@ describe("the document that seeds a site's storage", () => {
     const store = new ViewStorageStore(folder);
     store.open(A);
     store.seed(SITE);
+    store.placed(SITE);
     store.apply(SITE, { type: "set", key: "draft", value: "1" });
     store.apply(SITE, { type: "set", key: "draft", value: "2" });
     const file = path.join(folder, A, "local-storage.json");

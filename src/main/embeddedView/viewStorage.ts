@@ -29,6 +29,8 @@ export class ViewStorageStore {
   private origins = new Map<string, OriginItems>();
   /** The sites whose store in the browser holds the open notebook's items. */
   private readonly seeded = new Set<string>();
+  /** The sites handed the open notebook's items whose seed has not said yet that they are in place. */
+  private readonly handed = new Set<string>();
   /** One save waiting covers every change told meanwhile (a page's burst of writes, say). */
   private waitingSave: NodeJS.Immediate | null = null;
   /** Set while a notebook's site data is being put in place: a page that loads meanwhile waits for its items. */
@@ -54,6 +56,7 @@ export class ViewStorageStore {
       this.active = notebookId;
       this.origins = parseSaved(readJsonFile(notebookViewFile(this.folder, notebookId, "local-storage.json")));
       this.seeded.clear();
+      this.handed.clear();
     }
     if (this.coming?.notebookId === notebookId) {
       this.coming.arrive();
@@ -67,6 +70,7 @@ export class ViewStorageStore {
     this.active = null;
     this.origins = new Map();
     this.seeded.clear();
+    this.handed.clear();
   }
 
   /** At quit. */
@@ -91,8 +95,17 @@ export class ViewStorageStore {
     if (coming !== null) return coming.arrived.then(() => this.seed(origin));
     if (this.active === null) return {};
     if (this.seeded.has(origin)) return null;
-    this.seeded.add(origin);
+    this.handed.add(origin);
     return { ...(this.origins.get(origin) ?? {}) };
+  }
+
+  /**
+   * The items a site was handed are in its store: from now on its frames' changes are this
+   * notebook's. Until then a frame's page of the site is handed them again, so one whose seed never
+   * ran (its frame replaced meanwhile) neither starts on an empty store nor has it written over them.
+   */
+  placed(origin: string): void {
+    if (this.handed.delete(origin)) this.seeded.add(origin);
   }
 
   /** A change that a frame made; one of a site not seeded for this notebook is another notebook's, and ignored. */

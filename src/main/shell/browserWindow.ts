@@ -113,7 +113,7 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         if (outside) noteOutsideDocument(event.request.url, pageOrigin);
         // The page's own session sees a frame's load only while the frame still holds the page's blank document.
         const shown = requestCookies === undefined ? null : requestCookies.documentOf(event.frameId);
-        const seed = event.request.method === "GET" ? await frameStorageSeed(event.request.url, pageOrigin, originOf(shown)) : null;
+        const seed = event.request.method === "GET" ? await frameStorageSeed(event.frameId, event.request.url, pageOrigin, originOf(shown)) : null;
         if (seed !== null) {
           // The page's own session sees only a view's first load, which the app itself asked for.
           if (requestCookies === undefined) noteSeededLoad(event.frameId, event.request.url, { initiator: event.request.url, referer: null });

@@ -39,12 +39,19 @@ export type FrameStorageChange =
   | { type: "clear" };
 
 /**
- * Answers, for a frame document about to load, the items its origin's local storage must hold
- * first, or null when the origin already holds the right ones; later, while they are not known yet.
+ * `seed` answers, for a frame document about to load, the items its origin's local storage must
+ * hold first, or null when the origin already holds the right ones; later, while they are not known
+ * yet. `placed` is told once a seed document has put them there and goes on to its page: a seed
+ * handed to a load that never ran (its frame went, or loaded something else first) put nothing.
  */
-export type FrameStorageSeeder = (origin: string) => Record<string, string> | null | Promise<Record<string, string> | null>;
+export type FrameStorageSeeder = {
+  seed(origin: string): Record<string, string> | null | Promise<Record<string, string> | null>;
+  placed(origin: string): void;
+};
 
 let seeder: FrameStorageSeeder | null = null;
+/** The seed document each frame was handed last, by frame, until its page's own load follows it. */
+const handedSeeds = new Map<string, { url: string; origin: string }>();
 const listeners: Array<(origin: string, change: FrameStorageChange) => void> = [];
 
 export function setFrameStorageSeeder(next: FrameStorageSeeder | null): void {
@@ -101,13 +108,21 @@ setTimeout(go, ${SEED_WAIT_MS});
 /**
  * The seed for a frame's GET of an outside document, or null to let the request go on: one is
  * handed whenever the origin needs the notebook's items, or the frame moves to it from another
- * (`fromOrigin`, null for a frame's first document).
+ * (`fromOrigin`, null for a frame's first document). The load a seed document makes of its page,
+ * from the page's own origin, tells that the items are in place.
  */
-export async function frameStorageSeed(url: string, appOrigin: string, fromOrigin: string | null): Promise<string | null> {
+export async function frameStorageSeed(frameId: string, url: string, appOrigin: string, fromOrigin: string | null): Promise<string | null> {
   const origin = outsideOrigin(url, appOrigin);
+  const handed = handedSeeds.get(frameId);
+  handedSeeds.delete(frameId);
   if (origin === null) return null;
-  const items = seeder === null ? null : await seeder(origin);
+  if (handed !== undefined && handed.url === url && handed.origin === origin && fromOrigin === origin) {
+    seeder?.placed(origin);
+    return null;
+  }
+  const items = seeder === null ? null : await seeder.seed(origin);
   if (items === null && fromOrigin === origin) return null;
+  if (items !== null) handedSeeds.set(frameId, { url, origin });
   return seedDocument(url, items);
 }
 
