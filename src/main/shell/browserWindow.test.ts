@@ -157,9 +157,19 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
       });
       const shop = http.createServer((req, res) => {
         const url = new URL(req.url ?? "/", "http://shop");
-        const target = `${bankOrigin}/page?${url.searchParams.get("target") ?? ""}`;
+        const targetQuery = url.searchParams.get("target") ?? "";
+        const target = `${bankOrigin}/page?${targetQuery}`;
+        // Said in the document holding the bank's frame once that frame is done with whatever the bank answered.
+        const done = `document.body.insertAdjacentHTML('beforeend', '<p>inner done ${new URLSearchParams(targetQuery).get("row")}</p>')`;
+        const inShop = (way: string) => `${shopOrigin}/go?way=${way}&target=${encodeURIComponent(targetQuery)}`;
         const ways: Record<string, string> = {
-          frame: `<iframe src="${target}" onload="document.body.insertAdjacentHTML('beforeend', '<p>inner done</p>')"></iframe>`,
+          frame: `<iframe src="${target}" onload="${done}"></iframe>`,
+          object: `<object type="text/html" data="${target}" onload="${done}" onerror="${done}"></object>`,
+          // The shop's frame holding the bank's frame in turn.
+          deep: `<iframe src="${inShop("frame")}"></iframe>`,
+          // The shop's frame, once it has loaded, sending itself to the bank.
+          later: `<iframe src="${inShop("self")}"></iframe>`,
+          self: `<script>addEventListener("load", () => (location.href = ${JSON.stringify(target)}));</script>`,
           location: `<script>location.href = ${JSON.stringify(target)};</script>`,
           form: `<form method="get" action="${bankOrigin}/page">${[...new URLSearchParams(url.searchParams.get("target") ?? "")].map(([name, value]) => `<input name="${name}" value="${value}">`).join("")}</form><script>document.forms[0].submit();</script>`,
         };
@@ -185,7 +195,7 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
     type Row = {
       name: string;
       /** The view's own frame: the bank's page itself, or the shop's page sending a frame to it this way. */
-      via: "view" | "frame" | "location" | "form";
+      via: "view" | "frame" | "location" | "form" | "object" | "deep" | "later";
       deny: boolean;
       shown: boolean;
       /** The referrer the bank is sent: none, or the shop's origin as a tab's default policy trims it. */
@@ -198,28 +208,36 @@ describe.skipIf(!chromiumBinary || !hasXServer)("the application window's browse
       { name: "the shop's view sent to the bank by location.href", via: "location", deny: false, shown: true, referer: "shop" },
       { name: "the shop's view sent to the bank by a form GET", via: "form", deny: false, shown: true, referer: "shop" },
       { name: "the shop's view sent by a form GET to the bank's page refusing framing, now the view's own", via: "form", deny: true, shown: true, referer: "shop" },
+      { name: "the bank's page refusing framing, in an object inside the shop's view", via: "object", deny: true, shown: false, referer: "shop" },
+      { name: "the bank's page refusing framing, framed by a frame of the shop inside the shop's view", via: "deep", deny: true, shown: false, referer: "shop" },
+      { name: "the bank's page refusing framing, where a frame of the shop inside its view sends itself", via: "later", deny: true, shown: false, referer: "shop" },
+      { name: "the bank's page where a frame of the shop inside its view sends itself", via: "later", deny: false, shown: true, referer: "shop" },
     ])("$name", async ({ name, via, deny, shown, referer }) => {
       const row = name.replace(/\W+/g, "-");
       const target = `row=${row}${deny ? "&deny=1" : ""}`;
       const address = via === "view" ? `${bankOrigin}/page?${target}` : `${shopOrigin}/go?way=${via}&target=${encodeURIComponent(target)}`;
       const { page } = launched;
+      const refusals = () => page.frames().filter((frame) => frame.url().startsWith("chrome-error:")).length;
+      const refusedBefore = refusals();
       await page.evaluate(
         ({ address, row }) => {
           const frame = document.createElement("iframe");
           frame.dataset.row = row;
+          // As the window's views are made.
+          frame.sandbox.value = "allow-scripts allow-forms allow-same-origin allow-downloads";
           frame.src = address;
           document.body.append(frame);
         },
         { address, row },
       );
-      const view = page.frameLocator(`iframe[data-row="${row}"]`);
-      // What the row waits for: the bank's page, or the shop's frame done with whatever the bank answered.
-      if (shown) await (via === "frame" ? view.frameLocator("iframe") : view).getByText(`bank ${row}`).waitFor({ timeout: 30_000 });
-      else await view.getByText("inner done").first().waitFor({ timeout: 30_000 });
-      const texts = await Promise.all(page.frames().map((frame) => frame.evaluate(() => document.body?.innerText ?? "").catch(() => "")));
-      expect(texts.some((text) => text.includes(`bank ${row}`))).toBe(shown);
+      const texts = () => Promise.all(page.frames().map((frame) => frame.evaluate(() => document.body?.innerText ?? "").catch(() => "")));
+      // What the row waits for: the bank's page, or the bank asked and its answer refused (a frame's error page, an object's end).
+      const answered = async () =>
+        shown ? (await texts()).some((text) => text.includes(`bank ${row}`)) : seen.has(row) && (refusals() > refusedBefore || (await texts()).some((text) => text.includes(`inner done ${row}`)));
+      await expect.poll(answered, { timeout: 30_000 }).toBe(true);
+      expect((await texts()).some((text) => text.includes(`bank ${row}`))).toBe(shown);
       expect(seen.get(row)?.referer).toBe(referer === "shop" ? `${shopOrigin}/` : undefined);
-    });
+    }, 60_000);
   });
 
   it("sends a site's Strict cookie with the requests of its own page's srcdoc and blob: frames, as a tab would", async () => {
