@@ -11,7 +11,7 @@ const A = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 const B = "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80";
 const cookie = (name: string, value: string, expires = 4_000_000_000): OutsideCookie => ({ name, value, domain: "127.0.0.2", path: "/", expires });
 
-/** The window's jar as the layer keeps it: the app's session cookie is never read out or replaced. */
+/** The window's jar as the layer keeps it: every cookie in it is an outside site's. */
 function windowJar() {
   let outside: OutsideCookie[] = [];
   return {
@@ -124,6 +124,7 @@ describe("view cookies per notebook", () => {
     await family.startForNotebook("/n/a.db");
     jar.signIn("s", "1");
     storage.seed("https://site.test");
+    storage.placed("https://site.test");
     storage.apply("https://site.test", { type: "set", key: "theme", value: "dark" });
     await family.disposeForNotebook("/n/a.db");
     expect(jar.sites()).toEqual([]);
@@ -159,6 +160,7 @@ describe("view local storage at a notebook's open", () => {
     const saved = new ViewStorageStore(folder);
     saved.open(A);
     saved.seed("https://site.test");
+    saved.placed("https://site.test");
     saved.apply("https://site.test", { type: "set", key: "theme", value: "dark" });
     saved.close(A);
     saved.dispose();
@@ -169,11 +171,14 @@ describe("view local storage at a notebook's open", () => {
     const family = viewSiteDataFamily(new ViewCookieStore(folder, windowJar()), storage, sites, () => A);
     const opening = family.startForNotebook("/n/a.db");
     await vi.waitFor(() => expect(emptied).toBeTypeOf("function"));
-    // A frame that loads while the window's site data is being emptied gets nothing to lose.
-    expect(storage.seed("https://site.test")).toEqual({});
+    // A frame that loads while the window's site data is being emptied waits: it is handed the items once they can't be lost.
+    let handed: unknown = "nothing yet";
+    void Promise.resolve(storage.seed("https://site.test")).then((items) => (handed = items));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(handed).toBe("nothing yet");
     emptied();
     await opening;
-    expect(storage.seed("https://site.test")).toEqual({ theme: "dark" });
+    await vi.waitFor(() => expect(handed).toEqual({ theme: "dark" }));
     family.disposeAll();
   });
 });

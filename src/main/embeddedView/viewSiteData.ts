@@ -29,12 +29,17 @@ export function viewSiteDataFamily(cookies: ViewCookieStore, storage: ViewStorag
       if (id === active) return;
       const leaving = active;
       active = id;
-      await sites.unloadFrames();
-      if (leaving !== null) storage.close(leaving);
-      await cookies.open(id, () => sites.emptyAll());
-      // Only once the sites are emptied: a frame seeded with the notebook's items before then would
-      // lose them to the emptying, and count as seeded, so its next load would find them gone.
-      storage.open(id);
+      // From here on a page that loads waits for the notebook's items, whatever stops the change.
+      storage.willOpen(id);
+      try {
+        await sites.unloadFrames();
+        if (leaving !== null) storage.close(leaving);
+        await cookies.open(id, () => sites.emptyAll());
+      } finally {
+        // Only once the sites are emptied: a frame seeded with the notebook's items before then would
+        // lose them to the emptying, and count as seeded, so its next load would find them gone.
+        if (active === id) storage.open(id);
+      }
     },
     /** Answers once the notebook's data has left the window; a caller may leave it running. */
     disposeForNotebook(notebookPath: string): Promise<void> {

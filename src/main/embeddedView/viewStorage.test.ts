@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
 import { seedDocument } from "../shell/frameStorage";
 import { ViewStorageStore } from "./viewStorage";
+import type { ViewCookieStore } from "./viewCookies";
+import { viewSiteDataFamily } from "./viewSiteData";
 
 const A = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 const B = "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80";
@@ -22,10 +24,12 @@ describe("view local storage per notebook", () => {
     const store = new ViewStorageStore(folder);
     store.open(A);
     expect(store.seed(SITE)).toEqual({});
+    store.placed(SITE);
     expect(store.seed(SITE)).toBeNull();
     store.apply(SITE, { type: "set", key: "user", value: "alice" });
     store.open(B);
     expect(store.seed(SITE)).toEqual({});
+    store.placed(SITE);
     store.apply(SITE, { type: "snapshot", items: { user: "bob", theme: "dark" } });
     store.apply(SITE, { type: "remove", key: "theme" });
     store.close(B);
@@ -44,11 +48,70 @@ describe("view local storage per notebook", () => {
     store.open(A);
     store.apply(SITE, { type: "set", key: "late", value: "from the notebook before" });
     expect(store.seed(SITE)).toEqual({});
+    store.placed(SITE);
     store.apply(SITE, { type: "set", key: "k", value: "1" });
     store.apply(SITE, { type: "clear" });
     store.apply(SITE, { type: "set", key: "k", value: "2" });
     store.flush();
     expect(JSON.parse(fs.readFileSync(path.join(folder, A, "local-storage.json"), "utf8"))).toEqual({ origins: { [SITE]: { k: "2" } } });
+    store.dispose();
+  });
+
+  it.each(["unloading the frames", "emptying the sites", "failing to put the cookies in"])(
+    "hands a page that loads while its notebook's site data is put in place, %s, the notebook's items, and keeps what it writes",
+    async (moment) => {
+      const kept = new ViewStorageStore(folder);
+      kept.open(A);
+      kept.seed(SITE);
+      kept.placed(SITE);
+      kept.apply(SITE, { type: "set", key: "note", value: "kept" });
+      kept.close(A);
+      kept.dispose();
+
+      const store = new ViewStorageStore(folder);
+      let seeding: ReturnType<ViewStorageStore["seed"]> = null;
+      const loadNow = async (when: string) => {
+        if (when === moment) seeding = store.seed(SITE);
+      };
+      const cookies = {
+        open: async (_id: string, emptySites: () => Promise<void>) => {
+          await emptySites();
+          if (moment === "failing to put the cookies in") throw new Error("the window's browser went away");
+        },
+      } as unknown as ViewCookieStore;
+      const family = viewSiteDataFamily(cookies, store, { unloadFrames: () => loadNow("unloading the frames"), emptyAll: () => loadNow("emptying the sites") }, () => A);
+      const started = family.startForNotebook("/notebooks/A.db");
+      if (moment === "failing to put the cookies in") seeding = store.seed(SITE);
+      await started.catch(() => undefined);
+      expect(await seeding).toEqual({ note: "kept" });
+      store.placed(SITE);
+      store.apply(SITE, { type: "set", key: "note", value: "written meanwhile" });
+      store.flush();
+      expect(JSON.parse(fs.readFileSync(path.join(folder, A, "local-storage.json"), "utf8"))).toEqual({ origins: { [SITE]: { note: "written meanwhile" } } });
+      store.dispose();
+    },
+  );
+
+  it("hands the items again to a page whose frame took another load before its seed put them in place, and lets no store seen meanwhile write over them", () => {
+    const kept = new ViewStorageStore(folder);
+    kept.open(A);
+    kept.seed(SITE);
+    kept.placed(SITE);
+    kept.apply(SITE, { type: "set", key: "note", value: "kept" });
+    kept.close(A);
+    kept.dispose();
+
+    const store = new ViewStorageStore(folder);
+    store.open(A);
+    expect(store.seed(SITE)).toEqual({ note: "kept" });
+    // The block's frame was made anew before that seed ran: the new one finds the store as the emptying left it.
+    store.apply(SITE, { type: "snapshot", items: {} });
+    expect(store.seed(SITE)).toEqual({ note: "kept" });
+    store.placed(SITE);
+    expect(store.seed(SITE)).toBeNull();
+    store.apply(SITE, { type: "set", key: "more", value: "1" });
+    store.flush();
+    expect(JSON.parse(fs.readFileSync(path.join(folder, A, "local-storage.json"), "utf8"))).toEqual({ origins: { [SITE]: { note: "kept", more: "1" } } });
     store.dispose();
   });
 
@@ -62,6 +125,7 @@ describe("view local storage per notebook", () => {
     const file = path.join(folder, A, "local-storage.json");
     expect(fs.existsSync(file)).toBe(false);
     store.seed(SITE);
+    store.placed(SITE);
     store.apply(SITE, { type: "set", key: "k", value: "v" });
     store.flush();
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
@@ -88,5 +152,17 @@ describe("the document that seeds a site's storage", () => {
     const html = seedDocument("https://dash.test/?q=</script>", { "</script><b>": "\u2028x" });
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     expect(html).not.toContain("\u2028");
+  });
+
+  it("writes a frame's change as soon as it is told, with no close or quit after it", async () => {
+    const store = new ViewStorageStore(folder);
+    store.open(A);
+    store.seed(SITE);
+    store.placed(SITE);
+    store.apply(SITE, { type: "set", key: "draft", value: "1" });
+    store.apply(SITE, { type: "set", key: "draft", value: "2" });
+    const file = path.join(folder, A, "local-storage.json");
+    await expect.poll(() => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")) : null)).toEqual({ origins: { [SITE]: { draft: "2" } } });
+    store.dispose();
   });
 });

@@ -109,6 +109,8 @@ describe("scrubbing credentials", () => {
     ["a GitHub fine-grained token", "github_pat_ab_cd_1234", "[removed]"],
     ["Slack tokens", "xoxb-1234-5678 xoxp-abcdefgh xoxa-12345678", "[removed] [removed] [removed]"],
     ["a Slack token of 7 stays", "xoxb-1234567", "xoxb-1234567"],
+    ["a Slack refresh token", "refresh xoxe-1-My0xLTE5NzQ1 here", "refresh [removed] here"],
+    ["a Slack rotated user token", "xoxe.xoxp-1-Mi0yLTE5NzQ1", "xoxe.[removed]"],
     ["an AWS key id", "id AKIAABCDEFGHIJKLMNOP.", "id [removed]."],
     ["an AWS key id glued to a letter stays", "AKIAABCDEFGHIJKLMNOPx", "AKIAABCDEFGHIJKLMNOPx"],
     ["an AWS key id after a letter stays", "xAKIAABCDEFGHIJKLMNOP", "xAKIAABCDEFGHIJKLMNOP"],
@@ -124,6 +126,9 @@ describe("scrubbing credentials", () => {
     ["a header that names a key, case aside", "x-goog-api-KEY:abcdefgh12", "x-goog-api-KEY:[removed]"],
     ["an authorization header keeps its name and loses its value", "Authorization: Basic dXNlcjpwYXNz", "Authorization: [removed]"],
     ["a short header value stays", "X-Api-Key: abc", "X-Api-Key: abc"],
+    ["a quoted JSON setting", '{"apiKey":"4f9c2e71b0aa","model":"m"}', '{"apiKey":"[removed]","model":"m"}'],
+    ["a quoted setting with spaces", `'client_secret' : 'Zm9vYmFyYmF6'`, `'client_secret' : '[removed]'`],
+    ["a short quoted value stays", '"apiKey":"abc"', '"apiKey":"abc"'],
     ["a word that only contains key stays", "monkey: bananas-for-all", "monkey: bananas-for-all"],
   ])("%s", (_name, text, scrubbed) => {
     expect(scrubSecrets(text)).toBe(scrubbed);

@@ -202,7 +202,7 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerEmbeddedViewHandlers(getEmbeddedViewGuests(), resolveEmbeddedFrame, viewAddresses));
   const viewCookies = new ViewCookieStore(viewsFolder, { read: readOutsideCookies, replace: replaceOutsideCookies });
   const viewStorage = new ViewStorageStore(viewsFolder);
-  setFrameStorageSeeder((origin) => viewStorage.seed(origin));
+  setFrameStorageSeeder({ seed: (origin) => viewStorage.seed(origin), placed: (origin) => viewStorage.placed(origin) });
   onFrameStorageChange((origin, change) => viewStorage.apply(origin, change));
   addQuitPreparation(() => viewCookies.flush());
   onOutsideCookiesChanged(() => void viewCookies.keepChanges());

@@ -58,12 +58,31 @@ function withoutTransferHeaders(map: ResponseHeaders): ResponseHeaders {
 }
 
 /**
+ * The frames the window's page holds itself, its views' own frames: those there before its loads
+ * stop for the session, then as the session tells them attached. A frame's load stops there while
+ * its document is still the page's blank one, and nothing may wait on the session meanwhile.
+ */
+async function followPageChildren(cdp: CDPSession, mainFrameId: string): Promise<Set<string>> {
+  type Tree = { frame: { id: string }; childFrames?: Tree[] };
+  const children = new Set<string>();
+  cdp.on("Page.frameAttached", (event: { frameId: string; parentFrameId?: string }) => {
+    if (event.parentFrameId === mainFrameId) children.add(event.frameId);
+  });
+  cdp.on("Page.frameDetached", (event: { frameId: string }) => children.delete(event.frameId));
+  await cdp.send("Page.enable");
+  const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: Tree };
+  for (const child of frameTree.childFrames ?? []) children.add(child.frame.id);
+  return children;
+}
+
+/**
  * Checks every document that loads through one DevTools session: the window page's own, with its
  * main frame, or an outside frame's, which has none of the app's frames.
  */
 async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null, requestCookies?: RequestCookies): Promise<void> {
   const cookieHeaders = requestCookies?.headersFor;
   const appHost = new URL(pageOrigin).hostname;
+  const pageChildren = mainFrameId === null ? new Set<string>() : await followPageChildren(cdp, mainFrameId);
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
     // Said at once, before anything here waits: the browser's session sees the request only after this one.
     const decided = event.responseStatusCode === undefined ? decidingInSession(event.networkId, event.request.url) : () => undefined;
@@ -94,10 +113,10 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         if (outside) noteOutsideDocument(event.request.url, pageOrigin);
         // The page's own session sees a frame's load only while the frame still holds the page's blank document.
         const shown = requestCookies === undefined ? null : requestCookies.documentOf(event.frameId);
-        const seed = event.request.method === "GET" ? frameStorageSeed(event.request.url, pageOrigin, originOf(shown)) : null;
+        const seed = event.request.method === "GET" ? await frameStorageSeed(event.frameId, event.request.url, pageOrigin, originOf(shown)) : null;
         if (seed !== null) {
           // The page's own session sees only a view's first load, which the app itself asked for.
-          if (requestCookies === undefined) noteSeededLoad(event.frameId, event.request.url, event.request.url);
+          if (requestCookies === undefined) noteSeededLoad(event.frameId, event.request.url, { initiator: event.request.url, referer: null });
           else requestCookies.noteSeeded(event);
           await cdp.send("Fetch.fulfillRequest", {
             requestId: event.requestId,
@@ -115,7 +134,9 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
       // A sign-in answers with a redirect whose next request must already carry its cookie.
       if (outside && keepsFrameCookies(event.request.url)) await frameCookiesKept(event.networkId);
       const headers = toHeaderMap(event.responseHeaders ?? []);
-      const rewritten = outside ? applyResponseHeadersHook(event.request.url, headers) : headers;
+      // Only a view's own page stands for a tab and may show though it refuses framing; a frame inside another site's page keeps the refusal.
+      const viewsOwn = requestCookies === undefined ? pageChildren.has(event.frameId) : requestCookies.isViewFrame(event.frameId);
+      const rewritten = outside && viewsOwn ? applyResponseHeadersHook(event.request.url, headers) : headers;
       // A redirect has no document of its own to frame, and no body to hand back.
       const redirect = event.responseStatusCode >= 300 && event.responseStatusCode < 400;
       if (rewritten === headers || redirect) {
@@ -157,13 +178,12 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
 
 /**
  * Every user of the computer can read a process's command line, so the
- * browser starts blank and receives the session cookie over the DevTools
- * connection before it loads the page; the launch token is never an argument.
+ * browser starts blank and is sent to the page's address (its session folder,
+ * the page's proof) over the DevTools connection; neither is ever an argument.
  */
 export async function launchAppBrowser(options: {
   binary: string;
   address: string;
-  sessionCookie: { name: string; value: string };
   profileDir: string;
   width: number;
   height: number;
@@ -201,11 +221,7 @@ export async function launchAppBrowser(options: {
   });
   options.onLaunched(context);
   const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-  await context.addCookies([
-    // The address's folder becomes the cookie's path, so no other loopback service is ever sent it.
-    { ...options.sessionCookie, url: options.address, httpOnly: true, sameSite: "Strict" },
-  ]);
-  adoptCookieJar(context, options.sessionCookie.name);
+  adoptCookieJar(context);
   const cdp = await context.newCDPSession(page);
   // Before the page loads, so that its first capture already meets the window's rules.
   const media = await installMediaPermissionHandlers((method, params) => cdp.send(method as "Browser.setPermission", params as never), pageOrigin);

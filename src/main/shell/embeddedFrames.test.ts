@@ -173,20 +173,18 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
     await expect.poll(() => guest.isDestroyed()).toBe(true);
   });
 
-  it("swaps the outside sites' cookies and never the app's session cookie", async () => {
+  it("swaps the outside sites' cookies", async () => {
     const context = page.context();
-    await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
-    adoptCookieJar(context, "velko_session");
+    adoptCookieJar(context);
     await context.addCookies([{ name: "signin", value: "alice", url: outside.origin }]);
     expect((await readOutsideCookies())?.map((c) => `${c.name}=${c.value}`)).toEqual(["signin=alice"]);
     await replaceOutsideCookies([{ name: "signin", value: "bob", domain: "127.0.0.2", path: "/" }]);
-    const all = (await context.cookies()).map((c) => `${c.name}=${c.value}`).sort();
-    expect(all).toEqual(["signin=bob", "velko_session=app"]);
+    expect((await context.cookies()).map((c) => `${c.name}=${c.value}`)).toEqual(["signin=bob"]);
   });
 
   it("holds a site's Strict and Lax cookies as cross-site ones for its frames and hands them back with their own SameSite", async () => {
     const context = page.context();
-    adoptCookieJar(context, "velko_session");
+    adoptCookieJar(context);
     await replaceOutsideCookies([
       { name: "strict", value: "1", domain: "127.0.0.2", path: "/", sameSite: "Strict" },
       { name: "lax", value: "2", domain: "127.0.0.2", path: "/", sameSite: "Lax" },
@@ -197,23 +195,5 @@ describe.skipIf(chromiumBinary === null)("view frames in the window's page", () 
     expect(held).toMatchObject({ strict: "None", lax: "None", loopback: "None", ipv6: "None" });
     const read = Object.fromEntries(((await readOutsideCookies()) ?? []).map((c) => [c.name, c.sameSite]));
     expect(read).toEqual({ strict: "Strict", lax: "Lax", loopback: "Lax", ipv6: "Strict" });
-  });
-
-  it("keeps the app's session cookie through every moment of a swap, which a reload then would need", async () => {
-    const context = page.context();
-    await context.addCookies([{ name: "velko_session", value: "app", url: app.origin, httpOnly: true, sameSite: "Strict" }]);
-    adoptCookieJar(context, "velko_session");
-    let swapping = true;
-    const swaps = (async () => {
-      for (let i = 0; i < 20; i++) await replaceOutsideCookies([{ name: "signin", value: `user${i}`, domain: "127.0.0.2", path: "/" }]);
-      swapping = false;
-    })();
-    const seenWithout: string[][] = [];
-    while (swapping) {
-      const names = (await context.cookies()).map((c) => c.name);
-      if (!names.includes("velko_session")) seenWithout.push(names);
-    }
-    await swaps;
-    expect(seenWithout).toEqual([]);
   });
 });

@@ -39,12 +39,19 @@ export type FrameStorageChange =
   | { type: "clear" };
 
 /**
- * Answers, for a frame document about to load, the items its origin's local storage must hold
- * first, or null when the origin already holds the right ones.
+ * `seed` answers, for a frame document about to load, the items its origin's local storage must
+ * hold first, or null when the origin already holds the right ones; later, while they are not known
+ * yet. `placed` is told once a seed document has put them there and goes on to its page: a seed
+ * handed to a load that never ran (its frame went, or loaded something else first) put nothing.
  */
-export type FrameStorageSeeder = (origin: string) => Record<string, string> | null;
+export type FrameStorageSeeder = {
+  seed(origin: string): Record<string, string> | null | Promise<Record<string, string> | null>;
+  placed(origin: string): void;
+};
 
 let seeder: FrameStorageSeeder | null = null;
+/** The seed document each frame was handed last, by frame, until its page's own load follows it. */
+const handedSeeds = new Map<string, { url: string; origin: string }>();
 const listeners: Array<(origin: string, change: FrameStorageChange) => void> = [];
 
 export function setFrameStorageSeeder(next: FrameStorageSeeder | null): void {
@@ -83,13 +90,14 @@ export const PROCEED_AFTER_SEED = `typeof globalThis.proceedAfterSeed === "funct
  * page it stands in for, so the page's own scripts find them from their first line. The frame
  * now runs in a process of the site, whose requests only the frame's own session sees, and that
  * session is attached only once the document is in; so the page waits until that session checks
- * its requests, and none of them goes by unchecked.
+ * its requests, and none of them goes by unchecked. It names no referrer: the frame's session
+ * gives the page's load the one its own request named.
  */
 export function seedDocument(url: string, items: Record<string, string> | null): string {
   const seeding = items === null ? "" : `try { localStorage.clear(); for (const [key, value] of Object.entries(${scriptText(items)})) localStorage.setItem(key, value); } catch (error) {}\n`;
   // A frame its page sandboxed without scripts goes on by the refresh alone.
   const attribute = url.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-  return `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="${SEED_WAIT_MS / 1000};url=${attribute}"><script>
+  return `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="${SEED_WAIT_MS / 1000};url=${attribute}"><script>
 ${seeding}let gone = false;
 const go = () => { if (!gone) { gone = true; location.replace(${scriptText(url)}); } };
 if (globalThis.proceedAfterSeed === true) go(); else globalThis.proceedAfterSeed = go;
@@ -100,13 +108,21 @@ setTimeout(go, ${SEED_WAIT_MS});
 /**
  * The seed for a frame's GET of an outside document, or null to let the request go on: one is
  * handed whenever the origin needs the notebook's items, or the frame moves to it from another
- * (`fromOrigin`, null for a frame's first document).
+ * (`fromOrigin`, null for a frame's first document). The load a seed document makes of its page,
+ * from the page's own origin, tells that the items are in place.
  */
-export function frameStorageSeed(url: string, appOrigin: string, fromOrigin: string | null): string | null {
+export async function frameStorageSeed(frameId: string, url: string, appOrigin: string, fromOrigin: string | null): Promise<string | null> {
   const origin = outsideOrigin(url, appOrigin);
+  const handed = handedSeeds.get(frameId);
+  handedSeeds.delete(frameId);
   if (origin === null) return null;
-  const items = seeder === null ? null : seeder(origin);
+  if (handed !== undefined && handed.url === url && handed.origin === origin && fromOrigin === origin) {
+    seeder?.placed(origin);
+    return null;
+  }
+  const items = seeder === null ? null : await seeder.seed(origin);
   if (items === null && fromOrigin === origin) return null;
+  if (items !== null) handedSeeds.set(frameId, { url, origin });
   return seedDocument(url, items);
 }
 

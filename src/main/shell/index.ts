@@ -86,7 +86,6 @@ export function openWindow(options: WindowOptions): PageWindow {
   launchAppBrowser({
     binary,
     address: server.windowAddress(window),
-    sessionCookie: server.sessionCookie,
     profileDir,
     width: options.width,
     height: options.height,

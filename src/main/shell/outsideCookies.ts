@@ -5,25 +5,22 @@ import { forgetOwnSameSites, noteOwnSameSite, ownSameSiteIn } from "./viewCookie
 /** A cookie of an outside site as the window's browser holds it. */
 export type OutsideCookie = Parameters<BrowserContext["addCookies"]>[0][number];
 
-type WindowJar = { context: BrowserContext; sessionCookieName: string };
-let jar: WindowJar | null = null;
+let jar: BrowserContext | null = null;
 
-/** Called once the window's browser is up; the session cookie is the app's own and is never handed out or replaced. */
-export function adoptCookieJar(context: BrowserContext, sessionCookieName: string): void {
-  jar = { context, sessionCookieName };
+/** Called once the window's browser is up. The app's page keeps no cookie of its own there: every cookie is an outside site's. */
+export function adoptCookieJar(context: BrowserContext): void {
+  jar = context;
   context.once("close", () => {
-    if (jar?.context === context) jar = null;
+    if (jar === context) jar = null;
   });
 }
-
-const isAppCookie = (cookie: { name: string }, current: WindowJar) => cookie.name === current.sessionCookieName;
 
 /** The outside sites' cookies of the window, or null without a window (--no-window). */
 export async function readOutsideCookies(): Promise<OutsideCookie[] | null> {
   const current = jar;
   if (current === null) return null;
-  const cookies = await current.context.cookies();
-  return cookies.filter((cookie) => !isAppCookie(cookie, current)).map((cookie) => ({ ...cookie, sameSite: ownSameSiteIn(cookie) }));
+  const cookies = await current.cookies();
+  return cookies.map((cookie) => ({ ...cookie, sameSite: ownSameSiteIn(cookie) }));
 }
 
 /** A cookie as the jar holds it: one its site marked Strict or Lax goes in cross-site where a frame may keep one, its own SameSite noted. */
@@ -38,19 +35,13 @@ function asHeld(cookie: OutsideCookie): OutsideCookie {
   return { ...cookie, sameSite: "None", secure: true };
 }
 
-/**
- * Replaces every outside cookie of the window with the given ones. The app's own is never taken
- * out, not even for a moment: the page's reload or any fetch of its own in that moment would be
- * refused for want of it.
- */
+/** Replaces every outside cookie of the window with the given ones. */
 export async function replaceOutsideCookies(cookies: readonly OutsideCookie[]): Promise<boolean> {
   const current = jar;
   if (current === null) return false;
-  await current.context.clearCookies({ name: new RegExp(`^(?!${escapeRegExp(current.sessionCookieName)}$)`) });
+  await current.clearCookies();
   forgetOwnSameSites();
-  const outside = cookies.filter((cookie) => !isAppCookie(cookie, current)).map(asHeld);
-  if (outside.length > 0) await current.context.addCookies(outside);
+  const outside = cookies.map(asHeld);
+  if (outside.length > 0) await current.addCookies(outside);
   return true;
 }
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");

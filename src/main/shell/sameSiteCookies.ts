@@ -90,7 +90,8 @@ function ofCookieSite(cookieDomain: string, pageUrl: string, requestUrl: string)
   return host === domain.slice(1) || host.endsWith(domain);
 }
 
-const headerOf = (headers: Record<string, string>, name: string) => Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+/** A request header's value, its name in any case; undefined for one the request does not carry. */
+export const headerOf = (headers: Record<string, string>, name: string) => Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
 
 /**
  * Who asked for a load, as the browser tells it: the Origin it sends ("null" for a hidden one),

@@ -32,11 +32,62 @@ describe("a seed document's load", () => {
     const shown = { url: `${BANK}/account` };
     const requests = viewSession(frameId, shown);
     // The app's own first load of the view, answered with a seed.
-    noteSeededLoad(frameId, `${BANK}/account`, `${BANK}/account`);
+    noteSeededLoad(frameId, `${BANK}/account`, { initiator: `${BANK}/account`, referer: null });
     for (const url of between) {
       await requests.headersFor(load(frameId, url, "POST"));
       shown.url = url;
     }
     expect(cookieOf(await requests.headersFor(load(frameId, `${BANK}/account`)))).toBe(cookie);
+  });
+});
+
+describe("a seed document's load of a page another site asked for", () => {
+  it.each([
+    { name: "names the referrer that site's request named", referer: `${ATTACKER}/offer`, sent: `${ATTACKER}/offer` },
+    { name: "names none when that site's request named none", referer: null, sent: undefined },
+  ])("$name, and goes without the bank's Strict cookies", async ({ referer, sent }) => {
+    const frameId = `asked-${String(referer)}`;
+    const requests = viewSession(frameId, { url: `${ATTACKER}/offer` });
+    const asked = load(frameId, `${BANK}/account`);
+    if (referer !== null) asked.request.headers = { Referer: referer };
+    requests.noteSeeded(asked);
+    const headers = await requests.headersFor(load(frameId, `${BANK}/account`));
+    expect(headers?.find((header) => header.name === "Referer")?.value).toBe(sent);
+    expect(cookieOf(headers)).toBe("open=1");
+  });
+});
+
+describe("a request from a frame inside the site's own view", () => {
+  /** The view's session, told of one frame inside its own as Chromium tells it: its address, then its document's world. */
+  function withInnerFrame(inner: { url: string; origin: string | null }) {
+    const handlers = new Map<string, (event: unknown) => void>();
+    const session = {
+      on: (name: string, handler: (event: unknown) => void) => (handlers.set(name, handler), session),
+      send: async () => ({}),
+    } as unknown as CDPSession;
+    const page = { parentFrame: () => null, url: () => "http://velko-0.localhost:1/" } as unknown as Frame;
+    const root = { parentFrame: () => page, url: () => `${BANK}/account` } as unknown as Frame;
+    noteOwnSameSite("strict", "127.0.0.2", "Strict");
+    const jar = async () => [
+      { name: "strict", value: "1", domain: "127.0.0.2", path: "/", sameSite: "None" },
+      { name: "open", value: "1", domain: "127.0.0.2", path: "/", sameSite: "None" },
+    ];
+    const requests = followRequestCookies(session, "view", root, page, jar);
+    handlers.get("Page.frameNavigated")!({ frame: { id: "inner", parentId: "view", url: inner.url } });
+    if (inner.origin !== null) handlers.get("Runtime.executionContextCreated")!({ context: { origin: inner.origin, auxData: { frameId: "inner", isDefault: true } } });
+    return requests;
+  }
+
+  it.each([
+    { name: "a srcdoc frame of the site's page", inner: { url: "about:srcdoc", origin: BANK }, cookie: "all" },
+    { name: "a blob: frame the site's page made", inner: { url: `blob:${BANK}/4f1c`, origin: BANK }, cookie: "all" },
+    // Chromium names a sandboxed document's origin "://" or "null".
+    { name: "a sandboxed srcdoc frame, of no origin", inner: { url: "about:srcdoc", origin: "://" }, cookie: "open=1" },
+    { name: "a srcdoc frame whose world is not told yet", inner: { url: "about:srcdoc", origin: null }, cookie: "open=1" },
+    { name: "a frame of another site inside the site's page", inner: { url: `${ATTACKER}/ad`, origin: ATTACKER }, cookie: "open=1" },
+  ])("from $name carries what a tab's would", async ({ inner, cookie }) => {
+    const requests = withInnerFrame(inner);
+    const fetch: PausedForCookies = { request: { url: `${BANK}/api`, method: "POST", headers: {} }, frameId: "inner", resourceType: "Fetch" };
+    expect(cookieOf(await requests.headersFor(fetch))).toBe(cookie);
   });
 });

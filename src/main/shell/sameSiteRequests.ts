@@ -1,8 +1,12 @@
 import type { CDPSession, Frame } from "playwright-core";
-import { allCookiesGoWith, cookieGoesWith, cookieHeaderOf, initiatorOf, type CookieRequest, type RequestKind } from "./sameSiteCookies";
+import { allCookiesGoWith, cookieGoesWith, cookieHeaderOf, headerOf, initiatorOf, type CookieRequest, type RequestKind } from "./sameSiteCookies";
 import { ownSameSiteIn } from "./viewCookieSites";
 
-type FrameEntry = { url: string; parentId: string | null };
+/**
+ * A frame inside the session's own one: its address, and its document's origin as its script runs
+ * in it (`srcdoc` is of the page that made it, a sandboxed document of none), or null while unknown.
+ */
+type FrameEntry = { url: string; origin: string | null; parentId: string | null };
 
 export type PausedForCookies = {
   request: { url: string; method: string; headers: Record<string, string> };
@@ -18,24 +22,26 @@ export type CookieHeaders = (event: PausedForCookies) => Promise<Array<{ name: s
 /**
  * The loads answered with a seed document (`frameStorage.ts`), by frame: the seed loads the page
  * itself, from the page's own origin, so its load is judged as the one it stands in for, asked for
- * by the same document. DevTools names a frame alike in every process it moves to.
+ * by the same document, and is given the referrer that one named (null: none). DevTools names a
+ * frame alike in every process it moves to.
  */
-const seededLoads = new Map<string, { url: string; initiator: string | null }>();
+type SeededLoad = { initiator: string | null; referer: string | null };
+const seededLoads = new Map<string, SeededLoad & { url: string }>();
 
-export function noteSeededLoad(frameId: string, url: string, initiator: string | null): void {
-  seededLoads.set(frameId, { url, initiator });
+export function noteSeededLoad(frameId: string, url: string, load: SeededLoad): void {
+  seededLoads.set(frameId, { url, ...load });
 }
 
 /**
  * The seed's own load is the frame's next one: any other load in its place superseded the seed, so
  * the note goes with it, and a later load of the same address is judged on its own.
  */
-function takeSeededInitiator(frameId: string | undefined, url: string): { initiator: string | null } | undefined {
+function takeSeededLoad(frameId: string | undefined, url: string): SeededLoad | undefined {
   if (frameId === undefined) return undefined;
   const seeded = seededLoads.get(frameId);
   seededLoads.delete(frameId);
   if (seeded === undefined || seeded.url !== url) return undefined;
-  return { initiator: seeded.initiator };
+  return { initiator: seeded.initiator, referer: seeded.referer };
 }
 
 export type RequestCookies = {
@@ -43,6 +49,8 @@ export type RequestCookies = {
   noteSeeded(event: PausedForCookies): void;
   /** The document a frame of the session holds now, as Chromium last reported it; null for one it does not know. */
   documentOf(frameId: string | undefined): string | null;
+  /** Whether the frame is a view's own, held by the window's page itself, standing for a tab; no frame inside a view's page is. */
+  isViewFrame(frameId: string | undefined): boolean;
 };
 
 /**
@@ -58,8 +66,14 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
   // domain: a request must be decided whatever the session answers meanwhile.
   const frames = new Map<string, FrameEntry>();
   session.on("Page.frameNavigated", (event: { frame: { id: string; parentId?: string; url: string } }) => {
-    if (event.frame.id !== rootId) frames.set(event.frame.id, { url: event.frame.url, parentId: event.frame.parentId ?? null });
+    if (event.frame.id !== rootId) frames.set(event.frame.id, { url: event.frame.url, origin: null, parentId: event.frame.parentId ?? null });
   });
+  // Told as each document's own world is made, before any of its requests; the frame's address names no origin for srcdoc.
+  session.on("Runtime.executionContextCreated", (event: { context: { origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+    const entry = event.context.auxData?.isDefault === true ? frames.get(event.context.auxData.frameId ?? "") : undefined;
+    if (entry !== undefined) entry.origin = event.context.origin;
+  });
+  void session.send("Runtime.enable").catch(() => undefined);
   session.on("Page.frameDetached", (event: { frameId: string }) => frames.delete(event.frameId));
   void session.send("Page.enable").catch(() => undefined);
 
@@ -70,32 +84,37 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
     return urls;
   };
 
-  /** The documents from the view's page down to the frame, or null for a frame this session does not know. */
+  /**
+   * The documents from the view's page down to the frame, or null for a frame this session does not
+   * know. A frame inside the session's own one counts by its document's origin, once known: a
+   * `srcdoc` or `blob:` document is of the page that made it, a sandboxed one of none.
+   */
   const documentsDownTo = (frameId: string): string[] | null => {
     const urls: string[] = [];
     for (let id: string | null = frameId; id !== null; ) {
       if (id === rootId) return [...aboveRoot(), root.url(), ...urls];
       const entry = frames.get(id);
       if (entry === undefined) return null;
-      urls.unshift(entry.url);
+      urls.unshift(entry.origin ?? entry.url);
       id = entry.parentId;
     }
     return null;
   };
 
+  const isViewFrame = (frameId: string | undefined): boolean => frameId === rootId && root.parentFrame() === pageFrame;
+
   const documentOf = (frameId: string | undefined): string | null =>
     frameId === rootId ? root.url() : frameId === undefined ? null : (frames.get(frameId)?.url ?? null);
 
-  const describe = (event: PausedForCookies): CookieRequest => {
+  const describe = (event: PausedForCookies, seeded: SeededLoad | undefined): CookieRequest => {
     const { url, method, headers } = event.request;
     const frameId = event.frameId;
     if (event.resourceType !== "Document") {
       return { url, method, kind: "subresource", within: frameId === undefined ? null : documentsDownTo(frameId), initiator: null };
     }
-    const isViewLoad = frameId === rootId && root.parentFrame() === pageFrame;
+    const isViewLoad = isViewFrame(frameId);
     const kind: RequestKind = isViewLoad ? "view-load" : "frame-load";
     const frameDocument = documentOf(frameId);
-    const seeded = takeSeededInitiator(frameId, url);
     const initiator = seeded !== undefined ? seeded.initiator : initiatorOf(headers, frameDocument);
     if (isViewLoad) return { url, method, kind, within: [], initiator };
     const parentId = frameId === undefined ? undefined : frames.get(frameId)?.parentId;
@@ -104,23 +123,36 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
     return { url, method, kind, within, initiator };
   };
 
-  const headersFor: CookieHeaders = async (event) => {
-    const request = describe(event);
+  /** The Cookie header of the cookies that go, or undefined when every one the jar holds goes. */
+  const cookieHeader = async (request: CookieRequest): Promise<string | undefined> => {
     if (allCookiesGoWith(request)) return undefined;
     const cookies = await jar(request.url);
     const going = cookies.filter((cookie) => cookieGoesWith({ domain: cookie.domain, sameSite: ownSameSiteIn(cookie) }, request));
-    if (going.length === cookies.length) return undefined;
+    return going.length === cookies.length ? undefined : cookieHeaderOf(going);
+  };
+
+  const headersFor: CookieHeaders = async (event) => {
+    const seeded = event.resourceType === "Document" ? takeSeededLoad(event.frameId, event.request.url) : undefined;
+    const cookies = await cookieHeader(describe(event, seeded));
+    const referer = seeded?.referer ?? undefined;
+    if (cookies === undefined && referer === undefined) return undefined;
+    const replaced = new Set([...(cookies === undefined ? [] : ["cookie"]), ...(referer === undefined ? [] : ["referer"])]);
     const rest = Object.entries(event.request.headers)
-      .filter(([name]) => name.toLowerCase() !== "cookie")
+      .filter(([name]) => !replaced.has(name.toLowerCase()))
       .map(([name, value]) => ({ name, value }));
-    return [...rest, { name: "Cookie", value: cookieHeaderOf(going) }];
+    return [...rest, ...(cookies === undefined ? [] : [{ name: "Cookie", value: cookies }]), ...(referer === undefined ? [] : [{ name: "Referer", value: referer }])];
   };
   return {
     headersFor,
     documentOf,
-    /** Before a seed answers the load: who asked for the load it stands in for. */
+    isViewFrame,
+    /** Before a seed answers the load: who asked for the load it stands in for, and the referrer it named. */
     noteSeeded: (event) => {
-      if (event.frameId !== undefined) noteSeededLoad(event.frameId, event.request.url, describe(event).initiator);
+      // A load that is itself a seed's stands for the one that seed stood in for.
+      const seeded = takeSeededLoad(event.frameId, event.request.url);
+      const { initiator } = describe(event, seeded);
+      const referer = seeded !== undefined ? seeded.referer : (headerOf(event.request.headers, "referer") ?? null);
+      if (event.frameId !== undefined) noteSeededLoad(event.frameId, event.request.url, { initiator, referer });
     },
   };
 }

@@ -87,45 +87,40 @@ describe("loopback server", () => {
     expect(await status(address)).toBe(expected);
   });
 
-  it("serves the page only with the session cookie and answers 404 for paths outside the page folder", async () => {
-    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
-    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
-    expect(await status("/index.html", { Cookie: cookie })).toBe(200);
-    expect(await status(`${server.sessionPath}/index.html`, { Cookie: cookie })).toBe(200);
-    expect(await status("/%2e%2e/%2e%2e/etc/passwd", { Cookie: cookie })).toBe(404);
-    expect(await status("/scheme/unknown-scheme/x", { Cookie: cookie })).toBe(404);
+  it("serves the page only inside its session folder and answers 404 for paths outside the page's files", async () => {
+    const { folder } = await claimPage(server);
+    expect(folder).toBe(server.sessionPath);
+    expect(await status(`${server.sessionPath}/index.html`)).toBe(200);
+    expect(await status("/index.html")).toBe(403);
+    expect(await status(`${server.sessionPath.slice(0, -1)}0/index.html`)).toBe(403);
+    expect(await status(`/x${server.sessionPath}/index.html`)).toBe(403);
+    expect(await status(`${server.sessionPath}/%2e%2e/index.html`)).toBe(403);
+    expect(await status(`${server.sessionPath}/%2e%2e/%2e%2e/etc/passwd`)).toBe(403);
+    expect(await status(`${server.sessionPath}/scheme/unknown-scheme/x`)).toBe(404);
   });
 
-  describe("beside the cookies another server on 127.0.0.1 set, up to Chromium's limits for a host (180 of 4 KB)", () => {
-    // Such a server may well set a cookie of the app's own name; the page's is still found among them.
-    const crowded = (own: string) => {
-      const [name] = own.split("=");
-      const others = Array.from({ length: 180 }, (_, index) => `c${index}=${"v".repeat(4090)}`);
-      return [`${name}=not-the-token`, ...others, own].join("; ");
-    };
-    it("serves the page", async () => {
-      const { cookie } = await claimPage(server);
-      expect(await status(`${server.sessionPath}/index.html`, { Cookie: crowded(cookie) })).toBe(200);
-      expect(await status(`${server.sessionPath}/index.html`, { Cookie: crowded("velko_session_1=other") })).toBe(403);
+  describe("whatever cookies a server answering on the window's name has set, up to Chromium's limits for a host (180 of 4 KB)", () => {
+    // Any server on that name, on any port, may set them, one of them of any name the app might use.
+    const crowded = ["velko_session=not-the-token", ...Array.from({ length: 180 }, (_, index) => `c${index}=${"v".repeat(4090)}`)].join("; ");
+    it("serves the page, and nothing outside its folder", async () => {
+      expect(await status(`${server.sessionPath}/index.html`, { Cookie: crowded })).toBe(200);
+      expect(await status("/index.html", { Cookie: crowded })).toBe(403);
     });
     it("joins the page's socket", async () => {
-      const claim = await claimPage(server);
-      const socket = await joinPageSocket(server, { ...claim, cookie: crowded(claim.cookie) });
+      const socket = await joinPageSocket(server, await claimPage(server), { Cookie: crowded });
       socket.close();
     });
   });
 
-  it.each(["iframe", "frame", "object", "embed"])("never serves a page or stored file to be shown in an %s, even with the cookie", async (destination) => {
-    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
-    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
-    expect(await status(`${server.sessionPath}/index.html`, { Cookie: cookie, "Sec-Fetch-Dest": destination })).toBe(403);
-    expect(await status(`${server.sessionPath}/index.html`, { Cookie: cookie, "Sec-Fetch-Dest": "document" })).toBe(200);
+  it.each(["iframe", "frame", "object", "embed"])("never serves a page or stored file to be shown in an %s, even inside the folder", async (destination) => {
+    expect(await status(`${server.sessionPath}/index.html`, { "Sec-Fetch-Dest": destination })).toBe(403);
+    expect(await status(`${server.sessionPath}/index.html`, { "Sec-Fetch-Dest": "document" })).toBe(200);
   });
 
-  it("binds the session cookie to a random folder that the page is sent into", async () => {
+  it("sends the token's page into a random folder of its own, setting no cookie, and tells no other site its address", async () => {
     const entry = await fetch(server.pageAddress(), { redirect: "manual" });
-    expect(server.sessionPath).toMatch(/^\/[0-9a-f]{32}$/);
-    expect(entry.headers.get("set-cookie")).toContain(`; Path=${server.sessionPath}`);
+    expect(server.sessionPath).toMatch(/^\/[0-9a-f]{64}$/);
+    expect(entry.headers.get("set-cookie")).toBeNull();
     expect(entry.headers.get("location")).toMatch(new RegExp(`^${server.sessionPath}/\\?w=`));
     expect(entry.headers.get("referrer-policy")).toBe("no-referrer");
   });
@@ -138,10 +133,8 @@ describe("loopback server", () => {
       headers: { "Content-Type": "text/html", "content-security-policy": "script-src *", "X-Content-Type-Options": "sniff" },
       body: Buffer.from("<script>1</script>"),
     }));
-    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
-    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
     for (const route of ["/scheme/test-hostile/x", "/scheme/unknown-scheme/x"]) {
-      const answer = await fetch(`${server.origin}${server.sessionPath}${route}`, { headers: { Cookie: cookie } });
+      const answer = await fetch(`${server.origin}${server.sessionPath}${route}`);
       expect(answer.headers.get("content-security-policy"), route).toBe(SCHEME_ANSWER_POLICY);
       expect(answer.headers.get("x-content-type-options"), route).toBe("nosniff");
     }
@@ -189,23 +182,19 @@ describe("loopback server", () => {
   );
 
   it("ends the response when a page file cannot be read after it was found, and keeps serving", async () => {
-    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
-    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
     const failing = new Readable({ read() {} });
     vi.spyOn(fs, "createReadStream").mockImplementationOnce(() => {
       setImmediate(() => failing.destroy(new Error("EIO: the file went away")));
       return failing as fs.ReadStream;
     });
-    await fetch(`${server.origin}/index.html`, { headers: { Cookie: cookie } })
+    await fetch(`${server.origin}${server.sessionPath}/index.html`)
       .then((response) => response.arrayBuffer())
       .catch(() => undefined);
-    expect(await status("/index.html", { Cookie: cookie })).toBe(200);
+    expect(await status(`${server.sessionPath}/index.html`)).toBe(200);
   });
 
   it("serves the bridge with the platform filled in, and answers 500 without stopping when it cannot be read", async () => {
-    const entry = await fetch(server.pageAddress(), { redirect: "manual" });
-    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
-    const bridge = await fetch(`${server.origin}/bridge.js`, { headers: { Cookie: cookie } });
+    const bridge = await fetch(`${server.origin}${server.sessionPath}/bridge.js`);
     expect(await bridge.text()).toBe(`window.platform = '${process.platform}';`);
 
     const broken = await startLoopbackServer({
@@ -215,7 +204,7 @@ describe("loopback server", () => {
       windowOptions: TEST_WINDOW_OPTIONS,
     });
     try {
-      const answer = await fetch(`${broken.origin}/bridge.js`, { headers: { Cookie: cookie.replace(/_\d+=/, `_${new URL(broken.origin).port}=`) } });
+      const answer = await fetch(`${broken.origin}${broken.sessionPath}/bridge.js`);
       expect(answer.status).toBe(500);
       const again = await fetch(`${broken.origin}/index.html`);
       expect(again.status).toBe(403);
@@ -225,17 +214,16 @@ describe("loopback server", () => {
   });
 
   describe("the Host header", () => {
-    /** One raw request with the session cookie, the Host line given or left out; answers the status line and the body. */
+    /** One raw request into the session folder, the Host line given or left out; answers the status line and the body. */
     async function answerFor(hostLine: string | null, upgrade: boolean): Promise<{ statusLine: string; body: string; head: string }> {
-      const { cookie, key } = await claimPage(server);
+      const { folder, key } = await claimPage(server);
       const { port } = new URL(server.origin);
       const windowHost = new URL(server.windowOrigin).hostname;
       hostLine = hostLine?.replaceAll("WINDOW", windowHost) ?? null;
       const lines = [
         // Without a Host line a plain HTTP/1.1 request is refused by the parser itself; HTTP/1.0 reaches our handler.
-        upgrade ? `GET /socket?w=${key} HTTP/1.1` : `GET /index.html HTTP/1.${hostLine === null ? 0 : 1}`,
+        upgrade ? `GET ${folder}/socket?w=${key} HTTP/1.1` : `GET ${folder}/index.html HTTP/1.${hostLine === null ? 0 : 1}`,
         ...(hostLine === null ? [] : [`Host: ${hostLine.replaceAll("PORT", port)}`]),
-        `Cookie: ${cookie}`,
         // The page's own origin, whichever of its names it was asked under.
         `Origin: ${hostLine?.startsWith(windowHost) ? server.windowOrigin : server.origin}`,
         ...(upgrade

@@ -37,11 +37,9 @@ export type LoopbackServer = {
   readonly windowOrigin: string;
   /** The address that opens the page; it carries the launch token. */
   pageAddress(window?: PageWindow): string;
-  /** A window's page without the token, for a browser handed `sessionCookie` directly; under `windowHost`, the window's own site. */
+  /** A window's page without the token, inside the session folder, which is its proof; under `windowHost`, the window's own site. */
   windowAddress(window: PageWindow): string;
-  /** The cookie the token is traded for; setting it in a browser keeps the token off its command line. */
-  readonly sessionCookie: { name: string; value: string };
-  /** The random folder the page and its routes are served under; the session cookie is bound to it. */
+  /** The random folder the page and its routes are served under; a request inside it needs nothing more. */
   readonly sessionPath: string;
   close(): Promise<void>;
 };
@@ -64,23 +62,6 @@ export const PLATFORM_PLACEHOLDER = "%VELKO_PLATFORM%";
 /** What Chromium names a request's destination when a frame, an object or an embed is to show the answer. */
 const FRAMED_DESTINATIONS = new Set(["iframe", "frame", "fencedframe", "object", "embed"]);
 
-function cookieName(port: number): string {
-  return `velko_session_${port}`;
-}
-
-/**
- * Every value the Cookie header holds under the name. Cookies know no port, so a page of another
- * server on 127.0.0.1 (one a view shows) can set one of the same name beside ours.
- */
-function readCookies(header: string | undefined, name: string): string[] {
-  const values: string[] = [];
-  for (const part of (header ?? "").split(";")) {
-    const [key, ...rest] = part.trim().split("=");
-    if (key === name) values.push(rest.join("="));
-  }
-  return values;
-}
-
 /**
  * The longest request head the server reads. Cookies know no port, so every cookie a view's local
  * server on another port of 127.0.0.1 sets for "/" comes along with the page's own requests, up to
@@ -90,13 +71,19 @@ function readCookies(header: string | undefined, name: string): string[] {
 export const MAX_REQUEST_HEAD_BYTES = 1024 * 1024;
 
 /**
- * Cookies are scoped by host, never by port, so a cookie for "/" would reach
- * every other web service on 127.0.0.1 that the browser loads. The session
- * lives under a random folder instead, and only requests into it carry the
- * cookie.
+ * The session's proof: a folder of 256 random bits, new at every launch, that only the page's own
+ * address holds. It is kept in no cookie, because any server answering on the window's name (on any
+ * port: cookies know none) can set cookies there until Chromium evicts the app's own, and a view's
+ * page can learn that name (`location.ancestorOrigins` tells it). No answer of another server can
+ * change the address a page asks for, and no address of ours is told to another site (no referrer).
  */
 function createSessionPath(): string {
-  return `/${randomBytes(16).toString("hex")}`;
+  return `/${randomBytes(32).toString("hex")}`;
+}
+
+/** Whether the address lies in the session folder, compared in constant time like a token. */
+function insideSessionFolder(pathname: string, sessionPath: string): boolean {
+  return tokenMatches(sessionPath, `/${pathname.split("/")[1] ?? ""}`);
 }
 
 /** The route inside the session folder; a path outside it stays as it is and needs the token in its address. */
@@ -138,9 +125,8 @@ export function isOwnHost(host: string | undefined, port: number, windowHost: st
 /**
  * The name the app's window shows its page under, new at every launch. Chromium resolves every
  * name under "localhost" to this computer, so the page gets a site of its own that no view's page
- * shares: views of 127.0.0.1, localhost or [::1] are frames of another site like any other, and
- * their cookies can never push out or shadow the app's session cookie. Its random label keeps
- * any page from naming it, so nothing a view reaches (a WebSocket, a worker) can set a cookie there.
+ * shares: views of 127.0.0.1, localhost or [::1] are frames of another site like any other, in
+ * processes of their own. The name is no secret (a view's page can read it); the session folder is.
  */
 function createWindowHost(): string {
   return `velko-${randomBytes(8).toString("hex")}.localhost`;
@@ -186,7 +172,6 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
   const origin = `http://127.0.0.1:${port}`;
   const windowHost = createWindowHost();
   const windowOrigin = `http://${windowHost}:${port}`;
-  const cookie = cookieName(port);
   const sessionPath = createSessionPath();
 
   let bridgeSource: string | undefined;
@@ -206,10 +191,10 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     }
   }
 
-  function authorised(req: http.IncomingMessage, url: URL): boolean {
+  function authorised(url: URL): boolean {
     const addressToken = url.searchParams.get("token");
     if (addressToken !== null) return tokenMatches(options.token, addressToken);
-    return readCookies(req.headers.cookie, cookie).some((value) => tokenMatches(options.token, value));
+    return insideSessionFolder(url.pathname, sessionPath);
   }
 
   /** The window waiting for its first page, or a new one; either way its page must now connect in time. */
@@ -252,7 +237,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
 
   server.on("request", (req, res) => {
     res.setHeader("X-Content-Type-Options", "nosniff");
-    // The session folder is part of what keeps the cookie in; no address of ours is told to another site.
+    // The session folder is the page's proof; no address of ours is told to another site.
     res.setHeader("Referrer-Policy", "no-referrer");
     res.setHeader("Permissions-Policy", PAGE_PERMISSIONS_POLICY);
     if (!isOwnHost(req.headers.host, port, windowHost)) {
@@ -271,20 +256,17 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
       res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Forbidden");
       return;
     }
-    if (!authorised(req, url)) {
+    if (!authorised(url)) {
       res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" }).end("Forbidden");
       return;
     }
     authenticated(req.socket);
     if (url.searchParams.has("token")) {
-      // Trade the address token for an HttpOnly cookie so page code never sees it.
+      // Trade the address token for the session folder, so the token stays out of the page's address.
       const window = url.searchParams.get("w") ? findWindowByKey(url.searchParams.get("w")) : undefined;
       window?.handOut();
       const key = (window ?? claimWindow()).key;
-      res.writeHead(302, {
-        "Set-Cookie": `${cookie}=${options.token}; HttpOnly; SameSite=Strict; Path=${sessionPath}`,
-        Location: `${sessionPath}/?w=${key}`,
-      });
+      res.writeHead(302, { Location: `${sessionPath}/?w=${key}` });
       res.end();
       return;
     }
@@ -330,7 +312,7 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     if (!url) return refuse("400 Bad Request");
     const window = findWindowByKey(url.searchParams.get("w"));
     if (routeOf(url.pathname, sessionPath) !== "/socket") return refuse("404 Not Found");
-    if (!authorised(req, url)) return refuse("403 Forbidden");
+    if (!authorised(url)) return refuse("403 Forbidden");
     // The page's own origin: its window's site, or the address printed for a browser of the user's own.
     if (req.headers.origin !== origin && req.headers.origin !== windowOrigin) return refuse("403 Forbidden");
     if (!window) return refuse("404 Not Found");
@@ -386,7 +368,6 @@ export async function startLoopbackServer(options: LoopbackServerOptions): Promi
     windowOrigin,
     pageAddress: (window) => `${origin}/?token=${options.token}${window ? `&w=${window.key}` : ""}`,
     windowAddress: (window) => `${windowOrigin}${sessionPath}/?w=${window.key}`,
-    sessionCookie: { name: cookie, value: options.token },
     sessionPath,
     close: () =>
       new Promise<void>((resolve) => {

@@ -18,19 +18,18 @@ export function startTestServer(
   return startLoopbackServer({ token, rendererDir: dir, bridgeFile, windowOptions: TEST_WINDOW_OPTIONS });
 }
 
-/** Fetches the token address as a page would: the session cookie and the key of the window it claimed. */
-export async function claimPage(server: LoopbackServer): Promise<{ cookie: string; key: string }> {
+/** Fetches the token address as a page would: the folder it is sent into and the key of the window it claimed. */
+export async function claimPage(server: LoopbackServer): Promise<{ folder: string; key: string }> {
   const entry = await fetch(server.pageAddress(), { redirect: "manual" });
   await entry.arrayBuffer();
-  const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
-  const key = new URL(entry.headers.get("location")!, server.origin).searchParams.get("w")!;
-  return { cookie, key };
+  const location = new URL(entry.headers.get("location")!, server.origin);
+  return { folder: location.pathname.replace(/\/$/, ""), key: location.searchParams.get("w")! };
 }
 
-/** Joins the socket of a claimed window as its page would. */
-export async function joinPageSocket(server: LoopbackServer, claim: { cookie: string; key: string }): Promise<WebSocket> {
-  const socketAddress = `${server.origin.replace("http:", "ws:")}/socket?w=${claim.key}`;
-  const socket = new WebSocket(socketAddress, { headers: { Cookie: claim.cookie, Origin: server.origin } });
+/** Joins the socket of a claimed window as its page would, with any extra request headers. */
+export async function joinPageSocket(server: LoopbackServer, claim: { folder: string; key: string }, headers: Record<string, string> = {}): Promise<WebSocket> {
+  const socketAddress = `${server.origin.replace("http:", "ws:")}${claim.folder}/socket?w=${claim.key}`;
+  const socket = new WebSocket(socketAddress, { headers: { ...headers, Origin: server.origin } });
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
     socket.once("error", reject);
