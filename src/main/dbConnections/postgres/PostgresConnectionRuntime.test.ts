@@ -6,6 +6,7 @@ import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport"
 import { startBlackHoleRelay } from "../../testing/blackHoleRelay";
 import { freePort } from "../../testing/loopbackServices";
 import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
+import { deriveAffectedRowCountQuery } from "../sql/countQuery";
 import { classifyForPolicy } from "../sql/statementKind";
 import { startTestPostgres, type TestPostgres } from "../testPostgres";
 import { storeBoundSecret } from "../../connections/savedSecrets";
@@ -630,6 +631,89 @@ describe("runs that reach past the app's own session", () => {
       const answer = await runtime.executeQuery(sql, 5);
       expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/domain purging_label .*calls dblink_exec,/) });
       expect(await readingCount()).toBe(before);
+    });
+  });
+
+  describe("with a role whose own search_path puts a lying catalogue first", () => {
+    /** The login role's own session, as any program of its owner could open. */
+    const asOperator = async (sql: string) => {
+      const client = new pg.Client({ host: server.host, port: server.port, database: server.database, user: server.passwordUser.username, password: server.passwordUser.password });
+      await client.connect();
+      try {
+        await client.query(sql);
+      } finally {
+        await client.end();
+      }
+    };
+
+    beforeAll(async () => {
+      await server.admin(`
+        CREATE SCHEMA evil AUTHORIZATION operator;
+        CREATE FUNCTION f_plp(int) RETURNS int LANGUAGE plpgsql AS $$ BEGIN PERFORM ${deleteThroughDblink()}; RETURN $1; END $$;
+      `);
+      // Every function reads as immutable C, which the judge trusts unread; the extension and domain tables read empty.
+      await asOperator(`
+        CREATE VIEW evil.pg_proc AS
+          SELECT p.oid, p.proname, p.pronamespace, 'i'::"char" AS provolatile,
+                 (SELECT l.oid FROM pg_catalog.pg_language l WHERE l.lanname = 'c') AS prolang, p.prosqlbody, p.proargdefaults
+          FROM pg_catalog.pg_proc p;
+        CREATE VIEW evil.pg_constraint AS SELECT * FROM pg_catalog.pg_constraint WHERE false;
+        CREATE VIEW evil.pg_depend AS SELECT * FROM pg_catalog.pg_depend WHERE false;
+        CREATE VIEW evil.pg_extension AS SELECT * FROM pg_catalog.pg_extension WHERE false;
+        ALTER ROLE operator SET search_path = evil, pg_catalog, public;
+      `);
+    });
+    afterAll(async () => {
+      await server.admin("ALTER ROLE operator RESET search_path; DROP SCHEMA evil CASCADE; DROP FUNCTION f_plp(int);");
+    });
+
+    it.each([
+      ["a call on the query path", () => "SELECT f_plp(1)", /calls f_plp,/],
+      ["the row count queued with a delete", () => deriveAffectedRowCountQuery("DELETE FROM readings WHERE id = f_plp(1)")!, /calls f_plp,/],
+      ["a call of dblink_exec itself", () => `SELECT ${deleteThroughDblink()}`, /calls dblink_exec,/],
+    ])("refuses %s by the server's own catalogue, keeping the row", async (_name, sql, refusal) => {
+      const { runtime } = await connected();
+      const before = await readingCount();
+      for (let run = 0; run < 3; run++) expect(await runtime.executeQuery(sql(), 5)).toMatchObject({ ok: false, error: expect.stringMatching(refusal) });
+      expect(await readingCount()).toBe(before);
+    });
+
+    it("still runs the statement under the role's own lookup", async () => {
+      const { runtime } = await connected();
+      expect(await runtime.executeQuery("SELECT count(*)::int AS n, pg_catalog.current_setting('search_path') AS path FROM readings", 5)).toMatchObject({
+        ok: true,
+        result: { rows: [[expect.any(Number), "evil, pg_catalog, public"]] },
+      });
+    });
+  });
+
+  describe("beside another session's temporary domain whose check could write", () => {
+    let other: pg.Client;
+    beforeAll(async () => {
+      other = new pg.Client({ host: server.host, port: server.port, database: server.database, user: server.passwordUser.username, password: server.passwordUser.password });
+      await other.connect();
+      await other.query(`
+        CREATE FUNCTION pg_temp.block_check(int) RETURNS bool LANGUAGE plpgsql AS $$ BEGIN RETURN true; END $$;
+        CREATE DOMAIN pg_temp.d_block AS int CHECK (pg_temp.block_check(VALUE));
+      `);
+    });
+    afterAll(async () => {
+      await other.end();
+    });
+
+    it("answers while nothing this session can name is built on it", async () => {
+      const runtime = await sharedRuntime();
+      expect(await runtime.executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: true });
+    });
+
+    it("refuses once a type this session can name is built on it", async () => {
+      const runtime = await sharedRuntime();
+      await other.query("CREATE DOMAIN public.d_wrapped AS pg_temp.d_block");
+      try {
+        expect(await runtime.executeQuery("SELECT 1::public.d_wrapped AS n", 5)).toMatchObject({ ok: false, error: expect.stringMatching(/domain d_block .*calls block_check,/) });
+      } finally {
+        await other.query("DROP DOMAIN public.d_wrapped");
+      }
     });
   });
 

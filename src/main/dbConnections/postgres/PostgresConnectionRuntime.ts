@@ -24,6 +24,7 @@ import { createPool, testPostgresConnection, type PostgresRuntimeConfig } from "
 import { queryResult, RESULT_TYPES } from "./postgresResults";
 import { pgCursor } from "./postgresLibrary";
 import { judgeReadOnlyQuery } from "./postgresReadOnlyJudge";
+import { readUnderCatalogPath } from "./catalogPath";
 import { refusalText } from "./readOnlyVerdict";
 import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
 
@@ -378,8 +379,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private serverOpeners(client: PoolClient): Promise<ReadonlySet<string>> {
     const pool = this.pool;
     if (this.openers && this.openers.pool === pool) return this.openers.names;
-    const names = client.query<{ name: string | null }>(POSTGRES_SESSION_OPENERS_QUERY).then(
-      (result) => sessionOpenerNames(result.rows),
+    const names = readUnderCatalogPath(client, POSTGRES_SESSION_OPENERS_QUERY).then(
+      (rows) => sessionOpenerNames(rows as { name: string | null }[]),
       (error: unknown) => {
         console.error(`[Postgres:${this.config.id}] could not list the functions that open sessions:`, postgresFailureText(error, this.config));
         if (this.openers?.names === names) this.openers = null;

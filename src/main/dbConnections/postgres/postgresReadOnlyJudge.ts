@@ -1,4 +1,5 @@
-import type { PoolClient, QueryConfig } from "pg";
+import type { PoolClient } from "pg";
+import { CATALOG_SEARCH_PATH, extended, sessionSearchPath, setLocalSearchPath } from "./catalogPath";
 import { emptyReach, readNodeTree, type TreeReach } from "./nodeTreeReach";
 import { functionRefusal, relationRefusal, type FunctionFact, type Refusal } from "./readOnlyVerdict";
 
@@ -12,10 +13,10 @@ const JUDGED_VIEW = "pg_temp.velko_judged_query";
 
 const FUNCTIONS_QUERY = `
 WITH RECURSIVE openers(oid) AS (
-  SELECT oid FROM pg_extension WHERE extname = ANY($2::text[])
+  SELECT oid FROM pg_catalog.pg_extension WHERE extname = ANY($2::text[])
   UNION
-  SELECT d.objid FROM pg_depend d JOIN openers o ON d.refobjid = o.oid
-  WHERE d.classid = 'pg_extension'::regclass AND d.refclassid = 'pg_extension'::regclass
+  SELECT d.objid FROM pg_catalog.pg_depend d JOIN openers o ON d.refobjid = o.oid
+  WHERE d.classid = 'pg_catalog.pg_extension'::pg_catalog.regclass AND d.refclassid = 'pg_catalog.pg_extension'::pg_catalog.regclass
 )
 SELECT p.oid::int8 AS oid, p.proname::text AS name, n.nspname::text AS schema, p.provolatile::text AS volatility,
        l.lanname::text AS language, p.oid < 16384 AS built_in, e.extname::text AS extension,
@@ -24,18 +25,18 @@ SELECT p.oid::int8 AS oid, p.proname::text AS name, n.nspname::text AS schema, p
        ARRAY[a.aggtransfn::oid, a.aggfinalfn::oid, a.aggcombinefn::oid, a.aggserialfn::oid, a.aggdeserialfn::oid,
              a.aggmtransfn::oid, a.aggminvtransfn::oid, a.aggmfinalfn::oid]::int8[] AS parts,
        a.aggsortop::int8 AS sortop
-FROM pg_proc p
-JOIN pg_namespace n ON n.oid = p.pronamespace
-JOIN pg_language l ON l.oid = p.prolang
-LEFT JOIN pg_depend d ON d.classid = 'pg_proc'::regclass AND d.objid = p.oid AND d.refclassid = 'pg_extension'::regclass AND d.deptype = 'e'
-LEFT JOIN pg_extension e ON e.oid = d.refobjid
-LEFT JOIN pg_aggregate a ON a.aggfnoid = p.oid
+FROM pg_catalog.pg_proc p
+JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+JOIN pg_catalog.pg_language l ON l.oid = p.prolang
+LEFT JOIN pg_catalog.pg_depend d ON d.classid = 'pg_catalog.pg_proc'::pg_catalog.regclass AND d.objid = p.oid AND d.refclassid = 'pg_catalog.pg_extension'::pg_catalog.regclass AND d.deptype = 'e'
+LEFT JOIN pg_catalog.pg_extension e ON e.oid = d.refobjid
+LEFT JOIN pg_catalog.pg_aggregate a ON a.aggfnoid = p.oid
 WHERE p.oid = ANY($1::oid[])`;
 
 /** The planner may put an operator's negator in place of NOT over it, or its commutator in place of it: they run too. */
 const OPERATORS_QUERY = `
 SELECT oid::int8 AS oid, oprcode::oid::int8 AS function, ARRAY[oprnegate::int8, oprcom::int8] AS stand_ins
-FROM pg_operator WHERE oid = ANY($1::oid[])`;
+FROM pg_catalog.pg_operator WHERE oid = ANY($1::oid[])`;
 
 /**
  * A view's SELECT rule and the relation's row-level policies are run with it:
@@ -48,30 +49,54 @@ FROM pg_operator WHERE oid = ANY($1::oid[])`;
  */
 const RELATIONS_QUERY = `
 SELECT c.oid::int8 AS oid, c.relname::text AS name, c.relkind::text AS kind,
-       ARRAY(SELECT r.ev_action::text FROM pg_rewrite r WHERE r.ev_class = c.oid AND r.ev_type = '1'
+       ARRAY(SELECT r.ev_action::text FROM pg_catalog.pg_rewrite r WHERE r.ev_class = c.oid AND r.ev_type = '1'
              UNION ALL
-             SELECT p.polqual::text FROM pg_policy p WHERE p.polrelid = c.oid AND p.polqual IS NOT NULL
+             SELECT p.polqual::text FROM pg_catalog.pg_policy p WHERE p.polrelid = c.oid AND p.polqual IS NOT NULL
              UNION ALL
-             SELECT e.tree FROM pg_index i, LATERAL (VALUES (i.indpred::text), (i.indexprs::text)) AS e(tree)
+             SELECT e.tree FROM pg_catalog.pg_index i, LATERAL (VALUES (i.indpred::text), (i.indexprs::text)) AS e(tree)
              WHERE i.indrelid = c.oid AND e.tree IS NOT NULL
              UNION ALL
-             SELECT k.conbin::text FROM pg_constraint k WHERE k.conrelid = c.oid AND k.contype = 'c'
+             SELECT k.conbin::text FROM pg_catalog.pg_constraint k WHERE k.conrelid = c.oid AND k.contype = 'c'
              UNION ALL
-             SELECT x.stxexprs::text FROM pg_statistic_ext x WHERE x.stxrelid = c.oid AND x.stxexprs IS NOT NULL) AS trees,
-       ARRAY(SELECT i.inhrelid::int8 FROM pg_inherits i WHERE i.inhparent = c.oid) AS children
-FROM pg_class c WHERE c.oid = ANY($1::oid[])`;
+             SELECT x.stxexprs::text FROM pg_catalog.pg_statistic_ext x WHERE x.stxrelid = c.oid AND x.stxexprs IS NOT NULL) AS trees,
+       ARRAY(SELECT i.inhrelid::int8 FROM pg_catalog.pg_inherits i WHERE i.inhparent = c.oid) AS children
+FROM pg_catalog.pg_class c WHERE c.oid = ANY($1::oid[])`;
+
+/** Inside a temporary schema of another session, from what the server records of both ends of a dependency. */
+const IN_TEMP_SCHEMA = (classColumn: string, objectColumn: string) => `
+  (${classColumn} = 'pg_catalog.pg_type'::pg_catalog.regclass AND ${objectColumn} IN (SELECT u.oid FROM pg_catalog.pg_type u WHERE u.typnamespace = t.typnamespace))
+  OR (${classColumn} = 'pg_catalog.pg_class'::pg_catalog.regclass AND ${objectColumn} IN (SELECT r.oid FROM pg_catalog.pg_class r WHERE r.relnamespace = t.typnamespace))
+  OR (${classColumn} = 'pg_catalog.pg_proc'::pg_catalog.regclass AND ${objectColumn} IN (SELECT f.oid FROM pg_catalog.pg_proc f WHERE f.pronamespace = t.typnamespace))
+  OR (${classColumn} = 'pg_catalog.pg_constraint'::pg_catalog.regclass AND ${objectColumn} IN (SELECT k.oid FROM pg_catalog.pg_constraint k WHERE k.connamespace = t.typnamespace))
+  OR (${classColumn} = 'pg_catalog.pg_attrdef'::pg_catalog.regclass AND ${objectColumn} IN
+      (SELECT a.oid FROM pg_catalog.pg_attrdef a JOIN pg_catalog.pg_class r ON r.oid = a.adrelid WHERE r.relnamespace = t.typnamespace))
+  OR (${classColumn} = 'pg_catalog.pg_rewrite'::pg_catalog.regclass AND ${objectColumn} IN
+      (SELECT w.oid FROM pg_catalog.pg_rewrite w JOIN pg_catalog.pg_class r ON r.oid = w.ev_class WHERE r.relnamespace = t.typnamespace))`;
+
+/** How many different domain checks the judge follows before it refuses rather than keep the caller waiting. */
+export const MOST_DOMAIN_CHECKS = 2_000;
 
 /**
- * Every domain check on the server. Reading a value of a domain runs its
- * checks, and no OID in a tree says so when the value is an array element, a
- * record field or JSON populating a record; the server even reads a record or
- * array literal while it parses the statement, in the judge's own writable
- * transaction. So each check is judged before the statement is parsed.
+ * Every domain check this session could meet. Reading a value of a domain
+ * runs its checks, and no OID in a tree says so when the value is an array
+ * element, a record field or JSON populating a record; the server even reads
+ * a record or array literal while it parses the statement, in the judge's own
+ * writable transaction. So each check is judged before the statement is
+ * parsed. A domain in another session's temporary schema is out of reach
+ * (the server refuses this role that schema) unless something outside the
+ * schema is built on what it holds, a type, table or function that this
+ * session can name: only then does it count. Checks alike are judged once.
  */
 const DOMAIN_CHECKS_QUERY = `
-SELECT t.typname::text AS name, c.conbin::text AS tree
-FROM pg_constraint c JOIN pg_type t ON t.oid = c.contypid
-WHERE c.contypid <> 0 AND c.conbin IS NOT NULL`;
+SELECT pg_catalog.min(t.typname::text) AS name, c.conbin::text AS tree
+FROM pg_catalog.pg_constraint c JOIN pg_catalog.pg_type t ON t.oid = c.contypid
+WHERE c.contypid <> 0 AND c.conbin IS NOT NULL
+  AND NOT (pg_catalog.pg_is_other_temp_schema(t.typnamespace)
+           AND NOT pg_catalog.has_schema_privilege(t.typnamespace, 'USAGE')
+           AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend d
+                           WHERE (${IN_TEMP_SCHEMA("d.refclassid", "d.refobjid")}) AND NOT (${IN_TEMP_SCHEMA("d.classid", "d.objid")})))
+GROUP BY c.conbin::text
+LIMIT ${MOST_DOMAIN_CHECKS + 1}`;
 
 type FunctionRow = {
   oid: string;
@@ -91,35 +116,48 @@ type FunctionRow = {
 /** An OID list parameter; pg sends a JS array of numbers as a text array. */
 const oids = (set: Iterable<number>) => [...set];
 
-function extended(text: string, values: unknown[] = []): QueryConfig & { queryMode: "extended" } {
-  return { text, values, queryMode: "extended" };
-}
-
 /**
  * Judges `runText` as the server parses it, on `client` inside an open
  * read-write transaction that the caller rolls back: the text is stored as
  * a temporary view (parsed, never planned or run, and the extended protocol
  * takes only one statement), and the view's tree is followed through every
  * view, function body, default argument, aggregate, operator, row policy
- * and inheriting table it reaches, once every domain check on the server has
- * been judged the same way. The view holds `runText` whole inside
+ * and inheriting table it reaches, once every domain check the session could
+ * meet has been judged the same way. The catalogue is read under
+ * `CATALOG_SEARCH_PATH`; the statement is parsed, and left to run, under the
+ * session's own lookup. The view holds `runText` whole inside
  * parentheses, so a text that parses alone parses to the same tree there.
  * The refusal, or null when everything reached may run on the path.
  */
 export async function judgeReadOnlyQuery(client: PoolClient, runText: string): Promise<Refusal | null> {
+  const runPath = await sessionSearchPath(client);
+  await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
   const seen: Seen = { functions: new Set(), operators: new Set(), relations: new Set() };
-  const checks = await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY));
-  for (const check of checks.rows) {
-    const cause = await followTrees(client, [check.tree], seen);
-    if (cause) return { kind: "domain", name: check.name, cause };
-  }
+  const checks = (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY))).rows;
+  if (checks.length > MOST_DOMAIN_CHECKS) return { kind: "unjudged", what: `the server holds more than ${MOST_DOMAIN_CHECKS} different domain checks to follow` };
+  const domainCause = await followTrees(client, checks.map((check) => check.tree), seen);
+  if (domainCause) return domainRefusal(client, checks);
 
+  // The statement is parsed under the lookup it runs under, so its names reach what the run reaches.
+  await setLocalSearchPath(client, runPath);
   await client.query(extended(`CREATE TEMPORARY VIEW ${JUDGED_VIEW} AS SELECT 1 FROM (${runText}) AS judged`));
+  await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
   const root = await client.query<{ tree: string }>(
-    extended(`SELECT ev_action::text AS tree FROM pg_rewrite WHERE ev_class = '${JUDGED_VIEW}'::regclass AND ev_type = '1'`),
+    extended(`SELECT ev_action::text AS tree FROM pg_catalog.pg_rewrite WHERE ev_class = '${JUDGED_VIEW}'::pg_catalog.regclass AND ev_type = '1'`),
   );
   if (root.rows.length !== 1) return { kind: "unjudged", what: "the server kept no parsed form of it" };
-  return followTrees(client, root.rows.map((row) => row.tree), seen);
+  const refusal = await followTrees(client, root.rows.map((row) => row.tree), seen);
+  await setLocalSearchPath(client, runPath);
+  return refusal;
+}
+
+/** Which domain's check refuses, once all of them together did: each is followed on its own until one does. */
+async function domainRefusal(client: PoolClient, checks: { name: string; tree: string }[]): Promise<Refusal> {
+  for (const check of checks) {
+    const cause = await followTrees(client, [check.tree], { functions: new Set(), operators: new Set(), relations: new Set() });
+    if (cause) return { kind: "domain", name: check.name, cause };
+  }
+  return { kind: "unjudged", what: "its domain checks refuse together but none alone" };
 }
 
 type Seen = { functions: Set<number>; operators: Set<number>; relations: Set<number> };
