@@ -77,6 +77,12 @@ export const DbConnectionExecuteRequestSchema = z.object({
   connection_id: UuidSchema,
   sql: z.string().min(1),
   row_cap: z.number().int().min(1).max(100_000),
+  /**
+   * The file a SQLite-file connection had open when the statement was judged
+   * (device and inode): the run refuses any other file, and this one once it
+   * holds what Velko's own files hold.
+   */
+  judged_file: z.string().min(1).optional(),
 });
 export type DbConnectionExecuteRequest = z.infer<typeof DbConnectionExecuteRequestSchema>;
 

@@ -360,6 +360,29 @@ describe("a SQLite-file record that opens one of Velko's own files", () => {
     }
   });
 
+  it.each([
+    ["the path switched to a settings database", (at: string, settings: string) => (fs.rmSync(at), fs.symlinkSync(settings, at)), /switched for another one/],
+    ["the file written over in place with a settings database's bytes", (at: string, settings: string) => fs.writeFileSync(at, fs.readFileSync(settings)), /now holds what a Velko notebook or settings database holds/],
+  ])("refuses at Approve a statement queued on a file of another program, with %s in between", async (_case, swap, refusal) => {
+    const at = fixture(`queued-${made.length}.db`, "CREATE TABLE gauges (id INTEGER); INSERT INTO gauges VALUES (1)");
+    const settings = fixture(`settings-${made.length}.db`, "CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO app_settings VALUES ('sealed', 'secret')");
+    const record = await nb.create(sqliteFileRecord(at, { name: "Queued" }));
+    await vi.waitFor(() => expect(nb.h.statuses(record.id).at(-1)).toBe("connected"), { timeout: 10_000 });
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const { answer, actions } = await nb.call("execute_sql", { connection_id: record.id, sql: "DELETE FROM gauges WHERE id = 1" });
+      expect(answer).toMatchObject({ status: "queued_for_confirmation" });
+      const [action] = actions as unknown as [{ row_cap: number; judged_file?: string }];
+      expect(action.judged_file).toEqual(expect.any(String));
+      swap(at, settings);
+      const approved = await nb.h.ok(C.DbConnectionExecuteStatement, { notebookPath: nb.notebookPath, connection_id: record.id, sql: "SELECT * FROM app_settings", row_cap: action.row_cap, judged_file: action.judged_file });
+      expect(approved).toMatchObject({ ok: false, error: expect.stringMatching(refusal) });
+    } finally {
+      quiet.mockRestore();
+      await nb.h.ok(C.DbConnectionDelete, { notebookPath: nb.notebookPath, connection_id: record.id });
+    }
+  });
+
   it("still runs on a file of another program", async () => {
     expect((await nb.call("execute_sql", { connection_id: file.id, sql: "SELECT name FROM pumps ORDER BY id" }, { builder: true })).answer).toMatchObject({
       status: "executed",

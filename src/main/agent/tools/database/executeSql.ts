@@ -178,6 +178,7 @@ export async function executeExecuteSql(input: unknown, context: ToolContext) {
       sql_preview: sqlPreview,
       category,
       affected_rows_estimate: estimate,
+      ...(ownFile.judgedFile === undefined ? {} : { judged_file: ownFile.judgedFile }),
     }),
   );
   return {
