@@ -20,6 +20,7 @@ import {
 } from "./errors";
 import { createNodeHttp, I3xStalled, type I3xHttpFunction } from "./http";
 import { ReplyReader } from "./replies";
+import { addressCredentials, errorWithoutCredentials, headerCredentials } from "../connections/sentCredentials";
 
 /** Where a client reads the server's credential, by server id, at every request. */
 export type I3xCredentialSource = { getSecret(id: string): string | null };
@@ -218,7 +219,7 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
     return reader.resultList(reply, what).map(convert);
   };
 
-  return {
+  const client: I3xClient = {
     async getInfo() {
       const { text } = await send("GET", "/info", { credentialRequired: false });
       let json: unknown;
@@ -334,6 +335,25 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
       await postAcknowledged("/subscriptions/delete", { clientId, subscriptionIds }, "subscription delete");
     },
   };
+  return failingWithoutCredentials(client, () => [...addressCredentials(config.base_url), ...headerCredentials(authHeaders(config, secrets, false))]);
+}
+
+/**
+ * The client with every failure's text cleared of the credentials it sends: a server may quote the request it got
+ * in its error, and these texts reach the agent, the log and the page.
+ */
+function failingWithoutCredentials(client: I3xClient, credentials: () => string[]): I3xClient {
+  const methods = Object.entries(client).map(([name, method]) => [
+    name,
+    async (...args: unknown[]) => {
+      try {
+        return await (method as (...args: unknown[]) => Promise<unknown>)(...args);
+      } catch (error) {
+        throw errorWithoutCredentials(error, credentials());
+      }
+    },
+  ]);
+  return Object.fromEntries(methods) as I3xClient;
 }
 
 /** The connection proof: the info, then one authenticated read. The namespaces themselves are dropped. */

@@ -1,4 +1,5 @@
 import type { McpServerConfig } from "../../shared/mcp/serverConfig";
+import { addressCredentials, headerCredentials, withoutCredentials } from "../connections/sentCredentials";
 import { buildAuthHeaders } from "./authHeaders";
 import type { McpLaunchApprovals } from "./launchApproval";
 import type { McpOAuthConnector } from "./oauthConnector";
@@ -135,7 +136,7 @@ export class McpServerConnector {
   lose(runtime: Runtime, message: string): void {
     runtime.client = null;
     runtime.status = "error";
-    runtime.lastError = message;
+    runtime.lastError = withoutCredentials(message, runtime.sentCredentials);
     this.deps.tools.drop(runtime);
     this.deps.push(runtime);
     this.scheduleReconnect(runtime);
@@ -185,6 +186,7 @@ export class McpServerConnector {
     const config = runtime.config;
     if (config.transport === "stdio" && !this.deps.launchApprovals?.isConfirmed(config)) throw new LaunchNotConfirmed();
     const headers = this.requestHeaders(config);
+    runtime.sentCredentials = config.transport === "http" ? [...headerCredentials(headers), ...addressCredentials(config.url)] : [];
     if (config.transport !== "http" || config.auth_kind !== "oauth") return this.deps.connect(config, headers);
     const oauthConnect = this.deps.oauthConnect;
     if (!oauthConnect) throw new Error("OAuth is not available for this MCP server (no OAuth connector wired).");

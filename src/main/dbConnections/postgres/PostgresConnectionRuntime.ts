@@ -3,6 +3,7 @@ import type { DatabaseSchema, DbConnectionStatus } from "../../../shared/schemas
 import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
 import type { SavedSecretPrompt } from "../../../shared/schemas/connections";
 import { firstWithheld, savedSecretFor, sendable } from "../../connections/savedSecrets";
+import { withoutCredentials } from "../../connections/sentCredentials";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
 import {
   NON_SELECT_REJECTION_MESSAGE,
@@ -184,10 +185,10 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     this.status.set("connecting");
     const pool = createPool(this.config, secret, sslKey, POOL_MAX, CONNECT_TIMEOUT_MS);
     // A server that drops an idle connection must not take the process with it.
-    pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, postgresFailureText(error, this.config)));
+    pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, this.failureText(error)));
     // The pool listens for errors only on idle clients; a socket that fails while its client is lent
     // out or being discarded (a backend killed mid-statement) would otherwise be an uncaught error.
-    pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, postgresFailureText(error, this.config))));
+    pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, this.failureText(error))));
     this.pool = pool;
     void this.probe(pool);
   }
@@ -204,9 +205,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       },
       (error: unknown) => {
         if (this.pool !== pool) return;
-        console.error(`[DB:${this.config.id}] ${check ? "status check" : "connect probe"} failed:`, postgresFailureText(error, this.config));
-        if (isConnectionFailure(error)) this.lost(postgresFailureText(error, this.config));
-        else if (!check || isLoginRefusal(error)) this.refused(postgresFailureText(error, this.config));
+        console.error(`[DB:${this.config.id}] ${check ? "status check" : "connect probe"} failed:`, this.failureText(error));
+        if (isConnectionFailure(error)) this.lost(this.failureText(error));
+        else if (!check || isLoginRefusal(error)) this.refused(this.failureText(error));
       },
     );
   }
@@ -260,8 +261,18 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       else this.confirmation.answered();
       return;
     }
-    if (isConnectionFailure(error)) this.lost(postgresFailureText(error, this.config));
-    else if (isLoginRefusal(error)) this.refused(postgresFailureText(error, this.config));
+    if (isConnectionFailure(error)) this.lost(this.failureText(error));
+    else if (isLoginRefusal(error)) this.refused(this.failureText(error));
+  }
+
+  /**
+   * The failure in words without the password or key this runtime sent: a
+   * server's message may quote them (a connection string refused by dblink,
+   * an exception raised with them), and these words reach the page, the log
+   * and the agent.
+   */
+  private failureText(error: unknown): string {
+    return withoutCredentials(postgresFailureText(error, this.config), [this.lastSecret, this.lastSslKey, this.config.password, this.config.ssl_key]);
   }
 
   /** Only the secrets the record carries: the test channel puts the typed or stored ones there. */
@@ -353,8 +364,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     } catch (error) {
       broken = brokenBy(error);
       if (this.pool === pool) this.noteRun(error);
-      console.error(`[Postgres:${this.config.id}] getSchema failed:`, postgresFailureText(error, this.config));
-      return { ok: false, error: postgresFailureText(error, this.config) };
+      console.error(`[Postgres:${this.config.id}] getSchema failed:`, this.failureText(error));
+      return { ok: false, error: this.failureText(error) };
     } finally {
       client.release(broken);
     }
@@ -382,7 +393,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     const names = readUnderCatalogPath(client, POSTGRES_SESSION_OPENERS_QUERY).then(
       (rows) => sessionOpenerNames(rows as { name: string | null }[]),
       (error: unknown) => {
-        console.error(`[Postgres:${this.config.id}] could not list the functions that open sessions:`, postgresFailureText(error, this.config));
+        console.error(`[Postgres:${this.config.id}] could not list the functions that open sessions:`, this.failureText(error));
         if (this.openers?.names === names) this.openers = null;
         return new Set<string>();
       },
@@ -428,8 +439,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     } catch (error) {
       broken = brokenBy(error);
       if (this.pool === pool) this.noteRun(error);
-      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, postgresFailureText(error, this.config));
-      return { ok: false, error: postgresFailureText(error, this.config) };
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, this.failureText(error));
+      return { ok: false, error: this.failureText(error) };
     } finally {
       client.release(broken ?? (await this.resetSession(client)));
     }
@@ -445,7 +456,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       await client.query("DISCARD ALL");
       return undefined;
     } catch (error) {
-      console.error(`[Postgres:${this.config.id}] could not reset a connection, so it is closed:`, postgresFailureText(error, this.config));
+      console.error(`[Postgres:${this.config.id}] could not reset a connection, so it is closed:`, this.failureText(error));
       return error instanceof Error ? error : new Error(String(error));
     }
   }
@@ -455,9 +466,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     try {
       return await pool.connect();
     } catch (error) {
-      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, postgresFailureText(error, this.config));
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, this.failureText(error));
       if (this.pool === pool) this.noteRun(error);
-      return { ok: false, error: postgresFailureText(error, this.config) };
+      return { ok: false, error: this.failureText(error) };
     }
   }
 
@@ -466,6 +477,6 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (!pool) return;
     this.pool = null;
     this.openers = null;
-    pool.end().catch((error: unknown) => console.error(failureLog.replace("%s", this.config.id), postgresFailureText(error, this.config)));
+    pool.end().catch((error: unknown) => console.error(failureLog.replace("%s", this.config.id), this.failureText(error)));
   }
 }
