@@ -140,6 +140,20 @@ describe("MCP client manager against real servers", () => {
     expect(textOf(await manager.callTool("mcp_old_add", { a: 2, b: 3 }, call, null))).toBe("5");
   });
 
+  it.each([
+    ["the address", () => httpRecord("web", "http://bob:MCPSECRET-1@127.0.0.1:9/mcp"), "url"],
+    ["the address without its scheme's slashes", () => httpRecord("web", "http:bob:MCPSECRET-1@127.0.0.1:9/mcp"), "url"],
+    ["the name", () => ({ ...httpRecord("web", "http://127.0.0.1:9/mcp"), name: "Web https://bob:MCPSECRET-1@h" }), "name"],
+    ["an argument", () => stdioRecord("local", "tools", { args: ["--db", "postgresql://bob:MCPSECRET-1@db/plant"] }), "args.1"],
+  ])("refuses a user and password before a host in %s, on add and update, storing nothing of it", async (_name, input, field) => {
+    const { manager } = make();
+    const plain = await manager.addServer(httpRecord("plain", "http://127.0.0.1:9/mcp"));
+    const refusal = { code: "INVALID_INPUT", details: { fieldErrors: { [field]: [expect.stringMatching(/^Put the user name and password in their own fields/)] } } };
+    await expect(manager.addServer(input())).rejects.toMatchObject(refusal);
+    await expect(manager.updateServer({ ...(input() as object), id: plain.id } as never)).rejects.toMatchObject(refusal);
+    expect(JSON.stringify(manager.listServers())).not.toContain("MCPSECRET");
+  });
+
   it("fails on both transports with both texts, joined by a middle dot", async () => {
     const server = await http({ requireHeaders: { authorization: "Bearer right" } });
     const { manager } = make();
