@@ -54,8 +54,18 @@ export type I3xClient = {
 export type I3xAdapterOptions = { config: I3xServerConfig; secrets: I3xCredentialSource; http?: I3xHttpFunction };
 export type I3xAdapterFactory = (options: { config: I3xServerConfig; secrets: I3xCredentialSource }) => I3xClient;
 
+/** The path joined to the base address's own path, the base's query kept after it (a key a gateway asks for rides there). */
 export function joinI3xUrl(baseUrl: string, path: string): string {
-  return baseUrl.replace(/\/+$/, "") + (path.startsWith("/") ? path : `/${path}`);
+  const tail = path.startsWith("/") ? path : `/${path}`;
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    return baseUrl.replace(/\/+$/, "") + tail;
+  }
+  url.pathname = url.pathname.replace(/\/+$/, "") + tail;
+  url.hash = "";
+  return url.href;
 }
 
 /** Only https, or plain http for a connection that opted in; an address that cannot be parsed reaches nothing. */
@@ -105,7 +115,8 @@ type Query = Array<[string, string | undefined]>;
 
 function withQuery(address: string, query: Query): string {
   const kept = query.filter((entry): entry is [string, string] => entry[1] !== undefined);
-  return kept.length === 0 ? address : `${address}?${new URLSearchParams(kept).toString()}`;
+  if (kept.length === 0) return address;
+  return `${address}${address.includes("?") ? "&" : "?"}${new URLSearchParams(kept).toString()}`;
 }
 
 const capabilityFlag = (capabilities: unknown, group: string, flag: string): boolean =>
