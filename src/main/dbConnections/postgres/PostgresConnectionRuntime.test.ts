@@ -422,6 +422,22 @@ describe("the statement path", () => {
   });
 
   it.each([
+    ["the query path", (runtime: PostgresConnectionRuntime, sql: string) => runtime.executeQuery(sql, 1000).then((answer) => (answer.ok ? answer.result : answer))],
+    ["the statement path", (runtime: PostgresConnectionRuntime, sql: string) => runtime.executeStatement(sql, 1000).then((answer) => (answer.ok && answer.outcome.kind === "rows" ? answer.outcome.result : answer))],
+  ])("bounds a result's text on %s as its rows are: wide rows stop the read, a huge cell keeps its start", async (_name, run) => {
+    const { runtime } = await connected();
+    // 600 rows of 1 MB each: 600 MB of text if read whole.
+    const wide = (await run(runtime, "SELECT n, repeat('x', 1024 * 1024) AS wide FROM generate_series(1, 600) n")) as { rows: unknown[][]; truncated: boolean };
+    expect(wide.truncated).toBe(true);
+    expect(wide.rows.length).toBeGreaterThan(0);
+    expect(wide.rows.length).toBeLessThan(20);
+    const cell = (await run(runtime, "SELECT repeat('y', 20 * 1024 * 1024) AS huge")) as { rows: string[][]; truncated: boolean };
+    expect(cell.truncated).toBe(false);
+    expect(cell.rows[0]![0]!.length).toBeLessThan(2 * 1024 * 1024);
+    expect(cell.rows[0]![0]).toMatch(/^y+… \[cut: the cell holds 20,971,520 characters\]$/);
+  });
+
+  it.each([
     ["two statements", "INSERT INTO readings VALUES (60, 'a'); INSERT INTO readings VALUES (61, 'b')"],
     ["BEGIN", "BEGIN"],
     ["START TRANSACTION", "start transaction read write"],

@@ -1,4 +1,4 @@
-import type { Pool, PoolClient, QueryArrayConfig, QueryArrayResult, QueryResult } from "pg";
+import type { Pool, PoolClient } from "pg";
 import type { DatabaseSchema, DbConnectionStatus } from "../../../shared/schemas/database";
 import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
 import type { SavedSecretPrompt } from "../../../shared/schemas/connections";
@@ -22,8 +22,7 @@ import { ConnectedCheck } from "../../connections/statusConfirmation";
 import { brokenBy, isConnectionFailure, isLoginRefusal, postgresFailureText } from "./postgresFailures";
 import { postgresDestination } from "./postgresDestination";
 import { createPool, testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
-import { queryResult, RESULT_TYPES } from "./postgresResults";
-import { pgCursor } from "./postgresLibrary";
+import { queryResult, readBounded } from "./postgresResults";
 import { judgeReadOnlyQuery } from "./postgresReadOnlyJudge";
 import { readUnderCatalogPath } from "./catalogPath";
 import { refusalText } from "./readOnlyVerdict";
@@ -287,18 +286,17 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     return this.withClient("executeQuery", async (client, startedAt) => {
       // The judge needs a transaction that may make its temporary view; it turns read-only before the query runs.
       await client.query("BEGIN");
-      let result: QueryArrayResult<unknown[]>;
+      let read: Awaited<ReturnType<typeof readBounded>>;
       try {
         const refusal = await judgeReadOnlyQuery(client, wrapped);
         if (refusal) return { ok: false, error: refusalText(refusal) };
         await client.query("SET TRANSACTION READ ONLY");
-        // The extended protocol takes exactly one statement: a second one hidden in the text fails in the server.
-        const query: QueryArrayConfig & { queryMode: "extended" } = { text: wrapped, rowMode: "array", queryMode: "extended", types: RESULT_TYPES };
-        result = await client.query<unknown[]>(query);
+        // A cursor runs exactly one statement (the extended protocol): a second one hidden in the text fails in the server.
+        read = await readBounded(client, wrapped, rowCap);
       } finally {
         await client.query("ROLLBACK");
       }
-      return { ok: true, result: queryResult(result.fields, result.rows, rowCap, startedAt) };
+      return { ok: true, result: queryResult(read.result.fields, read.bounded, rowCap, startedAt) };
     });
   }
 
@@ -324,14 +322,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
 
   private runStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
     return this.withClient("executeStatement", async (client, startedAt) => {
-      const Cursor = pgCursor();
-      const cursor = client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: "array", types: RESULT_TYPES }));
-      const { rows, result } = await new Promise<{ rows: unknown[][]; result: QueryResult }>((resolve, reject) => {
-        cursor.read(rowCap + 1, (error, rows, result) => (error ? reject(error) : resolve({ rows, result })));
-      });
-      // After a failure the cursor has already ended its portal; only a read that succeeded closes it.
-      await cursor.close();
-      if (result.fields.length > 0) return { ok: true, outcome: { kind: "rows", result: queryResult(result.fields, rows, rowCap, startedAt) } };
+      const { result, bounded } = await readBounded(client, sql, rowCap);
+      if (result.fields.length > 0) return { ok: true, outcome: { kind: "rows", result: queryResult(result.fields, bounded, rowCap, startedAt) } };
       return {
         ok: true,
         outcome: {

@@ -1,7 +1,8 @@
 import type { DatabaseQueryResult } from "../../../shared/schemas/liveContent";
-import { coerceRow } from "../cellCoercion";
+import type { PoolClient, QueryResult } from "pg";
+import { BoundedRows } from "../cellCoercion";
 import { nowSeconds } from "../runtimeContract";
-import { pgLibrary } from "./postgresLibrary";
+import { pgCursor, pgLibrary } from "./postgresLibrary";
 
 const JSON_TYPE_IDS = new Set([114, 3802]);
 
@@ -18,16 +19,39 @@ export const RESULT_TYPES = {
 
 type FieldDescription = { name: string; dataTypeID?: number | null };
 
-export function queryResult(fields: readonly FieldDescription[], rows: unknown[][], rowCap: number, startedAt: number): DatabaseQueryResult {
-  const truncated = rows.length > rowCap;
+/** Rows fetched from the server per round, so no more than a few wide rows sit in memory past the bound. */
+const FETCH_ROWS = 50;
+
+export function queryResult(fields: readonly FieldDescription[], bounded: BoundedRows, rowCap: number, startedAt: number): DatabaseQueryResult {
   return {
     columns: fields.map((field) => ({ name: field.name, type: field.dataTypeID == null ? null : String(field.dataTypeID) })),
-    rows: (truncated ? rows.slice(0, rowCap) : rows).map(coerceRow),
+    rows: bounded.rows,
     total_rows: null,
-    truncated,
+    truncated: bounded.truncated,
     row_cap_applied: rowCap,
     elapsed_ms: Math.max(0, Math.round(performance.now() - startedAt)),
     ran_at: nowSeconds(),
   };
 }
 
+/**
+ * Runs `text` as one statement through a cursor and reads its rows a few at
+ * a time until the result is full (`BoundedRows`) or they end; the rest is
+ * never fetched. The last round's result carries the fields and command.
+ */
+export async function readBounded(client: PoolClient, text: string, rowCap: number): Promise<{ result: QueryResult; bounded: BoundedRows }> {
+  const Cursor = pgCursor();
+  const cursor = client.query(new Cursor<unknown[]>(text, undefined, { rowMode: "array", types: RESULT_TYPES }));
+  const bounded = new BoundedRows(rowCap);
+  for (;;) {
+    const { rows, result } = await new Promise<{ rows: unknown[][]; result: QueryResult }>((resolve, reject) => {
+      cursor.read(FETCH_ROWS, (error, rows, result) => (error ? reject(error) : resolve({ rows, result })));
+    });
+    const full = rows.some((row) => !bounded.add(row));
+    if (full || rows.length < FETCH_ROWS) {
+      // After a failure the cursor has already ended its portal; only a read that succeeded closes it.
+      await cursor.close();
+      return { result, bounded };
+    }
+  }
+}

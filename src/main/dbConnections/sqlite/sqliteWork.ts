@@ -2,7 +2,7 @@ import fs from "node:fs";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import type { SchemaTable } from "../../../shared/schemas/database";
 import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
-import { coerceRow } from "../cellCoercion";
+import { BoundedRows } from "../cellCoercion";
 import { NON_SELECT_REJECTION_MESSAGE, TRANSACTION_REFUSAL_MESSAGE, errorText, nowSeconds } from "../runtimeContract";
 import { scanComments } from "../sql/lexical";
 import { getStatementKind, leadingWord, opensTransaction } from "../sql/statementKind";
@@ -70,20 +70,13 @@ function logFailure(operation: string, error: unknown): void {
 function readRows(statement: Statement, rowCap: number, startedAt: number) {
   statement.raw(true);
   const columns = statement.columns().map((column) => ({ name: column.name, type: column.type ?? null }));
-  const rows: ReturnType<typeof coerceRow>[] = [];
-  let truncated = false;
-  for (const row of statement.iterate() as IterableIterator<unknown[]>) {
-    if (rows.length === rowCap) {
-      truncated = true;
-      break;
-    }
-    rows.push(coerceRow(row));
-  }
+  const bounded = new BoundedRows(rowCap);
+  for (const row of statement.iterate() as IterableIterator<unknown[]>) if (!bounded.add(row)) break;
   return {
     columns,
-    rows,
+    rows: bounded.rows,
     total_rows: null,
-    truncated,
+    truncated: bounded.truncated,
     row_cap_applied: rowCap,
     elapsed_ms: Math.max(0, Math.round(performance.now() - startedAt)),
     ran_at: nowSeconds(),
