@@ -41,7 +41,8 @@ function boundedCell(cell: Cell): Cell {
 export class BoundedRows {
   readonly rows: Cell[][] = [];
   truncated = false;
-  private size = 0;
+  /** The text the kept rows hold together. */
+  text = 0;
 
   constructor(private readonly rowCap: number) {}
 
@@ -49,11 +50,11 @@ export class BoundedRows {
     if (this.truncated) return false;
     const cells = coerceRow(row).map(boundedCell);
     const size = cells.reduce<number>((sum, cell) => sum + (typeof cell === "string" ? cell.length : 8), 0);
-    if (this.rows.length >= this.rowCap || (this.rows.length > 0 && this.size + size > RESULT_TEXT_MAX)) {
+    if (this.rows.length >= this.rowCap || (this.rows.length > 0 && this.text + size > RESULT_TEXT_MAX)) {
       this.truncated = true;
       return false;
     }
-    this.size += size;
+    this.text += size;
     this.rows.push(cells);
     return true;
   }

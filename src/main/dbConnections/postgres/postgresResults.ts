@@ -19,8 +19,20 @@ export const RESULT_TYPES = {
 
 type FieldDescription = { name: string; dataTypeID?: number | null };
 
-/** Rows fetched from the server per round, so no more than a few wide rows sit in memory past the bound. */
-const FETCH_ROWS = 50;
+/**
+ * Rows fetched from the server per round: a few at first, then as many as
+ * fit about `FETCH_TEXT` at the size the rows read so far had, so narrow
+ * rows come in few rounds and wide ones never far past the bound.
+ */
+const FIRST_FETCH_ROWS = 50;
+const MOST_FETCH_ROWS = 5_000;
+const FETCH_TEXT = 4 * 1024 * 1024;
+
+function nextFetch(bounded: BoundedRows): number {
+  if (bounded.rows.length === 0) return FIRST_FETCH_ROWS;
+  const perRow = Math.max(1, bounded.text / bounded.rows.length);
+  return Math.min(MOST_FETCH_ROWS, Math.max(FIRST_FETCH_ROWS, Math.floor(FETCH_TEXT / perRow)));
+}
 
 export function queryResult(fields: readonly FieldDescription[], bounded: BoundedRows, rowCap: number, startedAt: number): DatabaseQueryResult {
   return {
@@ -44,11 +56,12 @@ export async function readBounded(client: PoolClient, text: string, rowCap: numb
   const cursor = client.query(new Cursor<unknown[]>(text, undefined, { rowMode: "array", types: RESULT_TYPES }));
   const bounded = new BoundedRows(rowCap);
   for (;;) {
+    const wanted = nextFetch(bounded);
     const { rows, result } = await new Promise<{ rows: unknown[][]; result: QueryResult }>((resolve, reject) => {
-      cursor.read(FETCH_ROWS, (error, rows, result) => (error ? reject(error) : resolve({ rows, result })));
+      cursor.read(wanted, (error, rows, result) => (error ? reject(error) : resolve({ rows, result })));
     });
     const full = rows.some((row) => !bounded.add(row));
-    if (full || rows.length < FETCH_ROWS) {
+    if (full || rows.length < wanted) {
       // After a failure the cursor has already ended its portal; only a read that succeeded closes it.
       await cursor.close();
       return { result, bounded };
