@@ -286,17 +286,23 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     return this.withClient("executeQuery", async (client, startedAt) => {
       // The judge needs a transaction that may make its temporary view; it turns read-only before the query runs.
       await client.query("BEGIN");
-      let read: Awaited<ReturnType<typeof readBounded>>;
+      let reply: DbQueryReply;
       try {
         const refusal = await judgeReadOnlyQuery(client, wrapped);
-        if (refusal) return { ok: false, error: refusalText(refusal) };
-        await client.query("SET TRANSACTION READ ONLY");
-        // A cursor runs exactly one statement (the extended protocol): a second one hidden in the text fails in the server.
-        read = await readBounded(client, wrapped, rowCap);
-      } finally {
-        await client.query("ROLLBACK");
+        if (refusal) reply = { ok: false, error: refusalText(refusal) };
+        else {
+          await client.query("SET TRANSACTION READ ONLY");
+          // A cursor runs exactly one statement (the extended protocol): a second one hidden in the text fails in the server.
+          const read = await readBounded(client, wrapped, rowCap);
+          reply = { ok: true, result: queryResult(read.result.fields, read.bounded, rowCap, startedAt) };
+        }
+      } catch (error) {
+        // The failure is what the run answers; a rollback on a connection it broke would only hide it.
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw error;
       }
-      return { ok: true, result: queryResult(read.result.fields, read.bounded, rowCap, startedAt) };
+      await client.query("ROLLBACK");
+      return reply;
     });
   }
 
