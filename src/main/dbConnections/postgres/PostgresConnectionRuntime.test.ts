@@ -733,6 +733,29 @@ describe("runs that reach past the app's own session", () => {
     });
   });
 
+  describe("on a server with thousands of domains", () => {
+    /** Each statement, for `count` numbers, in transactions of a few hundred: one for all would run out of lock slots. */
+    const each = async (count: number, statement: string) => {
+      for (let from = 1; from <= count; from += 500) {
+        await server.admin(`DO $$ BEGIN FOR i IN ${from}..${Math.min(count, from + 499)} LOOP EXECUTE format('${statement}', i); END LOOP; END $$`);
+      }
+    };
+    const make = (count: number, check: string) => each(count, `CREATE DOMAIN crowd_%1$s AS int CHECK (${check})`);
+    const drop = (count: number) => each(count, "DROP DOMAIN crowd_%1$s");
+
+    it.each([
+      ["alike, whose check is followed once", 5_000, "VALUE > 0", { ok: true }],
+      ["each different, more than the judge follows", 2_001, "VALUE > %1$s", { ok: false, error: expect.stringContaining("more than 2000 different domain checks") }],
+    ])("answers or refuses in words: %s", async (_name, count, check, answer) => {
+      await make(count, check);
+      try {
+        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject(answer);
+      } finally {
+        await drop(count);
+      }
+    }, 60_000);
+  });
+
   it("refuses a stable function whose PL/pgSQL body it can't read, changing nothing", async () => {
     const { runtime } = await connected();
     const before = await readingCount();

@@ -76,6 +76,9 @@ const IN_TEMP_SCHEMA = (classColumn: string, objectColumn: string) => `
 /** How many different domain checks the judge follows before it refuses rather than keep the caller waiting. */
 export const MOST_DOMAIN_CHECKS = 2_000;
 
+/** How much stored tree text one judgement reads, all trees together, before it refuses rather than keep the process busy. */
+export const MOST_TREE_TEXT = 16 * 1024 * 1024;
+
 /**
  * Every domain check this session could meet. Reading a value of a domain
  * runs its checks, and no OID in a tree says so when the value is an array
@@ -132,7 +135,7 @@ const oids = (set: Iterable<number>) => [...set];
 export async function judgeReadOnlyQuery(client: PoolClient, runText: string): Promise<Refusal | null> {
   const runPath = await sessionSearchPath(client);
   await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
-  const seen: Seen = { functions: new Set(), operators: new Set(), relations: new Set() };
+  const seen: Seen = { functions: new Set(), operators: new Set(), relations: new Set(), text: 0 };
   const checks = (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY))).rows;
   if (checks.length > MOST_DOMAIN_CHECKS) return { kind: "unjudged", what: `the server holds more than ${MOST_DOMAIN_CHECKS} different domain checks to follow` };
   const domainCause = await followTrees(client, checks.map((check) => check.tree), seen);
@@ -154,13 +157,13 @@ export async function judgeReadOnlyQuery(client: PoolClient, runText: string): P
 /** Which domain's check refuses, once all of them together did: each is followed on its own until one does. */
 async function domainRefusal(client: PoolClient, checks: { name: string; tree: string }[]): Promise<Refusal> {
   for (const check of checks) {
-    const cause = await followTrees(client, [check.tree], { functions: new Set(), operators: new Set(), relations: new Set() });
+    const cause = await followTrees(client, [check.tree], { functions: new Set(), operators: new Set(), relations: new Set(), text: 0 });
     if (cause) return { kind: "domain", name: check.name, cause };
   }
   return { kind: "unjudged", what: "its domain checks refuse together but none alone" };
 }
 
-type Seen = { functions: Set<number>; operators: Set<number>; relations: Set<number> };
+type Seen = { functions: Set<number>; operators: Set<number>; relations: Set<number>; text: number };
 
 /** Follows `start` through everything it reaches not yet in `seen`: the refusal, or null when all of it may run. */
 async function followTrees(client: PoolClient, start: string[], seen: Seen): Promise<Refusal | null> {
@@ -170,7 +173,11 @@ async function followTrees(client: PoolClient, start: string[], seen: Seen): Pro
     if (round >= MOST_ROUNDS) return { kind: "unjudged", what: "its views and functions nest too deep to follow" };
     const reach = carried;
     carried = emptyReach();
-    for (const tree of trees) readNodeTree(tree, reach);
+    for (const tree of trees) {
+      seen.text += tree.length;
+      if (seen.text > MOST_TREE_TEXT) return { kind: "unjudged", what: "what it reaches holds more stored definitions than Velko reads for one query" };
+      readNodeTree(tree, reach);
+    }
     const early = unreadable(reach);
     if (early) return early;
     trees = [];
