@@ -164,6 +164,24 @@ describe("MCP client manager against real servers", () => {
     expect(status.last_error).toBe(status.last_error_attempts!.map((attempt) => `${attempt.transport}: ${attempt.message}`).join(" · "));
   });
 
+  it("says a server that answers HTTP 500 did, with what it said, on both transports", async () => {
+    const failing = http_.createServer((request, response) => {
+      request.resume();
+      request.on("end", () => response.writeHead(500, { "content-type": "text/plain" }).end("upstream broke"));
+    });
+    await new Promise<void>((resolve) => failing.listen(0, "127.0.0.1", resolve));
+    try {
+      const { manager } = make();
+      const record = await manager.addServer(httpRecord("broken", `http://127.0.0.1:${(failing.address() as AddressInfo).port}/mcp`));
+      expect((manager.getStatus(record.id) as McpServerStatus).last_error_attempts).toEqual([
+        { transport: "Streamable HTTP", message: "the server answered HTTP 500: upstream broke" },
+        { transport: "HTTP+SSE", message: "the server answered HTTP 500" },
+      ]);
+    } finally {
+      await new Promise((resolve) => failing.close(resolve));
+    }
+  });
+
   it("says an address nothing answers at once, in the network's words, as a connection lost later is said", async () => {
     const port = await freePort();
     const { manager } = make();

@@ -45,8 +45,16 @@ export class McpTransportFallbackError extends Error {
   }
 }
 
+/** The library's own wording around a refused HTTP request, which names its code path rather than what the server did. */
+const LIBRARY_HTTP_WORDS = /^(?:Streamable HTTP error|SSE error): (?:Error POSTing to endpoint(?: \(HTTP \d+\))?:|Non-200 status code \(\d+\))?\s*/;
+
+/** A transport's failure in words: a server that answered with an HTTP error is said to have, with whatever it said. */
 function failureText(error: unknown): string {
-  return error instanceof Error || (typeof error === "object" && error !== null && "message" in error) ? ownMessage(error) : String(error);
+  const said = error instanceof Error || (typeof error === "object" && error !== null && "message" in error) ? ownMessage(error) : String(error);
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (typeof code !== "number" || code < 100 || code > 599) return said;
+  const body = said.replace(LIBRARY_HTTP_WORDS, "").trim();
+  return `the server answered HTTP ${code}${body === "" ? "" : `: ${body}`}`;
 }
 
 /** Said as a connection lost on the way is: the address was not reached, whichever transport tried it. */
