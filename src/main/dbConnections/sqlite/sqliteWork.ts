@@ -6,6 +6,7 @@ import { BoundedRows } from "../cellCoercion";
 import { NON_SELECT_REJECTION_MESSAGE, TRANSACTION_REFUSAL_MESSAGE, errorText, nowSeconds } from "../runtimeContract";
 import { scanComments } from "../sql/lexical";
 import { getStatementKind, leadingWord, opensTransaction } from "../sql/statementKind";
+import { sqliteFailureText } from "./sqliteFailures";
 
 /**
  * The work of the SQLite runtimes on one read-only handle. It runs in the
@@ -47,7 +48,7 @@ export function openProbe(filePath: string): DbTestReply {
     db = openReadOnly(filePath);
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: sqliteFailureText(error, filePath) };
   } finally {
     try {
       db?.close();
@@ -93,7 +94,7 @@ export function executeSqliteQuery(db: Database, sql: string, rowCap: number): D
     return { ok: true, result: readRows(db.prepare(sql), rowCap, startedAt) };
   } catch (error) {
     logFailure("executeQuery", error);
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: sqliteFailureText(error, db.name) };
   }
 }
 
@@ -117,7 +118,7 @@ export function executeSqliteStatement(db: Database, sql: string, rowCap: number
     };
   } catch (error) {
     logFailure("executeStatement", error);
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: sqliteFailureText(error, db.name) };
   }
 }
 
@@ -149,6 +150,6 @@ export function getSqliteSchema(db: Database): DbSchemaReply {
     return { ok: true, schema: { tables, fetched_at: nowSeconds() } };
   } catch (error) {
     logFailure("getSchema", error);
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: sqliteFailureText(error, db.name) };
   }
 }

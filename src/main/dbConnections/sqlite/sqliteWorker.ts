@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import { parentPort } from "node:worker_threads";
 import type { Database } from "better-sqlite3";
-import { errorText } from "../runtimeContract";
 import { executeSqliteQuery, executeSqliteStatement, getSqliteSchema, missingFileMessage, openReadOnly, tableColumns } from "./sqliteWork";
 import type { SqliteJob } from "./sqliteWorkerClient";
+import { sqliteFailureText } from "./sqliteFailures";
 import { velkoFileKind } from "./velkoFiles";
 
 /**
@@ -99,7 +99,7 @@ parentPort?.on("message", (job: SqliteJob | { op: "close" }) => {
   try {
     answer = run(job);
   } catch (error) {
-    answer = { ok: false, error: errorText(error) };
+    answer = { ok: false, error: sqliteFailureText(error, job.path) };
   }
   parentPort!.postMessage({ id: job.id, answer });
 });
