@@ -105,11 +105,14 @@ describe("MCP client manager against real servers", () => {
     expect(manager.getStatus(record.id)).toMatchObject({
       status: "connected",
       tool_count: 1,
-      listed_tool_count: 2,
-      invalid_tools: [{ name: "broken", reason: "its definition is not valid (inputSchema.type missing or wrong)" }],
+      listed_tool_count: 3,
+      invalid_tools: [
+        { name: "broken", reason: "its definition is not valid (inputSchema.type missing or wrong)" },
+        { name: "misspelt", reason: "its input schema is not a valid JSON Schema (properties.path.type is wrong)" },
+      ],
     });
     expect(manager.getAdvertisedToolDefs(null).map((tool) => tool.name)).toEqual(["mcp_mixed_good"]);
-    expect(manager.getLeftOutToolsNote(null)).toContain('"mixed": 1 left out (1 whose definition the server got wrong): broken.');
+    expect(manager.getLeftOutToolsNote(null)).toContain('"mixed": 2 left out (2 whose definition the server got wrong): broken, misspelt.');
     expect(textOf(await manager.callTool("mcp_mixed_good", {}, call, null))).toBe("called:good");
   });
 

@@ -1,4 +1,5 @@
 import type { McpServerConfig, McpTransportAttempt } from "../../shared/mcp/serverConfig";
+import { schemaProblem } from "./schemaShape";
 import { z } from "zod";
 import { CLIENT_IDENTITY, loadMcpSdk } from "./sdk";
 import { isNetworkFailure } from "../sync/transientFailures";
@@ -100,7 +101,11 @@ export async function connectWithTransportFallback<C extends { close(): Promise<
 type ToolVerdict = { success: true; data: McpListedTool } | { success: false; error: { issues: readonly { path: readonly PropertyKey[] }[] } };
 
 function judgeListedTool(verdict: ToolVerdict, tool: unknown, index: number): McpListedTool {
-  if (verdict.success) return verdict.data;
+  if (verdict.success) {
+    const problem = schemaProblem(verdict.data.inputSchema);
+    if (problem === null) return verdict.data;
+    return { name: verdict.data.name, inputSchema: {}, invalid: `its input schema is not a valid JSON Schema (${problem} is wrong)` };
+  }
   const given = typeof tool === "object" && tool !== null ? (tool as { name?: unknown }).name : undefined;
   const name = typeof given === "string" && given !== "" ? given : `(tool ${index + 1}, unnamed)`;
   const fields = [...new Set(verdict.error.issues.map((issue) => issue.path.map(String).join(".") || "the definition"))];
