@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { I3xServerConfig } from "../../shared/schemas/i3x";
 import { PostgresConnectionRuntime } from "../dbConnections/postgres/PostgresConnectionRuntime";
 import { postgresDestination } from "../dbConnections/postgres/postgresDestination";
+import { builtTreeReadWorkerFile } from "../dbConnections/postgres/testWorker";
 import { startTestPostgres, type TestPostgres } from "../dbConnections/testPostgres";
 import { apiFailure } from "../google/apiFailures";
 import { createI3xAdapter } from "../i3x/adapter";
@@ -102,7 +103,7 @@ const postgresEcho = (password: string) => async () => {
   const secrets = memorySecrets();
   storeBoundSecret(secrets, config.id, password, postgresDestination(config));
   const window = recordingWindow();
-  const runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets);
+  const runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, { treeReadWorkerFile: builtTreeReadWorkerFile() });
   try {
     await waitFor(() => runtime.getStatus() !== "connecting", "the probe");
     // A server's own message quoting the password, as dblink does with a connection string it refused.

@@ -67,6 +67,8 @@ export type DbRuntimeOptions = {
   statusFreshMs?: number;
   /** The SQLite worker program, built beside the main program. */
   sqliteWorkerFile: string;
+  /** The program that reads a PostgreSQL server's stored definitions for the read-only judge, built beside the main program. */
+  treeReadWorkerFile: string;
 };
 
 /**

@@ -13,6 +13,7 @@ import { storeBoundSecret } from "../../connections/savedSecrets";
 import { postgresDestination } from "./postgresDestination";
 import { buildPostgresTypeString } from "./postgresSchema";
 import { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
+import { builtTreeReadWorkerFile } from "./testWorker";
 import { testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
 
 let server: TestPostgres;
@@ -62,11 +63,12 @@ function record(overrides: Partial<PostgresRuntimeConfig> = {}): PostgresRuntime
 }
 
 function start(config: PostgresRuntimeConfig, options: { password?: string | null; statementTimeoutMs?: number; statusFreshMs?: number } = {}) {
+  const runtimeOptions = { ...options, treeReadWorkerFile: builtTreeReadWorkerFile() };
   const window = recordingWindow();
   const secrets = memorySecrets();
   const password = options.password === undefined ? server.passwordUser.password : options.password;
   if (password !== null) storeBoundSecret(secrets, config.id, password, postgresDestination(config));
-  const runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, options);
+  const runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, runtimeOptions);
   runtimes.push(runtime);
   const statuses = () => window.of(IpcEvents.DbConnectionStatusChanged).map((push) => (push as { status: string }).status);
   return { runtime, window, secrets, statuses };

@@ -25,6 +25,7 @@ import { createPool, testPostgresConnection, type PostgresRuntimeConfig } from "
 import { queryResult, readBounded } from "./postgresResults";
 import { judgeReadOnlyQuery } from "./postgresReadOnlyJudge";
 import { readUnderCatalogPath } from "./catalogPath";
+import { TreeReader } from "./treeReader";
 import { refusalText } from "./readOnlyVerdict";
 import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
 
@@ -86,19 +87,22 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private reprobe: { timer: ReturnType<typeof setTimeout> | null; attempts: number; lost: boolean } = { timer: null, attempts: 0, lost: false };
   private readonly confirmation: ConnectedCheck;
   private readonly statusFreshMs: number;
+  /** Reads the server's stored definitions for the judge beside the event loop. */
+  private readonly treeReader: TreeReader;
 
   constructor(
     config: PostgresRuntimeConfig,
     private readonly notebookPath: string,
     mainWindow: MainWindowGetter,
     private readonly secrets: DbSecrets,
-    options: { statementTimeoutMs?: number; statusFreshMs?: number } = {},
+    options: { statementTimeoutMs?: number; statusFreshMs?: number; treeReadWorkerFile: string },
   ) {
     this.config = config;
     this.status = new RuntimeStatus(config.id, mainWindow);
     this.confirmation = new ConnectedCheck((overdue) => this.status.setOverdue(overdue));
     this.statementTimeoutMs = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
     this.statusFreshMs = options.statusFreshMs ?? STATUS_FRESH_MS;
+    this.treeReader = new TreeReader(options.treeReadWorkerFile);
     if (config.enabled) this.connect();
     else this.status.set("disabled");
   }
@@ -288,7 +292,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       await client.query("BEGIN");
       let reply: DbQueryReply;
       try {
-        const refusal = await judgeReadOnlyQuery(client, wrapped);
+        const refusal = await judgeReadOnlyQuery(client, this.treeReader, wrapped);
         if (refusal) reply = { ok: false, error: refusalText(refusal) };
         else {
           await client.query("SET TRANSACTION READ ONLY");
@@ -401,6 +405,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   }
 
   dispose(): void {
+    this.treeReader.close();
     this.cancelReprobe();
     this.endPool("[DB:%s] pool.end() failed:");
     this.dropSchema();

@@ -1,6 +1,7 @@
 import type { PoolClient } from "pg";
 import { CATALOG_SEARCH_PATH, extended, sessionSearchPath, setLocalSearchPath } from "./catalogPath";
-import { emptyReach, readNodeTree, type TreeReach } from "./nodeTreeReach";
+import { emptyReach, type TreeReach } from "./nodeTreeReach";
+import type { TreeReader } from "./treeReader";
 import { functionRefusal, relationRefusal, type FunctionFact, type Refusal } from "./readOnlyVerdict";
 
 /** Extensions whose functions open sessions; an extension that requires one counts as one too. */
@@ -132,14 +133,14 @@ const oids = (set: Iterable<number>) => [...set];
  * parentheses, so a text that parses alone parses to the same tree there.
  * The refusal, or null when everything reached may run on the path.
  */
-export async function judgeReadOnlyQuery(client: PoolClient, runText: string): Promise<Refusal | null> {
+export async function judgeReadOnlyQuery(client: PoolClient, reader: TreeReader, runText: string): Promise<Refusal | null> {
   const runPath = await sessionSearchPath(client);
   await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
   const seen: Seen = { functions: new Set(), operators: new Set(), relations: new Set(), text: 0 };
   const checks = (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY))).rows;
   if (checks.length > MOST_DOMAIN_CHECKS) return { kind: "unjudged", what: `the server holds more than ${MOST_DOMAIN_CHECKS} different domain checks to follow` };
-  const domainCause = await followTrees(client, checks.map((check) => check.tree), seen);
-  if (domainCause) return domainRefusal(client, checks);
+  const domainCause = await followTrees(client, reader, checks.map((check) => check.tree), seen);
+  if (domainCause) return domainRefusal(client, reader, checks);
 
   // The statement is parsed under the lookup it runs under, so its names reach what the run reaches.
   await setLocalSearchPath(client, runPath);
@@ -149,15 +150,15 @@ export async function judgeReadOnlyQuery(client: PoolClient, runText: string): P
     extended(`SELECT ev_action::text AS tree FROM pg_catalog.pg_rewrite WHERE ev_class = '${JUDGED_VIEW}'::pg_catalog.regclass AND ev_type = '1'`),
   );
   if (root.rows.length !== 1) return { kind: "unjudged", what: "the server kept no parsed form of it" };
-  const refusal = await followTrees(client, root.rows.map((row) => row.tree), seen);
+  const refusal = await followTrees(client, reader, root.rows.map((row) => row.tree), seen);
   await setLocalSearchPath(client, runPath);
   return refusal;
 }
 
 /** Which domain's check refuses, once all of them together did: each is followed on its own until one does. */
-async function domainRefusal(client: PoolClient, checks: { name: string; tree: string }[]): Promise<Refusal> {
+async function domainRefusal(client: PoolClient, reader: TreeReader, checks: { name: string; tree: string }[]): Promise<Refusal> {
   for (const check of checks) {
-    const cause = await followTrees(client, [check.tree], { functions: new Set(), operators: new Set(), relations: new Set(), text: 0 });
+    const cause = await followTrees(client, reader, [check.tree], { functions: new Set(), operators: new Set(), relations: new Set(), text: 0 });
     if (cause) return { kind: "domain", name: check.name, cause };
   }
   return { kind: "unjudged", what: "its domain checks refuse together but none alone" };
@@ -166,18 +167,16 @@ async function domainRefusal(client: PoolClient, checks: { name: string; tree: s
 type Seen = { functions: Set<number>; operators: Set<number>; relations: Set<number>; text: number };
 
 /** Follows `start` through everything it reaches not yet in `seen`: the refusal, or null when all of it may run. */
-async function followTrees(client: PoolClient, start: string[], seen: Seen): Promise<Refusal | null> {
+async function followTrees(client: PoolClient, reader: TreeReader, start: string[], seen: Seen): Promise<Refusal | null> {
   let trees = start;
   let carried = emptyReach();
   for (let round = 0; trees.length > 0 || carried.operators.size > 0; round++) {
     if (round >= MOST_ROUNDS) return { kind: "unjudged", what: "its views and functions nest too deep to follow" };
     const reach = carried;
     carried = emptyReach();
-    for (const tree of trees) {
-      seen.text += tree.length;
-      if (seen.text > MOST_TREE_TEXT) return { kind: "unjudged", what: "what it reaches holds more stored definitions than Velko reads for one query" };
-      readNodeTree(tree, reach);
-    }
+    seen.text += trees.reduce((sum, tree) => sum + tree.length, 0);
+    if (seen.text > MOST_TREE_TEXT) return { kind: "unjudged", what: "what it reaches holds more stored definitions than Velko reads for one query" };
+    await reader.read(trees, reach);
     const early = unreadable(reach);
     if (early) return early;
     trees = [];
