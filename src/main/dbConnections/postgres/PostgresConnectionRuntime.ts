@@ -283,7 +283,21 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     return testPostgresConnection(this.config);
   }
 
-  async executeQuery(sql: string, rowCap: number): Promise<DbQueryReply> {
+  /** The server, login and database a run reaches now, or null when the record can't say. */
+  judgedTarget(): string | null {
+    const to = postgresDestination(this.config);
+    return to.ok ? to.text : null;
+  }
+
+  /** Why a run held to `judged` can't go ahead on the server the record names now, or null. */
+  private movedFrom(judged: string | undefined): string | null {
+    if (judged === undefined || judged === this.judgedTarget()) return null;
+    return "This connection now points at another server, login or database than the one the statement was asked for, so nothing ran. Ask for it again.";
+  }
+
+  async executeQuery(sql: string, rowCap: number, judgedTarget?: string): Promise<DbQueryReply> {
+    const moved = this.movedFrom(judgedTarget);
+    if (moved) return { ok: false, error: moved };
     const kind = getStatementKind(sql);
     if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
     const wrapped = `WITH user_query AS (\n${sql}\n) SELECT * FROM user_query LIMIT ${rowCap + 1}`;
@@ -315,7 +329,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
    * (a function, a second statement, another session can create or drop one),
    * so the cached schema is dropped once it has run, answered or not.
    */
-  async executeStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
+  async executeStatement(sql: string, rowCap: number, judgedTarget?: string): Promise<DbStatementReply> {
+    const moved = this.movedFrom(judgedTarget);
+    if (moved) return { ok: false, error: moved };
     if (this.unavailable()) return this.status.notConnectedReply();
     if (opensTransaction(sql)) return { ok: false, error: TRANSACTION_REFUSAL_MESSAGE };
     try {

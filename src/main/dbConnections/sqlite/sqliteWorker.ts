@@ -55,14 +55,14 @@ function dbFor(filePath: string): Database {
  * A handle kept open may answer from its cache for a file written over with
  * the same change counter, so a judged run opens the file afresh.
  */
-function judgedDbFor(filePath: string, judgedFile: string | undefined): Database {
-  if (judgedFile === undefined) return dbFor(filePath);
+function judgedDbFor(filePath: string, judgedTarget: string | undefined): Database {
+  if (judgedTarget === undefined) return dbFor(filePath);
   closeHandle();
   const db = dbFor(filePath);
-  if (handle!.identity !== judgedFile) {
+  if (handle!.identity !== judgedTarget) {
     throw new Error(`The file at ${filePath} was switched for another one after Velko looked at which file it is, so nothing ran. Try again.`);
   }
-  if (velkoFileKind({ identity: judgedFile, tables: tableColumns(db) }, { notebook: null, settings: null }) !== null) {
+  if (velkoFileKind({ identity: judgedTarget, tables: tableColumns(db) }, { notebook: null, settings: null }) !== null) {
     throw new Error(`The file at ${filePath} now holds what a Velko notebook or settings database holds, so nothing ran on it.`);
   }
   return db;
@@ -74,9 +74,9 @@ function run(job: SqliteJob): unknown {
       dbFor(job.path);
       return { ok: true };
     case "query":
-      return executeSqliteQuery(judgedDbFor(job.path, job.judgedFile), job.sql, job.rowCap);
+      return executeSqliteQuery(judgedDbFor(job.path, job.judgedTarget), job.sql, job.rowCap);
     case "statement":
-      return executeSqliteStatement(judgedDbFor(job.path, job.judgedFile), job.sql, job.rowCap);
+      return executeSqliteStatement(judgedDbFor(job.path, job.judgedTarget), job.sql, job.rowCap);
     case "schema":
       return getSqliteSchema(dbFor(job.path));
     case "identity": {

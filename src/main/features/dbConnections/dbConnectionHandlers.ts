@@ -122,12 +122,12 @@ export function registerDbConnectionHandlers(
 
   handle(IpcChannels.DbConnectionExecuteQuery, async (request) => {
     const runtime = runtimeFor(request.notebookPath, request.connection_id);
-    return runtime ? runtime.executeQuery(request.sql, request.row_cap, request.judged_file) : CONNECTION_NOT_FOUND;
+    return runtime ? runtime.executeQuery(request.sql, request.row_cap, request.judged_target) : CONNECTION_NOT_FOUND;
   });
 
   handle(IpcChannels.DbConnectionExecuteStatement, async (request) => {
     const runtime = runtimeFor(request.notebookPath, request.connection_id);
-    return runtime ? runtime.executeStatement(request.sql, request.row_cap, request.judged_file) : CONNECTION_NOT_FOUND;
+    return runtime ? runtime.executeStatement(request.sql, request.row_cap, request.judged_target) : CONNECTION_NOT_FOUND;
   });
 
   handle(IpcChannels.DbConnectionGetSchema, async (request) => {

@@ -78,11 +78,12 @@ export const DbConnectionExecuteRequestSchema = z.object({
   sql: z.string().min(1),
   row_cap: z.number().int().min(1).max(100_000),
   /**
-   * The file a SQLite-file connection had open when the statement was judged
-   * (device and inode): the run refuses any other file, and this one once it
-   * holds what Velko's own files hold.
+   * What the statement was judged to reach: a server's address and login, or
+   * the file a SQLite-file connection had open (device and inode). The run
+   * refuses any other target, and a file once it holds what Velko's own
+   * files hold.
    */
-  judged_file: z.string().min(1).optional(),
+  judged_target: z.string().min(1).optional(),
 });
 export type DbConnectionExecuteRequest = z.infer<typeof DbConnectionExecuteRequestSchema>;
 

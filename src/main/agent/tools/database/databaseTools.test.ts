@@ -372,10 +372,10 @@ describe("a SQLite-file record that opens one of Velko's own files", () => {
     try {
       const { answer, actions } = await nb.call("execute_sql", { connection_id: record.id, sql: "DELETE FROM gauges WHERE id = 1" });
       expect(answer).toMatchObject({ status: "queued_for_confirmation" });
-      const [action] = actions as unknown as [{ row_cap: number; judged_file?: string }];
-      expect(action.judged_file).toEqual(expect.any(String));
+      const [action] = actions as unknown as [{ row_cap: number; judged_target?: string }];
+      expect(action.judged_target).toEqual(expect.any(String));
       swap(at, settings);
-      const approved = await nb.h.ok(C.DbConnectionExecuteStatement, { notebookPath: nb.notebookPath, connection_id: record.id, sql: "SELECT * FROM app_settings", row_cap: action.row_cap, judged_file: action.judged_file });
+      const approved = await nb.h.ok(C.DbConnectionExecuteStatement, { notebookPath: nb.notebookPath, connection_id: record.id, sql: "SELECT * FROM app_settings", row_cap: action.row_cap, judged_target: action.judged_target });
       expect(approved).toMatchObject({ ok: false, error: expect.stringMatching(refusal) });
     } finally {
       quiet.mockRestore();
@@ -444,6 +444,19 @@ describe("nothing writes before Approve", () => {
 });
 
 describe("the queued action", () => {
+  it("refuses at Approve a statement whose connection was pointed at another database meanwhile, running nothing", async () => {
+    const { actions } = await nb.call("execute_sql", { connection_id: prod.id, sql: "DELETE FROM tanks WHERE id = 1" });
+    const [action] = actions as unknown as [{ sql: string; row_cap: number; judged_target?: string }];
+    await nb.h.ok(C.DbConnectionUpdate, { notebookPath: nb.notebookPath, config: { ...prod, database: "postgres" } });
+    try {
+      const approved = await nb.h.ok(C.DbConnectionExecuteStatement, { notebookPath: nb.notebookPath, connection_id: prod.id, sql: action.sql, row_cap: action.row_cap, judged_target: action.judged_target });
+      expect(approved).toMatchObject({ ok: false, error: expect.stringMatching(/now points at another server, login or database/) });
+    } finally {
+      await nb.h.ok(C.DbConnectionUpdate, { notebookPath: nb.notebookPath, config: prod });
+    }
+    expect(await tankRows()).toEqual(TANKS);
+  });
+
   it.each([
     ["an update of one row", "UPDATE tanks SET level = 1 WHERE id = 2", "update", 1],
     ["a delete of two rows", "DELETE FROM tanks WHERE id > 3", "delete", 2],
@@ -454,7 +467,17 @@ describe("the queued action", () => {
   ])("carries the row estimate of %s", async (_case, sql, category, estimate) => {
     const { answer, actions } = await nb.call("execute_sql", { connection_id: prod.id, sql, row_cap: 50 });
     expect(actions).toEqual([
-      { type: "execute_sql_confirmation", connection_id: prod.id, connection_name: "Prod", sql, row_cap: 50, sql_preview: sql, category, affected_rows_estimate: estimate },
+      {
+        type: "execute_sql_confirmation",
+        connection_id: prod.id,
+        connection_name: "Prod",
+        sql,
+        row_cap: 50,
+        sql_preview: sql,
+        category,
+        affected_rows_estimate: estimate,
+        judged_target: `postgres://${server.passwordUser.username}@${server.host}:${server.port}/${server.database}`,
+      },
     ]);
     expect(answer).toEqual({
       status: "queued_for_confirmation",

@@ -187,7 +187,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
     const { notebookPath } = options;
     switch (action.type) {
       case "execute_sql_confirmation": {
-        const judged = action.judged_file === undefined ? {} : { judged_file: action.judged_file };
+        const judged = action.judged_target === undefined ? {} : { judged_target: action.judged_target };
         const reply = await ports.channels.executeStatement({ notebookPath, connection_id: action.connection_id, sql: action.sql, row_cap: action.row_cap, ...judged });
         line(buildExecuteSqlApprovalNote(action.connection_name, reply));
         return reply.ok ? DONE : failedBecause(reply.error);
