@@ -81,9 +81,12 @@ export const DbConnectionExecuteRequestSchema = z.object({
    * What the statement was judged to reach: a server's address and login, or
    * the file a SQLite-file connection had open (device and inode). The run
    * refuses any other target, and a file once it holds what Velko's own
-   * files hold.
+   * files hold. Null for an approved statement that kept no judgement (one
+   * queued before targets were kept, or on a target that couldn't be named):
+   * its target is judged at the run and the run held to it. Absent for the
+   * user's own run.
    */
-  judged_target: z.string().min(1).optional(),
+  judged_target: z.string().min(1).nullable().optional(),
 });
 export type DbConnectionExecuteRequest = z.infer<typeof DbConnectionExecuteRequestSchema>;
 

@@ -360,10 +360,14 @@ describe("a SQLite-file record that opens one of Velko's own files", () => {
     }
   });
 
+  const switched = (at: string, settings: string) => (fs.rmSync(at), fs.symlinkSync(settings, at));
+  const writtenOver = (at: string, settings: string) => fs.writeFileSync(at, fs.readFileSync(settings));
   it.each([
-    ["the path switched to a settings database", (at: string, settings: string) => (fs.rmSync(at), fs.symlinkSync(settings, at)), /switched for another one/],
-    ["the file written over in place with a settings database's bytes", (at: string, settings: string) => fs.writeFileSync(at, fs.readFileSync(settings)), /now holds what a Velko notebook or settings database holds/],
-  ])("refuses at Approve a statement queued on a file of another program, with %s in between", async (_case, swap, refusal) => {
+    ["the path switched to a settings database", switched, true, /switched for another one/],
+    ["the file written over in place with a settings database's bytes", writtenOver, true, /now holds what a Velko notebook or settings database holds/],
+    ["the path switched, the action keeping no judged target", switched, false, /holds what a Velko notebook or settings database holds/],
+    ["the file written over, the action keeping no judged target", writtenOver, false, /holds what a Velko notebook or settings database holds/],
+  ])("refuses at Approve a statement queued on a file of another program, with %s in between", async (_case, swap, kept, refusal) => {
     const at = fixture(`queued-${made.length}.db`, "CREATE TABLE gauges (id INTEGER); INSERT INTO gauges VALUES (1)");
     const settings = fixture(`settings-${made.length}.db`, "CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO app_settings VALUES ('sealed', 'secret')");
     const record = await nb.create(sqliteFileRecord(at, { name: "Queued" }));
@@ -375,7 +379,9 @@ describe("a SQLite-file record that opens one of Velko's own files", () => {
       const [action] = actions as unknown as [{ row_cap: number; judged_target?: string }];
       expect(action.judged_target).toEqual(expect.any(String));
       swap(at, settings);
-      const approved = await nb.h.ok(C.DbConnectionExecuteStatement, { notebookPath: nb.notebookPath, connection_id: record.id, sql: "SELECT * FROM app_settings", row_cap: action.row_cap, judged_target: action.judged_target });
+      // An action queued before targets were kept is approved with none: the page sends null for it.
+      const judged_target = kept ? action.judged_target : null;
+      const approved = await nb.h.ok(C.DbConnectionExecuteStatement, { notebookPath: nb.notebookPath, connection_id: record.id, sql: "SELECT * FROM app_settings", row_cap: action.row_cap, judged_target });
       expect(approved).toMatchObject({ ok: false, error: expect.stringMatching(refusal) });
     } finally {
       quiet.mockRestore();

@@ -100,7 +100,7 @@ const CHANNEL_KINDS: Array<{ kind: ActionKind; action: object; channel: string; 
     action: sql,
     channel: "executeStatement",
     answer: { ok: true, outcome: { kind: "command", command: "DELETE", rows_affected: 2, elapsed_ms: 5, ran_at: 1 } },
-    request: { notebookPath: NOTEBOOK, connection_id: U(0x53), sql: "DELETE FROM t", row_cap: 100 },
+    request: { notebookPath: NOTEBOOK, connection_id: U(0x53), sql: "DELETE FROM t", row_cap: 100, judged_target: null },
     line: '[System: statement against "Plant" was approved and executed. DELETE completed in 5ms. 2 row(s) affected.]',
     failure: '[System: statement approved against "Plant" failed to dispatch: This feature is not available yet.]',
   },
