@@ -724,6 +724,41 @@ describe("runs that reach past the app's own session", () => {
       expect(await runtime.executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: true });
     });
 
+    const otherSchema = async () => (await other.query("SELECT nspname::text AS name FROM pg_namespace WHERE oid = pg_my_temp_schema()")).rows[0].name as string;
+    const asSuperuser = async <T>(run: () => Promise<T>) => {
+      await server.admin("ALTER ROLE operator SUPERUSER");
+      try {
+        return await run();
+      } finally {
+        await server.admin("ALTER ROLE operator NOSUPERUSER");
+      }
+    };
+
+    it.each([
+      ["to a superuser, who may use every schema", true, async () => "SELECT count(*)::int AS n FROM readings", { ok: true }],
+      ["to a superuser whose statement names it", true, async () => `SELECT '{1}'::${await otherSchema()}.d_block[] AS list`, { ok: false, error: expect.stringMatching(/domain d_block .*calls block_check,/) }],
+      ["to a superuser whose statement may spell its schema in escapes", true, async () => 'SELECT 1 AS "U&"', { ok: false, error: expect.stringMatching(/domain d_block/) }],
+    ])("leaves the path answering or refuses by reach: %s", async (_name, superuser, sql, answer) => {
+      const { runtime } = await (superuser ? asSuperuser(() => connected()) : connected());
+      const text = await sql();
+      expect(await (superuser ? asSuperuser(() => runtime.executeQuery(text, 5)) : runtime.executeQuery(text, 5))).toMatchObject(answer);
+    });
+
+    it("answers beside a domain whose check could write in a schema the role may not use", async () => {
+      await server.admin(`
+        CREATE SCHEMA private;
+        CREATE FUNCTION private.private_check(int) RETURNS bool LANGUAGE plpgsql AS $$ BEGIN RETURN true; END $$;
+        CREATE DOMAIN private.d_private AS int CHECK (private.private_check(VALUE));
+      `);
+      try {
+        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: true });
+        await server.admin("CREATE TABLE public.private_values (v private.d_private)");
+        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: false, error: expect.stringMatching(/domain d_private/) });
+      } finally {
+        await server.admin("DROP SCHEMA private CASCADE");
+      }
+    });
+
     it("refuses once a type this session can name is built on it", async () => {
       const runtime = await sharedRuntime();
       await other.query("CREATE DOMAIN public.d_wrapped AS pg_temp.d_block");

@@ -63,8 +63,8 @@ SELECT c.oid::int8 AS oid, c.relname::text AS name, c.relkind::text AS kind,
        ARRAY(SELECT i.inhrelid::int8 FROM pg_catalog.pg_inherits i WHERE i.inhparent = c.oid) AS children
 FROM pg_catalog.pg_class c WHERE c.oid = ANY($1::oid[])`;
 
-/** Inside a temporary schema of another session, from what the server records of both ends of a dependency. */
-const IN_TEMP_SCHEMA = (classColumn: string, objectColumn: string) => `
+/** Inside the schema of the domain `t`, from what the server records of an end of a dependency. */
+const IN_DOMAIN_SCHEMA = (classColumn: string, objectColumn: string) => `
   (${classColumn} = 'pg_catalog.pg_type'::pg_catalog.regclass AND ${objectColumn} IN (SELECT u.oid FROM pg_catalog.pg_type u WHERE u.typnamespace = t.typnamespace))
   OR (${classColumn} = 'pg_catalog.pg_class'::pg_catalog.regclass AND ${objectColumn} IN (SELECT r.oid FROM pg_catalog.pg_class r WHERE r.relnamespace = t.typnamespace))
   OR (${classColumn} = 'pg_catalog.pg_proc'::pg_catalog.regclass AND ${objectColumn} IN (SELECT f.oid FROM pg_catalog.pg_proc f WHERE f.pronamespace = t.typnamespace))
@@ -81,24 +81,27 @@ export const MOST_DOMAIN_CHECKS = 2_000;
 export const MOST_TREE_TEXT = 16 * 1024 * 1024;
 
 /**
- * Every domain check this session could meet. Reading a value of a domain
+ * Every domain check the statement could meet. Reading a value of a domain
  * runs its checks, and no OID in a tree says so when the value is an array
  * element, a record field or JSON populating a record; the server even reads
  * a record or array literal while it parses the statement, in the judge's own
  * writable transaction. So each check is judged before the statement is
- * parsed. A domain in another session's temporary schema is out of reach
- * (the server refuses this role that schema) unless something outside the
- * schema is built on what it holds, a type, table or function that this
- * session can name: only then does it count. Checks alike are judged once.
+ * parsed. A domain the statement can't name is out of its reach unless
+ * something outside the domain's schema is built on what that schema holds
+ * (a type, table, view or function the statement could name): only then does
+ * it count. It can't name a domain in a schema the role may not use, nor one
+ * in another session's temporary schema whose name neither the statement
+ * (`$1`, lower-cased, with the lookup it is parsed under) holds nor, as a
+ * Unicode escape could spell it (`$2`), may hold. Checks alike are judged once.
  */
 const DOMAIN_CHECKS_QUERY = `
 SELECT pg_catalog.min(t.typname::text) AS name, c.conbin::text AS tree
-FROM pg_catalog.pg_constraint c JOIN pg_catalog.pg_type t ON t.oid = c.contypid
+FROM pg_catalog.pg_constraint c JOIN pg_catalog.pg_type t ON t.oid = c.contypid JOIN pg_catalog.pg_namespace n ON n.oid = t.typnamespace
 WHERE c.contypid <> 0 AND c.conbin IS NOT NULL
-  AND NOT (pg_catalog.pg_is_other_temp_schema(t.typnamespace)
-           AND NOT pg_catalog.has_schema_privilege(t.typnamespace, 'USAGE')
+  AND NOT ((NOT pg_catalog.has_schema_privilege(n.oid, 'USAGE')
+            OR (pg_catalog.pg_is_other_temp_schema(n.oid) AND NOT $2::bool AND pg_catalog.strpos($1::text, n.nspname::text) = 0))
            AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend d
-                           WHERE (${IN_TEMP_SCHEMA("d.refclassid", "d.refobjid")}) AND NOT (${IN_TEMP_SCHEMA("d.classid", "d.objid")})))
+                           WHERE (${IN_DOMAIN_SCHEMA("d.refclassid", "d.refobjid")}) AND NOT (${IN_DOMAIN_SCHEMA("d.classid", "d.objid")})))
 GROUP BY c.conbin::text
 LIMIT ${MOST_DOMAIN_CHECKS + 1}`;
 
@@ -137,7 +140,8 @@ export async function judgeReadOnlyQuery(client: PoolClient, reader: TreeReader,
   const runPath = await sessionSearchPath(client);
   await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
   const seen: Seen = { functions: new Set(), operators: new Set(), relations: new Set(), text: 0 };
-  const checks = (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY))).rows;
+  const named = [runText, runPath].join("\n").toLowerCase();
+  const checks = (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY, [named, /u&/i.test(runText)]))).rows;
   if (checks.length > MOST_DOMAIN_CHECKS) return { kind: "unjudged", what: `the server holds more than ${MOST_DOMAIN_CHECKS} different domain checks to follow` };
   const domainCause = await followTrees(client, reader, checks.map((check) => check.tree), seen);
   if (domainCause) return domainRefusal(client, reader, checks);
