@@ -144,6 +144,27 @@ describe("a server that repeats the credential Velko sent in its error", () => {
     for (const credential of credentials) expect(texts).not.toContain(credential);
   });
 
+  const encodedAfter = (prefix: string, token: string) => Buffer.from(`${prefix}${token}\r\n`).toString("base64");
+  /** What an encoded echo still tells once decoded, with each blot standing for nothing. */
+  const decodedEcho = (text: string) => Buffer.from(text.replaceAll(BLOTTED, ""), "base64").toString("latin1");
+  it.each([
+    ["shouted back in capitals", "Token-Secret-777", (token: string) => `AUTHORIZATION: BEARER ${token.toUpperCase()}`, (text: string) => text.toUpperCase()],
+    ["percent-escaped in small letters", "a/b c", () => "key=a%2fb%20c", (text: string) => decodeURIComponent(text)],
+    ["wrapped across lines", "TOKEN-SECRET-777", (token: string) => `sent Bearer ${token.slice(0, 8)}\r\n    ${token.slice(8)} upstream`, (text: string) => text.replace(/\s+/g, "")],
+    ["wrapped without indent", "TOKEN-SECRET-777", (token: string) => `sent Bearer ${token.slice(0, 5)}\n${token.slice(5)}`, (text: string) => text.replace(/\s+/g, "")],
+    ...["", "A", "Au"].map((start) => [
+      `base64 of the whole header, the token starting at byte ${(start.length + 22) % 3} of a group`,
+      "TOKEN-SECRET-777",
+      (token: string) => encodedAfter(`${start}Authorization: Bearer `, token),
+      decodedEcho,
+    ] as const),
+    ["base64url of the whole header", "TOKEN?SECRET>777", (token: string) => Buffer.from(`Authorization: Bearer ${token}`).toString("base64url"), (text: string) => Buffer.from(text.replaceAll(BLOTTED, ""), "base64url").toString("latin1")],
+  ])("blots a credential %s", (_name, token, echoed, read) => {
+    const blotted = withoutCredentials(echoed(token), [token]);
+    expect(blotted).toContain(BLOTTED);
+    expect(read(blotted).toUpperCase()).not.toContain(token.toUpperCase());
+  });
+
   it("blots each credential in the forms a server turns it into, longest first", () => {
     const sent = [...headerCredentials({ Authorization: `Basic ${Buffer.from("bob:p@ss word").toString("base64")}` }), ...addressCredentials("https://h/v1?key=a%2Fb&x=ok")];
     const text = `got ${Buffer.from("bob:p@ss word").toString("base64")}, p%40ss%20word, "p@ss word", key=a%2Fb and a/b, ok stays`;

@@ -6,7 +6,8 @@
  * address's user, password, query values and fragment, every header value
  * (a bearer token, a basic pair, a key header), a password. Each is blotted
  * out wherever it appears, as sent and in the forms a server may turn it
- * into (percent-encoded or decoded, base64 of a basic pair, JSON-escaped).
+ * into (percent-encoded or decoded, base64 alone or inside a longer encoded
+ * text, JSON-escaped, in another case, broken across lines).
  */
 
 export const BLOTTED = "•••";
@@ -55,20 +56,51 @@ export function headerCredentials(headers: Readonly<Record<string, string>> | nu
   return out;
 }
 
+/**
+ * The base64 text of `credential` as it reads inside a longer encoded text
+ * (a whole header or body encoded at once), at each of the three places it
+ * may start within a group of three bytes: only the characters that its own
+ * bytes alone decide, in the standard and the URL alphabet.
+ */
+function base64Cores(credential: string): string[] {
+  const bytes = Buffer.from(credential, "utf8");
+  const out: string[] = [];
+  for (let offset = 0; offset < 3; offset++) {
+    const encoded = Buffer.concat([Buffer.alloc(offset), bytes]).toString("base64");
+    const core = encoded.slice(Math.ceil((8 * offset) / 6), Math.floor((8 * (offset + bytes.length)) / 6));
+    if (core.length >= SHORTEST_ENCODED) out.push(core, core.replaceAll("+", "-").replaceAll("/", "_"));
+  }
+  return out;
+}
+
+/** A base64 core this short would match ordinary words. */
+const SHORTEST_ENCODED = 6;
+
 /** The forms one credential may come back in. */
 function forms(credential: string): string[] {
   const json = JSON.stringify(credential).slice(1, -1);
-  return [credential, safeDecode(credential), encodeURIComponent(credential), json, Buffer.from(credential, "utf8").toString("base64")];
+  const base64 = Buffer.from(credential, "utf8").toString("base64");
+  return [credential, safeDecode(credential), encodeURIComponent(credential), json, base64, ...base64Cores(credential)].filter((form) => form.length >= SHORTEST);
+}
+
+const escapedForPattern = (character: string) => character.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&");
+
+/**
+ * A form as a pattern that also finds it in another case (a server that
+ * shouts its echo, a percent escape in small letters) and broken across
+ * lines, as a log or a mail wraps long lines, indented or not.
+ */
+function formPattern(form: string): string {
+  return [...form].map(escapedForPattern).join("(?:\\r?\\n[ \\t]*)?");
 }
 
 /** `text` with every form of every credential in `credentials` blotted out; longest first, so a credential holding another goes whole. */
 export function withoutCredentials(text: string, credentials: Iterable<string | null | undefined>): string {
   const parts = new Set<string>();
-  for (const credential of credentials) {
-    if (!credential) continue;
-    for (const form of forms(credential)) if (form.length >= SHORTEST) parts.add(form);
-  }
-  return [...parts].sort((a, b) => b.length - a.length).reduce((out, part) => out.split(part).join(BLOTTED), text);
+  for (const credential of credentials) if (credential) for (const form of forms(credential)) parts.add(form);
+  if (parts.size === 0) return text;
+  const pattern = new RegExp([...parts].sort((a, b) => b.length - a.length).map(formPattern).join("|"), "giu");
+  return text.replace(pattern, BLOTTED);
 }
 
 /** An error whose message (and stack, which repeats it) holds no credential in `credentials`; the same error, for rethrowing. */
