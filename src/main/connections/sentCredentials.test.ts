@@ -147,7 +147,8 @@ describe("a server that repeats the credential Velko sent in its error", () => {
   const encodedAfter = (prefix: string, token: string) => Buffer.from(`${prefix}${token}\r\n`).toString("base64");
   /** What an encoded echo still tells once decoded, with each blot standing for nothing. */
   const decodedEcho = (text: string) => Buffer.from(text.replaceAll(BLOTTED, ""), "base64").toString("latin1");
-  it.each([
+  type EchoRow = [name: string, token: string, echoed: (token: string) => string, read: (text: string) => string];
+  it.each<EchoRow>([
     ["shouted back in capitals", "Token-Secret-777", (token: string) => `AUTHORIZATION: BEARER ${token.toUpperCase()}`, (text: string) => text.toUpperCase()],
     ["percent-escaped in small letters", "a/b c", () => "key=a%2fb%20c", (text: string) => decodeURIComponent(text)],
     ["wrapped across lines", "TOKEN-SECRET-777", (token: string) => `sent Bearer ${token.slice(0, 8)}\r\n    ${token.slice(8)} upstream`, (text: string) => text.replace(/\s+/g, "")],
@@ -157,7 +158,7 @@ describe("a server that repeats the credential Velko sent in its error", () => {
       "TOKEN-SECRET-777",
       (token: string) => encodedAfter(`${start}Authorization: Bearer `, token),
       decodedEcho,
-    ] as const),
+    ] satisfies EchoRow),
     ["base64url of the whole header", "TOKEN?SECRET>777", (token: string) => Buffer.from(`Authorization: Bearer ${token}`).toString("base64url"), (text: string) => Buffer.from(text.replaceAll(BLOTTED, ""), "base64url").toString("latin1")],
   ])("blots a credential %s", (_name, token, echoed, read) => {
     const blotted = withoutCredentials(echoed(token), [token]);
