@@ -166,6 +166,11 @@ describe("a server that repeats the credential Velko sent in its error", () => {
     expect(read(blotted).toUpperCase()).not.toContain(token.toUpperCase());
   });
 
+  it("blots credentials that overlap or sit apart as one blot each, keeping the words between", () => {
+    expect(withoutCredentials("a SECRET-ONE b ONE-TWO c\nSECRET-\n  ONE d", ["SECRET-ONE", "ONE-TWO"])).toBe(`a ${BLOTTED} b ${BLOTTED} c\n${BLOTTED} d`);
+    expect(withoutCredentials("x SECRET-ONE-TWO y", ["SECRET-ONE", "ONE-TWO"])).toBe(`x ${BLOTTED} y`);
+  });
+
   it("blots each credential in the forms a server turns it into, longest first", () => {
     const sent = [...headerCredentials({ Authorization: `Basic ${Buffer.from("bob:p@ss word").toString("base64")}` }), ...addressCredentials("https://h/v1?key=a%2Fb&x=ok")];
     const text = `got ${Buffer.from("bob:p@ss word").toString("base64")}, p%40ss%20word, "p@ss word", key=a%2Fb and a/b, ok stays`;

@@ -83,24 +83,75 @@ function forms(credential: string): string[] {
   return [credential, safeDecode(credential), encodeURIComponent(credential), json, base64, ...base64Cores(credential)].filter((form) => form.length >= SHORTEST);
 }
 
-const escapedForPattern = (character: string) => character.replace(/[\\^$.*+?()[\]{}|/]/g, "\\$&");
+/** Small letters for capitals, in ASCII only, so every character keeps its place. */
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
 
 /**
- * A form as a pattern that also finds it in another case (a server that
- * shouts its echo, a percent escape in small letters) and broken across
- * lines, as a log or a mail wraps long lines, indented or not.
+ * `text` without its line breaks and the indent after each, as a log or a
+ * mail wraps long lines, in small letters; with where each kept run starts
+ * in `text`, to find a place found here there again.
  */
-function formPattern(form: string): string {
-  return [...form].map(escapedForPattern).join("(?:\\r?\\n[ \\t]*)?");
+function unwrapped(text: string): { flat: string; runs: { flat: number; at: number }[] } {
+  const runs: { flat: number; at: number }[] = [];
+  const pieces: string[] = [];
+  let flat = 0;
+  let at = 0;
+  for (const wrap of text.matchAll(/\r?\n[ \t]*/g)) {
+    runs.push({ flat, at });
+    pieces.push(text.slice(at, wrap.index));
+    flat += wrap.index - at;
+    at = wrap.index + wrap[0].length;
+  }
+  runs.push({ flat, at });
+  pieces.push(text.slice(at));
+  return { flat: asciiLower(pieces.join("")), runs };
 }
 
-/** `text` with every form of every credential in `credentials` blotted out; longest first, so a credential holding another goes whole. */
+/** Where the character at `flat` of the unwrapped text is in the text itself. */
+function placeIn(runs: { flat: number; at: number }[], flat: number): number {
+  let low = 0;
+  let high = runs.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (runs[middle]!.flat <= flat) low = middle;
+    else high = middle - 1;
+  }
+  return runs[low]!.at + (flat - runs[low]!.flat);
+}
+
+/**
+ * `text` with every form of every credential in `credentials` blotted out,
+ * found also in another case (a server that shouts its echo, a percent
+ * escape in small letters) and broken across lines; overlapping finds are
+ * blotted as one, so a credential holding another goes whole.
+ */
 export function withoutCredentials(text: string, credentials: Iterable<string | null | undefined>): string {
   const parts = new Set<string>();
-  for (const credential of credentials) if (credential) for (const form of forms(credential)) parts.add(form);
+  for (const credential of credentials) if (credential) for (const form of forms(credential)) parts.add(asciiLower(form));
   if (parts.size === 0) return text;
-  const pattern = new RegExp([...parts].sort((a, b) => b.length - a.length).map(formPattern).join("|"), "giu");
-  return text.replace(pattern, BLOTTED);
+  const { flat, runs } = unwrapped(text);
+  const found: [number, number][] = [];
+  for (const part of parts) {
+    for (let from = flat.indexOf(part); from >= 0; from = flat.indexOf(part, from + 1)) {
+      found.push([placeIn(runs, from), placeIn(runs, from + part.length - 1) + 1]);
+    }
+  }
+  if (found.length === 0) return text;
+  found.sort((a, b) => a[0] - b[0]);
+  const out: string[] = [];
+  let kept = 0;
+  let [blotStart, blotEnd] = found[0]!;
+  for (const [start, stop] of found) {
+    if (start < blotEnd) {
+      blotEnd = Math.max(blotEnd, stop);
+      continue;
+    }
+    out.push(text.slice(kept, blotStart), BLOTTED);
+    kept = blotEnd;
+    [blotStart, blotEnd] = [start, stop];
+  }
+  out.push(text.slice(kept, blotStart), BLOTTED, text.slice(blotEnd));
+  return out.join("");
 }
 
 /** An error whose message (and stack, which repeats it) holds no credential in `credentials`; the same error, for rethrowing. */
