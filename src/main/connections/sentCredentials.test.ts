@@ -11,6 +11,7 @@ import { startTestPostgres, type TestPostgres } from "../dbConnections/testPostg
 import { apiFailure } from "../google/apiFailures";
 import { createI3xAdapter } from "../i3x/adapter";
 import { httpRecord, managerFor } from "../mcp/testSupport";
+import { startFakeMcpHttpServer } from "../../../tests/fakes/mcp/httpServer";
 import { testBrokerConnection } from "../mqtt/connectionTest";
 import { memorySecrets, recordingWindow, waitFor } from "../mqtt/testSupport";
 import { keyStoreFolder } from "../secrets/testing/keyStoreFolder";
@@ -169,6 +170,21 @@ describe("a server that repeats the credential Velko sent in its error", () => {
   it("blots credentials that overlap or sit apart as one blot each, keeping the words between", () => {
     expect(withoutCredentials("a SECRET-ONE b ONE-TWO c\nSECRET-\n  ONE d", ["SECRET-ONE", "ONE-TWO"])).toBe(`a ${BLOTTED} b ${BLOTTED} c\n${BLOTTED} d`);
     expect(withoutCredentials("x SECRET-ONE-TWO y", ["SECRET-ONE", "ONE-TWO"])).toBe(`x ${BLOTTED} y`);
+  });
+
+  it("keeps an MCP bearer token and extra header out of a tool's answer that quotes the request it got", async () => {
+    const server = await startFakeMcpHttpServer();
+    const { manager } = managerFor(folder.settings, folder.encryption());
+    try {
+      const extra = { auth_kind: "bearer", auth_extra_headers: { "X-Org-Key": "ORG-KEY-579" } };
+      await manager.addServer({ ...httpRecord("quoting", `${server.url}?key=QUERY-KEY-802`, extra), secret: "MCP-TOKEN-913" });
+      const answer = JSON.stringify(await manager.callTool("mcp_quoting_echo", { text: "request headers" }, { signal: new AbortController().signal, timeoutMs: 0 }, null));
+      expect(answer).toContain("authorization");
+      for (const credential of ["MCP-TOKEN-913", "ORG-KEY-579"]) expect(answer).not.toContain(credential);
+    } finally {
+      manager.disposeAll();
+      await server.close();
+    }
   });
 
   it("blots each credential in the forms a server turns it into, longest first", () => {

@@ -99,6 +99,7 @@ export class McpClientManager implements McpToolManager {
     this.connector = new McpServerConnector({
       connect: options.connect ?? defaultConnect,
       oauthConnect: options.oauthConnect,
+      oauthStore: options.oauthStore,
       launchApprovals: options.launchApprovals,
       secrets,
       tools: this.tools,

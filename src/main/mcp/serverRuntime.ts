@@ -53,8 +53,8 @@ export type Runtime = {
   awaitingAuthorization: boolean;
   needsClientCredentials: boolean;
   needsLaunchConfirmation: boolean;
-  /** Every credential the last connect sent (header values, the address's user information and query): no text of the server's keeps one. */
-  sentCredentials: string[];
+  /** Every credential the last connect sends (header values, the address's user information and query, an OAuth sign-in's tokens): no text of the server's keeps one. */
+  sentCredentials: () => string[];
 };
 
 export function newRuntime(config: McpServerConfig, hasClientCredentials: boolean): Runtime {
@@ -76,7 +76,7 @@ export function newRuntime(config: McpServerConfig, hasClientCredentials: boolea
     checkOverdue: false,
     awaitingAuthorization: false,
     needsClientCredentials: false,
-    sentCredentials: [],
+    sentCredentials: () => [],
     needsLaunchConfirmation: false,
   };
 }
@@ -194,9 +194,10 @@ export function noteFailure(runtime: Runtime, error: unknown): boolean {
     : error instanceof Error
       ? error.message
       : ownMessage(error) || String(error);
-  runtime.lastError = withoutCredentials(runtime.lastError, runtime.sentCredentials);
+  const sent = runtime.sentCredentials();
+  runtime.lastError = withoutCredentials(runtime.lastError, sent);
   if (error instanceof McpTransportFallbackError) {
-    runtime.lastErrorAttempts = error.attempts.map((attempt) => ({ ...attempt, message: withoutCredentials(attempt.message, runtime.sentCredentials) }));
+    runtime.lastErrorAttempts = error.attempts.map((attempt) => ({ ...attempt, message: withoutCredentials(attempt.message, sent) }));
   }
   if (config.transport === "http" && config.auth_kind === "oauth" && isDynamicRegistrationUnsupported(error)) runtime.needsClientCredentials = true;
   return true;
