@@ -3,7 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { request as gaxiosRequest } from "gaxios";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { I3xServerConfig } from "../../shared/schemas/i3x";
+import { I3X_SUPPORTED_SPEC_VERSION, type I3xServerConfig } from "../../shared/schemas/i3x";
 import { PostgresConnectionRuntime } from "../dbConnections/postgres/PostgresConnectionRuntime";
 import { postgresDestination } from "../dbConnections/postgres/postgresDestination";
 import { builtTreeReadWorkerFile } from "../dbConnections/postgres/testWorker";
@@ -32,7 +32,10 @@ beforeAll(async () => {
     const quoted = `sent ${JSON.stringify(request.headers)} for ${request.url}`;
     const body = { success: false, responseDetail: { title: "upstream failed", detail: quoted }, error: { errors: [{ reason: quoted }] }, said: quoted };
     request.resume();
-    request.on("end", () => response.writeHead(request.url?.startsWith("/gmail") ? 403 : 500, { "content-type": "application/json" }).end(JSON.stringify(body)));
+    // Its /info answers, quoting the request in the server's own description.
+    const info = { specVersion: I3X_SUPPORTED_SPEC_VERSION, serverName: quoted, extra: { request: quoted } };
+    const answered = request.url?.endsWith("/info") ? [200, info] : [request.url?.startsWith("/gmail") ? 403 : 500, body];
+    request.on("end", () => response.writeHead(answered[0] as number, { "content-type": "application/json" }).end(JSON.stringify(answered[1])));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   echo = {
@@ -61,7 +64,7 @@ async function textsOf(run: () => Promise<string[]>): Promise<string> {
 const i3x = (overrides: Partial<I3xServerConfig>, credential: string) => async () => {
   const config: I3xServerConfig = { id: randomUUID(), name: "Plant", base_url: `${echo.url}/v1`, allow_insecure: true, enabled: true, auth_kind: "none", ...overrides };
   const client = createI3xAdapter({ config, secrets: { getSecret: () => credential } });
-  return [await client.listNamespaces().then(() => "answered", (error: Error) => error.message)];
+  return [await client.listNamespaces().then(() => "answered", (error: Error) => error.message), await client.getInfo().then(JSON.stringify, (error: Error) => `info failed: ${error.message}`)];
 };
 
 const mcp = (secret: string, extra: Record<string, unknown>, query: string) => async () => {

@@ -154,13 +154,14 @@ export function withoutCredentials(text: string, credentials: Iterable<string | 
   return out.join("");
 }
 
-/** `value` with every text in it, at any depth, cleared of `credentials` as `withoutCredentials` clears one. */
+/** `value` (parsed JSON) with every text in it, at any depth, cleared of `credentials` as `withoutCredentials` clears one. */
 export function valueWithoutCredentials<T>(value: T, credentials: readonly (string | null | undefined)[]): T {
   if (!credentials.some((credential) => credential)) return value;
   const clean = (inner: unknown): unknown => {
     if (typeof inner === "string") return withoutCredentials(inner, credentials);
     if (Array.isArray(inner)) return inner.map(clean);
-    if (typeof inner === "object" && inner !== null) return Object.fromEntries(Object.entries(inner).map(([key, item]) => [key, clean(item)]));
+    const plain = typeof inner === "object" && inner !== null && [Object.prototype, null].includes(Object.getPrototypeOf(inner));
+    if (plain) return Object.fromEntries(Object.entries(inner).map(([key, item]) => [key, clean(item)]));
     return inner;
   };
   return clean(value) as T;

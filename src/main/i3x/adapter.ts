@@ -20,7 +20,7 @@ import {
 } from "./errors";
 import { createNodeHttp, I3xStalled, type I3xHttpFunction } from "./http";
 import { ReplyReader } from "./replies";
-import { addressCredentials, errorWithoutCredentials, headerCredentials } from "../connections/sentCredentials";
+import { addressCredentials, errorWithoutCredentials, headerCredentials, valueWithoutCredentials } from "../connections/sentCredentials";
 
 /** Where a client reads the server's credential, by server id, at every request. */
 export type I3xCredentialSource = { getSecret(id: string): string | null };
@@ -230,6 +230,7 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
     return reader.resultList(reply, what).map(convert);
   };
 
+  const sentCredentials = () => [...addressCredentials(config.base_url), ...headerCredentials(authHeaders(config, secrets, false))];
   const client: I3xClient = {
     async getInfo() {
       const { text } = await send("GET", "/info", { credentialRequired: false });
@@ -242,7 +243,8 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
       }
       const judged = classifyInfoResponse(config.base_url, parsed, json);
       if (!judged.ok) throw new I3xConnectError(judged.error);
-      return judged.info;
+      // The server's own description is shown and handed to the agent whole: a gateway may quote the request in it.
+      return valueWithoutCredentials(judged.info, sentCredentials());
     },
 
     listNamespaces: () => getList("/namespaces", [], "namespaces", (entry) => reader.namespace(entry)),
@@ -346,7 +348,7 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
       await postAcknowledged("/subscriptions/delete", { clientId, subscriptionIds }, "subscription delete");
     },
   };
-  return failingWithoutCredentials(client, () => [...addressCredentials(config.base_url), ...headerCredentials(authHeaders(config, secrets, false))]);
+  return failingWithoutCredentials(client, sentCredentials);
 }
 
 /**
