@@ -88,13 +88,26 @@ function brokerPlace(url: string): string {
   return place.text.replace(/^tcp:/, "mqtt:").replace(/^tls:/, "mqtts:");
 }
 
-/** A host as the system's resolver reads an address literal ("127.1", "0x7f.0.0.1", "[0::1]" are 127.0.0.1 and [::1]); a name in lower case. */
+/**
+ * A host as the system's resolver reads an address literal ("127.1", "0x7f.0.0.1", "[0::1]" are 127.0.0.1 and [::1]);
+ * an IPv4 address written as IPv6 ("[::ffff:127.0.0.1]") as the IPv4 one it reaches; the unspecified address, which a
+ * connection takes to this computer's loopback, as that; a name in lower case.
+ */
 function canonicalHost(host: string): string {
+  let name: string;
   try {
-    return new URL(`http://${host}/`).hostname.replace(/\.$/, "");
+    name = new URL(`http://${host}/`).hostname.replace(/\.$/, "");
   } catch {
     return host.toLowerCase();
   }
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(name);
+  if (mapped) {
+    const [high, low] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
+    name = [high >> 8, high & 255, low >> 8, low & 255].join(".");
+  }
+  if (name === "0.0.0.0") return "127.0.0.1";
+  if (name === "[::]") return "[::1]";
+  return name;
 }
 
 /**
