@@ -744,6 +744,32 @@ describe("runs that reach past the app's own session", () => {
       expect(await (superuser ? asSuperuser(() => runtime.executeQuery(text, 5)) : runtime.executeQuery(text, 5))).toMatchObject(answer);
     });
 
+    it("answers beside ten thousand different domain checks in a schema the role may not use", async () => {
+      // In transactions of a few hundred: one for all would run out of lock slots.
+      const each = async (statement: string) => {
+        for (let from = 1; from <= 10_000; from += 500) {
+          await server.admin(`DO $$ BEGIN FOR i IN ${from}..${from + 499} LOOP EXECUTE format('${statement}', i); END LOOP; END $$`);
+        }
+      };
+      await server.admin("CREATE SCHEMA crowded");
+      try {
+        await each("CREATE DOMAIN crowded.c_%1$s AS int CHECK (VALUE > %1$s)");
+        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: true });
+      } finally {
+        await each("DROP DOMAIN IF EXISTS crowded.c_%1$s");
+        await server.admin("DROP SCHEMA crowded");
+      }
+    }, 120_000);
+
+    it("answers while the other session keeps long values in a temporary table of its own", async () => {
+      await other.query("CREATE TEMPORARY TABLE notes (body text)");
+      try {
+        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: true });
+      } finally {
+        await other.query("DROP TABLE pg_temp.notes");
+      }
+    });
+
     it("answers beside a domain whose check could write in a schema the role may not use", async () => {
       await server.admin(`
         CREATE SCHEMA private;

@@ -63,17 +63,6 @@ SELECT c.oid::int8 AS oid, c.relname::text AS name, c.relkind::text AS kind,
        ARRAY(SELECT i.inhrelid::int8 FROM pg_catalog.pg_inherits i WHERE i.inhparent = c.oid) AS children
 FROM pg_catalog.pg_class c WHERE c.oid = ANY($1::oid[])`;
 
-/** Inside the schema of the domain `t`, from what the server records of an end of a dependency. */
-const IN_DOMAIN_SCHEMA = (classColumn: string, objectColumn: string) => `
-  (${classColumn} = 'pg_catalog.pg_type'::pg_catalog.regclass AND ${objectColumn} IN (SELECT u.oid FROM pg_catalog.pg_type u WHERE u.typnamespace = t.typnamespace))
-  OR (${classColumn} = 'pg_catalog.pg_class'::pg_catalog.regclass AND ${objectColumn} IN (SELECT r.oid FROM pg_catalog.pg_class r WHERE r.relnamespace = t.typnamespace))
-  OR (${classColumn} = 'pg_catalog.pg_proc'::pg_catalog.regclass AND ${objectColumn} IN (SELECT f.oid FROM pg_catalog.pg_proc f WHERE f.pronamespace = t.typnamespace))
-  OR (${classColumn} = 'pg_catalog.pg_constraint'::pg_catalog.regclass AND ${objectColumn} IN (SELECT k.oid FROM pg_catalog.pg_constraint k WHERE k.connamespace = t.typnamespace))
-  OR (${classColumn} = 'pg_catalog.pg_attrdef'::pg_catalog.regclass AND ${objectColumn} IN
-      (SELECT a.oid FROM pg_catalog.pg_attrdef a JOIN pg_catalog.pg_class r ON r.oid = a.adrelid WHERE r.relnamespace = t.typnamespace))
-  OR (${classColumn} = 'pg_catalog.pg_rewrite'::pg_catalog.regclass AND ${objectColumn} IN
-      (SELECT w.oid FROM pg_catalog.pg_rewrite w JOIN pg_catalog.pg_class r ON r.oid = w.ev_class WHERE r.relnamespace = t.typnamespace))`;
-
 /** How many different domain checks the judge follows before it refuses rather than keep the caller waiting. */
 export const MOST_DOMAIN_CHECKS = 2_000;
 
@@ -92,16 +81,43 @@ export const MOST_TREE_TEXT = 16 * 1024 * 1024;
  * it count. It can't name a domain in a schema the role may not use, nor one
  * in another session's temporary schema whose name neither the statement
  * (`$1`, lower-cased, with the lookup it is parsed under) holds nor, as a
- * Unicode escape could spell it (`$2`), may hold. Checks alike are judged once.
+ * Unicode escape could spell it (`$2`), may hold. What such a schema holds
+ * and what is built on it are read once for all its domains, so thousands of
+ * them cost one pass; the storage the server keeps for a table's long values
+ * is no object a statement names. Checks alike are judged once.
  */
 const DOMAIN_CHECKS_QUERY = `
+WITH unnamed AS (
+  SELECT n.oid FROM pg_catalog.pg_namespace n
+  WHERE NOT pg_catalog.has_schema_privilege(n.oid, 'USAGE')
+     OR (pg_catalog.pg_is_other_temp_schema(n.oid) AND NOT $2::bool AND pg_catalog.strpos($1::text, n.nspname::text) = 0)
+),
+held(classid, objid, nsp) AS (
+  SELECT 'pg_catalog.pg_type'::pg_catalog.regclass::oid, u.oid, u.typnamespace FROM pg_catalog.pg_type u WHERE u.typnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_class'::pg_catalog.regclass::oid, r.oid, r.relnamespace FROM pg_catalog.pg_class r WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_proc'::pg_catalog.regclass::oid, f.oid, f.pronamespace FROM pg_catalog.pg_proc f WHERE f.pronamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_constraint'::pg_catalog.regclass::oid, k.oid, k.connamespace FROM pg_catalog.pg_constraint k WHERE k.connamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_attrdef'::pg_catalog.regclass::oid, a.oid, r.relnamespace
+  FROM pg_catalog.pg_attrdef a JOIN pg_catalog.pg_class r ON r.oid = a.adrelid WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_rewrite'::pg_catalog.regclass::oid, w.oid, r.relnamespace
+  FROM pg_catalog.pg_rewrite w JOIN pg_catalog.pg_class r ON r.oid = w.ev_class WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+),
+built_on AS (
+  SELECT DISTINCT inside.nsp FROM pg_catalog.pg_depend d
+  JOIN held inside ON inside.classid = d.refclassid AND inside.objid = d.refobjid
+  WHERE NOT EXISTS (SELECT 1 FROM held same WHERE same.classid = d.classid AND same.objid = d.objid AND same.nsp = inside.nsp)
+    AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_class toast
+                    WHERE d.classid = 'pg_catalog.pg_class'::pg_catalog.regclass::oid AND toast.oid = d.objid AND toast.relkind = 't')
+)
 SELECT pg_catalog.min(t.typname::text) AS name, c.conbin::text AS tree
-FROM pg_catalog.pg_constraint c JOIN pg_catalog.pg_type t ON t.oid = c.contypid JOIN pg_catalog.pg_namespace n ON n.oid = t.typnamespace
+FROM pg_catalog.pg_constraint c JOIN pg_catalog.pg_type t ON t.oid = c.contypid
 WHERE c.contypid <> 0 AND c.conbin IS NOT NULL
-  AND NOT ((NOT pg_catalog.has_schema_privilege(n.oid, 'USAGE')
-            OR (pg_catalog.pg_is_other_temp_schema(n.oid) AND NOT $2::bool AND pg_catalog.strpos($1::text, n.nspname::text) = 0))
-           AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_depend d
-                           WHERE (${IN_DOMAIN_SCHEMA("d.refclassid", "d.refobjid")}) AND NOT (${IN_DOMAIN_SCHEMA("d.classid", "d.objid")})))
+  AND t.typnamespace NOT IN (SELECT oid FROM unnamed EXCEPT SELECT nsp FROM built_on)
 GROUP BY c.conbin::text
 LIMIT ${MOST_DOMAIN_CHECKS + 1}`;
 
