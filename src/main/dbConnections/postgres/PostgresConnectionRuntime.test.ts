@@ -761,12 +761,23 @@ describe("runs that reach past the app's own session", () => {
       }
     }, 120_000);
 
-    it("answers while the other session keeps long values in a temporary table of its own", async () => {
-      await other.query("CREATE TEMPORARY TABLE notes (body text)");
+    it("answers while the other session builds temporary objects of every kind on its domain", async () => {
+      await other.query(`
+        CREATE TEMPORARY TABLE notes (body text, mark pg_temp.d_block DEFAULT 1 CHECK (mark > 0));
+        CREATE INDEX ON pg_temp.notes (mark);
+        CREATE VIEW pg_temp.marks AS SELECT mark FROM pg_temp.notes;
+        CREATE FUNCTION pg_temp.fire() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RETURN NEW; END $$;
+        CREATE TRIGGER fired BEFORE INSERT ON pg_temp.notes FOR EACH ROW EXECUTE FUNCTION pg_temp.fire();
+        ALTER TABLE pg_temp.notes ENABLE ROW LEVEL SECURITY;
+        CREATE POLICY seen ON pg_temp.notes USING (mark > 0);
+        CREATE STATISTICS pg_temp.together ON body, mark FROM pg_temp.notes;
+        CREATE FUNCTION pg_temp.same(pg_temp.d_block, pg_temp.d_block) RETURNS bool LANGUAGE sql IMMUTABLE AS 'SELECT $1::int = $2::int';
+        CREATE OPERATOR pg_temp.=== (LEFTARG = pg_temp.d_block, RIGHTARG = pg_temp.d_block, FUNCTION = pg_temp.same);
+      `);
       try {
         expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: true });
       } finally {
-        await other.query("DROP TABLE pg_temp.notes");
+        await other.query("DROP TABLE pg_temp.notes CASCADE; DROP OPERATOR pg_temp.=== (pg_temp.d_block, pg_temp.d_block); DROP FUNCTION pg_temp.same, pg_temp.fire;");
       }
     });
 

@@ -83,7 +83,9 @@ export const MOST_TREE_TEXT = 16 * 1024 * 1024;
  * (`$1`, lower-cased, with the lookup it is parsed under) holds nor, as a
  * Unicode escape could spell it (`$2`), may hold. What such a schema holds
  * and what is built on it are read once for all its domains, so thousands of
- * them cost one pass; the storage the server keeps for a table's long values
+ * them cost one pass: what a schema holds is each object whose namespace, or
+ * whose table's or operator family's, it is; an object of any other kind
+ * counts as outside. The storage the server keeps for a table's long values
  * is no object a statement names. Checks alike are judged once.
  */
 const DOMAIN_CHECKS_QUERY = `
@@ -106,6 +108,28 @@ held(classid, objid, nsp) AS (
   UNION ALL
   SELECT 'pg_catalog.pg_rewrite'::pg_catalog.regclass::oid, w.oid, r.relnamespace
   FROM pg_catalog.pg_rewrite w JOIN pg_catalog.pg_class r ON r.oid = w.ev_class WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_trigger'::pg_catalog.regclass::oid, g.oid, r.relnamespace
+  FROM pg_catalog.pg_trigger g JOIN pg_catalog.pg_class r ON r.oid = g.tgrelid WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_policy'::pg_catalog.regclass::oid, p.oid, r.relnamespace
+  FROM pg_catalog.pg_policy p JOIN pg_catalog.pg_class r ON r.oid = p.polrelid WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_statistic_ext'::pg_catalog.regclass::oid, x.oid, x.stxnamespace FROM pg_catalog.pg_statistic_ext x WHERE x.stxnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_operator'::pg_catalog.regclass::oid, o.oid, o.oprnamespace FROM pg_catalog.pg_operator o WHERE o.oprnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_opfamily'::pg_catalog.regclass::oid, f.oid, f.opfnamespace FROM pg_catalog.pg_opfamily f WHERE f.opfnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_opclass'::pg_catalog.regclass::oid, c.oid, c.opcnamespace FROM pg_catalog.pg_opclass c WHERE c.opcnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_amop'::pg_catalog.regclass::oid, m.oid, f.opfnamespace
+  FROM pg_catalog.pg_amop m JOIN pg_catalog.pg_opfamily f ON f.oid = m.amopfamily WHERE f.opfnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_amproc'::pg_catalog.regclass::oid, m.oid, f.opfnamespace
+  FROM pg_catalog.pg_amproc m JOIN pg_catalog.pg_opfamily f ON f.oid = m.amprocfamily WHERE f.opfnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_collation'::pg_catalog.regclass::oid, l.oid, l.collnamespace FROM pg_catalog.pg_collation l WHERE l.collnamespace IN (SELECT oid FROM unnamed)
 ),
 built_on AS (
   SELECT DISTINCT inside.nsp FROM pg_catalog.pg_depend d
