@@ -21,6 +21,7 @@ describe("a tool's input schema, judged by the JSON Schema meta-schema at every 
     ["a negative length", { type: "string", maxLength: -1 }, "maxLength"],
     ["a schema deep inside $defs", { $defs: { a: { properties: { b: { not: { type: 7 } } } } } }, "$defs.a.properties.b.not.type"],
     ["a property name holding a slash", { type: "object", properties: { "a/b": { minItems: "x" } } }, "properties.a/b.minItems"],
+    ["a misspelt type in draft-06", { $schema: "http://json-schema.org/draft-06/schema#", properties: { a: { type: "strng" } } }, "properties.a.type"],
     ["a dialect with no meta-schema here", { $schema: "http://json-schema.org/draft-04/schema#", type: "string" }, "$schema"],
     ["a schema nested past the stack", deep, "the schema"],
     ["a top that is no schema", [], "the schema"],

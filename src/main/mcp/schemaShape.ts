@@ -4,7 +4,8 @@ import type Ajv2020 from "ajv/dist/2020";
 /**
  * Whether a tool's input schema is a JSON Schema at every depth, as the
  * JSON Schema meta-schema of its dialect judges it (2020-12 unless its
- * `$schema` names draft-07). A model offered a schema that breaks it, or its
+ * `$schema` names draft-07 or draft-06; a dialect with no meta-schema here is
+ * refused). A model offered a schema that breaks it, or its
  * provider, fails the whole request, so such a tool is left out and named.
  * The validator is loaded at the first listing, not at start.
  */
@@ -17,7 +18,7 @@ function metaSchemaValidator(): Ajv2020 {
   const Ajv = require("ajv/dist/2020") as typeof Ajv2020;
   // Formats are hints a model reads, not rules of the schema's shape; unknown keywords are the schema's own.
   const ajv = new Ajv({ strict: false, validateFormats: false });
-  ajv.addMetaSchema(require("ajv/dist/refs/json-schema-draft-07.json") as object);
+  for (const dialect of ["draft-07", "draft-06"]) ajv.addMetaSchema(require(`ajv/dist/refs/json-schema-${dialect}.json`) as object);
   validator = ajv;
   return ajv;
 }
