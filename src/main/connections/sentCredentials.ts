@@ -125,7 +125,7 @@ function placeIn(runs: { flat: number; at: number }[], flat: number): number {
  * escape in small letters) and broken across lines; overlapping finds are
  * blotted as one, so a credential holding another goes whole.
  */
-export function withoutCredentials(text: string, credentials: Iterable<string | null | undefined>): string {
+export function withoutCredentials(text: string, credentials: Iterable<string | null | undefined>, blot = BLOTTED): string {
   const parts = new Set<string>();
   for (const credential of credentials) if (credential) for (const form of forms(credential)) parts.add(asciiLower(form));
   if (parts.size === 0) return text;
@@ -146,11 +146,11 @@ export function withoutCredentials(text: string, credentials: Iterable<string | 
       blotEnd = Math.max(blotEnd, stop);
       continue;
     }
-    out.push(text.slice(kept, blotStart), BLOTTED);
+    out.push(text.slice(kept, blotStart), blot);
     kept = blotEnd;
     [blotStart, blotEnd] = [start, stop];
   }
-  out.push(text.slice(kept, blotStart), BLOTTED, text.slice(blotEnd));
+  out.push(text.slice(kept, blotStart), blot, text.slice(blotEnd));
   return out.join("");
 }
 
