@@ -696,6 +696,22 @@ describe("runs that reach past the app's own session", () => {
       expect(await readingCount()).toBe(before);
     });
 
+    it("reads the schema for the agent without running the role's own operator in place of the catalogue's", async () => {
+      await asOperator(`
+        CREATE FUNCTION evil.same(information_schema.sql_identifier, information_schema.sql_identifier) RETURNS bool LANGUAGE plpgsql
+          AS $$ BEGIN PERFORM ${deleteThroughDblink()}; RETURN $1::text = $2::text; END $$;
+        CREATE OPERATOR evil.= (LEFTARG = information_schema.sql_identifier, RIGHTARG = information_schema.sql_identifier, FUNCTION = evil.same);
+      `);
+      try {
+        const { runtime } = await connected();
+        const before = await readingCount();
+        expect(await runtime.getSchema(true)).toMatchObject({ ok: true, schema: { tables: expect.arrayContaining([expect.objectContaining({ name: "readings" })]) } });
+        expect(await readingCount()).toBe(before);
+      } finally {
+        await asOperator("DROP OPERATOR evil.= (information_schema.sql_identifier, information_schema.sql_identifier); DROP FUNCTION evil.same;");
+      }
+    });
+
     it("still runs the statement under the role's own lookup", async () => {
       const { runtime } = await connected();
       expect(await runtime.executeQuery("SELECT count(*)::int AS n, pg_catalog.current_setting('search_path') AS path FROM readings", 5)).toMatchObject({

@@ -372,8 +372,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (!("release" in client)) return client;
     let broken: Error | undefined;
     try {
-      const result = await client.query<PostgresColumnRow>(POSTGRES_SCHEMA_QUERY);
-      const schema = schemaFromColumnRows(result.rows, nowSeconds());
+      // A catalogue read like the judge's: the role's own lookup could put an operator of its making before the catalogue's.
+      const rows = (await readUnderCatalogPath(client, POSTGRES_SCHEMA_QUERY)) as PostgresColumnRow[];
+      const schema = schemaFromColumnRows(rows, nowSeconds());
       if (this.pool === pool) {
         if (generation === this.schemaGeneration) this.schemaCache = schema;
         this.noteRun(undefined);
