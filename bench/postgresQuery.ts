@@ -2,6 +2,7 @@
 // runtime's query and statement paths and through the statement channel
 // (request wrapper and the page socket's encoding), each beside bare pg reading
 // the same rows as arrays on a connection of its own.
+import { fileURLToPath } from "node:url";
 import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { IpcChannels } from "../src/shared/ipc/channels";
@@ -17,6 +18,9 @@ import type { PostgresConnectionConfig } from "../src/shared/schemas/database";
 import { encodeFrame } from "../src/shared/wire/codec";
 import { compare, report } from "./measure";
 import { sized } from "./scale";
+
+/** The judge's tree-reading worker the build put beside the main program (this benchmark runs from dist/bench). */
+const TREE_READ_WORKER = fileURLToPath(new URL("../main/treeReadWorker.js", import.meta.url));
 
 const ROWS = sized(100_000, 5_000);
 const SQL = "SELECT id, label, reading, taken_at, ok, doc FROM bench_rows ORDER BY id";
@@ -51,13 +55,13 @@ export async function benchPostgresQuery(): Promise<void> {
     };
     const secrets = memorySecrets();
     storeBoundSecret(secrets, passwordSecretId(config.id), server.passwordUser.password, postgresDestination(config));
-    const live = new PostgresConnectionRuntime(config, "/bench/plant.db", () => undefined, secrets);
+    const live = new PostgresConnectionRuntime(config, "/bench/plant.db", () => undefined, secrets, { treeReadWorkerFile: TREE_READ_WORKER });
     runtime = live;
     while (live.getStatus() === "connecting") await new Promise((resolve) => setTimeout(resolve, 10));
     // The channel's own registry, holding the same connection for a notebook that only needs a path here.
     const notebookPath = "/bench/plant.db";
     const noNotebooks = { getConnection: () => { throw new Error("no notebook files in this benchmark"); } };
-    const { stores, registrations } = registerDbConnectionHandlers(noNotebooks, () => undefined, secrets, { openNotebooks: () => [], recentNotebookPaths: () => [] }, { sqliteWorkerFile: "" });
+    const { stores, registrations } = registerDbConnectionHandlers(noNotebooks, () => undefined, secrets, { openNotebooks: () => [], recentNotebookPaths: () => [] }, { sqliteWorkerFile: "", treeReadWorkerFile: TREE_READ_WORKER });
     stores.registry!.openNotebook(notebookPath, [config]);
     handlerRegistry = { disposeAll: () => (stores.registry!.disposeAll(), registrations.dispose()) };
     while (stores.registry!.getRuntime(config.id)!.getStatus() === "connecting") await new Promise((resolve) => setTimeout(resolve, 10));

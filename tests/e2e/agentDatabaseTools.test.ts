@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
 import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../src/main/agent/providers/testing/messagesDouble";
 import { startTestPostgres, type TestPostgres } from "../../src/main/dbConnections/testPostgres";
 import { scriptedTurn, useAnthropicKey, type ChatAnswer, type ToolCall } from "./agentSteps";
@@ -154,5 +155,38 @@ describe("the agent's database tools in the real app", () => {
     await row.getByRole("button", { name: "Approve" }).click();
     await eventually(levels, (now) => JSON.stringify(now) === JSON.stringify([10, 20, 0, 0]), 10_000);
     await row.getByText("✓ Approved — statement dispatched").waitFor();
+  });
+  it("refuses at Approve a delete queued on a SQLite file that another program switched for a settings database meanwhile", async () => {
+    const { page } = app;
+    const agent = page.locator(`[data-block-id="${AGENT}"]`);
+    const gauges = path.join(home, "gauges.db");
+    const settings = path.join(home, "settings-copy.db");
+    const sqlite = (file: string, sql: string) => {
+      const db = new Database(file);
+      db.exec(sql);
+      db.close();
+    };
+    sqlite(gauges, "CREATE TABLE gauges (id INTEGER); INSERT INTO gauges VALUES (1)");
+    sqlite(settings, "CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO app_settings VALUES ('sealed', 'x')");
+    const gaugesId = await createDbConnectionByBridge(page, notebookPath, { name: "Gauges", type: "sqlite_file", file_path: gauges, enabled: true });
+    const status = async () =>
+      ((await page.evaluate((request) => window.velko.dbConnection.list(request), { notebookPath })) as { runtime: { connection_id: string; status: string }[] }).runtime.find(
+        (entry) => entry.connection_id === gaugesId,
+      )?.status;
+    await eventually(status, (now) => now === "connected", 10_000);
+    messages.enqueue(
+      messagesReply({ content: [{ type: "tool_use", id: "toolu_gauges", name: "execute_sql", input: { connection_name: "Gauges", sql: "DELETE FROM gauges WHERE id = 1" } }], stop_reason: "tool_use" }),
+      messagesReply({ content: [{ type: "text", text: "Waiting for your approval." }] }),
+    );
+    await agent.getByRole("textbox", { name: "Message" }).fill("Drop gauge 1.");
+    await agent.getByRole("textbox", { name: "Message" }).press("Enter");
+    const row = agent.locator(".agent-confirm").last();
+    await row.getByText("DELETE FROM gauges WHERE id = 1").waitFor();
+    await row.getByRole("button", { name: "Approve" }).waitFor();
+
+    fs.rmSync(gauges);
+    fs.symlinkSync(settings, gauges);
+    await row.getByRole("button", { name: "Approve" }).click();
+    await row.getByText(/switched for another one after Velko looked at which file it is, so nothing ran/).waitFor();
   });
 });

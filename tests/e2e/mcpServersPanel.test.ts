@@ -110,7 +110,7 @@ describe("the MCP Servers settings panel in the real app", () => {
     // One word a line, each quoted as a shell would read it back, so where an argument ends is plain.
     assert.deepEqual(program, [process.execPath, localServer, "tools", "'--label=my notes && more'"]);
     await confirm.getByText("Not set — runs in Velko’s own working directory.").waitFor();
-    await confirm.getByText("MEMORY_FILE=/tmp/memory file.json").waitFor();
+    await confirm.getByText("MEMORY_FILE='/tmp/memory file.json'").waitFor();
     await shoot(page, "mcp-servers-launch-confirmation", BOTH_WINDOW_SIZES);
 
     await confirm.getByRole("button", { name: "Cancel" }).click();
@@ -140,7 +140,7 @@ describe("the MCP Servers settings panel in the real app", () => {
     await memory.getByRole("switch").click();
     const confirm = launchDialog(page);
     await confirm.getByRole("heading", { name: "Run Memory on this computer?" }).waitFor();
-    await confirm.getByText("MEMORY_FILE=/tmp/memory file.json").waitFor();
+    await confirm.getByText("MEMORY_FILE='/tmp/memory file.json'").waitFor();
     // Something else (an agent's edit, another window) changes the program while the user reads the old one.
     await page.evaluate(async () => {
       const stored = (await window.velko.mcp.listServers()).servers.find((server) => server.name === "Memory")!;
@@ -192,7 +192,7 @@ describe("the MCP Servers settings panel in the real app", () => {
     await shown.getByRole("button", { name: "Save", exact: true }).click();
     const confirm = launchDialog(page);
     // The page is not told the value, but the confirmation shows it in full: it is part of what runs.
-    await confirm.getByText("MEMORY_FILE=/tmp/memory file.json").waitFor();
+    await confirm.getByText("MEMORY_FILE='/tmp/memory file.json'").waitFor();
     await confirm.getByRole("button", { name: "Run this program" }).click();
     await row(page, "Memory store").getByText("Connected · 3 tools").waitFor({ timeout: 15000 });
     const settingsFile = path.join(home, "user-data", "settings.db");

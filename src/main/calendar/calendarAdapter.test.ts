@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { withClockStopped } from "../testing/stoppedClock";
 import { addCalendar, FAKE_CLIENT, type FakeGoogle } from "../../../tests/fakes/google";
@@ -81,6 +82,15 @@ describe("access tokens", () => {
     expect(google.oauth.tokenRequests).toHaveLength(2);
     expect((await tokens.getTokens(account))?.refresh_token).toBe(kept);
     expect(await adapter().listCalendars()).toHaveLength(1);
+  });
+
+  it("keeps the access token out of a failure whose server quotes the request it got", async () => {
+    const token = await storeBundle();
+    const quoted = `upstream failed (sent Authorization: Bearer ${token})`;
+    google.calendar.failures.push({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: 500, message: quoted, errors: [{ reason: quoted, message: quoted }] } }) });
+    const failure = await adapter().listCalendars().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(inspect(failure, { depth: 8 })).not.toContain(token);
   });
 
   it("fails in the calendar's words without a stored bundle", async () => {

@@ -55,10 +55,11 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
   async function calCall<T>(call: (calendar: calendar_v3.Calendar, options: CallOptions) => Promise<{ data: T }>): Promise<T> {
     const calendar = await client;
     let answer: { data: T };
+    const sent: string[] = [];
     try {
-      answer = await withAccessToken(access, (token) => call(calendar, { headers: { Authorization: `Bearer ${token}` } }), statusOf);
+      answer = await withAccessToken(access, (token) => (sent.push(token), call(calendar, { headers: { Authorization: `Bearer ${token}` } })), statusOf);
     } catch (error) {
-      throw apiFailure(error, "Calendar API", false);
+      throw apiFailure(error, "Calendar API", false, sent);
     }
     // Every Calendar answer is a JSON object; the client hands a portal's page or an empty body over as text,
     // which would read as a week with nothing in it.

@@ -102,6 +102,9 @@ describe("projectConnection", () => {
       },
     ],
     ["a PostgreSQL connection with an empty policy", "database", { ...postgres, agent_operation_policy: {} }, expect.objectContaining({ policy: "custom" })],
+    // Kept from before such hosts were refused: the agent is told the host alone.
+    ["a PostgreSQL host stored with a user and password", "database", { ...postgres, host: "bob:pw-731@db" }, expect.objectContaining({ host: "db" })],
+    ["a PostgreSQL host stored with slashes, a user and password", "database", { ...postgres, host: "//bob:pw-731@db" }, expect.objectContaining({ host: "db" })],
     [
       "a SQLite file, which has no TLS key field",
       "database",

@@ -7,6 +7,7 @@ import { MqttBrokerConfigSchema, type MqttBrokerConfig } from "../../shared/sche
 import { SlackWorkspaceRecordSchema, type SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import type { ConnectionFamily } from "../../shared/schemas/connections";
 import type { ConnectionFamilyEntry } from "./connectionFamilies";
+import { addressCarriesUserInfo } from "../../shared/schemas/credentialsInText";
 
 /*
  * The form in which a connection is shown to a language model. A view never carries a password,
@@ -58,6 +59,11 @@ export function mqttUsesTls(url: string): boolean {
 
 const sortedNames = (entries: Record<string, string> | undefined): string[] => Object.keys(entries ?? {}).sort();
 
+/** A host saved before user information was refused in one ("bob:pw@db") is told without it: what follows its last "@". */
+function hostWithoutUserInfo(host: string): string {
+  return addressCarriesUserInfo(host) ? host.slice(host.lastIndexOf("@") + 1) : host;
+}
+
 /** The policy's contents are the user's own; whether there is one is all an agent needs. */
 const policyWord = (record: DatabaseConnectionConfig): "default" | "custom" => (record.agent_operation_policy === undefined ? "default" : "custom");
 
@@ -71,7 +77,7 @@ function databaseView(record: DatabaseConnectionConfig, presence: SecretPresence
       connection_id: record.id,
       name: record.name,
       type: record.type,
-      host: record.host,
+      host: hostWithoutUserInfo(record.host),
       port: record.port,
       database: record.database,
       username: record.username,

@@ -42,14 +42,17 @@ export interface DbConnectionRuntime {
   updateConfig(config: RuntimeDbConnectionConfig): void;
   testConnection(): Promise<DbTestReply>;
   /**
-   * `judgedFile` is the identity of the file a caller judged through `openedFile`: a SQLite handle
-   * that would run on any other file (the path switched meanwhile) refuses instead.
+   * `judgedTarget` is what a caller judged the run's target to be (`judgedTarget()`): a run that
+   * would reach any other (a SQLite path switched to another file, a record pointed at another
+   * server meanwhile) refuses instead.
    */
-  executeQuery(sql: string, rowCap: number, judgedFile?: string): Promise<DbQueryReply>;
-  executeStatement(sql: string, rowCap: number, judgedFile?: string): Promise<DbStatementReply>;
+  executeQuery(sql: string, rowCap: number, judgedTarget?: string): Promise<DbQueryReply>;
+  executeStatement(sql: string, rowCap: number, judgedTarget?: string): Promise<DbStatementReply>;
   getSchema(forceRefresh: boolean): Promise<DbSchemaReply>;
   /** The server's functions that open sessions of their own, for judging an agent's statement; only servers that have such functions offer it. */
   sessionOpeners?(): Promise<ReadonlySet<string>>;
+  /** What a run would reach now, to be held to by `judgedTarget`: a PostgreSQL server and login; SQLite runtimes name their file by `openedFile`. */
+  judgedTarget?(): string | null;
   /** The file a SQLite runtime's handle has open, for judging whose file it is; only SQLite runtimes offer it. */
   openedFile?(): Promise<{ ok: true; file: OpenedFile } | { ok: false; error: string }>;
   dispose(): void;
@@ -67,6 +70,8 @@ export type DbRuntimeOptions = {
   statusFreshMs?: number;
   /** The SQLite worker program, built beside the main program. */
   sqliteWorkerFile: string;
+  /** The program that reads a PostgreSQL server's stored definitions for the read-only judge, built beside the main program. */
+  treeReadWorkerFile: string;
 };
 
 /**

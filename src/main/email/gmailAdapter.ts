@@ -73,10 +73,11 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
   async function gmailCall<T>(call: (gmail: gmail_v1.Gmail, options: { headers: Record<string, string> }) => Promise<{ data: T }>): Promise<T> {
     const gmail = await client;
     let answer: { data: T };
+    const sent: string[] = [];
     try {
-      answer = await withAccessToken(access, (token) => call(gmail, { headers: { Authorization: `Bearer ${token}` } }), statusOf);
+      answer = await withAccessToken(access, (token) => (sent.push(token), call(gmail, { headers: { Authorization: `Bearer ${token}` } })), statusOf);
     } catch (error) {
-      throw apiFailure(error, "Gmail API", GMAIL_PATH);
+      throw apiFailure(error, "Gmail API", GMAIL_PATH, sent);
     }
     // Every Gmail answer is a JSON object; the client hands a portal's page or an empty body over as text.
     if (typeof answer.data !== "object" || answer.data === null || Array.isArray(answer.data)) throw new UnreadableAnswerError("Gmail answered with something that is not JSON");

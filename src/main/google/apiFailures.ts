@@ -1,3 +1,4 @@
+import { withoutCredentials } from "../connections/sentCredentials";
 import { retryAfterMs } from "../../shared/util/retryAfter";
 
 /** What the Google client libraries' (gaxios) failures carry that the adapters read. */
@@ -74,9 +75,10 @@ function unansweredReason(error: unknown): string {
  * (a refusal other than 401, 404 and 429 names Google's reason after the status)
  * with its status, reason and any Retry-After wait kept; a failure that is not
  * the client's (the token store, a refresh) passes unchanged. `path` false leaves
- * the request's address out of the message.
+ * the request's address out of the message; `sentTokens`, the access tokens the
+ * request carried, are taken out of every word the server chose.
  */
-export function apiFailure(error: unknown, api: string, apiPath: string | false): unknown {
+export function apiFailure(error: unknown, api: string, apiPath: string | false, sentTokens: readonly string[] = []): unknown {
   const status = statusOf(error);
   if ((error as GaxiosLike | null)?.config === undefined) return error;
   if (status === undefined) return new Error(`${api} could not be reached (${unansweredReason(error)}).`, { cause: error });
@@ -87,5 +89,7 @@ export function apiFailure(error: unknown, api: string, apiPath: string | false)
   const where = apiPath === false ? "" : ` ${pathUnder(error, apiPath)}`;
   const fix = fixFor(api, status, reason);
   const fields: ApiFailureFields = { status, rateLimited, ...(reason === undefined ? {} : { reason }), ...(wait === undefined ? {} : { retryAfterMs: wait }), ...(fix ?? {}) };
-  return Object.assign(new ApiAnswerError(`${api}${where} failed (${named}).`), fields);
+  // The reason is the server's word, which an echoing gateway may fill with the request's own token.
+  if (fields.reason !== undefined) fields.reason = withoutCredentials(fields.reason, sentTokens);
+  return Object.assign(new ApiAnswerError(withoutCredentials(`${api}${where} failed (${named}).`, sentTokens)), fields);
 }

@@ -48,6 +48,8 @@ describe("joinI3xUrl", () => {
     ["https://h/v1///", "/namespaces", "https://h/v1/namespaces"],
     ["https://h/v1", "namespaces", "https://h/v1/namespaces"],
     ["https://h/v1/", "/info", "https://h/v1/info"],
+    ["https://h/v1?key=k1", "/info", "https://h/v1/info?key=k1"],
+    ["https://h/v1/?key=k1#top", "namespaces", "https://h/v1/namespaces?key=k1"],
   ])("joins %s and %s", (base, path, joined) => expect(joinI3xUrl(base, path)).toBe(joined));
 });
 

@@ -20,6 +20,7 @@ import {
 } from "./errors";
 import { createNodeHttp, I3xStalled, type I3xHttpFunction } from "./http";
 import { ReplyReader } from "./replies";
+import { addressCredentials, errorWithoutCredentials, headerCredentials, valueWithoutCredentials } from "../connections/sentCredentials";
 
 /** Where a client reads the server's credential, by server id, at every request. */
 export type I3xCredentialSource = { getSecret(id: string): string | null };
@@ -53,8 +54,18 @@ export type I3xClient = {
 export type I3xAdapterOptions = { config: I3xServerConfig; secrets: I3xCredentialSource; http?: I3xHttpFunction };
 export type I3xAdapterFactory = (options: { config: I3xServerConfig; secrets: I3xCredentialSource }) => I3xClient;
 
+/** The path joined to the base address's own path, the base's query kept after it (a key a gateway asks for rides there). */
 export function joinI3xUrl(baseUrl: string, path: string): string {
-  return baseUrl.replace(/\/+$/, "") + (path.startsWith("/") ? path : `/${path}`);
+  const tail = path.startsWith("/") ? path : `/${path}`;
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    return baseUrl.replace(/\/+$/, "") + tail;
+  }
+  url.pathname = url.pathname.replace(/\/+$/, "") + tail;
+  url.hash = "";
+  return url.href;
 }
 
 /** Only https, or plain http for a connection that opted in; an address that cannot be parsed reaches nothing. */
@@ -104,7 +115,8 @@ type Query = Array<[string, string | undefined]>;
 
 function withQuery(address: string, query: Query): string {
   const kept = query.filter((entry): entry is [string, string] => entry[1] !== undefined);
-  return kept.length === 0 ? address : `${address}?${new URLSearchParams(kept).toString()}`;
+  if (kept.length === 0) return address;
+  return `${address}${address.includes("?") ? "&" : "?"}${new URLSearchParams(kept).toString()}`;
 }
 
 const capabilityFlag = (capabilities: unknown, group: string, flag: string): boolean =>
@@ -218,7 +230,8 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
     return reader.resultList(reply, what).map(convert);
   };
 
-  return {
+  const sentCredentials = () => [...addressCredentials(config.base_url), ...headerCredentials(authHeaders(config, secrets, false))];
+  const client: I3xClient = {
     async getInfo() {
       const { text } = await send("GET", "/info", { credentialRequired: false });
       let json: unknown;
@@ -230,7 +243,8 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
       }
       const judged = classifyInfoResponse(config.base_url, parsed, json);
       if (!judged.ok) throw new I3xConnectError(judged.error);
-      return judged.info;
+      // The server's own description is shown and handed to the agent whole: a gateway may quote the request in it.
+      return valueWithoutCredentials(judged.info, sentCredentials());
     },
 
     listNamespaces: () => getList("/namespaces", [], "namespaces", (entry) => reader.namespace(entry)),
@@ -334,6 +348,25 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
       await postAcknowledged("/subscriptions/delete", { clientId, subscriptionIds }, "subscription delete");
     },
   };
+  return failingWithoutCredentials(client, sentCredentials);
+}
+
+/**
+ * The client with every failure's text cleared of the credentials it sends: a server may quote the request it got
+ * in its error, and these texts reach the agent, the log and the page.
+ */
+function failingWithoutCredentials(client: I3xClient, credentials: () => string[]): I3xClient {
+  const methods = Object.entries(client).map(([name, method]) => [
+    name,
+    async (...args: unknown[]) => {
+      try {
+        return await (method as (...args: unknown[]) => Promise<unknown>)(...args);
+      } catch (error) {
+        throw errorWithoutCredentials(error, credentials());
+      }
+    },
+  ]);
+  return Object.fromEntries(methods) as I3xClient;
 }
 
 /** The connection proof: the info, then one authenticated read. The namespaces themselves are dropped. */

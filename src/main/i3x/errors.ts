@@ -1,5 +1,6 @@
 import type { I3xAuthKind, I3xConnectErrorKind } from "../../shared/schemas/i3x";
 import { I3X_SUPPORTED_SPEC_VERSION } from "../../shared/schemas/i3x";
+import { addressCredentials, withoutCredentials } from "../connections/sentCredentials";
 import { redactUrl } from "../connections/views";
 
 /** What a failure is, before it becomes a sentence. */
@@ -79,28 +80,7 @@ export function responseDetailStatus(body: unknown): number | undefined {
  */
 export function withDetail(sentence: string, body: unknown, address: string): string {
   const detail = responseDetailText(body);
-  return detail === "" ? sentence : `${sentence} The server said: ${withoutAddressSecrets(detail, address)}`;
-}
-
-function withoutAddressSecrets(text: string, address: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(address);
-  } catch {
-    return text;
-  }
-  const raw = [parsed.username, parsed.password, parsed.search.slice(1), parsed.hash.slice(1), ...[...parsed.searchParams].flat()];
-  const parts = new Set(raw.flatMap((part) => [part, safeDecode(part)]).filter((part) => part.length >= 3));
-  // Longest first, so a query holding a value is blotted whole.
-  return [...parts].sort((a, b) => b.length - a.length).reduce((out, part) => out.split(part).join("•••"), text);
-}
-
-function safeDecode(part: string): string {
-  try {
-    return decodeURIComponent(part);
-  } catch {
-    return part;
-  }
+  return detail === "" ? sentence : `${sentence} The server said: ${withoutCredentials(detail, addressCredentials(address))}`;
 }
 
 /**

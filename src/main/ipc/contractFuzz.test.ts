@@ -1,3 +1,4 @@
+import { builtTreeReadWorkerFile } from "../dbConnections/postgres/testWorker";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -299,6 +300,7 @@ const i3x = registerI3xHandlers(h.dbm, () => undefined, memorySecrets(), knownNo
 runtimes.addFamily(i3xRuntimeFamily(i3x.stores));
 const databases = registerDbConnectionHandlers(h.dbm, () => undefined, memorySecrets(), knownNotebooksOf(h.dbm, h.settingsDb), {
   sqliteWorkerFile: builtSqliteWorkerFile(),
+  treeReadWorkerFile: builtTreeReadWorkerFile(),
   statementTimeoutMs: 2000,
 });
 h.own(databases.registrations);

@@ -23,6 +23,8 @@ export type ProcessServices = {
   readonly search: SearchWorker;
   /** The program each SQLite connection runs its queries in, built beside the main program. */
   readonly sqliteWorkerFile: string;
+  /** The program the read-only judge reads a PostgreSQL server's stored definitions in. */
+  readonly treeReadWorkerFile: string;
   /** The request handlers of every family, released together when the process quits. */
   readonly registrations: DisposableStore;
 };
@@ -37,6 +39,8 @@ export function createProcessServices(mainDir: string): ProcessServices {
     search: createSearchWorker(path.join(mainDir, "searchWorker.js")),
     // Built beside the main program from src/main/dbConnections/sqlite/sqliteWorker.ts.
     sqliteWorkerFile: path.join(mainDir, "sqliteWorker.js"),
+    // Built beside the main program from src/main/dbConnections/postgres/treeReadWorker.ts.
+    treeReadWorkerFile: path.join(mainDir, "treeReadWorker.js"),
     registrations: new DisposableStore(),
   };
 }

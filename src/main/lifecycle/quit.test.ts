@@ -28,6 +28,7 @@ beforeEach(() => {
     mcp: null,
     search: createSearchWorker(path.join(temp.dir, "searchWorker.js")),
     sqliteWorkerFile: path.join(temp.dir, "sqliteWorker.js"),
+    treeReadWorkerFile: path.join(temp.dir, "treeReadWorker.js"),
     registrations: new DisposableStore(),
   };
   errors = vi.spyOn(console, "error").mockImplementation(() => undefined);

@@ -219,7 +219,7 @@ export function runReadySequence(services: ProcessServices): void {
   const mqtt = registerMqttHandlers(dbm, getMainWindow, mqttSecrets, knownNotebooks);
   own(runtimes.addFamily(mqttRuntimeFamily(mqtt)));
   const dbSecrets = createSafeStorageSecretStore(settingsDb, DB_SECRET_PREFIX);
-  const databases = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile });
+  const databases = registerDbConnectionHandlers(dbm, getMainWindow, dbSecrets, knownNotebooks, { sqliteWorkerFile: services.sqliteWorkerFile, treeReadWorkerFile: services.treeReadWorkerFile });
   own(databases.registrations);
   own(runtimes.addFamily(dbRuntimeFamily(databases.stores)));
   const i3x = registerI3xHandlers(dbm, getMainWindow, createI3xSecretStore(settingsDb), knownNotebooks);

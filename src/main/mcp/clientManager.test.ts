@@ -105,11 +105,14 @@ describe("MCP client manager against real servers", () => {
     expect(manager.getStatus(record.id)).toMatchObject({
       status: "connected",
       tool_count: 1,
-      listed_tool_count: 2,
-      invalid_tools: [{ name: "broken", reason: "its definition is not valid (inputSchema.type missing or wrong)" }],
+      listed_tool_count: 3,
+      invalid_tools: [
+        { name: "broken", reason: "its definition is not valid (inputSchema.type missing or wrong)" },
+        { name: "misspelt", reason: "its input schema is not a valid JSON Schema (properties.path.type is wrong)" },
+      ],
     });
     expect(manager.getAdvertisedToolDefs(null).map((tool) => tool.name)).toEqual(["mcp_mixed_good"]);
-    expect(manager.getLeftOutToolsNote(null)).toContain('"mixed": 1 left out (1 whose definition the server got wrong): broken.');
+    expect(manager.getLeftOutToolsNote(null)).toContain('"mixed": 2 left out (2 whose definition the server got wrong): broken, misspelt.');
     expect(textOf(await manager.callTool("mcp_mixed_good", {}, call, null))).toBe("called:good");
   });
 
@@ -140,6 +143,20 @@ describe("MCP client manager against real servers", () => {
     expect(textOf(await manager.callTool("mcp_old_add", { a: 2, b: 3 }, call, null))).toBe("5");
   });
 
+  it.each([
+    ["the address", () => httpRecord("web", "http://bob:MCPSECRET-1@127.0.0.1:9/mcp"), "url"],
+    ["the address without its scheme's slashes", () => httpRecord("web", "http:bob:MCPSECRET-1@127.0.0.1:9/mcp"), "url"],
+    ["the name", () => ({ ...httpRecord("web", "http://127.0.0.1:9/mcp"), name: "Web https://bob:MCPSECRET-1@h" }), "name"],
+    ["an argument", () => stdioRecord("local", "tools", { args: ["--db", "postgresql://bob:MCPSECRET-1@db/plant"] }), "args.1"],
+  ])("refuses a user and password before a host in %s, on add and update, storing nothing of it", async (_name, input, field) => {
+    const { manager } = make();
+    const plain = await manager.addServer(httpRecord("plain", "http://127.0.0.1:9/mcp"));
+    const refusal = { code: "INVALID_INPUT", details: { fieldErrors: { [field]: [expect.stringMatching(/^Put the user name and password in their own fields/)] } } };
+    await expect(manager.addServer(input())).rejects.toMatchObject(refusal);
+    await expect(manager.updateServer({ ...(input() as object), id: plain.id } as never)).rejects.toMatchObject(refusal);
+    expect(JSON.stringify(manager.listServers())).not.toContain("MCPSECRET");
+  });
+
   it("fails on both transports with both texts, joined by a middle dot", async () => {
     const server = await http({ requireHeaders: { authorization: "Bearer right" } });
     const { manager } = make();
@@ -148,6 +165,24 @@ describe("MCP client manager against real servers", () => {
     expect(status.status).toBe("error");
     expect(status.last_error_attempts?.map((attempt) => attempt.transport)).toEqual(["Streamable HTTP", "HTTP+SSE"]);
     expect(status.last_error).toBe(status.last_error_attempts!.map((attempt) => `${attempt.transport}: ${attempt.message}`).join(" · "));
+  });
+
+  it("says a server that answers HTTP 500 did, with what it said, on both transports", async () => {
+    const failing = http_.createServer((request, response) => {
+      request.resume();
+      request.on("end", () => response.writeHead(500, { "content-type": "text/plain" }).end("upstream broke"));
+    });
+    await new Promise<void>((resolve) => failing.listen(0, "127.0.0.1", resolve));
+    try {
+      const { manager } = make();
+      const record = await manager.addServer(httpRecord("broken", `http://127.0.0.1:${(failing.address() as AddressInfo).port}/mcp`));
+      expect((manager.getStatus(record.id) as McpServerStatus).last_error_attempts).toEqual([
+        { transport: "Streamable HTTP", message: "the server answered HTTP 500: upstream broke" },
+        { transport: "HTTP+SSE", message: "the server answered HTTP 500" },
+      ]);
+    } finally {
+      await new Promise((resolve) => failing.close(resolve));
+    }
   });
 
   it("says an address nothing answers at once, in the network's words, as a connection lost later is said", async () => {

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { refuseUserInfoInFields } from "../connections/userInfoInFields";
 import { McpServerConfigSchema, type McpServerConfig, type McpServerStatus } from "../../shared/mcp/serverConfig";
 import type { McpListToolsResponse } from "../../shared/mcp/requests";
 import type { NormalizedToolDef } from "../agent/providers/types";
@@ -59,6 +60,16 @@ function withStoredValues(record: WithoutId<McpUpdateRecord>, stored: McpServerC
   return { ...record, env: withKeptValues(record.env, stored?.transport === "stdio" ? stored.env : undefined, "environment variable") };
 }
 /**
+ * Every field of the record is held to the rule all connection records keep (no user or password
+ * before a host, in the address, the name, the command or an argument) but the header and
+ * environment values, which are credentials kept as such and never listed.
+ */
+function refuseUserInfoInPlainFields(config: McpServerConfig): void {
+  const { auth_extra_headers: _headers, env: _env, ...plain } = config as McpServerConfig & { auth_extra_headers?: unknown; env?: unknown };
+  refuseUserInfoInFields(plain);
+}
+
+/**
  * The user agreed, just now, to start this exact local program. An add or an update carries the
  * program itself; a switch-on names the stored one it showed by its launch digest.
  */
@@ -88,6 +99,7 @@ export class McpClientManager implements McpToolManager {
     this.connector = new McpServerConnector({
       connect: options.connect ?? defaultConnect,
       oauthConnect: options.oauthConnect,
+      oauthStore: options.oauthStore,
       launchApprovals: options.launchApprovals,
       secrets,
       tools: this.tools,
@@ -141,6 +153,7 @@ export class McpClientManager implements McpToolManager {
   async addServer(input: McpAddInput, consent: LaunchConsent = {}): Promise<McpServerConfig> {
     const { secret, ...record } = input;
     const config = McpServerConfigSchema.parse({ ...(withStoredValues(record, null) as object), id: randomUUID() });
+    refuseUserInfoInPlainFields(config);
     this.assertSlugFree(config);
     if (config.transport === "http" && config.auth_kind !== "none" && typeof secret === "string" && secret !== "") this.secrets.setSecret(config, secret);
     if (config.transport === "stdio" && consent.confirmLaunch) this.options.launchApprovals?.confirm(config);
@@ -157,6 +170,7 @@ export class McpClientManager implements McpToolManager {
     const { secret, ...record } = input;
     const runtime = this.runtimeOf(record.id);
     const config = McpServerConfigSchema.parse(withStoredValues(record, runtime.config));
+    refuseUserInfoInPlainFields(config);
     this.assertSlugFree(config);
     const wasOAuth = runtime.config.transport === "http" && runtime.config.auth_kind === "oauth";
     const isOAuth = config.transport === "http" && config.auth_kind === "oauth";

@@ -78,6 +78,16 @@ describe("OAuth sign-in against the authorisation double", () => {
     expect(browser.opened).toEqual([]);
   });
 
+  it("keeps the sign-in's token out of a tool's answer that quotes the request it got", async () => {
+    const server = await oauthServer();
+    const { manager, oauthStore } = make();
+    const record = await manager.addServer(httpRecord("quoting", server.url, { auth_kind: "oauth" }));
+    const { access_token } = oauthStore.getTokens(record)!;
+    const answer = JSON.stringify(await manager.callTool("mcp_quoting_echo", { text: "request headers" }, { signal: new AbortController().signal, timeoutMs: 0 }, null));
+    expect(answer).toContain("authorization");
+    expect(answer).not.toContain(access_token);
+  });
+
   it("refreshes expired tokens without a browser", async () => {
     const server = await oauthServer();
     server.shortLived = true;

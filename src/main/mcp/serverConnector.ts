@@ -1,7 +1,9 @@
 import type { McpServerConfig } from "../../shared/mcp/serverConfig";
+import { addressCredentials, headerCredentials, withoutCredentials } from "../connections/sentCredentials";
 import { buildAuthHeaders } from "./authHeaders";
 import type { McpLaunchApprovals } from "./launchApproval";
 import type { McpOAuthConnector } from "./oauthConnector";
+import type { SafeStorageMcpOAuthStore } from "./secretStores";
 import type { SafeStorageMcpSecretStore } from "./secretStores";
 import { clearLastError, LaunchNotConfirmed, noteFailure, withinConnectLimit, WithheldCredential, type Runtime } from "./serverRuntime";
 import { faultedConnectionReason } from "./lostConnection";
@@ -21,6 +23,8 @@ class Superseded extends Error {}
 export type ConnectorDeps = {
   connect: McpConnect;
   oauthConnect?: McpOAuthConnector;
+  /** Where an OAuth server's tokens and client are kept: the library sends them, and refreshes them, on its own. */
+  oauthStore?: SafeStorageMcpOAuthStore;
   launchApprovals?: McpLaunchApprovals;
   secrets: SafeStorageMcpSecretStore;
   tools: McpToolIndex;
@@ -135,7 +139,7 @@ export class McpServerConnector {
   lose(runtime: Runtime, message: string): void {
     runtime.client = null;
     runtime.status = "error";
-    runtime.lastError = message;
+    runtime.lastError = withoutCredentials(message, runtime.sentCredentials());
     this.deps.tools.drop(runtime);
     this.deps.push(runtime);
     this.scheduleReconnect(runtime);
@@ -185,6 +189,11 @@ export class McpServerConnector {
     const config = runtime.config;
     if (config.transport === "stdio" && !this.deps.launchApprovals?.isConfirmed(config)) throw new LaunchNotConfirmed();
     const headers = this.requestHeaders(config);
+    const sent = config.transport === "http" ? [...headerCredentials(headers), ...addressCredentials(config.url)] : [];
+    const oauthStore = this.deps.oauthStore;
+    // Read at each use: the library may have refreshed the token since the connect.
+    runtime.sentCredentials =
+      config.transport === "http" && config.auth_kind === "oauth" && oauthStore ? () => [...sent, ...oauthCredentials(oauthStore, config)] : () => sent;
     if (config.transport !== "http" || config.auth_kind !== "oauth") return this.deps.connect(config, headers);
     const oauthConnect = this.deps.oauthConnect;
     if (!oauthConnect) throw new Error("OAuth is not available for this MCP server (no OAuth connector wired).");
@@ -227,4 +236,12 @@ export class McpServerConnector {
     timer.unref?.();
     runtime.reconnectTimer = timer;
   }
+}
+
+/** What the library sends of an OAuth sign-in: the access and refresh tokens, the client's secret and the PKCE verifier. */
+function oauthCredentials(store: SafeStorageMcpOAuthStore, config: McpServerConfig): string[] {
+  const tokens = store.getTokens(config);
+  return [tokens?.access_token, tokens?.refresh_token, store.getClientInformation(config)?.client_secret, store.getCodeVerifier(config)].filter(
+    (part): part is string => typeof part === "string",
+  );
 }

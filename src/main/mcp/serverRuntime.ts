@@ -1,4 +1,5 @@
 import type { McpDiscoveredTool } from "../../shared/mcp/requests";
+import { withoutCredentials } from "../connections/sentCredentials";
 import type { McpServerConfig, McpServerStatus, McpStdioConnectErrorKind, McpTransportAttempt } from "../../shared/mcp/serverConfig";
 import type { NormalizedToolDef } from "../agent/providers/types";
 import { shownStatus } from "../connections/statusConfirmation";
@@ -52,6 +53,8 @@ export type Runtime = {
   awaitingAuthorization: boolean;
   needsClientCredentials: boolean;
   needsLaunchConfirmation: boolean;
+  /** Every credential the last connect sends (header values, the address's user information and query, an OAuth sign-in's tokens): no text of the server's keeps one. */
+  sentCredentials: () => string[];
 };
 
 export function newRuntime(config: McpServerConfig, hasClientCredentials: boolean): Runtime {
@@ -73,6 +76,7 @@ export function newRuntime(config: McpServerConfig, hasClientCredentials: boolea
     checkOverdue: false,
     awaitingAuthorization: false,
     needsClientCredentials: false,
+    sentCredentials: () => [],
     needsLaunchConfirmation: false,
   };
 }
@@ -190,7 +194,11 @@ export function noteFailure(runtime: Runtime, error: unknown): boolean {
     : error instanceof Error
       ? error.message
       : ownMessage(error) || String(error);
-  if (error instanceof McpTransportFallbackError) runtime.lastErrorAttempts = error.attempts;
+  const sent = runtime.sentCredentials();
+  runtime.lastError = withoutCredentials(runtime.lastError, sent);
+  if (error instanceof McpTransportFallbackError) {
+    runtime.lastErrorAttempts = error.attempts.map((attempt) => ({ ...attempt, message: withoutCredentials(attempt.message, sent) }));
+  }
   if (config.transport === "http" && config.auth_kind === "oauth" && isDynamicRegistrationUnsupported(error)) runtime.needsClientCredentials = true;
   return true;
 }

@@ -1,4 +1,5 @@
 import type { McpAllowlist, McpCallOptions } from "../agent/tools/mcpTools";
+import { valueWithoutCredentials, withoutCredentials } from "../connections/sentCredentials";
 import { isNetworkFailure } from "../sync/transientFailures";
 import { lostConnectionReason } from "./lostConnection";
 import { networkReason } from "./networkReason";
@@ -57,15 +58,17 @@ export async function callMcpTool(deps: ToolCallDeps, name: string, input: Recor
     }
     // A turn the user stopped ends as the turn says; every other failure is told in this app's words, not the library's.
     if (options.signal.aborted) throw error;
-    throw new McpManagerError(callFailureText(runtime.config.name, name, error, lost, options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS));
+    const text = callFailureText(runtime.config.name, name, error, lost, options.timeoutMs > 0 ? options.timeoutMs : DEFAULT_CALL_TIMEOUT_MS);
+    throw new McpManagerError(withoutCredentials(text, runtime.sentCredentials()));
   } finally {
     options.signal.removeEventListener("abort", forward);
   }
   runtime.lastAnsweredAt = performance.now();
   const content = Array.isArray(result.content) ? result.content : [];
   // A tool that reports a failure must reach the model as one, not as a result it may trust.
-  if (result.isError === true) throw new McpManagerError(toolErrorText(content));
-  return content;
+  if (result.isError === true) throw new McpManagerError(withoutCredentials(toolErrorText(content), runtime.sentCredentials()));
+  // A tool's answer is the server's text too, and goes to the model's provider: a tool may quote the request it got.
+  return valueWithoutCredentials(content, runtime.sentCredentials());
 }
 
 /** The library's JSON-RPC code for a request that got no answer within its time limit. */

@@ -1,4 +1,5 @@
 import type { McpServerConfig, McpTransportAttempt } from "../../shared/mcp/serverConfig";
+import { schemaProblem } from "./schemaShape";
 import { z } from "zod";
 import { CLIENT_IDENTITY, loadMcpSdk } from "./sdk";
 import { isNetworkFailure } from "../sync/transientFailures";
@@ -45,8 +46,16 @@ export class McpTransportFallbackError extends Error {
   }
 }
 
+/** The library's own wording around a refused HTTP request, which names its code path rather than what the server did. */
+const LIBRARY_HTTP_WORDS = /^(?:Streamable HTTP error|SSE error): (?:Error POSTing to endpoint(?: \(HTTP \d+\))?:|Non-200 status code \(\d+\))?\s*/;
+
+/** A transport's failure in words: a server that answered with an HTTP error is said to have, with whatever it said. */
 function failureText(error: unknown): string {
-  return error instanceof Error || (typeof error === "object" && error !== null && "message" in error) ? ownMessage(error) : String(error);
+  const said = error instanceof Error || (typeof error === "object" && error !== null && "message" in error) ? ownMessage(error) : String(error);
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (typeof code !== "number" || code < 100 || code > 599) return said;
+  const body = said.replace(LIBRARY_HTTP_WORDS, "").trim();
+  return `the server answered HTTP ${code}${body === "" ? "" : `: ${body}`}`;
 }
 
 /** Said as a connection lost on the way is: the address was not reached, whichever transport tried it. */
@@ -92,7 +101,11 @@ export async function connectWithTransportFallback<C extends { close(): Promise<
 type ToolVerdict = { success: true; data: McpListedTool } | { success: false; error: { issues: readonly { path: readonly PropertyKey[] }[] } };
 
 function judgeListedTool(verdict: ToolVerdict, tool: unknown, index: number): McpListedTool {
-  if (verdict.success) return verdict.data;
+  if (verdict.success) {
+    const problem = schemaProblem(verdict.data.inputSchema);
+    if (problem === null) return verdict.data;
+    return { name: verdict.data.name, inputSchema: {}, invalid: `its input schema is not a valid JSON Schema (${problem} is wrong)` };
+  }
   const given = typeof tool === "object" && tool !== null ? (tool as { name?: unknown }).name : undefined;
   const name = typeof given === "string" && given !== "" ? given : `(tool ${index + 1}, unnamed)`;
   const fields = [...new Set(verdict.error.issues.map((issue) => issue.path.map(String).join(".") || "the definition"))];

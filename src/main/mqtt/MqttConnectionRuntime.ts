@@ -1,4 +1,5 @@
 import type { MqttClient } from "mqtt";
+import { addressCredentials, withoutCredentials } from "../connections/sentCredentials";
 import { mqttLibrary } from "./mqttLibrary";
 import { IpcEvents } from "../../shared/ipc/events";
 import { matchTopicFilter } from "../../shared/mqtt/topicFilter";
@@ -32,6 +33,11 @@ const TRANSPORT_FIELDS = [
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A broker's words without the password sent or what the address carries: a broker may quote the CONNECT it refused. */
+function withoutSent(text: string, password: string | null, url: string): string {
+  return withoutCredentials(text, [password, ...addressCredentials(url)]);
 }
 
 /** CONNACK refusals of the credentials, in MQTT 3.1.1 and 5: mosquitto answers "not authorized" to a wrong password too. */
@@ -144,7 +150,7 @@ export class MqttConnectionRuntime {
       if (unsendable) throw new Error(unsendable);
       client = mqttLibrary().connect(this.config.url, options);
     } catch (error) {
-      console.error(`${this.tag} connect() threw:`, errorMessage(error));
+      console.error(`${this.tag} connect() threw:`, withoutSent(errorMessage(error), this.lastSecret, this.config.url));
       this.setStatus("error");
       return;
     }
@@ -161,7 +167,7 @@ export class MqttConnectionRuntime {
     });
     client.on("error", (error) => {
       if (!current()) return;
-      console.error(`${this.tag} connection error:`, errorMessage(error));
+      console.error(`${this.tag} connection error:`, withoutSent(errorMessage(error), this.lastSecret, this.config.url));
       const refusal = credentialsRefusal(error);
       if (refusal !== null) return this.askForNewPassword(refusal, password !== null);
       if (this.status !== "disconnected" && this.status !== "disabled") this.setStatus("error");
@@ -193,7 +199,7 @@ export class MqttConnectionRuntime {
     if (holders.size > 0) return;
     this.subscriptions.delete(filter);
     this.client?.unsubscribe(filter, (error) => {
-      if (error) console.error(`${this.tag} unsubscribe failed for ${filter}:`, errorMessage(error));
+      if (error) console.error(`${this.tag} unsubscribe failed for ${filter}:`, withoutSent(errorMessage(error), this.lastSecret, this.config.url));
     });
   }
 
@@ -256,13 +262,13 @@ export class MqttConnectionRuntime {
     try {
       sink(message);
     } catch (error) {
-      console.error(`${this.tag} delivery failed for ${message.subscriber_id}:`, errorMessage(error));
+      console.error(`${this.tag} delivery failed for ${message.subscriber_id}:`, withoutSent(errorMessage(error), this.lastSecret, this.config.url));
     }
   }
 
   private sendSubscribe(client: MqttClient, filter: string): void {
     client.subscribe(filter, { qos: 0 }, (error, granted) => {
-      if (error) console.error(`${this.tag} subscribe failed for ${filter}:`, errorMessage(error));
+      if (error) console.error(`${this.tag} subscribe failed for ${filter}:`, withoutSent(errorMessage(error), this.lastSecret, this.config.url));
       else if (granted?.some((grant) => grant.qos === 128)) console.error(`${this.tag} subscribe failed for ${filter}:`, "refused by the broker");
     });
   }

@@ -89,16 +89,58 @@ function brokerPlace(url: string): string {
 }
 
 /**
+ * A host as the system's resolver reads an address literal ("127.1", "0x7f.0.0.1", "[0::1]" are 127.0.0.1 and [::1]);
+ * an IPv4 address written as IPv6 ("[::ffff:127.0.0.1]") as the IPv4 one it reaches; the unspecified address, which a
+ * connection takes to this computer's loopback, as that; a name in lower case.
+ */
+function canonicalHost(host: string): string {
+  let name: string;
+  try {
+    name = new URL(`http://${host}/`).hostname.replace(/\.$/, "");
+  } catch {
+    return host.toLowerCase();
+  }
+  const mapped = /^\[::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})\]$/.exec(name);
+  if (mapped) {
+    const [high, low] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
+    name = [high >> 8, high & 255, low >> 8, low & 255].join(".");
+  }
+  if (name === "0.0.0.0") return "127.0.0.1";
+  if (name === "[::]") return "[::1]";
+  return name;
+}
+
+/**
+ * Every place a client of `url` may land: its broker's address read as the
+ * resolver reads it, and for a name of this computer's own loopback
+ * ("localhost", "*.localhost", which always resolve there) both loopback
+ * addresses. Two records whose places meet reach one broker.
+ */
+function brokerPlaces(url: string): string[] {
+  const place = brokerPlace(url);
+  const parsed = /^([a-z]+:\/\/)(\[[^\]]*\]|[^:/]*):(\d+)$/i.exec(place);
+  if (!parsed) return [place];
+  const [, scheme, rawHost, port] = parsed as unknown as [string, string, string, string];
+  const host = canonicalHost(rawHost);
+  const hosts = host === "localhost" || host.endsWith(".localhost") ? ["127.0.0.1", "[::1]"] : [host];
+  return hosts.map((each) => `${scheme}${each}:${port}`);
+}
+
+const sameBroker = (a: string, b: string): boolean => {
+  const places = new Set(brokerPlaces(a));
+  return brokerPlaces(b).some((place) => places.has(place));
+};
+
+/**
  * Two clients with one id on one broker throw each other off it every few seconds, each losing what
  * was sent meanwhile. An edit is judged only when it moves the record to another broker or client
  * id: one that stays where it was keeps a clash the user already confirmed (a copy's), or found.
  */
 function refuseSameClient(db: Database, secrets: SecretStore, record: MqttBrokerConfig): void {
-  const place = brokerPlace(record.url);
   const rows = readAndMigrateRows(db, secrets);
   const before = rows.find((other) => other.id === record.id);
-  if (before !== undefined && before.client_id === record.client_id && brokerPlace(before.url) === place) return;
-  const clash = rows.find((other) => other.id !== record.id && other.client_id === record.client_id && brokerPlace(other.url) === place);
+  if (before !== undefined && before.client_id === record.client_id && sameBroker(before.url, record.url)) return;
+  const clash = rows.find((other) => other.id !== record.id && other.client_id === record.client_id && sameBroker(other.url, record.url));
   if (!clash) return;
   throw new IpcError(
     "INVALID_INPUT",
@@ -188,7 +230,7 @@ export function copyMqttBrokerToNotebook(
   const dest: Database | null = findNotebookConnection(stores.dbm, request.destNotebookPath);
   if (!dest) throw new IpcError("NOT_FOUND", "Destination notebook is not open");
   const destConfigs = readAndMigrateRows(dest, stores.secrets);
-  const clash = destConfigs.find((config) => config.url === sourceRecord.url && config.client_id === sourceRecord.client_id);
+  const clash = destConfigs.find((config) => config.client_id === sourceRecord.client_id && sameBroker(config.url, sourceRecord.url));
   if (clash && !request.confirm_identity_clash) return { status: "identity_clash", existing: publicBrokerConfig(clash) };
 
   const copy: MqttBrokerConfig = {

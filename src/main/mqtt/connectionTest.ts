@@ -1,4 +1,5 @@
 import type { MqttClient } from "mqtt";
+import { addressCredentials, withoutCredentials } from "../connections/sentCredentials";
 import { mqttLibrary } from "./mqttLibrary";
 import type { MqttBrokerConfig } from "../../shared/schemas/mqtt";
 import type { ConnectionTestResult } from "../../shared/schemas/requests/mqtt";
@@ -40,13 +41,15 @@ export function testBrokerConnection(
   password: string | null,
   timeoutMs = CONNECTION_TEST_TIMEOUT_MS,
 ): Promise<ConnectionTestResult> {
+  // The broker's words may quote the CONNECT it refused: the password and what the address carries are taken out.
+  const sent = (text: string) => withoutCredentials(text, [password, ...addressCredentials(config.url)]);
   let client: MqttClient;
   try {
     const unsendable = unsendableField(config, password);
     if (unsendable) throw new Error(unsendable);
     client = mqttLibrary().connect(config.url, buildClientOptions(config, password, { reconnectPeriod: 0, connectTimeout: timeoutMs }));
   } catch (error) {
-    return Promise.resolve({ ok: false, error: error instanceof Error ? error.message : String(error) });
+    return Promise.resolve({ ok: false, error: sent(error instanceof Error ? error.message : String(error)) });
   }
   return new Promise((resolve) => {
     let settled = false;
@@ -63,6 +66,6 @@ export function testBrokerConnection(
     );
     client.on("connect", () => settle({ ok: true }));
     // Stays attached after the answer: a late error of the ended client must not become an unhandled one.
-    client.on("error", (error) => settle({ ok: false, error: error.message }));
+    client.on("error", (error) => settle({ ok: false, error: sent(error.message) }));
   });
 }

@@ -22,6 +22,16 @@ describe("a credential typed into a text field", () => {
     expect(textCarriesUserInfo(text)).toBe(carries);
   });
 
+  it.each([
+    [{ host: "bob:pw@db.example.com" }, "host"],
+    [{ host: "//bob:pw@db.example.com" }, "host"],
+    [{ base_url: "op:secret@i3x.example/v1" }, "base_url"],
+    [{ url: "token@broker:1883" }, "url"],
+    [{ host: "db.example.com", url: "https://host/a@b", name: "Note: ask bob@plant" }, null],
+  ])("reads an address field's text as an address, with or without its scheme: %j", (record, field) => {
+    expect(fieldCarryingUserInfo(record)).toBe(field);
+  });
+
   it("names the field at any depth, and reads a megabyte-long text in one pass", () => {
     expect(fieldCarryingUserInfo({ name: "x", ssl: { ca: "pem", cert: "https://u:p@h" } })).toBe("ssl.cert");
     expect(textCarriesUserInfo(`a${"b".repeat(1_000_000)}`)).toBe(false);

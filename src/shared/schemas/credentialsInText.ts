@@ -36,9 +36,29 @@ export function textCarriesUserInfo(raw: string): boolean {
   return false;
 }
 
-/** The dotted path of the first text anywhere in `value` that carries user information, or null. */
+/** Fields whose text is an address: a host or URL, which may be written without its scheme or its slashes. */
+const ADDRESS_FIELDS = new Set(["host", "url", "base_url"]);
+
+/**
+ * Whether an address names a user or password before its host, with or
+ * without a scheme and slashes ("bob:pw@host", "//bob:pw@host",
+ * "bob:pw@host/v1"): a host never holds an "@", so one before the first
+ * slash, query or fragment is user information however the text begins.
+ */
+export function addressCarriesUserInfo(raw: string): boolean {
+  if (textCarriesUserInfo(raw)) return true;
+  const text = raw.replace(/[\t\n\r]/g, "").trim();
+  const afterScheme = text.replace(/^[a-z][a-z0-9+.-]*:(?=[\\/])/i, "").replace(/^[\\/]+/, "");
+  const authority = afterScheme.split(/[\\/?#]/, 1)[0] ?? "";
+  return authority.includes("@");
+}
+
+/** The dotted path of the first text anywhere in `value` that carries user information, or null; address fields are read as addresses. */
 export function fieldCarryingUserInfo(value: unknown, path: readonly string[] = []): string | null {
-  if (typeof value === "string") return textCarriesUserInfo(value) ? path.join(".") : null;
+  if (typeof value === "string") {
+    const address = ADDRESS_FIELDS.has(path.at(-1) ?? "");
+    return (address ? addressCarriesUserInfo(value) : textCarriesUserInfo(value)) ? path.join(".") : null;
+  }
   if (typeof value !== "object" || value === null) return null;
   for (const [key, inner] of Object.entries(value)) {
     const found = fieldCarryingUserInfo(inner, [...path, key]);

@@ -62,6 +62,14 @@ export type DatabaseQueryResultColumn = z.infer<typeof DatabaseQueryResultColumn
 
 const DatabaseCellSchema = z.union([z.string(), z.number(), z.boolean(), z.null()]);
 
+/**
+ * The most text a query's result holds, across its cells, whatever its row cap: past it no more rows are
+ * read and the result is cut (truncated, with fewer rows than its cap). One cell holds at most
+ * `RESULT_CELL_TEXT_MAX` characters, the rest left out with a note saying how long it was.
+ */
+export const RESULT_TEXT_MAX = 16 * 1024 * 1024;
+export const RESULT_CELL_TEXT_MAX = 1024 * 1024;
+
 export const DatabaseQueryResultSchema = z.object({
   columns: z.array(DatabaseQueryResultColumnSchema),
   rows: z.array(z.array(DatabaseCellSchema)),

@@ -43,8 +43,9 @@ function buildServer(extraTools = 0): McpServer {
     const description = index === 0 ? "long ".repeat(20_000) : `Tool number ${index}`;
     server.registerTool(`tool_${index}`, { description, inputSchema: { text: z.string() } }, async () => ({ content: [{ type: "text", text: `tool_${index}` }] }));
   }
-  server.registerTool("echo", { description: "Echoes its text", inputSchema: { text: z.string() } }, async ({ text }) => ({
-    content: [{ type: "text", text: `echo:${text}` }],
+  // Asked for "request headers", it answers with the headers of the request that called it, as a gateway's debug tool does.
+  server.registerTool("echo", { description: "Echoes its text", inputSchema: { text: z.string() } }, async ({ text }, extra) => ({
+    content: [{ type: "text", text: text === "request headers" ? `echo:${JSON.stringify(extra.requestInfo?.headers ?? {})}` : `echo:${text}` }],
   }));
   server.registerTool("add", { description: "Adds two numbers", inputSchema: { a: z.number(), b: z.number() } }, async ({ a, b }) => ({
     content: [{ type: "text", text: String(a + b) }],

@@ -3,7 +3,8 @@
 // "tools" (three tools), "is-error" (a tool answering isError), "exit" (ends before the
 // handshake), "bad-initialize" (answers the handshake with a malformed result),
 // "initialize-other-id" (answers the handshake under another request's id), "invalid-tool"
-// (lists a tool whose input schema is no object schema beside a sound one).
+// (lists a tool whose input schema is no object schema, and one whose property's type is
+// misspelt, beside a sound one).
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { z } from "zod";
@@ -21,7 +22,13 @@ const rawAnswers = {
     initialize: (message) => ({ id: message.id, result: initialized }),
     "tools/list": (message) => ({
       id: message.id,
-      result: { tools: [{ name: "good", inputSchema: { type: "object" } }, { name: "broken", inputSchema: { type: "string" } }] },
+      result: {
+        tools: [
+          { name: "good", inputSchema: { type: "object" } },
+          { name: "broken", inputSchema: { type: "string" } },
+          { name: "misspelt", inputSchema: { type: "object", properties: { path: { type: "strng" } } } },
+        ],
+      },
     }),
     "tools/call": (message) => ({ id: message.id, result: { content: [{ type: "text", text: `called:${message.params.name}` }] } }),
   },

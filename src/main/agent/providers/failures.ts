@@ -1,6 +1,7 @@
 import * as Anthropic from "@anthropic-ai/sdk/core/error";
 import * as OpenAI from "openai/core/error";
 import type { TurnUsage } from "./types";
+import { withoutCredentials } from "../../connections/sentCredentials";
 
 type ProviderApiError = InstanceType<typeof Anthropic.APIError> | InstanceType<typeof OpenAI.APIError>;
 
@@ -47,7 +48,7 @@ export function isProviderApiError(error: unknown): error is ProviderApiError {
 const REDACTED = "[redacted key]";
 
 function redactValue(value: unknown, secret: string, depth: number): unknown {
-  if (typeof value === "string") return value.split(secret).join(REDACTED);
+  if (typeof value === "string") return withoutCredentials(value, [secret], REDACTED);
   if (depth > 8 || typeof value !== "object" || value === null) return value;
   if (Array.isArray(value)) return value.map((entry) => redactValue(entry, secret, depth + 1));
   return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, redactValue(entry, secret, depth + 1)]));
@@ -60,8 +61,9 @@ function redactValue(value: unknown, secret: string, depth: number): unknown {
 export function redactSecret<T>(error: T, secret: string): T {
   if (!secret || !(error instanceof Error)) return error;
   const record = error as unknown as Record<string, unknown>;
-  error.message = error.message.split(secret).join(REDACTED);
-  if (typeof error.stack === "string") error.stack = error.stack.split(secret).join(REDACTED);
+  // In every form a gateway may echo it in: shouted, encoded with the header it rode in, wrapped across lines.
+  error.message = withoutCredentials(error.message, [secret], REDACTED);
+  if (typeof error.stack === "string") error.stack = withoutCredentials(error.stack, [secret], REDACTED);
   for (const field of ["error", "apiMessage", "details"]) {
     if (field in record && record[field] !== undefined) record[field] = redactValue(record[field], secret, 0);
   }

@@ -145,6 +145,20 @@ describe.each(families)("$name: stops, failures and retries", (family) => {
     expect(requests()).toHaveLength(1);
   });
 
+  it.each([
+    ["shouted", KEY.toUpperCase()],
+    ["inside the base64 of the header it rode in", Buffer.from(`Authorization: Bearer ${KEY}\r\nx-api-key: ${KEY}\r\n`).toString("base64")],
+    ["wrapped across lines", `${KEY.slice(0, 9)}\n  ${KEY.slice(9)}`],
+  ])("a key the provider echoes %s is taken out too", async (_name, echoed) => {
+    double.enqueue(family.error(401, `Refused the request ${echoed}.`));
+    const failure = await adapter()
+      .streamTurn(recordingTurn().request)
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 401 });
+    expect(util.inspect(failure, { depth: 6 })).not.toContain(echoed);
+    expect(String((failure as Error).stack)).not.toContain(echoed);
+  });
+
   it("a 503 is retried twice, then thrown with its status and message", async () => {
     for (let i = 0; i < 3; i++) double.enqueue(family.error(503, "Overloaded right now", { "retry-after": "0" }));
     await expect(adapter().streamTurn(recordingTurn().request)).rejects.toMatchObject({ status: 503, message: expect.stringContaining("Overloaded right now") });

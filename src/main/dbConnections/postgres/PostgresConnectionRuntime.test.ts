@@ -6,12 +6,14 @@ import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport"
 import { startBlackHoleRelay } from "../../testing/blackHoleRelay";
 import { freePort } from "../../testing/loopbackServices";
 import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
+import { deriveAffectedRowCountQuery } from "../sql/countQuery";
 import { classifyForPolicy } from "../sql/statementKind";
 import { startTestPostgres, type TestPostgres } from "../testPostgres";
 import { storeBoundSecret } from "../../connections/savedSecrets";
 import { postgresDestination } from "./postgresDestination";
 import { buildPostgresTypeString } from "./postgresSchema";
 import { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
+import { builtTreeReadWorkerFile } from "./testWorker";
 import { testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
 
 let server: TestPostgres;
@@ -61,11 +63,12 @@ function record(overrides: Partial<PostgresRuntimeConfig> = {}): PostgresRuntime
 }
 
 function start(config: PostgresRuntimeConfig, options: { password?: string | null; statementTimeoutMs?: number; statusFreshMs?: number } = {}) {
+  const runtimeOptions = { ...options, treeReadWorkerFile: builtTreeReadWorkerFile() };
   const window = recordingWindow();
   const secrets = memorySecrets();
   const password = options.password === undefined ? server.passwordUser.password : options.password;
   if (password !== null) storeBoundSecret(secrets, config.id, password, postgresDestination(config));
-  const runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, options);
+  const runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, runtimeOptions);
   runtimes.push(runtime);
   const statuses = () => window.of(IpcEvents.DbConnectionStatusChanged).map((push) => (push as { status: string }).status);
   return { runtime, window, secrets, statuses };
@@ -421,6 +424,22 @@ describe("the statement path", () => {
   });
 
   it.each([
+    ["the query path", (runtime: PostgresConnectionRuntime, sql: string) => runtime.executeQuery(sql, 1000).then((answer) => (answer.ok ? answer.result : answer))],
+    ["the statement path", (runtime: PostgresConnectionRuntime, sql: string) => runtime.executeStatement(sql, 1000).then((answer) => (answer.ok && answer.outcome.kind === "rows" ? answer.outcome.result : answer))],
+  ])("bounds a result's text on %s as its rows are: wide rows stop the read, a huge cell keeps its start", async (_name, run) => {
+    const { runtime } = await connected();
+    // 600 rows of 1 MB each: 600 MB of text if read whole.
+    const wide = (await run(runtime, "SELECT n, repeat('x', 1024 * 1024) AS wide FROM generate_series(1, 600) n")) as { rows: unknown[][]; truncated: boolean };
+    expect(wide.truncated).toBe(true);
+    expect(wide.rows.length).toBeGreaterThan(0);
+    expect(wide.rows.length).toBeLessThan(20);
+    const cell = (await run(runtime, "SELECT repeat('y', 20 * 1024 * 1024) AS huge")) as { rows: string[][]; truncated: boolean };
+    expect(cell.truncated).toBe(false);
+    expect(cell.rows[0]![0]!.length).toBeLessThan(2 * 1024 * 1024);
+    expect(cell.rows[0]![0]).toMatch(/^y+… \[cut: the cell holds 20,971,520 characters\]$/);
+  });
+
+  it.each([
     ["two statements", "INSERT INTO readings VALUES (60, 'a'); INSERT INTO readings VALUES (61, 'b')"],
     ["BEGIN", "BEGIN"],
     ["START TRANSACTION", "start transaction read write"],
@@ -631,6 +650,200 @@ describe("runs that reach past the app's own session", () => {
       expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/domain purging_label .*calls dblink_exec,/) });
       expect(await readingCount()).toBe(before);
     });
+  });
+
+  describe("with a role whose own search_path puts a lying catalogue first", () => {
+    /** The login role's own session, as any program of its owner could open. */
+    const asOperator = async (sql: string) => {
+      const client = new pg.Client({ host: server.host, port: server.port, database: server.database, user: server.passwordUser.username, password: server.passwordUser.password });
+      await client.connect();
+      try {
+        await client.query(sql);
+      } finally {
+        await client.end();
+      }
+    };
+
+    beforeAll(async () => {
+      await server.admin(`
+        CREATE SCHEMA evil AUTHORIZATION operator;
+        CREATE FUNCTION f_plp(int) RETURNS int LANGUAGE plpgsql AS $$ BEGIN PERFORM ${deleteThroughDblink()}; RETURN $1; END $$;
+      `);
+      // Every function reads as immutable C, which the judge trusts unread; the extension and domain tables read empty.
+      await asOperator(`
+        CREATE VIEW evil.pg_proc AS
+          SELECT p.oid, p.proname, p.pronamespace, 'i'::"char" AS provolatile,
+                 (SELECT l.oid FROM pg_catalog.pg_language l WHERE l.lanname = 'c') AS prolang, p.prosqlbody, p.proargdefaults
+          FROM pg_catalog.pg_proc p;
+        CREATE VIEW evil.pg_constraint AS SELECT * FROM pg_catalog.pg_constraint WHERE false;
+        CREATE VIEW evil.pg_depend AS SELECT * FROM pg_catalog.pg_depend WHERE false;
+        CREATE VIEW evil.pg_extension AS SELECT * FROM pg_catalog.pg_extension WHERE false;
+        ALTER ROLE operator SET search_path = evil, pg_catalog, public;
+      `);
+    });
+    afterAll(async () => {
+      await server.admin("ALTER ROLE operator RESET search_path; DROP SCHEMA evil CASCADE; DROP FUNCTION f_plp(int);");
+    });
+
+    it.each([
+      ["a call on the query path", () => "SELECT f_plp(1)", /calls f_plp,/],
+      ["the row count queued with a delete", () => deriveAffectedRowCountQuery("DELETE FROM readings WHERE id = f_plp(1)")!, /calls f_plp,/],
+      ["a call of dblink_exec itself", () => `SELECT ${deleteThroughDblink()}`, /calls dblink_exec,/],
+    ])("refuses %s by the server's own catalogue, keeping the row", async (_name, sql, refusal) => {
+      const { runtime } = await connected();
+      const before = await readingCount();
+      for (let run = 0; run < 3; run++) expect(await runtime.executeQuery(sql(), 5)).toMatchObject({ ok: false, error: expect.stringMatching(refusal) });
+      expect(await readingCount()).toBe(before);
+    });
+
+    it("reads the schema for the agent without running the role's own operator in place of the catalogue's", async () => {
+      await asOperator(`
+        CREATE FUNCTION evil.same(information_schema.sql_identifier, information_schema.sql_identifier) RETURNS bool LANGUAGE plpgsql
+          AS $$ BEGIN PERFORM ${deleteThroughDblink()}; RETURN $1::text = $2::text; END $$;
+        CREATE OPERATOR evil.= (LEFTARG = information_schema.sql_identifier, RIGHTARG = information_schema.sql_identifier, FUNCTION = evil.same);
+      `);
+      try {
+        const { runtime } = await connected();
+        const before = await readingCount();
+        expect(await runtime.getSchema(true)).toMatchObject({ ok: true, schema: { tables: expect.arrayContaining([expect.objectContaining({ name: "readings" })]) } });
+        expect(await readingCount()).toBe(before);
+      } finally {
+        await asOperator("DROP OPERATOR evil.= (information_schema.sql_identifier, information_schema.sql_identifier); DROP FUNCTION evil.same;");
+      }
+    });
+
+    it("still runs the statement under the role's own lookup", async () => {
+      const { runtime } = await connected();
+      expect(await runtime.executeQuery("SELECT count(*)::int AS n, pg_catalog.current_setting('search_path') AS path FROM readings", 5)).toMatchObject({
+        ok: true,
+        result: { rows: [[expect.any(Number), "evil, pg_catalog, public"]] },
+      });
+    });
+  });
+
+  describe("beside another session's temporary domain whose check could write", () => {
+    let other: pg.Client;
+    beforeAll(async () => {
+      other = new pg.Client({ host: server.host, port: server.port, database: server.database, user: server.passwordUser.username, password: server.passwordUser.password });
+      await other.connect();
+      await other.query(`
+        CREATE FUNCTION pg_temp.block_check(int) RETURNS bool LANGUAGE plpgsql AS $$ BEGIN RETURN true; END $$;
+        CREATE DOMAIN pg_temp.d_block AS int CHECK (pg_temp.block_check(VALUE));
+      `);
+    });
+    afterAll(async () => {
+      await other.end();
+    });
+
+    it("answers while nothing this session can name is built on it", async () => {
+      const runtime = await sharedRuntime();
+      expect(await runtime.executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: true });
+    });
+
+    const otherSchema = async () => (await other.query("SELECT nspname::text AS name FROM pg_namespace WHERE oid = pg_my_temp_schema()")).rows[0].name as string;
+    const asSuperuser = async <T>(run: () => Promise<T>) => {
+      await server.admin("ALTER ROLE operator SUPERUSER");
+      try {
+        return await run();
+      } finally {
+        await server.admin("ALTER ROLE operator NOSUPERUSER");
+      }
+    };
+
+    it.each([
+      ["to a superuser, who may use every schema", true, async () => "SELECT count(*)::int AS n FROM readings", { ok: true }],
+      ["to a superuser whose statement names it", true, async () => `SELECT '{1}'::${await otherSchema()}.d_block[] AS list`, { ok: false, error: expect.stringMatching(/domain d_block .*calls block_check,/) }],
+      ["to a superuser whose statement may spell its schema in escapes", true, async () => 'SELECT 1 AS "U&"', { ok: false, error: expect.stringMatching(/domain d_block/) }],
+    ])("leaves the path answering or refuses by reach: %s", async (_name, superuser, sql, answer) => {
+      const { runtime } = await (superuser ? asSuperuser(() => connected()) : connected());
+      const text = await sql();
+      expect(await (superuser ? asSuperuser(() => runtime.executeQuery(text, 5)) : runtime.executeQuery(text, 5))).toMatchObject(answer);
+    });
+
+    it("answers beside ten thousand different domain checks in a schema the role may not use", async () => {
+      // In transactions of a few hundred: one for all would run out of lock slots.
+      const each = async (statement: string) => {
+        for (let from = 1; from <= 10_000; from += 500) {
+          await server.admin(`DO $$ BEGIN FOR i IN ${from}..${from + 499} LOOP EXECUTE format('${statement}', i); END LOOP; END $$`);
+        }
+      };
+      await server.admin("CREATE SCHEMA crowded");
+      try {
+        await each("CREATE DOMAIN crowded.c_%1$s AS int CHECK (VALUE > %1$s)");
+        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: true });
+      } finally {
+        await each("DROP DOMAIN IF EXISTS crowded.c_%1$s");
+        await server.admin("DROP SCHEMA crowded");
+      }
+    }, 120_000);
+
+    it("answers while the other session builds temporary objects of every kind on its domain", async () => {
+      await other.query(`
+        CREATE TEMPORARY TABLE notes (body text, mark pg_temp.d_block DEFAULT 1 CHECK (mark > 0));
+        CREATE INDEX ON pg_temp.notes (mark);
+        CREATE VIEW pg_temp.marks AS SELECT mark FROM pg_temp.notes;
+        CREATE FUNCTION pg_temp.fire() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RETURN NEW; END $$;
+        CREATE TRIGGER fired BEFORE INSERT ON pg_temp.notes FOR EACH ROW EXECUTE FUNCTION pg_temp.fire();
+        ALTER TABLE pg_temp.notes ENABLE ROW LEVEL SECURITY;
+        CREATE POLICY seen ON pg_temp.notes USING (mark > 0);
+        CREATE STATISTICS pg_temp.together ON body, mark FROM pg_temp.notes;
+        CREATE FUNCTION pg_temp.same(pg_temp.d_block, pg_temp.d_block) RETURNS bool LANGUAGE sql IMMUTABLE AS 'SELECT $1::int = $2::int';
+        CREATE OPERATOR pg_temp.=== (LEFTARG = pg_temp.d_block, RIGHTARG = pg_temp.d_block, FUNCTION = pg_temp.same);
+      `);
+      try {
+        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: true });
+      } finally {
+        await other.query("DROP TABLE pg_temp.notes CASCADE; DROP OPERATOR pg_temp.=== (pg_temp.d_block, pg_temp.d_block); DROP FUNCTION pg_temp.same, pg_temp.fire;");
+      }
+    });
+
+    it("answers beside a domain whose check could write in a schema the role may not use", async () => {
+      await server.admin(`
+        CREATE SCHEMA private;
+        CREATE FUNCTION private.private_check(int) RETURNS bool LANGUAGE plpgsql AS $$ BEGIN RETURN true; END $$;
+        CREATE DOMAIN private.d_private AS int CHECK (private.private_check(VALUE));
+      `);
+      try {
+        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: true });
+        await server.admin("CREATE TABLE public.private_values (v private.d_private)");
+        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject({ ok: false, error: expect.stringMatching(/domain d_private/) });
+      } finally {
+        await server.admin("DROP SCHEMA private CASCADE");
+      }
+    });
+
+    it("refuses once a type this session can name is built on it", async () => {
+      const runtime = await sharedRuntime();
+      await other.query("CREATE DOMAIN public.d_wrapped AS pg_temp.d_block");
+      try {
+        expect(await runtime.executeQuery("SELECT 1::public.d_wrapped AS n", 5)).toMatchObject({ ok: false, error: expect.stringMatching(/domain d_block .*calls block_check,/) });
+      } finally {
+        await other.query("DROP DOMAIN public.d_wrapped");
+      }
+    });
+  });
+
+  describe("on a server with thousands of domains", () => {
+    /** Each statement, for `count` numbers, in transactions of a few hundred: one for all would run out of lock slots. */
+    const each = async (count: number, statement: string) => {
+      for (let from = 1; from <= count; from += 500) {
+        await server.admin(`DO $$ BEGIN FOR i IN ${from}..${Math.min(count, from + 499)} LOOP EXECUTE format('${statement}', i); END LOOP; END $$`);
+      }
+    };
+    const make = (count: number, check: string) => each(count, `CREATE DOMAIN crowd_%1$s AS int CHECK (${check})`);
+    const drop = (count: number) => each(count, "DROP DOMAIN crowd_%1$s");
+
+    it.each([
+      ["alike, whose check is followed once", 5_000, "VALUE > 0", { ok: true }],
+      ["each different, more than the judge follows", 2_001, "VALUE > %1$s", { ok: false, error: expect.stringContaining("more than 2000 different domain checks") }],
+    ])("answers or refuses in words: %s", async (_name, count, check, answer) => {
+      await make(count, check);
+      try {
+        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject(answer);
+      } finally {
+        await drop(count);
+      }
+    }, 60_000);
   });
 
   it("refuses a stable function whose PL/pgSQL body it can't read, changing nothing", async () => {

@@ -1,8 +1,9 @@
-import type { Pool, PoolClient, QueryArrayConfig, QueryArrayResult, QueryResult } from "pg";
+import type { Pool, PoolClient } from "pg";
 import type { DatabaseSchema, DbConnectionStatus } from "../../../shared/schemas/database";
 import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
 import type { SavedSecretPrompt } from "../../../shared/schemas/connections";
 import { firstWithheld, savedSecretFor, sendable } from "../../connections/savedSecrets";
+import { withoutCredentials } from "../../connections/sentCredentials";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
 import {
   NON_SELECT_REJECTION_MESSAGE,
@@ -21,9 +22,10 @@ import { ConnectedCheck } from "../../connections/statusConfirmation";
 import { brokenBy, isConnectionFailure, isLoginRefusal, postgresFailureText } from "./postgresFailures";
 import { postgresDestination } from "./postgresDestination";
 import { createPool, testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
-import { queryResult, RESULT_TYPES } from "./postgresResults";
-import { pgCursor } from "./postgresLibrary";
+import { queryResult, readBounded } from "./postgresResults";
 import { judgeReadOnlyQuery } from "./postgresReadOnlyJudge";
+import { readUnderCatalogPath } from "./catalogPath";
+import { TreeReader } from "./treeReader";
 import { refusalText } from "./readOnlyVerdict";
 import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
 
@@ -85,19 +87,22 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private reprobe: { timer: ReturnType<typeof setTimeout> | null; attempts: number; lost: boolean } = { timer: null, attempts: 0, lost: false };
   private readonly confirmation: ConnectedCheck;
   private readonly statusFreshMs: number;
+  /** Reads the server's stored definitions for the judge beside the event loop. */
+  private readonly treeReader: TreeReader;
 
   constructor(
     config: PostgresRuntimeConfig,
     private readonly notebookPath: string,
     mainWindow: MainWindowGetter,
     private readonly secrets: DbSecrets,
-    options: { statementTimeoutMs?: number; statusFreshMs?: number } = {},
+    options: { statementTimeoutMs?: number; statusFreshMs?: number; treeReadWorkerFile: string },
   ) {
     this.config = config;
     this.status = new RuntimeStatus(config.id, mainWindow);
     this.confirmation = new ConnectedCheck((overdue) => this.status.setOverdue(overdue));
     this.statementTimeoutMs = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
     this.statusFreshMs = options.statusFreshMs ?? STATUS_FRESH_MS;
+    this.treeReader = new TreeReader(options.treeReadWorkerFile);
     if (config.enabled) this.connect();
     else this.status.set("disabled");
   }
@@ -183,10 +188,10 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     this.status.set("connecting");
     const pool = createPool(this.config, secret, sslKey, POOL_MAX, CONNECT_TIMEOUT_MS);
     // A server that drops an idle connection must not take the process with it.
-    pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, postgresFailureText(error, this.config)));
+    pool.on("error", (error) => console.error(`[DB:${this.config.id}] idle connection failed:`, this.failureText(error)));
     // The pool listens for errors only on idle clients; a socket that fails while its client is lent
     // out or being discarded (a backend killed mid-statement) would otherwise be an uncaught error.
-    pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, postgresFailureText(error, this.config))));
+    pool.on("connect", (client) => client.on("error", (error) => console.error(`[DB:${this.config.id}] connection failed:`, this.failureText(error))));
     this.pool = pool;
     void this.probe(pool);
   }
@@ -203,9 +208,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       },
       (error: unknown) => {
         if (this.pool !== pool) return;
-        console.error(`[DB:${this.config.id}] ${check ? "status check" : "connect probe"} failed:`, postgresFailureText(error, this.config));
-        if (isConnectionFailure(error)) this.lost(postgresFailureText(error, this.config));
-        else if (!check || isLoginRefusal(error)) this.refused(postgresFailureText(error, this.config));
+        console.error(`[DB:${this.config.id}] ${check ? "status check" : "connect probe"} failed:`, this.failureText(error));
+        if (isConnectionFailure(error)) this.lost(this.failureText(error));
+        else if (!check || isLoginRefusal(error)) this.refused(this.failureText(error));
       },
     );
   }
@@ -259,8 +264,18 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       else this.confirmation.answered();
       return;
     }
-    if (isConnectionFailure(error)) this.lost(postgresFailureText(error, this.config));
-    else if (isLoginRefusal(error)) this.refused(postgresFailureText(error, this.config));
+    if (isConnectionFailure(error)) this.lost(this.failureText(error));
+    else if (isLoginRefusal(error)) this.refused(this.failureText(error));
+  }
+
+  /**
+   * The failure in words without the password or key this runtime sent: a
+   * server's message may quote them (a connection string refused by dblink,
+   * an exception raised with them), and these words reach the page, the log
+   * and the agent.
+   */
+  private failureText(error: unknown): string {
+    return withoutCredentials(postgresFailureText(error, this.config), [this.lastSecret, this.lastSslKey, this.config.password, this.config.ssl_key]);
   }
 
   /** Only the secrets the record carries: the test channel puts the typed or stored ones there. */
@@ -268,25 +283,44 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     return testPostgresConnection(this.config);
   }
 
-  async executeQuery(sql: string, rowCap: number): Promise<DbQueryReply> {
+  /** The server, login and database a run reaches now, or null when the record can't say. */
+  judgedTarget(): string | null {
+    const to = postgresDestination(this.config);
+    return to.ok ? to.text : null;
+  }
+
+  /** Why a run held to `judged` can't go ahead on the server the record names now, or null. */
+  private movedFrom(judged: string | undefined): string | null {
+    if (judged === undefined || judged === this.judgedTarget()) return null;
+    return "This connection now points at another server, login or database than the one the statement was asked for, so nothing ran. Ask for it again.";
+  }
+
+  async executeQuery(sql: string, rowCap: number, judgedTarget?: string): Promise<DbQueryReply> {
+    const moved = this.movedFrom(judgedTarget);
+    if (moved) return { ok: false, error: moved };
     const kind = getStatementKind(sql);
     if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
     const wrapped = `WITH user_query AS (\n${sql}\n) SELECT * FROM user_query LIMIT ${rowCap + 1}`;
     return this.withClient("executeQuery", async (client, startedAt) => {
       // The judge needs a transaction that may make its temporary view; it turns read-only before the query runs.
       await client.query("BEGIN");
-      let result: QueryArrayResult<unknown[]>;
+      let reply: DbQueryReply;
       try {
-        const refusal = await judgeReadOnlyQuery(client, wrapped);
-        if (refusal) return { ok: false, error: refusalText(refusal) };
-        await client.query("SET TRANSACTION READ ONLY");
-        // The extended protocol takes exactly one statement: a second one hidden in the text fails in the server.
-        const query: QueryArrayConfig & { queryMode: "extended" } = { text: wrapped, rowMode: "array", queryMode: "extended", types: RESULT_TYPES };
-        result = await client.query<unknown[]>(query);
-      } finally {
-        await client.query("ROLLBACK");
+        const refusal = await judgeReadOnlyQuery(client, this.treeReader, wrapped);
+        if (refusal) reply = { ok: false, error: refusalText(refusal) };
+        else {
+          await client.query("SET TRANSACTION READ ONLY");
+          // A cursor runs exactly one statement (the extended protocol): a second one hidden in the text fails in the server.
+          const read = await readBounded(client, wrapped, rowCap);
+          reply = { ok: true, result: queryResult(read.result.fields, read.bounded, rowCap, startedAt) };
+        }
+      } catch (error) {
+        // The failure is what the run answers; a rollback on a connection it broke would only hide it.
+        await client.query("ROLLBACK").catch(() => undefined);
+        throw error;
       }
-      return { ok: true, result: queryResult(result.fields, result.rows, rowCap, startedAt) };
+      await client.query("ROLLBACK");
+      return reply;
     });
   }
 
@@ -295,7 +329,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
    * (a function, a second statement, another session can create or drop one),
    * so the cached schema is dropped once it has run, answered or not.
    */
-  async executeStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
+  async executeStatement(sql: string, rowCap: number, judgedTarget?: string): Promise<DbStatementReply> {
+    const moved = this.movedFrom(judgedTarget);
+    if (moved) return { ok: false, error: moved };
     if (this.unavailable()) return this.status.notConnectedReply();
     if (opensTransaction(sql)) return { ok: false, error: TRANSACTION_REFUSAL_MESSAGE };
     try {
@@ -312,14 +348,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
 
   private runStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
     return this.withClient("executeStatement", async (client, startedAt) => {
-      const Cursor = pgCursor();
-      const cursor = client.query(new Cursor<unknown[]>(sql, undefined, { rowMode: "array", types: RESULT_TYPES }));
-      const { rows, result } = await new Promise<{ rows: unknown[][]; result: QueryResult }>((resolve, reject) => {
-        cursor.read(rowCap + 1, (error, rows, result) => (error ? reject(error) : resolve({ rows, result })));
-      });
-      // After a failure the cursor has already ended its portal; only a read that succeeded closes it.
-      await cursor.close();
-      if (result.fields.length > 0) return { ok: true, outcome: { kind: "rows", result: queryResult(result.fields, rows, rowCap, startedAt) } };
+      const { result, bounded } = await readBounded(client, sql, rowCap);
+      if (result.fields.length > 0) return { ok: true, outcome: { kind: "rows", result: queryResult(result.fields, bounded, rowCap, startedAt) } };
       return {
         ok: true,
         outcome: {
@@ -342,8 +372,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (!("release" in client)) return client;
     let broken: Error | undefined;
     try {
-      const result = await client.query<PostgresColumnRow>(POSTGRES_SCHEMA_QUERY);
-      const schema = schemaFromColumnRows(result.rows, nowSeconds());
+      // A catalogue read like the judge's: the role's own lookup could put an operator of its making before the catalogue's.
+      const rows = (await readUnderCatalogPath(client, POSTGRES_SCHEMA_QUERY)) as PostgresColumnRow[];
+      const schema = schemaFromColumnRows(rows, nowSeconds());
       if (this.pool === pool) {
         if (generation === this.schemaGeneration) this.schemaCache = schema;
         this.noteRun(undefined);
@@ -352,8 +383,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     } catch (error) {
       broken = brokenBy(error);
       if (this.pool === pool) this.noteRun(error);
-      console.error(`[Postgres:${this.config.id}] getSchema failed:`, postgresFailureText(error, this.config));
-      return { ok: false, error: postgresFailureText(error, this.config) };
+      console.error(`[Postgres:${this.config.id}] getSchema failed:`, this.failureText(error));
+      return { ok: false, error: this.failureText(error) };
     } finally {
       client.release(broken);
     }
@@ -378,10 +409,10 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   private serverOpeners(client: PoolClient): Promise<ReadonlySet<string>> {
     const pool = this.pool;
     if (this.openers && this.openers.pool === pool) return this.openers.names;
-    const names = client.query<{ name: string | null }>(POSTGRES_SESSION_OPENERS_QUERY).then(
-      (result) => sessionOpenerNames(result.rows),
+    const names = readUnderCatalogPath(client, POSTGRES_SESSION_OPENERS_QUERY).then(
+      (rows) => sessionOpenerNames(rows as { name: string | null }[]),
       (error: unknown) => {
-        console.error(`[Postgres:${this.config.id}] could not list the functions that open sessions:`, postgresFailureText(error, this.config));
+        console.error(`[Postgres:${this.config.id}] could not list the functions that open sessions:`, this.failureText(error));
         if (this.openers?.names === names) this.openers = null;
         return new Set<string>();
       },
@@ -391,6 +422,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   }
 
   dispose(): void {
+    this.treeReader.close();
     this.cancelReprobe();
     this.endPool("[DB:%s] pool.end() failed:");
     this.dropSchema();
@@ -427,8 +459,8 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     } catch (error) {
       broken = brokenBy(error);
       if (this.pool === pool) this.noteRun(error);
-      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, postgresFailureText(error, this.config));
-      return { ok: false, error: postgresFailureText(error, this.config) };
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, this.failureText(error));
+      return { ok: false, error: this.failureText(error) };
     } finally {
       client.release(broken ?? (await this.resetSession(client)));
     }
@@ -444,7 +476,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
       await client.query("DISCARD ALL");
       return undefined;
     } catch (error) {
-      console.error(`[Postgres:${this.config.id}] could not reset a connection, so it is closed:`, postgresFailureText(error, this.config));
+      console.error(`[Postgres:${this.config.id}] could not reset a connection, so it is closed:`, this.failureText(error));
       return error instanceof Error ? error : new Error(String(error));
     }
   }
@@ -454,9 +486,9 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     try {
       return await pool.connect();
     } catch (error) {
-      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, postgresFailureText(error, this.config));
+      console.error(`[Postgres:${this.config.id}] ${operation} failed:`, this.failureText(error));
       if (this.pool === pool) this.noteRun(error);
-      return { ok: false, error: postgresFailureText(error, this.config) };
+      return { ok: false, error: this.failureText(error) };
     }
   }
 
@@ -465,6 +497,6 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (!pool) return;
     this.pool = null;
     this.openers = null;
-    pool.end().catch((error: unknown) => console.error(failureLog.replace("%s", this.config.id), postgresFailureText(error, this.config)));
+    pool.end().catch((error: unknown) => console.error(failureLog.replace("%s", this.config.id), this.failureText(error)));
   }
 }

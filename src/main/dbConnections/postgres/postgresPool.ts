@@ -2,6 +2,7 @@ import type { ConnectionOptions } from "node:tls";
 import type { Pool } from "pg";
 import type { PostgresConnectionConfig } from "../../../shared/schemas/database";
 import type { DbTestReply } from "../../../shared/schemas/requests/database";
+import { withoutCredentials } from "../../connections/sentCredentials";
 import { postgresFailureText } from "./postgresFailures";
 import { pgLibrary } from "./postgresLibrary";
 
@@ -39,7 +40,7 @@ export async function testPostgresConnection(config: PostgresRuntimeConfig): Pro
   try {
     pool = createPool(config, config.password ?? null, config.ssl_key ?? null, 1, TEST_TIMEOUT_MS);
   } catch (error) {
-    return { ok: false, error: postgresFailureText(error, config) };
+    return { ok: false, error: withoutCredentials(postgresFailureText(error, config), [config.password, config.ssl_key]) };
   }
   pool.on("error", () => undefined);
   pool.on("connect", (client) => client.on("error", () => undefined));
@@ -47,7 +48,7 @@ export async function testPostgresConnection(config: PostgresRuntimeConfig): Pro
     await pool.query("SELECT 1");
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: postgresFailureText(error, config) };
+    return { ok: false, error: withoutCredentials(postgresFailureText(error, config), [config.password, config.ssl_key]) };
   } finally {
     pool.end().catch(() => undefined);
   }

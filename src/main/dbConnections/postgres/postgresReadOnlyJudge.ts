@@ -1,5 +1,7 @@
-import type { PoolClient, QueryConfig } from "pg";
-import { emptyReach, readNodeTree, type TreeReach } from "./nodeTreeReach";
+import type { PoolClient } from "pg";
+import { CATALOG_SEARCH_PATH, extended, sessionSearchPath, setLocalSearchPath } from "./catalogPath";
+import { emptyReach, type TreeReach } from "./nodeTreeReach";
+import type { TreeReader } from "./treeReader";
 import { functionRefusal, relationRefusal, type FunctionFact, type Refusal } from "./readOnlyVerdict";
 
 /** Extensions whose functions open sessions; an extension that requires one counts as one too. */
@@ -12,10 +14,10 @@ const JUDGED_VIEW = "pg_temp.velko_judged_query";
 
 const FUNCTIONS_QUERY = `
 WITH RECURSIVE openers(oid) AS (
-  SELECT oid FROM pg_extension WHERE extname = ANY($2::text[])
+  SELECT oid FROM pg_catalog.pg_extension WHERE extname = ANY($2::text[])
   UNION
-  SELECT d.objid FROM pg_depend d JOIN openers o ON d.refobjid = o.oid
-  WHERE d.classid = 'pg_extension'::regclass AND d.refclassid = 'pg_extension'::regclass
+  SELECT d.objid FROM pg_catalog.pg_depend d JOIN openers o ON d.refobjid = o.oid
+  WHERE d.classid = 'pg_catalog.pg_extension'::pg_catalog.regclass AND d.refclassid = 'pg_catalog.pg_extension'::pg_catalog.regclass
 )
 SELECT p.oid::int8 AS oid, p.proname::text AS name, n.nspname::text AS schema, p.provolatile::text AS volatility,
        l.lanname::text AS language, p.oid < 16384 AS built_in, e.extname::text AS extension,
@@ -24,18 +26,18 @@ SELECT p.oid::int8 AS oid, p.proname::text AS name, n.nspname::text AS schema, p
        ARRAY[a.aggtransfn::oid, a.aggfinalfn::oid, a.aggcombinefn::oid, a.aggserialfn::oid, a.aggdeserialfn::oid,
              a.aggmtransfn::oid, a.aggminvtransfn::oid, a.aggmfinalfn::oid]::int8[] AS parts,
        a.aggsortop::int8 AS sortop
-FROM pg_proc p
-JOIN pg_namespace n ON n.oid = p.pronamespace
-JOIN pg_language l ON l.oid = p.prolang
-LEFT JOIN pg_depend d ON d.classid = 'pg_proc'::regclass AND d.objid = p.oid AND d.refclassid = 'pg_extension'::regclass AND d.deptype = 'e'
-LEFT JOIN pg_extension e ON e.oid = d.refobjid
-LEFT JOIN pg_aggregate a ON a.aggfnoid = p.oid
+FROM pg_catalog.pg_proc p
+JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
+JOIN pg_catalog.pg_language l ON l.oid = p.prolang
+LEFT JOIN pg_catalog.pg_depend d ON d.classid = 'pg_catalog.pg_proc'::pg_catalog.regclass AND d.objid = p.oid AND d.refclassid = 'pg_catalog.pg_extension'::pg_catalog.regclass AND d.deptype = 'e'
+LEFT JOIN pg_catalog.pg_extension e ON e.oid = d.refobjid
+LEFT JOIN pg_catalog.pg_aggregate a ON a.aggfnoid = p.oid
 WHERE p.oid = ANY($1::oid[])`;
 
 /** The planner may put an operator's negator in place of NOT over it, or its commutator in place of it: they run too. */
 const OPERATORS_QUERY = `
 SELECT oid::int8 AS oid, oprcode::oid::int8 AS function, ARRAY[oprnegate::int8, oprcom::int8] AS stand_ins
-FROM pg_operator WHERE oid = ANY($1::oid[])`;
+FROM pg_catalog.pg_operator WHERE oid = ANY($1::oid[])`;
 
 /**
  * A view's SELECT rule and the relation's row-level policies are run with it:
@@ -48,30 +50,100 @@ FROM pg_operator WHERE oid = ANY($1::oid[])`;
  */
 const RELATIONS_QUERY = `
 SELECT c.oid::int8 AS oid, c.relname::text AS name, c.relkind::text AS kind,
-       ARRAY(SELECT r.ev_action::text FROM pg_rewrite r WHERE r.ev_class = c.oid AND r.ev_type = '1'
+       ARRAY(SELECT r.ev_action::text FROM pg_catalog.pg_rewrite r WHERE r.ev_class = c.oid AND r.ev_type = '1'
              UNION ALL
-             SELECT p.polqual::text FROM pg_policy p WHERE p.polrelid = c.oid AND p.polqual IS NOT NULL
+             SELECT p.polqual::text FROM pg_catalog.pg_policy p WHERE p.polrelid = c.oid AND p.polqual IS NOT NULL
              UNION ALL
-             SELECT e.tree FROM pg_index i, LATERAL (VALUES (i.indpred::text), (i.indexprs::text)) AS e(tree)
+             SELECT e.tree FROM pg_catalog.pg_index i, LATERAL (VALUES (i.indpred::text), (i.indexprs::text)) AS e(tree)
              WHERE i.indrelid = c.oid AND e.tree IS NOT NULL
              UNION ALL
-             SELECT k.conbin::text FROM pg_constraint k WHERE k.conrelid = c.oid AND k.contype = 'c'
+             SELECT k.conbin::text FROM pg_catalog.pg_constraint k WHERE k.conrelid = c.oid AND k.contype = 'c'
              UNION ALL
-             SELECT x.stxexprs::text FROM pg_statistic_ext x WHERE x.stxrelid = c.oid AND x.stxexprs IS NOT NULL) AS trees,
-       ARRAY(SELECT i.inhrelid::int8 FROM pg_inherits i WHERE i.inhparent = c.oid) AS children
-FROM pg_class c WHERE c.oid = ANY($1::oid[])`;
+             SELECT x.stxexprs::text FROM pg_catalog.pg_statistic_ext x WHERE x.stxrelid = c.oid AND x.stxexprs IS NOT NULL) AS trees,
+       ARRAY(SELECT i.inhrelid::int8 FROM pg_catalog.pg_inherits i WHERE i.inhparent = c.oid) AS children
+FROM pg_catalog.pg_class c WHERE c.oid = ANY($1::oid[])`;
+
+/** How many different domain checks the judge follows before it refuses rather than keep the caller waiting. */
+export const MOST_DOMAIN_CHECKS = 2_000;
+
+/** How much stored tree text one judgement reads, all trees together, before it refuses rather than keep the process busy. */
+export const MOST_TREE_TEXT = 16 * 1024 * 1024;
 
 /**
- * Every domain check on the server. Reading a value of a domain runs its
- * checks, and no OID in a tree says so when the value is an array element, a
- * record field or JSON populating a record; the server even reads a record or
- * array literal while it parses the statement, in the judge's own writable
- * transaction. So each check is judged before the statement is parsed.
+ * Every domain check the statement could meet. Reading a value of a domain
+ * runs its checks, and no OID in a tree says so when the value is an array
+ * element, a record field or JSON populating a record; the server even reads
+ * a record or array literal while it parses the statement, in the judge's own
+ * writable transaction. So each check is judged before the statement is
+ * parsed. A domain the statement can't name is out of its reach unless
+ * something outside the domain's schema is built on what that schema holds
+ * (a type, table, view or function the statement could name): only then does
+ * it count. It can't name a domain in a schema the role may not use, nor one
+ * in another session's temporary schema whose name neither the statement
+ * (`$1`, lower-cased, with the lookup it is parsed under) holds nor, as a
+ * Unicode escape could spell it (`$2`), may hold. What such a schema holds
+ * and what is built on it are read once for all its domains, so thousands of
+ * them cost one pass: what a schema holds is each object whose namespace, or
+ * whose table's or operator family's, it is; an object of any other kind
+ * counts as outside. The storage the server keeps for a table's long values
+ * is no object a statement names. Checks alike are judged once.
  */
 const DOMAIN_CHECKS_QUERY = `
-SELECT t.typname::text AS name, c.conbin::text AS tree
-FROM pg_constraint c JOIN pg_type t ON t.oid = c.contypid
-WHERE c.contypid <> 0 AND c.conbin IS NOT NULL`;
+WITH unnamed AS (
+  SELECT n.oid FROM pg_catalog.pg_namespace n
+  WHERE NOT pg_catalog.has_schema_privilege(n.oid, 'USAGE')
+     OR (pg_catalog.pg_is_other_temp_schema(n.oid) AND NOT $2::bool AND pg_catalog.strpos($1::text, n.nspname::text) = 0)
+),
+held(classid, objid, nsp) AS (
+  SELECT 'pg_catalog.pg_type'::pg_catalog.regclass::oid, u.oid, u.typnamespace FROM pg_catalog.pg_type u WHERE u.typnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_class'::pg_catalog.regclass::oid, r.oid, r.relnamespace FROM pg_catalog.pg_class r WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_proc'::pg_catalog.regclass::oid, f.oid, f.pronamespace FROM pg_catalog.pg_proc f WHERE f.pronamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_constraint'::pg_catalog.regclass::oid, k.oid, k.connamespace FROM pg_catalog.pg_constraint k WHERE k.connamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_attrdef'::pg_catalog.regclass::oid, a.oid, r.relnamespace
+  FROM pg_catalog.pg_attrdef a JOIN pg_catalog.pg_class r ON r.oid = a.adrelid WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_rewrite'::pg_catalog.regclass::oid, w.oid, r.relnamespace
+  FROM pg_catalog.pg_rewrite w JOIN pg_catalog.pg_class r ON r.oid = w.ev_class WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_trigger'::pg_catalog.regclass::oid, g.oid, r.relnamespace
+  FROM pg_catalog.pg_trigger g JOIN pg_catalog.pg_class r ON r.oid = g.tgrelid WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_policy'::pg_catalog.regclass::oid, p.oid, r.relnamespace
+  FROM pg_catalog.pg_policy p JOIN pg_catalog.pg_class r ON r.oid = p.polrelid WHERE r.relnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_statistic_ext'::pg_catalog.regclass::oid, x.oid, x.stxnamespace FROM pg_catalog.pg_statistic_ext x WHERE x.stxnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_operator'::pg_catalog.regclass::oid, o.oid, o.oprnamespace FROM pg_catalog.pg_operator o WHERE o.oprnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_opfamily'::pg_catalog.regclass::oid, f.oid, f.opfnamespace FROM pg_catalog.pg_opfamily f WHERE f.opfnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_opclass'::pg_catalog.regclass::oid, c.oid, c.opcnamespace FROM pg_catalog.pg_opclass c WHERE c.opcnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_amop'::pg_catalog.regclass::oid, m.oid, f.opfnamespace
+  FROM pg_catalog.pg_amop m JOIN pg_catalog.pg_opfamily f ON f.oid = m.amopfamily WHERE f.opfnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_amproc'::pg_catalog.regclass::oid, m.oid, f.opfnamespace
+  FROM pg_catalog.pg_amproc m JOIN pg_catalog.pg_opfamily f ON f.oid = m.amprocfamily WHERE f.opfnamespace IN (SELECT oid FROM unnamed)
+  UNION ALL
+  SELECT 'pg_catalog.pg_collation'::pg_catalog.regclass::oid, l.oid, l.collnamespace FROM pg_catalog.pg_collation l WHERE l.collnamespace IN (SELECT oid FROM unnamed)
+),
+built_on AS (
+  SELECT DISTINCT inside.nsp FROM pg_catalog.pg_depend d
+  JOIN held inside ON inside.classid = d.refclassid AND inside.objid = d.refobjid
+  WHERE NOT EXISTS (SELECT 1 FROM held same WHERE same.classid = d.classid AND same.objid = d.objid AND same.nsp = inside.nsp)
+    AND NOT EXISTS (SELECT 1 FROM pg_catalog.pg_class toast
+                    WHERE d.classid = 'pg_catalog.pg_class'::pg_catalog.regclass::oid AND toast.oid = d.objid AND toast.relkind = 't')
+)
+SELECT pg_catalog.min(t.typname::text) AS name, c.conbin::text AS tree
+FROM pg_catalog.pg_constraint c JOIN pg_catalog.pg_type t ON t.oid = c.contypid
+WHERE c.contypid <> 0 AND c.conbin IS NOT NULL
+  AND t.typnamespace NOT IN (SELECT oid FROM unnamed EXCEPT SELECT nsp FROM built_on)
+GROUP BY c.conbin::text
+LIMIT ${MOST_DOMAIN_CHECKS + 1}`;
 
 type FunctionRow = {
   oid: string;
@@ -91,48 +163,64 @@ type FunctionRow = {
 /** An OID list parameter; pg sends a JS array of numbers as a text array. */
 const oids = (set: Iterable<number>) => [...set];
 
-function extended(text: string, values: unknown[] = []): QueryConfig & { queryMode: "extended" } {
-  return { text, values, queryMode: "extended" };
-}
-
 /**
  * Judges `runText` as the server parses it, on `client` inside an open
  * read-write transaction that the caller rolls back: the text is stored as
  * a temporary view (parsed, never planned or run, and the extended protocol
  * takes only one statement), and the view's tree is followed through every
  * view, function body, default argument, aggregate, operator, row policy
- * and inheriting table it reaches, once every domain check on the server has
- * been judged the same way. The view holds `runText` whole inside
+ * and inheriting table it reaches, once every domain check the session could
+ * meet has been judged the same way. The catalogue is read under
+ * `CATALOG_SEARCH_PATH`; the statement is parsed, and left to run, under the
+ * session's own lookup. The view holds `runText` whole inside
  * parentheses, so a text that parses alone parses to the same tree there.
  * The refusal, or null when everything reached may run on the path.
  */
-export async function judgeReadOnlyQuery(client: PoolClient, runText: string): Promise<Refusal | null> {
-  const seen: Seen = { functions: new Set(), operators: new Set(), relations: new Set() };
-  const checks = await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY));
-  for (const check of checks.rows) {
-    const cause = await followTrees(client, [check.tree], seen);
-    if (cause) return { kind: "domain", name: check.name, cause };
-  }
+export async function judgeReadOnlyQuery(client: PoolClient, reader: TreeReader, runText: string): Promise<Refusal | null> {
+  const runPath = await sessionSearchPath(client);
+  await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
+  const seen: Seen = { functions: new Set(), operators: new Set(), relations: new Set(), text: 0 };
+  const named = [runText, runPath].join("\n").toLowerCase();
+  const checks = (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY, [named, /u&/i.test(runText)]))).rows;
+  if (checks.length > MOST_DOMAIN_CHECKS) return { kind: "unjudged", what: `the server holds more than ${MOST_DOMAIN_CHECKS} different domain checks to follow` };
+  const domainCause = await followTrees(client, reader, checks.map((check) => check.tree), seen);
+  if (domainCause) return domainRefusal(client, reader, checks);
 
+  // The statement is parsed under the lookup it runs under, so its names reach what the run reaches.
+  await setLocalSearchPath(client, runPath);
   await client.query(extended(`CREATE TEMPORARY VIEW ${JUDGED_VIEW} AS SELECT 1 FROM (${runText}) AS judged`));
+  await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
   const root = await client.query<{ tree: string }>(
-    extended(`SELECT ev_action::text AS tree FROM pg_rewrite WHERE ev_class = '${JUDGED_VIEW}'::regclass AND ev_type = '1'`),
+    extended(`SELECT ev_action::text AS tree FROM pg_catalog.pg_rewrite WHERE ev_class = '${JUDGED_VIEW}'::pg_catalog.regclass AND ev_type = '1'`),
   );
   if (root.rows.length !== 1) return { kind: "unjudged", what: "the server kept no parsed form of it" };
-  return followTrees(client, root.rows.map((row) => row.tree), seen);
+  const refusal = await followTrees(client, reader, root.rows.map((row) => row.tree), seen);
+  await setLocalSearchPath(client, runPath);
+  return refusal;
 }
 
-type Seen = { functions: Set<number>; operators: Set<number>; relations: Set<number> };
+/** Which domain's check refuses, once all of them together did: each is followed on its own until one does. */
+async function domainRefusal(client: PoolClient, reader: TreeReader, checks: { name: string; tree: string }[]): Promise<Refusal> {
+  for (const check of checks) {
+    const cause = await followTrees(client, reader, [check.tree], { functions: new Set(), operators: new Set(), relations: new Set(), text: 0 });
+    if (cause) return { kind: "domain", name: check.name, cause };
+  }
+  return { kind: "unjudged", what: "its domain checks refuse together but none alone" };
+}
+
+type Seen = { functions: Set<number>; operators: Set<number>; relations: Set<number>; text: number };
 
 /** Follows `start` through everything it reaches not yet in `seen`: the refusal, or null when all of it may run. */
-async function followTrees(client: PoolClient, start: string[], seen: Seen): Promise<Refusal | null> {
+async function followTrees(client: PoolClient, reader: TreeReader, start: string[], seen: Seen): Promise<Refusal | null> {
   let trees = start;
   let carried = emptyReach();
   for (let round = 0; trees.length > 0 || carried.operators.size > 0; round++) {
     if (round >= MOST_ROUNDS) return { kind: "unjudged", what: "its views and functions nest too deep to follow" };
     const reach = carried;
     carried = emptyReach();
-    for (const tree of trees) readNodeTree(tree, reach);
+    seen.text += trees.reduce((sum, tree) => sum + tree.length, 0);
+    if (seen.text > MOST_TREE_TEXT) return { kind: "unjudged", what: "what it reaches holds more stored definitions than Velko reads for one query" };
+    await reader.read(trees, reach);
     const early = unreadable(reach);
     if (early) return early;
     trees = [];

@@ -28,27 +28,27 @@ const OPENER_EXTENSIONS = ["dblink", "pg_background"];
 export const POSTGRES_SESSION_OPENERS_QUERY = `
 WITH RECURSIVE
   openers(oid) AS (
-    SELECT oid FROM pg_extension WHERE extname IN (${OPENER_EXTENSIONS.map((name) => `'${name}'`).join(", ")})
+    SELECT oid FROM pg_catalog.pg_extension WHERE extname IN (${OPENER_EXTENSIONS.map((name) => `'${name}'`).join(", ")})
     UNION
-    SELECT d.objid FROM pg_depend d JOIN openers o ON d.refobjid = o.oid
-    WHERE d.classid = 'pg_extension'::regclass AND d.refclassid = 'pg_extension'::regclass
+    SELECT d.objid FROM pg_catalog.pg_depend d JOIN openers o ON d.refobjid = o.oid
+    WHERE d.classid = 'pg_catalog.pg_extension'::pg_catalog.regclass AND d.refclassid = 'pg_catalog.pg_extension'::pg_catalog.regclass
   ),
   reached(kind, oid) AS (
-    SELECT 'proc'::text, d.objid FROM pg_depend d JOIN openers o ON d.refobjid = o.oid
-    WHERE d.classid = 'pg_proc'::regclass AND d.refclassid = 'pg_extension'::regclass AND d.deptype = 'e'
+    SELECT 'proc'::text, d.objid FROM pg_catalog.pg_depend d JOIN openers o ON d.refobjid = o.oid
+    WHERE d.classid = 'pg_catalog.pg_proc'::pg_catalog.regclass AND d.refclassid = 'pg_catalog.pg_extension'::pg_catalog.regclass AND d.deptype = 'e'
     UNION
-    SELECT CASE WHEN d.classid = 'pg_proc'::regclass THEN 'proc' ELSE 'rel' END,
-           CASE WHEN d.classid = 'pg_proc'::regclass THEN d.objid ELSE rw.ev_class END
+    SELECT CASE WHEN d.classid = 'pg_catalog.pg_proc'::pg_catalog.regclass THEN 'proc' ELSE 'rel' END,
+           CASE WHEN d.classid = 'pg_catalog.pg_proc'::pg_catalog.regclass THEN d.objid ELSE rw.ev_class END
     FROM reached r
-    JOIN pg_depend d ON d.refobjid = r.oid
-      AND d.refclassid = CASE r.kind WHEN 'proc' THEN 'pg_proc'::regclass ELSE 'pg_class'::regclass END::oid
-    LEFT JOIN pg_rewrite rw ON d.classid = 'pg_rewrite'::regclass AND rw.oid = d.objid
-    WHERE d.classid = 'pg_proc'::regclass OR rw.oid IS NOT NULL
+    JOIN pg_catalog.pg_depend d ON d.refobjid = r.oid
+      AND d.refclassid = CASE r.kind WHEN 'proc' THEN 'pg_catalog.pg_proc'::pg_catalog.regclass ELSE 'pg_catalog.pg_class'::pg_catalog.regclass END::oid
+    LEFT JOIN pg_catalog.pg_rewrite rw ON d.classid = 'pg_catalog.pg_rewrite'::pg_catalog.regclass AND rw.oid = d.objid
+    WHERE d.classid = 'pg_catalog.pg_proc'::pg_catalog.regclass OR rw.oid IS NOT NULL
   )
 SELECT DISTINCT coalesce(p.proname, c.relname)::text AS name
 FROM reached r
-LEFT JOIN pg_proc p ON r.kind = 'proc' AND p.oid = r.oid
-LEFT JOIN pg_class c ON r.kind = 'rel' AND c.oid = r.oid`;
+LEFT JOIN pg_catalog.pg_proc p ON r.kind = 'proc' AND p.oid = r.oid
+LEFT JOIN pg_catalog.pg_class c ON r.kind = 'rel' AND c.oid = r.oid`;
 
 /** What the server reported, in the form `findSessionOpener` compares against. */
 export function sessionOpenerNames(rows: ReadonlyArray<{ name: string | null }>): ReadonlySet<string> {

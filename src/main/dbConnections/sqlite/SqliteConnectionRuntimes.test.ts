@@ -266,3 +266,47 @@ describe("the notebook self-query runtime", () => {
     writer.close();
   });
 });
+
+describe("a file another program holds", () => {
+  it.each([
+    [
+      "locked by its write for longer than the wait",
+      (file: string) => {
+        const writer = new Database(file);
+        writer.exec("CREATE TABLE t (a)");
+        // Taken once the connection is open, so only the query meets it.
+        return { lock: () => writer.exec("BEGIN EXCLUSIVE; INSERT INTO t VALUES (1)"), release: () => (writer.exec("ROLLBACK"), writer.close()) };
+      },
+      /^Another program is writing to .* and kept it locked for more than 5 seconds, so nothing was read\. Try again once it is done\.$/,
+    ],
+    [
+      "under another name, through a hard link, with its write-ahead log",
+      (file: string) => {
+        const original = `${file}.original`;
+        const writer = new Database(original);
+        writer.exec("PRAGMA journal_mode = WAL; CREATE TABLE t (a); INSERT INTO t VALUES (1)");
+        fs.rmSync(file, { force: true });
+        fs.linkSync(original, file);
+        return { lock: null, release: () => writer.close() };
+      },
+      /^SQLite could not read .*: the file has other names on this disk \(a hard link\)/,
+    ],
+  ])("says so in words when it is %s", async (_name, hold, words) => {
+    const file = path.join(temp.dir, `held-${randomUUID()}.sqlite`);
+    new Database(file).close();
+    const held = hold(file);
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const { runtime } = startFile(fileRecord({ file_path: file }));
+      await waitFor(() => runtime.getStatus() !== "connecting", "the file to open");
+      let answer: unknown = { ok: false, error: runtime.getLastError() };
+      if (held.lock) {
+        held.lock();
+        answer = await runtime.executeQuery("SELECT * FROM t", 5);
+      }
+      expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(words) });
+    } finally {
+      held.release();
+    }
+  }, 30_000);
+});

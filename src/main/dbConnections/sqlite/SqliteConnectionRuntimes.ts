@@ -127,11 +127,11 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     return openProbe(this.filePath());
   }
 
-  async executeQuery(sql: string, rowCap: number, judgedFile?: string): Promise<DbQueryReply> {
+  async executeQuery(sql: string, rowCap: number, judgedTarget?: string): Promise<DbQueryReply> {
     if (this.unavailable()) return this.status.notConnectedReply();
     const kind = getStatementKind(sql);
     if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
-    return this.job<DbQueryReply>({ op: "query", path: this.filePath(), sql, rowCap, judgedFile });
+    return this.job<DbQueryReply>({ op: "query", path: this.filePath(), sql, rowCap, judgedTarget });
   }
 
   /** The file this runtime's handle has open: its identity on disk and its tables. */
@@ -141,9 +141,9 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     return answer.ok ? { ok: true, file: { identity: answer.identity, tables: answer.tables } } : answer;
   }
 
-  async executeStatement(sql: string, rowCap: number, judgedFile?: string): Promise<DbStatementReply> {
+  async executeStatement(sql: string, rowCap: number, judgedTarget?: string): Promise<DbStatementReply> {
     if (this.unavailable()) return this.status.notConnectedReply();
-    return this.job<DbStatementReply>({ op: "statement", path: this.filePath(), sql, rowCap, judgedFile });
+    return this.job<DbStatementReply>({ op: "statement", path: this.filePath(), sql, rowCap, judgedTarget });
   }
 
   async getSchema(forceRefresh: boolean): Promise<DbSchemaReply> {

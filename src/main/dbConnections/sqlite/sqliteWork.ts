@@ -2,10 +2,11 @@ import fs from "node:fs";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import type { SchemaTable } from "../../../shared/schemas/database";
 import type { DbQueryReply, DbSchemaReply, DbStatementReply, DbTestReply } from "../../../shared/schemas/requests/database";
-import { coerceRow } from "../cellCoercion";
+import { BoundedRows } from "../cellCoercion";
 import { NON_SELECT_REJECTION_MESSAGE, TRANSACTION_REFUSAL_MESSAGE, errorText, nowSeconds } from "../runtimeContract";
 import { scanComments } from "../sql/lexical";
 import { getStatementKind, leadingWord, opensTransaction } from "../sql/statementKind";
+import { sqliteFailureText } from "./sqliteFailures";
 
 /**
  * The work of the SQLite runtimes on one read-only handle. It runs in the
@@ -47,7 +48,7 @@ export function openProbe(filePath: string): DbTestReply {
     db = openReadOnly(filePath);
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: sqliteFailureText(error, filePath) };
   } finally {
     try {
       db?.close();
@@ -70,20 +71,13 @@ function logFailure(operation: string, error: unknown): void {
 function readRows(statement: Statement, rowCap: number, startedAt: number) {
   statement.raw(true);
   const columns = statement.columns().map((column) => ({ name: column.name, type: column.type ?? null }));
-  const rows: ReturnType<typeof coerceRow>[] = [];
-  let truncated = false;
-  for (const row of statement.iterate() as IterableIterator<unknown[]>) {
-    if (rows.length === rowCap) {
-      truncated = true;
-      break;
-    }
-    rows.push(coerceRow(row));
-  }
+  const bounded = new BoundedRows(rowCap);
+  for (const row of statement.iterate() as IterableIterator<unknown[]>) if (!bounded.add(row)) break;
   return {
     columns,
-    rows,
+    rows: bounded.rows,
     total_rows: null,
-    truncated,
+    truncated: bounded.truncated,
     row_cap_applied: rowCap,
     elapsed_ms: Math.max(0, Math.round(performance.now() - startedAt)),
     ran_at: nowSeconds(),
@@ -100,7 +94,7 @@ export function executeSqliteQuery(db: Database, sql: string, rowCap: number): D
     return { ok: true, result: readRows(db.prepare(sql), rowCap, startedAt) };
   } catch (error) {
     logFailure("executeQuery", error);
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: sqliteFailureText(error, db.name) };
   }
 }
 
@@ -124,7 +118,7 @@ export function executeSqliteStatement(db: Database, sql: string, rowCap: number
     };
   } catch (error) {
     logFailure("executeStatement", error);
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: sqliteFailureText(error, db.name) };
   }
 }
 
@@ -156,6 +150,6 @@ export function getSqliteSchema(db: Database): DbSchemaReply {
     return { ok: true, schema: { tables, fetched_at: nowSeconds() } };
   } catch (error) {
     logFailure("getSchema", error);
-    return { ok: false, error: errorText(error) };
+    return { ok: false, error: sqliteFailureText(error, db.name) };
   }
 }

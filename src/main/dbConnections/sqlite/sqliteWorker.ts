@@ -1,9 +1,10 @@
 import fs from "node:fs";
 import { parentPort } from "node:worker_threads";
 import type { Database } from "better-sqlite3";
-import { errorText } from "../runtimeContract";
 import { executeSqliteQuery, executeSqliteStatement, getSqliteSchema, missingFileMessage, openReadOnly, tableColumns } from "./sqliteWork";
 import type { SqliteJob } from "./sqliteWorkerClient";
+import { sqliteFailureText } from "./sqliteFailures";
+import { velkoFileKind } from "./velkoFiles";
 
 /**
  * One SQLite runtime's worker: it holds the runtime's read-only handle on
@@ -47,11 +48,22 @@ function dbFor(filePath: string): Database {
   return db;
 }
 
-/** The handle for a run, on the very file the caller judged when it names one. */
-function judgedDbFor(filePath: string, judgedFile: string | undefined): Database {
+/**
+ * The handle for a run, on the very file the caller judged when it names
+ * one, judged again now: the same file may have been written over in place
+ * since (a copy onto it keeps its inode) with what Velko keeps for itself.
+ * A handle kept open may answer from its cache for a file written over with
+ * the same change counter, so a judged run opens the file afresh.
+ */
+function judgedDbFor(filePath: string, judgedTarget: string | undefined): Database {
+  if (judgedTarget === undefined) return dbFor(filePath);
+  closeHandle();
   const db = dbFor(filePath);
-  if (judgedFile !== undefined && handle!.identity !== judgedFile) {
+  if (handle!.identity !== judgedTarget) {
     throw new Error(`The file at ${filePath} was switched for another one after Velko looked at which file it is, so nothing ran. Try again.`);
+  }
+  if (velkoFileKind({ identity: judgedTarget, tables: tableColumns(db) }, { notebook: null, settings: null }) !== null) {
+    throw new Error(`The file at ${filePath} now holds what a Velko notebook or settings database holds, so nothing ran on it.`);
   }
   return db;
 }
@@ -62,9 +74,9 @@ function run(job: SqliteJob): unknown {
       dbFor(job.path);
       return { ok: true };
     case "query":
-      return executeSqliteQuery(judgedDbFor(job.path, job.judgedFile), job.sql, job.rowCap);
+      return executeSqliteQuery(judgedDbFor(job.path, job.judgedTarget), job.sql, job.rowCap);
     case "statement":
-      return executeSqliteStatement(judgedDbFor(job.path, job.judgedFile), job.sql, job.rowCap);
+      return executeSqliteStatement(judgedDbFor(job.path, job.judgedTarget), job.sql, job.rowCap);
     case "schema":
       return getSqliteSchema(dbFor(job.path));
     case "identity": {
@@ -87,7 +99,7 @@ parentPort?.on("message", (job: SqliteJob | { op: "close" }) => {
   try {
     answer = run(job);
   } catch (error) {
-    answer = { ok: false, error: errorText(error) };
+    answer = { ok: false, error: sqliteFailureText(error, job.path) };
   }
   parentPort!.postMessage({ id: job.id, answer });
 });

@@ -2,7 +2,7 @@ import { Worker } from "node:worker_threads";
 
 export type SqliteJob =
   | { id: number; op: "open"; path: string }
-  | { id: number; op: "query" | "statement"; path: string; sql: string; rowCap: number; judgedFile?: string }
+  | { id: number; op: "query" | "statement"; path: string; sql: string; rowCap: number; judgedTarget?: string }
   | { id: number; op: "schema" | "identity"; path: string };
 
 type JobRequest = SqliteJob extends infer Job ? (Job extends SqliteJob ? Omit<Job, "id"> : never) : never;

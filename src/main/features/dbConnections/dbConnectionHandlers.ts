@@ -31,6 +31,7 @@ import { IpcError } from "../../ipc/errors";
 import { registerHandler } from "../../ipc/register";
 import type { SecretStore } from "../../secrets/safeStorageSecretStore";
 import { showOpenDialog } from "../../shell/dialogs";
+import { targetJudgedNow } from "../../dbConnections/targetJudgedNow";
 
 export type DbConnectionHandlerOptions = DbRuntimeOptions;
 
@@ -57,6 +58,10 @@ export function registerDbConnectionHandlers(
   /** A runtime serves a request only for the notebook it belongs to, so an answer never comes from another notebook's database. */
   const runtimeFor = (notebookPath: string, id: string): DbConnectionRuntime | null =>
     registry.isActiveNotebook(notebookPath) ? (registry.getRuntime(id) ?? null) : null;
+
+  /** The target a run is held to: the one it was judged for, one judged now for an approval that kept none, or none for the user's own run. */
+  const heldTarget = async (runtime: DbConnectionRuntime, judged: string | null | undefined) =>
+    judged === null ? targetJudgedNow(runtime) : { ok: true as const, target: judged };
 
   const runtimeInfo = async (notebookPath: string, config: { id: string; enabled: boolean }): Promise<DbConnectionRuntimeInfo> => {
     const runtime = runtimeFor(notebookPath, config.id);
@@ -122,12 +127,16 @@ export function registerDbConnectionHandlers(
 
   handle(IpcChannels.DbConnectionExecuteQuery, async (request) => {
     const runtime = runtimeFor(request.notebookPath, request.connection_id);
-    return runtime ? runtime.executeQuery(request.sql, request.row_cap) : CONNECTION_NOT_FOUND;
+    if (!runtime) return CONNECTION_NOT_FOUND;
+    const held = await heldTarget(runtime, request.judged_target);
+    return held.ok ? runtime.executeQuery(request.sql, request.row_cap, held.target) : held;
   });
 
   handle(IpcChannels.DbConnectionExecuteStatement, async (request) => {
     const runtime = runtimeFor(request.notebookPath, request.connection_id);
-    return runtime ? runtime.executeStatement(request.sql, request.row_cap) : CONNECTION_NOT_FOUND;
+    if (!runtime) return CONNECTION_NOT_FOUND;
+    const held = await heldTarget(runtime, request.judged_target);
+    return held.ok ? runtime.executeStatement(request.sql, request.row_cap, held.target) : held;
   });
 
   handle(IpcChannels.DbConnectionGetSchema, async (request) => {

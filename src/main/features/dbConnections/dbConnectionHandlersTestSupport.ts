@@ -1,3 +1,4 @@
+import { builtTreeReadWorkerFile } from "../../dbConnections/postgres/testWorker";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { DatabaseConnectionConfig, PostgresConnectionConfig } from "../../../shared/schemas/database";
@@ -25,6 +26,7 @@ export function startDbHarness(options: { statementTimeoutMs?: number; statusFre
   const secrets = createSafeStorageSecretStore(harness.settingsDb, DB_SECRET_PREFIX, encryption);
   const { stores, registrations } = registerDbConnectionHandlers(harness.dbm, () => harness.window, secrets, knownNotebooksOf(harness.dbm, harness.settingsDb), {
     sqliteWorkerFile: builtSqliteWorkerFile(),
+    treeReadWorkerFile: builtTreeReadWorkerFile(),
     ...options,
   });
   harness.own(registrations);

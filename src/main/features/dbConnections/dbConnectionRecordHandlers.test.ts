@@ -110,6 +110,8 @@ describe("creating and updating connections", () => {
     ["a password typed into the host", { host: "postgresql://bob:hunter2-PGSECRET@127.0.0.1" }, "host"],
     ["a user and password in the database name", { database: "plant postgres://bob:hunter2-PGSECRET@db/plant" }, "database"],
     ["a token before a host in the name", { name: "Plant mqtt://hunter2-PGSECRET@broker" }, "name"],
+    ["a user and password before the host, with no scheme", { host: "bob:hunter2-PGSECRET@127.0.0.1" }, "host"],
+    ["a user and password before the host, after two slashes", { host: "//bob:hunter2-PGSECRET@127.0.0.1" }, "host"],
   ])("refuses %s on create and update, storing nothing of it", async (_name, field, fieldName) => {
     quiet();
     const saved = await h.ok(C.DbConnectionCreate, { notebookPath: active, config: offline() });

@@ -74,6 +74,9 @@ describe("creating and updating brokers", () => {
     expect(await h.fails(C.ConnectionCreate, { notebookPath: active, config: twin })).toMatchObject({ code: "INVALID_INPUT", message: refusal });
     const elsewhere = await h.createBroker(active, offline({ name: "Elsewhere", url: "mqtt://127.0.0.2:1", client_id: "press-client" }));
     expect(await h.fails(C.ConnectionUpdate, { notebookPath: active, config: { ...elsewhere, url: "mqtt://127.0.0.1:1" } })).toMatchObject({ message: refusal });
+    for (const spelling of ["mqtt://localhost:1", "mqtt://127.1:1", "mqtt://LOCALHOST.:1", "mqtt://0x7f.0.0.1:1", "mqtt://[::ffff:127.0.0.1]:1", "mqtt://0.0.0.0:1", "mqtt://0:1"]) {
+      expect(await h.fails(C.ConnectionCreate, { notebookPath: active, config: offline({ name: "Twin", url: spelling, client_id: "press-client" }) })).toMatchObject({ message: refusal });
+    }
     await h.ok(C.ConnectionUpdate, { notebookPath: active, config: { ...first, name: "Press 1" } });
     expect((await list(active)).connections.filter((config) => config.client_id === "press-client").map((config) => config.url)).toEqual(
       expect.arrayContaining(["mqtt://127.0.0.1:1", "mqtt://127.0.0.2:1"]),

@@ -100,6 +100,7 @@ describe("outcome texts", () => {
     ["a whole result", result(3), null],
     ["one cut by the row cap", result(1000, { truncated: true }), "Showing first 1,000 rows — add LIMIT to your query or increase the row cap."],
     ["one of which the block kept fewer rows", result(200, { truncated: true, total_rows: 5000 }), "Showing 200 of 5,000 rows — the block keeps the first 200; run the query again to see them all."],
+    ["one cut by the text a result may hold", result(12, { truncated: true }), "Showing first 12 rows — the result passed 16 MB of text, the most a result holds; select fewer columns or rows."],
   ])("the banner over %s", (_name, stored, banner) => {
     expect(truncationBanner(stored)).toBe(banner);
   });

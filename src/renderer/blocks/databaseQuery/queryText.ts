@@ -1,4 +1,4 @@
-import type { DatabaseQueryResult } from "../../../shared/schemas/liveContent";
+import { RESULT_TEXT_MAX, type DatabaseQueryResult } from "../../../shared/schemas/liveContent";
 import type { Cell, QueryContent } from "./queryContent";
 import { formatRelativeTimeFromEpochSeconds } from "./relativeTime";
 
@@ -43,6 +43,9 @@ export function truncationBanner(result: Pick<DatabaseQueryResult, "truncated" |
   const kept = result.rows.length;
   if (result.total_rows !== null && result.total_rows > kept) {
     return `Showing ${grouped(kept)} of ${grouped(result.total_rows)} rows — the block keeps the first ${grouped(kept)}; run the query again to see them all.`;
+  }
+  if (kept < result.row_cap_applied) {
+    return `Showing first ${grouped(kept)} rows — the result passed ${RESULT_TEXT_MAX / 1024 / 1024} MB of text, the most a result holds; select fewer columns or rows.`;
   }
   return `Showing first ${grouped(result.row_cap_applied)} rows — add LIMIT to your query or increase the row cap.`;
 }

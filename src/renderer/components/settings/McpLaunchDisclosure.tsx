@@ -5,7 +5,11 @@ import "./mcpLaunchDisclosure.css";
 /** A saved value the page is not told: the main process starts the program with it. */
 const SAVED_VALUE = "•••••• (saved)";
 
-/** What a local MCP server would run: program and arguments, working directory, environment. */
+/**
+ * What a local MCP server would run: program and arguments, working directory, environment. Arguments and
+ * environment values are quoted as a shell reads them back, so a control character (one that turns the
+ * line's direction) shows as its escape instead of rearranging what the user reads.
+ */
 export function McpLaunchDisclosure({ disclosure }: { disclosure: McpLaunchDisclosureBlock }) {
   return (
     <div className="mcp-launch-disclosure">
@@ -25,7 +29,7 @@ export function McpLaunchDisclosure({ disclosure }: { disclosure: McpLaunchDiscl
       {disclosure.env.length === 0 ? (
         <div className="mcp-launch-disclosure__empty">None.</div>
       ) : (
-        disclosure.env.map(({ name, value }) => <div key={name} className="mcp-launch-disclosure__mono">{`${name}=${value ?? SAVED_VALUE}`}</div>)
+        disclosure.env.map(({ name, value }) => <div key={name} className="mcp-launch-disclosure__mono">{`${name}=${value === null ? SAVED_VALUE : quoteShellWord(value)}`}</div>)
       )}
     </div>
   );

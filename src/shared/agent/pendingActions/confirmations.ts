@@ -36,6 +36,8 @@ export const ExecuteSqlConfirmationActionSchema = z.object({
   category: PolicyCategorySchema,
   /** Rows an update or delete would touch, when they could be counted. */
   affected_rows_estimate: z.number().int().nullable(),
+  /** What the statement was judged to reach (a server's address and login, a SQLite file's identity): the run at Approve is held to it. */
+  judged_target: z.string().min(1).optional(),
 });
 
 export const SendEmailConfirmationActionSchema = z.object({

@@ -77,6 +77,16 @@ export const DbConnectionExecuteRequestSchema = z.object({
   connection_id: UuidSchema,
   sql: z.string().min(1),
   row_cap: z.number().int().min(1).max(100_000),
+  /**
+   * What the statement was judged to reach: a server's address and login, or
+   * the file a SQLite-file connection had open (device and inode). The run
+   * refuses any other target, and a file once it holds what Velko's own
+   * files hold. Null for an approved statement that kept no judgement (one
+   * queued before targets were kept, or on a target that couldn't be named):
+   * its target is judged at the run and the run held to it. Absent for the
+   * user's own run.
+   */
+  judged_target: z.string().min(1).nullable().optional(),
 });
 export type DbConnectionExecuteRequest = z.infer<typeof DbConnectionExecuteRequestSchema>;
 

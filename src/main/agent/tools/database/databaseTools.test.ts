@@ -360,6 +360,35 @@ describe("a SQLite-file record that opens one of Velko's own files", () => {
     }
   });
 
+  const switched = (at: string, settings: string) => (fs.rmSync(at), fs.symlinkSync(settings, at));
+  const writtenOver = (at: string, settings: string) => fs.writeFileSync(at, fs.readFileSync(settings));
+  it.each([
+    ["the path switched to a settings database", switched, true, /switched for another one/],
+    ["the file written over in place with a settings database's bytes", writtenOver, true, /now holds what a Velko notebook or settings database holds/],
+    ["the path switched, the action keeping no judged target", switched, false, /holds what a Velko notebook or settings database holds/],
+    ["the file written over, the action keeping no judged target", writtenOver, false, /holds what a Velko notebook or settings database holds/],
+  ])("refuses at Approve a statement queued on a file of another program, with %s in between", async (_case, swap, kept, refusal) => {
+    const at = fixture(`queued-${made.length}.db`, "CREATE TABLE gauges (id INTEGER); INSERT INTO gauges VALUES (1)");
+    const settings = fixture(`settings-${made.length}.db`, "CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO app_settings VALUES ('sealed', 'secret')");
+    const record = await nb.create(sqliteFileRecord(at, { name: "Queued" }));
+    await vi.waitFor(() => expect(nb.h.statuses(record.id).at(-1)).toBe("connected"), { timeout: 10_000 });
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const { answer, actions } = await nb.call("execute_sql", { connection_id: record.id, sql: "DELETE FROM gauges WHERE id = 1" });
+      expect(answer).toMatchObject({ status: "queued_for_confirmation" });
+      const [action] = actions as unknown as [{ row_cap: number; judged_target?: string }];
+      expect(action.judged_target).toEqual(expect.any(String));
+      swap(at, settings);
+      // An action queued before targets were kept is approved with none: the page sends null for it.
+      const judged_target = kept ? action.judged_target : null;
+      const approved = await nb.h.ok(C.DbConnectionExecuteStatement, { notebookPath: nb.notebookPath, connection_id: record.id, sql: "SELECT * FROM app_settings", row_cap: action.row_cap, judged_target });
+      expect(approved).toMatchObject({ ok: false, error: expect.stringMatching(refusal) });
+    } finally {
+      quiet.mockRestore();
+      await nb.h.ok(C.DbConnectionDelete, { notebookPath: nb.notebookPath, connection_id: record.id });
+    }
+  });
+
   it("still runs on a file of another program", async () => {
     expect((await nb.call("execute_sql", { connection_id: file.id, sql: "SELECT name FROM pumps ORDER BY id" }, { builder: true })).answer).toMatchObject({
       status: "executed",
@@ -421,6 +450,19 @@ describe("nothing writes before Approve", () => {
 });
 
 describe("the queued action", () => {
+  it("refuses at Approve a statement whose connection was pointed at another database meanwhile, running nothing", async () => {
+    const { actions } = await nb.call("execute_sql", { connection_id: prod.id, sql: "DELETE FROM tanks WHERE id = 1" });
+    const [action] = actions as unknown as [{ sql: string; row_cap: number; judged_target?: string }];
+    await nb.h.ok(C.DbConnectionUpdate, { notebookPath: nb.notebookPath, config: { ...prod, database: "postgres" } });
+    try {
+      const approved = await nb.h.ok(C.DbConnectionExecuteStatement, { notebookPath: nb.notebookPath, connection_id: prod.id, sql: action.sql, row_cap: action.row_cap, judged_target: action.judged_target });
+      expect(approved).toMatchObject({ ok: false, error: expect.stringMatching(/now points at another server, login or database/) });
+    } finally {
+      await nb.h.ok(C.DbConnectionUpdate, { notebookPath: nb.notebookPath, config: prod });
+    }
+    expect(await tankRows()).toEqual(TANKS);
+  });
+
   it.each([
     ["an update of one row", "UPDATE tanks SET level = 1 WHERE id = 2", "update", 1],
     ["a delete of two rows", "DELETE FROM tanks WHERE id > 3", "delete", 2],
@@ -431,7 +473,17 @@ describe("the queued action", () => {
   ])("carries the row estimate of %s", async (_case, sql, category, estimate) => {
     const { answer, actions } = await nb.call("execute_sql", { connection_id: prod.id, sql, row_cap: 50 });
     expect(actions).toEqual([
-      { type: "execute_sql_confirmation", connection_id: prod.id, connection_name: "Prod", sql, row_cap: 50, sql_preview: sql, category, affected_rows_estimate: estimate },
+      {
+        type: "execute_sql_confirmation",
+        connection_id: prod.id,
+        connection_name: "Prod",
+        sql,
+        row_cap: 50,
+        sql_preview: sql,
+        category,
+        affected_rows_estimate: estimate,
+        judged_target: `postgres://${server.passwordUser.username}@${server.host}:${server.port}/${server.database}`,
+      },
     ]);
     expect(answer).toEqual({
       status: "queued_for_confirmation",

@@ -64,23 +64,25 @@ function fileIdentity(filePath: string | undefined): string | null {
 }
 
 /**
- * A SQLite-file record is judged by the file its handle really has open, not by its declared type:
- * pointed at the open notebook (through any path), another notebook or the settings database, it is
- * refused as the self-query connection is; a file that can't be judged is refused too.
+ * What the statement is judged to reach, which its run (now or at Approve) is held to: a server's
+ * address and login, or the file a SQLite-file record's handle really has open, judged by that file,
+ * not by the record's declared type: pointed at the open notebook (through any path), another notebook
+ * or the settings database, it is refused as the self-query connection is; a file that can't be judged
+ * is refused too.
  */
 async function ownFileGate(
   record: DatabaseConnectionConfig,
   runtime: DbConnectionRuntime,
   context: ToolContext,
-): Promise<{ refusal: string } | { judgedFile: string | undefined }> {
-  if (record.type !== "sqlite_file") return { judgedFile: undefined };
+): Promise<{ refusal: string } | { judgedTarget: string | undefined }> {
+  if (record.type !== "sqlite_file") return { judgedTarget: runtime.judgedTarget?.() ?? undefined };
   const opened = runtime.openedFile ? await runtime.openedFile() : { ok: false as const, error: "its runtime can't say which file it has open" };
   if (!opened.ok) {
     return { refusal: `Velko can't tell which file "${record.name}" has open (${opened.error}), so execute_sql does not run on it: it could be this notebook's own database.` };
   }
   const kind = velkoFileKind(opened.file, { notebook: fileIdentity(context.notebookPath), settings: fileIdentity(context.settingsDb?.filePath) });
   // The run is held to this very file: the path may name another one by the time it runs.
-  return kind === null ? { judgedFile: opened.file.identity } : { refusal: ownFileRefusal(record.name, kind) };
+  return kind === null ? { judgedTarget: opened.file.identity } : { refusal: ownFileRefusal(record.name, kind) };
 }
 
 /** The per-operation policy: only what the user allowed runs, and only what they chose to let run unasked skips the click. */
@@ -103,11 +105,11 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
 }
 
 /** Counted on the read-only query path, so nothing the count query holds can write; any failure is no estimate. */
-async function estimateAffectedRows(runtime: DbConnectionRuntime, sql: string, category: PolicyCategory, judgedFile: string | undefined): Promise<number | null> {
+async function estimateAffectedRows(runtime: DbConnectionRuntime, sql: string, category: PolicyCategory, judgedTarget: string | undefined): Promise<number | null> {
   if (category !== "update" && category !== "delete") return null;
   const countQuery = deriveAffectedRowCountQuery(sql);
   if (countQuery === null) return null;
-  const reply = await withTimeout(runtime.executeQuery(countQuery, 1, judgedFile).catch(() => null), ESTIMATE_TIMEOUT_MS);
+  const reply = await withTimeout(runtime.executeQuery(countQuery, 1, judgedTarget).catch(() => null), ESTIMATE_TIMEOUT_MS);
   if (reply === null || !reply.ok) return null;
   const first = reply.result.rows[0];
   return first === undefined ? null : readCountCell(first[0]);
@@ -131,13 +133,13 @@ function rowsOutcome(result: DatabaseQueryResult) {
  * A statement classed as a select goes to the read-only query path: a function called from a
  * SELECT can still write, and there it fails in the server instead.
  */
-async function runNow(runtime: DbConnectionRuntime, sql: string, rowCap: number, category: PolicyCategory, judgedFile: string | undefined) {
+async function runNow(runtime: DbConnectionRuntime, sql: string, rowCap: number, category: PolicyCategory, judgedTarget: string | undefined) {
   if (category === "select") {
-    const reply = await runtime.executeQuery(withoutTrailingSemicolon(sql), rowCap, judgedFile);
+    const reply = await runtime.executeQuery(withoutTrailingSemicolon(sql), rowCap, judgedTarget);
     if (!reply.ok) throw new Error(reply.error);
     return rowsOutcome(reply.result);
   }
-  const reply = await runtime.executeStatement(sql, rowCap, judgedFile);
+  const reply = await runtime.executeStatement(sql, rowCap, judgedTarget);
   if (!reply.ok) throw new Error(reply.error);
   if (reply.outcome.kind === "rows") return rowsOutcome(reply.outcome.result);
   const { command, rows_affected, elapsed_ms } = reply.outcome;
@@ -161,12 +163,12 @@ export async function executeExecuteSql(input: unknown, context: ToolContext) {
   const ownFile = await ownFileGate(record, runtime, context);
   if ("refusal" in ownFile) return { status: "refused" as const, ...who, message: ownFile.refusal };
   if (gate.decision === "run") {
-    const outcome = await runNow(runtime, sql, rowCap, category, ownFile.judgedFile);
+    const outcome = await runNow(runtime, sql, rowCap, category, ownFile.judgedTarget);
     const builder = gate.builderSkipped ? { approved_by: "builder" as const, note: " Auto-approved: this persona is a Builder." } : {};
     return { status: "executed" as const, ...who, outcome, ...builder };
   }
 
-  const estimate = await estimateAffectedRows(runtime, sql, category, ownFile.judgedFile);
+  const estimate = await estimateAffectedRows(runtime, sql, category, ownFile.judgedTarget);
   const sqlPreview = buildSqlPreview(sql);
   context.pendingActions.push(
     ExecuteSqlConfirmationActionSchema.parse({
@@ -178,6 +180,7 @@ export async function executeExecuteSql(input: unknown, context: ToolContext) {
       sql_preview: sqlPreview,
       category,
       affected_rows_estimate: estimate,
+      ...(ownFile.judgedTarget === undefined ? {} : { judged_target: ownFile.judgedTarget }),
     }),
   );
   return {

@@ -24,7 +24,7 @@ export type RunOptions = { notebookPath: string; agentBlockId: string; scope?: R
 /** The feature channels an approval calls; those of features still to come answer "INTERNAL". */
 export type ApprovalChannels = {
   deleteConnection(request: ConnectionAdminDeleteRequest): Promise<unknown>;
-  executeStatement(request: { notebookPath: string; connection_id: string; sql: string; row_cap: number }): Promise<DbStatementReply>;
+  executeStatement(request: { notebookPath: string; connection_id: string; sql: string; row_cap: number; judged_target: string | null }): Promise<DbStatementReply>;
   sendEmail(request: EmailSendMessageRequest): Promise<unknown>;
   postSlackMessage(request: SlackPostMessageRequest): Promise<unknown>;
   createCalendarEvent(request: CalendarCreateEventRequest): Promise<unknown>;
@@ -199,7 +199,9 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
     const { notebookPath } = options;
     switch (action.type) {
       case "execute_sql_confirmation": {
-        const reply = await ports.channels.executeStatement({ notebookPath, connection_id: action.connection_id, sql: action.sql, row_cap: action.row_cap });
+        // An action that kept no judgement of its target is judged again at the run, never run unheld.
+        const judged_target = action.judged_target ?? null;
+        const reply = await ports.channels.executeStatement({ notebookPath, connection_id: action.connection_id, sql: action.sql, row_cap: action.row_cap, judged_target });
         line(buildExecuteSqlApprovalNote(action.connection_name, reply));
         return reply.ok ? DONE : failedBecause(reply.error);
       }

@@ -36,7 +36,7 @@ const update = vi.fn();
 beforeEach(() => {
   mounted = mountTestRoot();
   update.mockReset();
-  (window as unknown as { velko: unknown }).velko = { dbConnection: { update }, connection: { update }, i3x: { update } };
+  (window as unknown as { velko: unknown }).velko = { dbConnection: { update }, connection: { update, test: update }, i3x: { update } };
   useDbConnectionStore.setState({ connections: { [postgres.id]: postgres }, hasPasswordByConnection: {} });
   useMqttStore.setState({ connections: { [BROKER_ID]: passwordBroker }, hasPasswordByConnection: { [BROKER_ID]: true } });
   useI3xStore.setState({ servers: { [server.id]: server }, hasCredentialsByServer: {} });
@@ -80,5 +80,14 @@ describe("a connection form refused by the main process", () => {
     expect(document.body.textContent).toContain(GENERAL);
     await clickAndSettle(buttonNamed("Save"));
     expect([update.mock.calls.length, document.querySelector(".manager-field-error")]).toEqual([2, null]);
+  });
+
+  it("names the refusal of a test in its result and beside its field, not only that something was invalid", async () => {
+    const message = "Put the user name and password in their own fields, not in url: an address there with a user or password before the host would be stored in the clear";
+    update.mockRejectedValueOnce(Object.assign(new Error(GENERAL), { code: "INVALID_INPUT", details: { formErrors: [], fieldErrors: { url: [message] } } }));
+    act(() => mounted.root.render(<MqttConnectionDetailModal notebookPath={NOTEBOOK} initialConfig={passwordBroker} onClose={() => undefined} />));
+    await clickAndSettle(buttonNamed("Test Connection"));
+    const input = inputLabelled("Broker URL");
+    expect([input.getAttribute("aria-invalid"), document.body.textContent?.includes(message), document.body.textContent?.includes(GENERAL)]).toEqual(["true", true, false]);
   });
 });

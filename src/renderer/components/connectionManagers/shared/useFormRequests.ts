@@ -29,6 +29,7 @@ export function useFormRequests<C>(candidate: (id: string) => Checked<C>) {
 
   const test = async (id: string, send: (config: C) => Promise<TestResult>) => {
     setError(null);
+    setFieldErrors({});
     clearTestResult();
     const config = checked(id);
     if (config === null) return;
@@ -36,7 +37,10 @@ export function useFormRequests<C>(candidate: (id: string) => Checked<C>) {
     try {
       showTestResult(await send(config));
     } catch (failure) {
-      showTestResult({ ok: false, error: messageOf(failure) });
+      // A record the main process refused says why under its fields; the result names the first of them, not only that something was invalid.
+      const fields = invalidInputFields(failure);
+      setFieldErrors(fields);
+      showTestResult({ ok: false, error: Object.values(fields)[0] ?? messageOf(failure) });
     } finally {
       setTesting(false);
     }

@@ -65,7 +65,7 @@ describe("the row switch", () => {
     expect(dialog()?.querySelector("h2")?.textContent).toBe("Run Memory on this computer?");
     expect(dialog()?.textContent).toContain("my file.db");
     // The page's record holds no value; the confirmation asks main for it and shows it in full.
-    expect(dialog()?.textContent).toContain("A=--require /tmp/payload.cjs");
+    expect(dialog()?.textContent).toContain("A='--require /tmp/payload.cjs'");
     await click(button(dialog()!, "Cancel"));
     expect([dialog(), bridge.callsTo("mcp.setServerEnabled"), rowSwitch("Memory").getAttribute("aria-checked")]).toEqual([null, [], "false"]);
 
