@@ -40,6 +40,8 @@ export function assistantAreas(m: MethodFactory) {
       getGlobalCostRuns: m.passThrough(C.AgentGetGlobalCostRuns),
       saveTranscript: m.passThrough(C.AgentSaveTranscript),
       cancelStream: m.passThrough(C.AgentCancelStream),
+      joinTurn: m.passThrough(C.AgentJoinTurn),
+      onTurnJoined: m.listener(E.AgentTurnJoined),
       onStreamEvent: m.listener(E.AgentStreamEvent),
       onApplyNow: m.listener(E.AgentApplyNow),
       onFlushPageWrites: m.listener(E.AgentFlushPageWrites),

@@ -314,4 +314,30 @@ describe("page-write flush", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([state.settled, state.error?.message]).toEqual([true, refusal]);
   });
+
+  it("asks the page that replaced the one asked (a reload), which answers for the window; a window that closes meanwhile holds nothing", async () => {
+    const { window, send } = fakeWindow();
+    const listeners = new Set<(change: "replaced" | "closed") => void>();
+    const reloading: ShellWindow = { ...window, onPageChange: (listener) => (listeners.add(listener), () => listeners.delete(listener)) };
+    const tell = (change: "replaced" | "closed") => [...listeners].forEach((listener) => listener(change));
+
+    const reloaded = observe(requestPageWritesFlush(reloading, target));
+    await vi.advanceTimersByTimeAsync(2_000);
+    tell("replaced");
+    expect(send).toHaveBeenCalledTimes(2);
+    const asked = send.mock.calls.map(([, payload]) => (payload as { request_id: string }).request_id);
+    expect(asked[1]).toBe(asked[0]);
+    // The new page gets the whole time limit of its own.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(reloaded.settled).toBe(false);
+    await reply(IpcChannels.AgentPageWritesFlushed, { request_id: asked[1], written: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reloaded.settled, reloaded.error]).toEqual([true, undefined]);
+    expect(listeners.size).toBe(0);
+
+    const closed = observe(requestPageWritesFlush(reloading, target));
+    tell("closed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([closed.settled, closed.error]).toEqual([true, undefined]);
+  });
 });

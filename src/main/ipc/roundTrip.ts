@@ -139,14 +139,23 @@ const pageFlushPending: PendingTable<PageWritesFlushedRequest> = new Map();
 export function requestPageWritesFlush(window: TargetWindow, request: { notebookPath: string; pageId: string }): Promise<void> {
   if (isGone(window)) return Promise.resolve();
   const { wait, settled } = openWait<PageWritesFlushedRequest, void>(pageFlushPending);
-  wait.clock(PAGE_FLUSH_TIMEOUT_MS, () => wait.fail(PAGE_WRITES_NO_ANSWER));
   wait.onReply((reply) => (reply.written ? wait.succeed() : wait.fail(PAGE_WRITES_NOT_SAVED)));
-  try {
-    window.send(IpcEvents.AgentFlushPageWrites, { request_id: wait.id, notebookPath: request.notebookPath, page_id: request.pageId });
-  } catch (error) {
-    console.warn("[agent] the page-write flush could not be pushed:", error);
-    wait.succeed();
-  }
+  let clock = { stop() {} };
+  const ask = () => {
+    clock.stop();
+    clock = wait.clock(PAGE_FLUSH_TIMEOUT_MS, () => wait.fail(PAGE_WRITES_NO_ANSWER));
+    try {
+      window.send(IpcEvents.AgentFlushPageWrites, { request_id: wait.id, notebookPath: request.notebookPath, page_id: request.pageId });
+    } catch (error) {
+      console.warn("[agent] the page-write flush could not be pushed:", error);
+      wait.succeed();
+    }
+  };
+  // The page asked may go while it writes (a reload): the page there now is asked instead, and a
+  // window that closed holds nothing more.
+  const stopListening = window.onPageChange?.((change) => (change === "closed" ? wait.succeed() : ask()));
+  if (stopListening !== undefined) wait.onEnd(stopListening);
+  ask();
   return settled;
 }
 

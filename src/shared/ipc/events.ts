@@ -9,6 +9,7 @@ export const IpcEvents = {
   MqttMessage: "mqtt:message",
   MenuCommand: "menu:command",
   AgentStreamEvent: "agent:stream_event",
+  AgentTurnJoined: "agent:turn_joined",
   EmailSyncEvent: "email:sync_event",
   McpStatusChanged: "mcp:statusChanged",
   I3xStatusChanged: "i3x:statusChanged",

@@ -5,6 +5,7 @@
  */
 import { randomUUID } from "node:crypto";
 import type { AgentChatRequest, AgentChatResponse } from "../../../shared/agent/agentRequests";
+import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { resolveMaxOutputTokens, resolveModelMeta } from "../../../shared/agent/modelCatalog";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
@@ -32,8 +33,9 @@ import {
   withBuilderManifestOnLastUserTurn,
   withTemporalContextOnLastUserTurn,
 } from "../turnContext";
-import { abortTurnsForBlock, registerStream, unstreamedTurnKey } from "./activeStreams";
-import { chatFailure, noKeyFailure, pageNotSavedFailure, streamIdInUse } from "./chatFailures";
+import { abortTurnsForBlock, isAgentTurnInFlight, registerStream, unstreamedTurnKey } from "./activeStreams";
+import { blockTurnRunning, chatFailure, noKeyFailure, pageNotSavedFailure, streamIdInUse } from "./chatFailures";
+import { TurnWatch } from "./turnWatch";
 
 export type ChatTurnServices = {
   settingsDb: SettingsDb;
@@ -85,6 +87,10 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
   const blockId = request.agent_block_id;
   const streamId = request.stream_id ? request.stream_id : undefined;
 
+  // The page holds a new message back while its block's turn runs, but a page that reloaded, or
+  // another window, may not know of the turn yet.
+  if (blockId && isAgentTurnInFlight(blockId)) throw blockTurnRunning();
+
   if (!request.woken && blockId) getActiveTerminalRegistry()?.resetWakeBudget(blockId);
 
   // The pin, the persona and the page are read as the user saw them at Enter: the edits the page
@@ -113,9 +119,11 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
       : persona.webSearch;
 
   let registration: { signal: AbortSignal; release(): void } | null = null;
+  // A block's streamed turn can be joined by a page that comes to show the block while it runs.
+  const watch = streamId !== undefined && blockId ? new TurnWatch(blockId, streamId, request.messages, window) : null;
   if (streamId !== undefined) {
     try {
-      registration = registerStream(streamId, blockId ?? null);
+      registration = registerStream(streamId, blockId ?? null, watch);
     } catch {
       throw streamIdInUse(streamId);
     }
@@ -125,7 +133,9 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
   }
   const stream =
     registration && streamId !== undefined
-      ? streamTo(window, streamId, registration.signal)
+      ? watch !== null
+        ? { streamId, signal: registration.signal, emit: (event: AgentStreamEvent) => watch.emit(event) }
+        : streamTo(window, streamId, registration.signal)
       : { ...buildSilentStreamOptions(), ...(registration ? { signal: registration.signal } : {}) };
 
   const price = (result: ToolLoopResult) => {
@@ -134,7 +144,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
     return fields;
   };
 
-  try {
+  const answerTurn = async (): Promise<AgentChatResponse> => {
     if (request.notebookPath && request.pageId) {
       const db = requireNotebookConnection(dbm, request.notebookPath);
       const flushTarget = { notebookPath: request.notebookPath, pageId: request.pageId };
@@ -241,6 +251,15 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
       throw chatFailure(error, provider, apiKey, price);
     }
     return { ...result, ...pickCost(price(result)) };
+  };
+
+  try {
+    const answer = await answerTurn();
+    watch?.answered(answer);
+    return answer;
+  } catch (error) {
+    watch?.failed(error);
+    throw error;
   } finally {
     registration?.release();
     if (blockId) getBackgroundRunWaker()?.turnEnded(blockId);

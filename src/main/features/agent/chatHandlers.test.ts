@@ -224,6 +224,32 @@ describe("a turn on the Messages double", () => {
     expect(await first).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
   });
 
+  it("shows in a window that joins it mid-stream: what it showed so far, then its events, then its answer; a second turn of the block is refused", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "A long answer that streams on" }] }, { frames: 3, end: "hold" }));
+    const asker = recordingWindow();
+    const running = send(asker.window, turn());
+    await messages.server.waitForRequests(1);
+    await vi.waitFor(() => expect(asker.events().some((event) => event.type === "text_delta")).toBe(true));
+    const joiner = recordingWindow();
+    const joined = dispatchRequest(joiner.window, IpcChannels.AgentJoinTurn, { agent_block_id: BLOCK }) as Promise<IpcResponse>;
+    const [push] = joiner.state.pushes;
+    expect(push).toEqual([
+      IpcEvents.AgentTurnJoined,
+      { agent_block_id: BLOCK, stream_id: STREAM, messages: turn().messages, assistant_text: expect.stringMatching(/^A long/), tool_calls: [] },
+    ]);
+
+    const second = await send(recordingWindow().window, turn({ stream_id: "another-stream", messages: [{ role: "user", content: "Beside it" }] }));
+    expect(second).toMatchObject({ ok: false, error: { code: "INVALID_INPUT", details: { not_sent: true } } });
+    expect(messages.requests).toHaveLength(1);
+
+    await dispatchRequest(joiner.window, IpcChannels.AgentCancelStream, { stream_id: STREAM });
+    const answer = await running;
+    expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+    expect(await joined).toEqual(answer);
+    expect(joiner.events().at(-1)).toEqual({ type: "done", stream_id: STREAM });
+    expect(await dispatchRequest(joiner.window, IpcChannels.AgentJoinTurn, { agent_block_id: BLOCK })).toEqual({ ok: true, data: null });
+  });
+
   it("keeps running when the window closes, and drops its events", async () => {
     messages.enqueue(text("Finished anyway."));
     const { window, state } = recordingWindow();
@@ -381,7 +407,7 @@ describe("the page as the user saw it at Enter", () => {
 
   it("sends nothing, and says why, when the page could not write what it held", async () => {
     const window: ShellWindow = { id: 9, isDestroyed: () => false, send: (event, payload) => void answerPageFlush(window, event, payload, false) };
-    expect(await send(window, turn())).toEqual({ ok: false, error: { code: "DB_ERROR", message: PAGE_WRITES_NOT_SAVED } });
+    expect(await send(window, turn())).toEqual({ ok: false, error: { code: "DB_ERROR", message: PAGE_WRITES_NOT_SAVED, details: { not_sent: true } } });
     expect(messages.requests).toEqual([]);
     expect(costRows()).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { AgentApplyNowEventSchema, AgentBackgroundWakeEventSchema, AgentRunSubagentTurnEventSchema } from "../../agent/agentRequests";
+import { AgentApplyNowEventSchema, AgentBackgroundWakeEventSchema, AgentRunSubagentTurnEventSchema, AgentTurnJoinedEventSchema } from "../../agent/agentRequests";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { McpServerStatusSchema } from "../../mcp/serverConfig";
@@ -36,6 +36,7 @@ export const IpcEventContract = {
   [E.MqttMessage]: MqttMessageSchema,
   [E.MenuCommand]: MenuCommandPushSchema,
   [E.AgentStreamEvent]: AgentStreamEventSchema,
+  [E.AgentTurnJoined]: AgentTurnJoinedEventSchema,
   [E.EmailSyncEvent]: EmailSyncEventSchema,
   [E.McpStatusChanged]: McpServerStatusSchema,
   [E.I3xStatusChanged]: I3xStatusChangedSchema,

@@ -18,7 +18,7 @@ import { releaseQueuedMessage, submitComposer } from "./composer";
 import { isTurnConfigured } from "./configured";
 import { handleApplyNowEvent, handleRunSubagentTurnEvent, type ApplyNowPush } from "./pushRequests";
 import { composerWithQueued, mergeReferences } from "./references";
-import type { RunTurn } from "./runTurn";
+import type { JoinTurn, RunTurn } from "./runTurn";
 import { buildAgentWakeMessage, buildBackgroundWakeMessage, type TerminalLabelOf } from "./turnTexts";
 import { INITIAL_WAKE_STATE, personReturned, wakeDecided, type DeferredWakes, type WakeNoticeState } from "./wakeState";
 
@@ -38,6 +38,7 @@ export type AgentBlockBridge = {
 export type TurnLoopDeps = {
   agent: AgentStoreHook;
   runTurn: RunTurn;
+  joinTurn: JoinTurn;
   dispatch: PendingActionDispatcher;
   bridge: AgentBlockBridge;
   refreshCost(notebookPath: string, agentBlockId: string): void;
@@ -90,11 +91,17 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
     }, []);
 
     const isBusy = useCallback(() => deps.agent.getState().pendingByBlock[current.current.block.id] === true, []);
-    const blockTurn = useCallback(
-      (text: string, woken: boolean, referencedPageIds: readonly string[]) =>
-        deps.runTurn({ block: current.current.block, notebookPath: current.current.notebookPath }, text, woken, referencedPageIds),
-      [],
-    );
+    // A turn that runs without this page (it reloaded, or another window asked) shows here with its Stop.
+    const joinRunningTurn = useCallback(() => void deps.joinTurn({ block: current.current.block, notebookPath: current.current.notebookPath }), []);
+    const blockTurn = useCallback(async (text: string, woken: boolean, referencedPageIds: readonly string[]) => {
+      const outcome = await deps.runTurn({ block: current.current.block, notebookPath: current.current.notebookPath }, text, woken, referencedPageIds);
+      if (!outcome.ok && outcome.unsent === true) {
+        // Nothing was sent: the words go back where the user can send them again, once.
+        if (!woken) setComposerText((now) => composerWithQueued(now, text));
+        joinRunningTurn();
+      }
+      return outcome;
+    }, []);
     const personIsBack = useCallback(() => setWake(personReturned), []);
     const clearComposer = useCallback(() => {
       setComposerText("");
@@ -142,6 +149,7 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
     useEffect(() => {
       let pending = deps.agent.getState().pendingByBlock[blockId] === true;
       afterTurn(false);
+      joinRunningTurn();
       return deps.agent.subscribe((state) => {
         const now = state.pendingByBlock[blockId] === true;
         if (now === pending) return;
@@ -149,7 +157,7 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
         pending = now;
         afterTurn(sawTurnEnd);
       });
-    }, [blockId, afterTurn]);
+    }, [blockId, afterTurn, joinRunningTurn]);
 
     useEffect(() => {
       deps.refreshCost(notebookPath, blockId);
