@@ -84,6 +84,7 @@ export class DatabaseManager {
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeartbeatMs = 0;
   private readonly closedListeners = new Set<(absolutePath: string) => void>();
+  private readonly closingListeners = new Set<(absolutePath: string, db: Database) => void>();
   private readonly fileWatches = new NotebookFileWatches((absolute, currentPath) => this.fileMoved(absolute, currentPath));
   private readonly movedListeners = new Set<(absolutePath: string) => void>();
 
@@ -326,10 +327,20 @@ export class DatabaseManager {
     return () => this.closedListeners.delete(listener);
   }
 
+  /**
+   * Told each notebook and its connection just before the connection closes, so that what must reach
+   * the file first (a running agent turn's spend) still can; until the returned function is called.
+   */
+  onNotebookClosing(listener: (absolutePath: string, db: Database) => void): () => void {
+    this.closingListeners.add(listener);
+    return () => this.closingListeners.delete(listener);
+  }
+
   closeNotebook(filePath: string): void {
     const absolute = resolveNotebookPath(filePath);
     const handle = this.handles.get(absolute);
     if (!handle) return;
+    this.tellClosing(absolute, handle.db);
     foldLogIntoFile(absolute, handle.db);
     handle.db.close();
     this.handles.delete(absolute);
@@ -341,6 +352,7 @@ export class DatabaseManager {
 
   closeAll(): void {
     for (const [absolute, handle] of this.handles) {
+      this.tellClosing(absolute, handle.db);
       try {
         foldLogIntoFile(absolute, handle.db);
         handle.db.close();
@@ -355,6 +367,16 @@ export class DatabaseManager {
     this.identities.clear();
     this.stopHeartbeatTimer();
     for (const absolute of closed) this.tellClosed(absolute);
+  }
+
+  private tellClosing(absolute: string, db: Database): void {
+    for (const listener of [...this.closingListeners]) {
+      try {
+        listener(absolute, db);
+      } catch (error) {
+        console.error(`A listener of closing notebooks failed for ${absolute}:`, error);
+      }
+    }
   }
 
   private tellClosed(absolute: string): void {

@@ -19,12 +19,13 @@ export class StreamIdInUseError extends Error {
  * replace the first's entry, and the first's clean-up would then remove the second's, which could
  * no longer be stopped.
  */
-export function registerStream(streamId: string, agentBlockId: string | null, watch: TurnWatch | null = null): { signal: AbortSignal; release(): void } {
+export function registerStream(streamId: string, agentBlockId: string | null, watch: TurnWatch | null = null): { signal: AbortSignal; abort(): void; release(): void } {
   if (activeStreams.has(streamId)) throw new StreamIdInUseError(streamId);
   const entry: RunningTurn = { controller: new AbortController(), agentBlockId, watch };
   activeStreams.set(streamId, entry);
   return {
     signal: entry.controller.signal,
+    abort: () => entry.controller.abort(),
     release() {
       if (activeStreams.get(streamId) === entry) activeStreams.delete(streamId);
     },

@@ -9,13 +9,13 @@ import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { resolveMaxOutputTokens, resolveModelMeta } from "../../../shared/agent/modelCatalog";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
-import type { DatabaseManager } from "../../db/DatabaseManager";
+import { resolveNotebookPath, type DatabaseManager } from "../../db/DatabaseManager";
 import { findNotebookConnection, requireNotebookConnection } from "../../db/openNotebooks";
 import { requestPageWritesFlush, requestRendererApply, requestRendererTurn } from "../../ipc/roundTrip";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import type { ShellWindow } from "../../shell/messaging";
 import { readActive, readAnthropicWorkspaceId } from "../agentSettings";
-import { recordAgentTurnCost, resolveCostContext } from "../costLedger";
+import { resolveCostContext, type AgentTurnCostRecord } from "../costLedger";
 import { readAgentBlockModelOverride, resolveEffectiveModel } from "../modelChoice";
 import { resolvePresetConfig } from "../presets";
 import { getMergedLimits, getMergedRates } from "../rateFeed";
@@ -35,6 +35,7 @@ import {
 } from "../turnContext";
 import { abortTurnsForBlock, isAgentTurnInFlight, registerStream, unstreamedTurnKey } from "./activeStreams";
 import { blockTurnRunning, chatFailure, noKeyFailure, pageNotSavedFailure, streamIdInUse } from "./chatFailures";
+import { heldCostRowsOf, openConnection } from "./turnLedger";
 import { TurnWatch } from "./turnWatch";
 
 export type ChatTurnServices = {
@@ -118,7 +119,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
       ? { ...persona.webSearch, enabled: false }
       : persona.webSearch;
 
-  let registration: { signal: AbortSignal; release(): void } | null = null;
+  let registration: { signal: AbortSignal; abort(): void; release(): void } | null = null;
   // A block's streamed turn can be joined by a page that comes to show the block while it runs.
   const watch = streamId !== undefined && blockId ? new TurnWatch(blockId, streamId, request.messages, window) : null;
   if (streamId !== undefined) {
@@ -131,6 +132,14 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
     // A block's turn that streams nothing is still stopped by its block, under a key no page can send.
     registration = registerStream(unstreamedTurnKey(), blockId);
   }
+  // A turn ends with its notebook: what it spent so far goes in before the file closes, and it asks no more.
+  const closingPath = request.notebookPath ? resolveNotebookPath(request.notebookPath) : null;
+  const stopWithNotebook =
+    registration && closingPath !== null
+      ? dbm.onNotebookClosing((absolutePath) => {
+          if (absolutePath === closingPath) registration!.abort();
+        })
+      : null;
   const stream =
     registration && streamId !== undefined
       ? watch !== null
@@ -147,6 +156,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
   const answerTurn = async (): Promise<AgentChatResponse> => {
     if (request.notebookPath && request.pageId) {
       const db = requireNotebookConnection(dbm, request.notebookPath);
+      const notebookKey = resolveNotebookPath(request.notebookPath);
       const flushTarget = { notebookPath: request.notebookPath, pageId: request.pageId };
       const manifest = persona.builder
         ? builderManifestFor({
@@ -167,24 +177,22 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
       const startedAt = Math.floor(Date.now() / 1000);
       const writeRow = (result: ToolLoopResult, fields: ReturnType<typeof buildCostFields>) => {
         if (!blockId) return;
-        try {
-          recordAgentTurnCost(db, {
-            id: rowId,
-            agent_block_id: blockId,
-            provider,
-            model,
-            input_tokens: result.input_tokens,
-            output_tokens: result.output_tokens,
-            cache_read_tokens: result.cache_read_tokens,
-            cache_write_tokens: result.cache_write_tokens,
-            ...fields,
-            created_at: startedAt,
-            preset_id: request.preset_id ?? null,
-            ...resolveCostContext(db, blockId),
-          });
-        } catch (error) {
-          console.error("[agent] cost capture failed:", error);
-        }
+        const record: AgentTurnCostRecord = {
+          id: rowId,
+          agent_block_id: blockId,
+          provider,
+          model,
+          input_tokens: result.input_tokens,
+          output_tokens: result.output_tokens,
+          cache_read_tokens: result.cache_read_tokens,
+          cache_write_tokens: result.cache_write_tokens,
+          ...fields,
+          created_at: startedAt,
+          preset_id: request.preset_id ?? null,
+          ...resolveCostContext(db, blockId),
+        };
+        // A row the file refuses is held and written once a write goes through again, not lost while its cost is shown.
+        heldCostRowsOf(dbm).write(notebookKey, openConnection(dbm, notebookKey) ?? db, record);
       };
       const recordSpend = (result: ToolLoopResult) => {
         const fields = price(result);
@@ -261,6 +269,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
     watch?.failed(error);
     throw error;
   } finally {
+    stopWithNotebook?.();
     registration?.release();
     if (blockId) getBackgroundRunWaker()?.turnEnded(blockId);
   }

@@ -506,6 +506,43 @@ describe("tools and round trips", () => {
     db.pragma("query_only = OFF");
   });
 
+  it.each([
+    ["with the notebook's next row", "next turn"],
+    ["before the notebook closes", "close"],
+  ])("keeps a cost row the file refused and writes it %s", async (_name, then) => {
+    messages.enqueue(text("Held.", { input_tokens: 100, output_tokens: 10 }), text("Next.", { input_tokens: 200, output_tokens: 20 }));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    db.pragma("query_only = ON");
+    expect(await send(recordingWindow().window, turn())).toMatchObject({ ok: true, data: { content: "Held." } });
+    db.pragma("query_only = OFF");
+    expect(costRows()).toEqual([]);
+    let rows: Array<Record<string, unknown>>;
+    if (then === "next turn") {
+      await send(recordingWindow().window, turn());
+      rows = costRows();
+    } else {
+      dbm.closeNotebook(notebookPath);
+      const reopened = new BetterSqlite3(notebookPath, { readonly: true });
+      rows = reopened.prepare("SELECT * FROM agent_turn_costs").all() as Array<Record<string, unknown>>;
+      reopened.close();
+    }
+    expect(rows.map((row) => row.input_tokens).sort()).toEqual(then === "next turn" ? [100, 200] : [100]);
+  });
+
+  it("stops a turn whose notebook closes, and writes what it spent once the notebook is open again", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "An answer that never ends" }] }, { frames: 3, end: "hold" }));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const asker = recordingWindow();
+    const running = send(asker.window, turn());
+    await vi.waitFor(() => expect(asker.events().some((event) => event.type === "text_delta")).toBe(true));
+    dbm.closeNotebook(notebookPath);
+    expect(await running).toMatchObject({ ok: true, data: { stop_reason: "cancelled", input_tokens: 10 } });
+    await messages.requests[0]!.closed;
+    expect(messages.requests[0]!.closedByClient).toBe(true);
+    db = dbm.openNotebook(notebookPath).db;
+    await vi.waitFor(() => expect(costRows()).toMatchObject([{ input_tokens: 10 }]), { timeout: 15_000 });
+  });
+
   it("runs a block whose content is not JSON unpinned", async () => {
     db.prepare("UPDATE page_blocks SET content = 'not json' WHERE id = ?").run(BLOCK);
     messages.enqueue(text("Unpinned."));
