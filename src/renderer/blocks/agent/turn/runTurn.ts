@@ -165,8 +165,12 @@ export function createTurnRunner(ports: TurnPorts) {
     }
   }
 
-  async function runTurn(target: TurnTarget, text: string, woken: boolean, referencedPageIds: readonly string[] = []): Promise<TurnOutcome> {
-    const { block, notebookPath } = target;
+  async function runTurn(asked: TurnTarget, text: string, woken: boolean, referencedPageIds: readonly string[] = []): Promise<TurnOutcome> {
+    // The block as the page holds it now: a persona picked in the same task as Enter is in the store
+    // already, though not yet in the block the caller was last drawn with.
+    const block = ports.page.getState().blocks.find((candidate) => candidate.id === asked.block.id) ?? asked.block;
+    const target: TurnTarget = { ...asked, block };
+    const { notebookPath } = target;
     const blockId = block.id;
     if (!isTurnConfigured(agent().settings, block.content)) {
       agent().setError(blockId, NO_API_KEY_MESSAGE);
