@@ -100,7 +100,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       idle,
       newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
       open: async (signal) => (await messagesClient()).messages.create(params, { signal }),
-      billed: { body: () => params, maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
+      billed: { body: () => params, maxTokens: request.maxTokens },
     });
   }
 

@@ -108,7 +108,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
         };
       },
       open: async (signal) => (await chatClient()).chat.completions.create(body, { signal }),
-      billed: { body: () => body, maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
+      billed: { body: () => body, maxTokens: request.maxTokens },
     });
   }
 

@@ -172,7 +172,7 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
       idle,
       newReader: () => new ResponsesStreamReader(request.emit, request.streamId),
       open: (signal) => openStream(request, signal),
-      billed: { body: () => streamBody(request), maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
+      billed: { body: () => streamBody(request), maxTokens: request.maxTokens },
     });
   }
 

@@ -18,11 +18,13 @@ export type ReplyReader = {
 };
 
 /** What the request was, for billing a reply whose provider did not report its tokens, or reported impossible ones. */
-export type BilledRequest = { body: () => unknown; maxTokens: number; searchesServerSide: boolean };
+export type BilledRequest = { body: () => unknown; maxTokens: number };
 
-function settleFor(reader: Pick<ReplyReader, "text" | "usageReport">, request: BilledRequest, partial: boolean, content?: ProviderTurnResult["content"]) {
+/** A finished reply's input may hold the results of the searches it shows; a cut one's count was announced before any. */
+function settleFor(reader: Pick<ReplyReader, "text" | "usageReport">, request: BilledRequest, partial: boolean, finished?: ProviderTurnResult) {
   const body = request.body();
-  return settleUsage(reader.usageReport(), usageCeilings(body, request.maxTokens, request.searchesServerSide), { input: () => estimatedTokensOf(body), output: estimatedOutputOf(reader.text, content) }, partial);
+  const searches = finished?.server_tool_calls.filter((call) => call.tool_name === "web_search").length ?? 0;
+  return settleUsage(reader.usageReport(), usageCeilings(body, request.maxTokens, searches), { input: () => estimatedTokensOf(body), output: estimatedOutputOf(reader.text, finished?.content) }, partial);
 }
 
 /**
@@ -38,7 +40,7 @@ export function cutReplyUsage(reader: Pick<ReplyReader, "text" | "usageReport">,
 /** A finished reply, billed at what the provider reported where that can be believed. */
 function billedResult(reader: ReplyReader, request: BilledRequest): ProviderTurnResult {
   const result = reader.result();
-  const settled = settleFor(reader, request, false, result.content);
+  const settled = settleFor(reader, request, false, result);
   return { ...result, usage: settled.usage, ...(settled.estimated ? { usage_estimated: true } : {}) };
 }
 

@@ -7,7 +7,7 @@ import type { Disposable } from "../../../shared/lifecycle/disposable";
 import { writeAgentSettings } from "../../agent/agentSettings";
 import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
 import { chatStream, chunk, openAiError, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../agent/providers/testing/chatCompletionsDouble";
-import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
+import { anthropicError, messagesFrames, messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
 import { messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../../agent/providers/testing/responsesDouble";
 import { setTerminalWakeHooks } from "../../agent/terminalHooks";
 import { testTools, type TestTools } from "../../agent/toolLoop/testing/loopFixtures";
@@ -273,9 +273,41 @@ describe("what the ledger row of a reply bills, by the usage its provider report
     ["Anthropic input beyond what the request could hold", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 1e15, output_tokens: 20 })), { input: "estimated", output: 20 }, true],
     ["Anthropic negative output", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 3000, output_tokens: -5 })), { input: 3000, output: OUTPUT_ESTIMATE }, true],
     ["Anthropic input as a string", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: "3000", output_tokens: 20 })), { input: "estimated", output: 20 }, true],
+    ["Anthropic input far beyond the request, web search offered and not used", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 1_500_000, output_tokens: 20 })), { input: "estimated", output: 20 }, true],
+    [
+      "Anthropic input holding the results of the web search the reply shows",
+      "anthropic-direct",
+      () =>
+        messages.enqueue(
+          messagesReply({
+            content: [
+              { type: "server_tool_use", id: "srvtoolu_1", name: "web_search", input: { query: "launch dates" } },
+              { type: "web_search_tool_result", tool_use_id: "srvtoolu_1", content: [] },
+              { type: "text", text: ANSWER },
+            ],
+            usage: { input_tokens: 150_000, output_tokens: 20 },
+          }),
+        ),
+      { input: 150_000, output: 20 },
+      false,
+    ],
+    ["Anthropic output beyond the request's max_tokens", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 3000, output_tokens: 100_000 })), { input: 3000, output: OUTPUT_ESTIMATE }, true],
+    [
+      "Anthropic end of stream without an output count, after the start's placeholder",
+      "anthropic-direct",
+      () =>
+        messages.enqueue({
+          sse: messagesFrames({ content: [{ type: "text", text: ANSWER }], usage: { input_tokens: 3000 } }).map((frame) =>
+            "event" in frame && frame.event === "message_delta" ? { ...frame, data: { ...(frame.data as object), usage: {} } } : frame,
+          ),
+        }),
+      { input: 3000, output: OUTPUT_ESTIMATE },
+      true,
+    ],
     ["Anthropic cache counts beyond belief", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 100, cache_read_input_tokens: 1e14, output_tokens: 20 })), { input: "estimated", output: 20 }, true],
     ["OpenRouter as reported", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 20 }))), { input: 3000, output: 20 }, false],
     ["OpenRouter usage on the finish chunk itself", "openrouter", () => chat.enqueue(chatReply({ ...chunk({ finish_reason: "stop" }), usage: { prompt_tokens: 3000, completion_tokens: 20 } })), { input: 3000, output: 20 }, false],
+    ["OpenRouter usage in deltas, the later one without the input count", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 5 }), usageChunk({ completion_tokens: 20 }))), { input: 3000, output: 20 }, false],
     ["OpenRouter finished without a usage chunk", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }))), { input: "estimated", output: OUTPUT_ESTIMATE }, true],
     ["OpenRouter output beyond the output limit", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 9e12 }))), { input: 3000, output: OUTPUT_ESTIMATE }, true],
     ["OpenRouter counts of nothing for a request and an answer", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 0, completion_tokens: 0 }))), { input: "estimated", output: OUTPUT_ESTIMATE }, true],
