@@ -18,6 +18,7 @@ describe("what a reader is told of a reply the model did not finish", () => {
     ["an end with no reason", reply("other", [text], null), "*(The provider ended the reply without saying why, so it may not be finished.)*"],
     ["a finished reply", reply("end"), null],
     ["a reply that asks for tools", reply("tool_use", [text, call]), null],
+    ["a reply that asks for a tool and sends no call", reply("tool_use", [text]), "*(The model asked for a tool but sent no call, so nothing was run and the reply may not be finished.)*"],
   ])("%s", (_case, ending, note) => {
     expect(replyEndingNote(ending, 16384)).toBe(note);
   });

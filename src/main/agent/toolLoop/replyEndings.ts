@@ -13,8 +13,10 @@ export function replyEndingNote(reply: Pick<ProviderTurnResult, "stop_reason" | 
       ? `*(The reply stopped at ${limit}, before the model had finished.)*`
       : `*(The reply stopped at ${limit} while the model was writing a call of ${cutCall.name}, which was not run.)*`;
   switch (reply.stop_reason) {
-    case "end":
     case "tool_use":
+      // Asking for a tool and naming none leaves nothing to run: the reply is not the model's answer.
+      return cutCall === undefined ? "*(The model asked for a tool but sent no call, so nothing was run and the reply may not be finished.)*" : null;
+    case "end":
     case "cancelled":
       return null;
     case "refusal":

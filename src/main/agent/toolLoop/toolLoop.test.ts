@@ -352,11 +352,11 @@ describe("limits and failures", () => {
     expect(exchange.events.some((event) => event.type === "done")).toBe(false);
   });
 
-  it("ends a tool-use reply that names no tool instead of asking again", async () => {
+  it("ends a tool-use reply that names no tool instead of asking again, and says the model sent no call", async () => {
     const adapter = scriptedAdapter(toolReply([], "Nothing to call."), textReply("never"));
     const result = await run(adapter);
     expect(adapter.requests).toHaveLength(1);
-    expect(result.content).toBe("Nothing to call.");
+    expect(result.content).toBe("Nothing to call.\n\n*(The model asked for a tool but sent no call, so nothing was run and the reply may not be finished.)*");
   });
 });
 

@@ -194,7 +194,11 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     },
     toolsBroughtBy: (blockTypes) => registry.getToolsBroughtByBlockTypes(blockTypes, gates),
     // A tool's own model calls are spent on this exchange's behalf, so they are priced and recorded with it.
-    onSideCallUsage: (usage) => addUsage(state.totals, { ...usage, cache_read_tokens: 0, cache_write_tokens: 0 }),
+    // Written at once, as each answered request is: a crash before the next reply keeps it.
+    onSideCallUsage: (usage) => {
+      addUsage(state.totals, { ...usage, cache_read_tokens: 0, cache_write_tokens: 0 });
+      request.recordSpendSoFar?.(resultOf(state, null));
+    },
   };
   const env: DispatchEnvironment = { registry, gates, mcpManager: request.mcpManager, mcpServerIds: request.mcpServerIds, signal, context: () => ({ ...baseContext }) };
 
