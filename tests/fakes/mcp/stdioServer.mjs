@@ -3,7 +3,8 @@
 // "tools" (three tools), "is-error" (a tool answering isError), "exit" (ends before the
 // handshake), "bad-initialize" (answers the handshake with a malformed result),
 // "initialize-other-id" (answers the handshake under another request's id), "invalid-tool"
-// (lists a tool whose input schema is no object schema beside a sound one).
+// (lists a tool whose input schema is no object schema beside a sound one), "bad-picture" (a tool
+// answering a picture whose data is no base64).
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { z } from "zod";
@@ -24,6 +25,11 @@ const rawAnswers = {
       result: { tools: [{ name: "good", inputSchema: { type: "object" } }, { name: "broken", inputSchema: { type: "string" } }] },
     }),
     "tools/call": (message) => ({ id: message.id, result: { content: [{ type: "text", text: `called:${message.params.name}` }] } }),
+  },
+  "bad-picture": {
+    initialize: (message) => ({ id: message.id, result: initialized }),
+    "tools/list": (message) => ({ id: message.id, result: { tools: [{ name: "picture", inputSchema: { type: "object" } }] } }),
+    "tools/call": (message) => ({ id: message.id, result: { content: [{ type: "text", text: "Here:" }, { type: "image", data: "not base64 at all!", mimeType: "image/png" }] } }),
   },
 };
 
