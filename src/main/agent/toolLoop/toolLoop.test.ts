@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ESTIMATED_USAGE_NOTE } from "./replyEndings";
 import { NOTEBOOK_CONTEXT_HEADER } from "../notebookIndex";
 import { setMcpProposalsEnabled } from "../tools";
 import { ToolLoopFailure, runAgentSingleTurn, runAgentToolLoop, SECRET_STORED_MARK, type ToolLoopRequest } from "./index";
@@ -350,6 +351,13 @@ describe("limits and failures", () => {
     expect(partial).toMatchObject({ content: "One.\n\nTwo.", stop_reason: null, input_tokens: 30, output_tokens: 3, pending_actions: [{ type: "create_shape_block", shape_type: "rect" }] });
     expect(partial.tool_calls.map((record) => record.tool_name)).toEqual(["queue_action", "echo"]);
     expect(exchange.events.some((event) => event.type === "done")).toBe(false);
+  });
+
+  it("sends an earlier reply back as the model wrote it, without the notes the app showed under it", async () => {
+    const adapter = scriptedAdapter(textReply("Again."));
+    const shown = `It runs hot.\n\n${ESTIMATED_USAGE_NOTE}\n\n*(stopped)*`;
+    await run(adapter, { messages: [{ role: "user", content: "How hot?" }, { role: "assistant", content: shown }, { role: "user", content: "And now?" }] });
+    expect((adapter.requests[0]!.messages as unknown[])[1]).toMatchObject({ role: "assistant", content: [{ kind: "text", text: "It runs hot." }] });
   });
 
   it("ends a tool-use reply that names no tool instead of asking again, and says the model sent no call", async () => {
