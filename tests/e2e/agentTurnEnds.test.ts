@@ -59,6 +59,28 @@ describe("a turn is never unseen", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
+  it("runs on the text typed into a block in the same task as Enter", async () => {
+    openRouter.enqueue(chatStream([chunk({ content: "Read it." }), chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 40, completion_tokens: 2 })]));
+    const note = page.locator(`[data-block-id="${NOTE}"]`);
+    await note.getByText("a note to delete").click();
+    await note.locator(".ProseMirror-focused").waitFor();
+    const composer = agentComposer(agent());
+    await composer.composer.fill("What does the note say?");
+    await note.locator(".ProseMirror").click();
+    await page.evaluate(
+      ({ agentId }) => {
+        document.execCommand("insertText", false, " and then some");
+        const box = document.querySelector(`[data-block-id="${agentId}"] textarea`) as HTMLTextAreaElement;
+        box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+      },
+      { agentId: AGENT },
+    );
+    await composer.turnEnded({ timeout: 15_000 });
+    await agent().getByText("Read it.").waitFor({ timeout: 15_000 });
+    const sent = JSON.stringify(posts(openRouter.requests).at(-1)!.body);
+    assert.ok(sent.includes("and then some"), "the model was told the note as the page showed it at Enter");
+  });
+
   it("shows a looping turn in its block after a reload, with its message and Stop, and Stop ends it", async () => {
     openRouter.enqueue(...Array.from({ length: 400 }, (_, round) => askAgain(round)));
     await agentComposer(agent()).send("Keep looking at the page.");
