@@ -19,16 +19,24 @@ export class TurnWatch {
   /** The turn's own answer or failure, as "agent:chat" gives it. */
   readonly answer: Promise<AgentChatResponse>;
 
+  /** Whether the page that asked is gone (reloaded or closed): its answer then reaches no one but those who joined. */
+  private askerGone = false;
+
   constructor(
     readonly agentBlockId: string,
     readonly streamId: string,
     private readonly messages: AgentChatRequest["messages"],
-    asker: ShellWindow,
+    private readonly asker: ShellWindow,
   ) {
     this.windows.add(asker);
     this.answer = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
     // Nobody may be waiting for it: a failure no window joined is the asker's alone.
     this.answer.catch(() => undefined);
+    const stop = asker.onPageChange?.(() => {
+      this.askerGone = true;
+      stop?.();
+    });
+    if (stop !== undefined) void this.answer.finally(stop).catch(() => undefined);
   }
 
   /** Pushes one event to every window showing the turn, and keeps what it shows. */
@@ -55,6 +63,15 @@ export class TurnWatch {
       tool_calls: this.toolCalls.map((call) => ({ ...call })),
     };
     window.send(IpcEvents.AgentTurnJoined, shown);
+  }
+
+  /**
+   * The turn's answer as the joined window is to carry it out: its pending actions are carried out
+   * once, by the page that asked while it is there, else by the windows that joined.
+   */
+  async answerFor(window: ShellWindow): Promise<AgentChatResponse> {
+    const answer = await this.answer;
+    return window !== this.asker && !this.askerGone ? { ...answer, pending_actions: [] } : answer;
   }
 
   answered(answer: AgentChatResponse): void {

@@ -22,7 +22,7 @@ export function registerChatHandlers(services: ChatTurnServices): Disposable {
       const watch = findTurnWatch(agent_block_id);
       if (watch === null) return null;
       watch.join(sender);
-      return await watch.answer;
+      return await watch.answerFor(sender);
     }),
   );
   return registrations;
