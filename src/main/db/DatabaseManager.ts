@@ -72,6 +72,9 @@ function foldLogIntoFile(absolute: string, db: Database): void {
 }
 
 /** Owns every open notebook connection of the process, keyed by absolute path. */
+/** How long a close waits for what must end first; a turn that takes longer is stopped by the close itself. */
+export const PREPARE_CLOSE_LIMIT_MS = 5_000;
+
 export class DatabaseManager {
   readonly migrationsDir: string;
   private readonly rebuildFtsForAllPages: FullTextRebuild | undefined;
@@ -85,6 +88,7 @@ export class DatabaseManager {
   private lastHeartbeatMs = 0;
   private readonly closedListeners = new Set<(absolutePath: string) => void>();
   private readonly closingListeners = new Set<(absolutePath: string, db: Database) => void>();
+  private readonly preparingListeners = new Set<(absolutePath: string) => Promise<void>>();
   private readonly fileWatches = new NotebookFileWatches((absolute, currentPath) => this.fileMoved(absolute, currentPath));
   private readonly movedListeners = new Set<(absolutePath: string) => void>();
 
@@ -334,6 +338,25 @@ export class DatabaseManager {
   onNotebookClosing(listener: (absolutePath: string, db: Database) => void): () => void {
     this.closingListeners.add(listener);
     return () => this.closingListeners.delete(listener);
+  }
+
+  /**
+   * Waits, at most `limitMs`, for what must end before a notebook closes (a running agent turn
+   * stopping and writing its spend); until the returned function is called.
+   */
+  beforeNotebookCloses(listener: (absolutePath: string) => Promise<void>): () => void {
+    this.preparingListeners.add(listener);
+    return () => this.preparingListeners.delete(listener);
+  }
+
+  async prepareClose(filePath: string, limitMs = PREPARE_CLOSE_LIMIT_MS): Promise<void> {
+    const absolute = resolveNotebookPath(filePath);
+    if (!this.handles.has(absolute)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    const settled = Promise.allSettled([...this.preparingListeners].map((listener) => listener(absolute))).then(() => undefined);
+    await Promise.race([settled, limit]);
+    clearTimeout(timer);
   }
 
   closeNotebook(filePath: string): void {

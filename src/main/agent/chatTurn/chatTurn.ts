@@ -134,12 +134,21 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
   }
   // A turn ends with its notebook: what it spent so far goes in before the file closes, and it asks no more.
   const closingPath = request.notebookPath ? resolveNotebookPath(request.notebookPath) : null;
+  let ended: () => void = () => undefined;
+  const turnEnded = new Promise<void>((resolve) => (ended = resolve));
   const stopWithNotebook =
     registration && closingPath !== null
-      ? dbm.onNotebookClosing((absolutePath) => {
-          if (absolutePath === closingPath) registration!.abort();
-        })
-      : null;
+      ? [
+          dbm.beforeNotebookCloses((absolutePath) => {
+            if (absolutePath !== closingPath) return Promise.resolve();
+            registration!.abort();
+            return turnEnded;
+          }),
+          dbm.onNotebookClosing((absolutePath) => {
+            if (absolutePath === closingPath) registration!.abort();
+          }),
+        ]
+      : [];
   const stream =
     registration && streamId !== undefined
       ? watch !== null
@@ -269,7 +278,8 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
     watch?.failed(error);
     throw error;
   } finally {
-    stopWithNotebook?.();
+    ended();
+    for (const stop of stopWithNotebook) stop();
     registration?.release();
     if (blockId) getBackgroundRunWaker()?.turnEnded(blockId);
   }

@@ -561,6 +561,19 @@ describe("tools and round trips", () => {
     expect(rows.map((row) => row.input_tokens).sort()).toEqual(then === "next turn" ? [100, 200] : [100]);
   });
 
+  it("has a running turn stop and write what it spent before its notebook's close goes on", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "An answer that never ends" }] }, { frames: 3, end: "hold" }));
+    const asker = recordingWindow();
+    const running = send(asker.window, turn());
+    await vi.waitFor(() => expect(asker.events().some((event) => event.type === "text_delta")).toBe(true));
+    await dbm.prepareClose(notebookPath);
+    dbm.closeNotebook(notebookPath);
+    expect(await running).toMatchObject({ ok: true, data: { stop_reason: "cancelled", input_tokens: 10 } });
+    const file = new BetterSqlite3(notebookPath, { readonly: true });
+    expect(file.prepare("SELECT input_tokens FROM agent_turn_costs").all()).toEqual([{ input_tokens: 10 }]);
+    file.close();
+  });
+
   it("stops a turn whose notebook closes, and writes what it spent once the notebook is open again", async () => {
     messages.enqueue(messagesReply({ content: [{ type: "text", text: "An answer that never ends" }] }, { frames: 3, end: "hold" }));
     vi.spyOn(console, "error").mockImplementation(() => undefined);
