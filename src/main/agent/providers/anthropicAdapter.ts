@@ -100,7 +100,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
       idle,
       newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
       open: async (signal) => (await messagesClient()).messages.create(params, { signal }),
-      billed: { body: () => params, maxTokens: request.maxTokens },
+      billed: { body: () => params, maxTokens: request.maxTokens, searchesOffered: buildAnthropicWebSearchToolSpec(request.webSearchConfig)?.max_uses ?? 0 },
     });
   }
 

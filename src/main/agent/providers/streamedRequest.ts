@@ -17,13 +17,21 @@ export type ReplyReader = {
   result(): ProviderTurnResult;
 };
 
-/** What the request was, for billing a reply whose provider did not report its tokens, or reported impossible ones. */
-export type BilledRequest = { body: () => unknown; maxTokens: number };
+/**
+ * What the request was, for billing a reply whose provider did not report its tokens, or reported
+ * impossible ones. searchesOffered is how many web searches the request let the service make
+ * itself: none where it offered no search tool.
+ */
+export type BilledRequest = { body: () => unknown; maxTokens: number; searchesOffered: number };
 
-/** A finished reply's input may hold the results of the searches it shows; a cut one's count was announced before any. */
+/**
+ * A finished reply's input may hold the results of the searches it shows answered, as many as the
+ * request let the service make; a cut one's count was announced before any.
+ */
 function settleFor(reader: Pick<ReplyReader, "text" | "usageReport">, request: BilledRequest, partial: boolean, finished?: ProviderTurnResult) {
   const body = request.body();
-  const searches = finished?.server_tool_calls.filter((call) => call.tool_name === "web_search").length ?? 0;
+  const answered = finished?.server_tool_calls.filter((call) => call.tool_name === "web_search" && !call.is_error).length ?? 0;
+  const searches = Math.min(answered, request.searchesOffered);
   return settleUsage(reader.usageReport(), usageCeilings(body, request.maxTokens, searches), { input: () => estimatedTokensOf(body), output: estimatedOutputOf(reader.text, finished?.content) }, partial);
 }
 
