@@ -84,13 +84,25 @@ function streamTo(window: ShellWindow, streamId: string, signal: AbortSignal): T
 }
 
 export async function runChatTurn(request: AgentChatRequest, window: ShellWindow, services: ChatTurnServices): Promise<AgentChatResponse> {
-  const { settingsDb, keyStore, dbm } = services;
   const blockId = request.agent_block_id;
-  const streamId = request.stream_id ? request.stream_id : undefined;
-
   // The page holds a new message back while its block's turn runs, but a page that reloaded, or
   // another window, may not know of the turn yet.
   if (blockId && isAgentTurnInFlight(blockId)) throw blockTurnRunning();
+  // The block is claimed in the same step as it is found free: the turn waits for the page's flush
+  // before it streams, and a second message for the block meanwhile must find it taken.
+  const claim = blockId ? registerStream(unstreamedTurnKey(), blockId) : null;
+  try {
+    return await runClaimedTurn(request, window, services, () => claim?.release());
+  } finally {
+    claim?.release();
+  }
+}
+
+/** releaseClaim frees the block before its turn's end is told: a wake then finds the block idle. */
+async function runClaimedTurn(request: AgentChatRequest, window: ShellWindow, services: ChatTurnServices, releaseClaim: () => void): Promise<AgentChatResponse> {
+  const { settingsDb, keyStore, dbm } = services;
+  const blockId = request.agent_block_id;
+  const streamId = request.stream_id ? request.stream_id : undefined;
 
   if (!request.woken && blockId) getActiveTerminalRegistry()?.resetWakeBudget(blockId);
 
@@ -281,6 +293,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
     ended();
     for (const stop of stopWithNotebook) stop();
     registration?.release();
+    releaseClaim();
     if (blockId) getBackgroundRunWaker()?.turnEnded(blockId);
   }
 }

@@ -4,6 +4,7 @@ import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
+import { isAgentTurnInFlight } from "../../agent/chatTurn";
 import { writeAgentSettings } from "../../agent/agentSettings";
 import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
 import { chatStream, chunk, openAiError, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../agent/providers/testing/chatCompletionsDouble";
@@ -248,6 +249,18 @@ describe("a turn on the Messages double", () => {
     expect(await joined).toEqual(answer);
     expect(joiner.events().at(-1)).toEqual({ type: "done", stream_id: STREAM });
     expect(await dispatchRequest(joiner.window, IpcChannels.AgentJoinTurn, { agent_block_id: BLOCK })).toEqual({ ok: true, data: null });
+  });
+
+  it("runs one turn of a block when two windows send for it at once, and refuses the other before any model is asked", async () => {
+    messages.enqueue(text("The only answer.", { input_tokens: 100, output_tokens: 10 }), text("A second answer beside it."));
+    const freeWhenEndTold: boolean[] = [];
+    wakes.ended.mockImplementation((block: string) => freeWhenEndTold.push(!isAgentTurnInFlight(block)));
+    const answers = await Promise.all([send(recordingWindow().window, turn()), send(recordingWindow().window, turn({ stream_id: "another-stream" }))]);
+    expect(answers.filter((answer) => answer.ok)).toHaveLength(1);
+    expect(answers.find((answer) => !answer.ok)).toMatchObject({ error: { code: "INVALID_INPUT", details: { not_sent: true } } });
+    expect(messages.requests).toHaveLength(1);
+    expect(costRows()).toHaveLength(1);
+    expect(freeWhenEndTold).toEqual([true]);
   });
 
   it("keeps running when the window closes, and drops its events", async () => {
