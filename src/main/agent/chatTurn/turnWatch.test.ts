@@ -27,7 +27,12 @@ function windowWithPage(id: number) {
     send: (event, payload) => void pushes.push([event, payload]),
     onPageChange: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
   };
-  return { window, pushes, reload: () => [...listeners].forEach((listener) => listener("replaced")) };
+  return {
+    window,
+    pushes,
+    reload: () => [...listeners].forEach((listener) => listener("replaced")),
+    close: () => [...listeners].forEach((listener) => listener("closed")),
+  };
 }
 
 describe("a running turn that other pages join", () => {
@@ -37,7 +42,7 @@ describe("a running turn that other pages join", () => {
     const watch = new TurnWatch(BLOCK, "s1", [{ role: "user", content: "Move it" }], asker.window);
     watch.emit({ type: "text_delta", stream_id: "s1", text: "Moving" });
     watch.emit({ type: "tool_call_start", stream_id: "s1", tool_call_id: "c1", tool_name: "move_block", is_server_side: false });
-    watch.join(other.window);
+    const joined = watch.join(other.window);
     expect(other.pushes).toEqual([
       [IpcEvents.AgentTurnJoined, { agent_block_id: BLOCK, stream_id: "s1", messages: [{ role: "user", content: "Move it" }], assistant_text: "Moving", tool_calls: [{ tool_call_id: "c1", tool_name: "move_block", status: "running", is_server_side: false }] }],
     ]);
@@ -45,15 +50,36 @@ describe("a running turn that other pages join", () => {
     expect(other.pushes.at(-1)).toEqual([IpcEvents.AgentStreamEvent, { type: "tool_call_end", stream_id: "s1", tool_call_id: "c1", is_error: false, duration_ms: 1 }]);
     expect(asker.pushes).toHaveLength(3);
 
-    const whileAskerThere = watch.answerFor(other.window);
+    const whileAskerThere = watch.answerFor(joined);
     watch.answered(answer);
     expect((await whileAskerThere).pending_actions).toEqual([]);
-    expect((await watch.answerFor(asker.window)).pending_actions).toHaveLength(1);
 
     const reloaded = new TurnWatch(BLOCK, "s2", [{ role: "user", content: "Move it" }], asker.window);
     asker.reload();
-    const afterReload = reloaded.answerFor(other.window);
+    const afterReload = reloaded.answerFor(reloaded.join(other.window));
     reloaded.answered(answer);
     expect((await afterReload).pending_actions).toHaveLength(1);
+  });
+});
+
+describe("who carries out a joined turn's actions", () => {
+  type Step = ["join" | "reload" | "close", "asker" | "left" | "right"];
+  it.each<[string, Step[], number | "asker's own reply"]>([
+    ["the page that asked, still there, beside another window", [["join", "left"]], "asker's own reply"],
+    ["the page that asked, still there, showing the block again (a page switch and back)", [["join", "asker"]], "asker's own reply"],
+    ["the page that asked, reloaded and joined again, beside another window that joined before", [["join", "left"], ["reload", "asker"], ["join", "asker"]], 0],
+    ["two other windows, once the asking window closed", [["join", "left"], ["join", "right"], ["close", "asker"]], 0],
+    ["the reloaded asker, where the window that joined before reloaded too", [["join", "left"], ["reload", "asker"], ["reload", "left"], ["join", "asker"]], 1],
+  ])("%s: once", async (_case, steps, carrier) => {
+    const windows = { asker: windowWithPage(1), left: windowWithPage(2), right: windowWithPage(3) };
+    const watch = new TurnWatch(BLOCK, "s1", [{ role: "user", content: "Move it" }], windows.asker.window);
+    const joined: Array<Promise<AgentChatResponse>> = [];
+    for (const [step, who] of steps) {
+      if (step === "join") joined.push(watch.answerFor(watch.join(windows[who].window)));
+      else windows[who][step]();
+    }
+    watch.answered(answer);
+    const carried = (await Promise.all(joined)).map((reply) => reply.pending_actions.length);
+    expect(carried).toEqual(joined.map((_, index) => (index === carrier ? 1 : 0)));
   });
 });

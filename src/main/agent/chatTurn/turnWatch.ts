@@ -5,6 +5,9 @@ import type { ShellWindow } from "../../shell/messaging";
 
 type ShownToolCall = AgentTurnJoinedEvent["tool_calls"][number];
 
+/** One page that joined a turn, and whether it is gone since (the window reloaded or closed). */
+export type JoinedPage = { readonly window: ShellWindow; gone: boolean };
+
 /**
  * What one running turn has shown so far, and the windows it shows in: the one that asked, and every
  * window that joined it since (the same window after a reload, another window on that page). A turn
@@ -21,6 +24,8 @@ export class TurnWatch {
 
   /** Whether the page that asked is gone (reloaded or closed): its answer then reaches no one but those who joined. */
   private askerGone = false;
+  /** Whether a joined page took the pending actions of an asker that was gone. */
+  private actionsHandedOn = false;
 
   constructor(
     readonly agentBlockId: string,
@@ -52,9 +57,18 @@ export class TurnWatch {
     }
   }
 
-  /** The window shows the turn from now on; what it has shown so far goes first, before its next event. */
-  join(window: ShellWindow): void {
+  /**
+   * The window shows the turn from now on; what it has shown so far goes first, before its next
+   * event. The page joined is the one there now: the join marks when it goes (a reload, a close).
+   */
+  join(window: ShellWindow): JoinedPage {
     this.windows.add(window);
+    const joined: JoinedPage = { window, gone: false };
+    const stop = window.onPageChange?.(() => {
+      joined.gone = true;
+      stop?.();
+    });
+    if (stop !== undefined) void this.answer.finally(stop).catch(() => undefined);
     const shown: AgentTurnJoinedEvent = {
       agent_block_id: this.agentBlockId,
       stream_id: this.streamId,
@@ -63,15 +77,19 @@ export class TurnWatch {
       tool_calls: this.toolCalls.map((call) => ({ ...call })),
     };
     window.send(IpcEvents.AgentTurnJoined, shown);
+    return joined;
   }
 
   /**
-   * The turn's answer as the joined window is to carry it out: its pending actions are carried out
-   * once, by the page that asked while it is there, else by the windows that joined.
+   * The turn's answer as the joined page is to carry it out: its pending actions are carried out
+   * once, by the page that asked while it is there, else by the first page that joined and is
+   * still there; every other page shows the answer alone.
    */
-  async answerFor(window: ShellWindow): Promise<AgentChatResponse> {
+  async answerFor(joined: JoinedPage): Promise<AgentChatResponse> {
     const answer = await this.answer;
-    return window !== this.asker && !this.askerGone ? { ...answer, pending_actions: [] } : answer;
+    if (!this.askerGone || joined.gone || this.actionsHandedOn) return { ...answer, pending_actions: [] };
+    this.actionsHandedOn = true;
+    return answer;
   }
 
   answered(answer: AgentChatResponse): void {

@@ -21,8 +21,7 @@ export function registerChatHandlers(services: ChatTurnServices): Disposable {
     registerHandler(IpcChannels.AgentJoinTurn, async ({ agent_block_id }, sender) => {
       const watch = findTurnWatch(agent_block_id);
       if (watch === null) return null;
-      watch.join(sender);
-      return await watch.answerFor(sender);
+      return await watch.answerFor(watch.join(sender));
     }),
   );
   return registrations;
