@@ -83,23 +83,53 @@ function streamTo(window: ShellWindow, streamId: string, signal: AbortSignal): T
   };
 }
 
+type Registration = { signal: AbortSignal; abort(): void; release(): void };
+
 export async function runChatTurn(request: AgentChatRequest, window: ShellWindow, services: ChatTurnServices): Promise<AgentChatResponse> {
   const blockId = request.agent_block_id;
+  const streamId = request.stream_id ? request.stream_id : undefined;
   // The page holds a new message back while its block's turn runs, but a page that reloaded, or
   // another window, may not know of the turn yet.
   if (blockId && isAgentTurnInFlight(blockId)) throw blockTurnRunning();
-  // The block is claimed in the same step as it is found free: the turn waits for the page's flush
-  // before it streams, and a second message for the block meanwhile must find it taken.
-  const claim = blockId ? registerStream(unstreamedTurnKey(), blockId) : null;
+
+  // The turn is registered in the same step as its block is found free, before its first wait (the
+  // page's flush): a second message for the block meanwhile finds it taken, and a page that reloads
+  // meanwhile joins it, with its Stop.
+  let registration: Registration | null = null;
+  const watch = streamId !== undefined && blockId ? new TurnWatch(blockId, streamId, request.messages, window) : null;
+  if (streamId !== undefined) {
+    try {
+      registration = registerStream(streamId, blockId ?? null, watch);
+    } catch {
+      throw streamIdInUse(streamId);
+    }
+  } else if (blockId) {
+    // A block's turn that streams nothing is still stopped by its block, under a key no page can send.
+    registration = registerStream(unstreamedTurnKey(), blockId);
+  }
+  const progress = { begun: false };
   try {
-    return await runClaimedTurn(request, window, services, () => claim?.release());
+    const answer = await runRegisteredTurn(request, window, services, registration, watch, progress);
+    watch?.answered(answer);
+    return answer;
+  } catch (error) {
+    watch?.failed(error);
+    throw error;
   } finally {
-    claim?.release();
+    registration?.release();
+    // A turn refused before it began (no key, the page unsaved) ran nothing a wake would follow.
+    if (blockId && progress.begun) getBackgroundRunWaker()?.turnEnded(blockId);
   }
 }
 
-/** releaseClaim frees the block before its turn's end is told: a wake then finds the block idle. */
-async function runClaimedTurn(request: AgentChatRequest, window: ShellWindow, services: ChatTurnServices, releaseClaim: () => void): Promise<AgentChatResponse> {
+async function runRegisteredTurn(
+  request: AgentChatRequest,
+  window: ShellWindow,
+  services: ChatTurnServices,
+  registration: Registration | null,
+  watch: TurnWatch | null,
+  progress: { begun: boolean },
+): Promise<AgentChatResponse> {
   const { settingsDb, keyStore, dbm } = services;
   const blockId = request.agent_block_id;
   const streamId = request.stream_id ? request.stream_id : undefined;
@@ -130,20 +160,8 @@ async function runClaimedTurn(request: AgentChatRequest, window: ShellWindow, se
     persona.webSearch.enabled && !resolveModelMeta(model, provider, getMergedLimits()).web_search_capable
       ? { ...persona.webSearch, enabled: false }
       : persona.webSearch;
+  progress.begun = true;
 
-  let registration: { signal: AbortSignal; abort(): void; release(): void } | null = null;
-  // A block's streamed turn can be joined by a page that comes to show the block while it runs.
-  const watch = streamId !== undefined && blockId ? new TurnWatch(blockId, streamId, request.messages, window) : null;
-  if (streamId !== undefined) {
-    try {
-      registration = registerStream(streamId, blockId ?? null, watch);
-    } catch {
-      throw streamIdInUse(streamId);
-    }
-  } else if (blockId) {
-    // A block's turn that streams nothing is still stopped by its block, under a key no page can send.
-    registration = registerStream(unstreamedTurnKey(), blockId);
-  }
   // A turn ends with its notebook: what it spent so far goes in before the file closes, and it asks no more.
   const closingPath = request.notebookPath ? resolveNotebookPath(request.notebookPath) : null;
   let ended: () => void = () => undefined;
@@ -283,18 +301,10 @@ async function runClaimedTurn(request: AgentChatRequest, window: ShellWindow, se
   };
 
   try {
-    const answer = await answerTurn();
-    watch?.answered(answer);
-    return answer;
-  } catch (error) {
-    watch?.failed(error);
-    throw error;
+    return await answerTurn();
   } finally {
     ended();
     for (const stop of stopWithNotebook) stop();
-    registration?.release();
-    releaseClaim();
-    if (blockId) getBackgroundRunWaker()?.turnEnded(blockId);
   }
 }
 

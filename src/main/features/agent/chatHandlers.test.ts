@@ -251,6 +251,29 @@ describe("a turn on the Messages double", () => {
     expect(await dispatchRequest(joiner.window, IpcChannels.AgentJoinTurn, { agent_block_id: BLOCK })).toEqual({ ok: true, data: null });
   });
 
+  it("shows in the page that reloaded while the turn waited for the flush of its held writes, which Stop then ends before any model is asked", async () => {
+    messages.enqueue(text("Not to be asked."));
+    const flushes: string[] = [];
+    const listeners = new Set<(change: "replaced" | "closed") => void>();
+    const pushes: Array<[string, any]> = [];
+    const window: ShellWindow = {
+      id: 11,
+      isDestroyed: () => false,
+      send: (event, payload) => (event === IpcEvents.AgentFlushPageWrites ? flushes.push((payload as { request_id: string }).request_id) : pushes.push([event, payload])),
+      onPageChange: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+    };
+    const running = send(window, turn());
+    await vi.waitFor(() => expect(flushes).toHaveLength(1));
+    [...listeners].forEach((listener) => listener("replaced"));
+    const joined = dispatchRequest(window, IpcChannels.AgentJoinTurn, { agent_block_id: BLOCK }) as Promise<IpcResponse>;
+    await vi.waitFor(() => expect(pushes.map(([event]) => event)).toContain(IpcEvents.AgentTurnJoined));
+    await dispatchRequest(window, IpcChannels.AgentCancelStream, { stream_id: STREAM });
+    await dispatchRequest(window, IpcChannels.AgentPageWritesFlushed, { request_id: flushes.at(-1)!, written: true });
+    expect(await running).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+    expect(await joined).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+    expect(messages.requests).toEqual([]);
+  });
+
   it("runs one turn of a block when two windows send for it at once, and refuses the other before any model is asked", async () => {
     messages.enqueue(text("The only answer.", { input_tokens: 100, output_tokens: 10 }), text("A second answer beside it."));
     const freeWhenEndTold: boolean[] = [];
