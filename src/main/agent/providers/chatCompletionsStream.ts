@@ -105,8 +105,8 @@ export function accumulateChunk(accumulator: StreamAccumulator, chunk: unknown, 
   if (isPlainObject(chunk.usage)) {
     const details = isPlainObject(chunk.usage.prompt_tokens_details) ? chunk.usage.prompt_tokens_details : undefined;
     const earlier = accumulator.usageReport;
-    // A later usage chunk may carry only some counts (a delta): what it leaves out stays as reported before.
-    const counted = (value: unknown, before: number | null, read: (value: unknown) => number | null) => (value === undefined ? before : read(value));
+    // A later usage chunk may carry only some counts (a delta): what it leaves out, or gives as null, stays as reported before.
+    const counted = (value: unknown, before: number | null, read: (value: unknown) => number | null) => (value === undefined || value === null ? before : read(value));
     accumulator.usageReport = {
       input: counted(chunk.usage.prompt_tokens, earlier.input, reportedCount),
       output: counted(chunk.usage.completion_tokens, earlier.output, reportedCount),
