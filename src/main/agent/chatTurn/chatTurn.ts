@@ -166,6 +166,8 @@ async function runRegisteredTurn(
   const closingPath = request.notebookPath ? resolveNotebookPath(request.notebookPath) : null;
   let ended: () => void = () => undefined;
   const turnEnded = new Promise<void>((resolve) => (ended = resolve));
+  // What the turn has spent this moment, the reply still streaming included, written as the file shuts.
+  let writeSpendNow: () => void = () => undefined;
   const stopWithNotebook =
     registration && closingPath !== null
       ? [
@@ -175,7 +177,9 @@ async function runRegisteredTurn(
             return turnEnded;
           }),
           dbm.onNotebookClosing((absolutePath) => {
-            if (absolutePath === closingPath) registration!.abort();
+            if (absolutePath !== closingPath) return;
+            writeSpendNow();
+            registration!.abort();
           }),
         ]
       : [];
@@ -240,6 +244,12 @@ async function runRegisteredTurn(
       };
       const recordSpendSoFar = (soFar: ToolLoopResult) =>
         writeRow(soFar, buildCostFields(provider, model, soFar.input_tokens, soFar.output_tokens, getMergedRates(), soFar.cache_read_tokens, soFar.cache_write_tokens));
+      const onSpendReadable = (spendNow: () => ToolLoopResult) => {
+        writeSpendNow = () => {
+          const now = spendNow();
+          if (now.input_tokens + now.output_tokens > 0) recordSpendSoFar(now);
+        };
+      };
       let result: ToolLoopResult;
       try {
         result = await callAnthropicWithTools(
@@ -269,6 +279,7 @@ async function runRegisteredTurn(
             ...(blockId ? { applyNow: (action) => requestRendererApply(window, { agent_block_id: blockId, action }) } : {}),
             flushPageWrites: () => requestPageWritesFlush(window, flushTarget),
             recordSpendSoFar,
+            onSpendReadable,
             ...(blockId && registration && streamId !== undefined
               ? {
                   runSubagentTurn: (subagentBlockId: string, content: string) =>

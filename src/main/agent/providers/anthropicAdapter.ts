@@ -96,6 +96,7 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
     const params = buildStreamParams(request);
     return runStreamedRequest({
       signal: request.signal,
+      onStreaming: request.onStreaming,
       apiKey,
       idle,
       newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),

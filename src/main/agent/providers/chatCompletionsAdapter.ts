@@ -90,6 +90,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
     } as unknown as OpenAI.ChatCompletionCreateParamsStreaming;
     return runStreamedRequest({
       signal: request.signal,
+      onStreaming: request.onStreaming,
       apiKey: config.apiKey,
       idle,
       newReader: () => {

@@ -168,6 +168,7 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
   function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
     return runStreamedRequest({
       signal: request.signal,
+      onStreaming: request.onStreaming,
       apiKey: config.apiKey,
       idle,
       newReader: () => new ResponsesStreamReader(request.emit, request.streamId),

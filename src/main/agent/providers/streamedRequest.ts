@@ -3,7 +3,7 @@ import { answeredContentType, withIdleLimit, type IdleLimit } from "./idleLimit"
 import { withRetries } from "./retry";
 import { estimatedOutputOf, estimatedTokensOf, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
 import { cancelledResult, isCancellation } from "./turnCommon";
-import type { ProviderTurnResult } from "./types";
+import type { ProviderTurnResult, StreamTurnRequest } from "./types";
 
 /** One family's reading of one reply stream. */
 export type ReplyReader = {
@@ -74,10 +74,13 @@ export async function runStreamedRequest(options: {
   open: (signal: AbortSignal) => Promise<AsyncIterable<unknown>>;
   /** The request as sent, for a reply whose tokens the provider did not report or reported beyond belief. */
   billed: BilledRequest;
+  onStreaming?: StreamTurnRequest["onStreaming"];
 }): Promise<ProviderTurnResult> {
   let reader = options.newReader();
   let opened = false;
   let events = 0;
+  // Billed as a stop would bill it: nothing before the first event, then as a cut reply.
+  options.onStreaming?.(() => (events === 0 ? null : cutReplyUsage(reader, options.billed).usage));
   try {
     return await withRetries(options.signal, (progress) =>
       withIdleLimit(options.idle, options.signal, async (signal) => {
@@ -101,6 +104,8 @@ export async function runStreamedRequest(options: {
     if (isCancellation(error, options.signal)) return stoppedResult(reader, options.billed, events);
     const failure = describeFailure(error, options.apiKey, opened);
     throw events === 0 ? failure : withPartialReply(failure, cutReplyUsage(reader, options.billed));
+  } finally {
+    options.onStreaming?.(null);
   }
 }
 

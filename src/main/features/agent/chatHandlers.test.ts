@@ -611,6 +611,24 @@ describe("tools and round trips", () => {
     file.close();
   });
 
+  it.each([
+    ["the notebook alone closes", () => dbm.closeNotebook(notebookPath)],
+    ["the app quits", () => dbm.closeAll()],
+  ])("writes what a reply still streaming has cost so far into the file before it closes, when %s", async (_case, close) => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "An answer that never ends" }] }, { frames: 3, end: "hold" }));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const asker = recordingWindow();
+    const running = send(asker.window, turn());
+    await vi.waitFor(() => expect(asker.events().some((event) => event.type === "text_delta")).toBe(true));
+    close();
+    const file = new BetterSqlite3(notebookPath, { readonly: true });
+    const rows = file.prepare("SELECT input_tokens, output_tokens FROM agent_turn_costs").all() as Array<{ input_tokens: number; output_tokens: number }>;
+    file.close();
+    expect(rows).toEqual([{ input_tokens: 10, output_tokens: expect.any(Number) }]);
+    expect(rows[0]!.output_tokens).toBeGreaterThan(0);
+    expect(await running).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+  });
+
   it("stops a turn whose notebook closes, and writes what it spent once the notebook is open again", async () => {
     messages.enqueue(messagesReply({ content: [{ type: "text", text: "An answer that never ends" }] }, { frames: 3, end: "hold" }));
     vi.spyOn(console, "error").mockImplementation(() => undefined);
