@@ -114,6 +114,17 @@ describe("runTurn outcomes", () => {
     expect(new Set(t.requests.map((request) => request.stream_id)).size).toBe(3);
   });
 
+  it.each([
+    ["a message the user typed goes back to them, out of the conversation", false, []],
+    ["a wake's message, which no composer holds to send again, stays in the conversation", true, ["The run finished."]],
+  ])("refused before any model was asked: %s", async (_case, woken, kept) => {
+    const t = await turnUnderTest();
+    t.script({ error: Object.assign(new Error("The page could not save."), { code: "DB_ERROR", details: { not_sent: true } }) });
+    await t.turn("The run finished.", woken).catch(() => undefined);
+    expect(t.view().transcript.slice(0, 1)).toEqual(kept);
+    expect(t.view().error).toBe("The page could not save.");
+  });
+
   it("runs on the persona the page holds at Enter, though the caller's block was drawn before it was picked", async () => {
     const t = await turnUnderTest();
     const drawn = t.block(AGENT)!;

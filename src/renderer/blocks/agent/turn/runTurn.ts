@@ -200,7 +200,8 @@ export function createTurnRunner(ports: TurnPorts) {
         } as AgentChatRequest;
         return ports.chat(request);
       },
-      text,
+      // A wake's message is no one's to send again: refused, it stays in the conversation for the next turn.
+      woken ? null : text,
     );
   }
 
