@@ -42,6 +42,7 @@ export function assistantAreas(m: MethodFactory) {
       cancelStream: m.passThrough(C.AgentCancelStream),
       joinTurn: m.passThrough(C.AgentJoinTurn),
       onTurnJoined: m.listener(E.AgentTurnJoined),
+      onTurnRunning: m.listener(E.AgentTurnRunning),
       onStreamEvent: m.listener(E.AgentStreamEvent),
       onApplyNow: m.listener(E.AgentApplyNow),
       onFlushPageWrites: m.listener(E.AgentFlushPageWrites),

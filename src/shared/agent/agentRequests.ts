@@ -75,6 +75,10 @@ export const AgentTurnJoinedEventSchema = z.object({
 });
 export type AgentTurnJoinedEvent = z.infer<typeof AgentTurnJoinedEventSchema>;
 
+/** Pushed to the other windows as a block's turn starts: one that shows the block joins it. */
+export const AgentTurnRunningEventSchema = z.object({ agent_block_id: UuidSchema });
+export type AgentTurnRunningEvent = z.infer<typeof AgentTurnRunningEventSchema>;
+
 export const AgentBackgroundWakeEventSchema = z.object({
   agentBlockId: z.string(),
   runs: z

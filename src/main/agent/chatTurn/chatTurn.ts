@@ -49,6 +49,8 @@ export type ChatTurnServices = {
   /** The tools a turn may be offered; the application's own unless a test gives others. */
   registry?: ToolRegistry;
   now?: () => Date;
+  /** The open windows: those beside the asker are told a block's turn runs, to show it where the block is. */
+  windows?: () => readonly ShellWindow[];
 };
 
 function connectionAccess(services: ChatTurnServices): ConnectionAdminAccess {
@@ -85,6 +87,18 @@ function streamTo(window: ShellWindow, streamId: string, signal: AbortSignal): T
 
 type Registration = { signal: AbortSignal; abort(): void; release(): void };
 
+/** A window already showing the block hears of its turn here, and joins it; the asker shows it already. */
+function tellOtherWindows(windows: readonly ShellWindow[], asker: ShellWindow, agentBlockId: string): void {
+  for (const other of windows) {
+    if (other === asker || other.isDestroyed()) continue;
+    try {
+      other.send(IpcEvents.AgentTurnRunning, { agent_block_id: agentBlockId });
+    } catch (error) {
+      console.warn("[agent] a window could not be told of a running turn:", error);
+    }
+  }
+}
+
 export async function runChatTurn(request: AgentChatRequest, window: ShellWindow, services: ChatTurnServices): Promise<AgentChatResponse> {
   const blockId = request.agent_block_id;
   const streamId = request.stream_id ? request.stream_id : undefined;
@@ -107,6 +121,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
     // A block's turn that streams nothing is still stopped by its block, under a key no page can send.
     registration = registerStream(unstreamedTurnKey(), blockId);
   }
+  if (watch !== null) tellOtherWindows(services.windows?.() ?? [], window, watch.agentBlockId);
   const progress = { begun: false };
   try {
     const answer = await runRegisteredTurn(request, window, services, registration, watch, progress);

@@ -43,6 +43,8 @@ let dbm: DatabaseManager;
 let db: Database;
 let notebookPath: string;
 let registrations: Disposable;
+/** The windows open beside the one that asks, as the shell lists them. */
+let openWindows: ShellWindow[] = [];
 const wakes = { reset: vi.fn(), stop: vi.fn(), ended: vi.fn() };
 
 beforeAll(async () => {
@@ -69,6 +71,7 @@ function register(options: { tools?: TestTools } = {}) {
     keyStore,
     dbm,
     preferences: { getNotebookStoragePath: () => null },
+    windows: () => openWindows,
     ...(options.tools ? { toolRegistry: options.tools.registry } : {}),
   });
 }
@@ -272,6 +275,20 @@ describe("a turn on the Messages double", () => {
     expect(await running).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
     expect(await joined).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
     expect(messages.requests).toEqual([]);
+  });
+
+  it("tells every other open window that the block's turn runs, so that one already showing the block joins it", async () => {
+    messages.enqueue(text("Told."));
+    const asker = recordingWindow();
+    const other = recordingWindow();
+    const closed = recordingWindow();
+    closed.state.destroyed = true;
+    openWindows = [asker.window, other.window, closed.window];
+    await send(asker.window, turn());
+    openWindows = [];
+    expect(other.state.pushes.filter(([event]) => event === IpcEvents.AgentTurnRunning)).toEqual([[IpcEvents.AgentTurnRunning, { agent_block_id: BLOCK }]]);
+    expect(asker.state.pushes.some(([event]) => event === IpcEvents.AgentTurnRunning)).toBe(false);
+    expect(closed.state.pushes).toEqual([]);
   });
 
   it("runs one turn of a block when two windows send for it at once, and refuses the other before any model is asked", async () => {

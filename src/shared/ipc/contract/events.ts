@@ -1,5 +1,11 @@
 import { z } from "zod";
-import { AgentApplyNowEventSchema, AgentBackgroundWakeEventSchema, AgentRunSubagentTurnEventSchema, AgentTurnJoinedEventSchema } from "../../agent/agentRequests";
+import {
+  AgentApplyNowEventSchema,
+  AgentBackgroundWakeEventSchema,
+  AgentRunSubagentTurnEventSchema,
+  AgentTurnJoinedEventSchema,
+  AgentTurnRunningEventSchema,
+} from "../../agent/agentRequests";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { McpServerStatusSchema } from "../../mcp/serverConfig";
@@ -37,6 +43,7 @@ export const IpcEventContract = {
   [E.MenuCommand]: MenuCommandPushSchema,
   [E.AgentStreamEvent]: AgentStreamEventSchema,
   [E.AgentTurnJoined]: AgentTurnJoinedEventSchema,
+  [E.AgentTurnRunning]: AgentTurnRunningEventSchema,
   [E.EmailSyncEvent]: EmailSyncEventSchema,
   [E.McpStatusChanged]: McpServerStatusSchema,
   [E.I3xStatusChanged]: I3xStatusChangedSchema,

@@ -40,6 +40,7 @@ export const useAgentTurnLoop = createAgentTurnLoop({
     applyNowResult: (result) => velko().agent.applyNowResult(result),
     runSubagentTurnResult: (result) => velko().agent.runSubagentTurnResult(result),
     cancelStream: (request) => velko().agent.cancelStream(request),
+    onTurnRunning: (listener) => velko().agent.onTurnRunning(listener),
   },
   refreshCost,
   terminalLabel: (blockId) => {

@@ -41,6 +41,7 @@ async function mounted(before?: (t: Awaited<ReturnType<typeof turnUnderTest>>) =
     applyNowResult: reply("agent:apply_now_result"),
     runSubagentTurnResult: reply("agent:run_subagent_turn_result"),
     cancelStream: reply("agent:cancel_stream"),
+    onTurnRunning: listen("agent:turn_running"),
   };
   const useLoop = createAgentTurnLoop({ agent: t.agent, runTurn: t.runTurn, joinTurn: t.joinTurn, dispatch: t.dispatchPendingAction, bridge, refreshCost: () => undefined, terminalLabel: () => "" });
   const loop: { current: Loop | null } = { current: null };
@@ -171,6 +172,18 @@ describe("a turn that runs without this page", () => {
     await t.flush();
     expect(t.view().transcript).toEqual(["Earlier", "Earlier reply", "Loop on", "Looked.", "Next", "Done."]);
     expect(t.requests.map((request) => request.messages.map((message) => message.content))).toEqual([["Earlier", "Earlier reply", "Loop on", "Looked.", "Next"]]);
+  });
+
+  it("joins a turn another window starts while this one already shows the block, and only its own block's", async () => {
+    const t = await mounted();
+    root = t.root;
+    await t.flush();
+    t.runElsewhere(shown);
+    await t.push("agent:turn_running", { agent_block_id: "b0000000-0000-4000-8000-0000000000ff" });
+    expect(t.view()).toMatchObject({ pending: false });
+    await t.push("agent:turn_running", { agent_block_id: AGENT });
+    expect(t.view()).toMatchObject({ transcript: ["Earlier", "Earlier reply", "Loop on"], pending: true, streaming: { stream_id: "stream-elsewhere" } });
+    expect(t.joins).toEqual([AGENT, AGENT]);
   });
 
   it("puts a message the main process refused before asking any model back into the composer, out of the conversation, and shows the turn that runs", async () => {

@@ -33,6 +33,8 @@ export type AgentBlockBridge = {
   applyNowResult(result: AgentApplyNowResultRequest): Promise<unknown>;
   runSubagentTurnResult(result: AgentRunSubagentTurnResultRequest): Promise<unknown>;
   cancelStream(request: AgentCancelStreamRequest): Promise<unknown>;
+  /** Told when a block's turn starts in another window. */
+  onTurnRunning(listener: (payload: unknown) => void): Unsubscribe;
 };
 
 export type TurnLoopDeps = {
@@ -193,6 +195,14 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
           deps.bridge.onBackgroundWake(
             guarded(E.AgentBackgroundWake, (event) => {
               if (mine(E.AgentBackgroundWake, event.agentBlockId)) woken(event, "background", () => buildBackgroundWakeMessage(event, deps.terminalLabel));
+            }),
+          ),
+        );
+        // Every window hears of every block's turn: a window without this block has nothing to join.
+        own(
+          deps.bridge.onTurnRunning(
+            guarded(E.AgentTurnRunning, (event) => {
+              if (event.agent_block_id === current.current.block.id) joinRunningTurn();
             }),
           ),
         );
