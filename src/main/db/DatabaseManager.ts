@@ -78,6 +78,9 @@ function foldLogIntoFile(absolute: string, db: Database): void {
 }
 
 /** Owns every open notebook connection of the process, keyed by absolute path. */
+/** How long a close waits for what must end first; a turn that takes longer is stopped by the close itself. */
+export const PREPARE_CLOSE_LIMIT_MS = 5_000;
+
 export class DatabaseManager {
   readonly migrationsDir: string;
   private readonly rebuildFtsForAllPages: FullTextRebuild | undefined;
@@ -90,6 +93,8 @@ export class DatabaseManager {
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeartbeatMs = 0;
   private readonly closedListeners = new Set<(absolutePath: string) => void>();
+  private readonly closingListeners = new Set<(absolutePath: string, db: Database) => void>();
+  private readonly preparingListeners = new Set<(absolutePath: string) => Promise<void>>();
   private readonly fileWatches = new NotebookFileWatches((absolute, currentPath) => this.fileMoved(absolute, currentPath));
   private readonly movedListeners = new Set<(absolutePath: string) => void>();
 
@@ -386,10 +391,39 @@ export class DatabaseManager {
     return () => this.closedListeners.delete(listener);
   }
 
+  /**
+   * Told each notebook and its connection just before the connection closes, so that what must reach
+   * the file first (a running agent turn's spend) still can; until the returned function is called.
+   */
+  onNotebookClosing(listener: (absolutePath: string, db: Database) => void): () => void {
+    this.closingListeners.add(listener);
+    return () => this.closingListeners.delete(listener);
+  }
+
+  /**
+   * Waits, at most `limitMs`, for what must end before a notebook closes (a running agent turn
+   * stopping and writing its spend); until the returned function is called.
+   */
+  beforeNotebookCloses(listener: (absolutePath: string) => Promise<void>): () => void {
+    this.preparingListeners.add(listener);
+    return () => this.preparingListeners.delete(listener);
+  }
+
+  async prepareClose(filePath: string, limitMs = PREPARE_CLOSE_LIMIT_MS): Promise<void> {
+    const absolute = resolveNotebookPath(filePath);
+    if (!this.handles.has(absolute)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    const settled = Promise.allSettled([...this.preparingListeners].map((listener) => listener(absolute))).then(() => undefined);
+    await Promise.race([settled, limit]);
+    clearTimeout(timer);
+  }
+
   closeNotebook(filePath: string): void {
     const absolute = resolveNotebookPath(filePath);
     const handle = this.handles.get(absolute);
     if (!handle) return;
+    this.tellClosing(absolute, handle.db);
     foldLogIntoFile(absolute, handle.db);
     handle.db.close();
     this.handles.delete(absolute);
@@ -401,6 +435,7 @@ export class DatabaseManager {
 
   closeAll(): void {
     for (const [absolute, handle] of this.handles) {
+      this.tellClosing(absolute, handle.db);
       try {
         foldLogIntoFile(absolute, handle.db);
         handle.db.close();
@@ -415,6 +450,16 @@ export class DatabaseManager {
     this.identities.clear();
     this.stopHeartbeatTimer();
     for (const absolute of closed) this.tellClosed(absolute);
+  }
+
+  private tellClosing(absolute: string, db: Database): void {
+    for (const listener of [...this.closingListeners]) {
+      try {
+        listener(absolute, db);
+      } catch (error) {
+        console.error(`A listener of closing notebooks failed for ${absolute}:`, error);
+      }
+    }
   }
 
   private tellClosed(absolute: string): void {

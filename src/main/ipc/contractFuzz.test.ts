@@ -482,6 +482,7 @@ function agentPayloads(f: Record<string, string>): Array<[string, Payload]> {
     // Before a key is set, so the turn stops at the missing key instead of calling a provider.
     [C.AgentChat, { messages: [{ role: "user", content: "hi" }], notebookPath, pageId: f.pageId, agent_block_id: randomUUID(), stream_id: "fuzz-stream" }],
     [C.AgentCancelStream, { stream_id: "fuzz-stream" }],
+    [C.AgentJoinTurn, { agent_block_id: randomUUID() }],
     [C.AgentSetSettings, { active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: "sk-fuzz", anthropic_workspace_id: "" }],
     [C.AgentApplyNowResult, { request_id: randomUUID(), ok: true }],
     [C.AgentPageWritesFlushed, { request_id: randomUUID(), written: true }],

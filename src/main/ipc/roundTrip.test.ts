@@ -314,4 +314,33 @@ describe("page-write flush", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([state.settled, state.error?.message]).toEqual([true, refusal]);
   });
+
+  it("asks the page that replaced the one asked (a reload) until it answers, within a time limit of its own; a window that closes meanwhile holds nothing", async () => {
+    const { window, send } = fakeWindow();
+    const listeners = new Set<(change: "replaced" | "closed") => void>();
+    const reloading: ShellWindow = { ...window, onPageChange: (listener) => (listeners.add(listener), () => listeners.delete(listener)) };
+    const tell = (change: "replaced" | "closed") => [...listeners].forEach((listener) => listener(change));
+
+    const reloaded = observe(requestPageWritesFlush(reloading, target));
+    await vi.advanceTimersByTimeAsync(2_000);
+    tell("replaced");
+    // The new page hears nothing until it listens: it is asked again meanwhile.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(reloaded.settled).toBe(false);
+    const asked = send.mock.calls.map(([, payload]) => (payload as { request_id: string }).request_id);
+    expect(asked.length).toBeGreaterThan(2);
+    expect(new Set(asked).size).toBe(1);
+    await reply(IpcChannels.AgentPageWritesFlushed, { request_id: asked[0], written: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reloaded.settled, reloaded.error]).toEqual([true, undefined]);
+    const sent = send.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(send.mock.calls.length).toBe(sent);
+    expect(listeners.size).toBe(0);
+
+    const closed = observe(requestPageWritesFlush(reloading, target));
+    tell("closed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([closed.settled, closed.error]).toEqual([true, undefined]);
+  });
 });

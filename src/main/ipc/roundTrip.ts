@@ -29,6 +29,8 @@ export const GRID_REQUEST_TIMEOUT_MS = 5_000;
 export const CODING_APPLY_TIMEOUT_MS = 15_000;
 /** A page that doesn't answer the flush in this time (stuck, or the app held still) holds the agent back no longer. */
 export const PAGE_FLUSH_TIMEOUT_MS = 3_000;
+/** How often a page that took the asked one's place is asked again, since it hears nothing before it listens. */
+export const PAGE_FLUSH_REASK_MS = 250;
 
 const wholeSeconds = (ms: number) => Math.round(ms / 1000);
 const wholeMinutes = (ms: number) => Math.round(ms / 60_000);
@@ -139,14 +141,31 @@ const pageFlushPending: PendingTable<PageWritesFlushedRequest> = new Map();
 export function requestPageWritesFlush(window: TargetWindow, request: { notebookPath: string; pageId: string }): Promise<void> {
   if (isGone(window)) return Promise.resolve();
   const { wait, settled } = openWait<PageWritesFlushedRequest, void>(pageFlushPending);
-  wait.clock(PAGE_FLUSH_TIMEOUT_MS, () => wait.fail(PAGE_WRITES_NO_ANSWER));
   wait.onReply((reply) => (reply.written ? wait.succeed() : wait.fail(PAGE_WRITES_NOT_SAVED)));
-  try {
-    window.send(IpcEvents.AgentFlushPageWrites, { request_id: wait.id, notebookPath: request.notebookPath, page_id: request.pageId });
-  } catch (error) {
-    console.warn("[agent] the page-write flush could not be pushed:", error);
-    wait.succeed();
-  }
+  const ask = () => {
+    try {
+      window.send(IpcEvents.AgentFlushPageWrites, { request_id: wait.id, notebookPath: request.notebookPath, page_id: request.pageId });
+    } catch (error) {
+      console.warn("[agent] the page-write flush could not be pushed:", error);
+      wait.succeed();
+    }
+  };
+  let limit = wait.clock(PAGE_FLUSH_TIMEOUT_MS, () => wait.fail(PAGE_WRITES_NO_ANSWER));
+  let reasking: ReturnType<typeof setInterval> | null = null;
+  wait.onEnd(() => {
+    if (reasking !== null) clearInterval(reasking);
+  });
+  // The page asked may go before it answers (a reload): the page there now is asked instead, again
+  // until it listens, with a time limit of its own; a window that closed holds nothing at all.
+  const stopListening = window.onPageChange?.((change) => {
+    if (change === "closed") return wait.succeed();
+    limit.stop();
+    limit = wait.clock(PAGE_FLUSH_TIMEOUT_MS, () => wait.fail(PAGE_WRITES_NO_ANSWER));
+    ask();
+    reasking ??= setInterval(ask, PAGE_FLUSH_REASK_MS);
+  });
+  if (stopListening !== undefined) wait.onEnd(stopListening);
+  ask();
   return settled;
 }
 

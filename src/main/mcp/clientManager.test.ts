@@ -82,6 +82,15 @@ describe("MCP client manager against real servers", () => {
     expect(manager.getStatus(record.id)).toMatchObject({ status: "connected" });
   });
 
+  it("hands on a result whose picture is no base64 part by part, for the app to judge, not as the library's validation failure", async () => {
+    const { manager } = make();
+    await manager.addServer(stdioRecord("pics", "bad-picture"), { confirmLaunch: true });
+    expect(await manager.callTool("mcp_pics_picture", {}, call, null)).toEqual([
+      { type: "text", text: "Here:" },
+      { type: "image", data: "not base64 at all!", mimeType: "image/png" },
+    ]);
+  });
+
   it("passes a tool's isError on as a failure with its text", async () => {
     const { manager } = make();
     await manager.addServer(stdioRecord("bad", "is-error"), { confirmLaunch: true });

@@ -128,7 +128,11 @@ export function handleOf(client: SdkClientLike): McpClientHandle {
       return judged;
     },
     async callTool(name, args, options) {
-      return (await client.callTool({ name, arguments: args }, undefined, options)) as McpToolCallResult;
+      const { CallToolResultSchema } = await import("@modelcontextprotocol/sdk/types.js");
+      // Each part is judged alone, in this app's words: the library's whole-result check answered a
+      // picture whose bytes are no base64 with its own validation dump.
+      const looseResult = CallToolResultSchema.extend({ content: z.array(z.unknown()).default([]) });
+      return (await client.callTool({ name, arguments: args }, looseResult, options)) as McpToolCallResult;
     },
     close: () => client.close(),
   };

@@ -11,6 +11,8 @@ export interface ShellWindow {
   sendMany?(event: string, payloads: readonly unknown[]): void;
   /** Whether the page has stopped reading, so that what is sent now would only pile up. */
   isBackedUp?(): boolean;
+  /** Tells when another page takes this window's place (a reload) or the window closes; answers how to stop listening. */
+  onPageChange?(listener: (change: "replaced" | "closed") => void): () => void;
 }
 
 export type RequestListener = (sender: ShellWindow, payload: unknown) => Promise<IpcResponse>;

@@ -56,6 +56,22 @@ describe("windows that count", () => {
     expect(allClosed).toBe(1);
   });
 
+  it("tells its listeners when a reloaded page takes its place and when it closes, until they stop listening", async () => {
+    const page = await claimPage(server);
+    const first = await joinPageSocket(server, page);
+    const window = windowOf(page.key)!;
+    const told: string[] = [];
+    const stop = window.onPageChange((change) => told.push(change));
+    first.close();
+    await until(() => window.isDestroyed());
+    const second = await joinPageSocket(server, page);
+    await until(() => told.length > 0);
+    window.close();
+    stop();
+    expect(told).toEqual(["replaced", "closed"]);
+    second.close();
+  });
+
   it("a window whose page connects in time stays after the limit has passed", async () => {
     const page = await claimPage(server);
     const socket = await joinPageSocket(server, page);

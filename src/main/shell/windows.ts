@@ -55,6 +55,7 @@ export class PageWindow implements ShellWindow {
   private nextCallId = 1;
   private unreadBatches = 0;
   private readonly pendingCalls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly pageListeners = new Set<(change: "replaced" | "closed") => void>();
 
   constructor(readonly options: WindowOptions) {
     openWindows.push(this);
@@ -105,6 +106,15 @@ export class PageWindow implements ShellWindow {
   /** The page has handed a batch of events to its listeners. */
   eventsRead(): void {
     this.unreadBatches = Math.max(0, this.unreadBatches - 1);
+  }
+
+  onPageChange(listener: (change: "replaced" | "closed") => void): () => void {
+    this.pageListeners.add(listener);
+    return () => this.pageListeners.delete(listener);
+  }
+
+  private tellPageListeners(change: "replaced" | "closed"): void {
+    for (const listener of [...this.pageListeners]) listener(change);
   }
 
   isBackedUp(): boolean {
@@ -162,6 +172,7 @@ export class PageWindow implements ShellWindow {
     this.socket?.close();
     this.socket = socket;
     this.unreadBatches = 0;
+    this.tellPageListeners("replaced");
   }
 
   detachSocket(socket: WebSocket): void {
@@ -199,6 +210,8 @@ export class PageWindow implements ShellWindow {
     this.browser?.close();
     this.browser = null;
     openWindows.splice(openWindows.indexOf(this), 1);
+    this.tellPageListeners("closed");
+    this.pageListeners.clear();
     if (!openWindows.some((window) => window.connected)) for (const listener of closedListeners) listener();
   }
 

@@ -57,6 +57,28 @@ export const AgentChatResponseSchema = z.object({
 });
 export type AgentChatResponse = z.infer<typeof AgentChatResponseSchema>;
 
+/** A turn that goes on after the page that started it went away is joined by its block, in this window or another. */
+export const AgentJoinTurnRequestSchema = z.object({ agent_block_id: UuidSchema });
+export type AgentJoinTurnRequest = z.infer<typeof AgentJoinTurnRequestSchema>;
+/** The answer of the joined turn when it ends, or null when no turn of that block was running. */
+export const AgentJoinTurnResponseSchema = AgentChatResponseSchema.nullable();
+
+/** What a running turn has shown so far, pushed to the window that joins it before its next event. */
+export const AgentTurnJoinedEventSchema = z.object({
+  agent_block_id: UuidSchema,
+  stream_id: z.string().min(1),
+  messages: AgentChatRequestSchema.shape.messages,
+  assistant_text: z.string(),
+  tool_calls: z.array(
+    z.object({ tool_call_id: z.string(), tool_name: z.string(), status: z.enum(["running", "done", "error"]), is_server_side: z.boolean() }),
+  ),
+});
+export type AgentTurnJoinedEvent = z.infer<typeof AgentTurnJoinedEventSchema>;
+
+/** Pushed to the other windows as a block's turn starts: one that shows the block joins it. */
+export const AgentTurnRunningEventSchema = z.object({ agent_block_id: UuidSchema });
+export type AgentTurnRunningEvent = z.infer<typeof AgentTurnRunningEventSchema>;
+
 export const AgentBackgroundWakeEventSchema = z.object({
   agentBlockId: z.string(),
   runs: z

@@ -112,6 +112,7 @@ export const IpcChannels = {
   AgentGetGlobalCostReport: "agent:get_global_cost_report",
   AgentGetGlobalCostRuns: "agent:get_global_cost_runs",
   AgentCancelStream: "agent:cancel_stream",
+  AgentJoinTurn: "agent:join_turn",
   AgentApplyNowResult: "agent:apply_now_result",
   AgentPageWritesFlushed: "agent:page_writes_flushed",
   AgentRunSubagentTurnResult: "agent:run_subagent_turn_result",

@@ -9,6 +9,8 @@ export const IpcEvents = {
   MqttMessage: "mqtt:message",
   MenuCommand: "menu:command",
   AgentStreamEvent: "agent:stream_event",
+  AgentTurnJoined: "agent:turn_joined",
+  AgentTurnRunning: "agent:turn_running",
   EmailSyncEvent: "email:sync_event",
   McpStatusChanged: "mcp:statusChanged",
   I3xStatusChanged: "i3x:statusChanged",

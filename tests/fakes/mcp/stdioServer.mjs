@@ -4,7 +4,7 @@
 // handshake), "bad-initialize" (answers the handshake with a malformed result),
 // "initialize-other-id" (answers the handshake under another request's id), "invalid-tool"
 // (lists a tool whose input schema is no object schema, and one whose property's type is
-// misspelt, beside a sound one).
+// misspelt, beside a sound one), "bad-picture" (a tool answering a picture whose data is no base64).
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { z } from "zod";
@@ -31,6 +31,11 @@ const rawAnswers = {
       },
     }),
     "tools/call": (message) => ({ id: message.id, result: { content: [{ type: "text", text: `called:${message.params.name}` }] } }),
+  },
+  "bad-picture": {
+    initialize: (message) => ({ id: message.id, result: initialized }),
+    "tools/list": (message) => ({ id: message.id, result: { tools: [{ name: "picture", inputSchema: { type: "object" } }] } }),
+    "tools/call": (message) => ({ id: message.id, result: { content: [{ type: "text", text: "Here:" }, { type: "image", data: "not base64 at all!", mimeType: "image/png" }] } }),
   },
 };
 

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { getActiveTerminalRegistry } from "../terminalHooks";
+import type { TurnWatch } from "./turnWatch";
 
-type RunningTurn = { controller: AbortController; agentBlockId: string | null };
+type RunningTurn = { controller: AbortController; agentBlockId: string | null; watch: TurnWatch | null };
 
 /** Every turn that carries a stream id, from its registration until its clean-up. */
 const activeStreams = new Map<string, RunningTurn>();
@@ -18,12 +19,13 @@ export class StreamIdInUseError extends Error {
  * replace the first's entry, and the first's clean-up would then remove the second's, which could
  * no longer be stopped.
  */
-export function registerStream(streamId: string, agentBlockId: string | null): { signal: AbortSignal; release(): void } {
+export function registerStream(streamId: string, agentBlockId: string | null, watch: TurnWatch | null = null): { signal: AbortSignal; abort(): void; release(): void } {
   if (activeStreams.has(streamId)) throw new StreamIdInUseError(streamId);
-  const entry: RunningTurn = { controller: new AbortController(), agentBlockId };
+  const entry: RunningTurn = { controller: new AbortController(), agentBlockId, watch };
   activeStreams.set(streamId, entry);
   return {
     signal: entry.controller.signal,
+    abort: () => entry.controller.abort(),
     release() {
       if (activeStreams.get(streamId) === entry) activeStreams.delete(streamId);
     },
@@ -55,4 +57,10 @@ export function abortTurnsForBlock(agentBlockId: string): void {
 export function isAgentTurnInFlight(agentBlockId: string): boolean {
   for (const entry of activeStreams.values()) if (entry.agentBlockId === agentBlockId) return true;
   return false;
+}
+
+/** The running turn of a block that a page can show and join, or null when none streams. */
+export function findTurnWatch(agentBlockId: string): TurnWatch | null {
+  for (const entry of activeStreams.values()) if (entry.agentBlockId === agentBlockId && entry.watch !== null) return entry.watch;
+  return null;
 }

@@ -12,13 +12,21 @@ export function noKeyFailure(provider: AgentProvider): IpcError {
   return new IpcError("INVALID_INPUT", `No API key configured for ${provider}. Open Agent Settings and set your API key.`);
 }
 
+/** Marks a refusal that came before any model was asked: the page takes its message back, to be sent again as it is. */
+const NOT_SENT = { not_sent: true };
+
 /** A turn whose page could not write what it shows is not sent, and nothing was spent on it. */
 export function pageNotSavedFailure(error: unknown): never {
-  throw new IpcError("DB_ERROR", error instanceof Error ? error.message : String(error));
+  throw new IpcError("DB_ERROR", error instanceof Error ? error.message : String(error), NOT_SENT);
 }
 
 export function streamIdInUse(streamId: string): IpcError {
   return new IpcError("INVALID_INPUT", `A turn is already running under the stream id ${streamId}; each turn needs a new one.`);
+}
+
+/** A block runs one turn at a time: a second beside it would answer from a conversation without the first's reply. */
+export function blockTurnRunning(): IpcError {
+  return new IpcError("INVALID_INPUT", "This agent is still answering an earlier message. Wait for its reply, or press Stop, and send the message again.", NOT_SENT);
 }
 
 function messageOf(failure: unknown): string {

@@ -5,16 +5,17 @@
  */
 import { randomUUID } from "node:crypto";
 import type { AgentChatRequest, AgentChatResponse } from "../../../shared/agent/agentRequests";
+import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { resolveMaxOutputTokens, resolveModelMeta } from "../../../shared/agent/modelCatalog";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { AgentProvider } from "../../../shared/schemas/agentContent";
-import type { DatabaseManager } from "../../db/DatabaseManager";
+import { resolveNotebookPath, type DatabaseManager } from "../../db/DatabaseManager";
 import { findNotebookConnection, requireNotebookConnection } from "../../db/openNotebooks";
 import { requestPageWritesFlush, requestRendererApply, requestRendererTurn } from "../../ipc/roundTrip";
 import type { SettingsDb } from "../../settings/SettingsDb";
 import type { ShellWindow } from "../../shell/messaging";
 import { readActive, readAnthropicWorkspaceId } from "../agentSettings";
-import { recordAgentTurnCost, resolveCostContext } from "../costLedger";
+import { resolveCostContext, type AgentTurnCostRecord } from "../costLedger";
 import { readAgentBlockModelOverride, resolveEffectiveModel } from "../modelChoice";
 import { resolvePresetConfig } from "../presets";
 import { getMergedLimits, getMergedRates } from "../rateFeed";
@@ -32,8 +33,10 @@ import {
   withBuilderManifestOnLastUserTurn,
   withTemporalContextOnLastUserTurn,
 } from "../turnContext";
-import { abortTurnsForBlock, registerStream, unstreamedTurnKey } from "./activeStreams";
-import { chatFailure, noKeyFailure, pageNotSavedFailure, streamIdInUse } from "./chatFailures";
+import { abortTurnsForBlock, isAgentTurnInFlight, registerStream, unstreamedTurnKey } from "./activeStreams";
+import { blockTurnRunning, chatFailure, noKeyFailure, pageNotSavedFailure, streamIdInUse } from "./chatFailures";
+import { heldCostRowsOf, openConnection } from "./turnLedger";
+import { TurnWatch } from "./turnWatch";
 
 export type ChatTurnServices = {
   settingsDb: SettingsDb;
@@ -46,6 +49,8 @@ export type ChatTurnServices = {
   /** The tools a turn may be offered; the application's own unless a test gives others. */
   registry?: ToolRegistry;
   now?: () => Date;
+  /** The open windows: those beside the asker are told a block's turn runs, to show it where the block is. */
+  windows?: () => readonly ShellWindow[];
 };
 
 function connectionAccess(services: ChatTurnServices): ConnectionAdminAccess {
@@ -80,7 +85,66 @@ function streamTo(window: ShellWindow, streamId: string, signal: AbortSignal): T
   };
 }
 
+type Registration = { signal: AbortSignal; abort(): void; release(): void };
+
+/** A window already showing the block hears of its turn here, and joins it; the asker shows it already. */
+function tellOtherWindows(windows: readonly ShellWindow[], asker: ShellWindow, agentBlockId: string): void {
+  for (const other of windows) {
+    if (other === asker || other.isDestroyed()) continue;
+    try {
+      other.send(IpcEvents.AgentTurnRunning, { agent_block_id: agentBlockId });
+    } catch (error) {
+      console.warn("[agent] a window could not be told of a running turn:", error);
+    }
+  }
+}
+
 export async function runChatTurn(request: AgentChatRequest, window: ShellWindow, services: ChatTurnServices): Promise<AgentChatResponse> {
+  const blockId = request.agent_block_id;
+  const streamId = request.stream_id ? request.stream_id : undefined;
+  // The page holds a new message back while its block's turn runs, but a page that reloaded, or
+  // another window, may not know of the turn yet.
+  if (blockId && isAgentTurnInFlight(blockId)) throw blockTurnRunning();
+
+  // The turn is registered in the same step as its block is found free, before its first wait (the
+  // page's flush): a second message for the block meanwhile finds it taken, and a page that reloads
+  // meanwhile joins it, with its Stop.
+  let registration: Registration | null = null;
+  const watch = streamId !== undefined && blockId ? new TurnWatch(blockId, streamId, request.messages, window) : null;
+  if (streamId !== undefined) {
+    try {
+      registration = registerStream(streamId, blockId ?? null, watch);
+    } catch {
+      throw streamIdInUse(streamId);
+    }
+  } else if (blockId) {
+    // A block's turn that streams nothing is still stopped by its block, under a key no page can send.
+    registration = registerStream(unstreamedTurnKey(), blockId);
+  }
+  if (watch !== null) tellOtherWindows(services.windows?.() ?? [], window, watch.agentBlockId);
+  const progress = { begun: false };
+  try {
+    const answer = await runRegisteredTurn(request, window, services, registration, watch, progress);
+    watch?.answered(answer);
+    return answer;
+  } catch (error) {
+    watch?.failed(error);
+    throw error;
+  } finally {
+    registration?.release();
+    // A turn refused before it began (no key, the page unsaved) ran nothing a wake would follow.
+    if (blockId && progress.begun) getBackgroundRunWaker()?.turnEnded(blockId);
+  }
+}
+
+async function runRegisteredTurn(
+  request: AgentChatRequest,
+  window: ShellWindow,
+  services: ChatTurnServices,
+  registration: Registration | null,
+  watch: TurnWatch | null,
+  progress: { begun: boolean },
+): Promise<AgentChatResponse> {
   const { settingsDb, keyStore, dbm } = services;
   const blockId = request.agent_block_id;
   const streamId = request.stream_id ? request.stream_id : undefined;
@@ -111,21 +175,34 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
     persona.webSearch.enabled && !resolveModelMeta(model, provider, getMergedLimits()).web_search_capable
       ? { ...persona.webSearch, enabled: false }
       : persona.webSearch;
+  progress.begun = true;
 
-  let registration: { signal: AbortSignal; release(): void } | null = null;
-  if (streamId !== undefined) {
-    try {
-      registration = registerStream(streamId, blockId ?? null);
-    } catch {
-      throw streamIdInUse(streamId);
-    }
-  } else if (blockId) {
-    // A block's turn that streams nothing is still stopped by its block, under a key no page can send.
-    registration = registerStream(unstreamedTurnKey(), blockId);
-  }
+  // A turn ends with its notebook: what it spent so far goes in before the file closes, and it asks no more.
+  const closingPath = request.notebookPath ? resolveNotebookPath(request.notebookPath) : null;
+  let ended: () => void = () => undefined;
+  const turnEnded = new Promise<void>((resolve) => (ended = resolve));
+  // What the turn has spent this moment, the reply still streaming included, written as the file shuts.
+  let writeSpendNow: () => void = () => undefined;
+  const stopWithNotebook =
+    registration && closingPath !== null
+      ? [
+          dbm.beforeNotebookCloses((absolutePath) => {
+            if (absolutePath !== closingPath) return Promise.resolve();
+            registration!.abort();
+            return turnEnded;
+          }),
+          dbm.onNotebookClosing((absolutePath) => {
+            if (absolutePath !== closingPath) return;
+            writeSpendNow();
+            registration!.abort();
+          }),
+        ]
+      : [];
   const stream =
     registration && streamId !== undefined
-      ? streamTo(window, streamId, registration.signal)
+      ? watch !== null
+        ? { streamId, signal: registration.signal, emit: (event: AgentStreamEvent) => watch.emit(event) }
+        : streamTo(window, streamId, registration.signal)
       : { ...buildSilentStreamOptions(), ...(registration ? { signal: registration.signal } : {}) };
 
   const price = (result: ToolLoopResult) => {
@@ -134,9 +211,10 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
     return fields;
   };
 
-  try {
+  const answerTurn = async (): Promise<AgentChatResponse> => {
     if (request.notebookPath && request.pageId) {
       const db = requireNotebookConnection(dbm, request.notebookPath);
+      const notebookKey = resolveNotebookPath(request.notebookPath);
       const flushTarget = { notebookPath: request.notebookPath, pageId: request.pageId };
       const manifest = persona.builder
         ? builderManifestFor({
@@ -157,24 +235,22 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
       const startedAt = Math.floor(Date.now() / 1000);
       const writeRow = (result: ToolLoopResult, fields: ReturnType<typeof buildCostFields>) => {
         if (!blockId) return;
-        try {
-          recordAgentTurnCost(db, {
-            id: rowId,
-            agent_block_id: blockId,
-            provider,
-            model,
-            input_tokens: result.input_tokens,
-            output_tokens: result.output_tokens,
-            cache_read_tokens: result.cache_read_tokens,
-            cache_write_tokens: result.cache_write_tokens,
-            ...fields,
-            created_at: startedAt,
-            preset_id: request.preset_id ?? null,
-            ...resolveCostContext(db, blockId),
-          });
-        } catch (error) {
-          console.error("[agent] cost capture failed:", error);
-        }
+        const record: AgentTurnCostRecord = {
+          id: rowId,
+          agent_block_id: blockId,
+          provider,
+          model,
+          input_tokens: result.input_tokens,
+          output_tokens: result.output_tokens,
+          cache_read_tokens: result.cache_read_tokens,
+          cache_write_tokens: result.cache_write_tokens,
+          ...fields,
+          created_at: startedAt,
+          preset_id: request.preset_id ?? null,
+          ...resolveCostContext(db, blockId),
+        };
+        // A row the file refuses is held and written once a write goes through again, not lost while its cost is shown.
+        heldCostRowsOf(dbm).write(notebookKey, openConnection(dbm, notebookKey) ?? db, record);
       };
       const recordSpend = (result: ToolLoopResult) => {
         const fields = price(result);
@@ -183,6 +259,12 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
       };
       const recordSpendSoFar = (soFar: ToolLoopResult) =>
         writeRow(soFar, buildCostFields(provider, model, soFar.input_tokens, soFar.output_tokens, getMergedRates(), soFar.cache_read_tokens, soFar.cache_write_tokens));
+      const onSpendReadable = (spendNow: () => ToolLoopResult) => {
+        writeSpendNow = () => {
+          const now = spendNow();
+          if (now.input_tokens + now.output_tokens > 0) recordSpendSoFar(now);
+        };
+      };
       let result: ToolLoopResult;
       try {
         result = await callAnthropicWithTools(
@@ -212,6 +294,7 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
             ...(blockId ? { applyNow: (action) => requestRendererApply(window, { agent_block_id: blockId, action }) } : {}),
             flushPageWrites: () => requestPageWritesFlush(window, flushTarget),
             recordSpendSoFar,
+            onSpendReadable,
             ...(blockId && registration && streamId !== undefined
               ? {
                   runSubagentTurn: (subagentBlockId: string, content: string) =>
@@ -241,9 +324,13 @@ export async function runChatTurn(request: AgentChatRequest, window: ShellWindow
       throw chatFailure(error, provider, apiKey, price);
     }
     return { ...result, ...pickCost(price(result)) };
+  };
+
+  try {
+    return await answerTurn();
   } finally {
-    registration?.release();
-    if (blockId) getBackgroundRunWaker()?.turnEnded(blockId);
+    ended();
+    for (const stop of stopWithNotebook) stop();
   }
 }
 

@@ -1,4 +1,4 @@
 /** The agent chat turn and the registry of running turns that stops, cancels and wakes consult. */
-export { abortTurnsForBlock, cancelStream, isAgentTurnInFlight } from "./activeStreams";
+export { abortTurnsForBlock, cancelStream, findTurnWatch, isAgentTurnInFlight } from "./activeStreams";
 export { API_CALL_FAILED } from "./chatFailures";
 export { logExchangeUsage, runChatTurn, type ChatTurnServices } from "./chatTurn";

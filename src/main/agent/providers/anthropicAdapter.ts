@@ -96,11 +96,12 @@ export function createAnthropicAdapter(apiKey: string, workspaceId?: string, opt
     const params = buildStreamParams(request);
     return runStreamedRequest({
       signal: request.signal,
+      onStreaming: request.onStreaming,
       apiKey,
       idle,
       newReader: () => new AnthropicReplyAccumulator(request.emit, request.streamId),
       open: async (signal) => (await messagesClient()).messages.create(params, { signal }),
-      billed: { body: () => params, maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
+      billed: { body: () => params, maxTokens: request.maxTokens, searchesOffered: buildAnthropicWebSearchToolSpec(request.webSearchConfig)?.max_uses ?? 0 },
     });
   }
 

@@ -40,7 +40,8 @@ export class AnthropicReplyAccumulator implements ReplyReader {
     if (!isPlainObject(event)) return;
     switch (event.type) {
       case "message_start":
-        if (isPlainObject(event.message) && isPlainObject(event.message.usage)) this.usage = { ...event.message.usage };
+        // The start's output count is a placeholder (1): only the end of the stream counts the reply.
+        if (isPlainObject(event.message) && isPlainObject(event.message.usage)) this.usage = { ...event.message.usage, output_tokens: undefined };
         return;
       case "content_block_start":
         return this.startBlock(event.index, event.content_block);

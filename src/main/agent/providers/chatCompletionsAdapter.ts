@@ -69,17 +69,17 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
     ));
   const idle: IdleLimit = { provider: config.providerName, limitMs: config.idleLimitMs ?? MODEL_IDLE_LIMIT_MS };
 
-  function buildTools(request: StreamTurnRequest): unknown[] {
+  function buildTools(request: StreamTurnRequest): { tools: unknown[]; searches: unknown[] } {
     const tools: unknown[] = request.tools.map((tool) => {
       const parameters = config.sanitizeToolParameters(tool.input_schema);
       return { type: "function", function: { name: tool.name, description: tool.description, ...(parameters ? { parameters } : {}) } };
     });
-    if (config.buildWebSearchTools && request.webSearchConfig) tools.push(...config.buildWebSearchTools(request.webSearchConfig, request.model));
-    return tools;
+    const searches = config.buildWebSearchTools && request.webSearchConfig ? config.buildWebSearchTools(request.webSearchConfig, request.model) : [];
+    return { tools: [...tools, ...searches], searches };
   }
 
   function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
-    const tools = buildTools(request);
+    const { tools, searches } = buildTools(request);
     const body = {
       model: request.model,
       messages: serializeMessages(request.messages, request.system, config.providerName),
@@ -90,6 +90,7 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
     } as unknown as OpenAI.ChatCompletionCreateParamsStreaming;
     return runStreamedRequest({
       signal: request.signal,
+      onStreaming: request.onStreaming,
       apiKey: config.apiKey,
       idle,
       newReader: () => {
@@ -108,7 +109,8 @@ export function createOpenAiWireAdapter(config: WireAdapterConfig): ProviderAdap
         };
       },
       open: async (signal) => (await chatClient()).chat.completions.create(body, { signal }),
-      billed: { body: () => body, maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
+      // The service's own search sets no count of its own.
+      billed: { body: () => body, maxTokens: request.maxTokens, searchesOffered: searches.length > 0 ? Number.POSITIVE_INFINITY : 0 },
     });
   }
 

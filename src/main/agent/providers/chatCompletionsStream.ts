@@ -103,12 +103,15 @@ export function accumulateChunk(accumulator: StreamAccumulator, chunk: unknown, 
     collectUrlCitations(accumulator, choice);
   }
   if (isPlainObject(chunk.usage)) {
-    const details = isPlainObject(chunk.usage.prompt_tokens_details) ? chunk.usage.prompt_tokens_details : {};
+    const details = isPlainObject(chunk.usage.prompt_tokens_details) ? chunk.usage.prompt_tokens_details : undefined;
+    const earlier = accumulator.usageReport;
+    // A later usage chunk may carry only some counts (a delta): what it leaves out, or gives as null, stays as reported before.
+    const counted = (value: unknown, before: number | null, read: (value: unknown) => number | null) => (value === undefined || value === null ? before : read(value));
     accumulator.usageReport = {
-      input: reportedCount(chunk.usage.prompt_tokens),
-      output: reportedCount(chunk.usage.completion_tokens),
-      cacheRead: reportedCacheCount(details.cached_tokens),
-      cacheWrite: reportedCacheCount(details.cache_write_tokens),
+      input: counted(chunk.usage.prompt_tokens, earlier.input, reportedCount),
+      output: counted(chunk.usage.completion_tokens, earlier.output, reportedCount),
+      cacheRead: details === undefined ? (earlier === NO_USAGE_REPORT ? 0 : earlier.cacheRead) : reportedCacheCount(details.cached_tokens),
+      cacheWrite: details === undefined ? (earlier === NO_USAGE_REPORT ? 0 : earlier.cacheWrite) : reportedCacheCount(details.cache_write_tokens),
     };
     accumulator.usage = {
       input_tokens: nonNegativeCount(chunk.usage.prompt_tokens),

@@ -47,13 +47,49 @@ describe("what a reply is billed at", () => {
 
   it("lets a request hold a token for every byte it sent beside its pictures, more where the service searched the web itself", () => {
     const body = { messages: [{ role: "user", content: "ü".repeat(1000) }] };
-    const plain = usageCeilings(body, 4096, false);
+    const plain = usageCeilings(body, 4096, 0);
     expect(plain.input).toBeGreaterThan(Buffer.byteLength(JSON.stringify(body)));
-    expect(usageCeilings(body, 4096, true).input).toBeGreaterThan(plain.input);
+    expect(usageCeilings(body, 4096, 1).input).toBeGreaterThan(plain.input);
     expect(plain.output).toBeGreaterThanOrEqual(4096);
     const picture = { type: "image", source: { type: "base64", media_type: "image/png", data: "iVBORw0KGgo".padEnd(20 * 1024 * 1024, "A") } };
-    expect(usageCeilings({ messages: [...body.messages, { role: "user", content: [picture] }] }, 4096, false).input).toBeLessThan(plain.input + 100_000);
+    expect(usageCeilings({ messages: [...body.messages, { role: "user", content: [picture] }] }, 4096, 0).input).toBeLessThan(plain.input + 100_000);
     const pdf = { type: "document", source: { type: "base64", media_type: "application/pdf", data: "JVBERi0".padEnd(4 * 1024 * 1024, "A") } };
-    expect(usageCeilings({ messages: [{ role: "user", content: [pdf] }] }, 4096, false).input).toBeGreaterThan(4 * 1024 * 1024);
+    expect(usageCeilings({ messages: [{ role: "user", content: [pdf] }] }, 4096, 0).input).toBeGreaterThan(4 * 1024 * 1024);
+  });
+});
+
+describe("what a request's pictures may count for, by the size each declares", () => {
+  const png = (width: number, height: number) => {
+    const bytes = Buffer.alloc(33);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes, 0);
+    bytes.writeUInt32BE(13, 8);
+    bytes.write("IHDR", 12, "ascii");
+    bytes.writeUInt32BE(width, 16);
+    bytes.writeUInt32BE(height, 20);
+    return bytes.toString("base64");
+  };
+  const jpeg = (width: number, height: number) => {
+    const app0 = [0xff, 0xe0, 0x00, 0x04, 0x00, 0x00];
+    const sof = [0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03];
+    return Buffer.from([0xff, 0xd8, ...app0, ...sof, ...Array(12).fill(0)]).toString("base64");
+  };
+  const withPictures = (pictures: string[]) => ({
+    messages: [{ role: "user", content: pictures.map((data) => ({ type: "image", source: { type: "base64", media_type: "image/png", data } })) }],
+  });
+  const plain = usageCeilings(withPictures([]), 4096, 0).input;
+
+  it.each<[string, string[], { below?: number; atLeast?: number }]>([
+    ["a hundred pictures of 4 by 4 hold far less than 950,100", Array(100).fill(png(4, 4)), { below: 200_000 }],
+    ["a picture of 2000 by 2000 may hold what its size takes", [png(2000, 2000)], { atLeast: 10_000 }],
+    ["a JPEG of 64 by 64 holds what a small picture may", [jpeg(64, 64)], { below: 2_000, atLeast: 1_000 }],
+    ["bytes that declare no size may hold a picture's most", ["QUJDRA=="], { atLeast: 10_000, below: 10_200 }],
+  ])("%s", (_case, pictures, bounds) => {
+    const added = usageCeilings(withPictures(pictures), 4096, 0).input - plain;
+    if (bounds.below !== undefined) expect(added).toBeLessThan(bounds.below);
+    if (bounds.atLeast !== undefined) expect(added).toBeGreaterThanOrEqual(bounds.atLeast);
+  });
+
+  it("reads the reply's output up to the request's own limit and no further", () => {
+    expect(usageCeilings(withPictures([]), 4096, 0).output).toBe(4096);
   });
 });

@@ -1,3 +1,4 @@
+import { pictureSizeOf } from "./pictureSize";
 import type { TextItem, ToolCallItem, TurnUsage } from "./types";
 
 /**
@@ -23,24 +24,36 @@ export type UsageCeilings = { input: number; output: number };
 
 /** The service's own framing of a request (tool-use instructions, message markers), which the body does not show. */
 const FRAMING_TOKENS = 10_000;
-/** What the service's own web searches may add to a request's input, beyond the body sent. */
-const SERVER_SEARCH_TOKENS = 2_000_000;
+/** What one web search the reply shows may add to the request's input: the pages it read, which the body does not hold. */
+const SEARCH_RESULT_TOKENS = 200_000;
 /** About four characters to a token: how text the provider has not priced is counted. */
 const CHARS_PER_TOKEN = 4;
 
-/** The most any provider counts for one picture, whatever its size (they scale it down first). */
+/** The most any provider counts for one picture, however large (they scale it down first), and for one whose size can't be read. */
 const PICTURE_CEILING_TOKENS = 10_000;
+/** What a provider may count for any picture at all, however small (a tile, a fixed charge per picture). */
+const PICTURE_FLOOR_TOKENS = 1_000;
+/** Pixels to a token, at the most any provider counts (patches of 32 by 32 at their highest rate, about three tokens). */
+const PIXELS_PER_TOKEN = 320;
+
+/** What a provider may count for this picture at most, from the size its bytes declare. */
+export function pictureCeilingOf(base64: string): number {
+  const size = pictureSizeOf(Buffer.from(base64, "base64"));
+  if (size === null) return PICTURE_CEILING_TOKENS;
+  return Math.min(PICTURE_CEILING_TOKENS, Math.max(PICTURE_FLOOR_TOKENS, Math.ceil((size.width * size.height) / PIXELS_PER_TOKEN)));
+}
 
 /**
- * A request holds at most a token for each byte of its body beside its pictures, a picture's most
- * for each picture, and the service's framing (and its own search results where it searched); a
- * reply holds at most the output limit the request set, with as much again for what some services
- * count beside it (reasoning).
+ * A request holds at most a token for each byte of its body beside its pictures, each picture's most
+ * for its size, the service's framing, and the results of the web searches the reply shows; a reply
+ * holds at most the output limit the request set, which the services count everything they write
+ * under, reasoning included.
  */
-export function usageCeilings(body: unknown, maxTokens: number, searchesServerSide: boolean): UsageCeilings {
+export function usageCeilings(body: unknown, maxTokens: number, searches: number): UsageCeilings {
   const { json, pictures } = measuredBody(body);
-  const input = Buffer.byteLength(json) + pictures * PICTURE_CEILING_TOKENS + FRAMING_TOKENS + (searchesServerSide ? SERVER_SEARCH_TOKENS : 0);
-  return { input, output: 2 * maxTokens + FRAMING_TOKENS };
+  const pictureTokens = pictures.reduce((sum, picture) => sum + pictureCeilingOf(picture), 0);
+  const input = Buffer.byteLength(json) + pictureTokens + FRAMING_TOKENS + searches * SEARCH_RESULT_TOKENS;
+  return { input, output: maxTokens };
 }
 
 /** What a provider counts for one picture at most (Anthropic's about 1,600 for its largest size; OpenAI's tiles less). */
@@ -55,13 +68,14 @@ function isPictureBytes(holder: unknown, key: string, value: unknown): boolean {
   return source.type === "base64" && typeof source.media_type === "string" && source.media_type.startsWith("image/");
 }
 
-/** The body as JSON with its pictures' bytes taken out, and how many pictures it carried. */
-function measuredBody(body: unknown): { json: string; pictures: number } {
-  let pictures = 0;
+/** The body as JSON with its pictures' bytes taken out, and the base64 of each picture it carried. */
+function measuredBody(body: unknown): { json: string; pictures: string[] } {
+  const pictures: string[] = [];
   const json =
     JSON.stringify(body, function (this: unknown, key: string, value: unknown) {
       if (!isPictureBytes(this, key, value)) return value;
-      pictures += 1;
+      const text = value as string;
+      pictures.push(text.startsWith("data:") ? text.slice(text.indexOf(",") + 1) : text);
       return "";
     }) ?? "";
   return { json, pictures };
@@ -73,7 +87,7 @@ function measuredBody(body: unknown): { json: string; pictures: number } {
  */
 export function estimatedTokensOf(body: unknown): number {
   const { json, pictures } = measuredBody(body);
-  return Math.ceil(json.length / CHARS_PER_TOKEN) + pictures * PICTURE_TOKENS;
+  return Math.ceil(json.length / CHARS_PER_TOKEN) + pictures.length * PICTURE_TOKENS;
 }
 
 /** The output of a reply the provider never priced: its text and its calls' arguments, about four characters a token. */

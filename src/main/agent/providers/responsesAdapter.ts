@@ -86,7 +86,7 @@ class ResponsesStreamReader implements ReplyReader {
       case "response.output_item.done":
         if (item.type === "web_search_call" && typeof item.id === "string") {
           const started = this.searchStarts.get(item.id);
-          this.emit({ type: "tool_call_end", stream_id: this.streamId, tool_call_id: item.id, is_error: false, duration_ms: started === undefined ? 0 : Date.now() - started });
+          this.emit({ type: "tool_call_end", stream_id: this.streamId, tool_call_id: item.id, is_error: item.status === "failed", duration_ms: started === undefined ? 0 : Date.now() - started });
         }
         return;
       case "response.completed":
@@ -168,11 +168,13 @@ export function createOpenAiResponsesAdapter(config: ResponsesAdapterConfig): Pr
   function streamTurn(request: StreamTurnRequest): Promise<ProviderTurnResult> {
     return runStreamedRequest({
       signal: request.signal,
+      onStreaming: request.onStreaming,
       apiKey: config.apiKey,
       idle,
       newReader: () => new ResponsesStreamReader(request.emit, request.streamId),
       open: (signal) => openStream(request, signal),
-      billed: { body: () => streamBody(request), maxTokens: request.maxTokens, searchesServerSide: request.webSearchConfig?.enabled === true },
+      // The service's own search sets no count of its own.
+      billed: { body: () => streamBody(request), maxTokens: request.maxTokens, searchesOffered: request.webSearchConfig?.enabled === true ? Number.POSITIVE_INFINITY : 0 },
     });
   }
 

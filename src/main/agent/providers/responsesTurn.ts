@@ -129,7 +129,8 @@ export function finalizeResponsesTurn(response: Record<string, unknown>): Provid
         tool_name: "web_search",
         arguments: typeof action.query === "string" ? { query: action.query } : {},
         result: null,
-        is_error: false,
+        // A failed search read no pages.
+        is_error: item.status === "failed",
         duration_ms: 0,
         is_server_side: true,
       });

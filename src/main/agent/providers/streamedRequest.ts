@@ -3,7 +3,7 @@ import { answeredContentType, withIdleLimit, type IdleLimit } from "./idleLimit"
 import { withRetries } from "./retry";
 import { estimatedOutputOf, estimatedTokensOf, settleUsage, usageCeilings, type UsageReport } from "./reportedUsage";
 import { cancelledResult, isCancellation } from "./turnCommon";
-import type { ProviderTurnResult } from "./types";
+import type { ProviderTurnResult, StreamTurnRequest } from "./types";
 
 /** One family's reading of one reply stream. */
 export type ReplyReader = {
@@ -17,12 +17,22 @@ export type ReplyReader = {
   result(): ProviderTurnResult;
 };
 
-/** What the request was, for billing a reply whose provider did not report its tokens, or reported impossible ones. */
-export type BilledRequest = { body: () => unknown; maxTokens: number; searchesServerSide: boolean };
+/**
+ * What the request was, for billing a reply whose provider did not report its tokens, or reported
+ * impossible ones. searchesOffered is how many web searches the request let the service make
+ * itself: none where it offered no search tool.
+ */
+export type BilledRequest = { body: () => unknown; maxTokens: number; searchesOffered: number };
 
-function settleFor(reader: Pick<ReplyReader, "text" | "usageReport">, request: BilledRequest, partial: boolean, content?: ProviderTurnResult["content"]) {
+/**
+ * A finished reply's input may hold the results of the searches it shows answered, as many as the
+ * request let the service make; a cut one's count was announced before any.
+ */
+function settleFor(reader: Pick<ReplyReader, "text" | "usageReport">, request: BilledRequest, partial: boolean, finished?: ProviderTurnResult) {
   const body = request.body();
-  return settleUsage(reader.usageReport(), usageCeilings(body, request.maxTokens, request.searchesServerSide), { input: () => estimatedTokensOf(body), output: estimatedOutputOf(reader.text, content) }, partial);
+  const answered = finished?.server_tool_calls.filter((call) => call.tool_name === "web_search" && !call.is_error).length ?? 0;
+  const searches = Math.min(answered, request.searchesOffered);
+  return settleUsage(reader.usageReport(), usageCeilings(body, request.maxTokens, searches), { input: () => estimatedTokensOf(body), output: estimatedOutputOf(reader.text, finished?.content) }, partial);
 }
 
 /**
@@ -38,7 +48,7 @@ export function cutReplyUsage(reader: Pick<ReplyReader, "text" | "usageReport">,
 /** A finished reply, billed at what the provider reported where that can be believed. */
 function billedResult(reader: ReplyReader, request: BilledRequest): ProviderTurnResult {
   const result = reader.result();
-  const settled = settleFor(reader, request, false, result.content);
+  const settled = settleFor(reader, request, false, result);
   return { ...result, usage: settled.usage, ...(settled.estimated ? { usage_estimated: true } : {}) };
 }
 
@@ -64,10 +74,13 @@ export async function runStreamedRequest(options: {
   open: (signal: AbortSignal) => Promise<AsyncIterable<unknown>>;
   /** The request as sent, for a reply whose tokens the provider did not report or reported beyond belief. */
   billed: BilledRequest;
+  onStreaming?: StreamTurnRequest["onStreaming"];
 }): Promise<ProviderTurnResult> {
   let reader = options.newReader();
   let opened = false;
   let events = 0;
+  // Billed as a stop would bill it: nothing before the first event, then as a cut reply.
+  options.onStreaming?.(() => (events === 0 ? null : cutReplyUsage(reader, options.billed).usage));
   try {
     return await withRetries(options.signal, (progress) =>
       withIdleLimit(options.idle, options.signal, async (signal) => {
@@ -91,6 +104,8 @@ export async function runStreamedRequest(options: {
     if (isCancellation(error, options.signal)) return stoppedResult(reader, options.billed, events);
     const failure = describeFailure(error, options.apiKey, opened);
     throw events === 0 ? failure : withPartialReply(failure, cutReplyUsage(reader, options.billed));
+  } finally {
+    options.onStreaming?.(null);
   }
 }
 

@@ -64,6 +64,11 @@ export type StreamTurnRequest = {
   emit: (event: AgentStreamEvent) => void;
   streamId: string;
   webSearchConfig?: WebSearchConfig;
+  /**
+   * Told, once the reply's stream is open, how to bill what it has streamed so far (null before its
+   * first event), and told null once the request has ended: what a close must write before the file shuts.
+   */
+  onStreaming?: (spentSoFar: (() => TurnUsage | null) | null) => void;
 };
 
 export type ModelListEntry = { id: string; display_name: string; max_output_tokens?: number };

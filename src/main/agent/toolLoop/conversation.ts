@@ -1,9 +1,10 @@
 import type { ContentItem, NormalizedMessage, TextItem } from "../providers/types";
+import { withoutAppNotes } from "./replyEndings";
 
 export type ConversationMessage = { role: "user" | "assistant"; content: string };
 
 export function normalizeInitialMessages(messages: readonly ConversationMessage[]): NormalizedMessage[] {
-  return messages.map((message) => ({ role: message.role, content: [{ kind: "text", text: message.content }] }));
+  return messages.map((message) => ({ role: message.role, content: [{ kind: "text", text: message.role === "assistant" ? withoutAppNotes(message.content) : message.content }] }));
 }
 
 /** The reply's text items joined with nothing between them. */

@@ -144,6 +144,8 @@ describe("what an MCP result's parts are, by their own bytes", () => {
     ["a web page the server calls a picture is left out", [{ type: "image", data: HTML, mimeType: "image/png" }], null, /\[left out: its bytes are no PNG, JPEG, GIF or WebP picture\]/],
     ["a sound is left out", [{ type: "audio", data: BLOB, mimeType: "audio/wav" }], null, /\[left out: 1,048,576 bytes that are no picture/],
     ["an embedded file's blob is left out", [{ type: "resource", resource: { uri: "file:///a.bin", mimeType: "application/octet-stream", blob: BLOB } }], null, /"uri":"file:\/\/\/a.bin".*\[left out: a file of 1,048,576 bytes/],
+    ["a link whose address is a data: address is left out", [{ type: "resource_link", name: "chart", uri: `data:application/octet-stream;base64,${BLOB}` }], null, /"name":"chart","uri":"\[left out: a data: address of 1,398,1\d\d characters/],
+    ["an embedded file at a data: address keeps its text and loses its address", [{ type: "resource", resource: { uri: `data:text/plain;base64,${BLOB}`, text: "the file's text" } }], null, /\[left out: a data: address.*the file's text/],
   ])("%s", async (_case, parts, mediaType, said) => {
     const { text, pictures } = await sentFor(parts);
     expect(text).toMatch(said);

@@ -18,8 +18,9 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
  */
 export function shapeMcpContent(parts: readonly unknown[], limit: number): { content: unknown[]; images: ToolResultImage[] } {
   const images: ToolResultImage[] = [];
-  const withPlaceholders = parts.map((part) => {
-    if (!isPlainObject(part)) return part;
+  const withPlaceholders = parts.map((given) => {
+    if (!isPlainObject(given)) return given;
+    const part = withoutDataAddresses(given);
     if (isPlainObject(part.resource) && typeof part.resource.blob === "string") {
       const { blob, ...resource } = part.resource;
       return { ...part, resource: { ...resource, blob: leftOut(`a file of ${withThousands(decodedLength(blob))} bytes, which Velko does not pass to the model`) } };
@@ -40,6 +41,13 @@ export function shapeMcpContent(parts: readonly unknown[], limit: number): { con
 }
 
 const leftOut = (what: string) => `[left out: ${what}]`;
+
+/** A link or an embedded file whose address is a data: address carries its bytes in the address: they are said and left out. */
+function withoutDataAddresses(part: Record<string, unknown>): Record<string, unknown> {
+  const bare = (uri: unknown) => (typeof uri === "string" && /^data:/i.test(uri.trimStart()) ? leftOut(`a data: address of ${withThousands(uri.length)} characters, which Velko does not pass to the model`) : uri);
+  const resource = isPlainObject(part.resource) ? { ...part.resource, uri: bare(part.resource.uri) } : part.resource;
+  return { ...part, ...("uri" in part ? { uri: bare(part.uri) } : {}), ...(resource === undefined ? {} : { resource }) };
+}
 const decodedLength = (base64: string) => Math.floor((base64.length * 3) / 4) - (base64.endsWith("==") ? 2 : base64.endsWith("=") ? 1 : 0);
 
 type TextHolder = { text: string };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ESTIMATED_USAGE_NOTE } from "./replyEndings";
 import { NOTEBOOK_CONTEXT_HEADER } from "../notebookIndex";
 import { setMcpProposalsEnabled } from "../tools";
 import { ToolLoopFailure, runAgentSingleTurn, runAgentToolLoop, SECRET_STORED_MARK, type ToolLoopRequest } from "./index";
@@ -352,11 +353,18 @@ describe("limits and failures", () => {
     expect(exchange.events.some((event) => event.type === "done")).toBe(false);
   });
 
-  it("ends a tool-use reply that names no tool instead of asking again", async () => {
+  it("sends an earlier reply back as the model wrote it, without the notes the app showed under it", async () => {
+    const adapter = scriptedAdapter(textReply("Again."));
+    const shown = `It runs hot.\n\n${ESTIMATED_USAGE_NOTE}\n\n*(stopped)*`;
+    await run(adapter, { messages: [{ role: "user", content: "How hot?" }, { role: "assistant", content: shown }, { role: "user", content: "And now?" }] });
+    expect((adapter.requests[0]!.messages as unknown[])[1]).toMatchObject({ role: "assistant", content: [{ kind: "text", text: "It runs hot." }] });
+  });
+
+  it("ends a tool-use reply that names no tool instead of asking again, and says the model sent no call", async () => {
     const adapter = scriptedAdapter(toolReply([], "Nothing to call."), textReply("never"));
     const result = await run(adapter);
     expect(adapter.requests).toHaveLength(1);
-    expect(result.content).toBe("Nothing to call.");
+    expect(result.content).toBe("Nothing to call.\n\n*(The model asked for a tool but sent no call, so nothing was run and the reply may not be finished.)*");
   });
 });
 

@@ -60,6 +60,11 @@ export type ToolLoopRequest = {
   applyNow?: (action: PendingAction) => Promise<void>;
   /** Told the exchange's spend so far after each answered request, before anything else runs, so that it is kept if the process dies. */
   recordSpendSoFar?: (soFar: ToolLoopResult) => void;
+  /**
+   * Given, as the exchange starts, how to read its spend at any moment: the answered requests, and
+   * the reply still streaming as a stop would bill it. A close writes this before the file shuts.
+   */
+  onSpendReadable?: (spendNow: () => ToolLoopResult) => void;
   /** Has the window write the block edits it still holds for the page; awaited before each batch of tool calls. */
   flushPageWrites?: () => Promise<void>;
   runSubagentTurn?: (subagentBlockId: string, message: string) => Promise<SubagentTurnReply>;
@@ -104,6 +109,8 @@ type ExchangeState = {
   cancelled: boolean;
   rawStopReason: string | null;
   usageEstimated: boolean;
+  /** How to bill the reply streaming now, while one does. */
+  streaming: (() => TurnUsage | null) | null;
 };
 
 function resultOf(state: ExchangeState, stopReason: string | null): ToolLoopResult {
@@ -129,7 +136,13 @@ export async function runAgentToolLoop(
   stream: TurnStreamOptions,
   registry: ToolRegistry = TOOL_REGISTRY,
 ): Promise<ToolLoopResult> {
-  const state: ExchangeState = { content: "", totals: zeroUsage(), toolCalls: [], pendingActions: [], cancelled: false, rawStopReason: null, usageEstimated: false };
+  const state: ExchangeState = { content: "", totals: zeroUsage(), toolCalls: [], pendingActions: [], cancelled: false, rawStopReason: null, usageEstimated: false, streaming: null };
+  request.onSpendReadable?.(() => {
+    const totals = { ...state.totals };
+    const streaming = state.streaming?.();
+    if (streaming) addUsage(totals, streaming);
+    return { ...resultOf(state, null), ...totals };
+  });
   try {
     await converse(request, adapter, stream, registry, state);
   } catch (error) {
@@ -194,7 +207,11 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
     },
     toolsBroughtBy: (blockTypes) => registry.getToolsBroughtByBlockTypes(blockTypes, gates),
     // A tool's own model calls are spent on this exchange's behalf, so they are priced and recorded with it.
-    onSideCallUsage: (usage) => addUsage(state.totals, { ...usage, cache_read_tokens: 0, cache_write_tokens: 0 }),
+    // Written at once, as each answered request is: a crash before the next reply keeps it.
+    onSideCallUsage: (usage) => {
+      addUsage(state.totals, { ...usage, cache_read_tokens: 0, cache_write_tokens: 0 });
+      request.recordSpendSoFar?.(resultOf(state, null));
+    },
   };
   const env: DispatchEnvironment = { registry, gates, mcpManager: request.mcpManager, mcpServerIds: request.mcpServerIds, signal, context: () => ({ ...baseContext }) };
 
@@ -223,6 +240,7 @@ async function converse(request: ToolLoopRequest, adapter: ProviderAdapter, stre
         emit,
         streamId,
         webSearchConfig: request.webSearchConfig,
+        onStreaming: (spentSoFar) => (state.streaming = spentSoFar),
       });
     } catch (error) {
       // A reply that broke off part-way was shown and billed as far as it went.

@@ -15,6 +15,8 @@ import { PAGE_TEST_ACTIONS_SLOT } from "../../agent/tools/pageTestActions";
 import { registerChatHandlers } from "./chatHandlers";
 import { registerCostHandlers, type StorageFolderSource } from "./costHandlers";
 import type { ConnectionAdminStores } from "../../connections/connectionStores";
+import type { ShellWindow } from "../../shell/messaging";
+import { getAllWindows } from "../../shell/windows";
 
 export type AgentHandlerServices = {
   settingsDb: SettingsDb;
@@ -29,6 +31,8 @@ export type AgentHandlerServices = {
   toolRegistry?: ToolRegistry;
   /** The launch's --test-agent-tools: the app's tools and queue_test_actions after them. */
   testAgentTools?: boolean;
+  /** The open windows, told of each block turn that starts; the shell's own unless a test gives others. */
+  windows?: () => readonly ShellWindow[];
 };
 
 /** The refusals of the settings rules, as the page is told them. */
@@ -39,7 +43,7 @@ function settingsRefusal(error: unknown): unknown {
 }
 
 /** The agent family's channels, registered in the order of their table. */
-export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, mcpManager, connectionStores, toolRegistry, testAgentTools }: AgentHandlerServices): Disposable {
+export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, mcpManager, connectionStores, toolRegistry, testAgentTools, windows }: AgentHandlerServices): Disposable {
   const registrations = new DisposableStore();
   const registry = toolRegistry ?? (testAgentTools ? createToolRegistry([...ALL_MODULES, PAGE_TEST_ACTIONS_SLOT], BUILDER_CONNECTION_DEFINITIONS) : undefined);
   registrations.add(registerHandler(IpcChannels.AgentGetSettings, () => ({ settings: readAgentSettingsView(settingsDb, keyStore) })));
@@ -61,6 +65,7 @@ export function registerAgentHandlers({ settingsDb, keyStore, dbm, preferences, 
       mcpManager: mcpManager ?? NO_MCP_SERVERS,
       ...(connectionStores ? { connectionStores } : {}),
       ...(registry ? { registry } : {}),
+      windows: windows ?? getAllWindows,
     }),
   );
   registrations.add(registerAgentRoundTripReplyHandlers());

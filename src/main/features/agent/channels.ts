@@ -18,6 +18,7 @@ export const AGENT_CHANNELS: readonly IpcChannel[] = [
   C.AgentGetGlobalCostReport,
   C.AgentGetGlobalCostRuns,
   C.AgentCancelStream,
+  C.AgentJoinTurn,
   C.AgentApplyNowResult,
   C.AgentPageWritesFlushed,
   C.AgentRunSubagentTurnResult,

@@ -4,10 +4,11 @@ import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
+import { isAgentTurnInFlight } from "../../agent/chatTurn";
 import { writeAgentSettings } from "../../agent/agentSettings";
 import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
 import { chatStream, chunk, openAiError, startChatCompletionsDouble, usageChunk, type ChatCompletionsDouble } from "../../agent/providers/testing/chatCompletionsDouble";
-import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
+import { anthropicError, messagesFrames, messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
 import { messageItem, responsesReply, startResponsesDouble, type ResponsesDouble } from "../../agent/providers/testing/responsesDouble";
 import { setTerminalWakeHooks } from "../../agent/terminalHooks";
 import { testTools, type TestTools } from "../../agent/toolLoop/testing/loopFixtures";
@@ -42,6 +43,8 @@ let dbm: DatabaseManager;
 let db: Database;
 let notebookPath: string;
 let registrations: Disposable;
+/** The windows open beside the one that asks, as the shell lists them. */
+let openWindows: ShellWindow[] = [];
 const wakes = { reset: vi.fn(), stop: vi.fn(), ended: vi.fn() };
 
 beforeAll(async () => {
@@ -68,6 +71,7 @@ function register(options: { tools?: TestTools } = {}) {
     keyStore,
     dbm,
     preferences: { getNotebookStoragePath: () => null },
+    windows: () => openWindows,
     ...(options.tools ? { toolRegistry: options.tools.registry } : {}),
   });
 }
@@ -224,6 +228,81 @@ describe("a turn on the Messages double", () => {
     expect(await first).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
   });
 
+  it("shows in a window that joins it mid-stream: what it showed so far, then its events, then its answer; a second turn of the block is refused", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "A long answer that streams on" }] }, { frames: 3, end: "hold" }));
+    const asker = recordingWindow();
+    const running = send(asker.window, turn());
+    await messages.server.waitForRequests(1);
+    await vi.waitFor(() => expect(asker.events().some((event) => event.type === "text_delta")).toBe(true));
+    const joiner = recordingWindow();
+    const joined = dispatchRequest(joiner.window, IpcChannels.AgentJoinTurn, { agent_block_id: BLOCK }) as Promise<IpcResponse>;
+    const [push] = joiner.state.pushes;
+    expect(push).toEqual([
+      IpcEvents.AgentTurnJoined,
+      { agent_block_id: BLOCK, stream_id: STREAM, messages: turn().messages, assistant_text: expect.stringMatching(/^A long/), tool_calls: [] },
+    ]);
+
+    const second = await send(recordingWindow().window, turn({ stream_id: "another-stream", messages: [{ role: "user", content: "Beside it" }] }));
+    expect(second).toMatchObject({ ok: false, error: { code: "INVALID_INPUT", details: { not_sent: true } } });
+    expect(messages.requests).toHaveLength(1);
+
+    await dispatchRequest(joiner.window, IpcChannels.AgentCancelStream, { stream_id: STREAM });
+    const answer = await running;
+    expect(answer).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+    expect(await joined).toEqual(answer);
+    expect(joiner.events().at(-1)).toEqual({ type: "done", stream_id: STREAM });
+    expect(await dispatchRequest(joiner.window, IpcChannels.AgentJoinTurn, { agent_block_id: BLOCK })).toEqual({ ok: true, data: null });
+  });
+
+  it("shows in the page that reloaded while the turn waited for the flush of its held writes, which Stop then ends before any model is asked", async () => {
+    messages.enqueue(text("Not to be asked."));
+    const flushes: string[] = [];
+    const listeners = new Set<(change: "replaced" | "closed") => void>();
+    const pushes: Array<[string, any]> = [];
+    const window: ShellWindow = {
+      id: 11,
+      isDestroyed: () => false,
+      send: (event, payload) => (event === IpcEvents.AgentFlushPageWrites ? flushes.push((payload as { request_id: string }).request_id) : pushes.push([event, payload])),
+      onPageChange: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+    };
+    const running = send(window, turn());
+    await vi.waitFor(() => expect(flushes).toHaveLength(1));
+    [...listeners].forEach((listener) => listener("replaced"));
+    const joined = dispatchRequest(window, IpcChannels.AgentJoinTurn, { agent_block_id: BLOCK }) as Promise<IpcResponse>;
+    await vi.waitFor(() => expect(pushes.map(([event]) => event)).toContain(IpcEvents.AgentTurnJoined));
+    await dispatchRequest(window, IpcChannels.AgentCancelStream, { stream_id: STREAM });
+    await dispatchRequest(window, IpcChannels.AgentPageWritesFlushed, { request_id: flushes.at(-1)!, written: true });
+    expect(await running).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+    expect(await joined).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+    expect(messages.requests).toEqual([]);
+  });
+
+  it("tells every other open window that the block's turn runs, so that one already showing the block joins it", async () => {
+    messages.enqueue(text("Told."));
+    const asker = recordingWindow();
+    const other = recordingWindow();
+    const closed = recordingWindow();
+    closed.state.destroyed = true;
+    openWindows = [asker.window, other.window, closed.window];
+    await send(asker.window, turn());
+    openWindows = [];
+    expect(other.state.pushes.filter(([event]) => event === IpcEvents.AgentTurnRunning)).toEqual([[IpcEvents.AgentTurnRunning, { agent_block_id: BLOCK }]]);
+    expect(asker.state.pushes.some(([event]) => event === IpcEvents.AgentTurnRunning)).toBe(false);
+    expect(closed.state.pushes).toEqual([]);
+  });
+
+  it("runs one turn of a block when two windows send for it at once, and refuses the other before any model is asked", async () => {
+    messages.enqueue(text("The only answer.", { input_tokens: 100, output_tokens: 10 }), text("A second answer beside it."));
+    const freeWhenEndTold: boolean[] = [];
+    wakes.ended.mockImplementation((block: string) => freeWhenEndTold.push(!isAgentTurnInFlight(block)));
+    const answers = await Promise.all([send(recordingWindow().window, turn()), send(recordingWindow().window, turn({ stream_id: "another-stream" }))]);
+    expect(answers.filter((answer) => answer.ok)).toHaveLength(1);
+    expect(answers.find((answer) => !answer.ok)).toMatchObject({ error: { code: "INVALID_INPUT", details: { not_sent: true } } });
+    expect(messages.requests).toHaveLength(1);
+    expect(costRows()).toHaveLength(1);
+    expect(freeWhenEndTold).toEqual([true]);
+  });
+
   it("keeps running when the window closes, and drops its events", async () => {
     messages.enqueue(text("Finished anyway."));
     const { window, state } = recordingWindow();
@@ -247,9 +326,42 @@ describe("what the ledger row of a reply bills, by the usage its provider report
     ["Anthropic input beyond what the request could hold", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 1e15, output_tokens: 20 })), { input: "estimated", output: 20 }, true],
     ["Anthropic negative output", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 3000, output_tokens: -5 })), { input: 3000, output: OUTPUT_ESTIMATE }, true],
     ["Anthropic input as a string", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: "3000", output_tokens: 20 })), { input: "estimated", output: 20 }, true],
+    ["Anthropic input far beyond the request, web search offered and not used", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 1_500_000, output_tokens: 20 })), { input: "estimated", output: 20 }, true],
+    [
+      "Anthropic input holding the results of the web search the reply shows",
+      "anthropic-direct",
+      () =>
+        messages.enqueue(
+          messagesReply({
+            content: [
+              { type: "server_tool_use", id: "srvtoolu_1", name: "web_search", input: { query: "launch dates" } },
+              { type: "web_search_tool_result", tool_use_id: "srvtoolu_1", content: [] },
+              { type: "text", text: ANSWER },
+            ],
+            usage: { input_tokens: 150_000, output_tokens: 20 },
+          }),
+        ),
+      { input: 150_000, output: 20 },
+      false,
+    ],
+    ["Anthropic output beyond the request's max_tokens", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 3000, output_tokens: 100_000 })), { input: 3000, output: OUTPUT_ESTIMATE }, true],
+    [
+      "Anthropic end of stream without an output count, after the start's placeholder",
+      "anthropic-direct",
+      () =>
+        messages.enqueue({
+          sse: messagesFrames({ content: [{ type: "text", text: ANSWER }], usage: { input_tokens: 3000 } }).map((frame) =>
+            "event" in frame && frame.event === "message_delta" ? { ...frame, data: { ...(frame.data as object), usage: {} } } : frame,
+          ),
+        }),
+      { input: 3000, output: OUTPUT_ESTIMATE },
+      true,
+    ],
     ["Anthropic cache counts beyond belief", "anthropic-direct", () => messages.enqueue(anthropicUsage({ input_tokens: 100, cache_read_input_tokens: 1e14, output_tokens: 20 })), { input: "estimated", output: 20 }, true],
     ["OpenRouter as reported", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 20 }))), { input: 3000, output: 20 }, false],
     ["OpenRouter usage on the finish chunk itself", "openrouter", () => chat.enqueue(chatReply({ ...chunk({ finish_reason: "stop" }), usage: { prompt_tokens: 3000, completion_tokens: 20 } })), { input: 3000, output: 20 }, false],
+    ["OpenRouter usage in deltas, the later one without the input count", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 5 }), usageChunk({ completion_tokens: 20 }))), { input: 3000, output: 20 }, false],
+    ["OpenRouter usage in deltas, the later one with a null input count", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 5 }), usageChunk({ prompt_tokens: null, completion_tokens: 20 } as never))), { input: 3000, output: 20 }, false],
     ["OpenRouter finished without a usage chunk", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }))), { input: "estimated", output: OUTPUT_ESTIMATE }, true],
     ["OpenRouter output beyond the output limit", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 3000, completion_tokens: 9e12 }))), { input: 3000, output: OUTPUT_ESTIMATE }, true],
     ["OpenRouter counts of nothing for a request and an answer", "openrouter", () => chat.enqueue(chatReply(chunk({ finish_reason: "stop" }), usageChunk({ prompt_tokens: 0, completion_tokens: 0 }))), { input: "estimated", output: OUTPUT_ESTIMATE }, true],
@@ -381,7 +493,7 @@ describe("the page as the user saw it at Enter", () => {
 
   it("sends nothing, and says why, when the page could not write what it held", async () => {
     const window: ShellWindow = { id: 9, isDestroyed: () => false, send: (event, payload) => void answerPageFlush(window, event, payload, false) };
-    expect(await send(window, turn())).toEqual({ ok: false, error: { code: "DB_ERROR", message: PAGE_WRITES_NOT_SAVED } });
+    expect(await send(window, turn())).toEqual({ ok: false, error: { code: "DB_ERROR", message: PAGE_WRITES_NOT_SAVED, details: { not_sent: true } } });
     expect(messages.requests).toEqual([]);
     expect(costRows()).toEqual([]);
   });
@@ -478,6 +590,74 @@ describe("tools and round trips", () => {
     expect(await send(recordingWindow().window, turn())).toMatchObject({ ok: true, data: { content: "Still answered.", priced: true } });
     expect(logged.mock.calls.some(([first]) => first === "[agent] cost capture failed:")).toBe(true);
     db.pragma("query_only = OFF");
+  });
+
+  it.each([
+    ["with the notebook's next row", "next turn"],
+    ["before the notebook closes", "close"],
+  ])("keeps a cost row the file refused and writes it %s", async (_name, then) => {
+    messages.enqueue(text("Held.", { input_tokens: 100, output_tokens: 10 }), text("Next.", { input_tokens: 200, output_tokens: 20 }));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    db.pragma("query_only = ON");
+    expect(await send(recordingWindow().window, turn())).toMatchObject({ ok: true, data: { content: "Held." } });
+    db.pragma("query_only = OFF");
+    expect(costRows()).toEqual([]);
+    let rows: Array<Record<string, unknown>>;
+    if (then === "next turn") {
+      await send(recordingWindow().window, turn());
+      rows = costRows();
+    } else {
+      dbm.closeNotebook(notebookPath);
+      const reopened = new BetterSqlite3(notebookPath, { readonly: true });
+      rows = reopened.prepare("SELECT * FROM agent_turn_costs").all() as Array<Record<string, unknown>>;
+      reopened.close();
+    }
+    expect(rows.map((row) => row.input_tokens).sort()).toEqual(then === "next turn" ? [100, 200] : [100]);
+  });
+
+  it("has a running turn stop and write what it spent before its notebook's close goes on", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "An answer that never ends" }] }, { frames: 3, end: "hold" }));
+    const asker = recordingWindow();
+    const running = send(asker.window, turn());
+    await vi.waitFor(() => expect(asker.events().some((event) => event.type === "text_delta")).toBe(true));
+    await dbm.prepareClose(notebookPath);
+    dbm.closeNotebook(notebookPath);
+    expect(await running).toMatchObject({ ok: true, data: { stop_reason: "cancelled", input_tokens: 10 } });
+    const file = new BetterSqlite3(notebookPath, { readonly: true });
+    expect(file.prepare("SELECT input_tokens FROM agent_turn_costs").all()).toEqual([{ input_tokens: 10 }]);
+    file.close();
+  });
+
+  it.each([
+    ["the notebook alone closes", () => dbm.closeNotebook(notebookPath)],
+    ["the app quits", () => dbm.closeAll()],
+  ])("writes what a reply still streaming has cost so far into the file before it closes, when %s", async (_case, close) => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "An answer that never ends" }] }, { frames: 3, end: "hold" }));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const asker = recordingWindow();
+    const running = send(asker.window, turn());
+    await vi.waitFor(() => expect(asker.events().some((event) => event.type === "text_delta")).toBe(true));
+    close();
+    const file = new BetterSqlite3(notebookPath, { readonly: true });
+    const rows = file.prepare("SELECT input_tokens, output_tokens FROM agent_turn_costs").all() as Array<{ input_tokens: number; output_tokens: number }>;
+    file.close();
+    expect(rows).toEqual([{ input_tokens: 10, output_tokens: expect.any(Number) }]);
+    expect(rows[0]!.output_tokens).toBeGreaterThan(0);
+    expect(await running).toMatchObject({ ok: true, data: { stop_reason: "cancelled" } });
+  });
+
+  it("stops a turn whose notebook closes, and writes what it spent once the notebook is open again", async () => {
+    messages.enqueue(messagesReply({ content: [{ type: "text", text: "An answer that never ends" }] }, { frames: 3, end: "hold" }));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const asker = recordingWindow();
+    const running = send(asker.window, turn());
+    await vi.waitFor(() => expect(asker.events().some((event) => event.type === "text_delta")).toBe(true));
+    dbm.closeNotebook(notebookPath);
+    expect(await running).toMatchObject({ ok: true, data: { stop_reason: "cancelled", input_tokens: 10 } });
+    await messages.requests[0]!.closed;
+    expect(messages.requests[0]!.closedByClient).toBe(true);
+    db = dbm.openNotebook(notebookPath).db;
+    await vi.waitFor(() => expect(costRows()).toMatchObject([{ input_tokens: 10 }]), { timeout: 15_000 });
   });
 
   it("runs a block whose content is not JSON unpinned", async () => {

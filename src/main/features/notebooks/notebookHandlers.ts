@@ -40,6 +40,7 @@ export const RECENT_LIST_SIZE = 20;
 export interface NotebookManager extends NotebookConnections, OpenNotebookLookup {
   openNotebook(filePath: string, options?: OpenOptions): NotebookHandle;
   closeNotebook(filePath: string): void;
+  prepareClose(filePath: string): Promise<void>;
   isMoved(filePath: string): boolean;
 }
 
@@ -189,7 +190,9 @@ export function registerNotebookHandlers(
     return answer;
   }));
 
-  registrations.add(registerHandler(IpcChannels.NotebookClose, (request) => {
+  registrations.add(registerHandler(IpcChannels.NotebookClose, async (request) => {
+    // What runs on the notebook (an agent turn) stops and writes what it spent while the file is open.
+    await dbm.prepareClose(request.filePath);
     runtimes.teardown(request.filePath);
     try {
       dbm.closeNotebook(request.filePath);

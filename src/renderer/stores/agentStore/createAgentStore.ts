@@ -42,6 +42,8 @@ export type AgentStore = AgentState & {
   setSettings(view: AgentSettingsView | null): void;
   initFromMain(): Promise<void>;
   appendMessage(blockId: string, role: "user" | "assistant", content: string, cost?: TurnCost, referencedPageIds?: readonly string[]): void;
+  /** Takes back the block's last message when it is this user message, one no model was asked about. */
+  withdrawLastUserMessage(blockId: string, content: string): void;
   appendToolCall(blockId: string, record: AgentToolCallRecord): void;
   appendPendingConfirmation(blockId: string, action: PendingAction, resolution?: ConfirmationResolution): string;
   resolvePendingConfirmation(blockId: string, confirmationId: string, resolution: ConfirmationResolution): void;
@@ -141,6 +143,13 @@ export function createAgentStore(deps: AgentStoreDeps): { useAgentStore: AgentSt
           content,
           ...(cost !== undefined ? { cost_usd: cost.cost_usd, priced: cost.priced } : {}),
           ...(referencedPageIds !== undefined && referencedPageIds.length > 0 ? { referenced_page_ids: [...referencedPageIds] } : {}),
+        }),
+      withdrawLastUserMessage: (blockId, content) =>
+        set((state) => {
+          const items = state.transcriptsByBlock[blockId] ?? [];
+          const last = items.at(-1);
+          if (last?.kind !== "message" || last.role !== "user" || last.content !== content) return state;
+          return { transcriptsByBlock: { ...state.transcriptsByBlock, [blockId]: items.slice(0, -1) } };
         }),
       appendToolCall: (blockId, record) => append(blockId, { kind: "tool_call", timestamp: now(), record }),
       appendPendingConfirmation: (blockId, action, resolution = "pending") => {

@@ -47,6 +47,8 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   const held = new Set<string>();
   /** Held keys whose retry is on its way; they count as held until it is answered. */
   const retrying = new Set<string>();
+  /** The answers those retries wait for. */
+  const answering = new Map<string, Promise<void>>();
   let retryTimer: Timer | null = null;
   let lastRetryAt = -Infinity;
   const retryMs = options.retryMs ?? RETRY_HELD_WRITES_MS;
@@ -79,7 +81,16 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     options.onWentThrough?.();
   }
 
-  async function sendWaiting(key: string, value: V): Promise<void> {
+  function sendWaiting(key: string, value: V): Promise<void> {
+    const sending = sendHeld(key, value);
+    answering.set(key, sending);
+    void sending.finally(() => {
+      if (answering.get(key) === sending) answering.delete(key);
+    });
+    return sending;
+  }
+
+  async function sendHeld(key: string, value: V): Promise<void> {
     retrying.add(key);
     try {
       await options.send(key, value);
@@ -235,7 +246,25 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
 
   const isHolding = (): boolean => held.size > 0;
 
-  return { schedule, stop, take, flush, discard, supersede, holdBack, retryNow, isHolding, dispose: disposable.dispose };
+  /**
+   * Sends at once every value still waiting, and answers, once those and every retry on its way are
+   * answered, whether nothing waits any more: what must be in the file before something reads it.
+   */
+  async function writeWaitingNow(): Promise<boolean> {
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    lastRetryAt = Date.now();
+    const answers = [...answering.values()];
+    for (const [key, value] of options.pending.read()) {
+      if (retrying.has(key)) continue;
+      stopTimer(key);
+      answers.push(sendWaiting(key, value));
+    }
+    await Promise.all(answers);
+    return options.pending.read().size === 0;
+  }
+
+  return { schedule, stop, take, flush, discard, supersede, holdBack, retryNow, isHolding, writeWaitingNow, dispose: disposable.dispose };
 }
 
 export type DelayedWriter<V> = ReturnType<typeof createDelayedWriter<V>>;

@@ -66,7 +66,7 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     writer.discard((_blockId, held) => pageIds.has(held.pageId));
   }
 
-  return { keepRefusedCreate, waiting, gate, forget, discardPendingForPages, cancelTimers: writer.dispose };
+  return { keepRefusedCreate, waiting, gate, forget, discardPendingForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldCreates = ReturnType<typeof createHeldCreates>;

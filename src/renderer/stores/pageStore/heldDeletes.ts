@@ -35,7 +35,7 @@ export function createHeldDeletes(access: PageStateAccess, deps: PageWriteDeps, 
     writer.discard((_blockId, held) => pageIds.has(held.pageId));
   }
 
-  return { keepRefusedDelete, discardPendingForPages, cancelTimers: writer.dispose };
+  return { keepRefusedDelete, discardPendingForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldDeletes = ReturnType<typeof createHeldDeletes>;

@@ -100,7 +100,7 @@ export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, 
     writer.discard((_blockId, held) => pageIds.has(held.pageId));
   }
 
-  return { carry, send, sendMany, keepRefused, keepAllRefused, dropContent, discardPendingForPages, cancelTimers: writer.dispose };
+  return { carry, send, sendMany, keepRefused, keepAllRefused, dropContent, discardPendingForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldPatches = ReturnType<typeof createHeldPatches>;

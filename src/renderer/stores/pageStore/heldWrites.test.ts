@@ -212,3 +212,26 @@ describe("new blocks a failing or full disk refused to store", () => {
     expect(t.state().pendingCreates.size).toBe(0);
   });
 });
+
+describe("the flush an agent's turn waits for", () => {
+  const held = (t: Awaited<ReturnType<typeof openPageWith>>) => [t.state().pendingCreates.size, t.state().pendingDeletes.size, t.state().pendingPatches.size];
+  it.each<[string, "block:update" | "block:delete" | "block:create", (t: Awaited<ReturnType<typeof openPageWith>>) => Promise<unknown>]>([
+    ["a delete", "block:delete", (t) => t.state().deleteBlock(NOTEBOOK, "b")],
+    ["a create", "block:create", (t) => t.state().createTimerBlock(NOTEBOOK, 0, 0, "stopwatch")],
+    ["a move", "block:update", (t) => t.state().setBlockContainer(NOTEBOOK, "b", "c")],
+    ["a size", "block:update", (t) => t.state().updateBlockSize(NOTEBOOK, "b", { w: 99 })],
+    ["a flag", "block:update", (t) => t.state().toggleBlockCollapsed(NOTEBOOK, "b")],
+  ])("answers written only once %s the disk refused is in the file", async (_name, channel, change) => {
+    const t = await openPageWith([container("c"), { id: "b", x: 600, y: 600, z_index: 2000, w: 30 }]);
+    t.bridge.failNext(channel, ioError);
+    await change(t);
+    const sent = t.bridge.sent(channel).length;
+    t.bridge.failNext(channel, ioError);
+    expect(await t.state().flushPendingSaves(NOTEBOOK)).toBe(false);
+    expect(held(t)).not.toEqual([0, 0, 0]);
+    // Once the disk works, the flush itself puts it in, without waiting for the retry.
+    expect(await t.state().flushPendingSaves(NOTEBOOK)).toBe(true);
+    expect(held(t)).toEqual([0, 0, 0]);
+    expect(t.bridge.sent(channel).length).toBe(sent + 2);
+  });
+});

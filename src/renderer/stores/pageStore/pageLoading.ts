@@ -4,7 +4,7 @@ import { useConnectorSelectionStore } from "../selection";
 import { usePageSelectionStore } from "../selection";
 import type { ContentWrites } from "./contentWrites";
 /** What holds writes a failing or full disk refused, beside the delayed writes. */
-type HeldWrites = { cancelTimers(): void; discardPendingForPages(pageIds: ReadonlySet<string>): void };
+type HeldWrites = { writeWaitingNow(): Promise<boolean>; cancelTimers(): void; discardPendingForPages(pageIds: ReadonlySet<string>): void };
 import { initialPageState, type PageLoadFailure } from "./pageState";
 import { clampZoom } from "./pageUpdates";
 import type { ViewportWrites } from "./viewportWrites";
@@ -121,9 +121,14 @@ export function createPageLoading(
     access.set((state) => ({ blocks: [...state.blocks, ...rest].sort(byStacking), unreadableBlockCount: whole.unreadableBlockCount ?? 0, restOfPageLoading: false }));
   }
 
-  /** Answers whether everything the page held is now in the notebook file; what failed waits for the next write. */
+  /**
+   * Answers whether everything the page held is now in the notebook file, every kind of write: text
+   * and content, and the creates, deletes, moves, sizes and flags a failing disk refused; what failed
+   * waits for the next write.
+   */
   async function flushPendingSaves(_notebookPath: string): Promise<boolean> {
-    return content.sendContentWrites(content.takePendingContent(), "block:update (flush)", true);
+    const written = await Promise.all([content.sendContentWrites(content.takePendingContent(), "block:update (flush)", true), ...held.map((each) => each.writeWaitingNow())]);
+    return written.every(Boolean);
   }
 
   async function flushPendingViewport(_notebookPath: string): Promise<void> {

@@ -2,6 +2,8 @@ import { AgentApplyNowResultRequestSchema, AgentRunSubagentTurnResultRequestSche
 import { EmptyObjectRequestSchema, OptionalEmptyRequestSchema, VoiceNotesSettingsPatchSchema, VoiceNotesSettingsSchema } from "../../schemas/requests/desktop";
 import {
   AgentCancelStreamRequestSchema,
+  AgentJoinTurnRequestSchema,
+  AgentJoinTurnResponseSchema,
   AgentChatRequestSchema,
   AgentChatResponseSchema,
   AgentGetSettingsResponseSchema,
@@ -118,6 +120,7 @@ export const assistantContract = {
   [C.AgentGetGlobalCostReport]: entry(AgentGetGlobalCostReportRequestSchema, AgentGetGlobalCostReportResponseSchema),
   [C.AgentGetGlobalCostRuns]: entry(AgentGetGlobalCostRunsRequestSchema, AgentGetGlobalCostRunsResponseSchema),
   [C.AgentCancelStream]: entry(AgentCancelStreamRequestSchema, NullAnswer),
+  [C.AgentJoinTurn]: entry(AgentJoinTurnRequestSchema, AgentJoinTurnResponseSchema),
   [C.AgentPresetsList]: entry(AgentPresetsListRequestSchema, AgentPresetsListResponseSchema),
   [C.AgentPresetsSave]: entry(AgentPresetsSaveRequestSchema, NullAnswer),
   [C.McpListServers]: entry(McpGetServerStatusRequestSchema, McpListServersResponseSchema),

@@ -1,5 +1,11 @@
 import { z } from "zod";
-import { AgentApplyNowEventSchema, AgentBackgroundWakeEventSchema, AgentRunSubagentTurnEventSchema } from "../../agent/agentRequests";
+import {
+  AgentApplyNowEventSchema,
+  AgentBackgroundWakeEventSchema,
+  AgentRunSubagentTurnEventSchema,
+  AgentTurnJoinedEventSchema,
+  AgentTurnRunningEventSchema,
+} from "../../agent/agentRequests";
 import { AgentStreamEventSchema } from "../../agent/streamEvents";
 import { ConnectionsChangedSchema } from "../../schemas/connections";
 import { McpServerStatusSchema } from "../../mcp/serverConfig";
@@ -36,6 +42,8 @@ export const IpcEventContract = {
   [E.MqttMessage]: MqttMessageSchema,
   [E.MenuCommand]: MenuCommandPushSchema,
   [E.AgentStreamEvent]: AgentStreamEventSchema,
+  [E.AgentTurnJoined]: AgentTurnJoinedEventSchema,
+  [E.AgentTurnRunning]: AgentTurnRunningEventSchema,
   [E.EmailSyncEvent]: EmailSyncEventSchema,
   [E.McpStatusChanged]: McpServerStatusSchema,
   [E.I3xStatusChanged]: I3xStatusChangedSchema,

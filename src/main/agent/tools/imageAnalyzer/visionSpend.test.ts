@@ -28,3 +28,16 @@ it("counts a picture's analysis in the exchange's tokens, which its cost row pri
   expect(result).toMatchObject({ input_tokens: 100 + 1500 + 200, output_tokens: 10 + 30 + 20, cache_read_tokens: 40, cache_write_tokens: 5 });
   expect(exchange.events.filter((event) => event.type === "usage").at(-1)).toMatchObject({ input_tokens: 1800, output_tokens: 60 });
 });
+
+it("has the analysis's spend recorded the moment it is answered, before the next reply", async () => {
+  anthropic.double.enqueue(messagesReply({ content: [{ type: "text", text: '{"description":"A pump.","ocr_text":""}' }], usage: { input_tokens: 1500, output_tokens: 30 } }));
+  const recorded: Array<{ input_tokens: number; output_tokens: number }> = [];
+  let recordedBeforeNextReply: typeof recorded = [];
+  const adapter = scriptedAdapter(toolReply([call("analyze_image_block", { block_id: IMAGE_BLOCK })], "", { tokens: usage(100, 10) }), () => {
+    recordedBeforeNextReply = recorded.map((row) => ({ ...row }));
+    return textReply("It shows a pump.", "end_turn", usage(200, 20));
+  });
+  const keyStore = { getKey: () => "sk-ant", hasKey: () => true, isEncryptionAvailable: () => true };
+  await runAgentToolLoop(exchange.request({ keyStore, recordSpendSoFar: (soFar) => recorded.push({ input_tokens: soFar.input_tokens, output_tokens: soFar.output_tokens }) }), adapter, exchange.stream);
+  expect(recordedBeforeNextReply.at(-1)).toEqual({ input_tokens: 100 + 1500, output_tokens: 10 + 30 });
+});

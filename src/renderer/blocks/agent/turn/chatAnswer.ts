@@ -76,3 +76,9 @@ export function readFailedTurnDetails(error: unknown): FailedTurnDetails | null 
   const cost = parsed.data.priced === undefined ? null : { cost_usd: parsed.data.cost_usd ?? null, priced: parsed.data.priced };
   return { toolCalls, actions: readPendingActions(parsed.data.pending_actions), content: parsed.data.content, cost };
 }
+
+/** The main process refused the turn before it asked any model (the page could not save, or the block's turn still runs). */
+export function wasNotSent(error: unknown): boolean {
+  const details = typeof error === "object" && error !== null ? (error as { details?: unknown }).details : undefined;
+  return typeof details === "object" && details !== null && (details as { not_sent?: unknown }).not_sent === true;
+}

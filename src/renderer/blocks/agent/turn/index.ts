@@ -1,4 +1,6 @@
+import { IpcEvents as E } from "../../../../shared/ipc/events";
 import { velko } from "../../../commands/velko";
+import { guarded } from "../../../stores/mirrors/pushPayloads";
 import { useAgentCostStore } from "../../../components/statusBar/agentCost";
 import { useAgentStore } from "../../../stores/agentStore";
 import { useHistoryStore } from "../../../stores/history";
@@ -12,11 +14,13 @@ const refreshCost = (notebookPath: string, agentBlockId: string) => {
 };
 
 /** The page's one turn runner: every agent block's turns go through it. */
-export const { runTurn } = createTurnRunner({
+export const { runTurn, joinTurn } = createTurnRunner({
   agent: useAgentStore,
   page: usePageStore,
   record: (operation) => useHistoryStore.getState().recordOperation(operation),
   chat: (request) => velko().agent.chat(request),
+  joinTurn: (request) => velko().agent.joinTurn(request),
+  onTurnJoined: (listener) => velko().agent.onTurnJoined(guarded(E.AgentTurnJoined, listener)),
   dispatch: dispatchPendingAction,
   refreshCost,
   newStreamId: () => crypto.randomUUID(),
@@ -26,6 +30,7 @@ export const { runTurn } = createTurnRunner({
 export const useAgentTurnLoop = createAgentTurnLoop({
   agent: useAgentStore,
   runTurn,
+  joinTurn,
   dispatch: dispatchPendingAction,
   bridge: {
     onAgentWake: (listener) => velko().terminal.onAgentWake(listener),
@@ -35,6 +40,7 @@ export const useAgentTurnLoop = createAgentTurnLoop({
     applyNowResult: (result) => velko().agent.applyNowResult(result),
     runSubagentTurnResult: (result) => velko().agent.runSubagentTurnResult(result),
     cancelStream: (request) => velko().agent.cancelStream(request),
+    onTurnRunning: (listener) => velko().agent.onTurnRunning(listener),
   },
   refreshCost,
   terminalLabel: (blockId) => {

@@ -114,6 +114,25 @@ describe("runTurn outcomes", () => {
     expect(new Set(t.requests.map((request) => request.stream_id)).size).toBe(3);
   });
 
+  it.each([
+    ["a message the user typed goes back to them, out of the conversation", false, []],
+    ["a wake's message, which no composer holds to send again, stays in the conversation", true, ["The run finished."]],
+  ])("refused before any model was asked: %s", async (_case, woken, kept) => {
+    const t = await turnUnderTest();
+    t.script({ error: Object.assign(new Error("The page could not save."), { code: "DB_ERROR", details: { not_sent: true } }) });
+    await t.turn("The run finished.", woken).catch(() => undefined);
+    expect(t.view().transcript.slice(0, 1)).toEqual(kept);
+    expect(t.view().error).toBe("The page could not save.");
+  });
+
+  it("runs on the persona the page holds at Enter, though the caller's block was drawn before it was picked", async () => {
+    const t = await turnUnderTest();
+    const drawn = t.block(AGENT)!;
+    t.store.getState().updateBlockContent(NOTEBOOK, AGENT, { ...(drawn.content as object), preset_id: U(0x72) });
+    await t.runTurn({ block: drawn, notebookPath: NOTEBOOK }, "Go", false);
+    expect(t.requests[0]!.preset_id).toBe(U(0x72));
+  });
+
   it("sends the ten pages found first from the newest message back, each once", async () => {
     const t = await turnUnderTest();
     await t.turn("a", false, [U(1), U(2), U(3), U(4), U(5), U(6)]);
@@ -183,7 +202,10 @@ describe("runTurn outcomes", () => {
   it("runs a block pinned to a provider with a key even when the default has none, and refuses the reverse", async () => {
     const t = await turnUnderTest([...SAMPLE_PAGE]);
     t.agent.getState().setSettings({ ...KEYED_SETTINGS, anthropic_has_key: false, openai_has_key: true });
-    const pinned = (provider: string) => ({ ...t.target(), block: { ...t.block(AGENT)!, content: { model_override: { provider, model: "m" } } } });
+    const pinned = (provider: string) => {
+      t.store.getState().updateBlockContent(NOTEBOOK, AGENT, { model_override: { provider, model: "m" } });
+      return t.target();
+    };
     expect((await t.runTurn(pinned("openai"), "a", false)).ok).toBe(true);
     expect(await t.runTurn(pinned("xai"), "b", false)).toEqual({ ok: false, error: NO_API_KEY_MESSAGE });
   });

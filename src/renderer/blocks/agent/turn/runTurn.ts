@@ -1,4 +1,4 @@
-import type { AgentChatRequest } from "../../../../shared/agent/agentRequests";
+import type { AgentChatRequest, AgentJoinTurnRequest, AgentTurnJoinedEvent } from "../../../../shared/agent/agentRequests";
 import { BUILTIN_PRESET_VELKO_DEFAULT_ID } from "../../../../shared/agent/presets";
 import type { PendingAction } from "../../../../shared/agent/pendingActions";
 import type { Block } from "../../../../shared/schemas";
@@ -9,12 +9,13 @@ import type { MissedTarget } from "../dispatch/dispatchContext";
 import type { PendingActionDispatcher } from "../dispatch/dispatchPendingAction";
 import { deduplicateActions } from "../dispatch/fingerprint";
 import { isAuditAppend } from "../dispatch/dispatchPendingAction";
-import { readChatAnswer, readFailedTurnDetails } from "./chatAnswer";
+import { readChatAnswer, readFailedTurnDetails, wasNotSent } from "./chatAnswer";
 import { isTurnConfigured } from "./configured";
 import { collectReferencedPageIds } from "./references";
 import { FAILED_MARKER, NO_API_KEY_MESSAGE, STOPPED_MARKER } from "./turnTexts";
 
-export type TurnOutcome = { ok: true; reply: string; stopped: boolean } | { ok: false; error: string };
+/** `unsent`: the main process refused the turn before any request, and its message was taken back from the transcript. */
+export type TurnOutcome = { ok: true; reply: string; stopped: boolean } | { ok: false; error: string; unsent?: true };
 
 /** The block a turn runs for, as its caller holds it when the turn starts. */
 export type TurnTarget = { block: Block; notebookPath: string };
@@ -24,6 +25,9 @@ export type TurnPorts = {
   page: PageStoreHook;
   record(operation: OperationRecord): void;
   chat(request: AgentChatRequest): Promise<unknown>;
+  /** Answers the block's running turn's answer when it ends, or null; what it showed so far comes first on `onTurnJoined`. */
+  joinTurn(request: AgentJoinTurnRequest): Promise<unknown>;
+  onTurnJoined(listener: (shown: AgentTurnJoinedEvent) => void): () => void;
   dispatch: PendingActionDispatcher;
   refreshCost(notebookPath: string, agentBlockId: string): void;
   newStreamId(): string;
@@ -92,43 +96,31 @@ export function createTurnRunner(ports: TurnPorts) {
     }
   }
 
-  async function runTurn(target: TurnTarget, text: string, woken: boolean, referencedPageIds: readonly string[] = []): Promise<TurnOutcome> {
+  /**
+   * The end of a turn, whichever page asked: the answer's tool calls, its reply with its cost, then
+   * its queued actions one after another; a failure keeps what it showed. Never throws.
+   */
+  async function finishTurn(target: TurnTarget, answerOfTurn: () => Promise<unknown>, sentMessage: string | null): Promise<TurnOutcome> {
     const { block, notebookPath } = target;
     const blockId = block.id;
-    if (!isTurnConfigured(agent().settings, block.content)) {
-      agent().setError(blockId, NO_API_KEY_MESSAGE);
-      return { ok: false, error: NO_API_KEY_MESSAGE };
-    }
-    if (agent().pendingByBlock[blockId] === true) return { ok: false, error: "busy" };
-    agent().setError(blockId, null);
-    agent().appendMessage(blockId, "user", text, undefined, referencedPageIds);
-    agent().setPending(blockId, true);
     const originPageId = block.page_id;
-    const streamId = ports.newStreamId();
-    agent().beginStreaming(blockId, streamId);
     let turnEnd: "completed" | "stopped" | "failed" = "failed";
     let asked = false;
     let costRead = false;
     try {
-      const transcript = agent().transcriptsByBlock[blockId] ?? [];
-      const references = collectReferencedPageIds(transcript);
-      const presetId = contentOf(block).preset_id;
-      const request: AgentChatRequest = {
-        messages: transcript.flatMap((item) => (item.kind === "message" ? [{ role: item.role, content: item.content }] : [])),
-        notebookPath,
-        pageId: block.page_id,
-        preset_id: typeof presetId === "string" ? presetId : BUILTIN_PRESET_VELKO_DEFAULT_ID,
-        agent_block_id: blockId,
-        stream_id: streamId,
-        woken,
-        ...(references.length > 0 ? { referenced_page_ids: references } : {}),
-      } as AgentChatRequest;
       let answer;
       try {
         asked = true;
-        answer = readChatAnswer(await ports.chat(request));
+        answer = readChatAnswer(await answerOfTurn());
       } catch (error) {
         agent().clearStreaming(blockId);
+        if (sentMessage !== null && wasNotSent(error)) {
+          // Nothing reached the model: the message is taken back, for the user to send again as it is.
+          asked = false;
+          agent().withdrawLastUserMessage(blockId, sentMessage);
+          agent().setError(blockId, messageOf(error));
+          return { ok: false, error: messageOf(error), unsent: true };
+        }
         await keepFailedTurn(error, target, originPageId);
         throw error;
       }
@@ -173,7 +165,103 @@ export function createTurnRunner(ports: TurnPorts) {
     }
   }
 
-  return { runTurn };
+  async function runTurn(asked: TurnTarget, text: string, woken: boolean, referencedPageIds: readonly string[] = []): Promise<TurnOutcome> {
+    // The block as the page holds it now: a persona picked in the same task as Enter is in the store
+    // already, though not yet in the block the caller was last drawn with.
+    const block = ports.page.getState().blocks.find((candidate) => candidate.id === asked.block.id) ?? asked.block;
+    const target: TurnTarget = { ...asked, block };
+    const { notebookPath } = target;
+    const blockId = block.id;
+    if (!isTurnConfigured(agent().settings, block.content)) {
+      agent().setError(blockId, NO_API_KEY_MESSAGE);
+      return { ok: false, error: NO_API_KEY_MESSAGE };
+    }
+    if (agent().pendingByBlock[blockId] === true) return { ok: false, error: "busy" };
+    agent().setError(blockId, null);
+    agent().appendMessage(blockId, "user", text, undefined, referencedPageIds);
+    agent().setPending(blockId, true);
+    const streamId = ports.newStreamId();
+    agent().beginStreaming(blockId, streamId);
+    return finishTurn(
+      target,
+      () => {
+        const transcript = agent().transcriptsByBlock[blockId] ?? [];
+        const references = collectReferencedPageIds(transcript);
+        const presetId = contentOf(block).preset_id;
+        const request: AgentChatRequest = {
+          messages: transcript.flatMap((item) => (item.kind === "message" ? [{ role: item.role, content: item.content }] : [])),
+          notebookPath,
+          pageId: block.page_id,
+          preset_id: typeof presetId === "string" ? presetId : BUILTIN_PRESET_VELKO_DEFAULT_ID,
+          agent_block_id: blockId,
+          stream_id: streamId,
+          woken,
+          ...(references.length > 0 ? { referenced_page_ids: references } : {}),
+        } as AgentChatRequest;
+        return ports.chat(request);
+      },
+      // A wake's message is no one's to send again: refused, it stays in the conversation for the next turn.
+      woken ? null : text,
+    );
+  }
+
+  /** What a joined turn had shown before this page came: the messages this block does not show yet, its text and its tool calls. */
+  function showJoinedTurn(shown: AgentTurnJoinedEvent): void {
+    const blockId = shown.agent_block_id;
+    const showing = (agent().transcriptsByBlock[blockId] ?? []).flatMap((item) => (item.kind === "message" ? [item] : []));
+    let common = 0;
+    while (common < showing.length && common < shown.messages.length && showing[common]!.role === shown.messages[common]!.role && showing[common]!.content === shown.messages[common]!.content) common++;
+    for (const message of shown.messages.slice(common)) agent().appendMessage(blockId, message.role, message.content);
+    agent().setError(blockId, null);
+    agent().setPending(blockId, true);
+    agent().beginStreaming(blockId, shown.stream_id);
+    if (shown.assistant_text !== "") agent().appendStreamingText(blockId, shown.assistant_text);
+    for (const call of shown.tool_calls) {
+      agent().startStreamingToolCall(blockId, call.tool_call_id, call.tool_name, call.is_server_side);
+      if (call.status !== "running") agent().endStreamingToolCall(blockId, call.tool_call_id, call.status);
+    }
+  }
+
+  const joining = new Set<string>();
+
+  /**
+   * Shows the block's turn that runs on without a page (its page reloaded, or another window started
+   * it), with its Stop, and ends it here as if this page had asked. Null when none runs.
+   */
+  function joinTurn(target: TurnTarget): Promise<TurnOutcome | null> {
+    const blockId = target.block.id;
+    if (agent().pendingByBlock[blockId] === true || joining.has(blockId)) return Promise.resolve(null);
+    joining.add(blockId);
+    return new Promise((resolve) => {
+      let joined = false;
+      const done = (outcome: Promise<TurnOutcome | null>) => {
+        stopListening();
+        joining.delete(blockId);
+        resolve(outcome);
+      };
+      // What the turn has shown comes as a push before its next event, and before this answer.
+      const answer = ports.joinTurn({ agent_block_id: blockId });
+      const stopListening = ports.onTurnJoined((shown) => {
+        if (shown.agent_block_id !== blockId || joined || agent().pendingByBlock[blockId] === true) return;
+        joined = true;
+        showJoinedTurn(shown);
+        done(finishTurn(target, () => answer, null));
+      });
+      answer.then(
+        () => {
+          if (!joined) done(Promise.resolve(null));
+        },
+        (error: unknown) => {
+          if (joined) return;
+          console.warn("[AgentBlock] a running turn could not be joined:", error);
+          done(Promise.resolve(null));
+        },
+      );
+    });
+  }
+
+  return { runTurn, joinTurn };
 }
 
 export type RunTurn = ReturnType<typeof createTurnRunner>["runTurn"];
+export type JoinTurn = ReturnType<typeof createTurnRunner>["joinTurn"];

@@ -1,4 +1,4 @@
-import type { AgentChatRequest, AgentSettingsView } from "../../../../shared/agent/agentRequests";
+import type { AgentChatRequest, AgentSettingsView, AgentTurnJoinedEvent } from "../../../../shared/agent/agentRequests";
 import type { Block } from "../../../../shared/schemas";
 import { SAMPLE_PAGE } from "../../../commands/canvasActions/canvasTestSetup";
 import { NOTEBOOK } from "../../../stores/pageStore/fakePageBridge";
@@ -53,7 +53,11 @@ export async function turnUnderTest(blocks: Array<Partial<Block> & { id: string 
   const held: Array<() => void> = [];
   const costRefreshes: string[] = [];
   let streams = 0;
-  const { runTurn } = createTurnRunner({
+  /** A turn the main process runs for a page that went away; a join shows it, then waits for its answer. */
+  let running: { shown: AgentTurnJoinedEvent; answer: Promise<unknown> } | null = null;
+  const joinListeners = new Set<(shown: AgentTurnJoinedEvent) => void>();
+  const joins: string[] = [];
+  const { runTurn, joinTurn } = createTurnRunner({
     agent: t.agent,
     page: t.store,
     record: (operation) => t.ports.canvas.beginStep(operation)(true),
@@ -64,6 +68,19 @@ export async function turnUnderTest(blocks: Array<Partial<Block> & { id: string 
       if (script.held) await new Promise<void>((resolve) => held.push(resolve));
       if (script.error) throw script.error;
       return script.answer ?? answerOf();
+    },
+    joinTurn: async ({ agent_block_id }) => {
+      joins.push(agent_block_id);
+      const turn = running;
+      if (turn === null || turn.shown.agent_block_id !== agent_block_id) return null;
+      // The push comes before the answer, as on the socket.
+      await Promise.resolve();
+      for (const listener of [...joinListeners]) listener(turn.shown);
+      return await turn.answer;
+    },
+    onTurnJoined: (listener) => {
+      joinListeners.add(listener);
+      return () => joinListeners.delete(listener);
     },
     dispatch: t.dispatchPendingAction,
     refreshCost: (notebookPath, blockId) => costRefreshes.push(`${notebookPath}#${blockId}`),
@@ -78,6 +95,18 @@ export async function turnUnderTest(blocks: Array<Partial<Block> & { id: string 
     script: (...turns: ScriptedTurn[]) => scripts.push(...turns),
     release: () => held.shift()?.(),
     runTurn,
+    joinTurn,
+    joins,
+    /** Makes a turn of the block run without this page until `end` is called with its answer (or an error). */
+    runElsewhere(shown: Omit<AgentTurnJoinedEvent, "agent_block_id"> & { agent_block_id?: string }) {
+      let end!: (answer: unknown) => void;
+      const answer = new Promise<unknown>((resolve, reject) => (end = (value) => (value instanceof Error ? reject(value) : resolve(value))));
+      running = { shown: { agent_block_id: AGENT, ...shown }, answer };
+      return (value: unknown) => {
+        running = null;
+        end(value);
+      };
+    },
     turn: (text: string, woken = false, refs: string[] = []) => runTurn(target(), text, woken, refs),
     target,
     view: () => ({

@@ -41,8 +41,9 @@ async function mounted(before?: (t: Awaited<ReturnType<typeof turnUnderTest>>) =
     applyNowResult: reply("agent:apply_now_result"),
     runSubagentTurnResult: reply("agent:run_subagent_turn_result"),
     cancelStream: reply("agent:cancel_stream"),
+    onTurnRunning: listen("agent:turn_running"),
   };
-  const useLoop = createAgentTurnLoop({ agent: t.agent, runTurn: t.runTurn, dispatch: t.dispatchPendingAction, bridge, refreshCost: () => undefined, terminalLabel: () => "" });
+  const useLoop = createAgentTurnLoop({ agent: t.agent, runTurn: t.runTurn, joinTurn: t.joinTurn, dispatch: t.dispatchPendingAction, bridge, refreshCost: () => undefined, terminalLabel: () => "" });
   const loop: { current: Loop | null } = { current: null };
   function Block() {
     loop.current = useLoop(t.block(AGENT)!, NOTEBOOK);
@@ -140,6 +141,62 @@ describe("the composer queue", () => {
     await t.flush();
     await act(async () => t.loop().stop());
     expect(t.replies.filter((entry) => entry.channel === "agent:cancel_stream")).toEqual([{ channel: "agent:cancel_stream", payload: { stream_id: "stream-1", agent_block_id: AGENT } }]);
+  });
+});
+
+describe("a turn that runs without this page", () => {
+  const shown = {
+    stream_id: "stream-elsewhere",
+    messages: [
+      { role: "user" as const, content: "Earlier" },
+      { role: "assistant" as const, content: "Earlier reply" },
+      { role: "user" as const, content: "Loop on" },
+    ],
+    assistant_text: "Looking",
+    tool_calls: [{ tool_call_id: "c1", tool_name: "get_page_overview", status: "done" as const, is_server_side: false }],
+  };
+
+  it("shows at mount with its messages, text and tool calls; Stop names it; a message waits for it; its answer ends it here", async () => {
+    let end!: (answer: unknown) => void;
+    const t = await mounted((t) => (end = t.runElsewhere(shown)));
+    root = t.root;
+    await t.flush();
+    expect(t.view()).toMatchObject({ transcript: ["Earlier", "Earlier reply", "Loop on"], pending: true, streaming: { stream_id: "stream-elsewhere", toolCalls: [{ tool_call_id: "c1", status: "done" }] } });
+    await act(async () => t.loop().stop());
+    expect(t.replies.filter((entry) => entry.channel === "agent:cancel_stream")).toEqual([{ channel: "agent:cancel_stream", payload: { stream_id: "stream-elsewhere", agent_block_id: AGENT } }]);
+    await t.type("Next");
+    await t.send();
+    expect(t.requests).toEqual([]);
+    end(answerOf({ content: "Looked." }));
+    await t.flush();
+    await t.flush();
+    expect(t.view().transcript).toEqual(["Earlier", "Earlier reply", "Loop on", "Looked.", "Next", "Done."]);
+    expect(t.requests.map((request) => request.messages.map((message) => message.content))).toEqual([["Earlier", "Earlier reply", "Loop on", "Looked.", "Next"]]);
+  });
+
+  it("joins a turn another window starts while this one already shows the block, and only its own block's", async () => {
+    const t = await mounted();
+    root = t.root;
+    await t.flush();
+    t.runElsewhere(shown);
+    await t.push("agent:turn_running", { agent_block_id: "b0000000-0000-4000-8000-0000000000ff" });
+    expect(t.view()).toMatchObject({ pending: false });
+    await t.push("agent:turn_running", { agent_block_id: AGENT });
+    expect(t.view()).toMatchObject({ transcript: ["Earlier", "Earlier reply", "Loop on"], pending: true, streaming: { stream_id: "stream-elsewhere" } });
+    expect(t.joins).toEqual([AGENT, AGENT]);
+  });
+
+  it("puts a message the main process refused before asking any model back into the composer, out of the conversation, and shows the turn that runs", async () => {
+    const notSent = Object.assign(new Error("This agent is still answering an earlier message."), { code: "INVALID_INPUT", details: { not_sent: true } });
+    const t = await mounted((t) => t.script({ error: notSent }));
+    root = t.root;
+    t.runElsewhere({ ...shown, messages: [{ role: "user", content: "Loop on" }] });
+    await t.type("Again");
+    await t.send();
+    await t.flush();
+    expect(t.loop().composerText).toBe("Again");
+    expect(t.view()).toMatchObject({ transcript: ["Loop on"], pending: true, streaming: { stream_id: "stream-elsewhere" } });
+    expect(t.joins).toEqual([AGENT, AGENT]);
   });
 });
 

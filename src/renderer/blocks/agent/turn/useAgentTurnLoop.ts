@@ -18,7 +18,7 @@ import { releaseQueuedMessage, submitComposer } from "./composer";
 import { isTurnConfigured } from "./configured";
 import { handleApplyNowEvent, handleRunSubagentTurnEvent, type ApplyNowPush } from "./pushRequests";
 import { composerWithQueued, mergeReferences } from "./references";
-import type { RunTurn } from "./runTurn";
+import type { JoinTurn, RunTurn } from "./runTurn";
 import { buildAgentWakeMessage, buildBackgroundWakeMessage, type TerminalLabelOf } from "./turnTexts";
 import { INITIAL_WAKE_STATE, personReturned, wakeDecided, type DeferredWakes, type WakeNoticeState } from "./wakeState";
 
@@ -33,11 +33,14 @@ export type AgentBlockBridge = {
   applyNowResult(result: AgentApplyNowResultRequest): Promise<unknown>;
   runSubagentTurnResult(result: AgentRunSubagentTurnResultRequest): Promise<unknown>;
   cancelStream(request: AgentCancelStreamRequest): Promise<unknown>;
+  /** Told when a block's turn starts in another window. */
+  onTurnRunning(listener: (payload: unknown) => void): Unsubscribe;
 };
 
 export type TurnLoopDeps = {
   agent: AgentStoreHook;
   runTurn: RunTurn;
+  joinTurn: JoinTurn;
   dispatch: PendingActionDispatcher;
   bridge: AgentBlockBridge;
   refreshCost(notebookPath: string, agentBlockId: string): void;
@@ -90,11 +93,17 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
     }, []);
 
     const isBusy = useCallback(() => deps.agent.getState().pendingByBlock[current.current.block.id] === true, []);
-    const blockTurn = useCallback(
-      (text: string, woken: boolean, referencedPageIds: readonly string[]) =>
-        deps.runTurn({ block: current.current.block, notebookPath: current.current.notebookPath }, text, woken, referencedPageIds),
-      [],
-    );
+    // A turn that runs without this page (it reloaded, or another window asked) shows here with its Stop.
+    const joinRunningTurn = useCallback(() => void deps.joinTurn({ block: current.current.block, notebookPath: current.current.notebookPath }), []);
+    const blockTurn = useCallback(async (text: string, woken: boolean, referencedPageIds: readonly string[]) => {
+      const outcome = await deps.runTurn({ block: current.current.block, notebookPath: current.current.notebookPath }, text, woken, referencedPageIds);
+      if (!outcome.ok && outcome.unsent === true) {
+        // Nothing was sent: the words go back where the user can send them again, once.
+        if (!woken) setComposerText((now) => composerWithQueued(now, text));
+        joinRunningTurn();
+      }
+      return outcome;
+    }, []);
     const personIsBack = useCallback(() => setWake(personReturned), []);
     const clearComposer = useCallback(() => {
       setComposerText("");
@@ -142,6 +151,7 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
     useEffect(() => {
       let pending = deps.agent.getState().pendingByBlock[blockId] === true;
       afterTurn(false);
+      joinRunningTurn();
       return deps.agent.subscribe((state) => {
         const now = state.pendingByBlock[blockId] === true;
         if (now === pending) return;
@@ -149,7 +159,7 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
         pending = now;
         afterTurn(sawTurnEnd);
       });
-    }, [blockId, afterTurn]);
+    }, [blockId, afterTurn, joinRunningTurn]);
 
     useEffect(() => {
       deps.refreshCost(notebookPath, blockId);
@@ -185,6 +195,14 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
           deps.bridge.onBackgroundWake(
             guarded(E.AgentBackgroundWake, (event) => {
               if (mine(E.AgentBackgroundWake, event.agentBlockId)) woken(event, "background", () => buildBackgroundWakeMessage(event, deps.terminalLabel));
+            }),
+          ),
+        );
+        // Every window hears of every block's turn: a window without this block has nothing to join.
+        own(
+          deps.bridge.onTurnRunning(
+            guarded(E.AgentTurnRunning, (event) => {
+              if (event.agent_block_id === current.current.block.id) joinRunningTurn();
             }),
           ),
         );
