@@ -63,8 +63,8 @@ describe("agent settings and API keys in the real app", () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  async function launch(userDataDir: string, extra: string[] = []): Promise<VelkoUnderTest> {
-    const app = await launchVelko({ userDataDir, args: [`--openrouter-base-url=${feed.baseURL}`, ...extra] });
+  async function launch(userDataDir: string, extra: string[] = [], env?: Record<string, string>): Promise<VelkoUnderTest> {
+    const app = await launchVelko({ userDataDir, args: [`--openrouter-base-url=${feed.baseURL}`, ...extra], ...(env ? { env } : {}) });
     app.page.on("console", (message) => consoleLines.push(message.text()));
     return app;
   }
@@ -179,6 +179,36 @@ describe("agent settings and API keys in the real app", () => {
     assert.deepEqual(JSON.parse(rows.agent_settings!), { provider: "anthropic-direct", model: "claude-opus-4-6" });
     assert.match(rows["agent_api_key:anthropic-direct"]!, /^enc:/);
     assert.match(rows["agent_api_key:openai"]!, /^enc:/);
+    assert.equal(settingsFileBytes(userDataDir).includes(SECRET), false);
+  });
+
+  it("keeps saving keys with a new key file after the one that sealed them was removed, asking for those again", async () => {
+    const userDataDir = path.join(home, "key-file-removed");
+    // No Secret Service answers, so the keys are sealed with the key file.
+    const noKeychain = { DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(home, "no-session-bus")}` };
+    const hasOpenAiKey = (answer: Answer) => answer.ok && (answer.value as { settings: { openai_has_key: boolean } }).settings.openai_has_key;
+    const run = async (work: (app: VelkoUnderTest) => Promise<void>) => {
+      const app = await launch(userDataDir, [], noKeychain);
+      try {
+        await work(app);
+      } finally {
+        await app.close();
+      }
+    };
+
+    await run(async (app) => {
+      const stored = await call(app, "setSettings", { active_provider: "openai", model: "gpt-5", api_key: `${SECRET}-first` });
+      assert.equal(stored.ok && (stored.value as { sealing_store: string }).sealing_store, "key_file");
+    });
+    fs.rmSync(path.join(userDataDir, "safe-storage.key"));
+    // The first start after makes a new key file; nothing is entered again there.
+    await run(async (app) => assert.equal(hasOpenAiKey(await call(app, "getSettings")), false));
+    await run(async (app) => {
+      assert.equal(hasOpenAiKey(await call(app, "getSettings")), false);
+      const entered = await call(app, "setSettings", { active_provider: "openai", model: "gpt-5", api_key: `${SECRET}-again` });
+      assert.equal(entered.ok && (entered.value as { openai_has_key: boolean }).openai_has_key, true, JSON.stringify(entered));
+    });
+    await run(async (app) => assert.equal(hasOpenAiKey(await call(app, "getSettings")), true));
     assert.equal(settingsFileBytes(userDataDir).includes(SECRET), false);
   });
 });

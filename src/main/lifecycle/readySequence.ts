@@ -79,7 +79,7 @@ import { app, clearOutsideSiteData, defaultSession, getLaunchSwitches, addQuitPr
 import { recordHeldAtQuit } from "../settings/heldAtQuit";
 import { powerMonitor } from "../shell/powerMonitor";
 import { configureSafeStorage } from "../shell/safeStorage";
-import { fileSealedSettingsValues } from "../secrets/sealedSettingsValues";
+import { fileSealedSettingsValues, keepSealedByNewKeyFile } from "../secrets/sealedSettingsValues";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
 import { installAppMenu, rebuildAppMenu } from "../menu";
 import { createWindow, getMainWindow } from "./mainWindow";
@@ -109,6 +109,7 @@ export function runReadySequence(services: ProcessServices): void {
     userDataDir: app.getPath("userData"),
     disabled: switches.disableEncryption,
     sealedValues: () => fileSealedSettingsValues(settingsDb),
+    keepSealedByNewKeyFile: (value) => keepSealedByNewKeyFile(settingsDb, value),
   });
   setPageStorage(PageStorage.inFolder(app.getPath("userData")));
   onPageAnswersAtQuit((answers) => recordHeldAtQuit(app.getPath("userData"), answers));

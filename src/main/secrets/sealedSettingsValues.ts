@@ -15,3 +15,11 @@ export function fileSealedSettingsValues(settings: { valuesStartingWith(starts: 
     .filter(isStrictBase64)
     .map((value) => Buffer.from(value, "base64"));
 }
+
+/** The settings key of the value a key file made over lost ones seals at once, as its own among them. */
+export const NEW_KEY_FILE_SEALED_KEY = "safe_storage_key_file:sealed_when_made";
+
+/** Keeps that value where the key file is next checked against what the settings hold sealed. */
+export function keepSealedByNewKeyFile(settings: { setValue(key: string, value: string): void }, value: Buffer): void {
+  settings.setValue(NEW_KEY_FILE_SEALED_KEY, value.toString("base64"));
+}

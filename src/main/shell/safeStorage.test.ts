@@ -145,6 +145,30 @@ describe("without a keychain service", () => {
   });
 
   it.each([
+    ["kept", true],
+    ["lost (the settings refused the write)", false],
+  ])("judges a key file made over lost values at the next start by the value it sealed when made, %s", (_name, kept) => {
+    const sealedBefore = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null }).encryptString("sealed before");
+    fs.rmSync(path.join(temp.dir, KEY_FILE_NAME));
+    const stored = [sealedBefore];
+    const keepSealedByNewKeyFile = (value: Buffer) => {
+      if (!kept) throw new Error("SQLITE_FULL: database or disk is full");
+      stored.push(value);
+    };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const options = { userDataDir: temp.dir, disabled: false, keychain: null, sealedValues: () => stored, keepSealedByNewKeyFile };
+      expect(createSafeStorage(options).isEncryptionAvailable()).toBe(true);
+      expect(stored).toHaveLength(kept ? 2 : 1);
+      const next = createSafeStorage(options);
+      expect([next.isEncryptionAvailable(), next.damagedKeyFile()]).toEqual(kept ? [true, null] : [false, path.join(temp.dir, KEY_FILE_NAME)]);
+      if (!kept) expect(warn).toHaveBeenCalledWith(expect.stringMatching(/could not be kept: SQLITE_FULL/));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
     ["empty", Buffer.alloc(0)],
     ["cut short", Buffer.alloc(10, 7)],
     ["of the right length but other bytes", Buffer.alloc(32, 7)],

@@ -33,6 +33,12 @@ export type SafeStorageOptions = {
    * is checked against them before it seals anything new.
    */
   sealedValues?: () => Iterable<Buffer>;
+  /**
+   * Keeps, among the sealed values, one sealed by a key file made here while the saved values were
+   * sealed by a lost one: the new file then has sealed something of its own, and a later start
+   * judges it by that instead of calling it the wrong file.
+   */
+  keepSealedByNewKeyFile?: (value: Buffer) => void;
 };
 
 /** Where the master key that seals new secrets is kept: the system keychain, or a key file beside the settings. */
@@ -114,19 +120,19 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
   let keyFileChecked = false;
 
   /**
-   * Whether the key file's key opens what the key file sealed before. A key that opens none of
-   * them (a file of the right length with other bytes) would seal values that are lost once the
-   * right file is put back; with nothing sealed before there is nothing it could lose.
+   * Whether the key file's key opens one of the values a key file sealed before, and whether there
+   * was any: a key that opens none of them (a file of the right length with other bytes) would seal
+   * values that are lost once the right file is put back.
    */
-  function opensWhatItSealed(key: Buffer): boolean {
+  function storedValuesOpened(key: Buffer): { sawOne: boolean; opensOne: boolean } {
     let sawOne = false;
     for (const value of options.sealedValues?.() ?? []) {
       const parts = sealedParts(value);
       if (parts === null || parts.source !== SOURCE_BYTE.file) continue;
       sawOne = true;
-      if (openWith(key, parts) !== null) return true;
+      if (openWith(key, parts) !== null) return { sawOne, opensOne: true };
     }
-    return !sawOne;
+    return { sawOne, opensOne: false };
   }
 
   /**
@@ -223,6 +229,41 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     return readKeyFile();
   }
 
+  /**
+   * Judged once per key file: whether it may seal. One that opens a value a key file sealed may, and
+   * so may one with nothing sealed before that it could lose. One this process made where the file
+   * that sealed the saved values was gone may too, and it seals a value of its own at once, so the
+   * next start still tells it from a wrong file standing in for the right one.
+   */
+  function keyFileMaySeal(key: Buffer): boolean {
+    if (keyFileChecked) return !keyFileMismatch;
+    keyFileChecked = true;
+    const stored = storedValuesOpened(key);
+    if (stored.opensOne || !stored.sawOne) return true;
+    if (keyFileMadeHere) {
+      console.warn(
+        `[safeStorage] ${keyFile} was missing, so the saved secrets sealed with it can't be opened: enter them again. A new key file was made and seals them from now on.`,
+      );
+      keepSealedByNewKeyFile(key);
+      return true;
+    }
+    keyFileMismatch = true;
+    console.warn(
+      `[safeStorage] ${keyFile} does not open the secrets it sealed, so it seals nothing new; it and they are kept as they are. Put back the key file that sealed them, or move this one aside to seal with a new one.`,
+    );
+    return false;
+  }
+
+  function keepSealedByNewKeyFile(key: Buffer): void {
+    if (!options.keepSealedByNewKeyFile) return;
+    try {
+      options.keepSealedByNewKeyFile(sealWith({ source: "file", key }, ""));
+    } catch (error) {
+      // The next start then can't tell the new file from a wrong one, and refuses it in words.
+      console.warn(`[safeStorage] ${keyFile} was made, but what it sealed could not be kept: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
   function sealingKey(): { source: KeySource; key: Buffer } | null {
     if (options.disabled) return null;
     retakeChangedKeyFile();
@@ -230,18 +271,7 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     if (fromKeychain) return { source: "keychain", key: fromKeychain };
     // A key file that failed to open what it sealed would seal new values that are lost once the right file is put back.
     const fromFile = keyFileMismatch ? null : fileKey(true);
-    if (fromFile && !keyFileChecked) {
-      keyFileChecked = true;
-      if (!opensWhatItSealed(fromFile) && keyFileMadeHere) {
-        console.warn(
-          `[safeStorage] ${keyFile} was missing, so the saved secrets sealed with it can't be opened: enter them again. A new key file was made and seals them from now on.`,
-        );
-      } else if (!opensWhatItSealed(fromFile)) {
-        keyFileMismatch = true;
-        console.warn(`[safeStorage] ${keyFile} does not open the secrets it sealed, so it seals nothing new; it and they are kept as they are.`);
-        return null;
-      }
-    }
+    if (fromFile && !keyFileMaySeal(fromFile)) return null;
     return fromFile ? { source: "file", key: fromFile } : null;
   }
 
@@ -258,10 +288,7 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     encryptString(text) {
       const sealing = sealingKey();
       if (!sealing) throw new Error("Encryption is not available");
-      const iv = crypto.randomBytes(IV_BYTES);
-      const cipher = crypto.createCipheriv("aes-256-gcm", sealing.key, iv);
-      const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
-      return Buffer.concat([FORMAT_MAGIC, Buffer.from([SOURCE_BYTE[sealing.source]]), iv, cipher.getAuthTag(), body]);
+      return sealWith(sealing, text);
     },
 
     decryptString(buffer) {
@@ -279,8 +306,8 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       const opened = openWith(key, parts);
       if (opened !== null) return opened;
       if (sourceByte !== SOURCE_BYTE.file) throw new Error("The key that sealed this value does not open it; it is kept as it is");
-      // Sealed by the key file that went missing: no file opens it now, and the new one is not wrong for that.
-      if (keyFileMadeHere) throw new Error(`The key file ${KEY_FILE_NAME} that sealed this value was missing, so it can't be opened: enter it again`);
+      // Sealed by a key file that went missing: no file opens it now, and one that opens what it sealed itself is not wrong for that.
+      if (keyFileMadeHere || storedValuesOpened(key).opensOne) throw new Error(`The key file ${KEY_FILE_NAME} that sealed this value was missing, so it can't be opened: enter it again`);
       keyFileMismatch = true;
       throw new Error(`The key file ${KEY_FILE_NAME} does not open this value, so it can't be opened; it is kept as it is`);
     },
@@ -290,6 +317,13 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
       return !options.disabled && (keyFileMismatch || keyFileDamaged()) ? keyFile : null;
     },
   };
+}
+
+function sealWith(sealing: { source: KeySource; key: Buffer }, text: string): Buffer {
+  const iv = crypto.randomBytes(IV_BYTES);
+  const cipher = crypto.createCipheriv("aes-256-gcm", sealing.key, iv);
+  const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+  return Buffer.concat([FORMAT_MAGIC, Buffer.from([SOURCE_BYTE[sealing.source]]), iv, cipher.getAuthTag(), body]);
 }
 
 type SealedParts = { source: number; iv: Buffer; tag: Buffer; body: Buffer };
