@@ -52,6 +52,13 @@ export function descriptorShortageIpcError(error: unknown, action: "open" | "cre
  * failure: a flush refused while the file was made is the disk's doing, not the scripts'.
  */
 export function diskIpcErrorOf(error: unknown, filePath: string, message: string): IpcError | undefined {
+  // A marker the disk refused to write fails the create with the disk's own fault, not with the marker's words.
+  if (error instanceof NotebookMarkerUnmadeError && error.reason === "unwritable") {
+    const code = (error.cause as NodeJS.ErrnoException | undefined)?.code;
+    if (code === "ENOSPC" || code === "EDQUOT") return new IpcError("DISK_FULL", message);
+    if (code === "EIO") return new IpcError("NOTEBOOK_UNWRITABLE", message, { reason: DISK_IO_REASON, cause: (error.cause as Error).message });
+    return undefined;
+  }
   const sqlite = error instanceof MigrationFailedError ? error.cause : error;
   const code = classifySqliteError(sqlite);
   if (code === "DISK_FULL") return new IpcError(code, message);

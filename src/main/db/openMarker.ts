@@ -60,6 +60,7 @@ export class NotebookMarkerUnmadeError extends Error {
     readonly markerPath: string,
     readonly reason: "name_too_long" | "not_a_file" | "unwritable",
     why: string,
+    cause?: unknown,
   ) {
     super(
       reason === "name_too_long"
@@ -67,6 +68,7 @@ export class NotebookMarkerUnmadeError extends Error {
         : reason === "not_a_file"
           ? `${why} is at the name of this notebook's open marker (${markerPath}), so Velko can't tell whether the notebook is open elsewhere and didn't open it. Move that away and open the notebook again: ${filePath}`
           : `Velko couldn't write this notebook's open marker (${markerPath}: ${why}), which keeps other computers from opening it at the same time, so it didn't open it and left it as it was: ${filePath}`,
+      cause === undefined ? undefined : { cause },
     );
   }
 }
@@ -76,7 +78,7 @@ export function markerUnmade(filePath: string, markerPath: string, error: unknow
   const code = (error as NodeJS.ErrnoException).code;
   if (code === "ENAMETOOLONG") return new NotebookMarkerUnmadeError(filePath, markerPath, "name_too_long", code);
   if (code === "EISDIR") return new NotebookMarkerUnmadeError(filePath, markerPath, "not_a_file", "A folder");
-  return new NotebookMarkerUnmadeError(filePath, markerPath, "unwritable", error instanceof Error ? error.message : String(error));
+  return new NotebookMarkerUnmadeError(filePath, markerPath, "unwritable", error instanceof Error ? error.message : String(error), error);
 }
 
 /** What stands at the marker's name when it is not a regular file (a folder, a pipe, a link), or null. */
