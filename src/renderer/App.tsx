@@ -53,8 +53,9 @@ export function App() {
   useEffect(() => {
     // A new user's first screen is one of the gates: fetched beside the boot's first requests rather than after them.
     if (phase === "initial") preloadGates();
-    // The workspace is fetched while the last notebook opens, and not before: a new user's agreement would wait behind it.
-    if (phase === "attempting_recent") Workspace.preload().catch((error: unknown) => console.warn("[page] could not preload the workspace:", error));
+    // The workspace is fetched while the last notebook opens, or once the first screen is settled, and not
+    // before: a new user's agreement would wait behind it.
+    if (phase === "attempting_recent" || phase === "settled") Workspace.preload().catch((error: unknown) => console.warn("[page] could not preload the workspace:", error));
     if (phase === "settled") preloadLaterParts();
   }, [phase]);
 
