@@ -49,6 +49,7 @@ const blockListeners: KeyedListeners = new Map();
 /** The drawn frames that are woken only when their size changes: a move alone is written to the frame's style. */
 const frameListeners: KeyedListeners = new Map();
 const frameMovers = new Map<string, (box: Box) => void>();
+const shiftedFrames = new Set<string>();
 
 /** What a change of the page store did to the cells: the blocks given a cell for the first time, and the cells whose farness changed. */
 export type PlacementChange = { state: PageStore; newBlocks: readonly string[]; farChanged: ReadonlySet<string> };
@@ -166,11 +167,22 @@ function follow(state: PageStore): void {
     state.canvasPixelHeight !== seen.canvasPixelHeight;
   if (looked) findFarCells(state, changedCells);
   seen = state;
+  // Frames are shifted only while a gesture's live positions are on the page: once it ends, each one
+  // shifted is drawn again at its place, so no shift outlasts the gesture.
+  const gesture = state.liveBlockPositions.size > 0;
   for (const id of changed) {
     notifyUnder(blockListeners, id);
-    const mover = frameMovers.get(id);
+    const mover = gesture ? frameMovers.get(id) : undefined;
     if (mover === undefined || resized.has(id)) notifyUnder(frameListeners, id);
-    else mover(boxes.get(id)!);
+    else {
+      mover(boxes.get(id)!);
+      shiftedFrames.add(id);
+    }
+  }
+  if (!gesture && shiftedFrames.size > 0) {
+    const shifted = [...shiftedFrames];
+    shiftedFrames.clear();
+    for (const id of shifted) if (!changed.has(id)) notifyUnder(frameListeners, id);
   }
   const change = { state, newBlocks, farChanged: changedCells };
   placementListeners.forEach((notify) => notify(change));
@@ -233,27 +245,26 @@ export function useFramePlacement(blockId: string, fallback: Pick<Block, "x" | "
 }
 
 /**
- * While `moves` holds (no gesture of the frame's own draws it elsewhere), a change of the block's
- * position alone moves the frame at once by its `translate`, from where the component last drew it at
- * `drawnAt`, and `useFramePlacement` draws nothing again: a group drag moves hundreds of frames at every
- * pointer step, and drawing each of them again, or laying the page out again, held every step back.
- * Each drawing of the component reads the latest position and takes the shift away again.
+ * While `moves` holds (no gesture of the frame's own draws it elsewhere) and a gesture's live
+ * positions are on the page, a change of the block's position alone moves the frame at once by its
+ * `translate`, from `drawnAt` where the component last drew it, and `useFramePlacement` draws nothing
+ * again: a group drag moves hundreds of frames at every pointer step, and drawing each of them again,
+ * or laying the page out again, held every step back. Each drawing reads the latest position and
+ * takes the shift away again.
  */
 export function useFrameMover(blockId: string, frame: HTMLElement | null, moves: boolean, drawnAt: { x: number; y: number }): void {
   const { x, y } = drawnAt;
   useLayoutEffect(() => {
-    if (frame === null) return;
+    // Each drawing puts the frame where its placement is now, so no shift is left over from before it.
+    if (frame !== null && frame.style.translate !== "") frame.style.translate = "";
+  });
+  useLayoutEffect(() => {
+    if (frame === null || !moves) return;
     const shift = (next: Box) => {
       const dx = next.x - x;
       const dy = next.y - y;
       frame.style.translate = dx === 0 && dy === 0 ? "" : `${dx}px ${dy}px`;
     };
-    const latest = boxes.get(blockId);
-    if (!moves || latest === undefined) {
-      frame.style.translate = "";
-      return;
-    }
-    shift(latest);
     frameMovers.set(blockId, shift);
     return () => {
       if (frameMovers.get(blockId) === shift) frameMovers.delete(blockId);

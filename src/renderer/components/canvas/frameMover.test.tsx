@@ -44,7 +44,7 @@ afterEach(() => unmountTestRoot(test));
 describe("a frame moved without being drawn again", () => {
   it.each([
     ["follows a live move without drawing", () => live({ x: 160, y: 90, w: 40, h: 30 }), { x: 160, y: 90, w: 40 }, 0],
-    ["comes back to its place when the live move ends", () => (live({ x: 160, y: 90, w: 40, h: 30 }), live(null)), { x: 100, y: 50, w: 40 }, 0],
+    ["is drawn again at its place, unshifted, when the live move ends", () => (live({ x: 160, y: 90, w: 40, h: 30 }), live(null)), { x: 100, y: 50, w: 40 }, 1],
     ["draws again for a live change of size", () => live({ x: 160, y: 90, w: 80, h: 30 }), { x: 160, y: 90, w: 80 }, 1],
   ])("%s", (_name, change, expected, drawn) => {
     change();
@@ -52,14 +52,13 @@ describe("a frame moved without being drawn again", () => {
     expect(drawings).toBe(drawn);
   });
 
-  it("keeps no shift once the move is stored and the frame drawn at its new place", () => {
+  it("keeps no shift once the move is stored, though the block's own record did not change", () => {
     live({ x: 160, y: 90, w: 40, h: 30 });
     const moved = { ...stored, x: 160, y: 90 };
     act(() => {
       usePageStore.setState({ blocks: [moved] });
       usePageStore.getState().setLiveBlockPositions(new Map([["a", null]]));
     });
-    draw(moved);
     expect(frame().style.translate).toBe("");
     expect(shownAt()).toEqual({ x: 160, y: 90, w: 40 });
   });
