@@ -3,8 +3,7 @@
 // prints that block's MB/s (from Enter to the widget showing the end marker) and the frame p95 while
 // the canvas is wheel-panned during the burst, each beside one bare @xterm/xterm widget on an empty
 // page of the same notebook fed the same command's output through the same bridge, with the same
-// wheel gestures, and timed the same way, to the end marker shown in the widget. Both sides read the
-// same program's output, so the ratio is the blocks' own cost.
+// wheel gestures. Both sides read the same program's output, so the ratio is the blocks' own cost.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -71,72 +70,75 @@ async function panUntil(page: Page, at: { x: number; y: number }, done: Promise<
   for (; offset > 0; offset -= 30) await page.mouse.wheel(-30, 0);
 }
 
-/**
- * Resolves once a row of the widget under `scope` shows `marker`, looked for at every frame: both sides
- * end the same way, and a slower look would add its wait to the burst it times.
- */
-function markerShown(page: Page, scope: string, marker: string): Promise<unknown> {
-  return page.waitForFunction(
-    ({ scope, marker }) => [...document.querySelectorAll(`${scope} .xterm-rows > div`)].some((row) => row.textContent === marker),
-    { scope, marker },
-    { polling: "raf", timeout: 300_000 },
-  );
-}
-
 async function velkoBurst(page: Page, blockId: string, round: number): Promise<{ rate: number; frames: Frames }> {
   const block = page.locator(`[data-block-id="${blockId}"]`);
   await block.locator(".xterm-screen").click();
+  const marker = `DONE${round}0x`;
   // The typed line holds the marker only as an arithmetic expression, so only the output shows it.
   await page.keyboard.type(`clear; head -c ${RANDOM_BYTES} /dev/urandom | base64; echo DONE${round}$((0))x`);
   await startFrames(page);
   const started = performance.now();
   await page.keyboard.press("Enter");
-  const done = markerShown(page, `[data-block-id="${blockId}"]`, `DONE${round}0x`);
+  // Looked for at every frame, as the bare side is called back when its last write is parsed: looked for
+  // four times a second, the burst's time took up to a quarter of a second of waiting for the look.
+  const done = page.waitForFunction(
+    ({ blockId, marker }) => [...document.querySelectorAll(`[data-block-id="${blockId}"] .xterm-rows > div`)].some((row) => row.textContent === marker),
+    { blockId, marker },
+    { polling: "raf", timeout: 300_000 },
+  );
   await panUntil(page, PAN_POINT, done);
   await done;
   const seconds = (performance.now() - started) / 1000;
   return { rate: (OUTPUT_MIB * 1.048576) / seconds, frames: await stopFrames(page) };
 }
 
-/**
- * The same command's output into a bare widget over an empty page, straight from the bridge's data
- * events, timed from the start of the command to the end marker shown in the widget, as the block is.
- */
-async function bareBurst(page: Page, blockId: string, round: number): Promise<{ rate: number; frames: Frames }> {
+/** The same output into a bare widget over an empty page, straight from the bridge's data events. */
+async function bareBurst(page: Page, blockId: string): Promise<{ rate: number; frames: Frames }> {
   await startFrames(page);
   const started = performance.now();
-  await page.evaluate(
-    async ({ blockId, command }) => {
-      type Widget = { open(element: Element): void; write(data: Uint8Array): void; dispose(): void };
+  const done = page.evaluate(
+    async ({ blockId, bytes }) => {
+      type Widget = { open(element: Element): void; write(data: Uint8Array, done?: () => void): void; dispose(): void };
       const Terminal = (window as unknown as { Terminal: new (options: object) => Widget }).Terminal;
       const host = document.createElement("div");
-      host.dataset.bareWidget = "";
       host.style.cssText = "position:fixed;left:280px;top:200px;width:540px;height:250px";
       document.body.append(host);
       const widget = new Terminal({ scrollback: 5000, fontSize: 12 });
       widget.open(host);
       let sessionId = "";
+      let pending = 0;
+      let exited = false;
+      let finish!: () => void;
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      const settle = () => exited && pending === 0 && finish();
       const offData = window.velko.terminal.onData((event) => {
-        if (event.sessionId === sessionId) widget.write(event.chunk);
+        if (event.sessionId !== sessionId) return;
+        pending += 1;
+        widget.write(event.chunk, () => {
+          pending -= 1;
+          settle();
+        });
       });
-      const session = { kind: "command" as const, command: "/bin/sh", args: ["-c", command] };
+      const offExit = window.velko.terminal.onExit((event) => {
+        if (event.sessionId !== sessionId) return;
+        exited = true;
+        settle();
+      });
+      const session = { kind: "command" as const, command: "/bin/sh", args: ["-c", `head -c ${bytes} /dev/urandom | base64`] };
       ({ sessionId } = await window.velko.terminal.create({ blockId, cwd: null, shell: null, session, cols: 74, rows: 16, confirmLaunch: true }));
-      (window as unknown as { __bareWidget: () => Promise<void> }).__bareWidget = async () => {
-        offData();
-        await window.velko.terminal.dispose({ sessionId });
-        widget.dispose();
-        host.remove();
-      };
+      await finished;
+      offData();
+      offExit();
+      await window.velko.terminal.dispose({ sessionId });
+      widget.dispose();
+      host.remove();
     },
-    { blockId, command: `head -c ${RANDOM_BYTES} /dev/urandom | base64; echo DONE${round}$((0))x` },
+    { blockId, bytes: RANDOM_BYTES },
   );
-  const done = markerShown(page, "[data-bare-widget]", `DONE${round}0x`);
   await panUntil(page, PAN_POINT, done);
   await done;
   const seconds = (performance.now() - started) / 1000;
-  const frames = await stopFrames(page);
-  await page.evaluate(() => (window as unknown as { __bareWidget: () => Promise<void> }).__bareWidget());
-  return { rate: (OUTPUT_MIB * 1.048576) / seconds, frames };
+  return { rate: (OUTPUT_MIB * 1.048576) / seconds, frames: await stopFrames(page) };
 }
 
 /** Far blocks mount as the window comes near, and a terminal stays mounted once it has a screen. */
@@ -194,7 +196,7 @@ export async function benchTerminalBlocks(): Promise<void> {
       await mountEveryBlock(page);
       const inBlock = await velkoBurst(page, burstBlock, round);
       await showPage(page, "Empty");
-      const onEmptyPage = await bareBurst(page, crypto.randomUUID(), round);
+      const onEmptyPage = await bareBurst(page, crypto.randomUUID());
       if (round === 0) continue;
       velko.push(inBlock);
       bare.push(onEmptyPage);
