@@ -15,7 +15,7 @@ import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import crypto from "node:crypto";
 import { createNotebookWithPages, GRID, insertPlacedBlocks, mixedBlocks, placeOnGrid, type PlacedBlock } from "./fixtures";
-import { fmt, percentiles, startFrameLog, stopFrameLog, type Frames } from "./frames";
+import { fmt, percentiles, profiledWhile, startFrameLog, stopFrameLog, type Frames } from "./frames";
 import { median, timed } from "./measure";
 import { sized } from "./scale";
 
@@ -287,7 +287,10 @@ export async function benchCanvas(): Promise<void> {
       let heap = { page: 0, floor: 0 };
       for (let round = 0; round <= ROUNDS; round++) {
         await openPage(page, "Empty page", []);
-        const opened = await openPage(page, title, floor.drawnInWindow);
+        let opened = 0;
+        await profiledWhile(page, async () => {
+          opened = await openPage(page, title, floor.drawnInWindow);
+        });
         if (round === ROUNDS) await page.waitForTimeout(REST_ARRIVES_MS);
         const pageHeap = round === ROUNDS ? await heapMegabytes(page) : 0;
         await openPage(page, "Empty page", []);

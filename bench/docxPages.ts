@@ -12,6 +12,7 @@ import { storedBlocks, withNotebookFile } from "../tests/e2e/blockRows";
 import { dropFiles, dropped } from "../tests/e2e/canvasSteps";
 import type { VelkoUnderTest } from "../tests/e2e/harness";
 import { launchWithClosedNotebook, openNotebookInWindow } from "../tests/e2e/workspaceSteps";
+import { profiledWhile } from "./frames";
 import { sized } from "./scale";
 
 const PARAGRAPHS = Number(process.env.BENCH_PARAGRAPHS ?? 0) || sized(50_000, 2_000);
@@ -38,12 +39,14 @@ async function importTime(page: Page, notebookPath: string, file: ReturnType<typ
   await dropFiles(page, [file], 20, 20);
   // Watched from here: making the dropped file out of the test's bytes holds the page a moment itself.
   await watchLongTasks(page);
-  for (;;) {
-    const now = storedBlocks(notebookPath).length;
-    if (now !== count) [count, changedAt] = [now, Date.now()];
-    else if (count > 0 && Date.now() - changedAt > 3_000) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await profiledWhile(page, async () => {
+    for (;;) {
+      const now = storedBlocks(notebookPath).length;
+      if (now !== count) [count, changedAt] = [now, Date.now()];
+      else if (count > 0 && Date.now() - changedAt > 3_000) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
   return { ms: changedAt - started, longest: await longestTask(page), count };
 }
 

@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import { createNotebookWithPages, insertPlacedBlocks, mixedBlocks, placeOnGrid } from "./fixtures";
-import { fmt, percentiles, startFrameLog, stopFrameLog } from "./frames";
+import { fmt, percentiles, profiledWhile, startFrameLog, stopFrameLog } from "./frames";
 import { sized } from "./scale";
 
 const BLOCKS = sized(2_000, 300);
@@ -95,7 +95,10 @@ export async function benchGroupDrag(): Promise<void> {
     await page.locator("[data-selected]").first().waitFor();
     await member.hover();
     const grip = (await member.getByRole("button", { name: "Drag to move" }).boundingBox())!;
-    const drag = await pointerSteps(page, { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 }, true);
+    let drag = { frames: [] as number[], perStep: 0 };
+    await profiledWhile(page, async () => {
+      drag = await pointerSteps(page, { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 }, true);
+    });
     const released = performance.now();
     await page.mouse.up();
     const allMoved = (rows: Row[]) => rows.every((row) => row.x !== before.get(row.id)?.x || row.y !== before.get(row.id)?.y);

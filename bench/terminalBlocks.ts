@@ -79,11 +79,12 @@ async function velkoBurst(page: Page, blockId: string, round: number): Promise<{
   await startFrames(page);
   const started = performance.now();
   await page.keyboard.press("Enter");
-  // Looked for four times a second, so the looking costs the burst next to nothing.
+  // Looked for at every frame, as the bare side is called back when its last write is parsed: looked for
+  // four times a second, the burst's time took up to a quarter of a second of waiting for the look.
   const done = page.waitForFunction(
     ({ blockId, marker }) => [...document.querySelectorAll(`[data-block-id="${blockId}"] .xterm-rows > div`)].some((row) => row.textContent === marker),
     { blockId, marker },
-    { polling: 250, timeout: 300_000 },
+    { polling: "raf", timeout: 300_000 },
   );
   await panUntil(page, PAN_POINT, done);
   await done;

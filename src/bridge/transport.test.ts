@@ -201,6 +201,25 @@ describe("connectTransport", () => {
     expect(heard).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
   });
 
+  it("lets the page's thread go between slices of a long gathered message, and hands what came meanwhile after its last push", async () => {
+    let clock = 0;
+    // Each look at the clock finds 5 ms gone, so a slice ends after two pushes.
+    const now = vi.spyOn(performance, "now").mockImplementation(() => (clock += 5));
+    const transport = connectTransport("ws://test/socket");
+    const socket = FakeSocket.made[0]!;
+    socket.open();
+    const heard: unknown[] = [];
+    transport.subscribe("mqtt:message", (payload) => heard.push(payload));
+    socket.answer({ kind: "events", event: "mqtt:message", payloads: [{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }] });
+    socket.answer({ kind: "event", event: "mqtt:message", payload: { n: 5 } });
+    expect(heard).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(socket.frames).toHaveLength(0);
+    await vi.waitFor(() => expect(heard).toHaveLength(5));
+    expect(heard).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }, { n: 5 }]);
+    expect(await socket.sent()).toEqual([{ kind: "events-read" }]);
+    now.mockRestore();
+  });
+
   it("says it read each gathered message once its listeners have it, and nothing for a single push", async () => {
     const transport = connectTransport("ws://test/socket");
     const socket = FakeSocket.made[0]!;

@@ -39,6 +39,12 @@ const RECONNECT_DELAY_MS = 250;
 /** Beyond this the main process has forgotten the window, so waiting calls would never be answered. */
 export const RECONNECT_LIMIT_MS = 10_000;
 
+/**
+ * How long the listeners of one gathered message are handed pushes before the page's thread is
+ * let go: a frame's messages of thousands of topics handed out at once made one task of them.
+ */
+const HAND_OUT_SLICE_MS = 8;
+
 const LOST_MESSAGE = "The connection to Velko's main process was lost before it answered";
 
 function failureEnvelope(message: string, details: Record<string, unknown>, code: IpcFailure["error"]["code"] = "INVALID_INPUT"): IpcFailure {
@@ -150,7 +156,32 @@ export function connectTransport(socketUrl: string, options: TransportOptions = 
     }
   }
 
+  /** Messages that came while a gathered message was still being handed out, in the order they came. */
+  const heldBack: Array<string | Uint8Array> = [];
+  let handingOut = false;
+
+  /** Hands the pushes on from `from`, a slice at a time; what came meanwhile follows once the last is handed. */
+  function handOut(event: string, payloads: readonly unknown[], from: number): void {
+    const started = performance.now();
+    let next = from;
+    while (next < payloads.length) {
+      emit(eventListeners, event, payloads[next++]);
+      if (next < payloads.length && performance.now() - started >= HAND_OUT_SLICE_MS) {
+        setTimeout(() => handOut(event, payloads, next), 0);
+        return;
+      }
+    }
+    // The main process sends the next batch only once this one is read, so none piles up behind a busy page.
+    post({ kind: "events-read" });
+    handingOut = false;
+    while (!handingOut && heldBack.length > 0) receive(heldBack.shift()!);
+  }
+
   function receive(data: string | Uint8Array): void {
+    if (handingOut) {
+      heldBack.push(data);
+      return;
+    }
     let message: WireMessage;
     try {
       message = decodeMessage(data) as WireMessage;
@@ -174,9 +205,8 @@ export function connectTransport(socketUrl: string, options: TransportOptions = 
         emit(eventListeners, message.event, message.payload);
         return;
       case "events":
-        if (Array.isArray(message.payloads)) for (const payload of message.payloads) emit(eventListeners, message.event, payload);
-        // The main process sends the next batch only once this one is read, so none piles up behind a busy page.
-        post({ kind: "events-read" });
+        handingOut = true;
+        handOut(message.event, Array.isArray(message.payloads) ? message.payloads : [], 0);
         return;
       case "layer-event":
         emit(layerListeners, message.name, message.payload);

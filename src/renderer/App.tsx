@@ -13,11 +13,11 @@ import { FileDialog } from "./components/shell/FileDialog";
 import { MenuBar } from "./components/shell/MenuBar";
 import { NotebookPrompts } from "./components/workspace/NotebookPrompts";
 import { Welcome } from "./components/workspace/Welcome";
-import { Workspace } from "./components/workspace-layout/Workspace";
 import { AboutModal, AgentSpendReportModal, DocsModal, EulaModal, FirstRunModal, HelpModal, preloadGates, preloadLaterParts, SettingsModal } from "./lazyParts";
 import { useNotebookStore } from "./stores/notebookStore";
 import { RecordingIndicator } from "./components/recording/RecordingIndicator";
 import { useRecorderStore } from "./stores/recorderStore";
+import { Workspace } from "./workspaceView";
 import "./components/workspace/workspace.css";
 
 const FIRST_SCREEN_GATES = { awaiting_eula: EulaModal, awaiting_first_run: FirstRunModal };
@@ -53,6 +53,9 @@ export function App() {
   useEffect(() => {
     // A new user's first screen is one of the gates: fetched beside the boot's first requests rather than after them.
     if (phase === "initial") preloadGates();
+    // The workspace is fetched while the last notebook opens, or once the first screen is settled, and not
+    // before: a new user's agreement would wait behind it.
+    if (phase === "attempting_recent" || phase === "settled") Workspace.preload().catch((error: unknown) => console.warn("[page] could not preload the workspace:", error));
     if (phase === "settled") preloadLaterParts();
   }, [phase]);
 
@@ -74,7 +77,7 @@ export function App() {
   } else {
     content = (
       <>
-        {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} /> : <Welcome />}
+        {open ? <Workspace notebookPath={notebookPath} onOpenHelp={dialogs.openHelp} fallback={loading} /> : <Welcome />}
         <RecordingIndicator />
         {helpOpen && (
           <HelpModal

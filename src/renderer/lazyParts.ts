@@ -1,4 +1,3 @@
-import { preloadBlockViews } from "./blocks";
 import { lazyComponent, preloadWhenIdle } from "./util/lazyComponent";
 
 /** The page's parts that no first screen needs, each a chunk of its own. */
@@ -37,7 +36,10 @@ export const AgentSpendReportModal = lazyComponent(() =>
 
 /** Once the first screen is up, the parts a shortcut or a menu opens, and the block views, are fetched in the background. */
 export function preloadLaterParts(): void {
-  preloadBlockViews();
+  import("./blocks").then(
+    (blocks) => blocks.preloadBlockViews(),
+    (error: unknown) => console.warn("[page] could not preload the block views:", error),
+  );
   preloadWhenIdle([
     HelpModal,
     AboutModal,

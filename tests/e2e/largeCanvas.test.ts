@@ -195,13 +195,18 @@ describe("a page of 10,000 blocks", () => {
     const member = page.locator(`[data-block-id="${grid[1]!.id}"][data-selected]`);
     await member.hover();
     const grip = (await member.getByRole("button", { name: "Drag to move" }).boundingBox())!;
+    const other = page.locator(`[data-block-id="${grid[2]!.id}"]`);
+    const drawnBefore = (await other.boundingBox())!;
     await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
     await page.mouse.down();
     await page.mouse.move(grip.x + grip.width / 2 + 60, grip.y + grip.height / 2 + 40, { steps: 6 });
     assert.equal(await page.locator(`[data-block-id="${grid[COUNT - 1]!.id}"]`).count(), 0, "a far member was mounted for the drag");
+    const drawnMidDrag = (await other.boundingBox())!;
     await page.mouse.up();
     const moved = await eventually(() => shifted(storedBlocks(notebookPath)), (shifts) => shifts.every((shift) => shift.dx !== 0 || shift.dy !== 0));
     assert.ok(moved.every((shift) => shift.dx === moved[0]!.dx && shift.dy === moved[0]!.dy), "every block moved by the same offset");
+    // A member the pointer did not hold is drawn, during the drag, where the release stores it.
+    assert.deepEqual([Math.round(drawnMidDrag.x - drawnBefore.x), Math.round(drawnMidDrag.y - drawnBefore.y)], [moved[0]!.dx, moved[0]!.dy]);
     await page.mouse.click(canvas.x + 40, canvas.y + 40);
     await pressUndo(page);
     await eventually(() => shifted(storedBlocks(notebookPath)), (shifts) => shifts.every((shift) => shift.dx === 0 && shift.dy === 0));
@@ -210,6 +215,8 @@ describe("a page of 10,000 blocks", () => {
       await page.locator(`[data-block-id="${grid[1]!.id}"]`).evaluate((frame) => [(frame as HTMLElement).style.left, (frame as HTMLElement).style.top]),
       [`${grid[1]!.x}px`, `${grid[1]!.y}px`],
     );
+    const drawnAfterUndo = (await other.boundingBox())!;
+    assert.deepEqual([drawnAfterUndo.x, drawnAfterUndo.y], [drawnBefore.x, drawnBefore.y], "a member is drawn back where it was, with no shift left over from the drag");
   });
 
   it("a marquee that runs on past the window selects the mounted and the unmounted blocks inside it", async () => {

@@ -28,14 +28,17 @@ function projector<Record>(schema: z.ZodType<Record, unknown>, view: Projector<R
   return { schema, view: view as Projector<unknown>["view"] };
 }
 
-/** The stored text when nothing needs hiding; otherwise the standard serialisation without user, password, query and fragment. */
-export function redactUrl(text: string): { url: string | null; url_redacted: boolean } {
-  let parsed: URL;
+function parsedUrl(text: string): URL | null {
   try {
-    parsed = new URL(text);
+    return new URL(text);
   } catch {
-    return { url: null, url_redacted: true };
+    return null;
   }
+}
+
+/** As `redactUrl`, for an address already parsed (null: it did not parse). */
+function redactParsed(text: string, parsed: URL | null): { url: string | null; url_redacted: boolean } {
+  if (parsed === null) return { url: null, url_redacted: true };
   // A bare "?" or "#" serialises as the empty search or hash, so it counts as nothing to hide.
   if (parsed.username === "" && parsed.password === "" && parsed.search === "" && parsed.hash === "") {
     return { url: text, url_redacted: false };
@@ -47,14 +50,17 @@ export function redactUrl(text: string): { url: string | null; url_redacted: boo
   return { url: parsed.href, url_redacted: true };
 }
 
+/** The stored text when nothing needs hiding; otherwise the standard serialisation without user, password, query and fragment. */
+export function redactUrl(text: string): { url: string | null; url_redacted: boolean } {
+  return redactParsed(text, parsedUrl(text));
+}
+
 const TLS_SCHEMES = new Set(["mqtts:", "wss:", "tls:"]);
 
+const usesTls = (parsed: URL | null): boolean => parsed !== null && TLS_SCHEMES.has(parsed.protocol.toLowerCase());
+
 export function mqttUsesTls(url: string): boolean {
-  try {
-    return TLS_SCHEMES.has(new URL(url).protocol.toLowerCase());
-  } catch {
-    return false;
-  }
+  return usesTls(parsedUrl(url));
 }
 
 const sortedNames = (entries: Record<string, string> | undefined): string[] => Object.keys(entries ?? {}).sort();
@@ -104,11 +110,15 @@ function databaseView(record: DatabaseConnectionConfig, presence: SecretPresence
 }
 
 function mcpView(record: McpServerConfig, presence: SecretPresence): ConnectionView {
-  const head = { family: "mcp" as const, connection_id: record.id, name: record.name, transport: record.transport };
   if (record.transport === "http") {
+    const { url, url_redacted } = redactUrl(record.url);
     return {
-      ...head,
-      ...redactUrl(record.url),
+      family: "mcp",
+      connection_id: record.id,
+      name: record.name,
+      transport: record.transport,
+      url,
+      url_redacted,
       auth_kind: record.auth_kind,
       auth_header_name: record.auth_header_name ?? null,
       extra_header_names: sortedNames(record.auth_extra_headers),
@@ -117,7 +127,10 @@ function mcpView(record: McpServerConfig, presence: SecretPresence): ConnectionV
     };
   }
   return {
-    ...head,
+    family: "mcp",
+    connection_id: record.id,
+    name: record.name,
+    transport: record.transport,
     command: record.command,
     arg_count: record.args.length,
     env_keys: sortedNames(record.env),
@@ -127,7 +140,10 @@ function mcpView(record: McpServerConfig, presence: SecretPresence): ConnectionV
 }
 
 function mqttView(record: MqttBrokerConfig, presence: SecretPresence): ConnectionView {
-  const { url, url_redacted } = redactUrl(record.url);
+  // Parsed once for both questions: the redaction takes the user information off this copy, not the scheme.
+  const parsed = parsedUrl(record.url);
+  const tls = usesTls(parsed);
+  const { url, url_redacted } = redactParsed(record.url, parsed);
   return {
     family: "mqtt",
     connection_id: record.id,
@@ -137,7 +153,7 @@ function mqttView(record: MqttBrokerConfig, presence: SecretPresence): Connectio
     client_id: record.client_id,
     username: record.username,
     enabled: record.enabled,
-    tls: mqttUsesTls(record.url),
+    tls,
     has_ca_cert: record.tls_ca_cert_pem !== "",
     default_subscriptions: [...record.default_subscriptions],
     has_secret: presence.has_secret,

@@ -30,7 +30,15 @@ export class MigrationFailedError extends Error {
   }
 }
 
-export function loadMigrations(migrationsDir: string): MigrationScript[] {
+const loadedScripts = new Map<string, readonly MigrationScript[]>();
+
+/**
+ * The scripts of a folder, read once: they ship with the program and don't change while it runs,
+ * and every open of a notebook (a connection write into a closed one, too) asks for them.
+ */
+export function loadMigrations(migrationsDir: string): readonly MigrationScript[] {
+  const known = loadedScripts.get(migrationsDir);
+  if (known) return known;
   const scripts: MigrationScript[] = [];
   for (const filename of fs.readdirSync(migrationsDir)) {
     const match = MIGRATION_FILE_PATTERN.exec(filename);
@@ -38,7 +46,9 @@ export function loadMigrations(migrationsDir: string): MigrationScript[] {
     const sql = fs.readFileSync(path.join(migrationsDir, filename), "utf8");
     scripts.push({ version: Number.parseInt(match[1]!, 10), filename, sql });
   }
-  return scripts.sort((a, b) => a.version - b.version);
+  const sorted = Object.freeze(scripts.sort((a, b) => a.version - b.version));
+  loadedScripts.set(migrationsDir, sorted);
+  return sorted;
 }
 
 export function readCurrentVersion(db: Database): number {
@@ -48,7 +58,7 @@ export function readCurrentVersion(db: Database): number {
   return row.version ?? 0;
 }
 
-function newestVersion(scripts: MigrationScript[]): number {
+function newestVersion(scripts: readonly MigrationScript[]): number {
   return scripts.length > 0 ? scripts[scripts.length - 1]!.version : 0;
 }
 

@@ -166,6 +166,19 @@ describe("a notebook", () => {
     expect(handle.db.prepare("SELECT name FROM notebooks").pluck().all()).toEqual(["Field notes"]);
   });
 
+  it("holding a table of a module this SQLite lacks is still judged a notebook", () => {
+    const made = new Database(file);
+    runMigrations(made, SHIPPED_MIGRATIONS_DIR);
+    made.prepare("INSERT INTO notebooks (id, name, created_at, updated_at) VALUES ('n1', 'Field notes', 0, 0)").run();
+    // The way such a table arrives: written by a SQLite that had the module.
+    made.unsafeMode(true);
+    made.pragma("writable_schema = ON");
+    made.prepare("INSERT INTO sqlite_master (type, name, tbl_name, rootpage, sql) VALUES ('table', 'extra', 'extra', 0, 'CREATE VIRTUAL TABLE extra USING absent_module(a)')").run();
+    made.close();
+    const handle = manager.openNotebook(file, { mustHoldNotebook: true });
+    expect(handle.db.prepare("SELECT name FROM notebooks").pluck().all()).toEqual(["Field notes"]);
+  });
+
   it("of a newer Velko is refused as newer, not as another program's, and left as it was", () => {
     makeDatabase("WAL", "CREATE TABLE schema_version (version INTEGER NOT NULL, applied_at INTEGER NOT NULL); INSERT INTO schema_version VALUES (99, 0)");
     const before = folderState();

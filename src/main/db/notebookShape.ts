@@ -65,22 +65,39 @@ function unjudgedText(code: string, filePath: string): string {
 
 const firstShapes = new Map<string, SchemaShape | null>();
 
+const COLUMN_FIELDS = 'p.name, p.type, p."notnull", p.dflt_value, p.pk';
+const TABLE_NAMES = "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'";
+
+const columnShape = (row: Record<string, unknown>): ColumnShape => JSON.stringify([row.name, String(row.type).toUpperCase(), row.notnull, row.dflt_value, row.pk]);
+
 function columnsOf(db: Database, table: string): ColumnShape[] | null {
   try {
-    const rows = db.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)').all(table) as Array<Record<string, unknown>>;
-    return rows.map((row) => JSON.stringify([row.name, String(row.type).toUpperCase(), row.notnull, row.dflt_value, row.pk]));
+    return (db.prepare(`SELECT ${COLUMN_FIELDS} FROM pragma_table_info(?) AS p`).all(table) as Array<Record<string, unknown>>).map(columnShape);
   } catch {
     // A virtual table of a module this SQLite lacks has no columns to show.
     return null;
   }
 }
 
+/**
+ * Every table's columns in one statement: a statement per table made judging a notebook, which
+ * every connection write into a closed notebook does, cost more than the write. A table whose
+ * columns can't be read (a virtual table of a module this SQLite lacks) fails the one statement,
+ * and then each table is read alone.
+ */
 function schemaShape(db: Database): SchemaShape {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
-    .pluck()
-    .all() as string[];
-  return new Map(tables.map((table) => [table, columnsOf(db, table)]));
+  const tables = db.prepare(TABLE_NAMES).pluck().all() as string[];
+  let rows: Array<Record<string, unknown>>;
+  try {
+    rows = db.prepare(`SELECT t.name AS tbl, ${COLUMN_FIELDS} FROM (${TABLE_NAMES}) AS t, pragma_table_info(t.name) AS p ORDER BY t.name, p.cid`).all() as Array<
+      Record<string, unknown>
+    >;
+  } catch {
+    return new Map(tables.map((table) => [table, columnsOf(db, table)]));
+  }
+  const shape: SchemaShape = new Map(tables.map((table) => [table, []]));
+  for (const row of rows) shape.get(row.tbl as string)?.push(columnShape(row));
+  return shape;
 }
 
 /** The tables and columns the first script makes in an empty database; null when the folder holds no script. */

@@ -61,6 +61,11 @@ function credentialsRefusal(error: unknown): string | null {
  * connect, so a reconnect or a new client loses nothing. The runtime never
  * throws to its callers: wire failures are logged and shown as status.
  */
+/** Written out field by field: a spread into a literal is many times slower, and a fast stream builds one per message and subscriber. */
+function messageFor(subscriberId: string, topic: string, value: TopicValue): MqttMessage {
+  return { subscriber_id: subscriberId, topic, payload: value.payload, retained: value.retained, timestamp: value.timestamp };
+}
+
 export class MqttConnectionRuntime {
   private config: RuntimeBrokerConfig;
   private client: MqttClient | null = null;
@@ -238,7 +243,7 @@ export class MqttConnectionRuntime {
     this.topicValues.set(topic, value, payload.byteLength);
     for (const [filter, holders] of this.subscriptions) {
       if (!matchTopicFilter(filter, topic)) continue;
-      for (const subscriberId of holders) this.deliver({ subscriber_id: subscriberId, topic, ...value });
+      for (const subscriberId of holders) this.deliver(messageFor(subscriberId, topic, value));
     }
   }
 
@@ -253,7 +258,7 @@ export class MqttConnectionRuntime {
 
   private replayCached(filter: string, subscriberId: string): void {
     for (const [topic, value] of this.topicValues) {
-      if (matchTopicFilter(filter, topic)) this.deliver({ subscriber_id: subscriberId, topic, ...value });
+      if (matchTopicFilter(filter, topic)) this.deliver(messageFor(subscriberId, topic, value));
     }
   }
 

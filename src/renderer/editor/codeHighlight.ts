@@ -74,10 +74,13 @@ export const HIGHLIGHT_LANGUAGE_LABELS: Record<HighlightLanguageId, string> = {
   yaml: "YAML",
 };
 
-const highlighter = createLowlight(HIGHLIGHT_LANGUAGES);
+// Made at the first question about code: registering the grammars is work every start would pay
+// before its first screen, and most screens show no code block.
+let highlighter: ReturnType<typeof createLowlight> | null = null;
+const highlighterNow = () => (highlighter ??= createLowlight(HIGHLIGHT_LANGUAGES));
 
 export function isHighlightLanguage(language: unknown): language is string {
-  return typeof language === "string" && language !== "" && highlighter.registered(language);
+  return typeof language === "string" && language !== "" && highlighterNow().registered(language);
 }
 
 export type HighlightSpan = { from: number; to: number; classes: string[] };
@@ -104,7 +107,7 @@ export function highlightSpans(code: string, language: unknown, offset = 0): Hig
     for (const child of node.children ?? []) walk(child, classes);
     if (node.type === "element" && position > start && classes.length > 0) spans.push({ from: start, to: position, classes });
   };
-  walk(highlighter.highlight(language, code) as unknown as HastNode, []);
+  walk(highlighterNow().highlight(language, code) as unknown as HastNode, []);
   return spans;
 }
 

@@ -1,10 +1,11 @@
 import type { JSONContent } from "@tiptap/core";
-import { DOMParser as PmDOMParser, Slice, type Node as PmNode, type Schema } from "@tiptap/pm/model";
+import { Slice, type Node as PmNode, type Schema } from "@tiptap/pm/model";
 import { marked } from "marked";
 import { emptyTiptapDoc } from "../../shared/editor/documentText";
 import { DOCUMENT_DEPTH_LIMIT } from "../../shared/editor/documentWalk";
 import { normalizeVelkoImageIds } from "../../shared/editor/imageIds";
 import { editorSchema } from "./editorContent";
+import { htmlReaderOf } from "./indexedParser";
 import { firstMeaningfulChild, owningDocument, tagOf } from "./htmlNodes";
 import { dropCodeBlockNewlines, linkBareAddresses, shieldCodeSpanSpaces, unwrapPictureParagraphs } from "./renderedMarkdown";
 import { normalizeTaskListItems, parsePageHtml, type HtmlParser } from "./taskListPaste";
@@ -71,7 +72,7 @@ function nestsTooDeep(doc: PmNode): boolean {
 function readWithSchema(body: HTMLElement, schema: Schema): PmNode {
   normalizeTaskListItems(body);
   giveListItemsAFirstLine(body);
-  const doc = PmDOMParser.fromSchema(schema).parse(body);
+  const doc = htmlReaderOf(schema).parse(body);
   if (nestsTooDeep(doc)) throw new RangeError("The text is nested too deeply to read.");
   return doc;
 }

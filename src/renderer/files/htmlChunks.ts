@@ -12,22 +12,22 @@ export const ELEMENTS_PER_STEP = 500;
 const handBackThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * The HTML in runs of at most `ELEMENTS_PER_STEP` top-level elements, as written. It is parsed in a
- * document of its own, which runs nothing and loads nothing, so it may be split before it is safe.
+ * The HTML in runs of at most `ELEMENTS_PER_STEP` top-level elements, as written, each run's text
+ * made only when its step comes: written out all at once, tens of thousands of elements held the
+ * page's thread in one task. It is parsed in a document of its own, which runs nothing and loads
+ * nothing, so it may be split before it is safe.
  */
-function topLevelRuns(html: string): string[] {
+function topLevelRuns(html: string): { count: number; run(index: number): string } {
   const elements = [...new DOMParser().parseFromString(html, "text/html").body.children];
-  if (elements.length === 0) return [html];
-  const runs: string[] = [];
-  for (let at = 0; at < elements.length; at += ELEMENTS_PER_STEP) {
-    runs.push(
+  if (elements.length === 0) return { count: 1, run: () => html };
+  return {
+    count: Math.ceil(elements.length / ELEMENTS_PER_STEP),
+    run: (index) =>
       elements
-        .slice(at, at + ELEMENTS_PER_STEP)
+        .slice(index * ELEMENTS_PER_STEP, (index + 1) * ELEMENTS_PER_STEP)
         .map((element) => element.outerHTML)
         .join(""),
-    );
-  }
-  return runs;
+  };
 }
 
 /** The laid-out top-level elements of the container; text with no element around it is the one piece it is. */
@@ -66,9 +66,9 @@ export async function chunkHtmlByHeight(
       bucket = [];
       bucketHeight = 0;
     };
-    for (const [index, run] of runs.entries()) {
+    for (let index = 0; index < runs.count; index++) {
       if (index > 0) await handBackThread();
-      container.innerHTML = makeSafe(run);
+      container.innerHTML = makeSafe(runs.run(index));
       for (const piece of measuredPieces(container, targetHeight)) {
         if (piece.height >= targetHeight) {
           emit();
@@ -79,7 +79,7 @@ export async function chunkHtmlByHeight(
           bucketHeight += piece.height;
         }
       }
-      onStep(index + 1, runs.length);
+      onStep(index + 1, runs.count);
     }
     emit();
     return chunks;

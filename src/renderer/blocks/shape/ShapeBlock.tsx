@@ -10,7 +10,7 @@ import { handleDragHandleMouseDown } from "../../components/blockFrame/frameHand
 import { useDrag } from "../../components/blockFrame/useDrag";
 import { useReportRenderedSize } from "../../components/blockFrame/useReportRenderedSize";
 import { useShapeBoxResize } from "../../components/blockFrame/useResize";
-import { getBlockRenderedSize, useBlockPlacement } from "../../components/canvas/blockPlacement";
+import { getBlockRenderedSize, useFrameMover, useFramePlacement } from "../../components/canvas/blockPlacement";
 import { useHoldMounted } from "../../components/canvas/mountHolds";
 import { BlockContextMenu } from "../../components/menus/BlockContextMenu";
 import { useActiveBlockStore, useLabelEditRequestStore } from "../../stores/canvas";
@@ -66,7 +66,7 @@ export function ShapeBlock({ block, notebookPath }: BlockViewProps) {
 function ShapeView({ block, content, notebookPath }: BlockViewProps & { content: ShapeBlockContent }) {
   const type = content.shape_type;
   const lineLike = isLineLike(type);
-  const placed = useBlockPlacement(block.id, block);
+  const placed = useFramePlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -119,6 +119,7 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
       ? { x: lineResize.currentX, y: lineResize.currentY, w: lineResize.currentW, h: lineResize.currentH }
       : { x: boxResize.currentX, y: boxResize.currentY, w: boxResize.currentW, h: boxResize.currentH }
     : { x: drag.isDragging ? drag.currentX : placed.x, y: drag.isDragging ? drag.currentY : placed.y, w: block.w, h: block.h };
+  useFrameMover(block.id, frame, !resizing && !drag.isDragging, drawn);
   const w = Math.max(drawn.w, 1);
   const h = Math.max(drawn.h, 1);
   const ends = lineLike ? (lineResize.isResizing ? lineResize.currentEnds : endsOf(content)) : null;

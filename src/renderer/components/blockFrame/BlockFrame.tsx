@@ -5,7 +5,7 @@ import { deleteBlockConfirmed } from "../../commands/blockClipboard";
 import { usePageStore } from "../../stores/pageStore";
 import { useFoundBlockStore } from "../../stores/canvas";
 import { usePageSelectionStore } from "../../stores/selection";
-import { useBlockPlacement } from "../canvas/blockPlacement";
+import { useFrameMover, useFramePlacement } from "../canvas/blockPlacement";
 import { useHoldMounted } from "../canvas/mountHolds";
 import { BlockContextMenu } from "../menus/BlockContextMenu";
 import { ConfirmDialog } from "../dialogs/ConfirmDialog";
@@ -149,7 +149,7 @@ export function BlockFrame({
   onCommitLabelTheme,
   movesByBody = false,
 }: BlockFrameProps) {
-  const placed = useBlockPlacement(block.id, block);
+  const placed = useFramePlacement(block.id, block);
   const selected = usePageSelectionStore((state) => state.selectedBlockIds.has(block.id));
   const found = useFoundBlockStore((state) => state.foundBlockId === block.id);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -180,6 +180,7 @@ export function BlockFrame({
 
   const x = left.isResizing ? left.currentX : drag.isDragging ? drag.currentX : placed.x;
   const y = drag.isDragging ? drag.currentY : placed.y;
+  useFrameMover(block.id, element, !left.isResizing && !drag.isDragging, { x, y });
   const w = resizing?.currentW ?? placed.w;
   const h = resizing?.currentH ?? placed.h;
 

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useLayoutEffect, useSyncExternalStore } from "react";
 import {
   CELL_CAPACITY,
   cellKeyAt,
@@ -46,6 +46,10 @@ let cellBounds = new Map<string, Box>();
 let far = new Set<string>();
 let seen: Pick<PageStore, "blocks" | "liveBlockPositions" | "viewportX" | "viewportY" | "viewportZoom" | "canvasPixelWidth" | "canvasPixelHeight"> | null = null;
 const blockListeners: KeyedListeners = new Map();
+/** The drawn frames that are woken only when their size changes: a move alone is written to the frame's style. */
+const frameListeners: KeyedListeners = new Map();
+const frameMovers = new Map<string, (box: Box) => void>();
+const shiftedFrames = new Set<string>();
 
 /** What a change of the page store did to the cells: the blocks given a cell for the first time, and the cells whose farness changed. */
 export type PlacementChange = { state: PageStore; newBlocks: readonly string[]; farChanged: ReadonlySet<string> };
@@ -53,7 +57,7 @@ const placementListeners = new Set<(change: PlacementChange) => void>();
 
 const sameBox = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h;
 
-function placeBlocks(state: PageStore, changed: Set<string>): void {
+function placeBlocks(state: PageStore, changed: Set<string>, resized: Set<string>): void {
   const byId = blocksByIdOf(state.blocks);
   const next = new Map<string, Box>();
   for (const block of state.blocks) {
@@ -64,6 +68,7 @@ function placeBlocks(state: PageStore, changed: Set<string>): void {
     else {
       next.set(block.id, box);
       changed.add(block.id);
+      if (previous === undefined || previous.w !== box.w || previous.h !== box.h) resized.add(block.id);
     }
   }
   boxes = next;
@@ -143,11 +148,12 @@ function findFarCells(state: PageStore, changedCells: Set<string>): void {
 
 function follow(state: PageStore): void {
   const changed = new Set<string>();
+  const resized = new Set<string>();
   const changedCells = new Set<string>();
   const moved = seen === null || state.blocks !== seen.blocks || state.liveBlockPositions !== seen.liveBlockPositions;
   let newBlocks: string[] = [];
   if (moved) {
-    placeBlocks(state, changed);
+    placeBlocks(state, changed, resized);
     if (seen === null || state.blocks !== seen.blocks) newBlocks = assignCells(state.blocks);
     measureCells(state.blocks);
   }
@@ -161,7 +167,23 @@ function follow(state: PageStore): void {
     state.canvasPixelHeight !== seen.canvasPixelHeight;
   if (looked) findFarCells(state, changedCells);
   seen = state;
-  for (const id of changed) notifyUnder(blockListeners, id);
+  // Frames are shifted only while a gesture's live positions are on the page: once it ends, each one
+  // shifted is drawn again at its place, so no shift outlasts the gesture.
+  const gesture = state.liveBlockPositions.size > 0;
+  for (const id of changed) {
+    notifyUnder(blockListeners, id);
+    const mover = gesture ? frameMovers.get(id) : undefined;
+    if (mover === undefined || resized.has(id)) notifyUnder(frameListeners, id);
+    else {
+      mover(boxes.get(id)!);
+      shiftedFrames.add(id);
+    }
+  }
+  if (!gesture && shiftedFrames.size > 0) {
+    const shifted = [...shiftedFrames];
+    shiftedFrames.clear();
+    for (const id of shifted) if (!changed.has(id)) notifyUnder(frameListeners, id);
+  }
   const change = { state, newBlocks, farChanged: changedCells };
   placementListeners.forEach((notify) => notify(change));
 }
@@ -203,6 +225,51 @@ export function useBlockPlacement(blockId: string, fallback: Pick<Block, "x" | "
     () => boxes.get(blockId) ?? null,
   );
   return box ?? { x: fallback.x, y: fallback.y, w: fallback.w, h: fallback.h };
+}
+
+/**
+ * Where a block's own frame is drawn, as `useBlockPlacement`, for the component that sets the frame's
+ * left and top from it and moves the frame with `useFrameMover`. A change of size still draws it again;
+ * a change of position alone does only while no mover is set.
+ */
+export function useFramePlacement(blockId: string, fallback: Pick<Block, "x" | "y" | "w" | "h">): Box {
+  startFollowing();
+  const box = useSyncExternalStore(
+    (notify) => {
+      startFollowing();
+      return listenUnder(frameListeners, blockId, notify);
+    },
+    () => boxes.get(blockId) ?? null,
+  );
+  return box ?? { x: fallback.x, y: fallback.y, w: fallback.w, h: fallback.h };
+}
+
+/**
+ * While `moves` holds (no gesture of the frame's own draws it elsewhere) and a gesture's live
+ * positions are on the page, a change of the block's position alone moves the frame at once by its
+ * `translate`, from `drawnAt` where the component last drew it, and `useFramePlacement` draws nothing
+ * again: a group drag moves hundreds of frames at every pointer step, and drawing each of them again,
+ * or laying the page out again, held every step back. Each drawing reads the latest position and
+ * takes the shift away again.
+ */
+export function useFrameMover(blockId: string, frame: HTMLElement | null, moves: boolean, drawnAt: { x: number; y: number }): void {
+  const { x, y } = drawnAt;
+  useLayoutEffect(() => {
+    // Each drawing puts the frame where its placement is now, so no shift is left over from before it.
+    if (frame !== null && frame.style.translate !== "") frame.style.translate = "";
+  });
+  useLayoutEffect(() => {
+    if (frame === null || !moves) return;
+    const shift = (next: Box) => {
+      const dx = next.x - x;
+      const dy = next.y - y;
+      frame.style.translate = dx === 0 && dy === 0 ? "" : `${dx}px ${dy}px`;
+    };
+    frameMovers.set(blockId, shift);
+    return () => {
+      if (frameMovers.get(blockId) === shift) frameMovers.delete(blockId);
+    };
+  }, [blockId, frame, moves, x, y]);
 }
 
 export type CanvasCellGroup = { key: string; blocks: Block[] };

@@ -3,6 +3,7 @@
 import { memo, useMemo, type MouseEvent as ReactMouseEvent, type Ref } from "react";
 import type { Box } from "../../../../shared/geometry";
 import { edgesOf, nodesOf, type DiagramContent } from "../model/diagramContent";
+import { resolveEdgeRouting } from "../model/edgeGeometry";
 import type { ResolvedLayout } from "../model/diagramLayout";
 import { viewBoxAttribute, type DiagramViewport, type ViewBox } from "../model/diagramViewport";
 import { DiagramEdgeView } from "../views/DiagramEdgeView";
@@ -52,16 +53,29 @@ export type DiagramDrawingProps = {
   };
 };
 
-/** Each edge's obstacles: every laid-out node but its own two ends. */
-function useObstacles(content: DiagramContent, resolved: ResolvedLayout): Map<string, readonly Box[]> {
+const NO_OBSTACLE_LISTS: ReadonlyMap<string, readonly Box[]> = new Map();
+
+/**
+ * Each edge's obstacles: every laid-out node but its own two ends. Only the orthogonal router
+ * reads them, so a diagram drawn otherwise builds none: a list per edge of every node is a
+ * million boxes at 1,000 nodes, made again each time the layout changes.
+ */
+function useObstacles(content: DiagramContent, resolved: ResolvedLayout): ReadonlyMap<string, readonly Box[]> {
+  const orthogonal = resolveEdgeRouting(content.edge_routing) === "orthogonal";
   return useMemo(() => {
+    if (!orthogonal) return NO_OBSTACLE_LISTS;
+    const ids = [...resolved.keys()];
+    // One copy of each box, shared by the lists of every edge that does not end at it.
+    const boxes = [...resolved.values()].map((box): Box => ({ x: box.x, y: box.y, w: box.w, h: box.h }));
     const byEdge = new Map<string, readonly Box[]>();
-    const boxes = [...resolved.entries()];
     for (const edge of edgesOf(content)) {
-      byEdge.set(edge.id, boxes.filter(([id]) => id !== edge.from && id !== edge.to).map(([, box]) => ({ x: box.x, y: box.y, w: box.w, h: box.h })));
+      byEdge.set(
+        edge.id,
+        boxes.filter((_, index) => ids[index] !== edge.from && ids[index] !== edge.to),
+      );
     }
     return byEdge;
-  }, [content, resolved]);
+  }, [content, resolved, orthogonal]);
 }
 
 export const DiagramDrawing = memo(function DiagramDrawing(props: DiagramDrawingProps) {

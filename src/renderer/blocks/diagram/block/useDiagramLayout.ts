@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useEffect, useMemo, useRef, useState } from "react";
 import { layeredCentres, prepareDiagramLayout, type LayeredCentres, type LayeredRequest, type PendingLayered, type ResolvedLayout } from "../model/diagramLayout";
 import type { DiagramContent } from "../model/diagramContent";
 
@@ -52,7 +52,9 @@ export function useDiagramLayout(content: Pick<DiagramContent, "nodes" | "edges"
     target.onmessage = ({ data }) => {
       if (data.id !== id) return;
       if (data.centres === undefined) runHere();
-      else answer(data.centres);
+      // Drawn as a transition: thousands of nodes and edges moving at once render in slices
+      // between which the page's thread is free, and only the changes themselves go in one task.
+      else startTransition(() => answer(data.centres!));
     };
     target.onerror = (event) => {
       event.preventDefault?.();
