@@ -9,6 +9,7 @@ import { runMigrations } from "./migrationRunner";
 import { NoNotebookInFileError } from "./notebookShape";
 import { notebookOpenIpcError } from "./openFailure";
 import { markerPathFor } from "./openMarker";
+import { ChangedNotebookSchemaError } from "./schemaJudge";
 import { SHIPPED_MIGRATIONS_DIR, failureOf, makeTempDir, makeUnwritable, migrationsFolder } from "./testFiles";
 
 /** Tables other programs name as a notebook names its own, with their own columns and a row each. */
@@ -166,7 +167,7 @@ describe("a notebook", () => {
     expect(handle.db.prepare("SELECT name FROM notebooks").pluck().all()).toEqual(["Field notes"]);
   });
 
-  it("holding a table of a module this SQLite lacks is still judged a notebook", () => {
+  it("holding a table of a module this SQLite lacks is judged by its schema, refused as changed by another program and left as it was", () => {
     const made = new Database(file);
     runMigrations(made, SHIPPED_MIGRATIONS_DIR);
     made.prepare("INSERT INTO notebooks (id, name, created_at, updated_at) VALUES ('n1', 'Field notes', 0, 0)").run();
@@ -175,8 +176,11 @@ describe("a notebook", () => {
     made.pragma("writable_schema = ON");
     made.prepare("INSERT INTO sqlite_master (type, name, tbl_name, rootpage, sql) VALUES ('table', 'extra', 'extra', 0, 'CREATE VIRTUAL TABLE extra USING absent_module(a)')").run();
     made.close();
-    const handle = manager.openNotebook(file, { mustHoldNotebook: true });
-    expect(handle.db.prepare("SELECT name FROM notebooks").pluck().all()).toEqual(["Field notes"]);
+    const before = folderState();
+    const failure = failureOf(() => manager.openNotebook(file, { mustHoldNotebook: true }));
+    expect(failure).toBeInstanceOf(ChangedNotebookSchemaError);
+    expect((failure as ChangedNotebookSchemaError).extra).toEqual(["table extra"]);
+    expect(folderState()).toEqual(before);
   });
 
   it("of a newer Velko is refused as newer, not as another program's, and left as it was", () => {
