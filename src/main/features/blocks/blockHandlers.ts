@@ -13,7 +13,7 @@ import { installedViewAddressApprovals } from "../../embeddedView";
 import type { BlockCreateRequest, BlockPatch } from "../../../shared/schemas";
 import { assertBlockParent } from "./blockPlacement";
 
-type NewBlock = BlockCreateRequest["block"];
+type NewBlock = BlockCreateRequest["block"] & { agent_hidden?: true | undefined; collapsed?: true | undefined };
 
 /** Persists the blocks of a page: each request is one transaction that also keeps the page's index and time current. */
 export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
@@ -26,7 +26,11 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
       inTransaction(db, () => {
         const rows = blocks.map((block) => {
           if (block.parent_id) assertBlockParent(db, { blockId: block.id, pageId: request.pageId, parentId: block.parent_id });
-          return createBlock(db, { ...block, page_id: request.pageId, parent_id: block.parent_id ?? null, now });
+          const row = createBlock(db, { ...block, page_id: request.pageId, parent_id: block.parent_id ?? null, now });
+          const flags = { ...(block.agent_hidden ? { agent_hidden: true } : {}), ...(block.collapsed ? { collapsed: true } : {}) };
+          if (Object.keys(flags).length === 0) return row;
+          updateBlock(db, { id: block.id, page_id: request.pageId, patch: flags, now });
+          return { ...row, ...flags };
         });
         rebuildFtsForPage(db, request.pageId);
         bumpPageUpdatedAt(db, request.pageId, now);

@@ -98,27 +98,36 @@ export function createHistoryReplay(ports: ReplayPorts) {
   }
 
   /**
-   * Puts recorded rows back into the notebook as they were: containers first, then the collapsed
-   * state and the hidden-from-agent flag the create request can't carry, so a block hidden from
-   * the agent never becomes visible to it through undo. Without a label a failure ends the step.
+   * Puts recorded rows back into the notebook as they were, containers first, collapsed and hidden
+   * from the agent as they were, in one request: all or nothing, so a block hidden from the agent
+   * never becomes visible to it through undo, and a request per row no longer kept a large
+   * delete's undo creeping back for seconds. The rows are drawn only once stored. Without a label
+   * a failure ends the step, which the history then keeps or drops by the failure; with one it is
+   * reported and the rows stay away.
    */
   async function recreateRows(notebookPath: string, pageId: string, rows: readonly Block[], label?: string): Promise<void> {
     const onPage = new Set(page().blocks.map((block) => block.id));
     const missing = parentsFirst(rows.filter((row) => !onPage.has(row.id)));
-    // One request for the rows and one for their flags, all or nothing: a request per row kept a large delete's undo creeping back for seconds.
     try {
       if (missing.length > 0) {
-        const blocks = missing.map(({ id, block_type, x, y, w, h, z_index, content, parent_id }) => ({ id, block_type, x, y, w, h, z_index, content, parent_id: parent_id ?? null }));
+        const blocks = missing.map(({ id, block_type, x, y, w, h, z_index, content, parent_id, collapsed, agent_hidden }) => ({
+          id,
+          block_type,
+          x,
+          y,
+          w,
+          h,
+          z_index,
+          content,
+          parent_id: parent_id ?? null,
+          ...(collapsed ? { collapsed: true as const } : {}),
+          ...(agent_hidden ? { agent_hidden: true as const } : {}),
+        }));
         await ports.bridge.createBlocks({ notebookPath, pageId, blocks });
-      }
-      const flagged = missing.filter((row) => row.collapsed || row.agent_hidden);
-      if (flagged.length > 0) {
-        const updates = flagged.map((row) => ({ blockId: row.id, patch: { collapsed: row.collapsed ?? false, agent_hidden: row.agent_hidden ?? false } }));
-        await ports.bridge.updateBlocks({ notebookPath, pageId, updates });
       }
     } catch (err) {
       if (label === undefined) throw err;
-      fail(label, err);
+      return fail(label, err);
     }
     addMissing(pageId, rows);
   }
@@ -246,10 +255,9 @@ export function createHistoryReplay(ports: ReplayPorts) {
     try {
       await ports.bridge.updateBlock({ notebookPath, pageId: record.pageId, blockId: record.blockId, patch: target });
     } catch (err) {
-      console.error("block_fields_update apply failed; rolling back:", err);
-      ports.reportSaveFailure("block_fields_update apply", err);
+      // Drawn back as it stands in the notebook; the history keeps or drops the step by the failure.
       setBlocks(record.pageId, (blocks) => patchBlock(blocks, record.blockId, current));
-      return "dropped";
+      throw err;
     }
     return "applied";
   }
@@ -352,7 +360,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
         return "applied";
       case "blocks_delete":
         if (undo) {
-          await recreateRows(notebookPath, record.pageId, record.blocks, "blocks_delete applyInverse create");
+          await recreateRows(notebookPath, record.pageId, record.blocks);
           await restoreConnectors(notebookPath, record.pageId, record.affectedConnectors, "blocks_delete applyInverse connector restore");
         } else await page().deleteBlocks(notebookPath, record.blocks.map((block) => block.id), true);
         return "applied";
@@ -367,7 +375,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
           );
           Object.assign(record, { blocks: taken, freedConnectors });
         } else {
-          await recreateRows(notebookPath, record.pageId, record.blocks, "blocks_create applyForward create");
+          await recreateRows(notebookPath, record.pageId, record.blocks);
           await restoreConnectors(notebookPath, record.pageId, record.freedConnectors ?? [], "blocks_create applyForward connector restore");
         }
         return "applied";

@@ -1,4 +1,5 @@
 import { create } from "zustand";
+import { isRecoverableSaveFailure } from "../saveFailure/useSaveFailureStore";
 import type { OperationRecord } from "./operationRecords";
 
 /** Applies one record backwards or forwards. */
@@ -10,6 +11,9 @@ export type RecordApplier = {
 };
 
 export const HISTORY_LIMIT = 50;
+
+export const refusedByDisk = (direction: "undo" | "redo") =>
+  `The disk refused that ${direction}, so nothing changed. Press ${direction === "undo" ? "Ctrl+Z" : "Ctrl+Shift+Z"} again once the disk works.`;
 export const NOTICE_MS = 5000;
 /** A notice that offers a step stays long enough to reach its button. */
 export const NOTICE_WITH_ACTION_MS = 10000;
@@ -178,8 +182,13 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
       else if (result === "retry") store.setState((state) => ({ [from]: pushRecord(state[from], record) }));
     } catch (err) {
       const label = direction === "undo" ? "Undo" : "Redo";
-      console.error(`${label} failed; dropping operation:`, err);
       ports.reportFailure(label, err);
+      // A failing or full disk ends by itself: the step stays where it was, to be taken again then.
+      if (isRecoverableSaveFailure(err) && era === startedIn) {
+        console.error(`${label} refused by the disk; the step is kept:`, err);
+        store.setState((state) => ({ [from]: pushRecord(state[from], record) }));
+        store.getState().showNotice(refusedByDisk(direction));
+      } else console.error(`${label} failed; dropping operation:`, err);
     } finally {
       stepping = false;
       const taken = queued;

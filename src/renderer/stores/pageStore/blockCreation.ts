@@ -45,6 +45,15 @@ export type CreationDeps = {
 
 export const newBlockId = (): string => crypto.randomUUID();
 
+/** A row as one create request carries it. */
+function singleCreateOf(row: Block) {
+  const { id, block_type, x, y, w, h, z_index, content } = row;
+  return { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null };
+}
+
+/** A row as a many-create request carries it: hidden from the agent from its first moment when it is. */
+const createRequestOf = (row: Block) => ({ ...singleCreateOf(row), ...(row.agent_hidden ? { agent_hidden: true as const } : {}) });
+
 /**
  * The one road of every new block: the target page, id and z_index are fixed at the call; on the
  * open page the row shows at once and is swapped for the stored row when "block:create" answers,
@@ -152,10 +161,11 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
 
   /**
    * Several new blocks as one change, a step from the call on, also when the rows are still being
-   * made (copies whose pictures are duplicated first): all show at once and are created in the given order
-   * (containers before what they hold); when one fails, all go away again, the ones already
-   * stored are deleted, and nothing is recorded. A row marked hidden from the agent stays hidden:
-   * the create request can't carry the flag, so it is written right after its row.
+   * made (copies whose pictures are duplicated first): all show at once and are stored in one
+   * request, in the given order (containers before what they hold), so the notebook holds all of
+   * them or none whatever stops the window meanwhile. A row marked hidden from the agent is stored
+   * hidden by that same request. When it fails, all go away again and nothing is recorded; on a
+   * failing or full disk they stay on the page and wait to be stored.
    */
   async function createBatch(notebookPath: string, batch: Block[] | Promise<Block[] | null>, label: string): Promise<Block[] | null> {
     const openPageId = access.get().page?.id ?? null;
@@ -175,37 +185,21 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       (written) => written !== null,
     );
 
-    /** Creates the rows one after another; the step ends up holding what the notebook stored. */
+    /** Stores the rows in one request; the step ends up holding what the notebook stored. */
     async function writeBatch(rows: Block[], ids: ReadonlySet<string>): Promise<Block[] | null> {
-      const created: Block[] = [];
+      let created: Block[];
       try {
-        for (const row of rows) {
-          const { id, block_type, x, y, w, h, z_index, content } = row;
-          const stored = await deps.bridge.createBlock({ notebookPath, pageId, block: { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null } });
-          created.push(stored);
-          if (row.agent_hidden) {
-            await deps.bridge.updateBlock({ notebookPath, pageId, blockId: id, patch: { agent_hidden: true } });
-            created[created.length - 1] = { ...stored, agent_hidden: true };
-          }
-        }
+        created = await deps.bridge.createBlocks({ notebookPath, pageId, blocks: rows.map(createRequestOf) });
       } catch (err) {
-        const kept = keepRefusedRows(rows, created, err);
-        if (kept !== null) {
-          Object.assign(record, { blocks: kept });
-          return kept;
+        if (keepRefusedRows(rows, err)) {
+          Object.assign(record, { blocks: rows });
+          return rows;
         }
         console.error(`block:create (${label}) failed; rolling back:`, err);
         deps.reportSaveFailure(`block:create (${label})`, err);
         if (isTargetOpen()) {
           for (const id of ids) creation.content.supersedePending(id);
           access.set((current) => ({ blocks: withoutBlocks(current.blocks, ids) }));
-        }
-        for (const row of created) {
-          try {
-            await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: row.id });
-          } catch (deleteErr) {
-            console.error(`${label} rollback delete failed for`, row.id, deleteErr);
-          }
         }
         return null;
       }
@@ -215,32 +209,20 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     }
 
     /**
-     * A failing or full disk stopped the batch: what was stored stays, the rest waits in order
-     * (containers first) with its flags behind it, and all of it stays on the page. Null when
-     * the failure is of another kind.
+     * A failing or full disk refused the write: every row waits in order (containers first) with
+     * its flag behind it, and all of it stays on the page. False when the failure is of another kind.
      */
-    function keepRefusedRows(rows: Block[], created: readonly Block[], err: unknown): Block[] | null {
+    function keepRefusedRows(rows: Block[], err: unknown): boolean {
       const target = { notebookPath, pageId };
-      const stored = new Set(created.map((row) => row.id));
-      const waiting = rows.filter((row) => !stored.has(row.id));
-      const first = waiting[0];
-      if (first === undefined) {
-        const last = rows[rows.length - 1]!;
-        if (!creation.patches.keepRefused(last.id, target, { agent_hidden: true }, err, `block:create (${label})`)) return null;
-        return rows;
-      }
-      const { id, block_type, x, y, w, h, z_index, content } = first;
-      if (!creation.creates.keepRefusedCreate(target, { id, block_type, x, y, w, h, z_index, content, parent_id: first.parent_id ?? null }, err)) return null;
+      const [first, ...rest] = rows;
+      if (first === undefined || !creation.creates.keepRefusedCreate(target, singleCreateOf(first), err)) return false;
       console.error(`block:create (${label}) failed; the blocks are kept and stored once the disk works:`, err);
       deps.reportSaveFailure(`block:create (${label})`, err);
-      for (const row of waiting.slice(1)) {
-        const { id, block_type, x, y, w, h, z_index, content } = row;
-        creation.creates.keepRefusedCreate(target, { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null }, err);
-      }
-      for (const row of waiting.filter((each) => each.agent_hidden)) {
+      for (const row of rest) creation.creates.keepRefusedCreate(target, singleCreateOf(row), err);
+      for (const row of rows.filter((each) => each.agent_hidden)) {
         creation.patches.keepRefused(row.id, target, { agent_hidden: true }, new WaitingForCreate(row.id), `block:create (${label})`);
       }
-      return [...created, ...waiting];
+      return true;
     }
   }
 

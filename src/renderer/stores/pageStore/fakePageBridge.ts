@@ -91,9 +91,15 @@ export class FakePageBridge implements PageBridge {
     return this.track("block:create", request, () => storedRow(request)) as Promise<Block>;
   }
 
-  /** Answers the rows as the main process stores them. */
+  /** Answers the rows as the main process stores them, collapsed and hidden from the agent where asked. */
   createBlocks(request: RequestOf<typeof C.BlockCreateMany>): Promise<Block[]> {
-    return this.track("block:create_many", request, () => request.blocks.map((block) => storedRow({ notebookPath: request.notebookPath, pageId: request.pageId, block }))) as Promise<Block[]>;
+    return this.track("block:create_many", request, () =>
+      request.blocks.map(({ agent_hidden, collapsed, ...block }) => ({
+        ...storedRow({ notebookPath: request.notebookPath, pageId: request.pageId, block }),
+        agent_hidden: agent_hidden === true,
+        collapsed: collapsed === true,
+      })),
+    ) as Promise<Block[]>;
   }
 
   deleteBlock(request: BlockDeleteRequest): Promise<null> {
@@ -105,7 +111,7 @@ export class FakePageBridge implements PageBridge {
   }
 
   /** Every block create sent, one by one or in a batch, in the order sent. */
-  createsSent(): Array<RequestOf<typeof C.BlockCreate>["block"]> {
+  createsSent(): Array<RequestOf<typeof C.BlockCreateMany>["blocks"][number]> {
     return this.calls.flatMap((call) => (call.channel === "block:create" ? [call.request.block] : call.channel === "block:create_many" ? call.request.blocks : []));
   }
 

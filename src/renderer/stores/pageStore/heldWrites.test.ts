@@ -198,17 +198,17 @@ describe("new blocks a failing or full disk refused to store", () => {
     expect(deriveSaveState(t.state())).not.toBe("pending");
   });
 
-  it("of a paste stopped by the disk are stored in their order once it works, after the ones already stored", async () => {
+  it("of a paste stopped by the disk are stored in their order once it works", async () => {
     const t = await openPageWith([1, 2, 3, 4].map((n) => ({ id: `b${n}`, x: n * 200, z_index: n * 1000 })));
     const set = t.state().blocks;
-    t.bridge.failNext("block:create", diskFullError);
+    t.bridge.failNext("block:create_many", diskFullError);
     await t.state().pasteBlocks(NOTEBOOK, set.slice(0, 3), { x: 0, y: 2000 });
     expect(t.state().blocks).toHaveLength(7);
     expect(t.bridge.sent("block:delete")).toEqual([]);
     expect(t.history()).toHaveLength(1);
     const pasted = t.state().blocks.slice(4).map((b) => b.id);
     await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
-    expect(t.bridge.sent("block:create").map((r) => r.block.id)).toEqual([pasted[0], ...pasted]);
+    expect(t.bridge.sent("block:create").map((r) => r.block.id)).toEqual(pasted);
     expect(t.state().pendingCreates.size).toBe(0);
   });
 });
