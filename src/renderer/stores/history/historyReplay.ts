@@ -45,7 +45,7 @@ const NOTICES = {
   gone: (d: Direction) => `That block is gone, so that edit can't be ${d === "undo" ? "undone" : "redone"}.`,
   changed: (d: Direction) => `This block changed after that edit, so it can't be ${d === "undo" ? "undone" : "redone"}.`,
   focused: (d: Direction) => `Click outside the block, then ${d}.`,
-  unrecorded: () => "The last change can't be undone.",
+  unrecorded: (d: Direction) => `The last change can't be ${d === "undo" ? "undone" : "redone"}.`,
 };
 
 const fieldsOf = (block: Block): BlockFields => ({ x: block.x, y: block.y, w: block.w, h: block.h, agent_hidden: block.agent_hidden ?? false });
@@ -335,8 +335,8 @@ export function createHistoryReplay(ports: ReplayPorts) {
 
   async function apply(record: OperationRecord, notebookPath: string, d: Direction): Promise<ReplayResult> {
     const undo = d === "undo";
-    // The step stays for the next Ctrl+Z, which then takes it back from the blocks as they are now.
-    if (undo && settled.changedSince(record)) {
+    // The step stays for the next Ctrl+Z (or Ctrl+Shift+Z), which then replays it over the blocks as they are now.
+    if (settled.changedSince(record)) {
       settled.remember(record);
       return notice("unrecorded", d, "retry");
     }

@@ -6,7 +6,7 @@ import type { OperationRecord } from "./operationRecords";
 export type RecordApplier = {
   applyInverse(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
   applyForward(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
-  /** The step's change is in place: taken as it stood, or just replayed. */
+  /** The step's change is in place: shown as it is taken, or just replayed. */
   settled?(record: OperationRecord): void;
 };
 
@@ -114,10 +114,12 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
       let settle: (held: boolean) => void = () => undefined;
       writes.set(record, new Promise<boolean>((resolve) => (settle = resolve)));
       push(record);
+      // The step's look is taken now, as it is shown: a change made while its writes are out
+      // (a resize during a held move) came after it, and an undo must see that.
+      ports.replay()?.settled?.(record);
       return (held) => {
         settle(held);
-        if (held) ports.replay()?.settled?.(record);
-        else withdraw(record);
+        if (!held) withdraw(record);
       };
     },
     // The notice is left to run out: it may explain why the history just went away.
