@@ -4,6 +4,7 @@ import type { Transaction } from "@tiptap/pm/state";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { caretAt, lines, typeText } from "./editorTestSupport";
 import { pasteLongPlainText } from "./markdownPaste";
+import { markdownParts } from "./markdownParts";
 import {
   cancelPlacingPastes,
   isPlacing,
@@ -122,10 +123,44 @@ function press(key: string, shiftKey = false): void {
   editor.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key, ctrlKey: true, shiftKey, bubbles: true, cancelable: true }));
 }
 
-/** A part of the paste goes in at each task; `parts` of them are waited for. */
+/** Waits until the paste being placed has `parts` parts in. */
 async function partsPlaced(parts: number): Promise<void> {
-  for (let index = 0; index < parts; index++) await new Promise((resolve) => setTimeout(resolve, 0));
+  let seen = 0;
+  let last = pasteStatusOf(editor.state);
+  while (seen < parts && !editor.isDestroyed && isPlacing(editor.state)) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const now = pasteStatusOf(editor.state);
+    if (now !== last && now?.placing) seen++;
+    last = now;
+  }
 }
+
+describe("the parts of a long paste", () => {
+  it("go in one per drawn frame, so no two parts are laid out together", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+    try {
+      editor = makeEditor("<p>kept</p>");
+      let parts = 0;
+      editor.on("update", () => void parts++);
+      paste(longText(4000).join("\n\n"));
+      for (let frame = 1; frame <= 4; frame++) {
+        await vi.advanceTimersByTimeAsync(16);
+        expect(parts).toBeLessThanOrEqual(frame + 1);
+      }
+      expect(isPlacing(editor.state)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("are cut by what their text costs to lay out: Japanese in about three times as many as as much Latin", () => {
+    const latin = Array.from({ length: 3000 }, (_, index) => `paragraph ${index} ${"word ".repeat(40)}`).join("\n\n");
+    const japanese = Array.from({ length: 3000 }, (_, index) => `段落${index}${"日本語の文章".repeat(34)}`).join("\n\n");
+    const cut = (text: string) => markdownParts(text, 64 * 1024).length;
+    expect(japanese.length).toBeLessThan(latin.length);
+    expect(cut(japanese)).toBeGreaterThanOrEqual(2.5 * cut(latin));
+  });
+});
 
 describe("a long paste interrupted while it is placed", () => {
   const text = longText(4000).join("\n\n");
@@ -159,11 +194,9 @@ describe("a long paste interrupted while it is placed", () => {
 
   it("tells its owner when the editor went away before the paste was in", async () => {
     editor = makeEditor("<p>kept</p>");
-    let abandoned = false;
-    paste(text, () => (abandoned = true));
+    const abandoned = new Promise<void>((resolve) => paste(text, resolve));
     await partsPlaced(2);
     editor.destroy();
-    await partsPlaced(2);
-    expect(abandoned).toBe(true);
+    await abandoned;
   });
 });

@@ -3,11 +3,13 @@ import { Fragment, type Schema, type Slice } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { closeHistory, undo } from "@tiptap/pm/history";
 import { Extension } from "@tiptap/core";
+import { layoutCost } from "./layoutCost";
 import { markdownParts } from "./markdownParts";
 
 /**
- * A long plain-text paste is read and placed a part at a time, each part in a task of its own, so
- * the window keeps drawing and taking input while it lands; the block says how far it is. Each
+ * A long plain-text paste is read and placed a part at a time, each part in a task and a frame of
+ * its own, parts cut by what their text costs to lay out, so the window keeps drawing and taking
+ * input while it lands; the block says how far it is. Each
  * part goes where the previous one ended, a place mapped through every change made meanwhile, so
  * typing elsewhere in the block during the paste moves nothing of it. The paste is one step: its
  * parts and whatever is typed meanwhile make one entry of the editor's history, nothing of it is
@@ -18,10 +20,12 @@ import { markdownParts } from "./markdownParts";
  * largest size a block takes is refused whole, with the sizes named.
  */
 
-/** Text up to this length is read and placed in one step, as any paste. */
+/** Text costing up to this much to lay out (in Latin characters' worth) is read and placed in one step, as any paste. */
 export const PASTE_IN_PARTS_CHARS = 128 * 1024;
-/** How much of a long paste is read and placed in one task. */
+/** How much of a long paste, by what it costs to lay out, is read and placed in one task. */
 const PART_CHARS = 64 * 1024;
+/** The longest a part waits for the frame that lays out the one before it (a hidden window draws none). */
+const FRAME_WAIT_MS = 100;
 /** The most text one paste places into a block. */
 export const MAX_PASTE_CHARS = 16 * 1024 * 1024;
 
@@ -132,7 +136,22 @@ export function cancelPlacingPastes(): boolean {
 /** Whether a long paste is being placed anywhere on the page. */
 export const pasteIsPlacing = (): boolean => [...placingViews].some((view) => !view.isDestroyed && isPlacing(view.state));
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Resolves once the page has drawn a frame, with what was placed laid out in it: parts placed in
+ * tasks that followed each other before a frame came were laid out together, in one long task.
+ */
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    let waited = false;
+    const drawn = () => {
+      if (waited) return;
+      waited = true;
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    };
+    const timer = setTimeout(drawn, FRAME_WAIT_MS);
+    requestAnimationFrame(drawn);
+  });
 
 /**
  * Takes a plain-text paste that is too long for one step, or refuses it. Answers whether it took
@@ -145,7 +164,7 @@ export function pasteLongText(view: EditorView, text: string, read: ReadPart, on
     refuse(view, REFUSED_WHILE_PLACING);
     return true;
   }
-  if (text.length <= PASTE_IN_PARTS_CHARS) return false;
+  if (layoutCost(text) <= PASTE_IN_PARTS_CHARS) return false;
   if (text.length > MAX_PASTE_CHARS) {
     refuse(view, refusedTooLong(text.length));
     return true;
@@ -204,7 +223,7 @@ async function placeParts(view: EditorView, parts: string[], total: number, read
     // The first part opens an entry of the editor's history of its own, which the others join.
     if (index === 0) closeHistory(tr);
     view.dispatch(withMeta(tr, last ? { at: null, status, owner: null } : { at: end, status, owner }));
-    if (!last) await nextTask();
+    if (!last) await nextFrame();
   }
   return "placed";
 }
