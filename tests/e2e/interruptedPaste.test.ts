@@ -1,0 +1,125 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import Database from "better-sqlite3";
+import type { Locator, Page } from "playwright-core";
+import { openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { addTitledPage, launchWithClosedNotebook, pageRow } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-interrupted-paste-"));
+process.env.HOME = home;
+const notebookPath = path.join(home, "notebooks", "Interrupted.db");
+const KEPT = "kept words";
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+/** The paragraphs of the stored block, read from the file. */
+function storedLines(blockId: string): string[] {
+  const db = new Database(notebookPath, { readonly: true });
+  try {
+    const row = db.prepare("SELECT content FROM page_blocks WHERE id = ?").get(blockId) as { content: string } | undefined;
+    const doc = row ? (JSON.parse(row.content).tiptap_doc as { content?: Array<{ content?: Array<{ text: string }> }> }) : null;
+    return (doc?.content ?? []).map((node) => (node.content ?? []).map((run) => run.text).join("")).filter((text) => text !== "");
+  } finally {
+    db.close();
+  }
+}
+
+/** About 1.5 MB of numbered paragraphs, made alike here and in the page. */
+const paragraphs = (): string[] => Array.from({ length: 15_000 }, (_, index) => `paragraph ${index} `.padEnd(100, "abcdefghij".charAt(index % 10)));
+
+type Row = {
+  interruption: string;
+  /** What the user does while the paste is being placed. */
+  act(page: Page, block: Locator): Promise<void>;
+  /** The words the window says about it. */
+  words: string;
+  ends: "as before" | "whole";
+};
+
+const rows: Row[] = [
+  { interruption: "Ctrl+Z in the block", act: (page) => page.keyboard.press("Control+z"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
+  {
+    interruption: "Ctrl+Shift+Z in the block",
+    act: (page) => page.keyboard.press("Control+Shift+Z"),
+    words: "The text pasted is still being placed: there is nothing to redo until it is in.",
+    ends: "whole",
+  },
+  {
+    interruption: "a click on the canvas, then Ctrl+Z",
+    act: async (page) => {
+      const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
+      await page.mouse.click(canvas.x + canvas.width - 40, canvas.y + canvas.height - 40);
+      await page.keyboard.press("Control+z");
+    },
+    words: "Paste cancelled: the block is as it was before it.",
+    ends: "as before",
+  },
+  {
+    interruption: "a second paste",
+    act: (page) =>
+      page.evaluate(() => {
+        const data = new DataTransfer();
+        data.setData("text/plain", "short");
+        document.activeElement!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+      }),
+    words: "The text pasted before is still being placed: paste again when it is in.",
+    ends: "whole",
+  },
+  {
+    interruption: "a page switch",
+    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
+    words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
+    ends: "as before",
+  },
+];
+
+describe("a long paste interrupted while it is placed", () => {
+  let app: VelkoUnderTest;
+
+  before(async () => {
+    app = await launchWithClosedNotebook(home, notebookPath, "Interrupted");
+    await openOnCanvas(app, notebookPath, { clipboard: true });
+    await addTitledPage(app.page, "Elsewhere");
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  for (const [index, row] of rows.entries()) {
+    it(`by ${row.interruption} leaves the block ${row.ends}, says so, and the window agrees with the file`, async () => {
+      const { page } = app;
+      await addTitledPage(page, `Paste ${index}`);
+      const canvas = (await page.getByTestId("page-canvas").boundingBox())!;
+      await page.mouse.dblclick(canvas.x + 120, canvas.y + 120);
+      const focused = page.locator('[data-block-type="text"]:has(.ProseMirror-focused)');
+      await focused.waitFor();
+      const id = (await focused.getAttribute("data-block-id"))!;
+      const block = page.locator(`[data-block-id="${id}"]`);
+      await page.keyboard.type(KEPT);
+      await eventually(() => storedLines(id), (lines) => lines.join() === KEPT, 10_000);
+
+      await page.evaluate((source) => {
+        const made = (new Function(`return (${source})`)() as () => string[])();
+        const data = new DataTransfer();
+        data.setData("text/plain", made.join("\n\n"));
+        document.activeElement!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+      }, paragraphs.toString());
+      await block.getByRole("status").filter({ hasText: /^Pasting… \d+%$/ }).waitFor();
+      await row.act(page, block);
+      await page.getByText(row.words, { exact: true }).waitFor();
+
+      const expected = row.ends === "whole" ? [`${KEPT}${paragraphs()[0]}`, ...paragraphs().slice(1)] : [KEPT];
+      const stored = await eventually(() => storedLines(id), (lines) => lines.length === expected.length && lines.at(-1) === expected.at(-1), 120_000);
+      assert.deepEqual(stored, expected);
+      if (row.interruption !== "a page switch") {
+        await block.getByRole("status").waitFor({ state: "detached", timeout: 120_000 });
+        const shown = await block.locator(".ProseMirror > *").evaluateAll((nodes) => nodes.map((node) => node.textContent ?? "").filter((text) => text !== ""));
+        assert.deepEqual(shown, expected, "the window shows what the file holds");
+      }
+    });
+  }
+});
