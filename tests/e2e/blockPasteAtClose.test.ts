@@ -53,4 +53,11 @@ describe("a paste of thousands of blocks cut short by Close Notebook", () => {
     const copies = storedBlocks(notebookPath).length - 2 * BLOCKS;
     assert.ok(copies === 0 || copies === BLOCKS, `the file holds ${copies} of the ${BLOCKS} copies`);
   });
+
+  it("offers the notebook among the recent ones, and one click opens it again", async () => {
+    const { page } = app;
+    await page.getByText("Open a recent notebook, or create a new one", { exact: true }).waitFor();
+    await page.locator(".recent-entry", { hasText: "Paste" }).click();
+    await page.locator(`[data-block-id="${idOf(0)}"]`).waitFor();
+  });
 });
