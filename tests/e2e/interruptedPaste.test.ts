@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { addTitledPage, launchWithClosedNotebook, pageRow } from "./workspaceSteps";
+import { addTitledPage, chooseMenuItem, launchWithClosedNotebook, pageRow } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-interrupted-paste-"));
 process.env.HOME = home;
@@ -28,16 +28,28 @@ function storedLines(blockId: string): string[] {
   }
 }
 
-/** About 1.5 MB of numbered paragraphs, made alike here and in the page. */
-const paragraphs = (): string[] => Array.from({ length: 15_000 }, (_, index) => `paragraph ${index} `.padEnd(100, "abcdefghij".charAt(index % 10)));
+/** `count` numbered paragraphs of 100 characters, made alike here and in the page. */
+const paragraphs = (count: number): string[] => Array.from({ length: count }, (_, index) => `paragraph ${index} `.padEnd(100, "abcdefghij".charAt(index % 10)));
 
 type Row = {
   interruption: string;
   /** What the user does while the paste is being placed. */
   act(page: Page, block: Locator): Promise<void>;
   /** The words the window says about it. */
-  words: string;
+  words: string | RegExp;
   ends: "as before" | "whole";
+  /** Whether the block is still shown afterwards, to compare with the file. */
+  shown?: false;
+  /** How many paragraphs are pasted: a close's question needs a paste long enough to be still underway when it is answered. */
+  paragraphs?: number;
+};
+
+/** Close Notebook while the paste is placed, answering its question with `answer`. */
+const closeNotebook = (answer: string) => async (page: Page) => {
+  await chooseMenuItem(page, "File", "Close Notebook");
+  const question = page.getByRole("alertdialog", { name: /^A paste is still being placed: \d+% so far\.$/ });
+  await question.waitFor();
+  await question.getByRole("button", { name: answer }).click();
 };
 
 const rows: Row[] = [
@@ -74,7 +86,11 @@ const rows: Row[] = [
     act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
     words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
     ends: "as before",
+    shown: false,
   },
+  { interruption: "Close Notebook, then Don't close", act: closeNotebook("Don't close"), words: /^Pasting… \d+%$/, ends: "whole", paragraphs: 40_000 },
+  // Last: the notebook is closed after it.
+  { interruption: "Close Notebook, then Close now", act: closeNotebook("Close now"), words: "Welcome to Velko", ends: "as before", shown: false, paragraphs: 40_000 },
 ];
 
 describe("a long paste interrupted while it is placed", () => {
@@ -102,20 +118,22 @@ describe("a long paste interrupted while it is placed", () => {
       await page.keyboard.type(KEPT);
       await eventually(() => storedLines(id), (lines) => lines.join() === KEPT, 10_000);
 
-      await page.evaluate((source) => {
-        const made = (new Function(`return (${source})`)() as () => string[])();
+      const count = row.paragraphs ?? 15_000;
+      await page.evaluate(({ source, count }) => {
+        const made = (new Function(`return (${source})`)() as (count: number) => string[])(count);
         const data = new DataTransfer();
         data.setData("text/plain", made.join("\n\n"));
         document.activeElement!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
-      }, paragraphs.toString());
+      }, { source: paragraphs.toString(), count });
       await block.getByRole("status").filter({ hasText: /^Pasting… \d+%$/ }).waitFor();
       await row.act(page, block);
-      await page.getByText(row.words, { exact: true }).waitFor();
+      await (typeof row.words === "string" ? page.getByText(row.words, { exact: true }) : page.getByText(row.words)).first().waitFor();
 
-      const expected = row.ends === "whole" ? [`${KEPT}${paragraphs()[0]}`, ...paragraphs().slice(1)] : [KEPT];
+      const pasted = paragraphs(count);
+      const expected = row.ends === "whole" ? [`${KEPT}${pasted[0]}`, ...pasted.slice(1)] : [KEPT];
       const stored = await eventually(() => storedLines(id), (lines) => lines.length === expected.length && lines.at(-1) === expected.at(-1), 120_000);
       assert.deepEqual(stored, expected);
-      if (row.interruption !== "a page switch") {
+      if (row.shown !== false) {
         await block.getByRole("status").waitFor({ state: "detached", timeout: 120_000 });
         const shown = await block.locator(".ProseMirror > *").evaluateAll((nodes) => nodes.map((node) => node.textContent ?? "").filter((text) => text !== ""));
         assert.deepEqual(shown, expected, "the window shows what the file holds");

@@ -3,6 +3,7 @@ import { Fragment, type Schema, type Slice } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { closeHistory, undo } from "@tiptap/pm/history";
 import { Extension } from "@tiptap/core";
+import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
 import { layoutCost } from "./layoutCost";
 import { markdownParts } from "./markdownParts";
 
@@ -170,11 +171,16 @@ export function pasteLongText(view: EditorView, text: string, read: ReadPart, on
     return true;
   }
   placingViews.add(view);
-  void placeParts(view, markdownParts(text, PART_CHARS), text.length, read)
+  // A close meanwhile asks first, as it does while an import's pages are stored.
+  const underway = useImportsUnderwayStore.getState().begin("", text.length, "paste");
+  void placeParts(view, markdownParts(text, PART_CHARS), text.length, read, (placed) => useImportsUnderwayStore.getState().advance(underway, placed))
     .then((outcome) => {
       if (outcome === "abandoned") onAbandoned?.();
     })
-    .finally(() => placingViews.delete(view));
+    .finally(() => {
+      placingViews.delete(view);
+      useImportsUnderwayStore.getState().end(underway);
+    });
   return true;
 }
 
@@ -183,7 +189,7 @@ export function pasteLongText(view: EditorView, text: string, read: ReadPart, on
  * end with the last part: a caret that moved with every part made the browser lay out the whole
  * growing text at each part to place it, and the page's framework walk all the text before it.
  */
-async function placeParts(view: EditorView, parts: string[], total: number, read: ReadPart): Promise<"placed" | "cancelled" | "abandoned"> {
+async function placeParts(view: EditorView, parts: string[], total: number, read: ReadPart, advance: (placed: number) => void): Promise<"placed" | "cancelled" | "abandoned"> {
   const owner = {};
   let placed = 0;
   // What followed the caret in its line goes after the whole paste, as it would after one paste.
@@ -223,6 +229,7 @@ async function placeParts(view: EditorView, parts: string[], total: number, read
     // The first part opens an entry of the editor's history of its own, which the others join.
     if (index === 0) closeHistory(tr);
     view.dispatch(withMeta(tr, last ? { at: null, status, owner: null } : { at: end, status, owner }));
+    advance(Math.min(placed, total));
     if (!last) await nextFrame();
   }
   return "placed";
