@@ -2,8 +2,7 @@ import { nextZIndex, Z_STEP } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { mergeCreatedRow, nowSeconds, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
-import { WaitingForCreate, type HeldCreates } from "./heldCreates";
-import type { HeldPatches } from "./heldPatches";
+import type { HeldCreates } from "./heldCreates";
 import { recordedStep, type CreationGroup } from "./pageHistory";
 import type { OperationRecord } from "../history/operationRecords";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
@@ -39,8 +38,7 @@ export type CreationSpec = {
 export type CreationDeps = {
   content: ContentWrites;
   fitContainerToChildren(notebookPath: string, containerId: string): Promise<void>;
-  creates: Pick<HeldCreates, "keepRefusedCreate">;
-  patches: Pick<HeldPatches, "keepRefused">;
+  creates: Pick<HeldCreates, "keepRefusedCreate" | "keepRefusedBatch">;
 };
 
 export const newBlockId = (): string => crypto.randomUUID();
@@ -138,7 +136,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       stored = await deps.bridge.createBlocks({ notebookPath, pageId, blocks: requests });
     } catch (err) {
       const target = { notebookPath, pageId };
-      if (requests.every((request) => creation.creates.keepRefusedCreate(target, request, err))) {
+      if (creation.creates.keepRefusedBatch(target, requests, err)) {
         console.error(`${label} failed; the blocks are kept and stored once the disk works:`, err);
         deps.reportSaveFailure(label, err);
         stored = optimistic;
@@ -209,19 +207,15 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     }
 
     /**
-     * A failing or full disk refused the write: every row waits in order (containers first) with
-     * its flag behind it, and all of it stays on the page. False when the failure is of another kind.
+     * A failing or full disk refused the write: the rows wait to be stored again together, in order
+     * (containers first), with their flags, and all of it stays on the page. False when the failure
+     * is of another kind.
      */
     function keepRefusedRows(rows: Block[], err: unknown): boolean {
       const target = { notebookPath, pageId };
-      const [first, ...rest] = rows;
-      if (first === undefined || !creation.creates.keepRefusedCreate(target, singleCreateOf(first), err)) return false;
+      if (!creation.creates.keepRefusedBatch(target, rows.map(createRequestOf), err)) return false;
       console.error(`block:create (${label}) failed; the blocks are kept and stored once the disk works:`, err);
       deps.reportSaveFailure(`block:create (${label})`, err);
-      for (const row of rest) creation.creates.keepRefusedCreate(target, singleCreateOf(row), err);
-      for (const row of rows.filter((each) => each.agent_hidden)) {
-        creation.patches.keepRefused(row.id, target, { agent_hidden: true }, new WaitingForCreate(row.id), `block:create (${label})`);
-      }
       return true;
     }
   }

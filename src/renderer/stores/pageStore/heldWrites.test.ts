@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useHistoryStore } from "../history";
-import { NOTEBOOK } from "./fakePageBridge";
+import { NOTEBOOK, type FakePageBridge } from "./fakePageBridge";
 import { RETRY_HELD_WRITES_MS } from "./delayedWriter";
 import { container, openPageWith } from "./pageModelTestSetup";
 import { SAVE_DEBOUNCE_MS } from "./pageState";
@@ -207,8 +207,34 @@ describe("new blocks a failing or full disk refused to store", () => {
     expect(t.bridge.sent("block:delete")).toEqual([]);
     expect(t.history()).toHaveLength(1);
     const pasted = t.state().blocks.slice(4).map((b) => b.id);
+    const sentBefore = t.bridge.calls.length;
     await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
-    expect(t.bridge.sent("block:create").map((r) => r.block.id)).toEqual(pasted);
+    expect(t.bridge.calls.slice(sentBefore).map((call) => call.channel)).toEqual(["block:create_many"]);
+    expect(storedCopies(t, pasted)).toEqual(pasted);
+    expect(t.state().pendingCreates.size).toBe(0);
+  });
+
+  it("of a paste stopped by the disk are stored all or none when it fails again at the retry", async () => {
+    const t = await openPageWith([1, 2, 3].map((n) => ({ id: `b${n}`, x: n * 200, z_index: n * 1000 })));
+    t.bridge.failNext("block:create_many", diskFullError);
+    await t.state().pasteBlocks(NOTEBOOK, t.state().blocks, { x: 0, y: 2000 });
+    const pasted = t.state().blocks.slice(3).map((b) => b.id);
+    // At the retry the disk takes one write, and fails again under the next ones.
+    t.bridge.failNext("block:create_many", diskFullError);
+    t.bridge.passNext("block:create");
+    for (let n = 0; n < 5; n++) t.bridge.failNext("block:create", diskFullError);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(storedCopies(t, pasted)).toEqual([]);
+    expect(t.state().pendingCreates.size).toBe(3);
+
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(storedCopies(t, pasted)).toEqual(pasted);
     expect(t.state().pendingCreates.size).toBe(0);
   });
 });
+
+/** The copies the fake notebook stored, by the requests it answered. */
+function storedCopies(t: { bridge: FakePageBridge }, ids: readonly string[]): string[] {
+  const answered = new Set(t.bridge.answered().flatMap((call) => (call.channel === "block:create" ? [call.request.block.id] : call.channel === "block:create_many" ? call.request.blocks.map((b) => b.id) : [])));
+  return ids.filter((id) => answered.has(id));
+}
