@@ -210,31 +210,64 @@ describe("new blocks a failing or full disk refused to store", () => {
     const sentBefore = t.bridge.calls.length;
     await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
     expect(t.bridge.calls.slice(sentBefore).map((call) => call.channel)).toEqual(["block:create_many"]);
-    expect(storedCopies(t, pasted)).toEqual(pasted);
-    expect(t.state().pendingCreates.size).toBe(0);
-  });
-
-  it("of a paste stopped by the disk are stored all or none when it fails again at the retry", async () => {
-    const t = await openPageWith([1, 2, 3].map((n) => ({ id: `b${n}`, x: n * 200, z_index: n * 1000 })));
-    t.bridge.failNext("block:create_many", diskFullError);
-    await t.state().pasteBlocks(NOTEBOOK, t.state().blocks, { x: 0, y: 2000 });
-    const pasted = t.state().blocks.slice(3).map((b) => b.id);
-    // At the retry the disk takes one write, and fails again under the next ones.
-    t.bridge.failNext("block:create_many", diskFullError);
-    t.bridge.passNext("block:create");
-    for (let n = 0; n < 5; n++) t.bridge.failNext("block:create", diskFullError);
-    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
-    expect(storedCopies(t, pasted)).toEqual([]);
-    expect(t.state().pendingCreates.size).toBe(3);
-
-    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
-    expect(storedCopies(t, pasted)).toEqual(pasted);
+    expect(landed(t, pasted)).toEqual(pasted);
     expect(t.state().pendingCreates.size).toBe(0);
   });
 });
 
-/** The copies the fake notebook stored, by the requests it answered. */
-function storedCopies(t: { bridge: FakePageBridge }, ids: readonly string[]): string[] {
-  const answered = new Set(t.bridge.answered().flatMap((call) => (call.channel === "block:create" ? [call.request.block.id] : call.channel === "block:create_many" ? call.request.blocks.map((b) => b.id) : [])));
+type Opened = Awaited<ReturnType<typeof openPageWith>>;
+
+/** Changes of many blocks at once, each a step of its own: what the disk refused of them waits together. */
+const changesOfMany: Array<{ change: string; many: "block:create_many" | "block:delete_many"; single: "block:create" | "block:delete"; make(t: Opened): Promise<string[]> }> = [
+  {
+    change: "a paste of copies",
+    many: "block:create_many",
+    single: "block:create",
+    make: async (t) => {
+      await t.state().pasteBlocks(NOTEBOOK, t.state().blocks, { x: 0, y: 2000 });
+      return t.state().blocks.slice(3).map((b) => b.id);
+    },
+  },
+  {
+    change: "a group delete",
+    many: "block:delete_many",
+    single: "block:delete",
+    make: async (t) => {
+      await t.state().deleteBlocks(NOTEBOOK, ["b1", "b2", "b3"]);
+      return ["b1", "b2", "b3"];
+    },
+  },
+];
+
+describe("a change of many blocks the disk refused", () => {
+  it.each(changesOfMany)("lands all or none when the disk fails again at the retry: $change", async ({ many, single, make }) => {
+    const t = await openPageWith([1, 2, 3].map((n) => ({ id: `b${n}`, x: n * 200, z_index: n * 1000 })));
+    t.bridge.failNext(many, diskFullError);
+    const ids = await make(t);
+    // At the retry the disk takes one write, and fails again under the next ones.
+    t.bridge.failNext(many, diskFullError);
+    t.bridge.passNext(single);
+    for (let n = 0; n < 5; n++) t.bridge.failNext(single, diskFullError);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(landed(t, ids)).toEqual([]);
+    expect(deriveSaveState(t.state())).toBe("pending");
+
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(landed(t, ids)).toEqual(ids);
+    expect(deriveSaveState(t.state())).not.toBe("pending");
+  });
+});
+
+/** Which of the blocks the fake notebook stored or deleted, by the requests it answered. */
+function landed(t: { bridge: FakePageBridge }, ids: readonly string[]): string[] {
+  const answered = new Set(
+    t.bridge.answered().flatMap((call) => {
+      if (call.channel === "block:create") return [call.request.block.id];
+      if (call.channel === "block:create_many") return call.request.blocks.map((b) => b.id);
+      if (call.channel === "block:delete") return [call.request.blockId];
+      if (call.channel === "block:delete_many") return call.request.blockIds;
+      return [];
+    }),
+  );
   return ids.filter((id) => answered.has(id));
 }

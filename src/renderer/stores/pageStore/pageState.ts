@@ -20,8 +20,11 @@ export type HeldBatch = { readonly rows: readonly BatchRow[]; readonly left: Set
 
 export type HeldCreate = RecordedTarget & { block: Parameters<PageBridge["createBlock"]>[0]["block"]; batch?: HeldBatch };
 
+/** Deletes of one change a failing or full disk refused together, sent again together as `HeldBatch` rows are. */
+export type HeldDeleteBatch = { readonly ids: readonly string[]; readonly left: Set<string>; sending: Promise<void> | null };
+
 /** A delete a failing or full disk refused, sent again as it was. */
-export type HeldDelete = RecordedTarget & { blockId: string };
+export type HeldDelete = RecordedTarget & { blockId: string; batch?: HeldDeleteBatch };
 
 export type HeldFieldPatch = RecordedTarget & { patch: BlockFieldsPatch };
 
