@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../../shared/schemas";
+import { RETRY_HELD_WRITES_MS } from "../pageStore/delayedWriter";
 import { NOTEBOOK } from "../pageStore/fakePageBridge";
 import { openPageWith } from "../pageStore/pageModelTestSetup";
 import { diskFullError, onFakeClockWithQuietErrors, failingDiskError } from "../pageStore/pageStoreTestSetup";
@@ -52,3 +53,43 @@ describe("an undo or redo the disk refuses", () => {
     expect(h.stacks()[direction === "undo" ? "redo" : "undo"]).toHaveLength(1);
   });
 });
+
+/**
+ * Each row: a delete the disk refused, which waits to be sent again; the disk works again before
+ * the retry, and the delete is undone. The blocks are still in the notebook: the undo keeps them
+ * there, and the held delete never takes them afterwards.
+ */
+const heldDeleteRows: Array<{ road: string; refused: "block:delete" | "block:delete_many"; step(t: Page): Promise<unknown> }> = [
+  { road: "a shape", refused: "block:delete", step: (t) => t.state().deleteBlock(NOTEBOOK, "a") },
+  { road: "a group", refused: "block:delete_many", step: (t) => t.state().deleteBlocks(NOTEBOOK, ["a", "b"]) },
+];
+
+describe("a delete the disk refused, undone before it is sent again", () => {
+  it.each(heldDeleteRows)("($road) leaves the blocks in the notebook and on the page", async ({ refused, step }) => {
+    const t = await openPageWith([{ id: "a" }, { id: "b", x: 300 }]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    t.bridge.failNext(refused, diskFullError);
+    await step(t);
+    await h.undo(NOTEBOOK);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 2);
+    expect(ids(t.state().blocks)).toEqual(["a", "b"]);
+    expect(replayedNotebook(t, ["a", "b"])).toEqual({ holds: ["a", "b"], createdOverStored: [] });
+    expect(t.state().pendingDeletes.size).toBe(0);
+  });
+});
+
+/**
+ * The notebook's blocks after the requests it answered, in their order, from `stored`; and the
+ * creates of a block it still held, which a real notebook refuses.
+ */
+function replayedNotebook(t: Page, stored: readonly string[]): { holds: string[]; createdOverStored: string[] } {
+  const holds = new Set(stored);
+  const createdOverStored: string[] = [];
+  for (const call of t.bridge.answered()) {
+    const created = call.channel === "block:create" ? [call.request.block.id] : call.channel === "block:create_many" ? call.request.blocks.map((b) => b.id) : [];
+    const deleted = call.channel === "block:delete" ? [call.request.blockId] : call.channel === "block:delete_many" ? call.request.blockIds : [];
+    for (const id of created) (holds.has(id) ? createdOverStored.push(id) : holds.add(id));
+    for (const id of deleted) holds.delete(id);
+  }
+  return { holds: [...holds].sort(), createdOverStored };
+}

@@ -107,7 +107,11 @@ export function createHistoryReplay(ports: ReplayPorts) {
    */
   async function recreateRows(notebookPath: string, pageId: string, rows: readonly Block[], label?: string): Promise<void> {
     const onPage = new Set(page().blocks.map((block) => block.id));
-    const missing = parentsFirst(rows.filter((row) => !onPage.has(row.id)));
+    const away = rows.filter((row) => !onPage.has(row.id));
+    // A delete the disk refused and still holds never reached the notebook: its blocks are there.
+    const withdrawn = page().withdrawHeldDeletes(away.map((row) => row.id));
+    const stillStored = new Set(withdrawn.map((held) => held.blockId));
+    const missing = parentsFirst(away.filter((row) => !stillStored.has(row.id)));
     try {
       if (missing.length > 0) {
         const blocks = missing.map(({ id, block_type, x, y, w, h, z_index, content, parent_id, collapsed, agent_hidden }) => ({
@@ -126,6 +130,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
         await ports.bridge.createBlocks({ notebookPath, pageId, blocks });
       }
     } catch (err) {
+      page().holdDeletesAgain(withdrawn);
       if (label === undefined) throw err;
       return fail(label, err);
     }

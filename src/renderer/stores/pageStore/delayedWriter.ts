@@ -235,7 +235,10 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
 
   const isHolding = (): boolean => held.size > 0;
 
-  return { schedule, stop, take, flush, discard, supersede, holdBack, retryNow, isHolding, dispose: disposable.dispose };
+  /** Whether the key's held value is on its way as a retry, past taking back. */
+  const isRetrying = (key: string): boolean => retrying.has(key);
+
+  return { schedule, stop, take, flush, discard, supersede, holdBack, retryNow, isHolding, isRetrying, dispose: disposable.dispose };
 }
 
 export type DelayedWriter<V> = ReturnType<typeof createDelayedWriter<V>>;

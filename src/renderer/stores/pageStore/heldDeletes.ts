@@ -60,11 +60,36 @@ export function createHeldDeletes(access: PageStateAccess, deps: PageWriteDeps, 
     return batch.sending;
   }
 
+  /**
+   * Takes back the held deletes of these blocks that are not on their way, so the blocks, still in
+   * the notebook, stay there: an undo of their delete then has nothing to store. Answers what was
+   * taken, to hold again when that undo fails.
+   */
+  function withdraw(blockIds: readonly string[]): HeldDelete[] {
+    const taken: HeldDelete[] = [];
+    for (const blockId of blockIds) {
+      const waiting = access.get().pendingDeletes.get(blockId);
+      if (waiting === undefined || writer.isRetrying(blockId) || (waiting.batch?.sending ?? null) !== null) continue;
+      writer.supersede(blockId);
+      waiting.batch?.left.delete(blockId);
+      taken.push(waiting);
+    }
+    return taken;
+  }
+
+  /** Holds again deletes `withdraw` took back. */
+  function holdAgain(deletes: readonly HeldDelete[]): void {
+    for (const waiting of deletes) {
+      waiting.batch?.left.add(waiting.blockId);
+      writer.holdBack(waiting.blockId, waiting);
+    }
+  }
+
   function discardPendingForPages(pageIds: ReadonlySet<string>): void {
     writer.discard((_blockId, held) => pageIds.has(held.pageId));
   }
 
-  return { keepRefusedDelete, keepRefusedDeletes, discardPendingForPages, cancelTimers: writer.dispose };
+  return { keepRefusedDelete, keepRefusedDeletes, withdraw, holdAgain, discardPendingForPages, cancelTimers: writer.dispose };
 }
 
 export type HeldDeletes = ReturnType<typeof createHeldDeletes>;
