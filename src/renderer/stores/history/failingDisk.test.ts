@@ -93,3 +93,46 @@ function replayedNotebook(t: Page, stored: readonly string[]): { holds: string[]
   }
   return { holds: [...holds].sort(), createdOverStored };
 }
+
+/**
+ * Each row: a move the disk refused, which waits to be sent again; the disk works again before the
+ * retry, and the move is undone. The notebook ends with the blocks where the window shows them,
+ * back where they were: the held move never lands after its undo.
+ */
+const heldMoveRows: Array<{ road: string; refused: "block:update" | "block:update_many"; step(t: Page): Promise<unknown> }> = [
+  { road: "a shape", refused: "block:update", step: (t) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 40, y: 500 }) },
+  {
+    road: "a group",
+    refused: "block:update_many",
+    step: (t) =>
+      t.state().updateBlockPositions(NOTEBOOK, [
+        { blockId: "a", x: 40, y: 500 },
+        { blockId: "b", x: 340, y: 500 },
+      ]),
+  },
+];
+
+describe("a move the disk refused, undone before it is sent again", () => {
+  it.each(heldMoveRows)("($road) leaves the blocks where they were, in the notebook and on the page", async ({ refused, step }) => {
+    const t = await openPageWith([{ id: "a" }, { id: "b", x: 300 }]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    const places = () => t.state().blocks.map((block) => `${block.id}@${block.x},${block.y}`).sort();
+    const before = places();
+    t.bridge.failNext(refused, diskFullError);
+    await step(t);
+    await h.undo(NOTEBOOK);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 2);
+    expect(places()).toEqual(before);
+    // Where the notebook has each block: the last place an answered write gave it.
+    const stored = new Map(before.map((place) => [place.split("@")[0]!, place]));
+    for (const { blockId, patch } of answeredPatches(t)) if (patch.x !== undefined) stored.set(blockId, `${blockId}@${patch.x},${patch.y}`);
+    expect([...stored.values()].sort()).toEqual(before);
+    expect(t.state().pendingPatches.size).toBe(0);
+  });
+});
+
+function answeredPatches(t: Page): Array<{ blockId: string; patch: { x?: number; y?: number } }> {
+  return t.bridge.answered().flatMap((call) =>
+    call.channel === "block:update" ? [{ blockId: call.request.blockId, patch: call.request.patch }] : call.channel === "block:update_many" ? call.request.updates : [],
+  );
+}

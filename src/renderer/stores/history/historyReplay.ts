@@ -186,11 +186,28 @@ export function createHistoryReplay(ports: ReplayPorts) {
    * The moves of the blocks still on the page, written in one request and shown in one change of
    * the store once written: all of them or, refused, none, and the step stays to be tried again.
    */
+  /**
+   * Writes fields of blocks with what a failing disk still holds of them carried underneath: the
+   * held write is older than the replay, and sent after it would undo it in the notebook while the
+   * window shows it done. Refused, what was carried is held again and the refusal thrown.
+   */
+  async function writeFields(notebookPath: string, pageId: string, updates: ReadonlyArray<{ blockId: string; patch: BlockFieldsPatch }>): Promise<void> {
+    const carried = page().carryHeldPatches(updates.map((update) => update.blockId));
+    const carrying = updates.map(({ blockId, patch }) => ({ blockId, patch: { ...carried.get(blockId), ...patch } }));
+    try {
+      if (carrying.length === 1) await ports.bridge.updateBlock({ notebookPath, pageId, blockId: carrying[0]!.blockId, patch: carrying[0]!.patch });
+      else await ports.bridge.updateBlocks({ notebookPath, pageId, updates: carrying });
+    } catch (err) {
+      page().holdCarriedAgain({ notebookPath, pageId }, carried, err);
+      throw err;
+    }
+  }
+
   async function writeMoves(notebookPath: string, pageId: string, entries: Array<{ blockId: string; patch: BlockFieldsPatch }>, label: string): Promise<ReplayResult> {
     const present = entries.filter((entry) => inStore(entry.blockId));
     if (present.length === 0) return "applied";
     try {
-      await ports.bridge.updateBlocks({ notebookPath, pageId, updates: present });
+      await writeFields(notebookPath, pageId, present);
     } catch (err) {
       fail(label, err);
       return "retry";
@@ -258,7 +275,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
     const target = d === "undo" ? record.previous : record.next;
     setBlocks(record.pageId, (blocks) => patchBlock(blocks, record.blockId, target));
     try {
-      await ports.bridge.updateBlock({ notebookPath, pageId: record.pageId, blockId: record.blockId, patch: target });
+      await writeFields(notebookPath, record.pageId, [{ blockId: record.blockId, patch: target }]);
     } catch (err) {
       // Drawn back as it stands in the notebook; the history keeps or drops the step by the failure.
       setBlocks(record.pageId, (blocks) => patchBlock(blocks, record.blockId, current));
@@ -410,7 +427,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
         for (const move of record.moves.filter((m) => inStore(m.blockId))) {
           const z_index = undo ? move.prevZ : move.newZ;
           try {
-            await ports.bridge.updateBlock({ notebookPath, pageId: record.pageId, blockId: move.blockId, patch: { z_index } });
+            await writeFields(notebookPath, record.pageId, [{ blockId: move.blockId, patch: { z_index } }]);
             written.set(move.blockId, { z_index });
           } catch (err) {
             fail(`blocks_z_order ${step}`, err);
