@@ -6,7 +6,8 @@
 // resident memory above what it held before, against the text's size (floor: 4×), and the time
 // until the notebook file holds the text's last line, or until the block says it refused the text
 // (a paste above the largest a block takes). Beside each, a bare contenteditable in the same
-// browser given the same text at once: the one task its layout takes.
+// browser given the same text at once: the one task its layout takes. With VELKO_BENCH_PROFILE, the
+// page's thread is profiled from the paste until the text is stored.
 import Database from "better-sqlite3";
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -17,6 +18,7 @@ import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import { createNotebookWithPages, insertPlacedBlocks, tiptapDoc } from "./fixtures";
 import { sized } from "./scale";
+import { profiledWhile } from "./frames";
 import { openPage } from "./typing";
 
 const MB = 1024 * 1024;
@@ -200,8 +202,11 @@ async function pasteOnce(shape: Shape): Promise<void> {
     const pid = app.process.pid!;
     const before = residentBytes(pid);
     const main = watchMainProcess(app.origin, pid);
-    await pasteGenerated(page, block.id);
-    const outcome = await storedOrRefused(page, notebookPath, block.id);
+    let outcome!: { ms: number; refusal: string | null };
+    await profiledWhile(page, async () => {
+      await pasteGenerated(page, block.id);
+      outcome = await storedOrRefused(page, notebookPath, block.id);
+    });
     const { slowestMs, peakBytes } = await main.stop();
     const longest = await longestTask(page);
     const grown = (peakBytes - before) / textLength;
