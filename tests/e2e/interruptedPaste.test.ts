@@ -70,6 +70,7 @@ const rows: Row[] = [
     words: "Paste cancelled: the block is as it was before it.",
     ends: "as before",
   },
+  { interruption: "Edit › Undo", act: (page) => chooseMenuItem(page, "Edit", "Undo"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
   {
     interruption: "a second paste",
     act: (page) =>
