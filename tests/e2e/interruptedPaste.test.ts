@@ -5,6 +5,7 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
+import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
 import { openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { addTitledPage, chooseMenuItem, launchWithClosedNotebook, pageRow } from "./workspaceSteps";
@@ -70,6 +71,18 @@ const rows: Row[] = [
     words: "Paste cancelled: the block is as it was before it.",
     ends: "as before",
   },
+  { interruption: "Edit › Undo", act: (page) => chooseMenuItem(page, "Edit", "Undo"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
+  {
+    interruption: "the disk failing until it is in, then working again",
+    act: async (page, block) => {
+      disk.fail();
+      await block.getByRole("status").waitFor({ state: "detached", timeout: 120_000 });
+      await page.getByText("Your changes are kept here and saved as soon as the disk works again.", { exact: true }).waitFor();
+      disk.recover();
+    },
+    words: "Saved",
+    ends: "whole",
+  },
   {
     interruption: "a second paste",
     act: (page) =>
@@ -93,15 +106,19 @@ const rows: Row[] = [
   { interruption: "Close Notebook, then Close now", act: closeNotebook("Close now"), words: "Welcome to Velko", ends: "as before", shown: false, paragraphs: 40_000 },
 ];
 
+let disk: ReturnType<typeof failingDisk>;
+
 describe("a long paste interrupted while it is placed", () => {
   let app: VelkoUnderTest;
 
   before(async () => {
-    app = await launchWithClosedNotebook(home, notebookPath, "Interrupted");
+    disk = failingDisk(buildDiskShim(home), notebookPath, home);
+    app = await launchWithClosedNotebook(home, notebookPath, "Interrupted", { env: disk.env });
     await openOnCanvas(app, notebookPath, { clipboard: true });
     await addTitledPage(app.page, "Elsewhere");
   });
   after(async () => {
+    disk.recover();
     await app.close();
   });
 

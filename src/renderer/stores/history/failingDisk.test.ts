@@ -21,7 +21,25 @@ const ids = (blocks: readonly Block[]) => blocks.map((block) => block.id).sort()
  * test, and the request the disk then refuses. The refused undo or redo changes nothing, drawn or
  * stored, and stays on its stack; taken again once the disk works, it lands.
  */
-const rows: Array<{ road: string; step(t: Page): Promise<unknown>; before?(h: History): Promise<unknown>; direction: "undo" | "redo"; refused: "block:create_many" | "block:delete"; error: Error }> = [
+const rows: Array<{
+  road: string;
+  step(t: Page): Promise<unknown>;
+  before?(h: History): Promise<unknown>;
+  direction: "undo" | "redo";
+  refused: "block:create_many" | "block:delete" | "block:update_many";
+  error: Error;
+}> = [
+  {
+    road: "a group brought to the front, undone",
+    step: (t) =>
+      t.state().updateBlockZIndices(NOTEBOOK, [
+        { blockId: "a", newZ: 5000 },
+        { blockId: "b", newZ: 6000 },
+      ]),
+    direction: "undo",
+    refused: "block:update_many",
+    error: failingDiskError,
+  },
   { road: "a shape deleted, undone", step: (t) => t.state().deleteBlock(NOTEBOOK, "a"), direction: "undo", refused: "block:create_many", error: failingDiskError },
   { road: "a group deleted, undone", step: (t) => t.state().deleteBlocks(NOTEBOOK, ["a", "b"]), direction: "undo", refused: "block:create_many", error: diskFullError },
   { road: "a block drawn, undone", step: (t) => t.state().createTimerBlock(NOTEBOOK, 0, 0, "stopwatch"), direction: "undo", refused: "block:delete", error: failingDiskError },
@@ -43,13 +61,15 @@ describe("an undo or redo the disk refuses", () => {
     await before?.(h);
     const stacks = h.stacks();
     const shown = ids(t.state().blocks);
+    const stacked = t.state().blocks.map((block) => `${block.id}@${block.z_index}`);
     t.bridge.failNext(refused, error);
     await h[direction](NOTEBOOK);
     expect(ids(t.state().blocks)).toEqual(shown);
+    expect(t.state().blocks.map((block) => `${block.id}@${block.z_index}`)).toEqual(stacked);
     expect(h.stacks()).toEqual(stacks);
     expect(useHistoryStore.getState().notice).toBe(refusedByDisk(direction));
     await h[direction](NOTEBOOK);
-    expect(ids(t.state().blocks)).not.toEqual(shown);
+    expect(t.state().blocks.map((block) => `${block.id}@${block.z_index}`)).not.toEqual(stacked);
     expect(h.stacks()[direction === "undo" ? "redo" : "undo"]).toHaveLength(1);
   });
 });

@@ -423,17 +423,11 @@ export function createHistoryReplay(ports: ReplayPorts) {
         return "applied";
       }
       case "blocks_z_order": {
-        const written = new Map<string, BlockFieldsPatch>();
-        for (const move of record.moves.filter((m) => inStore(m.blockId))) {
-          const z_index = undo ? move.prevZ : move.newZ;
-          try {
-            await writeFields(notebookPath, record.pageId, [{ blockId: move.blockId, patch: { z_index } }]);
-            written.set(move.blockId, { z_index });
-          } catch (err) {
-            fail(`blocks_z_order ${step}`, err);
-          }
-        }
-        if (written.size > 0) setBlocks(record.pageId, (blocks) => sortByZIndex(patchBlocks(blocks, written)));
+        // One request, all or none; refused, it throws, and the history keeps or drops the step by the failure.
+        const entries = record.moves.filter((m) => inStore(m.blockId)).map((m) => ({ blockId: m.blockId, patch: { z_index: undo ? m.prevZ : m.newZ } as BlockFieldsPatch }));
+        if (entries.length === 0) return "applied";
+        await writeFields(notebookPath, record.pageId, entries);
+        setBlocks(record.pageId, (blocks) => sortByZIndex(patchBlocks(blocks, new Map(entries.map(({ blockId, patch }) => [blockId, patch])))));
         return "applied";
       }
       case "kg_user_edge_add":

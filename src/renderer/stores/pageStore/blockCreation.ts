@@ -116,17 +116,20 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
   }
 
   /**
-   * New blocks of the open page at page level, stored in one request (so the page's text is
-   * indexed once for all of them) and joining `group`'s undo step: all show at once, stacked in
-   * the given order above what is there. On a failing or full disk they stay on the page and wait
+   * New blocks at page level, stored in one request (so the page's text is indexed once for all
+   * of them) and joining `group`'s undo step, on the page the group's first run went to (the open
+   * page then): while it is shown they all show at once, stacked in the given order above what is
+   * there. On a failing or full disk they stay on the page and wait
    * to be stored; on any other failure they all go away again and the failure is reported.
    */
   async function createMany(notebookPath: string, label: string, blocks: readonly Omit<NewBlock, "parent_id">[], group: CreationGroup): Promise<Block[] | null> {
-    const pageId = access.get().page?.id ?? null;
+    const pageId = group.pageId ?? access.get().page?.id ?? null;
     if (pageId === null || blocks.length === 0) return null;
+    // A later run goes where the first went, also when another page was opened meanwhile.
+    group.pageId = pageId;
     const isTargetOpen = () => access.get().page?.id === pageId;
     const now = nowSeconds();
-    const lowest = nextZIndex(access.get().blocks);
+    const lowest = nextZIndex(isTargetOpen() ? access.get().blocks : group.blocks);
     const optimistic: Block[] = blocks.map((block, index) => ({ id: newBlockId(), page_id: pageId, ...block, parent_id: null, z_index: lowest + index * Z_STEP, created_at: now, updated_at: now }));
     const ids = new Set(optimistic.map((row) => row.id));
     if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, ...optimistic] }));
@@ -150,10 +153,8 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
         return null;
       }
     }
-    if (isTargetOpen()) {
-      access.set((current) => ({ blocks: stored.reduce(mergeCreatedRow, current.blocks) }));
-      group.blocks.push(...stored);
-    }
+    if (isTargetOpen()) access.set((current) => ({ blocks: stored.reduce(mergeCreatedRow, current.blocks) }));
+    group.blocks.push(...stored);
     return stored;
   }
 

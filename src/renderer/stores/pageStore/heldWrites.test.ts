@@ -87,11 +87,11 @@ describe("writes sent at once that a failing or full disk refused", () => {
   });
 
   it.each([
-    ["a container's growth", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().fitContainerToChildren(NOTEBOOK, "c"), { blockId: "c", w: 316 }],
-    ["a new stacking order", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().updateBlockZIndices(NOTEBOOK, [{ blockId: "k", newZ: 5000 }]), { blockId: "k", z_index: 5000 }],
-  ])("keep %s and send it at the retry", async (_name, act, expected) => {
+    ["a container's growth", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().fitContainerToChildren(NOTEBOOK, "c"), { blockId: "c", w: 316 }, "block:update" as const],
+    ["a new stacking order", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().updateBlockZIndices(NOTEBOOK, [{ blockId: "k", newZ: 5000 }]), { blockId: "k", z_index: 5000 }, "block:update_many" as const],
+  ])("keep %s and send it at the retry", async (_name, act, expected, refused) => {
     const t = await openPageWith([container("c", { w: 100, h: 100 }), { id: "k", x: 200, y: 0, w: 100, h: 50, parent_id: "c", z_index: 2000 }]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext(refused, diskFullError);
     await act(t);
     expect(t.state().pendingPatches.size).toBe(1);
     await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
