@@ -1,10 +1,13 @@
-// A big plain-text paste into a text block, in headless Chromium through the real app: 10 MB and
-// 50 MB of Markdown-looking text (100 bytes a line) pasted as a user's Ctrl+V does. Measured while
-// the paste is placed and stored: the page's longest task (floor: 100 ms, a frozen window beyond
-// it), the main process's slowest answer to a request made every 20 ms (floor: 100 ms), its
+// A big paste into a text block, in headless Chromium through the real app, pasted as a user's
+// Ctrl+V does: 10 MB and 50 MB of Markdown-looking text (100 bytes a line), 10 M characters of
+// Japanese in short paragraphs, one line of 15 MB with no line break, and 5 MB of HTML. Measured
+// while the paste is placed and stored: the page's longest task (floor: 100 ms, a frozen window
+// beyond it), the main process's slowest answer to a request made every 20 ms (floor: 100 ms), its
 // resident memory above what it held before, against the text's size (floor: 4×), and the time
 // until the notebook file holds the text's last line, or until the block says it refused the text
-// (a paste above the largest a block takes).
+// (a paste above the largest a block takes). Beside each, a bare contenteditable in the same
+// browser given the same text at once: the one task its layout takes. With VELKO_BENCH_PROFILE, the
+// page's thread is profiled from the paste until the text is stored.
 import Database from "better-sqlite3";
 import crypto from "node:crypto";
 import fs from "node:fs";
@@ -15,10 +18,28 @@ import { launchVelko, type VelkoUnderTest } from "../tests/e2e/harness";
 import { passGatesByBridge } from "../tests/e2e/workspaceSteps";
 import { createNotebookWithPages, insertPlacedBlocks, tiptapDoc } from "./fixtures";
 import { sized } from "./scale";
+import { profiledWhile } from "./frames";
 import { openPage } from "./typing";
 
 const MB = 1024 * 1024;
-const SIZES_MB = sized([10, 50], [0.2, 17]);
+/** What a paste holds: its clipboard types and how its text is made, up to a size. */
+type Shape = { name: string; kind: "markdown" | "japanese" | "one line" | "html"; size: number; unit: "MB" | "M characters" };
+const SHAPES: Shape[] = sized(
+  [
+    { name: "Markdown", kind: "markdown", size: 10, unit: "MB" },
+    { name: "Markdown", kind: "markdown", size: 50, unit: "MB" },
+    { name: "Japanese", kind: "japanese", size: 10, unit: "M characters" },
+    { name: "one line", kind: "one line", size: 15, unit: "MB" },
+    { name: "HTML", kind: "html", size: 5, unit: "MB" },
+  ],
+  [
+    { name: "Markdown", kind: "markdown", size: 0.2, unit: "MB" },
+    { name: "Markdown", kind: "markdown", size: 17, unit: "MB" },
+    { name: "Japanese", kind: "japanese", size: 0.2, unit: "M characters" },
+    { name: "one line", kind: "one line", size: 0.2, unit: "MB" },
+    { name: "HTML", kind: "html", size: 0.2, unit: "MB" },
+  ],
+);
 const LAST_LINE = "the last line of the pasted text";
 const STORED_WITHIN_MS = 600_000;
 
@@ -50,16 +71,24 @@ function watchMainProcess(origin: string, pid: number): { stop(): Promise<{ slow
   };
 }
 
-/** Builds the text in the page, so the bench's own transfer stays out of the figures; answers its length. */
-async function generateInPage(page: Page, bytes: number): Promise<number> {
+/**
+ * Builds the clipboard's text in the page, so the bench's own transfer stays out of the figures,
+ * with its HTML for the HTML shape; answers the text's length.
+ */
+async function generateInPage(page: Page, kind: Shape["kind"], length: number): Promise<number> {
   return page.evaluate(
-    ({ bytes, lastLine }) => {
+    ({ kind, length, lastLine }) => {
       const words = "the river meadow stone lantern harbor orchard copper signal winter garden valve sensor pump ledger".split(" ");
+      const japanese = "川の流れは絶えずして、しかももとの水にあらず。よどみに浮かぶうたかたは、かつ消えかつ結びて、久しくとどまりたるためしなし。";
       const lines: string[] = [];
       let size = 0;
-      for (let index = 0; size < bytes; index++) {
+      for (let index = 0; size < length; index++) {
         let line: string;
-        if (index % 10 === 9) line = "";
+        if (kind === "japanese") line = index % 2 === 1 ? "" : japanese.repeat(2).slice(index % 20, (index % 20) + 60);
+        else if (kind === "one line" || kind === "html") {
+          line = "";
+          for (let word = 0; line.length < 96; word++) line += (word === 0 ? "" : " ") + words[(index * 7 + word * 13) % words.length]!;
+        } else if (index % 10 === 9) line = "";
         else if (index % 50 === 0) line = `## Section ${index / 50}`;
         else {
           let text = "";
@@ -70,12 +99,39 @@ async function generateInPage(page: Page, bytes: number): Promise<number> {
         size += line.length + 1;
       }
       lines.push(lastLine);
-      const text = lines.join("\n");
-      (window as unknown as { __pasteText: string }).__pasteText = text;
+      const text = lines.join(kind === "one line" ? " " : "\n");
+      const html = kind === "html" ? lines.map((line) => `<p>${line}</p>`).join("") : "";
+      Object.assign(window, { __pasteText: text, __pasteHtml: html });
       return text.length;
     },
-    { bytes, lastLine: LAST_LINE },
+    { kind, length, lastLine: LAST_LINE },
   );
+}
+
+/**
+ * The same text given at once to a bare contenteditable in the same browser, as paragraphs (one
+ * per line), or the HTML as it is: the one task its layout takes.
+ */
+async function bareLayoutMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const { __pasteText: text, __pasteHtml: html } = window as unknown as { __pasteText: string; __pasteHtml: string };
+    const bare = document.createElement("div");
+    bare.contentEditable = "true";
+    bare.style.cssText = "position:absolute;left:0;top:0;width:600px;white-space:pre-wrap;";
+    const started = performance.now();
+    if (html !== "") bare.innerHTML = html;
+    else
+      for (const line of text.split("\n")) {
+        const paragraph = document.createElement("p");
+        paragraph.textContent = line;
+        bare.appendChild(paragraph);
+      }
+    document.body.appendChild(bare);
+    void bare.offsetHeight;
+    const took = performance.now() - started;
+    bare.remove();
+    return took;
+  });
 }
 
 /** Pastes the generated text into the block's editor as a user's Ctrl+V does. */
@@ -86,7 +142,9 @@ async function pasteGenerated(page: Page, blockId: string): Promise<void> {
   await editor.evaluate((element) => {
     (element as HTMLElement).focus();
     const data = new DataTransfer();
-    data.setData("text/plain", (window as unknown as { __pasteText: string }).__pasteText);
+    const made = window as unknown as { __pasteText: string; __pasteHtml: string };
+    data.setData("text/plain", made.__pasteText);
+    if (made.__pasteHtml !== "") data.setData("text/html", made.__pasteHtml);
     // The paste runs after this call has answered, so the figures see all of it.
     setTimeout(() => element.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true })), 50);
   });
@@ -122,7 +180,7 @@ async function storedOrRefused(page: Page, notebookPath: string, blockId: string
   }
 }
 
-async function pasteOnce(sizeMb: number): Promise<void> {
+async function pasteOnce(shape: Shape): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-paste-"));
   let app: VelkoUnderTest | null = null;
   try {
@@ -137,20 +195,24 @@ async function pasteOnce(sizeMb: number): Promise<void> {
     await app.page.reload();
     const { page } = app;
     await openPage(page, "Paste", block.id);
-    const textLength = await generateInPage(page, Math.round(sizeMb * MB));
+    const textLength = await generateInPage(page, shape.kind, Math.round(shape.size * (shape.unit === "MB" ? MB : 1_000_000)));
+    const bareMs = await bareLayoutMs(page);
     await page.waitForTimeout(500);
     await longTasksStart(page);
     const pid = app.process.pid!;
     const before = residentBytes(pid);
     const main = watchMainProcess(app.origin, pid);
-    await pasteGenerated(page, block.id);
-    const outcome = await storedOrRefused(page, notebookPath, block.id);
+    let outcome!: { ms: number; refusal: string | null };
+    await profiledWhile(page, async () => {
+      await pasteGenerated(page, block.id);
+      outcome = await storedOrRefused(page, notebookPath, block.id);
+    });
     const { slowestMs, peakBytes } = await main.stop();
     const longest = await longestTask(page);
     const grown = (peakBytes - before) / textLength;
     const landed = outcome.refusal === null ? `stored ${(outcome.ms / 1000).toFixed(1)} s after the paste` : `refused in ${(outcome.ms / 1000).toFixed(1)} s: "${outcome.refusal}"`;
     console.log(
-      `paste ${sizeMb} MB of plain text into a text block: longest page task ${longest.toFixed(0)} ms (floor 100 ms); slowest main-process answer ${slowestMs.toFixed(0)} ms (floor 100 ms); main-process memory grew ${grown.toFixed(2)}× the text (floor 4×); ${landed}`,
+      `paste ${shape.size} ${shape.unit} of ${shape.name} into a text block: longest page task ${longest.toFixed(0)} ms (floor 100 ms; a bare contenteditable lays the same out in one task of ${bareMs.toFixed(0)} ms); slowest main-process answer ${slowestMs.toFixed(0)} ms (floor 100 ms); main-process memory grew ${grown.toFixed(2)}× the text (floor 4×); ${landed}`,
     );
   } finally {
     await app?.close();
@@ -159,5 +221,5 @@ async function pasteOnce(sizeMb: number): Promise<void> {
 }
 
 export async function benchTextPaste(): Promise<void> {
-  for (const sizeMb of SIZES_MB) await pasteOnce(sizeMb);
+  for (const shape of SHAPES) await pasteOnce(shape);
 }

@@ -56,6 +56,19 @@ describe("the page header", () => {
     }
   });
 
+  it("starts the title's rename at one click, so the keys typed next go into it and not to the canvas tools", async () => {
+    const { page } = app;
+    const title = await page.locator(".page-title").innerText();
+    await page.locator(".page-title").click();
+    const field = page.getByLabel("Edit page title");
+    await field.waitFor();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" E");
+    assert.equal(await field.inputValue(), `${title} E`);
+    await page.keyboard.press("Escape");
+    await page.locator(".page-title", { hasText: title }).waitFor();
+  });
+
   it("stops a page title at the 200 characters a title may have, in the header and in the sidebar, and saves it", async () => {
     const { page } = app;
     const long = "x".repeat(250);

@@ -64,7 +64,7 @@ describe("containers, clocks and timers on the canvas", () => {
     await container.hover({ position: { x: 60, y: 60 } });
     await page.getByRole("button", { name: "Delete container" }).click();
     const dialog = page.getByRole("alertdialog");
-    await dialog.getByText('Delete "Plan" and its 1 block? This cannot be undone.').waitFor();
+    await dialog.getByText('Delete "Plan" and its 1 block? Undo brings them back.').waitFor();
     await dialog.getByRole("button", { name: "Delete" }).click();
     await eventually(() => storedBlocks(notebookPath), (all) => !all.some((row) => row.parent_id === plan || row.id === plan));
     assert.deepEqual(storedBlocks(notebookPath).map((row) => row.id), [timer, clock]);

@@ -1,5 +1,6 @@
 import { useOwnedEffect } from "../util/useOwnedEffect";
 import { editorKeyPorts } from "../editor/editorKeyPorts";
+import { cancelPlacingPastes, pasteIsPlacing, REFUSED_REDO_WHILE_PLACING } from "../editor/pasteInParts";
 import { useActiveBlockStore } from "../stores/canvas";
 import { useHistoryStore } from "../stores/history";
 import { wireHistoryReplay } from "./historyWiring";
@@ -16,8 +17,10 @@ export function useWorkspaceInput(dialogs: MenuDialogs): void {
       own(
         installWindowKeys(window, {
           ...editorKeyPorts,
-          undo: (notebookPath) => void useHistoryStore.getState().undo(notebookPath),
-          redo: (notebookPath) => void useHistoryStore.getState().redo(notebookPath),
+          // A long paste still being placed is the newest step: an undo cancels it, a redo has nothing to take.
+          undo: (notebookPath) => void (cancelPlacingPastes() || useHistoryStore.getState().undo(notebookPath)),
+          redo: (notebookPath) =>
+            void (pasteIsPlacing() ? useHistoryStore.getState().showNotice(REFUSED_REDO_WHILE_PLACING) : useHistoryStore.getState().redo(notebookPath)),
           activeBlockId: () => useActiveBlockStore.getState().activeBlockId,
         }),
       );

@@ -1,6 +1,6 @@
 /**
  * Long Markdown cut into parts that each read as they would inside the whole, so a big paste can
- * be converted and placed a part at a time. A part ends before a blank line's next line when that
+ * be converted and placed a part at a time; a part's size is what its text costs to lay out. A part ends before a blank line's next line when that
  * line opens a block of its own: not inside a fenced code block, not indented (an indented line
  * after a blank one continues a list item or indented code), not a list item (a loose list's next
  * item belongs to the list). Link reference definitions anywhere in the text are repeated at the
@@ -11,6 +11,8 @@
  * a long list), the part is cut at a line end all the same: the text stays whole, only a paragraph
  * or list is split in two, and a cut code block is closed and opened again with its fence.
  */
+
+import { layoutCost } from "./layoutCost";
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/;
 const LIST_ITEM = /^(?:[-*+]|\d{1,9}[.)])(?:\s|$)/;
@@ -24,7 +26,7 @@ function closesFence(line: string, fence: OpenFence): boolean {
 }
 
 export function markdownParts(text: string, partChars: number): string[] {
-  if (text.length <= partChars) return [text];
+  if (layoutCost(text) <= partChars) return [text];
   const lines = text.split("\n");
   const definitions = lines.filter((line) => REFERENCE_DEFINITION.test(line));
   const tail = definitions.length > 0 ? `\n\n${definitions.join("\n")}\n` : "";
@@ -50,7 +52,7 @@ export function markdownParts(text: string, partChars: number): string[] {
       if (reopened) current.push(reopened.opening);
     }
     current.push(line);
-    currentChars += line.length + 1;
+    currentChars += layoutCost(line) + 1;
     if (fence === null) {
       const opened = FENCE.exec(line);
       if (opened && !(opened[1]![0] === "`" && opened[2]!.includes("`"))) fence = { marker: opened[1]!, opening: line };

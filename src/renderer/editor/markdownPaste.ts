@@ -28,14 +28,15 @@ function readLongPastePart(part: string, schema: Schema, options: { intoList?: b
 /**
  * A long plain-text paste, taken before the editor reads the clipboard itself: the editor first
  * turns all the text into a paragraph per line and only then offers the paste, which took most of
- * a second for 10 MB. Answers whether it took the paste.
+ * a second for 10 MB. Answers whether it took the paste; `onAbandoned` hears of a paste whose
+ * editor went away before it was in.
  */
-export function pasteLongPlainText(view: EditorView, event: ClipboardEvent): boolean {
+export function pasteLongPlainText(view: EditorView, event: ClipboardEvent, onAbandoned?: () => void): boolean {
   const data = event.clipboardData;
   if (!data || data.getData("text/html") !== "" || view.state.selection.$from.parent.type.spec.code) return false;
   const text = data.getData("text/plain");
   const intoList = caretInList(view);
-  if (!pasteLongText(view, text, (part, schema, first) => readLongPastePart(part, schema, first ? { intoList } : { afterBlock: true }))) return false;
+  if (!pasteLongText(view, text, (part, schema, first) => readLongPastePart(part, schema, first ? { intoList } : { afterBlock: true }), onAbandoned)) return false;
   event.preventDefault();
   return true;
 }

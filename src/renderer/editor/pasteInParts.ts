@@ -1,26 +1,37 @@
 import { Plugin, PluginKey, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
 import { Fragment, type Schema, type Slice } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
+import { closeHistory, undo } from "@tiptap/pm/history";
 import { Extension } from "@tiptap/core";
+import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
+import { layoutCost } from "./layoutCost";
 import { markdownParts } from "./markdownParts";
 
 /**
- * A long plain-text paste is read and placed a part at a time, each part in a task of its own, so
- * the window keeps drawing and taking input while it lands; the block says how far it is. Each
+ * A long plain-text paste is read and placed a part at a time, each part in a task and a frame of
+ * its own, parts cut by what their text costs to lay out, so the window keeps drawing and taking
+ * input while it lands; the block says how far it is. Each
  * part goes where the previous one ended, a place mapped through every change made meanwhile, so
- * typing elsewhere in the block during the paste moves nothing of it. A second paste into the
- * same editor waits for none: it is refused while the first is placed. Text above the largest
- * size a block takes is refused whole, with the sizes named.
+ * typing elsewhere in the block during the paste moves nothing of it. The paste is one step: its
+ * parts and whatever is typed meanwhile make one entry of the editor's history, nothing of it is
+ * saved before the last part, and an undo pressed while it is placed cancels it whole, leaving
+ * the block as it was, with words saying so; a redo then has nothing to take and is refused with
+ * words. An editor that goes away mid-paste (its page left) saved nothing of it. A second paste
+ * into the same editor waits for none: it is refused while the first is placed. Text above the
+ * largest size a block takes is refused whole, with the sizes named.
  */
 
-/** Text up to this length is read and placed in one step, as any paste. */
+/** Text costing up to this much to lay out (in Latin characters' worth) is read and placed in one step, as any paste. */
 export const PASTE_IN_PARTS_CHARS = 128 * 1024;
-/** How much of a long paste is read and placed in one task. */
+/** How much of a long paste, by what it costs to lay out, is read and placed in one task. */
 const PART_CHARS = 64 * 1024;
+/** The longest a part waits for the frame that lays out the one before it (a hidden window draws none). */
+const FRAME_WAIT_MS = 100;
 /** The most text one paste places into a block. */
 export const MAX_PASTE_CHARS = 16 * 1024 * 1024;
 
-export type PasteStatus = { kind: "placing"; placed: number; total: number } | { kind: "refused"; message: string };
+/** How far a long paste is placed, and the words a step just said about a paste (a refusal, a cancel). */
+export type PasteStatus = { placing: { placed: number; total: number } | null; message: string | null };
 
 /**
  * On each transaction of a long paste: true while parts are still to come. Those are not saved;
@@ -29,7 +40,8 @@ export type PasteStatus = { kind: "placing"; placed: number; total: number } | {
  */
 export const PASTE_PART_META = "velkoPastePart";
 
-type PlacementState = { at: number | null; status: PasteStatus | null };
+/** `owner` names the paste being placed, so a paste cancelled and followed by another stops for good. */
+type PlacementState = { at: number | null; status: PasteStatus | null; owner: object | null };
 
 const placementKey = new PluginKey<PlacementState>("velkoPasteInParts");
 
@@ -47,56 +59,128 @@ export const PasteInParts = Extension.create({
       new Plugin<PlacementState>({
         key: placementKey,
         state: {
-          init: () => ({ at: null, status: null }),
+          init: () => ({ at: null, status: null, owner: null }),
           apply(tr, value) {
             const meta = tr.getMeta(placementKey) as PlacementMeta | undefined;
             const at = meta && "at" in meta ? meta.at! : value.at === null ? null : tr.mapping.map(value.at, 1);
             const status = meta && "status" in meta ? meta.status! : value.status;
-            return at === value.at && status === value.status ? value : { at, status };
+            const owner = meta && "owner" in meta ? meta.owner! : value.owner;
+            return at === value.at && status === value.status && owner === value.owner ? value : { at, status, owner };
           },
+        },
+        // Whatever changes the document while a paste is placed joins the paste's history entry,
+        // so one undo takes the paste whole, never the parts placed so far or a part without them.
+        filterTransaction(tr, state) {
+          if (tr.docChanged && isPlacing(state) && tr.getMeta("appendedTransaction") === undefined) tr.setMeta("appendedTransaction", tr);
+          return true;
         },
       }),
     ];
   },
-});
+  addKeyboardShortcuts() {
+    const cancel = () => cancelPlacing(this.editor.view);
+    const refuseRedo = () => {
+      if (!isPlacing(this.editor.state)) return false;
+      refuse(this.editor.view, REFUSED_REDO_WHILE_PLACING);
+      return true;
+    };
+    return { "Mod-z": cancel, "Mod-Z": cancel, "Mod-Shift-z": refuseRedo, "Mod-Shift-Z": refuseRedo, "Mod-y": refuseRedo };
+  },
+}).extend({ priority: 1000 });
 
 export function pasteStatusOf(state: EditorState): PasteStatus | null {
   return placementKey.getState(state)?.status ?? null;
 }
 
-const isPlacing = (state: EditorState): boolean => placementKey.getState(state)?.at != null;
+/** Whether a long paste is being placed into this editor: while it is, nothing of the editor is saved. */
+export const isPlacing = (state: EditorState): boolean => placementKey.getState(state)?.at != null;
 
 const megabytes = (chars: number) => `${(chars / (1024 * 1024)).toFixed(1)} MB`;
 
 export const refusedTooLong = (chars: number) =>
   `This text is too long to paste into one block: ${megabytes(chars)}, and a block takes at most ${megabytes(MAX_PASTE_CHARS)}. Paste it in smaller pieces, or attach it as a file.`;
 export const REFUSED_WHILE_PLACING = "The text pasted before is still being placed: paste again when it is in.";
+export const REFUSED_REDO_WHILE_PLACING = "The text pasted is still being placed: there is nothing to redo until it is in.";
+export const PASTE_CANCELLED = "Paste cancelled: the block is as it was before it.";
+export const PASTE_ABANDONED = "The paste was cancelled: its block closed before the text was in, and is as it was before it.";
 
 /** A part's reading: the slice it places, given whether it is the first (which may merge into the caret's line and list). */
 export type ReadPart = (text: string, schema: Schema, first: boolean) => Slice;
 
 function refuse(view: EditorView, message: string): void {
-  view.dispatch(withMeta(view.state.tr, { status: { kind: "refused", message } }));
+  const placing = placementKey.getState(view.state)?.status?.placing ?? null;
+  view.dispatch(withMeta(view.state.tr, { status: { placing, message } }));
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Stops the paste being placed into this editor and takes back what of it went in, with what was
+ * typed meanwhile (one history entry), so the block is as before the paste. Answers whether a
+ * paste was being placed.
+ */
+export function cancelPlacing(view: EditorView): boolean {
+  if (!isPlacing(view.state)) return false;
+  view.dispatch(withMeta(view.state.tr, { at: null, owner: null, status: { placing: null, message: PASTE_CANCELLED } }));
+  undo(view.state, view.dispatch);
+  return true;
+}
+
+/** The editors a long paste is being placed into, so a page-wide undo can cancel it first. */
+const placingViews = new Set<EditorView>();
+
+/** Cancels every paste being placed on the page; answers whether there was one. */
+export function cancelPlacingPastes(): boolean {
+  let cancelled = false;
+  for (const view of [...placingViews]) if (!view.isDestroyed && cancelPlacing(view)) cancelled = true;
+  return cancelled;
+}
+
+/** Whether a long paste is being placed anywhere on the page. */
+export const pasteIsPlacing = (): boolean => [...placingViews].some((view) => !view.isDestroyed && isPlacing(view.state));
+
+/**
+ * Resolves once the page has drawn a frame, with what was placed laid out in it: parts placed in
+ * tasks that followed each other before a frame came were laid out together, in one long task.
+ */
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    let waited = false;
+    const drawn = () => {
+      if (waited) return;
+      waited = true;
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    };
+    const timer = setTimeout(drawn, FRAME_WAIT_MS);
+    requestAnimationFrame(drawn);
+  });
 
 /**
  * Takes a plain-text paste that is too long for one step, or refuses it. Answers whether it took
  * the paste (a refusal takes it too, so the editor pastes nothing of its own); text short enough
- * for one step is left to the caller.
+ * for one step is left to the caller. `onAbandoned` is told when the editor went away before the
+ * paste was in, which then saved nothing of it.
  */
-export function pasteLongText(view: EditorView, text: string, read: ReadPart): boolean {
+export function pasteLongText(view: EditorView, text: string, read: ReadPart, onAbandoned?: () => void): boolean {
   if (isPlacing(view.state)) {
     refuse(view, REFUSED_WHILE_PLACING);
     return true;
   }
-  if (text.length <= PASTE_IN_PARTS_CHARS) return false;
+  if (layoutCost(text) <= PASTE_IN_PARTS_CHARS) return false;
   if (text.length > MAX_PASTE_CHARS) {
     refuse(view, refusedTooLong(text.length));
     return true;
   }
-  void placeParts(view, markdownParts(text, PART_CHARS), text.length, read);
+  placingViews.add(view);
+  // A close meanwhile asks first, as it does while an import's pages are stored.
+  const underway = useImportsUnderwayStore.getState().begin("", text.length, "paste");
+  void placeParts(view, markdownParts(text, PART_CHARS), text.length, read, (placed) => useImportsUnderwayStore.getState().advance(underway, placed))
+    .then((outcome) => {
+      if (outcome === "abandoned") onAbandoned?.();
+    })
+    .finally(() => {
+      placingViews.delete(view);
+      useImportsUnderwayStore.getState().end(underway);
+    });
   return true;
 }
 
@@ -105,12 +189,14 @@ export function pasteLongText(view: EditorView, text: string, read: ReadPart): b
  * end with the last part: a caret that moved with every part made the browser lay out the whole
  * growing text at each part to place it, and the page's framework walk all the text before it.
  */
-async function placeParts(view: EditorView, parts: string[], total: number, read: ReadPart): Promise<void> {
+async function placeParts(view: EditorView, parts: string[], total: number, read: ReadPart, advance: (placed: number) => void): Promise<"placed" | "cancelled" | "abandoned"> {
+  const owner = {};
   let placed = 0;
   // What followed the caret in its line goes after the whole paste, as it would after one paste.
   let tail: Fragment = Fragment.empty;
   for (let index = 0; index < parts.length; index++) {
-    if (view.isDestroyed) return;
+    if (view.isDestroyed) return "abandoned";
+    if (index > 0 && placementKey.getState(view.state)?.owner !== owner) return "cancelled";
     const part = parts[index]!;
     const slice = read(part, view.state.schema, index === 0);
     const tr = view.state.tr;
@@ -139,7 +225,12 @@ async function placeParts(view: EditorView, parts: string[], total: number, read
     const end = $ended.depth === 0 ? ended : $ended.after(1);
     tr.setSelection(TextSelection.near(tr.doc.resolve(last ? ended : caret)));
     tr.setMeta(PASTE_PART_META, !last);
-    view.dispatch(withMeta(tr, last ? { at: null, status: null } : { at: end, status: { kind: "placing", placed: Math.min(placed, total), total } }));
-    if (!last) await nextTask();
+    const status = last ? null : { placing: { placed: Math.min(placed, total), total }, message: null };
+    // The first part opens an entry of the editor's history of its own, which the others join.
+    if (index === 0) closeHistory(tr);
+    view.dispatch(withMeta(tr, last ? { at: null, status, owner: null } : { at: end, status, owner }));
+    advance(Math.min(placed, total));
+    if (!last) await nextFrame();
   }
+  return "placed";
 }

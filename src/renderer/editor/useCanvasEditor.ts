@@ -6,11 +6,12 @@ import type { Block } from "../../shared/schemas";
 import { takesFocusWhenShown } from "../blocks/freshBlock";
 import { usePageStore } from "../stores/pageStore";
 import { useEditorFocusStore } from "../stores/selection";
+import { useHistoryStore } from "../stores/history";
 import { contentWithUpdatedDoc, isEmptyDocument, storedDocOf } from "./blockDocument";
 import { documentJson } from "./documentJson";
 import { editorContentOf } from "./editorContent";
 import { pasteLongPlainText, pastePlainTextAsMarkdown } from "./markdownPaste";
-import { PASTE_PART_META, PasteInParts } from "./pasteInParts";
+import { isPlacing, PASTE_ABANDONED, PASTE_PART_META, PasteInParts } from "./pasteInParts";
 import { focusEditorAt, type PressPoint } from "./StaticDocument";
 import { editorExtensions } from "./tiptap.config";
 import "./editor.css";
@@ -57,16 +58,20 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
         return true;
       },
       handlePaste: (view: EditorView, event: ClipboardEvent) => pastePlainTextAsMarkdown(view, event),
-      handleDOMEvents: { paste: pasteLongPlainText, ...setup.handleDOMEvents },
+      handleDOMEvents: {
+        paste: (view: EditorView, event: ClipboardEvent) => pasteLongPlainText(view, event, () => useHistoryStore.getState().showNotice(PASTE_ABANDONED)),
+        ...setup.handleDOMEvents,
+      },
     },
   }));
 
   const editor = useEditor({
     ...options,
     onUpdate: ({ editor: updated, transaction }) => {
-      // A part of a long paste is not saved, but its blocks' JSON is made now, a part at a time,
+      // Nothing is saved while a long paste is placed (its parts, or what is typed meanwhile), so the
+      // block holds the whole paste or none of it; its blocks' JSON is made now, a part at a time,
       // rather than all of it in the task that saves the whole paste.
-      if (transaction.getMeta(PASTE_PART_META) === true) return void documentJson(updated.state.doc);
+      if (transaction.getMeta(PASTE_PART_META) === true || isPlacing(updated.state)) return void documentJson(updated.state.doc);
       const { blockId, notebookPath: path, onSaved } = latest.current;
       const current = usePageStore.getState().blocks.find((candidate) => candidate.id === blockId);
       if (!current) return;

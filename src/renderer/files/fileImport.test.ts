@@ -191,7 +191,7 @@ describe("an import's undo step", () => {
     ["a Word document", (ports) => importDocxFile("/n.db", docxOf("a.docx"), 0, 0, { ...ports, chunk: async () => [{ html: "<p>a</p>", height: 100 }, { html: "<p>b</p>", height: 100 }] })],
   ];
 
-  it.each(imports)("%s: is the newest step from its first page on, so an undo meanwhile waits for it; an import that made nothing leaves none", async (_what, run) => {
+  it.each(imports)("%s: is the newest step from the drop on, before its file is stored, so an undo meanwhile waits for it; an import that made nothing leaves none", async (_what, run) => {
     for (const makes of [true, false]) {
       useHistoryStore.getState().clear();
       useHistoryStore.getState().recordOperation(earlier);
@@ -203,6 +203,10 @@ describe("an import's undo step", () => {
       };
       await run({
         ...ports,
+        createAttachment: async () => {
+          seen.push(useHistoryStore.getState().undoStack.map((record) => record.type));
+          return { attachmentId: ATTACHMENT };
+        },
         createPdfPageBlocks: async (_path, _id, pages, group) => place(group, pages.length),
         createDocxPageBlocks: async (_path, _id, pages, group) => place(group, pages.length),
       });

@@ -155,22 +155,32 @@ async function whileUnderway<T>(
 async function storeInRuns<T>(
   filename: string,
   pages: readonly T[],
-  store: (run: readonly T[], group: CreationGroup) => Promise<void>,
+  store: (run: readonly T[]) => Promise<void>,
   ports: ImportPorts,
   advance: (done: number) => void,
 ): Promise<void> {
   const long = pages.length > PAGES_PER_WRITE;
+  for (let from = 0; from < pages.length; from += PAGES_PER_WRITE) {
+    if (long) ports.progress(IMPORT_NOTES.addingPages(filename, from, pages.length));
+    await store(pages.slice(from, from + PAGES_PER_WRITE));
+    advance(Math.min(pages.length, from + PAGES_PER_WRITE));
+  }
+  if (long) ports.progress(IMPORT_NOTES.pagesAdded(filename, pages.length));
+}
+
+/**
+ * An import's one undo step, taken at the drop, before its file is stored: a Ctrl+Z pressed while
+ * the main process stores and reads it waits for the import and takes it whole, instead of taking
+ * the step before and leaving the import to empty the redo. An import that made no page leaves
+ * the history as it was.
+ */
+async function asOneStep<T>(work: (group: CreationGroup) => Promise<T>): Promise<T> {
   const group = openCreationGroup();
   try {
-    for (let from = 0; from < pages.length; from += PAGES_PER_WRITE) {
-      if (long) ports.progress(IMPORT_NOTES.addingPages(filename, from, pages.length));
-      await store(pages.slice(from, from + PAGES_PER_WRITE), group);
-      advance(Math.min(pages.length, from + PAGES_PER_WRITE));
-    }
+    return await work(group);
   } finally {
     closeCreationGroup(group);
   }
-  if (long) ports.progress(IMPORT_NOTES.pagesAdded(filename, pages.length));
 }
 
 /**
@@ -181,7 +191,7 @@ async function storeInRuns<T>(
  * telling how far it has come. A PDF with no readable page becomes a card, so the
  * stored file is always held by a block. Answers the box the column (or its card) takes.
  */
-export async function importPdfFile(
+export function importPdfFile(
   notebookPath: string,
   bytes: Uint8Array<ArrayBuffer>,
   filename: string,
@@ -190,6 +200,10 @@ export async function importPdfFile(
   ports: ImportPorts = pageImportPorts,
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box> {
+  return asOneStep((group) => placePdfFile(notebookPath, bytes, filename, ports, place, group));
+}
+
+async function placePdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, ports: ImportPorts, place: ColumnPlace, group: CreationGroup): Promise<Box> {
   // The reader parses its own copy while the file is being stored: the two are apart until the pages are laid down.
   const parsing = ports.parsePdf(bytes.slice()).then(
     (parsed) => ({ parsed }),
@@ -238,7 +252,7 @@ export async function importPdfFile(
       placements.push({ pageIndex: index, x: at.x, y, w: width, h: height });
       y += height + PAGE_GUTTER_PX;
     }
-    await storeInRuns(filename, placements, (run, group) => ports.createPdfPageBlocks(notebookPath, attachmentId, run, group), ports, advance);
+    await storeInRuns(filename, placements, (run) => ports.createPdfPageBlocks(notebookPath, attachmentId, run, group), ports, advance);
     return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
   });
 }
@@ -251,7 +265,7 @@ export async function importPdfFile(
  * at a time, the status bar telling how far it has come. Answers the box the column (or its card) takes, or null when
  * the document made no block.
  */
-export async function importDocxFile(
+export function importDocxFile(
   notebookPath: string,
   file: ImportFile,
   dropX: number,
@@ -259,10 +273,14 @@ export async function importDocxFile(
   ports: ImportPorts = pageImportPorts,
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box | null> {
+  return asOneStep((group) => placeDocxFile(notebookPath, file, ports, place, group));
+}
+
+async function placeDocxFile(notebookPath: string, file: ImportFile, ports: ImportPorts, place: ColumnPlace, group: CreationGroup): Promise<Box | null> {
   const bytes = await file.arrayBuffer();
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: DOCX_MIME_TYPE, originalFilename: file.name, data: new Uint8Array(bytes) });
   // From the file stored to its pages laid down: a Quit while it converts or is laid out asks first, as one while its pages are stored does.
-  return whileUnderway(file.name, 0, (advance, measure) => layOutDocx(notebookPath, file, bytes, attachmentId, ports, place, advance, measure));
+  return whileUnderway(file.name, 0, (advance, measure) => layOutDocx(notebookPath, file, bytes, attachmentId, ports, place, group, advance, measure));
 }
 
 async function layOutDocx(
@@ -272,6 +290,7 @@ async function layOutDocx(
   attachmentId: string,
   ports: ImportPorts,
   place: ColumnPlace,
+  group: CreationGroup,
   advance: (done: number) => void,
   measure: (total: number) => void,
 ): Promise<Box | null> {
@@ -312,7 +331,7 @@ async function layOutDocx(
     y += chunk.height + PAGE_GUTTER_PX;
   }
   measure(pages.length);
-  await storeInRuns(file.name, pages, (run, group) => ports.createDocxPageBlocks(notebookPath, attachmentId, run, group), ports, advance);
+  await storeInRuns(file.name, pages, (run) => ports.createDocxPageBlocks(notebookPath, attachmentId, run, group), ports, advance);
   return columnBox(at.x, at.y, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
 }
 

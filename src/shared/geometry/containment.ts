@@ -8,6 +8,14 @@ export const CONTAINER_CHILD_INSET = 16;
  * again, so looping parent links end the walk (and may bring the root itself back in).
  */
 export function collectDescendantIds(rootId: string, blocks: readonly GeometryBlock[]): Set<string> {
+  return descendantFinder(blocks)(rootId);
+}
+
+/**
+ * `collectDescendantIds` for many roots of one block list: the list's containment is read once,
+ * so asking for each of thousands of roots costs what that root holds, not the whole list again.
+ */
+export function descendantFinder(blocks: readonly GeometryBlock[]): (rootId: string) => Set<string> {
   const children = new Map<string, string[]>();
   for (const block of blocks) {
     const parent = parentOf(block);
@@ -16,15 +24,17 @@ export function collectDescendantIds(rootId: string, blocks: readonly GeometryBl
     if (list) list.push(block.id);
     else children.set(parent, [block.id]);
   }
-  const found = new Set<string>();
-  const stack = [...(children.get(rootId) ?? [])];
-  while (stack.length > 0) {
-    const id = stack.pop()!;
-    if (found.has(id)) continue;
-    found.add(id);
-    stack.push(...(children.get(id) ?? []));
-  }
-  return found;
+  return (rootId) => {
+    const found = new Set<string>();
+    const stack = [...(children.get(rootId) ?? [])];
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (found.has(id)) continue;
+      found.add(id);
+      stack.push(...(children.get(id) ?? []));
+    }
+    return found;
+  };
 }
 
 /** Whether `candidate` lies somewhere inside `ancestorId`, by the tree as it is now. */

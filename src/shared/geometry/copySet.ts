@@ -1,4 +1,4 @@
-import { collectDescendantIds } from "./containment";
+import { descendantFinder } from "./containment";
 import { connectorEnds } from "./connectorScope";
 import { indexBlocks, parentOf, resolveAbsolutePosition, type GeometryBlock, type Point } from "./positions";
 
@@ -22,6 +22,8 @@ function anchoredIds(content: unknown): string[] | null {
  */
 export function buildCopySet<B extends GeometryBlock>(rootIds: readonly string[], blocks: readonly B[], options: CopySetOptions = {}): B[] {
   const byId = indexBlocks(blocks);
+  const descendantsOf = descendantFinder(blocks);
+  const order = new Map(blocks.map((block, index) => [block.id, index]));
   const chosen = new Set(rootIds);
   const taken = new Set<string>();
   const lifted = new Set<string>();
@@ -33,8 +35,13 @@ export function buildCopySet<B extends GeometryBlock>(rootIds: readonly string[]
       lifted.add(rootId);
     }
     taken.add(rootId);
-    const below = collectDescendantIds(rootId, blocks);
-    for (const block of blocks) if (below.has(block.id) && !isConnector(block)) taken.add(block.id);
+    // What the root holds, in the page's order: a walk of the whole page per root took a second for 10,000 of them.
+    const below = [...descendantsOf(rootId)].flatMap((id) => {
+      const block = byId.get(id);
+      return block === undefined || isConnector(block) ? [] : [block];
+    });
+    below.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
+    for (const block of below) taken.add(block.id);
   }
   const structural = [...taken].map((id) => byId.get(id)!);
   const connectors = blocks.filter((block) => {

@@ -75,6 +75,15 @@ describe("block:create_many", () => {
     expect(blockRow(blocks[0]!.id)).toBeUndefined();
     expect(indexBody()).toBe("keep");
   });
+
+  it("stores a block asked hidden from the agent or collapsed so, and the others not, under their containers", async () => {
+    const frame = { id: nextId(), block_type: "container", x: 0, y: 0, w: 400, h: 400, z_index: 1, content: { label: "" }, collapsed: true as const };
+    const hidden = { ...docxPage("Walrus", 2), parent_id: frame.id, agent_hidden: true as const };
+    const records = await h.ok(IpcChannels.BlockCreateMany, { notebookPath, pageId, blocks: [frame, hidden] });
+    expect(records.map(({ agent_hidden, collapsed }) => ({ agent_hidden, collapsed }))).toEqual([{ agent_hidden: false, collapsed: true }, { agent_hidden: true, collapsed: false }]);
+    expect(blockRow(hidden.id)).toMatchObject({ agent_hidden: 1, collapsed: 0, parent_id: frame.id });
+    expect(blockRow(frame.id)).toMatchObject({ agent_hidden: 0, collapsed: 1 });
+  });
 });
 
 describe("block:create", () => {

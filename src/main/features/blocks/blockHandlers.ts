@@ -14,7 +14,7 @@ import type { BlockCreateRequest, BlockPatch } from "../../../shared/schemas";
 import { dropAttemptsFiledIn } from "../../sync/sendAttempts";
 import { assertBlockParent } from "./blockPlacement";
 
-type NewBlock = BlockCreateRequest["block"];
+type NewBlock = BlockCreateRequest["block"] & { agent_hidden?: true | undefined; collapsed?: true | undefined };
 
 /** Persists the blocks of a page: each request is one transaction that also keeps the page's index and time current. */
 export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
@@ -28,7 +28,11 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
         const rows = blocks.map((block) => {
           if (block.parent_id) assertBlockParent(db, { blockId: block.id, pageId: request.pageId, parentId: block.parent_id });
           dropAttemptsFiledIn(db, block.content);
-          return createBlock(db, { ...block, page_id: request.pageId, parent_id: block.parent_id ?? null, now });
+          const row = createBlock(db, { ...block, page_id: request.pageId, parent_id: block.parent_id ?? null, now });
+          const flags = { ...(block.agent_hidden ? { agent_hidden: true } : {}), ...(block.collapsed ? { collapsed: true } : {}) };
+          if (Object.keys(flags).length === 0) return row;
+          updateBlock(db, { id: block.id, page_id: request.pageId, patch: flags, now });
+          return { ...row, ...flags };
         });
         rebuildFtsForPage(db, request.pageId);
         bumpPageUpdatedAt(db, request.pageId, now);

@@ -3,12 +3,12 @@ import { containerDeleteMessage, hasMembers } from "./containerRules";
 
 describe("the question before a container's delete", () => {
   it.each([
-    { label: "Plan", count: 1, message: 'Delete "Plan" and its 1 block? This cannot be undone.' },
-    { label: "Plan", count: 3, message: 'Delete "Plan" and its 3 blocks? This cannot be undone.' },
-    { label: "  Q3 plan ", count: 2, message: 'Delete "  Q3 plan " and its 2 blocks? This cannot be undone.' },
-    { label: "   ", count: 1, message: "Delete this container and its 1 block? This cannot be undone." },
-    { label: undefined, count: 4, message: "Delete this container and its 4 blocks? This cannot be undone." },
-    { label: 42, count: 1, message: "Delete this container and its 1 block? This cannot be undone." },
+    { label: "Plan", count: 1, message: 'Delete "Plan" and its 1 block? Undo brings them back.' },
+    { label: "Plan", count: 3, message: 'Delete "Plan" and its 3 blocks? Undo brings them back.' },
+    { label: "  Q3 plan ", count: 2, message: 'Delete "  Q3 plan " and its 2 blocks? Undo brings them back.' },
+    { label: "   ", count: 1, message: "Delete this container and its 1 block? Undo brings them back." },
+    { label: undefined, count: 4, message: "Delete this container and its 4 blocks? Undo brings them back." },
+    { label: 42, count: 1, message: "Delete this container and its 1 block? Undo brings them back." },
   ])("label $label with $count inside", ({ label, count, message }) => {
     expect(containerDeleteMessage(label, count)).toBe(message);
   });

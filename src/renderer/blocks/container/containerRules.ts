@@ -1,9 +1,9 @@
 import type { Block } from "../../../shared/schemas";
 
-/** The question before a container's delete takes its blocks with it; a blank label names "this container". */
+/** The question before a container's delete takes its blocks with it, which one undo brings back; a blank label names "this container". */
 export function containerDeleteMessage(label: unknown, count: number): string {
   const named = typeof label === "string" && label.trim() !== "" ? `"${label}"` : "this container";
-  return `Delete ${named} and its ${count} block${count === 1 ? "" : "s"}? This cannot be undone.`;
+  return `Delete ${named} and its ${count} block${count === 1 ? "" : "s"}? Undo brings them back.`;
 }
 
 const parentIds = new WeakMap<readonly Pick<Block, "parent_id">[], ReadonlySet<string>>();

@@ -95,8 +95,11 @@ export function PageContentHeader({ pageId }: { notebookPath: string; pageId: st
       ) : (
         <h1
           className="page-title"
-          title="Double-click to rename"
-          onDoubleClick={(event) => {
+          title="Click to rename"
+          // One click starts the edit, so the keys typed next go into the title, not to the canvas's
+          // tool shortcuts; the task checkbox inside it keeps its own press.
+          onClick={(event) => {
+            if (event.target instanceof Element && event.target.closest(".title-checkbox--button") !== null) return;
             event.stopPropagation();
             committed.current = false;
             setEditText(page.title);

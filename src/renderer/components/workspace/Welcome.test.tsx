@@ -28,12 +28,22 @@ const entry = () => container.querySelector<HTMLButtonElement>(".recent-entry")!
 
 describe("a recent notebook entry", () => {
   it.each([
-    ["a double-click opens it", () => entry().dispatchEvent(new MouseEvent("dblclick", { bubbles: true })), 1],
-    ["Enter opens it", () => entry().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })), 1],
-    ["a single click does nothing", () => entry().click(), 0],
-  ])("%s", async (_label, gesture, opens) => {
+    ["a single click opens it", () => entry().click()],
+    [
+      "a double-click opens it once",
+      () => {
+        entry().click();
+        entry().click();
+        entry().dispatchEvent(new MouseEvent("dblclick", { bubbles: true }));
+      },
+    ],
+  ])("%s", async (_label, gesture) => {
     await act(async () => gesture());
-    expect(openNotebook).toHaveBeenCalledTimes(opens);
-    if (opens > 0) expect(openNotebook).toHaveBeenCalledWith("/n/plan.db");
+    expect(openNotebook).toHaveBeenCalledTimes(1);
+    expect(openNotebook).toHaveBeenCalledWith("/n/plan.db");
+  });
+
+  it("stands under a line that offers the recent notebooks, not the first one", () => {
+    expect(container.querySelector(".welcome__lead")!.textContent).toBe("Open a recent notebook, or create a new one");
   });
 });

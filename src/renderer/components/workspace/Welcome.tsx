@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { messageOf } from "../../boot/bootSteps";
 import { notebookFiles, notebookListings } from "../../commands/notebookFiles";
 import type { RecentNotebook } from "../../../shared/schemas/requests/notebook";
@@ -32,7 +32,11 @@ export function Welcome() {
     };
   }, []);
 
+  // A second press before the first action's answer (a double-click's second click) starts nothing.
+  const running = useRef(false);
   const run = async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
     setError(null);
     setBusy(true);
     try {
@@ -40,6 +44,7 @@ export function Welcome() {
     } catch (failure) {
       setError(messageOf(failure));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };
@@ -56,7 +61,7 @@ export function Welcome() {
       <div className="welcome__inner">
         <VelkoMark size={40} className="brand-mark" />
         <h1 className="welcome__heading">Welcome to Velko</h1>
-        <p className="welcome__lead">Create your first notebook to get started</p>
+        <p className="welcome__lead">{shown.length > 0 ? "Open a recent notebook, or create a new one" : "Create your first notebook to get started"}</p>
         <div className="welcome__actions">
           <button type="button" className="velko-button velko-button--accent" disabled={busy} onClick={() => void pickAndRun("save")}>
             Create New Notebook
@@ -77,15 +82,10 @@ export function Welcome() {
                   <button
                     type="button"
                     className="recent-entry"
-                    title={`Double-click to open ${entry.path}`}
+                    title={`Open ${entry.path}`}
                     disabled={busy}
-                    onDoubleClick={() => void run(() => openNotebook(entry.path))}
-                    onKeyDown={(event) => {
-                      // Enter stands in for the double-click, so the list can be used without a pointer.
-                      if (event.key !== "Enter") return;
-                      event.preventDefault();
-                      void run(() => openNotebook(entry.path));
-                    }}
+                    // One click opens it, as any button; Enter and Space press it from the keyboard.
+                    onClick={() => void run(() => openNotebook(entry.path))}
                   >
                     <span className="recent-entry__name">{entry.display_name}</span>
                     <span className="recent-entry__path">{entry.path}</span>

@@ -1,13 +1,16 @@
 import { create } from "zustand";
 
-/** A document import still storing its pages: its file's name and how many of its pages are stored. */
-export type ImportUnderway = { id: number; filename: string; done: number; total: number };
+/**
+ * A document import still storing its pages (its file's name and how many of its pages are
+ * stored), or a long paste still being placed into a block (how many of its characters are in).
+ */
+export type ImportUnderway = { id: number; kind: "pages" | "paste"; filename: string; done: number; total: number };
 
 export type ImportsUnderwayStore = {
   underway: readonly ImportUnderway[];
   /** The import named while the question before leaving it cut is open. */
   asking: ImportUnderway | null;
-  begin(filename: string, total: number): number;
+  begin(filename: string, total: number, kind?: ImportUnderway["kind"]): number;
   advance(id: number, done: number): void;
   /** Its number of pages, once known: a document laid out only while it is imported starts with 0. */
   measure(id: number, total: number): void;
@@ -21,15 +24,15 @@ let nextId = 1;
 let settle: ((cut: boolean) => void) | null = null;
 
 /**
- * The imports whose pages are still being stored: a quit or a close meanwhile would leave the
- * document half laid down, so it asks first.
+ * The imports whose pages are still being stored, and the long pastes still being placed: a quit
+ * or a close meanwhile would leave the document half laid down, or the paste out, so it asks first.
  */
 export const useImportsUnderwayStore = create<ImportsUnderwayStore>((set, get) => ({
   underway: [],
   asking: null,
-  begin: (filename, total) => {
+  begin: (filename, total, kind = "pages") => {
     const id = nextId++;
-    set((state) => ({ underway: [...state.underway, { id, filename, done: 0, total }] }));
+    set((state) => ({ underway: [...state.underway, { id, kind, filename, done: 0, total }] }));
     return id;
   },
   advance: (id, done) => set((state) => ({ underway: state.underway.map((entry) => (entry.id === id ? { ...entry, done } : entry)) })),

@@ -253,15 +253,17 @@ describe("undo and redo tested for conflicts", () => {
     expect(t.block("b")).toMatchObject({ x: 40, w: 100 });
   });
 
-  it("a refused fields write is rolled back and the record dropped", async () => {
+  it("a fields write the disk refuses is drawn back and its step stays, to be taken once the disk works", async () => {
     const t = await pageWith([{ id: "b", agent_hidden: true }]);
     const shown = { x: 0, y: 0, w: 100, h: 50, agent_hidden: false };
     t.push({ type: "block_fields_update", pageId: t.page.id, blockId: "b", previous: shown, next: { ...shown, agent_hidden: true } });
     t.bridge.failNext("block:update", diskFullError);
     await t.h.undo(NOTEBOOK);
     expect(t.block("b")!.agent_hidden).toBe(true);
-    expect(t.reports.map((r) => r.op)).toEqual(["block_fields_update apply"]);
-    expect(t.h.stacks()).toEqual({ undo: [], redo: [] });
+    expect(t.reports.map((r) => r.op)).toEqual(["Undo"]);
+    expect(t.h.stacks()).toEqual({ undo: ["block_fields_update"], redo: [] });
+    await t.h.undo(NOTEBOOK);
+    expect(t.block("b")!.agent_hidden).toBe(false);
   });
 
   it.each([

@@ -45,7 +45,7 @@ const NOTICES = {
   gone: (d: Direction) => `That block is gone, so that edit can't be ${d === "undo" ? "undone" : "redone"}.`,
   changed: (d: Direction) => `This block changed after that edit, so it can't be ${d === "undo" ? "undone" : "redone"}.`,
   focused: (d: Direction) => `Click outside the block, then ${d}.`,
-  unrecorded: () => "The last change can't be undone.",
+  unrecorded: (d: Direction) => `The last change can't be ${d === "undo" ? "undone" : "redone"}.`,
 };
 
 const fieldsOf = (block: Block): BlockFields => ({ x: block.x, y: block.y, w: block.w, h: block.h, agent_hidden: block.agent_hidden ?? false });
@@ -98,27 +98,41 @@ export function createHistoryReplay(ports: ReplayPorts) {
   }
 
   /**
-   * Puts recorded rows back into the notebook as they were: containers first, then the collapsed
-   * state and the hidden-from-agent flag the create request can't carry, so a block hidden from
-   * the agent never becomes visible to it through undo. Without a label a failure ends the step.
+   * Puts recorded rows back into the notebook as they were, containers first, collapsed and hidden
+   * from the agent as they were, in one request: all or nothing, so a block hidden from the agent
+   * never becomes visible to it through undo, and a request per row no longer kept a large
+   * delete's undo creeping back for seconds. The rows are drawn only once stored. Without a label
+   * a failure ends the step, which the history then keeps or drops by the failure; with one it is
+   * reported and the rows stay away.
    */
   async function recreateRows(notebookPath: string, pageId: string, rows: readonly Block[], label?: string): Promise<void> {
     const onPage = new Set(page().blocks.map((block) => block.id));
-    const missing = parentsFirst(rows.filter((row) => !onPage.has(row.id)));
-    // One request for the rows and one for their flags, all or nothing: a request per row kept a large delete's undo creeping back for seconds.
+    const away = rows.filter((row) => !onPage.has(row.id));
+    // A delete the disk refused and still holds never reached the notebook: its blocks are there.
+    const withdrawn = page().withdrawHeldDeletes(away.map((row) => row.id));
+    const stillStored = new Set(withdrawn.map((held) => held.blockId));
+    const missing = parentsFirst(away.filter((row) => !stillStored.has(row.id)));
     try {
       if (missing.length > 0) {
-        const blocks = missing.map(({ id, block_type, x, y, w, h, z_index, content, parent_id }) => ({ id, block_type, x, y, w, h, z_index, content, parent_id: parent_id ?? null }));
+        const blocks = missing.map(({ id, block_type, x, y, w, h, z_index, content, parent_id, collapsed, agent_hidden }) => ({
+          id,
+          block_type,
+          x,
+          y,
+          w,
+          h,
+          z_index,
+          content,
+          parent_id: parent_id ?? null,
+          ...(collapsed ? { collapsed: true as const } : {}),
+          ...(agent_hidden ? { agent_hidden: true as const } : {}),
+        }));
         await ports.bridge.createBlocks({ notebookPath, pageId, blocks });
       }
-      const flagged = missing.filter((row) => row.collapsed || row.agent_hidden);
-      if (flagged.length > 0) {
-        const updates = flagged.map((row) => ({ blockId: row.id, patch: { collapsed: row.collapsed ?? false, agent_hidden: row.agent_hidden ?? false } }));
-        await ports.bridge.updateBlocks({ notebookPath, pageId, updates });
-      }
     } catch (err) {
+      page().holdDeletesAgain(withdrawn);
       if (label === undefined) throw err;
-      fail(label, err);
+      return fail(label, err);
     }
     addMissing(pageId, rows);
   }
@@ -172,11 +186,28 @@ export function createHistoryReplay(ports: ReplayPorts) {
    * The moves of the blocks still on the page, written in one request and shown in one change of
    * the store once written: all of them or, refused, none, and the step stays to be tried again.
    */
+  /**
+   * Writes fields of blocks with what a failing disk still holds of them carried underneath: the
+   * held write is older than the replay, and sent after it would undo it in the notebook while the
+   * window shows it done. Refused, what was carried is held again and the refusal thrown.
+   */
+  async function writeFields(notebookPath: string, pageId: string, updates: ReadonlyArray<{ blockId: string; patch: BlockFieldsPatch }>): Promise<void> {
+    const carried = page().carryHeldPatches(updates.map((update) => update.blockId));
+    const carrying = updates.map(({ blockId, patch }) => ({ blockId, patch: { ...carried.get(blockId), ...patch } }));
+    try {
+      if (carrying.length === 1) await ports.bridge.updateBlock({ notebookPath, pageId, blockId: carrying[0]!.blockId, patch: carrying[0]!.patch });
+      else await ports.bridge.updateBlocks({ notebookPath, pageId, updates: carrying });
+    } catch (err) {
+      page().holdCarriedAgain({ notebookPath, pageId }, carried, err);
+      throw err;
+    }
+  }
+
   async function writeMoves(notebookPath: string, pageId: string, entries: Array<{ blockId: string; patch: BlockFieldsPatch }>, label: string): Promise<ReplayResult> {
     const present = entries.filter((entry) => inStore(entry.blockId));
     if (present.length === 0) return "applied";
     try {
-      await ports.bridge.updateBlocks({ notebookPath, pageId, updates: present });
+      await writeFields(notebookPath, pageId, present);
     } catch (err) {
       fail(label, err);
       return "retry";
@@ -244,12 +275,11 @@ export function createHistoryReplay(ports: ReplayPorts) {
     const target = d === "undo" ? record.previous : record.next;
     setBlocks(record.pageId, (blocks) => patchBlock(blocks, record.blockId, target));
     try {
-      await ports.bridge.updateBlock({ notebookPath, pageId: record.pageId, blockId: record.blockId, patch: target });
+      await writeFields(notebookPath, record.pageId, [{ blockId: record.blockId, patch: target }]);
     } catch (err) {
-      console.error("block_fields_update apply failed; rolling back:", err);
-      ports.reportSaveFailure("block_fields_update apply", err);
+      // Drawn back as it stands in the notebook; the history keeps or drops the step by the failure.
       setBlocks(record.pageId, (blocks) => patchBlock(blocks, record.blockId, current));
-      return "dropped";
+      throw err;
     }
     return "applied";
   }
@@ -327,8 +357,8 @@ export function createHistoryReplay(ports: ReplayPorts) {
 
   async function apply(record: OperationRecord, notebookPath: string, d: Direction): Promise<ReplayResult> {
     const undo = d === "undo";
-    // The step stays for the next Ctrl+Z, which then takes it back from the blocks as they are now.
-    if (undo && settled.changedSince(record)) {
+    // The step stays for the next Ctrl+Z (or Ctrl+Shift+Z), which then replays it over the blocks as they are now.
+    if (settled.changedSince(record)) {
       settled.remember(record);
       return notice("unrecorded", d, "retry");
     }
@@ -352,7 +382,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
         return "applied";
       case "blocks_delete":
         if (undo) {
-          await recreateRows(notebookPath, record.pageId, record.blocks, "blocks_delete applyInverse create");
+          await recreateRows(notebookPath, record.pageId, record.blocks);
           await restoreConnectors(notebookPath, record.pageId, record.affectedConnectors, "blocks_delete applyInverse connector restore");
         } else await page().deleteBlocks(notebookPath, record.blocks.map((block) => block.id), true);
         return "applied";
@@ -367,7 +397,7 @@ export function createHistoryReplay(ports: ReplayPorts) {
           );
           Object.assign(record, { blocks: taken, freedConnectors });
         } else {
-          await recreateRows(notebookPath, record.pageId, record.blocks, "blocks_create applyForward create");
+          await recreateRows(notebookPath, record.pageId, record.blocks);
           await restoreConnectors(notebookPath, record.pageId, record.freedConnectors ?? [], "blocks_create applyForward connector restore");
         }
         return "applied";
@@ -393,17 +423,11 @@ export function createHistoryReplay(ports: ReplayPorts) {
         return "applied";
       }
       case "blocks_z_order": {
-        const written = new Map<string, BlockFieldsPatch>();
-        for (const move of record.moves.filter((m) => inStore(m.blockId))) {
-          const z_index = undo ? move.prevZ : move.newZ;
-          try {
-            await ports.bridge.updateBlock({ notebookPath, pageId: record.pageId, blockId: move.blockId, patch: { z_index } });
-            written.set(move.blockId, { z_index });
-          } catch (err) {
-            fail(`blocks_z_order ${step}`, err);
-          }
-        }
-        if (written.size > 0) setBlocks(record.pageId, (blocks) => sortByZIndex(patchBlocks(blocks, written)));
+        // One request, all or none; refused, it throws, and the history keeps or drops the step by the failure.
+        const entries = record.moves.filter((m) => inStore(m.blockId)).map((m) => ({ blockId: m.blockId, patch: { z_index: undo ? m.prevZ : m.newZ } as BlockFieldsPatch }));
+        if (entries.length === 0) return "applied";
+        await writeFields(notebookPath, record.pageId, entries);
+        setBlocks(record.pageId, (blocks) => sortByZIndex(patchBlocks(blocks, new Map(entries.map(({ blockId, patch }) => [blockId, patch])))));
         return "applied";
       }
       case "kg_user_edge_add":

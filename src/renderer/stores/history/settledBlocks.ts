@@ -32,7 +32,7 @@ const lookOf = (block: Block | undefined): string | null =>
   block === undefined ? null : JSON.stringify([block.x, block.y, block.w, block.h, block.parent_id ?? null, block.collapsed ?? false, block.content]);
 
 /**
- * What each step left of the blocks it changed, taken once it settled and again after each replay,
+ * What each step left of the blocks it changed, taken when it is taken and again after each replay,
  * so an undo can tell whether a change the history doesn't hold (a resize, a stroke weight, typing)
  * came over them since: undoing the step then would quietly take that change's block back past it.
  */

@@ -1,15 +1,19 @@
 import { create } from "zustand";
+import { isRecoverableSaveFailure } from "../saveFailure/useSaveFailureStore";
 import type { OperationRecord } from "./operationRecords";
 
 /** Applies one record backwards or forwards. */
 export type RecordApplier = {
   applyInverse(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
   applyForward(record: OperationRecord, notebookPath: string): Promise<"applied" | "retry" | "dropped">;
-  /** The step's change is in place: taken as it stood, or just replayed. */
+  /** The step's change is in place: shown as it is taken, or just replayed. */
   settled?(record: OperationRecord): void;
 };
 
 export const HISTORY_LIMIT = 50;
+
+export const refusedByDisk = (direction: "undo" | "redo") =>
+  `The disk refused that ${direction}, so nothing changed. Press ${direction === "undo" ? "Ctrl+Z" : "Ctrl+Shift+Z"} again once the disk works.`;
 export const NOTICE_MS = 5000;
 /** A notice that offers a step stays long enough to reach its button. */
 export const NOTICE_WITH_ACTION_MS = 10000;
@@ -110,10 +114,12 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
       let settle: (held: boolean) => void = () => undefined;
       writes.set(record, new Promise<boolean>((resolve) => (settle = resolve)));
       push(record);
+      // The step's look is taken now, as it is shown: a change made while its writes are out
+      // (a resize during a held move) came after it, and an undo must see that.
+      ports.replay()?.settled?.(record);
       return (held) => {
         settle(held);
-        if (held) ports.replay()?.settled?.(record);
-        else withdraw(record);
+        if (!held) withdraw(record);
       };
     },
     // The notice is left to run out: it may explain why the history just went away.
@@ -178,8 +184,13 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
       else if (result === "retry") store.setState((state) => ({ [from]: pushRecord(state[from], record) }));
     } catch (err) {
       const label = direction === "undo" ? "Undo" : "Redo";
-      console.error(`${label} failed; dropping operation:`, err);
       ports.reportFailure(label, err);
+      // A failing or full disk ends by itself: the step stays where it was, to be taken again then.
+      if (isRecoverableSaveFailure(err) && era === startedIn) {
+        console.error(`${label} refused by the disk; the step is kept:`, err);
+        store.setState((state) => ({ [from]: pushRecord(state[from], record) }));
+        store.getState().showNotice(refusedByDisk(direction));
+      } else console.error(`${label} failed; dropping operation:`, err);
     } finally {
       stepping = false;
       const taken = queued;

@@ -31,7 +31,7 @@ export function createNotebookStore(deps: NotebookStoreDeps) {
   let session = 0;
   let ticket = 0;
 
-  return create<NotebookStore>((set, get) => {
+  const store = create<NotebookStore>((set, get) => {
     const leaveNotebook = () => {
       session += 1;
       deps.navigation.getState().reset();
@@ -144,15 +144,7 @@ export function createNotebookStore(deps: NotebookStoreDeps) {
         set({ closedElsewhere: { computer: event.computer, closedAt: event.closed_at, unsavedBlockCount } });
       },
 
-      setActivePage: (pageId) => {
-        set({ activePageId: pageId });
-        const notebookPath = get().notebookPath;
-        if (notebookPath === null) return;
-        deps.bridge.setLastActivePage({ notebookPath, pageId }).catch((error: unknown) => {
-          console.error("[notebookStore] notebook:setLastActivePage failed:", error);
-          deps.reportSaveFailure("notebook:setLastActivePage", error);
-        });
-      },
+      setActivePage: (pageId) => set({ activePageId: pageId }),
 
       notePageWritten: (notebookPath, pageId) => {
         if (get().notebookPath !== notebookPath) return;
@@ -189,6 +181,19 @@ export function createNotebookStore(deps: NotebookStoreDeps) {
       setClosedElsewhere: (value) => set({ closedElsewhere: value }),
     };
   });
+
+  // The page shown is the notebook's last active page, whatever showed it (the sidebar, a new
+  // page, Back, a delete's next page), so a start reopens the page last worked on. Opening a
+  // notebook shows the page it already stores.
+  store.subscribe((state, before) => {
+    const { notebookPath, activePageId } = state;
+    if (notebookPath === null || notebookPath !== before.notebookPath || activePageId === before.activePageId) return;
+    deps.bridge.setLastActivePage({ notebookPath, pageId: activePageId }).catch((error: unknown) => {
+      console.error("[notebookStore] notebook:setLastActivePage failed:", error);
+      deps.reportSaveFailure("notebook:setLastActivePage", error);
+    });
+  });
+  return store;
 }
 
 export type NotebookStoreHook = ReturnType<typeof createNotebookStore>;

@@ -459,6 +459,26 @@ describe("closing and takeover", () => {
   });
 });
 
+describe("the page a start reopens", () => {
+  it.each([
+    { road: "a page picked", act: (t: Awaited<ReturnType<typeof opened>>) => t.store.getState().setActivePage(P(4)), stored: P(4) },
+    {
+      road: "a new page made",
+      act: async (t: Awaited<ReturnType<typeof opened>>) => {
+        t.fake.answers.createPage = () => page(P(7), S1, 3000);
+        await t.store.getState().createPage(S1, "Untitled Page");
+      },
+      stored: P(7),
+    },
+    { road: "the page shown deleted", act: (t: Awaited<ReturnType<typeof opened>>) => t.store.getState().deletePage(P(1)), stored: P(4) },
+  ])("is the page shown after $road", async ({ act, stored }) => {
+    const t = await opened();
+    await act(t);
+    expect(t.store.getState().activePageId).toBe(stored);
+    expect(t.fake.callsOf("setLastActivePage").at(-1)).toEqual({ notebookPath: "/n/a.db", pageId: stored });
+  });
+});
+
 describe("navigation history", () => {
   it("keeps at most 100 back entries, ignores null and empties forward", async () => {
     const t = await opened();

@@ -10,8 +10,7 @@ onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
 
 const PICTURE = "11111111-1111-4111-8111-111111111111";
-const created = (t: { bridge: { sent(channel: "block:create"): Array<{ block: { id: string } & Record<string, unknown> }> } }) =>
-  t.bridge.sent("block:create").map((r) => r.block);
+const created = (t: { bridge: { createsSent(): Array<{ id: string } & Record<string, unknown>> } }) => t.bridge.createsSent();
 const newest = (blocks: readonly Block[], known: ReadonlySet<string>) => blocks.filter((b) => !known.has(b.id));
 
 describe("duplicating a block", () => {
@@ -60,7 +59,9 @@ describe("duplicating a block", () => {
     const [copy] = newest(t.state().blocks, new Set(["s"]));
     expect(copy!.content).toEqual({ image_id: expect.not.stringMatching(PICTURE), alt_override: null, label: "L", theme: "none" });
     expect(copy).toMatchObject({ collapsed: false, agent_hidden: true });
-    expect(t.bridge.sent("block:update")).toEqual([{ notebookPath: NOTEBOOK, pageId: t.page.id, blockId: copy!.id, patch: { agent_hidden: true } }]);
+    // Stored hidden by the create itself: no moment shows the copy to the agent.
+    expect(t.bridge.sent("block:create_many").flatMap((request) => request.blocks)).toMatchObject([{ id: copy!.id, agent_hidden: true }]);
+    expect(t.bridge.sent("block:update")).toEqual([]);
   });
 
   it("a failed picture copy adds nothing", async () => {
@@ -159,21 +160,13 @@ describe("pasting a copy set", () => {
     expect(t.reports.map((r) => r.op)).toEqual(["multi-paste content"]);
   });
 
-  it("when the third of five can't be created, the two created are deleted again and nothing is recorded", async () => {
+  it("is stored by one request, all or none: refused, it adds nothing and records nothing", async () => {
     const t = await openPageWith([1, 2, 3, 4, 5].map((n) => ({ id: `b${n}`, x: n * 200, z_index: n * 1000 })));
     const set = t.state().blocks;
-    t.bridge.hold("block:create");
-    const paste = t.state().pasteBlocks(NOTEBOOK, set, { x: 0, y: 2000 });
-    for (let n = 0; n < 3; n++) {
-      for (let tick = 0; tick < 20; tick++) await Promise.resolve();
-      const call = t.bridge.calls.filter((c) => c.channel === "block:create")[n]!;
-      if (n < 2) call.answer.resolve(storedRow(call.request as Parameters<typeof storedRow>[0]));
-      else call.answer.reject(unwritableError);
-    }
-    await paste;
+    t.bridge.failNext("block:create_many", unwritableError);
+    await t.state().pasteBlocks(NOTEBOOK, set, { x: 0, y: 2000 });
     expect(t.state().blocks).toEqual(set);
-    const createdIds = t.bridge.sent("block:create").map((r) => r.block.id);
-    expect(t.bridge.sent("block:delete").map((r) => r.blockId)).toEqual(createdIds.slice(0, 2));
+    expect(t.bridge.calls.map((call) => call.channel).filter((channel) => channel.startsWith("block:"))).toEqual(["block:create_many"]);
     expect(t.reports.map((r) => r.op)).toEqual(["block:create (multi-paste)"]);
     expect(useHistoryStore.getState().undoStack).toEqual([]);
   });

@@ -2,8 +2,7 @@ import { nextZIndex, Z_STEP } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
 import { mergeCreatedRow, nowSeconds, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
-import { WaitingForCreate, type HeldCreates } from "./heldCreates";
-import type { HeldPatches } from "./heldPatches";
+import type { HeldCreates } from "./heldCreates";
 import { recordedStep, type CreationGroup } from "./pageHistory";
 import type { OperationRecord } from "../history/operationRecords";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
@@ -39,11 +38,19 @@ export type CreationSpec = {
 export type CreationDeps = {
   content: ContentWrites;
   fitContainerToChildren(notebookPath: string, containerId: string): Promise<void>;
-  creates: Pick<HeldCreates, "keepRefusedCreate">;
-  patches: Pick<HeldPatches, "keepRefused">;
+  creates: Pick<HeldCreates, "keepRefusedCreate" | "keepRefusedBatch">;
 };
 
 export const newBlockId = (): string => crypto.randomUUID();
+
+/** A row as one create request carries it. */
+function singleCreateOf(row: Block) {
+  const { id, block_type, x, y, w, h, z_index, content } = row;
+  return { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null };
+}
+
+/** A row as a many-create request carries it: hidden from the agent from its first moment when it is. */
+const createRequestOf = (row: Block) => ({ ...singleCreateOf(row), ...(row.agent_hidden ? { agent_hidden: true as const } : {}) });
 
 /**
  * The one road of every new block: the target page, id and z_index are fixed at the call; on the
@@ -109,17 +116,20 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
   }
 
   /**
-   * New blocks of the open page at page level, stored in one request (so the page's text is
-   * indexed once for all of them) and joining `group`'s undo step: all show at once, stacked in
-   * the given order above what is there. On a failing or full disk they stay on the page and wait
+   * New blocks at page level, stored in one request (so the page's text is indexed once for all
+   * of them) and joining `group`'s undo step, on the page the group's first run went to (the open
+   * page then): while it is shown they all show at once, stacked in the given order above what is
+   * there. On a failing or full disk they stay on the page and wait
    * to be stored; on any other failure they all go away again and the failure is reported.
    */
   async function createMany(notebookPath: string, label: string, blocks: readonly Omit<NewBlock, "parent_id">[], group: CreationGroup): Promise<Block[] | null> {
-    const pageId = access.get().page?.id ?? null;
+    const pageId = group.pageId ?? access.get().page?.id ?? null;
     if (pageId === null || blocks.length === 0) return null;
+    // A later run goes where the first went, also when another page was opened meanwhile.
+    group.pageId = pageId;
     const isTargetOpen = () => access.get().page?.id === pageId;
     const now = nowSeconds();
-    const lowest = nextZIndex(access.get().blocks);
+    const lowest = nextZIndex(isTargetOpen() ? access.get().blocks : group.blocks);
     const optimistic: Block[] = blocks.map((block, index) => ({ id: newBlockId(), page_id: pageId, ...block, parent_id: null, z_index: lowest + index * Z_STEP, created_at: now, updated_at: now }));
     const ids = new Set(optimistic.map((row) => row.id));
     if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, ...optimistic] }));
@@ -129,7 +139,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       stored = await deps.bridge.createBlocks({ notebookPath, pageId, blocks: requests });
     } catch (err) {
       const target = { notebookPath, pageId };
-      if (requests.every((request) => creation.creates.keepRefusedCreate(target, request, err))) {
+      if (creation.creates.keepRefusedBatch(target, requests, err)) {
         console.error(`${label} failed; the blocks are kept and stored once the disk works:`, err);
         deps.reportSaveFailure(label, err);
         stored = optimistic;
@@ -143,19 +153,18 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
         return null;
       }
     }
-    if (isTargetOpen()) {
-      access.set((current) => ({ blocks: stored.reduce(mergeCreatedRow, current.blocks) }));
-      group.blocks.push(...stored);
-    }
+    if (isTargetOpen()) access.set((current) => ({ blocks: stored.reduce(mergeCreatedRow, current.blocks) }));
+    group.blocks.push(...stored);
     return stored;
   }
 
   /**
    * Several new blocks as one change, a step from the call on, also when the rows are still being
-   * made (copies whose pictures are duplicated first): all show at once and are created in the given order
-   * (containers before what they hold); when one fails, all go away again, the ones already
-   * stored are deleted, and nothing is recorded. A row marked hidden from the agent stays hidden:
-   * the create request can't carry the flag, so it is written right after its row.
+   * made (copies whose pictures are duplicated first): all show at once and are stored in one
+   * request, in the given order (containers before what they hold), so the notebook holds all of
+   * them or none whatever stops the window meanwhile. A row marked hidden from the agent is stored
+   * hidden by that same request. When it fails, all go away again and nothing is recorded; on a
+   * failing or full disk they stay on the page and wait to be stored.
    */
   async function createBatch(notebookPath: string, batch: Block[] | Promise<Block[] | null>, label: string): Promise<Block[] | null> {
     const openPageId = access.get().page?.id ?? null;
@@ -175,37 +184,21 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       (written) => written !== null,
     );
 
-    /** Creates the rows one after another; the step ends up holding what the notebook stored. */
+    /** Stores the rows in one request; the step ends up holding what the notebook stored. */
     async function writeBatch(rows: Block[], ids: ReadonlySet<string>): Promise<Block[] | null> {
-      const created: Block[] = [];
+      let created: Block[];
       try {
-        for (const row of rows) {
-          const { id, block_type, x, y, w, h, z_index, content } = row;
-          const stored = await deps.bridge.createBlock({ notebookPath, pageId, block: { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null } });
-          created.push(stored);
-          if (row.agent_hidden) {
-            await deps.bridge.updateBlock({ notebookPath, pageId, blockId: id, patch: { agent_hidden: true } });
-            created[created.length - 1] = { ...stored, agent_hidden: true };
-          }
-        }
+        created = await deps.bridge.createBlocks({ notebookPath, pageId, blocks: rows.map(createRequestOf) });
       } catch (err) {
-        const kept = keepRefusedRows(rows, created, err);
-        if (kept !== null) {
-          Object.assign(record, { blocks: kept });
-          return kept;
+        if (keepRefusedRows(rows, err)) {
+          Object.assign(record, { blocks: rows });
+          return rows;
         }
         console.error(`block:create (${label}) failed; rolling back:`, err);
         deps.reportSaveFailure(`block:create (${label})`, err);
         if (isTargetOpen()) {
           for (const id of ids) creation.content.supersedePending(id);
           access.set((current) => ({ blocks: withoutBlocks(current.blocks, ids) }));
-        }
-        for (const row of created) {
-          try {
-            await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: row.id });
-          } catch (deleteErr) {
-            console.error(`${label} rollback delete failed for`, row.id, deleteErr);
-          }
         }
         return null;
       }
@@ -215,32 +208,16 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     }
 
     /**
-     * A failing or full disk stopped the batch: what was stored stays, the rest waits in order
-     * (containers first) with its flags behind it, and all of it stays on the page. Null when
-     * the failure is of another kind.
+     * A failing or full disk refused the write: the rows wait to be stored again together, in order
+     * (containers first), with their flags, and all of it stays on the page. False when the failure
+     * is of another kind.
      */
-    function keepRefusedRows(rows: Block[], created: readonly Block[], err: unknown): Block[] | null {
+    function keepRefusedRows(rows: Block[], err: unknown): boolean {
       const target = { notebookPath, pageId };
-      const stored = new Set(created.map((row) => row.id));
-      const waiting = rows.filter((row) => !stored.has(row.id));
-      const first = waiting[0];
-      if (first === undefined) {
-        const last = rows[rows.length - 1]!;
-        if (!creation.patches.keepRefused(last.id, target, { agent_hidden: true }, err, `block:create (${label})`)) return null;
-        return rows;
-      }
-      const { id, block_type, x, y, w, h, z_index, content } = first;
-      if (!creation.creates.keepRefusedCreate(target, { id, block_type, x, y, w, h, z_index, content, parent_id: first.parent_id ?? null }, err)) return null;
+      if (!creation.creates.keepRefusedBatch(target, rows.map(createRequestOf), err)) return false;
       console.error(`block:create (${label}) failed; the blocks are kept and stored once the disk works:`, err);
       deps.reportSaveFailure(`block:create (${label})`, err);
-      for (const row of waiting.slice(1)) {
-        const { id, block_type, x, y, w, h, z_index, content } = row;
-        creation.creates.keepRefusedCreate(target, { id, block_type, x, y, w, h, z_index, content, parent_id: row.parent_id ?? null }, err);
-      }
-      for (const row of waiting.filter((each) => each.agent_hidden)) {
-        creation.patches.keepRefused(row.id, target, { agent_hidden: true }, new WaitingForCreate(row.id), `block:create (${label})`);
-      }
-      return [...created, ...waiting];
+      return true;
     }
   }
 

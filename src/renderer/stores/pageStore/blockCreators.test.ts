@@ -186,6 +186,18 @@ describe("a Word document's pages", () => {
     expect(t.history()).toMatchObject([{ type: "blocks_create", blocks: [{ created_at: 7 }, { created_at: 7 }] }]);
   });
 
+  it("all go to the page the import began on, when another page is opened between its runs", async () => {
+    const t = await openPageWith([]);
+    const group = openCreationGroup();
+    await t.state().createDocxPageBlocks(NOTEBOOK, file, pages.slice(0, 1), group);
+    const { page: other } = await t.open(NOTEBOOK, 0);
+    await t.state().createDocxPageBlocks(NOTEBOOK, file, pages.slice(1), group);
+    closeCreationGroup(group);
+    expect(t.bridge.sent("block:create_many").map((request) => request.pageId)).toEqual([t.page.id, t.page.id]);
+    expect(t.state().page?.id).toBe(other.id);
+    expect(t.state().blocks).toEqual([]);
+  });
+
   it.each([
     ["a refusal", unwritableError, 0],
     ["a full disk", diskFullError, 2],

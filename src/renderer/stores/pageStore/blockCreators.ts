@@ -268,7 +268,7 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
     createEmbeddedViewBlock: (notebookPath: string, x: number, y: number, parentId: string | null = null) =>
       onOpenPage(notebookPath, "embedded_view", x, y, parentId, () => ({ url: "", ...unboundFrame }), "block:create (embedded_view)"),
 
-    /** A run of a PDF's pages on the open page, stored in one request. */
+    /** A run of a PDF's pages, stored in one request on the page the import's first run went to. */
     createPdfPageBlocks: (notebookPath: string, attachmentId: string, pages: readonly PdfPagePlacement[], group: CreationGroup) =>
       creation
         .createMany(
@@ -279,7 +279,7 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
         )
         .then(() => undefined),
 
-    /** A run of a Word document's pages on the open page, stored in one request. */
+    /** A run of a Word document's pages, stored in one request on the page the import's first run went to. */
     createDocxPageBlocks: (notebookPath: string, attachmentId: string, pages: readonly DocxPagePlacement[], group: CreationGroup) =>
       creation
         .createMany(

@@ -130,8 +130,9 @@ describe("deleting a container that holds blocks, whatever the road", () => {
     const created = t.bridge.createsSent().map((block) => block.id);
     expect(created.indexOf("c")).toBeLessThan(created.indexOf("n"));
     expect(created.indexOf("n")).toBeLessThan(created.indexOf("h"));
-    const flags = t.bridge.patchesSent().filter((r) => r.patch.collapsed !== undefined);
-    expect(flags.map((r) => [r.blockId, r.patch.collapsed, r.patch.agent_hidden])).toEqual([
+    // The flags ride with the creates themselves: a hidden block is never back unhidden.
+    const flags = t.bridge.createsSent().filter((block) => block.collapsed || block.agent_hidden);
+    expect(flags.map((block) => [block.id, block.collapsed ?? false, block.agent_hidden ?? false])).toEqual([
       ["n", true, false],
       ["h", false, true],
     ]);

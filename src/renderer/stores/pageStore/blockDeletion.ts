@@ -61,7 +61,7 @@ export function createBlockDeletion(
   access: PageStateAccess,
   deps: PageWriteDeps,
   content: ContentWrites,
-  held: { patches: Pick<HeldPatches, "carry">; deletes: Pick<HeldDeletes, "keepRefusedDelete">; creates: Pick<HeldCreates, "forget"> },
+  held: { patches: Pick<HeldPatches, "carry">; deletes: Pick<HeldDeletes, "keepRefusedDelete" | "keepRefusedDeletes">; creates: Pick<HeldCreates, "forget"> },
 ) {
   async function cleanUpConnectors(notebookPath: string, pageId: string, connectors: Block[], removed: ReadonlySet<string>, label: string): Promise<void> {
     if (connectors.length === 0) return;
@@ -156,7 +156,7 @@ export function createBlockDeletion(
       try {
         await deps.bridge.deleteBlocks({ notebookPath, pageId, blockIds: sent });
       } catch (err) {
-        for (const id of sent) held.deletes.keepRefusedDelete({ notebookPath, pageId }, id, err);
+        held.deletes.keepRefusedDeletes({ notebookPath, pageId }, sent, err);
         console.error("block:delete (bulk) failed for ids:", sent, err);
         deps.reportSaveFailure("block:delete (bulk)", err);
       }

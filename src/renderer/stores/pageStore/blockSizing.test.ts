@@ -53,11 +53,22 @@ describe("updateBlockZIndices", () => {
   it("writes a plan as a batch: reorders the store, keeps changes when a write fails, and records once", async () => {
     const t = await openPageWith([container("C", { z_index: 1000 }), { id: "m", parent_id: "C", z_index: 2000 }, { id: "p", z_index: 3000 }]);
     const plan = planZOrder(t.state().blocks, new Set(["C"]), "front")!;
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update_many", diskFullError);
     await t.state().updateBlockZIndices(NOTEBOOK, plan);
     expect(t.state().blocks.map((b) => [b.id, b.z_index])).toEqual([["p", 3000], ["C", 4000], ["m", 4000]]);
     expect(t.reports.map((r) => r.op)).toEqual(["block:update (z_index, batch)"]);
     expect(t.history()).toEqual([{ type: "blocks_z_order", pageId: t.page.id, moves: [{ blockId: "C", prevZ: 1000, newZ: 4000 }, { blockId: "m", prevZ: 2000, newZ: 4000 }] }]);
+  });
+
+  it("stores the plan in one write, all or none, whatever the disk refuses", async () => {
+    const t = await openPageWith([{ id: "a", z_index: 1000 }, { id: "b", z_index: 2000 }]);
+    t.bridge.passNext("block:update");
+    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext("block:update_many", diskFullError);
+    await t.state().updateBlockZIndices(NOTEBOOK, [{ blockId: "a", newZ: 3000 }, { blockId: "b", newZ: 4000 }]);
+    const stored = t.bridge.answered().flatMap((call) => (call.channel === "block:update" ? [call.request.blockId] : call.channel === "block:update_many" ? call.request.updates.map((u) => u.blockId) : []));
+    expect(stored).toEqual([]);
+    expect(t.state().pendingPatches.size).toBe(2);
   });
 
   it("entries that change nothing or name no block are left out", async () => {

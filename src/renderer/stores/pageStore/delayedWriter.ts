@@ -246,6 +246,9 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
 
   const isHolding = (): boolean => held.size > 0;
 
+  /** Whether the key's held value is on its way as a retry, past taking back. */
+  const isRetrying = (key: string): boolean => retrying.has(key);
+
   /**
    * Sends at once every value still waiting, and answers, once those and every retry on its way are
    * answered, whether nothing waits any more: what must be in the file before something reads it.
@@ -264,7 +267,7 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     return options.pending.read().size === 0;
   }
 
-  return { schedule, stop, take, flush, discard, supersede, holdBack, retryNow, isHolding, writeWaitingNow, dispose: disposable.dispose };
+  return { schedule, stop, take, flush, discard, supersede, holdBack, retryNow, isHolding, isRetrying, writeWaitingNow, dispose: disposable.dispose };
 }
 
 export type DelayedWriter<V> = ReturnType<typeof createDelayedWriter<V>>;

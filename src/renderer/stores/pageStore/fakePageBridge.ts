@@ -5,6 +5,9 @@ import type { CreationLookups, ConnectionsView } from "./creationLookups";
 import { createPageStore } from "./usePageStore";
 import type { PageBridge } from "./pageBridge";
 
+/** A queued answer that lets its request through. */
+const PASSES = Symbol("passes");
+
 type Deferred = { resolve(value?: unknown): void; reject(err: unknown): void };
 
 export type FakeCall =
@@ -33,6 +36,7 @@ export class FakePageBridge implements PageBridge {
   readonly pages = new Map<string, PageLoadResponse>();
   private readonly held = new Set<Channel>();
   private readonly failures = new Map<Channel, unknown[]>();
+  private readonly succeeded = new Set<FakeCall>();
 
   hold(channel: Channel): void {
     this.held.add(channel);
@@ -45,6 +49,16 @@ export class FakePageBridge implements PageBridge {
   /** The next request on the channel fails with this error. */
   failNext(channel: Channel, err: unknown): void {
     this.failures.set(channel, [...(this.failures.get(channel) ?? []), err]);
+  }
+
+  /** The next request on the channel goes through, before the failures queued after it. */
+  passNext(channel: Channel): void {
+    this.failNext(channel, PASSES);
+  }
+
+  /** The calls answered with success, in the order sent. */
+  answered(): FakeCall[] {
+    return this.calls.filter((call) => this.succeeded.has(call));
   }
 
   writes(): Array<{ pageId: string; notebookPath: string; blockId: string; content: unknown }> {
@@ -91,9 +105,15 @@ export class FakePageBridge implements PageBridge {
     return this.track("block:create", request, () => storedRow(request)) as Promise<Block>;
   }
 
-  /** Answers the rows as the main process stores them. */
+  /** Answers the rows as the main process stores them, collapsed and hidden from the agent where asked. */
   createBlocks(request: RequestOf<typeof C.BlockCreateMany>): Promise<Block[]> {
-    return this.track("block:create_many", request, () => request.blocks.map((block) => storedRow({ notebookPath: request.notebookPath, pageId: request.pageId, block }))) as Promise<Block[]>;
+    return this.track("block:create_many", request, () =>
+      request.blocks.map(({ agent_hidden, collapsed, ...block }) => ({
+        ...storedRow({ notebookPath: request.notebookPath, pageId: request.pageId, block }),
+        agent_hidden: agent_hidden === true,
+        collapsed: collapsed === true,
+      })),
+    ) as Promise<Block[]>;
   }
 
   deleteBlock(request: BlockDeleteRequest): Promise<null> {
@@ -105,7 +125,7 @@ export class FakePageBridge implements PageBridge {
   }
 
   /** Every block create sent, one by one or in a batch, in the order sent. */
-  createsSent(): Array<RequestOf<typeof C.BlockCreate>["block"]> {
+  createsSent(): Array<RequestOf<typeof C.BlockCreateMany>["blocks"][number]> {
     return this.calls.flatMap((call) => (call.channel === "block:create" ? [call.request.block] : call.channel === "block:create_many" ? call.request.blocks : []));
   }
 
@@ -133,12 +153,13 @@ export class FakePageBridge implements PageBridge {
 
   private track(channel: Channel, request: unknown, compute: () => unknown): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.calls.push({ channel, request, answer: { resolve, reject } } as FakeCall);
+      const call = { channel, request, answer: { resolve: (value?: unknown) => (this.succeeded.add(call), resolve(value)), reject } } as FakeCall;
+      this.calls.push(call);
       if (this.held.has(channel)) return;
       const failure = this.failures.get(channel)?.shift();
-      if (failure !== undefined) return reject(failure);
+      if (failure !== undefined && failure !== PASSES) return reject(failure);
       try {
-        resolve(compute());
+        call.answer.resolve(compute());
       } catch (err) {
         reject(err);
       }

@@ -1,7 +1,7 @@
 import { isRecoverableSaveFailure } from "../saveFailure/useSaveFailureStore";
 import { mergeCreatedRow } from "./blockRecords";
 import { createDelayedWriter } from "./delayedWriter";
-import type { HeldCreate, RecordedTarget } from "./pageState";
+import type { BatchRow, HeldBatch, HeldCreate, RecordedTarget } from "./pageState";
 import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
 
 /** A write of a block whose create still waits: it waits too, unsent and unreported, since the block is not stored yet. */
@@ -30,6 +30,7 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     // Nothing is scheduled here: creates only come in refused, and go out on the retries.
     delayMs: 0,
     send: async (_blockId, held) => {
+      if (held.batch) return sendBatch(held, held.batch);
       const stored = await deps.bridge.createBlock({ notebookPath: held.notebookPath, pageId: held.pageId, block: held.block });
       access.set((current) => (current.page?.id === held.pageId ? { blocks: mergeCreatedRow(current.blocks, stored) } : {}));
     },
@@ -50,6 +51,36 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     return true;
   }
 
+  /**
+   * Keeps the refused rows of one change when the failure may end by itself, to be stored again
+   * together, in their order, by one request; answers whether it did.
+   */
+  function keepRefusedBatch(target: RecordedTarget, rows: readonly BatchRow[], error: unknown): boolean {
+    if (!isRecoverableSaveFailure(error) || rows.length === 0) return false;
+    const batch: HeldBatch = { rows, left: new Set(rows.map((row) => row.id)), sending: null };
+    for (const row of rows) {
+      const { agent_hidden: _hidden, collapsed: _collapsed, ...block } = row;
+      writer.holdBack(row.id, { ...target, block, batch });
+    }
+    return true;
+  }
+
+  /** The batch's one request, shared by every row of it that is sent meanwhile; a row already stored by it has nothing to send. */
+  function sendBatch(held: HeldCreate, batch: HeldBatch): Promise<void> {
+    if (!batch.left.has(held.block.id)) return Promise.resolve();
+    batch.sending ??= (async () => {
+      try {
+        const rows = batch.rows.filter((row) => batch.left.has(row.id));
+        const stored = await deps.bridge.createBlocks({ notebookPath: held.notebookPath, pageId: held.pageId, blocks: [...rows] });
+        for (const row of rows) batch.left.delete(row.id);
+        access.set((current) => (current.page?.id === held.pageId ? { blocks: stored.reduce(mergeCreatedRow, current.blocks) } : {}));
+      } finally {
+        batch.sending = null;
+      }
+    })();
+    return batch.sending;
+  }
+
   const waiting = (blockId: string): boolean => access.get().pendingCreates.has(blockId);
 
   /** Sends a write of the block, unless the block's create still waits. */
@@ -59,6 +90,7 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
 
   /** The block goes before it was ever stored: its create is dropped, and nothing is left to delete. */
   function forget(blockId: string): boolean {
+    access.get().pendingCreates.get(blockId)?.batch?.left.delete(blockId);
     return writer.supersede(blockId) !== undefined;
   }
 
@@ -66,7 +98,7 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     writer.discard((_blockId, held) => pageIds.has(held.pageId));
   }
 
-  return { keepRefusedCreate, waiting, gate, forget, discardPendingForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
+  return { keepRefusedCreate, keepRefusedBatch, waiting, gate, forget, discardPendingForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldCreates = ReturnType<typeof createHeldCreates>;

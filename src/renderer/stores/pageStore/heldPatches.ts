@@ -87,6 +87,28 @@ export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, 
     return lost;
   }
 
+  /**
+   * What is held of these blocks, taken out for a write made elsewhere (an undo's) to carry under
+   * its own fields, so the older held write never lands after it.
+   */
+  function carryAll(blockIds: readonly string[]): Map<string, BlockFieldsPatch> {
+    const carried = new Map<string, BlockFieldsPatch>();
+    for (const blockId of blockIds) {
+      const patch = carry(blockId);
+      if (Object.keys(patch).length > 0) carried.set(blockId, patch);
+    }
+    return carried;
+  }
+
+  /** Holds again, unreported, what `carryAll` took out when the write that carried it was refused for a failure that may end by itself. */
+  function holdCarriedAgain(target: RecordedTarget, carried: ReadonlyMap<string, BlockFieldsPatch>, error: unknown): void {
+    if (!mayWaitAndRetry(error)) return;
+    for (const [blockId, patch] of carried) {
+      const since = access.get().pendingPatches.get(blockId)?.patch ?? {};
+      writer.holdBack(blockId, { ...target, patch: { ...patch, ...since } });
+    }
+  }
+
   /** Newer content of the block is on its way by the delayed writes; what is held of it keeps only its other fields. */
   function dropContent(blockId: string): void {
     const held = access.get().pendingPatches.get(blockId);
@@ -100,7 +122,7 @@ export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, 
     writer.discard((_blockId, held) => pageIds.has(held.pageId));
   }
 
-  return { carry, send, sendMany, keepRefused, keepAllRefused, dropContent, discardPendingForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
+  return { carry, carryAll, holdCarriedAgain, send, sendMany, keepRefused, keepAllRefused, dropContent, discardPendingForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldPatches = ReturnType<typeof createHeldPatches>;

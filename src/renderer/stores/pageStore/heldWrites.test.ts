@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useHistoryStore } from "../history";
-import { NOTEBOOK } from "./fakePageBridge";
+import { NOTEBOOK, type FakePageBridge } from "./fakePageBridge";
 import { RETRY_HELD_WRITES_MS } from "./delayedWriter";
 import { container, openPageWith } from "./pageModelTestSetup";
 import { SAVE_DEBOUNCE_MS } from "./pageState";
@@ -87,11 +87,11 @@ describe("writes sent at once that a failing or full disk refused", () => {
   });
 
   it.each([
-    ["a container's growth", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().fitContainerToChildren(NOTEBOOK, "c"), { blockId: "c", w: 316 }],
-    ["a new stacking order", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().updateBlockZIndices(NOTEBOOK, [{ blockId: "k", newZ: 5000 }]), { blockId: "k", z_index: 5000 }],
-  ])("keep %s and send it at the retry", async (_name, act, expected) => {
+    ["a container's growth", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().fitContainerToChildren(NOTEBOOK, "c"), { blockId: "c", w: 316 }, "block:update" as const],
+    ["a new stacking order", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().updateBlockZIndices(NOTEBOOK, [{ blockId: "k", newZ: 5000 }]), { blockId: "k", z_index: 5000 }, "block:update_many" as const],
+  ])("keep %s and send it at the retry", async (_name, act, expected, refused) => {
     const t = await openPageWith([container("c", { w: 100, h: 100 }), { id: "k", x: 200, y: 0, w: 100, h: 50, parent_id: "c", z_index: 2000 }]);
-    t.bridge.failNext("block:update", diskFullError);
+    t.bridge.failNext(refused, diskFullError);
     await act(t);
     expect(t.state().pendingPatches.size).toBe(1);
     await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
@@ -198,20 +198,79 @@ describe("new blocks a failing or full disk refused to store", () => {
     expect(deriveSaveState(t.state())).not.toBe("pending");
   });
 
-  it("of a paste stopped by the disk are stored in their order once it works, after the ones already stored", async () => {
+  it("of a paste stopped by the disk are stored in their order once it works", async () => {
     const t = await openPageWith([1, 2, 3, 4].map((n) => ({ id: `b${n}`, x: n * 200, z_index: n * 1000 })));
     const set = t.state().blocks;
-    t.bridge.failNext("block:create", diskFullError);
+    t.bridge.failNext("block:create_many", diskFullError);
     await t.state().pasteBlocks(NOTEBOOK, set.slice(0, 3), { x: 0, y: 2000 });
     expect(t.state().blocks).toHaveLength(7);
     expect(t.bridge.sent("block:delete")).toEqual([]);
     expect(t.history()).toHaveLength(1);
     const pasted = t.state().blocks.slice(4).map((b) => b.id);
+    const sentBefore = t.bridge.calls.length;
     await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
-    expect(t.bridge.sent("block:create").map((r) => r.block.id)).toEqual([pasted[0], ...pasted]);
+    expect(t.bridge.calls.slice(sentBefore).map((call) => call.channel)).toEqual(["block:create_many"]);
+    expect(landed(t, pasted)).toEqual(pasted);
     expect(t.state().pendingCreates.size).toBe(0);
   });
 });
+
+type Opened = Awaited<ReturnType<typeof openPageWith>>;
+
+/** Changes of many blocks at once, each a step of its own: what the disk refused of them waits together. */
+const changesOfMany: Array<{ change: string; many: "block:create_many" | "block:delete_many"; single: "block:create" | "block:delete"; make(t: Opened): Promise<string[]> }> = [
+  {
+    change: "a paste of copies",
+    many: "block:create_many",
+    single: "block:create",
+    make: async (t) => {
+      await t.state().pasteBlocks(NOTEBOOK, t.state().blocks, { x: 0, y: 2000 });
+      return t.state().blocks.slice(3).map((b) => b.id);
+    },
+  },
+  {
+    change: "a group delete",
+    many: "block:delete_many",
+    single: "block:delete",
+    make: async (t) => {
+      await t.state().deleteBlocks(NOTEBOOK, ["b1", "b2", "b3"]);
+      return ["b1", "b2", "b3"];
+    },
+  },
+];
+
+describe("a change of many blocks the disk refused", () => {
+  it.each(changesOfMany)("lands all or none when the disk fails again at the retry: $change", async ({ many, single, make }) => {
+    const t = await openPageWith([1, 2, 3].map((n) => ({ id: `b${n}`, x: n * 200, z_index: n * 1000 })));
+    t.bridge.failNext(many, diskFullError);
+    const ids = await make(t);
+    // At the retry the disk takes one write, and fails again under the next ones.
+    t.bridge.failNext(many, diskFullError);
+    t.bridge.passNext(single);
+    for (let n = 0; n < 5; n++) t.bridge.failNext(single, diskFullError);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(landed(t, ids)).toEqual([]);
+    expect(deriveSaveState(t.state())).toBe("pending");
+
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(landed(t, ids)).toEqual(ids);
+    expect(deriveSaveState(t.state())).not.toBe("pending");
+  });
+});
+
+/** Which of the blocks the fake notebook stored or deleted, by the requests it answered. */
+function landed(t: { bridge: FakePageBridge }, ids: readonly string[]): string[] {
+  const answered = new Set(
+    t.bridge.answered().flatMap((call) => {
+      if (call.channel === "block:create") return [call.request.block.id];
+      if (call.channel === "block:create_many") return call.request.blocks.map((b) => b.id);
+      if (call.channel === "block:delete") return [call.request.blockId];
+      if (call.channel === "block:delete_many") return call.request.blockIds;
+      return [];
+    }),
+  );
+  return ids.filter((id) => answered.has(id));
+}
 
 describe("the flush an agent's turn waits for", () => {
   const held = (t: Awaited<ReturnType<typeof openPageWith>>) => [t.state().pendingCreates.size, t.state().pendingDeletes.size, t.state().pendingPatches.size];

@@ -31,13 +31,14 @@ export async function recordedStep<T>(record: OperationRecord | null, writes: ()
  * taken when the group opens, before its first block shows, so an undo pressed while the pages
  * are still being laid down waits for them and takes the whole import.
  */
-export type CreationGroup = { readonly blocks: Block[]; readonly settle: (held: boolean) => void; readonly record: OperationRecord };
+/** `pageId`: the page the group's first run went to, where every later run goes too, whatever page is shown by then. */
+export type CreationGroup = { readonly blocks: Block[]; readonly settle: (held: boolean) => void; readonly record: OperationRecord; pageId: string | null };
 
 export function openCreationGroup(): CreationGroup {
   const blocks: Block[] = [];
   // The page is the one its blocks land on, known once the first is stored; no replay reads it sooner.
   const record: OperationRecord = { type: "blocks_create", pageId: "", blocks };
-  return { blocks, record, settle: useHistoryStore.getState().beginStep(record) };
+  return { blocks, record, settle: useHistoryStore.getState().beginStep(record), pageId: null };
 }
 
 /** Settles the group's step on what it made; a group that made nothing leaves the history as it was. */

@@ -33,7 +33,7 @@ export function createPageModelOperations(
   textPorts?: TextContentPorts,
 ) {
   const moves = createBlockMoves(access, deps, held);
-  const creation = createBlockCreation(access, deps, { content, fitContainerToChildren: moves.fitContainerToChildren, creates, patches: held });
+  const creation = createBlockCreation(access, deps, { content, fitContainerToChildren: moves.fitContainerToChildren, creates });
   const edits = createContentEdits(access, deps, content, held);
   return {
     ...moves,

@@ -8,10 +8,23 @@ export { ZOOM_MAX, ZOOM_MIN } from "../../../shared/geometry/zoom";
 /** The notebook and page that were loaded when a delayed write was queued; the write always goes there. */
 export type RecordedTarget = { notebookPath: string; pageId: string };
 
-export type HeldCreate = RecordedTarget & { block: Parameters<PageBridge["createBlock"]>[0]["block"] };
+/** A row as one many-create request carries it. */
+export type BatchRow = Parameters<PageBridge["createBlocks"]>[0]["blocks"][number];
+
+/**
+ * New blocks of one change a failing or full disk refused together: each waits under its own id,
+ * and whichever is sent first stores all of them still wanted in one request, all or none.
+ * `left` holds the ids not stored yet and not given up; `sending`, the request on its way.
+ */
+export type HeldBatch = { readonly rows: readonly BatchRow[]; readonly left: Set<string>; sending: Promise<void> | null };
+
+export type HeldCreate = RecordedTarget & { block: Parameters<PageBridge["createBlock"]>[0]["block"]; batch?: HeldBatch };
+
+/** Deletes of one change a failing or full disk refused together, sent again together as `HeldBatch` rows are. */
+export type HeldDeleteBatch = { readonly ids: readonly string[]; readonly left: Set<string>; sending: Promise<void> | null };
 
 /** A delete a failing or full disk refused, sent again as it was. */
-export type HeldDelete = RecordedTarget & { blockId: string };
+export type HeldDelete = RecordedTarget & { blockId: string; batch?: HeldDeleteBatch };
 
 export type HeldFieldPatch = RecordedTarget & { patch: BlockFieldsPatch };
 

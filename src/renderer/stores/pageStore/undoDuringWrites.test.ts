@@ -2,35 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { wireHistory } from "../history/historyTestSetup";
 import { useHistoryStore } from "../history";
 import type { OperationRecord } from "../history/operationRecords";
-import type { FakeCall } from "./fakePageBridge";
 import { NOTEBOOK, makeBlock, makePage, storedRow } from "./fakePageBridge";
 import { anchored, container, openPageWith } from "./pageModelTestSetup";
-import { onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { answerHeldWrites, onFakeClockWithQuietErrors, WRITES } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
 
 type Page = Awaited<ReturnType<typeof openPageWith>>;
-const WRITES = ["block:update", "block:create", "block:delete", "image:duplicate"] as const;
-
-/** Answers every write the store sent and no one answered yet, until `done` settles. */
-async function answerHeldWrites(t: Page, done: Promise<unknown>): Promise<void> {
-  let settled = false;
-  void done.finally(() => (settled = true));
-  const answered = new Set<FakeCall>();
-  for (let round = 0; round < 200 && !settled; round++) {
-    for (let tick = 0; tick < 10; tick++) await Promise.resolve();
-    for (const call of t.bridge.calls) {
-      if (answered.has(call) || !(WRITES as readonly string[]).includes(call.channel)) continue;
-      answered.add(call);
-      call.answer.resolve(
-        call.channel === "block:create" ? storedRow(call.request as Parameters<typeof storedRow>[0]) : call.channel === "image:duplicate" ? { imageId: "picture-copy" } : null,
-      );
-    }
-  }
-  await done;
-}
-
 /** The step a bend dragged on connector "k" is, as the canvas hands it over with the bend. */
 const bendOf = (t: Page): OperationRecord => ({ type: "connector_waypoints_update", pageId: t.page.id, blockId: "k", previousWaypoints: [], newWaypoints: [{ x: 200, y: 300 }] });
 

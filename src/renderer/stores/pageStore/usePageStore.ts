@@ -7,7 +7,8 @@ import { createPageLoading } from "./pageLoading";
 import type { ImageBlockPorts } from "./imageBlocks";
 import type { TextContentPorts } from "./textContentOps";
 import { createPageModelOperations, type PageModelOperations } from "./pageModel";
-import { initialPageState, type InsertionPoint, type PageState, type Rect, type Size } from "./pageState";
+import type { BlockFieldsPatch } from "./blockRecords";
+import { initialPageState, type HeldDelete, type InsertionPoint, type PageState, type RecordedTarget, type Rect, type Size } from "./pageState";
 import { withLiveRect, withLiveRects, withRenderedSizes } from "./pageUpdates";
 import { createViewportWrites } from "./viewportWrites";
 import { WriteScope, type PageWriteDeps } from "./writeContext";
@@ -30,6 +31,18 @@ export type PageStoreOperations = {
   /** Sizes measured or forgotten (null) together, as one change of the store. */
   setRenderedBlockSizes(sizes: ReadonlyMap<string, Size | null>): void;
   setCanvasSize(w: number, h: number): void;
+  /**
+   * Takes back the deletes a failing disk still holds of these blocks, which the notebook still
+   * holds; answers them, to be held again by `holdDeletesAgain` when what took them back fails.
+   */
+  withdrawHeldDeletes(blockIds: readonly string[]): HeldDelete[];
+  holdDeletesAgain(deletes: readonly HeldDelete[]): void;
+  /**
+   * Takes out the field writes a failing disk still holds of these blocks, for a write made
+   * elsewhere to carry under its own; `holdCarriedAgain` holds them again when that write is refused.
+   */
+  carryHeldPatches(blockIds: readonly string[]): Map<string, BlockFieldsPatch>;
+  holdCarriedAgain(target: RecordedTarget, carried: ReadonlyMap<string, BlockFieldsPatch>, error: unknown): void;
 };
 
 export type PageStore = PageState & PageStoreOperations & PageModelOperations;
@@ -67,6 +80,10 @@ export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPort
         if (next !== current) set({ renderedBlockSizes: next });
       },
       setCanvasSize: (w, h) => set({ canvasPixelWidth: w, canvasPixelHeight: h }),
+      withdrawHeldDeletes: heldDeletes.withdraw,
+      holdDeletesAgain: heldDeletes.holdAgain,
+      carryHeldPatches: held.carryAll,
+      holdCarriedAgain: held.holdCarriedAgain,
     };
   });
 }

@@ -4,7 +4,7 @@ import { recordedStep } from "./pageHistory";
 import type { HeldPatches } from "./heldPatches";
 import { failWrite, type PageStateAccess, type PageWriteDeps } from "./writeContext";
 
-/** Writes a z-order plan as a batch: every change stays in the store, each failure is reported, history is kept. */
+/** Writes a z-order plan in one request: every change stays in the store, a failure is reported, history is kept. */
 export function createZOrderWrites(access: PageStateAccess, deps: PageWriteDeps, held: HeldPatches) {
   async function updateBlockZIndices(notebookPath: string, updates: readonly ZOrderUpdate[]): Promise<void> {
     const state = access.get();
@@ -21,16 +21,12 @@ export function createZOrderWrites(access: PageStateAccess, deps: PageWriteDeps,
     const patches = new Map<string, BlockFieldsPatch>(kept.map((entry) => [entry.blockId, { z_index: entry.newZ }]));
     access.set((latest) => ({ blocks: sortByZIndex(patchBlocks(latest.blocks, patches)) }));
     await recordedStep({ type: "blocks_z_order", pageId, moves: kept }, async () => {
-      for (const entry of kept) {
-        const sent = { ...held.carry(entry.blockId), z_index: entry.newZ };
-        try {
-          await held.send({ notebookPath, pageId }, entry.blockId, sent);
-        } catch (err) {
-          if (!held.keepRefused(entry.blockId, { notebookPath, pageId }, sent, err, "block:update (z_index, batch)")) {
-            failWrite(deps, "block:update (z_index, batch)", err);
-          }
-        }
-      }
+      // One request for the whole plan, all or none: a write per block left a stack half reordered in the file when one failed or the window closed.
+      const sent = new Map(kept.map((entry) => [entry.blockId, { ...held.carry(entry.blockId), z_index: entry.newZ }]));
+      const label = "block:update (z_index, batch)";
+      const refused = await held.sendMany({ notebookPath, pageId }, sent);
+      const lost = held.keepAllRefused(refused, { notebookPath, pageId }, label);
+      if (lost.length > 0) failWrite(deps, label, lost[0]!.error);
     });
   }
 

@@ -27,13 +27,16 @@ export const BlockCreateRequestSchema = z.object({
 export type BlockCreateRequest = z.infer<typeof BlockCreateRequestSchema>;
 
 /**
- * Several new blocks of one page stored in one transaction, in the given order: a long document's
- * pages, whose page text is indexed once for all of them rather than once for each.
+ * Several new blocks of one page stored in one transaction, all or none, in the given order
+ * (containers before what they hold): a long document's pages, whose page text is indexed once
+ * for all of them rather than once for each, a paste of copies, an undo's blocks put back. A
+ * block may come collapsed or hidden from the agent, stored so in the same transaction, so no
+ * moment shows a hidden one to the agent.
  */
 export const BlockCreateManyRequestSchema = z.object({
   notebookPath: z.string(),
   pageId: UuidSchema,
-  blocks: z.array(NewBlockSchema).min(1),
+  blocks: z.array(NewBlockSchema.extend({ agent_hidden: z.literal(true).optional(), collapsed: z.literal(true).optional() })).min(1),
 });
 export type BlockCreateManyRequest = z.infer<typeof BlockCreateManyRequestSchema>;
 

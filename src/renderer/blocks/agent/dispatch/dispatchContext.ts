@@ -46,6 +46,8 @@ export type DispatchPorts = {
   /** Stores a PDF as an attachment and places its pages from the point down. */
   importPdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, point: { x: number; y: number }): Promise<void>;
   nowMs(): number;
+  /** Whether the agent block was taken off the page since its turn began: its edits are then not carried out. */
+  agentBlockRemoved(blockId: string): boolean;
 };
 
 /** Where an agent's new block goes when its action names no place: just below the agent, in the agent's own coordinates. */

@@ -4,6 +4,7 @@ import { PENDING_ACTION_TYPES, type PendingAction } from "../../../../shared/age
 import type { Block } from "../../../../shared/schemas";
 import { SAMPLE_PAGE, SHAPE, STICKY, TEXT } from "../../../commands/canvasActions/canvasTestSetup";
 import { personaRecord } from "../../../stores/agentPresets/presetFixtures";
+import { useHistoryStore } from "../../../stores/history";
 import { NOTEBOOK } from "../../../stores/pageStore/fakePageBridge";
 import { agentLaunchAuthor } from "../../terminal/agentLaunches";
 import { AGENT, dispatchUnderTest, NOW_MS, U } from "./dispatchTestSetup";
@@ -137,6 +138,24 @@ describe("dispatchPendingAction", () => {
     const created = t.bridge.sent("block:create").map((request) => [request.pageId, request.block.block_type]);
     expect(created).toEqual([[origin, "shape"], [origin, "terminal_audit_log"]]);
     expect(t.bridge.sent("block:create")[1]!.block.content).toMatchObject({ entries: [{ status: "started", command: "make", run_id: "r1" }] });
+  });
+
+  it("drops what an agent block hands over once its insert was undone, leaving the redo that brings it back; back, it edits again", async () => {
+    const t = await dispatchUnderTest(PAGE);
+    const turn = { originPageId: t.page.id, agentBlock: t.block(AGENT)! };
+    useHistoryStore.setState({ undoStack: [{ type: "block_create", pageId: t.page.id, block: t.block(AGENT)! }], redoStack: [] });
+    await t.undo(NOTEBOOK);
+    expect(t.block(AGENT)).toBeUndefined();
+    const shape = t.block(SHAPE)!;
+    const create = { type: "create_shape_block", block_id: NEW, shape_type: "rect", x: 0, y: 0, w: 50, h: 50, label: "", stroke_color: "#000000", fill_color: "#ffffff", stroke_weight: 2, endpoint_offset: null } as PendingAction;
+    expect(await t.dispatch({ type: "move_block", block_id: SHAPE, x: 900, y: 900 }, turn)).toBeNull();
+    expect(await t.dispatch(create, turn)).toBeNull();
+    expect(t.block(SHAPE)).toEqual(shape);
+    expect(t.block(NEW)).toBeUndefined();
+    expect(t.stacks()).toEqual({ undo: [], redo: ["block_create"] });
+    await useHistoryStore.getState().redo(NOTEBOOK);
+    expect(await t.dispatch({ type: "move_block", block_id: SHAPE, x: 900, y: 900 }, turn)).toBeNull();
+    expect(t.block(SHAPE)).toMatchObject({ x: 900, y: 900 });
   });
 
   it("finds no target for a topic-graph edit on a block of another type", async () => {

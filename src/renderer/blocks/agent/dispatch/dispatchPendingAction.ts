@@ -90,6 +90,10 @@ export function createPendingActionDispatcher(ports: DispatchPorts) {
 
   async function dispatchPendingAction(action: PendingAction, context: DispatchContext, options: DispatchOptions = {}): Promise<MissedTarget | null> {
     const { notebookPath, agentBlock, originPageId } = context;
+    if (ports.agentBlockRemoved(agentBlock.id)) {
+      console.warn("[AgentBlock] Dropping an action of an agent block no longer on the page:", action.type);
+      return null;
+    }
     const placement = computeNewBlockPlacement(agentBlock);
     const parent = agentBlock.parent_id ?? null;
     if (isSharedCreateAction(action)) {

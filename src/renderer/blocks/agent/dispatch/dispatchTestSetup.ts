@@ -9,6 +9,7 @@ import type { ApprovalItem, RunOptions } from "../approvals/runApprovedConfirmat
 import type { ApprovalOutcome } from "../approvals/webImageFetch";
 import type { DispatchContext, DispatchPorts } from "./dispatchContext";
 import { createPendingActionDispatcher } from "./dispatchPendingAction";
+import { createRemovedAgentBlocks } from "./removedAgentBlocks";
 
 export const U = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
 export const AGENT = U(0xa9);
@@ -81,7 +82,11 @@ export async function dispatchUnderTest(blocks: Array<Partial<Block> & { id: str
       return answer("importPdfFile") as Promise<void>;
     },
     nowMs: () => NOW_MS,
+    agentBlockRemoved: (blockId) => removedAgents.isRemoved(blockId),
   };
+  const removedAgents = createRemovedAgentBlocks(() => undefined);
+  removedAgents.observe(canvas.state());
+  canvas.store.subscribe(removedAgents.observe);
   const { dispatchPendingAction } = createPendingActionDispatcher(ports);
   const agentBlock = () => canvas.block(AGENT)!;
   const context = (fields: Partial<DispatchContext> = {}): DispatchContext => ({ notebookPath: NOTEBOOK, agentBlock: agentBlock(), originPageId: canvas.page.id, ...fields });

@@ -11,6 +11,18 @@ import { useUserConfigStore } from "../../../stores/userConfigStore";
 import { createMcpServerDisabledForAgent, runApprovedConfirmation } from "../approvals";
 import type { DispatchPorts } from "./dispatchContext";
 import { createPendingActionDispatcher } from "./dispatchPendingAction";
+import { createRemovedAgentBlocks } from "./removedAgentBlocks";
+
+// An agent block taken off the page stops its turn; what the turn still hands over is dropped.
+const removedAgentBlocks = createRemovedAgentBlocks((blockId) => {
+  const streamId = useAgentStore.getState().streamingByBlock[blockId]?.stream_id;
+  if (!streamId) return;
+  velko()
+    .agent.cancelStream({ stream_id: streamId, agent_block_id: blockId })
+    .catch((error: unknown) => console.error("[AgentBlock] stopping the turn of a removed block failed:", error));
+});
+removedAgentBlocks.observe(usePageStore.getState());
+usePageStore.subscribe(removedAgentBlocks.observe);
 
 const ports: DispatchPorts = {
   canvas: {
@@ -36,6 +48,7 @@ const ports: DispatchPorts = {
   fetchAttachmentBytes: (request) => velko().email.fetchAttachmentBytes(request),
   importPdfFile: async (notebookPath, bytes, filename, point) => void (await importPdfFile(notebookPath, bytes, filename, point.x, point.y)),
   nowMs: () => Date.now(),
+  agentBlockRemoved: removedAgentBlocks.isRemoved,
 };
 
 export const { dispatchPendingAction } = createPendingActionDispatcher(ports);

@@ -1,0 +1,246 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
+import { canvasOrigin, storedBlocks, withNotebookFile, type StoredBlock } from "./blockRows";
+import { dragHandleCentre, dragPointer, openOnCanvas } from "./canvasSteps";
+import { eventually, type VelkoUnderTest } from "./harness";
+import { addTitledPage, chooseMenuItem, launchWithClosedNotebook, pageRow } from "./workspaceSteps";
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-interrupted-block-change-"));
+process.env.HOME = home;
+const notebookPath = path.join(home, "notebooks", "Many.db");
+const BLOCKS = 300;
+const SHAPE = { shape_type: "rect", label: "", stroke_color: "#2563eb", fill_color: "#eff6ff", stroke_weight: 2, endpoint_offset: null };
+const idOf = (index: number) => `dddddddd-0000-4000-8000-${index.toString(16).padStart(12, "0")}`;
+const DRAGGED_BY = 300;
+
+after(() => fs.rmSync(home, { recursive: true, force: true }));
+
+/** The page's blocks as the file holds them: id and place, in id order. */
+const storedPlaces = (): string[] => storedBlocks(notebookPath).map((row: StoredBlock) => `${row.id}@${row.x},${row.y}`).sort();
+/**
+ * The blocks the window draws, each with how far it is drawn from where the file has it: one
+ * distance for all of them (the canvas's own corner) when the window agrees with the file.
+ */
+const drawnOffsets = (page: Page, stored: StoredBlock[]): Promise<string[]> =>
+  page.locator(".page-canvas-layer [data-block-id]").evaluateAll(
+    (nodes, rows) =>
+      nodes.map((node) => {
+        const id = node.getAttribute("data-block-id")!;
+        const row = rows.find((candidate) => candidate.id === id);
+        const box = node.getBoundingClientRect();
+        return row ? `${Math.round(box.x - row.x)},${Math.round(box.y - row.y)}` : `${id} not in the file`;
+      }),
+    stored,
+  );
+
+/** A change of many blocks at once, taken on every block of the page; `whole` tells the file holding all of it. */
+type Change = { change: string; take(page: Page): Promise<void>; whole(places: string[], before: string[]): boolean };
+
+const selectAll = async (page: Page) => {
+  await page.keyboard.press("Control+a");
+  await page.locator(`[data-block-id="${idOf(0)}"][data-selected]`).waitFor();
+};
+
+const CHANGES: Change[] = [
+  {
+    change: "a paste of copies",
+    take: async (page) => {
+      await selectAll(page);
+      await page.keyboard.press("Control+c");
+      await page.keyboard.press("Control+v");
+    },
+    whole: (places, before) => places.length === 2 * before.length && before.every((place) => places.includes(place)),
+  },
+  {
+    change: "a group delete",
+    take: async (page) => {
+      await selectAll(page);
+      await page.keyboard.press("Delete");
+    },
+    whole: (places) => places.length === 0,
+  },
+  {
+    change: "a drag of many",
+    take: async (page) => {
+      await selectAll(page);
+      const grip = await dragHandleCentre(page, idOf(0));
+      await dragPointer(page, grip, { x: grip.x, y: grip.y + DRAGGED_BY });
+    },
+    whole: (places, before) => places.length === before.length && before.every((place) => places.includes(place.replace(/,(\d+)$/, (_, y: string) => `,${Number(y) + DRAGGED_BY}`))),
+  },
+];
+
+let app: VelkoUnderTest;
+let disk: ReturnType<typeof failingDisk>;
+
+/** Runs the steps with the app's main process stopped, so every write they send waits unanswered, then lets it go on. */
+async function holdMain(steps: () => Promise<void>): Promise<void> {
+  const pid = app.process.pid!;
+  process.kill(pid, "SIGSTOP");
+  try {
+    await steps();
+  } finally {
+    process.kill(pid, "SIGCONT");
+  }
+}
+
+/** An interruption of a change just taken, and what the file may hold after it. */
+type Interruption = {
+  interruption: string;
+  run(page: Page, change: Change): Promise<void>;
+  ends: "as before" | "whole" | "as before or whole";
+  /** The window shows the page no more afterwards: it is shown again, read from the file, before it is compared. */
+  leaves?: true;
+};
+
+/** Waits until the window holds no write back (or shows no notebook). */
+const nothingHeld = (page: Page) => page.waitForFunction(() => document.querySelector('.status-saved[data-save-state="pending"]') === null, null, { timeout: 60_000 });
+
+/** Waits for the window to say the change is kept but not saved: the disk refused it. */
+const refusedByTheDisk = (page: Page) => page.locator('.status-saved[data-save-state="pending"]').waitFor();
+
+const INTERRUPTIONS: Interruption[] = [
+  {
+    interruption: "Ctrl+Z while its writes are held",
+    run: (page, { take }) =>
+      holdMain(async () => {
+        await take(page);
+        await page.keyboard.press("Control+z");
+      }),
+    ends: "as before",
+  },
+  {
+    interruption: "a page switch while its writes are held",
+    run: (page, { take }) =>
+      holdMain(async () => {
+        await take(page);
+        await pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click();
+      }),
+    ends: "as before or whole",
+    leaves: true,
+  },
+  {
+    interruption: "the disk failing, then working again",
+    run: async (page, { take }) => {
+      disk.fail();
+      await take(page);
+      await refusedByTheDisk(page);
+      disk.recover();
+    },
+    ends: "whole",
+  },
+  {
+    interruption: "Ctrl+Z once the disk works again, before what it refused is sent again",
+    run: async (page, { take }) => {
+      disk.fail();
+      await take(page);
+      await refusedByTheDisk(page);
+      disk.recover();
+      await page.keyboard.press("Control+z");
+    },
+    ends: "as before",
+  },
+  {
+    interruption: "Ctrl+Z while the disk fails, then the disk working again",
+    run: async (page, { take }) => {
+      disk.fail();
+      await take(page);
+      await refusedByTheDisk(page);
+      await page.keyboard.press("Control+z");
+      // The undo is taken, or refused with words, before the disk works again.
+      await page.evaluate(() => window.velko.app.getVersion());
+      disk.recover();
+    },
+    ends: "as before or whole",
+  },
+  {
+    interruption: "Close Notebook at once",
+    run: async (page, { take }) => {
+      await take(page);
+      await chooseMenuItem(page, "File", "Close Notebook");
+      await page.getByRole("heading", { name: "Welcome to Velko" }).waitFor({ timeout: 60_000 });
+    },
+    ends: "as before or whole",
+    leaves: true,
+  },
+];
+
+/** Puts the page back to its blocks, with the notebook closed meanwhile, and shows it again. */
+async function freshPage(page: Page): Promise<void> {
+  const welcome = page.getByRole("heading", { name: "Welcome to Velko" });
+  if (!(await welcome.isVisible())) {
+    await chooseMenuItem(page, "File", "Close Notebook");
+    await welcome.waitFor({ timeout: 60_000 });
+  }
+  withNotebookFile(notebookPath, (db) => {
+    const pageId = db.prepare("SELECT id FROM pages WHERE title != 'Elsewhere'").pluck().get() as string;
+    const insert = db.prepare(
+      `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
+       VALUES (?, ?, 'shape', ?, ?, 40, 30, ?, ?, NULL, 1, 1)`,
+    );
+    db.transaction(() => {
+      db.prepare("DELETE FROM page_blocks").run();
+      for (let index = 0; index < BLOCKS; index++) insert.run(idOf(index), pageId, 40 + 60 * (index % 20), 40 + 40 * Math.floor(index / 20), 1000 + index, JSON.stringify(SHAPE));
+    })();
+  });
+  await page.locator(".recent-entry", { hasText: "Many" }).click();
+  await showFirstPage(page);
+  await page.locator(`[data-block-id="${idOf(0)}"]`).waitFor();
+}
+
+/** The notebook's first page, where its blocks sit. */
+const showFirstPage = (page: Page) => page.locator(".sidebar-page").first().getByRole("button").first().click();
+
+describe("a change of many blocks interrupted", () => {
+  before(async () => {
+    disk = failingDisk(buildDiskShim(home), notebookPath, home);
+    app = await launchWithClosedNotebook(home, notebookPath, "Many", { env: disk.env });
+    await openOnCanvas(app, notebookPath, { clipboard: true });
+    await addTitledPage(app.page, "Elsewhere");
+    // The notebook's first page is the one its blocks sit on.
+    await pageRow(app.page, "Elsewhere").waitFor();
+  });
+  after(async () => {
+    disk.recover();
+    await app.close();
+  });
+
+  for (const change of CHANGES) {
+    for (const { interruption, run, ends, leaves } of INTERRUPTIONS) {
+      it(`${change.change}, interrupted by ${interruption}: the file holds it ${ends}, and the window agrees`, async () => {
+        const { page } = app;
+        await freshPage(page);
+        const canvas = await canvasOrigin(page);
+        await page.mouse.click(canvas.x + canvas.width - 20, canvas.y + canvas.height - 20);
+        const before = storedPlaces();
+        await run(page, change);
+        // Nothing the window still holds may land later: the file is read once all of it went out.
+        await nothingHeld(page);
+        const landed = (places: string[]) => (ends !== "whole" && places.join() === before.join()) || (ends !== "as before" && change.whole(places, before));
+        const places = await eventually(storedPlaces, landed, 60_000);
+        assert.ok(landed(places), `the file holds ${places.length} blocks, neither as before nor the whole change`);
+        // The window draws what the file holds: as it stands, or shown again when it was left.
+        if (leaves) await showAgain(page);
+        const stored = storedBlocks(notebookPath);
+        const agrees = (offsets: string[]) => offsets.length === stored.length && new Set(offsets).size <= 1;
+        const offsets = await eventually(() => drawnOffsets(page, stored), agrees, 30_000);
+        assert.ok(agrees(offsets), `the window draws ${offsets.length} blocks of the ${stored.length} in the file, at ${new Set(offsets).size} different distances from their stored places`);
+      });
+    }
+  }
+});
+
+/** Shows the notebook's first page, opening the notebook again when the interruption closed it. */
+async function showAgain(page: Page): Promise<void> {
+  const welcome = page.getByRole("heading", { name: "Welcome to Velko" });
+  if (await welcome.isVisible()) {
+    await page.locator(".recent-entry", { hasText: "Many" }).click();
+    await page.getByTestId("page-canvas").waitFor();
+  }
+  await showFirstPage(page);
+}
