@@ -20,8 +20,8 @@ const DRAGGED_BY = 300;
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
 
-/** The page's blocks as the file holds them: id and place, in id order. */
-const storedPlaces = (): string[] => storedBlocks(notebookPath).map((row: StoredBlock) => `${row.id}@${row.x},${row.y}`).sort();
+/** The page's blocks as the file holds them: id, place and stacking, in id order. */
+const storedPlaces = (): string[] => storedBlocks(notebookPath).map((row: StoredBlock) => `${row.id}@${row.x},${row.y}#${row.z_index}`).sort();
 /**
  * The blocks the window draws, each with how far it is drawn from where the file has it: one
  * distance for all of them (the canvas's own corner) when the window agrees with the file.
@@ -71,7 +71,7 @@ const CHANGES: Change[] = [
       const grip = await dragHandleCentre(page, idOf(0));
       await dragPointer(page, grip, { x: grip.x, y: grip.y + DRAGGED_BY });
     },
-    whole: (places, before) => places.length === before.length && before.every((place) => places.includes(place.replace(/,(\d+)$/, (_, y: string) => `,${Number(y) + DRAGGED_BY}`))),
+    whole: (places, before) => places.length === before.length && before.every((place) => places.includes(place.replace(/,(\d+)#/, (_, y: string) => `,${Number(y) + DRAGGED_BY}#`))),
   },
 ];
 
