@@ -165,7 +165,8 @@ function answeredPatches(t: Page): Array<{ blockId: string; patch: { x?: number;
  */
 const connectorRows: Array<{
   road: string;
-  refused: Array<"block:update_many" | "block:delete_many" | "block:create_many">;
+  deleted?: string[];
+  refused: Array<"block:update_many" | "block:delete_many" | "block:delete" | "block:create_many">;
   undo: "none" | "once the disk works" | "while the disk fails";
   ends: "before" | "after";
 }> = [
@@ -178,15 +179,17 @@ const connectorRows: Array<{
     ends: "before",
   },
   { road: "the delete stored, its undo's connectors refused", refused: [], undo: "while the disk fails", ends: "before" },
+  { road: "one block's cleanup and delete refused, undone once the disk works", deleted: ["a"], refused: ["block:update_many", "block:delete"], undo: "once the disk works", ends: "before" },
+  { road: "one block's cleanup and delete refused, never undone", deleted: ["a"], refused: ["block:update_many", "block:delete"], undo: "none", ends: "after" },
 ];
 
 describe("a delete of blocks with connectors on a failing disk", () => {
-  it.each(connectorRows)("($road) leaves the window and the notebook agreeing", async ({ refused, undo, ends }) => {
+  it.each(connectorRows)("($road) leaves the window and the notebook agreeing", async ({ deleted = ["a", "b"], refused, undo, ends }) => {
     const t = await openPageWith([{ id: "a" }, { id: "b", x: 300 }, { id: "c", x: 600 }, anchored("k1", "a", "c"), anchored("k2", "b", "c")]);
     const h = wireHistory(t.store, t.bridge, t.reports);
     const initial = new Map(t.state().blocks.map((block) => [block.id, block.content]));
     for (const channel of refused) t.bridge.failNext(channel, diskFullError);
-    await t.state().deleteBlocks(NOTEBOOK, ["a", "b"]);
+    await (deleted.length === 1 ? t.state().deleteBlock(NOTEBOOK, deleted[0]!) : t.state().deleteBlocks(NOTEBOOK, deleted));
     const freed = connectorEnds(t);
     if (undo === "while the disk fails" && refused.length === 0) t.bridge.failNext("block:update_many", failingDiskError);
     if (undo !== "none") await h.undo(NOTEBOOK);
@@ -198,7 +201,7 @@ describe("a delete of blocks with connectors on a failing disk", () => {
     expect(Object.fromEntries(["k1", "k2"].map((id) => [id, JSON.stringify(stored.get(id))]))).toEqual(shown);
     expect(shown).toEqual(ends === "before" ? { k1: JSON.stringify(initial.get("k1")), k2: JSON.stringify(initial.get("k2")) } : freed);
     expect(shown).not.toEqual(ends === "before" ? freed : { k1: JSON.stringify(initial.get("k1")), k2: JSON.stringify(initial.get("k2")) });
-    const blocks = ends === "before" ? ["a", "b", "c", "k1", "k2"] : ["c", "k1", "k2"];
+    const blocks = ["a", "b", "c", "k1", "k2"].filter((id) => ends === "before" || !deleted.includes(id));
     expect(ids(t.state().blocks)).toEqual(blocks);
     expect(replayedNotebook(t, ["a", "b", "c", "k1", "k2"]).holds).toEqual(blocks);
     expect(t.state().pendingPatches.size + t.state().pendingDeletes.size).toBe(0);
