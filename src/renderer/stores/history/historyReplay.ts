@@ -164,19 +164,16 @@ export function createHistoryReplay(ports: ReplayPorts) {
     if (rows.some((row) => pending.has(row.id))) await page().flushPendingSaves(notebookPath);
   }
 
+  /** The writes with what a failing disk still held of their blocks, taken out of its hold, underneath. */
   const withCarried = (updates: ReadonlyArray<{ blockId: string; patch: BlockFieldsPatch }>, carried: ReadonlyMap<string, BlockFieldsPatch>) =>
     updates.map(({ blockId, patch }) => ({ blockId, patch: { ...carried.get(blockId), ...patch } }));
-
-  /** The writes with what a failing disk still holds of their blocks taken out and carried underneath. */
-  const carryingHeld = (updates: ReadonlyArray<{ blockId: string; patch: BlockFieldsPatch }>) =>
-    withCarried(updates, page().carryHeldPatches(updates.map((update) => update.blockId)));
 
   async function restoreConnectors(notebookPath: string, pageId: string, affected: readonly AffectedConnector[], label: string): Promise<void> {
     // A connector gone meanwhile has nothing to take back, and would refuse the whole request.
     const present = affected.filter(({ connectorId }) => inStore(connectorId));
     if (present.length === 0) return;
     const updates = present.map(({ connectorId, previousContent }) => ({ blockId: connectorId, patch: { content: previousContent } as BlockFieldsPatch }));
-    const carrying = carryingHeld(updates);
+    const carrying = withCarried(updates, page().carryHeldPatches(present.map(({ connectorId }) => connectorId)));
     try {
       await ports.bridge.updateBlocks({ notebookPath, pageId, updates: carrying });
     } catch (err) {
@@ -192,10 +189,6 @@ export function createHistoryReplay(ports: ReplayPorts) {
     if (rows && rows.length > 0) await page().deleteBlocks(notebookPath, rows.map((row) => row.id), true);
   };
 
-  /**
-   * The moves of the blocks still on the page, written in one request and shown in one change of
-   * the store once written: all of them or, refused, none, and the step stays to be tried again.
-   */
   /**
    * Writes fields of blocks with what a failing disk still holds of them carried underneath: the
    * held write is older than the replay, and sent after it would undo it in the notebook while the
@@ -213,6 +206,10 @@ export function createHistoryReplay(ports: ReplayPorts) {
     }
   }
 
+  /**
+   * The moves of the blocks still on the page, written in one request and shown in one change of
+   * the store once written: all of them or, refused, none, and the step stays to be tried again.
+   */
   async function writeMoves(notebookPath: string, pageId: string, entries: Array<{ blockId: string; patch: BlockFieldsPatch }>, label: string): Promise<ReplayResult> {
     const present = entries.filter((entry) => inStore(entry.blockId));
     if (present.length === 0) return "applied";
