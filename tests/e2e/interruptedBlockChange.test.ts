@@ -20,8 +20,8 @@ const DRAGGED_BY = 300;
 
 after(() => fs.rmSync(home, { recursive: true, force: true }));
 
-/** The page's blocks as the file holds them: id and place, in id order. */
-const storedPlaces = (): string[] => storedBlocks(notebookPath).map((row: StoredBlock) => `${row.id}@${row.x},${row.y}`).sort();
+/** The page's blocks as the file holds them: id, place and stacking, in id order. */
+const storedPlaces = (): string[] => storedBlocks(notebookPath).map((row: StoredBlock) => `${row.id}@${row.x},${row.y}#${row.z_index}`).sort();
 /**
  * The blocks the window draws, each with how far it is drawn from where the file has it: one
  * distance for all of them (the canvas's own corner) when the window agrees with the file.
@@ -71,7 +71,7 @@ const CHANGES: Change[] = [
       const grip = await dragHandleCentre(page, idOf(0));
       await dragPointer(page, grip, { x: grip.x, y: grip.y + DRAGGED_BY });
     },
-    whole: (places, before) => places.length === before.length && before.every((place) => places.includes(place.replace(/,(\d+)$/, (_, y: string) => `,${Number(y) + DRAGGED_BY}`))),
+    whole: (places, before) => places.length === before.length && before.every((place) => places.includes(place.replace(/,(\d+)#/, (_, y: string) => `,${Number(y) + DRAGGED_BY}#`))),
   },
 ];
 
@@ -170,8 +170,21 @@ const INTERRUPTIONS: Interruption[] = [
   },
 ];
 
-/** Puts the page back to its blocks, with the notebook closed meanwhile, and shows it again. */
-async function freshPage(page: Page): Promise<void> {
+/** Two connectors from the first two blocks to the last one, whose ends a delete of the first two frees. */
+const CONNECTORS = [0, 1].map((from) => ({
+  id: `eeeeeeee-0000-4000-8000-${from.toString(16).padStart(12, "0")}`,
+  content: {
+    endpoint1: { kind: "anchor", block_id: idOf(from), side: "right" },
+    endpoint2: { kind: "anchor", block_id: idOf(BLOCKS - 1), side: "left" },
+    stroke_color: "#16a34a",
+    stroke_weight: 2,
+    routing: "straight",
+    waypoints: [],
+  },
+}));
+
+/** Puts the page back to its blocks (and the connectors, when asked), with the notebook closed meanwhile, and shows it again. */
+async function freshPage(page: Page, withConnectors = false): Promise<void> {
   const welcome = page.getByRole("heading", { name: "Welcome to Velko" });
   if (!(await welcome.isVisible())) {
     await chooseMenuItem(page, "File", "Close Notebook");
@@ -186,6 +199,12 @@ async function freshPage(page: Page): Promise<void> {
     db.transaction(() => {
       db.prepare("DELETE FROM page_blocks").run();
       for (let index = 0; index < BLOCKS; index++) insert.run(idOf(index), pageId, 40 + 60 * (index % 20), 40 + 40 * Math.floor(index / 20), 1000 + index, JSON.stringify(SHAPE));
+      if (!withConnectors) return;
+      const connector = db.prepare(
+        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
+         VALUES (?, ?, 'connector', 0, 0, 1, 1, 6000, ?, NULL, 1, 1)`,
+      );
+      for (const { id, content } of CONNECTORS) connector.run(id, pageId, JSON.stringify(content));
     })();
   });
   await page.locator(".recent-entry", { hasText: "Many" }).click();
@@ -195,6 +214,28 @@ async function freshPage(page: Page): Promise<void> {
 
 /** The notebook's first page, where its blocks sit. */
 const showFirstPage = (page: Page) => page.locator(".sidebar-page").first().getByRole("button").first().click();
+
+/** The page as the file holds it: each block's place, and each connector's ends. */
+const storedPage = (): string[] =>
+  storedBlocks(notebookPath)
+    .map((row) => (row.block_type === "connector" ? `${row.id}:${JSON.stringify(endsOf(row.content))}` : `${row.id}@${row.x},${row.y}`))
+    .sort();
+const endsOf = (content: string) => {
+  const { endpoint1, endpoint2 } = JSON.parse(content) as { endpoint1: { kind: string; block_id?: string }; endpoint2: { kind: string; block_id?: string } };
+  return [endpoint1, endpoint2].map((end) => (end.kind === "anchor" ? end.block_id : "free"));
+};
+
+/** Each connector's stroke as the window draws it. */
+const drawnStrokes = (page: Page): Promise<string[]> =>
+  Promise.all(CONNECTORS.map(({ id }) => page.locator(`[data-connector-id="${id}"] [data-connector-stroke]`).getAttribute("d").then((d) => `${id}:${d}`)));
+
+/** Selects the first two blocks by a frame drawn around them, leaving the connectors, which reach past it. */
+async function frameFirstTwo(page: Page): Promise<void> {
+  const first = (await page.locator(`[data-block-id="${idOf(0)}"]`).boundingBox())!;
+  const second = (await page.locator(`[data-block-id="${idOf(1)}"]`).boundingBox())!;
+  await dragPointer(page, { x: first.x - 15, y: first.y - 15 }, { x: second.x + second.width + 8, y: second.y + second.height + 8 });
+  await page.locator(`[data-block-id="${idOf(1)}"][data-selected]`).waitFor();
+}
 
 describe("a change of many blocks interrupted", () => {
   before(async () => {
@@ -232,6 +273,39 @@ describe("a change of many blocks interrupted", () => {
         assert.ok(agrees(offsets), `the window draws ${offsets.length} blocks of the ${stored.length} in the file, at ${new Set(offsets).size} different distances from their stored places`);
       });
     }
+  }
+
+  const deleteFramed: Change = {
+    change: "a group delete with connectors",
+    take: async (page) => {
+      await frameFirstTwo(page);
+      await page.keyboard.press("Delete");
+    },
+    // Both blocks gone, and each connector's end on them freed where it was drawn.
+    whole: (rows, before) =>
+      rows.length === before.length - 2 &&
+      !rows.some((row) => row.startsWith(`${idOf(0)}@`) || row.startsWith(`${idOf(1)}@`)) &&
+      CONNECTORS.every(({ id }) => rows.includes(`${id}:${JSON.stringify(["free", idOf(BLOCKS - 1)])}`)),
+  };
+  for (const { interruption, run, ends } of INTERRUPTIONS.filter((road) => road.interruption.includes("disk"))) {
+    it(`${deleteFramed.change}, interrupted by ${interruption}: the file holds the blocks and the connectors' ends ${ends}, and the window agrees`, async () => {
+      const { page } = app;
+      await freshPage(page, true);
+      await page.locator(`[data-connector-id="${CONNECTORS[0]!.id}"]`).waitFor();
+      const before = storedPage();
+      const connectors = new Set(CONNECTORS.map(({ id }) => id));
+      await run(page, deleteFramed);
+      await nothingHeld(page);
+      const landed = (rows: string[]) => (ends !== "whole" && rows.join() === before.join()) || (ends !== "as before" && deleteFramed.whole(rows, before));
+      const rows = await eventually(storedPage, landed, 60_000);
+      assert.ok(landed(rows), `the file holds ${rows.filter((row) => connectors.has(row.split(":")[0]!)).join(" ")}, neither as before nor the whole delete`);
+      // The connectors drawn now are drawn as the page read afresh from the file draws them.
+      const drawn = await drawnStrokes(page);
+      await pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click();
+      await showFirstPage(page);
+      await page.locator(`[data-connector-id="${CONNECTORS[0]!.id}"]`).waitFor();
+      assert.deepEqual(await eventually(() => drawnStrokes(page), (strokes) => strokes.join() === drawn.join(), 30_000), drawn);
+    });
   }
 });
 

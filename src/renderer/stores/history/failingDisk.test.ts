@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../../shared/schemas";
 import { RETRY_HELD_WRITES_MS } from "../pageStore/delayedWriter";
 import { NOTEBOOK } from "../pageStore/fakePageBridge";
-import { openPageWith } from "../pageStore/pageModelTestSetup";
+import { anchored, openPageWith } from "../pageStore/pageModelTestSetup";
 import { diskFullError, onFakeClockWithQuietErrors, failingDiskError } from "../pageStore/pageStoreTestSetup";
 import { wireHistory } from "./historyTestSetup";
 import { refusedByDisk } from "./useHistoryStore";
@@ -151,8 +151,63 @@ describe("a move the disk refused, undone before it is sent again", () => {
   });
 });
 
-function answeredPatches(t: Page): Array<{ blockId: string; patch: { x?: number; y?: number } }> {
+function answeredPatches(t: Page): Array<{ blockId: string; patch: { x?: number; y?: number; content?: unknown } }> {
   return t.bridge.answered().flatMap((call) =>
     call.channel === "block:update" ? [{ blockId: call.request.blockId, patch: call.request.patch }] : call.channel === "block:update_many" ? call.request.updates : [],
   );
+}
+
+/**
+ * Each row: a delete of two blocks joined by connectors to a third, with the requests the disk
+ * refuses, then Ctrl+Z or not, and when. After the held writes are sent again the window and the
+ * notebook agree, block for block and end for end: the blocks and the connectors' ends as before
+ * the delete, or both as after it.
+ */
+const connectorRows: Array<{
+  road: string;
+  deleted?: string[];
+  refused: Array<"block:update_many" | "block:delete_many" | "block:delete" | "block:create_many">;
+  undo: "none" | "once the disk works" | "while the disk fails";
+  ends: "before" | "after";
+}> = [
+  { road: "the cleanup and the delete refused, never undone", refused: ["block:update_many", "block:delete_many"], undo: "none", ends: "after" },
+  { road: "the cleanup and the delete refused, undone once the disk works", refused: ["block:update_many", "block:delete_many"], undo: "once the disk works", ends: "before" },
+  {
+    road: "the cleanup and the delete refused, undone while the disk fails",
+    refused: ["block:update_many", "block:delete_many", "block:update_many"],
+    undo: "while the disk fails",
+    ends: "before",
+  },
+  { road: "the delete stored, its undo's connectors refused", refused: [], undo: "while the disk fails", ends: "before" },
+  { road: "one block's cleanup and delete refused, undone once the disk works", deleted: ["a"], refused: ["block:update_many", "block:delete"], undo: "once the disk works", ends: "before" },
+  { road: "one block's cleanup and delete refused, never undone", deleted: ["a"], refused: ["block:update_many", "block:delete"], undo: "none", ends: "after" },
+];
+
+describe("a delete of blocks with connectors on a failing disk", () => {
+  it.each(connectorRows)("($road) leaves the window and the notebook agreeing", async ({ deleted = ["a", "b"], refused, undo, ends }) => {
+    const t = await openPageWith([{ id: "a" }, { id: "b", x: 300 }, { id: "c", x: 600 }, anchored("k1", "a", "c"), anchored("k2", "b", "c")]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    const initial = new Map(t.state().blocks.map((block) => [block.id, block.content]));
+    for (const channel of refused) t.bridge.failNext(channel, diskFullError);
+    await (deleted.length === 1 ? t.state().deleteBlock(NOTEBOOK, deleted[0]!) : t.state().deleteBlocks(NOTEBOOK, deleted));
+    const freed = connectorEnds(t);
+    if (undo === "while the disk fails" && refused.length === 0) t.bridge.failNext("block:update_many", failingDiskError);
+    if (undo !== "none") await h.undo(NOTEBOOK);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 2);
+
+    const shown = connectorEnds(t);
+    const stored = new Map(initial);
+    for (const { blockId, patch } of answeredPatches(t)) if (patch.content !== undefined) stored.set(blockId, patch.content);
+    expect(Object.fromEntries(["k1", "k2"].map((id) => [id, JSON.stringify(stored.get(id))]))).toEqual(shown);
+    expect(shown).toEqual(ends === "before" ? { k1: JSON.stringify(initial.get("k1")), k2: JSON.stringify(initial.get("k2")) } : freed);
+    expect(shown).not.toEqual(ends === "before" ? freed : { k1: JSON.stringify(initial.get("k1")), k2: JSON.stringify(initial.get("k2")) });
+    const blocks = ["a", "b", "c", "k1", "k2"].filter((id) => ends === "before" || !deleted.includes(id));
+    expect(ids(t.state().blocks)).toEqual(blocks);
+    expect(replayedNotebook(t, ["a", "b", "c", "k1", "k2"]).holds).toEqual(blocks);
+    expect(t.state().pendingPatches.size + t.state().pendingDeletes.size).toBe(0);
+  });
+});
+
+function connectorEnds(t: Page): Record<string, string> {
+  return Object.fromEntries(["k1", "k2"].map((id) => [id, JSON.stringify(t.block(id)?.content)]));
 }

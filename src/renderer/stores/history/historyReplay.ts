@@ -164,16 +164,23 @@ export function createHistoryReplay(ports: ReplayPorts) {
     if (rows.some((row) => pending.has(row.id))) await page().flushPendingSaves(notebookPath);
   }
 
+  /** The writes with what a failing disk still held of their blocks, taken out of its hold, underneath. */
+  const withCarried = (updates: ReadonlyArray<{ blockId: string; patch: BlockFieldsPatch }>, carried: ReadonlyMap<string, BlockFieldsPatch>) =>
+    updates.map(({ blockId, patch }) => ({ blockId, patch: { ...carried.get(blockId), ...patch } }));
+
   async function restoreConnectors(notebookPath: string, pageId: string, affected: readonly AffectedConnector[], label: string): Promise<void> {
     // A connector gone meanwhile has nothing to take back, and would refuse the whole request.
     const present = affected.filter(({ connectorId }) => inStore(connectorId));
     if (present.length === 0) return;
-    const updates = present.map(({ connectorId, previousContent }) => ({ blockId: connectorId, patch: { content: previousContent } }));
+    const updates = present.map(({ connectorId, previousContent }) => ({ blockId: connectorId, patch: { content: previousContent } as BlockFieldsPatch }));
+    const carrying = withCarried(updates, page().carryHeldPatches(present.map(({ connectorId }) => connectorId)));
     try {
-      await ports.bridge.updateBlocks({ notebookPath, pageId, updates });
+      await ports.bridge.updateBlocks({ notebookPath, pageId, updates: carrying });
     } catch (err) {
       fail(label, err);
-      return;
+      // The blocks are back by now: the connectors' ends wait, held with what they carried, and go
+      // with the other held writes once the disk works, so they are shown as the notebook will have them.
+      if (!page().holdCarriedAgain({ notebookPath, pageId }, new Map(carrying.map(({ blockId, patch }) => [blockId, patch])), err)) return;
     }
     setBlocks(pageId, (blocks) => patchBlocks(blocks, new Map(updates.map(({ blockId, patch }) => [blockId, patch]))));
   }
@@ -183,17 +190,13 @@ export function createHistoryReplay(ports: ReplayPorts) {
   };
 
   /**
-   * The moves of the blocks still on the page, written in one request and shown in one change of
-   * the store once written: all of them or, refused, none, and the step stays to be tried again.
-   */
-  /**
    * Writes fields of blocks with what a failing disk still holds of them carried underneath: the
    * held write is older than the replay, and sent after it would undo it in the notebook while the
    * window shows it done. Refused, what was carried is held again and the refusal thrown.
    */
   async function writeFields(notebookPath: string, pageId: string, updates: ReadonlyArray<{ blockId: string; patch: BlockFieldsPatch }>): Promise<void> {
     const carried = page().carryHeldPatches(updates.map((update) => update.blockId));
-    const carrying = updates.map(({ blockId, patch }) => ({ blockId, patch: { ...carried.get(blockId), ...patch } }));
+    const carrying = withCarried(updates, carried);
     try {
       if (carrying.length === 1) await ports.bridge.updateBlock({ notebookPath, pageId, blockId: carrying[0]!.blockId, patch: carrying[0]!.patch });
       else await ports.bridge.updateBlocks({ notebookPath, pageId, updates: carrying });
@@ -203,6 +206,10 @@ export function createHistoryReplay(ports: ReplayPorts) {
     }
   }
 
+  /**
+   * The moves of the blocks still on the page, written in one request and shown in one change of
+   * the store once written: all of them or, refused, none, and the step stays to be tried again.
+   */
   async function writeMoves(notebookPath: string, pageId: string, entries: Array<{ blockId: string; patch: BlockFieldsPatch }>, label: string): Promise<ReplayResult> {
     const present = entries.filter((entry) => inStore(entry.blockId));
     if (present.length === 0) return "applied";

@@ -3,7 +3,7 @@ import { isBlockGoneAnswer } from "../../../shared/blocks/blockGone";
 import type { Block } from "../../../shared/schemas";
 import type { AffectedConnector, OperationRecord } from "../history/operationRecords";
 import { usePageSelectionStore } from "../selection";
-import { findBlock, patchBlocks, sortByZIndex, withoutBlocks } from "./blockRecords";
+import { findBlock, patchBlocks, sortByZIndex, withoutBlocks, type BlockFieldsPatch } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
 import { asObject } from "./contentEdits";
 import { recordedStep } from "./pageHistory";
@@ -61,19 +61,28 @@ export function createBlockDeletion(
   access: PageStateAccess,
   deps: PageWriteDeps,
   content: ContentWrites,
-  held: { patches: Pick<HeldPatches, "carry">; deletes: Pick<HeldDeletes, "keepRefusedDelete" | "keepRefusedDeletes">; creates: Pick<HeldCreates, "forget"> },
+  held: {
+    patches: Pick<HeldPatches, "carry" | "sendMany" | "keepAllRefused">;
+    deletes: Pick<HeldDeletes, "keepRefusedDelete" | "keepRefusedDeletes">;
+    creates: Pick<HeldCreates, "forget">;
+  },
 ) {
+  /**
+   * Frees the connectors' ends on the removed blocks, in one request carrying what a failing disk
+   * still holds of them, so nothing older lands after it. A cleanup the disk refuses is held like
+   * any refused write and shown, since the held delete goes after it once the disk works; one that
+   * cannot be held is reported and the connectors stay as the notebook has them.
+   */
   async function cleanUpConnectors(notebookPath: string, pageId: string, connectors: Block[], removed: ReadonlySet<string>, label: string): Promise<void> {
     if (connectors.length === 0) return;
     const state = access.get();
-    const updates = connectors.map((connector) => ({ blockId: connector.id, patch: { content: freedContent(connector, removed, state) } }));
-    try {
-      await deps.bridge.updateBlocks({ notebookPath, pageId, updates });
-    } catch (err) {
-      failWrite(deps, label, err);
-      return;
-    }
-    access.set((current) => ({ blocks: patchBlocks(current.blocks, new Map(updates.map(({ blockId, patch }) => [blockId, patch]))) }));
+    const freed = new Map<string, BlockFieldsPatch>(connectors.map((connector) => [connector.id, { content: freedContent(connector, removed, state) }]));
+    const sent = new Map([...freed].map(([blockId, patch]) => [blockId, { ...held.patches.carry(blockId), ...patch }]));
+    const refused = await held.patches.sendMany({ notebookPath, pageId }, sent);
+    const lost = held.patches.keepAllRefused(refused, { notebookPath, pageId }, label);
+    if (lost.length > 0) failWrite(deps, label, lost[0]!.error);
+    for (const { blockId } of lost) freed.delete(blockId);
+    access.set((current) => ({ blocks: patchBlocks(current.blocks, freed) }));
   }
 
   /** Answers the blocks that were never stored (their create still waited), which need no delete. */

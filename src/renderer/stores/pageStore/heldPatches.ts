@@ -100,13 +100,18 @@ export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, 
     return carried;
   }
 
-  /** Holds again, unreported, what `carryAll` took out when the write that carried it was refused for a failure that may end by itself. */
-  function holdCarriedAgain(target: RecordedTarget, carried: ReadonlyMap<string, BlockFieldsPatch>, error: unknown): void {
-    if (!mayWaitAndRetry(error)) return;
+  /**
+   * Holds again, unreported, what `carryAll` took out (with the refused write's own fields, when the
+   * caller keeps them too) when the write that carried it was refused for a failure that may end by
+   * itself; answers whether it did.
+   */
+  function holdCarriedAgain(target: RecordedTarget, carried: ReadonlyMap<string, BlockFieldsPatch>, error: unknown): boolean {
+    if (!mayWaitAndRetry(error)) return false;
     for (const [blockId, patch] of carried) {
       const since = access.get().pendingPatches.get(blockId)?.patch ?? {};
       writer.holdBack(blockId, { ...target, patch: { ...patch, ...since } });
     }
+    return true;
   }
 
   /** Newer content of the block is on its way by the delayed writes; what is held of it keeps only its other fields. */

@@ -42,7 +42,7 @@ export type PageStoreOperations = {
    * elsewhere to carry under its own; `holdCarriedAgain` holds them again when that write is refused.
    */
   carryHeldPatches(blockIds: readonly string[]): Map<string, BlockFieldsPatch>;
-  holdCarriedAgain(target: RecordedTarget, carried: ReadonlyMap<string, BlockFieldsPatch>, error: unknown): void;
+  holdCarriedAgain(target: RecordedTarget, carried: ReadonlyMap<string, BlockFieldsPatch>, error: unknown): boolean;
 };
 
 export type PageStore = PageState & PageStoreOperations & PageModelOperations;
