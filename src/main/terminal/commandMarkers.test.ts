@@ -147,6 +147,8 @@ describe("the echoed framing on a screen", () => {
     ["posix", `bash$ ${buildFramedLine("posix", nonce, "echo 'it''s' | wc -c", { kind: "defined" })}`, "bash$  echo 'it''s' | wc -c"],
     ["posix after sourcing its file", `$ ${buildFramedLine("posix", nonce, "ls", { kind: "file", path: "/tmp/velko-framing-x/framing.sh" })}\nfile`, "$  ls\nfile"],
     ["fish", `> ${buildFramedLine("fish", nonce, "echo a\\b 'c'", { kind: "defined" })}`, ">  echo a\\b 'c'"],
+    ["posix with a TAB, a line break and backslashes", `$ ${buildFramedLine("posix", nonce, "printf 'a\tb\\n'\ncat <<'E'\n\tx\\\nE", { kind: "defined" })}`, "$  printf 'a\tb\\n'\ncat <<'E'\n\tx\\\nE"],
+    ["fish with a TAB and a line break", `> ${buildFramedLine("fish", nonce, "printf '\t%s' a\\b\necho 'c'", { kind: "defined" })}`, ">  printf '\t%s' a\\b\necho 'c'"],
     ["text without framing", "$ echo __velko_b", "$ echo __velko_b"],
     ["a history line of a framed call this session never typed", `  12  ${buildFramedLine("posix", "fedcba9876543210fe", "ls", { kind: "defined" })}`, `  12  ${buildFramedLine("posix", "fedcba9876543210fe", "ls", { kind: "defined" })}`],
   ])("%s shows the command alone", (_name, screen, shown) => {

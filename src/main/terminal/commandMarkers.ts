@@ -64,6 +64,22 @@ export function findControlCharacter(command: string): string | null {
 
 const posixQuote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
 const fishQuote = (text: string) => `'${text.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+
+/*
+ * A TAB or a line break typed at a prompt is a key to the line editor (a
+ * completion, the end of the line), so the command's own never travel as
+ * typed keys: they go escaped and the shell makes the bytes again. posix
+ * shells decode the word with printf's %b, every backslash doubled so only
+ * these escapes mean anything; fish reads its own unquoted escapes between
+ * the quoted runs.
+ */
+const POSIX_ESCAPES: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n" };
+const posixCommandWord = (command: string) => posixQuote(command.replace(/[\\\t\n]/g, (c) => POSIX_ESCAPES[c]!));
+const fishCommandWord = (command: string) =>
+  command
+    .split(/([\t\n])/)
+    .map((part, index) => (index % 2 === 0 ? fishQuote(part) : part === "\t" ? "\\t" : "\\n"))
+    .join("");
 const powershellQuote = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 const PAGERS = [
@@ -122,7 +138,9 @@ function posixFunctions(form: MarkerForm): string[] {
   const begin = [
     BASH_FORGET_LINE,
     "__velko_n=$1",
-    "__velko_raw=$2",
+    // The command word's escapes made into bytes again; the dot keeps trailing line breaks from the substitution.
+    "__velko_raw=$(printf '%b.' \"$2\")",
+    "__velko_raw=${__velko_raw%.}",
     ...PAGERS.flatMap(([short, name]) => [`__velko_${short}_s=\${${name}+1}`, `__velko_${short}=\${${name}-}`]),
     "export PAGER=cat GIT_PAGER=cat MANPAGER=cat",
     `__velko_r='${SENTINEL_ROOT}'`,
@@ -175,8 +193,8 @@ export function buildFramingDefinition(family: FramedFamily, form: MarkerForm, m
 
 /** The short line of one command once the functions are defined: the command runs at the prompt's own level, as typed. */
 export function buildFramedCall(family: FramedFamily, nonce: string, command: string): string {
-  if (family === "fish") return `__velko_b ${nonce}; eval ${fishQuote(command)}; __velko_e $status`;
-  return `__velko_b ${nonce} ${posixQuote(command)}; eval "$__velko_c"; __velko_e $?`;
+  if (family === "fish") return `__velko_b ${nonce}; eval ${fishCommandWord(command)}; __velko_e $status`;
+  return `__velko_b ${nonce} ${posixCommandWord(command)}; eval "$__velko_c"; __velko_e $?`;
 }
 
 export type FramedFamily = Exclude<ShellFamily, "powershell">;
@@ -253,7 +271,7 @@ export function stripFramingMarkers(text: string): string {
 
 /** The typed framing of a posix or fish call as the screen echoes it: an optional source of the file, the begin call with its nonce, the eval, the end call. */
 const ECHOED_FRAMING_RE = new RegExp(
-  `(?:(?:\\.|source) '[^']*'; )?__velko_b ([0-9a-f]{${NONCE_CHARS}})(?: ('(?:[^']|'\\\\'')*'); eval "\\$__velko_c"; __velko_e \\$\\?|; eval ('(?:[^'\\\\]|\\\\.)*'); __velko_e \\$status)`,
+  `(?:(?:\\.|source) '[^']*'; )?__velko_b ([0-9a-f]{${NONCE_CHARS}})(?: ('(?:[^']|'\\\\'')*'); eval "\\$__velko_c"; __velko_e \\$\\?|; eval ((?:'(?:[^'\\\\]|\\\\.)*'|\\\\[tn])+); __velko_e \\$status)`,
   "g",
 );
 
@@ -267,9 +285,20 @@ export function stripEchoedFraming(text: string, typedNonces: ReadonlySet<string
   if (!text.includes("__velko_b ")) return text;
   return text.replace(ECHOED_FRAMING_RE, (whole, nonce: string, posix: string | undefined, fish: string | undefined) => {
     if (!typedNonces.has(nonce)) return whole;
-    return posix !== undefined ? posix.slice(1, -1).replace(/'\\''/g, "'") : fish!.slice(1, -1).replace(/\\([\\'])/g, "$1");
+    return posix !== undefined ? unescapePosixWord(posix) : unescapeFishWord(fish!);
   });
 }
+
+const ESCAPED_BYTES: Record<string, string> = { "\\": "\\", t: "\t", n: "\n" };
+const unescapePosixWord = (word: string) =>
+  word
+    .slice(1, -1)
+    .replace(/'\\''/g, "'")
+    .replace(/\\([\\tn])/g, (_escape, c: string) => ESCAPED_BYTES[c]!);
+const unescapeFishWord = (word: string) =>
+  word.replace(/'((?:[^'\\]|\\.)*)'|\\([tn])/g, (_run, quoted: string | undefined, escape: string | undefined) =>
+    quoted !== undefined ? quoted.replace(/\\([\\'])/g, "$1") : ESCAPED_BYTES[escape!]!,
+  );
 
 export const BASE64_FIELD_RE = /^[A-Za-z0-9+/]+={0,2}$/;
 
