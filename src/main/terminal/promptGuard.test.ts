@@ -448,3 +448,28 @@ describe("marks a command makes with all the shell knows (its key, its name, the
     expect(fs.readFileSync(log, "utf8")).toBe("one\ntwo\n");
   });
 });
+
+describe("a question the shell's start-up files ask before its first prompt", { timeout: 30_000 }, () => {
+  it.each([
+    { shell: { ...SHELLS[0], args: ["-i"] }, file: ".bashrc", ask: 'read -p "Which profile? " PROFILE', refused: { status: "user_typing", reason: "prompt_unknown" } },
+    { shell: SHELLS[1], file: ".zshrc", ask: 'read "PROFILE?Which profile? "', refused: { status: "user_typing", reason: "prompt_unknown" } },
+    { shell: { ...SHELLS[3], args: ["-i"] }, file: ".config/fish/config.fish", ask: 'read -g -P "Which profile? " PROFILE', refused: { status: "user_typing", reason: "prompt_unknown" } },
+    { shell: SHELLS[4], file: ".shrc", ask: 'printf "Which profile? "; read PROFILE', env: ".shrc", refused: { status: "user_typing", reason: "prompt_unknown" } },
+  ])("in $shell.name: refused until the hooks announce a prompt, and the answer stays the user's", async ({ shell, file, ask, env: envFile, refused }) => {
+    const own = fs.mkdtempSync(path.join(home, "login-"));
+    fs.mkdirSync(path.dirname(path.join(own, file)), { recursive: true });
+    fs.writeFileSync(path.join(own, file), `${ask}\n`);
+    // A fish that finds no completions made from the manual pages makes them first, in the foreground.
+    fs.mkdirSync(path.join(own, ".local/share/fish/generated_completions"), { recursive: true });
+    const { runtime, sinks, cwd } = await shellSession(shell as unknown as Shell, 100, { HOME: own, ...(envFile === undefined ? {} : { ENV: path.join(own, envFile) }) });
+    await sinks.waitForOutput(runtime.sessionId, "Which profile?");
+    // The question has stood still long enough to be taken for a prompt, had the screen been trusted.
+    await until(() => runtime.prompt!.screen.unmarkedScreen().learned !== null, "the quiet screen");
+    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject(refused);
+    runtime.writeFromUser("dev\r");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand('echo "$PROFILE" > answer.txt')).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(path.join(cwd, "answer.txt"), "utf8")).toBe("dev\n");
+    expect(exists(cwd, "agent.log")).toBe(false);
+  });
+});

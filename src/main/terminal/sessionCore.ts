@@ -213,7 +213,7 @@ export abstract class TerminalSessionCore {
       env = { ...hooked.env, TERM: TERM_NAME };
     }
     this.prompt?.dispose();
-    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys(), this.markKey);
+    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys(), this.markKey, hooked === null ? "none" : hooked.hooksMayBeLost ? "may_be_lost" : "kept");
     this.prompt = prompt;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;

@@ -4,8 +4,8 @@ import { judgeMarkedPrompt, judgeUnmarkedPrompt, type PromptVerdict } from "./pr
 /*
  * A session's prompt as the guard follows it: the screen it keeps of the
  * session (`promptScreen.ts`) and what the session knows of the line without
- * reading any key. A shell that marks its prompts is judged by its marks. One
- * that doesn't has its empty prompt learned from the screen at the moments
+ * reading any key. A shell that marks its prompts is judged by its marks, and
+ * one started with hooks no start-up file can drop by nothing else. One that doesn't has its empty prompt learned from the screen at the moments
  * the line is known to be empty: once the output goes quiet after the
  * session starts or after an agent command ends, as long as no key of the
  * user's has reached the session since. The keys are never read, only
@@ -19,6 +19,8 @@ const PROMPT_LEARN_WAIT_MS = 2000;
 const LEARN_POLL_MS = 25;
 const EDITOR_MODE_POLL_MS = 50;
 const EDITOR_MODE_TRIES = 6;
+
+export type StartHooks = "kept" | "may_be_lost" | "none";
 
 export class SessionPrompt {
   readonly screen: PromptScreen;
@@ -46,6 +48,11 @@ export class SessionPrompt {
    * keys no program reads are kept for the next line (false while a program
    * such as less or vim reads them raw; null when it can't be read)
    * @param markKey the key the session's own prompt marks carry
+   * @param startHooks whether the shell was started with Velko's hooks:
+   * "kept", its prompts are marked from the first, so a screen before any
+   * mark is its start-up files' (a `read` asking a question), never a
+   * prompt; "may_be_lost", a start-up file may have dropped them, so an
+   * unmarked screen is a prompt only while a line editor reads the terminal
    */
   constructor(
     cols: number,
@@ -53,6 +60,7 @@ export class SessionPrompt {
     multiplexed: boolean,
     private readonly terminalKeepsKeys: () => Promise<boolean | null>,
     markKey: string,
+    private readonly startHooks: StartHooks = "none",
   ) {
     this.screen = new PromptScreen(cols, rows, multiplexed, markKey);
   }
@@ -127,9 +135,11 @@ export class SessionPrompt {
     const atPrompt = this.typedAtPrompt;
     if (atPrompt !== null && this.screen.markCounts().prompts === atPrompt.prompts && (await atPrompt.terminalLine)) return { ready: false, reason: "user_typing" };
     if (this.screen.isMarked()) return this.judgeMarked();
+    if (this.startHooks === "kept") return { ready: false, reason: "prompt_unknown" };
     const verdict = judgeUnmarkedPrompt(this.screen.unmarkedScreen());
-    // Once the user's keys may have started something, a program (a `read`, a script) can print the prompt's very text and wait in canonical mode; only a line editor reading the terminal is the shell's own line.
-    if (verdict.ready && this.userKeysSinceEmptyLine && (await this.terminalKeepsKeys().catch(() => null)) !== false) return { ready: false, reason: "prompt_unknown" };
+    // Once the user's keys may have started something, or before a shell that should mark its prompts has, a program (a `read`, a script) can print the prompt's very text and wait in canonical mode; only a line editor reading the terminal is the shell's own line.
+    const programMayRead = this.userKeysSinceEmptyLine || this.startHooks === "may_be_lost";
+    if (verdict.ready && programMayRead && (await this.terminalKeepsKeys().catch(() => null)) !== false) return { ready: false, reason: "prompt_unknown" };
     return verdict;
   }
 
@@ -174,7 +184,10 @@ export class SessionPrompt {
    * yet or output since (another tmux pane's, a job's) that may have moved it.
    */
   private awaitsLearning(): boolean {
-    if (this.disposed || this.screen.isMarked() || !this.learnWhenQuiet || this.userKeysSinceEmptyLine) return false;
+    if (this.disposed || this.screen.isMarked()) return false;
+    // A shell whose hooks can't be lost is waited on for its first marked prompt instead.
+    if (this.startHooks === "kept") return true;
+    if (!this.learnWhenQuiet || this.userKeysSinceEmptyLine) return false;
     return this.screen.unmarkedScreen().learned === null || this.quietTimer !== null;
   }
 
