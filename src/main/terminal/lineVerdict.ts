@@ -25,6 +25,9 @@ export async function judgeLine(runtime: PaneRunSession, pane: number | null): P
   const focused = await currentPaneIndex(runtime);
   if (focused === null) return unknown;
   const target = buildPaneTarget(backing.name, pane ?? focused);
+  // In copy mode (or any mode of tmux's own) the pane's keys go to tmux, never to the shell, whatever the pane shows.
+  const mode = (await runtime.tmuxExec(["display-message", "-p", "-t", target, "#{pane_in_mode}"]))?.trim();
+  if (mode !== "0") return mode === "1" ? { ready: false, reason: "pane_in_mode" } : unknown;
   // The pane's shell, once it has Velko's hooks, says whether it runs a command: a prompt's text shown then is a program's.
   const state = await runtime.tmuxExec(["show-options", "-pqv", "-t", target, PANE_STATE_OPTION]);
   if (state === null) return unknown;

@@ -172,7 +172,7 @@ export type UnmarkedScreen = {
  */
 export type LearnedPrompt = { text: string; col: number; heldFromBottom: number[] };
 
-export type PromptRefusal = "user_typing" | "continuation" | "command_running" | "prompt_changed" | "prompt_unknown";
+export type PromptRefusal = "user_typing" | "continuation" | "command_running" | "prompt_changed" | "prompt_unknown" | "pane_in_mode";
 export type PromptVerdict = { ready: true } | { ready: false; reason: PromptRefusal };
 
 const refuse = (reason: PromptRefusal): PromptVerdict => ({ ready: false, reason });
