@@ -313,7 +313,10 @@ describe("a vi line editor", { timeout: 30_000 }, () => {
     await until(() => runtime.prompt!.screen.markCounts().prompts > marks, "the next prompt");
     // The line still looks empty, but every key is now a vi command.
     if (toCommand !== "") runtime.writeFromUser(toCommand);
-    await until(async () => (await runtime.judgePromptLine()).ready === false, "the command keymap to be reported");
+    await until(async () => {
+      const verdict = await runtime.judgePromptLine();
+      return !verdict.ready && verdict.reason === "prompt_changed";
+    }, "the command keymap to be reported");
     expect(await runtime.runCommand(`echo never >> ${log}`, 10_000)).toMatchObject({ status: "user_typing", reason: "prompt_changed" });
     expect(exists(cwd, "agent.log")).toBe(false);
     if (back === null) return;
@@ -471,5 +474,29 @@ describe("a question the shell's start-up files ask before its first prompt", { 
     expect(await runtime.runCommand('echo "$PROFILE" > answer.txt')).toMatchObject({ status: "completed", exit_code: 0 });
     expect(fs.readFileSync(path.join(cwd, "answer.txt"), "utf8")).toBe("dev\n");
     expect(exists(cwd, "agent.log")).toBe(false);
+  });
+});
+
+describe.each(SHELLS)("keys written to $name while it is too slow to read them", { timeout: 30_000 }, (shell) => {
+  const state = (pid: number) => fs.readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /, "")[0];
+  it("hold the line until the screen shows them, and run as the user's own line alone", async () => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    const pid = runtime.pty!.pid;
+    process.kill(pid, "SIGSTOP");
+    await until(() => state(pid) === "T", "the shell to stop");
+    runtime.writeFromUser("echo RACE0 >> user.log");
+    const refused = await runtime.runCommand(`echo second >> ${log}`, 10_000);
+    process.kill(pid, "SIGCONT");
+    expect(refused).toMatchObject({ status: "user_typing", stdout: "" });
+    await lineShows(runtime, "RACE0");
+    runtime.writeFromUser("\r");
+    await until(() => userLog(cwd) === "RACE0\n", "the user's line to run");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed" });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+    expect(userLog(cwd)).toBe("RACE0\n");
   });
 });

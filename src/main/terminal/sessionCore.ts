@@ -293,20 +293,25 @@ export abstract class TerminalSessionCore {
   /** The user's keys from the block; the agent's own go through `write`. */
   writeFromUser(data: string): void {
     let modeRead: Promise<unknown> | null = null;
-    if (!isTerminalReply(data)) {
+    const keys = !isTerminalReply(data);
+    if (keys) {
       this.userKeyCount++;
       modeRead = this.prompt?.noteUserKeys(data) ?? null;
       if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
     }
-    if (modeRead === null && this.keysHeld === null) {
+    const deliver = () => {
       this.write(data);
+      if (keys) this.prompt?.noteKeysWritten();
+    };
+    if (modeRead === null && this.keysHeld === null) {
+      deliver();
       return;
     }
     // The terminal's mode is read before the key that asked for it arrives; the keys after it wait their turn.
     const held = (this.keysHeld ?? Promise.resolve())
       .then(() => modeRead)
       .catch(() => undefined)
-      .then(() => this.write(data));
+      .then(deliver);
     this.keysHeld = held;
     void held.then(() => {
       if (this.keysHeld === held) this.keysHeld = null;

@@ -65,8 +65,16 @@ export class SessionPrompt {
     this.screen = new PromptScreen(cols, rows, multiplexed, markKey);
   }
 
+  /**
+   * Keys of the user's were written to the session and the screen has shown
+   * nothing since: a shell slow to read (busy, stopped) has them still
+   * queued, unseen, and they would join the agent's line.
+   */
+  private keysUnseen = false;
+
   /** The session's output, in order. */
   write(chunk: Uint8Array): void {
+    this.keysUnseen = false;
     this.screen.write(chunk);
     this.learnOnceQuiet();
   }
@@ -103,6 +111,11 @@ export class SessionPrompt {
     return kept;
   }
 
+  /** The user's keys have just been written to the session: they hold the line until output follows them. */
+  noteKeysWritten(): void {
+    this.keysUnseen = true;
+  }
+
   /**
    * The agent's line is about to be typed; the callback is called at the next
    * prompt the shell starts. The returned function stops that watch.
@@ -131,6 +144,7 @@ export class SessionPrompt {
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
+    if (this.keysUnseen) return { ready: false, reason: "user_typing" };
     if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
     const atPrompt = this.typedAtPrompt;
     if (atPrompt !== null && this.screen.markCounts().prompts === atPrompt.prompts && (await atPrompt.terminalLine)) return { ready: false, reason: "user_typing" };
