@@ -409,7 +409,7 @@ export class CommandOutputParser {
   private feedBody(chunk: string): void {
     // Only the seam with the previous chunk and the new text are searched; the body is joined once, at its end.
     const window = this.seam + chunk;
-    const at = window.indexOf(END_SENTINEL);
+    const { at, undecided } = this.ownEndStem(window);
     if (at < 0) {
       this.bodyChunks.push(chunk);
       this.bodyChars += chunk.length;
@@ -418,7 +418,7 @@ export class CommandOutputParser {
         this.bodyChunks = this.bodyChunks.slice(this.bodyStart);
         this.bodyStart = 0;
       }
-      this.seam = window.slice(-(END_SENTINEL.length - 1));
+      this.seam = undecided >= 0 ? window.slice(undecided) : window.slice(-(END_SENTINEL.length - 1));
       return;
     }
     const body = unframeBody(this.keptBody().slice(0, this.bodyChars - this.seam.length) + window.slice(0, at));
@@ -428,6 +428,21 @@ export class CommandOutputParser {
     this.bodyChars = 0;
     this.endLine = "";
     this.feedEnd(window.slice(at));
+  }
+
+  /**
+   * Where this command's own end marker starts in the text; another run's
+   * (a log the command prints, an old screen) is output like any other.
+   * `undecided`: an end stem whose nonce has not arrived whole yet.
+   */
+  private ownEndStem(text: string): { at: number; undecided: number } {
+    const own = endMarkerPrefix(this.nonce);
+    for (let at = text.indexOf(END_SENTINEL); at >= 0; at = text.indexOf(END_SENTINEL, at + 1)) {
+      const candidate = text.slice(at, at + own.length);
+      if (candidate === own) return { at, undecided: -1 };
+      if (candidate.length < own.length && own.startsWith(candidate)) return { at: -1, undecided: at };
+    }
+    return { at: -1, undecided: -1 };
   }
 
   private keptBody(): string {
@@ -440,9 +455,14 @@ export class CommandOutputParser {
   }
 }
 
-/** A stem whose nonce has arrived whole and is not this command's. */
+/**
+ * A marker, as the framing prints one (hidden, or at a line's start), whose
+ * nonce has arrived whole and is not this command's; the stem inside the
+ * echo of a typed line is text.
+ */
 function hasForeignMarker(text: string, stem: string, own: string): boolean {
   for (let at = text.indexOf(stem); at >= 0; at = text.indexOf(stem, at + 1)) {
+    if (at > 0 && text[at - 1] !== "\n" && !text.slice(0, at).endsWith(OSC_MARKER_PREFIX)) continue;
     const candidate = text.slice(at, at + own.length);
     if (candidate.length === own.length ? candidate !== own : !own.startsWith(candidate)) return true;
   }
