@@ -132,7 +132,7 @@ const END_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_E:%s:%s:
 const BASH_FORGET_LINE =
   'if [ -n "${BASH_VERSION-}" ]; then __velko_h=$(HISTTIMEFORMAT= builtin history 1 2>/dev/null); case $__velko_h in *"__velko_b "*) __velko_h=${__velko_h#"${__velko_h%%[0-9]*}"}; builtin history -d "${__velko_h%%[!0-9]*}" 2>/dev/null;; esac; fi';
 const ZSH_HISTORY_HOOK =
-  "if [ -n \"${ZSH_VERSION-}\" ]; then eval '__velko_hist() { case $1 in *\"__velko_b \"*) return 1;; esac; return 0; }; [[ ${zshaddhistory_functions[(r)__velko_hist]} == __velko_hist ]] || zshaddhistory_functions+=(__velko_hist)'; fi";
+  "if [ -n \"${ZSH_VERSION-}\" ]; then eval '__velko_hist() { case $1 in *\"__velko_b \"*) return 1;; esac; return 0; }; [[ ${zshaddhistory_functions[(r)__velko_hist]-} == __velko_hist ]] || zshaddhistory_functions+=(__velko_hist)'; fi";
 
 function posixFunctions(form: MarkerForm): string[] {
   const begin = [

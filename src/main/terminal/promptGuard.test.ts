@@ -500,3 +500,15 @@ describe.each(SHELLS)("keys written to $name while it is too slow to read them",
     expect(userLog(cwd)).toBe("RACE0\n");
   });
 });
+
+describe("a zsh whose start-up files set nounset", { timeout: 30_000 }, () => {
+  it("runs the agent's commands with nothing unset on the screen and none of their lines in the history", async () => {
+    const own = fs.mkdtempSync(path.join(home, "nounset-"));
+    fs.writeFileSync(path.join(own, ".zshrc"), "setopt nounset\nHISTSIZE=100\n");
+    const { runtime, sinks, cwd } = await shellSession(SHELLS[1], 100, { HOME: own });
+    for (const word of ["one", "two", "three"]) expect(await runtime.runCommand(`echo ${word}`)).toMatchObject({ status: "completed", stdout: word });
+    expect(await runtime.runCommand(`fc -ln 1 > ${path.join(cwd, "history.txt")}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(sinks.output(runtime.sessionId)).not.toContain("parameter not set");
+    expect(fs.readFileSync(path.join(cwd, "history.txt"), "utf8")).not.toMatch(/__velko_b .*echo (two|three)/);
+  });
+});
