@@ -10,18 +10,19 @@ import type { PaneRunSession } from "./sessionPorts";
  * may not have them.
  */
 
-export type FramingSession = PaneRunSession & Pick<TerminalSessionCore, "framingShell" | "farLoginShell">;
+export type FramingSession = PaneRunSession & Pick<TerminalSessionCore, "framingShell" | "farLoginShell" | "prompt">;
 
 /**
  * The short call, after the framing functions the first time: again
  * whenever another shell or tmux pane is in front than the one they were
- * defined in, or the markers change form, and after any run that did not
+ * defined in (by its program, or the name a marking shell gave itself), or the markers change form, and after any run that did not
  * complete, since that shell may lack them.
  */
 export async function framedLineFor(runtime: FramingSession, nonce: string, command: string, form: MarkerForm, pane: string): Promise<string> {
   const family = await readingShellFamily(runtime);
   if (family === "powershell") return buildPowershellLine(nonce, command);
-  const shellNow = `${normalizeForegroundName(runtime.lastReading?.process ?? "")} ${form} ${pane}`;
+  // A shell that marks its prompts is told apart by the name it gave itself: an `exec` of the same program is a new shell without the functions.
+  const shellNow = `${normalizeForegroundName(runtime.lastReading?.process ?? "")} ${form} ${pane} ${runtime.prompt?.screen.promptShell() ?? ""}`;
   if (runtime.framingShell === shellNow) return buildFramedLine(family, nonce, command, { kind: "defined" });
   runtime.framingShell = shellNow;
   const file = form === "hidden" ? await framingFileFor(runtime, family) : null;

@@ -268,8 +268,9 @@ describe("the user's keys beside an agent command in bash", { timeout: 30_000 },
     const { runtime, cwd } = await shellSession(SHELLS[0]);
     const log = path.join(cwd, "agent.log");
     expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
-    runtime.writeFromUser("exec bash --norc --noprofile -i\r");
-    await until(() => EMPTY_PROMPT.holds(runtime), "the new shell's prompt");
+    const prompts = runtime.prompt!.screen.markCounts().prompts;
+    runtime.writeFromUser("unset -f __velko_b __velko_e\r");
+    await until(async () => runtime.prompt!.screen.markCounts().prompts > prompts && (await EMPTY_PROMPT.holds(runtime)), "the next prompt");
     expect(await runtime.runCommand(`echo second >> ${log}`, 60_000)).toMatchObject({ status: "undetermined", timed_out: false, undetermined_reason: "interrupted" });
     expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
     expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
@@ -510,5 +511,20 @@ describe("a zsh whose start-up files set nounset", { timeout: 30_000 }, () => {
     expect(await runtime.runCommand(`fc -ln 1 > ${path.join(cwd, "history.txt")}`)).toMatchObject({ status: "completed", exit_code: 0 });
     expect(sinks.output(runtime.sessionId)).not.toContain("parameter not set");
     expect(fs.readFileSync(path.join(cwd, "history.txt"), "utf8")).not.toMatch(/__velko_b .*echo (two|three)/);
+  });
+});
+
+describe("a bash replaced by `exec bash`, which keeps Velko's hooks", { timeout: 30_000 }, () => {
+  it("gets the framing before its first line, and the call runs", async () => {
+    const shell = SHELLS[0];
+    const { runtime, sinks, cwd } = await shellSession(shell);
+    expect(await runtime.runCommand("echo before")).toMatchObject({ status: "completed", stdout: "before" });
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    const named = runtime.prompt!.screen.promptShell();
+    runtime.writeFromUser(`exec ${shell.file} ${shell.args.join(" ")}\r`);
+    await until(async () => runtime.prompt!.screen.promptShell() !== named && (await EMPTY_PROMPT.holds(runtime)), "the new shell's prompt");
+    expect(await runtime.runCommand(`echo after > ${path.join(cwd, "after.txt")}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(path.join(cwd, "after.txt"), "utf8")).toBe("after\n");
+    expect(sinks.output(runtime.sessionId)).not.toMatch(/__velko_b: command not found|Unknown command: __velko_b/);
   });
 });

@@ -113,6 +113,11 @@ export class PromptScreen {
     return true;
   }
 
+  /** The name the shell drawing the latest marked prompt gave itself (an `exec` or a nested shell names itself anew); null before any. */
+  promptShell(): string | null {
+    return this.sequence.shell;
+  }
+
   /** Whether the shell has ever marked a prompt here. */
   isMarked(): boolean {
     return this.phase !== "unmarked";

@@ -89,6 +89,11 @@ export class PromptSequence {
     return true;
   }
 
+  /** The name the shell of the prompt taken last gave itself; null before any. */
+  get shell(): string | null {
+    return this.current?.shell ?? null;
+  }
+
   /** A command started from the prompt taken last: its marks are spent. */
   commandStarted(): void {
     if (this.current !== null) remember(this.started, this.current.shell, this.current.count);
