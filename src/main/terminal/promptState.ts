@@ -199,7 +199,8 @@ export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
 export function judgeUnmarkedPrompt(screen: UnmarkedScreen): PromptVerdict {
   const learned = screen.learned;
   if (learned === null) return refuse("prompt_unknown");
-  if (screen.cursorCol !== learned.col || screen.beforeCursor !== learned.text) return refuse("user_typing");
+  // Text after the learned prompt is the user's; a row that no longer shows it is a program's screen (a REPL, a pager, a `read`) as much as typing.
+  if (screen.cursorCol !== learned.col || screen.beforeCursor !== learned.text) return refuse(screen.beforeCursor.startsWith(learned.text) ? "user_typing" : "prompt_unknown");
   if (!isBlank(screen.afterCursor)) return refuse("user_typing");
   // Rows that held something when the prompt was learned (a status line, other panes) say nothing of the line; any other must be blank.
   const last = screen.rowsBelow.length - 1;
