@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { until } from "../testing/until";
 import { recordingSinks } from "./testSessions";
+import { buildFramedLine, newNonce, parseCommandOutput } from "./commandMarkers";
 import { killTmuxServer, tmuxScratch } from "./testTmux";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
@@ -73,7 +74,7 @@ async function session(shell: (typeof SHELLS)[number]) {
   );
   started.push(runtime);
   await until(async () => (await runtime.readForeground()).process !== "tmux" && sinks.output(runtime.sessionId).length > 0, `${shell.name} to start`);
-  return { runtime, finished };
+  return { runtime, finished, sinks };
 }
 
 async function run(runtime: TerminalSessionRuntime, finished: string[], road: Road, command: string) {
@@ -92,5 +93,18 @@ describe.each(SHELLS)("the agent's command in $name", { timeout: 60_000 }, (shel
     expect(await run(runtime, finished, road, shell.write(file))).toMatchObject({ status: "completed", exit_code: 0, stdout: MADE });
     expect(fs.readFileSync(file, "utf8")).toBe(MAKEFILE);
     expect(await runtime.runCommand("printf 'x\ty|%s' ok", 30_000)).toMatchObject({ status: "completed", stdout: "x\ty|ok" });
+  });
+});
+
+describe("the framing typed whole, where no file of it can be written", { timeout: 60_000 }, () => {
+  // dash reads the terminal's own line, which takes 4095 bytes: the whole framing is longer.
+  it.each(SHELLS.filter((shell) => shell.file !== "tmux" && shell.name !== "dash"))("runs in $name", async (shell) => {
+    const { runtime, sinks } = await session(shell);
+    await until(async () => (await runtime.judgePromptLine()).ready, "an empty prompt");
+    const nonce = newNonce();
+    const line = buildFramedLine(shell.name === "fish" ? "fish" : "posix", nonce, "printf 'typed\tok'", { kind: "typed", form: "text", markKey: runtime.markKey });
+    runtime.write(`${line}\r`);
+    await sinks.waitForOutput(runtime.sessionId, `_D:${nonce}:`);
+    expect(parseCommandOutput(sinks.output(runtime.sessionId), nonce)).toMatchObject({ kind: "completed", exitCode: 0, stdout: "typed\tok" });
   });
 });

@@ -123,6 +123,9 @@ const BEGIN_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_B:%s:\
 const END_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_E:%s:%s:%s%s_D:%s:\\007", text: "\\n%s_E:%s:%s:%s%s_D:%s:\\n" };
 
 /*
+ * No "!" stands in the framing, since bash and zsh expand history in a typed
+ * line ("event not found") before running any of it.
+ *
  * The framed line stays out of the user's history without touching their
  * own history settings: bash drops the line it is running, found by its
  * framing call; zsh is given a history hook that declines such lines, so
@@ -130,7 +133,7 @@ const END_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_E:%s:%s:
  * next line. The first line of a zsh, which installs the hook, is kept.
  */
 const BASH_FORGET_LINE =
-  'if [ -n "${BASH_VERSION-}" ]; then __velko_h=$(HISTTIMEFORMAT= builtin history 1 2>/dev/null); case $__velko_h in *"__velko_b "*) __velko_h=${__velko_h#"${__velko_h%%[0-9]*}"}; builtin history -d "${__velko_h%%[!0-9]*}" 2>/dev/null;; esac; fi';
+  'if [ -n "${BASH_VERSION-}" ]; then __velko_h=$(HISTTIMEFORMAT= builtin history 1 2>/dev/null); case $__velko_h in *"__velko_b "*) __velko_h=${__velko_h#"${__velko_h%%[0-9]*}"}; builtin history -d "${__velko_h%%[^0-9]*}" 2>/dev/null;; esac; fi';
 const ZSH_HISTORY_HOOK =
   "if [ -n \"${ZSH_VERSION-}\" ]; then eval '__velko_hist() { case $1 in *\"__velko_b \"*) return 1;; esac; return 0; }; [[ ${zshaddhistory_functions[(r)__velko_hist]-} == __velko_hist ]] || zshaddhistory_functions+=(__velko_hist)'; fi";
 
