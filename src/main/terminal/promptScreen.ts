@@ -49,6 +49,8 @@ export class PromptScreen {
   private readonly sequence = new PromptSequence();
   /** The unmarked prompt, learned when the line was known to be empty. */
   private learned: LearnedPrompt | null = null;
+  /** How many marks carrying the shell's key have been read. */
+  private ownMarks = 0;
   /** Called at the first prompt the shell starts after the bytes written before it was set. */
   private nextPromptWatch: (() => void) | null = null;
 
@@ -88,6 +90,31 @@ export class PromptScreen {
   /** Resolves once every byte written so far has been read. */
   settled(): Promise<void> {
     return new Promise((resolve) => this.terminal.write("", resolve));
+  }
+
+  /**
+   * What the user's keys change once the shell reads them, as it stands when
+   * every byte written so far has been read and before any written after;
+   * `keysView` tells later whether the screen has shown them since.
+   */
+  keysViewNow(): Promise<string> {
+    return new Promise((resolve) => this.terminal.write("", () => resolve(this.keysView())));
+  }
+
+  /**
+   * Where the cursor stands (which screen, which line, which column), the
+   * cells from its row down (a line editor's echo, a search drawn below
+   * it), and how many marks of the shell's own it has printed (a vi keymap
+   * reported): what reading a key changes, and output drawn elsewhere (a
+   * clock in a corner, a title) does not.
+   */
+  keysView(): string {
+    const buffer = this.terminal.buffer.active;
+    const row = buffer.baseY + buffer.cursorY;
+    const screen = buffer === this.terminal.buffer.normal ? "normal" : "alternate";
+    const rows: string[] = [];
+    for (let index = row; index < buffer.baseY + this.terminal.rows; index++) rows.push(buffer.getLine(index)?.translateToString(true) ?? "");
+    return JSON.stringify([screen, row, buffer.cursorX, this.ownMarks, rows]);
   }
 
   /**
@@ -187,6 +214,7 @@ export class PromptScreen {
 
   private onMark(data: string): void {
     const mode = parseEditorMode(data, this.markKey);
+    if (mode !== null || parsePromptMark(data, this.markKey) !== null) this.ownMarks++;
     if (mode !== null) {
       this.editorMode = mode;
       this.editorReports = true;

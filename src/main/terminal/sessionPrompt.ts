@@ -66,15 +66,16 @@ export class SessionPrompt {
   }
 
   /**
-   * Keys of the user's were written to the session and the screen has shown
-   * nothing since: a shell slow to read (busy, stopped) has them still
-   * queued, unseen, and they would join the agent's line.
+   * The screen as the user's latest keys found it when they were written,
+   * until it shows a change a key makes: a shell slow to read (busy,
+   * stopped) has them still queued, unseen, and they would join the agent's
+   * line. Output that changes none of it (a background job's title or
+   * corner clock) shows nothing of them.
    */
-  private keysUnseen = false;
+  private keysUnseen: Promise<string> | null = null;
 
   /** The session's output, in order. */
   write(chunk: Uint8Array): void {
-    this.keysUnseen = false;
     this.screen.write(chunk);
     this.learnOnceQuiet();
   }
@@ -111,9 +112,9 @@ export class SessionPrompt {
     return kept;
   }
 
-  /** The user's keys have just been written to the session: they hold the line until output follows them. */
+  /** The user's keys have just been written to the session: they hold the line until the screen shows them read. */
   noteKeysWritten(): void {
-    this.keysUnseen = true;
+    this.keysUnseen = this.screen.keysViewNow();
   }
 
   /**
@@ -144,7 +145,7 @@ export class SessionPrompt {
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
-    if (this.keysUnseen) return { ready: false, reason: "user_typing" };
+    if (await this.keysStillUnseen()) return { ready: false, reason: "user_typing" };
     if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
     const atPrompt = this.typedAtPrompt;
     if (atPrompt !== null && this.screen.markCounts().prompts === atPrompt.prompts && (await atPrompt.terminalLine)) return { ready: false, reason: "user_typing" };
@@ -173,6 +174,14 @@ export class SessionPrompt {
       await new Promise((resolve) => setTimeout(resolve, EDITOR_MODE_POLL_MS));
     }
     return { ready: false, reason: "prompt_unknown" };
+  }
+
+  private async keysStillUnseen(): Promise<boolean> {
+    const unseen = this.keysUnseen;
+    if (unseen === null) return false;
+    if ((await unseen) === this.screen.keysView()) return true;
+    if (this.keysUnseen === unseen) this.keysUnseen = null;
+    return false;
   }
 
   /** Keys typed ahead wait on the first prompt after them until its line is sent: a command starts, or another prompt follows. */

@@ -1,0 +1,203 @@
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { until } from "../testing/until";
+import { recordingSinks } from "./testSessions";
+import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
+
+/*
+ * Every state a shell's screen can be in when the agent's call comes, in
+ * real bash, zsh, fish and dash: each row puts the shell in one state
+ * through the user's keys and says what the call must get. A line refused
+ * types nothing at all, so a reader waiting there gets only the user's own
+ * answer; a line taken runs once. A new state is one more row.
+ */
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-states-"));
+const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, PS1: "$ ", TERM: "xterm-256color", LANG: "C.UTF-8", HISTFILE: "/dev/null", fish_history: "" };
+const SHELLS = {
+  bash: { file: "/bin/bash", args: ["--norc", "--noprofile", "-i"] },
+  zsh: { file: "/usr/bin/zsh", args: ["-i"] },
+  fish: { file: "/usr/bin/fish", args: ["--no-config", "-i"] },
+  dash: { file: "/bin/dash", args: ["-i"] },
+} as const;
+type ShellName = keyof typeof SHELLS;
+
+const started: TerminalSessionRuntime[] = [];
+const stopped: number[] = [];
+afterEach(() => {
+  for (const pid of stopped.splice(0)) process.kill(pid, "SIGCONT");
+  for (const runtime of started.splice(0)) runtime.dispose();
+});
+afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
+
+type Session = { runtime: TerminalSessionRuntime; output: () => string; cwd: string };
+
+async function shellSession(name: ShellName): Promise<Session> {
+  const sinks = recordingSinks();
+  const cwd = fs.mkdtempSync(path.join(home, "cwd-"));
+  const { file, args } = SHELLS[name];
+  const runtime = new TerminalSessionRuntime(
+    randomUUID(),
+    "block",
+    { blockId: "block", cwd, shell: file, file, args: [...args], launchDescription: file, env, cols: 100, rows: 30 },
+    sinks.data,
+    sinks.exit,
+    () => undefined,
+  );
+  started.push(runtime);
+  await until(async () => (await runtime.readForeground()).source === "pty" && sinks.output(runtime.sessionId).length > 0, `${name} to start`);
+  return { runtime, output: () => sinks.output(runtime.sessionId), cwd };
+}
+
+const read = (cwd: string, name: string) => (fs.existsSync(path.join(cwd, name)) ? fs.readFileSync(path.join(cwd, name), "utf8") : null);
+const atEmptyPrompt = async (runtime: TerminalSessionRuntime) => (await runtime.judgePromptLine()).ready;
+/** The shell has taken the user's line: its Enter has moved the cursor to a new row. */
+const lineSent = (output: () => string, at: number) => until(() => output().slice(at).includes("\n"), "the line to be sent");
+const shellState = (pid: number) => fs.readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /, "")[0];
+
+/** What the user's reader got, written where the test reads it: each shell's own words for "read a line, then append it". */
+const READ_LINE: Record<ShellName, string> = {
+  bash: 'read -r x; echo "got=$x" >> got.txt',
+  zsh: 'read -r x; echo "got=$x" >> got.txt',
+  fish: 'read -P "" x; echo "got=$x" >> got.txt',
+  dash: 'read -r x; echo "got=$x" >> got.txt',
+};
+/** A job in the background that keeps redrawing a clock in the screen's corner, leaving the cursor where it was. */
+const CORNER_CLOCK: Record<ShellName, string> = {
+  bash: "(while :; do printf '\\0337\\033[1;90Hclock\\0338'; sleep 0.05; done) &",
+  zsh: "(while :; do printf '\\0337\\033[1;90Hclock\\0338'; sleep 0.05; done) &!",
+  fish: "sh -c 'while :; do printf \"\\0337\\033[1;90Hclock\\0338\"; sleep 0.05; done' &; disown",
+  dash: "(while :; do printf '\\0337\\033[1;90Hclock\\0338'; sleep 0.05; done) &",
+};
+
+type State = {
+  name: string;
+  shells: ShellName[];
+  /** Puts the shell in the state; `at` is how much the session had printed before it. */
+  enter(session: Session, shell: ShellName, at: number): Promise<void>;
+  /** The call's answer in that state. */
+  verdict: Record<string, unknown>;
+  /** What the user does to leave the state, and what their reader got then, if anything. */
+  leave(session: Session): Promise<void>;
+  userGot: string | null;
+};
+
+const STATES: State[] = [
+  {
+    name: "the prompt the hooks announced",
+    shells: ["bash", "zsh", "fish", "dash"],
+    enter: async ({ runtime }) => until(() => atEmptyPrompt(runtime), "an empty prompt"),
+    verdict: { status: "completed", exit_code: 0 },
+    leave: async () => undefined,
+    userGot: null,
+  },
+  {
+    name: "a builtin `read` started at the prompt",
+    shells: ["bash", "zsh", "fish", "dash"],
+    enter: async ({ runtime, output }, shell, at) => {
+      runtime.writeFromUser(`${READ_LINE[shell]}\r`);
+      await lineSent(output, at);
+    },
+    verdict: { status: "user_typing", stdout: "" },
+    leave: async ({ runtime, cwd }) => {
+      runtime.writeFromUser("typed\r");
+      await until(() => read(cwd, "got.txt") !== null, "the read to get the user's line");
+    },
+    userGot: "got=typed\n",
+  },
+  {
+    name: "bash's `read -e`, which reads through the line editor",
+    shells: ["bash"],
+    enter: async ({ runtime, output }, _shell, at) => {
+      runtime.writeFromUser('read -e -r x; echo "got=$x" >> got.txt\r');
+      await lineSent(output, at);
+    },
+    verdict: { status: "user_typing", stdout: "" },
+    leave: async ({ runtime, cwd }) => {
+      runtime.writeFromUser("typed\r");
+      await until(() => read(cwd, "got.txt") !== null, "the read to get the user's line");
+    },
+    userGot: "got=typed\n",
+  },
+  {
+    name: "keys the shell has not read yet, beside a background job redrawing a corner clock",
+    shells: ["bash", "zsh", "fish", "dash"],
+    enter: async ({ runtime, output }, shell) => {
+      runtime.writeFromUser(`${CORNER_CLOCK[shell]}\r`);
+      await until(() => output().includes("clock"), "the clock to be drawn");
+      await until(() => atEmptyPrompt(runtime), "an empty prompt");
+      const pid = runtime.pty!.pid;
+      process.kill(pid, "SIGSTOP");
+      stopped.push(pid);
+      await until(() => shellState(pid) === "T", "the shell to stop");
+      runtime.writeFromUser('echo "got=typed" >> got.txt');
+      // The clock goes on drawing while the stopped shell leaves the keys unread.
+      const drawn = output().split("clock").length;
+      await until(() => output().split("clock").length > drawn + 2, "the clock to be drawn again");
+    },
+    verdict: { status: "user_typing", stdout: "" },
+    leave: async ({ runtime, output, cwd }) => {
+      process.kill(stopped.pop()!, "SIGCONT");
+      // dash's keys are echoed by the terminal itself, even while it is stopped.
+      await until(() => output().includes("got.txt"), "the keys to show");
+      runtime.writeFromUser("\r");
+      await until(() => read(cwd, "got.txt") !== null, "the user's line to run");
+    },
+    userGot: "got=typed\n",
+  },
+  {
+    name: "a pager",
+    shells: ["bash", "zsh", "fish", "dash"],
+    enter: async ({ runtime, output, cwd }, _shell, at) => {
+      fs.writeFileSync(path.join(cwd, "page.txt"), Array.from({ length: 100 }, (_, index) => `row ${index}`).join("\n"));
+      runtime.writeFromUser("less page.txt\r");
+      await until(() => output().slice(at).includes("row 28"), "the pager's screen");
+    },
+    verdict: { status: "foreground_blocked", stdout: "" },
+    leave: async ({ runtime }) => {
+      runtime.writeFromUser("q");
+      await until(() => atEmptyPrompt(runtime), "the prompt after the pager");
+    },
+    userGot: null,
+  },
+  {
+    name: "a REPL",
+    shells: ["bash", "zsh", "fish", "dash"],
+    enter: async ({ runtime, output }, _shell, at) => {
+      runtime.writeFromUser("python3 -q\r");
+      await until(() => output().slice(at).includes(">>> "), "the REPL's prompt");
+    },
+    verdict: { status: "foreground_blocked", stdout: "" },
+    leave: async ({ runtime, cwd }) => {
+      runtime.writeFromUser("open('got.txt', 'w').write('got=typed\\n')\r");
+      await until(() => read(cwd, "got.txt") !== null, "the REPL to run the user's line");
+      runtime.writeFromUser("exit()\r");
+      await until(() => atEmptyPrompt(runtime), "the prompt after the REPL");
+    },
+    userGot: "got=typed\n",
+  },
+];
+
+const CELLS = STATES.flatMap((state) => state.shells.map((shell) => ({ state, shell })));
+
+describe("the agent's call in each state of the shell's screen", { timeout: 40_000 }, () => {
+  it.each(CELLS)("$shell, $state.name", async ({ state, shell }) => {
+    const session = await shellSession(shell);
+    const { runtime, output, cwd } = session;
+    expect(await runtime.runCommand("echo ready")).toMatchObject({ status: "completed", stdout: "ready" });
+    await until(() => atEmptyPrompt(runtime), "an empty prompt");
+    await state.enter(session, shell, output().length);
+    const before = output().length;
+    const answer = await runtime.runCommand("echo agent >> agent.log", 10_000);
+    expect(answer).toMatchObject(state.verdict);
+    const ran = state.verdict.status === "completed";
+    // A refused line types nothing: not a byte of the framing reaches the screen or a reader.
+    if (!ran) expect(output().slice(before)).not.toContain("__velko_b");
+    await state.leave(session);
+    expect(read(cwd, "got.txt")).toBe(state.userGot);
+    expect(read(cwd, "agent.log")).toBe(ran ? "agent\n" : null);
+  });
+});
