@@ -155,9 +155,17 @@ export class PromptScreen {
     // A program's own screen stands in front of the shell's.
     const onShellScreen = this.terminal.buffer.active === this.terminal.buffer.normal;
     const editor = { editorMode: this.editorMode, editorReports: this.editorReports };
-    if (end === null || end.marker.isDisposed || end.marker.line < 0 || !onShellScreen) return { phase: this.phase, promptDrawn: end?.drawn ?? null, promptNow: null, afterPromptEnd: null, ...editor };
+    if (end === null || end.marker.isDisposed || end.marker.line < 0 || !onShellScreen) return { phase: this.phase, promptDrawn: end?.drawn ?? null, promptNow: null, afterPromptEnd: null, cursorBeforePromptEnd: false, ...editor };
     const buffer = this.terminal.buffer.normal;
-    return { phase: this.phase, promptDrawn: end.drawn, promptNow: this.promptCells(buffer, end), afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col, this.rightPromptStanding(buffer)), ...editor };
+    const cursorLine = buffer.baseY + buffer.cursorY;
+    return {
+      phase: this.phase,
+      promptDrawn: end.drawn,
+      promptNow: this.promptCells(buffer, end),
+      afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col, this.rightPromptStanding(buffer)),
+      cursorBeforePromptEnd: cursorLine < end.marker.line || (cursorLine === end.marker.line && buffer.cursorX < end.col),
+      ...editor,
+    };
   }
 
   unmarkedScreen(): UnmarkedScreen {

@@ -39,12 +39,13 @@ describe("the shell's prompt marks", () => {
 });
 
 describe("a marked prompt", () => {
-  const ready: MarkedScreen = { phase: "input", promptDrawn: "~/src$ ", promptNow: "~/src$ ", afterPromptEnd: "\n\n", editorMode: null, editorReports: false };
+  const ready: MarkedScreen = { phase: "input", promptDrawn: "~/src$ ", promptNow: "~/src$ ", afterPromptEnd: "\n\n", cursorBeforePromptEnd: false, editorMode: null, editorReports: false };
   it.each<[string, Partial<MarkedScreen>, ReturnType<typeof judgeMarkedPrompt>]>([
     ["an empty line after a fresh prompt", {}, { ready: true }],
     ["text after the prompt's end", { afterPromptEnd: "rm -rf build/old" }, { ready: false, reason: "user_typing" }],
     ["a long line's wrapped rows below", { afterPromptEnd: "\nLLLL" }, { ready: false, reason: "user_typing" }],
     ["a search drawn over the prompt", { promptNow: "(reverse-i-search)`': " }, { ready: false, reason: "prompt_changed" }],
+    ["the cursor taken back before the prompt's end by another reader", { cursorBeforePromptEnd: true }, { ready: false, reason: "prompt_changed" }],
     ["a command started since the prompt", { phase: "running" }, { ready: false, reason: "command_running" }],
     ["a continuation prompt", { phase: "continuation" }, { ready: false, reason: "continuation" }],
     ["a command ended with no prompt yet", { phase: "finished" }, { ready: false, reason: "prompt_unknown" }],

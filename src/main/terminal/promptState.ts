@@ -151,6 +151,12 @@ export type MarkedScreen = {
   promptNow: string | null;
   /** The cells after the prompt's end to the end of the screen, rows below included; null when unknown. */
   afterPromptEnd: string | null;
+  /**
+   * Whether the cursor stands before the prompt's end (on its row left of
+   * it, or above it): the line editor keeps the cursor on its line, so
+   * another reader (a `read` a key binding started) has taken the terminal.
+   */
+  cursorBeforePromptEnd: boolean;
   /** The line editor's mode as last reported since the prompt; null when the shell reports none. */
   editorMode: EditorMode | null;
   /** Whether this shell reports its editor's mode at all: one that does must have reported insert or emacs. */
@@ -190,7 +196,7 @@ export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
   if (screen.phase !== "input") return refuse("prompt_unknown");
   if (screen.promptDrawn === null || screen.promptNow === null || screen.afterPromptEnd === null) return refuse("prompt_unknown");
   // A search (bash's reverse-i-search) or a vi mode indicator draws over the prompt itself.
-  if (screen.promptNow !== screen.promptDrawn) return refuse("prompt_changed");
+  if (screen.promptNow !== screen.promptDrawn || screen.cursorBeforePromptEnd) return refuse("prompt_changed");
   // In vi's command keymap, or before vi's keymap is known, the agent's keys would be taken as edits and commands.
   if (screen.editorReports && screen.editorMode !== "emacs" && screen.editorMode !== "insert") return refuse("prompt_changed");
   return isBlank(screen.afterPromptEnd) ? { ready: true } : refuse("user_typing");

@@ -65,6 +65,12 @@ const READ_LINE: Record<ShellName, string> = {
   fish: 'read -P "" x; echo "got=$x" >> got.txt',
   dash: 'read -r x; echo "got=$x" >> got.txt',
 };
+/** Ctrl-T bound to a reader: bash's and zsh's read the terminal themselves, fish's read draws a line of its own. */
+const BIND_READER: Partial<Record<ShellName, string>> = {
+  bash: `bind -x '"\\C-t": read -r x </dev/tty; echo "got=$x" >> got.txt'`,
+  zsh: `w() { read -r x </dev/tty; echo "got=$x" >> got.txt; }; zle -N w; bindkey '^T' w`,
+  fish: `bind \\ct '${READ_LINE.fish.replace(/'/g, "\\'")}'`,
+};
 /** A job in the background that keeps redrawing a clock in the screen's corner, leaving the cursor where it was. */
 const CORNER_CLOCK: Record<ShellName, string> = {
   bash: "(while :; do printf '\\0337\\033[1;90Hclock\\0338'; sleep 0.05; done) &",
@@ -81,7 +87,7 @@ type State = {
   /** The call's answer in that state. */
   verdict: Record<string, unknown>;
   /** What the user does to leave the state, and what their reader got then, if anything. */
-  leave(session: Session): Promise<void>;
+  leave(session: Session, shell: ShellName): Promise<void>;
   userGot: string | null;
 };
 
@@ -119,6 +125,23 @@ const STATES: State[] = [
     leave: async ({ runtime, cwd }) => {
       runtime.writeFromUser("typed\r");
       await until(() => read(cwd, "got.txt") !== null, "the read to get the user's line");
+    },
+    userGot: "got=typed\n",
+  },
+  {
+    name: "a reader a key binding started",
+    shells: ["bash", "zsh", "fish"],
+    enter: async ({ runtime }, shell) => {
+      runtime.writeFromUser(`${BIND_READER[shell]}\r`);
+      await until(() => atEmptyPrompt(runtime), "an empty prompt");
+      // The call comes right after the key: the binding may not have drawn anything yet.
+      runtime.writeFromUser("\u0014");
+    },
+    verdict: { status: "user_typing", stdout: "" },
+    leave: async ({ runtime, cwd }, shell) => {
+      // bash runs a binding with the terminal as its line editor set it, where Enter's carriage return ends no line.
+      runtime.writeFromUser(shell === "bash" ? "typed\n" : "typed\r");
+      await until(() => read(cwd, "got.txt") !== null, "the binding's reader to get the user's line");
     },
     userGot: "got=typed\n",
   },
@@ -196,7 +219,7 @@ describe("the agent's call in each state of the shell's screen", { timeout: 40_0
     const ran = state.verdict.status === "completed";
     // A refused line types nothing: not a byte of the framing reaches the screen or a reader.
     if (!ran) expect(output().slice(before)).not.toContain("__velko_b");
-    await state.leave(session);
+    await state.leave(session, shell);
     expect(read(cwd, "got.txt")).toBe(state.userGot);
     expect(read(cwd, "agent.log")).toBe(ran ? "agent\n" : null);
   });
