@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { until } from "../testing/until";
 import { recordingSinks } from "./testSessions";
+import { killTmuxServer, tmuxScratch } from "./testTmux";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
 /*
@@ -15,8 +16,9 @@ import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
  * answer; a line taken runs once. A new state is one more row.
  */
 
-const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-states-"));
-const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, PS1: "$ ", TERM: "xterm-256color", LANG: "C.UTF-8", HISTFILE: "/dev/null", fish_history: "" };
+const folders = tmuxScratch("vt-states-", "/bin/sh");
+const { home, tmuxTmpDir } = folders;
+const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TMUX_TMPDIR: tmuxTmpDir, PS1: "$ ", TERM: "xterm-256color", LANG: "C.UTF-8", HISTFILE: "/dev/null", fish_history: "" };
 const SHELLS = {
   bash: { file: "/bin/bash", args: ["--norc", "--noprofile", "-i"] },
   zsh: { file: "/usr/bin/zsh", args: ["-i"] },
@@ -30,25 +32,42 @@ const stopped: number[] = [];
 afterEach(() => {
   for (const pid of stopped.splice(0)) process.kill(pid, "SIGCONT");
   for (const runtime of started.splice(0)) runtime.dispose();
+  killTmuxServer(tmuxTmpDir);
 });
-afterAll(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
+afterAll(() => folders.remove());
 
 type Session = { runtime: TerminalSessionRuntime; output: () => string; cwd: string };
 
-async function shellSession(name: ShellName): Promise<Session> {
+/** Where the shell runs: on the block's own terminal, or in a pane of a tmux the block shows. */
+type Place = "local" | "tmux pane";
+
+async function shellSession(name: ShellName, place: Place): Promise<Session> {
   const sinks = recordingSinks();
   const cwd = fs.mkdtempSync(path.join(home, "cwd-"));
   const { file, args } = SHELLS[name];
+  const tmux = place === "tmux pane";
   const runtime = new TerminalSessionRuntime(
     randomUUID(),
     "block",
-    { blockId: "block", cwd, shell: file, file, args: [...args], launchDescription: file, env, cols: 100, rows: 30 },
+    {
+      blockId: "block",
+      cwd,
+      shell: file,
+      ...(tmux ? { file: "tmux", args: ["new-session", "-A", "-s", "states", "-c", cwd, [file, ...args].join(" ")], session: { kind: "tmux" as const, name: "states" } } : { file, args: [...args] }),
+      launchDescription: file,
+      env,
+      cols: 100,
+      rows: 30,
+    },
     sinks.data,
     sinks.exit,
     () => undefined,
   );
   started.push(runtime);
-  await until(async () => (await runtime.readForeground()).source === "pty" && sinks.output(runtime.sessionId).length > 0, `${name} to start`);
+  await until(async () => {
+    const foreground = await runtime.readForeground();
+    return (tmux ? foreground.process !== "tmux" : foreground.source === "pty") && sinks.output(runtime.sessionId).length > 0;
+  }, `${name} to start`);
   return { runtime, output: () => sinks.output(runtime.sessionId), cwd };
 }
 
@@ -82,6 +101,8 @@ const CORNER_CLOCK: Record<ShellName, string> = {
 type State = {
   name: string;
   shells: ShellName[];
+  /** Places where the state can't be reached, and why. */
+  notIn?: { place: Place; shell: ShellName; why: string };
   /** Puts the shell in the state; `at` is how much the session had printed before it. */
   enter(session: Session, shell: ShellName, at: number): Promise<void>;
   /** The call's answer in that state. */
@@ -148,6 +169,7 @@ const STATES: State[] = [
   {
     name: "keys the shell has not read yet, beside a background job redrawing a corner clock",
     shells: ["bash", "zsh", "fish", "dash"],
+    notIn: { place: "tmux pane", shell: "dash", why: "a pane's dash, reading whole lines, is refused for good once the user has typed: no empty prompt comes to stop it at" },
     enter: async ({ runtime, output }, shell) => {
       runtime.writeFromUser(`${CORNER_CLOCK[shell]}\r`);
       await until(() => output().includes("clock"), "the clock to be drawn");
@@ -182,7 +204,7 @@ const STATES: State[] = [
     verdict: { status: "foreground_blocked", stdout: "" },
     leave: async ({ runtime }) => {
       runtime.writeFromUser("q");
-      await until(() => atEmptyPrompt(runtime), "the prompt after the pager");
+      await until(async () => (await runtime.readForeground()).process !== "less", "the pager to quit");
     },
     userGot: null,
   },
@@ -198,17 +220,20 @@ const STATES: State[] = [
       runtime.writeFromUser("open('got.txt', 'w').write('got=typed\\n')\r");
       await until(() => read(cwd, "got.txt") !== null, "the REPL to run the user's line");
       runtime.writeFromUser("exit()\r");
-      await until(() => atEmptyPrompt(runtime), "the prompt after the REPL");
+      await until(async () => !/python/.test((await runtime.readForeground()).process ?? "python"), "the REPL to end");
     },
     userGot: "got=typed\n",
   },
 ];
 
-const CELLS = STATES.flatMap((state) => state.shells.map((shell) => ({ state, shell })));
+const PLACES: Place[] = ["local", "tmux pane"];
+const CELLS = PLACES.flatMap((place) =>
+  STATES.flatMap((state) => state.shells.filter((shell) => state.notIn?.place !== place || state.notIn.shell !== shell).map((shell) => ({ place, state, shell }))),
+);
 
 describe("the agent's call in each state of the shell's screen", { timeout: 40_000 }, () => {
-  it.each(CELLS)("$shell, $state.name", async ({ state, shell }) => {
-    const session = await shellSession(shell);
+  it.each(CELLS)("$place, $shell, $state.name", async ({ place, state, shell }) => {
+    const session = await shellSession(shell, place);
     const { runtime, output, cwd } = session;
     expect(await runtime.runCommand("echo ready")).toMatchObject({ status: "completed", stdout: "ready" });
     await until(() => atEmptyPrompt(runtime), "an empty prompt");
