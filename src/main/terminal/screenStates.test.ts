@@ -1,23 +1,27 @@
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { until } from "../testing/until";
+import { createLaunchGate } from "./launchConfirmation";
+import { TerminalSessionRegistry } from "./sessionRegistry";
+import { configureSshConfigFile } from "./sshOptions";
 import { recordingSinks } from "./testSessions";
+import { startTestSshSetup, type TestSshSetup } from "./testSshd";
 import { killTmuxServer, tmuxScratch } from "./testTmux";
 import { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
 /*
  * Every state a shell's screen can be in when the agent's call comes, in
- * real bash, zsh, fish and dash: each row puts the shell in one state
+ * real bash, zsh, fish and dash, on the block's own terminal, in a tmux
+ * pane and far over ssh to a loopback sshd: each row puts the shell in one state
  * through the user's keys and says what the call must get. A line refused
  * types nothing at all, so a reader waiting there gets only the user's own
  * answer; a line taken runs once. A new state is one more row.
  */
 
 const folders = tmuxScratch("vt-states-", "/bin/sh");
-const { home, tmuxTmpDir } = folders;
+const { scratch, home, tmuxTmpDir } = folders;
 const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: home, TMUX_TMPDIR: tmuxTmpDir, PS1: "$ ", TERM: "xterm-256color", LANG: "C.UTF-8", HISTFILE: "/dev/null", fish_history: "" };
 const SHELLS = {
   bash: { file: "/bin/bash", args: ["--norc", "--noprofile", "-i"] },
@@ -27,23 +31,54 @@ const SHELLS = {
 } as const;
 type ShellName = keyof typeof SHELLS;
 
+/** Far hosts whose logins run each shell (the account's own login shell is bash's). */
+const FAR_SHELLS: Partial<Record<ShellName, string>> = { bash: "/bin/bash --norc --noprofile -i", zsh: "/usr/bin/zsh -f -i" };
+let ssh: TestSshSetup;
+beforeAll(async () => {
+  vi.stubEnv("TMPDIR", scratch);
+  ssh = startTestSshSetup();
+  for (const [shell, command] of Object.entries(FAR_SHELLS)) await ssh.startServer({ alias: `far-${shell}`, shell: command });
+  configureSshConfigFile(ssh.configFile);
+}, 30_000);
+
 const started: TerminalSessionRuntime[] = [];
+const registries: TerminalSessionRegistry[] = [];
 const stopped: number[] = [];
 afterEach(() => {
   for (const pid of stopped.splice(0)) process.kill(pid, "SIGCONT");
   for (const runtime of started.splice(0)) runtime.dispose();
+  for (const registry of registries.splice(0)) registry.disposeAll();
   killTmuxServer(tmuxTmpDir);
 });
-afterAll(() => folders.remove());
+afterAll(async () => {
+  configureSshConfigFile(undefined);
+  await ssh?.stop();
+  vi.unstubAllEnvs();
+  folders.remove();
+});
 
 type Session = { runtime: TerminalSessionRuntime; output: () => string; cwd: string };
 
-/** Where the shell runs: on the block's own terminal, or in a pane of a tmux the block shows. */
-type Place = "local" | "tmux pane";
+/** Where the shell runs: on the block's own terminal, in a pane of a tmux the block shows, or on a far host over ssh. */
+type Place = "local" | "tmux pane" | "far over ssh";
+
+/** A far shell's session, started as the block starts one, confirmed. */
+async function farSession(name: ShellName, cwd: string): Promise<Session> {
+  const sinks = recordingSinks();
+  const values = new Map<string, string>();
+  const gate = createLaunchGate({ getValue: (key) => values.get(key) ?? null, setValue: (key, value) => void values.set(key, value) });
+  const registry = new TerminalSessionRegistry(sinks, gate, {}, { resolveEnv: async () => ({ ...env }) });
+  registries.push(registry);
+  const { sessionId } = await registry.createOrAttach({ blockId: randomUUID(), cwd: null, shell: null, session: { kind: "ssh", host: `far-${name}` }, cols: 100, rows: 30, confirmLaunch: true });
+  const runtime = registry.getBySessionId(sessionId)!;
+  await until(() => /[$#%] /.test(sinks.output(sessionId)), `the far ${name} to start`);
+  return { runtime, output: () => sinks.output(sessionId), cwd };
+}
 
 async function shellSession(name: ShellName, place: Place): Promise<Session> {
-  const sinks = recordingSinks();
   const cwd = fs.mkdtempSync(path.join(home, "cwd-"));
+  if (place === "far over ssh") return farSession(name, cwd);
+  const sinks = recordingSinks();
   const { file, args } = SHELLS[name];
   const tmux = place === "tmux pane";
   const runtime = new TerminalSessionRuntime(
@@ -105,8 +140,9 @@ type State = {
   notIn?: { place: Place; shell: ShellName; why: string };
   /** Puts the shell in the state; `at` is how much the session had printed before it. */
   enter(session: Session, shell: ShellName, at: number): Promise<void>;
-  /** The call's answer in that state. */
+  /** The call's answer in that state, and where it differs far over ssh (whose processes Velko can't see). */
   verdict: Record<string, unknown>;
+  farVerdict?: Record<string, unknown>;
   /** What the user does to leave the state, and what their reader got then, if anything. */
   leave(session: Session, shell: ShellName): Promise<void>;
   userGot: string | null;
@@ -202,6 +238,8 @@ const STATES: State[] = [
       await until(() => output().slice(at).includes("row 28"), "the pager's screen");
     },
     verdict: { status: "foreground_blocked", stdout: "" },
+    // The far shell's marks say its line was sent and a command runs.
+    farVerdict: { status: "user_typing", reason: "command_running", stdout: "" },
     leave: async ({ runtime }) => {
       runtime.writeFromUser("q");
       await until(async () => (await runtime.readForeground()).process !== "less", "the pager to quit");
@@ -216,6 +254,8 @@ const STATES: State[] = [
       await until(() => output().slice(at).includes(">>> "), "the REPL's prompt");
     },
     verdict: { status: "foreground_blocked", stdout: "" },
+    // The far shell's marks say its line was sent and a command runs.
+    farVerdict: { status: "user_typing", reason: "command_running", stdout: "" },
     leave: async ({ runtime, cwd }) => {
       runtime.writeFromUser("open('got.txt', 'w').write('got=typed\\n')\r");
       await until(() => read(cwd, "got.txt") !== null, "the REPL to run the user's line");
@@ -226,22 +266,23 @@ const STATES: State[] = [
   },
 ];
 
-const PLACES: Place[] = ["local", "tmux pane"];
-const CELLS = PLACES.flatMap((place) =>
-  STATES.flatMap((state) => state.shells.filter((shell) => state.notIn?.place !== place || state.notIn.shell !== shell).map((shell) => ({ place, state, shell }))),
-);
+const PLACES: Place[] = ["local", "tmux pane", "far over ssh"];
+const reachable = (state: State, place: Place, shell: ShellName) => (place !== "far over ssh" || FAR_SHELLS[shell] !== undefined) && (state.notIn?.place !== place || state.notIn.shell !== shell);
+const CELLS = PLACES.flatMap((place) => STATES.flatMap((state) => state.shells.filter((shell) => reachable(state, place, shell)).map((shell) => ({ place, state, shell }))));
 
 describe("the agent's call in each state of the shell's screen", { timeout: 40_000 }, () => {
   it.each(CELLS)("$place, $shell, $state.name", async ({ place, state, shell }) => {
     const session = await shellSession(shell, place);
     const { runtime, output, cwd } = session;
-    expect(await runtime.runCommand("echo ready")).toMatchObject({ status: "completed", stdout: "ready" });
+    // The far host is this machine: its shell goes to the same folder.
+    expect(await runtime.runCommand(`cd ${cwd} && echo ready`, 20_000)).toMatchObject({ status: "completed", stdout: "ready" });
     await until(() => atEmptyPrompt(runtime), "an empty prompt");
     await state.enter(session, shell, output().length);
     const before = output().length;
     const answer = await runtime.runCommand("echo agent >> agent.log", 10_000);
-    expect(answer).toMatchObject(state.verdict);
-    const ran = state.verdict.status === "completed";
+    const verdict = place === "far over ssh" ? (state.farVerdict ?? state.verdict) : state.verdict;
+    expect(answer).toMatchObject(verdict);
+    const ran = verdict.status === "completed";
     // A refused line types nothing: not a byte of the framing reaches the screen or a reader.
     if (!ran) expect(output().slice(before)).not.toContain("__velko_b");
     await state.leave(session, shell);

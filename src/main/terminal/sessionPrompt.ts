@@ -40,7 +40,7 @@ export class SessionPrompt {
    * them, so they hold the line until a new prompt says it was sent or
    * dropped. The terminal's mode is read once per prompt, with the first key.
    */
-  private typedAtPrompt: { prompts: number; terminalLine: Promise<boolean> } | null = null;
+  private typedAtPrompt: { prompts: number; commands: number; terminalLine: Promise<boolean> } | null = null;
 
   /**
    * @param multiplexed whether a multiplexer (tmux) draws the session's screen
@@ -101,7 +101,7 @@ export class SessionPrompt {
     if (marks.promptWaits) {
       if (this.typedAtPrompt?.prompts === marks.prompts) return null;
       const terminalLine = this.terminalKeepsKeys().then((keeps) => keeps !== false, () => true);
-      this.typedAtPrompt = { prompts: marks.prompts, terminalLine };
+      this.typedAtPrompt = { prompts: marks.prompts, commands: marks.commands, terminalLine };
       return terminalLine;
     }
     const ahead = this.typedAhead;
@@ -148,7 +148,9 @@ export class SessionPrompt {
     if (await this.keysStillUnseen()) return { ready: false, reason: "user_typing" };
     if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
     const atPrompt = this.typedAtPrompt;
-    if (atPrompt !== null && this.screen.markCounts().prompts === atPrompt.prompts && (await atPrompt.terminalLine)) return { ready: false, reason: "user_typing" };
+    // A command started since was their line, sent: the marks tell what runs now.
+    const marks = this.screen.markCounts();
+    if (atPrompt !== null && marks.prompts === atPrompt.prompts && marks.commands === atPrompt.commands && (await atPrompt.terminalLine)) return { ready: false, reason: "user_typing" };
     if (this.screen.isMarked()) return this.judgeMarked();
     if (this.startHooks === "kept") return { ready: false, reason: "prompt_unknown" };
     const verdict = judgeUnmarkedPrompt(this.screen.unmarkedScreen());
