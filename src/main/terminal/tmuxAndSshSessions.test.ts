@@ -225,11 +225,15 @@ describe("a program that prints the prompt, marks and all, and reads the termina
     // The prompt the guard learns, or the far shell marks, after the agent's own command.
     expect(await runtime.runCommand("PS1='P> '", 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
     await vi.waitFor(async () => expect((await runtime.judgePromptLine()).ready).toBe(true), { timeout: 10_000 });
+    const sent = sinks.output(sessionId).length;
     runtime.writeFromUser(`${reading}; echo "got=$x" >> ${dir}/got.txt\r`);
-    // The line is taken once the printed prompt stands on a row of its own, the cursor after it.
+    // The line is taken once the printed prompt stands on a row of its own, the cursor after it. The shell's own
+    // prompt already looks so: the read is known to have started once the echo of the user's line is followed by it.
+    // Keys sent before that meet the terminal as the shell's line editor set it, where Enter ends no line.
     await vi.waitFor(
       async () => {
         await runtime.prompt!.screen.settled();
+        expect(sinks.output(sessionId).slice(sent).replace(ANSI_RE, "")).toMatch(/got\.txt[\s\S]*P> /);
         expect(runtime.prompt!.screen.unmarkedScreen().beforeCursor).toBe("P> ");
       },
       { timeout: 10_000 },
