@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -125,6 +126,9 @@ const BIND_READER: Partial<Record<ShellName, string>> = {
   zsh: `w() { read -r x </dev/tty; echo "got=$x" >> got.txt; }; zle -N w; bindkey '^T' w`,
   fish: `bind \\ct '${READ_LINE.fish.replace(/'/g, "\\'")}'`,
 };
+const paneInMode = () => execFileSync("tmux", ["display-message", "-p", "-t", "states", "#{pane_in_mode}"], { env: { ...env }, encoding: "utf8" }).trim();
+/** Each line editor's vi keys: bash and zsh start them in insert, fish in its command keymap until `i`. */
+const VI_KEYS: Partial<Record<ShellName, string>> = { bash: "set -o vi", zsh: "bindkey -v", fish: "fish_vi_key_bindings insert" };
 /** A job in the background that keeps redrawing a clock in the screen's corner, leaving the cursor where it was. */
 const CORNER_CLOCK: Record<ShellName, string> = {
   bash: "(while :; do printf '\\0337\\033[1;90Hclock\\0338'; sleep 0.05; done) &",
@@ -137,7 +141,9 @@ type State = {
   name: string;
   shells: ShellName[];
   /** Places where the state can't be reached, and why. */
-  notIn?: { place: Place; shell: ShellName; why: string };
+  notIn?: Array<{ place: Place; shell: ShellName; why: string }>;
+  /** The only places it exists in, where it is the place's own. */
+  onlyIn?: Place[];
   /** Puts the shell in the state; `at` is how much the session had printed before it. */
   enter(session: Session, shell: ShellName, at: number): Promise<void>;
   /** The call's answer in that state, and where it differs far over ssh (whose processes Velko can't see). */
@@ -205,7 +211,7 @@ const STATES: State[] = [
   {
     name: "keys the shell has not read yet, beside a background job redrawing a corner clock",
     shells: ["bash", "zsh", "fish", "dash"],
-    notIn: { place: "tmux pane", shell: "dash", why: "a pane's dash, reading whole lines, is refused for good once the user has typed: no empty prompt comes to stop it at" },
+    notIn: [{ place: "tmux pane", shell: "dash", why: "a pane's dash, reading whole lines, is refused for good once the user has typed: no empty prompt comes to stop it at" }],
     enter: async ({ runtime, output }, shell) => {
       runtime.writeFromUser(`${CORNER_CLOCK[shell]}\r`);
       await until(() => output().includes("clock"), "the clock to be drawn");
@@ -228,6 +234,35 @@ const STATES: State[] = [
       await until(() => read(cwd, "got.txt") !== null, "the user's line to run");
     },
     userGot: "got=typed\n",
+  },
+  {
+    name: "vi's command keymap, an instant after Esc",
+    shells: ["bash", "zsh", "fish"],
+    notIn: [{ place: "tmux pane", shell: "fish", why: "a pane's fish with vi keys is refused even in its insert keymap: no empty prompt comes to leave" }],
+    enter: async ({ runtime }, shell) => {
+      runtime.writeFromUser(`${VI_KEYS[shell]}\r`);
+      await until(() => atEmptyPrompt(runtime), "an empty prompt");
+      runtime.writeFromUser("\u001b");
+    },
+    verdict: { status: "user_typing", stdout: "" },
+    leave: async () => undefined,
+    userGot: null,
+  },
+  {
+    name: "tmux's copy mode",
+    shells: ["bash", "zsh", "fish", "dash"],
+    onlyIn: ["tmux pane"],
+    enter: async ({ runtime, output }, _shell, at) => {
+      runtime.writeFromUser("tmux copy-mode\r");
+      await lineSent(output, at);
+      await until(() => paneInMode() === "1", "the pane's copy mode");
+    },
+    verdict: { status: "user_typing", reason: "pane_in_mode", stdout: "" },
+    leave: async ({ runtime }) => {
+      runtime.writeFromUser("q");
+      await until(() => paneInMode() === "0", "the pane to leave copy mode");
+    },
+    userGot: null,
   },
   {
     name: "a pager",
@@ -267,7 +302,8 @@ const STATES: State[] = [
 ];
 
 const PLACES: Place[] = ["local", "tmux pane", "far over ssh"];
-const reachable = (state: State, place: Place, shell: ShellName) => (place !== "far over ssh" || FAR_SHELLS[shell] !== undefined) && (state.notIn?.place !== place || state.notIn.shell !== shell);
+const reachable = (state: State, place: Place, shell: ShellName) =>
+  (place !== "far over ssh" || FAR_SHELLS[shell] !== undefined) && !(state.notIn ?? []).some((gap) => gap.place === place && gap.shell === shell) && (state.onlyIn?.includes(place) ?? true);
 const CELLS = PLACES.flatMap((place) => STATES.flatMap((state) => state.shells.filter((shell) => reachable(state, place, shell)).map((shell) => ({ place, state, shell }))));
 
 describe("the agent's call in each state of the shell's screen", { timeout: 40_000 }, () => {
