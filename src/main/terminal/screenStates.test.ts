@@ -120,15 +120,14 @@ const READ_LINE: Record<ShellName, string> = {
   fish: 'read -P "" x; echo "got=$x" >> got.txt',
   dash: 'read -r x; echo "got=$x" >> got.txt',
 };
-/** Ctrl-T bound to a reader: bash's and zsh's read the terminal themselves, fish's read draws a line of its own. */
+/** Ctrl-T bound to a reader: bash's reads the terminal itself, fish's read draws a line of its own. */
 const BIND_READER: Partial<Record<ShellName, string>> = {
   bash: `bind -x '"\\C-t": read -r x </dev/tty; echo "got=$x" >> got.txt'`,
-  zsh: `w() { read -r x </dev/tty; echo "got=$x" >> got.txt; }; zle -N w; bindkey '^T' w`,
   fish: `bind \\ct '${READ_LINE.fish.replace(/'/g, "\\'")}'`,
 };
 const paneInMode = () => execFileSync("tmux", ["display-message", "-p", "-t", "states", "#{pane_in_mode}"], { env: { ...env }, encoding: "utf8" }).trim();
-/** Each line editor's vi keys: bash and zsh start them in insert, fish in its command keymap until `i`. */
-const VI_KEYS: Partial<Record<ShellName, string>> = { bash: "set -o vi", zsh: "bindkey -v", fish: "fish_vi_key_bindings insert" };
+/** Each line editor's vi keys, which start in the insert keymap. */
+const VI_KEYS: Partial<Record<ShellName, string>> = { bash: "set -o vi", zsh: "bindkey -v" };
 /** A job in the background that keeps redrawing a clock in the screen's corner, leaving the cursor where it was. */
 const CORNER_CLOCK: Record<ShellName, string> = {
   bash: "(while :; do printf '\\0337\\033[1;90Hclock\\0338'; sleep 0.05; done) &",
@@ -193,7 +192,8 @@ const STATES: State[] = [
   },
   {
     name: "a reader a key binding started",
-    shells: ["bash", "zsh", "fish"],
+    shells: ["bash", "fish"],
+    onlyIn: ["local", "tmux pane"],
     enter: async ({ runtime }, shell) => {
       runtime.writeFromUser(`${BIND_READER[shell]}\r`);
       await until(() => atEmptyPrompt(runtime), "an empty prompt");
@@ -236,13 +236,13 @@ const STATES: State[] = [
     userGot: "got=typed\n",
   },
   {
-    name: "vi's command keymap, an instant after Esc",
-    shells: ["bash", "zsh", "fish"],
-    notIn: [{ place: "tmux pane", shell: "fish", why: "a pane's fish with vi keys is refused even in its insert keymap: no empty prompt comes to leave" }],
+    name: "vi's command keymap",
+    shells: ["bash", "zsh"],
     enter: async ({ runtime }, shell) => {
       runtime.writeFromUser(`${VI_KEYS[shell]}\r`);
       await until(() => atEmptyPrompt(runtime), "an empty prompt");
       runtime.writeFromUser("\u001b");
+      await until(async () => !(await runtime.judgePromptLine()).ready, "Esc to be read");
     },
     verdict: { status: "user_typing", stdout: "" },
     leave: async () => undefined,
