@@ -32,8 +32,13 @@ const SHELLS = {
 } as const;
 type ShellName = keyof typeof SHELLS;
 
-/** Far hosts whose logins run each shell (the account's own login shell is bash's). */
-const FAR_SHELLS: Partial<Record<ShellName, string>> = { bash: "/bin/bash --norc --noprofile -i", zsh: "/usr/bin/zsh -f -i" };
+/** Far hosts whose logins run each shell: the account's login shell is bash, whose login execs another ($SHELL still says bash). */
+const FAR_SHELLS: Partial<Record<ShellName, string>> = {
+  bash: "/bin/bash --norc --noprofile -i",
+  zsh: "/usr/bin/zsh -f -i",
+  fish: "/usr/bin/fish --no-config -i",
+  dash: "/bin/dash -i",
+};
 let ssh: TestSshSetup;
 beforeAll(async () => {
   vi.stubEnv("TMPDIR", scratch);
@@ -147,7 +152,7 @@ type State = {
   enter(session: Session, shell: ShellName, at: number): Promise<void>;
   /** The call's answer in that state, and where it differs far over ssh (whose processes Velko can't see). */
   verdict: Record<string, unknown>;
-  farVerdict?: Record<string, unknown>;
+  farVerdict?: Record<string, unknown> | ((shell: ShellName) => Record<string, unknown>);
   /** What the user does to leave the state, and what their reader got then, if anything. */
   leave(session: Session, shell: ShellName): Promise<void>;
   userGot: string | null;
@@ -159,8 +164,12 @@ const STATES: State[] = [
     shells: ["bash", "zsh", "fish", "dash"],
     enter: async ({ runtime }) => until(() => atEmptyPrompt(runtime), "an empty prompt"),
     verdict: { status: "completed", exit_code: 0 },
-    leave: async () => undefined,
-    userGot: null,
+    // The prompt is the user's again, clean: their next line runs as typed.
+    leave: async ({ runtime, cwd }) => {
+      runtime.writeFromUser("echo got=mine >> got.txt\r");
+      await until(() => read(cwd, "got.txt") !== null, "the user's line to run");
+    },
+    userGot: "got=mine\n",
   },
   {
     name: "a builtin `read` started at the prompt",
@@ -273,8 +282,8 @@ const STATES: State[] = [
       await until(() => output().slice(at).includes("row 28"), "the pager's screen");
     },
     verdict: { status: "foreground_blocked", stdout: "" },
-    // The far shell's marks say its line was sent and a command runs.
-    farVerdict: { status: "user_typing", reason: "command_running", stdout: "" },
+    // The far shell's marks say its line was sent and a command runs; dash marks no command's start, so the keys typed at its prompt still hold the line.
+    farVerdict: (shell) => ({ status: "user_typing", reason: shell === "dash" ? "user_typing" : "command_running", stdout: "" }),
     leave: async ({ runtime }) => {
       runtime.writeFromUser("q");
       await until(async () => (await runtime.readForeground()).process !== "less", "the pager to quit");
@@ -289,8 +298,8 @@ const STATES: State[] = [
       await until(() => output().slice(at).includes(">>> "), "the REPL's prompt");
     },
     verdict: { status: "foreground_blocked", stdout: "" },
-    // The far shell's marks say its line was sent and a command runs.
-    farVerdict: { status: "user_typing", reason: "command_running", stdout: "" },
+    // The far shell's marks say its line was sent and a command runs; dash marks no command's start, so the keys typed at its prompt still hold the line.
+    farVerdict: (shell) => ({ status: "user_typing", reason: shell === "dash" ? "user_typing" : "command_running", stdout: "" }),
     leave: async ({ runtime, cwd }) => {
       runtime.writeFromUser("open('got.txt', 'w').write('got=typed\\n')\r");
       await until(() => read(cwd, "got.txt") !== null, "the REPL to run the user's line");
@@ -316,7 +325,8 @@ describe("the agent's call in each state of the shell's screen", { timeout: 40_0
     await state.enter(session, shell, output().length);
     const before = output().length;
     const answer = await runtime.runCommand("echo agent >> agent.log", 10_000);
-    const verdict = place === "far over ssh" ? (state.farVerdict ?? state.verdict) : state.verdict;
+    const far = typeof state.farVerdict === "function" ? state.farVerdict(shell) : state.farVerdict;
+    const verdict = place === "far over ssh" ? (far ?? state.verdict) : state.verdict;
     expect(answer).toMatchObject(verdict);
     const ran = verdict.status === "completed";
     // A refused line types nothing: not a byte of the framing reaches the screen or a reader.

@@ -80,8 +80,8 @@ export abstract class TerminalSessionCore {
   prompt: SessionPrompt | null = null;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
   framingShell: string | null = null;
-  /** The login shell of an ssh session's host, asked once; null until then or when it can't be told. */
-  farLoginShell: string | null = null;
+  /** The far shell in front of an ssh session's terminal (else the host's login shell), asked when the framing is sent anew; null until then or when it can't be told. */
+  farShell: string | null = null;
   /** The file of framing functions this session's shells read, on this machine or on the tmux host. */
   framingFile: { path: string; remote: boolean; family: FramedFamily } | null = null;
   /** The directory the last completed agent command reported, kept only when its shell is local. */

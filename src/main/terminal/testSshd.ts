@@ -29,7 +29,7 @@ export type TestSshSetup = {
   configFile: string;
   /**
    * A server whose sessions run with this PATH (default: the test's own) and a far tmux server of their own;
-   * `shell`, a login that runs this shell instead of the account's own (as a profile that execs another would).
+   * `shell`, an interactive login that runs this shell instead of the account's own (as a profile that execs another would).
    */
   startServer(options?: { alias?: string; path?: string; shell?: string }): Promise<TestSshServer>;
   /** An alias for a loopback port nothing listens on. */
@@ -122,7 +122,8 @@ export function startTestSshSetup(): TestSshSetup {
         "StrictModes no",
         `PidFile ${path.join(dir, `sshd_${alias}.pid`)}`,
         `SetEnv TMUX_TMPDIR=${tmuxTmpDir} PATH=${sessionPath}`,
-        ...(shell === undefined ? [] : [`ForceCommand exec ${shell}`]),
+        // Only the interactive login is replaced, as a profile's exec is: a command sent with ssh still runs in the account's shell.
+        ...(shell === undefined ? [] : [`ForceCommand if [ -n "$SSH_ORIGINAL_COMMAND" ]; then eval "$SSH_ORIGINAL_COMMAND"; else exec ${shell}; fi`]),
         "",
       ].join("\n"),
     );
