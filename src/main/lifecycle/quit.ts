@@ -2,6 +2,7 @@ import { stopRateFeed } from "../agent/rateFeed";
 import { removeAttachmentCopies } from "../attachments/openCopies";
 import { removeAttachmentsTempDir } from "./attachmentsTemp";
 import type { ProcessServices } from "./processServices";
+import { stopSharedSshConnections } from "../terminal/sshOptions";
 
 /**
  * One synchronous pass; every step skips a service that does not exist. A step that fails is
@@ -13,6 +14,7 @@ export function runQuitPass(services: ProcessServices): void {
     // The runtimes end first: releasing the registrations takes the families out of the coordinator.
     ["end the notebooks' runtimes", () => services.runtimes.disposeAll()],
     ["release the request handlers", () => services.registrations.dispose()],
+    ["stop the shared ssh connections", () => stopSharedSshConnections()],
     ["stop the model-rate feed", stopRateFeed],
     // After the connection registries and terminals, before the settings its stores write to close.
     [

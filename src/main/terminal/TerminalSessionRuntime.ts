@@ -1,5 +1,3 @@
-import { spawn } from "node:child_process";
-import { runBounded } from "./boundedRun";
 import * as agentBridge from "./agentBridge";
 import * as backgroundRuns from "./backgroundRuns";
 import * as codingSession from "./codingSession/runtime";
@@ -25,16 +23,18 @@ import { paneLineEditorReads } from "./paneTerminal";
 import { judgeLine } from "./lineVerdict";
 import { primaryPromptMark } from "./promptHooks";
 import type { PromptVerdict } from "./promptState";
-import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, drivesAgent, quoteRemoteArg } from "./sessionCommand";
-import { TerminalSessionCore, type CodingSessionContext, type PtySpawner, type TerminalSessionOptions } from "./sessionCore";
+import { drivesAgent } from "./sessionCommand";
+import { runOnHost, runOnHostDetached, runTmux, type SessionHost } from "./hostCommands";
+import { TerminalSessionCore } from "./sessionCore";
+import type { CodingSessionContext, PtySpawner, TerminalSessionOptions } from "./sessionOptions";
 import { renderHookSettingsSnippet } from "./hookSettings";
 import type { ActiveCommand, AgentTextDelivery, AgentTurnState, BridgeCallback, BridgeIdentity, BridgeListener, CommandOutcome, CommandParse, ForegroundReading, HookInstallResult } from "./sessionState";
 import type { ActivitySink, DataSink, ExitSink } from "./sinks";
-import { sshConfigArgs } from "./sshOptions";
 import { boundCommandTimeout, DEFAULT_COMMAND_TIMEOUT_MS } from "./commandTimeout";
 import type { SessionRuntimeMethods } from "./sessionPorts";
 
 export * from "./sessionCore";
+export * from "./sessionOptions";
 
 /*
  * A terminal session as the agent's tools reach it: what is in front of it
@@ -226,48 +226,23 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     };
   }
 
-  /** tmux where the backing session lives, over ssh for a far one with every word quoted; null on any failure. */
-  async tmuxExec(args: readonly string[], timeoutMs = 8000): Promise<string | null> {
-    const session = this.options.session;
-    const backing = this.tmuxBacking();
-    if (backing === null) return null;
-    const run =
-      session?.kind === "ssh"
-        ? await runBounded(SSH_BINARY, buildRemoteTmuxQueryArgs(session, args), { timeoutMs, env: this.execEnv() })
-        : await runBounded(TMUX_BINARY, args, { timeoutMs, env: this.execEnv() });
-    return run.ok ? run.stdout : null;
+  /** tmux where the backing session lives, over ssh for a far one; null on any failure. */
+  tmuxExec(args: readonly string[], timeoutMs = 8000): Promise<string | null> {
+    return runTmux(this.host(), args, timeoutMs);
   }
 
   /** A plain program where the session's shell lives: the ssh host, or this machine for a local tmux session; null for a plain shell. */
-  async hostExec(words: readonly string[], timeoutMs = 8000, input?: string): Promise<string | null> {
-    const session = this.options.session;
-    const farHost = session?.kind === "ssh" ? session.host : null;
-    if ((farHost === null && this.tmuxBacking() === null) || words.length === 0) return null;
-    const run =
-      farHost === null
-        ? await runBounded(words[0]!, words.slice(1), { timeoutMs, env: this.execEnv(), input })
-        : await runBounded(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), farHost, "--", ...words.map(quoteRemoteArg)], { timeoutMs, env: this.execEnv(), input });
-    return run.ok ? run.stdout : null;
+  hostExec(words: readonly string[], timeoutMs = 8000, input?: string): Promise<string | null> {
+    return runOnHost(this.host(), words, timeoutMs, input);
   }
 
-  /**
-   * A program on the ssh host that must finish even when the application
-   * quits right after: its own process group, not waited on.
-   */
+  /** A program on the ssh host that must finish even when the application quits right after. */
   hostExecDetached(words: readonly string[]): void {
-    const session = this.options.session;
-    if (session?.kind !== "ssh" || words.length === 0) return;
-    try {
-      const child = spawn(SSH_BINARY, [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(this.platform), session.host, "--", ...words.map(quoteRemoteArg)], {
-        env: this.execEnv(),
-        detached: true,
-        stdio: "ignore",
-      });
-      child.on("error", () => undefined);
-      child.unref();
-    } catch {
-      // Nothing more can be done for a host that can't be reached now.
-    }
+    runOnHostDetached(this.host(), words);
+  }
+
+  private host(): SessionHost {
+    return { session: this.options.session, platform: this.platform, env: this.execEnv(), tmuxBacked: this.tmuxBacking() !== null };
   }
 
   runCommandInPane(command: string, pane: number, timeoutMs: unknown = DEFAULT_COMMAND_TIMEOUT_MS): Promise<CommandOutcome> {

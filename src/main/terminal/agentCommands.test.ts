@@ -67,13 +67,14 @@ describe.each(SHELLS)("agent commands in $name", (shell) => {
       ["echo a # note", 120_000, { status: "completed", exit_code: 0, stdout: "a" }],
       ['echo "a', 120_000, { status: "completed", exit_code: shell.syntaxStatus }],
       ["echo after", 120_000, { status: "completed", exit_code: 0, stdout: "after" }],
-      ["echo __VELKO_TERM_E:ffffffffffffffffff:0:", 120_000, { status: "undetermined", undetermined_reason: "marker_nonce_mismatch" }],
+      // Another run's end marker in the output (a log of it) is output: the call waits for its own.
+      ["echo __VELKO_TERM_E:ffffffffffffffffff:0:; sleep 0.2; echo own", 120_000, { status: "completed", exit_code: 0, stdout: "__VELKO_TERM_E:ffffffffffffffffff:0:\nown" }],
       ["sleep 1000", 1000, { status: "undetermined", exit_code: null, timed_out: true, undetermined_reason: "timeout" }],
       ["echo back", 120_000, { status: "completed", exit_code: 0, stdout: "back" }],
     ];
     if (shell.name !== "fish") cases.push(["cat <<EOF\nhere\nEOF", 120_000, { status: "completed", exit_code: 0, stdout: "here" }]);
     for (const [command, limit, expected] of cases) {
-      // A call answered early (the forged marker) leaves its framed line finishing; the next waits for the prompt, as an agent's would.
+      // The next call waits for the prompt, as an agent's would.
       await until(async () => { const reading = await runtime.readForeground(); return allowsAgentWrite(reading, isAllowlistedShell(reading.process)); }, `${shell.name} at its prompt before ${command}`);
       expect(await runtime.runCommand(command, limit), command).toMatchObject(expected);
     }

@@ -28,7 +28,8 @@ describe("parseCommandOutput", () => {
     ["a command that prints nothing", `\r\n${begin()}\r\n\r\n${end("0", "/tmp")}\r\n`, { kind: "completed", stdout: "", exitCode: 0, cwd: "/tmp" }],
     ["output with colours and CRLF", `${begin()}\r\n\u001b[31mred\u001b[0m\r\nline2\r\n${end("1", "/home/u")}\n`, { kind: "completed", stdout: "red\nline2", exitCode: 1, cwd: "/home/u" }],
     ["a begin marker of another command only", `${begin(OTHER)}\nold\n`, { kind: "undetermined", reason: "marker_nonce_mismatch", stdout: "" }],
-    ["another nonce's end marker in the output", `${begin()}\nlog line\n${end("0", "/", OTHER)}\n${end("0", "/")}`, { kind: "undetermined", reason: "marker_nonce_mismatch", stdout: "log line" }],
+    ["another nonce's end marker in the output, then this one's", `${begin()}\nlog line\n${end("0", "/", OTHER)}\n${end("4", "/")}`, { kind: "completed", stdout: `log line\n${end("0", "/", OTHER)}`, exitCode: 4, cwd: "/" }],
+    ["another nonce's end marker cut short by the end of the output so far", `${begin()}\nlog line\n__VELKO_TERM_E:ffff`, { kind: "pending" }],
     ["a negative exit field", `${begin()}\n${end("-1", "/")}`, { kind: "completed", stdout: "", exitCode: -1, cwd: "/" }],
     ["an exit field that is not a number", `${begin()}\nx\n${end("12a", "/")}`, { kind: "undetermined", reason: "exit_marker_unreadable", stdout: "x" }],
     ["the newline before the directory terminator", `${begin()}\n__VELKO_TERM_E:${N}:0:/tm\np`, { kind: "completed", stdout: "", exitCode: 0, cwd: null }],
@@ -147,6 +148,8 @@ describe("the echoed framing on a screen", () => {
     ["posix", `bash$ ${buildFramedLine("posix", nonce, "echo 'it''s' | wc -c", { kind: "defined" })}`, "bash$  echo 'it''s' | wc -c"],
     ["posix after sourcing its file", `$ ${buildFramedLine("posix", nonce, "ls", { kind: "file", path: "/tmp/velko-framing-x/framing.sh" })}\nfile`, "$  ls\nfile"],
     ["fish", `> ${buildFramedLine("fish", nonce, "echo a\\b 'c'", { kind: "defined" })}`, ">  echo a\\b 'c'"],
+    ["posix with a TAB, a line break and backslashes", `$ ${buildFramedLine("posix", nonce, "printf 'a\tb\\n'\ncat <<'E'\n\tx\\\nE", { kind: "defined" })}`, "$  printf 'a\tb\\n'\ncat <<'E'\n\tx\\\nE"],
+    ["fish with a TAB and a line break", `> ${buildFramedLine("fish", nonce, "printf '\t%s' a\\b\necho 'c'", { kind: "defined" })}`, ">  printf '\t%s' a\\b\necho 'c'"],
     ["text without framing", "$ echo __velko_b", "$ echo __velko_b"],
     ["a history line of a framed call this session never typed", `  12  ${buildFramedLine("posix", "fedcba9876543210fe", "ls", { kind: "defined" })}`, `  12  ${buildFramedLine("posix", "fedcba9876543210fe", "ls", { kind: "defined" })}`],
   ])("%s shows the command alone", (_name, screen, shown) => {

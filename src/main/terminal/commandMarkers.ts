@@ -64,6 +64,22 @@ export function findControlCharacter(command: string): string | null {
 
 const posixQuote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
 const fishQuote = (text: string) => `'${text.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+
+/*
+ * A TAB or a line break typed at a prompt is a key to the line editor (a
+ * completion, the end of the line), so the command's own never travel as
+ * typed keys: they go escaped and the shell makes the bytes again. posix
+ * shells decode the word with printf's %b, every backslash doubled so only
+ * these escapes mean anything; fish reads its own unquoted escapes between
+ * the quoted runs.
+ */
+const POSIX_ESCAPES: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n" };
+const posixCommandWord = (command: string) => posixQuote(command.replace(/[\\\t\n]/g, (c) => POSIX_ESCAPES[c]!));
+const fishCommandWord = (command: string) =>
+  command
+    .split(/([\t\n])/)
+    .map((part, index) => (index % 2 === 0 ? fishQuote(part) : part === "\t" ? "\\t" : "\\n"))
+    .join("");
 const powershellQuote = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 const PAGERS = [
@@ -107,6 +123,9 @@ const BEGIN_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_B:%s:\
 const END_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_E:%s:%s:%s%s_D:%s:\\007", text: "\\n%s_E:%s:%s:%s%s_D:%s:\\n" };
 
 /*
+ * No "!" stands in the framing, since bash and zsh expand history in a typed
+ * line ("event not found") before running any of it.
+ *
  * The framed line stays out of the user's history without touching their
  * own history settings: bash drops the line it is running, found by its
  * framing call; zsh is given a history hook that declines such lines, so
@@ -114,15 +133,17 @@ const END_FORMAT: Record<MarkerForm, string> = { hidden: "\\033]7717;%s_E:%s:%s:
  * next line. The first line of a zsh, which installs the hook, is kept.
  */
 const BASH_FORGET_LINE =
-  'if [ -n "${BASH_VERSION-}" ]; then __velko_h=$(HISTTIMEFORMAT= builtin history 1 2>/dev/null); case $__velko_h in *"__velko_b "*) __velko_h=${__velko_h#"${__velko_h%%[0-9]*}"}; builtin history -d "${__velko_h%%[!0-9]*}" 2>/dev/null;; esac; fi';
+  'if [ -n "${BASH_VERSION-}" ]; then __velko_h=$(HISTTIMEFORMAT= builtin history 1 2>/dev/null); case $__velko_h in *"__velko_b "*) __velko_h=${__velko_h#"${__velko_h%%[0-9]*}"}; builtin history -d "${__velko_h%%[^0-9]*}" 2>/dev/null;; esac; fi';
 const ZSH_HISTORY_HOOK =
-  "if [ -n \"${ZSH_VERSION-}\" ]; then eval '__velko_hist() { case $1 in *\"__velko_b \"*) return 1;; esac; return 0; }; [[ ${zshaddhistory_functions[(r)__velko_hist]} == __velko_hist ]] || zshaddhistory_functions+=(__velko_hist)'; fi";
+  "if [ -n \"${ZSH_VERSION-}\" ]; then eval '__velko_hist() { case $1 in *\"__velko_b \"*) return 1;; esac; return 0; }; [[ ${zshaddhistory_functions[(r)__velko_hist]-} == __velko_hist ]] || zshaddhistory_functions+=(__velko_hist)'; fi";
 
 function posixFunctions(form: MarkerForm): string[] {
   const begin = [
     BASH_FORGET_LINE,
     "__velko_n=$1",
-    "__velko_raw=$2",
+    // The command word's escapes made into bytes again; the dot keeps trailing line breaks from the substitution.
+    "__velko_raw=$(printf '%b.' \"$2\")",
+    "__velko_raw=${__velko_raw%.}",
     ...PAGERS.flatMap(([short, name]) => [`__velko_${short}_s=\${${name}+1}`, `__velko_${short}=\${${name}-}`]),
     "export PAGER=cat GIT_PAGER=cat MANPAGER=cat",
     `__velko_r='${SENTINEL_ROOT}'`,
@@ -175,8 +196,8 @@ export function buildFramingDefinition(family: FramedFamily, form: MarkerForm, m
 
 /** The short line of one command once the functions are defined: the command runs at the prompt's own level, as typed. */
 export function buildFramedCall(family: FramedFamily, nonce: string, command: string): string {
-  if (family === "fish") return `__velko_b ${nonce}; eval ${fishQuote(command)}; __velko_e $status`;
-  return `__velko_b ${nonce} ${posixQuote(command)}; eval "$__velko_c"; __velko_e $?`;
+  if (family === "fish") return `__velko_b ${nonce}; eval ${fishCommandWord(command)}; __velko_e $status`;
+  return `__velko_b ${nonce} ${posixCommandWord(command)}; eval "$__velko_c"; __velko_e $?`;
 }
 
 export type FramedFamily = Exclude<ShellFamily, "powershell">;
@@ -253,7 +274,7 @@ export function stripFramingMarkers(text: string): string {
 
 /** The typed framing of a posix or fish call as the screen echoes it: an optional source of the file, the begin call with its nonce, the eval, the end call. */
 const ECHOED_FRAMING_RE = new RegExp(
-  `(?:(?:\\.|source) '[^']*'; )?__velko_b ([0-9a-f]{${NONCE_CHARS}})(?: ('(?:[^']|'\\\\'')*'); eval "\\$__velko_c"; __velko_e \\$\\?|; eval ('(?:[^'\\\\]|\\\\.)*'); __velko_e \\$status)`,
+  `(?:(?:\\.|source) '[^']*'; )?__velko_b ([0-9a-f]{${NONCE_CHARS}})(?: ('(?:[^']|'\\\\'')*'); eval "\\$__velko_c"; __velko_e \\$\\?|; eval ((?:'(?:[^'\\\\]|\\\\.)*'|\\\\[tn])+); __velko_e \\$status)`,
   "g",
 );
 
@@ -267,9 +288,20 @@ export function stripEchoedFraming(text: string, typedNonces: ReadonlySet<string
   if (!text.includes("__velko_b ")) return text;
   return text.replace(ECHOED_FRAMING_RE, (whole, nonce: string, posix: string | undefined, fish: string | undefined) => {
     if (!typedNonces.has(nonce)) return whole;
-    return posix !== undefined ? posix.slice(1, -1).replace(/'\\''/g, "'") : fish!.slice(1, -1).replace(/\\([\\'])/g, "$1");
+    return posix !== undefined ? unescapePosixWord(posix) : unescapeFishWord(fish!);
   });
 }
+
+const ESCAPED_BYTES: Record<string, string> = { "\\": "\\", t: "\t", n: "\n" };
+const unescapePosixWord = (word: string) =>
+  word
+    .slice(1, -1)
+    .replace(/'\\''/g, "'")
+    .replace(/\\([\\tn])/g, (_escape, c: string) => ESCAPED_BYTES[c]!);
+const unescapeFishWord = (word: string) =>
+  word.replace(/'((?:[^'\\]|\\.)*)'|\\([tn])/g, (_run, quoted: string | undefined, escape: string | undefined) =>
+    quoted !== undefined ? quoted.replace(/\\([\\'])/g, "$1") : ESCAPED_BYTES[escape!]!,
+  );
 
 export const BASE64_FIELD_RE = /^[A-Za-z0-9+/]+={0,2}$/;
 
@@ -380,7 +412,7 @@ export class CommandOutputParser {
   private feedBody(chunk: string): void {
     // Only the seam with the previous chunk and the new text are searched; the body is joined once, at its end.
     const window = this.seam + chunk;
-    const at = window.indexOf(END_SENTINEL);
+    const { at, undecided } = this.ownEndStem(window);
     if (at < 0) {
       this.bodyChunks.push(chunk);
       this.bodyChars += chunk.length;
@@ -389,7 +421,7 @@ export class CommandOutputParser {
         this.bodyChunks = this.bodyChunks.slice(this.bodyStart);
         this.bodyStart = 0;
       }
-      this.seam = window.slice(-(END_SENTINEL.length - 1));
+      this.seam = undecided >= 0 ? window.slice(undecided) : window.slice(-(END_SENTINEL.length - 1));
       return;
     }
     const body = unframeBody(this.keptBody().slice(0, this.bodyChars - this.seam.length) + window.slice(0, at));
@@ -399,6 +431,21 @@ export class CommandOutputParser {
     this.bodyChars = 0;
     this.endLine = "";
     this.feedEnd(window.slice(at));
+  }
+
+  /**
+   * Where this command's own end marker starts in the text; another run's
+   * (a log the command prints, an old screen) is output like any other.
+   * `undecided`: an end stem whose nonce has not arrived whole yet.
+   */
+  private ownEndStem(text: string): { at: number; undecided: number } {
+    const own = endMarkerPrefix(this.nonce);
+    for (let at = text.indexOf(END_SENTINEL); at >= 0; at = text.indexOf(END_SENTINEL, at + 1)) {
+      const candidate = text.slice(at, at + own.length);
+      if (candidate === own) return { at, undecided: -1 };
+      if (candidate.length < own.length && own.startsWith(candidate)) return { at: -1, undecided: at };
+    }
+    return { at: -1, undecided: -1 };
   }
 
   private keptBody(): string {
@@ -411,9 +458,14 @@ export class CommandOutputParser {
   }
 }
 
-/** A stem whose nonce has arrived whole and is not this command's. */
+/**
+ * A marker, as the framing prints one (hidden, or at a line's start), whose
+ * nonce has arrived whole and is not this command's; the stem inside the
+ * echo of a typed line is text.
+ */
 function hasForeignMarker(text: string, stem: string, own: string): boolean {
   for (let at = text.indexOf(stem); at >= 0; at = text.indexOf(stem, at + 1)) {
+    if (at > 0 && text[at - 1] !== "\n" && !text.slice(0, at).endsWith(OSC_MARKER_PREFIX)) continue;
     const candidate = text.slice(at, at + own.length);
     if (candidate.length === own.length ? candidate !== own : !own.startsWith(candidate)) return true;
   }

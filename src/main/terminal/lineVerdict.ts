@@ -25,10 +25,13 @@ export async function judgeLine(runtime: PaneRunSession, pane: number | null): P
   const focused = await currentPaneIndex(runtime);
   if (focused === null) return unknown;
   const target = buildPaneTarget(backing.name, pane ?? focused);
+  // One question, since a far tmux is asked over ssh: whether the pane is in a mode of tmux's own, and its shell's own word.
+  const answer = /^([01])(?: (.*))?$/.exec((await runtime.tmuxExec(["display-message", "-p", "-t", target, `#{pane_in_mode} #{${PANE_STATE_OPTION}}`]))?.trim() ?? "");
+  if (answer === null) return unknown;
+  // In copy mode (or any mode of tmux's own) the pane's keys go to tmux, never to the shell, whatever the pane shows.
+  if (answer[1] === "1") return { ready: false, reason: "pane_in_mode" };
   // The pane's shell, once it has Velko's hooks, says whether it runs a command: a prompt's text shown then is a program's.
-  const state = await runtime.tmuxExec(["show-options", "-pqv", "-t", target, PANE_STATE_OPTION]);
-  if (state === null) return unknown;
-  if (state.trim() === "c") return { ready: false, reason: "command_running" };
+  if (answer[2] === "c") return { ready: false, reason: "command_running" };
   if (pane === null || focused === pane) return runtime.judgePromptLine();
   const cells = await paneCells(runtime, target);
   if (cells === null) return unknown;

@@ -223,3 +223,23 @@ describe("background runs in panes", () => {
     expect(tmux("list-panes", "-t", "bg", "-F", "#{pane_pipe}").trim().split("\n")).toEqual(["0", "0", "1"]);
   }, 20_000);
 });
+
+describe("a pane in tmux's copy mode", () => {
+  it.each([
+    ["the focused pane, waited on", (runtime: TerminalSessionRuntime, command: string) => runtime.runCommand(command, 10_000)],
+    ["the focused pane, in the background", (runtime: TerminalSessionRuntime, command: string) => runtime.startBackgroundCommand(command)],
+    ["a named pane", (runtime: TerminalSessionRuntime, command: string) => runtime.runCommandInPane(command, 1, 10_000)],
+    ["a named pane, in the background", (runtime: TerminalSessionRuntime, command: string) => runtime.startBackgroundCommandInPane(command, 1)],
+  ])("%s: refused at once, saying so, and runs once the user leaves it", async (_road, call) => {
+    const runtime = await tmuxSession("copy", 2);
+    const dir = fs.mkdtempSync(path.join(scratch, "copy-"));
+    expect(await runtime.runCommand(`echo first >> ${dir}/agent.log`, 10_000)).toMatchObject({ status: "completed" });
+    expect(await runtime.runCommandInPane(`echo first >> ${dir}/pane.log`, 1, 10_000)).toMatchObject({ status: "completed" });
+    for (const pane of ["copy.0", "copy.1"]) tmux("copy-mode", "-t", pane);
+    expect(tmux("display-message", "-p", "-t", "copy.1", "#{pane_in_mode}").trim()).toBe("1");
+    expect(await call(runtime, `echo never >> ${dir}/agent.log`)).toMatchObject({ status: "user_typing", reason: "pane_in_mode" });
+    for (const pane of ["copy.0", "copy.1"]) tmux("send-keys", "-t", pane, "-X", "cancel");
+    expect(await runtime.runCommand(`echo second >> ${dir}/agent.log`, 10_000)).toMatchObject({ status: "completed" });
+    expect(fs.readFileSync(`${dir}/agent.log`, "utf8")).toBe("first\nsecond\n");
+  }, 30_000);
+});

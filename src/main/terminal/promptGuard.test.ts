@@ -268,8 +268,9 @@ describe("the user's keys beside an agent command in bash", { timeout: 30_000 },
     const { runtime, cwd } = await shellSession(SHELLS[0]);
     const log = path.join(cwd, "agent.log");
     expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
-    runtime.writeFromUser("exec bash --norc --noprofile -i\r");
-    await until(() => EMPTY_PROMPT.holds(runtime), "the new shell's prompt");
+    const prompts = runtime.prompt!.screen.markCounts().prompts;
+    runtime.writeFromUser("unset -f __velko_b __velko_e\r");
+    await until(async () => runtime.prompt!.screen.markCounts().prompts > prompts && (await EMPTY_PROMPT.holds(runtime)), "the next prompt");
     expect(await runtime.runCommand(`echo second >> ${log}`, 60_000)).toMatchObject({ status: "undetermined", timed_out: false, undetermined_reason: "interrupted" });
     expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
     expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
@@ -313,7 +314,10 @@ describe("a vi line editor", { timeout: 30_000 }, () => {
     await until(() => runtime.prompt!.screen.markCounts().prompts > marks, "the next prompt");
     // The line still looks empty, but every key is now a vi command.
     if (toCommand !== "") runtime.writeFromUser(toCommand);
-    await until(async () => (await runtime.judgePromptLine()).ready === false, "the command keymap to be reported");
+    await until(async () => {
+      const verdict = await runtime.judgePromptLine();
+      return !verdict.ready && verdict.reason === "prompt_changed";
+    }, "the command keymap to be reported");
     expect(await runtime.runCommand(`echo never >> ${log}`, 10_000)).toMatchObject({ status: "user_typing", reason: "prompt_changed" });
     expect(exists(cwd, "agent.log")).toBe(false);
     if (back === null) return;
@@ -446,5 +450,81 @@ describe("marks a command makes with all the shell knows (its key, its name, the
     expect(await runtime.runCommand(`echo one >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
     expect(await runtime.runCommand(`echo two >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
     expect(fs.readFileSync(log, "utf8")).toBe("one\ntwo\n");
+  });
+});
+
+describe("a question the shell's start-up files ask before its first prompt", { timeout: 30_000 }, () => {
+  it.each([
+    { shell: { ...SHELLS[0], args: ["-i"] }, file: ".bashrc", ask: 'read -p "Which profile? " PROFILE', refused: { status: "user_typing", reason: "prompt_unknown" } },
+    { shell: SHELLS[1], file: ".zshrc", ask: 'read "PROFILE?Which profile? "', refused: { status: "user_typing", reason: "prompt_unknown" } },
+    { shell: { ...SHELLS[3], args: ["-i"] }, file: ".config/fish/config.fish", ask: 'read -g -P "Which profile? " PROFILE', refused: { status: "user_typing", reason: "prompt_unknown" } },
+    { shell: SHELLS[4], file: ".shrc", ask: 'printf "Which profile? "; read PROFILE', env: ".shrc", refused: { status: "user_typing", reason: "prompt_unknown" } },
+  ])("in $shell.name: refused until the hooks announce a prompt, and the answer stays the user's", async ({ shell, file, ask, env: envFile, refused }) => {
+    const own = fs.mkdtempSync(path.join(home, "login-"));
+    fs.mkdirSync(path.dirname(path.join(own, file)), { recursive: true });
+    fs.writeFileSync(path.join(own, file), `${ask}\n`);
+    // A fish that finds no completions made from the manual pages makes them first, in the foreground.
+    fs.mkdirSync(path.join(own, ".local/share/fish/generated_completions"), { recursive: true });
+    const { runtime, sinks, cwd } = await shellSession(shell as unknown as Shell, 100, { HOME: own, ...(envFile === undefined ? {} : { ENV: path.join(own, envFile) }) });
+    await sinks.waitForOutput(runtime.sessionId, "Which profile?");
+    // The question has stood still long enough to be taken for a prompt, had the screen been trusted.
+    await until(() => runtime.prompt!.screen.unmarkedScreen().learned !== null, "the quiet screen");
+    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject(refused);
+    runtime.writeFromUser("dev\r");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand('echo "$PROFILE" > answer.txt')).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(path.join(cwd, "answer.txt"), "utf8")).toBe("dev\n");
+    expect(exists(cwd, "agent.log")).toBe(false);
+  });
+});
+
+describe.each(SHELLS)("keys written to $name while it is too slow to read them", { timeout: 30_000 }, (shell) => {
+  const state = (pid: number) => fs.readFileSync(`/proc/${pid}/stat`, "utf8").replace(/^.*\) /, "")[0];
+  it("hold the line until the screen shows them, and run as the user's own line alone", async () => {
+    const { runtime, cwd } = await shellSession(shell);
+    const log = path.join(cwd, "agent.log");
+    expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed" });
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    const pid = runtime.pty!.pid;
+    process.kill(pid, "SIGSTOP");
+    await until(() => state(pid) === "T", "the shell to stop");
+    runtime.writeFromUser("echo RACE0 >> user.log");
+    const refused = await runtime.runCommand(`echo second >> ${log}`, 10_000);
+    process.kill(pid, "SIGCONT");
+    expect(refused).toMatchObject({ status: "user_typing", stdout: "" });
+    await lineShows(runtime, "RACE0");
+    runtime.writeFromUser("\r");
+    await until(() => userLog(cwd) === "RACE0\n", "the user's line to run");
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    expect(await runtime.runCommand(`echo third >> ${log}`)).toMatchObject({ status: "completed" });
+    expect(fs.readFileSync(log, "utf8")).toBe("first\nthird\n");
+    expect(userLog(cwd)).toBe("RACE0\n");
+  });
+});
+
+describe("a zsh whose start-up files set nounset", { timeout: 30_000 }, () => {
+  it("runs the agent's commands with nothing unset on the screen and none of their lines in the history", async () => {
+    const own = fs.mkdtempSync(path.join(home, "nounset-"));
+    fs.writeFileSync(path.join(own, ".zshrc"), "setopt nounset\nHISTSIZE=100\n");
+    const { runtime, sinks, cwd } = await shellSession(SHELLS[1], 100, { HOME: own });
+    for (const word of ["one", "two", "three"]) expect(await runtime.runCommand(`echo ${word}`)).toMatchObject({ status: "completed", stdout: word });
+    expect(await runtime.runCommand(`fc -ln 1 > ${path.join(cwd, "history.txt")}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(sinks.output(runtime.sessionId)).not.toContain("parameter not set");
+    expect(fs.readFileSync(path.join(cwd, "history.txt"), "utf8")).not.toMatch(/__velko_b .*echo (two|three)/);
+  });
+});
+
+describe("a bash replaced by `exec bash`, which keeps Velko's hooks", { timeout: 30_000 }, () => {
+  it("gets the framing before its first line, and the call runs", async () => {
+    const shell = SHELLS[0];
+    const { runtime, sinks, cwd } = await shellSession(shell);
+    expect(await runtime.runCommand("echo before")).toMatchObject({ status: "completed", stdout: "before" });
+    await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
+    const named = runtime.prompt!.screen.promptShell();
+    runtime.writeFromUser(`exec ${shell.file} ${shell.args.join(" ")}\r`);
+    await until(async () => runtime.prompt!.screen.promptShell() !== named && (await EMPTY_PROMPT.holds(runtime)), "the new shell's prompt");
+    expect(await runtime.runCommand(`echo after > ${path.join(cwd, "after.txt")}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(path.join(cwd, "after.txt"), "utf8")).toBe("after\n");
+    expect(sinks.output(runtime.sessionId)).not.toMatch(/__velko_b: command not found|Unknown command: __velko_b/);
   });
 });

@@ -89,25 +89,25 @@ const ZSH_HOOK = [
   // A keymap or line-start widget the user defines after the hooks went in replaces their report: they go in again, the user's widget kept among them.
   '[[ ${widgets[zle-keymap-select]-} == user:azhw:zle-keymap-select && ${widgets[zle-line-init]-} == user:azhw:zle-line-init ]] || __velko_editor_hooks',
 
-  '__velko_pn=$((__velko_pn+1))',
+  '__velko_pn=$((${__velko_pn:-0}+1))',
   '[[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}"',
   // The key stands in the prompt as it is, so its number is written in anew for each prompt.
   'PS1=${PS1//";i=$__velko_i;n="<->/";i=$__velko_i;n=$__velko_pn"}',
   '[[ $PS2 == *"]133;A;k=s;velko=$__velko_k"* ]] || PS2="%{$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel%}$PS2"',
   '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r;velko=$__velko_k"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r;velko=$__velko_k$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re;velko=$__velko_k$__velko_bel%}"',
   // A precmd hook added after Velko's (a theme's) may set the prompt anew: Velko's goes last again, for the next prompt on.
-  '[[ ${precmd_functions[-1]} == __velko_mark ]] || precmd_functions=(${precmd_functions:#__velko_mark} __velko_mark); __velko_pane p; }',
+  '[[ ${precmd_functions[-1]-} == __velko_mark ]] || precmd_functions=(${precmd_functions:#__velko_mark} __velko_mark); __velko_pane p; }',
   '__velko_run_mark() { printf "%s" "$__velko_esc]133;C;velko=$__velko_k$__velko_bel"; __velko_pane c; }',
   // The line editor's mode at each prompt, and its keymap as the line starts and at each change.
   '__velko_editor() { if [[ $(bindkey -lL main) == *viins* ]]; then printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=vi$__velko_bel"; else printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=emacs$__velko_bel"; fi; }',
   '__velko_keymap() { case $KEYMAP in main|viins|emacs) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=i$__velko_bel";; *) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=c$__velko_bel";; esac; }',
   // The first prompt puts the mark last among the precmd hooks, after those the user's files added.
   // The editor's hooks go in from the first prompt too, once zle is there to take them.
-  "__velko_mark_first() { precmd_functions=(${precmd_functions:#__velko_mark_first}); [[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] || precmd_functions+=(__velko_mark); __velko_editor_hooks; __velko_mark; }",
+  "__velko_mark_first() { precmd_functions=(${precmd_functions:#__velko_mark_first}); [[ ${precmd_functions[(r)__velko_mark]-} == __velko_mark ]] || precmd_functions+=(__velko_mark); __velko_editor_hooks; __velko_mark; }",
   "__velko_editor_hooks() { autoload -Uz add-zle-hook-widget 2>/dev/null && { add-zle-hook-widget keymap-select __velko_keymap; add-zle-hook-widget line-init __velko_keymap; }; }",
-  "[[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] && __velko_editor_hooks",
-  "[[ ${preexec_functions[(r)__velko_run_mark]} == __velko_run_mark ]] || preexec_functions+=(__velko_run_mark)",
-  "[[ ${precmd_functions[(r)__velko_mark]} == __velko_mark ]] || precmd_functions+=(__velko_mark_first)",
+  "[[ ${precmd_functions[(r)__velko_mark]-} == __velko_mark ]] && __velko_editor_hooks",
+  "[[ ${preexec_functions[(r)__velko_run_mark]-} == __velko_run_mark ]] || preexec_functions+=(__velko_run_mark)",
+  "[[ ${precmd_functions[(r)__velko_mark]-} == __velko_mark ]] || precmd_functions+=(__velko_mark_first)",
 ].join("; ");
 
 // A prompt set anew (unset first) loses an export the user gave it, so the key it carries stays in this shell.

@@ -49,6 +49,8 @@ export class PromptScreen {
   private readonly sequence = new PromptSequence();
   /** The unmarked prompt, learned when the line was known to be empty. */
   private learned: LearnedPrompt | null = null;
+  /** How many marks carrying the shell's key have been read. */
+  private ownMarks = 0;
   /** Called at the first prompt the shell starts after the bytes written before it was set. */
   private nextPromptWatch: (() => void) | null = null;
 
@@ -91,6 +93,31 @@ export class PromptScreen {
   }
 
   /**
+   * What the user's keys change once the shell reads them, as it stands when
+   * every byte written so far has been read and before any written after;
+   * `keysView` tells later whether the screen has shown them since.
+   */
+  keysViewNow(): Promise<string> {
+    return new Promise((resolve) => this.terminal.write("", () => resolve(this.keysView())));
+  }
+
+  /**
+   * Where the cursor stands (which screen, which line, which column), the
+   * cells from its row down (a line editor's echo, a search drawn below
+   * it), and how many marks of the shell's own it has printed (a vi keymap
+   * reported): what reading a key changes, and output drawn elsewhere (a
+   * clock in a corner, a title) does not.
+   */
+  keysView(): string {
+    const buffer = this.terminal.buffer.active;
+    const row = buffer.baseY + buffer.cursorY;
+    const screen = buffer === this.terminal.buffer.normal ? "normal" : "alternate";
+    const rows: string[] = [];
+    for (let index = row; index < buffer.baseY + this.terminal.rows; index++) rows.push(buffer.getLine(index)?.translateToString(true) ?? "");
+    return JSON.stringify([screen, row, buffer.cursorX, this.ownMarks, rows]);
+  }
+
+  /**
    * Where the shell's marks stand now, for a key the user types: whether a
    * prompt waits for it (a shell that marks no command start is taken to wait
    * while the cursor is on its line), and the counts of prompts and command
@@ -113,6 +140,11 @@ export class PromptScreen {
     return true;
   }
 
+  /** The name the shell drawing the latest marked prompt gave itself (an `exec` or a nested shell names itself anew); null before any. */
+  promptShell(): string | null {
+    return this.sequence.shell;
+  }
+
   /** Whether the shell has ever marked a prompt here. */
   isMarked(): boolean {
     return this.phase !== "unmarked";
@@ -123,9 +155,17 @@ export class PromptScreen {
     // A program's own screen stands in front of the shell's.
     const onShellScreen = this.terminal.buffer.active === this.terminal.buffer.normal;
     const editor = { editorMode: this.editorMode, editorReports: this.editorReports };
-    if (end === null || end.marker.isDisposed || end.marker.line < 0 || !onShellScreen) return { phase: this.phase, promptDrawn: end?.drawn ?? null, promptNow: null, afterPromptEnd: null, ...editor };
+    if (end === null || end.marker.isDisposed || end.marker.line < 0 || !onShellScreen) return { phase: this.phase, promptDrawn: end?.drawn ?? null, promptNow: null, afterPromptEnd: null, cursorBeforePromptEnd: false, ...editor };
     const buffer = this.terminal.buffer.normal;
-    return { phase: this.phase, promptDrawn: end.drawn, promptNow: this.promptCells(buffer, end), afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col, this.rightPromptStanding(buffer)), ...editor };
+    const cursorLine = buffer.baseY + buffer.cursorY;
+    return {
+      phase: this.phase,
+      promptDrawn: end.drawn,
+      promptNow: this.promptCells(buffer, end),
+      afterPromptEnd: cellsFrom(buffer, end.marker.line, end.col, this.rightPromptStanding(buffer)),
+      cursorBeforePromptEnd: cursorLine < end.marker.line || (cursorLine === end.marker.line && buffer.cursorX < end.col),
+      ...editor,
+    };
   }
 
   unmarkedScreen(): UnmarkedScreen {
@@ -182,6 +222,7 @@ export class PromptScreen {
 
   private onMark(data: string): void {
     const mode = parseEditorMode(data, this.markKey);
+    if (mode !== null || parsePromptMark(data, this.markKey) !== null) this.ownMarks++;
     if (mode !== null) {
       this.editorMode = mode;
       this.editorReports = true;

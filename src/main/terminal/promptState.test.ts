@@ -39,12 +39,13 @@ describe("the shell's prompt marks", () => {
 });
 
 describe("a marked prompt", () => {
-  const ready: MarkedScreen = { phase: "input", promptDrawn: "~/src$ ", promptNow: "~/src$ ", afterPromptEnd: "\n\n", editorMode: null, editorReports: false };
+  const ready: MarkedScreen = { phase: "input", promptDrawn: "~/src$ ", promptNow: "~/src$ ", afterPromptEnd: "\n\n", cursorBeforePromptEnd: false, editorMode: null, editorReports: false };
   it.each<[string, Partial<MarkedScreen>, ReturnType<typeof judgeMarkedPrompt>]>([
     ["an empty line after a fresh prompt", {}, { ready: true }],
     ["text after the prompt's end", { afterPromptEnd: "rm -rf build/old" }, { ready: false, reason: "user_typing" }],
     ["a long line's wrapped rows below", { afterPromptEnd: "\nLLLL" }, { ready: false, reason: "user_typing" }],
     ["a search drawn over the prompt", { promptNow: "(reverse-i-search)`': " }, { ready: false, reason: "prompt_changed" }],
+    ["the cursor taken back before the prompt's end by another reader", { cursorBeforePromptEnd: true }, { ready: false, reason: "prompt_changed" }],
     ["a command started since the prompt", { phase: "running" }, { ready: false, reason: "command_running" }],
     ["a continuation prompt", { phase: "continuation" }, { ready: false, reason: "continuation" }],
     ["a command ended with no prompt yet", { phase: "finished" }, { ready: false, reason: "prompt_unknown" }],
@@ -71,7 +72,8 @@ describe("an unmarked prompt, judged by the screen alone", () => {
     ["text typed after the prompt", { cursorCol: 9, beforeCursor: "$ echo x" }, { ready: false, reason: "user_typing" }],
     ["the cursor moved to the line's start", { afterCursor: "echo x" }, { ready: false, reason: "user_typing" }],
     ["a no-break space after the prompt", { afterCursor: "\u00a0" }, { ready: false, reason: "user_typing" }],
-    ["a prompt that only looks alike", { beforeCursor: "> " }, { ready: false, reason: "user_typing" }],
+    ["a prompt that only looks alike", { beforeCursor: "> " }, { ready: false, reason: "prompt_unknown" }],
+    ["a program's own prompt on the row (a REPL)", { cursorCol: 4, beforeCursor: ">>> " }, { ready: false, reason: "prompt_unknown" }],
     ["a wrapped row below that was blank", { rowsBelow: ["LLL", "[0] 0:bash*"] }, { ready: false, reason: "user_typing" }],
     ["the cursor back on the first row, a wrapped row below it", { rowsBelow: ["LLL", "", "[0] 0:bash*"] }, { ready: false, reason: "user_typing" }],
     ["a taller screen after a resize, the status line still on its last row", { rowsBelow: ["", "", "", "", "[0] 0:bash*"] }, { ready: true }],

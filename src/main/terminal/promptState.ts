@@ -89,6 +89,11 @@ export class PromptSequence {
     return true;
   }
 
+  /** The name the shell of the prompt taken last gave itself; null before any. */
+  get shell(): string | null {
+    return this.current?.shell ?? null;
+  }
+
   /** A command started from the prompt taken last: its marks are spent. */
   commandStarted(): void {
     if (this.current !== null) remember(this.started, this.current.shell, this.current.count);
@@ -146,6 +151,12 @@ export type MarkedScreen = {
   promptNow: string | null;
   /** The cells after the prompt's end to the end of the screen, rows below included; null when unknown. */
   afterPromptEnd: string | null;
+  /**
+   * Whether the cursor stands before the prompt's end (on its row left of
+   * it, or above it): the line editor keeps the cursor on its line, so
+   * another reader (a `read` a key binding started) has taken the terminal.
+   */
+  cursorBeforePromptEnd: boolean;
   /** The line editor's mode as last reported since the prompt; null when the shell reports none. */
   editorMode: EditorMode | null;
   /** Whether this shell reports its editor's mode at all: one that does must have reported insert or emacs. */
@@ -172,7 +183,7 @@ export type UnmarkedScreen = {
  */
 export type LearnedPrompt = { text: string; col: number; heldFromBottom: number[] };
 
-export type PromptRefusal = "user_typing" | "continuation" | "command_running" | "prompt_changed" | "prompt_unknown";
+export type PromptRefusal = "user_typing" | "continuation" | "command_running" | "prompt_changed" | "prompt_unknown" | "pane_in_mode";
 export type PromptVerdict = { ready: true } | { ready: false; reason: PromptRefusal };
 
 const refuse = (reason: PromptRefusal): PromptVerdict => ({ ready: false, reason });
@@ -185,7 +196,7 @@ export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
   if (screen.phase !== "input") return refuse("prompt_unknown");
   if (screen.promptDrawn === null || screen.promptNow === null || screen.afterPromptEnd === null) return refuse("prompt_unknown");
   // A search (bash's reverse-i-search) or a vi mode indicator draws over the prompt itself.
-  if (screen.promptNow !== screen.promptDrawn) return refuse("prompt_changed");
+  if (screen.promptNow !== screen.promptDrawn || screen.cursorBeforePromptEnd) return refuse("prompt_changed");
   // In vi's command keymap, or before vi's keymap is known, the agent's keys would be taken as edits and commands.
   if (screen.editorReports && screen.editorMode !== "emacs" && screen.editorMode !== "insert") return refuse("prompt_changed");
   return isBlank(screen.afterPromptEnd) ? { ready: true } : refuse("user_typing");
@@ -194,7 +205,8 @@ export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
 export function judgeUnmarkedPrompt(screen: UnmarkedScreen): PromptVerdict {
   const learned = screen.learned;
   if (learned === null) return refuse("prompt_unknown");
-  if (screen.cursorCol !== learned.col || screen.beforeCursor !== learned.text) return refuse("user_typing");
+  // Text after the learned prompt is the user's; a row that no longer shows it is a program's screen (a REPL, a pager, a `read`) as much as typing.
+  if (screen.cursorCol !== learned.col || screen.beforeCursor !== learned.text) return refuse(screen.beforeCursor.startsWith(learned.text) ? "user_typing" : "prompt_unknown");
   if (!isBlank(screen.afterCursor)) return refuse("user_typing");
   // Rows that held something when the prompt was learned (a status line, other panes) say nothing of the line; any other must be blank.
   const last = screen.rowsBelow.length - 1;

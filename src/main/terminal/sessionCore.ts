@@ -1,9 +1,6 @@
 import fs from "node:fs";
-import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
-import type { CodingSessionCanvasEvent, CodingSessionState, CodingSessionStateEvent, HookStateEvent, TerminalExitEvent } from "../../shared/schemas/terminalEvents";
+import type { CodingSessionState, TerminalExitEvent } from "../../shared/schemas/terminalEvents";
 import { isCodingInterruptInput, USER_INTERRUPT, type CodingHookEvent } from "./codingSession/hookEvents";
-import type { CodingSessionStartedStore } from "./codingSession/startedStore";
-import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { SessionPrompt } from "./sessionPrompt";
 import type { LearnedPrompt } from "./promptState";
 import { isTerminalReply } from "./terminalReplies";
@@ -12,8 +9,9 @@ import { withPromptHooks } from "./shellIntegration";
 import { cleanOutput, newNonce, type FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
 import { readLiveCwd } from "./liveCwd";
-import { spawnPtyProcess, type PtyHandle, type PtySpawnOptions } from "./ptyService";
-import { isSshLaunch, type ResolvedLaunch } from "./sessionCommand";
+import { spawnPtyProcess, type PtyHandle } from "./ptyService";
+import { environmentOf, type PtySpawner, type TerminalSessionOptions } from "./sessionOptions";
+import { isSshLaunch } from "./sessionCommand";
 import type {
   ActiveCommand,
   BridgeIdentity,
@@ -26,7 +24,7 @@ import type {
   HookInstallResult,
   PaneRun,
 } from "./sessionState";
-import type { DataSink, ExitSink, ActivitySink, AgentWakeSink } from "./sinks";
+import type { DataSink, ExitSink, ActivitySink } from "./sinks";
 import { isExecutableOnPath, type Environment } from "./terminalEnv";
 
 /** How long a disposed session's shell has to end after the hangup before it is killed. */
@@ -48,48 +46,6 @@ export { STARTUP_WINDOW_MS };
 const EXEC_FAILED_TEXT = "execvp(3) failed";
 const START_OUTPUT_CHARS = 4096;
 const TYPED_NONCES_KEPT = 1000;
-
-/** What a coding session needs beside its launch. */
-export type CodingSessionContext = {
-  settingsDir: string;
-  started: CodingSessionStartedStore;
-  stateSink: (event: CodingSessionStateEvent) => void;
-  /** Present only when the session's own tool server can run for the notebook open at its creation. */
-  startMcp?: () => Promise<CodingMcpHandle>;
-  canvasSink?: (event: CodingSessionCanvasEvent) => void;
-  resume: boolean;
-  /** The launch with the opposite resume flag, for the one relaunch. */
-  alternate: ResolvedLaunch;
-};
-
-/** What the registry hands every session alike; each part is optional, and its absence only removes what needs it. */
-export type SessionWiring = {
-  bridgeSecrets?: SecretStore;
-  hookBackupDir?: string;
-  hookStateSink?: (event: HookStateEvent) => void;
-  agentWakeSink?: AgentWakeSink;
-  resolveWakeCap?: () => number;
-  onBackgroundRunFinished?: (runId: string) => void;
-};
-
-export type TerminalSessionOptions = SessionWiring & {
-  blockId: string;
-  /** The opening directory. */
-  cwd: string;
-  /** The shell whose syntax agent command lines are composed in. */
-  shell: string;
-  file: string;
-  args: string[];
-  session?: TerminalSessionSpec;
-  launchDescription: string;
-  env?: Environment;
-  cols: number;
-  rows: number;
-  coding?: CodingSessionContext;
-};
-
-/** The pseudo-terminal service, replaceable so that a test can stand between the runtime and node-pty. */
-export type PtySpawner = (file: string, args: string[], options: PtySpawnOptions) => PtyHandle;
 
 const clampSize = (value: number) => Math.max(1, Math.floor(value));
 
@@ -124,8 +80,8 @@ export abstract class TerminalSessionCore {
   prompt: SessionPrompt | null = null;
   /** The shell the framing functions were defined in, by name and marker form; null until then, or once they may be gone. */
   framingShell: string | null = null;
-  /** The login shell of an ssh session's host, asked once; null until then or when it can't be told. */
-  farLoginShell: string | null = null;
+  /** The far shell in front of an ssh session's terminal (else the host's login shell), asked when the framing is sent anew; null until then or when it can't be told. */
+  farShell: string | null = null;
   /** The file of framing functions this session's shells read, on this machine or on the tmux host. */
   framingFile: { path: string; remote: boolean; family: FramedFamily } | null = null;
   /** The directory the last completed agent command reported, kept only when its shell is local. */
@@ -213,7 +169,7 @@ export abstract class TerminalSessionCore {
       env = { ...hooked.env, TERM: TERM_NAME };
     }
     this.prompt?.dispose();
-    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys(), this.markKey);
+    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys(), this.markKey, hooked === null ? "none" : hooked.hooksMayBeLost ? "may_be_lost" : "kept");
     this.prompt = prompt;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
@@ -293,20 +249,25 @@ export abstract class TerminalSessionCore {
   /** The user's keys from the block; the agent's own go through `write`. */
   writeFromUser(data: string): void {
     let modeRead: Promise<unknown> | null = null;
-    if (!isTerminalReply(data)) {
+    const keys = !isTerminalReply(data);
+    if (keys) {
       this.userKeyCount++;
       modeRead = this.prompt?.noteUserKeys(data) ?? null;
       if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
     }
-    if (modeRead === null && this.keysHeld === null) {
+    const deliver = () => {
       this.write(data);
+      if (keys) this.prompt?.noteKeysWritten();
+    };
+    if (modeRead === null && this.keysHeld === null) {
+      deliver();
       return;
     }
     // The terminal's mode is read before the key that asked for it arrives; the keys after it wait their turn.
     const held = (this.keysHeld ?? Promise.resolve())
       .then(() => modeRead)
       .catch(() => undefined)
-      .then(() => this.write(data));
+      .then(deliver);
     this.keysHeld = held;
     void held.then(() => {
       if (this.keysHeld === held) this.keysHeld = null;
@@ -504,10 +465,4 @@ export abstract class TerminalSessionCore {
     if (parse.kind === "completed") this.prompt?.noteAgentCommandEnded();
     active.resolve(active.userKeys === true && parse.kind !== "pending" ? { ...parse, userKeys: true } : parse);
   }
-}
-
-export function environmentOf(env: NodeJS.ProcessEnv): Environment {
-  const copy: Environment = {};
-  for (const [key, value] of Object.entries(env)) if (value !== undefined) copy[key] = value;
-  return copy;
 }

@@ -1,5 +1,6 @@
 import type { CodingHookEvent } from "./codingSession/hookEvents";
-import type { CodingSessionContext, TerminalSessionCore } from "./sessionCore";
+import type { TerminalSessionCore } from "./sessionCore";
+import type { CodingSessionContext } from "./sessionOptions";
 import type { PromptVerdict } from "./promptState";
 import type { BridgeCallback, CommandOutcome, CommandParse, ForegroundReading } from "./sessionState";
 

@@ -4,8 +4,8 @@ import { judgeMarkedPrompt, judgeUnmarkedPrompt, type PromptVerdict } from "./pr
 /*
  * A session's prompt as the guard follows it: the screen it keeps of the
  * session (`promptScreen.ts`) and what the session knows of the line without
- * reading any key. A shell that marks its prompts is judged by its marks. One
- * that doesn't has its empty prompt learned from the screen at the moments
+ * reading any key. A shell that marks its prompts is judged by its marks, and
+ * one started with hooks no start-up file can drop by nothing else. One that doesn't has its empty prompt learned from the screen at the moments
  * the line is known to be empty: once the output goes quiet after the
  * session starts or after an agent command ends, as long as no key of the
  * user's has reached the session since. The keys are never read, only
@@ -19,6 +19,8 @@ const PROMPT_LEARN_WAIT_MS = 2000;
 const LEARN_POLL_MS = 25;
 const EDITOR_MODE_POLL_MS = 50;
 const EDITOR_MODE_TRIES = 6;
+
+export type StartHooks = "kept" | "may_be_lost" | "none";
 
 export class SessionPrompt {
   readonly screen: PromptScreen;
@@ -38,7 +40,7 @@ export class SessionPrompt {
    * them, so they hold the line until a new prompt says it was sent or
    * dropped. The terminal's mode is read once per prompt, with the first key.
    */
-  private typedAtPrompt: { prompts: number; terminalLine: Promise<boolean> } | null = null;
+  private typedAtPrompt: { prompts: number; commands: number; terminalLine: Promise<boolean> } | null = null;
 
   /**
    * @param multiplexed whether a multiplexer (tmux) draws the session's screen
@@ -46,6 +48,11 @@ export class SessionPrompt {
    * keys no program reads are kept for the next line (false while a program
    * such as less or vim reads them raw; null when it can't be read)
    * @param markKey the key the session's own prompt marks carry
+   * @param startHooks whether the shell was started with Velko's hooks:
+   * "kept", its prompts are marked from the first, so a screen before any
+   * mark is its start-up files' (a `read` asking a question), never a
+   * prompt; "may_be_lost", a start-up file may have dropped them, so an
+   * unmarked screen is a prompt only while a line editor reads the terminal
    */
   constructor(
     cols: number,
@@ -53,9 +60,19 @@ export class SessionPrompt {
     multiplexed: boolean,
     private readonly terminalKeepsKeys: () => Promise<boolean | null>,
     markKey: string,
+    private readonly startHooks: StartHooks = "none",
   ) {
     this.screen = new PromptScreen(cols, rows, multiplexed, markKey);
   }
+
+  /**
+   * The screen as the user's latest keys found it when they were written,
+   * until it shows a change a key makes: a shell slow to read (busy,
+   * stopped) has them still queued, unseen, and they would join the agent's
+   * line. Output that changes none of it (a background job's title or
+   * corner clock) shows nothing of them.
+   */
+  private keysUnseen: Promise<string> | null = null;
 
   /** The session's output, in order. */
   write(chunk: Uint8Array): void {
@@ -84,7 +101,7 @@ export class SessionPrompt {
     if (marks.promptWaits) {
       if (this.typedAtPrompt?.prompts === marks.prompts) return null;
       const terminalLine = this.terminalKeepsKeys().then((keeps) => keeps !== false, () => true);
-      this.typedAtPrompt = { prompts: marks.prompts, terminalLine };
+      this.typedAtPrompt = { prompts: marks.prompts, commands: marks.commands, terminalLine };
       return terminalLine;
     }
     const ahead = this.typedAhead;
@@ -93,6 +110,11 @@ export class SessionPrompt {
     const kept = this.terminalKeepsKeys().then((keeps) => keeps !== false, () => true);
     this.typedAhead = { prompts: marks.prompts, commands: marks.commands, kept };
     return kept;
+  }
+
+  /** The user's keys have just been written to the session: they hold the line until the screen shows them read. */
+  noteKeysWritten(): void {
+    this.keysUnseen = this.screen.keysViewNow();
   }
 
   /**
@@ -123,13 +145,18 @@ export class SessionPrompt {
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
+    if (await this.keysStillUnseen()) return { ready: false, reason: "user_typing" };
     if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
     const atPrompt = this.typedAtPrompt;
-    if (atPrompt !== null && this.screen.markCounts().prompts === atPrompt.prompts && (await atPrompt.terminalLine)) return { ready: false, reason: "user_typing" };
+    // A command started since was their line, sent: the marks tell what runs now.
+    const marks = this.screen.markCounts();
+    if (atPrompt !== null && marks.prompts === atPrompt.prompts && marks.commands === atPrompt.commands && (await atPrompt.terminalLine)) return { ready: false, reason: "user_typing" };
     if (this.screen.isMarked()) return this.judgeMarked();
+    if (this.startHooks === "kept") return { ready: false, reason: "prompt_unknown" };
     const verdict = judgeUnmarkedPrompt(this.screen.unmarkedScreen());
-    // Once the user's keys may have started something, a program (a `read`, a script) can print the prompt's very text and wait in canonical mode; only a line editor reading the terminal is the shell's own line.
-    if (verdict.ready && this.userKeysSinceEmptyLine && (await this.terminalKeepsKeys().catch(() => null)) !== false) return { ready: false, reason: "prompt_unknown" };
+    // Once the user's keys may have started something, or before a shell that should mark its prompts has, a program (a `read`, a script) can print the prompt's very text and wait in canonical mode; only a line editor reading the terminal is the shell's own line.
+    const programMayRead = this.userKeysSinceEmptyLine || this.startHooks === "may_be_lost";
+    if (verdict.ready && programMayRead && (await this.terminalKeepsKeys().catch(() => null)) !== false) return { ready: false, reason: "prompt_unknown" };
     return verdict;
   }
 
@@ -149,6 +176,14 @@ export class SessionPrompt {
       await new Promise((resolve) => setTimeout(resolve, EDITOR_MODE_POLL_MS));
     }
     return { ready: false, reason: "prompt_unknown" };
+  }
+
+  private async keysStillUnseen(): Promise<boolean> {
+    const unseen = this.keysUnseen;
+    if (unseen === null) return false;
+    if ((await unseen) === this.screen.keysView()) return true;
+    if (this.keysUnseen === unseen) this.keysUnseen = null;
+    return false;
   }
 
   /** Keys typed ahead wait on the first prompt after them until its line is sent: a command starts, or another prompt follows. */
@@ -174,7 +209,10 @@ export class SessionPrompt {
    * yet or output since (another tmux pane's, a job's) that may have moved it.
    */
   private awaitsLearning(): boolean {
-    if (this.disposed || this.screen.isMarked() || !this.learnWhenQuiet || this.userKeysSinceEmptyLine) return false;
+    if (this.disposed || this.screen.isMarked()) return false;
+    // A shell whose hooks can't be lost is waited on for its first marked prompt instead.
+    if (this.startHooks === "kept") return true;
+    if (!this.learnWhenQuiet || this.userKeysSinceEmptyLine) return false;
     return this.screen.unmarkedScreen().learned === null || this.quietTimer !== null;
   }
 

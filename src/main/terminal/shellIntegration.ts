@@ -17,7 +17,12 @@ import type { Environment } from "./terminalEnv";
  * they are; the hooks reach them with the first framed command.
  */
 
-export type IntegratedLaunch = { args: string[]; env: Environment; dir: string };
+/**
+ * `hooksMayBeLost`: bash's hooks travel in PROMPT_COMMAND, which a start-up
+ * file may set anew; every other shell's are read after the user's files,
+ * so its prompts are marked from the first whatever those files do.
+ */
+export type IntegratedLaunch = { args: string[]; env: Environment; dir: string; hooksMayBeLost: boolean };
 
 type HookedShell = "bash" | "zsh" | "fish" | "sh";
 
@@ -28,12 +33,17 @@ function hookedShell(file: string): HookedShell | null {
   return null;
 }
 
+/** A zsh told to read no start-up file (-f, --no-rcs) never reads the one the hooks are in: it starts as it is. */
+function readsNoStartupFile(args: readonly string[]): boolean {
+  return args.some((arg) => /^-[a-zA-Z]*f[a-zA-Z]*$/.test(arg) || arg === "--no-rcs" || arg === "--norcs");
+}
+
 const q = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
 
 /** The launch with the shell's prompt hooks, in a folder of its own the caller removes; null for a shell this can't give them to, or when nothing can be written. */
 export function withPromptHooks(file: string, args: readonly string[], env: Environment, markKey: string): IntegratedLaunch | null {
   const shell = hookedShell(file);
-  if (shell === null) return null;
+  if (shell === null || (shell === "zsh" && readsNoStartupFile(args))) return null;
   let dir: string;
   try {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-prompt-"));
@@ -60,19 +70,19 @@ function integrate(shell: HookedShell, dir: string, args: string[], env: Environ
       // Kept in the environment, so a nested bash or an `exec bash` marks its prompts too; the file is read again at each prompt and changes nothing then.
       const boot = `. ${q(path.join(dir, "hooks.bash"))}`;
       write("hooks.bash", ['case "${PROMPT_COMMAND[*]-}" in *__velko_mark*) __velko_first=;; *) __velko_first=1;; esac', posixHooks, 'if [ -n "$__velko_first" ]; then __velko_mark; fi'].join("\n"));
-      return { args, env: { ...env, PROMPT_COMMAND: boot }, dir };
+      return { args, env: { ...env, PROMPT_COMMAND: boot }, dir, hooksMayBeLost: true };
     }
     case "zsh": {
       const restore = env.ZDOTDIR === undefined ? "unset ZDOTDIR" : `ZDOTDIR=${q(env.ZDOTDIR)}`;
       write(".zshenv", [restore, 'if [ -f "${ZDOTDIR-$HOME}/.zshenv" ]; then . "${ZDOTDIR-$HOME}/.zshenv"; fi', `if [[ -o interactive ]]; then ${posixHooks}; fi`].join("\n"));
-      return { args, env: { ...env, ZDOTDIR: dir }, dir };
+      return { args, env: { ...env, ZDOTDIR: dir }, dir, hooksMayBeLost: false };
     }
     case "fish":
-      return { args: [...args, "--init-command", `source ${q(write("hooks.fish", buildPromptHooks("fish", markKey)))}`], env, dir };
+      return { args: [...args, "--init-command", `source ${q(write("hooks.fish", buildPromptHooks("fish", markKey)))}`], env, dir, hooksMayBeLost: false };
     case "sh": {
       const own = env.ENV === undefined ? "" : `. ${q(env.ENV)}; `;
       const hooks = write("hooks.sh", `${own}${posixHooks}`);
-      return { args, env: { ...env, ENV: hooks }, dir };
+      return { args, env: { ...env, ENV: hooks }, dir, hooksMayBeLost: false };
     }
   }
 }

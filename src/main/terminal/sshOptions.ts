@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -48,4 +49,32 @@ export function sshControlDir(tmpDir: string = os.tmpdir()): string | null {
     return null;
   }
   return dir;
+}
+
+/**
+ * At quit, every shared connection this account's sessions opened is told
+ * to stop taking new sessions, so it ends with the last one still using it
+ * (a far file's removal) instead of outliving the application by its
+ * persist time. Not waited on: the quit goes on at once.
+ */
+export function stopSharedSshConnections(tmpDir: string = os.tmpdir()): void {
+  const uid = process.getuid?.();
+  if (uid === undefined) return;
+  const dir = path.join(tmpDir, `velko-ssh-${uid}`);
+  let sockets: string[];
+  try {
+    sockets = fs.readdirSync(dir, { withFileTypes: true }).filter((entry) => entry.isSocket()).map((entry) => path.join(dir, entry.name));
+  } catch {
+    return;
+  }
+  for (const socket of sockets) {
+    try {
+      // The host name only fills ssh's command line: the socket alone says which connection.
+      const child = spawn("ssh", [...sshConfigArgs(), "-o", `ControlPath=${socket}`, "-O", "stop", "velko-shared"], { detached: true, stdio: "ignore" });
+      child.on("error", () => undefined);
+      child.unref();
+    } catch {
+      // An ssh that can't be started leaves the connection to its own persist time.
+    }
+  }
 }

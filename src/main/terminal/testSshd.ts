@@ -27,8 +27,11 @@ export type TestSshSetup = {
   dir: string;
   /** The client configuration naming every server started so far. */
   configFile: string;
-  /** A server whose sessions run with this PATH (default: the test's own) and a far tmux server of their own. */
-  startServer(options?: { alias?: string; path?: string }): Promise<TestSshServer>;
+  /**
+   * A server whose sessions run with this PATH (default: the test's own) and a far tmux server of their own;
+   * `shell`, an interactive login that runs this shell instead of the account's own (as a profile that execs another would).
+   */
+  startServer(options?: { alias?: string; path?: string; shell?: string }): Promise<TestSshServer>;
   /** An alias for a loopback port nothing listens on. */
   addClosedHost(alias: string): Promise<void>;
   stop(): Promise<void>;
@@ -100,7 +103,7 @@ export function startTestSshSetup(): TestSshSetup {
     fs.appendFileSync(knownHosts, `[127.0.0.1]:${port} ${hostPublic}\n`);
   };
 
-  const startOnce = async (alias: string, sessionPath: string): Promise<TestSshServer> => {
+  const startOnce = async (alias: string, sessionPath: string, shell: string | undefined): Promise<TestSshServer> => {
     const sshd = findBinary("sshd", SSH_HINT);
     const port = await freePort();
     const tmuxTmpDir = fs.mkdtempSync(path.join(dir, `tmux-${alias}-`));
@@ -119,6 +122,8 @@ export function startTestSshSetup(): TestSshSetup {
         "StrictModes no",
         `PidFile ${path.join(dir, `sshd_${alias}.pid`)}`,
         `SetEnv TMUX_TMPDIR=${tmuxTmpDir} PATH=${sessionPath}`,
+        // Only the interactive login is replaced, as a profile's exec is: a command sent with ssh still runs in the account's shell.
+        ...(shell === undefined ? [] : [`ForceCommand if [ -n "$SSH_ORIGINAL_COMMAND" ]; then eval "$SSH_ORIGINAL_COMMAND"; else exec ${shell}; fi`]),
         "",
       ].join("\n"),
     );
@@ -169,7 +174,7 @@ export function startTestSshSetup(): TestSshSetup {
     dir,
     configFile,
     startServer: (options = {}) =>
-      startWithPortRetry(() => startOnce(options.alias ?? `velko-test-${servers.length + 1}`, options.path ?? process.env.PATH ?? "/usr/bin:/bin")),
+      startWithPortRetry(() => startOnce(options.alias ?? `velko-test-${servers.length + 1}`, options.path ?? process.env.PATH ?? "/usr/bin:/bin", options.shell)),
     async addClosedHost(alias) {
       const refusing = await refusingPort();
       refusingPorts.push(refusing);

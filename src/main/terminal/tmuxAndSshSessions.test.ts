@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { ANSI_RE } from "./commandMarkers";
 import { createLaunchGate } from "./launchConfirmation";
 import { TerminalSessionRegistry } from "./sessionRegistry";
-import { configureSshConfigFile } from "./sshOptions";
+import { configureSshConfigFile, stopSharedSshConnections } from "./sshOptions";
 import { recordingSinks, recordingSpawner } from "./testSessions";
 import { screenAfter } from "./testScreen";
 import { tmuxScratch } from "./testTmux";
@@ -88,6 +88,19 @@ describe("a tmux session", () => {
 });
 
 describe("an ssh session", () => {
+  it("leaves no shared connection running once the application quits", async () => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session: { kind: "ssh" as const, host: "far" }, cols: 80, rows: 12, confirmLaunch: true });
+    registry.getBySessionId(sessionId)!.write("echo shared-$((6*7))\r");
+    await sinks.waitForOutput(sessionId, "shared-42");
+    const sockets = () => fs.readdirSync(path.join(scratch, `velko-ssh-${process.getuid!()}`));
+    expect(sockets().length).toBeGreaterThan(0);
+    registry.disposeAll();
+    await sinks.waitForExit(sessionId);
+    stopSharedSshConnections();
+    await vi.waitFor(() => expect(sockets()).toEqual([]), { timeout: 10_000 });
+  }, 30_000);
+
   it("connects once confirmed and runs in the far host's own tmux session", async () => {
     const { registry, sinks } = makeRegistry();
     const request = { blockId: BLOCK, cwd: null, shell: null, session: { kind: "ssh" as const, host: "far", remoteSession: "remote-work" }, cols: 80, rows: 12 };
@@ -212,11 +225,15 @@ describe("a program that prints the prompt, marks and all, and reads the termina
     // The prompt the guard learns, or the far shell marks, after the agent's own command.
     expect(await runtime.runCommand("PS1='P> '", 20_000)).toMatchObject({ status: "completed", exit_code: 0 });
     await vi.waitFor(async () => expect((await runtime.judgePromptLine()).ready).toBe(true), { timeout: 10_000 });
+    const sent = sinks.output(sessionId).length;
     runtime.writeFromUser(`${reading}; echo "got=$x" >> ${dir}/got.txt\r`);
-    // The line is taken once the printed prompt stands on a row of its own, the cursor after it.
+    // The line is taken once the printed prompt stands on a row of its own, the cursor after it. The shell's own
+    // prompt already looks so: the read is known to have started once the echo of the user's line is followed by it.
+    // Keys sent before that meet the terminal as the shell's line editor set it, where Enter ends no line.
     await vi.waitFor(
       async () => {
         await runtime.prompt!.screen.settled();
+        expect(sinks.output(sessionId).slice(sent).replace(ANSI_RE, "")).toMatch(/got\.txt[\s\S]*P> /);
         expect(runtime.prompt!.screen.unmarkedScreen().beforeCursor).toBe("P> ");
       },
       { timeout: 10_000 },

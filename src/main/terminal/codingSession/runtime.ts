@@ -1,5 +1,5 @@
 import { startBridgeListener } from "../bridgeListener";
-import type { CodingSessionContext } from "../sessionCore";
+import type { CodingSessionContext } from "../sessionOptions";
 import type { CodingSession } from "../sessionPorts";
 import { nextCodingSessionState, PTY_EXIT, shouldRetryCodingLaunch, type CodingHookEvent } from "./hookEvents";
 import { removeSessionMcpConfig, removeSessionSettings, writeSessionMcpConfig, writeSessionSettings } from "./sessionFiles";

@@ -93,8 +93,10 @@ const PROMPT_STATE_ERRORS: Record<string, string> = {
     "NOTHING WAS SENT: a command is running in this terminal and may be reading what is typed; the shell has shown no new prompt since it started. Wait for it to end, or ask the user about it, or run the command in another terminal block.",
   prompt_changed:
     "NOTHING WAS SENT: the shell's prompt shows something other than an empty line waiting for a command, such as a history search or another mode of its line editor. A command typed now would go into that. It was left as it is. Tell the user you are waiting for them to leave it (Enter or Ctrl-C), or run the command in another terminal block.",
+  pane_in_mode:
+    "NOTHING WAS SENT: the tmux pane is in copy mode (or another mode of tmux's own), where typed keys move through the scrollback or search it and never reach the shell, so nothing would run. It was left as it is. Ask the user to leave that mode (q or Escape in the pane), or run the command in another terminal block.",
   prompt_unknown:
-    "NOTHING WAS SENT: Velko could not tell from the screen whether the shell in this terminal is waiting for a new command on an empty line, so it typed nothing rather than guess. Ask the user to check the terminal, or run the command in another terminal block.",
+    "NOTHING WAS SENT: the shell in this terminal has not reported, through Velko's prompt hooks, that it waits for a new command on an empty line, so Velko typed nothing rather than guess. What is on the screen may be a question of the shell's start-up files (a `read`), a program, or a shell Velko's hooks have not reached yet; a line typed now would become its answer. The terminal becomes usable at the shell's next prompt once its hooks report it (after the user answers or ends what is waiting); a shell that never gets them does after the user restarts the block. Ask the user to check the terminal, or run the command in another terminal block.",
 };
 
 const userTypingRefusal = (state: string | undefined) => ({ error: PROMPT_STATE_ERRORS[state ?? ""] ?? USER_TYPING_ERROR, ...(state === undefined ? {} : { state }) });
