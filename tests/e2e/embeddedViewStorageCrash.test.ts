@@ -8,10 +8,9 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { launchInAppWindow, startXServer } from "./appWindow";
 import { storedBlocks } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
+import { openNewNotebookOnCanvas, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { insertView, panToBlock, setViewUrl } from "./viewSteps";
-import { createClosedNotebook, passGatesByBridge } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-view-storage-crash-"));
 process.env.HOME = home;
@@ -62,9 +61,7 @@ describe("a view's local storage", () => {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.2", () => resolve()));
     site = { origin: `http://127.0.0.2:${(server.address() as AddressInfo).port}`, server };
     app = await launch();
-    await passGatesByBridge(app, path.dirname(notebook));
-    await createClosedNotebook(app, notebook, "Crash");
-    await openOnCanvas(app, notebook);
+    await openNewNotebookOnCanvas(app, notebook, "Crash");
   });
   after(async () => {
     await app?.close();
