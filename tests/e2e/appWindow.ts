@@ -63,3 +63,17 @@ export async function launchInAppWindow(options: { display: string; userDataDir:
 
   return underTest({ page, browser, address: page.url(), userDataDir: options.userDataDir, child, output: () => log, opened, scratch });
 }
+
+/** Every process whose command line holds the fragment: the app's own browser, found by its profile. */
+export function processesWith(fragment: string): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(fragment)) found.push(Number(entry));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return found;
+}

@@ -1,8 +1,9 @@
 import assert from "node:assert/strict";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { canvasOrigin } from "./blockRows";
 import type { VelkoUnderTest } from "./harness";
-import { openNotebookInWindow } from "./workspaceSteps";
+import { createClosedNotebook, openNotebookInWindow, passGatesByBridge } from "./workspaceSteps";
 
 /**
  * Opens a notebook in the window and shows its first page with the view at the page's origin and
@@ -15,6 +16,13 @@ export async function openOnCanvas(app: VelkoUnderTest, notebookPath: string, op
   await app.page.keyboard.press("Control+0");
   // The reset view is drawn a moment after the key: a step measuring the view before then would start from the notebook's saved one.
   await app.page.waitForFunction(() => (document.querySelector(".page-canvas-layer") as HTMLElement | null)?.style.transform === "translate(0px, 0px) scale(1)");
+}
+
+/** Takes a fresh app past its first-run gates, makes a notebook and opens it on the canvas. */
+export async function openNewNotebookOnCanvas(app: VelkoUnderTest, notebookPath: string, name: string): Promise<void> {
+  await passGatesByBridge(app, path.dirname(notebookPath));
+  await createClosedNotebook(app, notebookPath, name);
+  await openOnCanvas(app, notebookPath);
 }
 
 /** A click on the empty canvas at page point (x, y), after the last gesture's grace, leaving the insertion point there. */

@@ -8,10 +8,9 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { launchInAppWindow, startXServer } from "./appWindow";
-import { openOnCanvas } from "./canvasSteps";
+import { openNewNotebookOnCanvas, openOnCanvas } from "./canvasSteps";
 import type { VelkoUnderTest } from "./harness";
 import { insertView, panToBlock, setViewUrl } from "./viewSteps";
-import { createClosedNotebook, passGatesByBridge } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-view-app-name-"));
 process.env.HOME = home;
@@ -51,9 +50,7 @@ describe("a view that learns the window's name", () => {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
     site = { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
     app = await launch();
-    await passGatesByBridge(app, path.dirname(notebook));
-    await createClosedNotebook(app, notebook, "Name");
-    await openOnCanvas(app, notebook);
+    await openNewNotebookOnCanvas(app, notebook, "Name");
   });
   after(async () => {
     await app?.close();

@@ -7,10 +7,9 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { launchInAppWindow, startXServer } from "./appWindow";
-import { openOnCanvas } from "./canvasSteps";
+import { openNewNotebookOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { insertView, setViewUrl } from "./viewSteps";
-import { createClosedNotebook, passGatesByBridge } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-view-cookie-processes-"));
 process.env.HOME = home;
@@ -90,9 +89,7 @@ describe("a view's site cookies, from a page that comes in another process", () 
       send(`<iframe name="kid"></iframe><form method="post" action="${landing.origin}/landing?via=${via}" target="${target}"><input name="x" value="1"></form><script>onload = () => document.forms[0].submit();</script>`);
     });
     app = await launchInAppWindow({ display: x.display, userDataDir, env: { HOME: home } });
-    await passGatesByBridge(app, path.dirname(notebook));
-    await createClosedNotebook(app, notebook, "Processes");
-    await openOnCanvas(app, notebook);
+    await openNewNotebookOnCanvas(app, notebook, "Processes");
   });
   after(async () => {
     await app?.close();

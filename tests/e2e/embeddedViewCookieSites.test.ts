@@ -7,10 +7,9 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { launchInAppWindow, startXServer } from "./appWindow";
-import { openOnCanvas } from "./canvasSteps";
+import { openNewNotebookOnCanvas, openOnCanvas } from "./canvasSteps";
 import type { VelkoUnderTest } from "./harness";
 import { insertView, panToBlock, setViewUrl } from "./viewSteps";
-import { createClosedNotebook, passGatesByBridge } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-view-cookie-sites-"));
 process.env.HOME = home;
@@ -104,9 +103,7 @@ describe("a view's site cookies", () => {
       attacker("local-port")(url, request, send);
     });
     app = await launch();
-    await passGatesByBridge(app, path.dirname(notebook));
-    await createClosedNotebook(app, notebook, "Sites");
-    await openOnCanvas(app, notebook);
+    await openNewNotebookOnCanvas(app, notebook, "Sites");
   });
   after(async () => {
     await app?.close();

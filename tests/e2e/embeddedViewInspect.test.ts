@@ -11,9 +11,9 @@ import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../s
 import { chatByBridge, scriptedTurn, textReply, toolUse, type BridgeTurn } from "./agentSteps";
 import { launchInAppWindow, startXServer } from "./appWindow";
 import { firstPageId } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
+import { openNewNotebookOnCanvas, openOnCanvas } from "./canvasSteps";
 import type { VelkoUnderTest } from "./harness";
-import { passGatesByBridge, shoot, createClosedNotebook } from "./workspaceSteps";
+import { shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-view-inspect-"));
 process.env.HOME = home;
@@ -85,9 +85,7 @@ describe("an agent looking at embedded views in the app's own window", () => {
     app = await launchInAppWindow({ display: x.display, userDataDir: path.join(home, "user-data"), env: { HOME: home }, args: [`--anthropic-base-url=${messages.origin}`] });
     // The window keeps the size of the last picture taken of it, so every test starts from the same one.
     await app.page.setViewportSize({ width: 1280, height: 800 });
-    await passGatesByBridge(app, path.dirname(notebook));
-    await createClosedNotebook(app, notebook, "Plant");
-    await openOnCanvas(app, notebook);
+    await openNewNotebookOnCanvas(app, notebook, "Plant");
     pageId = firstPageId(notebook);
     await place([{ id: AGENT, block_type: "agent", content: { label: "Helper" }, x: 900, y: 40, w: 300, h: 200, z_index: 10 }]);
     await app.page.evaluate((key) => window.velko.agent.setSettings({ active_provider: "anthropic-direct", model: "claude-sonnet-4-6", api_key: key } as never), KEY);

@@ -6,12 +6,11 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { launchInAppWindow, startXServer } from "./appWindow";
+import { launchInAppWindow, processesWith, startXServer } from "./appWindow";
 import { storedBlocks } from "./blockRows";
-import { openOnCanvas } from "./canvasSteps";
+import { openNewNotebookOnCanvas, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
 import { insertView, panToBlock, setViewUrl } from "./viewSteps";
-import { createClosedNotebook, passGatesByBridge } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-view-storage-crash-"));
 process.env.HOME = home;
@@ -24,20 +23,6 @@ const kept = localStorage.getItem("note");
 if (kept === null) { localStorage.setItem("note", "written"); document.body.innerHTML = "<p>wrote</p>"; }
 else document.body.innerHTML = "<p>kept " + kept + "</p>";
 </script></body>`;
-
-/** Every process whose command line holds the fragment: the app's own browser, found by its profile. */
-function processesWith(fragment: string): number[] {
-  const found: number[] = [];
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(fragment)) found.push(Number(entry));
-    } catch {
-      // the process ended while we looked
-    }
-  }
-  return found;
-}
 
 /** The files of the notebooks' views that hold local storage, with what they say. */
 const storageFiles = () => {
@@ -62,9 +47,7 @@ describe("a view's local storage", () => {
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.2", () => resolve()));
     site = { origin: `http://127.0.0.2:${(server.address() as AddressInfo).port}`, server };
     app = await launch();
-    await passGatesByBridge(app, path.dirname(notebook));
-    await createClosedNotebook(app, notebook, "Crash");
-    await openOnCanvas(app, notebook);
+    await openNewNotebookOnCanvas(app, notebook, "Crash");
   });
   after(async () => {
     await app?.close();

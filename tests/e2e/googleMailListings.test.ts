@@ -3,18 +3,17 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { deliver, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
+import { FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
 import { storedBlocks } from "./blockRows";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
+import { deliverInOwnThread } from "./googleSteps";
 import { approveNewConsent } from "./managerSteps";
 import { addTitledPage, launchWithClosedNotebook, pageRow } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mail-listings-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Mail.db");
-
-const data = (text: string) => Buffer.from(text, "utf8").toString("base64url");
 
 describe("mail Gmail answers strangely", () => {
   let app: VelkoUnderTest;
@@ -23,18 +22,7 @@ describe("mail Gmail answers strangely", () => {
   let accountId = "";
   let delivered = 0;
 
-  /** A new message in a thread of its own, with the subject given; answers the thread's id. */
-  const arrive = (subject: string): string => {
-    delivered += 1;
-    deliver(google.mailbox, {
-      id: `m-${delivered}`,
-      threadId: `t-${delivered}`,
-      labelIds: ["INBOX"],
-      internalDate: String(Date.now()),
-      payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: subject }, { name: "From", value: "Ann <ann@x.org>" }], body: { data: data(subject) } },
-    });
-    return `t-${delivered}`;
-  };
+  const arrive = (subject: string): string => deliverInOwnThread(google, ++delivered, subject);
   const block = () => app.page.locator(`[data-block-id="${blockId}"]`);
   const shows = (subject: string) => block().locator(".email-thread-subject", { hasText: subject }).waitFor({ timeout: 15_000 });
   const historyRequests = () => google.mailbox.requests.filter((request) => request.startsWith("GET /history")).length;

@@ -3,10 +3,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { addCalendar, deliver, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
+import { addCalendar, FAKE_CLIENT, startFakeGoogle, type FakeGoogle } from "../fakes/google";
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
+import { deliverInOwnThread } from "./googleSteps";
 import { approveNewConsent } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
@@ -14,7 +15,6 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mail-recovery-"));
 process.env.HOME = home;
 const notebookPath = path.join(home, "notebooks", "Mail.db");
 
-const data = (text: string) => Buffer.from(text, "utf8").toString("base64url");
 const CALENDAR_BLOCK = "5b0c6d2e-8f3a-4c1b-9d7e-2a6f4b8c1e35";
 /** What a captive portal or a proxy answers in Google's place, with 200. */
 const PORTAL_PAGE = "<!doctype html><title>Wi-Fi</title><p>Sign in to the network to go on.</p>";
@@ -31,17 +31,7 @@ describe("live mail after a failure", () => {
   let blockIds: string[] = [];
   let delivered = 0;
 
-  /** A new message in a thread of its own, with the subject given. */
-  const arrive = (subject: string) => {
-    delivered += 1;
-    deliver(google.mailbox, {
-      id: `m-${delivered}`,
-      threadId: `t-${delivered}`,
-      labelIds: ["INBOX"],
-      internalDate: String(Date.now()),
-      payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: subject }, { name: "From", value: "Ann <ann@x.org>" }], body: { data: data(subject) } },
-    });
-  };
+  const arrive = (subject: string) => deliverInOwnThread(google, ++delivered, subject);
   const block = (index: number) => app.page.locator(`[data-block-id="${blockIds[index]}"]`);
   const shows = (index: number, subject: string) => block(index).locator(".email-thread-subject", { hasText: subject }).waitFor({ timeout: 15_000 });
   const historyRequests = () => google.mailbox.requests.filter((request) => request.startsWith("GET /history"));

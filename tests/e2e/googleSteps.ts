@@ -1,4 +1,4 @@
-import { answerConsent, FAKE_CLIENT } from "../fakes/google";
+import { answerConsent, deliver, FAKE_CLIENT, type FakeGoogle } from "../fakes/google";
 import { eventually, type VelkoUnderTest } from "./harness";
 
 /** The app's next sign-in page, answered "Allow" on the Google double. */
@@ -26,4 +26,16 @@ export async function addGoogleAccountByBridge(app: VelkoUnderTest, notebookPath
     await connecting;
   }
   return accountId;
+}
+
+/** Delivers the `n`th new message from Ann to the double's inbox, in a thread of its own with the subject given; answers the thread's id. */
+export function deliverInOwnThread(google: FakeGoogle, n: number, subject: string): string {
+  deliver(google.mailbox, {
+    id: `m-${n}`,
+    threadId: `t-${n}`,
+    labelIds: ["INBOX"],
+    internalDate: String(Date.now()),
+    payload: { mimeType: "text/plain", headers: [{ name: "Subject", value: subject }, { name: "From", value: "Ann <ann@x.org>" }], body: { data: Buffer.from(subject, "utf8").toString("base64url") } },
+  });
+  return `t-${n}`;
 }

@@ -4,20 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { startXServer } from "./appWindow";
-
-function processesWith(fragment: string): number[] {
-  const found: number[] = [];
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(fragment)) found.push(Number(entry));
-    } catch {
-      // the process ended while we looked
-    }
-  }
-  return found;
-}
+import { processesWith, startXServer } from "./appWindow";
 
 async function waitFor<T>(read: () => T | undefined, what: string, timeoutMs = 20000): Promise<T> {
   const deadline = Date.now() + timeoutMs;

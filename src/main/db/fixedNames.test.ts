@@ -13,7 +13,7 @@ import { USER_CONFIG_FILENAME } from "../../shared/schemas/userConfig";
 import { DatabaseManager } from "./DatabaseManager";
 import { notebookOpenIpcError } from "./openFailure";
 import { markerPathFor } from "./openMarker";
-import { SHIPPED_MIGRATIONS_DIR, failureOf, makeSmallNotebook, makeTempDir } from "./testFiles";
+import { failureOf, makeSmallNotebook, makeTempDir, managerWithMarker } from "./testFiles";
 
 /*
  * Every name Velko reads or writes beside a notebook or in its settings folder, each holding a
@@ -58,8 +58,7 @@ let notebook: string;
 beforeEach(() => {
   temp = makeTempDir("fixed-names");
   notebook = path.join(temp.dir, "Notes.db");
-  manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
-  manager.configureOpenMarker({ identity: { installId: "install-here", computer: "desk", appVersion: "1.0.0" } });
+  manager = managerWithMarker();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 

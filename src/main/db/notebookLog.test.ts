@@ -6,15 +6,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DatabaseManager } from "./DatabaseManager";
 import { ForeignLogSetAsideError, LogInUseError } from "./notebookLog";
 import { notebookOpenIpcError } from "./openFailure";
-import { SHIPPED_MIGRATIONS_DIR, failureOf, isRoot, leaveLogOfKilledWriter, makeSmallNotebook, makeTempDir } from "./testFiles";
+import { failureOf, isRoot, leaveLogOfKilledWriter, makeSmallNotebook, makeTempDir, managerWithMarker } from "./testFiles";
 
 let temp: ReturnType<typeof makeTempDir>;
 let manager: DatabaseManager;
 
 beforeEach(() => {
   temp = makeTempDir("notebook-log");
-  manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
-  manager.configureOpenMarker({ identity: { installId: "install-here", computer: "desk", appVersion: "1.0.0" } });
+  manager = managerWithMarker();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 

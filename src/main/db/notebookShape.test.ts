@@ -10,7 +10,7 @@ import { NoNotebookInFileError } from "./notebookShape";
 import { notebookOpenIpcError } from "./openFailure";
 import { markerPathFor } from "./openMarker";
 import { ChangedNotebookSchemaError } from "./schemaJudge";
-import { SHIPPED_MIGRATIONS_DIR, failureOf, makeTempDir, makeUnwritable, migrationsFolder } from "./testFiles";
+import { SHIPPED_MIGRATIONS_DIR, failureOf, makeTempDir, makeUnwritable, managerWithMarker, migrationsFolder } from "./testFiles";
 
 /** Tables other programs name as a notebook names its own, with their own columns and a row each. */
 const THEIR_TABLES: Record<string, string> = {
@@ -35,8 +35,7 @@ let file: string;
 beforeEach(() => {
   temp = makeTempDir("notebook-shape");
   file = path.join(temp.dir, "Theirs.db");
-  manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
-  manager.configureOpenMarker({ identity: { installId: "here", computer: "desk", appVersion: "1" } });
+  manager = managerWithMarker({ installId: "here", computer: "desk", appVersion: "1" });
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 

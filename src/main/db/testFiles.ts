@@ -4,12 +4,20 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import { DatabaseManager } from "./DatabaseManager";
 import { runMigrations } from "./migrationRunner";
 
 /** The scripts that ship with the application, read from the source tree. */
 export const SHIPPED_MIGRATIONS_DIR = fileURLToPath(new URL("./migrations", import.meta.url));
 
 export { makeTempDir } from "../testing/tempDir";
+
+/** A manager over the shipped scripts whose open marker names this install, as the app sets one up at start. */
+export function managerWithMarker(identity = { installId: "install-here", computer: "desk", appVersion: "1.0.0" }): DatabaseManager {
+  const manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
+  manager.configureOpenMarker({ identity });
+  return manager;
+}
 
 /** A migrations folder holding the shipped scripts up to a version, plus extra files. */
 export function migrationsFolder(root: string, upTo: number, extra: Record<string, string> = {}): string {

@@ -19,6 +19,17 @@ beforeEach(() => {
 });
 afterEach(() => temp.cleanup());
 
+/** Leaves notebook A's stored items for the site as an earlier launch wrote them: one item, `note`, holding "kept". */
+function keepNoteInA(): void {
+  const kept = new ViewStorageStore(folder);
+  kept.open(A);
+  kept.seed(SITE);
+  kept.placed(SITE);
+  kept.apply(SITE, { type: "set", key: "note", value: "kept" });
+  kept.close(A);
+  kept.dispose();
+}
+
 describe("view local storage per notebook", () => {
   it("hands each notebook's frames only its own items, across a switch and a new launch", () => {
     const store = new ViewStorageStore(folder);
@@ -60,13 +71,7 @@ describe("view local storage per notebook", () => {
   it.each(["unloading the frames", "emptying the sites", "failing to put the cookies in"])(
     "hands a page that loads while its notebook's site data is put in place, %s, the notebook's items, and keeps what it writes",
     async (moment) => {
-      const kept = new ViewStorageStore(folder);
-      kept.open(A);
-      kept.seed(SITE);
-      kept.placed(SITE);
-      kept.apply(SITE, { type: "set", key: "note", value: "kept" });
-      kept.close(A);
-      kept.dispose();
+      keepNoteInA();
 
       const store = new ViewStorageStore(folder);
       let seeding: ReturnType<ViewStorageStore["seed"]> = null;
@@ -93,13 +98,7 @@ describe("view local storage per notebook", () => {
   );
 
   it("hands the items again to a page whose frame took another load before its seed put them in place, and lets no store seen meanwhile write over them", () => {
-    const kept = new ViewStorageStore(folder);
-    kept.open(A);
-    kept.seed(SITE);
-    kept.placed(SITE);
-    kept.apply(SITE, { type: "set", key: "note", value: "kept" });
-    kept.close(A);
-    kept.dispose();
+    keepNoteInA();
 
     const store = new ViewStorageStore(folder);
     store.open(A);

@@ -76,7 +76,15 @@ function writeSettled(db: Database, id: string, outcome: { sentId: string } | nu
  */
 export async function sendRecorded<T>(db: Database, start: SendAttemptStart | null, send: () => Promise<T>, sentIdOf: (answer: T) => string): Promise<T> {
   if (start === null) return send();
-  const id = beginSendAttempt(db, start);
+  return sendUnderAttempt(db, beginSendAttempt(db, start), send, sentIdOf);
+}
+
+/**
+ * Makes the send of an attempt already recorded and settles the record by its outcome: the id the
+ * answer gives, unanswered when no answer said whether it went out, or gone when the service refused
+ * it. A failure is thrown on as it came, for the caller to tell.
+ */
+export async function sendUnderAttempt<T>(db: Database, id: string, send: () => Promise<T>, sentIdOf: (answer: T) => string): Promise<T> {
   let answer: T;
   try {
     answer = await send();

@@ -70,6 +70,35 @@ export const MOST_DOMAIN_CHECKS = 2_000;
 export const MOST_TREE_TEXT = 16 * 1024 * 1024;
 
 /**
+ * Each kind of object a schema holds, by catalog: the namespace column of its own row, or of the
+ * table or operator family it belongs to (that catalog's column naming it).
+ */
+const HELD_KINDS: ReadonlyArray<{ catalog: string; namespace: string; of?: { catalog: "pg_class" | "pg_opfamily"; by: string } }> = [
+  { catalog: "pg_type", namespace: "typnamespace" },
+  { catalog: "pg_class", namespace: "relnamespace" },
+  { catalog: "pg_proc", namespace: "pronamespace" },
+  { catalog: "pg_constraint", namespace: "connamespace" },
+  { catalog: "pg_attrdef", namespace: "relnamespace", of: { catalog: "pg_class", by: "adrelid" } },
+  { catalog: "pg_rewrite", namespace: "relnamespace", of: { catalog: "pg_class", by: "ev_class" } },
+  { catalog: "pg_trigger", namespace: "relnamespace", of: { catalog: "pg_class", by: "tgrelid" } },
+  { catalog: "pg_policy", namespace: "relnamespace", of: { catalog: "pg_class", by: "polrelid" } },
+  { catalog: "pg_statistic_ext", namespace: "stxnamespace" },
+  { catalog: "pg_operator", namespace: "oprnamespace" },
+  { catalog: "pg_opfamily", namespace: "opfnamespace" },
+  { catalog: "pg_opclass", namespace: "opcnamespace" },
+  { catalog: "pg_amop", namespace: "opfnamespace", of: { catalog: "pg_opfamily", by: "amopfamily" } },
+  { catalog: "pg_amproc", namespace: "opfnamespace", of: { catalog: "pg_opfamily", by: "amprocfamily" } },
+  { catalog: "pg_collation", namespace: "collnamespace" },
+];
+
+/** The rows (catalog, object, schema) of every object a schema the statement can't name holds. */
+const HELD_BY_SCHEMA = HELD_KINDS.map(({ catalog, namespace, of }) => {
+  const kind = `'pg_catalog.${catalog}'::pg_catalog.regclass::oid`;
+  if (of === undefined) return `  SELECT ${kind}, o.oid, o.${namespace} FROM pg_catalog.${catalog} o WHERE o.${namespace} IN (SELECT oid FROM unnamed)`;
+  return `  SELECT ${kind}, o.oid, p.${namespace}\n  FROM pg_catalog.${catalog} o JOIN pg_catalog.${of.catalog} p ON p.oid = o.${of.by} WHERE p.${namespace} IN (SELECT oid FROM unnamed)`;
+}).join("\n  UNION ALL\n");
+
+/**
  * Every domain check the statement could meet. Reading a value of a domain
  * runs its checks, and no OID in a tree says so when the value is an array
  * element, a record field or JSON populating a record; the server even reads
@@ -95,41 +124,7 @@ WITH unnamed AS (
      OR (pg_catalog.pg_is_other_temp_schema(n.oid) AND NOT $2::bool AND pg_catalog.strpos($1::text, n.nspname::text) = 0)
 ),
 held(classid, objid, nsp) AS (
-  SELECT 'pg_catalog.pg_type'::pg_catalog.regclass::oid, u.oid, u.typnamespace FROM pg_catalog.pg_type u WHERE u.typnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_class'::pg_catalog.regclass::oid, r.oid, r.relnamespace FROM pg_catalog.pg_class r WHERE r.relnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_proc'::pg_catalog.regclass::oid, f.oid, f.pronamespace FROM pg_catalog.pg_proc f WHERE f.pronamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_constraint'::pg_catalog.regclass::oid, k.oid, k.connamespace FROM pg_catalog.pg_constraint k WHERE k.connamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_attrdef'::pg_catalog.regclass::oid, a.oid, r.relnamespace
-  FROM pg_catalog.pg_attrdef a JOIN pg_catalog.pg_class r ON r.oid = a.adrelid WHERE r.relnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_rewrite'::pg_catalog.regclass::oid, w.oid, r.relnamespace
-  FROM pg_catalog.pg_rewrite w JOIN pg_catalog.pg_class r ON r.oid = w.ev_class WHERE r.relnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_trigger'::pg_catalog.regclass::oid, g.oid, r.relnamespace
-  FROM pg_catalog.pg_trigger g JOIN pg_catalog.pg_class r ON r.oid = g.tgrelid WHERE r.relnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_policy'::pg_catalog.regclass::oid, p.oid, r.relnamespace
-  FROM pg_catalog.pg_policy p JOIN pg_catalog.pg_class r ON r.oid = p.polrelid WHERE r.relnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_statistic_ext'::pg_catalog.regclass::oid, x.oid, x.stxnamespace FROM pg_catalog.pg_statistic_ext x WHERE x.stxnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_operator'::pg_catalog.regclass::oid, o.oid, o.oprnamespace FROM pg_catalog.pg_operator o WHERE o.oprnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_opfamily'::pg_catalog.regclass::oid, f.oid, f.opfnamespace FROM pg_catalog.pg_opfamily f WHERE f.opfnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_opclass'::pg_catalog.regclass::oid, c.oid, c.opcnamespace FROM pg_catalog.pg_opclass c WHERE c.opcnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_amop'::pg_catalog.regclass::oid, m.oid, f.opfnamespace
-  FROM pg_catalog.pg_amop m JOIN pg_catalog.pg_opfamily f ON f.oid = m.amopfamily WHERE f.opfnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_amproc'::pg_catalog.regclass::oid, m.oid, f.opfnamespace
-  FROM pg_catalog.pg_amproc m JOIN pg_catalog.pg_opfamily f ON f.oid = m.amprocfamily WHERE f.opfnamespace IN (SELECT oid FROM unnamed)
-  UNION ALL
-  SELECT 'pg_catalog.pg_collation'::pg_catalog.regclass::oid, l.oid, l.collnamespace FROM pg_catalog.pg_collation l WHERE l.collnamespace IN (SELECT oid FROM unnamed)
+${HELD_BY_SCHEMA}
 ),
 built_on AS (
   SELECT DISTINCT inside.nsp FROM pg_catalog.pg_depend d

@@ -40,6 +40,31 @@ function keepWait(blockId: string, reads: OwedRead): void {
   restingReads.set(restKey(blockId, reads.key), { failures: reads.failures, retry: reads.retry });
 }
 
+/** Owes the read again after `delayMs`, in place of one already owed. */
+function oweRead(reads: OwedRead, delayMs: number, read: () => Promise<void>): void {
+  if (reads.timer !== null) clearTimeout(reads.timer);
+  reads.timer = setTimeout(() => {
+    reads.timer = null;
+    void read();
+  }, delayMs);
+}
+
+/** Counts a failed read and owes it again on the back-off; answers the wait to show. */
+function oweAfterFailure(reads: OwedRead, error: unknown, read: () => Promise<void>): ShownRetry {
+  reads.failures += 1;
+  const retry = loadRetryOf(error, reads.failures, wallClockNow());
+  reads.retry = retry;
+  oweRead(reads, retry.delay_ms, read);
+  return retry;
+}
+
+/** Makes the owed read at once ("Try now"). */
+function readNow(reads: OwedRead, read: () => Promise<void>): void {
+  if (reads.timer !== null) clearTimeout(reads.timer);
+  reads.timer = null;
+  void read();
+}
+
 const keyOf = (s: Selection, withChannel: boolean, withThread: boolean) =>
   JSON.stringify([s.notebookPath, s.usable ? s.workspaceId : null, withChannel ? s.channelId : null, withThread ? s.threadTs : null]);
 
@@ -89,10 +114,7 @@ export function useSlackReads(selection: Selection) {
       const waited = takeRest(asked.blockId, key);
       if (waited !== null) {
         Object.assign(reads, { failures: waited.failures, retry: waited.retry });
-        reads.timer = setTimeout(() => {
-          reads.timer = null;
-          void loadChannels();
-        }, waited.leftMs);
+        oweRead(reads, waited.leftMs, loadChannels);
         setChannelsRetry(waited.retry);
         return;
       }
@@ -107,26 +129,13 @@ export function useSlackReads(selection: Selection) {
     } catch (error) {
       if (keyOf(current.current, false, false) !== key || reads.key !== key) return;
       // A conversation list that failed (Slack's trouble, a listing that would not end) is owed, made again on the back-off.
-      reads.failures += 1;
-      const retry = loadRetryOf(error, reads.failures, wallClockNow());
-      if (reads.timer !== null) clearTimeout(reads.timer);
-      reads.retry = retry;
-      reads.timer = setTimeout(() => {
-        reads.timer = null;
-        void loadChannels();
-      }, retry.delay_ms);
-      setChannelsRetry(retry);
+      setChannelsRetry(oweAfterFailure(reads, error, loadChannels));
       setChannels((read) => ({ ...read, loading: false, error: messageOf(error) }));
     }
   }, []);
 
   /** The owed conversation list at once ("Try now"). */
-  const retryChannels = useCallback(() => {
-    const reads = channelReads.current;
-    if (reads.timer !== null) clearTimeout(reads.timer);
-    reads.timer = null;
-    void loadChannels();
-  }, [loadChannels]);
+  const retryChannels = useCallback(() => readNow(channelReads.current, loadChannels), [loadChannels]);
 
   const loadActivity = useCallback(async (): Promise<void> => {
     const asked = current.current;
@@ -140,10 +149,7 @@ export function useSlackReads(selection: Selection) {
       const waited = takeRest(asked.blockId, key);
       if (waited !== null) {
         Object.assign(reads, { failures: waited.failures, retry: waited.retry });
-        reads.timer = setTimeout(() => {
-          reads.timer = null;
-          void loadActivity();
-        }, waited.leftMs);
+        oweRead(reads, waited.leftMs, loadActivity);
         setActivityRetry(waited.retry);
         return;
       }
@@ -179,27 +185,14 @@ export function useSlackReads(selection: Selection) {
         setActivity((shown) => ({ ...shown, loading: false }));
         return;
       }
-      reads.failures += 1;
-      const retry = loadRetryOf(error, reads.failures, wallClockNow());
-      if (reads.timer !== null) clearTimeout(reads.timer);
-      reads.retry = retry;
-      reads.timer = setTimeout(() => {
-        reads.timer = null;
-        void loadActivity();
-      }, retry.delay_ms);
-      setActivityRetry(retry);
+      setActivityRetry(oweAfterFailure(reads, error, loadActivity));
       // The channel's messages shown stay; one never read yet says why it shows none.
       setActivity((shown) => ({ ...shown, loading: false, error: reads.answered ? null : messageOf(error) }));
     }
   }, []);
 
   /** The owed read at once ("Try now"). */
-  const retryActivity = useCallback(() => {
-    const reads = activityReads.current;
-    if (reads.timer !== null) clearTimeout(reads.timer);
-    reads.timer = null;
-    void loadActivity();
-  }, [loadActivity]);
+  const retryActivity = useCallback(() => readNow(activityReads.current, loadActivity), [loadActivity]);
 
   // A block that goes keeps the waits its owed reads were in, for the block drawn again to wait out.
   useEffect(

@@ -8,7 +8,7 @@ import { resolveAttachmentRefs } from "./attachmentRefs";
 import { COMMON_BLOCK_SCOPE_PROPS, failureMessage } from "./scope";
 import { refusal, resolveSendTarget } from "./sendTarget";
 import { isSendOutcomeUnknown } from "../../../sync/sendOutcome";
-import { beginSendAttempt, settleSendAttempt } from "../../../sync/sendAttempts";
+import { beginSendAttempt, sendUnderAttempt } from "../../../sync/sendAttempts";
 
 const addresses = { type: "array", items: { type: "string" } } as const;
 
@@ -128,11 +128,9 @@ export async function executeSendEmail(input: unknown, context: ToolContext): Pr
   const audit = (messageId: string) => context.pendingActions.push({ type: "append_email_audit_entry", ...entry, message_id: messageId, attempt_id: attemptId });
   let sent: { id: string; thread_id: string };
   try {
-    sent = await target.adapter.sendMessage(message, files);
+    sent = await sendUnderAttempt(context.db, attemptId, () => target.adapter.sendMessage(message, files), (answer) => answer.id);
   } catch (error) {
-    const unsure = isSendOutcomeUnknown(error);
-    settleSendAttempt(context.db, attemptId, unsure ? null : "not_sent");
-    if (!unsure) return refusal("provider_error", failureMessage(error));
+    if (!isSendOutcomeUnknown(error)) return refusal("provider_error", failureMessage(error));
     audit("");
     return {
       status: "unconfirmed",
@@ -142,7 +140,6 @@ export async function executeSendEmail(input: unknown, context: ToolContext): Pr
       message: `${error.message} The audit-log block on this page records the attempt. Do not send it again: ask the user to check their Sent mail first.`,
     };
   }
-  settleSendAttempt(context.db, attemptId, { sentId: sent.id });
   audit(sent.id);
   const sentence = `Sent autonomously from "${account.email_address}" — message id ${sent.id}. The audit-log block on this page now has a new entry.`;
   return {

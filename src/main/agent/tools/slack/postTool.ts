@@ -7,7 +7,7 @@ import type { AgentToolModule, ToolContext } from "../types";
 import { resolveChannelId } from "./messages";
 import { UNTRUSTED } from "./readToolDefinitions";
 import { chooseOneWorkspace, openSlackSecrets, resolveBlock, resolveSlackBlocks, SLACK_BLOCK_SCOPE_PROPS } from "./scope";
-import { beginSendAttempt, settleSendAttempt } from "../../../sync/sendAttempts";
+import { beginSendAttempt, sendUnderAttempt } from "../../../sync/sendAttempts";
 
 type Refusal = { status: "error"; reason: string; message: string };
 
@@ -122,11 +122,9 @@ export async function executePostSlackMessage(input: unknown, context: ToolConte
   const audit = (messageTs: string) => context.pendingActions.push({ type: "append_slack_audit_entry", ...entry, message_ts: messageTs, attempt_id: attemptId });
   let posted: { ts: string };
   try {
-    posted = await adapter.postMessage({ channel_id: channelId, text, ...thread });
+    posted = await sendUnderAttempt(context.db, attemptId, () => adapter.postMessage({ channel_id: channelId, text, ...thread }), (answer) => answer.ts);
   } catch (error) {
-    const unsure = isSendOutcomeUnknown(error);
-    settleSendAttempt(context.db, attemptId, unsure ? null : "not_sent");
-    if (!unsure) return refusal("provider_error", failureMessage(error));
+    if (!isSendOutcomeUnknown(error)) return refusal("provider_error", failureMessage(error));
     audit("");
     return {
       status: "unconfirmed",
@@ -135,7 +133,6 @@ export async function executePostSlackMessage(input: unknown, context: ToolConte
       message: `${error.message} The audit-log block on this page records the attempt. Do not post it again: ask the user to check the channel first.`,
     };
   }
-  settleSendAttempt(context.db, attemptId, { sentId: posted.ts });
   audit(posted.ts);
   const builderApproved = isBuilder && workspace.agent_requires_confirmation;
   const sentence = `Posted autonomously to "${channel}" in ${workspace.team_name} — message ts ${posted.ts}. The audit-log block on this page now has a new entry.`;
