@@ -125,8 +125,9 @@ export async function bootAtRest(page: Page): Promise<void> {
     .waitFor();
 }
 
+/** The welcome screen's opening line, whichever it reads: with recent notebooks it asks to open one or create one. */
 export function welcomeLead(page: Page): Locator {
-  return page.getByText("Create your first notebook to get started");
+  return page.locator(".welcome__lead");
 }
 
 export function sidebar(page: Page): Locator {
