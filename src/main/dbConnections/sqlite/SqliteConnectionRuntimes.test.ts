@@ -310,3 +310,13 @@ describe("a file another program holds", () => {
     }
   }, 30_000);
 });
+
+describe("a request made while the file is still being opened", () => {
+  it("waits for the open and answers, instead of refusing as a connection that is connecting", async () => {
+    const { runtime } = startFile(fileRecord());
+    expect(runtime.getStatus()).toBe("connecting");
+    const [query, schema] = await Promise.all([runtime.executeQuery("SELECT count(*) AS n FROM three", 10), runtime.getSchema(false)]);
+    expect(query.ok).toBe(true);
+    expect(schema.ok).toBe(true);
+  });
+});

@@ -37,6 +37,8 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
   private fileGone = false;
   /** Bumped at every reconnect and dispose, so the answer of an older open changes nothing. */
   private generation = 0;
+  /** The open under way, settled once the connection is up or has failed. */
+  private opening: Promise<void> | null = null;
   protected readonly status: RuntimeStatus;
 
   constructor(
@@ -100,7 +102,7 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     const path = this.filePath();
     const generation = ++this.generation;
     this.worker = new SqliteWorkerClient(this.options.sqliteWorkerFile, this.options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS, `[DB:${this.config.id}]`);
-    this.worker.run<DbTestReply>({ op: "open", path }).then(
+    this.opening = this.worker.run<DbTestReply>({ op: "open", path }).then(
       (answer) => {
         if (generation !== this.generation) return;
         if (answer.ok) return this.status.set("connected");
@@ -128,6 +130,7 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
   }
 
   async executeQuery(sql: string, rowCap: number, judgedTarget?: string): Promise<DbQueryReply> {
+    await this.openSettled();
     if (this.unavailable()) return this.status.notConnectedReply();
     const kind = getStatementKind(sql);
     if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
@@ -136,17 +139,20 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
 
   /** The file this runtime's handle has open: its identity on disk and its tables. */
   async openedFile(): Promise<{ ok: true; file: OpenedFile } | { ok: false; error: string }> {
+    await this.openSettled();
     if (this.unavailable()) return this.status.notConnectedReply();
     const answer = await this.job<{ ok: true; identity: string; tables: OpenedFile["tables"] } | { ok: false; error: string }>({ op: "identity", path: this.filePath() });
     return answer.ok ? { ok: true, file: { identity: answer.identity, tables: answer.tables } } : answer;
   }
 
   async executeStatement(sql: string, rowCap: number, judgedTarget?: string): Promise<DbStatementReply> {
+    await this.openSettled();
     if (this.unavailable()) return this.status.notConnectedReply();
     return this.job<DbStatementReply>({ op: "statement", path: this.filePath(), sql, rowCap, judgedTarget });
   }
 
   async getSchema(forceRefresh: boolean): Promise<DbSchemaReply> {
+    await this.openSettled();
     if (this.unavailable()) return this.status.notConnectedReply();
     if (!forceRefresh && this.schemaCache) return { ok: true, schema: this.schemaCache };
     const generation = this.generation;
@@ -187,6 +193,11 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
       this.fileGone = false;
       this.status.set("connected");
     }
+  }
+
+  /** A request made while the file is being opened (a Run right after the connection was made) waits for the open instead of being refused. */
+  private async openSettled(): Promise<void> {
+    if (this.status.get() === "connecting" && this.opening !== null) await this.opening;
   }
 
   private unavailable(): boolean {
