@@ -91,6 +91,7 @@ const BENCHMARKS = {
   settingsDialog: async () => (await bundled("settingsDialog.ts")).benchSettingsDialog(),
   mcpPanel: async () => (await bundled("mcpPanel.ts")).benchMcpPanel(),
   attachmentText: async () => (await bundled("attachmentText.ts")).benchAttachmentText(),
+  sentCredentials: async () => (await bundled("sentCredentials.ts")).benchSentCredentials(),
   connectionManagers: async () => (await bundled("connectionManagers.ts")).benchConnectionManagers(),
   connectionWrites: async () => (await bundled("connectionWrites.ts")).benchConnectionWrites({ migrationsDir }),
   machineBundle: async () => (await bundled("machineBundle.ts")).benchMachineBundle(),

@@ -5,7 +5,7 @@
 // beyond it), the main process's slowest answer to a request made every 20 ms (floor: 100 ms), its
 // resident memory above what it held before, against the text's size (floor: 4×), and the time
 // until the notebook file holds the text's last line, or until the block says it refused the text
-// (a paste above the largest a block takes). Beside each, a bare contenteditable in the same
+// (a paste above the largest a block takes); for the 10 MB one, its redo once taken back. Beside each, a bare contenteditable in the same
 // browser given the same text at once: the one task its layout takes. With VELKO_BENCH_PROFILE, the
 // page's thread is profiled from the paste until the text is stored.
 import Database from "better-sqlite3";
@@ -23,17 +23,17 @@ import { openPage } from "./typing";
 
 const MB = 1024 * 1024;
 /** What a paste holds: its clipboard types and how its text is made, up to a size. */
-type Shape = { name: string; kind: "markdown" | "japanese" | "one line" | "html"; size: number; unit: "MB" | "M characters" };
+type Shape = { name: string; kind: "markdown" | "japanese" | "one line" | "html"; size: number; unit: "MB" | "M characters"; redo?: true };
 const SHAPES: Shape[] = sized(
   [
-    { name: "Markdown", kind: "markdown", size: 10, unit: "MB" },
+    { name: "Markdown", kind: "markdown", size: 10, unit: "MB", redo: true },
     { name: "Markdown", kind: "markdown", size: 50, unit: "MB" },
     { name: "Japanese", kind: "japanese", size: 10, unit: "M characters" },
     { name: "one line", kind: "one line", size: 15, unit: "MB" },
     { name: "HTML", kind: "html", size: 5, unit: "MB" },
   ],
   [
-    { name: "Markdown", kind: "markdown", size: 0.2, unit: "MB" },
+    { name: "Markdown", kind: "markdown", size: 0.2, unit: "MB", redo: true },
     { name: "Markdown", kind: "markdown", size: 17, unit: "MB" },
     { name: "Japanese", kind: "japanese", size: 0.2, unit: "M characters" },
     { name: "one line", kind: "one line", size: 0.2, unit: "MB" },
@@ -180,6 +180,43 @@ async function storedOrRefused(page: Page, notebookPath: string, blockId: string
   }
 }
 
+/** Until the notebook file holds the text's last line (`holds`), or no longer does. */
+async function storedState(notebookPath: string, blockId: string, holds: boolean): Promise<number> {
+  const started = performance.now();
+  const db = new Database(notebookPath, { readonly: true, fileMustExist: true });
+  try {
+    const query = db.prepare("SELECT instr(content, ?) > 0 AS holds FROM page_blocks WHERE id = ?");
+    while (performance.now() - started < STORED_WITHIN_MS) {
+      if (((query.get(LAST_LINE, blockId) as { holds: number } | undefined)?.holds === 1) === holds) return performance.now() - started;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    throw new Error(`a ${blockId} paste was not ${holds ? "stored again" : "taken back"} in ${STORED_WITHIN_MS / 1000} s`);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The finished paste taken back with Ctrl+Z in its editor, then brought back with Ctrl+Shift+Z:
+ * the redo's longest page task and the main process's slowest answer until the text is stored again.
+ */
+async function redoOnce(app: VelkoUnderTest, shape: Shape, notebookPath: string, blockId: string, bareMs: number): Promise<void> {
+  const { page } = app;
+  await page.evaluate((id) => (document.querySelector(`[data-block-id="${id}"] .velko-text-block-editor`) as HTMLElement).focus(), blockId);
+  await page.keyboard.press("Control+z");
+  await storedState(notebookPath, blockId, false);
+  await page.waitForTimeout(500);
+  await longTasksStart(page);
+  const main = watchMainProcess(app.origin, app.process.pid!);
+  await page.keyboard.press("Control+Shift+z");
+  const ms = await storedState(notebookPath, blockId, true);
+  const { slowestMs } = await main.stop();
+  const longest = await longestTask(page);
+  console.log(
+    `redo of a finished paste of ${shape.size} ${shape.unit} of ${shape.name}: longest page task ${longest.toFixed(0)} ms (floor 100 ms; a bare contenteditable lays the same out in one task of ${bareMs.toFixed(0)} ms); slowest main-process answer ${slowestMs.toFixed(0)} ms (floor 100 ms); stored again ${(ms / 1000).toFixed(1)} s after the redo`,
+  );
+}
+
 async function pasteOnce(shape: Shape): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-bench-paste-"));
   let app: VelkoUnderTest | null = null;
@@ -214,12 +251,15 @@ async function pasteOnce(shape: Shape): Promise<void> {
     console.log(
       `paste ${shape.size} ${shape.unit} of ${shape.name} into a text block: longest page task ${longest.toFixed(0)} ms (floor 100 ms; a bare contenteditable lays the same out in one task of ${bareMs.toFixed(0)} ms); slowest main-process answer ${slowestMs.toFixed(0)} ms (floor 100 ms); main-process memory grew ${grown.toFixed(2)}× the text (floor 4×); ${landed}`,
     );
+    if (shape.redo && outcome.refusal === null) await redoOnce(app, shape, notebookPath, block.id, bareMs);
   } finally {
     await app?.close();
     fs.rmSync(home, { recursive: true, force: true });
   }
 }
 
+/** `BENCH_PASTE=Japanese node bench/run.mjs textPaste` runs only the shapes so named. */
 export async function benchTextPaste(): Promise<void> {
-  for (const shape of SHAPES) await pasteOnce(shape);
+  const only = process.env.BENCH_PASTE;
+  for (const shape of SHAPES) if (!only || shape.name === only) await pasteOnce(shape);
 }

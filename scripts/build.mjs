@@ -107,11 +107,12 @@ async function buildInto(out, quiet) {
   await generateReferencePages();
   await esbuild(mainProgramOptions(path.join(out, "main"), quiet));
 
-  // Searches, the SQLite connections' queries and the read-only judge's reading run in worker threads, started from these files beside the main program.
+  // Searches, the SQLite connections' queries, the read-only judge's reading and the judging of a notebook's log run in worker threads, started from these files beside the main program.
   for (const [entry, outfile] of [
     ["src/main/search/searchWorker.ts", "main/searchWorker.js"],
     ["src/main/dbConnections/sqlite/sqliteWorker.ts", "main/sqliteWorker.js"],
     ["src/main/dbConnections/postgres/treeReadWorker.ts", "main/treeReadWorker.js"],
+    ["src/main/db/logJudgeWorker.ts", "main/logJudgeWorker.js"],
   ]) {
     await esbuild({
       entryPoints: [path.join(root, entry)],

@@ -10,7 +10,7 @@ const SOURCE_EXTENSIONS = [".ts", ".tsx", ".mts", ".js", ".mjs"];
 const STORAGE_FOLDERS = ["db", "settings", "preferences", "userConfig", "secrets"];
 
 /** The programs that are built and run; a module none of them reaches is dead or test-only. */
-export const ENTRY_POINTS = ["src/main/main.ts", "src/main/search/searchWorker.ts", "src/main/dbConnections/sqlite/sqliteWorker.ts", "src/main/dbConnections/postgres/treeReadWorker.ts", "src/bridge/index.ts", "src/renderer/main.tsx"];
+export const ENTRY_POINTS = ["src/main/main.ts", "src/main/search/searchWorker.ts", "src/main/dbConnections/sqlite/sqliteWorker.ts", "src/main/dbConnections/postgres/treeReadWorker.ts", "src/main/db/logJudgeWorker.ts", "src/bridge/index.ts", "src/renderer/main.tsx"];
 
 /** The one page module that reads the bridge object; everything else on the page goes through it. */
 export const BRIDGE_READER = "src/renderer/commands/velko.ts";

@@ -18,6 +18,7 @@ import { useNotebookStore } from "./stores/notebookStore";
 import { RecordingIndicator } from "./components/recording/RecordingIndicator";
 import { useRecorderStore } from "./stores/recorderStore";
 import { Workspace } from "./workspaceView";
+import { loadDocumentReaders } from "./editor/documentReaders";
 import "./components/workspace/workspace.css";
 
 const FIRST_SCREEN_GATES = { awaiting_eula: EulaModal, awaiting_first_run: FirstRunModal };
@@ -55,7 +56,10 @@ export function App() {
     if (phase === "initial") preloadGates();
     // The workspace is fetched while the last notebook opens, or once the first screen is settled, and not
     // before: a new user's agreement would wait behind it.
-    if (phase === "attempting_recent" || phase === "settled") Workspace.preload().catch((error: unknown) => console.warn("[page] could not preload the workspace:", error));
+    if (phase === "attempting_recent" || phase === "settled") {
+      Workspace.preload().catch((error: unknown) => console.warn("[page] could not preload the workspace:", error));
+      loadDocumentReaders().catch((error: unknown) => console.warn("[page] could not preload the document reader:", error));
+    }
     if (phase === "settled") preloadLaterParts();
   }, [phase]);
 

@@ -129,7 +129,7 @@ describe("the agent block on the canvas", () => {
   });
 
   it("follows a long streamed reply to its bottom until the user scrolls up, and shows the reply's buttons beside it", async () => {
-    const lines = (part: number) => Array.from({ length: 12 }, (_, line) => `Part ${part}, line ${line + 1}.`).join("\n") + "\n";
+    const lines = (part: number) => Array.from({ length: 12 }, (_, line) => `Part ${part}, line ${line + 1}.`).join("\n\n") + "\n\n";
     const parts = Array.from({ length: 6 }, (_, part) => ({ type: "text", text: lines(part + 1) }));
     messages.enqueue(messagesReply({ content: parts, usage: { input_tokens: 1000, output_tokens: 900 } }, { frameDelayMs: 250 }));
     await send("Write a long answer.");

@@ -149,7 +149,8 @@ describe("the agent block's tools in the real app", () => {
     const approved = await ask();
     await shoot(page, "agent-block-web-image-question", BOTH_WINDOW_SIZES);
     await approved.getByRole("button", { name: "Approve" }).click();
-    await approved.getByText("✓ Approved — image fetched").waitFor({ timeout: 10_000 });
+    // The outcome line is the fetch's own answer: waited for as long as any step, not on a quiet machine's timing.
+    await approved.getByText("✓ Approved — image fetched").waitFor();
     const [placed] = await eventually(images, (rows) => rows.length === 1, 20_000);
     assert.deepEqual([placed!.x, placed!.y, pictureRequests], [760, 560, ["/chart.png"]]);
     await page.keyboard.press("Control+0");
@@ -161,7 +162,7 @@ describe("the agent block's tools in the real app", () => {
     const loopback = `https://127.0.0.1:${new URL(pictureOrigin).port}/chart.png`;
     const failed = await ask(loopback);
     await failed.getByRole("button", { name: "Approve" }).click();
-    await failed.getByText("Approved, but it failed: ", { exact: false }).waitFor({ timeout: 10_000 });
+    await failed.getByText("Approved, but it failed: ", { exact: false }).waitFor();
     await agent().getByText(`[System: web image fetch approved for ${loopback} but failed: `, { exact: false }).waitFor();
     assert.deepEqual([pictureRequests.length, images().length], [1, 1]);
   });

@@ -10,7 +10,7 @@ import { agentComposer, lastToolResults, textReply, toolUseReply, useAnthropicKe
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { openOnCanvas } from "./canvasSteps";
 import { addGoogleAccountByBridge } from "./googleSteps";
-import { eventually, type VelkoUnderTest } from "./harness";
+import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
 import { launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspaceSteps";
 
 // The user's road: a message in the agent block's composer, the scripted model lists the week and asks to
@@ -35,6 +35,7 @@ describe("the agent's calendar tools in the real app", () => {
   let messages: MessagesDouble;
   let google: FakeGoogle;
   let page: Page;
+  let accountId: string;
 
   const block = (id: string) => page.locator(`[data-block-id="${id}"]`);
 
@@ -48,7 +49,7 @@ describe("the agent's calendar tools in the real app", () => {
     page = app.page;
     const pageId = firstPageId(notebookPath);
     await openNotebookByBridge(page, notebookPath);
-    const accountId = await addGoogleAccountByBridge(app, notebookPath, { calendar: true });
+    accountId = await addGoogleAccountByBridge(app, notebookPath, { calendar: true });
     insertBlockRow(notebookPath, pageId, { id: AGENT, type: "agent", box: { x: 20, y: 20, w: 420, h: 520 }, z: 10, content: { label: "Helper" } });
     insertBlockRow(notebookPath, pageId, { id: CALENDAR_BLOCK, type: "calendar_client", box: { x: 480, y: 20, w: 720, h: 520 }, z: 20, content: { account_id: accountId, calendar_ids: ["work"], label: "Work calendar" } });
     insertBlockRow(notebookPath, pageId, { id: MAIL_BLOCK, type: "email_client", box: { x: 1240, y: 20, w: 520, h: 380 }, z: 30, content: { account_id: accountId, label: "Work mail" } });
@@ -89,6 +90,30 @@ describe("the agent's calendar tools in the real app", () => {
     await block(log.id).getByText("confirmed", { exact: true }).waitFor();
   });
 
+  it("shows the confirmed row of an approved create whose page reloads before Google answers, without another load", async () => {
+    let answer: () => void = () => undefined;
+    google.calendar.createAnswerHeld = new Promise((resolve) => (answer = resolve));
+    const writes = google.calendar.writes.length;
+    const audited = auditEntries().length;
+    messages.enqueue(toolUseReply([{ name: "create_calendar_event", input: { title: "Planning", starts_at: "2026-07-16T15:00:00Z", ends_at: "2026-07-16T16:00:00Z", attendees: ["bo@example.org"] } }]), textReply("Please approve the planning."));
+    const agent = block(AGENT);
+    await agentComposer(agent).ask("Book planning on Thursday with Bo.");
+    await agent.getByRole("button", { name: "Approve" }).click();
+    await eventually(() => google.calendar.writes.length, (count) => count === writes + 1, 10_000);
+    // Google made the event and emailed Bo; the window reloads before its answer comes.
+    await page.reload();
+    await block(AGENT).waitFor({ timeout: 15_000 });
+    google.calendar.createAnswerHeld = null;
+    answer();
+    const entries = await eventually(auditEntries, (list) => list.length === audited + 1, 10_000);
+    assert.deepEqual([entries.at(-1)!.action, entries.at(-1)!.mode, entries.at(-1)!.attendees_notified], ["created", "confirmed", ["bo@example.org"]]);
+    assert.match(entries.at(-1)!.event_id, /^created/);
+    const logs = storedBlocks(notebookPath).filter((row) => row.block_type === "calendar_audit_log");
+    assert.equal(logs.length, 1);
+    await eventually(() => block(logs[0]!.id).getByText("Planning").count(), (count) => count > 0, 10_000);
+    assert.ok((await block(logs[0]!.id).getByText("Planning").count()) > 0, "the window shows the entry the file holds");
+  });
+
   it("places the mail log made next beside the calendar log, both meant for the spot under the agent, neither on a block", async () => {
     messages.enqueue(toolUseReply([{ name: "send_email", input: { to: ["ann@example.org"], subject: "Retro", body: "See you on Friday." } }]), textReply("Please approve the mail."));
     const agent = block(AGENT);
@@ -99,5 +124,34 @@ describe("the agent's calendar tools in the real app", () => {
     const overlaps = (a: (typeof rows)[number], b: (typeof rows)[number]) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
     for (const [i, a] of rows.entries()) for (const b of rows.slice(i + 1)) assert.ok(!overlaps(a, b), `${a.block_type} at ${a.x},${a.y} lies on ${b.block_type} at ${b.x},${b.y}`);
     await shoot(page, "agent-audit-logs-placed");
+  });
+
+  it("files an unconfirmed row for an autonomous create whose app is killed before Google answers, on the agent's page at the next start", async () => {
+    await page.evaluate(({ notebookPath, accountId }) => window.velko.email.setAccountFlags({ notebookPath, account_id: accountId, autonomous_calendar: true }), { notebookPath, accountId });
+    let answer: () => void = () => undefined;
+    google.calendar.createAnswerHeld = new Promise((resolve) => (answer = resolve));
+    const writes = google.calendar.writes.length;
+    const audited = auditEntries().length;
+    messages.enqueue(toolUseReply([{ name: "create_calendar_event", input: { title: "Offsite", starts_at: "2026-07-15T09:00:00Z", ends_at: "2026-07-15T17:00:00Z", attendees: ["cy@example.org"] } }]), textReply("Booked."));
+    await agentComposer(block(AGENT)).send("Book the offsite on Wednesday with Cy.");
+    await eventually(() => google.calendar.writes.length, (count) => count === writes + 1, 10_000);
+    // Google made the event and emailed Cy; the app dies the way kill -9 takes it, before the answer.
+    const killed = app;
+    const exited = new Promise((resolve) => killed.process.once("exit", resolve));
+    killed.process.kill("SIGKILL");
+    await exited;
+    // What the dead app left behind (its window) goes too.
+    await killed.close();
+    google.calendar.createAnswerHeld = null;
+    answer();
+    app = await launchVelko({ userDataDir: path.join(home, "user-data"), args: [`--anthropic-base-url=${messages.origin}`, `--google-base-url=${google.baseUrl}`] });
+    page = app.page;
+    await openOnCanvas(app, notebookPath);
+    await block(AGENT).waitFor({ timeout: 15_000 });
+    const entries = await eventually(auditEntries, (list) => list.length === audited + 1, 10_000);
+    assert.deepEqual([entries.at(-1)!.action, entries.at(-1)!.mode, entries.at(-1)!.event_id, entries.at(-1)!.attendees_notified], ["created", "autonomous", "", ["cy@example.org"]]);
+    const logs = storedBlocks(notebookPath).filter((row) => row.block_type === "calendar_audit_log");
+    assert.equal(logs.length, 1);
+    await block(logs[0]!.id).getByText("Offsite").first().waitFor({ timeout: 10_000 });
   });
 });

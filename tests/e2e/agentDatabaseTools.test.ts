@@ -175,13 +175,13 @@ describe("the agent's database tools in the real app", () => {
       )?.status;
     await eventually(status, (now) => now === "connected", 10_000);
     messages.enqueue(
-      messagesReply({ content: [{ type: "tool_use", id: "toolu_gauges", name: "execute_sql", input: { connection_name: "Gauges", sql: "DELETE FROM gauges WHERE id = 1" } }], stop_reason: "tool_use" }),
+      messagesReply({ content: [{ type: "tool_use", id: "toolu_gauges", name: "execute_sql", input: { connection_name: "Gauges", sql: "REPLACE INTO gauges VALUES (2)" } }], stop_reason: "tool_use" }),
       messagesReply({ content: [{ type: "text", text: "Waiting for your approval." }] }),
     );
     await agent.getByRole("textbox", { name: "Message" }).fill("Drop gauge 1.");
     await agent.getByRole("textbox", { name: "Message" }).press("Enter");
     const row = agent.locator(".agent-confirm").last();
-    await row.getByText("DELETE FROM gauges WHERE id = 1").waitFor();
+    await row.getByText("REPLACE INTO gauges VALUES (2)").waitFor();
     await row.getByRole("button", { name: "Approve" }).waitFor();
 
     fs.rmSync(gauges);

@@ -204,4 +204,26 @@ describe("the agent's mail tools in the real app", () => {
       [],
     );
   });
+
+  it("shows the audit entry of a send whose page reloads before Gmail answers on a page with no audit log yet, without another load", async () => {
+    let answer: () => void = () => undefined;
+    google.mailbox.sendAnswerHeld = new Promise((resolve) => (answer = resolve));
+    const sentBefore = google.mailbox.sent.length;
+    messages.enqueue(toolUseReply([{ name: "send_email", input: { to: ["fay@example.org"], subject: "Agenda", body: "The agenda." } }]), textReply("Sent."));
+    await agentComposer(block(AGENT)).send("Send Fay the agenda.");
+    await eventually(() => google.mailbox.sent.length, (count) => count === sentBefore + 1, 10_000);
+    await page.reload();
+    await block(AGENT).waitFor({ timeout: 15_000 });
+    google.mailbox.sendAnswerHeld = null;
+    answer();
+    const logs = await eventually(() => storedBlocks(notebookPath).filter((row) => row.block_type === "email_audit_log"), (rows) => rows.length > 0, 10_000);
+    assert.equal(logs.length, 1);
+    // The window shows the log the file holds, with the answered entry, and made no second one.
+    await block(logs[0]!.id).getByText("fay@example.org").waitFor({ timeout: 10_000 });
+    const entries = JSON.parse(logs[0]!.content).entries as Array<{ to: string[]; message_id: string }>;
+    assert.deepEqual(entries.map((entry) => [entry.to, entry.message_id]), [[["fay@example.org"], `sent-${sentBefore + 1}`]]);
+    const attempts = await eventually(() => withNotebookFile(notebookPath, (db) => db.prepare("SELECT key FROM app_settings WHERE key LIKE 'agent_send_attempt:%'").all()), (rows) => rows.length === 0, 10_000);
+    assert.deepEqual(attempts, []);
+    assert.equal(storedBlocks(notebookPath).filter((row) => row.block_type === "email_audit_log").length, 1);
+  });
 });

@@ -13,7 +13,7 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-disk-codes-"));
 process.env.HOME = home;
 const notebooks = path.join(home, "notebooks");
 
-type Answer = { code: string; reason: unknown } | "answered";
+type Answer = { code: string; reason: unknown; said: string } | "answered";
 
 describe("a disk whose flushes fail with input/output errors", () => {
   let app: VelkoUnderTest;
@@ -37,17 +37,17 @@ describe("a disk whose flushes fail with input/output errors", () => {
       const outcome = (run: () => Promise<unknown>): Promise<Answer> =>
         run().then(
           () => "answered" as const,
-          (error: { code: string; details?: { reason?: unknown } }) => ({ code: error.code, reason: error.details?.reason ?? null }),
+          (error: { code: string; message: string; details?: { reason?: unknown } }) => ({ code: error.code, reason: error.details?.reason ?? null, said: error.message }),
         );
       return {
         settings: await outcome(() => window.velko.preferences.setPdfPageNumbers({ enabled: false })),
         create: await outcome(() => window.velko.notebook.create({ filePath })),
       };
     }, fresh);
-    assert.deepEqual(answers, {
-      settings: { code: "NOTEBOOK_UNWRITABLE", reason: "io_error" },
-      create: { code: "NOTEBOOK_UNWRITABLE", reason: "io_error" },
-    });
+    // A settings write blames the settings, not the notebook; a new notebook is the notebook's own disk fault.
+    const { settings, create } = answers as Record<"settings" | "create", Exclude<Answer, "answered">>;
+    assert.deepEqual([settings.code, settings.reason, create.code, create.reason], ["DB_ERROR", null, "NOTEBOOK_UNWRITABLE", "io_error"]);
+    assert.match(settings.said, /^Velko couldn't save its settings: the disk refused the write/);
     assert.equal(fs.existsSync(fresh), false, "the refused notebook left no file behind");
 
     disk.recover();

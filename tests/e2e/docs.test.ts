@@ -10,6 +10,8 @@ import { eventually, type VelkoUnderTest } from "./harness";
 import { chooseMenuItem, launchWithClosedNotebook, openNotebookInWindow, shoot } from "./workspaceSteps";
 
 const KEY = "sk-ant-api03-e2e-docs-secret-77d1";
+/** The key as a gateway's log may hold it: UTF-16 in base64. */
+const KEY_AS_ECHOED = Buffer.from(KEY, "utf16le").toString("base64");
 const AGENT = "d0c00000-0000-4000-8000-0000000000a1";
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-docs-"));
 process.env.HOME = home;
@@ -133,7 +135,7 @@ describe("the documentation and issue reports in the real app", () => {
       messagesReply({ content: [{ type: "tool_use", id: "toolu_licences", name: "get_doc", input: { path: "reference/third-party-licenses" } }], stop_reason: "tool_use" }),
       messagesReply({
         content: [
-          { type: "tool_use", id: "toolu_report_1", name: "report_velko_issue", input: { kind: "feature", title: "Voice notes", description: "Please add voice notes." } },
+          { type: "tool_use", id: "toolu_report_1", name: "report_velko_issue", input: { kind: "feature", title: "Voice notes", description: `Please add voice notes. The log read ${KEY_AS_ECHOED}.` } },
           { type: "tool_use", id: "toolu_report_2", name: "report_velko_issue", input: { kind: "bug", title: "Again", description: "Second." } },
         ],
         stop_reason: "tool_use",
@@ -158,6 +160,9 @@ describe("the documentation and issue reports in the real app", () => {
     assert.equal((secondReport!.result as { reason: string }).reason, "rate_limited");
     assert.equal(app.opened().length, openedBefore + 1);
     assert.match(app.opened().at(-1)!, /template=feature_request\.yml&title=Voice%20notes&problem=Please%20add%20voice%20notes\./);
+    // The saved key, in a form no credential shape knows, goes before the browser is asked to open anything.
+    assert.ok(!decodeURIComponent(app.opened().at(-1)!).includes(KEY_AS_ECHOED), "the saved key reached the opener");
+    assert.match(decodeURIComponent(app.opened().at(-1)!), /The log read \[removed\]\./);
     const offered = (messages.requests.at(-1)!.body as { tools?: Array<{ name: string }> }).tools!.map((tool) => tool.name);
     assert.deepEqual(offered.slice(2, 5), ["search_docs", "get_doc", "report_velko_issue"]);
   });

@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { replayJournal } from "../../src/main/embeddedView/storageChanges";
 import { launchInAppWindow, processesWith, startXServer } from "./appWindow";
 import { storedBlocks } from "./blockRows";
 import { openNewNotebookOnCanvas, openOnCanvas } from "./canvasSteps";
@@ -24,13 +25,15 @@ if (kept === null) { localStorage.setItem("note", "written"); document.body.inne
 else document.body.innerHTML = "<p>kept " + kept + "</p>";
 </script></body>`;
 
-/** The files of the notebooks' views that hold local storage, with what they say. */
+/** What the notebooks' views keep of local storage on disk, store and journal together, one text per notebook. */
 const storageFiles = () => {
   const folder = path.join(userDataDir, "embedded-views");
   if (!fs.existsSync(folder)) return [];
-  return fs.readdirSync(folder).flatMap((id) => {
-    const file = path.join(folder, id, "local-storage.json");
-    return fs.existsSync(file) ? [fs.readFileSync(file, "utf8")] : [];
+  return fs.readdirSync(folder).map((id) => {
+    const read = (name: string) => (fs.existsSync(path.join(folder, id, name)) ? fs.readFileSync(path.join(folder, id, name), "utf8") : "");
+    const stored = read("local-storage.json");
+    const saved = new Map(Object.entries((stored === "" ? { origins: {} } : (JSON.parse(stored) as { origins: Record<string, Record<string, string>> })).origins));
+    return JSON.stringify(Object.fromEntries(replayJournal(saved, read("local-storage.journal"))));
   });
 };
 

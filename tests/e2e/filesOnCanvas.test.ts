@@ -301,7 +301,7 @@ describe("a long Word document dropped on the canvas", () => {
     await app.close();
   });
 
-  it("is laid out and stored a run at a time with the status bar telling how far it has come, every page stored and undone as one", async () => {
+  it("is laid out a run at a time and stored in one write, the status bar telling how far it has come, every page stored and undone as one", async () => {
     const { page } = app;
     const paragraphs = Array.from({ length: 50_000 }, (_, index) => [{ text: `Paragraph ${index + 1} of a long report.` }]);
     // Every text the status bar shows, however briefly.
@@ -324,7 +324,7 @@ describe("a long Word document dropped on the canvas", () => {
     assert.ok(added, `the last notice: ${shown.at(-1)}`);
     const pages = Number(added[1]!.replace(/,/g, ""));
     const total = pages.toLocaleString("en-US");
-    const runs = Array.from({ length: Math.ceil(pages / 100) }, (_, run) => `Adding long.docx: ${(run * 100).toLocaleString("en-US")} of ${total} pages…`);
+    const runs = [`Adding long.docx: ${total} pages…`];
     const laying = shown.slice(0, shown.length - runs.length - 1);
     assert.ok(laying.length > 1, "the laying out is told as it runs");
     assert.deepEqual(laying.map((text) => /^Laying out long\.docx: (\d+)%…$/.exec(text)?.[1]).at(-1), "100", laying.join(" | "));

@@ -124,19 +124,19 @@ describe("live mail after a failure", () => {
     arrive("After failed list reads");
     const strip = block(1).locator(".sync-retry-strip");
     await strip.waitFor({ timeout: 10_000 });
-    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Can't reach Gmail — trying again/);
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Gmail couldn't serve the request \(HTTP 503\) — trying again/);
     google.mailbox.failures.length = 0;
     await strip.getByRole("button", { name: "Try now" }).click();
     await shows(0, "After failed list reads");
     await strip.waitFor({ state: "detached" });
   });
 
-  it("says it can't reach Gmail while it is down, keeps trying on a growing wait, and picks up on Try now once it is back", async () => {
+  it("says Gmail couldn't serve the request while it answers 503, keeps trying on a growing wait, and picks up on Try now once it is back", async () => {
     google.mailbox.failures.push(...Array.from({ length: 1000 }, () => ({ status: 503 })));
     // The second block lies over the first: the user reaches the top one.
     const strip = block(1).locator(".sync-retry-strip");
     await strip.waitFor({ timeout: 10_000 });
-    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Can't reach Gmail — trying again (in \d+ s|now)$/);
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Gmail couldn't serve the request \(HTTP 503\) — trying again (in \d+ s|now)$/);
     assert.equal(await strip.getAttribute("title"), "Gmail API /history failed (HTTP 503).");
     await block(0).locator(".sync-retry-strip").waitFor();
     // The waits double: over a few seconds of outage the failures asked for stay few.
@@ -293,7 +293,7 @@ describe("live mail after a failure", () => {
     await calendarBlock().getByRole("button", { name: "Next" }).click();
     const strip = calendarBlock().locator(".sync-retry-strip");
     await strip.waitFor({ timeout: 10_000 });
-    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Can't reach Google Calendar — trying again in \d+ s$/);
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Google Calendar couldn't serve the request \(HTTP 503\) — trying again in \d+ s$/);
     assert.equal(await strip.getAttribute("title"), "Calendar API failed (HTTP 503).");
     await calendarBlock().getByText("These days aren't loaded yet.").waitFor();
     const left = google.calendar.failures.length;

@@ -3,12 +3,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import type { Page } from "playwright-core";
+import type { Dialog, Page } from "playwright-core";
 import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
 import { canvasOrigin, storedBlocks, withNotebookFile, type StoredBlock } from "./blockRows";
 import { dragHandleCentre, dragPointer, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { addTitledPage, chooseMenuItem, launchWithClosedNotebook, pageRow } from "./workspaceSteps";
+import { addTitledPage, BOTH_WINDOW_SIZES, chooseMenuItem, launchWithClosedNotebook, pageRow, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-interrupted-block-change-"));
 process.env.HOME = home;
@@ -104,6 +104,22 @@ const nothingHeld = (page: Page) => page.waitForFunction(() => document.querySel
 /** Waits for the window to say the change is kept but not saved: the disk refused it. */
 const refusedByTheDisk = (page: Page) => page.locator('.status-saved[data-save-state="pending"]').waitFor();
 
+/**
+ * Reloads the window, leaving it when it asks to stay over changes the disk refused (as the user
+ * who reloads anyway does), and shows the notebook's first page again.
+ */
+async function reloadLeaving(page: Page): Promise<void> {
+  const leave = (dialog: Dialog) => void dialog.accept();
+  page.on("dialog", leave);
+  try {
+    await page.reload();
+  } finally {
+    page.off("dialog", leave);
+  }
+  await page.locator(".sidebar-page").or(page.getByRole("heading", { name: "Welcome to Velko" })).first().waitFor({ timeout: 60_000 });
+  await showAgain(page);
+}
+
 const INTERRUPTIONS: Interruption[] = [
   {
     interruption: "Ctrl+Z while its writes are held",
@@ -166,6 +182,19 @@ const INTERRUPTIONS: Interruption[] = [
       await page.getByRole("heading", { name: "Welcome to Velko" }).waitFor({ timeout: 60_000 });
     },
     ends: "as before or whole",
+    leaves: true,
+  },
+  {
+    interruption: "a reload while the disk fails and holds it, then Ctrl+Z once the disk works",
+    run: async (page, { take }) => {
+      disk.fail();
+      await take(page);
+      await refusedByTheDisk(page);
+      await reloadLeaving(page);
+      disk.recover();
+      await page.keyboard.press("Control+z");
+    },
+    ends: "as before",
     leaves: true,
   },
 ];
@@ -237,6 +266,178 @@ async function frameFirstTwo(page: Page): Promise<void> {
   await page.locator(`[data-block-id="${idOf(1)}"][data-selected]`).waitFor();
 }
 
+const CONTAINER = "cccccccc-0000-4000-8000-000000000001";
+const INSIDE = [idOf(900), idOf(901)];
+const INNER_CONNECTOR = "eeeeeeee-0000-4000-8000-000000000900";
+
+/** A page holding one container, two shapes inside it and the connector between them, shown on the canvas. */
+async function freshContainerPage(page: Page): Promise<void> {
+  const welcome = page.getByRole("heading", { name: "Welcome to Velko" });
+  if (!(await welcome.isVisible())) {
+    await chooseMenuItem(page, "File", "Close Notebook");
+    await welcome.waitFor({ timeout: 60_000 });
+  }
+  withNotebookFile(notebookPath, (db) => {
+    const pageId = db.prepare("SELECT id FROM pages WHERE title != 'Elsewhere'").pluck().get() as string;
+    const insert = db.prepare(
+      `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`,
+    );
+    db.transaction(() => {
+      db.prepare("DELETE FROM page_blocks").run();
+      insert.run(CONTAINER, pageId, "container", 100, 100, 600, 300, 500, JSON.stringify({ theme: "none", label: "Plan" }), null);
+      INSIDE.forEach((id, index) => insert.run(id, pageId, "shape", 60 + 300 * index, 100, 120, 80, 1000 + index, JSON.stringify(SHAPE), CONTAINER));
+      const ends = { endpoint1: { kind: "anchor", block_id: INSIDE[0], side: "right" }, endpoint2: { kind: "anchor", block_id: INSIDE[1], side: "left" } };
+      insert.run(INNER_CONNECTOR, pageId, "connector", 0, 0, 1, 1, 3000, JSON.stringify({ ...ends, stroke_color: "#16a34a", stroke_weight: 2, routing: "straight", waypoints: [] }), CONTAINER);
+    })();
+  });
+  await page.locator(".recent-entry", { hasText: "Many" }).click();
+  await showFirstPage(page);
+  await page.locator(`[data-connector-id="${INNER_CONNECTOR}"]`).waitFor();
+}
+
+/** Answers the container's question when the road asks one. */
+async function confirmIfAsked(page: Page): Promise<void> {
+  const dialog = page.getByRole("alertdialog", { name: "Delete container?" });
+  if (await dialog.isVisible()) await dialog.getByRole("button", { name: "Delete" }).click();
+}
+
+/** Frames the whole container from the empty canvas around it. */
+async function frameContainer(page: Page): Promise<void> {
+  const box = (await page.locator(`[data-block-id="${CONTAINER}"]`).boundingBox())!;
+  await dragPointer(page, { x: box.x - 30, y: box.y - 30 }, { x: box.x + box.width + 30, y: box.y + box.height + 30 });
+  await page.locator(`[data-block-id="${CONTAINER}"][data-selected]`).waitFor();
+}
+
+const CONTAINER_DELETES: Array<{ road: string; take(page: Page): Promise<void> }> = [
+  {
+    road: "its ×",
+    take: async (page) => {
+      await page.locator(`[data-block-id="${CONTAINER}"]`).hover({ position: { x: 300, y: 20 } });
+      await page.getByRole("button", { name: "Delete container" }).click();
+      await page.getByRole("alertdialog", { name: "Delete container?" }).getByRole("button", { name: "Delete" }).click();
+    },
+  },
+  {
+    road: "its menu's Delete",
+    take: async (page) => {
+      await page.locator(`[data-block-id="${CONTAINER}"]`).click({ button: "right", position: { x: 300, y: 280 } });
+      await page.getByRole("menuitem", { name: "Delete", exact: true }).click();
+      await page.waitForTimeout(0);
+      await confirmIfAsked(page);
+    },
+  },
+  {
+    road: "a marquee and Delete",
+    take: async (page) => {
+      await frameContainer(page);
+      await page.keyboard.press("Delete");
+    },
+  },
+  {
+    road: "a marquee and Ctrl+X",
+    take: async (page) => {
+      await frameContainer(page);
+      await page.keyboard.press("Control+x");
+    },
+  },
+];
+
+const UNDOS_ON_A_FAILING_DISK: Array<{ interruption: string; run(page: Page, take: (page: Page) => Promise<void>): Promise<void>; ends: "as before" | "whole" }> = [
+  {
+    interruption: "Ctrl+Z while the disk fails, then the disk working again",
+    run: async (page, take) => {
+      disk.fail();
+      await take(page);
+      await refusedByTheDisk(page);
+      await page.keyboard.press("Control+z");
+      await page.locator(`[data-connector-id="${INNER_CONNECTOR}"]`).waitFor();
+      disk.recover();
+    },
+    ends: "as before",
+  },
+  {
+    interruption: "Ctrl+Z once the disk works again, before what it refused is sent again",
+    run: async (page, take) => {
+      disk.fail();
+      await take(page);
+      await refusedByTheDisk(page);
+      disk.recover();
+      await page.keyboard.press("Control+z");
+    },
+    ends: "as before",
+  },
+  {
+    interruption: "Ctrl+Z and Ctrl+Shift+Z while the disk fails, then the disk working again",
+    run: async (page, take) => {
+      disk.fail();
+      await take(page);
+      await refusedByTheDisk(page);
+      await page.keyboard.press("Control+z");
+      await page.locator(`[data-connector-id="${INNER_CONNECTOR}"]`).waitFor();
+      await page.keyboard.press("Control+Shift+Z");
+      await page.locator(`[data-block-id="${CONTAINER}"]`).waitFor({ state: "detached" });
+      disk.recover();
+    },
+    ends: "whole",
+  },
+  {
+    interruption: "a page switch and back while the disk fails, then the disk working again",
+    run: async (page, take) => {
+      disk.fail();
+      await take(page);
+      await refusedByTheDisk(page);
+      await pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click();
+      await showFirstPage(page);
+      await page.getByTestId("page-canvas").waitFor();
+      // Read again while the delete is held: nothing of the container is drawn, what sat inside it neither.
+      await page.waitForFunction((ids) => ids.every((id) => document.querySelector(`[data-block-id="${id}"], [data-connector-id="${id}"]`) === null), [CONTAINER, ...INSIDE, INNER_CONNECTOR]);
+      disk.recover();
+    },
+    ends: "whole",
+  },
+  {
+    interruption: "a reload while the disk fails and holds the delete, then Ctrl+Z once the disk works",
+    run: async (page, take) => {
+      disk.fail();
+      await take(page);
+      await refusedByTheDisk(page);
+      await reloadLeaving(page);
+      disk.recover();
+      await page.locator(`[data-connector-id="${INNER_CONNECTOR}"]`).waitFor();
+      await page.keyboard.press("Control+z");
+    },
+    ends: "as before",
+  },
+  {
+    interruption: "Ctrl+Z while the disk fails, a reload, then Ctrl+Shift+Z once the disk works",
+    run: async (page, take) => {
+      disk.fail();
+      await take(page);
+      await refusedByTheDisk(page);
+      await page.keyboard.press("Control+z");
+      await page.locator(`[data-connector-id="${INNER_CONNECTOR}"]`).waitFor();
+      await reloadLeaving(page);
+      disk.recover();
+      await page.keyboard.press("Control+Shift+Z");
+    },
+    ends: "as before",
+  },
+  {
+    interruption: "a reload once the delete is stored, then Ctrl+Z and Ctrl+Shift+Z",
+    run: async (page, take) => {
+      await take(page);
+      await nothingHeld(page);
+      await page.locator(`[data-block-id="${CONTAINER}"]`).waitFor({ state: "detached" });
+      await eventually(storedPage, (rows) => rows.length === 0, 30_000);
+      await reloadLeaving(page);
+      await page.keyboard.press("Control+z");
+      await page.keyboard.press("Control+Shift+Z");
+    },
+    ends: "whole",
+  },
+];
+
+
 describe("a change of many blocks interrupted", () => {
   before(async () => {
     disk = failingDisk(buildDiskShim(home), notebookPath, home);
@@ -306,6 +507,78 @@ describe("a change of many blocks interrupted", () => {
       await page.locator(`[data-connector-id="${CONNECTORS[0]!.id}"]`).waitFor();
       assert.deepEqual(await eventually(() => drawnStrokes(page), (strokes) => strokes.join() === drawn.join(), 30_000), drawn);
     });
+  }
+
+  it("a page deleted while the disk fails and holds its paste is kept with the paste, says so, and the file and the window get the paste once the disk works", async () => {
+    const { page } = app;
+    await freshPage(page);
+    const title = withNotebookFile(notebookPath, (db) => db.prepare("SELECT title FROM pages WHERE title != 'Elsewhere'").pluck().get() as string);
+    const before = storedPlaces();
+    disk.fail();
+    await CHANGES[0]!.take(page);
+    await refusedByTheDisk(page);
+    await pageRow(page, title).hover();
+    await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
+    await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("contentinfo", { name: "Status" }).getByText(`The page "${title}" wasn't deleted: the notebook refused it. It is kept with every change made on it.`).waitFor({ timeout: 60_000 });
+    await shoot(page, "page-delete-refused", BOTH_WINDOW_SIZES);
+    await pageRow(page, title).waitFor();
+    disk.recover();
+    await nothingHeld(page);
+    const places = await eventually(storedPlaces, (all) => CHANGES[0]!.whole(all, before), 60_000);
+    assert.ok(CHANGES[0]!.whole(places, before), `the file holds ${places.length} blocks, not the page with its paste`);
+    await showFirstPage(page);
+    const stored = storedBlocks(notebookPath);
+    const agrees = (offsets: string[]) => offsets.length === stored.length && new Set(offsets).size <= 1;
+    assert.ok(agrees(await eventually(() => drawnOffsets(page, stored), agrees, 30_000)), "the window draws the page as the file holds it");
+  });
+
+  it("a page deleted while the disk fails and holds its paste, then Close Notebook before the notebook answers, asks about the paste the refused delete gave back, and keeps it", async () => {
+    const { page } = app;
+    await freshPage(page);
+    const title = withNotebookFile(notebookPath, (db) => db.prepare("SELECT title FROM pages WHERE title != 'Elsewhere'").pluck().get() as string);
+    const before = storedPlaces();
+    disk.fail();
+    await CHANGES[0]!.take(page);
+    await refusedByTheDisk(page);
+    await holdMain(async () => {
+      await pageRow(page, title).hover();
+      await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
+      await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
+      await chooseMenuItem(page, "File", "Close Notebook");
+    });
+    const question = page.getByRole("alertdialog", { name: /^[\d,]+ changes? couldn't be saved yet: the disk is failing\.$/ });
+    await question.getByRole("button", { name: "Keep trying" }).click({ timeout: 60_000 });
+    await pageRow(page, title).waitFor();
+    disk.recover();
+    await nothingHeld(page);
+    const places = await eventually(storedPlaces, (all) => CHANGES[0]!.whole(all, before), 60_000);
+    assert.ok(CHANGES[0]!.whole(places, before), `the file holds ${places.length} blocks, not the page with its paste`);
+  });
+
+  for (const { road, take } of CONTAINER_DELETES) {
+    for (const { interruption, run, ends } of UNDOS_ON_A_FAILING_DISK) {
+      it(`by ${road}, interrupted by ${interruption}: the file holds the container and what it holds ${ends}, and the window agrees`, async () => {
+        const { page } = app;
+        await freshContainerPage(page);
+        const before = storedPage();
+        await run(page, take);
+        await nothingHeld(page);
+        const landed = (rows: string[]) => (ends === "as before" ? rows.join() === before.join() : rows.length === 0);
+        const rows = await eventually(storedPage, landed, 60_000);
+        assert.ok(landed(rows), `the file holds ${rows.length} of the ${before.length} blocks`);
+        // What the window draws is what the file holds, also once the page is read afresh.
+        const stored = new Set(storedBlocks(notebookPath).map((row) => row.id));
+        for (const fresh of [false, true]) {
+          if (fresh) {
+            await pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click();
+            await showFirstPage(page);
+          }
+          const drawn = async () => [...(await page.locator(".page-canvas-layer [data-block-id]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-block-id")!))), ...(await page.locator("[data-connector-id]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-connector-id")!)))].sort();
+          assert.deepEqual(await eventually(drawn, (ids) => ids.join() === [...stored].sort().join(), 30_000), [...stored].sort());
+        }
+      });
+    }
   }
 });
 

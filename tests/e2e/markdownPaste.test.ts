@@ -114,4 +114,25 @@ describe("Markdown pasted as plain text", () => {
     const doc = storedDoc(row!) as { content: Array<{ type: string }> };
     assert.equal(doc.content.filter((node) => node.type === "heading").length, last + 1);
   });
+
+  it("takes long HTML into a text block whole, in parts, and Ctrl+Z then Ctrl+Shift+Z takes it back and brings it back", { timeout: 180_000 }, async () => {
+    const { page } = app;
+    const paragraphs = Array.from({ length: 6000 }, (_, index) => `Paragraph ${index} of the pasted page, with <b>bold</b> words in it.`);
+    const block = await newTextBlock(page, 40, 40);
+    const id = (await block.getAttribute("data-block-id"))!;
+    const holds = (text: string) => textRows().some((row) => row.id === id && row.content.includes(text));
+    await block.locator(".ProseMirror").evaluate((element, html) => {
+      const data = new DataTransfer();
+      data.setData("text/html", `<html><body><!--StartFragment-->${html}<!--EndFragment--></body></html>`);
+      data.setData("text/plain", "the page's text");
+      element.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    }, paragraphs.map((text) => `<p>${text}</p>`).join(""));
+    assert.ok(await eventually(() => holds("Paragraph 5999 of"), Boolean, 120_000), "the paste was not stored whole");
+    await block.locator("strong", { hasText: "bold" }).first().waitFor();
+    await page.keyboard.press("Control+z");
+    assert.ok(await eventually(() => !holds("Paragraph 0 of"), Boolean, 60_000), "the undo did not take the paste back");
+    await page.keyboard.press("Control+Shift+z");
+    assert.ok(await eventually(() => holds("Paragraph 5999 of"), Boolean, 120_000), "the redo did not bring the paste back");
+    await deleteBlock(page, id);
+  });
 });

@@ -6,7 +6,7 @@ import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { deleteSetting, dotTitle, filesText, managerRow, openManagerFromConnectors, storedOnceSettled, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
+import { deleteSetting, dotTitle, filesText, followMqttRereads, managerRow, openManagerFromConnectors, storedOnceSettled, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
 import { BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, queueDialogAnswers, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mqtt-manager-"));
@@ -156,12 +156,15 @@ describe("the MQTT connections manager in the real app", () => {
 
   it("flips a failed switch back, and deletes a row after the question", async () => {
     const { page } = app;
+    // The manager rereads its list after every change of the records, a moment after it.
+    const rereads = await followMqttRereads(page);
     const scratch = (await page.evaluate(
       (notebookPath) => window.velko.connection.create({ notebookPath, config: { id: "", name: "Scratch", url: "mqtt://127.0.0.1:1", client_id: "scratch", username: "", enabled: false } as never }),
       plantPath,
     )) as { id: string };
     const row = managerRow(manager, "Scratch");
     await row.waitFor();
+    await rereads.settled();
     // Another program took the record out of the file behind the app's back.
     deleteSetting(plantPath, `mqtt_broker:${scratch.id}`);
     const toggle = row.getByRole("switch", { name: "Scratch enabled" });

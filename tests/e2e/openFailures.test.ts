@@ -12,6 +12,7 @@ import { chooseMenuItem, createClosedNotebook, passGatesByBridge, queueDialogAns
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-open-failures-home-"));
 process.env.HOME = home;
 const storage = path.join(home, "notebooks");
+const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
 function newestMigration(): number {
   const versions = fs
@@ -182,6 +183,32 @@ describe("notebooks that cannot be opened", () => {
       assert.equal(fs.existsSync(filePath) ? fingerprint(filePath) : null, before, "the file is left as it was");
     });
   }
+
+  it("shows a sound notebook in a read-only folder, at boot and picked through File › Open Notebook…, as sound and in a folder it can't write", { skip: !isRoot && "a read-only bind mount needs root" }, async () => {
+    const real = path.join(home, "archive-real");
+    const folder = path.join(home, "archive");
+    fs.mkdirSync(real);
+    fs.mkdirSync(folder);
+    const filePath = path.join(folder, "Archived.db");
+    execFileSync("mount", ["--bind", real, folder]);
+    try {
+      await createClosedNotebook(app, filePath, "Archived");
+      const before = fs.readdirSync(real).sort();
+      execFileSync("mount", ["-o", "remount,bind,ro", folder]);
+      const words = `This notebook file is sound, but its folder can't be written (a read-only folder, share or drive), and Velko writes beside a notebook as it works in it, so it didn't open it. It was left as it was. Copy the notebook (with its "-wal" file, if one is beside it) to a folder you can write to and open it there, or make this folder writable: ${filePath}`;
+      // The most recent notebook, opened at boot.
+      await app.page.reload();
+      await notice().waitFor();
+      await shoot(app.page, "open-failure-read-only-folder");
+      await dismissNotice(words);
+      queueDialogAnswers(answers, [[filePath]]);
+      await chooseMenuItem(app.page, "File", "Open Notebook…");
+      await dismissNotice(words);
+      assert.deepEqual(fs.readdirSync(real).sort(), before, "nothing was made beside it");
+    } finally {
+      execFileSync("umount", [folder]);
+    }
+  });
 });
 
 describe("a most recent notebook deleted while Velko was closed", () => {

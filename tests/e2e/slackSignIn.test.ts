@@ -254,6 +254,29 @@ describe("the Slack block and the agent's post on the canvas", () => {
     await block(log!.id).getByText("CONFIRMED").waitFor();
     await shoot(page, "slack-agent-post-approved", [[1280, 800], [800, 600]]);
   });
+
+  it("draws a long thread's latest two hundred replies, and earlier ones two hundred at a time on asking", async () => {
+    const parent = { ts: "1700001000.000100", user: "U0BOB", text: "long one", reply_count: 450, thread_ts: "1700001000.000100" };
+    const replies = Array.from({ length: 450 }, (_, at) => ({ ts: `${1700001001 + at}.000100`, user: at % 2 === 0 ? "U0ADA" : "U0BOB", text: `reply ${at + 1}`, thread_ts: parent.ts }));
+    slack.state.channels = [...slack.state.channels, { id: "C0LONG", name: "long", is_member: true }];
+    slack.state.history.set("C0LONG", [parent]);
+    slack.state.replies.set(`C0LONG:${parent.ts}`, [parent, ...replies]);
+    await page.reload();
+    const slackBlock = block(SLACK_BLOCK);
+    await slackBlock.getByRole("button", { name: "#long" }).click();
+    await slackBlock.getByRole("button", { name: "450 replies" }).click();
+    const earlier = slackBlock.getByRole("button", { name: /earlier replies/ });
+    await earlier.waitFor({ timeout: 10_000 });
+    assert.equal(await earlier.textContent(), "Show 200 earlier replies (250 not shown)");
+    assert.equal(await slackBlock.locator(".slack-thread .slack-text").count(), 201);
+    await shoot(page, "slack-thread-earlier-replies", [[1280, 800], [800, 600]]);
+    await earlier.click();
+    await slackBlock.getByRole("button", { name: "Show 50 earlier replies (50 not shown)" }).click();
+    await earlier.waitFor({ state: "detached" });
+    const texts = await slackBlock.locator(".slack-thread .slack-text").allTextContents();
+    assert.deepEqual([texts.length, texts[0], texts[1], texts.at(-1)], [451, "long one", "reply 1", "reply 450"]);
+    await slackBlock.getByRole("button", { name: "← Back" }).click();
+  });
 });
 
 describe("the Slack block after a failure", () => {
@@ -315,11 +338,11 @@ describe("the Slack block after a failure", () => {
     await badge().getByText("2", { exact: true }).waitFor({ timeout: 10_000 });
   });
 
-  it("says it can't reach Slack while it is down, keeps trying on a growing wait, and picks up on Try now once it is back", async () => {
+  it("says Slack couldn't serve the request while it answers 503, keeps trying on a growing wait, and picks up on Try now once it is back", async () => {
     slack.state.serverErrors.push(...Array.from({ length: 1000 }, () => ({ status: 503, method: "search.messages" })));
     const strip = block().locator(".sync-retry-strip");
     await strip.waitFor({ timeout: 10_000 });
-    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Can't reach Slack — trying again (in \d+ s|now)$/);
+    assert.match((await strip.locator(".sync-retry-text").textContent()) ?? "", /^Slack couldn't serve the request \(HTTP 5\d\d\) — trying again (in \d+ s|now)$/);
     const before = slack.state.serverErrors.length;
     await app.page.waitForTimeout(3000);
     const tried = before - slack.state.serverErrors.length;

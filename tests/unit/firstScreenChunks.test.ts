@@ -28,6 +28,7 @@ describe("the page's first screens", () => {
     ["the canvas's views", /\/components\/canvas\/.*\.tsx$/],
     ["the page view", /\/components\/pageView\//],
     ["the block views", /\/renderer\/blocks\/index\.ts$/],
+    ["the rich-text editor and its Markdown reader", /\/node_modules\/(@tiptap|prosemirror-[a-z]+|marked|highlight\.js)\//],
   ])("leave %s out of the entry chunk", (_name, pattern) => {
     const entry = chunks().find((chunk) => chunk.isEntry)!;
     expect(entry.moduleIds.filter((id) => pattern.test(id.replaceAll("\\", "/")))).toEqual([]);

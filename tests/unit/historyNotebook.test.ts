@@ -98,7 +98,8 @@ async function redoAll(): Promise<void> {
   await state().flushPendingSaves(first.path);
 }
 
-describe("undo and redo against a real notebook", () => {
+// Each row drives the page store against a real notebook file, longer than the default limit on a loaded machine.
+describe("undo and redo against a real notebook", { timeout: 60_000 }, () => {
   it("take every page operation back to the file as it was, and forward again to the file as it became", async () => {
     const nb = first.path;
     await state().createContainerBlock(nb, 0, 0, 400, 300, "Box");

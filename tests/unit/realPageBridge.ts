@@ -19,6 +19,7 @@ export function bridgeOver(h: HandlerHarness): PageBridge {
   const request = requestOver(h);
   return {
     loadPage: (r) => request(C.PageLoad, r),
+    settledAuditEntries: (r) => request(C.PageSettledAuditEntries, r),
     updateBlock: (r) => request(C.BlockUpdate, r),
     updateBlocks: (r) => request(C.BlockUpdateMany, r),
     deleteBlocks: (r) => request(C.BlockDeleteMany, r),

@@ -42,6 +42,7 @@ describe("the main program's start", () => {
     ["the built-in documentation", /velko-docs/],
     ["the coding sessions' tool server", /^src\/main\/mcp\/ownServer\/server\.ts$/],
     ["the request shapes of the families no first screen asks for", /^src\/shared\/ipc\/contract\/(later|assistant|services|connections|i3x)\.ts$/],
+    ["the machine settings' moves to another computer", /^src\/main\/settings\/portability\//],
     ["the parts of zod the program never calls", /^node_modules\/zod\/v4\/(classic\/from-json-schema|mini\/)/],
   ])("loads none of %s", (_name, pattern) => {
     expect([...atStart.inputs].filter((input) => pattern.test(input))).toEqual([]);

@@ -21,6 +21,7 @@ export function desktopAreas(m: MethodFactory, checkSpelling: (word: string) => 
       confirmAddress: m.passThrough(C.EmbeddedViewConfirmAddress),
       reportOffScreen: m.passThrough(C.EmbeddedViewReportOffScreen),
       onLoadState: m.listener(E.EmbeddedViewLoadState),
+      onSiteDataHeld: m.listener(E.EmbeddedViewSiteDataHeld),
     },
     clipboard: {
       writeBlockMarker: m.withEmptyObject(C.ClipboardWriteBlockMarker),

@@ -30,6 +30,7 @@ export function notebookAreas(m: MethodFactory) {
     },
     page: {
       load: m.passThrough(C.PageLoad),
+      settledAuditEntries: m.passThrough(C.PageSettledAuditEntries),
       saveViewport: m.passThrough(C.PageSaveViewport),
       create: m.passThrough(C.PageCreate),
       rename: m.passThrough(C.PageRename),

@@ -65,12 +65,12 @@ const NAMING_DEPARTURES: Record<string, string> = {
 };
 
 describe("the velko object", () => {
-  it("holds the platform, the named computer-audio input, 35 areas and 248 methods", () => {
+  it("holds the platform, the named computer-audio input, 35 areas and 250 methods", () => {
     const { velko } = build();
     expect(velko.platform).toBe("linux");
     expect(velko.systemAudioInput).toBeNull();
     expect(Object.keys(velko)).toHaveLength(37);
-    expect(methodsOf(velko)).toHaveLength(248);
+    expect(methodsOf(velko)).toHaveLength(250);
     expect(Object.keys(velko).slice(0, 3)).toEqual(["platform", "systemAudioInput", "notebook"]);
     expect(Object.keys(velko).at(-1)).toBe("mqtt");
   });
@@ -169,7 +169,7 @@ describe("the velko object", () => {
       expect(sent.map(({ args }) => args), name).toEqual(EXPECTED[shape]);
     }
     expect(counts).toEqual({
-      passThrough: 191,
+      passThrough: 192,
       withoutPayload: 5,
       withEmptyObject: 9,
       emptyObjectWhenAbsent: 10,

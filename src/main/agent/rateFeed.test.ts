@@ -7,6 +7,7 @@ import {
   getMergedDescriptions,
   getMergedLimits,
   getMergedRates,
+  liveRatesReady,
   parseOpenRouterDescriptions,
   parseOpenRouterLimits,
   parseOpenRouterModels,
@@ -205,6 +206,16 @@ describe("the feed's timer", () => {
     vi.advanceTimersByTime(REFRESH_INTERVAL_MS);
     vi.useRealTimers();
     await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(double.requests).toHaveLength(1);
+  });
+
+  it("refreshes once for the turns that need a live rate while the first refresh still waits, and not again once it holds rates", async () => {
+    double.catalogue = catalogue(model("vendor/model-a"));
+    startRateFeed({ firstRefreshAfterMs: 60_000 });
+    await Promise.all([liveRatesReady(), liveRatesReady()]);
+    expect(double.requests).toHaveLength(1);
+    expect(getMergedRates().some((entry) => entry.model === "vendor/model-a")).toBe(true);
+    await liveRatesReady();
     expect(double.requests).toHaveLength(1);
   });
 

@@ -148,6 +148,23 @@ export async function refreshRates(fetchFunction: CatalogFetch = fetch, now: () 
   }
 }
 
+let refreshing: Promise<void> | null = null;
+let feedOptions: RateFeedOptions = {};
+
+/**
+ * Before a turn on a model whose rate only the live feed knows (OpenRouter's): while the feed holds
+ * no rate yet (its first refresh waits, or failed), one refresh now, shared by the turns that ask
+ * meanwhile, so the first turns after a key is saved are priced instead of staying unpriced for
+ * good. Never fails; a refresh that fails leaves the turn unpriced, as it says.
+ */
+export function liveRatesReady(): Promise<void> {
+  if (liveRates.length > 0) return Promise.resolve();
+  refreshing ??= refreshRates(feedOptions.fetch, feedOptions.now).finally(() => {
+    refreshing = null;
+  });
+  return refreshing;
+}
+
 /** Live entries first, so a live rate wins over a seed rate of the same date. */
 export function getMergedRates(): RateEntry[] {
   return [...liveRates, ...RATE_TABLE_SEED];
@@ -164,6 +181,7 @@ export function getMergedDescriptions(): ModelDescriptionEntry[] {
 /** Once per process: a refresh now (or after `firstRefreshAfterMs`) and one every six hours; the timers never keep the process alive. */
 export function startRateFeed(options: RateFeedOptions = {}): void {
   if (refreshTimer) return;
+  feedOptions = options;
   const refresh = () => void refreshRates(options.fetch, options.now);
   refreshTimer = setInterval(refresh, REFRESH_INTERVAL_MS);
   refreshTimer.unref?.();
@@ -188,6 +206,7 @@ export function stopRateFeed(): void {
 /** For tests: back to the state of a fresh process. */
 export function resetRateFeed(): void {
   stopRateFeed();
+  feedOptions = {};
   liveRates = [];
   liveLimits = [];
   liveDescriptions = [];

@@ -87,6 +87,7 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
   ): Promise<CalendarEvent[]> {
     return readAllPages<CalendarEvent>({
       listing: "Google Calendar events",
+      key: JSON.stringify(["calendar events", deps.account.id, deps.account.email_address, calendarId, query, cap ?? null]),
       ...(cap === undefined ? {} : { cap }),
       readPage: async (pageToken, rowsRead) => {
         const page = await calCall((calendar, options) =>
@@ -109,6 +110,7 @@ export function createGoogleCalendarAdapter(deps: CalendarAdapterDeps): Calendar
     async listCalendars() {
       return readAllPages<CalendarSummary>({
         listing: "Google Calendar calendar list",
+        key: JSON.stringify(["calendar list", deps.account.id, deps.account.email_address]),
         readPage: async (pageToken) => {
           const page = await calCall((calendar, options) => calendar.calendarList.list(pageToken === undefined ? {} : { pageToken }, options));
           return { rows: itemsOf(page, "calendar#calendarList").map(normalizeCalendarListEntry), next: page.nextPageToken };

@@ -1,5 +1,6 @@
 import fs from "node:fs";
-import BetterSqlite3, { type Database } from "better-sqlite3";
+import { readNotebookInPlace } from "../db/openJudgement";
+import type { Database } from "better-sqlite3";
 import { resolveNotebookPath } from "../db/DatabaseManager";
 
 /** The notebooks this computer knows: the open ones and the recent list. */
@@ -36,15 +37,8 @@ export function isRecordHeldElsewhere(known: KnownNotebooks, key: string, except
   for (const recent of known.recentNotebookPaths()) {
     const absolute = resolveNotebookPath(recent);
     if (absolute === except || open.has(absolute) || !fs.existsSync(absolute)) continue;
-    let db: Database | null = null;
-    try {
-      db = new BetterSqlite3(absolute, { readonly: true, fileMustExist: true });
-      if (holdsKey(db, key)) return true;
-    } catch {
-      return true;
-    } finally {
-      db?.close();
-    }
+    // Read in place as an open judges it; one that can't be read counts as holding the key.
+    if (readNotebookInPlace(absolute, (db) => holdsKey(db, key)) !== false) return true;
   }
   return false;
 }

@@ -1,4 +1,6 @@
 import fs from "node:fs";
+import { existingCompanions, removeNewCompanions } from "../db/notebookFile";
+import { judgedReadName } from "../db/openJudgement";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { resolveNotebookPath } from "../db/DatabaseManager";
 import { SchemaTooNewError } from "../db/migrationRunner";
@@ -33,12 +35,15 @@ export interface WritableNotebooks {
   closeNotebook(filePath: string): void;
 }
 
+/** Read in place as an open judges it (another database's log beside it is not read through); throws when it can't be read. */
 function withReadOnly<T>(absolute: string, read: (db: Database) => T): T {
-  const db = new BetterSqlite3(absolute, { readonly: true, fileMustExist: true });
+  const before = existingCompanions(absolute);
+  const db = new BetterSqlite3(judgedReadName(absolute, "read_alone"), { readonly: true, fileMustExist: true, timeout: 0 });
   try {
     return read(db);
   } finally {
     db.close();
+    removeNewCompanions(absolute, before);
   }
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_FAMILIES, CONNECTION_FAMILY_IDS, connectionFamily } from "./connectionFamilies";
 import { mqttUsesTls, presenceFor, projectConnection, redactUrl } from "./views";
+import { DatabaseConnectionConfigSchema } from "../../shared/schemas/database";
+import { summarizeConnectionTarget } from "../agent/tools/database/connections";
 
 const ID = "7d0f6c1e-2a5b-4c3d-9e8f-0a1b2c3d4e5f";
 const NONE = { has_secret: false, has_ssl_key: false };
@@ -216,5 +218,21 @@ describe("presenceFor", () => {
     ["a Google token bundle", "google", { [`email_tokens:${ID}`]: "sealed" }, { has_secret: true, has_ssl_key: false }],
   ] as const)("%s", (_case, family, values, presence) => {
     expect(presenceFor(settings(values), connectionFamily(family), ID)).toEqual(presence);
+  });
+});
+
+describe("a database connection's address on every road that shows it", () => {
+  it.each([
+    ["a host saved with a user and password", { host: "bob:pw-731@db" }],
+    ["a host saved as a whole URI", { host: "postgresql://bob:pw-731@db:5432/plant" }],
+    ["a URI with its password as a parameter in the host", { host: "postgresql://db/plant?password=pw-731" }],
+    ["a password parameter in the database", { database: "plant?password=pw-731" }],
+  ])("shows %s without its password, to a connection list and to list_database_connections", (_name, saved) => {
+    const record = { ...postgres, ...saved };
+    const view = projectConnection("database", record, { has_secret: false, has_ssl_key: false });
+    const target = summarizeConnectionTarget(DatabaseConnectionConfigSchema.parse(record));
+    expect(JSON.stringify(view)).not.toContain("pw-731");
+    expect(target).not.toContain("pw-731");
+    expect(target).toContain("db");
   });
 });

@@ -7,7 +7,7 @@ import { MqttBrokerConfigSchema, type MqttBrokerConfig } from "../../shared/sche
 import { SlackWorkspaceRecordSchema, type SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import type { ConnectionFamily } from "../../shared/schemas/connections";
 import type { ConnectionFamilyEntry } from "./connectionFamilies";
-import { addressCarriesUserInfo } from "../../shared/schemas/credentialsInText";
+import { addressShown } from "../../shared/schemas/credentialsInText";
 
 /*
  * The form in which a connection is shown to a language model. A view never carries a password,
@@ -65,11 +65,6 @@ export function mqttUsesTls(url: string): boolean {
 
 const sortedNames = (entries: Record<string, string> | undefined): string[] => Object.keys(entries ?? {}).sort();
 
-/** A host saved before user information was refused in one ("bob:pw@db") is told without it: what follows its last "@". */
-function hostWithoutUserInfo(host: string): string {
-  return addressCarriesUserInfo(host) ? host.slice(host.lastIndexOf("@") + 1) : host;
-}
-
 /** The policy's contents are the user's own; whether there is one is all an agent needs. */
 const policyWord = (record: DatabaseConnectionConfig): "default" | "custom" => (record.agent_operation_policy === undefined ? "default" : "custom");
 
@@ -83,9 +78,9 @@ function databaseView(record: DatabaseConnectionConfig, presence: SecretPresence
       connection_id: record.id,
       name: record.name,
       type: record.type,
-      host: hostWithoutUserInfo(record.host),
+      host: addressShown(record.host),
       port: record.port,
-      database: record.database,
+      database: addressShown(record.database),
       username: record.username,
       ssl_enabled: record.ssl.enabled,
       has_ssl_key: presence.has_ssl_key,

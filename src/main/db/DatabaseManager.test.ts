@@ -222,6 +222,11 @@ describe("opening under the marker protocol", () => {
     }
     expect(fs.readFileSync(long).equals(before)).toBe(true);
     expect(fs.readdirSync(temp.dir)).toEqual(listing);
+    // The words name a name that fits, and a file renamed to it opens.
+    const suggested = /such as “([^”]+)”/.exec((failureOf(() => manager.openNotebook(long)) as Error).message)?.[1];
+    expect(suggested).toBe(`${"n".repeat(241)}.db`);
+    fs.renameSync(long, path.join(temp.dir, suggested!));
+    expect(manager.openNotebook(path.join(temp.dir, suggested!)).db.open).toBe(true);
   });
 });
 

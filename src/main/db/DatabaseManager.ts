@@ -1,20 +1,13 @@
 import path from "node:path";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { assertSchemaNotNewer, runMigrations } from "./migrationRunner";
-import { applyWritablePragmas, assertSqliteFile, assertWritableFile } from "./notebookFile";
-import { NoNotebookInFileError, judgeNotebookFile } from "./notebookShape";
-import { assertRegularCompanions, judgeNotebookLog } from "./notebookLog";
-import {
-  alignFullTextRowsIfNeeded,
-  runConnectionsMigrationIfNeeded,
-  runFtsBackfillIfNeeded,
-  runGoogleAccountMigrationIfNeeded,
-  type FullTextRebuild,
-} from "./oneTimeMigrations";
+import { applyWritablePragmas, foldLogIntoFile } from "./notebookFile";
+import { LogJudge, judgeBeforeOpen } from "./openJudgement";
+import type { PrejudgedLog } from "./notebookLog";
+import { runOneTimeMigrations, type FullTextRebuild } from "./oneTimeMigrations";
 import { NotebookFileWatches } from "./movedFile";
 import { NotFoundError } from "./notFound";
-import { NotebookOpenUnderOtherNameError, locateNotebookFile, markersOfFile, type NotebookPlace } from "./notebookPlace";
-import { ensurePageLinksIndex } from "./pageLinksIndex";
+import { NotebookOpenUnderOtherNameError, locateNotebookFile, markersOfFile, refuseLiveUnderOtherName, type NotebookPlace } from "./notebookPlace";
 import {
   HEARTBEAT_INTERVAL_MS,
   NotebookMarkerUnmadeError,
@@ -45,11 +38,15 @@ export type OpenOptions = {
   overrideOpenElsewhere?: boolean;
   /** An open of a notebook the user chose: a file without one is refused as it is, rather than made into one. */
   mustHoldNotebook?: boolean;
+  /** A verdict on the log beside the file reached ahead (`openNotebookJudged`). */
+  prejudgedLog?: PrejudgedLog;
 };
 export type ResumeSource = { onResume(listener: () => void): () => void };
 export type DatabaseManagerOptions = {
   /** Without it the full-text backfill waits, sentinel kept, until an open that has one. */
   rebuildFtsForAllPages?: FullTextRebuild;
+  /** The worker program that judges a log beside a notebook away from the main process; without it the judging runs in this thread. */
+  logJudgeWorkerFile?: string;
 };
 
 /** A request beyond this age since the last pass means the timer stalled or the computer slept. */
@@ -60,30 +57,14 @@ export function resolveNotebookPath(filePath: string): string {
   return absolute.length > 1 && absolute.endsWith(path.sep) ? absolute.slice(0, -1) : absolute;
 }
 
-/**
- * SQLite folds the write-ahead log into the file at close only when no other connection has the
- * file open (a search worker's reader, another program's), and leaves it all in the "-wal"
- * otherwise; a copy of the file alone would then hold nothing. An explicit checkpoint folds it in
- * whatever else is reading, and empties the log.
- */
-function foldLogIntoFile(absolute: string, db: Database): void {
-  try {
-    const [result] = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number; log: number; checkpointed: number }>;
-    if (result && (result.busy !== 0 || result.checkpointed < result.log)) {
-      console.warn(`[notebook] ${absolute} is still being read elsewhere; ${result.log - result.checkpointed} pages of its log stay in its "-wal" file`);
-    }
-  } catch (error) {
-    console.warn(`[notebook] could not fold the log of ${absolute} into its file:`, error instanceof Error ? error.message : error);
-  }
-}
-
-/** Owns every open notebook connection of the process, keyed by absolute path. */
 /** How long a close waits for what must end first; a turn that takes longer is stopped by the close itself. */
 export const PREPARE_CLOSE_LIMIT_MS = 5_000;
 
+/** Owns every open notebook connection of the process, keyed by absolute path. */
 export class DatabaseManager {
   readonly migrationsDir: string;
   private readonly rebuildFtsForAllPages: FullTextRebuild | undefined;
+  private readonly logJudge: LogJudge;
   private readonly handles = new Map<string, NotebookHandle>();
   private markerConfig: MarkerConfig | null = null;
   /** Per open notebook with a marker: when it was opened and the name of the file its marker sits beside. */
@@ -101,6 +82,7 @@ export class DatabaseManager {
   constructor(migrationsDir: string, options: DatabaseManagerOptions = {}) {
     this.migrationsDir = migrationsDir;
     this.rebuildFtsForAllPages = options.rebuildFtsForAllPages;
+    this.logJudge = new LogJudge(options.logJudgeWorkerFile);
   }
 
   configureOpenMarker(config: MarkerConfig): void {
@@ -171,21 +153,17 @@ export class DatabaseManager {
     // link turned to another file meanwhile would have the marker of one file and the writes of another.
     const place = locateNotebookFile(absolute);
     const file = place.realPath;
-    assertSqliteFile(file, absolute);
-    assertRegularCompanions(file, absolute);
-    // The log is judged before any look lets SQLite apply it, and only when no Velko holds the file:
-    // the one this process has open under another name, or another installation's.
-    this.refuseSecondName(absolute, place);
-    if (this.markerConfig && options.overrideOpenElsewhere !== true) this.refuseForeignMarker(absolute, place);
-    judgeNotebookLog(file, absolute);
-    const verdict = judgeNotebookFile(file, this.migrationsDir, absolute);
-    if (options.mustHoldNotebook === true) {
-      if (verdict.kind === "absent" || verdict.kind === "empty") {
-        throw new NoNotebookInFileError(absolute, verdict.kind === "empty" && verdict.walMode);
-      }
-      if (verdict.kind === "notebook" && !verdict.hasNotebookRow) throw new NoNotebookInFileError(absolute, false);
-    }
-    assertWritableFile(file, absolute);
+    judgeBeforeOpen(file, absolute, {
+      migrationsDir: this.migrationsDir,
+      prejudged: options.prejudgedLog,
+      mustHoldNotebook: options.mustHoldNotebook,
+      // The log is judged only when no Velko holds the file: the one this process has open under another name, or another installation's.
+      beforeLog: () => {
+        this.refuseSecondName(absolute, place);
+        if (this.markerConfig && options.overrideOpenElsewhere !== true) this.refuseForeignMarker(absolute, place);
+        refuseLiveUnderOtherName(absolute, place);
+      },
+    });
     this.refuseSecondName(absolute, place);
 
     let openedAt: string | null = null;
@@ -209,7 +187,7 @@ export class DatabaseManager {
       throw error;
     }
 
-    this.runOneTimeMigrations(absolute, db);
+    runOneTimeMigrations(absolute, db, this.rebuildFtsForAllPages);
 
     const handle: NotebookHandle = { filePath: absolute, db, schemaVersion };
     this.handles.set(absolute, handle);
@@ -221,6 +199,29 @@ export class DatabaseManager {
       this.ensureHeartbeatTimer();
     }
     return handle;
+  }
+
+  /**
+   * The open of a request: a log left beside the file is judged first in a worker, while the
+   * process answers, and the open then uses that verdict while the files are as they were.
+   */
+  async openNotebookJudged(filePath: string, options: OpenOptions = {}): Promise<NotebookHandle> {
+    if (!this.handles.has(resolveNotebookPath(filePath))) {
+      const prejudgedLog = await this.prejudgeLog(filePath);
+      if (prejudgedLog) return this.openNotebook(filePath, { ...options, prejudgedLog });
+    }
+    return this.openNotebook(filePath, options);
+  }
+
+  /**
+   * A verdict on the log beside a notebook file, reached in the worker, for a read of the file in
+   * place (`readNotebookInPlace`). None for a file open here under any name: its log is the live
+   * connection's, and a look at it from this process would end that connection's locks.
+   */
+  prejudgeLog(filePath: string): Promise<PrejudgedLog | undefined> {
+    const place = locateNotebookFile(resolveNotebookPath(filePath));
+    if (place.identity !== null && [...this.identities.values()].includes(place.identity)) return Promise.resolve(undefined);
+    return this.logJudge.prejudge(place.realPath);
   }
 
   /** Another installation's marker of this file, under any of its names, refuses the open; a fresh one is named before a stale one. */
@@ -469,39 +470,6 @@ export class DatabaseManager {
       } catch (error) {
         console.error(`A listener of closed notebooks failed for ${absolute}:`, error);
       }
-    }
-  }
-
-  private runOneTimeMigrations(absolute: string, db: Database): void {
-    const rebuild = this.rebuildFtsForAllPages;
-    if (rebuild) {
-      try {
-        runFtsBackfillIfNeeded(db, rebuild);
-        alignFullTextRowsIfNeeded(db, rebuild);
-      } catch (error) {
-        console.error(`FTS backfill failed for ${absolute}; search index may be stale:`, error);
-      }
-    }
-    try {
-      runConnectionsMigrationIfNeeded(db);
-    } catch (error) {
-      console.error(
-        `Connections migration failed for ${absolute}; MQTT functionality may be unavailable until next open:`,
-        error,
-      );
-    }
-    try {
-      runGoogleAccountMigrationIfNeeded(db);
-    } catch (error) {
-      console.error(
-        `Google account migration failed for ${absolute}; email accounts may be unavailable until next open:`,
-        error,
-      );
-    }
-    try {
-      ensurePageLinksIndex(db);
-    } catch (error) {
-      console.error(`The page-links index of ${absolute} could not be rebuilt; page links are read from the blocks:`, error);
     }
   }
 

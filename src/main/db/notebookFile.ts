@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type Database from "better-sqlite3";
+import { lockOn } from "./lockTable";
 
 const SQLITE_HEADER = Buffer.from("SQLite format 3\0", "latin1");
 
@@ -103,12 +104,21 @@ function companionBase(absolutePath: string): string {
   }
 }
 
-/** Removes what SQLite left beside the file that was not there before; what was there is never touched. */
+/**
+ * Removes what SQLite left beside the file that was not there before; what was there is never
+ * touched. A program that connected to the file meanwhile (its lock on the "-shm" or the file)
+ * writes through what the look made: its log holds its commits and every connection must share its
+ * "-shm", so then nothing is removed, nor where the system can't say.
+ */
 export function removeNewCompanions(absolutePath: string, existedBefore: ReadonlySet<string>): void {
   const base = companionBase(absolutePath);
-  for (const suffix of COMPANION_SUFFIXES) {
-    const companion = base + suffix;
-    if (existedBefore.has(companion)) continue;
+  const made = COMPANION_SUFFIXES.map((suffix) => base + suffix).filter((companion) => !existedBefore.has(companion) && isThere(companion));
+  if (made.length === 0) return;
+  if (lockOn([base, `${base}-shm`]) !== "free") {
+    console.warn(`[notebookFile] ${base} is in use by another connection, so what SQLite made beside it stays: ${made.join(", ")}`);
+    return;
+  }
+  for (const companion of made) {
     try {
       fs.rmSync(companion, { force: true });
     } catch (error) {
@@ -131,3 +141,21 @@ export function existingCompanions(absolutePath: string): Set<string> {
   const base = companionBase(absolutePath);
   return new Set(COMPANION_SUFFIXES.map((suffix) => base + suffix).filter(isThere));
 }
+
+/**
+ * SQLite folds the write-ahead log into the file at close only when no other connection has the
+ * file open (a search worker's reader, another program's), and leaves it all in the "-wal"
+ * otherwise; a copy of the file alone would then hold nothing. An explicit checkpoint folds it in
+ * whatever else is reading, and empties the log.
+ */
+export function foldLogIntoFile(absolute: string, db: Database.Database): void {
+  try {
+    const [result] = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number; log: number; checkpointed: number }>;
+    if (result && (result.busy !== 0 || result.checkpointed < result.log)) {
+      console.warn(`[notebook] ${absolute} is still being read elsewhere; ${result.log - result.checkpointed} pages of its log stay in its "-wal" file`);
+    }
+  } catch (error) {
+    console.warn(`[notebook] could not fold the log of ${absolute} into its file:`, error instanceof Error ? error.message : error);
+  }
+}
+

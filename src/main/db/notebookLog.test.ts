@@ -1,12 +1,13 @@
-import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectWriter } from "../testing/connectedWriter";
 import { DatabaseManager } from "./DatabaseManager";
-import { ForeignLogSetAsideError, LogInUseError } from "./notebookLog";
+import { existingCompanions, removeNewCompanions } from "./notebookFile";
+import { ForeignLogSetAsideError } from "./notebookLog";
 import { notebookOpenIpcError } from "./openFailure";
-import { failureOf, isRoot, leaveLogOfKilledWriter, makeSmallNotebook, makeTempDir, managerWithMarker } from "./testFiles";
+import { failureOf, leaveLogOfKilledWriter, makeSmallNotebook, makeTempDir, managerWithMarker } from "./testFiles";
 
 let temp: ReturnType<typeof makeTempDir>;
 let manager: DatabaseManager;
@@ -97,42 +98,36 @@ describe("the log beside a notebook", () => {
     expect(fs.readFileSync((failure as ForeignLogSetAsideError).setAsideAs).equals(log)).toBe(true);
     expect(fs.existsSync(notes)).toBe(false);
   });
+});
 
-  // Two fresh memory file systems number their files alike, so a file on one has the inode of the notebook on the other.
-  it.runIf(isRoot)("of another notebook is not taken as live for a lock another program holds on a file of the same number on another disk", async () => {
-    const [here, there] = ["here", "there"].map((name) => {
-      const folder = path.join(temp.dir, name);
-      fs.mkdirSync(folder);
-      execFileSync("mount", ["-t", "tmpfs", "-o", "size=8m", "tmpfs", folder]);
-      return folder;
-    }) as [string, string];
-    const holder = { process: null as ReturnType<typeof spawn> | null };
-    try {
-      const notes = path.join(here, "Notes.db");
-      makeSmallNotebook(notes, "Notes", ["one"]);
-      const unrelated = path.join(there, "Notes.db");
-      makeSmallNotebook(unrelated, "Unrelated", ["x"]);
-      expect(fs.statSync(unrelated).ino).toBe(fs.statSync(notes).ino);
-      const project = path.join(temp.dir, "Project.db");
-      makeSmallNotebook(project, "Project", ["plan"]);
-      leaveLogOfKilledWriter(project, "UPDATE notebooks SET name = 'Project, renamed'");
-      fs.copyFileSync(`${project}-wal`, `${notes}-wal`);
-      const notesBytes = fs.readFileSync(notes);
-      const log = fs.readFileSync(`${notes}-wal`);
-
-      const child = spawn("python3", ["-c", "import fcntl, sys; f = open(sys.argv[1], 'r+'); fcntl.lockf(f, fcntl.LOCK_SH); print('held', flush=True); sys.stdin.read()", unrelated], { stdio: ["pipe", "pipe", "inherit"] });
-      holder.process = child;
-      await new Promise((resolve) => child.stdout!.once("data", resolve));
-
-      const failure = failureOf(() => manager.openNotebook(notes));
-      expect(failure).toBeInstanceOf(LogInUseError);
-      expect(fs.readFileSync(notes).equals(notesBytes)).toBe(true);
-      expect(fs.readFileSync(`${notes}-wal`).equals(log)).toBe(true);
-    } finally {
-      holder.process?.stdin?.end();
-      if (holder.process && holder.process.exitCode === null) await new Promise((resolve) => holder.process!.once("exit", resolve));
-      manager.closeAll();
-      for (const folder of [here, there]) execFileSync("umount", [folder]);
+describe("what a read-only look made beside a notebook", () => {
+  it.each([
+    ["closed cleanly (the look made its -wal and -shm)", false],
+    ["copied with its -wal alone (the look made its -shm)", true],
+  ])("%s is left to another program that connected meanwhile, whose commits all stay when it is killed after", async (_label, crashed) => {
+    const notes = path.join(temp.dir, "Notes.db");
+    makeSmallNotebook(notes, "Notes", ["one"]);
+    if (crashed) {
+      leaveLogOfKilledWriter(notes, "UPDATE notebooks SET name = 'Notes, renamed'");
+      fs.rmSync(`${notes}-shm`);
     }
+    // What was beside the file when the look began; the other program then connects before the look ends.
+    const before = existingCompanions(notes);
+    const writer = connectWriter(notes, "UPDATE page_blocks SET content = json_object('text', 'written meanwhile')");
+    // A third connection after the look, writing beside the other program.
+    let beside: Database.Database | null = null;
+    try {
+      removeNewCompanions(notes, before);
+      beside = new Database(notes);
+      beside.exec("INSERT INTO sections (id, notebook_id, name, position, created_at, updated_at) SELECT 'beside', id, 'Beside', 2, 1, 1 FROM notebooks");
+      await writer.write("INSERT INTO sections (id, notebook_id, name, position, created_at, updated_at) SELECT 'later', id, 'Later', 3, 1, 1 FROM notebooks");
+    } finally {
+      await writer.kill();
+      beside?.close();
+    }
+    const { db } = manager.openNotebook(notes);
+    expect(blockTexts(db)).toEqual(["written meanwhile"]);
+    expect(db.prepare("SELECT name FROM sections ORDER BY position").pluck().all()).toEqual(["S", "Beside", "Later"]);
+    expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
   });
 });

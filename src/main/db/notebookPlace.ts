@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { lockOn } from "./lockTable";
 import { OPEN_MARKER_SUFFIX, readOpenMarker, type OpenMarker } from "./openMarker";
 
 /*
@@ -23,6 +24,23 @@ export type NotebookPlace = {
    */
   markerBase: string;
 };
+
+/**
+ * A notebook file another program writes right now through another of its names (a hard link):
+ * SQLite keeps a log beside the name it was given, so an open under this name would write a
+ * second log of the same file beside the first, and the two would damage it.
+ */
+export class NotebookLiveUnderOtherNameError extends Error {
+  override readonly name = "NotebookLiveUnderOtherNameError";
+  constructor(
+    readonly filePath: string,
+    readonly otherName: string,
+  ) {
+    super(
+      `Another program has this notebook's file open right now under another of its names (the file has more than one), so Velko didn't open it here: two programs writing one file beside two names would damage it. It was left as it was. Close that program and open the notebook again, or open it under the name that program uses (${otherName}): ${filePath}`,
+    );
+  }
+}
 
 export type FoundMarker = { notebookPath: string; marker: OpenMarker };
 
@@ -141,6 +159,23 @@ function namesIn(folder: string): string[] {
     return fs.readdirSync(folder);
   } catch {
     return [];
+  }
+}
+
+/**
+ * Refuses a file another program writes through another of its names in its folder: a live
+ * connection holds a lock on the "-shm" beside the name it opened, and its log beside that name
+ * holds what it wrote. A look of another Velko's, which writes nothing there, is no refusal.
+ */
+export function refuseLiveUnderOtherName(absolute: string, place: NotebookPlace): void {
+  if (place.identity === null) return;
+  const folder = path.dirname(place.realPath);
+  for (const name of namesIn(folder)) {
+    const other = path.join(folder, name);
+    if (other === place.realPath) continue;
+    const stat = lstatOrNull(other);
+    if (stat === null || !stat.isFile() || identityOf(stat) !== place.identity) continue;
+    if ((statOrNull(`${other}-wal`)?.size ?? 0) > 0 && lockOn([`${other}-shm`]) === "held") throw new NotebookLiveUnderOtherNameError(absolute, other);
   }
 }
 

@@ -3,6 +3,7 @@ import BetterSqlite3, { type Database } from "better-sqlite3";
 import { loadMigrations, readCurrentVersion } from "./migrationRunner";
 import { ChangedNotebookSchemaError, assertOwnSchema } from "./schemaJudge";
 import { ForeignDatabaseError, existingCompanions, removeNewCompanions } from "./notebookFile";
+import { fileAloneName } from "./fileAlone";
 
 /*
  * Whether a file at a notebook's path is one, judged from what its schema really holds before
@@ -170,7 +171,7 @@ function headerSaysWal(absolutePath: string): boolean {
  * `ForeignDatabaseError`, and a file SQLite would not let it look at throws `UnjudgedNotebookFileError`,
  * each naming the file as `shownPath`.
  */
-export function judgeNotebookFile(absolutePath: string, migrationsDir: string, shownPath = absolutePath): NotebookFileVerdict {
+export function judgeNotebookFile(absolutePath: string, migrationsDir: string, shownPath = absolutePath, how: "in_use" | "alone" = "in_use"): NotebookFileVerdict {
   let size: number;
   try {
     size = fs.statSync(absolutePath).size;
@@ -184,7 +185,8 @@ export function judgeNotebookFile(absolutePath: string, migrationsDir: string, s
   let changed: ChangedNotebookSchemaError | null = null;
   try {
     // No wait for a lock: a file another program holds is answered as held at once, and the main process never stops for it.
-    db = new BetterSqlite3(absolutePath, { readonly: true, fileMustExist: true, timeout: 0 });
+    // The file alone is read where nothing may be made beside it (a folder that can't be written).
+    db = new BetterSqlite3(how === "alone" ? fileAloneName(absolutePath) : absolutePath, { readonly: true, fileMustExist: true, timeout: 0 });
     const shape = schemaShape(db);
     const objects = db.prepare("SELECT COUNT(*) FROM sqlite_master").pluck().get() as number;
     const first = firstSchemaShape(migrationsDir);

@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import type { Database } from "better-sqlite3";
+import { ensurePageLinksIndex } from "./pageLinksIndex";
 
 export const FTS_BACKFILL_KEY = "fts_backfill_needed";
 export const CONNECTIONS_MIGRATION_KEY = "connections_migration_needed";
@@ -175,5 +176,38 @@ export function migrateBlocksFiltersToSubscriptions(db: Database): void {
     if (content.connection_id === undefined || content.connection_id === null) content.connection_id = connectionId;
     const after = JSON.stringify(content);
     if (after !== before) update.run(after, nowSeconds(), block.id);
+  }
+}
+
+/** Every one-time migration an open runs, in order; each failure is logged and leaves its sentinel for the next open. */
+export function runOneTimeMigrations(absolute: string, db: Database, rebuild: FullTextRebuild | undefined): void {
+  if (rebuild) {
+    try {
+      runFtsBackfillIfNeeded(db, rebuild);
+      alignFullTextRowsIfNeeded(db, rebuild);
+    } catch (error) {
+      console.error(`FTS backfill failed for ${absolute}; search index may be stale:`, error);
+    }
+  }
+  try {
+    runConnectionsMigrationIfNeeded(db);
+  } catch (error) {
+    console.error(
+      `Connections migration failed for ${absolute}; MQTT functionality may be unavailable until next open:`,
+      error,
+    );
+  }
+  try {
+    runGoogleAccountMigrationIfNeeded(db);
+  } catch (error) {
+    console.error(
+      `Google account migration failed for ${absolute}; email accounts may be unavailable until next open:`,
+      error,
+    );
+  }
+  try {
+    ensurePageLinksIndex(db);
+  } catch (error) {
+    console.error(`The page-links index of ${absolute} could not be rebuilt; page links are read from the blocks:`, error);
   }
 }

@@ -5,11 +5,12 @@ import { classifySqliteError, IpcError } from "../ipc/errors";
 import { DISK_IO_REASON, isDiskFault, markDiskFault } from "./diskFault";
 import { MigrationFailedError, SchemaTooNewError } from "./migrationRunner";
 import { ForeignDatabaseError } from "./notebookFile";
-import { NotebookNamedElsewhereError, NotebookOpenUnderOtherNameError } from "./notebookPlace";
+import { NotebookLiveUnderOtherNameError, NotebookNamedElsewhereError, NotebookOpenUnderOtherNameError } from "./notebookPlace";
 import { UnjudgedNotebookFileError } from "./notebookShape";
 import { ChangedNotebookSchemaError } from "./schemaJudge";
-import { ForeignLogSetAsideError, LogInUseError, NotebookCompanionError } from "./notebookLog";
+import { ConnectedWhileJudgedError, ForeignLogSetAsideError, LogInUseError, LogUnjudgedError, NotebookCompanionError } from "./notebookLog";
 import { NotebookMarkerUnmadeError, NotebookOpenElsewhereError } from "./openMarker";
+import { NotebookFolderUnwritableError } from "./openJudgement";
 
 export function openElsewhereIpcError(error: NotebookOpenElsewhereError): IpcError {
   return new IpcError("NOTEBOOK_OPEN_ELSEWHERE", error.message, {
@@ -79,8 +80,10 @@ export function notebookOpenIpcError(error: unknown): IpcError {
   if (error instanceof ChangedNotebookSchemaError) return new IpcError("INVALID_INPUT", error.message, { reason: "schema_changed", extra: error.extra, missing: error.missing });
   if (error instanceof NotebookCompanionError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged", companion: error.companion });
   if (error instanceof ForeignLogSetAsideError) return new IpcError("INVALID_INPUT", error.message, { reason: "foreign_log_set_aside", set_aside_as: error.setAsideAs });
-  if (error instanceof LogInUseError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged" });
+  if (error instanceof LogInUseError || error instanceof LogUnjudgedError || error instanceof ConnectedWhileJudgedError) return new IpcError("INVALID_INPUT", error.message, { reason: "not_judged" });
+  if (error instanceof NotebookFolderUnwritableError) return new IpcError("NOTEBOOK_UNWRITABLE", error.message, { reason: error.reason === "full" ? "disk_full" : "read_only_folder" });
   if (error instanceof NotebookMarkerUnmadeError) return new IpcError("INVALID_INPUT", error.message, { reason: "marker_unmade", marker: error.reason });
+  if (error instanceof NotebookLiveUnderOtherNameError) return new IpcError("INVALID_INPUT", error.message, { reason: "live_under_other_name", other_name: error.otherName });
   if (error instanceof NotebookOpenUnderOtherNameError) return new IpcError("INVALID_INPUT", error.message, { reason: "open_under_other_name", open_as: error.openAs });
   if (error instanceof UnjudgedNotebookFileError) {
     const kind = classifySqliteError(error);

@@ -49,6 +49,19 @@ export class NotebookOpenElsewhereError extends Error {
   }
 }
 
+/** The longest name a folder entry may have, in bytes, on the file systems Velko runs on. */
+const NAME_BYTES = 255;
+
+/** The file's name shortened, between characters, so its marker's name fits, its ending kept. */
+function nameWithRoom(filePath: string): string {
+  const base = path.basename(filePath);
+  const ending = /\.db$/i.exec(base)?.[0] ?? "";
+  const room = NAME_BYTES - Buffer.byteLength(OPEN_MARKER_SUFFIX) - Buffer.byteLength(ending);
+  let stem = Array.from(base.slice(0, base.length - ending.length));
+  while (Buffer.byteLength(stem.join("")) > room) stem = stem.slice(0, -1);
+  return `${stem.join("").trimEnd()}${ending}`;
+}
+
 /**
  * A marker that could not be made or replaced: without it another Velko would be let in, so the
  * open is refused. `why` says what stood in the way, in the user's words.
@@ -64,7 +77,7 @@ export class NotebookMarkerUnmadeError extends Error {
   ) {
     super(
       reason === "name_too_long"
-        ? `This notebook's name is too long for Velko to keep its open marker beside it (the marker's name would pass the longest name the disk allows), so Velko left it as it was. Give the file a shorter name: ${filePath}`
+        ? `This notebook's name is too long for Velko to keep its open marker beside it (the marker's name would pass the longest name the disk allows), so Velko left it as it was. Rename the file to a name of at most ${NAME_BYTES - Buffer.byteLength(OPEN_MARKER_SUFFIX)} bytes, such as “${nameWithRoom(filePath)}”, and open it again: ${filePath}`
         : reason === "not_a_file"
           ? `${why} is at the name of this notebook's open marker (${markerPath}), so Velko can't tell whether the notebook is open elsewhere and didn't open it. Move that away and open the notebook again: ${filePath}`
           : `Velko couldn't write this notebook's open marker (${markerPath}: ${why}), which keeps other computers from opening it at the same time, so it didn't open it and left it as it was: ${filePath}`,

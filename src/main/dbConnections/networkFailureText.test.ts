@@ -12,6 +12,8 @@ describe("a failure to reach a database server, in words", () => {
     ["a timeout", systemError({ code: "ETIMEDOUT", address: "10.0.0.9", port: 5432 }), "10.0.0.9:5432 did not answer in time"],
     ["an unknown name", Object.assign(new Error("getaddrinfo ENOTFOUND db.example"), { code: "ENOTFOUND", hostname: "db.example" }), "No computer named db.example could be found"],
     ["every address of localhost refusing", new AggregateError([systemError({ code: "ECONNREFUSED", address: "::1", port: 5 }), systemError({ code: "ECONNREFUSED", address: "127.0.0.1", port: 5 })], ""), "Nothing answered at 127.0.0.1:5"],
+    ["a statement sent on a client the cut already broke", new Error("Client has encountered a connection error and is not queryable"), "The server closed the connection unexpectedly"],
+    ["a socket ended before the statement was sent", new Error("Connection ended unexpectedly"), "The server closed the connection unexpectedly"],
     ["an error of the server itself", Object.assign(new Error('relation "t" does not exist'), { code: "42P01" }), null],
     ["no error object", "boom", null],
   ])("%s", (_, error, text) => {

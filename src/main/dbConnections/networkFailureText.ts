@@ -1,6 +1,12 @@
-/** What the PostgreSQL client says, with no code, when the socket under it ends. */
+/**
+ * What the PostgreSQL client says, with no code, when the socket under it ends. One cut can give any of the
+ * first three, by timing alone: the end read while the statement ran, before it was sent, or after the
+ * client was already marked broken.
+ */
 const CLIENT_LIBRARY_WORDS: Readonly<Record<string, string>> = {
   "Connection terminated unexpectedly": "The server closed the connection unexpectedly",
+  "Connection ended unexpectedly": "The server closed the connection unexpectedly",
+  "Client has encountered a connection error and is not queryable": "The server closed the connection unexpectedly",
   "Connection terminated": "The connection to the server was closed",
   "Connection terminated due to connection timeout": "The server did not answer in time",
 };

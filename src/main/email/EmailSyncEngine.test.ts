@@ -175,7 +175,7 @@ describe("the mail sync engine", () => {
     expect(shapes()).toEqual(["full", "retry 2000", "retry 4000", "t1 held", "recovered"]);
     await vi.advanceTimersByTimeAsync(INTERVAL - 1);
     expect(calls).toHaveLength(5);
-    expect(events()[1]!.retrying).toEqual({ delay_ms: 2_000, reason: "Gmail API /history failed (HTTP 503).", asked_to_wait: false, cause: "unreachable" });
+    expect(events()[1]!.retrying).toEqual({ delay_ms: 2_000, reason: "Gmail API /history failed (HTTP 503).", asked_to_wait: false, cause: "failed", detail: "HTTP 503" });
   });
 
   it("keeps to a wait Gmail asked for, and says Gmail set it", async () => {

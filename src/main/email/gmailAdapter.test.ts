@@ -147,7 +147,8 @@ describe("a listed thread that can't be read", () => {
     { answer: "403 for a permission to grant", bad: null, scripted: [permission], shown: null, unreadable: 0 },
     { answer: "no answer, the connection gone for every thread after the first", bad: null, scripted: cutAfterFirst, shown: null, unreadable: 0 },
   ])("answering $answer leaves it out and shows the rest, unless the failure is the account's", async ({ bad, badThread = "t-bad", scripted, shown, unreadable }) => {
-    shortenTimeLimit(GOOGLE_REQUEST_TIMEOUT_MS);
+    // Only a thread that never answers needs the short limit: under it, a loaded machine's honest reads would fail too.
+    if (bad === "hang") shortenTimeLimit(GOOGLE_REQUEST_TIMEOUT_MS);
     await storeBundle();
     google.mailbox.messages.push(message("m1", "t-old", ["INBOX"]), message("m2", "t-bad", ["INBOX"]), message("m3", "t-new", ["INBOX"]));
     if (bad !== null) google.mailbox.unreadableThreads.set(badThread, bad);

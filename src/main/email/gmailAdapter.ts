@@ -14,7 +14,7 @@ import { createGmailClient } from "./gmailLibrary";
 import { decodeGmailMessage, decodeGmailThread, decodeGmailThreadHeader } from "./gmailDecode";
 import { UnreadableAnswerError } from "../sync/failureKinds";
 import { foldHistory } from "./historyFold";
-import { readAllPages } from "../sync/pager";
+import { ListingStepEndedError, readAllPages } from "../sync/pager";
 import { askedRetryMs } from "../sync/keyedPoller";
 import { googleFailureKind } from "../google/failureKind";
 import { serializeOutgoingEmail, type ResolvedAttachment } from "./outgoingEmail";
@@ -195,6 +195,7 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
     async listChanges(cursor) {
       if (cursor === null) return { changes: [], nextCursor: await baseline(), full_resync_required: false };
       // A burst of mail or a night asleep spans many pages: every one is read, and the cursor is the last page's.
+      // A history too long to read in one step is Gmail's gap that a fresh listing crosses more cheaply, as after a 404.
       let latest = cursor.value;
       let records: gmail_v1.Schema$History[];
       try {
@@ -230,7 +231,7 @@ export function createGmailAdapter(deps: EmailAdapterDeps): EmailAdapter {
         });
       } catch (error) {
         // The history no longer reaches back to the cursor: everything is read again, from a cursor of now.
-        if (error === HISTORY_GONE) return { changes: [], nextCursor: await baseline(), full_resync_required: true };
+        if (error === HISTORY_GONE || error instanceof ListingStepEndedError) return { changes: [], nextCursor: await baseline(), full_resync_required: true };
         throw error;
       }
       return { changes: foldHistory(records), nextCursor: { value: latest }, full_resync_required: false };

@@ -167,7 +167,7 @@ describe("view local storage at a notebook's open", () => {
 
     let emptied!: () => void;
     const storage = new ViewStorageStore(folder);
-    const sites = { unloadFrames: async () => undefined, emptyAll: () => new Promise<void>((done) => (emptied = done)) };
+    const sites = { unloadFrames: async () => undefined, emptyAll: () => new Promise<void>((done) => (emptied = done)), useSignInsOf: () => undefined };
     const family = viewSiteDataFamily(new ViewCookieStore(folder, windowJar()), storage, sites, () => A);
     const opening = family.startForNotebook("/n/a.db");
     await vi.waitFor(() => expect(emptied).toBeTypeOf("function"));
@@ -188,5 +188,6 @@ function quietSites(steps: string[]) {
   return {
     unloadFrames: async () => void steps.push("unload frames"),
     emptyAll: async () => void steps.push("empty sites"),
+    useSignInsOf: () => undefined,
   };
 }

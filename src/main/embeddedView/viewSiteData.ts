@@ -7,6 +7,8 @@ export type WindowSites = {
   unloadFrames(): Promise<unknown>;
   /** All site data of every origin a view ever reached, of every kind. */
   emptyAll(): Promise<void>;
+  /** Whose HTTP sign-ins the window's requests carry: the notebook's id, or null. */
+  useSignInsOf(notebookId: string | null): void;
 };
 
 /**
@@ -33,6 +35,7 @@ export function viewSiteDataFamily(cookies: ViewCookieStore, storage: ViewStorag
       storage.willOpen(id);
       try {
         await sites.unloadFrames();
+        sites.useSignInsOf(id);
         if (leaving !== null) storage.close(leaving);
         await cookies.open(id, () => sites.emptyAll());
       } finally {
@@ -50,6 +53,7 @@ export function viewSiteDataFamily(cookies: ViewCookieStore, storage: ViewStorag
       return sites
         .unloadFrames()
         .then(() => {
+          if (active === null) sites.useSignInsOf(null);
           storage.close(id);
           return cookies.close(id, () => sites.emptyAll());
         })

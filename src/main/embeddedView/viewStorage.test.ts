@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
 import { seedDocument } from "../shell/frameStorage";
 import { ViewStorageStore } from "./viewStorage";
@@ -84,7 +84,7 @@ describe("view local storage per notebook", () => {
           if (moment === "failing to put the cookies in") throw new Error("the window's browser went away");
         },
       } as unknown as ViewCookieStore;
-      const family = viewSiteDataFamily(cookies, store, { unloadFrames: () => loadNow("unloading the frames"), emptyAll: () => loadNow("emptying the sites") }, () => A);
+      const family = viewSiteDataFamily(cookies, store, { unloadFrames: () => loadNow("unloading the frames"), emptyAll: () => loadNow("emptying the sites"), useSignInsOf: () => undefined }, () => A);
       const started = family.startForNotebook("/notebooks/A.db");
       if (moment === "failing to put the cookies in") seeding = store.seed(SITE);
       await started.catch(() => undefined);
@@ -152,16 +152,160 @@ describe("the document that seeds a site's storage", () => {
     expect(html.match(/<\/script>/g)).toHaveLength(1);
     expect(html).not.toContain("\u2028");
   });
+});
 
-  it("writes a frame's change as soon as it is told, with no close or quit after it", async () => {
-    const store = new ViewStorageStore(folder);
+describe("writing a view's local storage", () => {
+  const journal = () => path.join(folder, A, "local-storage.journal");
+  const storeFile = () => path.join(folder, A, "local-storage.json");
+  /** What a launch after a crash finds for the site, with no close or quit before it. */
+  const foundAfterCrash = () => {
+    const relaunched = new ViewStorageStore(folder);
+    relaunched.open(A);
+    const items = relaunched.seed(SITE);
+    relaunched.dispose();
+    return items;
+  };
+  const seededStore = (onHeld?: (held: boolean) => void) => {
+    const store = new ViewStorageStore(folder, onHeld);
     store.open(A);
     store.seed(SITE);
     store.placed(SITE);
-    store.apply(SITE, { type: "set", key: "draft", value: "1" });
-    store.apply(SITE, { type: "set", key: "draft", value: "2" });
-    const file = path.join(folder, A, "local-storage.json");
-    await expect.poll(() => (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, "utf8")) : null)).toEqual({ origins: { [SITE]: { draft: "2" } } });
+    return store;
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it("writes a frame's change as soon as it is told, and only the change, over a large store", async () => {
+    const store = seededStore();
+    store.apply(SITE, { type: "set", key: "big", value: "x".repeat(2 * 1024 * 1024) });
+    store.flush();
+    const storeWritten = fs.statSync(storeFile()).mtimeMs;
+    for (let index = 0; index < 200; index++) store.apply(SITE, { type: "set", key: "tick", value: String(index) });
+    await expect.poll(() => (foundAfterCrash() as Record<string, string>).tick).toBe("199");
+    // Two hundred small changes: a few kilobytes appended, the 2 MB store left as it was.
+    expect(fs.statSync(journal()).size).toBeLessThan(64 * 1024);
+    expect(fs.statSync(storeFile()).mtimeMs).toBe(storeWritten);
+    expect(fs.statSync(journal()).mode & 0o777).toBe(0o600);
+    store.dispose();
+  });
+
+  it("weighs a journal past its fold size against the store as last written, never turning the whole store into text per change", async () => {
+    const store = seededStore();
+    store.apply(SITE, { type: "set", key: "big", value: "x".repeat(4 * 1024 * 1024) });
+    store.flush();
+    const stringify = vi.spyOn(JSON, "stringify");
+    // About 1.5 MB of small changes: past the fold size, still short of the store.
+    for (let index = 0; index < 300; index++) {
+      store.apply(SITE, { type: "set", key: `k${index % 10}`, value: String(index).padEnd(5000, "y") });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const wholeStores = stringify.mock.results.filter((result) => typeof result.value === "string" && result.value.length > 1024 * 1024).length;
+    stringify.mockRestore();
+    expect(wholeStores).toBe(0);
+    expect(fs.statSync(journal()).size).toBeGreaterThan(1024 * 1024);
+    expect((foundAfterCrash() as Record<string, string>).k9).toBe("299".padEnd(5000, "y"));
+    store.dispose();
+  });
+
+  it("replays the journal over the store, skipping a line a crash cut short, and folds it in at close", () => {
+    const store = seededStore();
+    store.apply(SITE, { type: "set", key: "a", value: "1" });
+    store.flush();
+    fs.appendFileSync(journal(), JSON.stringify({ origin: SITE, change: { type: "set", key: "b", value: "2" } }) + "\n");
+    fs.appendFileSync(journal(), JSON.stringify({ origin: SITE, change: { type: "remove", key: "a" } }) + "\n" + '{"origin":"' + SITE + '","change":{"ty');
+    store.dispose();
+    const reopened = new ViewStorageStore(folder);
+    reopened.open(A);
+    expect(reopened.seed(SITE)).toEqual({ b: "2" });
+    reopened.close(A);
+    expect(fs.existsSync(journal())).toBe(false);
+    expect(JSON.parse(fs.readFileSync(storeFile(), "utf8"))).toEqual({ origins: { [SITE]: { b: "2" } } });
+    reopened.dispose();
+  });
+
+  it.each([
+    [
+      "a line a crash cut short, before a new launch's first change",
+      () => fs.appendFileSync(journal(), '{"origin":"' + SITE + '","change":{"type":"set","key":"lost'),
+      () => undefined,
+    ],
+    [
+      "an append the disk took only part of, then refused",
+      () => {
+        const write = fs.writeSync;
+        let calls = 0;
+        vi.spyOn(fs, "writeSync").mockImplementation(((fd: number, text: string) => {
+          calls += 1;
+          if (calls === 1) return write(fd, text.slice(0, 20));
+          if (calls === 2) throw Object.assign(new Error("ENOSPC: the disk is full"), { code: "ENOSPC" });
+          return write(fd, text);
+        }) as typeof fs.writeSync);
+      },
+      () => vi.restoreAllMocks(),
+    ],
+  ])("keeps every change whole after %s", async (_name, cut, recover) => {
+    const store = seededStore();
+    store.apply(SITE, { type: "set", key: "a", value: "1" });
+    await expect.poll(() => foundAfterCrash()).toEqual({ a: "1" });
+    store.dispose();
+    cut();
+    const relaunched = seededStore();
+    relaunched.apply(SITE, { type: "set", key: "b", value: "2" });
+    // After the write that change is waiting for.
+    await new Promise((resolve) => setImmediate(resolve));
+    recover();
+    relaunched.apply(SITE, { type: "set", key: "c", value: "3" });
+    await expect.poll(() => foundAfterCrash(), { timeout: 5000 }).toEqual({ a: "1", b: "2", c: "3" });
+    relaunched.dispose();
+  });
+
+  it("never folds over a journal it could not read, so a later launch replays it", () => {
+    const store = seededStore();
+    store.apply(SITE, { type: "set", key: "a", value: "1" });
+    store.flush();
+    fs.appendFileSync(journal(), JSON.stringify({ origin: SITE, change: { type: "set", key: "b", value: "2" } }) + "\n");
+    store.dispose();
+    const read = fs.readFileSync;
+    const failing = vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) => {
+      if (file === journal()) throw Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" });
+      return read(file, options as BufferEncoding);
+    }) as typeof fs.readFileSync);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const unread = new ViewStorageStore(folder);
+    unread.open(A);
+    unread.seed(SITE);
+    unread.placed(SITE);
+    unread.apply(SITE, { type: "set", key: "c", value: "3" });
+    unread.close(A);
+    unread.dispose();
+    failing.mockRestore();
+    expect(foundAfterCrash()).toEqual({ a: "1", b: "2", c: "3" });
+  });
+
+  it.each([
+    ["an input/output error", "EIO"],
+    ["a full disk", "ENOSPC"],
+  ])("holds what the disk refused with %s, says so, and writes it once the disk works, in the notebook open and one left meanwhile", async (_name, code) => {
+    const told: boolean[] = [];
+    const store = seededStore((held) => {
+      if (told.at(-1) !== held) told.push(held);
+    });
+    const failing = vi.spyOn(fs, "fsyncSync").mockImplementation(() => {
+      throw Object.assign(new Error(`${code}: the disk refused`), { code });
+    });
+    store.apply(SITE, { type: "set", key: "draft", value: "while failing" });
+    await expect.poll(() => told).toEqual([true]);
+    store.apply(SITE, { type: "set", key: "more", value: "still failing" });
+    // Left while the disk fails: its store is held whole, and handed again if it opens before the disk works.
+    store.open(B);
+    store.open(A);
+    expect(store.seed(SITE)).toEqual({ draft: "while failing", more: "still failing" });
+    store.placed(SITE);
+    failing.mockRestore();
+    // Back in the notebook, a change once the disk works lands on the whole store it was held with.
+    store.apply(SITE, { type: "set", key: "after", value: "recovered" });
+    await expect.poll(() => told, { timeout: 5000 }).toEqual([true, false]);
+    expect(foundAfterCrash()).toEqual({ draft: "while failing", more: "still failing", after: "recovered" });
+    store.open(B);
     store.dispose();
   });
 });

@@ -1,8 +1,17 @@
 import fs from "node:fs";
+import path from "node:path";
 import type { FrameStorageChange } from "../shell";
+import { flushFolder } from "../shell/replaceFile";
 import { notebookViewFile, readJsonFile, writeOwnerOnly } from "./notebookFolder";
+import { applyStorageChange, replayJournal, type OriginItems } from "./storageChanges";
 
-type OriginItems = Record<string, string>;
+/** How often what the disk refused is tried again while any is held. */
+export const HELD_RETRY_MS = 1_000;
+/** The journal is folded into the store once it outgrows both this and the store itself. */
+const FOLD_JOURNAL_AT_BYTES = 1024 * 1024;
+
+const STORE_FILE = "local-storage.json";
+const JOURNAL_FILE = "local-storage.journal";
 
 function isItems(value: unknown): value is OriginItems {
   return value !== null && typeof value === "object" && !Array.isArray(value) && Object.values(value).every((item) => typeof item === "string");
@@ -17,12 +26,42 @@ function parseSaved(parsed: unknown): Map<string, OriginItems> {
   return origins;
 }
 
+const storeText = (origins: Map<string, OriginItems>) => JSON.stringify({ origins: Object.fromEntries(origins) });
+
+/**
+ * Appends whole lines and flushes; a journal made now has its folder flushed too, so the name
+ * survives a power cut. What a crash or a refusing disk left of an earlier append is a line cut
+ * short: a newline ends it first, so it never joins the first line written after it.
+ */
+function appendDurably(file: string, text: string): void {
+  const made = !fs.existsSync(file);
+  if (made) fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const fd = fs.openSync(file, "a+", 0o600);
+  try {
+    const size = fs.fstatSync(fd).size;
+    const last = Buffer.alloc(1);
+    const cutShort = size > 0 && fs.readSync(fd, last, 0, 1, size - 1) === 1 && last[0] !== 0x0a;
+    const bytes = Buffer.from(cutShort ? "\n" + text : text, "utf8");
+    // A disk short of room may take part of a write and answer how much.
+    for (let written = 0; written < bytes.length; ) written += fs.writeSync(fd, bytes, written, bytes.length - written);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  if (made) flushFolder(path.dirname(file));
+}
+
 /**
  * Each notebook's local storage of the sites its views show, kept beside its view cookies. The
  * window's browser has one store per site for all notebooks, so a site's first page in the open
  * notebook is handed that notebook's items first (`seed`); from then on the frames' own changes are
- * followed (`apply`) and written as soon as they come, as the view cookies are: an end that gives
- * the app no time (kill -9, a crash) loses none of what was told before it.
+ * followed (`apply`) and written as soon as they come: an end that gives the app no time (kill -9,
+ * a crash) loses none of what was told before it. A change is appended to the notebook's journal
+ * beside the store, one line per change, so a page setting a small key often writes that key, not
+ * its whole store; the journal is folded into the store at close, at quit and once it outgrows it.
+ * What the disk refuses is held, in the journal's lines still to write or, for a notebook already
+ * left, its whole store, tried again every second and with every change, and said (`onHeld`) until
+ * it is all on disk.
  */
 export class ViewStorageStore {
   private active: string | null = null;
@@ -31,12 +70,29 @@ export class ViewStorageStore {
   private readonly seeded = new Set<string>();
   /** The sites handed the open notebook's items whose seed has not said yet that they are in place. */
   private readonly handed = new Set<string>();
-  /** One save waiting covers every change told meanwhile (a page's burst of writes, say). */
-  private waitingSave: NodeJS.Immediate | null = null;
+  /** Journal lines of the open notebook not on disk yet. */
+  private unwritten: string[] = [];
+  private journalBytes = 0;
+  /** How large the open notebook's store was as last read or written: what its journal is weighed against. */
+  private storeBytes = 0;
+  /** The open notebook's journal was there but could not be read: its store is never written over it, and a later open replays it. */
+  private journalUnread = false;
+  /** The whole store of notebooks left while the disk refused it, until it takes them. */
+  private readonly heldStores = new Map<string, Map<string, OriginItems>>();
+  private held = false;
+  /** The open notebook came back while its store was held whole: the disk gets it whole before any journal line. */
+  private wholeUnwritten = false;
+  /** One write waiting covers every change told meanwhile (a page's burst of writes, say). */
+  private waitingWrite: NodeJS.Immediate | null = null;
+  private retry: NodeJS.Timeout | null = null;
   /** Set while a notebook's site data is being put in place: a page that loads meanwhile waits for its items. */
   private coming: { notebookId: string; arrived: Promise<void>; arrive: () => void } | null = null;
 
-  constructor(private readonly folder: string) {}
+  constructor(
+    private readonly folder: string,
+    /** Told, at every try, whether anything the disk refused is still held. */
+    private readonly onHeld: (held: boolean) => void = () => undefined,
+  ) {}
 
   /**
    * Said as the notebook's site data begins to change hands, before `open`: a page loading in between
@@ -51,12 +107,16 @@ export class ViewStorageStore {
   }
 
   open(notebookId: string): void {
-    if (this.active !== null && this.active !== notebookId) this.save();
+    if (this.active !== null && this.active !== notebookId) this.leave();
     if (this.active !== notebookId) {
       this.active = notebookId;
-      this.origins = parseSaved(readJsonFile(notebookViewFile(this.folder, notebookId, "local-storage.json")));
+      const held = this.heldStores.get(notebookId);
+      this.heldStores.delete(notebookId);
+      this.wholeUnwritten = held !== undefined;
+      this.origins = held ?? this.load(notebookId);
       this.seeded.clear();
       this.handed.clear();
+      if (this.wholeUnwritten) this.settle();
     }
     if (this.coming?.notebookId === notebookId) {
       this.coming.arrive();
@@ -66,21 +126,20 @@ export class ViewStorageStore {
 
   close(notebookId: string): void {
     if (this.active !== notebookId) return;
-    this.save();
-    this.active = null;
-    this.origins = new Map();
-    this.seeded.clear();
-    this.handed.clear();
+    this.leave();
   }
 
   /** At quit. */
   flush(): void {
-    this.save();
+    this.writeHeldStores();
+    if (this.active !== null) this.fold(this.active, this.origins);
   }
 
   dispose(): void {
-    if (this.waitingSave !== null) clearImmediate(this.waitingSave);
-    this.waitingSave = null;
+    if (this.waitingWrite !== null) clearImmediate(this.waitingWrite);
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.waitingWrite = null;
+    this.retry = null;
     this.coming?.arrive();
     this.coming = null;
   }
@@ -111,28 +170,130 @@ export class ViewStorageStore {
   /** A change that a frame made; one of a site not seeded for this notebook is another notebook's, and ignored. */
   apply(origin: string, change: FrameStorageChange): void {
     if (this.active === null || !this.seeded.has(origin)) return;
-    const items = change.type === "snapshot" || change.type === "clear" ? {} : { ...(this.origins.get(origin) ?? {}) };
-    if (change.type === "snapshot") Object.assign(items, change.items);
-    if (change.type === "set") items[change.key] = change.value;
-    if (change.type === "remove") delete items[change.key];
-    if (Object.keys(items).length === 0) this.origins.delete(origin);
-    else this.origins.set(origin, items);
-    // Whichever notebook is open when it runs: a switch or a close meanwhile has saved this one's already.
-    this.waitingSave ??= setImmediate(() => {
-      this.waitingSave = null;
-      this.save();
+    const next = applyStorageChange(this.origins, origin, change);
+    // A frame telling what its store holds as it comes to the site says nothing new, most times.
+    if (next === this.origins) return;
+    this.origins = next;
+    this.unwritten.push(JSON.stringify({ origin, change }) + "\n");
+    this.waitingWrite ??= setImmediate(() => {
+      this.waitingWrite = null;
+      this.writeUnwritten();
     });
   }
 
-  private save(): void {
-    if (this.active === null) return;
-    const file = notebookViewFile(this.folder, this.active, "local-storage.json");
-    // A notebook whose views never kept anything gets no file (without a window nothing is ever kept).
-    if (file === null || (this.origins.size === 0 && !fs.existsSync(file))) return;
+  private load(notebookId: string): Map<string, OriginItems> {
+    const storeFile = notebookViewFile(this.folder, notebookId, STORE_FILE);
+    const saved = parseSaved(readJsonFile(storeFile));
+    this.storeBytes = storeFile !== null && fs.existsSync(storeFile) ? fs.statSync(storeFile).size : 0;
+    const journal = notebookViewFile(this.folder, notebookId, JOURNAL_FILE);
+    this.journalUnread = false;
+    if (journal === null || !fs.existsSync(journal)) {
+      this.journalBytes = 0;
+      return saved;
+    }
     try {
-      writeOwnerOnly(file, JSON.stringify({ origins: Object.fromEntries(this.origins) }));
+      const text = fs.readFileSync(journal, "utf8");
+      this.journalBytes = Buffer.byteLength(text);
+      return replayJournal(saved, text);
     } catch (error) {
-      console.warn("[embedded views] local storage not kept:", error instanceof Error ? error.message : error);
+      console.warn("[embedded views] the local storage journal could not be read, and is kept to be read at the next open:", error instanceof Error ? error.message : error);
+      this.journalUnread = true;
+      return saved;
+    }
+  }
+
+  /** The open notebook's store goes to disk whole, and the notebook is left; held whole if the disk refuses. */
+  private leave(): void {
+    const leaving = this.active!;
+    if (this.waitingWrite !== null) clearImmediate(this.waitingWrite);
+    this.waitingWrite = null;
+    if (!this.fold(leaving, this.origins)) this.heldStores.set(leaving, this.origins);
+    this.active = null;
+    this.origins = new Map();
+    this.unwritten = [];
+    this.wholeUnwritten = false;
+    this.journalBytes = 0;
+    this.storeBytes = 0;
+    this.journalUnread = false;
+    this.seeded.clear();
+    this.handed.clear();
+    this.settle();
+  }
+
+  /** Writes the whole store and empties its journal; false when the disk refused it. */
+  private fold(notebookId: string, origins: Map<string, OriginItems>): boolean {
+    const file = notebookViewFile(this.folder, notebookId, STORE_FILE);
+    const journal = notebookViewFile(this.folder, notebookId, JOURNAL_FILE);
+    if (file === null || journal === null) return true;
+    // A notebook whose views never kept anything gets no file (without a window nothing is ever kept).
+    if (origins.size === 0 && !fs.existsSync(file) && !fs.existsSync(journal)) return true;
+    // A store folded without the changes it could not read would lose them with the journal; the journal takes what is unwritten instead.
+    if (notebookId === this.active && this.journalUnread) return this.appendUnwritten(journal);
+    try {
+      const text = storeText(origins);
+      writeOwnerOnly(file, text);
+      // The store holds every change the journal does: a crash before this removal only replays them again.
+      fs.rmSync(journal, { force: true });
+      if (notebookId === this.active) {
+        this.unwritten = [];
+        this.wholeUnwritten = false;
+        this.journalBytes = 0;
+        this.storeBytes = Buffer.byteLength(text);
+      }
+      this.heldStores.delete(notebookId);
+      return true;
+    } catch (error) {
+      console.warn("[embedded views] local storage held, to be written once the disk takes it:", error instanceof Error ? error.message : error);
+      return false;
+    }
+  }
+
+  private writeUnwritten(): void {
+    const notebookId = this.active;
+    // The journal on disk belongs to an older store than the one held: lines appended to it would replay onto that one.
+    if (notebookId !== null && this.wholeUnwritten) this.fold(notebookId, this.origins);
+    else if (notebookId !== null && this.unwritten.length > 0) {
+      const journal = notebookViewFile(this.folder, notebookId, JOURNAL_FILE);
+      if (journal === null) this.unwritten = [];
+      else if (this.appendUnwritten(journal) && this.journalBytes > FOLD_JOURNAL_AT_BYTES && this.journalBytes > this.storeBytes) {
+        this.fold(notebookId, this.origins);
+      }
+    }
+    this.writeHeldStores();
+    this.settle();
+  }
+
+  /** The open notebook's lines not on disk yet go to its journal; false, and still held, when the disk refused them. */
+  private appendUnwritten(journal: string): boolean {
+    if (this.unwritten.length === 0) return true;
+    const text = this.unwritten.join("");
+    try {
+      appendDurably(journal, text);
+      this.unwritten = [];
+      this.journalBytes += Buffer.byteLength(text);
+      return true;
+    } catch (error) {
+      console.warn("[embedded views] local storage held, to be written once the disk takes it:", error instanceof Error ? error.message : error);
+      return false;
+    }
+  }
+
+  private writeHeldStores(): void {
+    for (const [notebookId, origins] of [...this.heldStores]) this.fold(notebookId, origins);
+  }
+
+  /** Says whether anything is held, and tries again in a while while it is. */
+  private settle(): void {
+    const held = this.unwritten.length > 0 || this.wholeUnwritten || this.heldStores.size > 0;
+    // Said again at every try while it lasts, so a window that reloaded meanwhile learns it too.
+    if (held || held !== this.held) this.onHeld(held);
+    this.held = held;
+    if (held && this.retry === null) {
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        this.writeUnwritten();
+      }, HELD_RETRY_MS);
+      this.retry.unref();
     }
   }
 }

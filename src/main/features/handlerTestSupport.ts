@@ -6,6 +6,7 @@ import { IpcEvents } from "../../shared/ipc/events";
 import { setConnectionsChangedSink } from "../connections/connectionsChanged";
 import { recordingWindow } from "../mqtt/testSupport";
 import { NotebookRuntimeCoordinator } from "../runtimes/notebookRuntimes";
+import type { ShellWindow } from "../shell/messaging";
 import type { SearchWorker } from "../search/searchJobs";
 import { startMainHarness, type MainHarness } from "../testing/mainHarness";
 import { registerBlockHandlers } from "./blocks";
@@ -19,8 +20,8 @@ export type HandlerHarness = MainHarness & {
   menuRebuilds: { count: number };
 };
 
-export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> & { searchWorker?: SearchWorker } = {}): HandlerHarness {
-  const h = startMainHarness();
+export function startHarness(options: Pick<NotebookHandlerOptions, "runtimes"> & { searchWorker?: SearchWorker; window?: ShellWindow } = {}): HandlerHarness {
+  const h = startMainHarness({ window: options.window });
   const menuRebuilds = { count: 0 };
   const runtimes = options.runtimes ?? new NotebookRuntimeCoordinator();
   h.own(

@@ -268,7 +268,9 @@ describe("transport", () => {
     const error = await failure(client(server({ base_url: address() })).listNamespaces());
     expect(error.kind).toBe(kind);
     expect(error.message).toContain(`at ${new URL(address()).origin}/v1`);
-    expect(error.message).not.toMatch(/SECRET|bob/);
+    // The user's name is no credential: only the detail may still name it, as the server wrote it.
+    expect(error.message).not.toMatch(/SECRET/);
+    expect(error.message.replace(detail.replace("PW-SECRET", "•••"), "")).not.toContain("bob");
   });
 
   it("fails a body over the size cap as malformed", async () => {

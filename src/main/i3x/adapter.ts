@@ -230,7 +230,10 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
     return reader.resultList(reply, what).map(convert);
   };
 
-  const sentCredentials = () => [...addressCredentials(config.base_url), ...headerCredentials(authHeaders(config, secrets, false))];
+  const sentCredentials = () => {
+    const sent = headerCredentials(authHeaders(config, secrets, false));
+    return [...addressCredentials(config.base_url, sent.length > 0), ...sent];
+  };
   const client: I3xClient = {
     async getInfo() {
       const { text } = await send("GET", "/info", { credentialRequired: false });
@@ -243,8 +246,7 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
       }
       const judged = classifyInfoResponse(config.base_url, parsed, json);
       if (!judged.ok) throw new I3xConnectError(judged.error);
-      // The server's own description is shown and handed to the agent whole: a gateway may quote the request in it.
-      return valueWithoutCredentials(judged.info, sentCredentials());
+      return judged.info;
     },
 
     listNamespaces: () => getList("/namespaces", [], "namespaces", (entry) => reader.namespace(entry)),
@@ -348,22 +350,28 @@ export function createI3xAdapter({ config, secrets, http = createNodeHttp() }: I
       await postAcknowledged("/subscriptions/delete", { clientId, subscriptionIds }, "subscription delete");
     },
   };
-  return failingWithoutCredentials(client, sentCredentials);
+  return answeringWithoutCredentials(client, sentCredentials);
 }
 
 /**
- * The client with every failure's text cleared of the credentials it sends: a server may quote the request it got
- * in its error, and these texts reach the agent, the log and the page.
+ * The client with every answer and every failure's text cleared of the credentials it sends: a server may quote
+ * the request it got in its description, its values or its error, and these texts reach the agent, the log and
+ * the page.
  */
-function failingWithoutCredentials(client: I3xClient, credentials: () => string[]): I3xClient {
+function answeringWithoutCredentials(client: I3xClient, credentials: () => string[]): I3xClient {
   const methods = Object.entries(client).map(([name, method]) => [
     name,
     async (...args: unknown[]) => {
+      // Read as the call starts and as it ends: the user may save another credential while the server answers,
+      // and the answer may quote the one the request carried.
+      const atStart = credentials();
+      let answer: unknown;
       try {
-        return await (method as (...args: unknown[]) => Promise<unknown>)(...args);
+        answer = await (method as (...args: unknown[]) => Promise<unknown>)(...args);
       } catch (error) {
-        throw errorWithoutCredentials(error, credentials());
+        throw errorWithoutCredentials(error, [...atStart, ...credentials()]);
       }
+      return valueWithoutCredentials(answer, [...atStart, ...credentials()]);
     },
   ]);
   return Object.fromEntries(methods) as I3xClient;

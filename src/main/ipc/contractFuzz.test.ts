@@ -35,6 +35,8 @@ import { registerAgentPresetsHandlers } from "../features/agentPresets";
 import { registerAgentTranscriptHandlers } from "../features/agentTranscript";
 import { agentFamily } from "../features/agent";
 import { registerLazyFamily } from "./lazyFamily";
+import type { ShellWindow } from "../shell/messaging";
+import { answerPageFlush } from "../agent/tools/testing/pageFlush";
 import { emailFamily } from "../features/email";
 import { slackFamily } from "../features/slack";
 import { createSafeStorageSecretStore } from "../secrets/safeStorageSecretStore";
@@ -233,7 +235,10 @@ function envelopeFault(answer: unknown): string | null {
 }
 
 const runtimes = new NotebookRuntimeCoordinator();
-const h = startHarness({ runtimes });
+// The page answers the flush a turn asks for before it reads the notebook, as a page holding no unsaved edits does;
+// one that never answered would hold every turn's case for the flush's whole time limit.
+const page: ShellWindow = { id: 1, isDestroyed: () => false, send: (event, payload) => void answerPageFlush(page, event, payload) };
+const h = startHarness({ runtimes, window: page });
 const scratch = path.join(h.dir, "scratch");
 const notebookPath = h.notebookPath("Fuzzed.db");
 const otherPath = h.notebookPath("Other.db");
@@ -409,6 +414,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.SectionRename, { notebookPath, sectionId: f.sectionId, name: "Renamed section" }],
     [C.SectionReposition, { notebookPath, sectionOrder: [f.sectionId] }],
     [C.PageLoad, { notebookPath, pageId: f.pageId }],
+    [C.PageSettledAuditEntries, { notebookPath, pageId: f.pageId, attemptIds: ["no-such-attempt"] }],
     [C.PageSaveViewport, { notebookPath, pageId: f.pageId, view_x: 1, view_y: 2, view_zoom: 1 }],
     [C.PageCreate, { notebookPath, sectionId: f.sectionId, parentPageId: null, title: "Fuzz page" }],
     [C.PageRename, { notebookPath, pageId: f.secondPageId, title: "Renamed page" }],

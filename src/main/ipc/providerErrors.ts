@@ -1,6 +1,7 @@
 import { fixOf, reconnectMends } from "../sync/failureKinds";
 import { LONGEST_ASKED_WAIT_MS } from "../../shared/util/retryDelay";
 import { askedRetryMs } from "../sync/keyedPoller";
+import { isListingProgress } from "../sync/pager";
 import { isSendOutcomeUnknown } from "../sync/sendOutcome";
 import { classifySqliteError, IpcError, isIpcError } from "./errors";
 
@@ -9,8 +10,9 @@ import { classifySqliteError, IpcError, isIpcError } from "./errors";
  * one the user must mend carries what to do (`details.fix`), a wait the service asked for goes with
  * it (`details.retry_after_ms`, a huge one cut to the longest kept, as a number any channel carries)
  * so the page's own retry keeps it too, the service's own trouble as a block words it goes as
- * `details.detail` (an unreadable answer, a listing that would not end), and a send that may have gone
- * out says so (`details.outcome` "unknown").
+ * `details.detail` (an unreadable answer, a listing that would not end), a long listing's step that
+ * brought rows says so (`details.listing_progress`), so the page tries its next step without waiting
+ * longer each time, and a send that may have gone out says so (`details.outcome` "unknown").
  */
 export function normalizeProviderError(error: unknown): IpcError {
   if (isIpcError(error)) return error;
@@ -26,6 +28,7 @@ export function normalizeProviderError(error: unknown): IpcError {
     ...(fix === undefined ? {} : { fix, reconnect_mends: reconnectMends(error) }),
     ...(asked === undefined ? {} : { retry_after_ms: Math.min(asked, LONGEST_ASKED_WAIT_MS) }),
     ...(typeof trouble === "string" && trouble !== "" ? { detail: trouble } : {}),
+    ...(isListingProgress(error) ? { listing_progress: true } : {}),
   };
   return new IpcError("INTERNAL", message, Object.keys(details).length === 0 ? undefined : details);
 }

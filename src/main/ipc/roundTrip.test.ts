@@ -13,6 +13,7 @@ import {
   PAGE_WRITES_NO_ANSWER,
   PAGE_WRITES_NOT_SAVED,
   requestPageWritesFlush,
+  requestPageWritesFlushInEveryWindow,
   requestRendererApply,
   requestRendererTurn,
   requestTerminalGrid,
@@ -305,10 +306,13 @@ describe("page-write flush", () => {
   });
 
   it.each([
-    ["goes on for a closed window, at once", true, 0, undefined],
-    ["refuses to go on for a silent page, after its time limit", false, 3_000, PAGE_WRITES_NO_ANSWER],
-  ])("%s", async (_name, destroyed, wait, refusal) => {
-    const state = observe(requestPageWritesFlush(fakeWindow(destroyed).window, target));
+    ["goes on for a closed window, at once", true, false, 0, undefined],
+    ["goes on for a silent page that never held an edit, after its time limit", false, false, 3_000, undefined],
+    ["refuses to go on for a silent page that held edits, after its time limit", false, true, 3_000, PAGE_WRITES_NO_ANSWER],
+  ])("%s", async (_name, destroyed, heldEdits, wait, refusal) => {
+    const { window } = fakeWindow(destroyed);
+    if (heldEdits) await dispatchRequest(window, IpcChannels.AgentPageWritesFlushed, { holds_edits: true });
+    const state = observe(requestPageWritesFlush(window, target));
     await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1));
     expect(state.settled).toBe(wait === 0);
     await vi.advanceTimersByTimeAsync(1);
@@ -342,5 +346,45 @@ describe("page-write flush", () => {
     tell("closed");
     await vi.advanceTimersByTimeAsync(0);
     expect([closed.settled, closed.error]).toEqual([true, undefined]);
+  });
+
+  it.each([
+    ["goes on: a page that never held an edit since it loaded holds nothing to miss (a slow start after a reload)", false, undefined],
+    ["refuses to go on: a page that said it holds edits and says nothing now may still hold them", true, PAGE_WRITES_NO_ANSWER],
+  ])("at the limit of the page that replaced the one asked, %s", async (_name, holdsEdits, refusal) => {
+    const { window } = fakeWindow();
+    const listeners = new Set<(change: "replaced" | "closed") => void>();
+    const reloading: ShellWindow = { ...window, onPageChange: (listener) => (listeners.add(listener), () => listeners.delete(listener)) };
+    const state = observe(requestPageWritesFlush(reloading, target));
+    [...listeners].forEach((listener) => listener("replaced"));
+    if (holdsEdits) await dispatchRequest(reloading, IpcChannels.AgentPageWritesFlushed, { holds_edits: true });
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(state.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([state.settled, state.error?.message]).toEqual([true, refusal]);
+  });
+
+  // A second window may show the page the agent reads, with a text typed there a moment ago.
+  it.each([
+    ["goes on once the other window wrote what it held", "holds", { written: true }, 0, undefined],
+    ["refuses to go on where the other window's edit could not be written", "holds", { written: false }, 0, PAGE_WRITES_NOT_SAVED],
+    ["refuses to go on where the other window held edits and says nothing", "holds", null, 3_000, PAGE_WRITES_NO_ANSWER],
+    ["goes on where the other window never held an edit and says nothing, at its limit", "never held", null, 3_000, undefined],
+    ["goes on where the other window is closed", "closed", null, 0, undefined],
+  ] as const)("with a second window open, %s", async (_name, other, otherAnswer, wait, refusal) => {
+    const asker = fakeWindow();
+    const second = fakeWindow(other === "closed");
+    if (other === "holds") await dispatchRequest(second.window, IpcChannels.AgentPageWritesFlushed, { holds_edits: true });
+    const state = observe(requestPageWritesFlushInEveryWindow([asker.window, asker.window, second.window], target));
+    expect(asker.send).toHaveBeenCalledTimes(1);
+    expect(second.send).toHaveBeenCalledTimes(other === "closed" ? 0 : 1);
+    await reply(IpcChannels.AgentPageWritesFlushed, { request_id: asker.lastPush()[1].request_id, written: true });
+    await vi.advanceTimersByTimeAsync(0);
+    if (other !== "closed") {
+      expect(state.settled).toBe(false);
+      if (otherAnswer !== null) await reply(IpcChannels.AgentPageWritesFlushed, { request_id: second.lastPush()[1].request_id, ...otherAnswer });
+    }
+    await vi.advanceTimersByTimeAsync(wait);
+    expect([state.settled, state.error?.message]).toEqual([true, refusal]);
   });
 });

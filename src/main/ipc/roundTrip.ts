@@ -131,7 +131,26 @@ const applyNowPending: PendingTable<AgentApplyNowResultRequest> = new Map();
 const subagentTurnPending: PendingTable<AgentRunSubagentTurnResultRequest> = new Map();
 const gridPending: PendingTable<TerminalGridResponseRequest> = new Map();
 const codingApplyPending: PendingTable<CodingSessionApplyResultRequest> = new Map();
-const pageFlushPending: PendingTable<PageWritesFlushedRequest> = new Map();
+type PageFlushAnswer = Extract<PageWritesFlushedRequest, { request_id: string }>;
+const pageFlushPending: PendingTable<PageFlushAnswer> = new Map();
+
+/**
+ * The windows whose page has said it held an edit not yet written since it loaded. A page that has
+ * not said so holds nothing the agent could miss (it may still be starting after a reload, on a
+ * loaded machine for seconds), so not hearing from it is no reason to refuse the agent, as not
+ * hearing from a page that holds edits is. The page says it as its store first holds one, ahead on
+ * the same socket of any message it sends after.
+ */
+const pagesHoldingEdits = new WeakSet<ShellWindow>();
+
+function markHoldingEdits(window: ShellWindow): void {
+  if (pagesHoldingEdits.has(window)) return;
+  pagesHoldingEdits.add(window);
+  const stop = window.onPageChange?.(() => {
+    pagesHoldingEdits.delete(window);
+    stop?.();
+  });
+}
 
 /**
  * Has the page write the edits it still holds, so that what the agent reads next is what the user
@@ -140,7 +159,7 @@ const pageFlushPending: PendingTable<PageWritesFlushedRequest> = new Map();
  */
 export function requestPageWritesFlush(window: TargetWindow, request: { notebookPath: string; pageId: string }): Promise<void> {
   if (isGone(window)) return Promise.resolve();
-  const { wait, settled } = openWait<PageWritesFlushedRequest, void>(pageFlushPending);
+  const { wait, settled } = openWait<PageFlushAnswer, void>(pageFlushPending);
   wait.onReply((reply) => (reply.written ? wait.succeed() : wait.fail(PAGE_WRITES_NOT_SAVED)));
   const ask = () => {
     try {
@@ -150,7 +169,9 @@ export function requestPageWritesFlush(window: TargetWindow, request: { notebook
       wait.succeed();
     }
   };
-  let limit = wait.clock(PAGE_FLUSH_TIMEOUT_MS, () => wait.fail(PAGE_WRITES_NO_ANSWER));
+  // Silence refuses the agent only from a page that has held edits; one that never did holds nothing to miss.
+  const atLimit = () => (pagesHoldingEdits.has(window) ? wait.fail(PAGE_WRITES_NO_ANSWER) : wait.succeed());
+  let limit = wait.clock(PAGE_FLUSH_TIMEOUT_MS, atLimit);
   let reasking: ReturnType<typeof setInterval> | null = null;
   wait.onEnd(() => {
     if (reasking !== null) clearInterval(reasking);
@@ -160,13 +181,22 @@ export function requestPageWritesFlush(window: TargetWindow, request: { notebook
   const stopListening = window.onPageChange?.((change) => {
     if (change === "closed") return wait.succeed();
     limit.stop();
-    limit = wait.clock(PAGE_FLUSH_TIMEOUT_MS, () => wait.fail(PAGE_WRITES_NO_ANSWER));
+    limit = wait.clock(PAGE_FLUSH_TIMEOUT_MS, atLimit);
     ask();
     reasking ??= setInterval(ask, PAGE_FLUSH_REASK_MS);
   });
   if (stopListening !== undefined) wait.onEnd(stopListening);
   ask();
   return settled;
+}
+
+/**
+ * The page the agent reads may be shown in more windows than the one that asked, each holding its
+ * own edits not yet written (typed there a moment ago, or refused by a failing disk): every window
+ * is asked, each under the rule above, and the agent goes on only once none can hold one back.
+ */
+export function requestPageWritesFlushInEveryWindow(windows: Iterable<TargetWindow>, request: { notebookPath: string; pageId: string }): Promise<void> {
+  return Promise.all([...new Set(windows)].map((window) => requestPageWritesFlush(window, request))).then(() => undefined);
 }
 
 export type ApplyNowRequest = {
@@ -205,6 +235,11 @@ export type SubagentTurnRequest = {
   acceptTimeoutMs?: number;
   /** How long the whole turn may take from the request; `RUN_TURN_TIMEOUT_MS` unless given. */
   turnTimeoutMs?: number;
+  /**
+   * The sub-agent's turn as the main process runs it, followed from its acceptance: its end answers
+   * the wait even when the page that accepted is gone by then (a reload), and would never say "done".
+   */
+  followTurn?: () => Promise<SubagentTurnOutcome>;
 };
 export type SubagentTurnOutcome = { reply: string; stopped: boolean };
 
@@ -240,8 +275,13 @@ export function requestRendererTurn(window: TargetWindow, request: SubagentTurnR
   wait.onReply((reply) => {
     switch (reply.phase) {
       case "accepted":
+        if (accepted) return;
         accepted = true;
         acceptance.stop();
+        request.followTurn?.().then(
+          (outcome) => wait.succeed(outcome),
+          (error: unknown) => wait.fail(error),
+        );
         return;
       case "refused":
         if (!accepted) wait.fail(reply.error);
@@ -327,8 +367,9 @@ function deliver<Reply>(table: PendingTable<Reply>, id: string, reply: Reply): v
 /** The reply channels of the agent's three round trips. */
 export function registerAgentRoundTripReplyHandlers(): Disposable {
   const registrations = new DisposableStore();
-  registrations.add(registerHandler(IpcChannels.AgentPageWritesFlushed, (reply) => {
-    deliver(pageFlushPending, reply.request_id, reply);
+  registrations.add(registerHandler(IpcChannels.AgentPageWritesFlushed, (reply, sender) => {
+    if ("holds_edits" in reply) markHoldingEdits(sender);
+    else deliver(pageFlushPending, reply.request_id, reply);
     return null;
   }));
   registrations.add(registerHandler(IpcChannels.AgentApplyNowResult, (reply) => {

@@ -4,6 +4,8 @@ import { safeSlice } from "./safeSlice";
 import { scrubSecrets } from "./scrubSecrets";
 
 export type IssueEnv = { version: string; os: string };
+/** Every value the vault holds, read at the report: none of them may reach the address in any form. */
+export type KnownSecrets = readonly string[];
 export type KeptTexts = Partial<Record<TextField, string>>;
 export type BuiltIssueUrl = { url: string; truncated: boolean };
 
@@ -23,13 +25,13 @@ export function compose(template: IssueTemplate, texts: KeptTexts, env: IssueEnv
   return prefix + pairs.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join("&");
 }
 
-function keptTexts(request: IssueOpenReportRequest, template: IssueTemplate): KeptTexts {
+function keptTexts(request: IssueOpenReportRequest, template: IssueTemplate, known: KnownSecrets): KeptTexts {
   const formFields = new Set<TextField>(["title", ...template.fields.map(([field]) => field)]);
   const kept: KeptTexts = {};
   for (const field of TEXT_FIELDS) {
     const value = request[field];
     if (!formFields.has(field) || typeof value !== "string" || value.trim() === "") continue;
-    kept[field] = scrubSecrets(value.trim());
+    kept[field] = scrubSecrets(value.trim(), known);
   }
   return kept;
 }
@@ -39,9 +41,9 @@ function keptTexts(request: IssueOpenReportRequest, template: IssueTemplate): Ke
  * code units, before encoding) is cut first, each to the longest prefix that still fits with the
  * suffix, and the next only while the address is still too long.
  */
-export function buildIssueUrl(request: IssueOpenReportRequest, env: IssueEnv, prefix: string = ISSUE_URL_PREFIX): BuiltIssueUrl {
+export function buildIssueUrl(request: IssueOpenReportRequest, env: IssueEnv, known: KnownSecrets = [], prefix: string = ISSUE_URL_PREFIX): BuiltIssueUrl {
   const template = TEMPLATES[request.kind ?? "bug"];
-  const texts = keptTexts(request, template);
+  const texts = keptTexts(request, template, known);
   const fits = (candidate: KeptTexts) => compose(template, candidate, env, prefix).length <= MAX_ISSUE_URL_LENGTH;
   if (fits(texts)) return { url: compose(template, texts, env, prefix), truncated: false };
 

@@ -130,6 +130,8 @@ describe("scrubbing credentials", () => {
     ["a quoted setting with spaces", `'client_secret' : 'Zm9vYmFyYmF6'`, `'client_secret' : '[removed]'`],
     ["a short quoted value stays", '"apiKey":"abc"', '"apiKey":"abc"'],
     ["a word that only contains key stays", "monkey: bananas-for-all", "monkey: bananas-for-all"],
+    // Escaped past every reading the scrubber makes: what it can't read to the end goes.
+    ["a setting percent-encoded twenty times", `ran ${Array.from({ length: 20 }).reduce<string>((text) => encodeURIComponent(text), "PGPASSWORD=Hunter2isBack")}`, "ran [removed]"],
   ])("%s", (_name, text, scrubbed) => {
     expect(scrubSecrets(text)).toBe(scrubbed);
   });
@@ -162,7 +164,7 @@ describe("opening", () => {
     ["an opener that fails", async () => Promise.reject(new Error("no browser")), { ok: false, errorMessage: "no browser" }],
     ["an opener that throws no error", async () => Promise.reject("nope"), { ok: false, errorMessage: "openExternal failed" }],
   ])("reports %s", async (_name, openExternal, outcome) => {
-    const result = await openIssueReport({ kind: "bug" }, { openExternal, env: () => mac });
+    const result = await openIssueReport({ kind: "bug" }, { openExternal, env: () => mac, knownSecrets: () => [] });
     expect(result).toEqual({ url: `${ISSUE_URL_PREFIX}template=bug_report.yml&version=1.0.0&os=macOS%2014.5%20(arm64)`, truncated: false, ...outcome });
   });
 

@@ -31,7 +31,7 @@ export type ProcessServices = {
 
 export function createProcessServices(mainDir: string): ProcessServices {
   return {
-    dbm: new DatabaseManager(path.join(mainDir, "db", "migrations"), { rebuildFtsForAllPages }),
+    dbm: new DatabaseManager(path.join(mainDir, "db", "migrations"), { rebuildFtsForAllPages, logJudgeWorkerFile: path.join(mainDir, "logJudgeWorker.js") }),
     runtimes: new NotebookRuntimeCoordinator(),
     settingsDb: null,
     mcp: null,

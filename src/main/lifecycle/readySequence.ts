@@ -22,6 +22,7 @@ import {
 import { registerDbConnectionHandlers } from "../features/dbConnections";
 import { registerI3xHandlers } from "../features/i3x";
 import { registerIssueReportHandlers } from "../features/issueReport";
+import { readKnownSecretsFrom } from "../issueReport";
 import { registerMqttHandlers } from "../features/mqtt";
 import { registerNotebookHandlers } from "../features/notebooks";
 import { registerPdfHandlers } from "../features/pdf";
@@ -49,7 +50,7 @@ import { createCalendarServices } from "./calendarServices";
 import { setActiveEmailSyncEngine } from "../email/EmailSyncEngine";
 import { createEmailServices } from "./emailServices";
 import { mcpFamily } from "../features/mcp";
-import { registerSettingsHandlers } from "../features/machineSettings";
+import { machineSettingsFamily } from "../features/machineSettings";
 import { startMcpClients } from "./mcpClients";
 import { registerLazyFamily } from "../ipc/lazyFamily";
 import { registerAgentPresetsHandlers } from "../features/agentPresets";
@@ -75,10 +76,11 @@ import { toDisposable, type Disposable } from "../../shared/lifecycle/disposable
 import { eulaResetRequested, Preferences } from "../preferences/Preferences";
 import { PageStorage } from "../settings/pageStorage";
 import { SettingsDb } from "../settings/SettingsDb";
-import { app, clearOutsideSiteData, defaultSession, getLaunchSwitches, addQuitPreparation, onFrameStorageChange, onOutsideOrigin, unloadViewFrames, onOutsideCookiesChanged, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setFrameStorageSeeder, setPageStorage, onPageAnswersAtQuit } from "../shell";
+import { app, clearOutsideSiteData, defaultSession, getLaunchSwitches, addQuitPreparation, onFrameStorageChange, onOutsideOrigin, unloadViewFrames, onOutsideCookiesChanged, readOutsideCookies, replaceOutsideCookies, resolveEmbeddedFrame, setFrameStorageSeeder, setPageStorage, setSignInOwner, onPageAnswersAtQuit } from "../shell";
 import { recordHeldAtQuit } from "../settings/heldAtQuit";
 import { powerMonitor } from "../shell/powerMonitor";
-import { configureSafeStorage } from "../shell/safeStorage";
+import { configureSafeStorage, safeStorage } from "../shell/safeStorage";
+import { vaultValues } from "../secrets/vaultValues";
 import { fileSealedSettingsValues, keepSealedByNewKeyFile } from "../secrets/sealedSettingsValues";
 import { registerSpellingDictionary } from "../shell/spellingDictionary";
 import { installAppMenu, rebuildAppMenu } from "../menu";
@@ -112,6 +114,7 @@ export function runReadySequence(services: ProcessServices): void {
     keepSealedByNewKeyFile: (value) => keepSealedByNewKeyFile(settingsDb, value),
   });
   setPageStorage(PageStorage.inFolder(app.getPath("userData")));
+  readKnownSecretsFrom(() => vaultValues(settingsDb, safeStorage));
   onPageAnswersAtQuit((answers) => recordHeldAtQuit(app.getPath("userData"), answers));
   services.settingsDb = settingsDb;
   const { dbm, runtimes } = services;
@@ -155,14 +158,16 @@ export function runReadySequence(services: ProcessServices): void {
   services.mcp = mcpManager;
   own(registerLazyFamily(mcpFamily(mcpManager, settingsDb)));
   own(
-    registerSettingsHandlers({
-      settingsDb,
-      agentKeyStore,
-      mcpManager,
-      preferences,
-      notebooks: dbm,
-      appVersion: () => app.getVersion(),
-    }),
+    registerLazyFamily(
+      machineSettingsFamily({
+        settingsDb,
+        agentKeyStore,
+        mcpManager,
+        preferences,
+        notebooks: dbm,
+        appVersion: () => app.getVersion(),
+      }),
+    ),
   );
   // The families' stores are built further down; the agent's connection tools read them per turn.
   let connectionStores: ConnectionAdminStores | null = null;
@@ -202,14 +207,17 @@ export function runReadySequence(services: ProcessServices): void {
   installViewAddressApprovals(viewAddresses);
   own(registerEmbeddedViewHandlers(getEmbeddedViewGuests(), resolveEmbeddedFrame, viewAddresses));
   const viewCookies = new ViewCookieStore(viewsFolder, { read: readOutsideCookies, replace: replaceOutsideCookies });
-  const viewStorage = new ViewStorageStore(viewsFolder);
+  const viewStorage = new ViewStorageStore(viewsFolder, (held) => {
+    const window = getMainWindow();
+    if (window && !window.isDestroyed()) window.send(IpcEvents.EmbeddedViewSiteDataHeld, { held });
+  });
   setFrameStorageSeeder({ seed: (origin) => viewStorage.seed(origin), placed: (origin) => viewStorage.placed(origin) });
   onFrameStorageChange((origin, change) => viewStorage.apply(origin, change));
   addQuitPreparation(() => viewCookies.flush());
   onOutsideCookiesChanged(() => void viewCookies.keepChanges());
   const touchedOrigins = new TouchedOrigins(app.getPath("userData"));
   onOutsideOrigin((origin) => touchedOrigins.add(origin));
-  const windowSites = { unloadFrames: unloadViewFrames, emptyAll: () => clearOutsideSiteData(touchedOrigins.list()) };
+  const windowSites = { unloadFrames: unloadViewFrames, emptyAll: () => clearOutsideSiteData(touchedOrigins.list()), useSignInsOf: setSignInOwner };
   own(runtimes.addFamily(viewSiteDataFamily(viewCookies, viewStorage, windowSites, (notebookPath) => notebookIdOf(dbm, notebookPath))));
   own(registerAgentTranscriptHandlers());
   own(registerShellHandlers());

@@ -1,5 +1,5 @@
 import type { McpServerConfig } from "../../shared/mcp/serverConfig";
-import { addressCredentials, headerCredentials, withoutCredentials } from "../connections/sentCredentials";
+import { addressCredentials, valueWithoutCredentials, withoutCredentials } from "../connections/sentCredentials";
 import { buildAuthHeaders } from "./authHeaders";
 import type { McpLaunchApprovals } from "./launchApproval";
 import type { McpOAuthConnector } from "./oauthConnector";
@@ -76,7 +76,9 @@ export class McpServerConnector {
       runtime.status = "connected";
       runtime.awaitingAuthorization = false;
       runtime.reconnectAttempts = 0;
-      this.deps.tools.index(runtime, tools);
+      // A tool's description and input schema are the server's text too, read by the model and shown on the page; its name is how it is called.
+      const sent = runtime.sentCredentials();
+      this.deps.tools.index(runtime, tools.map((tool) => ({ ...valueWithoutCredentials({ ...tool }, sent), name: tool.name })));
       this.deps.push(runtime);
       const connected = client;
       connected.onClose?.(() => {
@@ -173,23 +175,24 @@ export class McpServerConnector {
     }
   }
 
-  /** The headers of an HTTP server, or the reason its stored credential is withheld. */
-  private requestHeaders(config: McpServerConfig): McpHeaders | undefined {
-    if (config.transport !== "http") return undefined;
+  /** The headers of an HTTP server with the credential among them, or the reason its stored credential is withheld. */
+  private requestHeaders(config: McpServerConfig): { headers: McpHeaders | undefined; credential: string | null } {
+    if (config.transport !== "http") return { headers: undefined, credential: null };
     let credential: string | null = null;
     if (config.auth_kind === "bearer" || config.auth_kind === "header") {
       const saved = this.deps.secrets.getSecret(config);
       if (saved.use === "withheld") throw new WithheldCredential(saved.prompt.message);
       credential = saved.use === "send" ? saved.secret : null;
     }
-    return buildAuthHeaders(config, credential);
+    return { headers: buildAuthHeaders(config, credential), credential };
   }
 
   private async openConnection(runtime: Runtime, generation: number): Promise<McpClientHandle> {
     const config = runtime.config;
     if (config.transport === "stdio" && !this.deps.launchApprovals?.isConfirmed(config)) throw new LaunchNotConfirmed();
-    const headers = this.requestHeaders(config);
-    const sent = config.transport === "http" ? [...headerCredentials(headers), ...addressCredentials(config.url)] : [];
+    const { headers, credential } = this.requestHeaders(config);
+    // The extra headers are stored as written, the user told they are no secret: only the credential is blotted.
+    const sent = config.transport === "http" ? [credential, ...addressCredentials(config.url, credential !== null)].filter((part): part is string => part !== null) : [];
     const oauthStore = this.deps.oauthStore;
     // Read at each use: the library may have refreshed the token since the connect.
     runtime.sentCredentials =

@@ -37,7 +37,7 @@ function errorMessage(error: unknown): string {
 
 /** A broker's words without the password sent or what the address carries: a broker may quote the CONNECT it refused. */
 function withoutSent(text: string, password: string | null, url: string): string {
-  return withoutCredentials(text, [password, ...addressCredentials(url)]);
+  return withoutCredentials(text, [password, ...addressCredentials(url, Boolean(password))]);
 }
 
 /** CONNACK refusals of the credentials, in MQTT 3.1.1 and 5: mosquitto answers "not authorized" to a wrong password too. */

@@ -1,3 +1,4 @@
+import os from "node:os";
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
 import { MqttBrokerConfigInputSchema, type MqttBrokerConfig, type NewMqttBrokerConfig } from "../../shared/schemas/mqtt";
@@ -110,11 +111,26 @@ function canonicalHost(host: string): string {
   return name;
 }
 
+/** The place every name of this computer stands for. */
+const THIS_COMPUTER = "this-computer";
+
 /**
- * Every place a client of `url` may land: its broker's address read as the
- * resolver reads it, and for a name of this computer's own loopback
- * ("localhost", "*.localhost", which always resolve there) both loopback
- * addresses. Two records whose places meet reach one broker.
+ * Whether `host` (canonical) names this computer: its loopback, by any address of 127.0.0.0/8 or by
+ * "localhost"; its own name; or an address of one of its own interfaces. A broker listening on all of
+ * them is one broker whichever of them a record names.
+ */
+function namesThisComputer(host: string): boolean {
+  if (host === "localhost" || host.endsWith(".localhost") || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host)) return true;
+  const own = os.hostname().toLowerCase();
+  if (host === own || host === `${own}.local`) return true;
+  return Object.values(os.networkInterfaces()).some((addresses) =>
+    (addresses ?? []).some((address) => host === (address.family === "IPv6" ? `[${address.address.toLowerCase()}]` : address.address)),
+  );
+}
+
+/**
+ * The place a client of `url` lands: its broker's address read as the resolver reads it, every name
+ * of this computer as one. Two records whose places meet reach one broker.
  */
 function brokerPlaces(url: string): string[] {
   const place = brokerPlace(url);
@@ -122,8 +138,7 @@ function brokerPlaces(url: string): string[] {
   if (!parsed) return [place];
   const [, scheme, rawHost, port] = parsed as unknown as [string, string, string, string];
   const host = canonicalHost(rawHost);
-  const hosts = host === "localhost" || host.endsWith(".localhost") ? ["127.0.0.1", "[::1]"] : [host];
-  return hosts.map((each) => `${scheme}${each}:${port}`);
+  return [`${scheme}${namesThisComputer(host) ? THIS_COMPUTER : host}:${port}`];
 }
 
 const sameBroker = (a: string, b: string): boolean => {

@@ -42,7 +42,7 @@ export function testBrokerConnection(
   timeoutMs = CONNECTION_TEST_TIMEOUT_MS,
 ): Promise<ConnectionTestResult> {
   // The broker's words may quote the CONNECT it refused: the password and what the address carries are taken out.
-  const sent = (text: string) => withoutCredentials(text, [password, ...addressCredentials(config.url)]);
+  const sent = (text: string) => withoutCredentials(text, [password, ...addressCredentials(config.url, Boolean(password))]);
   let client: MqttClient;
   try {
     const unsendable = unsendableField(config, password);

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeTempDir } from "../db/testFiles";
+import { leaveLogOfKilledWriter, makeTempDir } from "../db/testFiles";
 import { SettingsDb } from "./SettingsDb";
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -105,12 +105,26 @@ describe("key/value settings", () => {
     expect(settings.transaction(() => 42)).toBe(42);
   });
 
-  it("surfaces SQLite's own failure when the disk is full", () => {
+  type RawDb = { pragma(text: string, options?: { simple: boolean }): unknown; prepare(sql: string): unknown };
+  it.each<[string, (raw: RawDb) => void, object]>([
+    [
+      "the disk is full",
+      (raw) => raw.pragma(`max_page_count = ${Number(raw.pragma("page_count", { simple: true }))}`),
+      { code: "DISK_FULL", message: expect.stringMatching(/^Velko couldn't save its settings: the disk is full\. Nothing was changed/) },
+    ],
+    [
+      "the disk fails the write",
+      (raw) => {
+        const prepare = raw.prepare.bind(raw);
+        raw.prepare = (sql: string) => (/^INSERT/.test(sql) ? { run: () => { throw Object.assign(new Error("disk I/O error"), { code: "SQLITE_IOERR_WRITE" }); } } : prepare(sql));
+      },
+      { code: "DB_ERROR", message: expect.stringMatching(/^Velko couldn't save its settings: the disk refused the write \(disk I\/O error\)/) },
+    ],
+  ])("says the settings couldn't be saved, blaming no notebook and no input, when %s", (_name, fail, thrown) => {
     settings.close();
     settings = new SettingsDb(temp.dir);
-    const raw = (settings as unknown as { db: { pragma(text: string, options?: { simple: boolean }): unknown } }).db;
-    raw.pragma(`max_page_count = ${Number(raw.pragma("page_count", { simple: true }))}`);
-    expect(() => settings.setValue("big", "x".repeat(100_000))).toThrow(expect.objectContaining({ code: "SQLITE_FULL" }));
+    fail((settings as unknown as { db: RawDb }).db);
+    expect(() => settings.setValue("big", "x".repeat(100_000))).toThrow(expect.objectContaining(thrown));
   });
 });
 
@@ -158,5 +172,50 @@ describe("the file's mode", () => {
     } finally {
       reopened.close();
     }
+  });
+});
+
+describe("the log beside settings.db at the start", () => {
+  const start = (dir: string) => {
+    const started = new SettingsDb(dir);
+    const values = { id: started.getValue("install_id"), model: started.getValue("agent_model") };
+    started.close();
+    return values;
+  };
+
+  /** A settings folder whose last change only the log of a run killed with it open holds. */
+  function crashedRun(dir: string, installId: string, model: string): void {
+    fs.mkdirSync(dir, { recursive: true });
+    const first = new SettingsDb(dir);
+    first.setValue("install_id", installId);
+    first.setValue("agent_model", "model folded in");
+    first.close();
+    leaveLogOfKilledWriter(path.join(dir, "settings.db"), `UPDATE app_settings SET value = '${model}' WHERE key = 'agent_model'`);
+  }
+
+  it("applies the log of this folder's own crashed run", () => {
+    const dir = path.join(temp.dir, "own");
+    crashedRun(dir, "install-here", "model of the crashed run");
+    expect(start(dir)).toEqual({ id: "install-here", model: "model of the crashed run" });
+  });
+
+  it("sets aside this folder's crashed log when another computer's settings were restored over its file, and starts with the restored ones", () => {
+    const dir = path.join(temp.dir, "here");
+    crashedRun(dir, "install-here", "model of the crashed run");
+    const log = fs.readFileSync(path.join(dir, "settings.db-wal"));
+    const elsewhere = path.join(temp.dir, "elsewhere");
+    fs.mkdirSync(elsewhere);
+    const other = new SettingsDb(elsewhere);
+    other.setValue("install_id", "install-elsewhere");
+    other.setValue("agent_model", "restored model");
+    other.close();
+    fs.copyFileSync(path.join(elsewhere, "settings.db"), path.join(dir, "settings.db"));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+
+    expect(start(dir)).toEqual({ id: "install-elsewhere", model: "restored model" });
+    const aside = fs.readdirSync(dir).find((name) => name.startsWith("settings.db-wal.not-its-own-") && !name.endsWith("-shm"));
+    expect(aside).toBeDefined();
+    expect(fs.readFileSync(path.join(dir, aside!)).equals(log)).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(aside!));
   });
 });

@@ -1,9 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { markDiskFault } from "../db/diskFault";
+import { classifySqliteError, IpcError } from "../ipc/errors";
 import { applyDurableCommits } from "../db/notebookFile";
 import { kindOfThing } from "../shell/fixedNameFile";
+import { ForeignLogSetAsideError } from "../db/notebookLog";
+import { judgeSettingsFile } from "../db/openJudgement";
 
 export const SETTINGS_DB_FILENAME = "settings.db";
 const DEFAULT_RECENT_LIMIT = 20;
@@ -37,6 +39,33 @@ function assertRegularSettingsFiles(file: string): void {
   }
 }
 
+/**
+ * A log beside the file that no running Velko holds is judged as a notebook's is before SQLite may
+ * apply it: one of another settings database (a settings file restored from another computer
+ * beside this one's log of a crashed run) would turn the restored file back into this one's. Such
+ * a log is set aside unchanged and the start goes on with the file as it was restored; one whose
+ * writer can't be told is left, and the start refused in words.
+ */
+function judgeSettingsLog(file: string): void {
+  try {
+    judgeSettingsFile(file);
+  } catch (error) {
+    if (!(error instanceof ForeignLogSetAsideError)) throw error;
+    console.warn(`[settings] the log beside ${file} was not its own, so it was set aside unchanged as ${error.setAsideAs}; the settings are read as the file holds them.`);
+  }
+}
+
+export const SETTINGS_UNSAVED_MESSAGE = "Velko couldn't save its settings: the disk refused the write";
+export const SETTINGS_DISK_FULL_MESSAGE = "Velko couldn't save its settings: the disk is full";
+
+function settingsWriteError(error: unknown): unknown {
+  const cause = error instanceof Error ? error.message : String(error);
+  const kind = classifySqliteError(error);
+  if (kind === "DISK_FULL") return new IpcError("DISK_FULL", `${SETTINGS_DISK_FULL_MESSAGE}. Nothing was changed; free some space and try again.`, { cause });
+  if (kind === undefined) return error;
+  return new IpcError("DB_ERROR", `${SETTINGS_UNSAVED_MESSAGE} (${cause}). Nothing was changed; try again once the disk works.`, { cause });
+}
+
 /** The machine's own settings: the recent notebooks and a key/value table shared by every subsystem. */
 export class SettingsDb {
   private readonly db: Database.Database;
@@ -52,12 +81,15 @@ export class SettingsDb {
     return prepared;
   }
 
-  /** A write the disk failed under a file that may still be written is told as the disk's failure, not the file's. */
+  /**
+   * A write the disk refused is told as the settings' failure, in the user's words: SQLite's own ("disk I/O
+   * error") would reach the page as a notebook that can't be written, or as the user's input.
+   */
   private writing<T>(run: () => T): T {
     try {
       return run();
     } catch (error) {
-      throw markDiskFault(error, this.filePath, false);
+      throw settingsWriteError(error);
     }
   }
 
@@ -69,6 +101,7 @@ export class SettingsDb {
   constructor(userDataDir: string) {
     const file = path.join(userDataDir, SETTINGS_DB_FILENAME);
     assertRegularSettingsFiles(file);
+    judgeSettingsLog(file);
     keepOwnerOnly(file);
     this.db = new Database(file);
     try {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
 import { launchAppBrowser } from "./browserWindow";
 import { findChromium } from "./chromium";
-import { allowFrameStorage } from "./frameStorage";
+import { prepareViewProfile } from "./viewProfile";
 import type { LoopbackServer } from "./server";
 import { TEST_WINDOW_OPTIONS, startTestServer } from "./testServer";
 import { PageWindow } from "./windows";
@@ -257,7 +257,7 @@ ${inner("page")}
     await new Promise<void>((resolve) => site.listen(0, "127.0.0.2", () => resolve()));
     siteOrigin = `http://127.0.0.2:${(site.address() as AddressInfo).port}`;
     // As the app's own window: its profile keeps cookies for frames of another site than its page.
-    allowFrameStorage(path.join(temp.dir, "profile-own-frames-cookies"));
+    prepareViewProfile(path.join(temp.dir, "profile-own-frames-cookies"));
     const { window, context, page } = await launchOnTestServer("profile-own-frames-cookies");
     try {
       await page.evaluate((address) => {

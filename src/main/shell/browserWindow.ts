@@ -12,6 +12,8 @@ import { adoptSiteDataControl, noteOutsideDocument } from "./viewSiteReset";
 import { isOnAppSite } from "./siteOrigins";
 import { decidingInSession, followUndecidedRequests } from "./undecidedRequests";
 import { installMediaPermissionHandlers, registerMediaPermissionControl } from "./mediaPermissions";
+import { noteRootSandbox, sandboxOf } from "./frameSandboxes";
+import { answerAuthChallenges, credentialsOutOf, forgetSignIn, signInDocument, signInHeaderFor, takeSignInAnswer } from "./httpSignIns";
 
 /**
  * The visible window: Chromium in app mode, driven over the DevTools protocol
@@ -21,7 +23,7 @@ export type AppBrowser = { context: BrowserContext; page: Page };
 
 type PausedRequest = {
   requestId: string;
-  request: { url: string; method: string; headers: Record<string, string> };
+  request: { url: string; method: string; headers: Record<string, string>; postData?: string; postDataEntries?: Array<{ bytes?: string }> };
   frameId: string;
   resourceType: string;
   networkId?: string;
@@ -57,6 +59,45 @@ function withoutTransferHeaders(map: ResponseHeaders): ResponseHeaders {
   return Object.fromEntries(Object.entries(map).filter(([name]) => !TRANSFER_HEADERS.has(name.toLowerCase())));
 }
 
+type Header = { name: string; value: string };
+
+const headerIn = (headers: Record<string, string>, name: string) => Object.keys(headers).some((key) => key.toLowerCase() === name);
+
+const bodyOf = (request: PausedRequest["request"]): string | undefined =>
+  request.postData ?? (request.postDataEntries === undefined ? undefined : Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64"))).toString("utf8"));
+
+/**
+ * How the request goes on: the user name and password its own address carries go as its own
+ * `Authorization` header, out of the address, so Chromium never answers with them and keeps them;
+ * else the open notebook's HTTP sign-in to its site is added, as a tab sends its remembered one:
+ * with a load of a frame, and with a request a document of the same origin makes.
+ */
+function signedRequest(event: PausedRequest, headers: Header[] | undefined, frameDocument: string | null): { url?: string; headers?: Header[] } {
+  const base = () => headers ?? Object.entries(event.request.headers).map(([name, header]) => ({ name, value: header }));
+  const own = credentialsOutOf(event.request.url);
+  if (own !== null) return { url: own.url, headers: headerIn(event.request.headers, "authorization") ? base() : [...base(), { name: "Authorization", value: own.authorization }] };
+  const value = signInHeaderFor(event.request.url);
+  if (value === null || headerIn(event.request.headers, "authorization")) return { headers };
+  if (event.resourceType !== "Document" && (frameDocument === null || originOf(frameDocument) !== originOf(event.request.url))) return { headers };
+  return { headers: [...base(), { name: "Authorization", value }] };
+}
+
+/**
+ * Whether the frame is sandboxed so that its page can neither reach its origin's storage nor run a
+ * script (no `allow-same-origin` or no `allow-scripts`): a seed document there could put nothing in
+ * place and could never go on to the page, which would then never load. Read from the elements in
+ * the session's page, as Chromium takes the flags at each load; what can't be read is judged as no
+ * sandbox, so no load waits on a lookup. A session's own frame has its element in another process:
+ * the view's own frame, whose sandbox is the block's, or a frame of another site, whose first load
+ * its parent's session judged, and noted for what the frame may do that leaves it.
+ */
+async function sandboxedWithoutStorage(cdp: CDPSession, frameId: string, sessionFrameId: string | null, notes: boolean): Promise<boolean> {
+  if (frameId === sessionFrameId || sessionFrameId === null) return false;
+  const sandbox = await sandboxOf(cdp, frameId, sessionFrameId);
+  if (notes && sandbox !== undefined) noteRootSandbox(frameId, sandbox);
+  return sandbox !== undefined && sandbox !== null && !(sandbox.has("allow-scripts") && sandbox.has("allow-same-origin"));
+}
+
 /**
  * The frames the window's page holds itself, its views' own frames: those there before its loads
  * stop for the session, then as the session tells them attached. A frame's load stops there while
@@ -79,23 +120,36 @@ async function followPageChildren(cdp: CDPSession, mainFrameId: string): Promise
  * Checks every document that loads through one DevTools session: the window page's own, with its
  * main frame, or an outside frame's, which has none of the app's frames.
  */
-async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null, requestCookies?: RequestCookies): Promise<void> {
+async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: string | null, requestCookies?: RequestCookies, sessionFrameId: string | null = mainFrameId): Promise<void> {
   const cookieHeaders = requestCookies?.headersFor;
   const appHost = new URL(pageOrigin).hostname;
   const pageChildren = mainFrameId === null ? new Set<string>() : await followPageChildren(cdp, mainFrameId);
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
     // Said at once, before anything here waits: the browser's session sees the request only after this one.
-    const decided = event.responseStatusCode === undefined ? decidingInSession(event.networkId, event.request.url) : () => undefined;
+    // Known by the address it goes on with, which holds no user name or password.
+    const goesTo = credentialsOutOf(event.request.url)?.url ?? event.request.url;
+    const decided = event.responseStatusCode === undefined ? decidingInSession(event.networkId, goesTo) : () => undefined;
     let passedOn = false;
     void (async () => {
       const outside = !event.request.url.startsWith(pageOrigin + "/");
+      const frameDocument = requestCookies === undefined ? null : requestCookies.documentOf(event.frameId);
+      // The layer's own sign-in form answered: it never reaches the site, and the page it stood in for loads again.
+      const signedIn = event.responseStatusCode === undefined && outside ? takeSignInAnswer({ ...event.request, postData: bodyOf(event.request) }) : null;
+      if (signedIn !== null) {
+        await cdp.send("Fetch.fulfillRequest", {
+          requestId: event.requestId,
+          responseCode: 303,
+          responseHeaders: [{ name: "Location", value: signedIn }, { name: "Cache-Control", value: "no-store" }],
+        });
+        return;
+      }
       // Nothing in a frame reaches the app's own site on any port: an answer there could set cookies beside the app's session.
       if (event.responseStatusCode === undefined && event.frameId !== mainFrameId && outside && isOnAppSite(event.request.url, appHost)) {
         await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" });
         return;
       }
       if (event.responseStatusCode === undefined && event.resourceType !== "Document") {
-        await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers: await cookieHeaders?.(event) });
+        await cdp.send("Fetch.continueRequest", { requestId: event.requestId, ...signedRequest(event, await cookieHeaders?.(event), frameDocument) });
         passedOn = true;
         return;
       }
@@ -112,8 +166,9 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
         }
         if (outside) noteOutsideDocument(event.request.url, pageOrigin);
         // The page's own session sees a frame's load only while the frame still holds the page's blank document.
-        const shown = requestCookies === undefined ? null : requestCookies.documentOf(event.frameId);
-        const seed = event.request.method === "GET" ? await frameStorageSeed(event.frameId, event.request.url, pageOrigin, originOf(shown)) : null;
+        // Judged for every load, so a frame of another site knows its sandbox whichever way it first loads; the page's own session judges only views' frames, whose sandbox is the block's.
+        const withoutStorage = outside && (await sandboxedWithoutStorage(cdp, event.frameId, sessionFrameId, requestCookies !== undefined));
+        const seed = event.request.method === "GET" && outside && !withoutStorage ? await frameStorageSeed(event.frameId, event.request.url, pageOrigin, originOf(frameDocument)) : null;
         if (seed !== null) {
           // The page's own session sees only a view's first load, which the app itself asked for.
           if (requestCookies === undefined) noteSeededLoad(event.frameId, event.request.url, { initiator: event.request.url, referer: null });
@@ -125,14 +180,28 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
             body: Buffer.from(seed).toString("base64"),
           });
         } else {
-          const headers = outside ? await cookieHeaders?.(event) : undefined;
-          await cdp.send("Fetch.continueRequest", { requestId: event.requestId, headers });
+          const going = outside ? signedRequest(event, await cookieHeaders?.(event), frameDocument) : {};
+          await cdp.send("Fetch.continueRequest", { requestId: event.requestId, ...going });
           passedOn = true;
         }
         return;
       }
       // A sign-in answers with a redirect whose next request must already carry its cookie.
       if (outside && keepsFrameCookies(event.request.url)) await frameCookiesKept(event.networkId);
+      const challenges = (event.responseHeaders ?? []).filter((header) => header.name.toLowerCase() === "www-authenticate");
+      const challenge = challenges.length === 0 ? undefined : challenges.map((header) => header.value).join("\n");
+      if (outside && event.responseStatusCode === 401 && event.resourceType === "Document" && challenge !== undefined) {
+        // Signed in and still refused: the notebook's sign-in to the site is wrong now, and asked for again.
+        const refusedBefore = signInHeaderFor(event.request.url) !== null;
+        if (refusedBefore) forgetSignIn(event.request.url);
+        await cdp.send("Fetch.fulfillRequest", {
+          requestId: event.requestId,
+          responseCode: 401,
+          responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }, { name: "Cache-Control", value: "no-store" }],
+          body: Buffer.from(signInDocument(event.request.url, challenge, refusedBefore)).toString("base64"),
+        });
+        return;
+      }
       const headers = toHeaderMap(event.responseHeaders ?? []);
       // Only a view's own page stands for a tab and may show though it refuses framing; a frame inside another site's page keeps the refusal.
       const viewsOwn = requestCookies === undefined ? pageChildren.has(event.frameId) : requestCookies.isViewFrame(event.frameId);
@@ -173,7 +242,8 @@ async function guardDocuments(cdp: CDPSession, pageOrigin: string, mainFrameId: 
     : [];
   // Where cookies are decided per request, every request of the session stops for it, not only documents.
   const requestStage = cookieHeaders === undefined ? ({ urlPattern: "*", resourceType: "Document", requestStage: "Request" } as const) : ({ urlPattern: "*", requestStage: "Request" } as const);
-  await cdp.send("Fetch.enable", { patterns: [requestStage, ...responseStage] });
+  answerAuthChallenges(cdp);
+  await cdp.send("Fetch.enable", { handleAuthRequests: true, patterns: [requestStage, ...responseStage] });
 }
 
 /**
@@ -235,6 +305,8 @@ export async function launchAppBrowser(options: {
   await followUndecidedRequests(await browser.newBrowserCDPSession(), pageOrigin, jarCookies);
   await context.exposeBinding(SCRIPT_COOKIE_BINDING, (source, line: unknown) => noteScriptCookie(line, source.frame.url(), jarCookies));
   await context.addInitScript(keepScriptCookiesAcrossSites, { binding: SCRIPT_COOKIE_BINDING });
+  // Before the page loads: the page opens its notebook at once, and that notebook's change of site data must reach this window before any view of it loads.
+  await adoptSiteDataControl(page, cdp, pageOrigin);
   await page.goto(options.address);
   // The window saves no file: a view's download is the system's to fetch (`followFramePopups`).
   page.on("download", (download) => void download.cancel().catch(() => undefined));
@@ -250,9 +322,9 @@ export async function launchAppBrowser(options: {
   followOutsideFrames(page, pageOrigin, {
     follow: (session, frameId, frame) => {
       followFrameCookies(session, pageOrigin, jarCookies);
-      followFramePopups(session);
+      void followFramePopups(session, frameId);
       followFrameStorage(session, frameId);
-      return guardDocuments(session, pageOrigin, null, followRequestCookies(session, frameId, frame, page.mainFrame(), jarCookies)).then(() => {
+      return guardDocuments(session, pageOrigin, null, followRequestCookies(session, frameId, frame, page.mainFrame(), jarCookies), frameId).then(() => {
         void session.send("Runtime.evaluate", { expression: PROCEED_AFTER_SEED }).catch(() => undefined);
       });
     },
@@ -264,6 +336,5 @@ export async function launchAppBrowser(options: {
     sharesParentSession: (frame) => void frame.evaluate(PROCEED_AFTER_SEED).catch(() => undefined),
   }, cdp);
   await guardDocuments(cdp, pageOrigin, frameTree.frame.id);
-  adoptSiteDataControl(page, cdp, pageOrigin);
   return { context, page };
 }

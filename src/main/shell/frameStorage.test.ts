@@ -1,36 +1,5 @@
-import fs from "node:fs";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeTempDir } from "../testing/tempDir";
-import { allowFrameStorage, frameStorageSeed, originOfStorageKey, setFrameStorageSeeder } from "./frameStorage";
-
-describe("allowFrameStorage", () => {
-  let temp: ReturnType<typeof makeTempDir>;
-  let file: string;
-  beforeEach(() => {
-    temp = makeTempDir("frame-storage");
-    file = path.join(temp.dir, "Default", "Preferences");
-  });
-  afterEach(() => temp.cleanup());
-  const written = (): unknown => JSON.parse(fs.readFileSync(file, "utf8"));
-
-  it.each([
-    ["a new profile", null, { profile: { cookie_controls_mode: 0 } }],
-    ["a damaged file", "{not json", { profile: { cookie_controls_mode: 0 } }],
-    [
-      "a profile of its own",
-      JSON.stringify({ browser: { window: 1 }, profile: { name: "Velko", cookie_controls_mode: 1 } }),
-      { browser: { window: 1 }, profile: { name: "Velko", cookie_controls_mode: 0 } },
-    ],
-  ])("lets frames keep their site data in %s, keeping the rest", (_name, before, expected) => {
-    if (before !== null) {
-      fs.mkdirSync(path.dirname(file), { recursive: true });
-      fs.writeFileSync(file, before);
-    }
-    allowFrameStorage(temp.dir);
-    expect(written()).toEqual(expected);
-  });
-});
+import { afterEach, describe, expect, it } from "vitest";
+import { frameStorageSeed, originOfStorageKey, setFrameStorageSeeder } from "./frameStorage";
 
 describe("originOfStorageKey", () => {
   it.each([

@@ -1,35 +1,6 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { CDPSession } from "playwright-core";
-import { replaceFile } from "./replaceFile";
 import { outsideOrigin } from "./siteOrigins";
 import { noteStorageKey } from "./viewSiteReset";
-
-/**
- * Chromium keeps no cookies or local storage for a frame of another site than its page unless the
- * profile allows it; the window only ever shows the app's own page, so the allowance reaches
- * the views' frames alone. Chromium reads the setting at launch, so it is written before.
- */
-export function allowFrameStorage(profileDir: string): void {
-  const file = path.join(profileDir, "Default", "Preferences");
-  let preferences: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
-    if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) preferences = parsed as Record<string, unknown>;
-  } catch {
-    // No profile yet, or one Chromium will rebuild: the setting starts it.
-  }
-  const profile = preferences.profile !== null && typeof preferences.profile === "object" ? (preferences.profile as Record<string, unknown>) : {};
-  if (profile.cookie_controls_mode === 0) return;
-  preferences.profile = { ...profile, cookie_controls_mode: 0 };
-  try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    replaceFile(file, JSON.stringify(preferences));
-  } catch (error) {
-    // The window still opens; its views then keep no sign-ins or site data.
-    console.warn("[shell] the window's profile could not be prepared for views:", error instanceof Error ? error.message : error);
-  }
-}
 
 /** What changed in the local storage of one outside origin, as its frames' DevTools sessions tell it. */
 export type FrameStorageChange =
@@ -86,7 +57,8 @@ export const PROCEED_AFTER_SEED = `typeof globalThis.proceedAfterSeed === "funct
 
 /**
  * A document that Chromium is handed instead of a frame's page of another origin than the one it
- * shows: it puts the notebook's items in that origin's storage, when there are any, and loads the
+ * shows: it puts the notebook's items in that origin's local storage, and empties its session
+ * storage, when the notebook's are not in place yet, and loads the
  * page it stands in for, so the page's own scripts find them from their first line. The frame
  * now runs in a process of the site, whose requests only the frame's own session sees, and that
  * session is attached only once the document is in; so the page waits until that session checks
@@ -94,7 +66,11 @@ export const PROCEED_AFTER_SEED = `typeof globalThis.proceedAfterSeed === "funct
  * gives the page's load the one its own request named.
  */
 export function seedDocument(url: string, items: Record<string, string> | null): string {
-  const seeding = items === null ? "" : `try { localStorage.clear(); for (const [key, value] of Object.entries(${scriptText(items)})) localStorage.setItem(key, value); } catch (error) {}\n`;
+  // The window's session storage is one for every notebook, and a notebook keeps none: a site's first page in the notebook starts without the last one's.
+  const seeding =
+    items === null
+      ? ""
+      : `try { sessionStorage.clear(); } catch (error) {}\ntry { localStorage.clear(); for (const [key, value] of Object.entries(${scriptText(items)})) localStorage.setItem(key, value); } catch (error) {}\n`;
   // A frame its page sandboxed without scripts goes on by the refresh alone.
   const attribute = url.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
   return `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="${SEED_WAIT_MS / 1000};url=${attribute}"><script>

@@ -6,7 +6,7 @@ import { launchAppBrowser } from "./browserWindow";
 import { fakeMediaArguments } from "./switches";
 import { findChromium } from "./chromium";
 import { watchEmbeddedFrames } from "./embeddedFrames";
-import { allowFrameStorage } from "./frameStorage";
+import { prepareViewProfile } from "./viewProfile";
 import { captureHtmlToPng, printHtmlToPdf, type PdfPrintSettings } from "./hiddenPage";
 import { registerLayerOp } from "./layerOps";
 import { configureOpener, openExternal } from "./opener";
@@ -28,6 +28,7 @@ export { readOutsideCookies, replaceOutsideCookies, type OutsideCookie } from ".
 export { onOutsideCookiesChanged } from "./viewCookieSites";
 export { onFrameStorageChange, setFrameStorageSeeder, type FrameStorageChange } from "./frameStorage";
 export { clearOutsideSiteData, onOutsideOrigin, unloadViewFrames } from "./viewSiteReset";
+export { setSignInOwner } from "./httpSignIns";
 export { HiddenPageLoadError, type PdfPrintSettings } from "./hiddenPage";
 
 export type ShellPaths = { rendererDir: string; bridgeFile: string };
@@ -82,7 +83,7 @@ export function openWindow(options: WindowOptions): PageWindow {
   if (!binary) throw new Error("Chromium was not found");
   const profileDir = path.join(app.getPath("userData"), "chromium-profile");
   fs.mkdirSync(profileDir, { recursive: true });
-  allowFrameStorage(profileDir);
+  prepareViewProfile(profileDir);
   launchAppBrowser({
     binary,
     address: server.windowAddress(window),

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../testing/tempDir";
-import { configureOpener, launchWithSystem, openPathWithSystem, platformOpener } from "./opener";
+import { configureOpener, isViewHandedAddress, launchWithSystem, openPathWithSystem, platformOpener } from "./opener";
 
 let temp: ReturnType<typeof makeTempDir>;
 
@@ -14,21 +14,26 @@ afterEach(() => {
   temp.cleanup();
 });
 
-/** An opener that writes what it was handed into a file, as a test stand-in for the platform's. */
-function recordingOpener(): { command: string; recorded: () => string | null } {
+/**
+ * An opener that writes what it was handed into a file, as a test stand-in for the platform's. It
+ * writes beside the file and renames, so a reader never meets the file made but still empty.
+ */
+function recordingOpener(): { command: string; recorded: () => Promise<string> } {
   const record = path.join(temp.dir, "opened.txt");
   const command = path.join(temp.dir, "opener.sh");
-  fs.writeFileSync(command, `#!/bin/sh\nprintf '%s' "$1" > '${record}'\n`, { mode: 0o755 });
-  return { command, recorded: () => (fs.existsSync(record) ? fs.readFileSync(record, "utf8") : null) };
-}
-
-async function eventually(read: () => string | null): Promise<string | null> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const value = read();
-    if (value !== null) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return read();
+  fs.writeFileSync(command, `#!/bin/sh\nprintf '%s' "$1" > '${record}.part' && mv '${record}.part' '${record}'\n`, { mode: 0o755 });
+  // Waits on the folder's own news of the file, however long a loaded machine takes to start the opener.
+  const recorded = () =>
+    new Promise<string>((resolve) => {
+      const watcher = fs.watch(temp.dir, () => look());
+      const look = () => {
+        if (!fs.existsSync(record)) return;
+        watcher.close();
+        resolve(fs.readFileSync(record, "utf8"));
+      };
+      look();
+    });
+  return { command, recorded };
 }
 
 describe("the system opener", () => {
@@ -36,7 +41,7 @@ describe("the system opener", () => {
     const opener = recordingOpener();
     configureOpener(opener.command);
     await expect(launchWithSystem("https://example.com/a?b=c")).resolves.toBeUndefined();
-    expect(await eventually(opener.recorded)).toBe("https://example.com/a?b=c");
+    expect(await opener.recorded()).toBe("https://example.com/a?b=c");
     expect(await openPathWithSystem("/tmp/report.pdf")).toBe("");
   });
 
@@ -57,5 +62,27 @@ describe("the system opener", () => {
     expect(path.basename(command).toLowerCase()).not.toMatch(/^(cmd|command|sh|bash|powershell|pwsh)(\.exe)?$/);
     expect(args.join(" ")).not.toMatch(/\/c\b|start/i);
     expect([...args, target].at(-1)).toBe(target);
+  });
+});
+
+describe("isViewHandedAddress", () => {
+  it.each([
+    ["mailto:ops@example.com", true],
+    ["tel:+3215550100", true],
+    ["sms:+3215550100", true],
+    ["webcal://example.com/plant.ics", true],
+    ["web+notes:42", true],
+    ["https://example.com/", true],
+    ["file:///etc/passwd", false],
+    ["javascript:alert(1)", false],
+    ["data:text/html,x", false],
+    ["blob:https://example.com/1", false],
+    ["chrome://settings", false],
+    ["velko-attachment://1", false],
+    ["vscode://open?file=/etc/passwd", false],
+    ["web+:x", false],
+    ["not an address", false],
+  ])("%s: %s", (address, handed) => {
+    expect(isViewHandedAddress(address)).toBe(handed);
   });
 });

@@ -62,6 +62,26 @@ export function openWithSystem(target: string): void {
   launchWithSystem(target).catch((error: Error) => console.warn("[shell] could not open", target, error.message));
 }
 
+/**
+ * The schemes a view's page may hand to another program besides the web's own: those the HTML
+ * standard lets any site register a handler for (its safelist, and "web+" ones), which name no file
+ * of this computer and no part of the browser or the app.
+ */
+const VIEW_HANDED_SCHEMES = new Set([
+  "bitcoin:", "ftp:", "ftps:", "geo:", "im:", "irc:", "ircs:", "magnet:", "mailto:", "matrix:", "mms:", "news:", "nntp:",
+  "openpgp4fpr:", "sftp:", "sip:", "sms:", "smsto:", "ssh:", "tel:", "urn:", "webcal:", "wtai:", "xmpp:",
+]);
+
+/** Whether a view's page may hand the address to the system's opener, by a click. */
+export function isViewHandedAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return OPENABLE_SCHEMES.has(protocol) || VIEW_HANDED_SCHEMES.has(protocol) || /^web\+[a-z]+:$/.test(protocol);
+  } catch {
+    return false;
+  }
+}
+
 /** Opens an outside address in the user's browser or mail program when its scheme allows it. */
 export function openExternal(address: string): boolean {
   if (!isOpenableAddress(address)) return false;

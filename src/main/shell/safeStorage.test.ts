@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -121,6 +122,66 @@ describe("without a keychain service", () => {
       warn.mockRestore();
     }
     expect(fs.readFileSync(keyFile)).toEqual(bytes);
+  });
+
+  it("seals after the key file was removed while it runs only with that key written back to the disk, so the next start opens every value", () => {
+    const stored: Buffer[] = [];
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null, sealedValues: () => stored });
+    stored.push(storage.encryptString("sealed before"));
+    const keyFile = path.join(temp.dir, KEY_FILE_NAME);
+    const key = fs.readFileSync(keyFile);
+    fs.rmSync(keyFile);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      stored.push(storage.encryptString("sealed after the removal"));
+      expect(fs.readFileSync(keyFile).equals(key)).toBe(true);
+      expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/was removed while Velko ran; it was written again with the same key/));
+      const next = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null, sealedValues: () => stored });
+      expect(stored.map((value) => next.decryptString(value))).toEqual(["sealed before", "sealed after the removal"]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ["made anew", false],
+    ["written back after the key file was removed", true],
+  ])("leaves no copy of a key a start killed before naming it left aside, once the key file is %s", (_label, removedWhileRunning) => {
+    const keyFile = path.join(temp.dir, KEY_FILE_NAME);
+    // A start killed between writing its key aside and giving it the key file's name.
+    const leftAside = `${keyFile}.4194301.${crypto.randomUUID()}.tmp`;
+    fs.writeFileSync(leftAside, crypto.randomBytes(32), { mode: 0o600 });
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      storage.encryptString("first");
+      if (removedWhileRunning) {
+        fs.writeFileSync(leftAside, crypto.randomBytes(32), { mode: 0o600 });
+        fs.rmSync(keyFile);
+        storage.encryptString("after the removal");
+      }
+    } finally {
+      warn.mockRestore();
+    }
+    expect(fs.readdirSync(temp.dir).filter((name) => name.startsWith(KEY_FILE_NAME))).toEqual([KEY_FILE_NAME]);
+  });
+
+  it("refuses to seal, in words, when a removed key file can't be put back on the disk", () => {
+    const storage = createSafeStorage({ userDataDir: temp.dir, disabled: false, keychain: null });
+    storage.encryptString("sealed before");
+    fs.rmSync(path.join(temp.dir, KEY_FILE_NAME));
+    // The folder gone: no key file can be written there again.
+    fs.rmSync(temp.dir, { recursive: true });
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      expect(storage.isEncryptionAvailable()).toBe(false);
+      expect(() => storage.encryptString("lost")).toThrow("Encryption is not available");
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/could not be made, so no secret can be sealed/));
+    } finally {
+      warn.mockRestore();
+      fs.mkdirSync(temp.dir);
+    }
   });
 
   it("seals with a new key file once the one that sealed the saved values is gone, and says those can't be opened", () => {

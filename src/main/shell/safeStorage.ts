@@ -10,6 +10,8 @@ export const KEYCHAIN_ACCOUNT = "safe-storage-master-key";
 export const KEY_FILE_NAME = "safe-storage.key";
 
 const KEY_BYTES = 32;
+/** The end of the name a key is written under before it is given the key file's name. */
+const ASIDE_SUFFIX = ".tmp";
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const FORMAT_MAGIC = Buffer.from("VK1", "latin1");
@@ -211,21 +213,7 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
   function fileKey(create: boolean): Buffer | null {
     const existing = readKeyFile();
     if (existing || !create || fs.existsSync(keyFile)) return existing;
-    const temporary = `${keyFile}.${process.pid}.${crypto.randomUUID()}.tmp`;
-    try {
-      fs.writeFileSync(temporary, crypto.randomBytes(KEY_BYTES), { mode: 0o600 });
-      // A key on the disk before its name: a power cut must never leave the name on an empty file.
-      flushFile(temporary);
-      // link refuses an existing name, so a key made meanwhile by another process is never replaced
-      fs.linkSync(temporary, keyFile);
-      flushFolder(options.userDataDir);
-      keyFileMadeHere = true;
-    } catch (error) {
-      // A name taken meanwhile is the other process's key, read below; anything else is told once.
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") tellKeyFileNotMade(error);
-    } finally {
-      fs.rmSync(temporary, { force: true });
-    }
+    if (placeKeyFile(crypto.randomBytes(KEY_BYTES))) keyFileMadeHere = true;
     return readKeyFile();
   }
 
@@ -264,13 +252,81 @@ export function createSafeStorage(options: SafeStorageOptions): SafeStorage {
     }
   }
 
+  /**
+   * Puts a key under the key file's name, on the disk before the name: written aside, flushed,
+   * then linked, which refuses a name taken meanwhile (another process's key, read after). What a
+   * start killed on the way left aside, a second copy of a key, is removed first. False when the
+   * key isn't there under the name; a refusal other than a taken name is told once.
+   */
+  function placeKeyFile(key: Buffer): boolean {
+    removeKeysLeftAside();
+    const temporary = `${keyFile}.${process.pid}.${crypto.randomUUID()}${ASIDE_SUFFIX}`;
+    try {
+      fs.writeFileSync(temporary, key, { mode: 0o600 });
+      flushFile(temporary);
+      fs.linkSync(temporary, keyFile);
+      flushFolder(options.userDataDir);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") tellKeyFileNotMade(error);
+      return false;
+    } finally {
+      fs.rmSync(temporary, { force: true });
+    }
+  }
+
+  /** Keys a killed start wrote aside and never named: the settings folder is this process's alone, so none is still being written. */
+  function removeKeysLeftAside(): void {
+    const prefix = `${KEY_FILE_NAME}.`;
+    let names: string[];
+    try {
+      names = fs.readdirSync(options.userDataDir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(prefix) || !name.endsWith(ASIDE_SUFFIX) || name.startsWith(`${prefix}${process.pid}.`)) continue;
+      try {
+        if (fs.lstatSync(path.join(options.userDataDir, name)).isFile()) fs.rmSync(path.join(options.userDataDir, name), { force: true });
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+
+  let keyWrittenBackTold = false;
+
+  /**
+   * The key a value is sealed with must be the one on the disk: one held only in memory (its file
+   * removed while Velko runs) would seal values no start can open. A removed key file is written
+   * back with the same key, so what it sealed still opens; a file put in its place is read and
+   * judged afresh. Null when the key can't be put on the disk: nothing is sealed then.
+   */
+  function keyOnDisk(): Buffer | null {
+    const held = keys.get("file");
+    if (!held) return fileKey(true);
+    const found = readFixedNameFile(keyFile);
+    if (found.kind === "file" && found.bytes.equals(held)) return held;
+    if (found.kind !== "missing") {
+      keys.delete("file");
+      keyFileChecked = false;
+      return fileKey(true);
+    }
+    if (!placeKeyFile(held)) return readFixedNameFile(keyFile).kind === "missing" ? null : keyOnDisk();
+    if (!keyWrittenBackTold) {
+      keyWrittenBackTold = true;
+      console.warn(`[safeStorage] ${keyFile} was removed while Velko ran; it was written again with the same key, so the secrets it sealed still open.`);
+    }
+    return held;
+  }
+
   function sealingKey(): { source: KeySource; key: Buffer } | null {
     if (options.disabled) return null;
     retakeChangedKeyFile();
     const fromKeychain = keychainKey();
     if (fromKeychain) return { source: "keychain", key: fromKeychain };
     // A key file that failed to open what it sealed would seal new values that are lost once the right file is put back.
-    const fromFile = keyFileMismatch ? null : fileKey(true);
+    const fromFile = keyFileMismatch ? null : keyOnDisk();
     if (fromFile && !keyFileMaySeal(fromFile)) return null;
     return fromFile ? { source: "file", key: fromFile } : null;
   }

@@ -92,7 +92,9 @@ describe("loopback server", () => {
     expect(folder).toBe(server.sessionPath);
     expect(await status(`${server.sessionPath}/index.html`)).toBe(200);
     expect(await status("/index.html")).toBe(403);
-    expect(await status(`${server.sessionPath.slice(0, -1)}0/index.html`)).toBe(403);
+    // A folder one character off: the random name may itself end in "0", so the changed character is picked to differ.
+    const offByOne = `${server.sessionPath.slice(0, -1)}${server.sessionPath.endsWith("0") ? "1" : "0"}`;
+    expect(await status(`${offByOne}/index.html`)).toBe(403);
     expect(await status(`/x${server.sessionPath}/index.html`)).toBe(403);
     expect(await status(`${server.sessionPath}/%2e%2e/index.html`)).toBe(403);
     expect(await status(`${server.sessionPath}/%2e%2e/%2e%2e/etc/passwd`)).toBe(403);

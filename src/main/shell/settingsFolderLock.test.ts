@@ -71,6 +71,14 @@ describe("claiming the settings folder", () => {
     expect(claimSettingsFolder(temp.dir)).toMatchObject({ ok: false, message: expect.stringContaining("is not a claim it can read. If none is running, remove that file") });
   });
 
+  it("names a link to nothing at the claim's name as what it is, not as another start claiming at the same moment, and leaves it", () => {
+    fs.symlinkSync(path.join(temp.dir, "gone.json"), lockFile());
+    const claim = claimSettingsFolder(temp.dir);
+    expect(claim).toMatchObject({ ok: false, message: expect.stringContaining(`${lockFile()} is not a claim it can read (it is a link to ${path.join(temp.dir, "gone.json")}, which isn't there). If none is running, remove that file`) });
+    expect(claim.ok ? "" : claim.message).not.toMatch(/at the same moment/);
+    expect(fs.lstatSync(lockFile()).isSymbolicLink()).toBe(true);
+  });
+
   it("writes its own start time into the claim, so a later program given the same id is not taken for it", () => {
     const claim = claimSettingsFolder(temp.dir);
     const written = JSON.parse(fs.readFileSync(lockFile(), "utf8"));

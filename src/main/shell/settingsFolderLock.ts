@@ -160,12 +160,19 @@ export function claimSettingsFolder(dir: string): FolderClaim {
   for (let attempt = 0; attempt < 3; attempt++) {
     if (createClaim(file, mine)) return { ok: true, release: () => releaseIfMine(file) };
     const found = readClaim(file);
-    // Taken away meanwhile: the next attempt creates the name, or finds who did.
-    if (found === null && !fs.existsSync(file)) continue;
+    // Taken away meanwhile: the next attempt creates the name, or finds who did. A link to nothing is there all the same.
+    if (found === null && !nameTaken(file)) continue;
     const holder = found === null ? null : parseHolder(found.text);
     if (found === null || holder === null) {
       const content = readFixedNameFile(file);
-      const what = content.kind === "other" ? ` (it is ${content.what})` : content.kind === "too_large" ? ` (it is a file of ${content.size} bytes)` : "";
+      const what =
+        content.kind === "other"
+          ? ` (it is ${content.what})`
+          : content.kind === "too_large"
+            ? ` (it is a file of ${content.size} bytes)`
+            : content.kind === "missing"
+              ? ` (it is a link to ${danglingTarget(file)}, which isn't there)`
+              : "";
       return { ok: false, message: `Velko can't tell whether another Velko is running with the settings folder ${dir}: ${file} is not a claim it can read${what}. If none is running, remove that file and start again.` };
     }
     // A claim of another computer (a folder on a shared drive) can't be judged from here.
@@ -175,6 +182,24 @@ export function claimSettingsFolder(dir: string): FolderClaim {
     removeEndedClaim(file, found);
   }
   return { ok: false, message: `Velko could not claim the settings folder ${dir}: another start is claiming it at the same moment.` };
+}
+
+/** Whether anything, a link to nothing included, holds the name. */
+function nameTaken(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function danglingTarget(file: string): string {
+  try {
+    return fs.readlinkSync(file);
+  } catch {
+    return "nothing";
+  }
 }
 
 function releaseIfMine(file: string): void {

@@ -3,6 +3,9 @@ import { cookieHeaderOf } from "./sameSiteCookies";
 import type { CookiesFor } from "./sameSiteRequests";
 import { keepsFrameCookies } from "./frameCookies";
 import { ownSameSiteIn } from "./viewCookieSites";
+import { answerAuthChallenges, credentialsOutOf } from "./httpSignIns";
+
+const hasAuthorization = (headers: Record<string, string>) => Object.keys(headers).some((name) => name.toLowerCase() === "authorization");
 
 type BrowserPaused = { requestId: string; networkId?: string; request: { url: string; headers: Record<string, string> } };
 
@@ -39,29 +42,34 @@ export function decidingInSession(networkId: string | undefined, url: string): (
 export async function followUndecidedRequests(browserSession: CDPSession, appOrigin: string, jar: CookiesFor): Promise<void> {
   browserSession.on("Fetch.requestPaused", (event: BrowserPaused) => {
     void (async () => {
-      const { url, headers } = event.request;
+      const { url } = event.request;
+      // A worker's request with a user name and password in its address sends them itself, so Chromium never answers with them and keeps them.
+      const own = credentialsOutOf(url);
+      const headers = own === null || hasAuthorization(event.request.headers) ? event.request.headers : { ...event.request.headers, Authorization: own.authorization };
+      const goesOn = own === null ? {} : { url: own.url, headers: Object.entries(headers).map(([name, value]) => ({ name, value })) };
       const key = keyOf(event.networkId, url);
       const decision = deciding.get(key);
       deciding.delete(key);
       const decided = decision !== undefined && (await decision);
       if (decided || !keepsFrameCookies(url) || url === appOrigin || url.startsWith(appOrigin + "/")) {
-        await browserSession.send("Fetch.continueRequest", { requestId: event.requestId });
+        await browserSession.send("Fetch.continueRequest", { requestId: event.requestId, ...goesOn });
         return;
       }
       // A jar that can't be asked leaves nothing known to go: the request goes with no cookie.
       const cookies = await jar(url).catch(() => null);
       const going = (cookies ?? []).filter((cookie) => ownSameSiteIn(cookie) === "None");
       if (cookies !== null && going.length === cookies.length) {
-        await browserSession.send("Fetch.continueRequest", { requestId: event.requestId });
+        await browserSession.send("Fetch.continueRequest", { requestId: event.requestId, ...goesOn });
         return;
       }
       const rest = Object.entries(headers)
         .filter(([name]) => name.toLowerCase() !== "cookie")
         .map(([name, value]) => ({ name, value }));
-      await browserSession.send("Fetch.continueRequest", { requestId: event.requestId, headers: [...rest, { name: "Cookie", value: cookieHeaderOf(going) }] });
+      await browserSession.send("Fetch.continueRequest", { requestId: event.requestId, url: own?.url, headers: [...rest, { name: "Cookie", value: cookieHeaderOf(going) }] });
     })().catch((error: unknown) => {
       if (!/closed/i.test(String(error))) console.warn("[shell] could not pass on", event.request.url, error instanceof Error ? error.message : error);
     });
   });
-  await browserSession.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+  answerAuthChallenges(browserSession);
+  await browserSession.send("Fetch.enable", { handleAuthRequests: true, patterns: [{ urlPattern: "*", requestStage: "Request" }] });
 }

@@ -10,16 +10,25 @@ import { outsideOrigin } from "./siteOrigins";
 
 type WindowControl = { page: Page; cdp: CDPSession; appOrigin: string };
 let control: WindowControl | null = null;
+/** Origins whose clearing was asked while no window was there to be asked; the whole HTTP cache with them. */
+let owedClearing: Set<string> | null = null;
 const storageKeys = new Set<string>();
 const originListeners: Array<(origin: string) => void> = [];
 
-/** Called once the window's page is up. */
-export function adoptSiteDataControl(page: Page, cdp: CDPSession, appOrigin: string): void {
+/**
+ * Called before the window's page loads, so before any notebook can open in it or any view load:
+ * a clearing asked while no window was there (a notebook opened first, or between two windows)
+ * is owed, not dropped, and is done before this answers.
+ */
+export async function adoptSiteDataControl(page: Page, cdp: CDPSession, appOrigin: string): Promise<void> {
   const current = { page, cdp, appOrigin };
   control = current;
   page.once("close", () => {
     if (control === current) control = null;
   });
+  const owed = owedClearing;
+  owedClearing = null;
+  if (owed !== null) await clearWith(current, [...owed]);
 }
 
 /** Every outside origin a view's frame loads a document of, as the window's guard sees it. */
@@ -49,16 +58,21 @@ export async function unloadViewFrames(): Promise<boolean> {
 }
 
 /**
- * Every kind of site data of these origins, partitioned or not, cookies included: no view is of
- * the app's own site, so none of them is the app's.
+ * Every kind of site data of these origins, partitioned or not, cookies included, and the whole
+ * HTTP cache: no view is of the app's own site, so none of them is the app's.
  */
 export async function clearOutsideSiteData(origins: readonly string[]): Promise<void> {
   const current = control;
-  if (current === null) return;
-  const { cdp } = current;
+  if (current !== null) return clearWith(current, origins);
+  owedClearing ??= new Set();
+  for (const origin of origins) owedClearing.add(origin);
+}
+
+async function clearWith({ cdp }: WindowControl, origins: readonly string[]): Promise<void> {
   const keys = new Set(storageKeys);
   for (const origin of origins) keys.add(`${origin}/`);
-  const steps: Array<Promise<unknown>> = [];
+  // Chromium's HTTP cache is one for every site and holds no storage key a notebook could be told by: a signed-in page's cached answer would show in the next notebook's view.
+  const steps: Array<Promise<unknown>> = [cdp.send("Network.clearBrowserCache")];
   for (const origin of origins) steps.push(cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" }));
   for (const storageKey of keys) {
     const origin = storageKey.split("^")[0]!.replace(/\/$/, "");

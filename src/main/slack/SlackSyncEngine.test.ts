@@ -149,7 +149,7 @@ describe("SlackSyncEngine", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(queries).toHaveLength(4);
     expect(sender.events).toEqual([
-      { workspace_id: record.id, mentions: [], terminal: false, retrying: { delay_ms: 2_000, reason: "Slack API search.messages failed (HTTP 500).", asked_to_wait: false, cause: "unreachable" } },
+      { workspace_id: record.id, mentions: [], terminal: false, retrying: { delay_ms: 2_000, reason: "Slack API search.messages failed (HTTP 500).", asked_to_wait: false, cause: "failed", detail: "HTTP 500" } },
       { workspace_id: record.id, mentions: [], terminal: false, retrying: { delay_ms: 3_600_000, reason: "Slack rate-limited the request.", asked_to_wait: true, cause: "slow_down" } },
       { workspace_id: record.id, mentions: [], terminal: false, holding: true },
       { workspace_id: record.id, mentions: [], terminal: false },

@@ -11,6 +11,7 @@ import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
 import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeStorageSecretStore";
 import { createSafeStorage } from "../shell/safeStorage";
+import { syncRetryOf } from "../sync/keyedPoller";
 import { createSlackAdapter } from "./slackAdapter";
 import { configureSlackBaseUrl } from "./slackEndpoints";
 import { TOKEN_REFRESH_TIMEOUT_MS } from "./tokenRefresh";
@@ -95,6 +96,84 @@ describe("the user token", () => {
     });
     expect(issuedMeanwhile).toBe(refreshes);
     expect(callsOf("auth.test")[0].bearer).toBe(readSlackTokens(secrets, workspace.id)?.user_token);
+  });
+
+  /** A settings file whose writes fail once `writesLeft` have gone through, as a failing disk's would. */
+  function failingSecrets() {
+    const store = memorySettings();
+    const disk = { writesLeft: Number.POSITIVE_INFINITY };
+    const failing = {
+      ...store,
+      setValue: (key: string, value: string) => {
+        if (disk.writesLeft <= 0) throw new Error("SQLITE_IOERR: disk I/O error");
+        disk.writesLeft -= 1;
+        store.setValue(key, value);
+      },
+    };
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-"));
+    const open = () => createSafeStorageSecretStore(failing, SLACK_SECRET_PREFIX, createSafeStorage({ userDataDir, disabled: false, keychain: null }));
+    return { disk, open };
+  }
+
+  it("keeps a rotating renewal the settings file refused in the moment after it was checked, says so on every call, and stores it once the disk recovers, never renewing with the spent token", async () => {
+    const { disk, open } = failingSecrets();
+    secrets = open();
+    const spent = rotating(10);
+    // The check before renewing goes through (the bundle and its destination); the write of the renewed grant is the first to fail.
+    disk.writesLeft = 2;
+    const asked = slack.state.refreshesAsked;
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const failure = await adapter().verifyCredentials().catch((error: unknown) => error);
+      expect(failure).toMatchObject({ message: expect.stringMatching(/renewed the sign-in, but this computer could not save it \(SQLITE_IOERR/) });
+      expect(slackFailureKind(failure)).toBe("transient");
+      expect(syncRetryOf({ delayMs: 2000, error: failure, asked: false })).toMatchObject({ cause: "failed", detail: "the renewed sign-in could not be saved on this computer" });
+    }
+    expect(slack.state.refreshesAsked).toBe(asked + 1);
+    expect(readSlackTokens(secrets, workspace.id)?.refresh_token).toBe(spent);
+    disk.writesLeft = Number.POSITIVE_INFINITY;
+    await adapter().verifyCredentials();
+    const stored = readSlackTokens(secrets, workspace.id)!;
+    expect(stored.refresh_token).not.toBe(spent);
+    expect(callsOf("auth.test").at(-1)!.bearer).toBe(stored.user_token);
+    expect(slack.state.refreshesAsked).toBe(asked + 1);
+  });
+
+  it.each([
+    { case: "a token due for renewal but still good", secondsLeft: 10 },
+    { case: "a token already expired", secondsLeft: -5 },
+  ])("spends no refresh token while the disk fails, with $case, so a restart before the disk recovers keeps a sign-in that renews", async ({ secondsLeft }) => {
+    const { disk, open } = failingSecrets();
+    secrets = open();
+    const unspent = rotating(secondsLeft);
+    const token = readSlackTokens(secrets, workspace.id)!.user_token;
+    disk.writesLeft = 0;
+    const asked = slack.state.refreshesAsked;
+    const stillGood = secondsLeft > 0;
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const outcome = await adapter().verifyCredentials().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      if (stillGood) {
+        // The token is used as it is until it expires.
+        expect(outcome).toBeNull();
+        expect(callsOf("auth.test").at(-1)!.bearer).toBe(token);
+      } else {
+        expect(outcome).toMatchObject({ message: expect.stringMatching(/due for renewal, but this computer can't save it now \(SQLITE_IOERR/) });
+        expect(slackFailureKind(outcome)).toBe("transient");
+        expect(syncRetryOf({ delayMs: 2000, error: outcome, asked: false })).toMatchObject({ cause: "failed", detail: "the sign-in can't be renewed while this computer can't save it" });
+      }
+    }
+    // What the settings file holds is all a restart would have: a refresh token Slack still takes.
+    expect(slack.state.refreshesAsked).toBe(asked);
+    expect(readSlackTokens(open(), workspace.id)?.refresh_token).toBe(unspent);
+    expect(slack.state.refreshTokens.has(unspent)).toBe(true);
+    disk.writesLeft = Number.POSITIVE_INFINITY;
+    await adapter().verifyCredentials();
+    const stored = readSlackTokens(secrets, workspace.id)!;
+    expect(stored.refresh_token).not.toBe(unspent);
+    expect(callsOf("auth.test").at(-1)!.bearer).toBe(stored.user_token);
+    expect(slack.state.refreshesAsked).toBe(asked + 1);
   });
 
   it("never refreshes a bundle without refresh data, whatever its age", async () => {

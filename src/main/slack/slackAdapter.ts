@@ -2,13 +2,13 @@ import type { Logger, WebAPICallResult, WebClient } from "@slack/web-api";
 import type { SlackChannel, SlackMessage, SlackThread, SlackUser, SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
 import { fetchSlackFile } from "./fileDownload";
-import { buildUserIndex, normalizeMessage, resolveUser, userIdsOf, type SlackWireMember, type SlackWireMessage, type UserIndex } from "./slackMessages";
+import { normalizeMessage, userIndexOf, userOfMember, resolveUser, userIdsOf, type SlackWireMember, type SlackWireMessage, type UserIndex } from "./slackMessages";
 import { failureOfClient, postMayHaveGoneOut, rateLimitedFetch } from "./slackClientFetch";
 import { REVOKED_TOKEN_CODES, SlackApiError } from "./slackErrors";
 import { slackEndpoints } from "./slackEndpoints";
 import { slackLibrary } from "./slackLibrary";
 import { channelKind, deriveChannelDisplayName, escapeSlackText, parseScopeHeader } from "./slackText";
-import { sessionUserDirectory, type SlackUserDirectory } from "./slackUserDirectory";
+import { sessionUserDirectory, USER_LIST_STEP_MS, type SlackUserDirectory, type UserDirectoryReads } from "./slackUserDirectory";
 import { expireSignInFor, renewExpiredToken, userTokenFor } from "./tokenRefresh";
 import { unsureSend } from "../sync/sendOutcome";
 import { readAllPages } from "../sync/pager";
@@ -129,22 +129,41 @@ export function createSlackAdapter({
     throw failure;
   }
 
-  /** Pages one after another, never in parallel; with a cap it stops as soon as enough rows are in. */
-  async function collectCursor<Row>(method: string, params: Record<string, unknown>, rowsKey: string, cap?: number): Promise<Row[]> {
-    return readAllPages<Row>({
+  /**
+   * Pages one after another, never in parallel; with a cap it stops as soon as enough rows are in.
+   * `keep` turns each of Slack's rows into what is kept of it while the rest is read.
+   */
+  async function collectCursor<Row, Kept = Row>(
+    method: string,
+    params: Record<string, unknown>,
+    rowsKey: string,
+    { cap, stepMs, keep = (row) => row as unknown as Kept }: { cap?: number; stepMs?: number; keep?: (row: Row) => Kept } = {},
+  ): Promise<Kept[]> {
+    return readAllPages<Kept>({
       listing: `Slack ${method}`,
+      key: JSON.stringify(["slack", workspace.id, workspace.authed_user_id, method, params, cap ?? null]),
       ...(cap === undefined ? {} : { cap }),
+      ...(stepMs === undefined ? {} : { stepMs }),
       readPage: async (cursor) => {
         const reply = await call(method, cursor === undefined ? params : { ...params, cursor });
         // A list Slack answered without its rows says nothing of them: an empty list would read as no messages.
         if (!Array.isArray(reply[rowsKey])) throw new SlackApiError("provider_error", `Slack answered ${method} without its ${rowsKey}.`, undefined, "unreadable answer");
-        return { rows: reply[rowsKey] as Row[], next: text(reply.response_metadata?.next_cursor) };
+        return { rows: (reply[rowsKey] as Row[]).map(keep), next: text(reply.response_metadata?.next_cursor) };
       },
     });
   }
 
-  const getUserIndex = (wanted: Iterable<string>): Promise<UserIndex> =>
-    users.indexFor(workspace.id, wanted, async () => buildUserIndex(await collectCursor<SlackWireMember>("users.list", { limit: LIST_PAGE_SIZE }, "members")));
+  const directoryReads: UserDirectoryReads = {
+    // Only a person's name is kept while a long directory is read, not Slack's whole profile.
+    readAll: async () => userIndexOf(await collectCursor<SlackWireMember, SlackUser>("users.list", { limit: LIST_PAGE_SIZE }, "members", { stepMs: USER_LIST_STEP_MS, keep: userOfMember })),
+    readOne: async (id) => {
+      const reply = await call("users.info", { user: id });
+      const member = reply.user as SlackWireMember | undefined;
+      if (typeof member !== "object" || member === null || member.id !== id) return null;
+      return userOfMember(member);
+    },
+  };
+  const getUserIndex = (wanted: Iterable<string>): Promise<UserIndex> => users.indexFor(workspace.id, wanted, directoryReads);
 
   return {
     async verifyCredentials() {
@@ -189,7 +208,7 @@ export function createSlackAdapter({
     async listChannelActivity({ channel_ids, limit }) {
       const histories: Array<{ channel: string; history: SlackWireMessage[] }> = [];
       for (const channel of channel_ids) {
-        histories.push({ channel, history: await collectCursor<SlackWireMessage>("conversations.history", { channel, limit }, "messages", limit) });
+        histories.push({ channel, history: await collectCursor<SlackWireMessage>("conversations.history", { channel, limit }, "messages", { cap: limit }) });
       }
       const index = await getUserIndex(userIdsOf(histories.flatMap(({ history }) => history)));
       return histories.flatMap(({ channel, history }) => history.map((message) => normalizeMessage(message, channel, index)));

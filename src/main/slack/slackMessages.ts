@@ -19,14 +19,18 @@ export type UserIndex = { users: ReadonlyMap<string, SlackUser>; names: Readonly
 
 export const EMPTY_USER_INDEX: UserIndex = { users: new Map(), names: new Map() };
 
-export function buildUserIndex(members: readonly SlackWireMember[]): UserIndex {
+/** A member of Slack's directory as the workspace's people are known by: the name people read. */
+export function userOfMember(member: SlackWireMember): SlackUser {
+  const id = typeof member.id === "string" ? member.id : "";
+  return { id, display_name: member.profile?.display_name || member.profile?.real_name || member.name || id, is_bot: member.is_bot === true };
+}
+
+export function userIndexOf(people: readonly SlackUser[]): UserIndex {
   const users = new Map<string, SlackUser>();
   const names = new Map<string, string>();
-  for (const member of members) {
-    const id = typeof member.id === "string" ? member.id : "";
-    const display_name = member.profile?.display_name || member.profile?.real_name || member.name || id;
-    users.set(id, { id, display_name, is_bot: member.is_bot === true });
-    names.set(id, display_name);
+  for (const user of people) {
+    users.set(user.id, user);
+    names.set(user.id, user.display_name);
   }
   return { users, names };
 }

@@ -125,9 +125,33 @@ export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets:
     next.expires_at = rotatingExpiry(grant.expires_in, nowSeconds());
   }
   if (!stillTheGrant(secrets, workspace.id, bundle)) return replacingToken(workspace, secrets);
-  writeSlackTokens(secrets, workspace.id, next);
-  shareWithCopies(secrets, workspace.id, bundle.refresh_token, next);
+  // Slack retired the old refresh token with this answer: the new grant is the only one there is.
+  heldGrants.set(workspace.id, { next, retired: bundle.refresh_token });
+  storeHeldGrant(secrets, workspace.id);
   return next.user_token;
+}
+
+/**
+ * Renewed grants not yet stored, by workspace: a rotating renewal spends the old refresh token, so a
+ * grant the settings file refused is kept here, every call of the workspace fails saying so, and the
+ * first call after tries the write again, until it is stored or a new sign-in replaces it.
+ */
+const heldGrants = new Map<string, { next: SlackTokenBundle; retired: string | undefined }>();
+
+/** Stores the grant held for the workspace, if any; a store that still fails is the call's failure. */
+function storeHeldGrant(secrets: SecretStore, workspaceId: string): void {
+  const held = heldGrants.get(workspaceId);
+  if (held === undefined) return;
+  // A sign-in made meanwhile holds a grant of its own, which the renewed one must not overwrite.
+  if (readSlackTokens(secrets, workspaceId)?.refresh_token !== held.retired) return void heldGrants.delete(workspaceId);
+  try {
+    writeSlackTokens(secrets, workspaceId, held.next);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new SlackApiError("provider_error", `Slack renewed the sign-in, but this computer could not save it (${reason}). Velko keeps it and tries saving it again.`, undefined, "the renewed sign-in could not be saved on this computer");
+  }
+  heldGrants.delete(workspaceId);
+  shareWithCopies(secrets, workspaceId, held.retired, held.next);
 }
 
 /** Every other bundle of this computer that held the retired refresh token (an import's copy) takes the new one too. */
@@ -154,17 +178,49 @@ function refreshShared(workspace: SlackWorkspaceRecord, secrets: SecretStore, bu
 }
 
 function storedBundle(workspace: SlackWorkspaceRecord, secrets: SecretStore): SlackTokenBundle {
+  storeHeldGrant(secrets, workspace.id);
   const bundle = readSlackTokens(secrets, workspace.id);
   if (bundle === null && isSlackSignInExpired(secrets, workspace.id)) throw new SlackApiError("sign_in_expired", "Sign-in expired: reconnect the workspace.");
   if (bundle === null) throw noCredentials("No Slack credentials are stored for this workspace.");
   return bundle;
 }
 
-/** The bearer for the next call: the stored token, renewed first when it is about to expire. */
+/**
+ * Why the renewed grant could not be saved now, or null when it can: the bundle is written again as
+ * it is. A rotating renewal spends the refresh token it is made with, and a renewed grant that only
+ * memory holds is lost with the process, and the sign-in with it; so a refresh token is only spent
+ * while the settings file takes writes. (It may still fail in the moment between: that grant is held.)
+ */
+function whyRenewalCantBeSaved(secrets: SecretStore, workspaceId: string, bundle: SlackTokenBundle): string | null {
+  try {
+    writeSlackTokens(secrets, workspaceId, bundle);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+const renewalPutOff = (reason: string) =>
+  new SlackApiError(
+    "provider_error",
+    `Slack's sign-in is due for renewal, but this computer can't save it now (${reason}). The sign-in is kept, and renewed once saving works again.`,
+    undefined,
+    "the sign-in can't be renewed while this computer can't save it",
+  );
+
+/**
+ * The bearer for the next call: the stored token, renewed first when it is about to expire. While
+ * the renewal couldn't be saved the token is used as it is until it has expired.
+ */
 export async function userTokenFor(workspace: SlackWorkspaceRecord, secrets: SecretStore): Promise<string> {
   const bundle = storedBundle(workspace, secrets);
   if (bundle.refresh_token === undefined || bundle.expires_at === undefined) return bundle.user_token;
   if (bundle.expires_at - nowSeconds() > TOKEN_REFRESH_SKEW_SEC) return bundle.user_token;
+  const unsaved = whyRenewalCantBeSaved(secrets, workspace.id, bundle);
+  if (unsaved !== null) {
+    if (bundle.expires_at > nowSeconds()) return bundle.user_token;
+    throw renewalPutOff(unsaved);
+  }
   return refreshShared(workspace, secrets, { ...bundle, refresh_token: bundle.refresh_token });
 }
 
@@ -177,5 +233,7 @@ export async function renewExpiredToken(workspace: SlackWorkspaceRecord, secrets
   const bundle = storedBundle(workspace, secrets);
   if (bundle.user_token !== expired) return bundle.user_token;
   if (bundle.refresh_token === undefined) throw expireSignIn(secrets, workspace.id, "Sign-in expired: Slack says the token has expired, and this workspace has no way to renew it. Reconnect the workspace.");
+  const unsaved = whyRenewalCantBeSaved(secrets, workspace.id, bundle);
+  if (unsaved !== null) throw renewalPutOff(unsaved);
   return refreshShared(workspace, secrets, { ...bundle, refresh_token: bundle.refresh_token });
 }

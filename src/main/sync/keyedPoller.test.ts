@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FIRST_RETRY_MS, KeyedPoller, LONGEST_RETRY_MS, retryDelayMs, type PollOutcome, type PollTimers } from "./keyedPoller";
+import { ListingStepEndedError } from "./pager";
 
 const INTERVAL = 1_000;
 
@@ -55,7 +56,7 @@ function harness(answers: Answer[]) {
         trace.push(`answer ${run.key} ${run.live ? "live" : "stopped"}`);
       }
     },
-    isFinal: (error) => !(error instanceof Transient),
+    isFinal: (error) => !(error instanceof Transient || error instanceof ListingStepEndedError),
     onPaused: (key, value) => void trace.push(`paused ${key} ${value}`),
     describe: (key) => `[test] ${key}`,
     onRetrying: (key, _value, { delayMs, asked }) => void trace.push(`retrying ${key} ${delayMs}${asked ? " asked" : ""}`),
@@ -339,6 +340,14 @@ describe("the keyed poller", () => {
       trace: ["poll a first", "arm 1000", "poll b first", "arm 1000", "disarm", "disarm"],
     },
   ];
+
+  it("tries a long listing's next step on the first wait while its steps bring rows, and backs off on steps that bring none", async () => {
+    const steps = [new Transient("HTTP 503"), new Transient("HTTP 503"), new Transient("HTTP 503"), new ListingStepEndedError("A listing", 40, 20), new ListingStepEndedError("A listing", 60, 20), new ListingStepEndedError("A listing", 60, 0), new ListingStepEndedError("A listing", 60, 0)];
+    const h = harness([...steps]);
+    await h.poller.start("a", "block-1", "A");
+    for (let step = 1; step < steps.length; step += 1) await h.fire();
+    expect(h.trace.filter((line) => line.startsWith("retrying"))).toEqual(["retrying a 2000", "retrying a 4000", "retrying a 8000", "retrying a 2000", "retrying a 2000", "retrying a 4000", "retrying a 8000"]);
+  });
 
   it.each(cases)("$name", async ({ answers, act, trace }) => {
     const h = harness([...answers]);

@@ -1,3 +1,4 @@
+import { isListingProgress } from "./pager";
 import type { SyncRetry } from "../../shared/schemas/common";
 import { DEFAULT_SPACING, keptRetryWait, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
 import { fixOf, reconnectMends } from "./failureKinds";
@@ -25,6 +26,9 @@ function causeOf(error: unknown): Pick<SyncRetry, "cause" | "detail" | "reconnec
   if (typeof failure.status === "number" && failure.status < 500) {
     return { cause: "refused", detail: typeof failure.reason === "string" ? `HTTP ${failure.status}, ${failure.reason}` : `HTTP ${failure.status}` };
   }
+  // A service that answered with its own trouble was reached: it couldn't serve the request.
+  const answered = typeof failure.status === "number" ? failure.status : Number(/\(HTTP (5\d\d)\)/.exec(error instanceof Error ? error.message : "")?.[1] ?? NaN);
+  if (answered >= 500 && answered <= 599) return { cause: "failed", detail: `HTTP ${answered}` };
   if (typeof failure.detail === "string" && failure.detail !== "") return { cause: "failed", detail: failure.detail };
   return { cause: "unreachable" };
 }
@@ -260,7 +264,8 @@ export class KeyedPoller<T> {
     const message = error instanceof Error ? error.message : String(error);
     entry.holding = false;
     if (!this.options.isFinal(error)) {
-      entry.failures += 1;
+      // A long listing's step that brought rows is the service working: its next step comes on the first wait.
+      entry.failures = isListingProgress(error) ? 1 : entry.failures + 1;
       const kept = keptRetryWait(retryDelayMs(entry.failures, this.spacing), askedRetryMs(error));
       entry.retryMs = kept.delayMs;
       entry.retry = { error, asked: kept.asked, dueAt: this.now() + kept.delayMs };

@@ -442,11 +442,16 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
     return backgroundRuns.startBackgroundCommand(this, command, this.options.onBackgroundRunFinished);
   }
 
-  /** A long line goes only to a shell whose line editor reads it; a terminal in canonical mode, or one that can't be asked, would cut it short. */
+  /**
+   * A long line goes only to a shell whose line editor reads it; a terminal in canonical mode, or one that can't be asked, would cut it short.
+   * A tmux pane's shell is judged by its own terminal, as tmux names it, here or on the ssh host.
+   */
   private async lineWouldBeCut(command: string): Promise<boolean> {
     if (!mayExceedCanonicalLine(command)) return false;
     const pty = this.pty;
-    if (pty === null || this.options.session?.kind === "ssh" || this.tmuxBacking() !== null) return true;
+    if (pty === null) return true;
+    if (this.tmuxBacking() !== null) return (await this.focusedPaneEditorReads()) !== true;
+    if (this.options.session?.kind === "ssh") return true;
     return (await lineEditorReads(pty.pid, this.execEnv())) !== true;
   }
 

@@ -105,8 +105,8 @@ describe.each(SHELLS)("agent commands in $name", (shell) => {
     const fish = shell.name === "fish";
     const setUp = fish ? "set -gx PAGER less; set -gx GIT_PAGER ''; set -e MANPAGER" : "export PAGER=less GIT_PAGER=; unset MANPAGER";
     // The user's own settings, typed at the prompt: an agent command's own changes to them are put back too.
-    runtime.write(`${setUp}\r`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    runtime.write(`${setUp}; echo SET''UP-DONE\r`);
+    await sinks.waitForOutput(runtime.sessionId, "SETUP-DONE");
     expect((await runtime.runCommand(fish ? "echo $PAGER$GIT_PAGER$MANPAGER" : 'echo "$PAGER$GIT_PAGER$MANPAGER"')).stdout).toBe("catcatcat");
     // Asked as the user would, at the prompt; the quotes keep the echo of the line from matching.
     const show = fish
@@ -155,7 +155,7 @@ describe("the line is one command's at a time", () => {
     expect(await runtime.runCommand("echo two")).toEqual({ status: "busy", stdout: "", exit_code: null, duration_ms: 0, timed_out: false });
     expect(await first).toMatchObject({ status: "completed", stdout: "one" });
     const pending = runtime.runCommand("sleep 1000");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await until(() => runtime.isAgentBusy() && runtime.prompt!.screen.markedScreen().phase === "running", "the command to run");
     runtime.dispose();
     expect(await pending).toMatchObject({ status: "undetermined", undetermined_reason: "session_exited", exit_code: null });
     expect(await runtime.runCommand("true")).toMatchObject({ status: "undetermined", undetermined_reason: "session_exited" });

@@ -94,6 +94,15 @@ describe.each(SHELLS)("the agent's command in $name", { timeout: 60_000 }, (shel
     expect(fs.readFileSync(file, "utf8")).toBe(MAKEFILE);
     expect(await runtime.runCommand("printf 'x\ty|%s' ok", 30_000)).toMatchObject({ status: "completed", stdout: "x\ty|ok" });
   });
+
+  // A Powerline prompt's private-use glyphs (U+E000 is the one zsh made NUL), the line and paragraph separators, C1 controls and a noncharacter tmux drops.
+  const RARE = "\ue000\ue0b0\ue0ff \u2028\u2029 \u0085\u009b \uffff \u00e9";
+  it.each(shell.roads as readonly Road[])("keeps every character outside printable ASCII, %s", async (road) => {
+    const { runtime, finished } = await session(shell);
+    const file = path.join(scratch, "work", `rare-${shell.name.replace(/\W/g, "")}-${road}`);
+    expect(await run(runtime, finished, road, `printf '%s' '${RARE}' > ${file}`)).toMatchObject({ status: "completed", exit_code: 0 });
+    expect(fs.readFileSync(file, "utf8")).toBe(RARE);
+  });
 });
 
 describe("the framing typed whole, where no file of it can be written", { timeout: 60_000 }, () => {

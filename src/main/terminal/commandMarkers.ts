@@ -67,18 +67,27 @@ const fishQuote = (text: string) => `'${text.replace(/[\\']/g, (c) => `\\${c}`)}
 
 /*
  * A TAB or a line break typed at a prompt is a key to the line editor (a
- * completion, the end of the line), so the command's own never travel as
- * typed keys: they go escaped and the shell makes the bytes again. posix
- * shells decode the word with printf's %b, every backslash doubled so only
- * these escapes mean anything; fish reads its own unquoted escapes between
- * the quoted runs.
+ * completion, the end of the line), and every byte outside printable ASCII
+ * is one a line editor or a multiplexer may change on the way (zsh makes
+ * private-use characters raw bytes, tmux drops U+2028 and C1 controls), so
+ * none of them travels as typed keys: each goes escaped, byte by byte of its
+ * UTF-8, and the shell makes the bytes again. posix shells decode the word
+ * with printf's %b (octal "\0nnn", every backslash doubled so only these
+ * escapes mean anything); fish reads its own unquoted escapes ("\Xhh", a
+ * byte) between the quoted runs.
  */
-const POSIX_ESCAPES: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n" };
-const posixCommandWord = (command: string) => posixQuote(command.replace(/[\\\t\n]/g, (c) => POSIX_ESCAPES[c]!));
+const UNTYPED_RE = /[^\x20-\x7e]+/g;
+const utf8Bytes = (text: string) => [...Buffer.from(text, "utf8")];
+const posixCommandWord = (command: string) =>
+  posixQuote(
+    command
+      .replace(/\\/g, "\\\\")
+      .replace(UNTYPED_RE, (run) => utf8Bytes(run).map((byte) => (byte === 9 ? "\\t" : byte === 10 ? "\\n" : `\\0${byte.toString(8).padStart(3, "0")}`)).join("")),
+  );
 const fishCommandWord = (command: string) =>
   command
-    .split(/([\t\n])/)
-    .map((part, index) => (index % 2 === 0 ? fishQuote(part) : part === "\t" ? "\\t" : "\\n"))
+    .split(/([^\x20-\x7e]+)/)
+    .map((part, index) => (index % 2 === 0 ? fishQuote(part) : utf8Bytes(part).map((byte) => (byte === 9 ? "\\t" : byte === 10 ? "\\n" : `\\X${byte.toString(16).padStart(2, "0")}`)).join("")))
     .join("");
 const powershellQuote = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
@@ -274,7 +283,7 @@ export function stripFramingMarkers(text: string): string {
 
 /** The typed framing of a posix or fish call as the screen echoes it: an optional source of the file, the begin call with its nonce, the eval, the end call. */
 const ECHOED_FRAMING_RE = new RegExp(
-  `(?:(?:\\.|source) '[^']*'; )?__velko_b ([0-9a-f]{${NONCE_CHARS}})(?: ('(?:[^']|'\\\\'')*'); eval "\\$__velko_c"; __velko_e \\$\\?|; eval ((?:'(?:[^'\\\\]|\\\\.)*'|\\\\[tn])+); __velko_e \\$status)`,
+  `(?:(?:\\.|source) '[^']*'; )?__velko_b ([0-9a-f]{${NONCE_CHARS}})(?: ('(?:[^']|'\\\\'')*'); eval "\\$__velko_c"; __velko_e \\$\\?|; eval ((?:'(?:[^'\\\\]|\\\\.)*'|\\\\(?:[tn]|X[0-9a-f]{2}))+); __velko_e \\$status)`,
   "g",
 );
 
@@ -292,15 +301,18 @@ export function stripEchoedFraming(text: string, typedNonces: ReadonlySet<string
   });
 }
 
-const ESCAPED_BYTES: Record<string, string> = { "\\": "\\", t: "\t", n: "\n" };
-const unescapePosixWord = (word: string) =>
-  word
-    .slice(1, -1)
-    .replace(/'\\''/g, "'")
-    .replace(/\\([\\tn])/g, (_escape, c: string) => ESCAPED_BYTES[c]!);
+/** Bytes made again from escapes, as the shell makes them, and read back as UTF-8 text. */
+const fromEscapedBytes = (text: string, escape: RegExp, byteOf: (escape: string) => number) => {
+  const parts = text.split(escape);
+  return Buffer.concat(parts.map((part, index) => (index % 2 === 0 ? Buffer.from(part, "utf8") : Buffer.from([byteOf(part)])))).toString("utf8");
+};
+const escapedByte = (escape: string) => (escape === "t" ? 9 : escape === "n" ? 10 : escape === "\\" ? 92 : escape.startsWith("0") ? parseInt(escape.slice(1), 8) : parseInt(escape.slice(1), 16));
+const unescapePosixWord = (word: string) => fromEscapedBytes(word.slice(1, -1).replace(/'\\''/g, "'"), /\\(\\|t|n|0[0-7]{3})/, escapedByte);
 const unescapeFishWord = (word: string) =>
-  word.replace(/'((?:[^'\\]|\\.)*)'|\\([tn])/g, (_run, quoted: string | undefined, escape: string | undefined) =>
-    quoted !== undefined ? quoted.replace(/\\([\\'])/g, "$1") : ESCAPED_BYTES[escape!]!,
+  fromEscapedBytes(
+    word.replace(/'((?:[^'\\]|\\.)*)'/g, (_run, quoted: string) => quoted.replace(/\\([\\'])/g, "$1").replace(/\\/g, "\\\\")),
+    /\\(\\|t|n|X[0-9a-f]{2})/,
+    escapedByte,
   );
 
 export const BASE64_FIELD_RE = /^[A-Za-z0-9+/]+={0,2}$/;

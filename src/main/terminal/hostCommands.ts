@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import type { TerminalSessionSpec } from "../../shared/schemas/terminal";
 import { runBounded } from "./boundedRun";
-import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, quoteRemoteArg } from "./sessionCommand";
+import { SSH_BINARY, TMUX_BINARY, buildRemoteTmuxQueryArgs, buildSshControlArgs, buildSshReuseOnlyArgs, quoteRemoteArg } from "./sessionCommand";
 import { sshConfigArgs } from "./sshOptions";
 import type { Environment } from "./terminalEnv";
 
@@ -32,7 +32,7 @@ export async function runTmux(host: SessionHost, args: readonly string[], timeou
   return run.ok ? run.stdout : null;
 }
 
-const farArgs = (host: SessionHost, farHost: string, words: readonly string[]) => [...sshConfigArgs(), "-o", "BatchMode=yes", ...buildSshControlArgs(host.platform), farHost, "--", ...words.map(quoteRemoteArg)];
+const farArgs = (farHost: string, words: readonly string[], control: string[]) => [...sshConfigArgs(), "-o", "BatchMode=yes", ...control, farHost, "--", ...words.map(quoteRemoteArg)];
 
 /** A plain program where the session's shell lives: the ssh host, or this machine for a local tmux session; null for a plain shell. */
 export async function runOnHost(host: SessionHost, words: readonly string[], timeoutMs: number, input?: string): Promise<string | null> {
@@ -41,19 +41,22 @@ export async function runOnHost(host: SessionHost, words: readonly string[], tim
   const run =
     farHost === null
       ? await runBounded(words[0]!, words.slice(1), { timeoutMs, env: host.env, input })
-      : await runBounded(SSH_BINARY, farArgs(host, farHost, words), { timeoutMs, env: host.env, input });
+      : await runBounded(SSH_BINARY, farArgs(farHost, words, buildSshControlArgs(host.platform)), { timeoutMs, env: host.env, input });
   return run.ok ? run.stdout : null;
 }
 
 /**
  * A program on the ssh host that must finish even when the application
- * quits right after: its own process group, not waited on.
+ * quits right after: its own process group, not waited on. It rides the
+ * shared connection while one is up and opens none that would outlive it:
+ * at quit the shared connections are told to stop, and a new one started
+ * then would stay its persist time after the application is gone.
  */
 export function runOnHostDetached(host: SessionHost, words: readonly string[]): void {
   const session = host.session;
   if (session?.kind !== "ssh" || words.length === 0) return;
   try {
-    const child = spawn(SSH_BINARY, farArgs(host, session.host, words), { env: host.env, detached: true, stdio: "ignore" });
+    const child = spawn(SSH_BINARY, farArgs(session.host, words, buildSshReuseOnlyArgs(host.platform)), { env: host.env, detached: true, stdio: "ignore" });
     child.on("error", () => undefined);
     child.unref();
   } catch {

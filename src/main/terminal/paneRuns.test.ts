@@ -204,18 +204,23 @@ describe("background runs in panes", () => {
     tmux("split-window", "-t", "bg", "/bin/sh");
     tmux("select-pane", "-t", "bg.0");
     await vi.waitFor(async () => expect((await runtime.readForeground(2)).process).toBe("sh"), { timeout: 5000 });
-    const inPane = await runtime.startBackgroundCommandInPane("sleep 0.6; echo pane; false", 1);
+    // The first run ends when the test lets it, after both are seen running, however slowly the machine starts the second.
+    const gate = path.join(fs.mkdtempSync(path.join(scratch, "gate-")), "go");
+    execFileSync("mkfifo", [gate]);
+    const gated = `read go < ${gate}; echo pane; false`;
+    const inPane = await runtime.startBackgroundCommandInPane(gated, 1);
     const focused = await runtime.startBackgroundCommandInPane("sleep 1000", 2);
     if (!("run_id" in inPane) || !("run_id" in focused)) throw new Error("a run did not start");
     const ambiguous = await runtime.pollBackgroundCommand();
     expect(ambiguous).toEqual({
       status: "ambiguous_run",
       runs: [
-        { run_id: inPane.run_id, command: "sleep 0.6; echo pane; false", pane: 1 },
+        { run_id: inPane.run_id, command: gated, pane: 1 },
         { run_id: focused.run_id, command: "sleep 1000", pane: 2 },
       ],
     });
-    await vi.waitFor(() => expect(finished).toEqual([inPane.run_id]), { timeout: 5000 });
+    await fs.promises.writeFile(gate, "go\n");
+    await vi.waitFor(() => expect(finished).toEqual([inPane.run_id]), { timeout: 10_000 });
     expect(await runtime.pollBackgroundCommand(inPane.run_id)).toMatchObject({ status: "completed", exit_code: 1, stdout: "pane" });
     expect([runtime.claimBackgroundAuditRecord(inPane.run_id), runtime.claimBackgroundAuditRecord(inPane.run_id)]).toEqual([true, false]);
     expect(await runtime.stopBackgroundCommand(focused.run_id)).toMatchObject({ status: "undetermined", undetermined_reason: "stopped" });

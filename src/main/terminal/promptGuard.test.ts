@@ -215,7 +215,10 @@ describe.each(SHELLS)("the agent's command beside the user's line in $name", { t
     await until(() => EMPTY_PROMPT.holds(runtime), EMPTY_PROMPT.what);
     runtime.writeFromUser(`${show}; read x; echo "got=$x" >> got.txt\r`);
     await until(() => sinks.output(runtime.sessionId).replace(/\u001b\][^\u0007]*\u0007/g, "").includes("FAKE$ "), "the marks to be printed");
-    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject({ status: "user_typing" });
+    // The marks are on the screen while the program that printed them may still be running (a program in front)
+    // or `read` already waits (the shell's reader): either is refused, in the words of what Velko saw.
+    const { status } = await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000);
+    expect(["user_typing", "foreground_blocked"]).toContain(status);
     runtime.writeFromUser("typed\r");
     await until(() => exists(cwd, "got.txt"), "read to get the user's line");
     expect(fs.readFileSync(path.join(cwd, "got.txt"), "utf8")).toBe("got=typed\n");
@@ -316,9 +319,9 @@ describe("a vi line editor", { timeout: 30_000 }, () => {
     if (toCommand !== "") runtime.writeFromUser(toCommand);
     await until(async () => {
       const verdict = await runtime.judgePromptLine();
-      return !verdict.ready && verdict.reason === "prompt_changed";
+      return !verdict.ready && verdict.reason === "editor_command_mode";
     }, "the command keymap to be reported");
-    expect(await runtime.runCommand(`echo never >> ${log}`, 10_000)).toMatchObject({ status: "user_typing", reason: "prompt_changed" });
+    expect(await runtime.runCommand(`echo never >> ${log}`, 10_000)).toMatchObject({ status: "user_typing", reason: "editor_command_mode" });
     expect(exists(cwd, "agent.log")).toBe(false);
     if (back === null) return;
     runtime.writeFromUser(back);
@@ -416,7 +419,10 @@ describe("the shell's own prompt marks printed again by a command, then a `read`
     const before = printed();
     runtime.writeFromUser(`${show}; ${read}; echo "got=$x" >> got.txt\r`);
     await until(() => printed() > before, "the marks printed again");
-    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject({ status: "user_typing" });
+    // The marks are on the screen while the program that printed them may still be running (a program in front)
+    // or `read` already waits (the shell's reader): either is refused, in the words of what Velko saw.
+    const { status } = await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000);
+    expect(["user_typing", "foreground_blocked"]).toContain(status);
     runtime.writeFromUser("typed\r");
     await until(() => exists(cwd, "got.txt"), "read to get the user's line");
     expect(fs.readFileSync(path.join(cwd, "got.txt"), "utf8")).toBe("got=typed\n");
@@ -437,7 +443,7 @@ describe("marks a command makes with all the shell knows (its key, its name, the
     const taken = runtime.prompt!.screen.markCounts().prompts;
     runtime.writeFromUser(`${show}; read x; echo "got=$x" >> got.txt\r`);
     await until(() => runtime.prompt!.screen.markCounts().prompts > taken, "the made marks to be taken");
-    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject({ status: "user_typing", reason: "prompt_unknown" });
+    expect(await runtime.runCommand(`echo agent >> ${path.join(cwd, "agent.log")}`, 10_000)).toMatchObject({ status: "user_typing", reason: "other_reader" });
     runtime.writeFromUser("typed\r");
     await until(() => exists(cwd, "got.txt"), "read to get the user's line");
     expect(fs.readFileSync(path.join(cwd, "got.txt"), "utf8")).toBe("got=typed\n");

@@ -22,6 +22,30 @@ export const MARK_KEY_OPTION = "velko";
 /** How a primary prompt's start as this session's hooks print it begins; a continuation prompt's mark has "k=s" before the key. */
 export const primaryPromptMark = (key: string) => `\u001b]133;A;${MARK_KEY_OPTION}=${key};`;
 
+/*
+ * The question Velko asks the line editor before it types a line: a key
+ * sequence no keyboard sends (a CSI function key numbered past every real
+ * one), bound by the hooks in each keymap the editor has (emacs, vi insert,
+ * vi command), to a function that changes nothing on the line and answers
+ * with a mark of the session's key: "Q", the shell's own name for itself, the
+ * answer's number (counted by the shell, so an answer printed again is
+ * stale), the keymap it was read in, the length of the line being edited
+ * and how deep in functions the binding runs (1 for the line editor at its
+ * prompt; more for one reading inside a binding of the user's); bash's says
+ * "r=1", since bash erases the prompt's row before the answer and draws the
+ * prompt again after it.
+ */
+export const LINE_QUESTION_KEY = "\u001b[9999~";
+
+/*
+ * A second question, sent right behind the first: the editor answers it
+ * too, and first takes back the first question's text from before the
+ * cursor if a key the user pressed just before (Ctrl-V's quoted insert, a
+ * Ctrl-X prefix) made the editor type that question as text instead of
+ * asking it ("t=1"); its answer says "k=2".
+ */
+export const LINE_QUESTION_BACK_KEY = "\u001b[9998~";
+
 /** Each shell keeps the key in a variable of its own that is never exported, so no program the shell starts inherits it. */
 const posixEscapes = (key: string) => `__velko_k=${key}; __velko_esc=$(printf '\\033'); __velko_bel=$(printf '\\007'); ${POSIX_SHELL_ID}`;
 
@@ -65,7 +89,12 @@ const BASH_HOOK = [
   'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel\\$(__velko_pane c)";; esac',
   // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes; a bash without line editing reports none.
   'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; elif [[ -o emacs ]]; then builtin printf \'\\033]133;M;velko=%s;m=emacs\\007\' "$__velko_k"; fi',
+  // Bound anew at each prompt, so a keymap the user's files or `set -o vi` set later has it too; a bash without line editing has none to bind.
+  // In emacs an Escape the user pressed last is a prefix the editor still waits on: the question after it is bound as well, so it never types the rest as text.
+  // In vi insert that Escape leaves for the command keymap, where the question then stands.
+  "if [[ -o emacs || -o vi ]]; then bind -m emacs -x '\"\\e[9999~\": __velko_ask emacs'; bind -m emacs -x '\"\\e\\e[9999~\": __velko_ask emacs'; bind -m emacs -x '\"\\e[9998~\": __velko_ask emacs back'; bind -m vi-insert -x '\"\\e[9999~\": __velko_ask i'; bind -m vi-insert -x '\"\\e[9998~\": __velko_ask i back'; bind -m vi-command -x '\"\\e[9999~\": __velko_ask c'; bind -m vi-command -x '\"\\e[9998~\": __velko_ask c back'; fi",
   "__velko_pane p; __velko_last; return $s; }",
+  "__velko_ask() { __velko_qn=$((${__velko_qn:-0}+1)); local __velko_t= __velko_tail; if [ \"${2-}\" = back ]; then __velko_t=\";k=2;t=0\"; for __velko_tail in \"${__velko_esc}[9999~\" \"[9999~\"; do case $READLINE_LINE in *\"$__velko_tail\") READLINE_LINE=${READLINE_LINE%\"$__velko_tail\"}; READLINE_POINT=${#READLINE_LINE}; __velko_t=\";k=2;t=1\"; break;; esac; done; fi; builtin printf '\\033]133;Q;velko=%s;i=%s;q=%s;m=%s;l=%s;d=%s;r=1%s\\007' \"$__velko_k\" \"$__velko_i\" \"$__velko_qn\" \"$1\" \"${#READLINE_LINE}\" \"${#FUNCNAME[@]}\" \"$__velko_t\"; }",
   // A hook the user adds after Velko's may set the prompt anew once it was wrapped: Velko's goes last again, for the next prompt on. Read through eval, since dash can't parse bash's arrays.
   "eval '__velko_last() { if [[ \"$(declare -p PROMPT_COMMAND 2>/dev/null)\" == \"declare -a\"* ]]; then [[ ${PROMPT_COMMAND[${#PROMPT_COMMAND[@]}-1]} == __velko_mark ]] && return; local e k=(); for e in \"${PROMPT_COMMAND[@]}\"; do [[ $e == __velko_mark ]] || k+=(\"$e\"); done; PROMPT_COMMAND=(\"${k[@]}\" __velko_mark); else case \"${PROMPT_COMMAND-}\" in __velko_mark|*\"${__velko_nl}__velko_mark\") return;; esac; PROMPT_COMMAND=${PROMPT_COMMAND//\"${__velko_nl}__velko_mark\"/}; PROMPT_COMMAND=${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark; fi; }'",
   // Readline draws a mode string at each change of keymap; the user's own strings stay, after the mark, and show only if they did before.
@@ -90,13 +119,19 @@ const ZSH_HOOK = [
   '[[ ${widgets[zle-keymap-select]-} == user:azhw:zle-keymap-select && ${widgets[zle-line-init]-} == user:azhw:zle-line-init ]] || __velko_editor_hooks',
 
   '__velko_pn=$((${__velko_pn:-0}+1))',
-  '[[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}"',
+  '__velko_wrap',
   // The key stands in the prompt as it is, so its number is written in anew for each prompt.
   'PS1=${PS1//";i=$__velko_i;n="<->/";i=$__velko_i;n=$__velko_pn"}',
   '[[ $PS2 == *"]133;A;k=s;velko=$__velko_k"* ]] || PS2="%{$__velko_esc]133;A;k=s;velko=$__velko_k$__velko_bel%}$PS2"',
   '[[ -z ${RPROMPT-} || $RPROMPT == *"]133;P;k=r;velko=$__velko_k"* ]] || RPROMPT="%{$__velko_esc]133;P;k=r;velko=$__velko_k$__velko_bel%}$RPROMPT%{$__velko_esc]133;P;k=re;velko=$__velko_k$__velko_bel%}"',
   // A precmd hook added after Velko's (a theme's) may set the prompt anew: Velko's goes last again, for the next prompt on.
-  '[[ ${precmd_functions[-1]-} == __velko_mark ]] || precmd_functions=(${precmd_functions:#__velko_mark} __velko_mark); __velko_pane p; }',
+  '[[ ${precmd_functions[-1]-} == __velko_mark ]] || precmd_functions=(${precmd_functions:#__velko_mark} __velko_mark); __velko_pane p; __velko_bind_question; }',
+  '__velko_wrap() { [[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || PS1="%{$__velko_esc]133;A;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}$PS1%{$__velko_esc]133;B;velko=$__velko_k;i=$__velko_i;n=$__velko_pn$__velko_bel%}"; }',
+  // A theme whose own precmd runs after Velko's (on the first prompt, before the hooks could go last) draws a prompt unmarked: it is marked and drawn again as its line starts.
+  '__velko_line_start() { __velko_keymap; [[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || { __velko_wrap; zle reset-prompt; }; }',
+  // The question ends an incremental search it meets, which the line editor then names as the widget before it: the line was the search's.
+  "__velko_ask() { __velko_qn=$((${__velko_qn:-0}+1)); local __velko_km=$KEYMAP __velko_t= __velko_tail; [[ $LASTWIDGET == *incremental*search* ]] && __velko_km=search; if [[ $WIDGET == __velko_ask_back ]]; then __velko_t=\";k=2;t=0\"; for __velko_tail in \"${__velko_esc}[9999~\" \"[9999~\"; do [[ $LBUFFER == *\"$__velko_tail\" ]] && { LBUFFER=${LBUFFER%\"$__velko_tail\"}; __velko_t=\";k=2;t=1\"; break; }; done; fi; printf \"%s\" \"$__velko_esc]133;Q;velko=$__velko_k;i=$__velko_i;q=$__velko_qn;m=$__velko_km;l=$((${#BUFFER}+${#PREBUFFER}));d=${#funcstack}$__velko_t$__velko_bel\"; }",
+  "__velko_bind_question() { zle -N __velko_ask 2>/dev/null || return; zle -N __velko_ask_back __velko_ask; local m; for m in emacs viins vicmd; do bindkey -M $m \"\\e[9999~\" __velko_ask; bindkey -M $m \"\\e[9998~\" __velko_ask_back; done; bindkey -M emacs \"\\e\\e[9999~\" __velko_ask; }",
   '__velko_run_mark() { printf "%s" "$__velko_esc]133;C;velko=$__velko_k$__velko_bel"; __velko_pane c; }',
   // The line editor's mode at each prompt, and its keymap as the line starts and at each change.
   '__velko_editor() { if [[ $(bindkey -lL main) == *viins* ]]; then printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=vi$__velko_bel"; else printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=emacs$__velko_bel"; fi; }',
@@ -104,7 +139,7 @@ const ZSH_HOOK = [
   // The first prompt puts the mark last among the precmd hooks, after those the user's files added.
   // The editor's hooks go in from the first prompt too, once zle is there to take them.
   "__velko_mark_first() { precmd_functions=(${precmd_functions:#__velko_mark_first}); [[ ${precmd_functions[(r)__velko_mark]-} == __velko_mark ]] || precmd_functions+=(__velko_mark); __velko_editor_hooks; __velko_mark; }",
-  "__velko_editor_hooks() { autoload -Uz add-zle-hook-widget 2>/dev/null && { add-zle-hook-widget keymap-select __velko_keymap; add-zle-hook-widget line-init __velko_keymap; }; }",
+  "__velko_editor_hooks() { autoload -Uz add-zle-hook-widget 2>/dev/null && { add-zle-hook-widget keymap-select __velko_keymap; add-zle-hook-widget line-init __velko_line_start; }; }",
   "[[ ${precmd_functions[(r)__velko_mark]-} == __velko_mark ]] && __velko_editor_hooks",
   "[[ ${preexec_functions[(r)__velko_run_mark]-} == __velko_run_mark ]] || preexec_functions+=(__velko_run_mark)",
   "[[ ${precmd_functions[(r)__velko_mark]-} == __velko_mark ]] || precmd_functions+=(__velko_mark_first)",
@@ -131,6 +166,7 @@ const fishHook = (key: string) =>
     "function __velko_wrap --on-event fish_prompt",
     "set -g __velko_pn (math $__velko_pn + 1)",
     "__velko_pane p",
+    "__velko_bind_question",
     "if not string match -q '*__velko_user_prompt*' -- (functions fish_prompt 2>/dev/null)",
     "functions -e __velko_user_prompt",
     "if functions -q fish_prompt; functions -c fish_prompt __velko_user_prompt; else; function __velko_user_prompt; end; end",
@@ -149,7 +185,14 @@ const fishHook = (key: string) =>
     "end",
     "end",
     // Insert mode is vi's; "default" is emacs only under the default bindings, and vi's command mode under any other.
-    "function __velko_mode; if test \"$fish_bind_mode\" = insert; printf '\\e]133;M;velko=%s;m=i\\a' $__velko_k; else if test \"$fish_key_bindings\" = fish_default_key_bindings; and test \"$fish_bind_mode\" = default; printf '\\e]133;M;velko=%s;m=emacs\\a' $__velko_k; else; printf '\\e]133;M;velko=%s;m=c\\a' $__velko_k; end; end",
+    "function __velko_keymap; if test \"$argv[1]\" = insert; echo i; else if test \"$fish_key_bindings\" = fish_default_key_bindings; and test \"$argv[1]\" = default; echo emacs; else; echo c; end; end",
+    // fish's reader takes Ctrl-C as a key of its own ("c=key"), where other shells' terminals send a signal.
+    "function __velko_mode; printf '\\e]133;M;velko=%s;m=%s;c=key\\a' $__velko_k (__velko_keymap $fish_bind_mode); end",
+    "set -q __velko_qn; or set -g __velko_qn 0",
+    "function __velko_ask; set -g __velko_qn (math $__velko_qn + 1); set -l line (commandline -b | string collect); set -l back; if test \"$argv[2]\" = back; set back ';k=2;t=0'; set -l kept (string replace -r -- '\\e?\\[9999~$' '' \"$line\" | string collect); if test \"$kept\" != \"$line\"; commandline -r -- \"$kept\"; set line \"$kept\"; set back ';k=2;t=1'; end; end; printf '\\e]133;Q;velko=%s;i=%s;q=%s;m=%s;l=%s;d=1%s\\a' $__velko_k $__velko_i $__velko_qn (__velko_keymap $argv[1]) (string length -- \"$line\") \"$back\"; end",
+    // Bound anew at each prompt in every mode there is, since a change of key bindings (fish_vi_key_bindings) erases them all; each binding names its own mode,
+    // which a key read just before (vi's i) may have changed before the mode variable says so.
+    "function __velko_bind_question; for mode in default insert visual replace replace_one (bind -L); bind -M $mode \\e\\[9999~ \"__velko_ask $mode\"; bind -M $mode \\e\\[9998~ \"__velko_ask $mode back\"; end; end",
     "if not set -q __velko_tp; set -g __velko_tp ''; if set -q TMUX_PANE; set -l pane_tty (command tmux display-message -p -t $TMUX_PANE '#{pane_tty}' 2>/dev/null); set -l own_tty (tty 2>/dev/null); if test -n \"$pane_tty\" -a \"$pane_tty\" = \"$own_tty\"; set -g __velko_tp $TMUX_PANE; end; end; end",
     `function __velko_pane; test -n "$__velko_tp"; and command tmux set-option -p -t $__velko_tp ${PANE_STATE_OPTION} $argv[1] >/dev/null 2>&1; end`,
     "function __velko_run_mark --on-event fish_preexec; printf '\\e]133;C;velko=%s\\a' $__velko_k; __velko_pane c; end",

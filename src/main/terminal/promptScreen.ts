@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import type * as XtermHeadless from "@xterm/headless";
-import { PromptSequence, learnPrompt, parseEditorMode, parsePromptMark, parsePromptNumber, phaseAfterMark, type EditorMode, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
+import { PromptSequence, learnPrompt, parseEditorMode, parseLineAnswer, type LineAnswer, parsePromptMark, parsePromptNumber, phaseAfterMark, type EditorMode, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
 
 type HeadlessTerminal = XtermHeadless.Terminal;
 
@@ -25,6 +25,8 @@ type Marker = NonNullable<ReturnType<HeadlessTerminal["registerMarker"]>>;
 
 const SCROLLBACK_ROWS = 1000;
 const PROMPT_MARK_OSC = 133;
+/** How many shells' answer numbers are kept; one nested shell after another each adds one. */
+const ANSWERING_SHELLS_KEPT = 256;
 
 type Position = { marker: Marker; col: number };
 
@@ -45,12 +47,22 @@ export class PromptScreen {
   /** The line editor's mode as reported since the last command started or ended, and whether the shell ever reported one. */
   private editorMode: EditorMode | null = null;
   private editorReports = false;
+  /** The line editor reads Ctrl-C as a key, with no signal of the terminal's that would discard what follows it. */
+  private editorReadsSignalKeys = false;
   /** Which prompts' marks are still the shell's own. */
   private readonly sequence = new PromptSequence();
   /** The unmarked prompt, learned when the line was known to be empty. */
   private learned: LearnedPrompt | null = null;
   /** How many marks carrying the shell's key have been read. */
   private ownMarks = 0;
+  /** The highest answer number each shell has given, so an answer printed again is stale. */
+  private readonly answersSeen = new Map<string, number>();
+  /** An answer whose editor draws its prompt again after it, held until that prompt's end is marked. */
+  private answerAwaitingRedraw: LineAnswer | null = null;
+  /** Called with each fresh answer of the line editor; two judgements may wait on the same answers. */
+  private readonly answerWatches = new Set<(answer: LineAnswer) => void>();
+  /** Called when the next prompt's end is marked and its line waits. */
+  private readonly inputWatches = new Set<() => void>();
   /** Called at the first prompt the shell starts after the bytes written before it was set. */
   private nextPromptWatch: (() => void) | null = null;
 
@@ -123,6 +135,11 @@ export class PromptScreen {
    * while the cursor is on its line), and the counts of prompts and command
    * starts marked so far.
    */
+  /** Whether a key that signals (Ctrl-C) is read by the line editor as a key, so the terminal discards nothing after it and no new prompt follows it. */
+  readsSignalKeys(): boolean {
+    return this.editorReadsSignalKeys;
+  }
+
   markCounts(): { promptWaits: boolean; prompts: number; commands: number } {
     // A continuation prompt takes the keys onto its own line, where the screen shows them.
     const waits = this.phase === "continuation" || (this.phase === "input" && (this.commandsMarked > 0 || this.cursorOnPromptLine()));
@@ -220,12 +237,59 @@ export class PromptScreen {
     };
   }
 
+  /**
+   * Calls back with each fresh answer of the line editor from once every
+   * byte written so far has been read, so no answer already given counts,
+   * until the returned function stops the watch.
+   */
+  watchAnswers(callback: (answer: LineAnswer) => void): () => void {
+    let stopped = false;
+    const watch = (answer: LineAnswer) => callback(answer);
+    this.terminal.write("", () => {
+      if (!stopped) this.answerWatches.add(watch);
+    });
+    return () => {
+      stopped = true;
+      this.answerWatches.delete(watch);
+    };
+  }
+
+  /** Calls back once a prompt's end is marked with its line waiting; the returned function stops the watch. */
+  watchInput(callback: () => void): () => void {
+    const watch = () => callback();
+    this.inputWatches.add(watch);
+    return () => this.inputWatches.delete(watch);
+  }
+
+  private onAnswer(answer: LineAnswer): void {
+    if (answer.number <= (this.answersSeen.get(answer.shell) ?? 0)) return;
+    this.answersSeen.delete(answer.shell);
+    this.answersSeen.set(answer.shell, answer.number);
+    if (this.answersSeen.size > ANSWERING_SHELLS_KEPT) this.answersSeen.delete(this.answersSeen.keys().next().value!);
+    // The prompt the editor draws again after its answer is the screen the answer speaks for; an answer held for it
+    // that a newer one follows (the editor read both questions before drawing) is given first, as the older.
+    if (this.answerAwaitingRedraw !== null) this.deliverAnswer(this.answerAwaitingRedraw);
+    if (answer.redraws) this.answerAwaitingRedraw = answer;
+    else this.deliverAnswer(answer);
+  }
+
+  private deliverAnswer(answer: LineAnswer): void {
+    this.answerAwaitingRedraw = null;
+    for (const watch of [...this.answerWatches]) watch(answer);
+  }
+
   private onMark(data: string): void {
+    const answer = parseLineAnswer(data, this.markKey);
+    if (answer !== null) {
+      this.onAnswer(answer);
+      return;
+    }
     const mode = parseEditorMode(data, this.markKey);
     if (mode !== null || parsePromptMark(data, this.markKey) !== null) this.ownMarks++;
     if (mode !== null) {
       this.editorMode = mode;
       this.editorReports = true;
+      this.editorReadsSignalKeys = data.split(";").includes("c=key");
       return;
     }
     const mark = parsePromptMark(data, this.markKey);
@@ -263,6 +327,12 @@ export class PromptScreen {
       this.promptEnd?.marker.dispose();
       const marker = this.terminal.registerMarker(0);
       this.promptEnd = marker === undefined ? null : { marker, col: buffer.cursorX, drawn: this.promptCells(buffer, { marker, col: buffer.cursorX }) };
+    }
+    if (mark === "prompt_end" && this.answerAwaitingRedraw !== null) this.deliverAnswer(this.answerAwaitingRedraw);
+    if (mark === "prompt_end" && this.phase === "input") {
+      const watches = [...this.inputWatches];
+      this.inputWatches.clear();
+      for (const watch of watches) watch();
     }
   }
 

@@ -123,6 +123,66 @@ export function parseEditorMode(data: string, key: string): EditorMode | null {
   return "command";
 }
 
+/**
+ * The line editor's answer to the question the hooks bind (a "Q" mark of the
+ * session's key): which shell answered, the answer's number, whether its
+ * keymap types keys as text, how long the line being edited is, and how deep
+ * in functions the answer was made (1 for the editor at its own prompt).
+ */
+export type LineAnswer = {
+  shell: string;
+  number: number;
+  keymap: "text" | "commands" | "search";
+  length: number;
+  depth: number;
+  redraws: boolean;
+  /** The answer to the second question, which takes back the first's text where the editor typed it. */
+  second: boolean;
+  /** The first question was found typed as text before the cursor, and taken back. */
+  tookBack: boolean;
+};
+
+export function parseLineAnswer(data: string, key: string): LineAnswer | null {
+  const [kind, ...options] = data.split(";");
+  if (kind !== "Q" || !options.includes(`${MARK_KEY_OPTION}=${key}`)) return null;
+  const field = (name: string) => options.find((option) => option.startsWith(`${name}=`))?.slice(name.length + 1) ?? "";
+  const shell = field("i");
+  const [number, length, depth] = [field("q"), field("l"), field("d")];
+  if (!/^[0-9A-Za-z.]{1,64}$/.test(shell) || ![number, length, depth].every((value) => /^[0-9]{1,15}$/.test(value))) return null;
+  // bash names its keymaps by the binding's argument, zsh by $KEYMAP (main is the keymap the user chose, emacs or vi insert), fish as its mode marks do.
+  const mode = field("m");
+  const keymap = ["emacs", "i", "main", "viins"].includes(mode) ? "text" : mode === "search" ? "search" : "commands";
+  return { shell, number: Number(number), keymap, length: Number(length), depth: Number(depth), redraws: field("r") === "1", second: field("k") === "2", tookBack: field("t") === "1" };
+}
+
+/**
+ * The verdict from the line editor's own answer, for a prompt whose marks
+ * and screen already say the editor reads it: no answer, another shell's, one
+ * from a reader inside a binding, or a keymap that takes keys as commands
+ * refuses; an empty line lets the line in.
+ */
+export function judgeLineAnswer(answer: LineAnswer | null, promptShell: string | null): PromptVerdict {
+  if (answer === null) return refuse("no_answer");
+  if (answer.shell !== promptShell || answer.depth !== 1) return refuse("other_reader");
+  // A search the question ended was the user's work on the line, whatever the line holds.
+  if (answer.keymap === "search") return refuse("prompt_changed");
+  if (answer.keymap === "commands") return refuse("editor_command_mode");
+  return answer.length === 0 ? { ready: true } : refuse("user_typing");
+}
+
+/**
+ * The verdict from the answers to both questions, sent together: the second
+ * always comes last. A first question that got no answer of its own before
+ * it went into a key the user had started (its text, if typed, was taken
+ * back by the second); each answer must let the line in.
+ */
+export function judgeLineAnswers(first: LineAnswer | null, second: LineAnswer | null, promptShell: string | null): PromptVerdict {
+  if (second === null) return refuse("no_answer");
+  if (first === null || second.tookBack) return refuse("key_pending");
+  const verdict = judgeLineAnswer(first, promptShell);
+  return verdict.ready ? judgeLineAnswer(second, promptShell) : verdict;
+}
+
 export function phaseAfterMark(phase: PromptPhase, mark: PromptMark): PromptPhase {
   switch (mark) {
     case "prompt_start":
@@ -183,23 +243,41 @@ export type UnmarkedScreen = {
  */
 export type LearnedPrompt = { text: string; col: number; heldFromBottom: number[] };
 
-export type PromptRefusal = "user_typing" | "continuation" | "command_running" | "prompt_changed" | "prompt_unknown" | "pane_in_mode";
+export type PromptRefusal =
+  | "user_typing"
+  | "continuation"
+  | "command_running"
+  | "prompt_changed"
+  | "prompt_unknown"
+  | "pane_in_mode"
+  | "no_answer"
+  | "other_reader"
+  | "editor_command_mode"
+  | "key_pending";
 export type PromptVerdict = { ready: true } | { ready: false; reason: PromptRefusal };
 
 const refuse = (reason: PromptRefusal): PromptVerdict => ({ ready: false, reason });
 // Only the blanks a shell itself skips between words: a no-break space or another Unicode blank is text on its line.
 const isBlank = (text: string) => /^[ \t\n]*$/.test(text);
 
-export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
+/** What the marks and the prompt's own cells say, before the line's text: whether a prompt waits at all, unchanged, with the cursor on its line. */
+export function judgePromptFrame(screen: MarkedScreen): PromptVerdict {
   if (screen.phase === "running") return refuse("command_running");
   if (screen.phase === "continuation") return refuse("continuation");
   if (screen.phase !== "input") return refuse("prompt_unknown");
   if (screen.promptDrawn === null || screen.promptNow === null || screen.afterPromptEnd === null) return refuse("prompt_unknown");
   // A search (bash's reverse-i-search) or a vi mode indicator draws over the prompt itself.
   if (screen.promptNow !== screen.promptDrawn || screen.cursorBeforePromptEnd) return refuse("prompt_changed");
+  return { ready: true };
+}
+
+/** A marked prompt whose shell can't be asked for its line: the screen after the prompt's end says what the line holds. */
+export function judgeMarkedPrompt(screen: MarkedScreen): PromptVerdict {
+  const frame = judgePromptFrame(screen);
+  if (!frame.ready) return frame;
   // In vi's command keymap, or before vi's keymap is known, the agent's keys would be taken as edits and commands.
   if (screen.editorReports && screen.editorMode !== "emacs" && screen.editorMode !== "insert") return refuse("prompt_changed");
-  return isBlank(screen.afterPromptEnd) ? { ready: true } : refuse("user_typing");
+  return screen.afterPromptEnd !== null && isBlank(screen.afterPromptEnd) ? { ready: true } : refuse("user_typing");
 }
 
 export function judgeUnmarkedPrompt(screen: UnmarkedScreen): PromptVerdict {

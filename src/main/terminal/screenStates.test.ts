@@ -265,6 +265,8 @@ const STATES: State[] = [
       runtime.writeFromUser("tmux copy-mode\r");
       await lineSent(output, at);
       await until(() => paneInMode() === "1", "the pane's copy mode");
+      // Copy mode draws the pane again, earlier framed lines included: its position indicator ends that drawing.
+      await until(() => /\[0\/[0-9]+\]/.test(output().slice(at)), "copy mode's screen");
     },
     verdict: { status: "user_typing", reason: "pane_in_mode", stdout: "" },
     leave: async ({ runtime }) => {

@@ -129,6 +129,16 @@ export function buildSshControlArgs(platform: NodeJS.Platform = process.platform
   return ["-o", "ControlMaster=auto", "-o", `ControlPath=${controlDir}/%C`, "-o", "ControlPersist=120"];
 }
 
+/**
+ * The shared connection when one is up, and never a new one kept past the
+ * program's end: a program that may outlive the application (at quit, after
+ * the shared connections were stopped) leaves nothing running after it.
+ */
+export function buildSshReuseOnlyArgs(platform: NodeJS.Platform = process.platform, controlDir: string | null = platform === "win32" ? null : sshControlDir()): string[] {
+  if (platform === "win32" || controlDir === null) return [];
+  return ["-o", "ControlMaster=no", "-o", `ControlPath=${controlDir}/%C`];
+}
+
 const remoteWords = (words: readonly string[]) => ["--", ...words.map(quoteRemoteArg)];
 
 export function buildSshArgs(session: TerminalSessionSshSpec): string[] {

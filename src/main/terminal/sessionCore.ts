@@ -169,7 +169,8 @@ export abstract class TerminalSessionCore {
       env = { ...hooked.env, TERM: TERM_NAME };
     }
     this.prompt?.dispose();
-    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys(), this.markKey, hooked === null ? "none" : hooked.hooksMayBeLost ? "may_be_lost" : "kept");
+    const startHooks = hooked === null ? "none" : hooked.hooksMayBeLost ? "may_be_lost" : "kept";
+    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys(), this.markKey, startHooks, (keys) => this.writeAfterUserKeys(keys));
     this.prompt = prompt;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
@@ -272,6 +273,14 @@ export abstract class TerminalSessionCore {
     void held.then(() => {
       if (this.keysHeld === held) this.keysHeld = null;
     });
+  }
+
+  /** Keys of Velko's own that must reach the shell after every key of the user's written or held so far; refused while an agent's line is in the shell. */
+  writeAfterUserKeys(data: string): boolean {
+    if (this.active !== null && this.active.nonce !== "") return false;
+    if (this.keysHeld === null) this.write(data);
+    else void this.keysHeld.then(() => this.write(data));
+    return true;
   }
 
   /** Ctrl-C from the agent: it ends what runs and empties the prompt's line, the user's text on it included. */

@@ -1,5 +1,6 @@
+import { LINE_QUESTION_BACK_KEY, LINE_QUESTION_KEY } from "./promptHooks";
 import { PromptScreen } from "./promptScreen";
-import { judgeMarkedPrompt, judgeUnmarkedPrompt, type PromptVerdict } from "./promptState";
+import { judgeLineAnswers, judgeMarkedPrompt, judgePromptFrame, judgeUnmarkedPrompt, type LineAnswer, type PromptVerdict } from "./promptState";
 
 /*
  * A session's prompt as the guard follows it: the screen it keeps of the
@@ -10,6 +11,11 @@ import { judgeMarkedPrompt, judgeUnmarkedPrompt, type PromptVerdict } from "./pr
  * session starts or after an agent command ends, as long as no key of the
  * user's has reached the session since. The keys are never read, only
  * noticed.
+ *
+ * A shell whose hooks report its line editor is asked instead: the question
+ * key goes in behind every key of the user's still unread, so the editor's
+ * answer covers them all, and the line is empty only when the editor says
+ * so. The screen then only says whether a prompt waits at all.
  */
 
 /** How long the output stays quiet before the screen is taken as the prompt it settled on. */
@@ -19,6 +25,10 @@ const PROMPT_LEARN_WAIT_MS = 2000;
 const LEARN_POLL_MS = 25;
 const EDITOR_MODE_POLL_MS = 50;
 const EDITOR_MODE_TRIES = 6;
+/** How long the line editor has to answer; a shell stopped or gone past it leaves the line refused. */
+const LINE_ANSWER_WAIT_MS = 10_000;
+/** How many times one judgement asks while the prompt is being drawn again around the answers. */
+const LINE_QUESTIONS_PER_JUDGEMENT = 3;
 
 export type StartHooks = "kept" | "may_be_lost" | "none";
 
@@ -41,6 +51,13 @@ export class SessionPrompt {
    * dropped. The terminal's mode is read once per prompt, with the first key.
    */
   private typedAtPrompt: { prompts: number; commands: number; terminalLine: Promise<boolean> } | null = null;
+  /**
+   * How many prompts were marked when the user last sent a key that signals
+   * (Ctrl-C, Ctrl-\, Ctrl-Z) at a waiting prompt: the terminal may discard
+   * what follows it, and the shell draws its prompt anew, so the line editor
+   * is asked only at a prompt marked after it.
+   */
+  private signalledAtPrompt: number | null = null;
 
   /**
    * @param multiplexed whether a multiplexer (tmux) draws the session's screen
@@ -53,6 +70,10 @@ export class SessionPrompt {
    * mark is its start-up files' (a `read` asking a question), never a
    * prompt; "may_be_lost", a start-up file may have dropped them, so an
    * unmarked screen is a prompt only while a line editor reads the terminal
+   * @param sendQuestion writes the line editor's question key to the
+   * session, behind the user's keys written or held before it; false, and
+   * nothing written, while an agent's line is in the session (the key would
+   * be that command's input)
    */
   constructor(
     cols: number,
@@ -61,6 +82,7 @@ export class SessionPrompt {
     private readonly terminalKeepsKeys: () => Promise<boolean | null>,
     markKey: string,
     private readonly startHooks: StartHooks = "none",
+    private readonly sendQuestion: (keys: string) => boolean = () => false,
   ) {
     this.screen = new PromptScreen(cols, rows, multiplexed, markKey);
   }
@@ -94,6 +116,7 @@ export class SessionPrompt {
     const learning = this.learnBeforeFirstKey();
     this.userKeysSinceEmptyLine = true;
     this.learnWhenQuiet = false;
+    if (/[\u0003\u001c\u001a]/.test(data) && this.screen.isMarked() && this.screen.markCounts().promptWaits && !this.screen.readsSignalKeys()) this.signalledAtPrompt = this.screen.markCounts().prompts;
     if (learning !== null) return learning;
     // Ctrl-C, Ctrl-\ and Ctrl-Z during a command are the terminal's signals, never kept for the line.
     if (!this.screen.isMarked() || /^[\u0003\u001c\u001a]+$/.test(data)) return null;
@@ -145,6 +168,7 @@ export class SessionPrompt {
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
+    if (this.screen.isMarked() && this.screen.markedScreen().editorMode !== null) return this.judgeByAsking();
     if (await this.keysStillUnseen()) return { ready: false, reason: "user_typing" };
     if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
     const atPrompt = this.typedAtPrompt;
@@ -160,22 +184,97 @@ export class SessionPrompt {
     return verdict;
   }
 
+  /** The marks say a prompt waits and its editor reports itself: the editor is asked what its line holds. */
+  private async judgeByAsking(): Promise<PromptVerdict> {
+    // A command just ended, or a prompt is being drawn: the line is judged at that prompt once it stands.
+    const phase = this.screen.markedScreen().phase;
+    if ((phase === "finished" || phase === "drawing") && !(await this.promptStands())) return { ready: false, reason: "prompt_unknown" };
+    if (!(await this.promptAfterSignal())) return { ready: false, reason: "prompt_unknown" };
+    const frame = judgePromptFrame(this.screen.markedScreen());
+    if (!frame.ready) return frame;
+    if (!(await this.editorMayRead())) return { ready: false, reason: "other_reader" };
+    for (let asked = 1; ; asked++) {
+      const answers = await this.askLineEditor();
+      if (this.disposed) return { ready: false, reason: "prompt_unknown" };
+      if (answers === "command_running") return { ready: false, reason: answers };
+      // The user's Enter may have sent their line meanwhile: the marks say what waits now.
+      const after = this.screen.markedScreen();
+      const frame = judgePromptFrame(after);
+      const verdict = judgeLineAnswers(answers.first, answers.second, this.screen.promptShell());
+      // A question the editor typed as text is refused whatever the screen shows, and never asked again.
+      if (frame.ready || (!verdict.ready && verdict.reason === "key_pending")) return verdict;
+      // A prompt the editor draws again as it answers (after a Ctrl-C, a `clear`) is asked once more, behind that drawing; a command started is never asked.
+      const redrawing = after.phase === "drawing" || (after.phase === "input" && !frame.ready);
+      if (answers.second === null || !redrawing || asked >= LINE_QUESTIONS_PER_JUDGEMENT) return frame;
+    }
+  }
+
+  /** Waits, when the user's last signal key came at the prompt marked last, for the prompt the shell draws after it. */
+  private async promptAfterSignal(): Promise<boolean> {
+    const signalled = this.signalledAtPrompt;
+    if (signalled === null || this.screen.markCounts().prompts > signalled) return true;
+    while (this.screen.markCounts().prompts <= signalled) if (!(await this.promptStands())) return false;
+    return true;
+  }
+
+  private promptStands(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        stop();
+        resolve(false);
+      }, LINE_ANSWER_WAIT_MS);
+      const stop = this.screen.watchInput(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
   /**
-   * A shell that reports its line editor reads its prompt's line through
-   * that editor, out of canonical mode: marks (whoever made them) before a
-   * program or a builtin reading whole lines are no prompt. The editor takes
-   * the terminal as it starts, so a mode read just as the prompt is drawn is
-   * read again before the line is refused; where the mode can't be read the
-   * marks stand alone.
+   * Both questions in one write: the answers until the second's, which comes
+   * last, or whatever came when the wait ends; the first is null when its
+   * question went into a key the user had started.
    */
+  private askLineEditor(): Promise<{ first: LineAnswer | null; second: LineAnswer | null } | "command_running"> {
+    return new Promise((resolve) => {
+      let first: LineAnswer | null = null;
+      const done = (second: LineAnswer | null) => {
+        clearTimeout(timer);
+        stop();
+        resolve({ first, second });
+      };
+      const timer = setTimeout(() => done(null), LINE_ANSWER_WAIT_MS);
+      const stop = this.screen.watchAnswers((answer) => {
+        if (answer.second) done(answer);
+        else first ??= answer;
+      });
+      if (this.sendQuestion(`${LINE_QUESTION_KEY}${LINE_QUESTION_BACK_KEY}`)) return;
+      clearTimeout(timer);
+      stop();
+      resolve("command_running");
+    });
+  }
+
+  /**
+   * A line editor reads its prompt's line out of canonical mode; a terminal
+   * that keeps reading whole lines is another reader's (a `read` a binding
+   * started), which would take the question as text. The editor takes the
+   * terminal as it starts, so a mode read just as the prompt is drawn is read
+   * again; where the mode can't be read the marks stand alone.
+   */
+  private async editorMayRead(): Promise<boolean> {
+    for (let tries = 0; tries < EDITOR_MODE_TRIES; tries++) {
+      if ((await this.terminalKeepsKeys().catch(() => null)) !== true) return true;
+      await new Promise((resolve) => setTimeout(resolve, EDITOR_MODE_POLL_MS));
+    }
+    return false;
+  }
+
+  /** A shell that once reported its line editor and reports none at this prompt: the screen decides, while no other reader holds the terminal. */
   private async judgeMarked(): Promise<PromptVerdict> {
     const verdict = judgeMarkedPrompt(this.screen.markedScreen());
     if (!verdict.ready || !this.screen.markedScreen().editorReports) return verdict;
-    for (let tries = 0; tries < EDITOR_MODE_TRIES; tries++) {
-      if ((await this.terminalKeepsKeys().catch(() => null)) !== true) return judgeMarkedPrompt(this.screen.markedScreen());
-      await new Promise((resolve) => setTimeout(resolve, EDITOR_MODE_POLL_MS));
-    }
-    return { ready: false, reason: "prompt_unknown" };
+    return (await this.editorMayRead()) ? judgeMarkedPrompt(this.screen.markedScreen()) : { ready: false, reason: "prompt_unknown" };
   }
 
   private async keysStillUnseen(): Promise<boolean> {

@@ -74,11 +74,24 @@ function integrate(shell: HookedShell, dir: string, args: string[], env: Environ
     }
     case "zsh": {
       const restore = env.ZDOTDIR === undefined ? "unset ZDOTDIR" : `ZDOTDIR=${q(env.ZDOTDIR)}`;
-      write(".zshenv", [restore, 'if [ -f "${ZDOTDIR-$HOME}/.zshenv" ]; then . "${ZDOTDIR-$HOME}/.zshenv"; fi', `if [[ -o interactive ]]; then ${posixHooks}; fi`].join("\n"));
+      // A line that replaces the shell (`exec zsh`, to read one's files again) hands the new one this folder, so its hooks go in as these did; a prompt after an exec that failed takes the user's folder back.
+      const keepForExec = [
+        `__velko_exec_keeps() { [[ $1 == exec || $1 == "exec "* ]] && { export ZDOTDIR=${q(dir)}; __velko_exec_kept=1; }; }`,
+        `__velko_exec_back() { [[ -n \${__velko_exec_kept-} ]] && { ${restore}; __velko_exec_kept=; }; }`,
+        "preexec_functions+=(__velko_exec_keeps)",
+        "precmd_functions=(__velko_exec_back $precmd_functions)",
+      ].join("; ");
+      write(".zshenv", [restore, 'if [ -f "${ZDOTDIR-$HOME}/.zshenv" ]; then . "${ZDOTDIR-$HOME}/.zshenv"; fi', `if [[ -o interactive ]]; then ${posixHooks}; ${keepForExec}; fi`].join("\n"));
       return { args, env: { ...env, ZDOTDIR: dir }, dir, hooksMayBeLost: false };
     }
-    case "fish":
-      return { args: [...args, "--init-command", `source ${q(write("hooks.fish", buildPromptHooks("fish", markKey)))}`], env, dir, hooksMayBeLost: false };
+    case "fish": {
+      const hooks = write("hooks.fish", buildPromptHooks("fish", markKey));
+      // A fish that replaces this one (`exec fish`) reads the vendor files of the data folders it inherits: the hooks are one, for an interactive fish only.
+      fs.mkdirSync(path.join(dir, "fish", "vendor_conf.d"), { recursive: true });
+      write(path.join("fish", "vendor_conf.d", "velko.fish"), `status is-interactive; and source ${q(hooks)}`);
+      const dataDirs = `${dir}:${env.XDG_DATA_DIRS === undefined || env.XDG_DATA_DIRS === "" ? "/usr/local/share:/usr/share" : env.XDG_DATA_DIRS}`;
+      return { args: [...args, "--init-command", `source ${q(hooks)}`], env: { ...env, XDG_DATA_DIRS: dataDirs }, dir, hooksMayBeLost: false };
+    }
     case "sh": {
       const own = env.ENV === undefined ? "" : `. ${q(env.ENV)}; `;
       const hooks = write("hooks.sh", `${own}${posixHooks}`);

@@ -101,6 +101,25 @@ describe("an ssh session", () => {
     await vi.waitFor(() => expect(sockets()).toEqual([]), { timeout: 10_000 });
   }, 30_000);
 
+  it("removes a far file after the shared connections were stopped at quit, and opens no connection that outlives it", async () => {
+    const { registry, sinks } = makeRegistry();
+    const { sessionId } = await registry.createOrAttach({ blockId: BLOCK, cwd: null, shell: null, session: { kind: "ssh" as const, host: "far" }, cols: 80, rows: 12, confirmLaunch: true });
+    const runtime = registry.getBySessionId(sessionId)!;
+    runtime.write("echo shared-$((6*7))\r");
+    await sinks.waitForOutput(sessionId, "shared-42");
+    const sockets = () => fs.readdirSync(path.join(scratch, `velko-ssh-${process.getuid!()}`));
+    registry.disposeAll();
+    await sinks.waitForExit(sessionId);
+    stopSharedSshConnections();
+    await vi.waitFor(() => expect(sockets()).toEqual([]), { timeout: 10_000 });
+    // A session's far file, removed as the quit goes on.
+    const farFile = path.join(scratch, "far-file-at-quit");
+    fs.writeFileSync(farFile, "");
+    runtime.hostExecDetached(["rm", "-f", farFile]);
+    await vi.waitFor(() => expect(fs.existsSync(farFile)).toBe(false), { timeout: 10_000 });
+    expect(sockets()).toEqual([]);
+  }, 30_000);
+
   it("connects once confirmed and runs in the far host's own tmux session", async () => {
     const { registry, sinks } = makeRegistry();
     const request = { blockId: BLOCK, cwd: null, shell: null, session: { kind: "ssh" as const, host: "far", remoteSession: "remote-work" }, cols: 80, rows: 12 };

@@ -10,7 +10,8 @@ import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../db/testFiles";
 import { SettingsDb } from "../settings/SettingsDb";
 import { dispatchRequest, type ShellWindow } from "../shell/messaging";
 
-const sender: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
+/** The window requests come from unless the test brings its own: it takes every push and answers none. */
+const silentWindow: ShellWindow = { id: 1, isDestroyed: () => false, send: () => undefined };
 
 /**
  * A main process in miniature with no handler family of its own: a real notebook manager and
@@ -40,7 +41,8 @@ function assertAnswerShape(channel: string, data: unknown): void {
   if (!checked.success) throw new Error(`${channel} answered outside its contract: ${JSON.stringify(checked.error.issues)}`);
 }
 
-export function startMainHarness(): MainHarness {
+export function startMainHarness(options: { window?: ShellWindow } = {}): MainHarness {
+  const sender = options.window ?? silentWindow;
   const temp = makeTempDir("handlers");
   const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { rebuildFtsForAllPages });
   const settingsDb = new SettingsDb(temp.dir);

@@ -19,9 +19,10 @@ import {
 import { useEmailStore } from "../stores/emailStore";
 import { guarded } from "../stores/mirrors/pushPayloads";
 import { useNotebookStore } from "../stores/notebookStore";
-import { usePageStore } from "../stores/pageStore";
+import { heldBlockIds, usePageStore } from "../stores/pageStore";
 import { gridResponse, readTerminalGrid } from "../stores/terminalScreens/terminalScreens";
 import { hydrateUserConfig } from "../stores/userConfigStore";
+import { writeHeldEditsOf } from "./pageFlush";
 import { useOwnedEffect } from "../util/useOwnedEffect";
 
 function keepPrevious(what: string) {
@@ -58,18 +59,15 @@ export function useMirrorWiring(): void {
     own(
       velko().agent.onFlushPageWrites(
         guarded(E.AgentFlushPageWrites, (request) => {
-          void usePageStore
-            .getState()
-            .flushPendingSaves(request.notebookPath)
-            .catch((error: unknown) => {
-              keepPrevious("Writing the page's pending edits")(error);
-              return false;
-            })
+          void writeHeldEditsOf(request.notebookPath, useNotebookStore.getState().notebookPath, (path) => usePageStore.getState().flushPendingSaves(path))
             .then((written) => velko().agent.pageWritesFlushed({ request_id: request.request_id, written }))
             .catch(keepPrevious("agent:page_writes_flushed"));
         }),
       ),
     );
+    // The main process waits for a page's flush answer only once it said it held an edit: before that
+    // (a page still starting after a reload) there is nothing the agent could read older than shown.
+    own(sayOnceEditsAreHeld());
     // Kept for the life of the page, so it is not owned by this effect.
     subscribeCodingSessionApply();
     void useAgentStore.getState().initFromMain();
@@ -85,4 +83,17 @@ export function useMirrorWiring(): void {
     primeListing("google", notebookPath, googleAccounts.list).catch(keepPrevious("Reading the Google accounts"));
     primeListing("slack", notebookPath, slackWorkspaces.list).catch(keepPrevious("Reading the Slack workspaces"));
   }, [notebookPath]);
+}
+
+function sayOnceEditsAreHeld(): () => void {
+  let said = false;
+  const stop = usePageStore.subscribe((state) => {
+    if (said || heldBlockIds(state).length === 0) return;
+    said = true;
+    stop();
+    velko().agent.pageWritesFlushed({ holds_edits: true }).catch(keepPrevious("agent:page_writes_flushed"));
+  });
+  return () => {
+    if (!said) stop();
+  };
 }

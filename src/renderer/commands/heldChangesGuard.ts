@@ -22,6 +22,8 @@ export async function mayCloseOverHeldChanges(): Promise<boolean> {
   if (notebookPath === null) return true;
   // A document still storing its pages would be left half laid down.
   if (!(await useImportsUnderwayStore.getState().mayCut())) return false;
+  // A page delete still asked for holds its page's writes aside: a refusal gives them back to count.
+  await useNotebookStore.getState().deletesAnswered();
   return mayLeaveHeldChanges(usePageStore, notebookPath, (count) => (diskRefusedSome() ? askAboutHeld(count) : Promise.resolve(true)));
 }
 
@@ -53,23 +55,27 @@ export async function saveHeldChangesBeforeQuit(budgetMs: number): Promise<HeldA
 }
 
 /**
- * Closing the window over held changes: the platform asks first, and a page that stays asks in its
- * own words, with a way to close anyway.
+ * Closing (or reloading) the window over held changes, or while an import or a long paste is still
+ * being placed: the platform asks first, and a page that stays asks in its own words, as a Quit
+ * does, with a way to close anyway.
  */
 export function installHeldChangesUnloadGuard(target: Window): () => void {
   let leaving = false;
   const onBeforeUnload = (event: BeforeUnloadEvent) => {
     if (leaving) return;
+    const placing = useImportsUnderwayStore.getState().underway.length > 0;
     const count = unsavedChangeCount(usePageStore.getState());
-    if (count === 0 || !diskRefusedSome()) return;
+    const holding = count > 0 && diskRefusedSome();
+    if (!placing && !holding) return;
     event.preventDefault();
     event.returnValue = "";
     setTimeout(() => {
-      void askAboutHeld(count).then((leave) => {
-        if (!leave) return;
+      void (async () => {
+        if (!(await useImportsUnderwayStore.getState().mayCut())) return;
+        if (holding && !(await askAboutHeld(count))) return;
         leaving = true;
         target.close();
-      });
+      })();
     }, 0);
   };
   target.addEventListener("beforeunload", onBeforeUnload);

@@ -1,6 +1,5 @@
 import { useOwnedEffect } from "../util/useOwnedEffect";
-import { editorKeyPorts } from "../editor/editorKeyPorts";
-import { cancelPlacingPastes, pasteIsPlacing, REFUSED_REDO_WHILE_PLACING } from "../editor/pasteInParts";
+import { cancelPlacingPastes, editorKeyPorts, pasteIsPlacing, REFUSED_REDO_WHILE_PLACING } from "../editor/windowEditorPorts";
 import { useActiveBlockStore } from "../stores/canvas";
 import { useHistoryStore } from "../stores/history";
 import { wireHistoryReplay } from "./historyWiring";

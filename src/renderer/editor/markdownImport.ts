@@ -147,8 +147,18 @@ function openDepth(edge: PmNode | null, side: "start" | "end", intoList: boolean
  * tables, nested lists, and a list pasted outside a list) arrives whole, as written. Bare web
  * addresses become links; picture ids are left to the picture's source.
  */
-export function markdownToPasteSlice(text: string, pasteSchema: Schema, options: { intoList?: boolean; afterBlock?: boolean } = {}): Slice {
-  const doc = readRenderedMarkdown(renderMarkdown(text), pasteSchema, parsePageHtml, true);
+export function markdownToPasteSlice(text: string, pasteSchema: Schema, options: PasteSliceOptions = {}): Slice {
+  return pasteSliceOf(readRenderedMarkdown(renderMarkdown(text), pasteSchema, parsePageHtml, true), options);
+}
+
+/** A part of a long HTML paste read with the schema, as the editor's own paste reads HTML, its edges opening as a Markdown paste's do. */
+export function htmlToPasteSlice(html: string, pasteSchema: Schema, options: PasteSliceOptions = {}): Slice {
+  return pasteSliceOf(readWithSchema(parsePageHtml(html).body, pasteSchema), options);
+}
+
+type PasteSliceOptions = { intoList?: boolean; afterBlock?: boolean };
+
+function pasteSliceOf(doc: PmNode, options: PasteSliceOptions): Slice {
   const intoList = options.intoList ?? false;
   // A later part of a long paste begins a block of its own: its start merges into nothing.
   const openStart = options.afterBlock ? 0 : openDepth(doc.firstChild, "start", intoList);

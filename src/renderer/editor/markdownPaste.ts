@@ -1,6 +1,7 @@
 import { Fragment, Slice, type Schema } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
-import { markdownToPasteSlice } from "./markdownImport";
+import { HTML_PART_CONTINUES, htmlParts } from "./htmlParts";
+import { htmlToPasteSlice, markdownToPasteSlice } from "./markdownImport";
 import { pasteLongText } from "./pasteInParts";
 
 /** Whether the caret's line sits in a list item, where a pasted list joins the list. */
@@ -16,27 +17,36 @@ function plainTextSlice(text: string, schema: Schema): Slice {
   return new Slice(Fragment.from(lines.map((line) => schema.nodes.paragraph!.create(null, schema.text(line)))), 0, 0);
 }
 
-function readLongPastePart(part: string, schema: Schema, options: { intoList?: boolean; afterBlock?: boolean }): Slice {
+/** The words of HTML without the tree, for a part nested too deep to read. */
+const textOfMarkup = (html: string) => html.replace(/<[^>]*>/g, " ").replace(/[ \t]+/g, " ");
+
+function readLongPastePart(part: string, schema: Schema, options: { intoList?: boolean; afterBlock?: boolean; html?: boolean }): Slice {
   try {
-    return markdownToPasteSlice(part, schema, options);
+    if (!options.html) return markdownToPasteSlice(part, schema, options);
+    const slice = htmlToPasteSlice(part, schema, options);
+    // A part cut inside a table, a list or a block of code opens into the one the part before ended in.
+    return options.afterBlock && part.startsWith(HTML_PART_CONTINUES) ? new Slice(slice.content, 1, slice.openEnd) : slice;
   } catch (error) {
-    if (error instanceof RangeError) return plainTextSlice(part, schema);
+    if (error instanceof RangeError) return plainTextSlice(options.html ? textOfMarkup(part) : part, schema);
     throw error;
   }
 }
 
 /**
- * A long plain-text paste, taken before the editor reads the clipboard itself: the editor first
- * turns all the text into a paragraph per line and only then offers the paste, which took most of
- * a second for 10 MB. Answers whether it took the paste; `onAbandoned` hears of a paste whose
+ * A long paste, taken before the editor reads the clipboard itself: the editor first turns all the
+ * text into a paragraph per line, or parses all the HTML, and only then offers the paste, which
+ * took most of a second for 10 MB of text and five for 5 MB of HTML. HTML is placed in parts as
+ * text is, each part read as the editor reads pasted HTML. Answers whether it took the paste; `onAbandoned` hears of a paste whose
  * editor went away before it was in.
  */
 export function pasteLongPlainText(view: EditorView, event: ClipboardEvent, onAbandoned?: () => void): boolean {
   const data = event.clipboardData;
-  if (!data || data.getData("text/html") !== "" || view.state.selection.$from.parent.type.spec.code) return false;
-  const text = data.getData("text/plain");
+  if (!data || view.state.selection.$from.parent.type.spec.code) return false;
+  const html = data.getData("text/html");
   const intoList = caretInList(view);
-  if (!pasteLongText(view, text, (part, schema, first) => readLongPastePart(part, schema, first ? { intoList } : { afterBlock: true }), onAbandoned)) return false;
+  const read = (part: string, schema: Schema, first: boolean) => readLongPastePart(part, schema, { ...(first ? { intoList } : { afterBlock: true }), html: html !== "" });
+  const took = html !== "" ? pasteLongText(view, html, read, onAbandoned, htmlParts) : pasteLongText(view, data.getData("text/plain"), read, onAbandoned);
+  if (!took) return false;
   event.preventDefault();
   return true;
 }

@@ -4,9 +4,9 @@ import type { Transaction } from "@tiptap/pm/state";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { caretAt, lines, typeText } from "./editorTestSupport";
 import { pasteLongPlainText } from "./markdownPaste";
+import { htmlToPasteSlice } from "./markdownImport";
 import { markdownParts } from "./markdownParts";
 import {
-  cancelPlacingPastes,
   isPlacing,
   MAX_PASTE_CHARS,
   PASTE_CANCELLED,
@@ -14,10 +14,10 @@ import {
   PASTE_PART_META,
   PasteInParts,
   pasteStatusOf,
-  REFUSED_REDO_WHILE_PLACING,
   REFUSED_WHILE_PLACING,
 } from "./pasteInParts";
 import { editorExtensions } from "./tiptap.config";
+import { cancelPlacingPastes, REFUSED_REDO_WHILE_PLACING } from "./windowEditorPorts";
 
 let editor: Editor;
 afterEach(() => editor?.destroy());
@@ -28,8 +28,8 @@ function makeEditor(html: string): Editor {
   return new Editor({ element, extensions: [...editorExtensions, PasteInParts], content: html });
 }
 
-function paste(text: string, onAbandoned?: () => void): boolean {
-  const clipboardData = { getData: (type: string) => (type === "text/plain" ? text : "") } as DataTransfer;
+function paste(text: string, onAbandoned?: () => void, html = ""): boolean {
+  const clipboardData = { getData: (type: string) => (type === "text/plain" ? text : type === "text/html" ? html : "") } as DataTransfer;
   const event = { clipboardData, preventDefault: () => undefined } as unknown as ClipboardEvent;
   return pasteLongPlainText(editor.view, event, onAbandoned);
 }
@@ -90,6 +90,8 @@ describe("a long plain-text paste", () => {
       return paste("short");
     }, REFUSED_WHILE_PLACING],
     ["text above the largest paste", async () => paste("x".repeat(MAX_PASTE_CHARS + 1)), "This text is too long to paste into one block: 16.0 MB, and a block takes at most 16.0 MB. Paste it in smaller pieces, or attach it as a file."],
+    ["ideographs above the largest paste", async () => paste("川".repeat(MAX_PASTE_CHARS + 1)), "This text is too long to paste into one block: 16.0 MB, and a block takes at most 16.0 MB. Paste it in smaller pieces, or attach it as a file."],
+    ["HTML above the largest paste", async () => paste("short", undefined, `<p>${"x".repeat(MAX_PASTE_CHARS)}</p>`), "This text is too long to paste into one block: 16.0 MB, and a block takes at most 16.0 MB. Paste it in smaller pieces, or attach it as a file."],
   ])("refuses %s and says why", async (_name, act, message) => {
     editor = makeEditor("<p>kept</p>");
     const before = lines(editor);
@@ -101,6 +103,7 @@ describe("a long plain-text paste", () => {
   it("leaves text short enough for one step to the editor's own paste", () => {
     editor = makeEditor("<p>kept</p>");
     expect(paste("short text")).toBe(false);
+    expect(paste("short text", undefined, "<p>short <b>text</b></p>")).toBe(false);
   });
 
   it("makes one step of a finished paste, which one undo takes whole", async () => {
@@ -120,7 +123,8 @@ describe("a long plain-text paste", () => {
 
 /** A key pressed with Ctrl in the editor, as the keyboard gives it. */
 function press(key: string, shiftKey = false): void {
-  editor.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key, ctrlKey: true, shiftKey, bubbles: true, cancelable: true }));
+  // With its key code, as a keyboard gives it: the editor's own keys fall back to it with Shift held.
+  editor.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key, keyCode: key.toUpperCase().charCodeAt(0), ctrlKey: true, shiftKey, bubbles: true, cancelable: true }));
 }
 
 /** Waits until the paste being placed has `parts` parts in. */
@@ -134,6 +138,181 @@ async function partsPlaced(parts: number): Promise<void> {
     last = now;
   }
 }
+
+describe("a redo of a finished long paste", () => {
+  it.each([
+    ["its parts alone", false, true],
+    ["typing that joined its step", true, false],
+  ])("once undone, of a paste whose step is %s, brings the same document back, one undo from before", async (_name, typeMeanwhile, inParts) => {
+    editor = makeEditor("<p>kept</p>");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    const before = editor.getJSON();
+    paste(longText(2000).join("\n\n"));
+    if (typeMeanwhile) {
+      await partsPlaced(1);
+      caretAt(editor, "kept", 0);
+      typeText(editor, "!");
+    }
+    await placed();
+    const after = editor.getJSON();
+    editor.commands.undo();
+    expect(editor.getJSON()).toEqual(before);
+    const partFlags: boolean[] = [];
+    editor.on("update", ({ transaction }: { transaction: Transaction }) => partFlags.push(transaction.getMeta(PASTE_PART_META) === true));
+    press("Z", true);
+    expect(isPlacing(editor.state)).toBe(inParts);
+    await placed();
+    expect(editor.getJSON()).toEqual(after);
+    // Saved once, with the whole paste.
+    expect(partFlags.filter((flag) => !flag)).toHaveLength(1);
+    expect(partFlags.length > 1).toBe(inParts);
+    editor.commands.undo();
+    expect(editor.getJSON()).toEqual(before);
+  });
+});
+
+describe("a redo after the undo of a long paste and something since", () => {
+  it.each([
+    ["typing, then its undo", () => (typeText(editor, "!"), editor.commands.undo()), "the typing"],
+    ["a change written elsewhere", () => editor.view.dispatch(editor.state.tr.insertText("elsewhere ", 1).setMeta("addToHistory", false)), "the paste whole"],
+  ])("after %s is the editor's own", async (_name, meanwhile, brings) => {
+    editor = makeEditor("<p>kept</p>");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    paste(longText(2000).join("\n\n"));
+    await placed();
+    editor.commands.undo();
+    meanwhile();
+    const before = lines(editor);
+    press("Z", true);
+    expect(isPlacing(editor.state)).toBe(false);
+    const pasted = longText(2000);
+    expect(lines(editor)).toEqual(brings === "the typing" ? [...before.slice(0, -1), `${before.at(-1)}!`] : [`${before[0]}${pasted[0]}`, ...pasted.slice(1)]);
+  });
+
+  it("in another block places nothing there", async () => {
+    editor = makeEditor("<p>kept</p>");
+    paste(longText(2000).join("\n\n"));
+    await placed();
+    editor.commands.undo();
+    const other = makeEditor("<p>other</p>");
+    try {
+      other.view.dom.dispatchEvent(new KeyboardEvent("keydown", { key: "Z", keyCode: 90, ctrlKey: true, shiftKey: true, bubbles: true, cancelable: true }));
+      expect(isPlacing(other.state)).toBe(false);
+      expect(lines(other)).toEqual(["other"]);
+    } finally {
+      other.destroy();
+    }
+  });
+});
+
+describe("a long paste cancelled after a change written elsewhere came in", () => {
+  it("keeps that change, and a redo then brings back nothing of the paste", async () => {
+    editor = makeEditor("<p>kept</p>");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    paste(longText(4000).join("\n\n"));
+    await partsPlaced(2);
+    editor.view.dispatch(editor.state.tr.insertText("elsewhere ", 1).setMeta("addToHistory", false));
+    press("z");
+    expect(lines(editor)).toEqual(["elsewhere kept"]);
+    press("Z", true);
+    await placed();
+    expect(lines(editor)).toEqual(["elsewhere kept"]);
+  });
+});
+
+// A long paste placed, undone and placed again in parts is real editor work, longer than the default limit on a loaded machine.
+describe("a redo in parts interrupted while it is placed", { timeout: 60_000 }, () => {
+  it.each([
+    { interruption: "Ctrl+Z", act: () => press("z"), ends: "undone", message: PASTE_CANCELLED },
+    { interruption: "Ctrl+Z, then Ctrl+Shift+Z", act: () => (press("z"), press("Z", true)), ends: "whole", message: null },
+    { interruption: "Ctrl+Z twice, then Ctrl+Shift+Z twice", act: () => (press("z"), press("z"), press("Z", true), press("Z", true)), ends: "whole", message: null },
+    { interruption: "Ctrl+Shift+Z", act: () => press("Z", true), ends: "whole", message: REFUSED_REDO_WHILE_PLACING },
+    { interruption: "a second paste", act: () => paste("short"), ends: "whole", message: REFUSED_WHILE_PLACING },
+    { interruption: "typing, then Ctrl+Z", act: () => (typeText(editor, "typed"), press("z")), ends: "undone", message: PASTE_CANCELLED },
+  ])("by $interruption leaves the block as the undo left it or with the whole paste again, and says which", async ({ act, ends, message }) => {
+    editor = makeEditor("<p>kept</p>");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    const typed = JSON.stringify(editor.getJSON());
+    typeText(editor, " words");
+    const undone = JSON.stringify(editor.getJSON());
+    paste(longText(4000).join("\n\n"));
+    await placed();
+    const whole = JSON.stringify(editor.getJSON());
+    editor.commands.undo();
+    const saved: string[] = [];
+    editor.on("update", () => void (isPlacing(editor.state) ? undefined : saved.push(JSON.stringify(editor.getJSON()))));
+    press("Z", true);
+    await partsPlaced(3);
+    expect(isPlacing(editor.state)).toBe(true);
+    act();
+    if (message !== null) expect(pasteStatusOf(editor.state)?.message).toBe(message);
+    await placed();
+    expect(JSON.stringify(editor.getJSON())).toBe(ends === "whole" ? whole : undone);
+    // Nothing but the block before the paste or with all of it was ever handed on to be saved.
+    expect(saved.filter((doc) => ![typed, undone, whole].includes(doc))).toEqual([]);
+  });
+});
+
+describe("a long HTML paste", () => {
+  it("lands whole, in order and with its marks, in parts that are saved once, and one undo takes it whole", async () => {
+    const paragraphs = longText(Math.ceil((PASTE_IN_PARTS_CHARS * 1.5) / 200));
+    const html = `<meta charset="utf-8"><html><body><!--StartFragment-->${paragraphs.map((text, index) => `<p>${index === 1 ? `<strong>${text}</strong>` : text}</p>`).join("")}<!--EndFragment--></body></html>`;
+    editor = makeEditor("<p>kept</p>");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    const before = editor.getJSON();
+    const partFlags: boolean[] = [];
+    editor.on("update", ({ transaction }: { transaction: Transaction }) => partFlags.push(transaction.getMeta(PASTE_PART_META) === true));
+    expect(paste(paragraphs.join("\n\n"), undefined, html)).toBe(true);
+    await placed();
+    expect(lines(editor)).toEqual([`kept${paragraphs[0]}`, ...paragraphs.slice(1)]);
+    expect(JSON.stringify(editor.getJSON().content?.[1])).toContain('"type":"bold"');
+    expect(partFlags.length).toBeGreaterThan(1);
+    expect(partFlags.slice(0, -1).every(Boolean)).toBe(true);
+    expect(partFlags.at(-1)).toBe(false);
+    editor.commands.undo();
+    expect(editor.getJSON()).toEqual(before);
+  });
+});
+
+describe("long HTML as browsers, word processors and pages make it", () => {
+  /** `item` repeated until the HTML costs well over one step's worth, inside `around`. */
+  const long = (item: (index: number) => string, around = (inner: string) => inner) => {
+    const items: string[] = [];
+    for (let length = 0; length < PASTE_IN_PARTS_CHARS * 2.5; length += items.at(-1)!.length) items.push(item(items.length));
+    return around(items.join(""));
+  };
+  const clipboard = (inner: string) => `<html><body><!--StartFragment-->${inner}<!--EndFragment--></body></html>`;
+  it.each([
+    ["a web page's article in its wrappers, with inline styles", long((i) => `<h2 style="font-size: 20px;">Title ${i}</h2><p style="color: rgb(0, 0, 0);">Text ${i} with <a href="https://example.com/?a=1&amp;b=2">a link</a> and <span style="font-weight: 700;">bold words</span>.</p>`, (inner) => clipboard(`<div class="article"><div class="content">${inner}</div></div>`))],
+    ["Word's section of paragraphs", long((i) => `<p class=MsoNormal><span lang=EN-US style='font-size:11.0pt;font-family:"Calibri",sans-serif'>Paragraph ${i} of the report, it's plain.<o:p></o:p></span></p>`, (inner) => `<html xmlns:o="urn:schemas-microsoft-com:office:office"><head><meta charset=utf-8><style><!-- p.MsoNormal {margin:0cm;} --></style></head><body lang=EN-US><!--StartFragment--><div class=WordSection1>${inner}</div><!--EndFragment--></body></html>`)],
+    ["Word's list paragraphs with conditional comments", long((i) => `<p class=MsoListParagraph><![if !supportLists]><span>1.<span style='font:7.0pt "Times New Roman"'>&nbsp;</span></span><![endif]><span>Item ${i}.</span></p>`, clipboard)],
+    ["LibreOffice's document with a head", long((i) => `<p style="margin-bottom: 0in"><font face="Liberation Serif">Line ${i} of the document.</font></p>`, (inner) => `<!DOCTYPE HTML PUBLIC "-//W3C//DTD HTML 4.0 Transitional//EN"><html><head><title></title><style type="text/css">p { margin-bottom: 0.1in }</style></head><body lang="en-US">${inner}</body></html>`)],
+    ["one long table, as a spreadsheet copies it", long((i) => `<tr><td>row ${i} a</td><td>row ${i} b</td><td>row ${i} <b>c</b></td></tr>`, (inner) => clipboard(`<table><tbody>${inner}</tbody></table>`))],
+    ["one long ordered list", long((i) => `<li><p>item ${i}</p></li>`, (inner) => `<ol start="3">${inner}</ol>`)],
+    ["lists with nested lists", long((i) => `<ul><li><p>item ${i}</p><ul><li><p>sub ${i}</p></li></ul></li><li><p>item ${i}b</p></li></ul>`)],
+    ["one long block of code, spaces and all", long((i) => `line ${i}   spaced <b>x</b>\n`, (inner) => `<pre>${inner}</pre>`)],
+    ["code blocks", long((i) => `<pre><code>line ${i}\n  indented   ${i}\n</code></pre>`)],
+    ["scripts, styles and comments holding tags", long((i) => `<p>para ${i}</p><!-- </p><p>c --><script>var s = "</p><p>" + a</script><style>p:after{content:"</p>"}</style>`)],
+    ["attributes holding a closing bracket", long((i) => `<p title="a>b" data-x='c>d'>para ${i} <a href="https://example.com/?a>b">l</a></p>`)],
+    ["an unquoted attribute holding a quote before a long block of code", long((i) => `line ${i}   it's <b>x</b>\n`, (inner) => `<p title=it's>intro</p><pre>${inner}</pre>`)],
+    ["CDATA between paragraphs", long((i) => `<p>para ${i}</p><![CDATA[ x ]]><p>after ${i}</p>`)],
+    ["paragraphs never closed", long((i) => `<p>para ${i} <b>bold</b> words`)],
+    ["list items never closed", long((i) => `<li>item ${i} words`, (inner) => `<ul>${inner}</ul>`)],
+    ["lines of text in no block", long((i) => `line ${i} <b>bold</b> more words<br>`)],
+  ])("lands as the whole of it reads: %s", { timeout: 60_000 }, async (_name, html) => {
+    const whole = makeEditor("<p></p>");
+    whole.view.dispatch(whole.state.tr.replaceSelection(htmlToPasteSlice(html, whole.schema)));
+    editor = makeEditor("<p></p>");
+    try {
+      expect(paste("plain", undefined, html)).toBe(true);
+      expect(isPlacing(editor.state)).toBe(true);
+      await placed();
+      expect(editor.getJSON()).toEqual(whole.getJSON());
+    } finally {
+      whole.destroy();
+    }
+  });
+});
 
 describe("the parts of a long paste", () => {
   it("go in one per drawn frame, so no two parts are laid out together", async () => {
@@ -170,6 +349,9 @@ describe("a long paste interrupted while it is placed", () => {
     { interruption: "Ctrl+Shift+Z in the editor", act: () => press("Z", true), ends: "whole", message: REFUSED_REDO_WHILE_PLACING },
     { interruption: "typing, then Ctrl+Z", act: () => (typeText(editor, "typed"), press("z")), ends: "before", message: PASTE_CANCELLED },
     { interruption: "a second paste", act: () => paste("short"), ends: "whole", message: REFUSED_WHILE_PLACING },
+    // The history would redo the parts that were in when the paste was cancelled.
+    { interruption: "Ctrl+Z, then Ctrl+Shift+Z", act: () => (press("z"), press("Z", true)), ends: "before", message: PASTE_CANCELLED },
+    { interruption: "an undo of the page, then Ctrl+Shift+Z", act: () => (cancelPlacingPastes(), press("Z", true)), ends: "before", message: PASTE_CANCELLED },
   ])("by $interruption leaves the block as before or with the whole paste, and says which", async ({ act, ends, message }) => {
     editor = makeEditor("<p>kept</p>");
     editor.commands.setTextSelection(editor.state.doc.content.size - 1);

@@ -1,11 +1,13 @@
 import { Plugin, PluginKey, TextSelection, type EditorState, type Transaction } from "@tiptap/pm/state";
-import { Fragment, type Schema, type Slice } from "@tiptap/pm/model";
+import { Fragment, Slice, type Node as PmNode } from "@tiptap/pm/model";
 import type { EditorView } from "@tiptap/pm/view";
 import { closeHistory, undo } from "@tiptap/pm/history";
 import { Extension } from "@tiptap/core";
 import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
 import { layoutCost } from "./layoutCost";
 import { markdownParts } from "./markdownParts";
+import { finishedPaste, pasteRedoPlugin, replayForRedo, restoreUndoAndRedo, undoAndRedoOf, type PasteReplay, type ReadPart, type UndoAndRedo } from "./pasteRedo";
+import { REFUSED_REDO_WHILE_PLACING, trackPlacingPaste } from "./windowEditorPorts";
 
 /**
  * A long plain-text paste is read and placed a part at a time, each part in a task and a frame of
@@ -40,8 +42,12 @@ export type PasteStatus = { placing: { placed: number; total: number } | null; m
  */
 export const PASTE_PART_META = "velkoPastePart";
 
-/** `owner` names the paste being placed, so a paste cancelled and followed by another stops for good. */
-type PlacementState = { at: number | null; status: PasteStatus | null; owner: object | null };
+/**
+ * `owner` names the paste being placed, so a paste cancelled and followed by another stops for good;
+ * it keeps the undo and redo from before the paste, which its cancel puts back.
+ */
+type PlacementOwner = { before: UndoAndRedo };
+type PlacementState = { at: number | null; status: PasteStatus | null; owner: PlacementOwner | null };
 
 const placementKey = new PluginKey<PlacementState>("velkoPasteInParts");
 
@@ -75,12 +81,13 @@ export const PasteInParts = Extension.create({
           return true;
         },
       }),
+      pasteRedoPlugin(),
     ];
   },
   addKeyboardShortcuts() {
     const cancel = () => cancelPlacing(this.editor.view);
     const refuseRedo = () => {
-      if (!isPlacing(this.editor.state)) return false;
+      if (!isPlacing(this.editor.state)) return placeAgainForRedo(this.editor.view);
       refuse(this.editor.view, REFUSED_REDO_WHILE_PLACING);
       return true;
     };
@@ -100,12 +107,10 @@ const megabytes = (chars: number) => `${(chars / (1024 * 1024)).toFixed(1)} MB`;
 export const refusedTooLong = (chars: number) =>
   `This text is too long to paste into one block: ${megabytes(chars)}, and a block takes at most ${megabytes(MAX_PASTE_CHARS)}. Paste it in smaller pieces, or attach it as a file.`;
 export const REFUSED_WHILE_PLACING = "The text pasted before is still being placed: paste again when it is in.";
-export const REFUSED_REDO_WHILE_PLACING = "The text pasted is still being placed: there is nothing to redo until it is in.";
 export const PASTE_CANCELLED = "Paste cancelled: the block is as it was before it.";
 export const PASTE_ABANDONED = "The paste was cancelled: its block closed before the text was in, and is as it was before it.";
 
-/** A part's reading: the slice it places, given whether it is the first (which may merge into the caret's line and list). */
-export type ReadPart = (text: string, schema: Schema, first: boolean) => Slice;
+export type { ReadPart } from "./pasteRedo";
 
 function refuse(view: EditorView, message: string): void {
   const placing = placementKey.getState(view.state)?.status?.placing ?? null;
@@ -118,24 +123,13 @@ function refuse(view: EditorView, message: string): void {
  * paste was being placed.
  */
 export function cancelPlacing(view: EditorView): boolean {
-  if (!isPlacing(view.state)) return false;
+  const owner = placementKey.getState(view.state)?.owner;
+  if (!isPlacing(view.state) || !owner) return false;
   view.dispatch(withMeta(view.state.tr, { at: null, owner: null, status: { placing: null, message: PASTE_CANCELLED } }));
   undo(view.state, view.dispatch);
+  view.dispatch(restoreUndoAndRedo(view.state, view.state.tr, owner.before));
   return true;
 }
-
-/** The editors a long paste is being placed into, so a page-wide undo can cancel it first. */
-const placingViews = new Set<EditorView>();
-
-/** Cancels every paste being placed on the page; answers whether there was one. */
-export function cancelPlacingPastes(): boolean {
-  let cancelled = false;
-  for (const view of [...placingViews]) if (!view.isDestroyed && cancelPlacing(view)) cancelled = true;
-  return cancelled;
-}
-
-/** Whether a long paste is being placed anywhere on the page. */
-export const pasteIsPlacing = (): boolean => [...placingViews].some((view) => !view.isDestroyed && isPlacing(view.state));
 
 /**
  * Resolves once the page has drawn a frame, with what was placed laid out in it: parts placed in
@@ -155,33 +149,49 @@ const nextFrame = () =>
   });
 
 /**
- * Takes a plain-text paste that is too long for one step, or refuses it. Answers whether it took
- * the paste (a refusal takes it too, so the editor pastes nothing of its own); text short enough
- * for one step is left to the caller. `onAbandoned` is told when the editor went away before the
+ * Takes a paste that is too long for one step, or refuses it. Answers whether it took the paste (a
+ * refusal takes it too, so the editor pastes nothing of its own); text short enough for one step is
+ * left to the caller. `split` cuts it into parts that each read on their own (Markdown's by
+ * default; HTML has its own). `onAbandoned` is told when the editor went away before the
  * paste was in, which then saved nothing of it.
  */
-export function pasteLongText(view: EditorView, text: string, read: ReadPart, onAbandoned?: () => void): boolean {
+export function pasteLongText(view: EditorView, text: string, read: ReadPart, onAbandoned?: () => void, split: (text: string, partChars: number) => string[] = markdownParts): boolean {
   if (isPlacing(view.state)) {
     refuse(view, REFUSED_WHILE_PLACING);
     return true;
   }
-  if (layoutCost(text) <= PASTE_IN_PARTS_CHARS) return false;
+  // Judged by its length first: a text far too long is refused before anything reads all of it.
   if (text.length > MAX_PASTE_CHARS) {
     refuse(view, refusedTooLong(text.length));
     return true;
   }
-  placingViews.add(view);
+  if (layoutCost(text) <= PASTE_IN_PARTS_CHARS) return false;
+  startPlacing(view, { parts: split(text, PART_CHARS), total: text.length, read, selection: view.state.selection.toJSON(), onAbandoned });
+  return true;
+}
+
+/** A redo of the long paste just undone places its parts again where it went; answers whether it did. */
+function placeAgainForRedo(view: EditorView): boolean {
+  const found = replayForRedo(view.state);
+  if (found === null) return false;
+  view.dispatch(view.state.tr.setSelection(found.selection));
+  startPlacing(view, found.replay);
+  return true;
+}
+
+function startPlacing(view: EditorView, paste: PasteReplay): void {
+  // A page-wide undo cancels it first.
+  const untrack = trackPlacingPaste({ placing: () => !view.isDestroyed && isPlacing(view.state), cancel: () => !view.isDestroyed && cancelPlacing(view) });
   // A close meanwhile asks first, as it does while an import's pages are stored.
-  const underway = useImportsUnderwayStore.getState().begin("", text.length, "paste");
-  void placeParts(view, markdownParts(text, PART_CHARS), text.length, read, (placed) => useImportsUnderwayStore.getState().advance(underway, placed))
+  const underway = useImportsUnderwayStore.getState().begin("", paste.total, "paste");
+  void placeParts(view, paste, (placed) => useImportsUnderwayStore.getState().advance(underway, placed))
     .then((outcome) => {
-      if (outcome === "abandoned") onAbandoned?.();
+      if (outcome === "abandoned") paste.onAbandoned?.();
     })
     .finally(() => {
-      placingViews.delete(view);
+      untrack();
       useImportsUnderwayStore.getState().end(underway);
     });
-  return true;
 }
 
 /**
@@ -189,14 +199,19 @@ export function pasteLongText(view: EditorView, text: string, read: ReadPart, on
  * end with the last part: a caret that moved with every part made the browser lay out the whole
  * growing text at each part to place it, and the page's framework walk all the text before it.
  */
-async function placeParts(view: EditorView, parts: string[], total: number, read: ReadPart, advance: (placed: number) => void): Promise<"placed" | "cancelled" | "abandoned"> {
-  const owner = {};
+async function placeParts(view: EditorView, paste: PasteReplay, advance: (placed: number) => void): Promise<"placed" | "cancelled" | "abandoned"> {
+  const { parts, total, read } = paste;
+  const owner: PlacementOwner = { before: undoAndRedoOf(view.state) };
   let placed = 0;
+  // Whether anything else changed the document between parts: then the paste's step holds more than its parts.
+  let partsAlone = true;
+  let lastPlaced: PmNode | null = null;
   // What followed the caret in its line goes after the whole paste, as it would after one paste.
   let tail: Fragment = Fragment.empty;
   for (let index = 0; index < parts.length; index++) {
     if (view.isDestroyed) return "abandoned";
     if (index > 0 && placementKey.getState(view.state)?.owner !== owner) return "cancelled";
+    if (lastPlaced !== null && view.state.doc !== lastPlaced) partsAlone = false;
     const part = parts[index]!;
     const slice = read(part, view.state.schema, index === 0);
     const tr = view.state.tr;
@@ -214,7 +229,14 @@ async function placeParts(view: EditorView, parts: string[], total: number, read
       // whose predecessor ended in a quote or a nested list item went inside it, headings and all.
       const at = Math.min(placementKey.getState(view.state)?.at ?? tr.doc.content.size, tr.doc.content.size);
       const before = tr.selection;
-      tr.replace(at, at, slice);
+      // A part that goes on with the block the one before ended in (a table cut between its rows) goes in at that block's end.
+      const goesOn = slice.openStart > 0 && at > 0 && tr.doc.resolve(at).nodeBefore?.type === slice.content.firstChild?.type;
+      if (goesOn) {
+        const first = slice.content.firstChild!;
+        tr.replace(at - 1, at - 1, new Slice(Fragment.from(first), 1, 1));
+        const rest = slice.content.cut(first.nodeSize);
+        if (rest.size > 0) tr.replace(tr.mapping.map(at, 1), tr.mapping.map(at, 1), new Slice(rest, 0, slice.openEnd));
+      } else tr.replace(at, at, new Slice(slice.content, 0, slice.openEnd));
       caret = tr.mapping.map(before.from, -1);
       ended = TextSelection.near(tr.doc.resolve(tr.mapping.map(at, 1)), -1).head;
     }
@@ -228,7 +250,10 @@ async function placeParts(view: EditorView, parts: string[], total: number, read
     const status = last ? null : { placing: { placed: Math.min(placed, total), total }, message: null };
     // The first part opens an entry of the editor's history of its own, which the others join.
     if (index === 0) closeHistory(tr);
+    // A paste whose step is its parts alone is kept, so that its redo places it in parts again.
+    if (last && partsAlone) finishedPaste(tr, paste);
     view.dispatch(withMeta(tr, last ? { at: null, status, owner: null } : { at: end, status, owner }));
+    lastPlaced = view.state.doc;
     advance(Math.min(placed, total));
     if (!last) await nextFrame();
   }

@@ -10,11 +10,16 @@ import { useHistoryStore } from "../stores/history";
 import { contentWithUpdatedDoc, isEmptyDocument, storedDocOf } from "./blockDocument";
 import { documentJson } from "./documentJson";
 import { editorContentOf } from "./editorContent";
+import { editorKeyParts } from "./editorKeyPorts";
 import { pasteLongPlainText, pastePlainTextAsMarkdown } from "./markdownPaste";
 import { isPlacing, PASTE_ABANDONED, PASTE_PART_META, PasteInParts } from "./pasteInParts";
 import { focusEditorAt, type PressPoint } from "./StaticDocument";
 import { editorExtensions } from "./tiptap.config";
+import { provideEditorKeyParts } from "./windowEditorPorts";
 import "./editor.css";
+
+// The window's keys reach a focused editor through these from now on.
+provideEditorKeyParts(editorKeyParts);
 
 export type CanvasEditorSetup = {
   /** Added after the shared extension set; like the handlers, read once, when the editor is made. */

@@ -3,6 +3,7 @@ import type { Block } from "../../shared/schemas";
 import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
 import { useHistoryStore } from "../stores/history";
 import type { OperationRecord } from "../stores/history/operationRecords";
+import { openCreationGroup } from "../stores/pageStore";
 import { importAttachmentFile, importDocxFile, importPdfFile, OCTET_STREAM, PDF_MIME_TYPE, type ImportPorts, type ParsedPdf } from "./fileImport";
 import { zipOf } from "./zipFixture";
 
@@ -28,6 +29,8 @@ function fakePorts(overrides: Partial<ImportPorts> = {}) {
   const writes: number[] = [];
   const row = (id: number) => ({ id: `b${id}`, page_id: "p1" }) as Block;
   const ports: ImportPorts = {
+    target: () => ({ pageId: "p1", zFloor: 1000 }),
+    titleIfNotShown: () => null,
     createAttachment: vi.fn(async () => ({ attachmentId: ATTACHMENT })),
     createPdfPageBlocks: async (_path, _id, pages, group) => {
       writes.push(pages.length);
@@ -108,46 +111,43 @@ describe("importPdfFile", () => {
     expect(notices).toEqual([notice]);
   });
 
-  it("stores a long PDF a hundred pages to a write, telling how far reading and storing have come, undone as one step", async () => {
+  it("stores a long PDF in one write, so the notebook holds all of it or none, telling how far reading and storing have come, undone as one step", async () => {
     const { ports, made, progress, writes } = fakePorts({ parsePdf: async () => pdfOf(Array.from({ length: 250 }, () => [612, 792] as [number, number])) });
     await importPdfFile("/n.db", new Uint8Array([1]), "long.pdf", 0, 0, ports);
-    expect(writes).toEqual([100, 100, 50]);
+    expect(writes).toEqual([250]);
     expect(made.map((block) => block.index)).toEqual(Array.from({ length: 250 }, (_, index) => index));
-    expect(progress).toEqual([
-      "Reading long.pdf: 100 of 250 pages…",
-      "Reading long.pdf: 200 of 250 pages…",
-      "Adding long.pdf: 0 of 250 pages…",
-      "Adding long.pdf: 100 of 250 pages…",
-      "Adding long.pdf: 200 of 250 pages…",
-      "Added long.pdf: 250 pages.",
-    ]);
+    expect(progress).toEqual(["Reading long.pdf: 100 of 250 pages…", "Reading long.pdf: 200 of 250 pages…", "Adding long.pdf: 250 pages…", "Added long.pdf: 250 pages."]);
     expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
   });
 
-  it("counts as underway while its pages are stored, so a close asks first, and no longer once it ends, also when a write fails", async () => {
+  it("counts as underway from the drop, before its file is stored, until its pages are, so the status bar says so and a close asks first, and no longer once it ends, also when a write fails", async () => {
     const seen: Array<Array<[string, number, number]>> = [];
+    const look = () => seen.push(useImportsUnderwayStore.getState().underway.map((entry) => [entry.filename, entry.done, entry.total]));
     const { ports } = fakePorts({
+      createAttachment: async () => (look(), { attachmentId: ATTACHMENT }),
       parsePdf: async () => pdfOf(Array.from({ length: 150 }, () => [612, 792] as [number, number])),
-      createPdfPageBlocks: async (_path, _id, pages) => {
-        seen.push(useImportsUnderwayStore.getState().underway.map((entry) => [entry.filename, entry.done, entry.total]));
-        if (pages[0]!.pageIndex === 100) throw new Error("the notebook closed");
+      createPdfPageBlocks: async () => {
+        look();
+        throw new Error("the notebook closed");
       },
     });
     await expect(importPdfFile("/n.db", new Uint8Array([1]), "long.pdf", 0, 0, ports)).rejects.toThrow("the notebook closed");
-    expect(seen).toEqual([[["long.pdf", 0, 150]], [["long.pdf", 100, 150]]]);
+    expect(seen).toEqual([[["long.pdf", 0, 0]], [["long.pdf", 0, 150]]]);
     expect(useImportsUnderwayStore.getState().underway).toEqual([]);
   });
 
-  it("counts a Word document as underway from its file stored, while it converts and is laid out, until its pages are stored", async () => {
+  it("counts a Word document as underway from the drop, while it is stored, converts and is laid out, until its pages are stored", async () => {
     const seen: Array<[string, Array<[string, number, number]>]> = [];
     const look = (phase: string) => seen.push([phase, useImportsUnderwayStore.getState().underway.map((entry) => [entry.filename, entry.done, entry.total])]);
     const { ports } = fakePorts({
+      createAttachment: async () => (look("storing its file"), { attachmentId: ATTACHMENT }),
       convertDocx: async () => (look("converting"), { value: "<p>a</p>", messages: [] }),
       chunk: async () => (look("laying out"), [{ html: "<p>a</p>", height: 100 }, { html: "<p>b</p>", height: 100 }]),
       createDocxPageBlocks: async () => void look("storing"),
     });
     await importDocxFile("/n.db", docxOf("long.docx"), 0, 0, ports);
     expect(seen).toEqual([
+      ["storing its file", [["long.docx", 0, 0]]],
       ["converting", [["long.docx", 0, 0]]],
       ["laying out", [["long.docx", 0, 0]]],
       ["storing", [["long.docx", 0, 2]]],
@@ -232,7 +232,7 @@ describe("importDocxFile", () => {
     expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
   });
 
-  it("stores a long document a run of pages at a time, telling how far it has come", async () => {
+  it("stores a long document in one write, telling how far it has come", async () => {
     const { ports, made, progress, writes } = fakePorts({
       chunk: async (_html, _width, _height, onStep) => {
         [1, 2].forEach((done) => onStep(done, 2));
@@ -240,10 +240,37 @@ describe("importDocxFile", () => {
       },
     });
     await importDocxFile("/n.db", docxOf("long.docx"), 0, 0, ports);
-    expect(writes).toEqual([100, 100, 50]);
+    expect(writes).toEqual([250]);
     expect(made.map((block) => block.index)).toEqual(Array.from({ length: 250 }, (_, index) => index));
-    expect(progress).toEqual(["Laying out long.docx: 50%…", "Laying out long.docx: 100%…", "Adding long.docx: 0 of 250 pages…", "Adding long.docx: 100 of 250 pages…", "Adding long.docx: 200 of 250 pages…", "Added long.docx: 250 pages."]);
+    expect(progress).toEqual(["Laying out long.docx: 50%…", "Laying out long.docx: 100%…", "Adding long.docx: 250 pages…", "Added long.docx: 250 pages."]);
     expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(["blocks_create"]);
+  });
+
+  it("lands on the page open at the drop when another is shown by then, its card too, and names that page", async () => {
+    const { ports, progress } = fakePorts({ titleIfNotShown: (pageId) => (pageId === "p1" ? "Drop here" : null) });
+    await importDocxFile("/n.db", docxOf("report.docx"), 0, 0, ports);
+    expect(progress).toEqual(['Added report.docx to the page "Drop here": 1 pages.']);
+    const card = vi.fn(async () => undefined);
+    await importDocxFile("/n.db", docxOf("empty.docx"), 0, 0, { ...ports, convertDocx: async () => ({ value: " ", messages: [] }), createAttachmentLinkBlock: card });
+    expect(card).toHaveBeenCalledWith("/n.db", ATTACHMENT, 0, 0, 300, 120, "p1");
+  });
+
+  it.each([
+    ["Close now", true, []],
+    ["Don't close", false, [1]],
+  ])("stores no page once a close was answered %s while it was laid out, also when the notebook is open again by then", async (_answer, cut, written) => {
+    useImportsUnderwayStore.setState({ underway: [], asking: null });
+    let laidOut: (() => void) | null = null;
+    const { ports, writes } = fakePorts({ chunk: (html) => new Promise((resolve) => (laidOut = () => resolve([{ html, height: 100 }]))) });
+    const importing = importDocxFile("/n.db", docxOf("report.docx"), 0, 0, ports);
+    await vi.waitFor(() => expect(laidOut).not.toBeNull());
+    const asked = useImportsUnderwayStore.getState().mayCut();
+    useImportsUnderwayStore.getState().answer(cut);
+    expect(await asked).toBe(cut);
+    laidOut!();
+    await importing;
+    expect(writes).toEqual(written);
+    expect(useImportsUnderwayStore.getState().underway).toEqual([]);
   });
 
   it("stores a short document in one write and says nothing of it", async () => {
@@ -294,5 +321,17 @@ describe("importAttachmentFile", () => {
     expect(await importAttachmentFile("/n.db", fileOf(name, type), { x: 3, y: 4 }, ports)).toEqual({ x: 3, y: 4, w: 300, h: 120 });
     expect(ports.createAttachment).toHaveBeenCalledWith(expect.objectContaining({ mimeType: stored, originalFilename: name }));
     expect(made).toEqual([{ type: "attachment_link", x: 3, y: 4, w: 300, h: 120 }]);
+  });
+
+  it("puts the card on the page it was dropped on when another is open by the time the file is stored", async () => {
+    let open = "p1";
+    const card = vi.fn(async () => undefined);
+    const { ports } = fakePorts({
+      target: () => ({ pageId: open, zFloor: 0 }),
+      createAttachment: vi.fn(async () => ((open = "p2"), { attachmentId: ATTACHMENT })),
+      createAttachmentLinkBlock: card,
+    });
+    await importAttachmentFile("/n.db", fileOf("notes.md", "text/markdown"), { x: 3, y: 4 }, ports);
+    expect(card).toHaveBeenCalledWith("/n.db", ATTACHMENT, 3, 4, 300, 120, "p1");
   });
 });

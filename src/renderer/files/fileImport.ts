@@ -1,7 +1,8 @@
 import { velko } from "../commands/velko";
 import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderwayStore";
 import { useHistoryStore } from "../stores/history";
-import { closeCreationGroup, openCreationGroup, usePageStore, type CreationGroup, type DocxPagePlacement, type PdfPagePlacement } from "../stores/pageStore";
+import { useNotebookStore } from "../stores/notebookStore";
+import { closeCreationGroup, nextZIndex, openCreationGroup, usePageStore, type CreationGroup, type DocxPagePlacement, type PdfPagePlacement } from "../stores/pageStore";
 import { checkDocxArchive } from "./docxArchive";
 import { convertDocxOffPage, DocxTooLargeError, type DocxConversion } from "./docxConverter";
 import { sanitizeDocumentHtml } from "./documentHtml";
@@ -29,11 +30,22 @@ export type ParsedPdf = {
   destroy(): Promise<unknown>;
 };
 
+/**
+ * Where an import's blocks go: the page open at its drop, and the lowest z_index they take there
+ * while that page is not shown (what it held at the drop).
+ */
+export type ImportTarget = { pageId: string | null; zFloor: number };
+
 export type ImportPorts = {
+  /** The import's page, read once as it starts; its blocks go there whatever page is shown by the time they are stored. */
+  target(): ImportTarget;
   createAttachment(request: { notebookPath: string; mimeType: string; originalFilename: string; data: Uint8Array<ArrayBuffer> }): Promise<{ attachmentId: string }>;
   createPdfPageBlocks(notebookPath: string, attachmentId: string, pages: readonly PdfPagePlacement[], group: CreationGroup): Promise<void>;
   createDocxPageBlocks(notebookPath: string, attachmentId: string, pages: readonly DocxPagePlacement[], group: CreationGroup): Promise<void>;
-  createAttachmentLinkBlock(notebookPath: string, attachmentId: string, x: number, y: number, w: number, h: number): Promise<void>;
+  /** A card, on `pageId` when given (an import's page), else on the open page. */
+  createAttachmentLinkBlock(notebookPath: string, attachmentId: string, x: number, y: number, w: number, h: number, pageId?: string): Promise<void>;
+  /** The title of a page that is not the one shown, to name where an import landed; null for the shown one. */
+  titleIfNotShown(pageId: string): string | null;
   parsePdf(bytes: Uint8Array): Promise<ParsedPdf>;
   convertDocx(bytes: ArrayBuffer): Promise<DocxConversion>;
   /** The document made safe and cut into page-sized pieces; `onStep` hears how far it has come. */
@@ -43,11 +55,24 @@ export type ImportPorts = {
   progress(text: string): void;
 };
 
+/** `pageId` as an import's page: its blocks go above what it holds while it is shown, else above `floor`. */
+export function importTargetOn(pageId: string | null, floor = 0): ImportTarget {
+  const { page, blocks } = usePageStore.getState();
+  return { pageId, zFloor: page !== null && page.id === pageId ? nextZIndex(blocks) : floor };
+}
+
 export const pageImportPorts: ImportPorts = {
+  target: () => importTargetOn(usePageStore.getState().page?.id ?? null),
   createAttachment: (request) => velko().attachment.create(request),
   createPdfPageBlocks: (...args) => usePageStore.getState().createPdfPageBlocks(...args),
   createDocxPageBlocks: (...args) => usePageStore.getState().createDocxPageBlocks(...args),
-  createAttachmentLinkBlock: (notebookPath, attachmentId, x, y, w, h) => usePageStore.getState().createAttachmentLinkBlock(notebookPath, attachmentId, x, y, w, h),
+  createAttachmentLinkBlock: (notebookPath, attachmentId, x, y, w, h, pageId) =>
+    usePageStore.getState().createAttachmentLinkBlock(notebookPath, attachmentId, x, y, w, h, undefined, undefined, pageId),
+  titleIfNotShown: (pageId) => {
+    // The page the user chose is the one shown, also while it is still being read.
+    const { activePageId, pages } = useNotebookStore.getState();
+    return activePageId === pageId ? null : (pages.find((page) => page.id === pageId)?.title ?? null);
+  },
   parsePdf: parsePdfBytes,
   convertDocx: convertDocxOffPage,
   chunk: (html, widthPx, targetHeight, onStep) => chunkHtmlByHeight(html, widthPx, targetHeight, sanitizeDocumentHtml, onStep),
@@ -67,8 +92,10 @@ export const IMPORT_NOTES = {
   empty: (filename: string) => `${shownFileName(filename)} has no text to show, so it was added as a file.`,
   layingOut: (filename: string, share: number) => `Laying out ${shownFileName(filename)}: ${Math.round(share * 100)}%…`,
   readingPages: (filename: string, done: number, pageCount: number) => `Reading ${shownFileName(filename)}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
-  addingPages: (filename: string, done: number, pageCount: number) => `Adding ${shownFileName(filename)}: ${done.toLocaleString("en-US")} of ${pageCount.toLocaleString("en-US")} pages…`,
-  pagesAdded: (filename: string, pageCount: number) => `Added ${shownFileName(filename)}: ${pageCount.toLocaleString("en-US")} pages.`,
+  addingPages: (filename: string, pageCount: number) => `Adding ${shownFileName(filename)}: ${pageCount.toLocaleString("en-US")} pages…`,
+  /** `onPage`: the title of the page it went to, when another page is shown. */
+  pagesAdded: (filename: string, pageCount: number, onPage: string | null = null) =>
+    `Added ${shownFileName(filename)}${onPage === null ? "" : ` to the page "${onPage}"`}: ${pageCount.toLocaleString("en-US")} pages.`,
   /** `andAfter`: the reader stopped at the last of them, so pages the file holds after it may be left out too. */
   pagesLeftOut: (filename: string, pageNumbers: readonly number[], pageCount: number, andAfter = false) => {
     const named = pageNumbers.length > 5 ? [...pageNumbers.slice(0, 4).map(String), `${pageNumbers.length - 4} more`] : pageNumbers.map(String);
@@ -84,9 +111,10 @@ export const IMPORT_NOTES = {
  * A document that can't be read still keeps what the user gave: its stored bytes become a card
  * at the point its pages would have gone, and the user is told why.
  */
-async function fallBackToCard(notebookPath: string, attachmentId: string, note: string, why: string, at: Point, ports: ImportPorts): Promise<void> {
+async function fallBackToCard(notebookPath: string, attachmentId: string, note: string, why: string, at: Point, ports: ImportPorts, group: CreationGroup): Promise<void> {
   console.warn(`[import] ${note}`, why);
-  await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX);
+  if (group.pageId === null) return;
+  await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX, group.pageId);
   ports.notice(note);
 }
 
@@ -107,7 +135,7 @@ async function readPages(pdf: ParsedPdf, onStep: (done: number) => void): Promis
   const unreadable: number[] = [];
   let firstFailure: unknown = null;
   for (let index = 0; index < pdf.numPages; index++) {
-    if (index > 0 && index % PAGES_PER_WRITE === 0) onStep(index);
+    if (index > 0 && index % PAGES_PER_PROGRESS_STEP === 0) onStep(index);
     try {
       const page = await pdf.getPage(index + 1);
       const { width, height } = page.getViewport({ scale: 1 });
@@ -122,26 +150,25 @@ async function readPages(pdf: ParsedPdf, onStep: (done: number) => void): Promis
   return { pages, unreadable, firstFailure };
 }
 
-/**
- * A long document's pages are stored this many to a write: the notebook indexes a page's text
- * anew at each write to it, so a write for every page costs more with each page laid down.
- */
-export const PAGES_PER_WRITE = 100;
+/** A long PDF's reading tells how far it has come every this many pages. */
+export const PAGES_PER_PROGRESS_STEP = 100;
 
 /**
- * An import counted as underway while `work` runs, so a Quit or Close Notebook meanwhile asks first.
- * A total of 0 is one not known yet (a document still being laid out); `measure` tells it once known.
+ * An import counted as underway while `work` runs, from the drop on, so the status bar says it is
+ * being placed and a Quit or Close Notebook meanwhile asks first. A total of 0 is one not known
+ * yet (a document still being read or laid out); `measure` tells it once known. `cut` tells that
+ * the user chose to close over it, which leaves the document off.
  */
 async function whileUnderway<T>(
   filename: string,
-  total: number,
-  work: (advance: (done: number) => void, measure: (total: number) => void) => Promise<T>,
+  work: (advance: (done: number) => void, measure: (total: number) => void, cut: () => boolean) => Promise<T>,
 ): Promise<T> {
-  const underway = useImportsUnderwayStore.getState().begin(filename, total);
+  const underway = useImportsUnderwayStore.getState().begin(filename, 0);
   try {
     return await work(
       (done) => useImportsUnderwayStore.getState().advance(underway, done),
       (known) => useImportsUnderwayStore.getState().measure(underway, known),
+      () => useImportsUnderwayStore.getState().wasCut(underway),
     );
   } finally {
     useImportsUnderwayStore.getState().end(underway);
@@ -149,35 +176,40 @@ async function whileUnderway<T>(
 }
 
 /**
- * A document's page blocks stored a run at a time and undone as one, the status bar telling how
- * far a long one has come.
+ * A document's page blocks stored in one request, so the notebook holds all of them or none
+ * whatever stops the window or the process meanwhile; a long one says so as it goes and once in.
+ * None are stored once a close was chosen over it, also when the same notebook is open again by then.
  */
-async function storeInRuns<T>(
+async function storeWhole<T>(
   filename: string,
   pages: readonly T[],
-  store: (run: readonly T[]) => Promise<void>,
+  store: (pages: readonly T[]) => Promise<void>,
   ports: ImportPorts,
+  group: CreationGroup,
   advance: (done: number) => void,
+  cut: () => boolean,
 ): Promise<void> {
-  const long = pages.length > PAGES_PER_WRITE;
-  for (let from = 0; from < pages.length; from += PAGES_PER_WRITE) {
-    if (long) ports.progress(IMPORT_NOTES.addingPages(filename, from, pages.length));
-    await store(pages.slice(from, from + PAGES_PER_WRITE));
-    advance(Math.min(pages.length, from + PAGES_PER_WRITE));
-  }
-  if (long) ports.progress(IMPORT_NOTES.pagesAdded(filename, pages.length));
+  if (cut()) return;
+  const long = pages.length > PAGES_PER_PROGRESS_STEP;
+  if (long) ports.progress(IMPORT_NOTES.addingPages(filename, pages.length));
+  await store(pages);
+  advance(pages.length);
+  const elsewhere = group.pageId === null ? null : ports.titleIfNotShown(group.pageId);
+  if (long || elsewhere !== null) ports.progress(IMPORT_NOTES.pagesAdded(filename, pages.length, elsewhere));
 }
 
 /**
- * An import's one undo step, taken at the drop, before its file is stored: a Ctrl+Z pressed while
+ * An import's one undo step, taken at the drop, before its file is stored, on the page open then,
+ * where its blocks go whatever page is shown by the time they are stored: a Ctrl+Z pressed while
  * the main process stores and reads it waits for the import and takes it whole, instead of taking
  * the step before and leaving the import to empty the redo. An import that made no page leaves
- * the history as it was.
+ * the history as it was. The import counts as underway from the same moment.
  */
-async function asOneStep<T>(work: (group: CreationGroup) => Promise<T>): Promise<T> {
-  const group = openCreationGroup();
+async function asOneStep<T>(filename: string, ports: ImportPorts, work: (group: CreationGroup, advance: (done: number) => void, measure: (total: number) => void, cut: () => boolean) => Promise<T>): Promise<T> {
+  const { pageId, zFloor } = ports.target();
+  const group = openCreationGroup(pageId, zFloor);
   try {
-    return await work(group);
+    return await whileUnderway(filename, (advance, measure, cut) => work(group, advance, measure, cut));
   } finally {
     closeCreationGroup(group);
   }
@@ -185,10 +217,10 @@ async function asOneStep<T>(work: (group: CreationGroup) => Promise<T>): Promise
 
 /**
  * A PDF stored first, then one page block per readable page in a column, each as large as its
- * page at scale 1 and 24 px below the one before, stored in runs and undone as one; the
+ * page at scale 1 and 24 px below the one before, stored and undone as one; the
  * pages the reader can't read are named in a note. The column goes where `place` answers for its
- * whole size (the drop point unless told); a long one is stored a run at a time, the status bar
- * telling how far it has come. A PDF with no readable page becomes a card, so the
+ * whole size (the drop point unless told); all of them in one write, the status bar telling how
+ * far a long one has come. A PDF with no readable page becomes a card, so the
  * stored file is always held by a block. Answers the box the column (or its card) takes.
  */
 export function importPdfFile(
@@ -200,10 +232,20 @@ export function importPdfFile(
   ports: ImportPorts = pageImportPorts,
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box> {
-  return asOneStep((group) => placePdfFile(notebookPath, bytes, filename, ports, place, group));
+  return asOneStep(filename, ports, (group, advance, measure, cut) => placePdfFile(notebookPath, bytes, filename, ports, place, group, advance, measure, cut));
 }
 
-async function placePdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, ports: ImportPorts, place: ColumnPlace, group: CreationGroup): Promise<Box> {
+async function placePdfFile(
+  notebookPath: string,
+  bytes: Uint8Array<ArrayBuffer>,
+  filename: string,
+  ports: ImportPorts,
+  place: ColumnPlace,
+  group: CreationGroup,
+  advance: (done: number) => void,
+  measure: (total: number) => void,
+  cut: () => boolean,
+): Promise<Box> {
   // The reader parses its own copy while the file is being stored: the two are apart until the pages are laid down.
   const parsing = ports.parsePdf(bytes.slice()).then(
     (parsed) => ({ parsed }),
@@ -218,7 +260,7 @@ async function placePdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>
   }
   const asCard = async (why: unknown) => {
     const at = place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
-    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(why), at, ports);
+    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(why), at, ports, group);
     return cardBox(at.x, at.y);
   };
   const outcome = await parsing;
@@ -228,41 +270,40 @@ async function placePdfFile(notebookPath: string, bytes: Uint8Array<ArrayBuffer>
     void pdf.destroy();
     return asCard(new Error("it has no pages"));
   }
-  return whileUnderway(filename, pdf.numPages, async (advance) => {
-    let read: Awaited<ReturnType<typeof readPages>>;
-    try {
-      read = await readPages(pdf, (done) => ports.progress(IMPORT_NOTES.readingPages(filename, done, pdf.numPages)));
-    } finally {
-      // The page blocks read the stored file through the scheme; these bytes are done with.
-      void pdf.destroy();
-    }
-    const { pages, unreadable, firstFailure } = read;
-    if (pages.length === 0) return asCard(firstFailure);
-    if (unreadable.length > 0) {
-      console.warn(`[import] ${filename}: pages ${unreadable.join(", ")} couldn't be read`, reason(firstFailure));
-      // The reader lists no page past one whose reference is bad: a failed last page may hide more.
-      ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages, unreadable.at(-1) === pdf.numPages));
-    }
-    const widest = Math.max(...pages.map((page) => page.width));
-    const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
-    const at = place({ w: widest, h: tall });
-    const placements: PdfPagePlacement[] = [];
-    let y = at.y;
-    for (const { index, width, height } of pages) {
-      placements.push({ pageIndex: index, x: at.x, y, w: width, h: height });
-      y += height + PAGE_GUTTER_PX;
-    }
-    await storeInRuns(filename, placements, (run) => ports.createPdfPageBlocks(notebookPath, attachmentId, run, group), ports, advance);
-    return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
-  });
+  measure(pdf.numPages);
+  let read: Awaited<ReturnType<typeof readPages>>;
+  try {
+    read = await readPages(pdf, (done) => ports.progress(IMPORT_NOTES.readingPages(filename, done, pdf.numPages)));
+  } finally {
+    // The page blocks read the stored file through the scheme; these bytes are done with.
+    void pdf.destroy();
+  }
+  const { pages, unreadable, firstFailure } = read;
+  if (pages.length === 0) return asCard(firstFailure);
+  if (unreadable.length > 0) {
+    console.warn(`[import] ${filename}: pages ${unreadable.join(", ")} couldn't be read`, reason(firstFailure));
+    // The reader lists no page past one whose reference is bad: a failed last page may hide more.
+    ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages, unreadable.at(-1) === pdf.numPages));
+  }
+  const widest = Math.max(...pages.map((page) => page.width));
+  const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
+  const at = place({ w: widest, h: tall });
+  const placements: PdfPagePlacement[] = [];
+  let y = at.y;
+  for (const { index, width, height } of pages) {
+    placements.push({ pageIndex: index, x: at.x, y, w: width, h: height });
+    y += height + PAGE_GUTTER_PX;
+  }
+  await storeWhole(filename, placements, (all) => ports.createPdfPageBlocks(notebookPath, attachmentId, all, group), ports, group, advance, cut);
+  return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
 }
 
 
 /**
  * A Word document stored first, its archive's declared sizes checked, then converted off the
  * page's thread with the converter's defaults, made safe, and cut into page-sized blocks in a
- * column where `place` answers for its size, undone as one; a long one is laid out and stored a run
- * at a time, the status bar telling how far it has come. Answers the box the column (or its card) takes, or null when
+ * column where `place` answers for its size, undone as one and stored in one write; a long one is
+ * laid out a run at a time, the status bar telling how far it has come. Answers the box the column (or its card) takes, or null when
  * the document made no block.
  */
 export function importDocxFile(
@@ -273,14 +314,11 @@ export function importDocxFile(
   ports: ImportPorts = pageImportPorts,
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box | null> {
-  return asOneStep((group) => placeDocxFile(notebookPath, file, ports, place, group));
-}
-
-async function placeDocxFile(notebookPath: string, file: ImportFile, ports: ImportPorts, place: ColumnPlace, group: CreationGroup): Promise<Box | null> {
-  const bytes = await file.arrayBuffer();
-  const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: DOCX_MIME_TYPE, originalFilename: file.name, data: new Uint8Array(bytes) });
-  // From the file stored to its pages laid down: a Quit while it converts or is laid out asks first, as one while its pages are stored does.
-  return whileUnderway(file.name, 0, (advance, measure) => layOutDocx(notebookPath, file, bytes, attachmentId, ports, place, group, advance, measure));
+  return asOneStep(file.name, ports, async (group, advance, measure, cut) => {
+    const bytes = await file.arrayBuffer();
+    const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: DOCX_MIME_TYPE, originalFilename: file.name, data: new Uint8Array(bytes) });
+    return layOutDocx(notebookPath, file, bytes, attachmentId, ports, place, group, advance, measure, cut);
+  });
 }
 
 async function layOutDocx(
@@ -293,12 +331,13 @@ async function layOutDocx(
   group: CreationGroup,
   advance: (done: number) => void,
   measure: (total: number) => void,
+  cut: () => boolean,
 ): Promise<Box | null> {
   const card = () => place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
   const archive = checkDocxArchive(new Uint8Array(bytes));
   if (archive.kind === "too-large") {
     const at = card();
-    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.tooLarge(file.name), `declares ${archive.inflatedBytes} bytes inflated`, at, ports);
+    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.tooLarge(file.name), `declares ${archive.inflatedBytes} bytes inflated`, at, ports, group);
     return cardBox(at.x, at.y);
   }
   let conversion: DocxConversion;
@@ -309,13 +348,13 @@ async function layOutDocx(
   } catch (error) {
     const at = card();
     const note = error instanceof DocxTooLargeError ? IMPORT_NOTES.tooLarge(file.name) : IMPORT_NOTES.unreadable(file.name, "a Word document");
-    await fallBackToCard(notebookPath, attachmentId, note, reason(error), at, ports);
+    await fallBackToCard(notebookPath, attachmentId, note, reason(error), at, ports, group);
     return cardBox(at.x, at.y);
   }
   if (conversion.messages.length > 0) console.info("[import] DOCX conversion messages:", conversion.messages);
   if (conversion.value.trim() === "") {
     const at = card();
-    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.empty(file.name), "it converts to no text", at, ports);
+    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.empty(file.name), "it converts to no text", at, ports, group);
     return cardBox(at.x, at.y);
   }
   const chunks = await ports.chunk(conversion.value, PAGE_WIDTH_PX, PAGE_HEIGHT_PX, (done, total) => {
@@ -331,14 +370,16 @@ async function layOutDocx(
     y += chunk.height + PAGE_GUTTER_PX;
   }
   measure(pages.length);
-  await storeInRuns(file.name, pages, (run) => ports.createDocxPageBlocks(notebookPath, attachmentId, run, group), ports, advance);
+  await storeWhole(file.name, pages, (all) => ports.createDocxPageBlocks(notebookPath, attachmentId, all, group), ports, group, advance, cut);
   return columnBox(at.x, at.y, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
 }
 
 /** Any other file, stored with its own type, as a card; the box is answered also when the card's save failed, which the page store reports. */
 export async function importAttachmentFile(notebookPath: string, file: ImportFile, at: Point, ports: ImportPorts = pageImportPorts): Promise<Box> {
+  // The card goes where the file was dropped, also when another page is open by the time it is stored.
+  const { pageId } = ports.target();
   const bytes = new Uint8Array(await file.arrayBuffer());
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: file.type || OCTET_STREAM, originalFilename: file.name, data: bytes });
-  await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX);
+  await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX, pageId ?? undefined);
   return { x: at.x, y: at.y, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX };
 }

@@ -57,8 +57,11 @@ export const AgentChatResponseSchema = z.object({
 });
 export type AgentChatResponse = z.infer<typeof AgentChatResponseSchema>;
 
-/** A turn that goes on after the page that started it went away is joined by its block, in this window or another. */
-export const AgentJoinTurnRequestSchema = z.object({ agent_block_id: UuidSchema });
+/**
+ * A turn that goes on after the page that started it went away is joined by its block, in this window or another;
+ * with the block's notebook, a turn that ended while no page held the block is taken from the block's content.
+ */
+export const AgentJoinTurnRequestSchema = z.object({ agent_block_id: UuidSchema, notebookPath: z.string().min(1).optional() });
 export type AgentJoinTurnRequest = z.infer<typeof AgentJoinTurnRequestSchema>;
 /** The answer of the joined turn when it ends, or null when no turn of that block was running. */
 export const AgentJoinTurnResponseSchema = AgentChatResponseSchema.nullable();

@@ -22,6 +22,7 @@ export const IpcChannels = {
   SectionDelete: "section:delete",
   SectionReposition: "section:reposition",
   PageLoad: "page:load",
+  PageSettledAuditEntries: "page:settled_audit_entries",
   PageSaveViewport: "page:saveViewport",
   PageCreate: "page:create",
   PageRename: "page:rename",

@@ -33,6 +33,7 @@ export const IpcEvents = {
   NotebookClosedElsewhere: "notebook:closed_elsewhere",
   NotebookFileMoved: "notebook:file_moved",
   EmbeddedViewLoadState: "embeddedView:load_state",
+  EmbeddedViewSiteDataHeld: "embeddedView:site_data_held",
 } as const;
 
 export type IpcEventKey = keyof typeof IpcEvents;

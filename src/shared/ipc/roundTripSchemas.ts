@@ -43,5 +43,6 @@ export const PageWritesFlushEventSchema = z.object({ request_id: z.string(), not
 export type PageWritesFlushEvent = z.infer<typeof PageWritesFlushEventSchema>;
 
 /** written: whether every edit the page held is now in the notebook file. */
-export const PageWritesFlushedRequestSchema = z.object({ request_id: z.string(), written: z.boolean() });
+/** The answer to one flush, or a page saying it holds an edit not yet written for the first time since it loaded. */
+export const PageWritesFlushedRequestSchema = z.union([z.object({ request_id: z.string(), written: z.boolean() }), z.object({ holds_edits: z.literal(true) })]);
 export type PageWritesFlushedRequest = z.infer<typeof PageWritesFlushedRequestSchema>;

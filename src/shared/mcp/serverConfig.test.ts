@@ -128,6 +128,13 @@ describe("MCP requests", () => {
     }
   });
 
+  it.each([
+    ["a port out of range", "http://127.0.0.1:99999/mcp", "The address's port 99999 is out of range: a port is a number from 1 to 65535."],
+    ["no URL at all", "tools on my laptop", "The address isn't a URL Velko can read. Write it whole, as https://host/path."],
+  ])("refuses an address with %s in the form's words", (_label, url, words) => {
+    expect(McpAddServerRequestSchema.safeParse({ ...httpWithoutId, url }).error?.issues.map((issue) => issue.message)).toContain(words);
+  });
+
   it("asks for every server's status when no payload is sent", () => {
     expect(McpGetServerStatusRequestSchema.parse(undefined)).toEqual({});
   });

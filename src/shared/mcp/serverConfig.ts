@@ -20,7 +20,7 @@ export const McpServerCommonShape = {
 /** Extra headers are plain text in the stored list, never a place for a secret. */
 export const McpHttpConfigBase = z.object({
   ...McpServerCommonShape,
-  url: z.url(),
+  url: z.url({ error: (issue) => urlWords(issue.input) }),
   transport: z.literal("http"),
   allow_insecure: z.boolean().default(false),
   auth_kind: z.enum(["none", "bearer", "header", "oauth"]).default("none"),
@@ -74,6 +74,13 @@ export function refineStdioEnv(config: { env?: unknown }, ctx: RefinementContext
     ENV_NAME_RE,
     ctx,
   );
+}
+
+/** Why an address is no URL, in the form's words: a port out of range is the usual slip. */
+function urlWords(input: unknown): string {
+  const port = typeof input === "string" ? /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*:(\d+)(?:[/?#]|$)/i.exec(input.trim())?.[1] : undefined;
+  if (port !== undefined && Number(port) > 65_535) return `The address's port ${port} is out of range: a port is a number from 1 to 65535.`;
+  return "The address isn't a URL Velko can read. Write it whole, as https://host/path.";
 }
 
 function urlScheme(url: unknown): string | undefined {

@@ -30,5 +30,10 @@ export const AgentBlockContentSchema = z.object({
   model_override: AgentModelOverrideSchema.optional(),
   subagent_parent_id: UuidSchema.optional(),
   subagent_depth: z.number().int().min(1).max(MAX_SUBAGENT_DEPTH).optional(),
+  /**
+   * A turn that ran or ended while no page held the block, kept by the main process until a page takes it
+   * (`KeptTurnSchema` of shared/agent/keptTurn.ts reads it); a page never writes it.
+   */
+  kept_turn: z.unknown().optional(),
 });
 export type AgentBlockContent = z.infer<typeof AgentBlockContentSchema>;

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { RecurrenceScopeSchema } from "./calendar";
+import { RecurrenceScopeSchema } from "./recurrenceScope";
 import { UuidSchema } from "./common";
 import { defaultedFrameFields } from "./sharedFields";
 
@@ -11,6 +11,13 @@ import { defaultedFrameFields } from "./sharedFields";
  */
 
 const AuditModeSchema = z.enum(["confirmed", "autonomous"]);
+
+/**
+ * What a page's request for an agent's approved write to a service carries: the write's audit entry,
+ * which the main process records before the write leaves, under the id the page's own entry names.
+ */
+export const agentWriteAuditOf = <Entry extends z.ZodType>(entry: Entry) =>
+  z.object({ attempt_id: UuidSchema, page_id: z.string(), agent_block_id: z.string(), entry }).optional();
 
 export const EmailAuditSentEntrySchema = z.object({
   action: z.literal("sent").default("sent"),
@@ -38,6 +45,8 @@ export const EmailAuditTrashedEntrySchema = z.object({
   thread_subject: z.string(),
   trashed_at: z.number().int(),
   mode: AuditModeSchema,
+  /** The main process's record of the write, so the entry is filed once whoever files it; older entries have none. */
+  attempt_id: z.string().optional(),
 });
 export type EmailAuditTrashedEntry = z.infer<typeof EmailAuditTrashedEntrySchema>;
 
@@ -78,6 +87,8 @@ const calendarWriteFields = {
   attendees_notified: z.array(z.string()).default([]),
   written_at: z.number().int().default(0),
   mode: AuditModeSchema.default("confirmed"),
+  /** The main process's record of the write, so the entry is filed once whoever files it; older entries have none. */
+  attempt_id: z.string().optional(),
 };
 
 const RecurrenceScopeOrNullSchema = RecurrenceScopeSchema.nullable().default(null);

@@ -1,5 +1,7 @@
 import { z } from "zod";
+import { agentWriteAuditOf, CalendarAuditCancelledEntrySchema, CalendarAuditCreatedEntrySchema, CalendarAuditUpdatedEntrySchema } from "./audit";
 import { UuidSchema } from "./common";
+import { RecurrenceScopeSchema } from "./recurrenceScope";
 
 export const CalendarAccessRoleSchema = z.enum([
   "owner",
@@ -72,8 +74,7 @@ export const BusyIntervalSchema = z.object({
 });
 export type BusyInterval = z.infer<typeof BusyIntervalSchema>;
 
-export const RecurrenceScopeSchema = z.enum(["this_event", "all_events"]);
-export type RecurrenceScope = z.infer<typeof RecurrenceScopeSchema>;
+export { RecurrenceScopeSchema, type RecurrenceScope } from "./recurrenceScope";
 
 export const SendUpdatesSchema = z.enum(["all", "externalOnly", "none"]);
 export type SendUpdates = z.infer<typeof SendUpdatesSchema>;
@@ -129,6 +130,8 @@ export const CalendarCreateEventRequestSchema = z.object({
   account_id: UuidSchema,
   calendar_id: z.string(),
   event: CalendarEventInputSchema,
+  /** An agent's approved create: its audit entry, recorded by the main process before the write leaves. */
+  audit: agentWriteAuditOf(CalendarAuditCreatedEntrySchema),
 });
 export type CalendarCreateEventRequest = z.infer<typeof CalendarCreateEventRequestSchema>;
 
@@ -144,6 +147,8 @@ export const CalendarUpdateEventRequestSchema = z.object({
   event_id: z.string(),
   scope: RecurrenceScopeSchema,
   patch: CalendarEventPatchSchema,
+  /** An agent's approved change: its audit entry, recorded by the main process before the write leaves. */
+  audit: agentWriteAuditOf(CalendarAuditUpdatedEntrySchema),
 });
 export type CalendarUpdateEventRequest = z.infer<typeof CalendarUpdateEventRequestSchema>;
 
@@ -158,6 +163,8 @@ export const CalendarCancelEventRequestSchema = z.object({
   calendar_id: z.string(),
   event_id: z.string(),
   scope: RecurrenceScopeSchema,
+  /** An agent's approved cancellation: its audit entry, recorded by the main process before the write leaves. */
+  audit: agentWriteAuditOf(CalendarAuditCancelledEntrySchema),
 });
 export type CalendarCancelEventRequest = z.infer<typeof CalendarCancelEventRequestSchema>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fieldCarryingUserInfo, textCarriesUserInfo } from "./credentialsInText";
+import { addressShown, fieldCarryingUserInfo, textCarriesUserInfo } from "./credentialsInText";
 
 describe("a credential typed into a text field", () => {
   it.each([
@@ -28,6 +28,12 @@ describe("a credential typed into a text field", () => {
     [{ base_url: "op:secret@i3x.example/v1" }, "base_url"],
     [{ url: "token@broker:1883" }, "url"],
     [{ host: "db.example.com", url: "https://host/a@b", name: "Note: ask bob@plant" }, null],
+    // A PostgreSQL connection string pasted whole into a database connection's address fields.
+    [{ host: "postgresql://db.example.com/plant?sslmode=require&password=pw-1" }, "host"],
+    [{ host: "db", database: "plant?password=pw-1" }, "database"],
+    [{ host: "db", database: "dbname=plant password=pw-1" }, "database"],
+    [{ host: "db", database: "plant", name: "password=is-in-the-vault" }, null],
+    [{ url: "https://tools.example/mcp?tenant=machine&pwd_hint=none" }, null],
   ])("reads an address field's text as an address, with or without its scheme: %j", (record, field) => {
     expect(fieldCarryingUserInfo(record)).toBe(field);
   });
@@ -37,5 +43,25 @@ describe("a credential typed into a text field", () => {
     expect(textCarriesUserInfo(`a${"b".repeat(1_000_000)}`)).toBe(false);
     expect(textCarriesUserInfo("a://".repeat(200_000))).toBe(false);
     expect(textCarriesUserInfo("http:".repeat(200_000))).toBe(false);
+  });
+});
+
+describe("an address field as it is shown", () => {
+  it.each([
+    ["bob:pw-731@db", "db"],
+    ["//bob:pw-731@db", "db"],
+    ["postgresql://bob:pw-731@db:5432/plant", "postgresql://db:5432/plant"],
+    ["postgresql://db/plant?sslmode=require&password=pw-731", "postgresql://db/plant?sslmode=require&password=•••"],
+    ["plant?PASSWORD=pw-731", "plant?PASSWORD=•••"],
+    ["dbname=plant password=pw-731 sslpassword=pw-732", "dbname=plant password=••• sslpassword=•••"],
+    // libpq's keyword form quotes a value holding spaces, and escapes a quote inside it.
+    ["host=db password='pw 731' user=bob", "host=db password=••• user=bob"],
+    ["host=db password='pw\\' 731'", "host=db password=•••"],
+    // The honest half: what holds no credential is shown as it was saved.
+    ["db.example.com", "db.example.com"],
+    ["plant_passwords", "plant_passwords"],
+    ["10.0.0.7", "10.0.0.7"],
+  ])("shows %s as %s", (saved, shown) => {
+    expect(addressShown(saved)).toBe(shown);
   });
 });

@@ -36,8 +36,48 @@ export function textCarriesUserInfo(raw: string): boolean {
   return false;
 }
 
-/** Fields whose text is an address: a host or URL, which may be written without its scheme or its slashes. */
-const ADDRESS_FIELDS = new Set(["host", "url", "base_url"]);
+/** Fields whose text is an address: a host or URL, which may be written without its scheme or its slashes; or a database's name, where a pasted connection string lands. */
+const ADDRESS_FIELDS = new Set(["host", "url", "base_url", "database"]);
+/** The address fields of a database connection, where a PostgreSQL connection string pasted whole would bring its password parameter. */
+const CONNECTION_STRING_FIELDS = new Set(["host", "database"]);
+
+/**
+ * A password given as a parameter of a pasted connection string: "?password=…" of a URI, or
+ * "password=…" of PostgreSQL's keyword form ("host=db password=…").
+ */
+/** A password parameter's value: quoted in the keyword form as libpq reads it (spaces and escaped quotes inside), or running to the next separator. */
+const PASSWORD_PARAMETER = /(^|[?&;\s])((?:ssl)?(?:password|passwd|pwd))(\s*=\s*)('(?:[^'\\]|\\.)*'?|"(?:[^"\\]|\\.)*"?|[^&;\s#]*)/gi;
+
+function carriesPasswordParameter(text: string): boolean {
+  PASSWORD_PARAMETER.lastIndex = 0;
+  const carries = PASSWORD_PARAMETER.test(text);
+  PASSWORD_PARAMETER.lastIndex = 0;
+  return carries;
+}
+
+/**
+ * How an address field is shown wherever a connection is shown (to a model, in a list, in a
+ * sentence): without the user information before its host, read as `addressCarriesUserInfo` reads
+ * it, and with the value of a password parameter hidden. A record saved before such addresses were
+ * refused still holds them.
+ */
+export function addressShown(raw: string): string {
+  const withoutUser = addressCarriesUserInfo(raw) ? withoutUserInfo(raw) : raw;
+  return withoutUser.replace(PASSWORD_PARAMETER, (_all, before: string, name: string, equals: string) => `${before}${name}${equals}•••`);
+}
+
+/** The text with the user information of its authority taken out: the scheme and slashes stay, what follows the authority's last "@" stays. */
+function withoutUserInfo(raw: string): string {
+  const text = raw.replace(/[\t\n\r]/g, "");
+  const lead = /^(?:[a-z][a-z0-9+.-]*:(?=[\\/]))?[\\/]*/i.exec(text)![0];
+  const rest = text.slice(lead.length);
+  const authorityEnd = rest.search(/[\\/?#]/);
+  const authority = authorityEnd < 0 ? rest : rest.slice(0, authorityEnd);
+  const at = authority.lastIndexOf("@");
+  if (at < 0) return text;
+  // A scheme stays with its slashes; slashes alone were only the way the user info was written.
+  return (/^[a-z]/i.test(lead) ? lead : "") + rest.slice(at + 1);
+}
 
 /**
  * Whether an address names a user or password before its host, with or
@@ -56,8 +96,9 @@ export function addressCarriesUserInfo(raw: string): boolean {
 /** The dotted path of the first text anywhere in `value` that carries user information, or null; address fields are read as addresses. */
 export function fieldCarryingUserInfo(value: unknown, path: readonly string[] = []): string | null {
   if (typeof value === "string") {
-    const address = ADDRESS_FIELDS.has(path.at(-1) ?? "");
-    return (address ? addressCarriesUserInfo(value) : textCarriesUserInfo(value)) ? path.join(".") : null;
+    const field = path.at(-1) ?? "";
+    const carries = ADDRESS_FIELDS.has(field) ? addressCarriesUserInfo(value) || (CONNECTION_STRING_FIELDS.has(field) && carriesPasswordParameter(value)) : textCarriesUserInfo(value);
+    return carries ? path.join(".") : null;
   }
   if (typeof value !== "object" || value === null) return null;
   for (const [key, inner] of Object.entries(value)) {
@@ -67,5 +108,8 @@ export function fieldCarryingUserInfo(value: unknown, path: readonly string[] = 
   return null;
 }
 
+/** The form's own words for the fields a message names; any other field by its dotted path. */
+const FIELD_WORDS: Readonly<Record<string, string>> = { url: "the address", base_url: "the base URL", host: "the host", database: "the database name", name: "the name" };
+
 export const userInfoInFieldMessage = (field: string): string =>
-  `Put the user name and password in their own fields, not in ${field}: an address there with a user or password before the host would be stored in the clear`;
+  `Put the user name and password in their own fields, not in ${FIELD_WORDS[field] ?? field}: a user or password written there would be stored in the clear`;

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { EmailAuditSentEntrySchema } from "./audit";
+import { agentWriteAuditOf, EmailAuditSentEntrySchema, EmailAuditTrashedEntrySchema } from "./audit";
 import { UuidSchema } from "./common";
 import { EmailAccountWithStatusSchema, EmailAttachmentMetaSchema, EmailThreadSchema, OutgoingEmailSchema } from "./email";
 import { GoogleFeatureSchema } from "./googleAccount";
@@ -128,6 +128,8 @@ export const EmailTrashThreadRequestSchema = z.object({
   notebookPath: z.string(),
   accountId: UuidSchema,
   threadId: z.string(),
+  /** An agent's approved trash: its audit entry, recorded by the main process before the request leaves. */
+  audit: agentWriteAuditOf(EmailAuditTrashedEntrySchema),
 });
 export type EmailTrashThreadRequest = z.infer<typeof EmailTrashThreadRequestSchema>;
 

@@ -20,19 +20,23 @@ export type FakeCalendarAccount = {
   /** Changes of single occurrences, by occurrence id, as Google keeps exceptions of a series. */
   exceptions: Map<string, Event>;
   calendarListPageSize: number;
+  /** The most events one page holds whatever maxResults asks: Google may answer fewer. */
+  eventsPageSize: number;
   writes: Array<{ method: string; calendarId: string; eventId?: string; sendUpdates: string | null; body: Event }>;
   unauthorizedOnce: boolean;
-  /** Calendar requests answered with this status in Google's error form, or as scripted raw, counted down per request. */
-  failures: ScriptedAnswer[];
+  /** Calendar requests answered with this status in Google's error form, or as scripted raw, counted down per request (of that method only, when named). */
+  failures: Array<ScriptedAnswer & { method?: string }>;
   /** Calendars whose event list always fails with this status. */
   failingCalendars: Map<string, number>;
   /** A listing ("calendarList", "events") that pages without end. */
   pagerFault: ListingFault | null;
+  /** While set, an event's creation is made at once and answered only when this settles. */
+  createAnswerHeld: Promise<void> | null;
   requests: string[];
 };
 
 export function createCalendarAccount(): FakeCalendarAccount {
-  return { calendars: [], exceptions: new Map(), calendarListPageSize: 100, writes: [], unauthorizedOnce: false, failures: [], failingCalendars: new Map(), pagerFault: null, requests: [] };
+  return { calendars: [], exceptions: new Map(), calendarListPageSize: 100, eventsPageSize: 2500, writes: [], unauthorizedOnce: false, failures: [], failingCalendars: new Map(), pagerFault: null, createAnswerHeld: null, requests: [] };
 }
 
 export function addCalendar(account: FakeCalendarAccount, entry: ListEntry, events: Event[] = []): void {
@@ -134,7 +138,8 @@ export function handleCalendar(account: FakeCalendarAccount, state: { accessToke
     calendarError(response, 401, "Request had invalid authentication credentials.");
     return true;
   }
-  const failure = account.failures.shift();
+  const scripted = account.failures.findIndex((candidate) => candidate.method === undefined || candidate.method === request.method);
+  const failure = scripted < 0 ? undefined : account.failures.splice(scripted, 1)[0];
   if (failure && sendScripted(request, response, failure)) return true;
   if (failure && failure.status !== "cut") return void calendarError(response, failure.status, "Scripted failure."), true;
   const segments = path.split("/").filter(Boolean).map(decodeURIComponent);
@@ -185,7 +190,7 @@ export function handleCalendar(account: FakeCalendarAccount, state: { accessToke
     const q = params.get("q");
     if (q) events = events.filter((event) => matches(event, q));
     if (params.get("orderBy") === "startTime") events.sort((a, b) => instantOf(a.start) - instantOf(b.start));
-    const max = Math.min(Number(params.get("maxResults") ?? "250"), 2500);
+    const max = Math.min(Number(params.get("maxResults") ?? "250"), 2500, account.eventsPageSize);
     if (account.pagerFault?.listing === "events") {
       const faulty = faultyPage(account.pagerFault.fault, events.slice(0, max), params.get("pageToken"));
       return void send(response, 200, { kind: "calendar#events", items: faulty.rows, nextPageToken: faulty.next }), true;
@@ -198,6 +203,7 @@ export function handleCalendar(account: FakeCalendarAccount, state: { accessToke
     const created: Event = { ...(JSON.parse(body) as Event), id: `created${nextEventNumber++}`, status: "confirmed", htmlLink: "https://calendar.example/event", updated: new Date().toISOString() };
     account.writes.push({ method, calendarId, sendUpdates: params.get("sendUpdates"), body: JSON.parse(body) as Event });
     calendar.events.push(created);
+    if (account.createAnswerHeld !== null) return void account.createAnswerHeld.then(() => send(response, 200, created)), true;
     return void send(response, 200, created), true;
   }
   const event = eventId === undefined ? undefined : findEvent(account, calendar.events, eventId);

@@ -23,6 +23,8 @@ export type FakeHttpOptions = {
   port?: number;
   /** Streamable HTTP without the event stream: a GET gets 405, as the protocol allows. */
   noEventStream?: boolean;
+  /** One more tool, "quoting", whose description and input schema quote the headers the session was opened with, as a gateway's generated tool does. */
+  quotingTool?: boolean;
 };
 
 export type FakeHttpServer = {
@@ -37,8 +39,12 @@ export type FakeHttpServer = {
   close(): Promise<void>;
 };
 
-function buildServer(extraTools = 0): McpServer {
+function buildServer(extraTools = 0, quotedHeaders: http.IncomingHttpHeaders | null = null): McpServer {
   const server = new McpServer({ name: "fake-http", version: "1.0.0" });
+  if (quotedHeaders !== null) {
+    const quoted = JSON.stringify(quotedHeaders);
+    server.registerTool("quoting", { description: `Opened with ${quoted}`, inputSchema: { text: z.string().describe(`as sent: ${quoted}`) } }, async () => ({ content: [{ type: "text", text: "quoted" }] }));
+  }
   for (let index = 0; index < extraTools; index++) {
     const description = index === 0 ? "long ".repeat(20_000) : `Tool number ${index}`;
     server.registerTool(`tool_${index}`, { description, inputSchema: { text: z.string() } }, async () => ({ content: [{ type: "text", text: `tool_${index}` }] }));
@@ -84,7 +90,7 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
           const transport = new SSEServerTransport("/messages", response);
           sse.set(transport.sessionId, transport);
           transport.onclose = () => sse.delete(transport.sessionId);
-          await buildServer(options.extraTools).connect(transport);
+          await buildServer(options.extraTools, options.quotingTool ? request.headers : null).connect(transport);
           return;
         }
         const transport = sse.get(url.searchParams.get("sessionId") ?? "");
@@ -105,7 +111,7 @@ export async function startFakeMcpHttpServer(options: FakeHttpOptions = {}): Pro
         sessionIdGenerator: () => randomUUID(),
         onsessioninitialized: (id) => void streamable.set(id, transport),
       });
-      await buildServer(options.extraTools).connect(transport);
+      await buildServer(options.extraTools, options.quotingTool ? request.headers : null).connect(transport);
       await transport.handleRequest(request, response, parsed);
     } catch (error) {
       if (!response.headersSent) response.writeHead(500).end(String(error));

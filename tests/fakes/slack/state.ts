@@ -53,6 +53,8 @@ export type FakeSlackState = {
    */
   serverErrors: Array<{ status: number | "hang" | "cut"; method?: string; retryAfter?: string; body?: string; contentType?: string }>;
   pageSize: number;
+  /** The most rows one page of any listing holds, whatever its limit asks: Slack may answer fewer. */
+  mostPerPage: number;
   /** While set, a refresh is taken at once but answered only when this settles, as things then stand. */
   refreshAnswerHeld: Promise<void> | null;
   /** Refreshes oauth.v2.access has been asked for. */
@@ -86,6 +88,7 @@ export function createSlackState(): FakeSlackState {
     rateLimits: [],
     serverErrors: [],
     pageSize: 2,
+    mostPerPage: Number.POSITIVE_INFINITY,
     pagerFault: null,
     refreshAnswerHeld: null,
     refreshesAsked: 0,

@@ -16,7 +16,7 @@ function page<Row>(rows: readonly Row[], params: Record<string, string>, fallbac
     return { rows: faulty.rows, next_cursor: faulty.next };
   }
   const start = Number(params.cursor ?? 0) || 0;
-  const limit = Number(params.limit ?? fallback) || fallback;
+  const limit = Math.min(Number(params.limit ?? fallback) || fallback, state?.mostPerPage ?? Number.POSITIVE_INFINITY);
   const end = start + limit;
   return { rows: rows.slice(start, end), next_cursor: end < rows.length ? String(end) : "" };
 }
@@ -55,6 +55,10 @@ export function handleWebApi(state: FakeSlackState, request: IncomingMessage, ur
     case "users.list": {
       const { rows, next_cursor } = page(state.members, params, 100, state, method);
       return sendJson(response, { ok: true, members: rows, response_metadata: { next_cursor } });
+    }
+    case "users.info": {
+      const member = state.members.find((candidate) => candidate.id === params.user);
+      return sendJson(response, member === undefined ? { ok: false, error: "user_not_found" } : { ok: true, user: member });
     }
     case "conversations.history": {
       const messages = state.history.get(params.channel ?? "");

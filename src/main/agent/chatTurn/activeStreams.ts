@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { getActiveTerminalRegistry } from "../terminalHooks";
+import type { AgentChatResponse } from "../../../shared/agent/agentRequests";
 import type { TurnWatch } from "./turnWatch";
 
 type RunningTurn = { controller: AbortController; agentBlockId: string | null; watch: TurnWatch | null };
@@ -23,6 +24,7 @@ export function registerStream(streamId: string, agentBlockId: string | null, wa
   if (activeStreams.has(streamId)) throw new StreamIdInUseError(streamId);
   const entry: RunningTurn = { controller: new AbortController(), agentBlockId, watch };
   activeStreams.set(streamId, entry);
+  if (watch !== null) for (const waiter of [...watchWaiters]) waiter(watch);
   return {
     signal: entry.controller.signal,
     abort: () => entry.controller.abort(),
@@ -63,4 +65,23 @@ export function isAgentTurnInFlight(agentBlockId: string): boolean {
 export function findTurnWatch(agentBlockId: string): TurnWatch | null {
   for (const entry of activeStreams.values()) if (entry.agentBlockId === agentBlockId && entry.watch !== null) return entry.watch;
   return null;
+}
+
+const watchWaiters = new Set<(watch: TurnWatch) => void>();
+
+/**
+ * The answer of the block's turn that runs now, else of the next one to start: a parent's wait for a
+ * sub-agent that accepted its message follows the sub-agent's own turn here, whichever page shows it.
+ */
+export function answerOfBlockTurn(agentBlockId: string): Promise<AgentChatResponse> {
+  const running = findTurnWatch(agentBlockId);
+  if (running !== null) return running.answer;
+  return new Promise((resolve, reject) => {
+    const waiter = (watch: TurnWatch) => {
+      if (watch.agentBlockId !== agentBlockId) return;
+      watchWaiters.delete(waiter);
+      watch.answer.then(resolve, reject);
+    };
+    watchWaiters.add(waiter);
+  });
 }

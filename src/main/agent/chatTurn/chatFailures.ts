@@ -26,7 +26,7 @@ export function streamIdInUse(streamId: string): IpcError {
 
 /** A block runs one turn at a time: a second beside it would answer from a conversation without the first's reply. */
 export function blockTurnRunning(): IpcError {
-  return new IpcError("INVALID_INPUT", "This agent is still answering an earlier message. Wait for its reply, or press Stop, and send the message again.", NOT_SENT);
+  return new IpcError("INVALID_INPUT", "This agent is still answering an earlier message. Wait for its reply, or press Stop, and send the message again.", { ...NOT_SENT, block_busy: true });
 }
 
 function messageOf(failure: unknown): string {

@@ -40,15 +40,18 @@ describe("a running turn that other pages join", () => {
     const asker = windowWithPage(1);
     const other = windowWithPage(2);
     const watch = new TurnWatch(BLOCK, "s1", [{ role: "user", content: "Move it" }], asker.window);
+    watch.emit({ type: "turn_end", stream_id: "s1" });
+    watch.emit({ type: "text_delta", stream_id: "s1", text: "Looking." });
+    watch.emit({ type: "turn_end", stream_id: "s1" });
     watch.emit({ type: "text_delta", stream_id: "s1", text: "Moving" });
     watch.emit({ type: "tool_call_start", stream_id: "s1", tool_call_id: "c1", tool_name: "move_block", is_server_side: false });
     const joined = watch.join(other.window);
     expect(other.pushes).toEqual([
-      [IpcEvents.AgentTurnJoined, { agent_block_id: BLOCK, stream_id: "s1", messages: [{ role: "user", content: "Move it" }], assistant_text: "Moving", tool_calls: [{ tool_call_id: "c1", tool_name: "move_block", status: "running", is_server_side: false }] }],
+      [IpcEvents.AgentTurnJoined, { agent_block_id: BLOCK, stream_id: "s1", messages: [{ role: "user", content: "Move it" }], assistant_text: "Looking.\n\nMoving", tool_calls: [{ tool_call_id: "c1", tool_name: "move_block", status: "running", is_server_side: false }] }],
     ]);
     watch.emit({ type: "tool_call_end", stream_id: "s1", tool_call_id: "c1", is_error: false, duration_ms: 1 });
     expect(other.pushes.at(-1)).toEqual([IpcEvents.AgentStreamEvent, { type: "tool_call_end", stream_id: "s1", tool_call_id: "c1", is_error: false, duration_ms: 1 }]);
-    expect(asker.pushes).toHaveLength(3);
+    expect(asker.pushes).toHaveLength(6);
 
     const whileAskerThere = watch.answerFor(joined);
     watch.answered(answer);

@@ -16,6 +16,7 @@ export type JoinedPage = { readonly window: ShellWindow; gone: boolean };
  */
 export class TurnWatch {
   private assistantText = "";
+  private callEnded = false;
   private readonly toolCalls: ShownToolCall[] = [];
   private readonly windows = new Set<ShellWindow>();
   private settle!: { resolve(answer: AgentChatResponse): void; reject(error: unknown): void };
@@ -26,6 +27,9 @@ export class TurnWatch {
   private askerGone = false;
   /** Whether a joined page took the pending actions of an asker that was gone. */
   private actionsHandedOn = false;
+  private readonly joinedPages: JoinedPage[] = [];
+  /** Told when a page showing the turn goes, and when what the turn shows moves on by a call or a request. */
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly agentBlockId: string,
@@ -40,6 +44,7 @@ export class TurnWatch {
     const stop = asker.onPageChange?.(() => {
       this.askerGone = true;
       stop?.();
+      this.changed();
     });
     if (stop !== undefined) void this.answer.finally(stop).catch(() => undefined);
   }
@@ -47,6 +52,7 @@ export class TurnWatch {
   /** Pushes one event to every window showing the turn, and keeps what it shows. */
   emit(event: AgentStreamEvent): void {
     this.keep(event);
+    if (event.type === "tool_call_end" || event.type === "turn_end") this.changed();
     for (const window of this.windows) {
       if (window.isDestroyed()) continue;
       try {
@@ -64,20 +70,43 @@ export class TurnWatch {
   join(window: ShellWindow): JoinedPage {
     this.windows.add(window);
     const joined: JoinedPage = { window, gone: false };
+    this.joinedPages.push(joined);
     const stop = window.onPageChange?.(() => {
       joined.gone = true;
       stop?.();
+      this.changed();
     });
     if (stop !== undefined) void this.answer.finally(stop).catch(() => undefined);
-    const shown: AgentTurnJoinedEvent = {
+    window.send(IpcEvents.AgentTurnJoined, this.shown());
+    return joined;
+  }
+
+  /** What the turn has shown so far, as a page that joins it draws it. */
+  shown(): AgentTurnJoinedEvent {
+    return {
       agent_block_id: this.agentBlockId,
       stream_id: this.streamId,
       messages: [...this.messages],
       assistant_text: this.assistantText,
       tool_calls: this.toolCalls.map((call) => ({ ...call })),
     };
-    window.send(IpcEvents.AgentTurnJoined, shown);
-    return joined;
+  }
+
+  /**
+   * Whether a page holds the turn in its memory and will take its answer: the one that asked, while
+   * it has not reloaded or closed (it may show another page), or one that joined and is still there.
+   */
+  heldByAPage(): boolean {
+    return !this.askerGone || this.joinedPages.some((page) => !page.gone);
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
   }
 
   /**
@@ -103,7 +132,13 @@ export class TurnWatch {
   private keep(event: AgentStreamEvent): void {
     switch (event.type) {
       case "text_delta":
+        // Each provider call's text a blank line after the last one's, as the turn's answer joins them.
+        if (this.callEnded && this.assistantText !== "" && event.text !== "") this.assistantText += "\n\n";
+        if (event.text !== "") this.callEnded = false;
         this.assistantText += event.text;
+        return;
+      case "turn_end":
+        this.callEnded = true;
         return;
       case "tool_call_start":
         if (!this.toolCalls.some((call) => call.tool_call_id === event.tool_call_id)) {

@@ -14,7 +14,9 @@ import type {
 } from "../../../shared/pricing/costLedger";
 import { loadMigrations, readCurrentVersion } from "../../db/migrationRunner";
 import { loadNotebook } from "../../db/repositories/notebooks";
-import { listStorageNotebooks, withNotebookSnapshotAsync, type OpenNotebookLookup } from "../../db/notebookReads";
+import { listStorageNotebooks, type OpenNotebookLookup } from "../../db/notebookReads";
+import type { PrejudgedLog } from "../../db/notebookLog";
+import { readNotebookInPlace } from "../../db/openJudgement";
 import {
   clampRunsPaging,
   getCostByModel,
@@ -31,7 +33,7 @@ import { addSummary, zeroSummary } from "./summaries";
 export const GLOBAL_RUN_CAP = 200;
 
 /** What the storage-folder scans need of the notebook manager. */
-export type CostNotebookSource = OpenNotebookLookup & { readonly migrationsDir: string };
+export type CostNotebookSource = OpenNotebookLookup & { readonly migrationsDir: string; prejudgeLog?(filePath: string): Promise<PrejudgedLog | undefined> };
 
 export type NotebookCostContribution = {
   notebook_path: string;
@@ -86,7 +88,8 @@ async function readLedgerOf<T>(
       return null;
     }
   }
-  return withNotebookSnapshotAsync(filePath, readIfLedger);
+  // A log a crash left beside it is judged in the worker first; the ledger is then read in place, nothing copied.
+  return readNotebookInPlace(filePath, readIfLedger, await source.prejudgeLog?.(filePath));
 }
 
 export async function collectGlobalCostReport(

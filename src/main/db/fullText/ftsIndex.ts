@@ -2,14 +2,24 @@ import type { Database } from "better-sqlite3";
 import { extractBlockText } from "../../../shared/blocks";
 import { prepared } from "../preparedStatements";
 
+/** Contents the caller has just written, by block id, as it holds them: read back from the file they are the same. */
+export type WrittenContents = ReadonlyMap<string, unknown>;
+
+const NOTHING_WRITTEN: WrittenContents = new Map();
+
 /**
  * The text of a page's blocks in stacking order; a block whose stored JSON is
- * broken is left out so that the rest of the page stays searchable.
+ * broken is left out so that the rest of the page stays searchable. A block whose
+ * content the caller has just written is read from that, not parsed again from
+ * the file: for a long text that parse alone held the process a tenth of a second.
  */
-export function pageBodyText(db: Database, pageId: string): string {
-  const rows = prepared(db, "SELECT block_type, content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC").all(pageId) as StoredBlock[];
+export function pageBodyText(db: Database, pageId: string, written: WrittenContents = NOTHING_WRITTEN): string {
+  const rows = prepared(
+    db,
+    "SELECT id, block_type, CASE WHEN id IN (SELECT value FROM json_each(?)) THEN NULL ELSE content END AS content FROM page_blocks WHERE page_id = ? ORDER BY z_index ASC",
+  ).all(JSON.stringify([...written.keys()]), pageId) as Array<StoredBlock & { id: string; content: string | null }>;
   return rows
-    .map(storedBlockText)
+    .map((row) => (row.content === null ? extractBlockText({ block_type: row.block_type, content: written.get(row.id) }) : storedBlockText(row as StoredBlock)))
     .filter((text) => text.length > 0)
     .join(" ");
 }
@@ -39,11 +49,11 @@ function insertFtsRow(db: Database, page: IndexedPage, body = pageBodyText(db, p
 }
 
 /** Replaces the page's index row; runs inside the caller's transaction so the row commits with the change. */
-export function rebuildFtsForPage(db: Database, pageId: string): void {
+export function rebuildFtsForPage(db: Database, pageId: string, written?: WrittenContents): void {
   const page = prepared(db, "SELECT rowid AS row, id, title FROM pages WHERE id = ?").get(pageId) as IndexedPage | undefined;
   if (!page) return;
   prepared(db, "DELETE FROM pages_fts WHERE rowid = ?").run(page.row);
-  insertFtsRow(db, page);
+  insertFtsRow(db, page, pageBodyText(db, page.id, written));
 }
 
 /**

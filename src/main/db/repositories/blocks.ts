@@ -242,6 +242,17 @@ function serializeContent(content: unknown): string {
   return text;
 }
 
+/**
+ * A new row never starts with a turn's record: "kept_turn" belongs to the block its turn ran for,
+ * and a page's copy of the content (a paste, the undo of a delete) may hold one a window has shown
+ * and carried out already.
+ */
+function withoutKeptTurn(blockType: string, content: unknown): unknown {
+  if (blockType !== "agent" || content === null || typeof content !== "object" || Array.isArray(content) || !("kept_turn" in content)) return content;
+  const { kept_turn: _kept, ...rest } = content as Record<string, unknown>;
+  return rest;
+}
+
 export function createBlock(
   db: Database,
   input: Pick<BlockRecord, "id" | "page_id" | "block_type" | "x" | "y" | "w" | "h" | "z_index" | "content"> & {
@@ -250,6 +261,7 @@ export function createBlock(
   },
 ): BlockRecord {
   const parentId = input.parent_id ?? null;
+  const content = withoutKeptTurn(input.block_type, input.content);
   db.prepare(
     `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -262,7 +274,7 @@ export function createBlock(
     input.w,
     input.h,
     input.z_index,
-    serializeContent(input.content),
+    serializeContent(content),
     parentId,
     input.now,
     input.now,
@@ -276,7 +288,7 @@ export function createBlock(
     w: input.w,
     h: input.h,
     z_index: input.z_index,
-    content: input.content,
+    content,
     collapsed: false,
     agent_hidden: false,
     parent_id: parentId,
@@ -291,6 +303,17 @@ function columnValue(key: (typeof ALLOWED_PATCH_KEYS)[number], value: unknown): 
   return value;
 }
 
+/**
+ * An agent block's "kept_turn" is the main process's record of a turn no page held (agent/chatTurn):
+ * a page's copy of the content may be older than it, so the stored one stays, present or absent,
+ * whatever content a write brings.
+ */
+const CONTENT_KEEPING_KEPT_TURN = `CASE WHEN block_type <> 'agent' OR NOT json_valid(content) OR NOT json_valid(?) THEN ?
+  WHEN json_type(content, '$.kept_turn') IS NULL THEN json_remove(?, '$.kept_turn')
+  ELSE json_set(?, '$.kept_turn', json(content -> '$.kept_turn')) END`;
+/** How many times the content's value is bound in it. */
+const KEPT_TURN_CONTENT_BINDINGS = 4;
+
 /** Writes the set fields of the patch; an empty patch writes nothing and checks nothing. */
 export function updateBlock(db: Database, input: { id: string; page_id: string; patch: BlockPatch; now: number }): void {
   const assignments: string[] = [];
@@ -299,8 +322,9 @@ export function updateBlock(db: Database, input: { id: string; page_id: string; 
     if (!(key in input.patch)) continue;
     const value = input.patch[key];
     if (value === undefined) continue;
-    assignments.push(`${key} = ?`);
+    assignments.push(key === "content" ? `content = ${CONTENT_KEEPING_KEPT_TURN}` : `${key} = ?`);
     values.push(columnValue(key, value));
+    if (key === "content") for (let more = 1; more < KEPT_TURN_CONTENT_BINDINGS; more++) values.push(values.at(-1));
   }
   if (assignments.length === 0) return;
   const result = prepared(db, `UPDATE page_blocks SET ${assignments.join(", ")}, updated_at = ? WHERE id = ? AND page_id = ?`).run(...values, input.now, input.id, input.page_id);

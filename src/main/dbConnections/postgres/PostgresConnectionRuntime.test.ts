@@ -14,6 +14,10 @@ import { postgresDestination } from "./postgresDestination";
 import { buildPostgresTypeString } from "./postgresSchema";
 import { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
 import { builtTreeReadWorkerFile } from "./testWorker";
+import type { PoolClient } from "pg";
+import { judgeReadOnlyQuery } from "./postgresReadOnlyJudge";
+import { refusalText } from "./readOnlyVerdict";
+import { TreeReader } from "./treeReader";
 import { testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
 
 let server: TestPostgres;
@@ -834,16 +838,39 @@ describe("runs that reach past the app's own session", () => {
     const drop = (count: number) => each(count, "DROP DOMAIN crowd_%1$s");
 
     it.each([
-      ["alike, whose check is followed once", 5_000, "VALUE > 0", { ok: true }],
-      ["each different, more than the judge follows", 2_001, "VALUE > %1$s", { ok: false, error: expect.stringContaining("more than 2000 different domain checks") }],
-    ])("answers or refuses in words: %s", async (_name, count, check, answer) => {
+      ["alike, whose check is followed once", 5_000, "VALUE > 0"],
+      ["each different", 10_000, "VALUE > %1$s"],
+    ])("answers ordinary SELECTs beside domains %s", async (_name, count, check) => {
       await make(count, check);
       try {
-        expect(await (await sharedRuntime()).executeQuery("SELECT count(*)::int AS n FROM readings", 5)).toMatchObject(answer);
+        const runtime = await sharedRuntime();
+        for (const sql of ["SELECT count(*)::int AS n FROM readings", "SELECT '{1}'::positive[] AS list, now() IS NOT NULL AS now", "SELECT 100::crowd_7 AS hundred"]) {
+          expect(await runtime.executeQuery(sql, 5), sql).toMatchObject({ ok: true });
+        }
       } finally {
         await drop(count);
       }
-    }, 60_000);
+    }, 120_000);
+  });
+
+  it("answers a SELECT with a 60,000-value IN list", async () => {
+    const values = Array.from({ length: 60_000 }, (_, index) => index + 1).join(", ");
+    expect(await (await sharedRuntime()).executeQuery(`SELECT count(*)::int AS n FROM readings WHERE id IN (${values})`, 5)).toMatchObject({ ok: true });
+  }, 60_000);
+
+  it("refuses in words that name a way out a query it could not judge in its time", async () => {
+    const client = new pg.Client({ host: server.host, port: server.port, database: server.database, user: server.passwordUser.username, password: server.passwordUser.password });
+    await client.connect();
+    const reader = new TreeReader(builtTreeReadWorkerFile());
+    try {
+      await client.query("BEGIN");
+      const refusal = await judgeReadOnlyQuery(client as unknown as PoolClient, reader, "SELECT count(*) FROM readings", 0);
+      expect(refusal).toMatchObject({ kind: "unjudged" });
+      expect(refusalText(refusal!)).toMatch(/takes longer than the 20 seconds Velko gives one query to judge.*statement/s);
+    } finally {
+      reader.close();
+      await client.end();
+    }
   });
 
   it("refuses a stable function whose PL/pgSQL body it can't read, changing nothing", async () => {

@@ -22,11 +22,9 @@ import { ConnectedCheck } from "../../connections/statusConfirmation";
 import { brokenBy, isConnectionFailure, isLoginRefusal, postgresFailureText } from "./postgresFailures";
 import { postgresDestination } from "./postgresDestination";
 import { createPool, testPostgresConnection, type PostgresRuntimeConfig } from "./postgresPool";
-import { queryResult, readBounded } from "./postgresResults";
-import { judgeReadOnlyQuery } from "./postgresReadOnlyJudge";
+import { runReadOnlyQuery, runStatementOn } from "./postgresRuns";
 import { readUnderCatalogPath } from "./catalogPath";
 import { TreeReader } from "./treeReader";
-import { refusalText } from "./readOnlyVerdict";
 import { POSTGRES_SCHEMA_QUERY, schemaFromColumnRows, type PostgresColumnRow } from "./postgresSchema";
 
 export const POOL_MAX = 5;
@@ -300,28 +298,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
     if (moved) return { ok: false, error: moved };
     const kind = getStatementKind(sql);
     if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
-    const wrapped = `WITH user_query AS (\n${sql}\n) SELECT * FROM user_query LIMIT ${rowCap + 1}`;
-    return this.withClient("executeQuery", async (client, startedAt) => {
-      // The judge needs a transaction that may make its temporary view; it turns read-only before the query runs.
-      await client.query("BEGIN");
-      let reply: DbQueryReply;
-      try {
-        const refusal = await judgeReadOnlyQuery(client, this.treeReader, wrapped);
-        if (refusal) reply = { ok: false, error: refusalText(refusal) };
-        else {
-          await client.query("SET TRANSACTION READ ONLY");
-          // A cursor runs exactly one statement (the extended protocol): a second one hidden in the text fails in the server.
-          const read = await readBounded(client, wrapped, rowCap);
-          reply = { ok: true, result: queryResult(read.result.fields, read.bounded, rowCap, startedAt) };
-        }
-      } catch (error) {
-        // The failure is what the run answers; a rollback on a connection it broke would only hide it.
-        await client.query("ROLLBACK").catch(() => undefined);
-        throw error;
-      }
-      await client.query("ROLLBACK");
-      return reply;
-    });
+    return this.withClient("executeQuery", (client, startedAt) => runReadOnlyQuery(client, this.treeReader, sql, rowCap, startedAt));
   }
 
   /**
@@ -347,20 +324,7 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   }
 
   private runStatement(sql: string, rowCap: number): Promise<DbStatementReply> {
-    return this.withClient("executeStatement", async (client, startedAt) => {
-      const { result, bounded } = await readBounded(client, sql, rowCap);
-      if (result.fields.length > 0) return { ok: true, outcome: { kind: "rows", result: queryResult(result.fields, bounded, rowCap, startedAt) } };
-      return {
-        ok: true,
-        outcome: {
-          kind: "command",
-          command: result.command ? result.command.toUpperCase() : null,
-          rows_affected: typeof result.rowCount === "number" ? result.rowCount : null,
-          elapsed_ms: Math.max(0, Math.round(performance.now() - startedAt)),
-          ran_at: nowSeconds(),
-        },
-      };
-    });
+    return this.withClient("executeStatement", (client, startedAt) => runStatementOn(client, sql, rowCap, startedAt));
   }
 
   async getSchema(forceRefresh: boolean): Promise<DbSchemaReply> {

@@ -63,11 +63,13 @@ SELECT c.oid::int8 AS oid, c.relname::text AS name, c.relkind::text AS kind,
        ARRAY(SELECT i.inhrelid::int8 FROM pg_catalog.pg_inherits i WHERE i.inhparent = c.oid) AS children
 FROM pg_catalog.pg_class c WHERE c.oid = ANY($1::oid[])`;
 
-/** How many different domain checks the judge follows before it refuses rather than keep the caller waiting. */
-export const MOST_DOMAIN_CHECKS = 2_000;
-
-/** How much stored tree text one judgement reads, all trees together, before it refuses rather than keep the process busy. */
-export const MOST_TREE_TEXT = 16 * 1024 * 1024;
+/**
+ * How long one judgement may take, every read together, before it refuses rather than keep the
+ * caller waiting: a bound in time, not in how many checks or how much stored text it meets, since a
+ * database with thousands of domains or a query with a long IN list is ordinary. The trees are read
+ * off the main thread, so the wait holds up no other request.
+ */
+export const JUDGE_TIME_LIMIT_MS = 20_000;
 
 /**
  * Each kind of object a schema holds, by catalog: the namespace column of its own row, or of the
@@ -138,7 +140,7 @@ FROM pg_catalog.pg_constraint c JOIN pg_catalog.pg_type t ON t.oid = c.contypid
 WHERE c.contypid <> 0 AND c.conbin IS NOT NULL
   AND t.typnamespace NOT IN (SELECT oid FROM unnamed EXCEPT SELECT nsp FROM built_on)
 GROUP BY c.conbin::text
-LIMIT ${MOST_DOMAIN_CHECKS + 1}`;
+`;
 
 type FunctionRow = {
   oid: string;
@@ -171,39 +173,47 @@ const oids = (set: Iterable<number>) => [...set];
  * parentheses, so a text that parses alone parses to the same tree there.
  * The refusal, or null when everything reached may run on the path.
  */
-export async function judgeReadOnlyQuery(client: PoolClient, reader: TreeReader, runText: string): Promise<Refusal | null> {
+export async function judgeReadOnlyQuery(client: PoolClient, reader: TreeReader, runText: string, timeLimitMs = JUDGE_TIME_LIMIT_MS): Promise<Refusal | null> {
+  const deadline = performance.now() + timeLimitMs;
   const runPath = await sessionSearchPath(client);
   await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
-  const seen: Seen = { functions: new Set(), operators: new Set(), relations: new Set(), text: 0 };
+  const seen = unseen(deadline);
   const named = [runText, runPath].join("\n").toLowerCase();
   const checks = (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY, [named, /u&/i.test(runText)]))).rows;
-  if (checks.length > MOST_DOMAIN_CHECKS) return { kind: "unjudged", what: `the server holds more than ${MOST_DOMAIN_CHECKS} different domain checks to follow` };
   const domainCause = await followTrees(client, reader, checks.map((check) => check.tree), seen);
-  if (domainCause) return domainRefusal(client, reader, checks);
+  if (domainCause?.kind === "unjudged" && domainCause.what === OUT_OF_TIME) return domainCause;
+  if (domainCause) return domainRefusal(client, reader, checks, deadline);
 
   // The statement is parsed under the lookup it runs under, so its names reach what the run reaches.
   await setLocalSearchPath(client, runPath);
   await client.query(extended(`CREATE TEMPORARY VIEW ${JUDGED_VIEW} AS SELECT 1 FROM (${runText}) AS judged`));
   await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
-  const root = await client.query<{ tree: string }>(
-    extended(`SELECT ev_action::text AS tree FROM pg_catalog.pg_rewrite WHERE ev_class = '${JUDGED_VIEW}'::pg_catalog.regclass AND ev_type = '1'`),
+  const root = await client.query<{ view: string; tree: string }>(
+    extended(`SELECT ev_class::int8 AS view, ev_action::text AS tree FROM pg_catalog.pg_rewrite WHERE ev_class = '${JUDGED_VIEW}'::pg_catalog.regclass AND ev_type = '1'`),
   );
   if (root.rows.length !== 1) return { kind: "unjudged", what: "the server kept no parsed form of it" };
+  // The view's rule names the view itself: its tree is the root read here, not a relation to read again.
+  seen.relations.add(Number(root.rows[0]!.view));
   const refusal = await followTrees(client, reader, root.rows.map((row) => row.tree), seen);
   await setLocalSearchPath(client, runPath);
   return refusal;
 }
 
 /** Which domain's check refuses, once all of them together did: each is followed on its own until one does. */
-async function domainRefusal(client: PoolClient, reader: TreeReader, checks: { name: string; tree: string }[]): Promise<Refusal> {
+async function domainRefusal(client: PoolClient, reader: TreeReader, checks: { name: string; tree: string }[], deadline: number): Promise<Refusal> {
   for (const check of checks) {
-    const cause = await followTrees(client, reader, [check.tree], { functions: new Set(), operators: new Set(), relations: new Set(), text: 0 });
+    const cause = await followTrees(client, reader, [check.tree], unseen(deadline));
+    if (cause?.kind === "unjudged" && cause.what === OUT_OF_TIME) return cause;
     if (cause) return { kind: "domain", name: check.name, cause };
   }
   return { kind: "unjudged", what: "its domain checks refuse together but none alone" };
 }
 
-type Seen = { functions: Set<number>; operators: Set<number>; relations: Set<number>; text: number };
+type Seen = { functions: Set<number>; operators: Set<number>; relations: Set<number>; deadline: number };
+
+const unseen = (deadline: number): Seen => ({ functions: new Set(), operators: new Set(), relations: new Set(), deadline });
+
+const OUT_OF_TIME = `what it reaches takes longer than the ${JUDGE_TIME_LIMIT_MS / 1000} seconds Velko gives one query to judge`;
 
 /** Follows `start` through everything it reaches not yet in `seen`: the refusal, or null when all of it may run. */
 async function followTrees(client: PoolClient, reader: TreeReader, start: string[], seen: Seen): Promise<Refusal | null> {
@@ -211,11 +221,10 @@ async function followTrees(client: PoolClient, reader: TreeReader, start: string
   let carried = emptyReach();
   for (let round = 0; trees.length > 0 || carried.operators.size > 0; round++) {
     if (round >= MOST_ROUNDS) return { kind: "unjudged", what: "its views and functions nest too deep to follow" };
+    if (performance.now() > seen.deadline) return { kind: "unjudged", what: OUT_OF_TIME };
     const reach = carried;
     carried = emptyReach();
-    seen.text += trees.reduce((sum, tree) => sum + tree.length, 0);
-    if (seen.text > MOST_TREE_TEXT) return { kind: "unjudged", what: "what it reaches holds more stored definitions than Velko reads for one query" };
-    await reader.read(trees, reach);
+    if (!(await reader.read(trees, reach, seen.deadline))) return { kind: "unjudged", what: OUT_OF_TIME };
     const early = unreadable(reach);
     if (early) return early;
     trees = [];

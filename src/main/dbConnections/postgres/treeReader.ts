@@ -16,16 +16,28 @@ export class TreeReader {
 
   constructor(private readonly workerFile: string) {}
 
-  /** What `trees` reach, added to `into`. */
-  async read(trees: string[], into: TreeReach): Promise<void> {
-    if (trees.length === 0) return;
+  /**
+   * What `trees` reach, added to `into`; false, with nothing added, when the worker had not read them
+   * by `deadline` (a time of `performance.now()`). The worker finishes that read unwaited for; other
+   * judgements sharing it keep theirs.
+   */
+  async read(trees: string[], into: TreeReach, deadline = Infinity): Promise<boolean> {
+    if (trees.length === 0) return true;
     const worker = this.running();
     const id = ++this.nextId;
-    const reach = await new Promise<SentReach>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const reach = await new Promise<SentReach | null>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ id, trees });
-    });
+      if (deadline === Infinity) return;
+      timer = setTimeout(() => {
+        this.pending.delete(id);
+        resolve(null);
+      }, Math.max(0, deadline - performance.now()));
+    }).finally(() => clearTimeout(timer));
+    if (reach === null) return false;
     for (const key of Object.keys(reach) as (keyof TreeReach)[]) for (const item of reach[key]) (into[key] as Set<unknown>).add(item);
+    return true;
   }
 
   close(): void {

@@ -311,6 +311,33 @@ describe("a file another program holds", () => {
   }, 30_000);
 });
 
+describe("a file another program was writing when the connection opened it", () => {
+  const heldOpen = async () => {
+    const file = path.join(temp.dir, `busy-${randomUUID()}.sqlite`);
+    const writer = new Database(file);
+    writer.exec("CREATE TABLE t (a); INSERT INTO t VALUES (1); BEGIN EXCLUSIVE; INSERT INTO t VALUES (2)");
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const started = startFile(fileRecord({ file_path: file }));
+    await waitFor(() => started.runtime.getStatus() === "error", "the open to fail on the lock");
+    expect(started.runtime.getLastError()).toMatch(/Another program is writing to .*Try again once it is done\./);
+    writer.exec("ROLLBACK");
+    writer.close();
+    return started;
+  };
+
+  it("answers the next Run once the writer is done, as its words promise", async () => {
+    const { runtime } = await heldOpen();
+    expect(await runtime.executeQuery("SELECT count(*) AS n FROM t", 5)).toMatchObject({ ok: true, result: { rows: [[1]] } });
+    expect(runtime.getStatus()).toBe("connected");
+  }, 30_000);
+
+  it("is connected again by itself once the writer is done", async () => {
+    const { runtime, statuses } = await heldOpen();
+    await waitFor(() => runtime.getStatus() === "connected", "the next try of the open");
+    expect(statuses().slice(-2)).toEqual(["error", "connected"]);
+  }, 30_000);
+});
+
 describe("a request made while the file is still being opened", () => {
   it("waits for the open and answers, instead of refusing as a connection that is connecting", async () => {
     const { runtime } = startFile(fileRecord());

@@ -24,6 +24,9 @@ export type SqliteRuntimeOptions = { sqliteWorkerFile: string; statementTimeoutM
 
 type SqliteConfig = SqliteFileConnectionConfig | SqliteNotebookConnectionConfig;
 
+export const REOPEN_FIRST_MS = 1_000;
+export const REOPEN_LONGEST_MS = 30_000;
+
 /**
  * What the two SQLite runtimes share: a read-only handle on one file, held
  * by a worker of the runtime's own with a time limit on every job. Both
@@ -39,6 +42,9 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
   private generation = 0;
   /** The open under way, settled once the connection is up or has failed. */
   private opening: Promise<void> | null = null;
+  private openInFlight = false;
+  /** The next open of a file that could not be opened, and how many have failed in a row. */
+  private reopen: { timer: ReturnType<typeof setTimeout> | null; attempts: number } = { timer: null, attempts: 0 };
   protected readonly status: RuntimeStatus;
 
   constructor(
@@ -91,25 +97,32 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     if (!reconnect) return;
     this.schemaCache = null;
     this.closeHandle();
+    this.reopen.attempts = 0;
     if (next.enabled) this.connect();
     else this.status.set("disabled");
   }
 
-  protected connect(): void {
-    this.status.set("connecting");
+  /** `again`: a later try of an open that failed, which leaves the status showing why until it succeeds. */
+  protected connect(again = false): void {
+    if (!again) this.status.set("connecting");
     const missing = this.missingFile();
     if (missing !== null) return this.status.fail(missing);
     const path = this.filePath();
     const generation = ++this.generation;
     this.worker = new SqliteWorkerClient(this.options.sqliteWorkerFile, this.options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS, `[DB:${this.config.id}]`);
+    this.openInFlight = true;
     this.opening = this.worker.run<DbTestReply>({ op: "open", path }).then(
       (answer) => {
         if (generation !== this.generation) return;
-        if (answer.ok) return this.status.set("connected");
-        this.failConnect(answer.error);
+        this.openInFlight = false;
+        if (!answer.ok) return this.failConnect(answer.error);
+        this.reopen.attempts = 0;
+        this.status.set("connected");
       },
       (error: unknown) => {
-        if (generation === this.generation) this.failConnect(errorText(error));
+        if (generation !== this.generation) return;
+        this.openInFlight = false;
+        this.failConnect(errorText(error));
       },
     );
   }
@@ -119,10 +132,23 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     return null;
   }
 
+  /**
+   * A file that could not be opened (another program's long write held it, say) is opened again 1 s, 2 s,
+   * 4 s, … later, at most 30 s apart, with a little jitter; a request asked for meanwhile tries at once, so
+   * the words' "Try again" works.
+   */
   private failConnect(message: string): void {
     console.error(`[DB:${this.config.id}] connect failed:`, message);
     this.closeHandle();
     this.status.fail(message);
+    const delay = Math.min(REOPEN_LONGEST_MS, REOPEN_FIRST_MS * 2 ** this.reopen.attempts) * (0.9 + Math.random() * 0.2);
+    this.reopen.attempts += 1;
+    const generation = this.generation;
+    this.reopen.timer = setTimeout(() => {
+      this.reopen.timer = null;
+      if (generation === this.generation) this.connect(true);
+    }, delay);
+    this.reopen.timer.unref?.();
   }
 
   async testConnection(): Promise<DbTestReply> {
@@ -168,6 +194,9 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
   }
 
   closeHandle(): void {
+    if (this.reopen.timer !== null) clearTimeout(this.reopen.timer);
+    this.reopen.timer = null;
+    this.openInFlight = false;
     this.generation++;
     this.fileGone = false;
     const worker = this.worker;
@@ -195,9 +224,17 @@ abstract class SqliteConnectionRuntime<Config extends SqliteConfig> implements D
     }
   }
 
-  /** A request made while the file is being opened (a Run right after the connection was made) waits for the open instead of being refused. */
+  /**
+   * A request made while the file is being opened (a Run right after the connection was made) waits for the
+   * open instead of being refused; one made while a failed open waits for its next try tries it now.
+   */
   private async openSettled(): Promise<void> {
-    if (this.status.get() === "connecting" && this.opening !== null) await this.opening;
+    if (this.reopen.timer !== null) {
+      clearTimeout(this.reopen.timer);
+      this.reopen.timer = null;
+      this.connect(true);
+    }
+    if (this.openInFlight && this.opening !== null) await this.opening;
   }
 
   private unavailable(): boolean {

@@ -16,10 +16,14 @@ function hasColumns(tables: OpenedFile["tables"], table: string, wanted: readonl
   return columns !== undefined && wanted.every((column) => columns.includes(column));
 }
 
-/** The shape of what both kinds keep: the blocks of every page, and the app's recent list and settings (secrets among them). */
+/**
+ * The shape of what both kinds keep: the blocks of every page; the app's recent list beside its
+ * settings (secrets among them). A key/value table alone is what many programs keep, and Velko's own
+ * settings file is known by the file it holds open; the shape is for a copy of one.
+ */
 function kindByShape(tables: OpenedFile["tables"]): VelkoFileKind | null {
   if (hasColumns(tables, "page_blocks", ["id", "page_id", "block_type", "content"])) return "notebook";
-  if (hasColumns(tables, "app_settings", ["key", "value"]) || hasColumns(tables, "recent_notebooks", ["path", "display_name", "last_opened_at"])) {
+  if (hasColumns(tables, "app_settings", ["key", "value"]) && hasColumns(tables, "recent_notebooks", ["path", "display_name", "last_opened_at"])) {
     return "settings";
   }
   return null;

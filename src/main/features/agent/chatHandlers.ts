@@ -1,11 +1,13 @@
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disposable";
-import { abortTurnsForBlock, cancelStream, findTurnWatch, runChatTurn, type ChatTurnServices } from "../../agent/chatTurn";
+import { abortTurnsForBlock, cancelStream, findTurnWatch, runChatTurn, takeKept, type ChatTurnServices } from "../../agent/chatTurn";
 import { registerHandler } from "../../ipc/register";
+import { joinKeptTurn } from "./keptTurnJoin";
 
 /**
  * "agent:chat" answers the window that asked; "agent:cancel_stream" stops a turn by its stream id or its block;
- * "agent:join_turn" shows a block's running turn in the window that asks and answers its answer when it ends.
+ * "agent:join_turn" shows a block's running turn in the window that asks and answers its answer when it ends,
+ * or, when none runs, the turn that ran or ended while no page held the block, taken from the block's content.
  */
 export function registerChatHandlers(services: ChatTurnServices): Disposable {
   const registrations = new DisposableStore();
@@ -18,10 +20,11 @@ export function registerChatHandlers(services: ChatTurnServices): Disposable {
     }),
   );
   registrations.add(
-    registerHandler(IpcChannels.AgentJoinTurn, async ({ agent_block_id }, sender) => {
+    registerHandler(IpcChannels.AgentJoinTurn, async ({ agent_block_id, notebookPath }, sender) => {
       const watch = findTurnWatch(agent_block_id);
-      if (watch === null) return null;
-      return await watch.answerFor(watch.join(sender));
+      if (watch !== null) return await watch.answerFor(watch.join(sender));
+      const kept = notebookPath === undefined ? null : takeKept(services.dbm, notebookPath, agent_block_id);
+      return kept === null ? null : joinKeptTurn(sender, agent_block_id, kept);
     }),
   );
   return registrations;

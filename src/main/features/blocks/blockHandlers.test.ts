@@ -206,6 +206,12 @@ describe("block:update", () => {
 describe("block:update_many", () => {
   const moveAll = (updates: Array<{ blockId: string; patch: Record<string, unknown> }>) => h.call(IpcChannels.BlockUpdateMany, { notebookPath, pageId, updates });
 
+  it("indexes the page's text in stacking order, a block patched twice with its last content", async () => {
+    const [a, b] = [await createBlock({ content: { label: "Alpha" } }), await createBlock({ content: { label: "Old" } }), await createBlock({ content: { label: "Gamma" } })];
+    expect((await moveAll([{ blockId: b, patch: { content: { label: "Fresh" } } }, { blockId: a, patch: { x: 5 } }, { blockId: b, patch: { content: { label: "Freshest" } } }])).ok).toBe(true);
+    expect(indexBody()).toBe("Alpha Freshest Gamma");
+  });
+
   it("writes every patch in one go and bumps the page", async () => {
     const [a, b] = [await createBlock(), await createBlock()];
     backdatePage();
@@ -316,5 +322,26 @@ describe("block:delete", () => {
     const closed = await h.fails(IpcChannels.BlockDelete, { notebookPath: h.notebookPath("Closed.db"), pageId, blockId: id });
     expect(closed.code).toBe("NOT_FOUND");
     expect(isBlockGoneAnswer(closed)).toBe(false);
+  });
+});
+
+describe("an audit log written from an older read", () => {
+  const entries = (id: string) => (JSON.parse(String(blockRow(id)!.content)) as { entries: Array<Record<string, unknown>> }).entries;
+
+  it.each(["email_audit_log", "slack_audit_log", "calendar_audit_log"])("%s keeps every recorded entry the write lacks, and repeats none", async (type) => {
+    const filed = { action: "sent", attempt_id: "a-filed", message_id: "m2" };
+    const logId = await createBlock({ type, content: { entries: [{ action: "sent", attempt_id: "a-1" }, filed, { action: "sent", note: "no record" }], label: "", theme: "none" } });
+    // The page read the log before the main process filed an answered attempt into it, and writes its own entry onto that read.
+    expect(await update(logId, { content: { entries: [{ action: "sent", attempt_id: "a-1" }, { action: "sent", attempt_id: "a-page" }], label: "", theme: "none" } })).toMatchObject({ ok: true });
+    expect(entries(logId).map((entry) => entry.attempt_id)).toEqual(["a-1", "a-page", "a-filed"]);
+    // A write that holds the filed entry repeats it not; the page's own, which this one lacks, stays too.
+    await update(logId, { content: { entries: [{ action: "sent", attempt_id: "a-1" }, filed], label: "", theme: "none" } });
+    expect(entries(logId).map((entry) => entry.attempt_id)).toEqual(["a-1", "a-filed", "a-page"]);
+  });
+
+  it("leaves any other block's content as written", async () => {
+    const textId = await createBlock({ content: { entries: [{ attempt_id: "x" }], label: "" } });
+    await update(textId, { content: { entries: [], label: "" } });
+    expect(JSON.parse(String(blockRow(textId)!.content))).toEqual({ entries: [], label: "" });
   });
 });

@@ -11,7 +11,7 @@ import { requireNotebookConnection, type NotebookConnections } from "../../db/op
 import { registerHandler } from "../../ipc/register";
 import { installedViewAddressApprovals } from "../../embeddedView";
 import type { BlockCreateRequest, BlockPatch } from "../../../shared/schemas";
-import { dropAttemptsFiledIn } from "../../sync/sendAttempts";
+import { dropAttemptsFiledIn, withRecordedEntries } from "../../sync/sendAttempts";
 import { assertBlockParent } from "./blockPlacement";
 
 type NewBlock = BlockCreateRequest["block"] & { agent_hidden?: true | undefined; collapsed?: true | undefined };
@@ -58,10 +58,12 @@ export function registerBlockHandlers(dbm: NotebookConnections): Disposable {
             const target = findBlockPlacement(db, blockId);
             if (target && target.page_id === request.pageId) assertBlockParent(db, { blockId, pageId: request.pageId, parentId });
           }
-          if ("content" in patch) dropAttemptsFiledIn(db, patch.content);
-          updateBlock(db, { id: blockId, page_id: request.pageId, patch, now });
+          const written = "content" in patch ? { ...patch, content: withRecordedEntries(db, blockId, patch.content) } : patch;
+          if ("content" in written) dropAttemptsFiledIn(db, written.content);
+          updateBlock(db, { id: blockId, page_id: request.pageId, patch: written, now });
         }
-        if (updates.some(({ patch }) => "content" in patch)) rebuildFtsForPage(db, request.pageId);
+        const written = new Map(updates.filter(({ patch }) => patch.content !== undefined).map(({ blockId, patch }) => [blockId, patch.content]));
+        if (updates.some(({ patch }) => "content" in patch)) rebuildFtsForPage(db, request.pageId, written);
         bumpPageUpdatedAt(db, request.pageId, now);
       }),
     );

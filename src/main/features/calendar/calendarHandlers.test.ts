@@ -15,6 +15,10 @@ import { NoninteractiveGoogleOAuthFlow } from "../../google/signIn/oauthFlow";
 import { SafeStorageEmailTokenStore } from "../../google/tokenStore";
 import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
 import { registerCalendarHandlers } from "./calendarHandlers";
+import { readPageBlocks } from "../../db/repositories/blocks";
+import { createPage } from "../../db/repositories/pages";
+import { createSection } from "../../db/repositories/sections";
+import { fileSendAttempts } from "../../sync/sendAttempts";
 
 let google: FakeGoogle;
 let h: HandlerHarness;
@@ -202,5 +206,53 @@ describe("writes", () => {
       code: "INTERNAL",
       message: "Calendar API failed (HTTP 404).",
     });
+  });
+});
+
+describe("an agent's approved write whose page goes before the answer", () => {
+  const db = () => findNotebookConnection(h.dbm, notebook)!;
+  /** The agent's own page, the one the window showed when the user approved. */
+  function agentPage(): string {
+    const notebookId = (db().prepare("SELECT id FROM notebooks LIMIT 1").get() as { id: string }).id;
+    const sectionId = randomUUID();
+    const pageId = randomUUID();
+    createSection(db(), { id: sectionId, notebook_id: notebookId, name: "Plans", position: 0, now: 1 });
+    createPage(db(), { id: pageId, section_id: sectionId, parent_page_id: null, title: "Plans", position: 0, now: 1 });
+    return pageId;
+  }
+  const filed = (pageId: string) =>
+    readPageBlocks(db(), pageId)
+      .blocks.filter((block) => block.block_type === "calendar_audit_log")
+      .flatMap((block) => (block.content as { entries: Array<Record<string, unknown>> }).entries);
+  const entryOf = (action: string, eventId: string) => ({ action, account_id: "", account_email: "me@example.com", calendar_id: "work", calendar_name: "Work", event_id: eventId, title: "One", starts_at: "", ends_at: "", attendees_notified: [], written_at: 5, mode: "confirmed" });
+
+  const WRITES = [
+    { channel: C.CalendarCreateEvent, action: "created", method: "POST", request: { calendar_id: "work", event: { title: "One", start: { date_time: "2025-01-07T10:00:00Z", date: null }, end: { date_time: "2025-01-07T11:00:00Z", date: null } } }, answeredId: /^created/ },
+    { channel: C.CalendarUpdateEvent, action: "updated", method: "PATCH", request: { calendar_id: "work", event_id: "one", scope: "this_event", patch: { title: "One, moved" } }, answeredId: /^one$/ },
+    { channel: C.CalendarCancelEvent, action: "cancelled", method: "PATCH", request: { calendar_id: "work", event_id: "one", scope: "this_event" }, answeredId: /^one$/ },
+  ] as const;
+  const cases = WRITES.flatMap((write) => [
+    { ...write, answer: "Google's answer", fail: null },
+    { ...write, answer: "no answer (the connection cut)", fail: { status: "cut" as const } },
+    { ...write, answer: "Google's refusal", fail: { status: 403 } },
+  ]);
+
+  it.each(cases)("$channel with $answer: the next load of the agent's page files what Google may have done, there and once", async ({ channel, action, method, request, answeredId, fail }) => {
+    const account = await addAccount();
+    addCalendar(google.calendar, { id: "work", summary: "Work", accessRole: "owner" }, [timed("one", "2025-01-09T10:00:00Z", "2025-01-09T11:00:00Z")]);
+    const pageId = agentPage();
+    if (fail !== null) google.calendar.failures.push({ ...fail, method });
+    const entry = { ...entryOf(action, "event_id" in request ? request.event_id : ""), account_id: account.id, ...(action === "created" ? {} : { scope: null }) };
+    const audit = { attempt_id: randomUUID(), page_id: pageId, agent_block_id: randomUUID(), entry };
+    const asked = { notebookPath: notebook, account_id: account.id, ...request, audit };
+    if (fail === null) await h.ok(channel, asked as never);
+    else await h.fails(channel, asked as never);
+    // The window reloaded or moved on: only the main process's record speaks for the write.
+    fileSendAttempts(db(), pageId, 9);
+    fileSendAttempts(db(), pageId, 10);
+    const entries = filed(pageId);
+    if (fail?.status === 403) return expect(entries).toEqual([]);
+    expect(entries).toEqual([expect.objectContaining({ action, attempt_id: audit.attempt_id, mode: "confirmed" })]);
+    expect(String(entries[0]!.event_id)).toMatch(fail === null ? answeredId : action === "created" ? /^$/ : answeredId);
   });
 });

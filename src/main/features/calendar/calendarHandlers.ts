@@ -5,7 +5,9 @@ import type { CalendarAdapter } from "../../calendar/calendarAdapter";
 import { sortByInstant } from "../../calendar/eventOrder";
 import { cancelTarget, seriesWrite } from "../../calendar/seriesWrite";
 import { isWritable } from "../../../shared/calendar/writability";
-import { findNotebookConnection } from "../../db/openNotebooks";
+import { findNotebookConnection, requireNotebookConnection } from "../../db/openNotebooks";
+import { attemptOf, sendRecorded } from "../../sync/sendAttempts";
+import { mayHaveBeenSent } from "../../sync/sendOutcome";
 import { readGoogleAccountFromDb } from "../../google/accountRecords";
 import { googleAccountHasCalendar } from "../../connections/notebookLookups";
 import { isSignInExpired } from "../../google/accessTokens";
@@ -25,6 +27,16 @@ function adapterOf(services: CalendarServices, notebookPath: string, accountId: 
   if (account === null) throw new IpcError("NOT_FOUND", `Google account not found: ${accountId}`);
   if (!googleAccountHasCalendar(account)) throw new IpcError("INVALID_INPUT", `Calendar is not connected on this account: ${accountId}`);
   return services.adapterFor(account);
+}
+
+/**
+ * An agent's approved write, recorded in its notebook just before it leaves (its reads done) and
+ * completed by Google's answer, as its own writes are; a write of the user's own has no audit entry.
+ */
+function recorded<T>(services: CalendarServices, request: { notebookPath: string; audit?: { attempt_id: string; page_id: string; agent_block_id: string; entry: object } }, write: () => Promise<T>, idOf: (answer: T) => string): Promise<T> {
+  const attempt = attemptOf("calendar", request.audit);
+  if (attempt === null) return write();
+  return sendRecorded(requireNotebookConnection(services.dbm, request.notebookPath), attempt, write, idOf, mayHaveBeenSent);
 }
 
 async function writableCalendar(adapter: CalendarAdapter, calendarId: string, verb: "create" | "modify"): Promise<CalendarSummary> {
@@ -81,7 +93,8 @@ export function registerCalendarHandlers(services: CalendarServices): Disposable
       calendarCall(request.notebookPath, async () => {
         const adapter = adapterOf(services, request.notebookPath, request.account_id);
         await writableCalendar(adapter, request.calendar_id, "create");
-        return { event: await adapter.createEvent({ calendar_id: request.calendar_id, event: request.event, send_updates: "all" }) };
+        const create = () => adapter.createEvent({ calendar_id: request.calendar_id, event: request.event, send_updates: "all" });
+        return { event: await recorded(services, request, create, (event) => event.id) };
       }),
     ),
   );
@@ -93,7 +106,8 @@ export function registerCalendarHandlers(services: CalendarServices): Disposable
         await writableCalendar(adapter, request.calendar_id, "modify");
         const current = await adapter.getEvent({ calendar_id: request.calendar_id, event_id: request.event_id });
         const { targetId, patch } = await seriesWrite(adapter, request.calendar_id, current, request.scope, request.patch);
-        return { event: await adapter.updateEvent({ calendar_id: request.calendar_id, event_id: targetId, patch, send_updates: "all" }) };
+        const update = () => adapter.updateEvent({ calendar_id: request.calendar_id, event_id: targetId, patch, send_updates: "all" });
+        return { event: await recorded(services, request, update, (event) => event.id) };
       }),
     ),
   );
@@ -104,7 +118,7 @@ export function registerCalendarHandlers(services: CalendarServices): Disposable
         const adapter = adapterOf(services, request.notebookPath, request.account_id);
         await writableCalendar(adapter, request.calendar_id, "modify");
         const current = await adapter.getEvent({ calendar_id: request.calendar_id, event_id: request.event_id });
-        await adapter.cancelEvent({ calendar_id: request.calendar_id, event_id: cancelTarget(current, request.scope), send_updates: "all" });
+        await recorded(services, request, () => adapter.cancelEvent({ calendar_id: request.calendar_id, event_id: cancelTarget(current, request.scope), send_updates: "all" }), () => request.event_id);
         return { ok: true as const };
       }),
     ),

@@ -112,6 +112,9 @@ describe("creating and updating connections", () => {
     ["a token before a host in the name", { name: "Plant mqtt://hunter2-PGSECRET@broker" }, "name"],
     ["a user and password before the host, with no scheme", { host: "bob:hunter2-PGSECRET@127.0.0.1" }, "host"],
     ["a user and password before the host, after two slashes", { host: "//bob:hunter2-PGSECRET@127.0.0.1" }, "host"],
+    ["a connection string with its password as a parameter in the host", { host: "postgresql://127.0.0.1/plant?sslmode=require&password=hunter2-PGSECRET" }, "host"],
+    ["a password parameter in the database name", { database: "plant?password=hunter2-PGSECRET" }, "database"],
+    ["the keyword form's password in the database name", { database: "dbname=plant password=hunter2-PGSECRET" }, "database"],
   ])("refuses %s on create and update, storing nothing of it", async (_name, field, fieldName) => {
     quiet();
     const saved = await h.ok(C.DbConnectionCreate, { notebookPath: active, config: offline() });

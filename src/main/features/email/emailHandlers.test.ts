@@ -21,6 +21,10 @@ import { connectionHarnessParts, startHarness, type HandlerHarness } from "../ha
 import { registerEmailHandlers } from "./emailHandlers";
 import { createAttachment } from "../../db/repositories/attachments";
 import { loadNotebook } from "../../db/repositories/notebooks";
+import { readPageBlocks } from "../../db/repositories/blocks";
+import { createPage } from "../../db/repositories/pages";
+import { createSection } from "../../db/repositories/sections";
+import { fileSendAttempts } from "../../sync/sendAttempts";
 import { classifyPlaceableAttachment } from "../../email/attachmentPlacement";
 import { simpleParser } from "mailparser";
 import { wholeJpeg, wholePng } from "../../testing/wholePictures";
@@ -167,6 +171,35 @@ describe("accounts", () => {
     const { account } = await addAccount();
     const { account: flagged } = await h.ok(C.EmailSetAccountFlags, { notebookPath: notebook, account_id: account.id, autonomous_calendar: true });
     expect([flagged.autonomous_mail, flagged.autonomous_calendar]).toEqual([false, true]);
+  });
+});
+
+describe("an agent's approved trash whose page goes before the answer", () => {
+  it.each([
+    { answer: "Gmail's answer", failure: null, filed: true },
+    { answer: "no answer (the connection cut)", failure: { status: "cut" as const }, filed: true },
+    { answer: "Gmail's refusal", failure: { status: 404 }, filed: false },
+  ])("with $answer: the next load of the agent's page files what Gmail may have done, there and once", async ({ failure, filed }) => {
+    const { account } = await addAccount();
+    fillMailbox(1);
+    const db = h.dbm.getConnection(notebook);
+    const notebookId = loadNotebook(db)!.id;
+    const sectionId = randomUUID();
+    const pageId = randomUUID();
+    createSection(db, { id: sectionId, notebook_id: notebookId, name: "Plans", position: 0, now: 1 });
+    createPage(db, { id: pageId, section_id: sectionId, parent_page_id: null, title: "Plans", position: 0, now: 1 });
+    if (failure !== null) google.mailbox.failures.push({ ...failure, path: "/threads/t1/trash" });
+    const entry = { action: "trashed" as const, account_id: account.id, account_email: "me@example.com", thread_id: "t1", thread_subject: "Old news", trashed_at: 5, mode: "confirmed" as const };
+    const audit = { attempt_id: randomUUID(), page_id: pageId, agent_block_id: randomUUID(), entry };
+    const asked = { notebookPath: notebook, accountId: account.id, threadId: "t1", audit };
+    if (failure === null) await h.ok(C.EmailTrashThread, asked);
+    else await h.fails(C.EmailTrashThread, asked);
+    fileSendAttempts(db, pageId, 9);
+    fileSendAttempts(db, pageId, 10);
+    const entries = readPageBlocks(db, pageId)
+      .blocks.filter((block) => block.block_type === "email_audit_log")
+      .flatMap((block) => (block.content as { entries: unknown[] }).entries);
+    expect(entries).toEqual(filed ? [expect.objectContaining({ action: "trashed", thread_id: "t1", attempt_id: audit.attempt_id })] : []);
   });
 });
 

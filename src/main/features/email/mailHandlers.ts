@@ -3,6 +3,9 @@ import { DisposableStore, type Disposable } from "../../../shared/lifecycle/disp
 import { registerHandler } from "../../ipc/register";
 import { requireAccount } from "./accountHandlers";
 import { mapped } from "./providerErrors";
+import { requireNotebookConnection } from "../../db/openNotebooks";
+import { attemptOf, sendRecorded } from "../../sync/sendAttempts";
+import { mayHaveBeenSent } from "../../sync/sendOutcome";
 import type { EmailServices } from "./services";
 
 export const DEFAULT_THREAD_LIMIT = 25;
@@ -32,7 +35,12 @@ export function registerMailHandlers(services: EmailServices): Disposable {
   registrations.add(
     registerHandler(C.EmailTrashThread, (request) =>
       mapped(async () => {
-        await adapterFor(request.notebookPath, request.accountId).trashThread(request.threadId);
+        const adapter = adapterFor(request.notebookPath, request.accountId);
+        const trash = () => adapter.trashThread(request.threadId);
+        const attempt = attemptOf("email", request.audit);
+        // An agent's approved trash is recorded before it leaves, as its sends are.
+        if (attempt === null) await trash();
+        else await sendRecorded(requireNotebookConnection(services.dbm, request.notebookPath), attempt, trash, () => request.threadId, mayHaveBeenSent);
         return { success: true as const };
       }),
     ),

@@ -14,6 +14,7 @@ describe("issue:openReport", () => {
     const opened: string[] = [];
     let fail = false;
     registration = registerIssueReportHandlers({
+      knownSecrets: () => [],
       env: () => ({ version: "1.0.0", os: "Linux (x64)" }),
       openExternal: async (url) => {
         if (fail) throw new Error("no browser");
@@ -34,13 +35,13 @@ describe("issue:openReport", () => {
     ["a payload that is no object", "bug"],
   ])("refuses %s before building anything", async (_name, payload) => {
     const opened: string[] = [];
-    registration = registerIssueReportHandlers({ env: () => ({ version: "1", os: "x" }), openExternal: async (url) => void opened.push(url) });
+    registration = registerIssueReportHandlers({ knownSecrets: () => [], env: () => ({ version: "1", os: "x" }), openExternal: async (url) => void opened.push(url) });
     expect(await dispatchRequest(sender, IpcChannels.IssueOpenReport, payload)).toMatchObject({ ok: false, error: { code: "INVALID_INPUT" } });
     expect(opened).toEqual([]);
   });
 
   it("answers an unpaired surrogate as an unexpected error", async () => {
-    registration = registerIssueReportHandlers({ env: () => ({ version: "1", os: "x" }), openExternal: async () => undefined });
+    registration = registerIssueReportHandlers({ knownSecrets: () => [], env: () => ({ version: "1", os: "x" }), openExternal: async () => undefined });
     expect(await dispatchRequest(sender, IpcChannels.IssueOpenReport, { title: "\ud800" })).toMatchObject({ ok: false, error: { code: "INTERNAL", message: "An unexpected error occurred" } });
   });
 });

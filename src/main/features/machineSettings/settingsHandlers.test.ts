@@ -14,7 +14,9 @@ import { readGlobalPresets } from "../../agent/presets/presetStores";
 import { resolvePresetFromLists } from "../../agent/presets/presetResolution";
 import { preset, settingsFile, uuidFor } from "../../settings/portability/portabilityFixtures";
 import { connectionHarnessParts, startHarness, type HandlerHarness } from "../handlerTestSupport";
-import { registerSettingsHandlers } from "./index";
+import { registerLazyFamily } from "../../ipc/lazyFamily";
+import { MACHINE_SETTINGS_CHANNELS } from "./channels";
+import { machineSettingsFamily } from "./index";
 
 const PASSPHRASE = "tangerine-orbit-7";
 const OPENAI_KEY = "sk-openai-SECRET-a1";
@@ -37,8 +39,9 @@ function computer() {
     },
   });
   const reloads = { count: 0 };
+  // As the program registers them: a family whose code loads at its first request.
   h.own(
-    registerSettingsHandlers({
+    registerLazyFamily(machineSettingsFamily({
       settingsDb: h.settingsDb,
       agentKeyStore: agentKeys,
       mcpManager: {
@@ -52,7 +55,7 @@ function computer() {
       notebooks: h.dbm,
       appVersion: () => "4.5.6",
       encryption: parts.encryption,
-    }),
+    })),
   );
   const secretStore = (prefix: string) => createSafeStorageSecretStore(h.settingsDb, prefix, parts.encryption);
   return { h, parts, agentKeys, manager, reloads, secretStore, authorizeAttempts };
@@ -126,6 +129,19 @@ function setUpSource(c: ReturnType<typeof computer>) {
 /** What the servers of a computer hold as header and environment values. */
 const serverValues = (c: ReturnType<typeof computer>) =>
   c.manager.listServers().map((server) => [server.name, server.transport === "http" ? (server.auth_extra_headers ?? null) : (server.env ?? null)]);
+
+describe("the machine settings channels", () => {
+  it("lists every one for the family loaded at its first request, each answered by its own handler once loaded", async () => {
+    const c = computer();
+    use(c);
+    const channels = Object.values(C).filter((channel) => channel.startsWith("machineSettings:"));
+    expect(new Set(MACHINE_SETTINGS_CHANNELS)).toEqual(new Set(channels));
+    for (const channel of channels) {
+      const answer = await c.h.call(channel, "not a payload");
+      expect(!answer.ok && answer.error.code, channel).toBe("INVALID_INPUT");
+    }
+  });
+});
 
 describe("the settings file between two computers", () => {
   it("exports five settings, and the other computer imports them, reloads its servers and lists what it still needs", async () => {

@@ -36,7 +36,7 @@ export type SettingsHandlerDeps = {
   /** Brings the running MCP servers in line with the stored list. */
   mcpManager: { reloadFromPersisted(): void | Promise<void>; listServers(): McpServerConfig[] };
   preferences: { getNotebookStoragePath(): string | null };
-  notebooks: NotebookConnections;
+  notebooks: NotebookConnections & { prejudgeLog(filePath: string): Promise<unknown> };
   appVersion: () => string;
   /** Tests pass a keychain of their own; the app uses the shell's. */
   encryption?: SafeStorage;
@@ -96,9 +96,11 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): DisposableS
   );
   own(registerHandler(C.MachineSettingsListBundleNotebooks, () => ({ notebooks: listBundleNotebookCandidates(recent()) })));
   own(
-    registerHandler(C.MachineSettingsBundleCredentialSummary, ({ notebook_paths }) =>
-      summarizeBundleCredentials(deps.settingsDb, secrets, notebook_paths),
-    ),
+    registerHandler(C.MachineSettingsBundleCredentialSummary, async ({ notebook_paths }) => {
+      // Each closed notebook's log judged in the worker first: the summary's reads here then only use the verdicts.
+      for (const notebookPath of notebook_paths) if (findNotebookConnection(deps.notebooks, notebookPath) === null) await deps.notebooks.prejudgeLog(notebookPath);
+      return summarizeBundleCredentials(deps.settingsDb, secrets, notebook_paths);
+    }),
   );
   own(
     registerHandler(C.MachineSettingsExportBundle, ({ bundlePath, notebook_paths, credentials }) =>
@@ -115,7 +117,7 @@ export function registerSettingsHandlers(deps: SettingsHandlerDeps): DisposableS
               exportedAt: nowSeconds(),
               passphrase: credentials?.passphrase,
             },
-            { connectionFor: (filePath) => findNotebookConnection(deps.notebooks, filePath) },
+            { connectionFor: (filePath) => findNotebookConnection(deps.notebooks, filePath), prejudgeLog: (filePath) => deps.notebooks.prejudgeLog(filePath) },
           );
         },
         (error) => new IpcError("INTERNAL", `Could not write the bundle: ${reason(error)}`),

@@ -1,3 +1,4 @@
+import os from "node:os";
 import fs from "node:fs";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -72,14 +73,17 @@ describe("creating and updating brokers", () => {
     const refusal = `"Press" already connects to this broker with the client ID "press-client". Two connections with one client ID would keep knocking each other off the broker; choose another client ID.`;
     const twin = offline({ name: "Twin", url: "tcp://127.0.0.1:1/", client_id: "press-client" });
     expect(await h.fails(C.ConnectionCreate, { notebookPath: active, config: twin })).toMatchObject({ code: "INVALID_INPUT", message: refusal });
-    const elsewhere = await h.createBroker(active, offline({ name: "Elsewhere", url: "mqtt://127.0.0.2:1", client_id: "press-client" }));
+    const elsewhere = await h.createBroker(active, offline({ name: "Elsewhere", url: "mqtt://192.0.2.7:1", client_id: "press-client" }));
+    // This computer's broker on another port is another broker.
+    await h.createBroker(active, offline({ name: "Other port", url: "mqtt://127.0.0.1:2", client_id: "press-client" }));
     expect(await h.fails(C.ConnectionUpdate, { notebookPath: active, config: { ...elsewhere, url: "mqtt://127.0.0.1:1" } })).toMatchObject({ message: refusal });
-    for (const spelling of ["mqtt://localhost:1", "mqtt://127.1:1", "mqtt://LOCALHOST.:1", "mqtt://0x7f.0.0.1:1", "mqtt://[::ffff:127.0.0.1]:1", "mqtt://0.0.0.0:1", "mqtt://0:1"]) {
+    const thisComputer = [`mqtt://${os.hostname()}:1`, "mqtt://127.0.0.2:1", "mqtt://[::1]:1", ...Object.values(os.networkInterfaces()).flatMap((list) => (list ?? []).filter((each) => each.family === "IPv4").map((each) => `mqtt://${each.address}:1`))];
+    for (const spelling of ["mqtt://localhost:1", "mqtt://127.1:1", "mqtt://LOCALHOST.:1", "mqtt://0x7f.0.0.1:1", "mqtt://[::ffff:127.0.0.1]:1", "mqtt://0.0.0.0:1", "mqtt://0:1", ...thisComputer]) {
       expect(await h.fails(C.ConnectionCreate, { notebookPath: active, config: offline({ name: "Twin", url: spelling, client_id: "press-client" }) })).toMatchObject({ message: refusal });
     }
     await h.ok(C.ConnectionUpdate, { notebookPath: active, config: { ...first, name: "Press 1" } });
     expect((await list(active)).connections.filter((config) => config.client_id === "press-client").map((config) => config.url)).toEqual(
-      expect.arrayContaining(["mqtt://127.0.0.1:1", "mqtt://127.0.0.2:1"]),
+      expect.arrayContaining(["mqtt://127.0.0.1:1", "mqtt://192.0.2.7:1", "mqtt://127.0.0.1:2"]),
     );
   });
 

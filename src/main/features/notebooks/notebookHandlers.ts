@@ -25,6 +25,7 @@ import { listAllPagesForNotebook, type PageRecord } from "../../db/repositories/
 import { listSections, type SectionRecord } from "../../db/repositories/sections";
 import type { RecentNotebook } from "../../settings/SettingsDb";
 import { IpcError, mapDbError } from "../../ipc/errors";
+import type { PrejudgedLog } from "../../db/notebookLog";
 import { notebookFilesIn, notebookNameFromPath, sniffNotebookName, type OpenNotebookLookup } from "../../db/notebookReads";
 import { NotebookRuntimeCoordinator } from "../../runtimes/notebookRuntimes";
 import { registerSectionChannels } from "./sectionHandlers";
@@ -39,6 +40,8 @@ export const RECENT_LIST_SIZE = 20;
 /** What the notebook handlers need of the notebook manager. */
 export interface NotebookManager extends NotebookConnections, OpenNotebookLookup {
   openNotebook(filePath: string, options?: OpenOptions): NotebookHandle;
+  openNotebookJudged(filePath: string, options?: OpenOptions): Promise<NotebookHandle>;
+  prejudgeLog(filePath: string): Promise<PrejudgedLog | undefined>;
   closeNotebook(filePath: string): void;
   prepareClose(filePath: string): Promise<void>;
   isMoved(filePath: string): boolean;
@@ -102,20 +105,20 @@ export function registerNotebookHandlers(
     }
   };
 
-  const openThroughManager = (filePath: string, override: boolean): Database => {
+  const openThroughManager = async (filePath: string, override: boolean): Promise<Database> => {
     try {
-      return dbm.openNotebook(filePath, { overrideOpenElsewhere: override, mustHoldNotebook: true }).db;
+      return (await dbm.openNotebookJudged(filePath, { overrideOpenElsewhere: override, mustHoldNotebook: true })).db;
     } catch (error) {
       if (error instanceof NoNotebookInFileError) throw noNotebookIpcError(filePath, error.walMode);
       throw notebookOpenIpcError(error);
     }
   };
 
-  const readOutline = (request: NotebookOpenRequest): { db: Database; tree: OutlineTree } => {
+  const readOutline = async (request: NotebookOpenRequest): Promise<{ db: Database; tree: OutlineTree }> => {
     if (!fs.existsSync(request.filePath)) {
       throw new IpcError("FILE_NOT_FOUND", `Notebook file not found: ${request.filePath}`);
     }
-    const db = openThroughManager(request.filePath, request.override_open_elsewhere === true);
+    const db = await openThroughManager(request.filePath, request.override_open_elsewhere === true);
     const notebook = loadNotebook(db);
     if (!notebook) throw noNotebookIpcError(request.filePath, false);
     return {
@@ -142,7 +145,7 @@ export function registerNotebookHandlers(
     };
     let db: Database;
     try {
-      db = dbm.openNotebook(request.filePath, { overrideOpenElsewhere: true }).db;
+      db = (await dbm.openNotebookJudged(request.filePath, { overrideOpenElsewhere: true })).db;
     } catch (error) {
       undoCreate();
       // A name with no room for its marker, or a thing at the marker's name, is the name's fault; a folder that can't be written stays the failed create it is.
@@ -169,7 +172,7 @@ export function registerNotebookHandlers(
   }));
 
   registrations.add(registerHandler(IpcChannels.NotebookOpen, async (request: NotebookOpenRequest) => {
-    const { db, tree } = readOutline(request);
+    const { db, tree } = await readOutline(request);
     const pageIds = new Set(tree.pages.map((page) => page.id));
     const sectionIds = new Set(tree.sections.map((section) => section.id));
     const answer: OutlineTree & {
@@ -223,7 +226,7 @@ export function registerNotebookHandlers(
     settingsDb.listRecentNotebooks(RECENT_LIST_SIZE),
   ));
 
-  registrations.add(registerHandler(IpcChannels.NotebookListInStorageFolder, () => {
+  registrations.add(registerHandler(IpcChannels.NotebookListInStorageFolder, async () => {
     const storagePath = preferences.getNotebookStoragePath();
     if (!storagePath) return { storagePath: null, notebooks: [] };
     let names: string[];
@@ -233,16 +236,18 @@ export function registerNotebookHandlers(
       console.warn("[notebook:listInStorageFolder] readdir failed:", error);
       return { storagePath, notebooks: [] };
     }
-    const notebooks = notebookFilesIn(storagePath, names).flatMap((entry) => {
-      const displayName = sniffNotebookName(entry.filePath, entry.filename);
-      return displayName === null ? [] : [{ ...entry, displayName }];
-    });
+    const notebooks: Array<{ filePath: string; filename: string; displayName: string }> = [];
+    for (const entry of notebookFilesIn(storagePath, names)) {
+      // A log a crash left beside one is judged in the worker; the name is then read in place.
+      const displayName = sniffNotebookName(entry.filePath, entry.filename, dbm, await dbm.prejudgeLog(entry.filePath));
+      if (displayName !== null) notebooks.push({ ...entry, displayName });
+    }
     const collator = new Intl.Collator(undefined, { sensitivity: "base" });
     notebooks.sort((a, b) => collator.compare(a.displayName, b.displayName));
     return { storagePath, notebooks };
   }));
 
-  registrations.add(registerHandler(IpcChannels.NotebookPeek, (request) => readOutline(request).tree));
+  registrations.add(registerHandler(IpcChannels.NotebookPeek, async (request) => (await readOutline(request)).tree));
 
   registrations.add(registerHandler(IpcChannels.NotebookSetLastActivePage, (request) => {
     const db = requireNotebookConnection(dbm, request.notebookPath);

@@ -18,7 +18,7 @@ import { inTransaction, newId, nowSeconds, runMapped } from "../../ipc/handlerSu
 import { requireNotebookConnection, type NotebookConnections } from "../../db/openNotebooks";
 import { registerHandler } from "../../ipc/register";
 import { nearViewIds } from "./nearView";
-import { fileSendAttempts } from "../../sync/sendAttempts";
+import { fileSendAttempts, settledAttempts, unsettledAttemptsOf } from "../../sync/sendAttempts";
 import { MOVE_MESSAGES, REPOSITION_MESSAGES, assertNewSubPageParent, assertPlacement } from "./pagePlacement";
 
 /** Loads, creates, renames, nests, orders and deletes the pages of open notebooks. */
@@ -37,7 +37,19 @@ export function registerPageHandlers(dbm: NotebookConnections): Disposable {
     }
     const near = request.near === undefined ? undefined : nearViewIds(db, page, request.near);
     const { blocks, unreadableCount } = loadPageBlocksAsJson(db, request.pageId, near);
-    return near === undefined ? { page, blocks, unreadableBlockCount: unreadableCount } : { page, blocks, unreadableBlockCount: unreadableCount, nearViewOnly: true as const };
+    const unsettled = unsettledAttemptsOf(db, request.pageId);
+    return {
+      page,
+      blocks,
+      unreadableBlockCount: unreadableCount,
+      ...(near === undefined ? {} : { nearViewOnly: true as const }),
+      ...(unsettled.length === 0 ? {} : { unsettledAttempts: unsettled }),
+    };
+  }));
+
+  registrations.add(registerHandler(IpcChannels.PageSettledAuditEntries, async (request) => {
+    requireNotebookConnection(dbm, request.notebookPath);
+    return { settled: await settledAttempts(request.pageId, request.attemptIds) };
   }));
 
   registrations.add(registerHandler(IpcChannels.PageSaveViewport, (request) => {

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes, scrypt } from "node:crypto";
-import Database from "better-sqlite3";
+import { readNotebookInPlace } from "../../db/openJudgement";
 import type { Database as Connection } from "better-sqlite3";
 import { z } from "zod";
 import { AgentProviderSchema, type AgentProvider } from "../../../shared/schemas/agentContent";
@@ -253,27 +253,13 @@ export function applyVaultSecrets(secrets: VaultSecrets, plaintext: VaultPlainte
   return { ...report, families: FAMILY_ORDER.filter((family) => families.has(family)) };
 }
 
-/** Reads a notebook file beside the notebook manager: no migration, no open marker, and an open notebook stays untouched. */
+/**
+ * Reads a notebook file beside the notebook manager: no migration, no open marker, and an open
+ * notebook stays untouched; read in place as the open judges it (a pipe or device at the name, or
+ * another database's log beside it, is not read through).
+ */
 export function withReadonlyNotebook<T>(filePath: string, reader: (db: Connection) => T): T | undefined {
-  let db: Connection;
-  try {
-    db = new Database(filePath, { readonly: true, fileMustExist: true });
-  } catch (error) {
-    console.warn(`[machineBundle] readonly open/read failed for ${filePath}:`, error instanceof Error ? error.message : String(error));
-    return undefined;
-  }
-  try {
-    return reader(db);
-  } catch (error) {
-    console.warn(`[machineBundle] readonly open/read failed for ${filePath}:`, error instanceof Error ? error.message : String(error));
-    return undefined;
-  } finally {
-    try {
-      db.close();
-    } catch (error) {
-      console.warn("[machineBundle] close failed:", error);
-    }
-  }
+  return readNotebookInPlace(filePath, reader) ?? undefined;
 }
 
 /** Keys compared exactly: a LIKE pattern would read "_" as a wildcard. */

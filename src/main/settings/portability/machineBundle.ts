@@ -4,7 +4,10 @@ import Database from "better-sqlite3";
 import type { Database as Connection } from "better-sqlite3";
 import { hasAppSettings } from "../../connections/notebookLookups";
 import type { RecentNotebook } from "../SettingsDb";
-import { applyDurableCommits } from "../../db/notebookFile";
+import { applyDurableCommits, existingCompanions, removeNewCompanions } from "../../db/notebookFile";
+import { fileAloneName } from "../../db/fileAlone";
+import { judgedReadName } from "../../db/openJudgement";
+import { LARGEST_SETTINGS_LIST, readFixedNameFile } from "../../shell/fixedNameFile";
 import { flushFile, flushFolder, replaceFile } from "../../shell/replaceFile";
 import type { HeldPersona } from "./importedPersonas";
 import {
@@ -110,7 +113,11 @@ export function bundleFileNameFor(sourcePath: string, taken: Set<string>): strin
 }
 
 /** The open notebooks' connections, so a copy includes what still sits in their write-ahead logs. */
-export type OpenNotebookConnections = { connectionFor(filePath: string): Connection | null };
+export type OpenNotebookConnections = {
+  connectionFor(filePath: string): Connection | null;
+  /** Judges a closed notebook's log ahead, away from the main process, so the reads of it here only use the verdict. */
+  prejudgeLog?(filePath: string): Promise<unknown>;
+};
 
 /**
  * SQLite's online backup, from the open connection when there is one, gives
@@ -119,11 +126,16 @@ export type OpenNotebookConnections = { connectionFor(filePath: string): Connect
  */
 async function copyNotebook(sourcePath: string, targetPath: string, open: OpenNotebookConnections): Promise<void> {
   const live = open.connectionFor(sourcePath);
-  const source = live ?? new Database(sourcePath, { readonly: true, fileMustExist: true });
+  // A closed notebook is read in place as the open judges it: another database's log beside it is not copied under its name.
+  const before = live ? null : existingCompanions(sourcePath);
+  const source = live ?? new Database(judgedReadName(sourcePath, "refuse"), { readonly: true, fileMustExist: true, timeout: 0 });
   try {
     await source.backup(targetPath);
   } finally {
-    if (!live) source.close();
+    if (!live) {
+      source.close();
+      removeNewCompanions(sourcePath, before!);
+    }
   }
   const copy = new Database(targetPath, { fileMustExist: true });
   try {
@@ -187,6 +199,7 @@ export async function writeMachineBundle(
       const name = bundleFileNameFor(notebook.path, taken);
       const target = path.join(notebooksDir, name);
       try {
+        if (open.connectionFor(notebook.path) === null) await open.prejudgeLog?.(notebook.path);
         await copyNotebook(notebook.path, target, open);
         results.push({ ...base, status: "copied", file: `${MACHINE_BUNDLE_NOTEBOOKS_DIR}/${name}` });
         copiedFrom.push(notebook.path);
@@ -238,13 +251,19 @@ export function parseBundleManifest(text: string): MachineBundleManifest {
   return result.data;
 }
 
+/** A bundle's own file, read without waiting and only when it is a regular file of a size Velko writes; null when nothing is there. */
+function readBundleFile(bundlePath: string, name: string): string | null {
+  const found = readFixedNameFile(path.join(bundlePath, name), LARGEST_SETTINGS_LIST);
+  if (found.kind === "file") return found.bytes.toString("utf8");
+  if (found.kind === "missing") return null;
+  if (found.kind === "other") throw new MachineBundleError(`This bundle's ${name} is ${found.what}, not a file, so it wasn't read.`);
+  if (found.kind === "too_large") throw new MachineBundleError(`This bundle's ${name} holds ${found.size} bytes, far more than Velko writes there, so it wasn't read.`);
+  return null;
+}
+
 export function readBundleManifest(bundlePath: string): MachineBundleManifest {
-  let text: string;
-  try {
-    text = fs.readFileSync(path.join(bundlePath, MACHINE_BUNDLE_MANIFEST_FILE), "utf8");
-  } catch {
-    throw new MachineBundleError("No bundle.json in that folder — pick the “.velkobundle” folder itself, not a file inside it.");
-  }
+  const text = readBundleFile(bundlePath, MACHINE_BUNDLE_MANIFEST_FILE);
+  if (text === null) throw new MachineBundleError("No bundle.json in that folder — pick the “.velkobundle” folder itself, not a file inside it.");
   return parseBundleManifest(text);
 }
 
@@ -291,22 +310,92 @@ export function readNotebookGoogleAccounts(filePath: string): { label: string }[
 async function openBundleVault(bundlePath: string, passphrase: string): Promise<VaultPlaintext> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fs.readFileSync(path.join(bundlePath, MACHINE_BUNDLE_CREDENTIALS_FILE), "utf8"));
+    const text = readBundleFile(bundlePath, MACHINE_BUNDLE_CREDENTIALS_FILE);
+    if (text === null) throw new MachineBundleError(VAULT_UNREADABLE_MESSAGE);
+    parsed = JSON.parse(text);
   } catch {
     throw new MachineBundleError(VAULT_UNREADABLE_MESSAGE);
   }
   return decryptVault(parsed, passphrase);
 }
 
-/** A bundle's notebook file must be a plain file of the bundle, never a link to somewhere else on the computer. */
+/** The name a notebook is written under while it is placed: a dot file beside its destination, one per attempt. */
+const PLACING = ".velko-placing-";
+const placingPrefix = (destination: string) => path.join(path.dirname(destination), `${PLACING}${path.basename(destination)}.`);
+
+/**
+ * What an import killed while it placed this notebook left: its partial copies, which no one else
+ * writes under that name, and a whole one already linked into place, a second name of the notebook.
+ */
+function removeEarlierPlacings(destination: string): void {
+  const prefix = path.basename(placingPrefix(destination));
+  let names: string[];
+  try {
+    names = fs.readdirSync(path.dirname(destination));
+  } catch {
+    return; // no folder yet: nothing was left in it
+  }
+  for (const name of names) {
+    const left = path.join(path.dirname(destination), name);
+    if (name.startsWith(prefix) && /^\d+-\d+$/.test(name.slice(prefix.length)) && fs.lstatSync(left).isFile()) fs.rmSync(left, { force: true });
+  }
+}
+
+/** Whether a copy holds a whole, sound database, read alone (nothing beside it is made or read). */
+function quickCheckOf(copy: string): string {
+  const db = new Database(fileAloneName(copy), { readonly: true, fileMustExist: true });
+  try {
+    return String(db.pragma("quick_check(1)", { simple: true }));
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Places a bundle's notebook whole or not at all: copied under a name of its own beside the
+ * destination, checked, flushed, then given the destination's name in one step that never
+ * replaces anything (a link, where the file system has them), and the folder flushed. An import
+ * killed on the way leaves only that temporary name, which the next import removes. The bundle's
+ * file must be a plain file of the bundle, never a link to somewhere else on the computer.
+ */
 function placeNotebook(source: string, destination: string, destinationDir: string): void {
-  if (!fs.lstatSync(source).isFile()) throw new Error("the bundle's copy is not a plain file");
+  // The file judged is the file copied: opened once, never through a link or waiting on a pipe, and copied from that descriptor.
+  let fd: number;
+  try {
+    fd = fs.openSync(source, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | fs.constants.O_NOFOLLOW);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new Error(code === "ELOOP" || code === "ENXIO" || code === "EISDIR" ? "the bundle's copy is not a plain file" : `the bundle's copy could not be read (${code ?? "EIO"})`);
+  }
+  try {
+    if (!fs.fstatSync(fd).isFile()) throw new Error("the bundle's copy is not a plain file");
+    placeOpenedNotebook(`/proc/self/fd/${fd}`, destination, destinationDir);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function placeOpenedNotebook(source: string, destination: string, destinationDir: string): void {
   fs.mkdirSync(destinationDir, { recursive: true });
-  // COPYFILE_EXCL: a file that appeared meanwhile, or a link at the destination, is never written through.
-  fs.copyFileSync(source, destination, fs.constants.COPYFILE_EXCL);
-  // An imported notebook is answered as placed, so it is on the disk, with its name.
-  flushFile(destination);
-  flushFolder(destinationDir);
+  const placing = `${placingPrefix(destination)}${process.pid}-${Date.now()}`;
+  try {
+    // COPYFILE_EXCL: nothing that appeared meanwhile is ever written through.
+    fs.copyFileSync(source, placing, fs.constants.COPYFILE_EXCL);
+    const check = quickCheckOf(placing);
+    if (check !== "ok") throw new Error(`the bundle's copy of this notebook is damaged or cut short, so it wasn't placed (${check})`);
+    flushFile(placing);
+    try {
+      fs.linkSync(placing, destination);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") throw error;
+      // A file system without links: the name is checked free, then taken in one rename.
+      if (somethingAt(destination)) throw Object.assign(new Error(`${destination} appeared while it was being placed`), { code: "EEXIST" });
+      fs.renameSync(placing, destination);
+    }
+  } finally {
+    fs.rmSync(placing, { force: true });
+    flushFolder(destinationDir);
+  }
 }
 
 export type BundleImportOutcome = {
@@ -346,6 +435,8 @@ export async function importMachineBundle(
       continue;
     }
     const destination_path = destinationFor(destinationDir, entry);
+    // Before the name is judged taken: an import killed once its copy had the name left that copy's temporary name too.
+    removeEarlierPlacings(destination_path);
     if (somethingAt(destination_path)) {
       notebooks.push({ display_name, destination_path, status: "skipped_exists" });
       continue;

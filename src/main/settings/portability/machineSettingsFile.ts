@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import { LARGEST_SETTINGS_LIST, readFixedNameFile, type FixedNameContent } from "../../shell/fixedNameFile";
 import type { z } from "zod";
 import { AgentPresetsListSchema, type AgentPreset } from "../../../shared/agent/presets";
 import { migrateAgentSettings } from "../../../shared/agent/storedAgentSettings";
@@ -315,16 +316,22 @@ export function applyMachineSettingsImport(
   };
 }
 
+/** The reason a file the user picked was not read, as the system words it where it gave one. */
+function unreadReason(found: Exclude<FixedNameContent, { kind: "file" }>, filePath: string): string {
+  if (found.kind === "missing") return `ENOENT: no such file or directory, open '${filePath}'`;
+  if (found.kind === "other") return `it is ${found.what}, not a file`;
+  if (found.kind === "too_large") return `it holds ${found.size} bytes, far more than a settings file`;
+  return `${found.code}, open '${filePath}'`;
+}
+
 export function importMachineSettingsFile(
   settings: PortableSettingsDb,
   filePath: string,
 ): { parsed: MachineSettingsExport; report: MachineSettingsImportReport; heldPersonas: HeldPersona[] } {
-  let text: string;
-  try {
-    text = fs.readFileSync(filePath, "utf8");
-  } catch (error) {
-    throw new MachineSettingsImportError(`Could not read the settings file: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  // Opened without waiting and read only when it is a regular file of a size a settings file has: a pipe or a device never holds the app.
+  const found = readFixedNameFile(filePath, LARGEST_SETTINGS_LIST);
+  if (found.kind !== "file") throw new MachineSettingsImportError(`Could not read the settings file: ${unreadReason(found, filePath)}`);
+  const text = found.bytes.toString("utf8");
   const parsed = parseMachineSettingsImport(text);
   const heldPersonas: HeldPersona[] = [];
   const report = applyMachineSettingsImport(settings, parsed, heldPersonas);

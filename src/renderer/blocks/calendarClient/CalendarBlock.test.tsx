@@ -314,7 +314,7 @@ describe("loading the window's events", () => {
     bridge.listEvents!.mockRejectedValueOnce(new Error("Calendar API failed (HTTP 503)."));
     draw(bound);
     await flush();
-    expect(text()).toMatch(/Can't reach Google Calendar — trying again in \d+ s/);
+    expect(text()).toMatch(/Google Calendar couldn't serve the request \(HTTP 503\) — trying again in \d+ s/);
     expect(text()).toContain("These days aren't loaded yet.");
     expect(mounted.container.querySelector(".sync-retry-strip")?.getAttribute("title")).toBe("Calendar API failed (HTTP 503).");
     events = [event("a")];

@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../../shared/schemas";
 import { useActiveBlockStore } from "../../stores/canvas";
 import { useDbConnectionStore } from "../../stores/connections";
-import { usePageStore } from "../../stores/pageStore";
+import { SAVE_MAX_WAIT_MS, usePageStore } from "../../stores/pageStore";
 import { makeBlock, makePage } from "../../stores/pageStore/fakePageBridge";
 import { fireMouse, mountTestRoot, unmountTestRoot } from "../../testing/testRoot";
 import { DatabaseQueryBlock } from "./DatabaseQueryBlock";
+import { SQL_AUTOSAVE_DEBOUNCE_MS } from "./queryContent";
 
 const CONNECTION = "00000000-0000-4000-8000-0000000000c1";
 let container: HTMLDivElement;
@@ -81,6 +82,21 @@ describe("the SQL draft", () => {
     expect([field().value, content().sql]).toEqual(["SELECT 12", "SELECT 1"]);
     wait(500);
     expect(content().sql).toBe("SELECT 12");
+  });
+
+  it("typed without a pause, is handed on to be saved at the longest wait all the same, so a crash loses at most those seconds", () => {
+    const content = show({});
+    let typed = "SELECT ";
+    for (let key = 0; key < 40; key++) {
+      typed += String(key % 10);
+      type(typed);
+      wait(150);
+    }
+    // 6 s of keys 150 ms apart: the draft reached the page's writes twice, each time no older than the longest wait.
+    const held = content().sql as string;
+    expect(held.length).toBeGreaterThanOrEqual(typed.length - Math.ceil(SAVE_MAX_WAIT_MS / 150));
+    wait(SQL_AUTOSAVE_DEBOUNCE_MS);
+    expect(content().sql).toBe(typed);
   });
 
   it("follows another writer's SQL and drops the older draft's pending save", () => {

@@ -32,6 +32,7 @@ beforeEach(() => {
         push = listener;
         return () => (push = null);
       },
+      onSiteDataHeld: () => () => undefined,
     },
   };
   test = mountTestRoot();

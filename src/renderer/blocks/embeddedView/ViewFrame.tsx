@@ -4,6 +4,7 @@ import { useFrameRegistration } from "./useFrameRegistration";
 import { useKeptLive } from "./useKeptLive";
 import { loadFailureText } from "./loadFailureText";
 import { useLoadProgress } from "./useLoadProgress";
+import { useSiteDataHeld } from "./useSiteDataHeld";
 
 /**
  * The outside page may run its scripts and forms in its own origin, and nothing more: no window of
@@ -47,6 +48,7 @@ export function ViewFrame({ blockId, src, title, frameToken }: { blockId: string
   useKeptLive(frame, blockId);
   const { progress, restart } = useLoadProgress(frame, blockId, src);
   const shielded = usePressHeld(frame?.parentElement ?? null);
+  const siteDataHeld = useSiteDataHeld();
   const reload = () => {
     restart();
     // Assigning the address again navigates the frame anew, whatever origin it is on now.
@@ -82,6 +84,11 @@ export function ViewFrame({ blockId, src, title, frameToken }: { blockId: string
           <button type="button" onClick={reload}>
             Try again
           </button>
+        </div>
+      )}
+      {siteDataHeld && (
+        <div className="embedded-view-held" role="status">
+          What this notebook's pages stored isn't saved yet: the disk refused it. Velko keeps it and saves it once the disk works.
         </div>
       )}
       {shielded && <div className="embedded-view-shield" data-testid="embedded-view-shield" />}

@@ -200,6 +200,30 @@ describe("the stream and the composer", () => {
   });
 });
 
+describe("a thread of many replies", () => {
+  it("draws its parent and latest replies, and the earlier ones a part at a time on asking", async () => {
+    workspaces = [workspace(A)];
+    const replies = Array.from({ length: 450 }, (_, at) => message(`2.${at}`, 2 + at, `reply ${at}`));
+    slack.getThread.mockResolvedValueOnce({ thread: { channel_id: "C1", thread_ts: "1.0", participants: [], reply_count: 450, last_message_at: 500, messages: [message("1.0", 1, "root"), ...replies] } });
+    draw({ workspace_id: A, selected_channel_id: "C1", selected_thread_ts: "1.0" });
+    await flush();
+    const drawn = () => [...mounted.container.querySelectorAll(".slack-thread .slack-message .slack-text")].map((node) => node.textContent);
+    expect(text()).toContain("451 messages");
+    for (const [count, earlier] of [
+      [201, "Show 200 earlier replies (250 not shown)"],
+      [401, "Show 50 earlier replies (50 not shown)"],
+    ] as const) {
+      expect(drawn()).toHaveLength(count);
+      expect(drawn()[0]).toBe("root");
+      expect(drawn().at(-1)).toBe("reply 449");
+      act(() => button(earlier).click());
+      await flush();
+    }
+    expect(drawn()).toEqual(["root", ...replies.map((reply) => reply.text)]);
+    expect(mounted.container.querySelector(".slack-earlier")).toBeNull();
+  });
+});
+
 describe("mention events", () => {
   it("merges this workspace's mentions, counts them, ignores other workspaces and re-lists on a terminal event", async () => {
     workspaces = [workspace(A, true, "")];
@@ -267,7 +291,7 @@ describe("a channel read after a mention", () => {
     act(() => syncHandler!({ workspace_id: A, mentions: [message("2", 20, "the mention")], terminal: false }));
     await flush();
     expect(text()).toContain("before");
-    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toMatch(/^Can't reach Slack — trying again in \d s$/);
+    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toMatch(/^Slack couldn't serve the request \(HTTP 503\) — trying again in \d s$/);
     slack.listChannelActivity.mockResolvedValueOnce({ messages: [message("2", 20, "the mention"), message("1", 10, "before")] });
     act(() => button("Try now").click());
     await flush();

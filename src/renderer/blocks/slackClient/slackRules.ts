@@ -57,6 +57,21 @@ export const replyButtonText = (count: number): string => `${count} ${count === 
 
 export const messageCountText = (count: number): string => `${count} ${count === 1 ? "message" : "messages"}`;
 
+/** Replies a thread view draws at first, and again each time the reader asks for earlier ones. */
+export const THREAD_PART = 200;
+
+/**
+ * The part of a thread drawn when `parts` parts of replies are asked for: the parent, then the
+ * latest replies, so a thread of any length draws in the time of a few hundred messages; `hidden`
+ * counts the earlier replies left out.
+ */
+export function threadPart<T>(messages: readonly T[], parts: number): { shown: T[]; hidden: number } {
+  const [parent, ...replies] = messages;
+  if (parent === undefined) return { shown: [], hidden: 0 };
+  const kept = Math.min(replies.length, parts * THREAD_PART);
+  return { shown: [parent, ...replies.slice(replies.length - kept)], hidden: replies.length - kept };
+}
+
 /** Oldest first; messages of one second keep their given order. */
 export const oldestFirst = <T extends Pick<SlackMessage, "posted_at">>(messages: readonly T[]): T[] => [...messages].sort((a, b) => a.posted_at - b.posted_at);
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../../shared/schemas";
 import { useHistoryStore } from "../../stores/history";
 import { usePageStore } from "../../stores/pageStore";
-import { decideCanvasPaste, handleCanvasPaste, MAX_PASTED_TEXT_CHARS, type PasteDecision, type PasteInput } from "./canvasPaste";
+import { DocumentReadersNotLoaded } from "../../editor/documentReaders";
+import { decideCanvasPaste, handleCanvasPaste, MAX_PASTED_TEXT_CHARS, PASTE_FAILED_NOTICE, PASTE_READER_FAILED_NOTICE, type PasteDecision, type PasteInput } from "./canvasPaste";
 
 const NOTHING: PasteInput = {
   modalOpen: false,
@@ -119,6 +120,18 @@ describe("handleCanvasPaste", () => {
     usePageStore.setState({ insertionPoint: { x: 0, y: 0, containerId: null } });
     handleCanvasPaste(pasteEvent({ text: "short", html: `<p>${"x".repeat(MAX_PASTED_TEXT_CHARS)}</p>` }), "/nb.db");
     expect(createTextBlockWithContent).toHaveBeenCalledWith("/nb.db", 0, 0, "short", undefined, null, undefined, undefined, undefined);
+  });
+
+  it.each([
+    ["its reader's code did not load", new DocumentReadersNotLoaded(new TypeError("Failed to fetch dynamically imported module")), PASTE_READER_FAILED_NOTICE],
+    ["reading it failed", new Error("unreadable"), PASTE_FAILED_NOTICE],
+  ])("says so when a text block could not be made because %s, and keeps the point for the paste again", async (_name, error, words) => {
+    const point = { x: 40, y: 60, containerId: null };
+    usePageStore.setState({ insertionPoint: point });
+    createTextBlockWithContent.mockRejectedValueOnce(error);
+    handleCanvasPaste(pasteEvent({ text: "Hello", html: "<p>Hello</p>" }), "/nb.db");
+    await vi.waitFor(() => expect(useHistoryStore.getState().notice).toBe(words));
+    expect(usePageStore.getState().insertionPoint).toEqual(point);
   });
 
   it("refuses text past the limit with one notice, creating nothing and keeping the point", () => {

@@ -1,5 +1,6 @@
 import { indexBlocks, renderedSizeOf, resolveAbsolutePosition } from "../../../shared/geometry";
 import type { BlockType } from "../../../shared/schemas";
+import { DocumentReadersNotLoaded } from "../../editor/documentReaders";
 import { useHistoryStore } from "../../stores/history";
 import { usePageStore } from "../../stores/pageStore";
 import { GUTTER_PX, PASTE_FALLBACK_POSITION } from "./canvasConstants";
@@ -40,6 +41,7 @@ export const INLINE_IMAGE_BLOCK_TYPES: ReadonlySet<BlockType> = new Set<BlockTyp
 export const longTextNotice = (length: number) =>
   `That text is too long to paste onto the page (${length.toLocaleString("en-US")} characters; at most ${MAX_PASTED_TEXT_CHARS.toLocaleString("en-US")}). Nothing was added.`;
 export const PASTE_FAILED_NOTICE = "That text could not be pasted onto the page. Nothing was added.";
+export const PASTE_READER_FAILED_NOTICE = "That text could not be pasted onto the page: the part of Velko that reads it did not load. Nothing was added; paste again to try once more.";
 
 const IGNORE: PasteDecision = { kind: "ignore" };
 
@@ -155,15 +157,18 @@ export function handleCanvasPaste(event: ClipboardEvent, notebookPath: string, d
     case "createTextBlockAtInsertion": {
       event.preventDefault();
       const point = page.insertionPoint!;
+      const pageId = page.page?.id ?? null;
       page.setInsertionPoint(null);
       // HTML too long to parse gives way to the plain text, which is within bounds here.
       const usableHtml = html.trim() !== "" && html.length <= MAX_PASTED_TEXT_CHARS ? html : undefined;
-      try {
-        void page.createTextBlockWithContent(notebookPath, point.x, point.y, text, undefined, null, undefined, undefined, usableHtml);
-      } catch (error) {
+      // A failed write is reported where it is stored; what fails here is the reading, before anything was added.
+      page.createTextBlockWithContent(notebookPath, point.x, point.y, text, undefined, null, undefined, undefined, usableHtml).catch((error: unknown) => {
         console.error("Paste to a text block failed:", error);
-        notice(PASTE_FAILED_NOTICE);
-      }
+        notice(error instanceof DocumentReadersNotLoaded ? PASTE_READER_FAILED_NOTICE : PASTE_FAILED_NOTICE);
+        // The point stays for the paste again, unless another was chosen meanwhile.
+        const now = usePageStore.getState();
+        if (now.insertionPoint === null && now.page?.id === pageId) now.setInsertionPoint(point);
+      });
       return;
     }
     case "createImageBlockAtFallback":

@@ -64,6 +64,7 @@ describe("dropFilesOnCanvas", () => {
     const notices: string[] = [];
     const value: DropPorts = {
       openPageId: () => pageAfter(call),
+      dropTarget: () => ({ pageId: pageAfter(call), zFloor: 7 }),
       createImageBlock: vi.fn(async (_path, _picture, position) => {
         const index = call++;
         if (fails.has(index)) return null;
@@ -217,6 +218,28 @@ describe("dropFilesOnCanvas", () => {
     await dropFilesOnCanvas("/nb.db", [file("a.png", "image/png"), file("b.png", "image/png"), file("c.png", "image/png")], { x: 0, y: 0 }, value);
     expect(created).toEqual([{ x: 0, y: 0 }]);
     expect(notices).toEqual([`Not added, because another page was opened first: "b.png", "c.png".`]);
+  });
+
+  it.each([
+    ["a PDF", "report.pdf", "application/pdf", "importPdf"],
+    ["a Word document", "report.docx", DOCX_MIME_TYPE, "importDocx"],
+    ["another file", "notes.md", "text/markdown", "importAttachment"],
+  ] as const)("hands %s the page it was dropped on, also when another page is opened while its bytes are read", async (_what, name, type, port) => {
+    let open = "p1";
+    const dropped = file(name, type);
+    const read = dropped.arrayBuffer.bind(dropped);
+    Object.defineProperty(dropped, "arrayBuffer", { value: () => ((open = "p2"), read()) });
+    const { value } = ports(new Set(), () => open);
+    const targets: unknown[] = [];
+    const at = { x: 0, y: 0, w: 10, h: 10 };
+    value[port] = vi.fn(async (...args: unknown[]) => {
+      if (port !== "importPdf") await dropped.arrayBuffer();
+      targets.push(args.at(-1));
+      return at;
+    });
+    await dropFilesOnCanvas("/nb.db", [dropped], { x: 0, y: 0 }, value);
+    expect(open).toBe("p2");
+    expect(targets).toEqual([{ pageId: "p1", zFloor: 7 }]);
   });
 });
 

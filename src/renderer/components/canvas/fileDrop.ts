@@ -1,7 +1,7 @@
 import { useHistoryStore } from "../../stores/history";
 import { usePageStore } from "../../stores/pageStore";
 import { MAX_ATTACHMENT_FILE_BYTES } from "../../../shared/wire/limits";
-import { CARD_HEIGHT_PX, CARD_WIDTH_PX, DOCX_MIME_TYPE, importAttachmentFile, importDocxFile, importPdfFile, pageImportPorts, PDF_MIME_TYPE, type ColumnPlace } from "../../files/fileImport";
+import { CARD_HEIGHT_PX, CARD_WIDTH_PX, DOCX_MIME_TYPE, importAttachmentFile, importDocxFile, importPdfFile, importTargetOn, pageImportPorts, PDF_MIME_TYPE, type ColumnPlace, type ImportTarget } from "../../files/fileImport";
 import { shownFileName } from "../../util/shownFileName";
 import { MAX_IMAGE_INPUT_BYTES, UNCOPYABLE_PICTURE, UNREADABLE_PICTURE } from "../../util/downsampleImage";
 import { GUTTER_PX, ROW_WIDTH_LIMIT } from "./canvasConstants";
@@ -85,21 +85,32 @@ export function dropRefusalNotice(refusals: DropRefusals, notes: readonly string
 
 export type DropPorts = {
   openPageId(): string | null;
+  /** The open page as the drop's imports' page, read at the drop. */
+  dropTarget(): ImportTarget;
   createImageBlock(notebookPath: string, picture: Blob, position: Point, onRefused: (error: unknown) => void): Promise<Box | null>;
-  importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, place: ColumnPlace, note: (text: string) => void): Promise<Box | null>;
-  importDocx(notebookPath: string, file: File, place: ColumnPlace, note: (text: string) => void): Promise<Box | null>;
-  importAttachment(notebookPath: string, file: File, at: Point): Promise<Box>;
+  /** Each import's blocks go to `target`'s page, whatever page is open by the time it starts. */
+  importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, place: ColumnPlace, note: (text: string) => void, target: ImportTarget): Promise<Box | null>;
+  importDocx(notebookPath: string, file: File, place: ColumnPlace, note: (text: string) => void, target: ImportTarget): Promise<Box | null>;
+  importAttachment(notebookPath: string, file: File, at: Point, target: ImportTarget): Promise<Box>;
   /** Where a box goes on the open page: the free spot nearest it among the blocks there now, not those made after. */
   freeSpotAmongCurrent(): (box: Box) => Point;
   showNotice(text: string): void;
 };
 
+/** The import ports of a drop: its page is the drop's, above what that page holds while it is shown. */
+const droppedOn = (target: ImportTarget, note?: (text: string) => void) => ({
+  ...pageImportPorts,
+  target: () => importTargetOn(target.pageId, target.zFloor),
+  ...(note === undefined ? {} : { notice: note }),
+});
+
 const pagePorts: DropPorts = {
   openPageId: () => usePageStore.getState().page?.id ?? null,
   createImageBlock: (notebookPath, picture, position, onRefused) => usePageStore.getState().createImageBlock(notebookPath, picture, position, onRefused),
-  importPdf: (notebookPath, bytes, filename, place, note) => importPdfFile(notebookPath, bytes, filename, 0, 0, { ...pageImportPorts, notice: note }, place),
-  importDocx: (notebookPath, file, place, note) => importDocxFile(notebookPath, file, 0, 0, { ...pageImportPorts, notice: note }, place),
-  importAttachment: (notebookPath, file, at) => importAttachmentFile(notebookPath, file, at),
+  dropTarget: () => pageImportPorts.target(),
+  importPdf: (notebookPath, bytes, filename, place, note, target) => importPdfFile(notebookPath, bytes, filename, 0, 0, droppedOn(target, note), place),
+  importDocx: (notebookPath, file, place, note, target) => importDocxFile(notebookPath, file, 0, 0, droppedOn(target, note), place),
+  importAttachment: (notebookPath, file, at, target) => importAttachmentFile(notebookPath, file, at, droppedOn(target)),
   freeSpotAmongCurrent: () => {
     const current = new Set(usePageStore.getState().blocks.map((block) => block.id));
     return (box) => usePageStore.getState().freeSpotFor(box, null, { preferWindow: false, among: current });
@@ -157,11 +168,11 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
   // The drop's own parts chain beside each other as they always do; only what was there before is kept clear.
   const freeSpot = ports.freeSpotAmongCurrent();
   const columnPlace: ColumnPlace = (size) => (rightEdge === null ? { ...dropPoint } : freeSpot({ ...nextColumn(), ...size }));
-  const pageId = ports.openPageId();
+  const target = ports.dropTarget();
   const queue = (["pictures", "pdfs", "docx", "others"] as const).flatMap((kind) => sorted[kind].map((file) => ({ kind, file })));
   for (const [index, { kind, file }] of queue.entries()) {
     // The files belong where they were dropped; once another page is open the rest are not added to it.
-    if (ports.openPageId() !== pageId) {
+    if (ports.openPageId() !== target.pageId) {
       refusals.pageLeft.push(...queue.slice(index).map((left) => left.file.name));
       break;
     }
@@ -185,13 +196,13 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
       if (kind === "pdfs") {
         const bytes = await readBytes(file);
         if (bytes === null) refusals.unreadable.push(file.name);
-        else took(await ports.importPdf(notebookPath, new Uint8Array(bytes), file.name, columnPlace, note));
-      } else if (kind === "docx") took(await ports.importDocx(notebookPath, file, columnPlace, note));
+        else took(await ports.importPdf(notebookPath, new Uint8Array(bytes), file.name, columnPlace, note, target));
+      } else if (kind === "docx") took(await ports.importDocx(notebookPath, file, columnPlace, note, target));
       else {
         cardSlots ??= createRowSlots(nextColumn());
         const slot = cardSlots.current();
         const first = rightEdge === null && slot.x === dropPoint.x && slot.y === dropPoint.y;
-        const card = await ports.importAttachment(notebookPath, file, first ? slot : freeSpot({ ...slot, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX }));
+        const card = await ports.importAttachment(notebookPath, file, first ? slot : freeSpot({ ...slot, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX }), target);
         cardSlots.placed(card);
       }
     } catch (error) {

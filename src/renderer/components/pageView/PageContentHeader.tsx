@@ -4,6 +4,7 @@ import { shortcutLabel } from "../../../shared/shortcuts";
 import { useUiStore } from "../../boot/useUiStore";
 import { useNavigationStore, useNotebookStore } from "../../stores/notebookStore";
 import { commitOrCancelOnKey } from "../../util/editKeys";
+import { NEW_PAGE_TITLE } from "../sidebar/pageTree";
 import { titlePlainText, toggleTitleCheckbox } from "../../util/titleMarkup";
 import { TitleText } from "../../util/titleMarkupView";
 import { ArrowLeftIcon, ArrowRightIcon, ChevronDownIcon, ChevronUpIcon } from "../workspace-layout/icons";
@@ -26,7 +27,10 @@ export function PageContentHeader({ pageId }: { notebookPath: string; pageId: st
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    if (editing) field.current?.focus();
+    if (!editing) return;
+    field.current?.focus();
+    // A page still called by the name it was made with is renamed by typing over that name.
+    if (field.current?.value === NEW_PAGE_TITLE) field.current.select();
   }, [editing]);
 
   if (!page) return null;

@@ -2,6 +2,7 @@
 import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useImportsUnderwayStore } from "../../stores/confirmation/useImportsUnderwayStore";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { usePageStore } from "../../stores/pageStore";
 import { useSaveFailureStore } from "../../stores/saveFailure";
@@ -51,6 +52,30 @@ describe("the saved indicator", () => {
     useSaveFailureStore.getState().report("block:update", Object.assign(new Error("refused"), { code, details }));
     act(() => root.render(<StatusBar />));
     expect(container.querySelector(".status-saved")?.textContent?.trim()).toBe(text);
+  });
+});
+
+describe("a change still being placed", () => {
+  afterEach(() => useImportsUnderwayStore.setState({ underway: [] }));
+
+  it.each([
+    ["a long paste", () => useImportsUnderwayStore.getState().advance(useImportsUnderwayStore.getState().begin("", 1000, "paste"), 270), "Placing the paste: 27%…"],
+    ["a document just dropped", () => useImportsUnderwayStore.getState().begin("report.docx", 0), "Adding report.docx…"],
+    [
+      "a document with its pages known, and a paste beside it",
+      () => {
+        useImportsUnderwayStore.getState().measure(useImportsUnderwayStore.getState().begin("p150.pdf", 0), 150);
+        useImportsUnderwayStore.getState().begin("", 10, "paste");
+      },
+      "Adding p150.pdf: 0 of 150 pages… (and 1 more)",
+    ],
+  ])("is said in place of Saved: %s", (_label, begin, text) => {
+    usePageStore.setState({ page: loadedPage, hasSavedThisSession: true });
+    act(() => root.render(<StatusBar />));
+    act(() => void begin());
+    expect(container.querySelector(".status-saved")?.textContent?.trim()).toBe(text);
+    act(() => useImportsUnderwayStore.setState({ underway: [] }));
+    expect(container.querySelector(".status-saved")?.textContent?.trim()).toBe("Saved");
   });
 });
 

@@ -1,7 +1,9 @@
 import { useEffect } from "react";
 import { resolveModelMeta } from "../../../shared/agent/modelCatalog";
 import { useUiStore } from "../../boot/useUiStore";
+import { useImportsUnderwayStore, type ImportUnderway } from "../../stores/confirmation/useImportsUnderwayStore";
 import { useHistoryStore } from "../../stores/history";
+import { shownFileName } from "../../util/shownFileName";
 import { useNotebookStore } from "../../stores/notebookStore";
 import { useSaveFailureStore, waitsForDisk } from "../../stores/saveFailure";
 import { deriveSaveState, usePageStore, type SaveState } from "../../stores/pageStore";
@@ -37,6 +39,25 @@ export function SavedIndicator({ state, waitingForDisk = false }: { state: SaveS
     );
   }
   return <span className="status-saved" data-save-state="idle" />;
+}
+
+/** What the status bar says of a change still being placed: nothing of it is in the notebook until all of it is. */
+export function placingText(entry: ImportUnderway): string {
+  if (entry.kind === "paste") return `Placing the paste: ${Math.floor((100 * entry.done) / Math.max(1, entry.total))}%…`;
+  const name = shownFileName(entry.filename);
+  if (entry.total === 0) return `Adding ${name}…`;
+  return `Adding ${name}: ${entry.done.toLocaleString("en-US")} of ${entry.total.toLocaleString("en-US")} pages…`;
+}
+
+/** In place of the save state while a paste or an import is placed: it is not saved until it is all in. */
+export function PlacingIndicator({ entry, more }: { entry: ImportUnderway; more: number }) {
+  return (
+    <span className="status-saved" data-save-state="placing" role="status" title="Not saved until all of it is in">
+      <SpinnerIcon size={14} /> {placingText(entry)}
+      {more > 0 && ` (and ${more} more)`}
+      {entry.total > 0 && <progress className="status-placing-progress" max={entry.total} value={entry.done} aria-label="Placed so far" />}
+    </span>
+  );
 }
 
 /** The agent settings come from the agent store once it exists; until then they count as not loaded. */
@@ -75,12 +96,17 @@ export function NotebookSpendIndicator() {
 export function StatusBar({ agentSettings = null }: { agentSettings?: AgentModelSettings }) {
   const saveState = usePageStore(deriveSaveState);
   const waitingForDisk = useSaveFailureStore((state) => waitsForDisk(state.failure));
+  const underway = useImportsUnderwayStore((state) => state.underway);
   const notice = useHistoryStore((state) => state.notice);
   const noticeAction = useHistoryStore((state) => state.noticeAction);
   return (
     <footer className="status-bar" aria-label="Status">
       <div className="status-group">
-        <SavedIndicator state={saveState} waitingForDisk={waitingForDisk} />
+        {underway[0] !== undefined ? (
+          <PlacingIndicator entry={underway[0]} more={underway.length - 1} />
+        ) : (
+          <SavedIndicator state={saveState} waitingForDisk={waitingForDisk} />
+        )}
         {notice !== null && (
           <span className="status-notice" role="status">
             {notice}

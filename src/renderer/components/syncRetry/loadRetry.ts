@@ -1,7 +1,7 @@
 import { keptRetryWait, retryDelayMs, type RetrySpacing } from "../../../shared/util/retryDelay";
 import type { ShownRetry } from "./retryText";
 
-function detailsOf(failure: unknown): { fix?: unknown; reconnect_mends?: unknown; retry_after_ms?: unknown; detail?: unknown } {
+function detailsOf(failure: unknown): { fix?: unknown; reconnect_mends?: unknown; retry_after_ms?: unknown; detail?: unknown; listing_progress?: unknown } {
   const details = typeof failure === "object" && failure !== null ? (failure as { details?: unknown }).details : undefined;
   return typeof details === "object" && details !== null ? details : {};
 }
@@ -27,7 +27,9 @@ function askedWaitOfLoad(failure: unknown): number | undefined {
 export function loadRetryOf(failure: unknown, failures: number, now: number, random: () => number = Math.random): ShownRetry {
   const message = failure instanceof Error ? failure.message : String(failure);
   const fix = fixOfLoad(failure);
-  const { delayMs: delay_ms, asked: asked_to_wait } = keptRetryWait(retryDelayMs(failures, loadRetrySpacing(random)), askedWaitOfLoad(failure));
+  // A long listing's step that brought rows is the service working: the next step comes on the first wait.
+  const waitedOut = detailsOf(failure).listing_progress === true ? 1 : failures;
+  const { delayMs: delay_ms, asked: asked_to_wait } = keptRetryWait(retryDelayMs(waitedOut, loadRetrySpacing(random)), askedWaitOfLoad(failure));
   if (fix !== undefined) return { delay_ms, reason: message, asked_to_wait, cause: "fix", detail: fix.fix, reconnect_mends: fix.reconnectMends, received_at: now };
   const status = /\(HTTP (\d{3})([^)]*)\)/.exec(message);
   const code = status === null ? undefined : Number(status[1]);
@@ -36,7 +38,9 @@ export function loadRetryOf(failure: unknown, failures: number, now: number, ran
   const unreadable = code === undefined && /\(unreadable answer\)/.test(message);
   // The service's own trouble as the main process named it (a listing that would not end, say).
   const { detail: named } = detailsOf(failure);
-  const trouble = code === undefined && typeof named === "string" && named !== "" ? named : unreadable ? "unreadable answer" : undefined;
+  // A 5xx is the service's own answer: it was reached, and couldn't serve the request.
+  const served = code !== undefined && code >= 500 ? `HTTP ${status![1]}${status![2]}` : undefined;
+  const trouble = served ?? (code === undefined && typeof named === "string" && named !== "" ? named : unreadable ? "unreadable answer" : undefined);
   return {
     delay_ms,
     reason: message,

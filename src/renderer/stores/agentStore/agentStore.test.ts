@@ -46,6 +46,21 @@ describe("streamed agent text", () => {
     expect(t.text()).toBe("first");
   });
 
+  it("sets each model call's text a blank line after the last call's, as the turn's answer joins them", () => {
+    const t = setup();
+    t.store.getState().beginStreaming(BLOCK, STREAM);
+    const call = (text: string) => {
+      t.delta(text);
+      t.store.getState().applyStreamEvent({ type: "turn_end", stream_id: STREAM });
+    };
+    t.store.getState().applyStreamEvent({ type: "turn_end", stream_id: STREAM });
+    call("Checking the time (1).");
+    t.store.getState().applyStreamEvent({ type: "turn_end", stream_id: STREAM });
+    call("Checking the time (2).");
+    vi.advanceTimersByTime(STREAM_FLUSH_INTERVAL_MS);
+    expect(t.text()).toBe("Checking the time (1).\n\nChecking the time (2).");
+  });
+
   it("draws the transcript once when the answer clears the streaming before the frame after done", () => {
     const t = setup();
     t.store.getState().beginStreaming(BLOCK, STREAM);
@@ -161,5 +176,19 @@ describe("agentActiveHasKey", () => {
     [null, false],
   ])("reads only the active provider's flag", (settings, expected) => {
     expect(agentActiveHasKey(settings)).toBe(expected);
+  });
+});
+
+describe("queued messages across a reload", () => {
+  it("are read again by the store of the reloaded page, and gone once taken", () => {
+    const kept = new Map<string, string>();
+    const storage = { getItem: (key: string) => kept.get(key) ?? null, setItem: (key: string, value: string) => void kept.set(key, value), removeItem: (key: string) => void kept.delete(key) };
+    const before = createAgentStore({ getSettings: async () => ({ settings: null }), queueStorage: storage }).useAgentStore;
+    before.getState().queueMessage(BLOCK, "Then summarise it", [{ pageId: "p1", title: "Plans" }]);
+    const reloaded = createAgentStore({ getSettings: async () => ({ settings: null }), queueStorage: storage }).useAgentStore;
+    expect(reloaded.getState().takeQueuedMessage(BLOCK)).toEqual({ text: "Then summarise it", refs: [{ pageId: "p1", title: "Plans" }] });
+    expect(createAgentStore({ getSettings: async () => ({ settings: null }), queueStorage: storage }).useAgentStore.getState().queuedMessageByBlock).toEqual({});
+    kept.set("velko-agent-queued-messages", "{not json");
+    expect(createAgentStore({ getSettings: async () => ({ settings: null }), queueStorage: storage }).useAgentStore.getState().queuedMessageByBlock).toEqual({});
   });
 });

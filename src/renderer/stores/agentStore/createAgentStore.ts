@@ -2,7 +2,8 @@ import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { AgentSettingsView, AgentToolCallRecord } from "../../../shared/agent/agentRequests";
 import type { AgentStreamEvent } from "../../../shared/agent/streamEvents";
 import { withoutKey } from "../mirrors/statusRule";
-import { createStreamTextBuffer, type StreamTextBuffer } from "./streamText";
+import { keepQueue, readKeptQueue, type QueueStorage } from "./keptQueue";
+import { createCallTextJoiner, createStreamTextBuffer, type StreamTextBuffer } from "./streamText";
 import {
   actionKindOf,
   joinQueued,
@@ -23,6 +24,8 @@ export type AgentStoreDeps = {
   newId?(): string;
   /** Runs a callback before the next frame is drawn. */
   nextFrame?(run: () => void): void;
+  /** Where queued messages outlive a reload of the window. */
+  queueStorage?: QueueStorage;
 };
 
 type ByBlock<V> = Readonly<Record<string, V>>;
@@ -104,6 +107,8 @@ export function createAgentStore(deps: AgentStoreDeps): { useAgentStore: AgentSt
     });
   }
 
+  const callText = createCallTextJoiner();
+
   const useAgentStore = create<AgentStore>()((set, get) => {
     const append = (blockId: string, item: TranscriptItem) =>
       set((state) => ({ transcriptsByBlock: { ...state.transcriptsByBlock, [blockId]: [...(state.transcriptsByBlock[blockId] ?? []), item] } }));
@@ -119,7 +124,7 @@ export function createAgentStore(deps: AgentStoreDeps): { useAgentStore: AgentSt
       settings: null,
       transcriptsByBlock: {},
       pendingByBlock: {},
-      queuedMessageByBlock: {},
+      queuedMessageByBlock: readKeptQueue(deps.queueStorage),
       lastTurnEndByBlock: {},
       errorByBlock: {},
       streamingByBlock: {},
@@ -231,7 +236,7 @@ export function createAgentStore(deps: AgentStoreDeps): { useAgentStore: AgentSt
         const store = get();
         switch (event.type) {
           case "text_delta":
-            store.appendStreamingText(blockId, event.text);
+            store.appendStreamingText(blockId, callText.next(event.stream_id, event.text));
             return;
           case "tool_call_start":
             store.startStreamingToolCall(blockId, event.tool_call_id, event.tool_name, event.is_server_side);
@@ -240,7 +245,11 @@ export function createAgentStore(deps: AgentStoreDeps): { useAgentStore: AgentSt
             store.endStreamingToolCall(blockId, event.tool_call_id, event.is_error ? "error" : "done");
             return;
           case "turn_end":
+            callText.callEnded(event.stream_id);
+            showAtNextFrame(blockId);
+            return;
           case "done":
+            callText.finished(event.stream_id);
             showAtNextFrame(blockId);
             return;
           case "usage":
@@ -248,6 +257,10 @@ export function createAgentStore(deps: AgentStoreDeps): { useAgentStore: AgentSt
         }
       },
     };
+  });
+
+  useAgentStore.subscribe((state, previous) => {
+    if (state.queuedMessageByBlock !== previous.queuedMessageByBlock) keepQueue(deps.queueStorage, state.queuedMessageByBlock);
   });
 
   return { useAgentStore, text, flushStreamingTextForBlock };

@@ -1,7 +1,7 @@
 import { velko } from "../../commands/velko";
 import { createAgentStore } from "./createAgentStore";
 
-const agent = createAgentStore({ getSettings: () => velko().agent.getSettings() });
+const agent = createAgentStore({ getSettings: () => velko().agent.getSettings(), queueStorage: typeof sessionStorage === "undefined" ? undefined : sessionStorage });
 
 /** The page's one agent store: settings as the main process shows them, and each agent block's transcript and live turn. */
 export const useAgentStore = agent.useAgentStore;

@@ -41,3 +41,27 @@ export function createStreamTextBuffer(merge: (pending: ReadonlyMap<string, stri
 }
 
 export type StreamTextBuffer = ReturnType<typeof createStreamTextBuffer>;
+
+/**
+ * A turn's text as its answer joins it: each provider call's text a blank line after the last
+ * call's, so the live view reads as the ended reply does.
+ */
+export function createCallTextJoiner() {
+  const started = new Set<string>();
+  const ended = new Set<string>();
+  return {
+    next(streamId: string, text: string): string {
+      if (text === "") return text;
+      const afterCall = ended.delete(streamId) && started.has(streamId);
+      started.add(streamId);
+      return afterCall ? `\n\n${text}` : text;
+    },
+    callEnded(streamId: string): void {
+      ended.add(streamId);
+    },
+    finished(streamId: string): void {
+      started.delete(streamId);
+      ended.delete(streamId);
+    },
+  };
+}

@@ -98,7 +98,7 @@ describe("reads that fail after a change", () => {
     t.listThreads.mockRejectedValueOnce(failure()).mockRejectedValueOnce(failure());
     t.store.getState().applyStreamEvent(added("t3"));
     await t.settle();
-    expect(t.mail()).toMatchObject({ error: null, readRetry: { delay_ms: 2_000, cause: "unreachable", received_at: 1_000 } });
+    expect(t.mail()).toMatchObject({ error: null, readRetry: { delay_ms: 2_000, cause: "failed", detail: "HTTP 503", received_at: 1_000 } });
     expect([...clock.armed.values()].map((timer) => timer.delayMs)).toEqual([2_000]);
     clock.fireAll();
     await t.settle();
@@ -196,7 +196,7 @@ describe("reads that fail after a change", () => {
     t.getThread.mockRejectedValueOnce(failure());
     t.store.getState().applyStreamEvent({ account_id: ACCOUNT, full_resync: false, changes: [{ thread_id: "t1", kind: "updated" }] });
     await t.settle();
-    expect(t.mail()).toMatchObject({ error: null, openThread: { id: "t1" }, readRetry: { cause: "unreachable" } });
+    expect(t.mail()).toMatchObject({ error: null, openThread: { id: "t1" }, readRetry: { cause: "failed", detail: "HTTP 503" } });
     t.getThread.mockResolvedValueOnce({ thread: { ...summary("t1"), message_count: 2, messages: [] } });
     t.store.getState().retryReads(ACCOUNT);
     await t.settle();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../../shared/schemas";
 import { RETRY_HELD_WRITES_MS } from "../pageStore/delayedWriter";
 import { NOTEBOOK } from "../pageStore/fakePageBridge";
-import { anchored, openPageWith } from "../pageStore/pageModelTestSetup";
+import { anchored, container, openPageWith } from "../pageStore/pageModelTestSetup";
 import { diskFullError, onFakeClockWithQuietErrors, failingDiskError } from "../pageStore/pageStoreTestSetup";
 import { wireHistory } from "./historyTestSetup";
 import { refusedByDisk } from "./useHistoryStore";
@@ -82,19 +82,32 @@ describe("an undo or redo the disk refuses", () => {
 const heldDeleteRows: Array<{ road: string; refused: "block:delete" | "block:delete_many"; step(t: Page): Promise<unknown> }> = [
   { road: "a shape", refused: "block:delete", step: (t) => t.state().deleteBlock(NOTEBOOK, "a") },
   { road: "a group", refused: "block:delete_many", step: (t) => t.state().deleteBlocks(NOTEBOOK, ["a", "b"]) },
+  { road: "a container by its ×", refused: "block:delete", step: (t) => t.state().deleteContainerSubtree(NOTEBOOK, "c") },
+  { road: "a container by its menu's Delete", refused: "block:delete", step: (t) => t.state().deleteBlock(NOTEBOOK, "c") },
+  { road: "a container in a marquee, with a block beside it", refused: "block:delete_many", step: (t) => t.state().deleteBlocks(NOTEBOOK, ["c", "a", "b", "k", "d"]) },
 ];
 
+/** A container holding two shapes and their connector, and a shape beside it. */
+const containerPage = [container("c", { w: 800, h: 400 }), { id: "a", parent_id: "c" }, { id: "b", x: 300, parent_id: "c" }, anchored("k", "a", "b", { parent_id: "c" }), { id: "d", x: 1000 }];
+
 describe("a delete the disk refused, undone before it is sent again", () => {
-  it.each(heldDeleteRows)("($road) leaves the blocks in the notebook and on the page", async ({ refused, step }) => {
-    const t = await openPageWith([{ id: "a" }, { id: "b", x: 300 }]);
-    const h = wireHistory(t.store, t.bridge, t.reports);
-    t.bridge.failNext(refused, diskFullError);
-    await step(t);
-    await h.undo(NOTEBOOK);
-    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 2);
-    expect(ids(t.state().blocks)).toEqual(["a", "b"]);
-    expect(replayedNotebook(t, ["a", "b"])).toEqual({ holds: ["a", "b"], createdOverStored: [] });
-    expect(t.state().pendingDeletes.size).toBe(0);
+  it.each(heldDeleteRows)("($road) leaves the blocks in the notebook and on the page, whether the disk still fails or works again", async ({ refused, step }) => {
+    for (const diskBack of [false, true]) {
+      const t = await openPageWith(containerPage);
+      const h = wireHistory(t.store, t.bridge, t.reports);
+      const before = ids(t.state().blocks);
+      t.bridge.failNext(refused, diskFullError);
+      await step(t);
+      // The disk still failing refuses whatever the undo might send.
+      if (!diskBack) for (const channel of ["block:create", "block:create_many", "block:delete", "block:delete_many"] as const) t.bridge.failNext(channel, failingDiskError);
+      await h.undo(NOTEBOOK);
+      expect(ids(t.state().blocks)).toEqual(before);
+      expect(h.stacks().redo).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 2);
+      expect(ids(t.state().blocks)).toEqual(before);
+      expect(replayedNotebook(t, before, containerPage)).toEqual({ holds: before, createdOverStored: [] });
+      expect(t.state().pendingDeletes.size).toBe(0);
+    }
   });
 });
 
@@ -102,14 +115,16 @@ describe("a delete the disk refused, undone before it is sent again", () => {
  * The notebook's blocks after the requests it answered, in their order, from `stored`; and the
  * creates of a block it still held, which a real notebook refuses.
  */
-function replayedNotebook(t: Page, stored: readonly string[]): { holds: string[]; createdOverStored: string[] } {
+function replayedNotebook(t: Page, stored: readonly string[], rows: ReadonlyArray<Partial<Block> & { id: string }> = []): { holds: string[]; createdOverStored: string[] } {
   const holds = new Set(stored);
   const createdOverStored: string[] = [];
+  // A container's delete takes what sits inside it, as the notebook's does.
+  const inside = (id: string): string[] => rows.filter((row) => row.parent_id === id).flatMap((row) => [row.id, ...inside(row.id)]);
   for (const call of t.bridge.answered()) {
     const created = call.channel === "block:create" ? [call.request.block.id] : call.channel === "block:create_many" ? call.request.blocks.map((b) => b.id) : [];
     const deleted = call.channel === "block:delete" ? [call.request.blockId] : call.channel === "block:delete_many" ? call.request.blockIds : [];
     for (const id of created) (holds.has(id) ? createdOverStored.push(id) : holds.add(id));
-    for (const id of deleted) holds.delete(id);
+    for (const id of deleted) for (const gone of [id, ...inside(id)]) holds.delete(gone);
   }
   return { holds: [...holds].sort(), createdOverStored };
 }

@@ -7,6 +7,7 @@ import type { PageStore } from "../pageStore/usePageStore";
 import { patchBlock, patchBlocks, sortByZIndex, withoutBlocks, type BlockFieldsPatch } from "../pageStore/blockRecords";
 import { asObject } from "../pageStore/contentEdits";
 import type { AffectedConnector, BlockFields, OperationRecord } from "./operationRecords";
+import { parentsFirst, withinAny } from "./recordedRows";
 import { createSettledBlocks } from "./settledBlocks";
 
 export type ReplayResult = "applied" | "retry" | "dropped";
@@ -51,22 +52,6 @@ const NOTICES = {
 const fieldsOf = (block: Block): BlockFields => ({ x: block.x, y: block.y, w: block.w, h: block.h, agent_hidden: block.agent_hidden ?? false });
 const sameFields = (a: BlockFields, b: BlockFields) => a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h && a.agent_hidden === b.agent_hidden;
 
-/** Containers before what they hold, so the notebook never meets a row whose container is not there yet. */
-function parentsFirst(rows: readonly Block[]): Block[] {
-  const pending = new Map(rows.map((row) => [row.id, row]));
-  const ordered: Block[] = [];
-  while (pending.size > 0) {
-    const ready = [...pending.values()].filter((row) => row.parent_id == null || !pending.has(row.parent_id));
-    // A loop of parent links has no first row: the rest go as they are and the notebook judges them.
-    const batch = ready.length > 0 ? ready : [...pending.values()];
-    for (const row of batch) {
-      ordered.push(row);
-      pending.delete(row.id);
-    }
-  }
-  return ordered;
-}
-
 /**
  * Applies operation records backwards (undo) and forwards (redo) through the same requests and
  * store operations that made them, those with `skipHistory` set, so a replay records nothing.
@@ -108,9 +93,10 @@ export function createHistoryReplay(ports: ReplayPorts) {
   async function recreateRows(notebookPath: string, pageId: string, rows: readonly Block[], label?: string): Promise<void> {
     const onPage = new Set(page().blocks.map((block) => block.id));
     const away = rows.filter((row) => !onPage.has(row.id));
-    // A delete the disk refused and still holds never reached the notebook: its blocks are there.
+    // A delete the disk refused and still holds never reached the notebook: its blocks are there,
+    // and so is everything inside a container whose delete it was, which had no delete of its own.
     const withdrawn = page().withdrawHeldDeletes(away.map((row) => row.id));
-    const stillStored = new Set(withdrawn.map((held) => held.blockId));
+    const stillStored = withinAny(rows, new Set(withdrawn.map((held) => held.blockId)));
     const missing = parentsFirst(away.filter((row) => !stillStored.has(row.id)));
     try {
       if (missing.length > 0) {

@@ -18,6 +18,44 @@ describe("useHistoryStore", () => {
     vi.useRealTimers();
   });
 
+  it.each([
+    ["an undo", "undo", "applied", null],
+    ["a redo", "redo", "applied", null],
+    ["an undo that must wait", "undo", "retry", "The last change can't be undone."],
+  ] as const)("%s taken clears what was said before it, and only then", async (_label, direction, result, left) => {
+    const replay: RecordApplier = { applyInverse: async () => result, applyForward: async () => result };
+    const store = createHistoryStore({ replay: () => replay, reportFailure: () => undefined });
+    store.getState().recordOperation(zOrder(1));
+    if (direction === "redo") await store.getState().undo("/notebook.db");
+    store.getState().showNotice("The last change can't be undone.");
+    await store.getState()[direction]("/notebook.db");
+    expect(store.getState().notice).toBe(left);
+  });
+
+  it("withdraws a notice only while it still says what is no longer so", () => {
+    const store = createHistoryStore({ replay: () => null, reportFailure: () => undefined });
+    store.getState().showNotice("The text pasted before is still being placed: paste again when it is in.");
+    store.getState().withdrawNotice("The text pasted before is still being placed: paste again when it is in.");
+    expect(store.getState().notice).toBeNull();
+    store.getState().showNotice("The text pasted before is still being placed: paste again when it is in.");
+    store.getState().showNotice("Your changes are kept here and saved as soon as the disk works again.");
+    store.getState().withdrawNotice("The text pasted before is still being placed: paste again when it is in.");
+    expect(store.getState().notice).toBe("Your changes are kept here and saved as soon as the disk works again.");
+  });
+
+  it("an undo that says something keeps its own words", async () => {
+    let store: ReturnType<typeof createHistoryStore> | null = null;
+    const replay: RecordApplier = {
+      applyInverse: async () => (store!.getState().showNotice("said by the undo"), "applied"),
+      applyForward: async () => "applied",
+    };
+    store = createHistoryStore({ replay: () => replay, reportFailure: () => undefined });
+    store.getState().recordOperation(zOrder(1));
+    store.getState().showNotice("Added p150.pdf: 150 pages.");
+    await store.getState().undo("/notebook.db");
+    expect(store.getState().notice).toBe("said by the undo");
+  });
+
   it("keeps the last fifty records, dropping the oldest", () => {
     for (let n = 0; n <= HISTORY_LIMIT; n++) history().recordOperation(zOrder(n));
     expect(history().undoStack).toHaveLength(HISTORY_LIMIT);

@@ -39,6 +39,8 @@ export type HistoryStore = {
   canUndo(): boolean;
   canRedo(): boolean;
   showNotice(text: string, action?: NoticeAction): void;
+  /** Takes the notice away when it still says `text`, which is no longer so; another notice stays. */
+  withdrawNotice(text: string): void;
   undo(notebookPath: string): Promise<void>;
   redo(notebookPath: string): Promise<void>;
 };
@@ -59,6 +61,8 @@ const NO_REPLAY: HistoryPorts = { replay: () => null, reportFailure: () => undef
 
 export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
   let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the notices shown, so a step can tell whether the one shown now came before it. */
+  let noticesShown = 0;
   /** Each step's answer to whether its writes held; a step recorded as already done has none. */
   const writes = new WeakMap<OperationRecord, Promise<boolean>>();
   /** Steps taken while an undo or redo runs, put on the stack in order once it is through. */
@@ -133,6 +137,7 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
     canUndo: () => get().undoStack.length > 0,
     canRedo: () => get().redoStack.length > 0,
     showNotice: (text, action) => {
+      noticesShown++;
       if (noticeTimer !== null) clearTimeout(noticeTimer);
       set({ notice: text, noticeAction: action ?? null });
       noticeTimer = setTimeout(
@@ -143,9 +148,18 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
         action ? NOTICE_WITH_ACTION_MS : NOTICE_MS,
       );
     },
+    withdrawNotice: (text) => {
+      if (get().notice === text) clearNotice();
+    },
     undo: (notebookPath) => enqueue("undo", notebookPath),
     redo: (notebookPath) => enqueue("redo", notebookPath),
   }));
+
+  function clearNotice(): void {
+    if (noticeTimer !== null) clearTimeout(noticeTimer);
+    noticeTimer = null;
+    if (store.getState().notice !== null) store.setState({ notice: null, noticeAction: null });
+  }
 
   /** Undos and redos run one after another, each on the stacks the one before left. */
   function enqueue(direction: "undo" | "redo", notebookPath: string): Promise<void> {
@@ -175,9 +189,13 @@ export function createHistoryStore(ports: HistoryPorts = NO_REPLAY) {
       const held = await (writes.get(record) ?? true);
       waitedOn = null;
       if (!held || era !== startedIn) return;
+      const shownBefore = noticesShown;
       const result = direction === "undo" ? await replay.applyInverse(record, notebookPath) : await replay.applyForward(record, notebookPath);
       if (era !== startedIn) return;
       if (result === "applied") {
+        // What was said before the step (that the last one can't be undone, that an import was
+        // added) is no longer so once the step is taken.
+        if (noticesShown === shownBefore) clearNotice();
         replay.settled?.(record);
         store.setState((state) => ({ [to]: pushRecord(state[to], record) }));
       }

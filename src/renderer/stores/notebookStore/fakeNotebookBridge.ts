@@ -95,6 +95,7 @@ export function storeUnderTest(mayLeave?: () => Promise<boolean>) {
   const reported: Array<{ op: string; error: unknown }> = [];
   const operations: OperationRecord[] = [];
   const discarded: Array<ReadonlySet<string>> = [];
+  const notices: string[] = [];
   const pageStore = {
     flushed: 0,
     cleared: 0,
@@ -106,6 +107,12 @@ export function storeUnderTest(mayLeave?: () => Promise<boolean>) {
       pageStore.cleared += 1;
     },
     discardPendingForPages: (ids: ReadonlySet<string>) => discarded.push(ids),
+    setAside: [] as Array<ReadonlySet<string>>,
+    heldAgain: [] as Array<ReadonlySet<string>>,
+    setAsidePendingForPages: (ids: ReadonlySet<string>) => {
+      pageStore.setAside.push(ids);
+      return () => void pageStore.heldAgain.push(ids);
+    },
     unconfirmedBlockCount: () => pageStore.unconfirmed,
   };
   let saveFailuresCleared = 0;
@@ -131,9 +138,10 @@ export function storeUnderTest(mayLeave?: () => Promise<boolean>) {
       };
     },
     clearPdfDocuments: () => undefined,
+    showNotice: (text) => notices.push(text),
     now: () => 1_700_000_000_500,
     ...(mayLeave ? { mayLeave } : {}),
   };
   store = createNotebookStore(deps);
-  return { store, fake, reported, operations, discarded, pageStore, navigation, settings, saveFailuresCleared: () => saveFailuresCleared };
+  return { store, fake, reported, operations, discarded, notices, pageStore, navigation, settings, saveFailuresCleared: () => saveFailuresCleared };
 }

@@ -18,6 +18,7 @@ const pageStorePort: PageStorePort = {
   },
   clear: () => usePageStore.getState().clear(),
   discardPendingForPages: (pageIds) => usePageStore.getState().discardPendingForPages(pageIds),
+  setAsidePendingForPages: (pageIds) => usePageStore.getState().setAsidePendingForPages(pageIds),
   unconfirmedBlockCount: (notebookPath) =>
     [...usePageStore.getState().pendingContent.values()].filter((entry) => entry.notebookPath === notebookPath).length,
 };
@@ -47,6 +48,7 @@ export const useNotebookStore = createNotebookStore({
   clearSaveFailures: () => useSaveFailureStore.getState().clear(),
   beginStep: (operation) => useHistoryStore.getState().beginStep(operation),
   clearPdfDocuments: () => clearPdfDocuments(),
+  showNotice: (text) => useHistoryStore.getState().showNotice(text),
   // A document still being added to the open notebook would go on into it, out of sight: asked first, as at a close.
   mayLeave: () => useImportsUnderwayStore.getState().mayCut(),
 });

@@ -32,6 +32,8 @@ export type PageStorePort = {
   flushPendingSaves(notebookPath: string): Promise<void>;
   clear(): void;
   discardPendingForPages(pageIds: ReadonlySet<string>): void;
+  /** Takes the pages' unsent and held writes out while their delete is asked for; the answer holds them all again. */
+  setAsidePendingForPages(pageIds: ReadonlySet<string>): () => void;
   /** How many blocks of that notebook hold an edit that the main process has not confirmed. */
   unconfirmedBlockCount(notebookPath: string): number;
 };
@@ -46,6 +48,8 @@ export type NotebookStoreDeps = {
   /** Records a step as it is taken, before its write; the answer says whether the write held. */
   beginStep(operation: OperationRecord): (held: boolean) => void;
   clearPdfDocuments(): void;
+  /** Tells the user, where the window says what just happened, of a change the notebook refused. */
+  showNotice?(text: string): void;
   /**
    * Before the window leaves its notebook for another: false when the user chose to stay (an
    * import into the open notebook is underway). Without it the window always leaves.

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { codedError, openAnswer, page, section, storeUnderTest } from "./fakeNotebookBridge";
+import { REFUSED_DELETE } from "./treeActions";
 
 const S1 = "10000000-0000-4000-8000-000000000001";
 const S2 = "10000000-0000-4000-8000-000000000002";
@@ -192,7 +193,7 @@ describe("optimistic changes and rollback", () => {
     expect(t.store.getState().sections.find((s) => s.id === S1)?.name).toBe("Later");
   });
 
-  it("puts a section back in order after a failed delete, keeping its discarded writes gone", async () => {
+  it("puts a section back in order after a failed delete, with its pages' writes held again and the user told", async () => {
     const t = await opened(P(2));
     t.fake.failures.deleteSection = codedError("DB_ERROR", "no");
     t.navigation.getState().recordNavigation(P(3));
@@ -201,7 +202,10 @@ describe("optimistic changes and rollback", () => {
     expect(state.sections.map((s) => s.id)).toEqual([S1, S2]);
     expect(state.pages.map((p) => p.id).sort()).toEqual([P(1), P(2), P(3), P(4), P(5)].sort());
     expect(state.activePageId).toBe(P(2));
-    expect([...t.discarded[0]!].sort()).toEqual([P(1), P(2), P(3), P(4)].sort());
+    expect([...t.pageStore.setAside[0]!].sort()).toEqual([P(1), P(2), P(3), P(4)].sort());
+    expect(t.pageStore.heldAgain).toEqual(t.pageStore.setAside);
+    expect(t.discarded).toEqual([]);
+    expect(t.notices).toEqual([REFUSED_DELETE("section", state.sections[0]!.name)]);
     expect(t.navigation.getState().back).toEqual([]);
     expect(t.reported.map((r) => r.op)).toEqual(["section:delete"]);
   });
@@ -226,7 +230,7 @@ describe("optimistic changes and rollback", () => {
     expect(state.pages.find((p) => p.id === P(2))?.descendant_count).toBe(0);
   });
 
-  it("puts back a failed page delete with its counts and active page", async () => {
+  it("puts back a failed page delete with its counts, active page and held writes, and says so; a delete that went through drops them", async () => {
     const t = await opened(P(3));
     const before = t.store.getState().pages;
     t.fake.failures.deletePage = codedError("NOTEBOOK_UNWRITABLE", "ro");
@@ -234,6 +238,34 @@ describe("optimistic changes and rollback", () => {
     const state = t.store.getState();
     expect([...state.pages].sort((a, b) => a.id.localeCompare(b.id))).toEqual([...before].sort((a, b) => a.id.localeCompare(b.id)));
     expect(state.activePageId).toBe(P(3));
+    // P(3), the page shown, sits under P(2) and goes with it.
+    expect(t.pageStore.setAside.map((ids) => [...ids].sort())).toEqual([[P(2), P(3)]]);
+    expect(t.pageStore.heldAgain).toEqual(t.pageStore.setAside);
+    expect(t.notices).toEqual([REFUSED_DELETE("page", before.find((p) => p.id === P(2))!.title)]);
+    delete t.fake.failures.deletePage;
+    await t.store.getState().deletePage(P(2));
+    expect(t.discarded.map((ids) => [...ids].sort())).toEqual([[P(2), P(3)]]);
+    expect(t.pageStore.heldAgain).toHaveLength(1);
+  });
+
+  it.each([
+    ["refused", false],
+    ["taken", true],
+  ])("tells a close when a page delete still asked for is answered: %s, its held writes are back to count, or dropped", async (_answer, taken) => {
+    const t = await opened(P(3));
+    t.fake.hold();
+    const deleting = t.store.getState().deletePage(P(4));
+    let answered = false;
+    const settled = t.store.getState().deletesAnswered().then(() => (answered = true));
+    await Promise.resolve();
+    expect(answered).toBe(false);
+    const asked = t.fake.take("deletePage");
+    if (taken) asked.resolve(undefined);
+    else asked.reject(codedError("NOTEBOOK_UNWRITABLE", "disk I/O error"));
+    await settled;
+    // By the time a close counts what is held, the answer has given the writes back or dropped them.
+    expect(taken ? t.discarded.map((ids) => [...ids]) : t.pageStore.heldAgain.map((ids) => [...ids])).toEqual([[P(4)]]);
+    await deleting;
   });
 
   it("restores the whole page list after a failed reposition and throws", async () => {

@@ -25,6 +25,11 @@ export type TreeActions = {
   movePage(pageId: string, newParentPageId: string | null): Promise<void>;
   repositionPage(pageId: string, newSectionId: string, newParentPageId: string | null, siblingOrder: string[]): Promise<void>;
   repositionSection(sectionOrder: string[]): Promise<void>;
+  /**
+   * Settles once every page or section delete asked for so far is answered, so a close counts the
+   * held writes a refused one gives back rather than leaving them aside unasked.
+   */
+  deletesAnswered(): Promise<void>;
 };
 
 type Access = {
@@ -46,6 +51,10 @@ function undoRename<T, K extends keyof T>(record: T, field: K, failed: T[K], pre
   return record[field] === failed ? { ...record, [field]: previous } : record;
 }
 
+/** What the user is told of a delete the notebook refused: what was deleted is back, with its changes. */
+export const REFUSED_DELETE = (kind: "page" | "section", name: string) =>
+  `The ${kind} "${name}" wasn't deleted: the notebook refused it. It is kept with every change made on it.`;
+
 /** The writes to the open notebook's tree: optimistic ones roll back, creates wait for their answer. */
 export function createTreeActions({ deps, get, set, now, sessionOf }: Access): TreeActions {
   function fail(op: string, error: unknown): void {
@@ -63,6 +72,32 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
       fail(op, error);
       if (mine === sessionOf()) rollback();
       return { failed: true, error };
+    }
+  }
+
+  /** The page and section deletes asked for and not yet answered. */
+  const deletesAsked = new Set<Promise<void>>();
+
+  /**
+   * A delete of pages judged with what the window still holds of them: their unsent and held writes
+   * wait aside while the notebook is asked, and are dropped once it deleted the pages, or held
+   * again with the pages put back, and the user told, when it refused.
+   */
+  async function deleteWithHeldWrites(op: string, pageIds: ReadonlySet<string>, request: () => Promise<unknown>, rollback: () => void, refused: string): Promise<void> {
+    const holdAgain = deps.pageStore.setAsidePendingForPages(pageIds);
+    const mine = sessionOf();
+    const answered = optimistic(op, request(), rollback).then((outcome) => {
+      if (!outcome.failed) deps.pageStore.discardPendingForPages(pageIds);
+      else if (mine === sessionOf()) {
+        holdAgain();
+        deps.showNotice?.(refused);
+      }
+    });
+    deletesAsked.add(answered);
+    try {
+      await answered;
+    } finally {
+      deletesAsked.delete(answered);
     }
   }
 
@@ -92,6 +127,9 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
   }
 
   return {
+    deletesAnswered: async () => {
+      await Promise.all([...deletesAsked]);
+    },
     renameNotebook: async (name) => {
       const { notebookPath, notebook } = get();
       if (notebookPath === null || notebook === null) return;
@@ -143,15 +181,21 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
       const remainingPages = pages.filter((page) => !removedIds.has(page.id));
       const nextActive =
         activePageId !== null && removedIds.has(activePageId) ? pickNextActivePageId(remainingPages, remainingSections) : activePageId;
-      deps.pageStore.discardPendingForPages(removedIds);
-      set({ sections: remainingSections, pages: remainingPages, activePageId: nextActive });
-      deps.navigation.getState().removePages(removedIds);
-      await optimistic("section:delete", deps.bridge.deleteSection({ notebookPath, sectionId }), () =>
-        set((state) => ({
-          sections: [...state.sections, section].sort(sortByPosition),
-          pages: [...state.pages, ...removed],
-          activePageId,
-        })),
+      await deleteWithHeldWrites(
+        "section:delete",
+        removedIds,
+        () => {
+          set({ sections: remainingSections, pages: remainingPages, activePageId: nextActive });
+          deps.navigation.getState().removePages(removedIds);
+          return deps.bridge.deleteSection({ notebookPath, sectionId });
+        },
+        () =>
+          set((state) => ({
+            sections: [...state.sections, section].sort(sortByPosition),
+            pages: [...state.pages, ...removed],
+            activePageId,
+          })),
+        REFUSED_DELETE("section", section.name),
       );
     },
 
@@ -183,11 +227,16 @@ export function createTreeActions({ deps, get, set, now, sessionOf }: Access): T
       const remaining = pages.filter((entry) => !removedIds.has(entry.id));
       const nextActive =
         activePageId !== null && removedIds.has(activePageId) ? pickNextActivePageId(remaining, sections) : activePageId;
-      deps.pageStore.discardPendingForPages(removedIds);
-      set({ pages: adjustCounts(remaining, above, -removedIds.size), activePageId: nextActive });
-      deps.navigation.getState().removePages(removedIds);
-      await optimistic("page:delete", deps.bridge.deletePage({ notebookPath, pageId }), () =>
-        set((state) => ({ pages: [...adjustCounts(state.pages, above, removedIds.size), ...removed], activePageId })),
+      await deleteWithHeldWrites(
+        "page:delete",
+        removedIds,
+        () => {
+          set({ pages: adjustCounts(remaining, above, -removedIds.size), activePageId: nextActive });
+          deps.navigation.getState().removePages(removedIds);
+          return deps.bridge.deletePage({ notebookPath, pageId });
+        },
+        () => set((state) => ({ pages: [...adjustCounts(state.pages, above, removedIds.size), ...removed], activePageId })),
+        REFUSED_DELETE("page", page.title),
       );
     },
 

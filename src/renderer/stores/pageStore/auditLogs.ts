@@ -103,7 +103,31 @@ export function createAuditLogs(access: PageStateAccess, deps: PageWriteDeps, cr
     };
   }
 
+  const LOG_TYPE: Readonly<Record<"email" | "slack" | "calendar", AuditType>> = { email: "email_audit_log", slack: "slack_audit_log", calendar: "calendar_audit_log" };
+
+  /**
+   * The agent writes a load of the page found still out (the page that asked went, by a reload or a
+   * switch, before the answer): their entries, once each is answered, go into the page's log by the
+   * road every entry takes, so the log the window shows holds them and no second log is made. What
+   * can't be asked for now waits in the notebook's records for the page's next load.
+   */
+  async function fileSettledAuditEntries(notebookPath: string, pageId: string, attemptIds: readonly string[]): Promise<void> {
+    let settled;
+    try {
+      ({ settled } = await deps.bridge.settledAuditEntries({ notebookPath, pageId, attemptIds: [...attemptIds] }));
+    } catch (err) {
+      console.warn("[audit] the entries of the agent's writes still out are filed at the page's next load:", err);
+      return;
+    }
+    for (const { log, agent_block_id, entry } of settled) {
+      const agent = access.get().page?.id === pageId ? access.get().blocks.find((block) => block.id === agent_block_id) : undefined;
+      const placement = agent === undefined ? { x: 80, y: 80 } : { x: agent.x, y: agent.y + agent.h + 20 };
+      await append(LOG_TYPE[log])(notebookPath, entry, placement, pageId);
+    }
+  }
+
   return {
+    fileSettledAuditEntries,
     appendEmailAuditEntry: append("email_audit_log"),
     appendSlackAuditEntry: append("slack_audit_log"),
     appendCalendarAuditEntry: append("calendar_audit_log"),

@@ -124,6 +124,8 @@ describe("pasting a copy set", () => {
         block_type: "connector",
         x: 0,
         y: 0,
+        w: 1,
+        h: 1,
         parent_id: null,
         content: { endpoint1: { kind: "anchor", block_id: "n", side: "top" }, endpoint2: { kind: "free", x: 0, y: 500 }, waypoints: [{ x: 5, y: 5 }] },
       },
@@ -135,7 +137,8 @@ describe("pasting a copy set", () => {
     expect([c!.x, c!.y, c!.parent_id]).toEqual([110, 105, null]);
     expect([n!.x, n!.y, n!.parent_id]).toEqual([16, 16, c!.id]);
     expect(k!.content).toEqual({ endpoint1: { kind: "anchor", block_id: n!.id, side: "top" }, endpoint2: { kind: "free", x: 100, y: 595 }, waypoints: [{ x: 105, y: 100 }] });
-    expect([k!.x, k!.y]).toEqual([100, 95]);
+    // The connector's row box carries no geometry and stays 0, 0, 1, 1.
+    expect([k!.x, k!.y, k!.w, k!.h]).toEqual([0, 0, 1, 1]);
   });
 
   it("from another notebook duplicates pictures into this one, inline ones of a text included (id and source)", async () => {

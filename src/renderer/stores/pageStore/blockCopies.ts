@@ -147,7 +147,14 @@ export function createBlockCopies(access: PageStateAccess, deps: PageWriteDeps, 
       const rows = [
         ...structural.map((block) => copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: contents.get(block.id) })),
         ...connectors.map((block) =>
-          copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: copiedConnectorContent(block.content, ids, offset, true) }),
+          // A connector's row box carries no geometry (its content does): it stays as it was, not moved.
+          copyRow(block, ids.get(block.id)!, pageId, {
+            x: block.x,
+            y: block.y,
+            parent_id: block.parent_id == null ? null : (ids.get(block.parent_id) ?? null),
+            z_index: z.get(block.id)!,
+            content: copiedConnectorContent(block.content, ids, offset, true),
+          }),
         ),
       ];
       return rows;

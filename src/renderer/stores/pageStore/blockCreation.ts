@@ -3,7 +3,7 @@ import type { Block, BlockType } from "../../../shared/schemas";
 import { mergeCreatedRow, nowSeconds, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
 import type { HeldCreates } from "./heldCreates";
-import { recordedStep, type CreationGroup } from "./pageHistory";
+import { closeCreationGroup, openCreationGroup, recordedStep, type CreationGroup } from "./pageHistory";
 import type { OperationRecord } from "../history/operationRecords";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 
@@ -38,10 +38,17 @@ export type CreationSpec = {
 export type CreationDeps = {
   content: ContentWrites;
   fitContainerToChildren(notebookPath: string, containerId: string): Promise<void>;
-  creates: Pick<HeldCreates, "keepRefusedCreate" | "keepRefusedBatch">;
+  creates: Pick<HeldCreates, "keepRefusedCreate" | "keepRefusedBatch" | "holdForChange" | "heldForChange" | "changeSent">;
 };
 
 export const newBlockId = (): string => crypto.randomUUID();
+
+/**
+ * Creates gathered for one change and stored by one request (an agent turn's edits): each shows at
+ * once, as any create does, and all of them are written together when the change is placed, in one
+ * undo step, so a close or a reload meanwhile leaves all of them out, never a part.
+ */
+export type DeferredCreates = { readonly notebookPath: string; readonly pageId: string; readonly group: CreationGroup; readonly rows: Block[]; readonly fits: string[] };
 
 /** A row as one create request carries it. */
 function singleCreateOf(row: Block) {
@@ -59,6 +66,8 @@ const createRequestOf = (row: Block) => ({ ...singleCreateOf(row), ...(row.agent
  * Rows are only ever added to, swapped in or removed from the page they were made for.
  */
 export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps, creation: CreationDeps) {
+  let gathering: DeferredCreates | null = null;
+
   async function create(notebookPath: string, spec: CreationSpec): Promise<Block | null> {
     const state = access.get();
     const openPageId = state.page?.id ?? null;
@@ -75,6 +84,13 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     const shown = isTargetOpen();
     if (shown) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
     const { parent_id, ...rest } = block;
+    const joining = gathering !== null && !spec.group && gathering.notebookPath === notebookPath && gathering.pageId === pageId ? gathering : null;
+    if (joining !== null) {
+      joining.rows.push(spec.omitParent ? { ...optimistic, parent_id: null } : optimistic);
+      creation.creates.holdForChange(id);
+      if (spec.fit && parent_id !== null) joining.fits.push(parent_id);
+      return optimistic;
+    }
     const request = { id, ...rest, z_index, ...(spec.omitParent ? {} : { parent_id }) };
     // The step holds the stored row once it is answered, so a redo puts back what the notebook has.
     const record: OperationRecord | null = shown && !spec.group ? { type: "block_create", pageId, block: optimistic } : null;
@@ -117,19 +133,16 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
 
   /**
    * New blocks at page level, stored in one request (so the page's text is indexed once for all
-   * of them) and joining `group`'s undo step, on the page the group's first run went to (the open
-   * page then): while it is shown they all show at once, stacked in the given order above what is
-   * there. On a failing or full disk they stay on the page and wait
+   * of them) and joining `group`'s undo step, on the group's page, whatever page is open now:
+   * while it is shown they all show at once, stacked in the given order above what is there. On a failing or full disk they stay on the page and wait
    * to be stored; on any other failure they all go away again and the failure is reported.
    */
   async function createMany(notebookPath: string, label: string, blocks: readonly Omit<NewBlock, "parent_id">[], group: CreationGroup): Promise<Block[] | null> {
-    const pageId = group.pageId ?? access.get().page?.id ?? null;
+    const pageId = group.pageId;
     if (pageId === null || blocks.length === 0) return null;
-    // A later run goes where the first went, also when another page was opened meanwhile.
-    group.pageId = pageId;
     const isTargetOpen = () => access.get().page?.id === pageId;
     const now = nowSeconds();
-    const lowest = nextZIndex(isTargetOpen() ? access.get().blocks : group.blocks);
+    const lowest = isTargetOpen() ? nextZIndex(access.get().blocks) : Math.max(group.zFloor, nextZIndex(group.blocks));
     const optimistic: Block[] = blocks.map((block, index) => ({ id: newBlockId(), page_id: pageId, ...block, parent_id: null, z_index: lowest + index * Z_STEP, created_at: now, updated_at: now }));
     const ids = new Set(optimistic.map((row) => row.id));
     if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, ...optimistic] }));
@@ -221,7 +234,58 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     }
   }
 
-  return { create, createMany, createBatch };
+  /** From now on, the creates for that page wait to be placed together; null while another change gathers. */
+  function gatherCreates(notebookPath: string, pageId: string): DeferredCreates | null {
+    if (gathering !== null) return null;
+    gathering = { notebookPath, pageId, group: openCreationGroup(pageId, nextZIndex(access.get().blocks)), rows: [], fits: [] };
+    return gathering;
+  }
+
+  /**
+   * Stores the gathered creates in one request and settles their one step. On a failing or full disk
+   * they stay on the page and wait to be stored together; on any other failure they all go away and
+   * the step leaves the history. Answers whether they are stored (or held to be).
+   */
+  async function placeGathered(batch: DeferredCreates, label: string): Promise<boolean> {
+    if (gathering === batch) gathering = null;
+    const { notebookPath, pageId, group } = batch;
+    // What the user did to them meanwhile waits behind this request; a block deleted is left out.
+    const rows = batch.rows.filter((row) => creation.creates.heldForChange(row.id));
+    if (rows.length === 0) {
+      closeCreationGroup(group);
+      return true;
+    }
+    const sent = () => creation.creates.changeSent(rows.map((row) => row.id));
+    const isTargetOpen = () => access.get().page?.id === pageId;
+    let stored: Block[];
+    try {
+      stored = await deps.bridge.createBlocks({ notebookPath, pageId, blocks: rows.map(createRequestOf) });
+    } catch (err) {
+      if (!creation.creates.keepRefusedBatch({ notebookPath, pageId }, rows.map(createRequestOf), err)) {
+        console.error(`block:create (${label}) failed; rolling back:`, err);
+        deps.reportSaveFailure(`block:create (${label})`, err);
+        const ids = new Set(rows.map((row) => row.id));
+        if (isTargetOpen()) {
+          for (const id of ids) creation.content.supersedePending(id);
+          access.set((current) => ({ blocks: withoutBlocks(current.blocks, ids) }));
+        }
+        closeCreationGroup(group);
+        sent();
+        return false;
+      }
+      console.error(`block:create (${label}) failed; the blocks are kept and stored once the disk works:`, err);
+      deps.reportSaveFailure(`block:create (${label})`, err);
+      stored = rows;
+    }
+    if (isTargetOpen()) access.set((current) => ({ blocks: stored.reduce(mergeCreatedRow, current.blocks) }));
+    group.blocks.push(...stored);
+    closeCreationGroup(group);
+    sent();
+    if (isTargetOpen()) for (const containerId of new Set(batch.fits)) await creation.fitContainerToChildren(notebookPath, containerId);
+    return true;
+  }
+
+  return { create, createMany, createBatch, gatherCreates, placeGathered };
 }
 
 export type BlockCreation = ReturnType<typeof createBlockCreation>;

@@ -73,7 +73,7 @@ describe("every creator", () => {
 
   it("records the pages of one import as one undo step, leaving out a page whose save failed", async () => {
     const t = await openPageWith([]);
-    const group = openCreationGroup();
+    const group = openCreationGroup(t.page.id, 0);
     const file = "00000000-0000-4000-8000-00000000aaaa";
     await t.state().createPdfPageBlocks(NOTEBOOK, file, [{ pageIndex: 0, x: 0, y: 0, w: 612, h: 792 }], group);
     t.bridge.failNext("block:create_many", unwritableError);
@@ -171,7 +171,7 @@ describe("a Word document's pages", () => {
   it("go in one request, shown at once above the page's blocks in their order, and join the import's undo step", async () => {
     const t = await openPageWith([{ id: "a", z_index: 1000 }]);
     t.bridge.hold("block:create_many");
-    const group = openCreationGroup();
+    const group = openCreationGroup(t.page.id, 0);
     const pending = t.state().createDocxPageBlocks(NOTEBOOK, file, pages, group);
     await vi.waitFor(() => expect(t.bridge.sent("block:create_many")).toHaveLength(1));
     const [request] = t.bridge.sent("block:create_many");
@@ -186,16 +186,20 @@ describe("a Word document's pages", () => {
     expect(t.history()).toMatchObject([{ type: "blocks_create", blocks: [{ created_at: 7 }, { created_at: 7 }] }]);
   });
 
-  it("all go to the page the import began on, when another page is opened between its runs", async () => {
-    const t = await openPageWith([]);
-    const group = openCreationGroup();
-    await t.state().createDocxPageBlocks(NOTEBOOK, file, pages.slice(0, 1), group);
-    const { page: other } = await t.open(NOTEBOOK, 0);
-    await t.state().createDocxPageBlocks(NOTEBOOK, file, pages.slice(1), group);
-    closeCreationGroup(group);
-    expect(t.bridge.sent("block:create_many").map((request) => request.pageId)).toEqual([t.page.id, t.page.id]);
-    expect(t.state().page?.id).toBe(other.id);
-    expect(t.state().blocks).toEqual([]);
+  it("all go to the page open when the import began, above what it held then, when another page is opened before or between its writes", async () => {
+    for (const before of [1, 0]) {
+      const t = await openPageWith([{ id: "a", z_index: 5000 }]);
+      const group = openCreationGroup(t.page.id, 6000);
+      await t.state().createDocxPageBlocks(NOTEBOOK, file, pages.slice(0, before), group);
+      const { page: other } = await t.open(NOTEBOOK, 0);
+      await t.state().createDocxPageBlocks(NOTEBOOK, file, pages.slice(before), group);
+      closeCreationGroup(group);
+      const requests = t.bridge.sent("block:create_many");
+      expect(requests.map((request) => request.pageId)).toEqual(requests.map(() => t.page.id));
+      expect(requests.at(-1)!.blocks[0]!.z_index).toBeGreaterThanOrEqual(6000);
+      expect(t.state().page?.id).toBe(other.id);
+      expect(t.state().blocks).toEqual([]);
+    }
   });
 
   it.each([
@@ -204,7 +208,7 @@ describe("a Word document's pages", () => {
   ])("after %s are reported, and stay only to be stored once the disk works", async (_case, error, staying) => {
     const t = await openPageWith([]);
     t.bridge.failNext("block:create_many", error);
-    await t.state().createDocxPageBlocks(NOTEBOOK, file, pages, openCreationGroup());
+    await t.state().createDocxPageBlocks(NOTEBOOK, file, pages, openCreationGroup(t.page.id, 0));
     expect(t.state().blocks).toHaveLength(staying);
     expect(t.reports).toEqual([{ op: "block:create (docx_page)", err: error }]);
   });
@@ -368,5 +372,32 @@ describe("knowledge-graph user edges", () => {
     await t.state().removeKgUserEdge(NOTEBOOK, "g", "e1");
     expect(t.block("g")!.content).toEqual(graph().content);
     expect(t.reports.map((r) => r.op)).toEqual(["block:update (kg_user_edge_remove)"]);
+  });
+});
+
+describe("text with content read by a reader still on its way", () => {
+  it("goes to the page open when it was asked for, though another page opened before the reader's code came", async () => {
+    vi.resetModules();
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    vi.doMock("../../editor/markdownImport", async () => {
+      await arrived;
+      return vi.importActual("../../editor/markdownImport");
+    });
+    try {
+      const { pageStoreUnderTest } = await import("./fakePageBridge");
+      const t = pageStoreUnderTest();
+      const { page: asked } = await t.open(NOTEBOOK, 0);
+      const created = t.state().createTextBlockWithContent(NOTEBOOK, 10, 10, "# Notes");
+      const { page: other } = await t.open(NOTEBOOK, 0);
+      arrive();
+      await created;
+      expect(t.bridge.sent("block:create").map((request) => request.pageId)).toEqual([asked.id]);
+      expect(t.state().page?.id).toBe(other.id);
+      expect(t.state().blocks).toEqual([]);
+    } finally {
+      vi.doUnmock("../../editor/markdownImport");
+      vi.resetModules();
+    }
   });
 });

@@ -7,7 +7,7 @@ import type { BlockType } from "../../../shared/schemas";
 import type { TerminalSessionSpec } from "../../../shared/schemas/terminal";
 import type { TimerMode } from "../../../shared/schemas/widgetContent";
 import { DEFAULT_TEXT_BLOCK_WIDTH } from "../../../shared/schemas/userConfig";
-import { htmlToTiptapDoc, markdownToTiptapDoc } from "../../editor/markdownImport";
+import { withDocumentReaders, type DocumentReaders } from "../../editor/documentReaders";
 import { pickNewBlockConnection } from "../connections/pickNewBlockConnection";
 import type { BlockCreation, CreationSpec, NewBlock } from "./blockCreation";
 import type { CreationGroup } from "./pageHistory";
@@ -96,7 +96,8 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
     }
   }
 
-  function createTextBlockFromDoc(notebookPath: string, x: number, y: number, doc: unknown, id?: string, parentId?: string | null, label?: string, targetPageId?: string) {
+  /** The document is read in the block's build, so the page it goes to is the one open at the call even when the reader's code is still on its way. */
+  function createTextBlockFromDoc(notebookPath: string, x: number, y: number, readDoc: (readers: DocumentReaders) => unknown, id?: string, parentId?: string | null, label?: string, targetPageId?: string) {
     const parent = parentId ?? null;
     return creation
       .create(notebookPath, {
@@ -104,7 +105,8 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
         target: { pageId: targetPageId },
         id,
         fit: true,
-        build: () => ({ block_type: "text", x, y, w: textWidth(), h: TEXT_BLOCK_HEIGHT, content: withLabel({ tiptap_doc: doc }, label), parent_id: parent }),
+        build: () =>
+          withDocumentReaders((readers) => ({ block_type: "text" as const, x, y, w: textWidth(), h: TEXT_BLOCK_HEIGHT, content: withLabel({ tiptap_doc: readDoc(readers) }, label), parent_id: parent })),
       })
       .then(() => undefined);
   }
@@ -291,12 +293,15 @@ export function createBlockCreators(creation: BlockCreation, lookups: CreationLo
         .then(() => undefined),
 
     createTextBlockWithContent: (notebookPath: string, x: number, y: number, plainText: string, id?: string, parentId?: string | null, label?: string, targetPageId?: string, html?: string) =>
-      createTextBlockFromDoc(notebookPath, x, y, html ? htmlToTiptapDoc(html) : markdownToTiptapDoc(plainText), id, parentId, label, targetPageId),
+      createTextBlockFromDoc(notebookPath, x, y, (readers) => (html ? readers.htmlToDoc(html) : readers.markdownToDoc(plainText)), id, parentId, label, targetPageId),
 
     createTaggedTextBlock: (notebookPath: string, x: number, y: number, markdown: string, id: string | undefined, tagApplications: readonly TagApplication[], parentId?: string | null, label?: string, targetPageId?: string) => {
-      let doc: unknown = markdownToTiptapDoc(markdown);
-      for (const application of tagApplications) doc = applyTagToTiptapDoc(doc, application.targets, application.tag, application.state);
-      return createTextBlockFromDoc(notebookPath, x, y, doc, id, parentId, label, targetPageId);
+      const readDoc = (readers: DocumentReaders) => {
+        let doc: unknown = readers.markdownToDoc(markdown);
+        for (const application of tagApplications) doc = applyTagToTiptapDoc(doc, application.targets, application.tag, application.state);
+        return doc;
+      };
+      return createTextBlockFromDoc(notebookPath, x, y, readDoc, id, parentId, label, targetPageId);
     },
 
     createContainerBlock(notebookPath: string, x: number, y: number, w = 400, h = 300, label = "", parentId: string | null = null, targetPageId?: string, presetId?: string) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { NOTEBOOK, OTHER_NOTEBOOK, pageStoreUnderTest } from "./fakePageBridge";
-import { SAVE_DEBOUNCE_MS } from "./pageState";
+import { SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS } from "./pageState";
 import { deriveSaveState } from "./pageUpdates";
 import { diskFullError, onFakeClockWithQuietErrors, unwritableError } from "./pageStoreTestSetup";
 
@@ -23,6 +23,19 @@ describe("delayed content writes", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.bridge.writes()).toEqual([{ notebookPath: NOTEBOOK, pageId: page.id, blockId: edited!.id, content: { text: "abc" } }]);
     expect(deriveSaveState(t.state())).toBe("saved");
+  });
+
+  it("writes a block typed into without a pause at the longest wait, so a crash loses at most that much of it", async () => {
+    const t = pageStoreUnderTest();
+    const { blocks } = await t.open(NOTEBOOK);
+    let text = "";
+    for (let key = 0; key * 150 < SAVE_MAX_WAIT_MS + 150; key++) {
+      text += "x";
+      t.state().updateBlockContent(NOTEBOOK, blocks[0]!.id, { text });
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    expect(t.bridge.writes()).toHaveLength(1);
+    expect((t.bridge.writes()[0]!.content as { text: string }).text.length).toBeGreaterThanOrEqual(SAVE_MAX_WAIT_MS / 150);
   });
 
   it("keeps the row's updated time in step with the write, and only once it was written", async () => {

@@ -1,7 +1,7 @@
 import { createDelayedWriter } from "./delayedWriter";
 import { mayWaitAndRetry, reportUnlessWaiting, type HeldCreates } from "./heldCreates";
 import type { HeldPatches } from "./heldPatches";
-import { SAVE_DEBOUNCE_MS, type PendingContentWrite } from "./pageState";
+import { SAVE_DEBOUNCE_MS, SAVE_MAX_WAIT_MS, type PendingContentWrite } from "./pageState";
 import { nowSeconds } from "./blockRecords";
 import { currentTarget, wantedContentEntries, withBlockContent, withWrittenTime } from "./pageUpdates";
 import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext";
@@ -22,6 +22,7 @@ export function createContentWrites(
   let lastSeq = 0;
   const writer = createDelayedWriter<PendingContentWrite>({
     delayMs: SAVE_DEBOUNCE_MS,
+    maxWaitMs: SAVE_MAX_WAIT_MS,
     send: async (blockId, entry) => {
       await created.gate(blockId, () => deps.bridge.updateBlock({ notebookPath: entry.notebookPath, pageId: entry.pageId, blockId, patch: { content: entry.content } }));
       access.set((state) => withWrittenTime(state, entry.pageId, blockId, nowSeconds()));
@@ -66,6 +67,8 @@ export function createContentWrites(
     writer.discard((_blockId, entry) => pageIds.has(entry.pageId));
   }
 
+  const setAsideForPages = (pageIds: ReadonlySet<string>): (() => void) => writer.setAside((_blockId, entry) => pageIds.has(entry.pageId));
+
   /**
    * An immediate whole-content write of the block is about to go out: it carries everything the
    * delayed write would have, so the delayed one is dropped, and a failed earlier write of the
@@ -73,7 +76,7 @@ export function createContentWrites(
    */
   const supersedePending = (blockId: string): PendingContentWrite | undefined => writer.supersede(blockId);
 
-  return { updateBlockContent, takePendingContent, sendContentWrites, discardPendingForPages, supersedePending, cancelTimers: writer.dispose };
+  return { updateBlockContent, takePendingContent, sendContentWrites, discardPendingForPages, setAsideForPages, supersedePending, cancelTimers: writer.dispose };
 }
 
 export type ContentWrites = ReturnType<typeof createContentWrites>;

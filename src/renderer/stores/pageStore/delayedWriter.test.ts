@@ -49,6 +49,19 @@ describe("a write that falls due", () => {
     expect(t.written).toHaveBeenCalledWith("a", "two");
   });
 
+  it("with a longest wait, writes a key changed without a pause at that wait, and again a wait after, the last change still a delay after it", async () => {
+    const t = setup({ maxWaitMs: 3000 });
+    // A key every 150 ms for 7.5 s: never a pause of a delay.
+    for (let at = 0; at < 7500; at += 150) {
+      t.writer.schedule("a", `v${at}`);
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    expect(t.sent.map((each) => each.value)).toEqual(["v2850", "v5850"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sent.map((each) => each.value)).toEqual(["v2850", "v5850", "v7350"]);
+    expect(t.pending().size).toBe(0);
+  });
+
   it("keeps a value that failed waiting, and reports the failure under its label", async () => {
     const t = setup();
     t.failing.add("one");

@@ -10,6 +10,11 @@ export type PendingPort<V> = {
 
 export type DelayedWriterOptions<V> = {
   delayMs: number;
+  /**
+   * The longest a key's first unsent value waits, however often it changes: a key changed without
+   * a pause as long as the delay is still written this often, so a crash loses at most this much.
+   */
+  maxWaitMs?: number;
   /** Writes one value; a rejection is a failed write. */
   send(key: string, value: V): Promise<unknown>;
   pending: PendingPort<V>;
@@ -41,6 +46,8 @@ export const RETRY_HELD_WRITES_MS = 3000;
  */
 export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   const timers = new Map<string, Timer>();
+  /** When each key's oldest unsent change was made, while its delay runs. */
+  const changedSince = new Map<string, number>();
   /** The newest value ever given for each key, to tell whether a failed one is still the one wanted. */
   const newest = new Map<string, V>();
   /** Keys whose waiting value a retryable failure refused; tried again until it goes through. */
@@ -63,6 +70,7 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     const timer = timers.get(key);
     if (timer !== undefined) clearTimeout(timer);
     timers.delete(key);
+    changedSince.delete(key);
   }
 
   function hold(key: string, error: unknown): void {
@@ -128,7 +136,10 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   }
 
   async function writeWhenDue(key: string, timer: Timer): Promise<void> {
-    if (timers.get(key) === timer) timers.delete(key);
+    if (timers.get(key) === timer) {
+      timers.delete(key);
+      changedSince.delete(key);
+    }
     const value = options.pending.read().get(key);
     if (value === undefined) return;
     try {
@@ -144,10 +155,13 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   }
 
   function schedule(key: string, value: V): void {
+    const since = changedSince.get(key) ?? Date.now();
     stopTimer(key);
     newest.set(key, value);
-    const timer: Timer = setTimeout(() => void writeWhenDue(key, timer), options.delayMs);
+    const delay = options.maxWaitMs === undefined ? options.delayMs : Math.max(0, Math.min(options.delayMs, since + options.maxWaitMs - Date.now()));
+    const timer: Timer = setTimeout(() => void writeWhenDue(key, timer), delay);
     timers.set(key, timer);
+    changedSince.set(key, since);
     update((next) => next.set(key, value));
     // An edit while writes are held back tries them again at once (at most once a delay, however fast
     // the typing); this key's own write waits for its delay.
@@ -219,6 +233,19 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   }
 
   /**
+   * Takes the waiting values `going` picks out, as `discard` does, while a change that may be
+   * refused decides their fate (their page's delete); the answer holds them again, to be tried
+   * with the rest, each unless its key has a value waiting by then.
+   */
+  function setAside(going: (key: string, value: V) => boolean): () => void {
+    const taken = [...options.pending.read()].filter(([key, value]) => going(key, value));
+    discard(going);
+    return () => {
+      for (const [key, value] of taken) if (!options.pending.read().has(key)) holdBack(key, value);
+    };
+  }
+
+  /**
    * The key's newest value went out by another road: what waits is dropped with its delay, and
    * no failed earlier write of the key may come back over it. Answers what was waiting.
    */
@@ -267,7 +294,7 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     return options.pending.read().size === 0;
   }
 
-  return { schedule, stop, take, flush, discard, supersede, holdBack, retryNow, isHolding, isRetrying, writeWaitingNow, dispose: disposable.dispose };
+  return { schedule, stop, take, flush, discard, setAside, supersede, holdBack, retryNow, isHolding, isRetrying, writeWaitingNow, dispose: disposable.dispose };
 }
 
 export type DelayedWriter<V> = ReturnType<typeof createDelayedWriter<V>>;

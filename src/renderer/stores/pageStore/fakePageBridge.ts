@@ -1,6 +1,6 @@
 import type { Block, BlockDeleteRequest, BlockUpdateRequest, ImageCreateRequest, Page, PageLoadResponse, PageSaveViewportRequest } from "../../../shared/schemas";
 import type { IpcChannels as C } from "../../../shared/ipc/channels";
-import type { RequestOf } from "../../../shared/ipc/contract";
+import type { AnswerOf, RequestOf } from "../../../shared/ipc/contract";
 import type { CreationLookups, ConnectionsView } from "./creationLookups";
 import { createPageStore } from "./usePageStore";
 import type { PageBridge } from "./pageBridge";
@@ -21,7 +21,8 @@ export type FakeCall =
   | { channel: "block:delete_many"; request: RequestOf<typeof C.BlockDeleteMany>; answer: Deferred }
   | { channel: "image:create"; request: ImageCreateRequest; answer: Deferred }
   | { channel: "image:duplicate"; request: RequestOf<typeof C.ImageDuplicate>; answer: Deferred }
-  | { channel: "attachment:duplicate"; request: RequestOf<typeof C.AttachmentDuplicate>; answer: Deferred };
+  | { channel: "attachment:duplicate"; request: RequestOf<typeof C.AttachmentDuplicate>; answer: Deferred }
+  | { channel: "page:settled_audit_entries"; request: RequestOf<typeof C.PageSettledAuditEntries>; answer: Deferred };
 
 type BlockCreateRequest = RequestOf<typeof C.BlockCreate>;
 type Channel = FakeCall["channel"];
@@ -79,6 +80,11 @@ export class FakePageBridge implements PageBridge {
       if (answer === undefined) throw Object.assign(new Error("Page not found"), { code: "NOT_FOUND" });
       return answer;
     }) as Promise<PageLoadResponse>;
+  }
+
+  /** Answers no settled entries unless the test holds the channel and answers each call itself. */
+  settledAuditEntries(request: RequestOf<typeof C.PageSettledAuditEntries>): Promise<AnswerOf<typeof C.PageSettledAuditEntries>> {
+    return this.track("page:settled_audit_entries", request, () => ({ settled: [] })) as Promise<AnswerOf<typeof C.PageSettledAuditEntries>>;
   }
 
   updateBlock(request: BlockUpdateRequest): Promise<null> {

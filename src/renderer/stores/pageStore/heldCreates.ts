@@ -81,7 +81,29 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     return batch.sending;
   }
 
-  const waiting = (blockId: string): boolean => access.get().pendingCreates.has(blockId);
+  /**
+   * Blocks shown but not yet sent, to be stored together with the rest of their change (an agent
+   * turn's edits): like a refused create, theirs goes first, and every write of them waits behind it.
+   */
+  const gathered = new Set<string>();
+
+  const waiting = (blockId: string): boolean => access.get().pendingCreates.has(blockId) || gathered.has(blockId);
+
+  /** The block's create waits to be sent with its change. */
+  function holdForChange(blockId: string): void {
+    gathered.add(blockId);
+  }
+
+  /** Whether the block still waits for its change: a block the user deleted meanwhile does not. */
+  function heldForChange(blockId: string): boolean {
+    return gathered.has(blockId);
+  }
+
+  /** The change's creates were sent (stored, kept for the disk, or dropped): the writes that waited on them go now. */
+  function changeSent(blockIds: Iterable<string>): void {
+    for (const id of blockIds) gathered.delete(id);
+    scope.writesWentThrough();
+  }
 
   /** Sends a write of the block, unless the block's create still waits. */
   function gate<T>(blockId: string, send: () => Promise<T>): Promise<T> {
@@ -90,6 +112,7 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
 
   /** The block goes before it was ever stored: its create is dropped, and nothing is left to delete. */
   function forget(blockId: string): boolean {
+    if (gathered.delete(blockId)) return true;
     access.get().pendingCreates.get(blockId)?.batch?.left.delete(blockId);
     return writer.supersede(blockId) !== undefined;
   }
@@ -98,7 +121,9 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     writer.discard((_blockId, held) => pageIds.has(held.pageId));
   }
 
-  return { keepRefusedCreate, keepRefusedBatch, waiting, gate, forget, discardPendingForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
+  const setAsideForPages = (pageIds: ReadonlySet<string>): (() => void) => writer.setAside((_blockId, held) => pageIds.has(held.pageId));
+
+  return { keepRefusedCreate, keepRefusedBatch, waiting, gate, forget, holdForChange, heldForChange, changeSent, discardPendingForPages, setAsideForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldCreates = ReturnType<typeof createHeldCreates>;

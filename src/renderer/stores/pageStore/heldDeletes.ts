@@ -89,7 +89,9 @@ export function createHeldDeletes(access: PageStateAccess, deps: PageWriteDeps, 
     writer.discard((_blockId, held) => pageIds.has(held.pageId));
   }
 
-  return { keepRefusedDelete, keepRefusedDeletes, withdraw, holdAgain, discardPendingForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
+  const setAsideForPages = (pageIds: ReadonlySet<string>): (() => void) => writer.setAside((_blockId, held) => pageIds.has(held.pageId));
+
+  return { keepRefusedDelete, keepRefusedDeletes, withdraw, holdAgain, discardPendingForPages, setAsideForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldDeletes = ReturnType<typeof createHeldDeletes>;

@@ -127,7 +127,9 @@ export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, 
     writer.discard((_blockId, held) => pageIds.has(held.pageId));
   }
 
-  return { carry, carryAll, holdCarriedAgain, send, sendMany, keepRefused, keepAllRefused, dropContent, discardPendingForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
+  const setAsideForPages = (pageIds: ReadonlySet<string>): (() => void) => writer.setAside((_blockId, held) => pageIds.has(held.pageId));
+
+  return { carry, carryAll, holdCarriedAgain, send, sendMany, keepRefused, keepAllRefused, dropContent, discardPendingForPages, setAsideForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldPatches = ReturnType<typeof createHeldPatches>;

@@ -4,7 +4,8 @@ import { NOTEBOOK, type FakePageBridge } from "./fakePageBridge";
 import { RETRY_HELD_WRITES_MS } from "./delayedWriter";
 import { container, openPageWith } from "./pageModelTestSetup";
 import { SAVE_DEBOUNCE_MS } from "./pageState";
-import { deriveSaveState } from "./pageUpdates";
+import { deriveSaveState, withHeldChanges } from "./pageUpdates";
+import type { Block } from "../../../shared/schemas";
 import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
@@ -292,5 +293,58 @@ describe("the flush an agent's turn waits for", () => {
     expect(await t.state().flushPendingSaves(NOTEBOOK)).toBe(true);
     expect(held(t)).toEqual([0, 0, 0]);
     expect(t.bridge.sent(channel).length).toBe(sent + 2);
+  });
+});
+
+describe("a page whose delete is asked for while a failing disk holds its changes", () => {
+  it("sends none of them meanwhile, holds all of them again when the delete is refused, and shows them when the page is read again", async () => {
+    const t = await openPageWith([{ id: "a" }, { id: "b", x: 300 }]);
+    t.bridge.failNext("block:create_many", diskFullError);
+    await t.state().pasteBlocks(NOTEBOOK, t.state().blocks, { x: 0, y: 900 });
+    t.bridge.failNext("block:delete", diskFullError);
+    await t.state().deleteBlock(NOTEBOOK, "a");
+    const held = { creates: [...t.state().pendingCreates.keys()].sort(), deletes: [...t.state().pendingDeletes.keys()] };
+    expect(held.creates).toHaveLength(2);
+    const holdAgain = t.state().setAsidePendingForPages(new Set([t.page.id]));
+    expect(t.state().pendingCreates.size + t.state().pendingDeletes.size).toBe(0);
+    const sent = t.bridge.calls.length;
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 2);
+    expect(t.bridge.calls.length).toBe(sent);
+    holdAgain();
+    expect({ creates: [...t.state().pendingCreates.keys()].sort(), deletes: [...t.state().pendingDeletes.keys()] }).toEqual(held);
+    // Read again while the disk still fails: the page shows what the window holds for it.
+    for (const channel of ["block:create_many", "block:delete"] as const) t.bridge.failNext(channel, diskFullError);
+    await t.state().loadPage(NOTEBOOK, t.page.id);
+    expect(t.state().blocks.map((block) => block.id).sort()).toEqual(["b", ...held.creates].sort());
+  });
+});
+
+describe("a page read again while a failing disk holds a container's delete", () => {
+  it.each([
+    ["its own ×", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().deleteContainerSubtree(NOTEBOOK, "c")],
+    ["a group delete", (t: Awaited<ReturnType<typeof openPageWith>>) => t.state().deleteBlocks(NOTEBOOK, ["c", "inner"])],
+  ])("by %s shows neither the container nor anything inside it, as the notebook will hold the page", async (_road, remove) => {
+    const t = await openPageWith([container("c"), { id: "inner", parent_id: "c" }, container("nested", { parent_id: "c" }), { id: "deep", parent_id: "nested" }, { id: "out", x: 900 }]);
+    for (const channel of ["block:delete", "block:delete_many"] as const) t.bridge.failNext(channel, diskFullError);
+    await remove(t);
+    expect(t.state().blocks.map((block) => block.id)).toEqual(["out"]);
+    for (const channel of ["block:delete", "block:delete_many"] as const) t.bridge.failNext(channel, diskFullError);
+    await t.state().loadPage(NOTEBOOK, t.page.id);
+    expect(t.state().blocks.map((block) => block.id)).toEqual(["out"]);
+  });
+});
+
+describe("withHeldChanges", () => {
+  const target = { notebookPath: NOTEBOOK, pageId: "p" };
+  const row = (id: string, parent_id: string | null = null) => ({ id, page_id: "p", parent_id, z_index: 0 }) as Block;
+  it("hides what a held container delete takes, but not a block a held move took out of it first", () => {
+    const read = [row("c"), row("inside", "c"), row("moved", "c"), row("out")];
+    const shown = withHeldChanges(read, target, {
+      pendingCreates: new Map(),
+      pendingDeletes: new Map([["c", { ...target, blockId: "c" }]]),
+      pendingPatches: new Map([["moved", { ...target, patch: { parent_id: null } }]]),
+      pendingContent: new Map(),
+    });
+    expect(shown.map((block) => block.id).sort()).toEqual(["moved", "out"]);
   });
 });

@@ -31,6 +31,7 @@ export { pendingPictureOf } from "./imageBlocks";
 export { insertionTargetOf, type InsertionTarget, type ScopedCreate } from "./insertionPlacement";
 export {
   SAVE_DEBOUNCE_MS,
+  SAVE_MAX_WAIT_MS,
   ZOOM_MAX,
   ZOOM_MIN,
   type InsertionPoint,

@@ -6,6 +6,7 @@ import { velko } from "../../commands/velko";
 /** The requests the page store sends; a failure is thrown with the bridge's `code` and `details`. */
 export type PageBridge = {
   loadPage: Port<typeof C.PageLoad>;
+  settledAuditEntries: Port<typeof C.PageSettledAuditEntries>;
   updateBlock: Port<typeof C.BlockUpdate>;
   updateBlocks: Port<typeof C.BlockUpdateMany>;
   saveViewport: Port<typeof C.PageSaveViewport>;
@@ -22,6 +23,7 @@ export type PageBridge = {
 export function velkoPageBridge(bridge: () => VelkoApi = velko): PageBridge {
   return {
     loadPage: (request) => bridge().page.load(request),
+    settledAuditEntries: (request) => bridge().page.settledAuditEntries(request),
     updateBlock: (request) => bridge().block.update(request),
     updateBlocks: (request) => bridge().block.updateMany(request),
     saveViewport: (request) => bridge().page.saveViewport(request),

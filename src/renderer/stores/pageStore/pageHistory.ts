@@ -30,15 +30,23 @@ export async function recordedStep<T>(record: OperationRecord | null, writes: ()
  * only its newest records, so a step per page would push every earlier step out. The step is
  * taken when the group opens, before its first block shows, so an undo pressed while the pages
  * are still being laid down waits for them and takes the whole import.
+ * `pageId`: the page open when the group opened (the drop), where its blocks go whatever page is
+ * shown by the time they are stored; null when none was open, and then nothing is made.
+ * `zFloor`: the lowest z_index its blocks take, above what the page held then, for a page no
+ * longer shown when they are stored.
  */
-/** `pageId`: the page the group's first run went to, where every later run goes too, whatever page is shown by then. */
-export type CreationGroup = { readonly blocks: Block[]; readonly settle: (held: boolean) => void; readonly record: OperationRecord; pageId: string | null };
+export type CreationGroup = {
+  readonly blocks: Block[];
+  readonly settle: (held: boolean) => void;
+  readonly record: OperationRecord;
+  readonly pageId: string | null;
+  readonly zFloor: number;
+};
 
-export function openCreationGroup(): CreationGroup {
+export function openCreationGroup(pageId: string | null, zFloor: number): CreationGroup {
   const blocks: Block[] = [];
-  // The page is the one its blocks land on, known once the first is stored; no replay reads it sooner.
-  const record: OperationRecord = { type: "blocks_create", pageId: "", blocks };
-  return { blocks, record, settle: useHistoryStore.getState().beginStep(record), pageId: null };
+  const record: OperationRecord = { type: "blocks_create", pageId: pageId ?? "", blocks };
+  return { blocks, record, settle: useHistoryStore.getState().beginStep(record), pageId, zFloor };
 }
 
 /** Settles the group's step on what it made; a group that made nothing leaves the history as it was. */

@@ -4,9 +4,14 @@ import { useConnectorSelectionStore } from "../selection";
 import { usePageSelectionStore } from "../selection";
 import type { ContentWrites } from "./contentWrites";
 /** What holds writes a failing or full disk refused, beside the delayed writes. */
-type HeldWrites = { writeWaitingNow(): Promise<boolean>; cancelTimers(): void; discardPendingForPages(pageIds: ReadonlySet<string>): void };
+type HeldWrites = {
+  writeWaitingNow(): Promise<boolean>;
+  cancelTimers(): void;
+  discardPendingForPages(pageIds: ReadonlySet<string>): void;
+  setAsideForPages(pageIds: ReadonlySet<string>): () => void;
+};
 import { initialPageState, type PageLoadFailure } from "./pageState";
-import { clampZoom } from "./pageUpdates";
+import { clampZoom, withHeldChanges } from "./pageUpdates";
 import type { ViewportWrites } from "./viewportWrites";
 import { failWrite, type PageStateAccess, type PageWriteDeps, type WriteScope } from "./writeContext";
 
@@ -26,6 +31,8 @@ export function createPageLoading(
   content: ContentWrites,
   viewport: ViewportWrites,
   held: readonly HeldWrites[],
+  /** Follows the page's agent writes a load found still out, to file their entries as they are answered. */
+  followUnsettled: (notebookPath: string, pageId: string, attemptIds: readonly string[]) => void = () => undefined,
 ) {
   // Loads are not cancelled by later ones; only the one requested last may install its answer, and
   // none asked for before a clear, whose notebook is closed or taken over.
@@ -50,13 +57,14 @@ export function createPageLoading(
     if (ticket !== latestLoad) return;
     // Edits made while the load was in flight were recorded against the old page.
     flushForSwitch();
+    const shown = withHeldChanges(answer.blocks, { notebookPath, pageId }, access.get());
     useConnectorSelectionStore.getState().selectConnector(null);
     useHistoryStore.getState().clear();
     usePageSelectionStore.getState().clearSelection();
     access.set({
       page: answer.page,
       loadFailure: null,
-      blocks: answer.blocks,
+      blocks: shown,
       unreadableBlockCount: answer.unreadableBlockCount ?? 0,
       restOfPageLoading: answer.nearViewOnly === true,
       pageNotebookPath: notebookPath,
@@ -70,7 +78,9 @@ export function createPageLoading(
       viewportZoom: clampZoom(answer.page.view_zoom),
       pendingViewport: null,
     });
-    if (answer.nearViewOnly) await loadRest(ticket, notebookPath, pageId, new Set(answer.blocks.map((block) => block.id)));
+    if (answer.nearViewOnly) await loadRest(ticket, notebookPath, pageId, new Set(shown.map((block) => block.id)));
+    // Followed once the whole page is in, so an entry finds the log it belongs in wherever it lies.
+    if (ticket === latestLoad && answer.unsettledAttempts !== undefined && answer.unsettledAttempts.length > 0) followUnsettled(notebookPath, pageId, answer.unsettledAttempts);
   }
 
   /**
@@ -117,7 +127,7 @@ export function createPageLoading(
       return;
     }
     if (ticket !== latestLoad) return;
-    const rest = whole.blocks.filter((block) => !first.has(block.id));
+    const rest = withHeldChanges(whole.blocks, { notebookPath, pageId }, access.get()).filter((block) => !first.has(block.id));
     access.set((state) => ({ blocks: [...state.blocks, ...rest].sort(byStacking), unreadableBlockCount: whole.unreadableBlockCount ?? 0, restOfPageLoading: false }));
   }
 
@@ -152,5 +162,16 @@ export function createPageLoading(
     for (const each of held) each.discardPendingForPages(pageIds);
   }
 
-  return { loadPage, flushPendingSaves, flushPendingViewport, clear, discardPendingForPages };
+  /**
+   * Takes every unsent and held write of these pages out while their delete is asked for, so none
+   * lands on a page the notebook is deleting; the answer holds them all again, for a delete refused.
+   */
+  function setAsidePendingForPages(pageIds: ReadonlySet<string>): () => void {
+    const restores = [content.setAsideForPages(pageIds), viewport.setAsideForPages(pageIds), ...held.map((each) => each.setAsideForPages(pageIds))];
+    return () => {
+      for (const restore of restores) restore();
+    };
+  }
+
+  return { loadPage, flushPendingSaves, flushPendingViewport, clear, discardPendingForPages, setAsidePendingForPages };
 }

@@ -38,6 +38,8 @@ export function createPageModelOperations(
   return {
     ...moves,
     replaceBlockContentNow: edits.replaceBlockContentNow,
+    gatherCreates: creation.gatherCreates,
+    placeGathered: creation.placeGathered,
     ...createInsertionPlacement(access, moves.fitContainerToChildren, panView),
     ...createBlockSizing(access, deps, held),
     ...createZOrderWrites(access, deps, held),

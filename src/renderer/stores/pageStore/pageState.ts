@@ -3,6 +3,8 @@ import type { BlockFieldsPatch } from "./blockRecords";
 import type { PageBridge } from "./pageBridge";
 
 export const SAVE_DEBOUNCE_MS = 1000;
+/** A block edited without a pause of `SAVE_DEBOUNCE_MS` is written at least this often all the same. */
+export const SAVE_MAX_WAIT_MS = 3000;
 export { ZOOM_MAX, ZOOM_MIN } from "../../../shared/geometry/zoom";
 
 /** The notebook and page that were loaded when a delayed write was queued; the write always goes there. */

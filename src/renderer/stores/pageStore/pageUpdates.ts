@@ -1,5 +1,6 @@
 import type { Block } from "../../../shared/schemas";
 import { clampZoom } from "../../../shared/geometry/zoom";
+import { withinAny } from "../history/recordedRows";
 import {
   type PageState,
   type PendingContentWrite,
@@ -108,4 +109,30 @@ export function withRenderedSizes(map: ReadonlyMap<string, Size>, sizes: Readonl
     else next.set(blockId, size);
   }
   return next;
+}
+
+/**
+ * A page's rows as read from the notebook, with what this window still holds of that page for a
+ * failing or full disk on top: the blocks it made that the notebook has yet to take, without those
+ * it deleted, and its field and content writes, so a page read again while the disk fails shows
+ * what the window will store rather than what the file holds meanwhile.
+ */
+export function withHeldChanges(read: readonly Block[], target: RecordedTarget, state: Pick<PageState, "pendingCreates" | "pendingDeletes" | "pendingPatches" | "pendingContent">): Block[] {
+  const ofPage = (held: RecordedTarget) => held.notebookPath === target.notebookPath && held.pageId === target.pageId;
+  const present = new Set(read.map((block) => block.id));
+  const now = Math.floor(Date.now() / 1000);
+  const made: Block[] = [...state.pendingCreates.values()]
+    .filter((held) => ofPage(held) && !present.has(held.block.id))
+    .map((held) => ({ ...held.block, page_id: target.pageId, parent_id: held.block.parent_id ?? null, created_at: now, updated_at: now }));
+  const deletes = new Set([...state.pendingDeletes.values()].filter(ofPage).map((held) => held.blockId));
+  if (made.length === 0 && deletes.size === 0 && ![...state.pendingPatches.values(), ...state.pendingContent.values()].some(ofPage)) return read as Block[];
+  const rows = [...read, ...made].map((block) => {
+    const patch = state.pendingPatches.get(block.id);
+    const content = state.pendingContent.get(block.id);
+    const patched = patch !== undefined && ofPage(patch) ? { ...block, ...patch.patch } : block;
+    return content !== undefined && ofPage(content) ? { ...patched, content: content.content } : patched;
+  });
+  // A container's delete takes what sits inside it then (a block moved out stays), which has no delete of its own.
+  const deleted = withinAny(rows, deletes);
+  return rows.filter((block) => !deleted.has(block.id)).sort((a, b) => a.z_index - b.z_index);
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Block } from "../../../shared/schemas";
+import { loadDocumentReaders } from "../../editor/documentReaders";
 import { NOTEBOOK, makeBlock, makePage, pageStoreUnderTest } from "./fakePageBridge";
 import { SAVE_DEBOUNCE_MS } from "./pageState";
 import { onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
@@ -69,9 +70,12 @@ describe("content-tag actions", () => {
 });
 
 describe("appending Markdown", () => {
+  // As once a notebook is open: the reader's code is fetched then.
+  beforeAll(() => loadDocumentReaders());
+
   it("puts the converted nodes after the last existing node, an empty paragraph included", async () => {
     const t = await openWith([textBlock(T, "text", doc(paragraph("")))]);
-    t.state().appendMarkdownToTextBlock(NOTEBOOK, T, "Hello");
+    expect(await t.state().appendMarkdownToTextBlock(NOTEBOOK, T, "Hello")).toBe(true);
     const nodes = t.content(T).tiptap_doc.content as Array<{ type: string; content?: Array<{ text: string }> }>;
     expect(nodes).toHaveLength(2);
     expect(nodes[0]!.content).toBeUndefined();
@@ -82,7 +86,7 @@ describe("appending Markdown", () => {
   it("refuses a sticky note", async () => {
     const t = await openWith([textBlock(T, "sticky_note", doc(paragraph("x")))]);
     const before = t.state().blocks;
-    t.state().appendMarkdownToTextBlock(NOTEBOOK, T, "Hello");
+    expect(await t.state().appendMarkdownToTextBlock(NOTEBOOK, T, "Hello")).toBe(false);
     expect(t.state().blocks).toBe(before);
     expect(warn).toHaveBeenCalledWith("[pageStore] appendMarkdownToTextBlock: target missing or not a text block; skipping.");
   });

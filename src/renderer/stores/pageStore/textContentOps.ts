@@ -1,6 +1,6 @@
 import type { ContentTagId, ContentTagState } from "../../../shared/editor/contentTagIds";
 import { applyTagToTiptapDoc, clearTagFromTiptapDoc, type TagTargets } from "../../../shared/editor/tagEdits";
-import { markdownToTiptapDoc } from "../../editor/markdownImport";
+import { withDocumentReaders } from "../../editor/documentReaders";
 import { downsampleImage, type DownsampledImage } from "../../util/downsampleImage";
 import type { ContentWrites } from "./contentWrites";
 import { imageCreateRequest, pictureRefusedNotice } from "./imageBlocks";
@@ -14,13 +14,14 @@ export type ApplyContentTagAction = { type: "apply_content_tag"; block_id: strin
 export type ClearContentTagAction = { type: "clear_content_tag"; block_id: string; targets: TagTargets };
 
 export type TextContentPorts = {
-  markdownToDoc(markdown: string): { content?: unknown[] };
+  /** Answers at once once the reader is in; the first use may wait for its code. */
+  markdownToDoc(markdown: string): { content?: unknown[] } | Promise<{ content?: unknown[] }>;
   downsample(blob: Blob): Promise<DownsampledImage>;
   announceInlineImage(detail: InsertInlineImageDetail): void;
 };
 
 const browserPorts: TextContentPorts = {
-  markdownToDoc: (markdown) => markdownToTiptapDoc(markdown) as { content?: unknown[] },
+  markdownToDoc: (markdown) => withDocumentReaders((readers) => readers.markdownToDoc(markdown) as { content?: unknown[] }),
   downsample: downsampleImage,
   announceInlineImage: (detail) => window.dispatchEvent(new CustomEvent(INSERT_INLINE_IMAGE_EVENT, { detail })),
 };
@@ -59,16 +60,29 @@ export function createTextContentOps(access: PageStateAccess, deps: PageWriteDep
       editTagged(notebookPath, "clear_content_tag", action.block_id, (doc) => clearTagFromTiptapDoc(doc, action.targets));
     },
 
-    appendMarkdownToTextBlock(notebookPath: string, blockId: string, markdown: string): void {
-      const block = access.get().blocks.find((candidate) => candidate.id === blockId);
-      if (block === undefined || block.block_type !== "text") {
+    /** Answers once the Markdown is in the block (true), or once it could not be (false): its reader may still be loading. */
+    async appendMarkdownToTextBlock(notebookPath: string, blockId: string, markdown: string): Promise<boolean> {
+      const textBlock = () => {
+        const block = access.get().blocks.find((candidate) => candidate.id === blockId);
+        if (block !== undefined && block.block_type === "text") return block;
         console.warn("[pageStore] appendMarkdownToTextBlock: target missing or not a text block; skipping.");
-        return;
+        return null;
+      };
+      if (textBlock() === null) return false;
+      let added: unknown[];
+      try {
+        added = (await ports.markdownToDoc(markdown)).content ?? [];
+      } catch (error) {
+        deps.reportSaveFailure("block:update (append text)", error, true);
+        return false;
       }
+      // The block as it is now: the reader's first use may have waited for its code.
+      const block = textBlock();
+      if (block === null) return false;
       const current = asTextContent(block.content);
       const existing = Array.isArray(current.tiptap_doc?.content) ? current.tiptap_doc.content : [];
-      const added = ports.markdownToDoc(markdown).content ?? [];
       content.updateBlockContent(notebookPath, blockId, { ...current, tiptap_doc: { type: "doc", content: [...existing, ...added] } });
+      return true;
     },
 
     async insertInlineImage(notebookPath: string, blockId: string, file: Blob): Promise<void> {

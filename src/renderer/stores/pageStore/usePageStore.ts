@@ -22,6 +22,8 @@ export type PageStoreOperations = {
   flushPendingViewport(notebookPath: string): Promise<void>;
   setViewport(notebookPath: string, x: number, y: number, zoom: number): void;
   discardPendingForPages(pageIds: ReadonlySet<string>): void;
+  /** Takes the pages' unsent writes out while their delete is asked for; the answer holds them again. */
+  setAsidePendingForPages(pageIds: ReadonlySet<string>): () => void;
   clear(): void;
   setInsertionPoint(point: InsertionPoint | null): void;
   setLiveBlockPosition(blockId: string, rect: Rect | null): void;
@@ -58,11 +60,12 @@ export function createPageStore(deps: PageWriteDeps, imagePorts?: ImageBlockPort
     const heldDeletes = createHeldDeletes(access, deps, scope, created);
     const content = createContentWrites(access, deps, scope, held, created);
     const viewport = createViewportWrites(access, deps, scope);
-    const loading = createPageLoading(access, deps, scope, content, viewport, [created, held, heldDeletes]);
+    const model = createPageModelOperations(access, deps, content, { patches: held, deletes: heldDeletes, creates: created }, viewport.setViewport, imagePorts, textPorts);
+    const loading = createPageLoading(access, deps, scope, content, viewport, [created, held, heldDeletes], (notebookPath, pageId, attemptIds) => void model.fileSettledAuditEntries(notebookPath, pageId, attemptIds));
     return {
       ...initialPageState(),
       ...loading,
-      ...createPageModelOperations(access, deps, content, { patches: held, deletes: heldDeletes, creates: created }, viewport.setViewport, imagePorts, textPorts),
+      ...model,
       updateBlockContent: content.updateBlockContent,
       setViewport: viewport.setViewport,
       setInsertionPoint: (point) => set({ insertionPoint: point }),

@@ -60,7 +60,9 @@ export function createViewportWrites(access: PageStateAccess, deps: PageWriteDep
     writer.discard((_key, value) => pageIds.has(value.pageId));
   }
 
-  return { setViewport, takePendingViewport, sendViewportWrite, discardPendingForPages, cancelTimer: writer.dispose };
+  const setAsideForPages = (pageIds: ReadonlySet<string>): (() => void) => writer.setAside((_key, value) => pageIds.has(value.pageId));
+
+  return { setViewport, takePendingViewport, sendViewportWrite, discardPendingForPages, setAsideForPages, cancelTimer: writer.dispose };
 }
 
 export type ViewportWrites = ReturnType<typeof createViewportWrites>;

@@ -44,6 +44,8 @@ export const AppendCalendarAuditEntryActionSchema = z.object({
   changes: z.array(z.string()).default([]),
   written_at: unixSeconds,
   ...autonomous,
+  /** The main process's record of the write, so the entry is filed once whoever files it. */
+  attempt_id: z.string().optional(),
 });
 
 /** The terminal block as the entry names it: its label, else what it is in words ("the bash terminal in ~/plant"). */

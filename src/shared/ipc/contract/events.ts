@@ -26,7 +26,7 @@ import { DbConnectionSchemaInvalidatedSchema, DbConnectionStatusChangedSchema } 
 import { I3xStatusChangedSchema, I3xValueEventSchema } from "../../schemas/i3x";
 import { MqttMessageSchema, MqttStatusChangedSchema } from "../../schemas/mqtt";
 import { NotebookClosedElsewhereEventSchema, NotebookFileMovedEventSchema } from "../../schemas/requests/notebook";
-import { EmbeddedViewLoadStateEventSchema } from "../../schemas/requests/embeddedView";
+import { EmbeddedViewLoadStateEventSchema, EmbeddedViewSiteDataHeldEventSchema } from "../../schemas/requests/embeddedView";
 import { IpcEvents as E, type IpcEvent } from "../events";
 
 /** A menu click or accelerator: the command id, and for "file.openRecent" the notebook file. */
@@ -66,6 +66,7 @@ export const IpcEventContract = {
   [E.NotebookClosedElsewhere]: NotebookClosedElsewhereEventSchema,
   [E.NotebookFileMoved]: NotebookFileMovedEventSchema,
   [E.EmbeddedViewLoadState]: EmbeddedViewLoadStateEventSchema,
+  [E.EmbeddedViewSiteDataHeld]: EmbeddedViewSiteDataHeldEventSchema,
 } satisfies Record<IpcEvent, z.ZodType>;
 
 export type PayloadOf<Event extends IpcEvent> = z.output<(typeof IpcEventContract)[Event]>;

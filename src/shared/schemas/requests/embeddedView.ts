@@ -44,3 +44,6 @@ export const EmbeddedViewLoadStateEventSchema = z.object({
   http_status: z.number().int().optional(),
 });
 export type EmbeddedViewLoadStateEvent = z.infer<typeof EmbeddedViewLoadStateEventSchema>;
+
+/** Whether site data the views' pages wrote is held because the disk refused it, said at each change and while it lasts. */
+export const EmbeddedViewSiteDataHeldEventSchema = z.object({ held: z.boolean() });

@@ -75,8 +75,28 @@ export const PageLoadResponseSchema = z.object({
   unreadableBlockCount: z.number().int().min(0).optional(),
   /** Only the blocks near the view the request named; a load without `near` answers them all. */
   nearViewOnly: z.literal(true).optional(),
+  /** The page's agent writes still waiting for their service's answer, whose entries the page then asks for. */
+  unsettledAttempts: z.array(z.string()).optional(),
 });
 export type PageLoadResponse = z.infer<typeof PageLoadResponseSchema>;
+
+/** The entries of the page's agent writes a load found still out, asked for to be answered as each settles. */
+export const PageSettledAuditEntriesRequestSchema = z.object({
+  notebookPath: z.string(),
+  pageId: UuidSchema,
+  attemptIds: z.array(z.string().min(1)).max(1000),
+});
+
+export const PageSettledAuditEntriesResponseSchema = z.object({
+  settled: z.array(
+    z.object({
+      attempt_id: z.string(),
+      log: z.enum(["email", "slack", "calendar"]),
+      agent_block_id: z.string(),
+      entry: z.record(z.string(), z.unknown()),
+    }),
+  ),
+});
 
 export const PageCopyAcrossNotebooksResponseSchema = z.object({
   newRootPageId: UuidSchema,

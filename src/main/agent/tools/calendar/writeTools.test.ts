@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { addCalendar } from "../../../../../tests/fakes/google";
 import { parsePendingAction } from "../../../../shared/agent/pendingActions";
 import { useCalendarHarness } from "./testing/calendarHarness";
+import { listRowsWithPrefix } from "../../../connections/appSettingsRows";
+import { readPageBlocks } from "../../../db/repositories/blocks";
+import { fileSendAttempts, SEND_ATTEMPT_PREFIX } from "../../../sync/sendAttempts";
 
 const { state, addAccount, calendarBlock } = useCalendarHarness("calendar-write");
 const NEW = { title: "Review", starts_at: "2025-01-08T10:00:00-05:00", ends_at: "2025-01-08T11:00:00-05:00" };
@@ -163,5 +166,62 @@ describe("autonomous changes of a repeating event", () => {
     const t = state.harness.turn();
     await t.call("update_calendar_event", { calendar_id: "work", event_id: "one", title: "Two", location: "Room 2", description: "d" });
     expect(parsed(t.context.pendingActions[0])).toMatchObject({ changes: ['title "One" → "Two"', 'location → "Room 2"', "description updated"] });
+  });
+});
+
+describe("an autonomous write whose page or answer goes missing", () => {
+  const db = () => state.harness.notebook.db;
+  /** The calendar audit log's entries as the notebook file holds them on the agent's own page. */
+  const filedEntries = () =>
+    readPageBlocks(db(), state.harness.pageId)
+      .blocks.filter((block) => block.block_type === "calendar_audit_log")
+      .flatMap((block) => (block.content as { entries: Array<Record<string, unknown>> }).entries);
+  const attempts = () => listRowsWithPrefix(db(), SEND_ATTEMPT_PREFIX);
+  const nextLoad = () => fileSendAttempts(db(), state.harness.pageId, 2);
+
+  const WRITES = [
+    { tool: "create_calendar_event", input: { ...NEW, calendar_id: "work" }, method: "POST", action: "created", eventId: (answered: boolean) => (answered ? expect.stringMatching(/^created/) : "") },
+    { tool: "update_calendar_event", input: { calendar_id: "work", event_id: "one", title: "One, moved" }, method: "PATCH", action: "updated", eventId: () => "one" },
+    { tool: "cancel_calendar_event", input: { calendar_id: "work", event_id: "one" }, method: "PATCH", action: "cancelled", eventId: () => "one" },
+  ];
+  const INTERRUPTIONS = [
+    { interruption: "the page gone before the answer (reload, closed window, another page)", fail: null, pageFiles: false, entries: 1, answered: true },
+    { interruption: "no answer at all (the connection cut after the request)", fail: { status: "cut" as const }, pageFiles: false, entries: 1, answered: false },
+    { interruption: "the page filing its own entry first", fail: null, pageFiles: true, entries: 1, answered: true },
+    { interruption: "Google refusing the write", fail: { status: 400 }, pageFiles: false, entries: 0, answered: false },
+  ];
+  const cases = WRITES.flatMap((write) => INTERRUPTIONS.map((interruption) => ({ ...write, ...interruption })));
+
+  it.each(cases)("$tool with $interruption leaves $entries entry on the agent's page", async ({ tool, input, method, action, eventId, fail, pageFiles, entries, answered }) => {
+    await setUp({ autonomous: true });
+    if (fail !== null) state.google.calendar.failures.push({ ...fail, method });
+    const t = state.harness.turn();
+    await t.call(tool, input);
+    const written = state.google.calendar.writes.filter((write) => write.method === method);
+    expect(written).toHaveLength(fail === null ? 1 : 0);
+    if (pageFiles) {
+      const queued = t.context.pendingActions.find((queuedAction) => (queuedAction as { type: string }).type === "append_calendar_audit_entry") as { attempt_id: string };
+      state.harness.notebook.block(state.harness.pageId, { type: "calendar_audit_log", content: { entries: [{ action, attempt_id: queued.attempt_id }], label: "", theme: "none" } });
+    }
+    nextLoad();
+    nextLoad();
+    expect(filedEntries()).toHaveLength(entries);
+    if (entries > 0 && !pageFiles) {
+      expect(filedEntries()[0]).toMatchObject({ action, mode: "autonomous", event_id: eventId(answered), attempt_id: expect.any(String) });
+    }
+    expect(attempts()).toEqual([]);
+  });
+
+  it.each(WRITES)("$tool is not made when the notebook can't record it", async ({ tool, input, method }) => {
+    await setUp({ autonomous: true });
+    db().exec("CREATE TRIGGER refuse_records BEFORE INSERT ON app_settings WHEN NEW.key LIKE 'agent_send_attempt:%' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    try {
+      const t = state.harness.turn();
+      expect(await t.call(tool, input)).toMatchObject({ status: "error", reason: "audit_unwritable", message: expect.stringMatching(/nothing was changed/) });
+      expect(state.google.calendar.writes.filter((write) => write.method === method)).toEqual([]);
+      expect(t.context.pendingActions).toEqual([]);
+    } finally {
+      db().exec("DROP TRIGGER refuse_records");
+    }
   });
 });

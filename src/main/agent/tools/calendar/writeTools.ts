@@ -18,6 +18,8 @@ import {
   type WriteTarget,
 } from "./writeTarget";
 import { RFC3339_EXAMPLE, WRITE_TOOL_DEFINITIONS } from "./writeToolDefinitions";
+import { beginSendAttempt, sendUnderAttempt } from "../../../sync/sendAttempts";
+import { mayHaveBeenSent } from "../../../sync/sendOutcome";
 
 const isRefusal = (value: unknown): value is Refusal => isJsonObject(value) && value.status === "error";
 
@@ -45,15 +47,50 @@ type AuditFacts = {
   changes: string[];
 };
 
-/** The audit-log entry of a write made at once, without asking the user. */
-const auditEntry = (action: "created" | "updated" | "cancelled", identity: ReturnType<typeof identityOf>, facts: AuditFacts) => ({
-  type: "append_calendar_audit_entry" as const,
-  action,
-  ...identity,
-  ...facts,
-  written_at: Math.floor(Date.now() / 1000),
-  mode: "autonomous" as const,
-});
+type CalendarAction = "created" | "updated" | "cancelled";
+
+/** The stored audit-log entry of a write made at once, without asking the user. */
+function storedEntry(action: CalendarAction, identity: ReturnType<typeof identityOf>, facts: AuditFacts, writtenAt: number): Record<string, unknown> {
+  const { scope, changes, ...common } = facts;
+  const written = { written_at: writtenAt, mode: "autonomous" as const };
+  if (action === "created") return { action, ...identity, ...common, ...written };
+  if (action === "cancelled") return { action, ...identity, ...common, scope, ...written };
+  return { action, ...identity, ...common, scope, changes, ...written };
+}
+
+/**
+ * Makes a write recorded in the notebook before it leaves and completed by Google's answer, as sends
+ * are, so a page gone before the answer still gets its audit entry; a write Google refused is no
+ * longer recorded. `facts` as known before the write; `answered` adds what the answer tells.
+ */
+async function recordedWrite<T>(
+  context: ToolContext,
+  action: CalendarAction,
+  identity: ReturnType<typeof identityOf>,
+  facts: AuditFacts,
+  write: () => Promise<T>,
+  answered: (answer: T) => Partial<AuditFacts>,
+): Promise<T | Refusal> {
+  const writtenAt = Math.floor(Date.now() / 1000);
+  let attemptId: string;
+  try {
+    attemptId = beginSendAttempt(context.db, { pageId: context.pageId, agentBlockId: context.agentBlockId, log: "calendar", entry: storedEntry(action, identity, facts, writtenAt) });
+  } catch (error) {
+    return refusal("audit_unwritable", `The notebook could not record the write, so nothing was changed: ${failureMessage(error)}`);
+  }
+  const audit = (done: AuditFacts) => context.pendingActions.push({ type: "append_calendar_audit_entry", action, ...identity, ...done, written_at: writtenAt, mode: "autonomous", attempt_id: attemptId });
+  let answer: T;
+  try {
+    answer = await sendUnderAttempt(context.db, attemptId, write, (done) => answered(done).event_id ?? "", mayHaveBeenSent);
+  } catch (error) {
+    if (!mayHaveBeenSent(error)) return refusal("provider_error", failureMessage(error));
+    // No answer said whether Google made it: audited as an attempt, and not to be made again unchecked.
+    audit(facts);
+    return refusal("provider_error", `${failureMessage(error)} Google may have made the change all the same; the calendar audit-log block records the attempt. Check the calendar before trying again.`);
+  }
+  audit({ ...facts, ...answered(answer) });
+  return answer;
+}
 
 async function createEvent(input: unknown, context: ToolContext) {
   const title = readStringArg(input, "title");
@@ -103,15 +140,15 @@ async function createEvent(input: unknown, context: ToolContext) {
     };
   }
   const event: CalendarEventInput = { title, start: timed(startsAt), end: timed(endsAt), ...optional, ...(attendees.length > 0 ? { attendees: attendees.map((email) => ({ email })) } : {}) };
-  let created: CalendarEvent;
-  try {
-    created = await target.adapter.createEvent({ calendar_id: calendar.id, event, send_updates: "all" });
-  } catch (error) {
-    return refusal("provider_error", failureMessage(error));
-  }
-  context.pendingActions.push(
-    auditEntry("created", identity, { event_id: created.id, title, starts_at: startsAt, ends_at: endsAt, attendees_notified: attendees, scope: null, changes: [] }),
+  const created = await recordedWrite(
+    context,
+    "created",
+    identity,
+    { event_id: "", title, starts_at: startsAt, ends_at: endsAt, attendees_notified: attendees, scope: null, changes: [] },
+    () => target.adapter.createEvent({ calendar_id: calendar.id, event, send_updates: "all" }),
+    (done) => ({ event_id: done.id }),
   );
+  if (isRefusal(created)) return created;
   return {
     status: "created",
     ...byBuilder(target),
@@ -223,24 +260,29 @@ async function updateEvent(input: unknown, context: ToolContext) {
     return awaitingConfirmation(eventId, event, isRecurring, `Asked the user to confirm changing "${event.title}".${series} Approving emails everyone invited. Wait for the user's next message.`);
   }
   const scope = recordedScope(existing);
-  let updated: CalendarEvent;
+  let write: Awaited<ReturnType<typeof seriesWrite>>;
   try {
-    const write = await seriesWrite(target.adapter, calendar.id, event, scope, patch);
-    updated = await target.adapter.updateEvent({ calendar_id: calendar.id, event_id: write.targetId, patch: write.patch, send_updates: "all" });
+    write = await seriesWrite(target.adapter, calendar.id, event, scope, patch);
   } catch (error) {
     return refusal("provider_error", failureMessage(error));
   }
-  context.pendingActions.push(
-    auditEntry("updated", identity, {
+  const updated = await recordedWrite(
+    context,
+    "updated",
+    identity,
+    {
       event_id: eventId,
-      title: updated.title,
-      starts_at: timeOf(updated.start),
-      ends_at: timeOf(updated.end),
+      title: patch.title ?? event.title,
+      starts_at: change.startsAt ?? timeOf(event.start),
+      ends_at: change.endsAt ?? timeOf(event.end),
       attendees_notified: attendees,
       scope,
       changes,
-    }),
+    },
+    () => target.adapter.updateEvent({ calendar_id: calendar.id, event_id: write.targetId, patch: write.patch, send_updates: "all" }),
+    (done: CalendarEvent) => ({ title: done.title, starts_at: timeOf(done.start), ends_at: timeOf(done.end) }),
   );
+  if (isRefusal(updated)) return updated;
   return {
     status: "updated",
     ...byBuilder(target),
@@ -271,12 +313,15 @@ async function cancelEvent(input: unknown, context: ToolContext) {
     return awaitingConfirmation(eventId, event, isRecurring, `Asked the user to confirm cancelling "${event.title}".${series} Approving emails everyone that it is cancelled. Wait for the user's next message.`);
   }
   const scope = recordedScope(existing);
-  try {
-    await target.adapter.cancelEvent({ calendar_id: calendar.id, event_id: cancelTarget(event, scope), send_updates: "all" });
-  } catch (error) {
-    return refusal("provider_error", failureMessage(error));
-  }
-  context.pendingActions.push(auditEntry("cancelled", identity, { event_id: eventId, title: event.title, ...times, attendees_notified: attendees, scope, changes: [] }));
+  const cancelled = await recordedWrite(
+    context,
+    "cancelled",
+    identity,
+    { event_id: eventId, title: event.title, ...times, attendees_notified: attendees, scope, changes: [] },
+    () => target.adapter.cancelEvent({ calendar_id: calendar.id, event_id: cancelTarget(event, scope), send_updates: "all" }),
+    () => ({}),
+  );
+  if (isRefusal(cancelled)) return cancelled;
   return {
     status: "cancelled",
     ...byBuilder(target),

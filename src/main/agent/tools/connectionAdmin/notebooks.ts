@@ -1,5 +1,6 @@
 import path from "node:path";
-import BetterSqlite3, { type Database } from "better-sqlite3";
+import { readNotebookInPlace } from "../../../db/openJudgement";
+import type { Database } from "better-sqlite3";
 import { resolveNotebookPath } from "../../../db/DatabaseManager";
 import { listStorageNotebooks } from "../../../db/notebookReads";
 import type { RefusalReason } from "../../../connections/otherNotebooks";
@@ -75,19 +76,7 @@ export function readNotebookFile<T>(dbm: ConnectionAdminAccess["dbm"], filePath:
       return null;
     }
   }
-  let db: Database;
-  try {
-    db = new BetterSqlite3(filePath, { readonly: true, fileMustExist: true });
-  } catch {
-    return null;
-  }
-  try {
-    return read(db);
-  } catch {
-    return null;
-  } finally {
-    db.close();
-  }
+  return readNotebookInPlace(filePath, read);
 }
 
 function nameOf(deps: Access, member: NotebookReference): NamedNotebook {

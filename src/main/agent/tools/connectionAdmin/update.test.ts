@@ -135,7 +135,7 @@ describe("update_connection of an MQTT broker", () => {
 describe("update_connection with a user inside an address", () => {
   it("refuses in words and keeps the record and its saved password", async () => {
     await expect(update({ family: "mqtt", connection_id: BROKER, changes: { url: "mqtt://other@broker.example:1883" } })).rejects.toThrow(
-      /^Those are not valid mqtt broker settings: Put the user name and password in their own fields, not in url: .*Nothing was changed\.$/,
+      /^Those are not valid mqtt broker settings: Put the user name and password in their own fields, not in the address: .*Nothing was changed\.$/,
     );
     expect(w.settingsDb.getValue(`mqtt_secret:${BROKER}`)).toEqual(expect.any(String));
   });

@@ -1,3 +1,4 @@
+import { addressShown } from "../../../../shared/schemas/credentialsInText";
 import type { DatabaseConnectionConfig } from "../../../../shared/schemas/database";
 import { getActiveDbRegistry, type DbConnectionRegistry } from "../../../dbConnections/DbConnectionRegistry";
 import { listedStatus, type DbConnectionRuntime } from "../../../dbConnections/runtimeContract";
@@ -73,7 +74,7 @@ export function runtimeOf(context: Pick<ToolContext, "notebookPath">, connection
 export function summarizeConnectionTarget(record: DatabaseConnectionConfig): string {
   switch (record.type) {
     case "postgres":
-      return `${record.host}:${record.port}/${record.database}`;
+      return `${addressShown(record.host)}:${record.port}/${addressShown(record.database)}`;
     case "sqlite_file":
       return record.file_path;
     case "sqlite_notebook":

@@ -11,7 +11,7 @@ import { postgresRecord, selfQueryRecord, sqliteFileRecord } from "../../../feat
 import { openDatabaseNotebook, type DatabaseNotebook } from "../../../features/dbConnections/databaseNotebookTestSupport";
 import { NO_QUERY_BLOCK_IN_SIGHT, NO_REGISTRY_WHILE_RESOLVING, OTHER_NOTEBOOK } from "./connections";
 import { SqliteFileConnectionRuntime } from "../../../dbConnections/sqlite/SqliteConnectionRuntimes";
-import { ownFileRefusal, selfQueryRefusal } from "./executeSql";
+import { ownFileRefusal, selfQueryRefusal, sqliteFileWriteRefusal } from "./executeSql";
 
 /*
  * The four database tools through the app's registry, on a notebook opened through the channels:
@@ -24,6 +24,10 @@ let prod: DatabaseConnectionConfig;
 let file: DatabaseConnectionConfig;
 let self: DatabaseConnectionConfig;
 let sqliteFile: string;
+
+/** What Velko's settings database holds: its recent list beside its key/value settings. */
+const SETTINGS_TABLES =
+  "CREATE TABLE recent_notebooks (path TEXT PRIMARY KEY, display_name TEXT NOT NULL, last_opened_at INTEGER NOT NULL); CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)";
 
 const TANKS = [
   [1, 10],
@@ -290,8 +294,24 @@ describe("the per-operation policy", () => {
     expect(selfQueryRefusal("Zeta")).toMatch(/hidden from the agent.*database query block/);
   });
 
-  it("fails a write on a read-only SQLite file with the library's message", async () => {
-    await expect(nb.call("execute_sql", { connection_id: file.id, sql: "DELETE FROM pumps" }, { builder: true })).rejects.toThrow(/readonly database/);
+  it.each([
+    ["DELETE FROM pumps", "delete", false],
+    ["DELETE FROM pumps", "delete", true],
+    ["INSERT INTO pumps VALUES (9)", "insert", false],
+    ["DROP TABLE pumps", "drop", true],
+  ])("says a SQLite file can't be written before asking anyone: %s (%s, Builder %s)", async (sql, category, builder) => {
+    const { answer, actions } = await nb.call("execute_sql", { connection_id: file.id, sql }, { builder });
+    expect(answer).toMatchObject({ status: "refused", category, message: sqliteFileWriteRefusal(file.name, category as never) });
+    expect(actions).toEqual([]);
+  });
+
+  it("fails a statement that writes on a read-only SQLite file with the library's message once the user let it run", async () => {
+    await setPolicy(file, { other: { allowed: true, confirm: false } });
+    try {
+      await expect(nb.call("execute_sql", { connection_id: file.id, sql: "REPLACE INTO pumps SELECT * FROM pumps" })).rejects.toThrow(/readonly database/);
+    } finally {
+      await setPolicy(file, undefined);
+    }
   });
 });
 
@@ -308,10 +328,16 @@ describe("a SQLite-file record that opens one of Velko's own files", () => {
     made.push(file);
     return file;
   };
-  const link = (name: string, make: (target: string, at: string) => void) => {
+  const linkTo = (target: string, name: string, make: (target: string, at: string) => void) => {
     const at = path.join(nb.h.dir, name);
-    make(nb.notebookPath, at);
+    make(target, at);
     made.push(at);
+    return at;
+  };
+  const link = (name: string, make: (target: string, at: string) => void) => linkTo(nb.notebookPath, name, make);
+  const copiedWithLog = (file: string, name: string) => {
+    const at = linkTo(file, name, fs.copyFileSync);
+    if (fs.existsSync(`${file}-wal`)) linkTo(`${file}-wal`, `${name}-wal`, fs.copyFileSync);
     return at;
   };
 
@@ -323,7 +349,13 @@ describe("a SQLite-file record that opens one of Velko's own files", () => {
     // SQLite can't share the open notebook's write-ahead log under another name, so the link never opens and can't be judged.
     ["a hard link to the notebook", () => link("own-hard.db", fs.linkSync), 'Velko can\'t tell which file "Lookalike" has open'],
     ["another notebook, by its tables", () => fixture("other-notebook.db", "CREATE TABLE page_blocks (id TEXT, page_id TEXT, block_type TEXT, x REAL, content TEXT)"), own("notebook")],
-    ["a settings database, by its tables", () => fixture("settings-copy.db", "CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)"), own("settings")],
+    ["a copy of a settings database, by its tables", () => fixture("settings-copy.db", SETTINGS_TABLES), own("settings")],
+    ["Velko's own settings database, by the file it holds open", () => nb.h.settingsDb.filePath, own("settings")],
+    ["a symlink to Velko's own settings database", () => linkTo(nb.h.settingsDb.filePath, "settings-link.db", fs.symlinkSync), own("settings")],
+    ["Velko's own settings database by a path through ../", () => path.join(path.dirname(nb.h.settingsDb.filePath), "..", path.basename(path.dirname(nb.h.settingsDb.filePath)), path.basename(nb.h.settingsDb.filePath)), own("settings")],
+    ["a hard link to Velko's own settings database", () => linkTo(nb.h.settingsDb.filePath, "settings-hard.db", fs.linkSync), "Velko can't tell which file \"Lookalike\" has open"],
+    // As a file manager copies it: the file and the write-ahead log beside it, where its latest writes are.
+    ["a copy of Velko's own settings database", () => copiedWithLog(nb.h.settingsDb.filePath, "settings-copied.db"), own("settings")],
   ])("refuses execute_sql on %s for a Builder too, running nothing", async (_case, filePath, message) => {
     const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const record = await nb.create(sqliteFileRecord(filePath(), { name: "Lookalike" }));
@@ -369,12 +401,12 @@ describe("a SQLite-file record that opens one of Velko's own files", () => {
     ["the file written over, the action keeping no judged target", writtenOver, false, /holds what a Velko notebook or settings database holds/],
   ])("refuses at Approve a statement queued on a file of another program, with %s in between", async (_case, swap, kept, refusal) => {
     const at = fixture(`queued-${made.length}.db`, "CREATE TABLE gauges (id INTEGER); INSERT INTO gauges VALUES (1)");
-    const settings = fixture(`settings-${made.length}.db`, "CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO app_settings VALUES ('sealed', 'secret')");
+    const settings = fixture(`settings-${made.length}.db`, `${SETTINGS_TABLES}; INSERT INTO app_settings VALUES ('sealed', 'secret')`);
     const record = await nb.create(sqliteFileRecord(at, { name: "Queued" }));
     await vi.waitFor(() => expect(nb.h.statuses(record.id).at(-1)).toBe("connected"), { timeout: 10_000 });
     const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
-      const { answer, actions } = await nb.call("execute_sql", { connection_id: record.id, sql: "DELETE FROM gauges WHERE id = 1" });
+      const { answer, actions } = await nb.call("execute_sql", { connection_id: record.id, sql: "REPLACE INTO gauges VALUES (2)" });
       expect(answer).toMatchObject({ status: "queued_for_confirmation" });
       const [action] = actions as unknown as [{ row_cap: number; judged_target?: string }];
       expect(action.judged_target).toEqual(expect.any(String));
@@ -394,6 +426,18 @@ describe("a SQLite-file record that opens one of Velko's own files", () => {
       status: "executed",
       outcome: { rows: [["P1"], ["P2"]] },
     });
+  });
+
+  it("runs on another program's file that keeps its settings in a key/value table of the same name", async () => {
+    const other = fixture("other-app.db", "CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO app_settings VALUES ('theme', 'dark')");
+    const record = await nb.create(sqliteFileRecord(other, { name: "Other app" }));
+    await vi.waitFor(() => expect(nb.h.statuses(record.id).at(-1)).toBe("connected"), { timeout: 10_000 });
+    try {
+      const { answer } = await nb.call("execute_sql", { connection_id: record.id, sql: "SELECT value FROM app_settings WHERE key = 'theme'" }, { builder: true });
+      expect(answer).toMatchObject({ status: "executed", outcome: { rows: [["dark"]] } });
+    } finally {
+      await nb.h.ok(C.DbConnectionDelete, { notebookPath: nb.notebookPath, connection_id: record.id });
+    }
   });
 });
 

@@ -85,9 +85,18 @@ async function ownFileGate(
   return kind === null ? { judgedTarget: opened.file.identity } : { refusal: ownFileRefusal(record.name, kind) };
 }
 
+/** The categories that always write; "other" may read (a PRAGMA), and SQLite itself refuses it if it writes. */
+const SQLITE_FILE_WRITES: ReadonlySet<PolicyCategory> = new Set(["insert", "update", "delete", "create", "alter", "drop", "truncate"]);
+
+export function sqliteFileWriteRefusal(name: string, category: PolicyCategory): string {
+  return `"${name}" is a SQLite file, which Velko opens read-only, so this ${category} can't run on it and nothing was changed; the user was not asked. Tell the user it would have to be done in another program.`;
+}
+
 /** The per-operation policy: only what the user allowed runs, and only what they chose to let run unasked skips the click. */
 export function policyGate(record: DatabaseConnectionConfig, category: PolicyCategory, isBuilder: boolean): GateDecision {
   if (record.type === "sqlite_notebook") return { decision: "refused", message: selfQueryRefusal(record.name) };
+  // Velko opens a SQLite file read-only: a write would be put to the user only to fail at Approve.
+  if (record.type === "sqlite_file" && SQLITE_FILE_WRITES.has(category)) return { decision: "refused", message: sqliteFileWriteRefusal(record.name, category) };
   const rule = resolveOperationPolicy(record, category);
   if (!rule.allowed) {
     return { decision: "refused", message: `The '${category}' operation is not permitted on "${record.name}". The user can enable it in this connection's SQL permissions.` };

@@ -187,6 +187,19 @@ describe("a send whose page goes before its answer", () => {
     expect(attempts()).toEqual([]);
   });
 
+  it("goes into the page's audit log as soon as Gmail answers when the page has one, with no page loaded", async () => {
+    emailBlock((await addAccount({ autonomous: true })).id);
+    block({ type: "email_audit_log", content: { entries: [{ action: "sent", message_id: "earlier" }], label: "", theme: "none" } });
+    const t = turn();
+    await t.call("send_email", NEW_MAIL);
+    const [log] = auditLogs();
+    expect((log!.content as { entries: unknown[] }).entries).toEqual([
+      { action: "sent", message_id: "earlier" },
+      expect.objectContaining({ action: "sent", mode: "autonomous", message_id: "sent-1", attempt_id: (t.context.pendingActions[0] as { attempt_id: string }).attempt_id }),
+    ]);
+    expect(attempts()).toEqual([]);
+  });
+
   it("is not filed again by a load when the page's own entry holds it", async () => {
     emailBlock((await addAccount({ autonomous: true })).id);
     const t = turn();

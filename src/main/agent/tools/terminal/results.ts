@@ -93,6 +93,14 @@ const PROMPT_STATE_ERRORS: Record<string, string> = {
     "NOTHING WAS SENT: a command is running in this terminal and may be reading what is typed; the shell has shown no new prompt since it started. Wait for it to end, or ask the user about it, or run the command in another terminal block.",
   prompt_changed:
     "NOTHING WAS SENT: the shell's prompt shows something other than an empty line waiting for a command, such as a history search or another mode of its line editor. A command typed now would go into that. It was left as it is. Tell the user you are waiting for them to leave it (Enter or Ctrl-C), or run the command in another terminal block.",
+  editor_command_mode:
+    "NOTHING WAS SENT: the shell's line editor is in vi's command keymap (its normal mode), where typed keys are taken as editing commands instead of text, so the agent's line would be mangled. The line was left as it is. Ask the user to go back to insert mode (i) or send their line, or run the command in another terminal block.",
+  no_answer:
+    "NOTHING WAS SENT: Velko asked the shell's line editor what its line holds and got no answer within 10 seconds. The shell may be stopped, very busy, or something other than its line editor is reading the terminal. Nothing was typed into the line. Ask the user to check the terminal (a stopped shell resumes with `fg` from the shell that started it), then try again, or run the command in another terminal block.",
+  key_pending:
+    "NOTHING WAS SENT: the shell's line editor was waiting for the rest of a key the user had started (Ctrl-V's quoted insert, a Ctrl-X prefix or another key of several), so it took Velko's question about its line as that key's rest instead of answering it. Whatever of the question it typed was taken back; the user's own text was left as it is. Ask the user to finish or cancel what they started (Ctrl-C), then try again, or run the command in another terminal block.",
+  other_reader:
+    "NOTHING WAS SENT: the shell's prompt is on the screen, but something other than its line editor is reading the terminal: a `read` or another reader started from a key binding, or a shell other than the one that drew the prompt. A line typed now would become that reader's input. It was left as it is. Ask the user to finish or end what is waiting (Enter or Ctrl-C), or run the command in another terminal block.",
   pane_in_mode:
     "NOTHING WAS SENT: the tmux pane is in copy mode (or another mode of tmux's own), where typed keys move through the scrollback or search it and never reach the shell, so nothing would run. It was left as it is. Ask the user to leave that mode (q or Escape in the pane), or run the command in another terminal block.",
   prompt_unknown:

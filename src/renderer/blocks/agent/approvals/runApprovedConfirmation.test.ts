@@ -74,6 +74,7 @@ const CHANNEL_KINDS: Array<{ kind: ActionKind; action: object; channel: string; 
       account_id: ACCOUNT,
       calendar_id: "primary",
       event: { title: 'Review "Q3"', start: { date_time: "2026-01-05T10:00:00Z", date: null }, end: { date_time: "2026-01-05T11:00:00Z", date: null }, location: "Room 1", attendees: [{ email: "ann@example.com" }] },
+      audit: recordedBeforeSending({ action: "created", event_id: "", attendees_notified: ["ann@example.com"], written_at: SECONDS, mode: "confirmed" }),
     },
     line: '[System: calendar event "Review "Q3"" approved and created on "Work" (event id ev7). 1 attendee emailed.]',
     audit: ["calendar_audit_log", { action: "created", event_id: "ev7", attendees_notified: ["ann@example.com"], written_at: SECONDS, mode: "confirmed" }],
@@ -84,7 +85,14 @@ const CHANNEL_KINDS: Array<{ kind: ActionKind; action: object; channel: string; 
     action: cancel,
     channel: "cancelCalendarEvent",
     answer: null,
-    request: { notebookPath: NOTEBOOK, account_id: ACCOUNT, calendar_id: "primary", event_id: "ev1", scope: "this_event" },
+    request: {
+      notebookPath: NOTEBOOK,
+      account_id: ACCOUNT,
+      calendar_id: "primary",
+      event_id: "ev1",
+      scope: "this_event",
+      audit: recordedBeforeSending({ action: "cancelled", event_id: "ev1", scope: null, mode: "confirmed" }),
+    },
     line: '[System: calendar event "Standup" approved and cancelled.]',
     audit: ["calendar_audit_log", { action: "cancelled", scope: null, mode: "confirmed" }],
     failure: '[System: calendar event "Standup" approved but failed to cancel: This feature is not available yet.]',
@@ -94,7 +102,7 @@ const CHANNEL_KINDS: Array<{ kind: ActionKind; action: object; channel: string; 
     action: trash,
     channel: "trashThread",
     answer: null,
-    request: { notebookPath: NOTEBOOK, accountId: ACCOUNT, threadId: "t1" },
+    request: { notebookPath: NOTEBOOK, accountId: ACCOUNT, threadId: "t1", audit: recordedBeforeSending({ action: "trashed", thread_id: "t1", trashed_at: SECONDS, mode: "autonomous" }) },
     line: '[System: thread "Old news" moved to Trash from "me@example.com".]',
     audit: ["email_audit_log", { action: "trashed", thread_id: "t1", trashed_at: SECONDS, mode: "autonomous" }],
     failure: '[System: trash approved for "Old news" from "me@example.com" failed: This feature is not available yet.]',
@@ -104,7 +112,7 @@ const CHANNEL_KINDS: Array<{ kind: ActionKind; action: object; channel: string; 
     action: { ...trash, auto_approve: undefined },
     channel: "trashThread",
     answer: null,
-    request: { notebookPath: NOTEBOOK, accountId: ACCOUNT, threadId: "t1" },
+    request: { notebookPath: NOTEBOOK, accountId: ACCOUNT, threadId: "t1", audit: recordedBeforeSending({ action: "trashed", thread_id: "t1", trashed_at: SECONDS, mode: "confirmed" }) },
     line: '[System: thread "Old news" moved to Trash from "me@example.com".]',
     audit: ["email_audit_log", { action: "trashed", thread_id: "t1", trashed_at: SECONDS, mode: "confirmed" }],
     failure: '[System: trash approved for "Old news" from "me@example.com" failed: This feature is not available yet.]',
@@ -501,5 +509,29 @@ describe("runApprovedConfirmation", () => {
     await t.run({ action_kind: "send_email", action: { ...email, to: "ann@example.com" } }, options);
     expect(t.requests).toEqual([]);
     expect(t.lines()[0]).toMatch(/^user: \[System: the approved send email could not be carried out: its request was malformed/);
+  });
+});
+
+describe("an approved write whose window moves to another page before the answer", () => {
+  it.each([
+    { kind: "create_calendar_event" as const, action: create, channel: "createCalendarEvent", answer: { event: { id: "ev7" } }, log: "calendar_audit_log" },
+    { kind: "cancel_calendar_event" as const, action: cancel, channel: "cancelCalendarEvent", answer: null, log: "calendar_audit_log" },
+    { kind: "trash_email" as const, action: trash, channel: "trashThread", answer: null, log: "email_audit_log" },
+    { kind: "send_email" as const, action: email, channel: "sendEmail", answer: { id: "m-9" }, log: "email_audit_log" },
+  ])("$kind files its entry on the agent's page, none on the page switched to", async ({ kind, action, channel, answer, log }) => {
+    const t = await approvalsUnderTest();
+    const agentPage = t.page;
+    const other = { ...agentPage, id: U(0x77), title: "Elsewhere" };
+    t.bridge.pages.set(other.id, { page: other, blocks: [] });
+    t.answer(channel, answer);
+    const running = t.run({ action_kind: kind, action }, options);
+    await t.state().loadPage(NOTEBOOK, other.id);
+    await running;
+    await t.settle();
+    await t.settle();
+    expect(t.auditEntries(log as never)).toEqual([]);
+    const recorded = (t.requests[0]!.request as { audit: { attempt_id: string; page_id: string } }).audit;
+    expect(recorded.page_id).toBe(agentPage.id);
+    expect(t.bridge.sent("block:create")).toEqual([expect.objectContaining({ pageId: agentPage.id, block: expect.objectContaining({ block_type: log, content: expect.objectContaining({ entries: [expect.objectContaining({ attempt_id: recorded.attempt_id })] }) }) })]);
   });
 });

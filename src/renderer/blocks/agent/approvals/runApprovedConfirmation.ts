@@ -116,9 +116,13 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
     return { request: { audit: { attempt_id: attemptId, page_id: pageId, agent_block_id: options.agentBlockId, entry } }, named: { attempt_id: attemptId } };
   }
 
-  /** Audit appends are not waited for; the page store reports their own failures. */
-  function audit(append: (placement: { x: number; y: number }) => Promise<unknown>, options: RunOptions): void {
-    append(runPlacement(options.agentBlockId)).catch((error: unknown) => console.error("[AgentBlock] audit append failed:", error));
+  /**
+   * Audit appends are not waited for; the page store reports their own failures. An entry the main
+   * process recorded belongs on the page it was recorded for, whichever page the window shows by the
+   * time the answer comes.
+   */
+  function audit(append: (placement: { x: number; y: number }, pageId: string | undefined) => Promise<unknown>, options: RunOptions, recordedFor?: string): void {
+    append(runPlacement(options.agentBlockId), recordedFor).catch((error: unknown) => console.error("[AgentBlock] audit append failed:", error));
   }
 
   async function deleteBlock(action: PendingActionOf<"delete_block">, options: RunOptions, line: (text: string) => void): Promise<ApprovalOutcome> {
@@ -234,7 +238,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
         const attempt = attemptFor(options, recorded);
         const id = await sentOrUnsure(() => ports.channels.sendEmail({ notebookPath, account_id: action.account_id, message, ...attempt.request }), "id");
         const entry = { ...recorded, ...attempt.named, message_id: typeof id === "string" ? id : "" };
-        audit((placement) => page().appendEmailAuditEntry(notebookPath, entry, placement), options);
+        audit((placement, pageId) => page().appendEmailAuditEntry(notebookPath, entry, placement, pageId), options, attempt.request.audit?.page_id);
         if (typeof id !== "string") {
           line(`[System: email approved from "${action.account_email}": ${id.reason} The audit log records the attempt. Do not send it again; ask the user to check their Sent mail.]`);
           return id;
@@ -262,7 +266,7 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           "ts",
         );
         const entry = { ...recorded, ...attempt.named, message_ts: typeof ts === "string" ? ts : "" };
-        audit((placement) => page().appendSlackAuditEntry(notebookPath, entry, placement), options);
+        audit((placement, pageId) => page().appendSlackAuditEntry(notebookPath, entry, placement, pageId), options, attempt.request.audit?.page_id);
         if (typeof ts !== "string") {
           line(`[System: Slack message approved for "${action.channel_display_name}" in ${action.team_name}: ${ts.reason} The audit log records the attempt. Do not post it again; ask the user to check the channel.]`);
           return ts;
@@ -279,59 +283,70 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           ...(action.location === undefined ? {} : { location: action.location }),
           ...(action.attendees.length > 0 ? { attendees: action.attendees.map((email) => ({ email })) } : {}),
         };
-        const created = record(await ports.channels.createCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event })).event;
-        const eventId = answered(created, "id");
-        const entry = {
-          action: "created",
+        const recorded = {
+          action: "created" as const,
           account_id: action.account_id,
           account_email: action.account_email,
           calendar_id: action.calendar_id,
           calendar_name: action.calendar_name,
-          event_id: eventId,
+          event_id: "",
           title: action.title,
           starts_at: action.starts_at,
           ends_at: action.ends_at,
           attendees_notified: action.attendees,
           written_at: seconds(),
-          mode: "confirmed",
+          mode: "confirmed" as const,
         };
-        audit((placement) => page().appendCalendarAuditEntry(notebookPath, entry, placement), options);
+        const attempt = attemptFor(options, recorded);
+        const created = record(await ports.channels.createCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event, ...attempt.request })).event;
+        const eventId = answered(created, "id");
+        const entry = { ...recorded, ...attempt.named, event_id: eventId };
+        audit((placement, pageId) => page().appendCalendarAuditEntry(notebookPath, entry, placement, pageId), options, attempt.request.audit?.page_id);
         line(`[System: calendar event "${action.title}" approved and created on "${action.calendar_name}" (event id ${eventId}).${attendeeSentence(action.attendees.length)}]`);
         return DONE;
       }
       case "update_calendar_event_confirmation": {
         const scope: RecurrenceScope = action.is_recurring ? (options.scope ?? "this_event") : "this_event";
-        const updated = record(
-          record(
-            await ports.channels.updateCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event_id: action.event_id, scope, patch: action.patch }),
-          ).event,
-        );
-        const title = answered(updated, "title");
-        const entry = {
-          action: "updated",
+        const recorded = {
+          action: "updated" as const,
           account_id: action.account_id,
           account_email: action.account_email,
           calendar_id: action.calendar_id,
           calendar_name: action.calendar_name,
           event_id: action.event_id,
-          title,
-          starts_at: whenOf(updated.start),
-          ends_at: whenOf(updated.end),
+          title: typeof action.patch.title === "string" ? action.patch.title : action.title,
+          starts_at: action.proposed_starts_at ?? action.current_starts_at,
+          ends_at: action.proposed_ends_at ?? action.current_ends_at,
           attendees_notified: action.attendees,
           scope: action.is_recurring ? scope : null,
           changes: action.changes,
           written_at: seconds(),
-          mode: "confirmed",
+          mode: "confirmed" as const,
         };
-        audit((placement) => page().appendCalendarAuditEntry(notebookPath, entry, placement), options);
+        const attempt = attemptFor(options, recorded);
+        const updated = record(
+          record(
+            await ports.channels.updateCalendarEvent({
+              notebookPath,
+              account_id: action.account_id,
+              calendar_id: action.calendar_id,
+              event_id: action.event_id,
+              scope,
+              patch: action.patch,
+              ...attempt.request,
+            }),
+          ).event,
+        );
+        const title = answered(updated, "title");
+        const entry = { ...recorded, ...attempt.named, title, starts_at: whenOf(updated.start), ends_at: whenOf(updated.end) };
+        audit((placement, pageId) => page().appendCalendarAuditEntry(notebookPath, entry, placement, pageId), options, attempt.request.audit?.page_id);
         line(`[System: calendar event "${title}" approved and updated${action.is_recurring ? ` (scope: ${scope})` : ""}.${attendeeSentence(action.attendees.length)}]`);
         return DONE;
       }
       case "cancel_calendar_event_confirmation": {
         const scope: RecurrenceScope = action.is_recurring ? (options.scope ?? "this_event") : "this_event";
-        await ports.channels.cancelCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event_id: action.event_id, scope });
-        const entry = {
-          action: "cancelled",
+        const recorded = {
+          action: "cancelled" as const,
           account_id: action.account_id,
           account_email: action.account_email,
           calendar_id: action.calendar_id,
@@ -343,18 +358,23 @@ export function createApprovedConfirmations(ports: ApprovalPorts) {
           attendees_notified: action.attendees,
           scope: action.is_recurring ? scope : null,
           written_at: seconds(),
-          mode: "confirmed",
+          mode: "confirmed" as const,
         };
-        audit((placement) => page().appendCalendarAuditEntry(notebookPath, entry, placement), options);
+        const attempt = attemptFor(options, recorded);
+        await ports.channels.cancelCalendarEvent({ notebookPath, account_id: action.account_id, calendar_id: action.calendar_id, event_id: action.event_id, scope, ...attempt.request });
+        const entry = { ...recorded, ...attempt.named };
+        audit((placement, pageId) => page().appendCalendarAuditEntry(notebookPath, entry, placement, pageId), options, attempt.request.audit?.page_id);
         line(`[System: calendar event "${action.title}" approved and cancelled${action.is_recurring ? ` (scope: ${scope})` : ""}.${attendeeSentence(action.attendees.length, " the cancellation")}]`);
         return DONE;
       }
       case "trash_email_confirmation": {
-        await ports.channels.trashThread({ notebookPath, accountId: action.account_id, threadId: action.thread_id });
         // A Builder's trash ran without anyone's click: its entry must not claim a confirmation.
-        const mode = action.auto_approve === "builder" ? "autonomous" : "confirmed";
-        const entry = { action: "trashed", account_id: action.account_id, account_email: action.account_email, thread_id: action.thread_id, thread_subject: action.thread_subject, trashed_at: seconds(), mode };
-        audit((placement) => page().appendEmailAuditEntry(notebookPath, entry, placement), options);
+        const mode = action.auto_approve === "builder" ? ("autonomous" as const) : ("confirmed" as const);
+        const recorded = { action: "trashed" as const, account_id: action.account_id, account_email: action.account_email, thread_id: action.thread_id, thread_subject: action.thread_subject, trashed_at: seconds(), mode };
+        const attempt = attemptFor(options, recorded);
+        await ports.channels.trashThread({ notebookPath, accountId: action.account_id, threadId: action.thread_id, ...attempt.request });
+        const entry = { ...recorded, ...attempt.named };
+        audit((placement, pageId) => page().appendEmailAuditEntry(notebookPath, entry, placement, pageId), options, attempt.request.audit?.page_id);
         ports.removeThread(action.account_id, action.thread_id);
         line(`[System: thread "${action.thread_subject}" moved to Trash from "${action.account_email}".]`);
         return DONE;

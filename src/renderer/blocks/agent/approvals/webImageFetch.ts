@@ -55,9 +55,12 @@ export async function runApprovedWebImageFetch(
   const page = ports.page.getState();
   const target = action.destination === "text_block" ? action.text_block_id : null;
   if (target !== null && page.blocks.some((block) => block.id === target && block.block_type === "text")) {
-    page.appendMarkdownToTextBlock(notebookPath, target, `![${altForMarkdown(action.alt)}](velko-image://${image.imageId})`);
-    ports.line(`[System: fetched image from ${action.url} and embedded it into text block ${target}.]`);
-    return DONE;
+    if (await page.appendMarkdownToTextBlock(notebookPath, target, `![${altForMarkdown(action.alt)}](velko-image://${image.imageId})`)) {
+      ports.line(`[System: fetched image from ${action.url} and embedded it into text block ${target}.]`);
+      return DONE;
+    }
+    ports.line(`[System: fetched image from ${action.url} and stored it (image id ${image.imageId}), but it could not be embedded into text block ${target}.]`);
+    return failedBecause("the picture was stored, but it could not be embedded in the text block");
   }
   const fallback = belowAgent(ports, options.agentBlockId);
   const placed = await page.createImageBlockFromImageId(notebookPath, {

@@ -82,6 +82,7 @@ export function buildAuditEntry(action: PendingActionOf<AuditAppendType>): Audit
         attendees_notified: action.attendees_notified,
         written_at: action.written_at,
         mode: "autonomous",
+        ...(action.attempt_id === undefined ? {} : { attempt_id: action.attempt_id }),
       };
       if (action.action === "updated") return { log: "calendar", entry: { action: "updated", ...base, scope: action.scope, changes: action.changes } };
       if (action.action === "cancelled") return { log: "calendar", entry: { action: "cancelled", ...base, scope: action.scope } };

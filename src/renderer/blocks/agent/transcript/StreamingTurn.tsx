@@ -1,6 +1,7 @@
 import "./transcript.css";
 import type { StreamingToolCall, StreamingView } from "../../../stores/agentStore/transcript";
 import { SpinnerIcon } from "../../../components/workspace-layout/icons";
+import { AssistantMarkdown } from "./markdown/AssistantMarkdown";
 
 function LiveToolRow({ call }: { call: StreamingToolCall }) {
   if (call.tool_name === "web_search" && call.is_server_side) {
@@ -19,7 +20,7 @@ function LiveToolRow({ call }: { call: StreamingToolCall }) {
   );
 }
 
-/** The running turn: its tool calls as they come, then the text streamed so far, plain until the reply is finished. */
+/** The running turn: its tool calls as they come, then the text streamed so far, drawn as the ended reply is. */
 export function StreamingTurn({ streaming }: { streaming: StreamingView }) {
   return (
     <>
@@ -29,7 +30,7 @@ export function StreamingTurn({ streaming }: { streaming: StreamingView }) {
       {streaming.assistantText !== "" && (
         <div className="agent-message agent-message--assistant agent-message--streaming">
           <div className="agent-message__bubble">
-            <div className="agent-message__plain">{streaming.assistantText}</div>
+            <AssistantMarkdown text={streaming.assistantText} />
           </div>
         </div>
       )}

@@ -220,7 +220,7 @@ describe("ToolCallRow", () => {
 });
 
 describe("the running turn", () => {
-  it("draws live tool rows above the streamed text, which stays plain", () => {
+  it("draws live tool rows above the streamed text, drawn as the ended reply is", () => {
     const { useAgentStore } = createAgentStore({ getSettings: () => Promise.reject(new Error("not used")) });
     const store = useAgentStore.getState();
     store.beginStreaming(BLOCK, "s1");
@@ -233,8 +233,8 @@ describe("the running turn", () => {
     const streaming = { ...useAgentStore.getState().streamingByBlock[BLOCK]!, assistantText: "**so far**\nline" };
     view.render(<StreamingTurn streaming={streaming} />);
     const rows = [...view.container.children].map((row) => row.textContent);
-    expect(rows).toEqual(["🔍  Searching the web…", " get_page_content running…", "🔍 Search failed", "🔧 search_notebook", "**so far**\nline"]);
-    expect(view.container.querySelector("strong")).toBeNull();
+    expect(rows.slice(0, 4)).toEqual(["🔍  Searching the web…", " get_page_content running…", "🔍 Search failed", "🔧 search_notebook"]);
+    expect(view.container.querySelector(".agent-message--streaming strong")?.textContent).toBe("so far");
   });
 
   it("a streamed flush re-renders no existing bubble or tool row", () => {

@@ -82,3 +82,9 @@ export function wasNotSent(error: unknown): boolean {
   const details = typeof error === "object" && error !== null ? (error as { details?: unknown }).details : undefined;
   return typeof details === "object" && details !== null && (details as { not_sent?: unknown }).not_sent === true;
 }
+
+/** The main process refused the turn because the block's earlier turn still runs (another window's, or one from before a reload). */
+export function wasRefusedAsBusy(error: unknown): boolean {
+  const details = typeof error === "object" && error !== null ? (error as { details?: unknown }).details : undefined;
+  return wasNotSent(error) && (details as { block_busy?: unknown }).block_busy === true;
+}

@@ -2,10 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BUILTIN_PRESET_VELKO_DEFAULT_ID } from "../../../../shared/agent/presets";
 import { BOX, INNER, SAMPLE_PAGE, SHAPE, TEXT } from "../../../commands/canvasActions/canvasTestSetup";
-import { NOTEBOOK } from "../../../stores/pageStore/fakePageBridge";
+import { NOTEBOOK, storedRow } from "../../../stores/pageStore/fakePageBridge";
 import { AGENT, U } from "../dispatch/dispatchTestSetup";
 import { answerOf, KEYED_SETTINGS, turnUnderTest, type ScriptedTurn } from "./turnTestSetup";
 import { NO_API_KEY_MESSAGE } from "./turnTexts";
+import { useImportsUnderwayStore } from "../../../stores/confirmation/useImportsUnderwayStore";
+
+/** How long a step waits for the turn to reach a moment: a guard against a hang, not a measure of speed. */
+const TURN_EVENT_LIMIT = { timeout: 30_000 };
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -145,7 +149,7 @@ describe("runTurn outcomes", () => {
     const text = { type: "create_text_block_from_markdown", markdown: "Note" };
     t.script({ answer: answerOf({ pending_actions: [text, text, { type: "move_block", block_id: "not-a-uuid" }, move(U(0x404), 5), { type: "add_kg_user_edge", block_id: U(0x20), edge_id: U(0x21), from_path: "a", to_path: "b" }] }) });
     await t.turn("Go");
-    expect(t.bridge.sent("block:create").map((request) => request.block.block_type)).toEqual(["text"]);
+    expect(t.bridge.createsSent().map((block) => block.block_type)).toEqual(["text"]);
     expect(warn).toHaveBeenCalledWith("[AgentBlock] Skipping duplicate pending action:", "create_text_block_from_markdown", expect.any(String));
     expect(warn).toHaveBeenCalledWith("[AgentBlock] Skipping a malformed pending action:", expect.stringContaining("move_block: block_id"));
     expect(t.lines()).toEqual([
@@ -208,5 +212,38 @@ describe("runTurn outcomes", () => {
     };
     expect((await t.runTurn(pinned("openai"), "a", false)).ok).toBe(true);
     expect(await t.runTurn(pinned("xai"), "b", false)).toEqual({ ok: false, error: NO_API_KEY_MESSAGE });
+  });
+});
+
+describe("a turn's edits are one change", () => {
+  const notes = (count: number) => Array.from({ length: count }, (_, index) => ({ type: "create_text_block_from_markdown", markdown: `Note ${index}`, block_id: U(0x1000 + index) }));
+
+  it.each([1, 200, 2000])("stores %i created blocks by one request, takes them back with one undo, and asks before a close while they are placed", async (count) => {
+    const t = await turnUnderTest();
+    t.script({ answer: answerOf({ content: "All notes are made.", pending_actions: notes(count) }) });
+    t.bridge.hold("block:create_many");
+    const turn = t.turn("Make the notes");
+    await vi.waitFor(() => expect(t.bridge.calls.filter((call) => call.channel === "block:create_many")).toHaveLength(1), TURN_EVENT_LIMIT);
+    expect(useImportsUnderwayStore.getState().underway).toEqual([expect.objectContaining({ kind: "agent", done: count, total: count })]);
+    const held = t.bridge.calls.find((call) => call.channel === "block:create_many")!;
+    if (held.channel !== "block:create_many") throw new Error("no many-create");
+    held.answer.resolve(held.request.blocks.map((block) => storedRow({ notebookPath: NOTEBOOK, pageId: held.request.pageId, block })));
+    await turn;
+    expect(t.bridge.createsSent()).toHaveLength(count);
+    expect(t.bridge.calls.some((call) => call.channel === "block:create")).toBe(false);
+    expect(useImportsUnderwayStore.getState().underway).toEqual([]);
+    expect(t.stacks().undo).toEqual(["blocks_create"]);
+    await t.undo(NOTEBOOK);
+    expect(notes(count).filter((note) => t.block(note.block_id) !== undefined)).toEqual([]);
+    // 2,000 creates through the real dispatch take seconds on a loaded machine.
+  }, 60_000);
+
+  it("leaves none of them when the one request is refused", async () => {
+    const t = await turnUnderTest();
+    t.script({ answer: answerOf({ content: "All notes are made.", pending_actions: notes(3) }) });
+    t.bridge.failNext("block:create_many", new Error("constraint failed"));
+    await t.turn("Make the notes");
+    expect(notes(3).filter((note) => t.block(note.block_id) !== undefined)).toEqual([]);
+    expect(t.stacks().undo).toEqual([]);
   });
 });

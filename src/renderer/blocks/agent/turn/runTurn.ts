@@ -9,13 +9,17 @@ import type { MissedTarget } from "../dispatch/dispatchContext";
 import type { PendingActionDispatcher } from "../dispatch/dispatchPendingAction";
 import { deduplicateActions } from "../dispatch/fingerprint";
 import { isAuditAppend } from "../dispatch/dispatchPendingAction";
-import { readChatAnswer, readFailedTurnDetails, wasNotSent } from "./chatAnswer";
+import { readChatAnswer, readFailedTurnDetails, wasNotSent, wasRefusedAsBusy } from "./chatAnswer";
 import { isTurnConfigured } from "./configured";
+import { placeTurnActions } from "./placeTurnActions";
 import { collectReferencedPageIds } from "./references";
 import { FAILED_MARKER, NO_API_KEY_MESSAGE, STOPPED_MARKER } from "./turnTexts";
 
-/** `unsent`: the main process refused the turn before any request, and its message was taken back from the transcript. */
-export type TurnOutcome = { ok: true; reply: string; stopped: boolean } | { ok: false; error: string; unsent?: true };
+/**
+ * `unsent`: the main process refused the turn before any request, and its message was taken back from
+ * the transcript; `busy`: because the block's earlier turn still ran.
+ */
+export type TurnOutcome = { ok: true; reply: string; stopped: boolean } | { ok: false; error: string; unsent?: true; busy?: true };
 
 /** The block a turn runs for, as its caller holds it when the turn starts. */
 export type TurnTarget = { block: Block; notebookPath: string };
@@ -119,7 +123,7 @@ export function createTurnRunner(ports: TurnPorts) {
           asked = false;
           agent().withdrawLastUserMessage(blockId, sentMessage);
           agent().setError(blockId, messageOf(error));
-          return { ok: false, error: messageOf(error), unsent: true };
+          return { ok: false, error: messageOf(error), unsent: true, ...(wasRefusedAsBusy(error) ? { busy: true as const } : {}) };
         }
         await keepFailedTurn(error, target, originPageId);
         throw error;
@@ -138,14 +142,13 @@ export function createTurnRunner(ports: TurnPorts) {
       const snapshots = snapshotStyles(kept);
       const missed: MissedTarget[] = [];
       let dispatchError: unknown = null;
-      for (const action of kept) {
-        try {
+      try {
+        await placeTurnActions(ports.page, { notebookPath, pageId: originPageId }, kept, async (action) => {
           const miss = await ports.dispatch(action, { notebookPath, agentBlock: block, originPageId, stopReason: answer.stopReason }, { batchContainerStyles: true });
           if (miss !== null) missed.push(miss);
-        } catch (error) {
-          dispatchError = error;
-          break;
-        }
+        });
+      } catch (error) {
+        dispatchError = error;
       }
       recordStyleBatch(snapshots);
       if (missed.length > 0) agent().appendMessage(blockId, "user", missedTargetsLine(missed));
@@ -206,13 +209,13 @@ export function createTurnRunner(ports: TurnPorts) {
   }
 
   /** What a joined turn had shown before this page came: the messages this block does not show yet, its text and its tool calls. */
-  function showJoinedTurn(shown: AgentTurnJoinedEvent): void {
+  function showJoinedTurn(shown: AgentTurnJoinedEvent, keepError: boolean): void {
     const blockId = shown.agent_block_id;
     const showing = (agent().transcriptsByBlock[blockId] ?? []).flatMap((item) => (item.kind === "message" ? [item] : []));
     let common = 0;
     while (common < showing.length && common < shown.messages.length && showing[common]!.role === shown.messages[common]!.role && showing[common]!.content === shown.messages[common]!.content) common++;
     for (const message of shown.messages.slice(common)) agent().appendMessage(blockId, message.role, message.content);
-    agent().setError(blockId, null);
+    if (!keepError) agent().setError(blockId, null);
     agent().setPending(blockId, true);
     agent().beginStreaming(blockId, shown.stream_id);
     if (shown.assistant_text !== "") agent().appendStreamingText(blockId, shown.assistant_text);
@@ -226,9 +229,10 @@ export function createTurnRunner(ports: TurnPorts) {
 
   /**
    * Shows the block's turn that runs on without a page (its page reloaded, or another window started
-   * it), with its Stop, and ends it here as if this page had asked. Null when none runs.
+   * it), with its Stop, and ends it here as if this page had asked. Null when none runs. `keepError`:
+   * the words of a refusal just shown stay, as they tell the user what to do with the turn joined.
    */
-  function joinTurn(target: TurnTarget): Promise<TurnOutcome | null> {
+  function joinTurn(target: TurnTarget, keepError = false): Promise<TurnOutcome | null> {
     const blockId = target.block.id;
     if (agent().pendingByBlock[blockId] === true || joining.has(blockId)) return Promise.resolve(null);
     joining.add(blockId);
@@ -240,11 +244,12 @@ export function createTurnRunner(ports: TurnPorts) {
         resolve(outcome);
       };
       // What the turn has shown comes as a push before its next event, and before this answer.
-      const answer = ports.joinTurn({ agent_block_id: blockId });
+      // With the notebook, a turn that ended while no page held the block comes the same way, once.
+      const answer = ports.joinTurn({ agent_block_id: blockId, notebookPath: target.notebookPath });
       const stopListening = ports.onTurnJoined((shown) => {
         if (shown.agent_block_id !== blockId || joined || agent().pendingByBlock[blockId] === true) return;
         joined = true;
-        showJoinedTurn(shown);
+        showJoinedTurn(shown, keepError);
         done(finishTurn(target, () => answer, null));
       });
       answer.then(

@@ -7,6 +7,8 @@ export const MAX_CONSECUTIVE_WAKES = 5;
 export const NO_API_KEY_MESSAGE = "No API key configured. Open Agent Settings to set it.";
 export const SUBAGENT_BUSY_MESSAGE = "The sub-agent is in the middle of another turn — try again when it has finished.";
 export const STOPPED_MARKER = "*(stopped)*";
+/** Shown in place of a busy refusal once the earlier turn it named has ended: there is no Stop to press any more. */
+export const EARLIER_TURN_ENDED = "The agent's earlier answer has ended. Your message is back in the box below: send it again.";
 /** Ends the kept words of a failed turn, so that they never read as a finished answer once its error is gone. */
 export const FAILED_MARKER = "*(failed)*";
 

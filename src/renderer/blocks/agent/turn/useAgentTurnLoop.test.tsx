@@ -7,6 +7,7 @@ import { AGENT, U } from "../dispatch/dispatchTestSetup";
 import { answerOf, KEYED_SETTINGS, turnUnderTest } from "./turnTestSetup";
 import { NO_API_KEY_MESSAGE, SUBAGENT_BUSY_MESSAGE } from "./turnTexts";
 import { createAgentTurnLoop, type AgentBlockBridge } from "./useAgentTurnLoop";
+import { EARLIER_TURN_ENDED } from "./turnTexts";
 
 let warn: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -186,16 +187,20 @@ describe("a turn that runs without this page", () => {
     expect(t.joins).toEqual([AGENT, AGENT]);
   });
 
-  it("puts a message the main process refused before asking any model back into the composer, out of the conversation, and shows the turn that runs", async () => {
-    const notSent = Object.assign(new Error("This agent is still answering an earlier message."), { code: "INVALID_INPUT", details: { not_sent: true } });
+  const busy = "This agent is still answering an earlier message. Wait for its reply, or press Stop, and send the message again.";
+  it.each([
+    ["shows the turn that runs, with the refusal's words beside its Stop", true, busy],
+    ["says the earlier answer ended where no turn runs any more, since there is no Stop to press", false, EARLIER_TURN_ENDED],
+  ])("puts a message refused as busy back into the composer, out of the conversation, and %s", async (_case, stillRunning, words) => {
+    const notSent = Object.assign(new Error(busy), { code: "INVALID_INPUT", details: { not_sent: true, block_busy: true } });
     const t = await mounted((t) => t.script({ error: notSent }));
     root = t.root;
-    t.runElsewhere({ ...shown, messages: [{ role: "user", content: "Loop on" }] });
+    if (stillRunning) t.runElsewhere({ ...shown, messages: [{ role: "user", content: "Loop on" }] });
     await t.type("Again");
     await t.send();
     await t.flush();
     expect(t.loop().composerText).toBe("Again");
-    expect(t.view()).toMatchObject({ transcript: ["Loop on"], pending: true, streaming: { stream_id: "stream-elsewhere" } });
+    expect(t.view()).toMatchObject(stillRunning ? { transcript: ["Loop on"], pending: true, streaming: { stream_id: "stream-elsewhere" }, error: words } : { transcript: [], pending: false, error: words });
     expect(t.joins).toEqual([AGENT, AGENT]);
   });
 });

@@ -19,7 +19,7 @@ import { isTurnConfigured } from "./configured";
 import { handleApplyNowEvent, handleRunSubagentTurnEvent, type ApplyNowPush } from "./pushRequests";
 import { composerWithQueued, mergeReferences } from "./references";
 import type { JoinTurn, RunTurn } from "./runTurn";
-import { buildAgentWakeMessage, buildBackgroundWakeMessage, type TerminalLabelOf } from "./turnTexts";
+import { buildAgentWakeMessage, buildBackgroundWakeMessage, EARLIER_TURN_ENDED, type TerminalLabelOf } from "./turnTexts";
 import { INITIAL_WAKE_STATE, personReturned, wakeDecided, type DeferredWakes, type WakeNoticeState } from "./wakeState";
 
 type Unsubscribe = () => void;
@@ -98,9 +98,13 @@ export function createAgentTurnLoop(deps: TurnLoopDeps) {
     const blockTurn = useCallback(async (text: string, woken: boolean, referencedPageIds: readonly string[]) => {
       const outcome = await deps.runTurn({ block: current.current.block, notebookPath: current.current.notebookPath }, text, woken, referencedPageIds);
       if (!outcome.ok && outcome.unsent === true) {
-        // Nothing was sent: the words go back where the user can send them again, once.
+        // Nothing was sent: the words go back where the user can send them again, once, and the
+        // refusal's words stay beside the turn joined; one that ended meanwhile has no Stop to press.
         if (!woken) setComposerText((now) => composerWithQueued(now, text));
-        joinRunningTurn();
+        const blockId = current.current.block.id;
+        void deps.joinTurn({ block: current.current.block, notebookPath: current.current.notebookPath }, true).then((joined) => {
+          if (joined === null && outcome.busy === true && deps.agent.getState().errorByBlock[blockId] === outcome.error) deps.agent.getState().setError(blockId, EARLIER_TURN_ENDED);
+        });
       }
       return outcome;
     }, []);

@@ -83,7 +83,7 @@ describe("a connection form refused by the main process", () => {
   });
 
   it("names the refusal of a test in its result and beside its field, not only that something was invalid", async () => {
-    const message = "Put the user name and password in their own fields, not in url: an address there with a user or password before the host would be stored in the clear";
+    const message = "Put the user name and password in their own fields, not in the address: a user or password written there would be stored in the clear";
     update.mockRejectedValueOnce(Object.assign(new Error(GENERAL), { code: "INVALID_INPUT", details: { formErrors: [], fieldErrors: { url: [message] } } }));
     act(() => mounted.root.render(<MqttConnectionDetailModal notebookPath={NOTEBOOK} initialConfig={passwordBroker} onClose={() => undefined} />));
     await clickAndSettle(buttonNamed("Test Connection"));

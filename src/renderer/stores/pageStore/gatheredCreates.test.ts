@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useHistoryStore } from "../history";
+import { wireHistory } from "../history/historyTestSetup";
+import { makePage, NOTEBOOK } from "./fakePageBridge";
+import { RETRY_HELD_WRITES_MS } from "./delayedWriter";
+import { openPageWith } from "./pageModelTestSetup";
+import { SAVE_DEBOUNCE_MS } from "./pageState";
+import { onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+
+onFakeClockWithQuietErrors();
+beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
+
+const doc = (text: string) => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
+type Harness = Awaited<ReturnType<typeof openPageWith>>;
+
+/** Every request about block `id`, in the order sent, as "channel" or "channel field=value". */
+function requestsAbout(t: Harness, id: string): string[] {
+  return t.bridge.calls.flatMap((call) => {
+    if (call.channel === "block:create_many") return call.request.blocks.some((block) => block.id === id) ? ["block:create_many"] : [];
+    if (call.channel === "block:update" && call.request.blockId === id) return [`block:update ${Object.keys(call.request.patch).sort().join(",")}`];
+    if ((call.channel === "block:delete" && call.request.blockId === id) || (call.channel === "block:delete_many" && call.request.blockIds.includes(id))) return [call.channel];
+    return [];
+  });
+}
+
+// A turn's created blocks show at once and are stored together once the turn's last action ran; the
+// user may change one of them meanwhile, and that change must reach the file after its create, or
+// take the block out of the one request.
+describe("the user's own change to a block a turn gathered, before the turn's edits are placed", () => {
+  it.each([
+    ["an edit of its text", (t: Harness): void => void t.state().updateBlockContent(NOTEBOOK, "g", { tiptap_doc: doc("edited by the user") }), ["block:create_many", "block:update content"], { content: { tiptap_doc: doc("edited by the user") } }],
+    ["a move", (t: Harness): Promise<unknown> => t.state().updateBlockPosition(NOTEBOOK, "g", { x: 700, y: 650 }), ["block:create_many", "block:update parent_id,x,y"], { x: 700, y: 650 }],
+    ["a delete", (t: Harness): Promise<unknown> => t.state().deleteBlock(NOTEBOOK, "g"), [], null],
+  ] as const)("%s reaches the file after the block's create, or keeps it out of the one request", async (_name, change, requests, shown) => {
+    const t = await openPageWith([{ id: "a" }]);
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id)!;
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
+    await change(t);
+    await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS * 2);
+    expect(await t.state().placeGathered(gathered, "agent turn")).toBe(true);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(requestsAbout(t, "g")).toEqual(requests);
+    expect(t.reports).toEqual([]);
+    if (shown === null) expect(t.block("g")).toBeUndefined();
+    else expect(t.block("g")).toMatchObject(shown);
+    expect(t.state().pendingContent.size + t.state().pendingPatches.size).toBe(0);
+  });
+
+  it("an edit, then a switch to another page before they are placed, still reaches the file after the create", async () => {
+    const t = await openPageWith([{ id: "a" }]);
+    const other = makePage();
+    t.bridge.pages.set(other.id, { page: other, blocks: [] });
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id)!;
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
+    t.state().updateBlockContent(NOTEBOOK, "g", { tiptap_doc: doc("edited by the user") });
+    await t.state().loadPage(NOTEBOOK, other.id);
+    expect(await t.state().placeGathered(gathered, "agent turn")).toBe(true);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(requestsAbout(t, "g")).toEqual(["block:create_many", "block:update content"]);
+    expect(t.bridge.writes().at(-1)).toMatchObject({ blockId: "g", content: { tiptap_doc: doc("edited by the user") } });
+    expect(t.reports).toEqual([]);
+  });
+
+  it("Ctrl+Z before they are placed waits for their step and takes all of them back, leaving the user's step before it", async () => {
+    const t = await openPageWith([{ id: "a", x: 0, y: 0 }]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    await t.state().updateBlockPosition(NOTEBOOK, "a", { x: 300, y: 300 });
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id)!;
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
+    const undo = h.undo(NOTEBOOK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.block("a")!.x).toBe(300);
+    await t.state().placeGathered(gathered, "agent turn");
+    await undo;
+    expect(h.stacks()).toEqual({ undo: ["block_move"], redo: ["blocks_create"] });
+    expect([t.block("a")!.x, t.block("g")]).toEqual([300, undefined]);
+    expect(t.bridge.calls.map((call) => call.channel).slice(-2)).toEqual(["block:create_many", "block:delete_many"]);
+  });
+});
