@@ -18,18 +18,21 @@ afterEach(() => {
  * An opener that writes what it was handed into a file, as a test stand-in for the platform's. It
  * writes beside the file and renames, so a reader never meets the file made but still empty.
  */
-function recordingOpener(): { command: string; recorded: () => Promise<string> } {
+function recordingOpener(): { command: string; recorded: (after?: string) => Promise<string> } {
   const record = path.join(temp.dir, "opened.txt");
   const command = path.join(temp.dir, "opener.sh");
   fs.writeFileSync(command, `#!/bin/sh\nprintf '%s' "$1" > '${record}.part' && mv '${record}.part' '${record}'\n`, { mode: 0o755 });
-  // Waits on the folder's own news of the file, however long a loaded machine takes to start the opener.
-  const recorded = () =>
+  // Waits on the folder's own news of the file, however long a loaded machine takes to start the opener;
+  // `after` is the record an earlier opening left, so the next one is told apart from it.
+  const recorded = (after?: string) =>
     new Promise<string>((resolve) => {
       const watcher = fs.watch(temp.dir, () => look());
       const look = () => {
         if (!fs.existsSync(record)) return;
+        const text = fs.readFileSync(record, "utf8");
+        if (text === after) return;
         watcher.close();
-        resolve(fs.readFileSync(record, "utf8"));
+        resolve(text);
       };
       look();
     });
@@ -43,6 +46,8 @@ describe("the system opener", () => {
     await expect(launchWithSystem("https://example.com/a?b=c")).resolves.toBeUndefined();
     expect(await opener.recorded()).toBe("https://example.com/a?b=c");
     expect(await openPathWithSystem("/tmp/report.pdf")).toBe("");
+    // The second opener is still writing when its start is answered; the folder is removed only once it is done.
+    expect(await opener.recorded("https://example.com/a?b=c")).toBe("/tmp/report.pdf");
   });
 
   it("reports an opener that cannot be started instead of answering success", async () => {
