@@ -1,6 +1,7 @@
 import { HeldChangesConfirm } from "./components/workspace/HeldChangesConfirm";
 import { ImportUnderwayConfirm } from "./components/workspace/ImportUnderwayConfirm";
 import { HeldAtQuitNotice } from "./components/workspace/HeldAtQuitNotice";
+import { SettingsLogSetAsideNotice } from "./components/workspace/SettingsLogSetAsideNotice";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useAppWiring, type RootDialogs } from "./boot/useAppWiring";
 import { useBoot } from "./boot/useBoot";
@@ -118,6 +119,7 @@ export function App() {
       <HeldChangesConfirm />
       <ImportUnderwayConfirm />
       <HeldAtQuitNotice />
+      <SettingsLogSetAsideNotice />
     </div>
   );
 }

@@ -239,8 +239,9 @@ describe("a long listing the service really holds", { timeout: 60_000 }, () => {
       // Told as a wait the block retries, and why.
       expect(googleFailureKind(wait)).toBe("transient");
       expect(slackFailureKind(wait)).toBe("transient");
-      expect(syncRetryOf({ delayMs: 3000, error: wait, asked: false })).toMatchObject({ cause: "failed", detail: expect.stringMatching(/still being read/) });
-      expect(loadRetryOf(normalizeProviderError(wait), 1, 0)).toMatchObject({ cause: "failed", detail: expect.stringMatching(/still being read/) });
+      // A read still going on is told as such, never as the service's failure.
+      expect(syncRetryOf({ delayMs: 3000, error: wait, asked: false })).toMatchObject({ cause: "reading", detail: expect.stringMatching(/^\d+ so far$/) });
+      expect(loadRetryOf(normalizeProviderError(wait), 1, 0)).toMatchObject({ cause: "reading", detail: expect.stringMatching(/^\d+ so far$/) });
       // A step that brought rows is no failure of the service: the next comes on the first wait, however many came before.
       expect(loadRetryOf(normalizeProviderError(wait), 10, 0, () => 0.5).delay_ms).toBe(FIRST_RETRY_MS);
     }
@@ -310,10 +311,11 @@ describe("a listing that pages without end", () => {
       expect(failure).toBeInstanceOf(loops ? EndlessListingError : ListingStepEndedError);
       const kind: FailureKind = row.service === "slack" ? slackFailureKind(failure) : googleFailureKind(failure);
       expect(kind).toBe("transient");
-      const why = loops ? /repeats its pages/ : /still being read/;
+      // A loop is the service's trouble; empty pages under fresh tokens are a read still going on.
+      const told = loops ? { cause: "failed", detail: /repeats its pages/ } : { cause: "reading", detail: /^\d+ so far$/ };
       for (const shown of [syncRetryOf({ delayMs: 3000, error: failure, asked: false }), loadRetryOf(normalizeProviderError(failure), 1, 0)]) {
-        expect(shown.cause).toBe("failed");
-        expect(shown.detail).toMatch(why);
+        expect(shown.cause).toBe(told.cause);
+        expect(shown.detail).toMatch(told.detail);
       }
       // A step of nothing but empty pages, like a loop, is waited out longer each time.
       expect(loadRetryOf(normalizeProviderError(failure), 10, 0, () => 0.5).delay_ms).toBe(LONGEST_RETRY_MS);

@@ -45,6 +45,7 @@ export function desktopAreas(m: MethodFactory, checkSpelling: (word: string) => 
       setContainerDefaults: m.passThrough(C.AppSetContainerDefaults),
       getVersion: m.emptyObjectWhenAbsent(C.AppGetVersion),
       takeHeldAtQuit: m.emptyObjectWhenAbsent(C.AppTakeHeldAtQuit),
+      takeSettingsLogSetAside: m.emptyObjectWhenAbsent(C.AppTakeSettingsLogSetAside),
       getEditorPreferences: m.emptyObjectWhenAbsent(C.AppGetEditorPreferences),
       setEditorPreferences: m.passThrough(C.AppSetEditorPreferences),
     },

@@ -65,12 +65,12 @@ const NAMING_DEPARTURES: Record<string, string> = {
 };
 
 describe("the velko object", () => {
-  it("holds the platform, the named computer-audio input, 35 areas and 250 methods", () => {
+  it("holds the platform, the named computer-audio input, 35 areas and 251 methods", () => {
     const { velko } = build();
     expect(velko.platform).toBe("linux");
     expect(velko.systemAudioInput).toBeNull();
     expect(Object.keys(velko)).toHaveLength(37);
-    expect(methodsOf(velko)).toHaveLength(250);
+    expect(methodsOf(velko)).toHaveLength(251);
     expect(Object.keys(velko).slice(0, 3)).toEqual(["platform", "systemAudioInput", "notebook"]);
     expect(Object.keys(velko).at(-1)).toBe("mqtt");
   });
@@ -133,6 +133,7 @@ describe("the velko object", () => {
       "app.getContainerDefaults",
       "app.getVersion",
       "app.takeHeldAtQuit",
+      "app.takeSettingsLogSetAside",
       "app.getEditorPreferences",
       "recording.listUnfinished",
       "recording.openSystemAudioSettings",
@@ -172,7 +173,7 @@ describe("the velko object", () => {
       passThrough: 192,
       withoutPayload: 5,
       withEmptyObject: 9,
-      emptyObjectWhenAbsent: 10,
+      emptyObjectWhenAbsent: 11,
       emptyObjectWhenAbsentOrNull: 2,
     });
   });

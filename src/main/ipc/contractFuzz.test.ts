@@ -249,7 +249,7 @@ let fixtures: Record<string, string>;
 
 fs.mkdirSync(scratch);
 h.own(registerPageCopyHandler(h.dbm));
-h.own(registerAppInfoHandlers(scratch));
+h.own(registerAppInfoHandlers(scratch, h.settingsDb));
 h.own(registerAgentPresetsHandlers(h.settingsDb, h.dbm));
 h.own(registerAgentTranscriptHandlers());
 const fuzzPreferences = new Preferences(h.settingsDb, { appVersion: () => "1.2.3" });
@@ -462,6 +462,7 @@ function validPayloads(f: Record<string, string>): Array<[string, Payload]> {
     [C.AppSetContainerDefaults, { container_style_defaults: { border_width: 1 } }],
     [C.AppGetVersion, {}],
     [C.AppTakeHeldAtQuit, {}],
+    [C.AppTakeSettingsLogSetAside, {}],
     [C.AppGetEditorPreferences, {}],
     [C.AppSetEditorPreferences, { default_text_block_width: 400, terminal_cursor_blink: true }],
     [C.AgentPresetsList, { notebookPath }],

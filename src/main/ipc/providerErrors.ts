@@ -1,4 +1,4 @@
-import { fixOf, reconnectMends } from "../sync/failureKinds";
+import { fixOf, reconnectMends, waitCauseOf } from "../sync/failureKinds";
 import { LONGEST_ASKED_WAIT_MS } from "../../shared/util/retryDelay";
 import { askedRetryMs } from "../sync/keyedPoller";
 import { isListingProgress } from "../sync/pager";
@@ -12,7 +12,8 @@ import { classifySqliteError, IpcError, isIpcError } from "./errors";
  * so the page's own retry keeps it too, the service's own trouble as a block words it goes as
  * `details.detail` (an unreadable answer, a listing that would not end), a long listing's step that
  * brought rows says so (`details.listing_progress`), so the page tries its next step without waiting
- * longer each time, and a send that may have gone out says so (`details.outcome` "unknown").
+ * longer each time, a wait that is no fault of the service says which (`details.wait_cause`: a
+ * listing still being read, an answer this computer couldn't save yet), and a send that may have gone out says so (`details.outcome` "unknown").
  */
 export function normalizeProviderError(error: unknown): IpcError {
   if (isIpcError(error)) return error;
@@ -24,11 +25,13 @@ export function normalizeProviderError(error: unknown): IpcError {
   const fix = fixOf(error);
   const asked = askedRetryMs(error);
   const trouble = typeof error === "object" && error !== null ? (error as { detail?: unknown }).detail : undefined;
+  const waiting = waitCauseOf(error);
   const details = {
     ...(fix === undefined ? {} : { fix, reconnect_mends: reconnectMends(error) }),
     ...(asked === undefined ? {} : { retry_after_ms: Math.min(asked, LONGEST_ASKED_WAIT_MS) }),
     ...(typeof trouble === "string" && trouble !== "" ? { detail: trouble } : {}),
     ...(isListingProgress(error) ? { listing_progress: true } : {}),
+    ...(waiting === undefined ? {} : { wait_cause: waiting }),
   };
   return new IpcError("INTERNAL", message, Object.keys(details).length === 0 ? undefined : details);
 }

@@ -144,7 +144,7 @@ export function runReadySequence(services: ProcessServices): void {
   own(registerNotebookHandlers(dbm, settingsDb, preferences, { onNotebookListChanged: rebuildAppMenu, runtimes }));
   own(registerPreferencesHandlers(preferences, () => app.quit()));
   own(registerUserConfigHandlers(userConfig));
-  own(registerAppInfoHandlers(app.getPath("userData")));
+  own(registerAppInfoHandlers(app.getPath("userData"), settingsDb));
   own(registerPageHandlers(dbm));
   own(registerPageCopyHandler(dbm));
   own(registerBlockHandlers(dbm));

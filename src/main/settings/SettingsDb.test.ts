@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { leaveLogOfKilledWriter, makeTempDir } from "../db/testFiles";
 import { SettingsDb } from "./SettingsDb";
+import { settingsLogSetAsideNotice } from "../../shared/schemas/settingsLogSetAside";
 
 let temp: ReturnType<typeof makeTempDir>;
 let settings: SettingsDb;
@@ -217,5 +218,34 @@ describe("the log beside settings.db at the start", () => {
     expect(aside).toBeDefined();
     expect(fs.readFileSync(path.join(dir, aside!)).equals(log)).toBe(true);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining(aside!));
+  });
+
+  it("tells the first page to ask, once, where the foreign log was moved; a start with its own log or none has nothing to tell", () => {
+    const dir = path.join(temp.dir, "told");
+    crashedRun(dir, "install-here", "model of the crashed run");
+    const restored = path.join(temp.dir, "restored");
+    fs.mkdirSync(restored);
+    new SettingsDb(restored).close();
+    fs.copyFileSync(path.join(restored, "settings.db"), path.join(dir, "settings.db"));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+
+    const started = new SettingsDb(dir);
+    try {
+      const aside = fs.readdirSync(dir).find((name) => name.startsWith("settings.db-wal.not-its-own-") && !name.endsWith("-shm"));
+      const told = started.takeLogSetAside();
+      expect(told).toEqual({ settings_file: path.join(dir, "settings.db"), set_aside_as: path.join(dir, aside!) });
+      expect(settingsLogSetAsideNotice(told!)).toContain(`it was moved, unchanged, to ${path.join(dir, aside!)}`);
+      expect(started.takeLogSetAside()).toBeNull();
+    } finally {
+      started.close();
+    }
+    const own = path.join(temp.dir, "own-told");
+    crashedRun(own, "install-own", "model");
+    for (const folder of [own, path.join(temp.dir, "fresh")]) {
+      fs.mkdirSync(folder, { recursive: true });
+      const plain = new SettingsDb(folder);
+      expect(plain.takeLogSetAside()).toBeNull();
+      plain.close();
+    }
   });
 });

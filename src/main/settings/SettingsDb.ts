@@ -6,6 +6,7 @@ import { applyDurableCommits } from "../db/notebookFile";
 import { kindOfThing } from "../shell/fixedNameFile";
 import { ForeignLogSetAsideError } from "../db/notebookLog";
 import { judgeSettingsFile } from "../db/openJudgement";
+import { settingsLogSetAsideNotice, type SettingsLogSetAside } from "../../shared/schemas/settingsLogSetAside";
 
 export const SETTINGS_DB_FILENAME = "settings.db";
 const DEFAULT_RECENT_LIMIT = 20;
@@ -43,15 +44,18 @@ function assertRegularSettingsFiles(file: string): void {
  * A log beside the file that no running Velko holds is judged as a notebook's is before SQLite may
  * apply it: one of another settings database (a settings file restored from another computer
  * beside this one's log of a crashed run) would turn the restored file back into this one's. Such
- * a log is set aside unchanged and the start goes on with the file as it was restored; one whose
- * writer can't be told is left, and the start refused in words.
+ * a log is set aside unchanged and the start goes on with the file as it was restored, the user told
+ * where it went; one whose writer can't be told is left, and the start refused in words.
  */
-function judgeSettingsLog(file: string): void {
+function judgeSettingsLog(file: string): SettingsLogSetAside | null {
   try {
     judgeSettingsFile(file);
+    return null;
   } catch (error) {
     if (!(error instanceof ForeignLogSetAsideError)) throw error;
-    console.warn(`[settings] the log beside ${file} was not its own, so it was set aside unchanged as ${error.setAsideAs}; the settings are read as the file holds them.`);
+    const setAside = { settings_file: file, set_aside_as: error.setAsideAs };
+    console.warn(`[settings] ${settingsLogSetAsideNotice(setAside)}`);
+    return setAside;
   }
 }
 
@@ -69,6 +73,8 @@ function settingsWriteError(error: unknown): unknown {
 /** The machine's own settings: the recent notebooks and a key/value table shared by every subsystem. */
 export class SettingsDb {
   private readonly db: Database.Database;
+  /** The foreign log the start set aside, until a page has told the user of it. */
+  private logSetAside: SettingsLogSetAside | null;
   // Secret and status lookups read hundreds of values for one listing; preparing each anew cost more than the reads.
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -93,6 +99,13 @@ export class SettingsDb {
     }
   }
 
+  /** The log the start set aside as another database's, once: the first page to ask tells the user. */
+  takeLogSetAside(): SettingsLogSetAside | null {
+    const setAside = this.logSetAside;
+    this.logSetAside = null;
+    return setAside;
+  }
+
   /** The database file, which no agent tool may write beneath. */
   get filePath(): string {
     return this.db.name;
@@ -101,7 +114,7 @@ export class SettingsDb {
   constructor(userDataDir: string) {
     const file = path.join(userDataDir, SETTINGS_DB_FILENAME);
     assertRegularSettingsFiles(file);
-    judgeSettingsLog(file);
+    this.logSetAside = judgeSettingsLog(file);
     keepOwnerOnly(file);
     this.db = new Database(file);
     try {

@@ -12,6 +12,7 @@ import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeStorageSecretStore";
 import { createSafeStorage } from "../shell/safeStorage";
 import { syncRetryOf } from "../sync/keyedPoller";
+import { normalizeProviderError } from "../ipc/providerErrors";
 import { createSlackAdapter } from "./slackAdapter";
 import { configureSlackBaseUrl } from "./slackEndpoints";
 import { TOKEN_REFRESH_TIMEOUT_MS } from "./tokenRefresh";
@@ -126,7 +127,8 @@ describe("the user token", () => {
       const failure = await adapter().verifyCredentials().catch((error: unknown) => error);
       expect(failure).toMatchObject({ message: expect.stringMatching(/renewed the sign-in, but this computer could not save it \(SQLITE_IOERR/) });
       expect(slackFailureKind(failure)).toBe("transient");
-      expect(syncRetryOf({ delayMs: 2000, error: failure, asked: false })).toMatchObject({ cause: "failed", detail: "the renewed sign-in could not be saved on this computer" });
+      expect(syncRetryOf({ delayMs: 2000, error: failure, asked: false })).toMatchObject({ cause: "unsaved", detail: "Slack renewed the sign-in, but this computer couldn't save it: Velko holds it until it can" });
+      expect(normalizeProviderError(failure).details).toMatchObject({ wait_cause: "unsaved", detail: "Slack renewed the sign-in, but this computer couldn't save it: Velko holds it until it can" });
     }
     expect(slack.state.refreshesAsked).toBe(asked + 1);
     expect(readSlackTokens(secrets, workspace.id)?.refresh_token).toBe(spent);
@@ -161,7 +163,9 @@ describe("the user token", () => {
       } else {
         expect(outcome).toMatchObject({ message: expect.stringMatching(/due for renewal, but this computer can't save it now \(SQLITE_IOERR/) });
         expect(slackFailureKind(outcome)).toBe("transient");
-        expect(syncRetryOf({ delayMs: 2000, error: outcome, asked: false })).toMatchObject({ cause: "failed", detail: "the sign-in can't be renewed while this computer can't save it" });
+        const detail = "Slack's sign-in is due for renewal, but this computer can't save it now: it is kept, and renewed once it can";
+        expect(syncRetryOf({ delayMs: 2000, error: outcome, asked: false })).toMatchObject({ cause: "unsaved", detail });
+        expect(normalizeProviderError(outcome).details).toMatchObject({ wait_cause: "unsaved", detail });
       }
     }
     // What the settings file holds is all a restart would have: a refresh token Slack still takes.

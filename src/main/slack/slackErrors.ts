@@ -23,6 +23,17 @@ export class SlackApiError extends Error {
   }
 }
 
+/**
+ * Slack answered, and this computer couldn't save what the answer asks to keep (a renewed sign-in):
+ * the trouble is the disk's, and the block says so instead of blaming Slack.
+ */
+export class SignInNotSavedError extends SlackApiError {
+  readonly waitCause = "unsaved";
+  constructor(message: string, detail: string) {
+    super("provider_error", message, undefined, detail);
+  }
+}
+
 const KNOWN_ERRORS: Readonly<Record<string, { code: string; message: string }>> = {
   not_in_channel: { code: "not_in_channel", message: "You are not a member of that channel." },
   channel_not_found: { code: "channel_not_found", message: "That channel does not exist or is not visible to this token." },

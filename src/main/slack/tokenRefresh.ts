@@ -1,6 +1,6 @@
 import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import type { SecretStore } from "../secrets/safeStorageSecretStore";
-import { rateLimited, SlackApiError } from "./slackErrors";
+import { rateLimited, SignInNotSavedError, SlackApiError } from "./slackErrors";
 import { slackEndpoints, slackFetch } from "./slackEndpoints";
 import { isSlackSignInExpired, markSlackSignInExpired, readSlackTokens, rotatingExpiry, writeSlackTokens, type SlackTokenBundle } from "./slackTokens";
 
@@ -148,7 +148,10 @@ function storeHeldGrant(secrets: SecretStore, workspaceId: string): void {
     writeSlackTokens(secrets, workspaceId, held.next);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    throw new SlackApiError("provider_error", `Slack renewed the sign-in, but this computer could not save it (${reason}). Velko keeps it and tries saving it again.`, undefined, "the renewed sign-in could not be saved on this computer");
+    throw new SignInNotSavedError(
+      `Slack renewed the sign-in, but this computer could not save it (${reason}). Velko keeps it and tries saving it again.`,
+      "Slack renewed the sign-in, but this computer couldn't save it: Velko holds it until it can",
+    );
   }
   heldGrants.delete(workspaceId);
   shareWithCopies(secrets, workspaceId, held.retired, held.next);
@@ -201,11 +204,9 @@ function whyRenewalCantBeSaved(secrets: SecretStore, workspaceId: string, bundle
 }
 
 const renewalPutOff = (reason: string) =>
-  new SlackApiError(
-    "provider_error",
+  new SignInNotSavedError(
     `Slack's sign-in is due for renewal, but this computer can't save it now (${reason}). The sign-in is kept, and renewed once saving works again.`,
-    undefined,
-    "the sign-in can't be renewed while this computer can't save it",
+    "Slack's sign-in is due for renewal, but this computer can't save it now: it is kept, and renewed once it can",
   );
 
 /**

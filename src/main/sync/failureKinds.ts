@@ -29,3 +29,14 @@ export function fixOf(error: unknown): string | undefined {
   const fix = typeof error === "object" && error !== null ? (error as { fix?: unknown }).fix : undefined;
   return typeof fix === "string" && fix !== "" ? fix : undefined;
 }
+
+/**
+ * A wait that is no fault of the service, as the failure carries it: a long listing still being
+ * read, or an answer the service gave that this computer couldn't save yet and holds meanwhile.
+ */
+export type WaitCause = "reading" | "unsaved";
+
+export function waitCauseOf(error: unknown): WaitCause | undefined {
+  const cause = typeof error === "object" && error !== null ? (error as { waitCause?: unknown }).waitCause : undefined;
+  return cause === "reading" || cause === "unsaved" ? cause : undefined;
+}

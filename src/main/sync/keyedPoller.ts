@@ -1,7 +1,7 @@
 import { isListingProgress } from "./pager";
 import type { SyncRetry } from "../../shared/schemas/common";
 import { DEFAULT_SPACING, keptRetryWait, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
-import { fixOf, reconnectMends } from "./failureKinds";
+import { fixOf, reconnectMends, waitCauseOf } from "./failureKinds";
 
 export { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelayMs, type RetrySpacing } from "../../shared/util/retryDelay";
 
@@ -15,13 +15,16 @@ export function askedRetryMs(error: unknown): number | undefined {
 export type PollRetry = { delayMs: number; error: unknown; asked: boolean };
 
 /**
- * Why a retry waits, as the page words it: what the user must do, asked to slow down, refused with
- * the service's own reason, answered with its own trouble, or not reached.
+ * Why a retry waits, as the page words it: what the user must do, a wait that is no fault of the
+ * service (a long listing still being read, an answer not yet saved), asked to slow down, refused
+ * with the service's own reason, answered with its own trouble, or not reached.
  */
 function causeOf(error: unknown): Pick<SyncRetry, "cause" | "detail" | "reconnect_mends"> {
   const failure = (typeof error === "object" && error !== null ? error : {}) as { status?: unknown; reason?: unknown; rateLimited?: unknown; code?: unknown; detail?: unknown };
   const fix = fixOf(error);
   if (fix !== undefined) return { cause: "fix", detail: fix, reconnect_mends: reconnectMends(error) };
+  const waiting = waitCauseOf(error);
+  if (waiting !== undefined) return { cause: waiting, ...(typeof failure.detail === "string" && failure.detail !== "" ? { detail: failure.detail } : {}) };
   if (failure.rateLimited === true || failure.status === 429 || failure.code === "rate_limited") return { cause: "slow_down" };
   if (typeof failure.status === "number" && failure.status < 500) {
     return { cause: "refused", detail: typeof failure.reason === "string" ? `HTTP ${failure.status}, ${failure.reason}` : `HTTP ${failure.status}` };

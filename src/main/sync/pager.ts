@@ -40,15 +40,16 @@ export class EndlessListingError extends Error {
  */
 export class ListingStepEndedError extends Error {
   override readonly name = "ListingStepEndedError";
+  readonly waitCause = "reading";
+  /** How far the read has come, as the block words it. */
   readonly detail: string;
   constructor(
     listing: string,
     readonly rowsRead: number,
     readonly brought: number = rowsRead,
   ) {
-    const detail = `a long listing, still being read (${rowsRead} so far)`;
-    super(`${listing} is ${detail}; the next try goes on from there.`);
-    this.detail = detail;
+    super(`${listing} is a long listing, still being read (${rowsRead} so far); the next try goes on from there.`);
+    this.detail = `${rowsRead} so far`;
   }
 }
 

@@ -68,6 +68,7 @@ export const IpcChannels = {
   AppSetContainerDefaults: "app:setContainerDefaults",
   AppGetVersion: "app:getVersion",
   AppTakeHeldAtQuit: "app:takeHeldAtQuit",
+  AppTakeSettingsLogSetAside: "app:takeSettingsLogSetAside",
   AppGetEditorPreferences: "app:getEditorPreferences",
   AppSetEditorPreferences: "app:setEditorPreferences",
   DialogShowSaveDialog: "dialog:showSaveDialog",

@@ -39,14 +39,15 @@ export const THEME_FRAME_COLORS: Record<ContainerTheme, { border: string; backgr
  * Polling of a live service that failed and will try again: the wait before the next attempt, and why;
  * `asked_to_wait` when the service answered and set the wait itself, rather than not being reached;
  * `cause` whether it was not reached, asked to slow down, refused the request (its status and reason in `detail`),
- * answered with trouble of its own (its words in `detail`), or needs the user to mend something (what to do in `detail`,
- * and `reconnect_mends` when signing in again does it).
+ * answered with trouble of its own (its words in `detail`), needs the user to mend something (what to do in `detail`,
+ * and `reconnect_mends` when signing in again does it), or waits on no fault of the service: a long listing still
+ * being read (how far in `detail`), or an answer this computer couldn't save yet (what is held, in words, in `detail`).
  */
 export const SyncRetrySchema = z.object({
   delay_ms: z.number().int().nonnegative(),
   reason: z.string(),
   asked_to_wait: z.boolean(),
-  cause: z.enum(["unreachable", "slow_down", "refused", "failed", "fix"]).optional(),
+  cause: z.enum(["unreachable", "slow_down", "refused", "failed", "fix", "reading", "unsaved"]).optional(),
   detail: z.string().optional(),
   reconnect_mends: z.boolean().optional(),
 });

@@ -1,7 +1,7 @@
 import { keptRetryWait, retryDelayMs, type RetrySpacing } from "../../../shared/util/retryDelay";
 import type { ShownRetry } from "./retryText";
 
-function detailsOf(failure: unknown): { fix?: unknown; reconnect_mends?: unknown; retry_after_ms?: unknown; detail?: unknown; listing_progress?: unknown } {
+function detailsOf(failure: unknown): { fix?: unknown; reconnect_mends?: unknown; retry_after_ms?: unknown; detail?: unknown; listing_progress?: unknown; wait_cause?: unknown } {
   const details = typeof failure === "object" && failure !== null ? (failure as { details?: unknown }).details : undefined;
   return typeof details === "object" && details !== null ? details : {};
 }
@@ -22,7 +22,8 @@ function askedWaitOfLoad(failure: unknown): number | undefined {
 /**
  * How a failed load a block made itself waits before the next: on the back-off of every live
  * service, or the longer wait the service asked for, and told as the service answered it (what the
- * user must do, asked to slow down, refused with its reason, answered with something unreadable, or not reached).
+ * user must do, a wait that is no fault of the service, asked to slow down, refused with its reason, answered with
+ * something unreadable, or not reached).
  */
 export function loadRetryOf(failure: unknown, failures: number, now: number, random: () => number = Math.random): ShownRetry {
   const message = failure instanceof Error ? failure.message : String(failure);
@@ -31,6 +32,11 @@ export function loadRetryOf(failure: unknown, failures: number, now: number, ran
   const waitedOut = detailsOf(failure).listing_progress === true ? 1 : failures;
   const { delayMs: delay_ms, asked: asked_to_wait } = keptRetryWait(retryDelayMs(waitedOut, loadRetrySpacing(random)), askedWaitOfLoad(failure));
   if (fix !== undefined) return { delay_ms, reason: message, asked_to_wait, cause: "fix", detail: fix.fix, reconnect_mends: fix.reconnectMends, received_at: now };
+  // A wait that is no fault of the service (a listing still being read, an answer not yet saved) is told as what it is.
+  const { wait_cause: waiting, detail: said } = detailsOf(failure);
+  if (waiting === "reading" || waiting === "unsaved") {
+    return { delay_ms, reason: message, asked_to_wait, cause: waiting, ...(typeof said === "string" && said !== "" ? { detail: said } : {}), received_at: now };
+  }
   const status = /\(HTTP (\d{3})([^)]*)\)/.exec(message);
   const code = status === null ? undefined : Number(status[1]);
   const slowDown = code === 429 || /RateLimitExceeded|rateLimitExceeded/.test(message);

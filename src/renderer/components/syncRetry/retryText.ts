@@ -13,7 +13,9 @@ export function waitText(remainingMs: number): string {
 }
 
 function causeText(service: string, retry: ShownRetry): string {
-  if (retry.cause === "fix" && retry.detail !== undefined) return retry.detail;
+  if ((retry.cause === "fix" || retry.cause === "unsaved") && retry.detail !== undefined) return retry.detail;
+  if (retry.cause === "unsaved") return `This computer couldn't save what ${service} answered: Velko holds it until it can`;
+  if (retry.cause === "reading") return `Still reading a long listing from ${service}${retry.detail === undefined ? "" : ` (${retry.detail})`}`;
   if (retry.asked_to_wait) return `${service} asked Velko to wait`;
   if (retry.cause === "slow_down") return `${service} asked Velko to slow down`;
   if (retry.cause === "refused") return `${service} refused the request${retry.detail === undefined ? "" : ` (${retry.detail})`}`;
@@ -21,9 +23,11 @@ function causeText(service: string, retry: ShownRetry): string {
   return `Can't reach ${service}`;
 }
 
-/** What a block says while its service's polling waits out a failure: a service that answered isn't called unreachable. */
+/** What a block says while its service's polling waits out a failure: a service that answered isn't called unreachable, nor blamed for a wait that is no fault of its own. */
 export function retryText(service: string, retry: ShownRetry, now: number): string {
   const remaining = retry.received_at + retry.delay_ms - now;
   const cause = causeText(service, retry);
-  return remaining <= 0 ? `${cause} — trying again now` : `${cause} — trying again in ${waitText(remaining)}`;
+  // A read still going on is no failure to try again: its next step goes on where this one stopped.
+  const next = retry.cause === "reading" ? "going on" : "trying again";
+  return remaining <= 0 ? `${cause} — ${next} now` : `${cause} — ${next} in ${waitText(remaining)}`;
 }

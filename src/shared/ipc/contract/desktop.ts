@@ -62,6 +62,7 @@ import {
 } from "../../schemas/requests/embeddedView";
 import { IssueOpenReportRequestSchema, IssueReportResultSchema } from "../../schemas/requests/issueReport";
 import { TakeHeldAtQuitAnswerSchema } from "../../schemas/heldAtQuit";
+import { TakeSettingsLogSetAsideAnswerSchema } from "../../schemas/settingsLogSetAside";
 import { IpcChannels as C } from "../channels";
 import { NullAnswer, entry } from "./entry";
 
@@ -83,6 +84,7 @@ export const desktopContract = {
   [C.AppSetContainerDefaults]: entry(UserContainerDefaultsRequestSchema, UserContainerDefaultsResponseSchema),
   [C.AppGetVersion]: entry(EmptyObjectRequestSchema, AppVersionResponseSchema),
   [C.AppTakeHeldAtQuit]: entry(EmptyObjectRequestSchema, TakeHeldAtQuitAnswerSchema),
+  [C.AppTakeSettingsLogSetAside]: entry(EmptyObjectRequestSchema, TakeSettingsLogSetAsideAnswerSchema),
   [C.AppGetEditorPreferences]: entry(EmptyObjectRequestSchema, EditorPreferencesResponseSchema),
   [C.AppSetEditorPreferences]: entry(SetEditorPreferencesRequestSchema, EditorPreferencesResponseSchema),
   [C.DialogShowSaveDialog]: entry(ShowSaveDialogRequestSchema, ChosenPathResponseSchema),
