@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { WebSocketServer } from "ws";
 import { launchInAppWindow, startXServer } from "./appWindow";
 import { openOnCanvas } from "./canvasSteps";
 import type { VelkoUnderTest } from "./harness";
@@ -75,6 +76,15 @@ function site(request: http.IncomingMessage, response: http.ServerResponse): voi
         fetch("/hop?to=" + encodeURIComponent(new URLSearchParams(location.search).get("to")), { headers: { Authorization: "Basic ${Buffer.from("alice:router-pw").toString("base64")}" } })
           .then((answer) => answer.text(), () => "failed").then((text) => { document.getElementById("shown").textContent = "FETCHED " + text; });
       </script>`));
+    case "/socket-page":
+      // A local tool's live page, whose socket signs in with the user name and password in its address.
+      return answer(html(`<p id="shown">…</p><script>
+        const as = new URLSearchParams(location.search).get("as");
+        const socket = new WebSocket("ws://" + (as ? as + ":router-pw@" : "") + location.host + "/socket");
+        const show = (text) => { document.getElementById("shown").textContent = text; };
+        socket.onmessage = (message) => show("SOCKET OF " + message.data);
+        socket.onerror = () => show("SOCKET REFUSED");
+      </script>`));
     case "/session":
       return answer(html(`<p id="shown">…</p><script>
         const mine = new URLSearchParams(location.search).get("as");
@@ -87,6 +97,18 @@ function site(request: http.IncomingMessage, response: http.ServerResponse): voi
   }
 }
 
+const sockets = new WebSocketServer({ noServer: true });
+
+/** The site's socket, behind the same Basic authentication as its router page. */
+function siteSocket(request: http.IncomingMessage, socket: import("node:stream").Duplex, head: Buffer): void {
+  received.push({ path: request.url ?? "/", cookie: request.headers.cookie ?? null, authorization: request.headers.authorization ?? null });
+  if (request.headers.authorization !== ROUTER_SIGN_IN) {
+    socket.end('HTTP/1.1 401 Unauthorized\r\nWWW-Authenticate: Basic realm="Plant router"\r\nContent-Length: 0\r\n\r\n');
+    return;
+  }
+  sockets.handleUpgrade(request, socket, head, (open) => open.send("alice"));
+}
+
 describe("what the window's browser keeps for a site, with two notebooks signed in as two people", () => {
   let x: { display: string; server: ChildProcess };
   let app: VelkoUnderTest;
@@ -94,6 +116,7 @@ describe("what the window's browser keeps for a site, with two notebooks signed 
   let server: http.Server;
   let others: http.Server[] = [];
   let nasOrigin = "";
+  let liveOrigin = "";
   let otherPort = 0;
   const frameOf = (blockId: string) => app.page.frameLocator(`[data-block-id="${blockId}"] iframe`);
   const switchTo = async (name: string) => {
@@ -119,7 +142,11 @@ describe("what the window's browser keeps for a site, with two notebooks signed 
     const nas = http.createServer(site);
     await new Promise<void>((resolve) => nas.listen(0, "127.0.0.23", () => resolve()));
     nasOrigin = `http://127.0.0.23:${(nas.address() as AddressInfo).port}`;
-    others = [elsewhere, sameHostOtherPort, byName, nas];
+    // A site of its own, so that what Chromium remembers of its socket reaches no other row.
+    const live = http.createServer(site).on("upgrade", siteSocket);
+    await new Promise<void>((resolve) => live.listen(0, "127.0.0.24", () => resolve()));
+    liveOrigin = `http://127.0.0.24:${(live.address() as AddressInfo).port}`;
+    others = [elsewhere, sameHostOtherPort, byName, nas, live];
     app = await launchInAppWindow({ display: x.display, userDataDir, env: { HOME: home } });
     await passGatesByBridge(app, path.dirname(alpha));
     await createClosedNotebook(app, alpha, "Alpha");
@@ -232,6 +259,35 @@ describe("what the window's browser keeps for a site, with two notebooks signed 
       await switchTo("Bravo");
     });
   }
+
+  it(
+    "keeps a WebSocket's sign-in, given in its address, to the notebook that made it",
+    {
+      todo:
+        "Chromium answers a socket's challenge itself from the address's user name and password, beyond the reach of DevTools, " +
+        "and keeps them in its one sign-in cache, which then signs every notebook's requests and sockets to the site",
+    },
+    async () => {
+      await switchTo("Alpha");
+      const inAlpha = await insertView(app.page, alpha);
+      await setViewUrl(app.page, inAlpha, `${liveOrigin}/socket-page?as=alice`);
+      assert.equal(await shown(inAlpha), "SOCKET OF alice");
+
+      await switchTo("Bravo");
+      const inBravo = await insertView(app.page, bravo);
+      const before = received.length;
+      await setViewUrl(app.page, inBravo, `${liveOrigin}/socket-page`);
+      assert.equal(await shown(inBravo), "SOCKET REFUSED");
+      await setViewUrl(app.page, inBravo, `${liveOrigin}/router`);
+      await frameOf(inBravo).getByRole("heading", { name: /^Sign in to 127\.0\.0\.24:\d+$/ }).waitFor();
+      const sent = received.slice(before).filter((request) => request.path === "/socket" || request.path === "/router");
+      assert.deepEqual(sent.map((request) => [request.path, request.authorization]), sent.map((request) => [request.path, null]), "what Bravo's view sent");
+
+      await switchTo("Alpha");
+      assert.equal(await shown(inAlpha), "SOCKET OF alice");
+      await switchTo("Bravo");
+    },
+  );
 
   it("sends a notebook's HTTP sign-in to the origin it was given for only, whichever way its page goes elsewhere", async () => {
     await switchTo("Alpha");

@@ -1,4 +1,5 @@
 import type { ViewCookieStore } from "./viewCookies";
+import type { HeldAtQuit } from "../../shared/schemas/heldAtQuit";
 import type { ViewStorageStore } from "./viewStorage";
 
 /** The window's site data as the views' notebooks need it changed. */
@@ -17,10 +18,19 @@ export type WindowSites = {
  * cookies and local storage are kept, the window's data of every site is emptied, and the coming
  * notebook's cookies are put in; only then is its local storage handed to each site's first page. A start
  * for the notebook already open (the window reloading) changes nothing. The quit's own save of the
- * cookies runs before the window closes, since reading them needs the window's browser.
+ * cookies runs before the window closes, since reading them needs the window's browser. Local
+ * storage the disk still refuses at the quit is lost with it, so it goes to `lostAtQuit` by notebook.
  */
-export function viewSiteDataFamily(cookies: ViewCookieStore, storage: ViewStorageStore, sites: WindowSites, notebookIdOf: (notebookPath: string) => string | null) {
+export function viewSiteDataFamily(
+  cookies: ViewCookieStore,
+  storage: ViewStorageStore,
+  sites: WindowSites,
+  notebookIdOf: (notebookPath: string) => string | null,
+  lostAtQuit: (held: HeldAtQuit[]) => void = () => undefined,
+) {
   const ids = new Map<string, string>();
+  /** Every notebook opened in this launch, by id: one left while the disk failed may still be held at the quit. */
+  const pathsOf = new Map<string, string>();
   let active: string | null = null;
   return {
     name: "embedded view site data",
@@ -28,6 +38,7 @@ export function viewSiteDataFamily(cookies: ViewCookieStore, storage: ViewStorag
       const id = notebookIdOf(notebookPath);
       if (id === null) return;
       ids.set(notebookPath, id);
+      pathsOf.set(id, notebookPath);
       if (id === active) return;
       const leaving = active;
       active = id;
@@ -60,7 +71,10 @@ export function viewSiteDataFamily(cookies: ViewCookieStore, storage: ViewStorag
         .catch(() => undefined);
     },
     disposeAll(): void {
-      storage.flush();
+      const held = storage.flush();
+      if (held.length > 0) {
+        lostAtQuit(held.map(({ notebookId, count }) => ({ notebook_path: pathsOf.get(notebookId) ?? notebookId, page_id: null, page_title: null, count, block_ids: [] })));
+      }
       storage.dispose();
       void cookies.flush().catch(() => undefined);
       cookies.dispose();

@@ -6,6 +6,7 @@ import { seedDocument } from "../shell/frameStorage";
 import { ViewStorageStore } from "./viewStorage";
 import type { ViewCookieStore } from "./viewCookies";
 import { viewSiteDataFamily } from "./viewSiteData";
+import type { HeldAtQuit } from "../../shared/schemas/heldAtQuit";
 
 const A = "0b7e4a3c-3f7d-4c33-9a0b-2f6d1f0e8a11";
 const B = "6a1f0d8e-9b2c-4e5f-8a7d-3c4b5a6f7e80";
@@ -279,6 +280,40 @@ describe("writing a view's local storage", () => {
     unread.dispose();
     failing.mockRestore();
     expect(foundAfterCrash()).toEqual({ a: "1", b: "2", c: "3" });
+  });
+
+  it.each([
+    ["while the disk still fails, by notebook, what each lost", false, [
+      { notebook_path: "/notebooks/A.db", page_id: null, page_title: null, count: 2, block_ids: [] },
+      { notebook_path: "/notebooks/B.db", page_id: null, page_title: null, count: 1, block_ids: [] },
+    ]],
+    ["nothing once the disk took it all", true, []],
+  ])("tells at a quit %s", async (_name, recovers, told: HeldAtQuit[]) => {
+    const lost: HeldAtQuit[][] = [];
+    const store = new ViewStorageStore(folder);
+    const cookies = { open: async () => undefined, close: async () => undefined, flush: async () => undefined, dispose: () => undefined } as unknown as ViewCookieStore;
+    const sites = { unloadFrames: async () => undefined, emptyAll: async () => undefined, useSignInsOf: () => undefined };
+    const family = viewSiteDataFamily(cookies, store, sites, (notebookPath) => (notebookPath.endsWith("A.db") ? A : B), (held) => lost.push(held));
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const failing = vi.spyOn(fs, "fsyncSync").mockImplementation(() => {
+      throw Object.assign(new Error("EIO: i/o error, fsync"), { code: "EIO" });
+    });
+    await family.startForNotebook("/notebooks/A.db");
+    store.seed(SITE);
+    store.placed(SITE);
+    store.apply(SITE, { type: "set", key: "draft", value: "while failing" });
+    store.apply(SITE, { type: "set", key: "more", value: "still failing" });
+    // Left while the disk fails: A's store is held whole, and B's first change after it.
+    await family.startForNotebook("/notebooks/B.db");
+    store.seed(SITE);
+    store.placed(SITE);
+    store.apply(SITE, { type: "set", key: "theme", value: "dark" });
+    await new Promise((resolve) => setImmediate(resolve));
+    if (recovers) failing.mockRestore();
+    family.disposeAll();
+    failing.mockRestore();
+    expect(lost).toEqual(told.length === 0 ? [] : [told]);
+    if (recovers) expect(foundAfterCrash()).toEqual({ draft: "while failing", more: "still failing" });
   });
 
   it.each([

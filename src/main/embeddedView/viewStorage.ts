@@ -51,6 +51,11 @@ function appendDurably(file: string, text: string): void {
   if (made) flushFolder(path.dirname(file));
 }
 
+/** What the disk still refused of one notebook's views' local storage: how many changes. */
+export type HeldViewStorage = { notebookId: string; count: number };
+
+const itemCount = (origins: Map<string, OriginItems>) => [...origins.values()].reduce((sum, items) => sum + Object.keys(items).length, 0);
+
 /**
  * Each notebook's local storage of the sites its views show, kept beside its view cookies. The
  * window's browser has one store per site for all notebooks, so a site's first page in the open
@@ -129,10 +134,19 @@ export class ViewStorageStore {
     this.leave();
   }
 
-  /** At quit. */
-  flush(): void {
+  /**
+   * At quit: every store goes to disk once more. What the disk still refuses goes with the quit,
+   * so it is answered, by notebook, for the user to be told.
+   */
+  flush(): HeldViewStorage[] {
     this.writeHeldStores();
-    if (this.active !== null) this.fold(this.active, this.origins);
+    const lost = [...this.heldStores].map(([notebookId, origins]) => ({ notebookId, count: Math.max(1, itemCount(origins)) }));
+    if (this.active !== null && !this.fold(this.active, this.origins)) {
+      // What the journal already took is on disk; only the lines it never took, or a store held whole, go.
+      const count = this.wholeUnwritten ? Math.max(1, itemCount(this.origins)) : this.unwritten.length;
+      if (count > 0) lost.push({ notebookId: this.active, count });
+    }
+    return lost;
   }
 
   dispose(): void {

@@ -218,7 +218,7 @@ export function runReadySequence(services: ProcessServices): void {
   const touchedOrigins = new TouchedOrigins(app.getPath("userData"));
   onOutsideOrigin((origin) => touchedOrigins.add(origin));
   const windowSites = { unloadFrames: unloadViewFrames, emptyAll: () => clearOutsideSiteData(touchedOrigins.list()), useSignInsOf: setSignInOwner };
-  own(runtimes.addFamily(viewSiteDataFamily(viewCookies, viewStorage, windowSites, (notebookPath) => notebookIdOf(dbm, notebookPath))));
+  own(runtimes.addFamily(viewSiteDataFamily(viewCookies, viewStorage, windowSites, (notebookPath) => notebookIdOf(dbm, notebookPath), (held) => void recordHeldAtQuit(app.getPath("userData"), [held]))));
   own(registerAgentTranscriptHandlers());
   own(registerShellHandlers());
   own(registerIssueReportHandlers());
