@@ -168,8 +168,8 @@ export class SessionPrompt {
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
-    // A command's end is marked by the shell's prompt hook, and a prompt is being drawn: the line is judged at that
-    // prompt once it stands, by whatever the shell reports there (its line editor's mode is reported anew for it).
+    // Only the shell's prompt hook marks a command's end, so a prompt follows it (or is being drawn): the line is
+    // judged at that prompt once it stands, by what the shell reports there (its line editor's mode is reported anew).
     const phase = this.screen.markedScreen().phase;
     if ((phase === "finished" || phase === "drawing") && !(await this.promptStands())) return { ready: false, reason: "prompt_unknown" };
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
