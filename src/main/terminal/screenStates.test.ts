@@ -141,6 +141,34 @@ const CORNER_CLOCK: Record<ShellName, string> = {
   dash: "(while :; do printf '\\0337\\033[1;90Hclock\\0338'; sleep 0.05; done) &",
 };
 
+/*
+ * Holds the shell right after it prints a command's end mark, before its next prompt, until the test opens the
+ * gate: a trap or event of the user's that reads a FIFO with the shell's own builtin, so nothing else is in front.
+ * It holds once and is gone.
+ */
+const HOLD_AFTER_END_MARK: Partial<Record<ShellName, string>> = {
+  bash: "set -T; trap 'if [[ -n ${held-} ]]; then trap - DEBUG; read -r _ < gate; fi; [[ $BASH_COMMAND == *133\\;D* ]] && held=1' DEBUG",
+  zsh: "trap 'if [[ -n ${held-} ]]; then trap - DEBUG; read -r _ < gate; fi; [[ $ZSH_DEBUG_CMD == *133\\;D* ]] && held=1' DEBUG",
+  fish: "function held --on-event fish_prompt; functions -e held; read -l _ < gate; end",
+};
+/** Lets the held shell go on, if it still waits at the gate. */
+function openGate(cwd: string): void {
+  let gate: number;
+  try {
+    gate = fs.openSync(path.join(cwd, "gate"), fs.constants.O_WRONLY | fs.constants.O_NONBLOCK);
+  } catch {
+    return;
+  }
+  fs.writeSync(gate, "\n");
+  fs.closeSync(gate);
+}
+async function holdAfterEndMark({ runtime, cwd }: Session, shell: ShellName): Promise<void> {
+  execFileSync("mkfifo", [path.join(cwd, "gate")]);
+  runtime.writeFromUser(`${HOLD_AFTER_END_MARK[shell]}\r`);
+  const screen = runtime.prompt!.screen;
+  await until(async () => (await screen.settled(), screen.markedScreen().phase === "finished"), "the command's end mark, and no prompt yet");
+}
+
 type State = {
   name: string;
   shells: ShellName[];
@@ -255,6 +283,38 @@ const STATES: State[] = [
     },
     verdict: { status: "user_typing", stdout: "" },
     leave: async () => undefined,
+    userGot: null,
+  },
+  {
+    name: "the moment between a command's end mark and its next prompt",
+    shells: ["bash", "zsh", "fish"],
+    // tmux keeps the marks to itself; its pane says "a command runs" until the shell's prompt hook says otherwise.
+    onlyIn: ["local", "far over ssh"],
+    enter: async (session, shell) => {
+      await holdAfterEndMark(session, shell);
+      // The gate opens once the call waits for the prompt; a call refused at once leaves it shut.
+      const screen = session.runtime.prompt!.screen;
+      const watchInput = screen.watchInput.bind(screen);
+      vi.spyOn(screen, "watchInput").mockImplementation((callback) => {
+        const stop = watchInput(callback);
+        openGate(session.cwd);
+        return stop;
+      });
+    },
+    verdict: { status: "completed", exit_code: 0 },
+    leave: async ({ cwd }) => openGate(cwd),
+    userGot: null,
+  },
+  {
+    name: "a shell held after a command's end mark past the wait for its prompt",
+    shells: ["bash", "zsh", "fish"],
+    onlyIn: ["local"],
+    enter: holdAfterEndMark,
+    verdict: { status: "user_typing", reason: "prompt_unknown", stdout: "" },
+    leave: async ({ runtime, cwd }) => {
+      openGate(cwd);
+      await until(() => atEmptyPrompt(runtime), "the held prompt");
+    },
     userGot: null,
   },
   {

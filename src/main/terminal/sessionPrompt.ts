@@ -168,6 +168,11 @@ export class SessionPrompt {
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
     if (this.disposed) return { ready: false, reason: "prompt_unknown" };
+    // Only the shell's prompt hook marks a command's end, so a prompt follows it (or is being drawn): the line is
+    // judged at that prompt once it stands, by what the shell reports there (its line editor's mode is reported anew).
+    const phase = this.screen.markedScreen().phase;
+    if ((phase === "finished" || phase === "drawing") && !(await this.promptStands())) return { ready: false, reason: "prompt_unknown" };
+    if (this.disposed) return { ready: false, reason: "prompt_unknown" };
     if (this.screen.isMarked() && this.screen.markedScreen().editorMode !== null) return this.judgeByAsking();
     if (await this.keysStillUnseen()) return { ready: false, reason: "user_typing" };
     if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
@@ -186,9 +191,6 @@ export class SessionPrompt {
 
   /** The marks say a prompt waits and its editor reports itself: the editor is asked what its line holds. */
   private async judgeByAsking(): Promise<PromptVerdict> {
-    // A command just ended, or a prompt is being drawn: the line is judged at that prompt once it stands.
-    const phase = this.screen.markedScreen().phase;
-    if ((phase === "finished" || phase === "drawing") && !(await this.promptStands())) return { ready: false, reason: "prompt_unknown" };
     if (!(await this.promptAfterSignal())) return { ready: false, reason: "prompt_unknown" };
     const frame = judgePromptFrame(this.screen.markedScreen());
     if (!frame.ready) return frame;
