@@ -112,6 +112,12 @@ async function shellSession(name: ShellName, place: Place): Promise<Session> {
   return { runtime, output: () => sinks.output(runtime.sessionId), cwd };
 }
 
+/** Each framing begun in the output after `at` that is no earlier call's line drawn again, with what follows its start. */
+function framingsSince(output: string, at: number): string[] {
+  const earlier = new Set([...output.slice(0, at).matchAll(/__velko_b ([0-9a-f]+)/g)].map((match) => match[1]));
+  return [...output.slice(at).matchAll(/__velko_b(.{0,19})/gs)].map((match) => match[1]!).filter((rest) => !earlier.has(rest.slice(1)));
+}
+
 const read = (cwd: string, name: string) => (fs.existsSync(path.join(cwd, name)) ? fs.readFileSync(path.join(cwd, name), "utf8") : null);
 const atEmptyPrompt = async (runtime: TerminalSessionRuntime) => (await runtime.judgePromptLine()).ready;
 /** The shell has taken the user's line: its Enter has moved the cursor to a new row. */
@@ -391,8 +397,9 @@ describe("the agent's call in each state of the shell's screen", { timeout: 40_0
     const verdict = place === "far over ssh" ? (far ?? state.verdict) : state.verdict;
     expect(answer).toMatchObject(verdict);
     const ran = verdict.status === "completed";
-    // A refused line types nothing: not a byte of the framing reaches the screen or a reader.
-    if (!ran) expect(output().slice(before)).not.toContain("__velko_b");
+    // A refused line types nothing: not a byte of the framing reaches the screen or a reader. tmux may
+    // draw its whole screen again, the first call's line with it: that framing is known by its nonce.
+    if (!ran) expect(framingsSince(output(), before)).toEqual([]);
     await state.leave(session, shell);
     expect(read(cwd, "got.txt")).toBe(state.userGot);
     expect(read(cwd, "agent.log")).toBe(ran ? "agent\n" : null);
