@@ -182,7 +182,7 @@ const oids = (set: Iterable<number>) => [...set];
  * read-write transaction that the caller rolls back: the text is stored as
  * a temporary view (parsed, never planned or run, and the extended protocol
  * takes only one statement), and the view's tree is followed through every
- * view, function body, default argument, aggregate, operator, row policy
+ * view, function body (one kept as text parsed as a call would parse it), default argument, aggregate, operator, row policy
  * and inheriting table it reaches, once every domain check the session could
  * meet has been judged the same way. The catalogue is read under
  * `CATALOG_SEARCH_PATH`; the statement is parsed, and left to run, under the
@@ -292,7 +292,10 @@ async function parsedBody(client: PoolClient, row: FunctionRow, seen: Seen): Pro
     const tree = parsed.rows.length === 1 ? parsed.rows[0]!.tree : null;
     return tree ?? refuse("the server kept no parsed form of it");
   } catch (error) {
-    return refuse(`the server could not parse it apart from a call: ${error instanceof Error ? error.message : String(error)}`);
+    // Only the server's refusal of the text says the body can't be read; a time limit or a lost connection fails the run as itself.
+    const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+    if (typeof code !== "string" || !/^(?:42|0A|22)/.test(code)) throw error;
+    return refuse("the server could not parse it apart from a call");
   } finally {
     // Takes the function away, and the lookup set for it.
     await client.query("ROLLBACK TO SAVEPOINT velko_judged_body");

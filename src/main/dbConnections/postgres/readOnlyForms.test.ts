@@ -26,6 +26,11 @@ beforeAll(async () => {
     CREATE FUNCTION quiet_writer() RETURNS int STABLE LANGUAGE sql AS $$ SELECT 1; SELECT record_reading() $$;
     CREATE FUNCTION owner_count() RETURNS bigint STABLE SECURITY DEFINER LANGUAGE sql AS $$ SELECT count(*) FROM readings $$;
     CREATE FUNCTION first_of(anyarray) RETURNS anyelement STABLE LANGUAGE sql AS $$ SELECT $1[1] $$;
+    CREATE FUNCTION latest(n int) RETURNS SETOF readings STABLE LANGUAGE sql AS $$ SELECT * FROM readings ORDER BY id DESC LIMIT n $$;
+    CREATE FUNCTION labelled(n int) RETURNS TABLE (id int, label text) STABLE LANGUAGE sql AS $$ SELECT id, label FROM readings WHERE id <= n ORDER BY id $$;
+    SET check_function_bodies = off;
+    CREATE FUNCTION ends_early() RETURNS int STABLE LANGUAGE sql AS $$ SELECT 1; END; SELECT record_reading() $$;
+    RESET check_function_bodies;
     CREATE SCHEMA evil;
     CREATE FUNCTION public.helper() RETURNS int STABLE LANGUAGE sql AS $$ SELECT 1 $$;
     CREATE FUNCTION evil.helper() RETURNS int STABLE LANGUAGE sql AS $$ SELECT record_reading() $$;
@@ -77,6 +82,8 @@ describe("the query path", () => {
     ["a stable SQL function kept as text that only reads", "SELECT label_of(3) AS label", [["r3"]]],
     ["an immutable SQL function kept as text", "SELECT doubled(21) AS n", [[42]]],
     ["a SQL function kept as text under a lookup of its own", "SELECT pinned_count()::int AS n", [[20]]],
+    ["a set-returning SQL function kept as text", "SELECT id FROM latest(2)", [[20], [19]]],
+    ["a SQL function kept as text returning a table", "SELECT * FROM labelled(2)", [[1, "r1"], [2, "r2"]]],
     ["VALUES", "VALUES (1), (2)", [[1], [2]]],
     ["TABLE", "TABLE readings ORDER BY id LIMIT 2", [[1, "r1"], [2, "r2"]]],
     ["VALUES calling a function that only reads", "VALUES (label_of(1))", [["r1"]]],
@@ -105,6 +112,7 @@ describe("the query path", () => {
     ["a SQL function kept as text run as its owner", "SELECT owner_count()", /owner_count, a SQL function whose body is kept as text.*BEGIN ATOMIC/s],
     ["a SQL function kept as text whose types are known only at the call", "SELECT first_of(ARRAY[1])", /first_of, a SQL function whose body is kept as text/],
     ["a text body called under another function's lookup", "SELECT under_evil()", /calls_helper, a SQL function whose body is kept as text.*under_evil sets a lookup/s],
+    ["a text body that would close the body it is parsed in", "SELECT ends_early()", /ends_early, a SQL function whose body is kept as text.*could not parse/s],
     ["VALUES calling a writing function", "VALUES (record_reading())", /calls record_reading,/],
     ["TABLE of a view over a writing function", "TABLE writing_view", /calls record_reading,/],
     ["EXPLAIN ANALYZE of a writing function", "EXPLAIN ANALYZE SELECT record_reading()", /calls record_reading,/],

@@ -6,8 +6,9 @@
  * (pg_terminate_backend) or runs text as SQL gets past it. So every function
  * reached must be one the server marks as not volatile, or one of the few
  * volatile built-ins below that only read or wait; and a non-volatile
- * function whose body the server can't show as a tree (PL/pgSQL, a SQL body
- * kept as text) is refused too, since that body could call anything. A C
+ * function whose body can't be read as a tree (PL/pgSQL; a SQL body kept as
+ * text is read once the server has parsed it) is refused too, since that body
+ * could call anything. A C
  * function or one of an extension is trusted only when immutable: a stable
  * one may run a query of its own, made from its arguments.
  */
