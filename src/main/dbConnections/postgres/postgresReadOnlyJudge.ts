@@ -2,7 +2,7 @@ import type { PoolClient } from "pg";
 import { CATALOG_SEARCH_PATH, extended, sessionSearchPath, setLocalSearchPath } from "./catalogPath";
 import { emptyReach, type TreeReach } from "./nodeTreeReach";
 import type { TreeReader } from "./treeReader";
-import { functionRefusal, relationRefusal, type FunctionFact, type Refusal } from "./readOnlyVerdict";
+import { functionRefusal, relationRefusal, unreadBodyRefusal, type FunctionFact, type Refusal } from "./readOnlyVerdict";
 
 /** Extensions whose functions open sessions; an extension that requires one counts as one too. */
 const OPENER_EXTENSIONS = ["dblink", "postgres_fdw", "pg_background"];
@@ -336,8 +336,11 @@ async function followTrees(client: PoolClient, reader: TreeReader, start: string
         const refusal = functionRefusal(functionFact(row));
         if (refusal) return refusal;
         if (row.own_path !== null) seen.pathSetters.add(row.name);
-        const body = row.source === null || row.built_in ? row.body : await parsedBody(client, row, seen);
-        if (typeof body === "object" && body !== null) return body;
+        const parsed = row.source === null || row.built_in ? row.body : await parsedBody(client, row, seen);
+        // A text body that can't be read as its call would read it is judged as an unread body is.
+        const unread = typeof parsed === "object" && parsed !== null;
+        if (unread && unreadBodyRefusal(functionFact(row))) return parsed;
+        const body = unread ? null : parsed;
         const clash = lookupClash(seen);
         if (clash) return clash;
         for (const tree of [body, row.defaults]) if (tree) trees.push(tree);

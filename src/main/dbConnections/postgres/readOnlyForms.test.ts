@@ -42,6 +42,8 @@ beforeAll(async () => {
     CREATE POLICY write_on_read ON guarded FOR SELECT USING (record_reading() > 0);
     CREATE FUNCTION own_sampler(internal) RETURNS tsm_handler LANGUAGE internal AS 'tsm_system_handler';
     CREATE EXTENSION tsm_system_rows;
+    -- Its domain earth checks values by calling earth(), an immutable SQL function kept as text.
+    CREATE EXTENSION cube; CREATE EXTENSION earthdistance;
     GRANT ALL ON ALL TABLES IN SCHEMA public TO ${user};
     GRANT USAGE ON SCHEMA evil TO ${user};
     GRANT EXECUTE ON ALL FUNCTIONS IN SCHEMA public, evil TO ${user};
@@ -87,6 +89,8 @@ describe("the query path", () => {
     ["VALUES", "VALUES (1), (2)", [[1], [2]]],
     ["TABLE", "TABLE readings ORDER BY id LIMIT 2", [[1, "r1"], [2, "r2"]]],
     ["VALUES calling a function that only reads", "VALUES (label_of(1))", [["r1"]]],
+    ["any query where an extension's domain check calls its SQL function kept as text", "SELECT 1 AS n", [[1]]],
+    ["an extension's SQL functions kept as text", "SELECT round(earth_distance(ll_to_earth(0, 0), ll_to_earth(0, 1))) AS metres", [[111320]]],
   ])("answers %s", async (_name, sql, rows) => {
     expect(await runtime.executeQuery(sql, 5)).toEqual({ ok: true, result: expect.objectContaining({ rows }) });
   });

@@ -92,6 +92,14 @@ export function functionRefusal(fn: FunctionFact): Refusal | null {
   if (catalogBuiltIn) return READS_NAMED_RELATIONS.test(fn.name) ? { kind: "runs-queries", name: fn.name } : null;
   if (fn.builtIn) return null;
   if (fn.language === "sql" && (fn.bodyTree !== null || fn.textBody)) return null;
+  return unreadBodyRefusal(fn);
+}
+
+/**
+ * The verdict on a function whose body is not read: also a SQL body kept as text that can't be parsed as its
+ * call would parse it (one an extension's domain check calls, say), which is judged as it was before it was read.
+ */
+export function unreadBodyRefusal(fn: FunctionFact): Refusal | null {
   // A stable function may read the database by any query, and a body that can't be read may build that query from its
   // arguments (tablefunc's crosstab runs its text); only immutable promises no query at all.
   const unreadButTrusted = fn.extension !== null || COMPILED_LANGUAGES.has(fn.language);
