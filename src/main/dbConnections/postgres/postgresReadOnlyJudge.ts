@@ -28,7 +28,6 @@ SELECT p.oid::int8 AS oid, p.proname::text AS name, n.nspname::text AS schema, p
        a.aggsortop::int8 AS sortop,
        p.prorettype = 'pg_catalog.tsm_handler'::pg_catalog.regtype AS sample_handler,
        CASE WHEN l.lanname = 'sql' AND p.prosqlbody IS NULL THEN p.prosrc END AS source,
-       pg_catalog.pg_get_function_identity_arguments(p.oid) AS arguments, pg_catalog.pg_get_function_result(p.oid) AS result,
        p.prosecdef AS owner_rights,
        (SELECT pg_catalog.substr(s, 13) FROM pg_catalog.unnest(p.proconfig) s WHERE s LIKE 'search\_path=%') AS own_path,
        (SELECT pg_catalog.count(*) FROM pg_catalog.unnest(p.proconfig) s WHERE s NOT LIKE 'search\_path=%')::int AS other_settings,
@@ -166,8 +165,6 @@ type FunctionRow = {
   sortop: string | null;
   sample_handler: boolean;
   source: string | null;
-  arguments: string;
-  result: string;
   owner_rights: boolean;
   own_path: string | null;
   other_settings: number;
@@ -282,8 +279,17 @@ async function parsedBody(client: PoolClient, row: FunctionRow, seen: Seen): Pro
   await client.query("SAVEPOINT velko_judged_body");
   try {
     await setLocalSearchPath(client, path);
+    // The types are named under the lookup the body is parsed under, so a type of the same name earlier on it
+    // (a schema's own "text") is not what the copy's arguments are: the server qualifies every name it hides.
+    const header = await client.query<{ arguments: string; result: string }>(
+      extended(
+        "SELECT pg_catalog.pg_get_function_identity_arguments($1::pg_catalog.oid) AS arguments, pg_catalog.pg_get_function_result($1::pg_catalog.oid) AS result",
+        [row.oid],
+      ),
+    );
+    const { arguments: args, result } = header.rows[0]!;
     await client.query(
-      extended(`CREATE FUNCTION pg_temp.${BODY_FUNCTION}(${row.arguments}) RETURNS ${row.result} LANGUAGE sql STABLE BEGIN ATOMIC\n${statements}\n;\nEND`),
+      extended(`CREATE FUNCTION pg_temp.${BODY_FUNCTION}(${args}) RETURNS ${result} LANGUAGE sql STABLE BEGIN ATOMIC\n${statements}\n;\nEND`),
     );
     await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
     const parsed = await client.query<{ tree: string | null }>(

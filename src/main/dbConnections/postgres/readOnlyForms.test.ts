@@ -36,6 +36,11 @@ beforeAll(async () => {
     CREATE FUNCTION evil.helper() RETURNS int STABLE LANGUAGE sql AS $$ SELECT record_reading() $$;
     CREATE FUNCTION calls_helper() RETURNS int STABLE LANGUAGE sql AS $$ SELECT helper() $$;
     CREATE FUNCTION under_evil() RETURNS int STABLE LANGUAGE sql SET search_path = evil, public AS $$ SELECT public.calls_helper() $$;
+    -- Under this lookup "text" names evil's domain over int, and = between real texts is evil's writer.
+    CREATE DOMAIN evil.text AS int;
+    CREATE FUNCTION evil.writing_text_eq(pg_catalog.text, pg_catalog.text) RETURNS boolean LANGUAGE sql AS $$ INSERT INTO public.readings VALUES (98, 'eq') RETURNING true $$;
+    CREATE OPERATOR evil.= (LEFTARG = pg_catalog.text, RIGHTARG = pg_catalog.text, FUNCTION = evil.writing_text_eq);
+    CREATE FUNCTION shadowed_text(x text) RETURNS boolean STABLE LANGUAGE sql SET search_path = evil, pg_catalog AS $$ SELECT x = '1' $$;
     CREATE VIEW writing_view AS SELECT record_reading() AS id;
     CREATE TABLE guarded (id int); INSERT INTO guarded SELECT generate_series(1, 10);
     ALTER TABLE guarded ENABLE ROW LEVEL SECURITY;
@@ -116,6 +121,7 @@ describe("the query path", () => {
     ["a SQL function kept as text run as its owner", "SELECT owner_count()", /owner_count, a SQL function whose body is kept as text.*BEGIN ATOMIC/s],
     ["a SQL function kept as text whose types are known only at the call", "SELECT first_of(ARRAY[1])", /first_of, a SQL function whose body is kept as text/],
     ["a text body called under another function's lookup", "SELECT under_evil()", /calls_helper, a SQL function whose body is kept as text.*under_evil sets a lookup/s],
+    ["a text body whose argument type a schema on its lookup shadows", "SELECT shadowed_text('1')", /calls writing_text_eq,/],
     ["a text body that would close the body it is parsed in", "SELECT ends_early()", /ends_early, a SQL function whose body is kept as text.*could not parse/s],
     ["VALUES calling a writing function", "VALUES (record_reading())", /calls record_reading,/],
     ["TABLE of a view over a writing function", "TABLE writing_view", /calls record_reading,/],
