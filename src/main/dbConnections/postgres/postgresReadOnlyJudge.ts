@@ -192,8 +192,8 @@ export async function judgeReadOnlyQuery(client: PoolClient, reader: TreeReader,
   const runPath = await sessionSearchPath(client);
   await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
   const seen = unseen(deadline);
-  const named = [runText, runPath].join("\n").toLowerCase();
-  const checks = (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY, [named, /u&/i.test(runText)]))).rows;
+  const checks = await domainChecks(client, runText, runPath);
+  for (const check of checks) seen.checks.add(check.tree);
   const domainCause = await followTrees(client, reader, checks.map((check) => check.tree), seen);
   if (domainCause?.kind === "unjudged" && domainCause.what === OUT_OF_TIME) return domainCause;
   if (domainCause) return domainRefusal(client, reader, checks, deadline);
@@ -214,6 +214,12 @@ export async function judgeReadOnlyQuery(client: PoolClient, reader: TreeReader,
   return refusal;
 }
 
+/** The domain checks reading `text` under `path` could meet (read under `CATALOG_SEARCH_PATH`). */
+async function domainChecks(client: PoolClient, text: string, path: string): Promise<{ name: string; tree: string }[]> {
+  const named = [text, path].join("\n").toLowerCase();
+  return (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY, [named, /u&/i.test(text)]))).rows;
+}
+
 /** Which domain's check refuses, once all of them together did: each is followed on its own until one does. */
 async function domainRefusal(client: PoolClient, reader: TreeReader, checks: { name: string; tree: string }[], deadline: number): Promise<Refusal> {
   for (const check of checks) {
@@ -229,6 +235,8 @@ type Seen = {
   operators: Set<number>;
   relations: Set<number>;
   deadline: number;
+  /** The domain checks judged, by tree. */
+  checks: Set<string>;
   /** The lookup a call made straight from what is followed parses a text body under; null where that can't be known (a domain check runs inside whatever reads the value). */
   callerPath: string | null;
   /** Functions reached that set their own lookup, under which a text body they call is parsed instead. */
@@ -242,6 +250,7 @@ const unseen = (deadline: number, callerPath: string | null = null): Seen => ({
   operators: new Set(),
   relations: new Set(),
   deadline,
+  checks: new Set(),
   callerPath,
   pathSetters: new Set(),
   parsedUnderCaller: new Set(),
@@ -265,7 +274,7 @@ const BODY_FUNCTION = "velko_judged_body";
  * name), settings of its own that change how text reads, argument types known only at the call,
  * or a lookup set by another function on the way to it.
  */
-async function parsedBody(client: PoolClient, row: FunctionRow, seen: Seen): Promise<string | Refusal> {
+async function parsedBody(client: PoolClient, reader: TreeReader, row: FunctionRow, seen: Seen): Promise<string | Refusal> {
   const refuse = (why: string): Refusal => ({ kind: "unparsed", name: row.name, why });
   if (row.owner_rights) return refuse("it runs as its owner, whose lookup names other schemas than yours");
   if (row.other_settings > 0) return refuse("it sets settings of its own that may change how its text reads");
@@ -276,6 +285,11 @@ async function parsedBody(client: PoolClient, row: FunctionRow, seen: Seen): Pro
   const clash = lookupClash(seen);
   if (clash) return clash;
   const statements = row.source!;
+  // Parsing the body reads its literals, running the checks of any domain they hold, in a transaction that may
+  // still write: the checks its text or lookup reaches (another session's temporary schema it names) are judged first.
+  const checks = (await domainChecks(client, statements, path)).filter((check) => !seen.checks.has(check.tree));
+  for (const check of checks) seen.checks.add(check.tree);
+  if (await followTrees(client, reader, checks.map((check) => check.tree), unseen(seen.deadline))) return domainRefusal(client, reader, checks, seen.deadline);
   await client.query("SAVEPOINT velko_judged_body");
   try {
     await setLocalSearchPath(client, path);
@@ -342,7 +356,7 @@ async function followTrees(client: PoolClient, reader: TreeReader, start: string
         const refusal = functionRefusal(functionFact(row));
         if (refusal) return refusal;
         if (row.own_path !== null) seen.pathSetters.add(row.name);
-        const parsed = row.source === null || row.built_in ? row.body : await parsedBody(client, row, seen);
+        const parsed = row.source === null || row.built_in ? row.body : await parsedBody(client, reader, row, seen);
         // A text body that can't be read as its call would read it is judged as an unread body is.
         const unread = typeof parsed === "object" && parsed !== null;
         if (unread && unreadBodyRefusal(functionFact(row))) return parsed;

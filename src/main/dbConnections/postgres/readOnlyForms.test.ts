@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { storeBoundSecret } from "../../connections/savedSecrets";
 import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport";
@@ -47,6 +48,7 @@ beforeAll(async () => {
     CREATE POLICY write_on_read ON guarded FOR SELECT USING (record_reading() > 0);
     CREATE FUNCTION own_sampler(internal) RETURNS tsm_handler LANGUAGE internal AS 'tsm_system_handler';
     CREATE EXTENSION tsm_system_rows;
+    CREATE SEQUENCE ticks;
     -- Its domain earth checks values by calling earth(), an immutable SQL function kept as text.
     CREATE EXTENSION cube; CREATE EXTENSION earthdistance;
     GRANT ALL ON ALL TABLES IN SCHEMA public TO ${user};
@@ -138,5 +140,26 @@ describe("the query path", () => {
     const answer = await runtime.executeQuery(sql, 5);
     expect(answer).toEqual({ ok: false, error: typeof error === "string" ? error : expect.stringMatching(error) });
     expect(await readingCount()).toBe(before);
+  });
+
+  it("refuses a text body naming a domain of another session's temporary schema, whose check the parse would run, advancing nothing", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const user = server.passwordUser.username;
+    // Only a role that may use another session's temporary schema (a superuser) can name what it holds.
+    await server.admin(`ALTER ROLE ${user} SUPERUSER`);
+    const other = new pg.Client({ host: server.host, port: server.port, database: server.database, user, password: server.passwordUser.password });
+    await other.connect();
+    try {
+      await other.query("CREATE DOMAIN pg_temp.ticking AS int CHECK (nextval('public.ticks') > 0)");
+      await other.query("CREATE TYPE pg_temp.ticking_row AS (v pg_temp.ticking)");
+      const schema = (await other.query("SELECT pg_catalog.pg_my_temp_schema()::regnamespace::text AS name")).rows[0].name as string;
+      await server.admin(`SET check_function_bodies = off; CREATE FUNCTION public.ticking_literal() RETURNS int STABLE LANGUAGE sql AS $$ SELECT ('(5)'::${schema}.ticking_row).v $$; RESET check_function_bodies`);
+      const answer = await runtime.executeQuery("SELECT ticking_literal()", 5);
+      expect(answer).toEqual({ ok: false, error: expect.stringMatching(/domain ticking.*calls nextval,/s) });
+      expect((await server.admin("SELECT is_called FROM ticks")).rows[0].is_called).toBe(false);
+    } finally {
+      await other.end();
+      await server.admin(`ALTER ROLE ${user} NOSUPERUSER`);
+    }
   });
 });
