@@ -17,7 +17,7 @@ import {
 } from "../runtimeContract";
 import { passwordSecretId, sslKeySecretId } from "../secretIds";
 import { POSTGRES_SESSION_OPENERS_QUERY, sessionOpenerNames } from "../sql/sessionOpeners";
-import { getStatementKind, opensTransaction } from "../sql/statementKind";
+import { explainedStatement, getStatementKind, opensTransaction } from "../sql/statementKind";
 import { ConnectedCheck } from "../../connections/statusConfirmation";
 import { brokenBy, isConnectionFailure, isLoginRefusal, postgresFailureText } from "./postgresFailures";
 import { postgresDestination } from "./postgresDestination";
@@ -296,9 +296,11 @@ export class PostgresConnectionRuntime implements DbConnectionRuntime {
   async executeQuery(sql: string, rowCap: number, judgedTarget?: string): Promise<DbQueryReply> {
     const moved = this.movedFrom(judgedTarget);
     if (moved) return { ok: false, error: moved };
-    const kind = getStatementKind(sql);
+    const explained = explainedStatement(sql);
+    const query = explained?.statement ?? sql;
+    const kind = getStatementKind(query);
     if (kind !== "select" && kind !== "with-select") return { ok: false, error: NON_SELECT_REJECTION_MESSAGE };
-    return this.withClient("executeQuery", (client, startedAt) => runReadOnlyQuery(client, this.treeReader, sql, rowCap, startedAt));
+    return this.withClient("executeQuery", (client, startedAt) => runReadOnlyQuery(client, this.treeReader, query, rowCap, startedAt, explained));
   }
 
   /**

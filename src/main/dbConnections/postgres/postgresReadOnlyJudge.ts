@@ -2,7 +2,7 @@ import type { PoolClient } from "pg";
 import { CATALOG_SEARCH_PATH, extended, sessionSearchPath, setLocalSearchPath } from "./catalogPath";
 import { emptyReach, type TreeReach } from "./nodeTreeReach";
 import type { TreeReader } from "./treeReader";
-import { functionRefusal, relationRefusal, type FunctionFact, type Refusal } from "./readOnlyVerdict";
+import { functionRefusal, relationRefusal, unreadBodyRefusal, type FunctionFact, type Refusal } from "./readOnlyVerdict";
 
 /** Extensions whose functions open sessions; an extension that requires one counts as one too. */
 const OPENER_EXTENSIONS = ["dblink", "postgres_fdw", "pg_background"];
@@ -25,7 +25,15 @@ SELECT p.oid::int8 AS oid, p.proname::text AS name, n.nspname::text AS schema, p
        p.prosqlbody::text AS body, p.proargdefaults::text AS defaults,
        ARRAY[a.aggtransfn::oid, a.aggfinalfn::oid, a.aggcombinefn::oid, a.aggserialfn::oid, a.aggdeserialfn::oid,
              a.aggmtransfn::oid, a.aggminvtransfn::oid, a.aggmfinalfn::oid]::int8[] AS parts,
-       a.aggsortop::int8 AS sortop
+       a.aggsortop::int8 AS sortop,
+       p.prorettype = 'pg_catalog.tsm_handler'::pg_catalog.regtype AS sample_handler,
+       CASE WHEN l.lanname = 'sql' AND p.prosqlbody IS NULL THEN p.prosrc END AS source,
+       p.prosecdef AS owner_rights,
+       (SELECT pg_catalog.substr(s, 13) FROM pg_catalog.unnest(p.proconfig) s WHERE s LIKE 'search\_path=%') AS own_path,
+       (SELECT pg_catalog.count(*) FROM pg_catalog.unnest(p.proconfig) s WHERE s NOT LIKE 'search\_path=%')::int AS other_settings,
+       EXISTS (SELECT 1 FROM pg_catalog.pg_type t
+               WHERE t.oid = ANY (p.proargtypes::oid[] || coalesce(p.proallargtypes, '{}'::oid[]) || p.prorettype)
+                 AND t.typtype = 'p' AND t.typname::text LIKE 'any%') AS polymorphic
 FROM pg_catalog.pg_proc p
 JOIN pg_catalog.pg_namespace n ON n.oid = p.pronamespace
 JOIN pg_catalog.pg_language l ON l.oid = p.prolang
@@ -155,6 +163,12 @@ type FunctionRow = {
   defaults: string | null;
   parts: (string | null)[] | null;
   sortop: string | null;
+  sample_handler: boolean;
+  source: string | null;
+  owner_rights: boolean;
+  own_path: string | null;
+  other_settings: number;
+  polymorphic: boolean;
 };
 
 /** An OID list parameter; pg sends a JS array of numbers as a text array. */
@@ -165,7 +179,7 @@ const oids = (set: Iterable<number>) => [...set];
  * read-write transaction that the caller rolls back: the text is stored as
  * a temporary view (parsed, never planned or run, and the extended protocol
  * takes only one statement), and the view's tree is followed through every
- * view, function body, default argument, aggregate, operator, row policy
+ * view, function body (one kept as text parsed as a call would parse it), default argument, aggregate, operator, row policy
  * and inheriting table it reaches, once every domain check the session could
  * meet has been judged the same way. The catalogue is read under
  * `CATALOG_SEARCH_PATH`; the statement is parsed, and left to run, under the
@@ -178,13 +192,14 @@ export async function judgeReadOnlyQuery(client: PoolClient, reader: TreeReader,
   const runPath = await sessionSearchPath(client);
   await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
   const seen = unseen(deadline);
-  const named = [runText, runPath].join("\n").toLowerCase();
-  const checks = (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY, [named, /u&/i.test(runText)]))).rows;
+  const checks = await domainChecks(client, runText, runPath);
+  for (const check of checks) seen.checks.add(check.tree);
   const domainCause = await followTrees(client, reader, checks.map((check) => check.tree), seen);
   if (domainCause?.kind === "unjudged" && domainCause.what === OUT_OF_TIME) return domainCause;
   if (domainCause) return domainRefusal(client, reader, checks, deadline);
 
   // The statement is parsed under the lookup it runs under, so its names reach what the run reaches.
+  seen.callerPath = runPath;
   await setLocalSearchPath(client, runPath);
   await client.query(extended(`CREATE TEMPORARY VIEW ${JUDGED_VIEW} AS SELECT 1 FROM (${runText}) AS judged`));
   await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
@@ -199,6 +214,12 @@ export async function judgeReadOnlyQuery(client: PoolClient, reader: TreeReader,
   return refusal;
 }
 
+/** The domain checks reading `text` under `path` could meet (read under `CATALOG_SEARCH_PATH`). */
+async function domainChecks(client: PoolClient, text: string, path: string): Promise<{ name: string; tree: string }[]> {
+  const named = [text, path].join("\n").toLowerCase();
+  return (await client.query<{ name: string; tree: string }>(extended(DOMAIN_CHECKS_QUERY, [named, /u&/i.test(text)]))).rows;
+}
+
 /** Which domain's check refuses, once all of them together did: each is followed on its own until one does. */
 async function domainRefusal(client: PoolClient, reader: TreeReader, checks: { name: string; tree: string }[], deadline: number): Promise<Refusal> {
   for (const check of checks) {
@@ -209,9 +230,98 @@ async function domainRefusal(client: PoolClient, reader: TreeReader, checks: { n
   return { kind: "unjudged", what: "its domain checks refuse together but none alone" };
 }
 
-type Seen = { functions: Set<number>; operators: Set<number>; relations: Set<number>; deadline: number };
+type Seen = {
+  functions: Set<number>;
+  operators: Set<number>;
+  relations: Set<number>;
+  deadline: number;
+  /** The domain checks judged, by tree. */
+  checks: Set<string>;
+  /** The lookup a call made straight from what is followed parses a text body under; null where that can't be known (a domain check runs inside whatever reads the value). */
+  callerPath: string | null;
+  /** Functions reached that set their own lookup, under which a text body they call is parsed instead. */
+  pathSetters: Set<string>;
+  /** Text bodies parsed under `callerPath`. */
+  parsedUnderCaller: Set<string>;
+};
 
-const unseen = (deadline: number): Seen => ({ functions: new Set(), operators: new Set(), relations: new Set(), deadline });
+const unseen = (deadline: number, callerPath: string | null = null): Seen => ({
+  functions: new Set(),
+  operators: new Set(),
+  relations: new Set(),
+  deadline,
+  checks: new Set(),
+  callerPath,
+  pathSetters: new Set(),
+  parsedUnderCaller: new Set(),
+});
+
+/** A text body parsed under the caller's lookup, beside a function that sets its own: the body may be called under that one. */
+function lookupClash(seen: Seen): Refusal | null {
+  const [setter] = seen.pathSetters;
+  const [body] = seen.parsedUnderCaller;
+  if (setter === undefined || body === undefined) return null;
+  return { kind: "unparsed", name: body, why: `${setter} sets a lookup of its own, under which it may call this body` };
+}
+
+const BODY_FUNCTION = "velko_judged_body";
+
+/**
+ * The tree of a SQL function's text body, parsed as the server parses it on a call: under the
+ * lookup the call runs under, as the body of a temporary function of the same arguments and
+ * result that the server keeps parsed, which a savepoint takes away again. What could make a
+ * call parse it otherwise is refused: a body run as its owner (whose own schema the lookup may
+ * name), settings of its own that change how text reads, argument types known only at the call,
+ * or a lookup set by another function on the way to it.
+ */
+async function parsedBody(client: PoolClient, reader: TreeReader, row: FunctionRow, seen: Seen): Promise<string | Refusal> {
+  const refuse = (why: string): Refusal => ({ kind: "unparsed", name: row.name, why });
+  if (row.owner_rights) return refuse("it runs as its owner, whose lookup names other schemas than yours");
+  if (row.other_settings > 0) return refuse("it sets settings of its own that may change how its text reads");
+  if (row.polymorphic) return refuse("its argument types are known only at the call, and choose what its body calls");
+  const path = row.own_path ?? seen.callerPath;
+  if (path === null) return refuse("it is called from a domain check, which runs under whatever lookup reads the value");
+  if (row.own_path === null) seen.parsedUnderCaller.add(row.name);
+  const clash = lookupClash(seen);
+  if (clash) return clash;
+  const statements = row.source!;
+  // Parsing the body reads its literals, running the checks of any domain they hold, in a transaction that may
+  // still write: the checks its text or lookup reaches (another session's temporary schema it names) are judged first.
+  const checks = (await domainChecks(client, statements, path)).filter((check) => !seen.checks.has(check.tree));
+  for (const check of checks) seen.checks.add(check.tree);
+  if (await followTrees(client, reader, checks.map((check) => check.tree), unseen(seen.deadline))) return domainRefusal(client, reader, checks, seen.deadline);
+  await client.query("SAVEPOINT velko_judged_body");
+  try {
+    await setLocalSearchPath(client, path);
+    // The types are named under the lookup the body is parsed under, so a type of the same name earlier on it
+    // (a schema's own "text") is not what the copy's arguments are: the server qualifies every name it hides.
+    const header = await client.query<{ arguments: string; result: string }>(
+      extended(
+        "SELECT pg_catalog.pg_get_function_identity_arguments($1::pg_catalog.oid) AS arguments, pg_catalog.pg_get_function_result($1::pg_catalog.oid) AS result",
+        [row.oid],
+      ),
+    );
+    const { arguments: args, result } = header.rows[0]!;
+    await client.query(
+      extended(`CREATE FUNCTION pg_temp.${BODY_FUNCTION}(${args}) RETURNS ${result} LANGUAGE sql STABLE BEGIN ATOMIC\n${statements}\n;\nEND`),
+    );
+    await setLocalSearchPath(client, CATALOG_SEARCH_PATH);
+    const parsed = await client.query<{ tree: string | null }>(
+      extended(`SELECT prosqlbody::text AS tree FROM pg_catalog.pg_proc WHERE proname = '${BODY_FUNCTION}' AND pronamespace = pg_catalog.pg_my_temp_schema()`),
+    );
+    const tree = parsed.rows.length === 1 ? parsed.rows[0]!.tree : null;
+    return tree ?? refuse("the server kept no parsed form of it");
+  } catch (error) {
+    // Only the server's refusal of the text says the body can't be read; a time limit or a lost connection fails the run as itself.
+    const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+    if (typeof code !== "string" || !/^(?:42|0A|22)/.test(code)) throw error;
+    return refuse("the server could not parse it apart from a call");
+  } finally {
+    // Takes the function away, and the lookup set for it.
+    await client.query("ROLLBACK TO SAVEPOINT velko_judged_body");
+    await client.query("RELEASE SAVEPOINT velko_judged_body");
+  }
+}
 
 const OUT_OF_TIME = `what it reaches takes longer than the ${JUDGE_TIME_LIMIT_MS / 1000} seconds Velko gives one query to judge`;
 
@@ -245,7 +355,15 @@ async function followTrees(client: PoolClient, reader: TreeReader, start: string
       for (const row of rows) {
         const refusal = functionRefusal(functionFact(row));
         if (refusal) return refusal;
-        for (const tree of [row.body, row.defaults]) if (tree) trees.push(tree);
+        if (row.own_path !== null) seen.pathSetters.add(row.name);
+        const parsed = row.source === null || row.built_in ? row.body : await parsedBody(client, reader, row, seen);
+        // A text body that can't be read as its call would read it is judged as an unread body is.
+        const unread = typeof parsed === "object" && parsed !== null;
+        if (unread && unreadBodyRefusal(functionFact(row))) return parsed;
+        const body = unread ? null : parsed;
+        const clash = lookupClash(seen);
+        if (clash) return clash;
+        for (const tree of [body, row.defaults]) if (tree) trees.push(tree);
         for (const part of row.parts ?? []) if (part !== null && part !== "0") reach.functions.add(Number(part));
         if (row.sortop !== null && row.sortop !== "0") carried.operators.add(Number(row.sortop));
       }
@@ -292,5 +410,7 @@ function functionFact(row: FunctionRow): FunctionFact {
     extension: row.extension,
     openerExtension: row.opener_extension,
     bodyTree: row.body,
+    sampleHandler: row.sample_handler,
+    textBody: row.source !== null,
   };
 }

@@ -12,9 +12,23 @@ import type { TreeReader } from "./treeReader";
  * state from them.
  */
 
-/** A SELECT, judged as the server parsed it and then read through a cursor inside a read-only transaction that is rolled back. */
-export async function runReadOnlyQuery(client: PoolClient, treeReader: TreeReader, sql: string, rowCap: number, startedAt: number): Promise<DbQueryReply> {
-  const wrapped = `WITH user_query AS (\n${sql}\n) SELECT * FROM user_query LIMIT ${rowCap + 1}`;
+/**
+ * A query, judged as the server parsed it and then read through a cursor inside a read-only
+ * transaction that is rolled back. With `explain` (an EXPLAIN's options) the plan is what is
+ * read: the query is judged as if it ran, since EXPLAIN ANALYZE runs it and planning alone works
+ * out its constant calls.
+ */
+export async function runReadOnlyQuery(
+  client: PoolClient,
+  treeReader: TreeReader,
+  sql: string,
+  rowCap: number,
+  startedAt: number,
+  explain: { options: string } | null = null,
+): Promise<DbQueryReply> {
+  const query = `WITH user_query AS (\n${sql}\n) SELECT * FROM user_query`;
+  const wrapped = explain === null ? `${query} LIMIT ${rowCap + 1}` : query;
+  const run = explain === null ? wrapped : `EXPLAIN ${explain.options} ${wrapped}`;
   // The judge needs a transaction that may make its temporary view; it turns read-only before the query runs.
   await client.query("BEGIN");
   let reply: DbQueryReply;
@@ -24,7 +38,7 @@ export async function runReadOnlyQuery(client: PoolClient, treeReader: TreeReade
     else {
       await client.query("SET TRANSACTION READ ONLY");
       // A cursor runs exactly one statement (the extended protocol): a second one hidden in the text fails in the server.
-      const read = await readBounded(client, wrapped, rowCap);
+      const read = await readBounded(client, run, rowCap);
       reply = { ok: true, result: queryResult(read.result.fields, read.bounded, rowCap, startedAt) };
     }
   } catch (error) {

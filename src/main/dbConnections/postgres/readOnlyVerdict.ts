@@ -6,8 +6,9 @@
  * (pg_terminate_backend) or runs text as SQL gets past it. So every function
  * reached must be one the server marks as not volatile, or one of the few
  * volatile built-ins below that only read or wait; and a non-volatile
- * function whose body the server can't show as a tree (PL/pgSQL, a SQL body
- * kept as text) is refused too, since that body could call anything. A C
+ * function whose body can't be read as a tree (PL/pgSQL; a SQL body kept as
+ * text is read once the server has parsed it) is refused too, since that body
+ * could call anything. A C
  * function or one of an extension is trusted only when immutable: a stable
  * one may run a query of its own, made from its arguments.
  */
@@ -23,6 +24,10 @@ export type FunctionFact = {
   openerExtension: boolean;
   /** A SQL body stored as a tree (BEGIN ATOMIC), which is read like the statement. */
   bodyTree: string | null;
+  /** It returns `tsm_handler`: a TABLESAMPLE method, which only picks the rows of the scan it is named in. */
+  sampleHandler: boolean;
+  /** A SQL body kept as text, which the judge has the server parse as it would on a call, and reads like the statement. */
+  textBody: boolean;
 };
 
 export type RelationFact = { oid: number; name: string; kind: string };
@@ -35,6 +40,8 @@ export type Refusal =
   | { kind: "foreign"; name: string }
   | { kind: "runs-queries"; name: string }
   | { kind: "unjudged"; what: string }
+  /** A SQL function whose body is kept as text that Velko could not have parsed as a call would. */
+  | { kind: "unparsed"; name: string; why: string }
   /** A domain check that refuses: the server may run it on reading any statement here. */
   | { kind: "domain"; name: string; cause: Refusal };
 
@@ -79,10 +86,20 @@ const COMPILED_LANGUAGES = new Set(["internal", "c"]);
 export function functionRefusal(fn: FunctionFact): Refusal | null {
   if (fn.openerExtension) return { kind: "opener", name: fn.name };
   const catalogBuiltIn = fn.builtIn && fn.schema === "pg_catalog";
+  // The server's own sampling methods are volatile because they draw random numbers; they read nothing but the sampled table.
+  if (catalogBuiltIn && fn.sampleHandler) return null;
   if (fn.volatility === "v") return catalogBuiltIn && HARMLESS_VOLATILE_BUILTINS.has(fn.name) ? null : { kind: "volatile", name: fn.name };
   if (catalogBuiltIn) return READS_NAMED_RELATIONS.test(fn.name) ? { kind: "runs-queries", name: fn.name } : null;
   if (fn.builtIn) return null;
-  if (fn.language === "sql" && fn.bodyTree !== null) return null;
+  if (fn.language === "sql" && (fn.bodyTree !== null || fn.textBody)) return null;
+  return unreadBodyRefusal(fn);
+}
+
+/**
+ * The verdict on a function whose body is not read: also a SQL body kept as text that can't be parsed as its
+ * call would parse it (one an extension's domain check calls, say), which is judged as it was before it was read.
+ */
+export function unreadBodyRefusal(fn: FunctionFact): Refusal | null {
   // A stable function may read the database by any query, and a body that can't be read may build that query from its
   // arguments (tablefunc's crosstab runs its text); only immutable promises no query at all.
   const unreadButTrusted = fn.extension !== null || COMPILED_LANGUAGES.has(fn.language);
@@ -123,6 +140,11 @@ export function refusalText(refusal: Refusal): string {
       return (
         `The server checks values of the domain ${refusal.name} whenever it reads one, even while reading a query, ` +
         `so no query runs here until that check can: ${refusalText(refusal.cause)}`
+      );
+    case "unparsed":
+      return (
+        `This query calls ${refusal.name}, a SQL function whose body is kept as text, and Velko can't read that body as the server ` +
+        `would on this call (${refusal.why}). Writing its body as BEGIN ATOMIC … END makes the server keep it parsed, so Velko can read it. ${ELSEWHERE}`
       );
     case "unjudged":
       return `Velko can't tell everything this query would run on this server (${refusal.what}), so it does not run it here. ${ELSEWHERE}`;

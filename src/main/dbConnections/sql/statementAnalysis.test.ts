@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { deriveAffectedRowCountQuery } from "./countQuery";
 import { maskLiteralsAndParens, normalize, stripComments, topLevelIndex } from "./lexical";
 import { findSessionOpener, sessionOpenerNames } from "./sessionOpeners";
-import { classifyForPolicy, getStatementKind, isMultiStatement, opensTransaction, resolveOperationPolicy } from "./statementKind";
+import { classifyForPolicy, explainedStatement, getStatementKind, isMultiStatement, opensTransaction, resolveOperationPolicy } from "./statementKind";
 
 describe("statement kind and policy category", () => {
   it.each([
@@ -27,6 +27,9 @@ describe("statement kind and policy category", () => {
     ["WITH a AS (SELECT 1) VALUES (1)", "unknown", "other"],
     ["WITH a AS (SELECT '(') DELETE FROM t", "delete", "delete"],
     ["EXPLAIN SELECT 1", "admin", "other"],
+    ["VALUES (1), (2)", "select", "select"],
+    ["table t", "select", "select"],
+    ["TABLE t; DELETE FROM t", "select", "other"],
     ["VACUUM", "admin", "other"],
     ["BEGIN", "unknown", "other"],
     ["MERGE INTO t USING u ON true WHEN MATCHED THEN DELETE", "unknown", "other"],
@@ -74,6 +77,22 @@ describe("statement kind and policy category", () => {
     ["SELECT 'BEGIN'", false],
   ])("%j opens a transaction: %s", (sql, expected) => {
     expect(opensTransaction(sql)).toBe(expected);
+  });
+});
+
+describe("what an EXPLAIN explains", () => {
+  it.each([
+    ["EXPLAIN SELECT 1", { options: "", statement: "SELECT 1" }],
+    ["explain analyze verbose TABLE t", { options: "ANALYZE VERBOSE", statement: "TABLE t" }],
+    ["EXPLAIN /* why */ (ANALYZE, COSTS off, FORMAT json) VALUES (1)", { options: "(ANALYZE, COSTS off, FORMAT json)", statement: "VALUES (1)" }],
+    ["EXPLAIN (ANALYZE) (SELECT 1)", { options: "(ANALYZE)", statement: "(SELECT 1)" }],
+    ["EXPLAIN (FORMAT 'json') SELECT 1", null],
+    ["EXPLAIN (ANALYZE, COSTS off) ; SELECT 1) SELECT 1", { options: "(ANALYZE, COSTS off)", statement: "; SELECT 1) SELECT 1" }],
+    ["EXPLAIN", null],
+    ["EXPLAINED SELECT 1", null],
+    ["SELECT 'EXPLAIN'", null],
+  ])("%j", (sql, expected) => {
+    expect(explainedStatement(sql)).toEqual(expected);
   });
 });
 

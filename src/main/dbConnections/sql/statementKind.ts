@@ -23,6 +23,9 @@ export type StatementKind =
 
 export const KEYWORD_KINDS: Readonly<Record<string, StatementKind>> = {
   SELECT: "select",
+  // Both are queries as SELECT is: VALUES lists rows, TABLE t reads t whole.
+  VALUES: "select",
+  TABLE: "select",
   INSERT: "insert",
   UPDATE: "update",
   DELETE: "delete",
@@ -88,6 +91,31 @@ function explainedWrite(text: string): StatementKind | null {
   if (!analyze) return null;
   const inner = kindOfStripped(rest);
   return WRITE_KINDS.has(inner) ? inner : null;
+}
+
+/** The options an EXPLAIN may be given, each a word with at most a word or number as its value. */
+const EXPLAIN_OPTIONS = /^\(\s*[A-Za-z_]+(?:\s+[A-Za-z0-9_]+)?(?:\s*,\s*[A-Za-z_]+(?:\s+[A-Za-z0-9_]+)?)*\s*\)/;
+
+/**
+ * An EXPLAIN split into its options (as the server reads them, comments gone) and the statement
+ * it explains, or null when the text is no EXPLAIN or its options are not words. The server
+ * plans that statement, and with ANALYZE runs it, so whoever runs it judges the statement.
+ */
+export function explainedStatement(sql: string): { options: string; statement: string } | null {
+  const text = statementText(sql);
+  if (text === null || leadingWord(text) !== "EXPLAIN") return null;
+  let rest = text.slice("EXPLAIN".length).trimStart();
+  const options: string[] = [];
+  const list = EXPLAIN_OPTIONS.exec(rest);
+  if (list) {
+    options.push(list[0]);
+    rest = rest.slice(list[0].length).trimStart();
+  } else if (rest.startsWith("(")) return null;
+  for (let word = leadingWord(rest); word === "ANALYZE" || word === "ANALYSE" || word === "VERBOSE"; word = leadingWord(rest)) {
+    options.push(word);
+    rest = rest.slice(word.length).trimStart();
+  }
+  return rest === "" ? null : { options: options.join(" "), statement: rest };
 }
 
 function closingParen(text: string, open: number): number {
