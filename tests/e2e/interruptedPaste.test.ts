@@ -485,6 +485,9 @@ describe("an import interrupted while it is placed", () => {
       await said;
       if (row.endsApp) {
         await gone;
+        // The app is gone, but the browser the test connected to it is still the test's to let go of:
+        // one left open keeps this file's process alive after its last test.
+        await importApp!.close();
         importApp = await launchVelko({ userDataDir: path.join(importHome, "user-data"), env: importDisk.env });
         await openNotebookInWindow(importApp, importsPath);
         page = importApp.page;
