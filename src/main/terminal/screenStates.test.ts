@@ -279,6 +279,28 @@ const STATES: State[] = [
     userGot: "got=typed\n",
   },
   {
+    name: "an untouched prompt whose shell stops before it answers the line editor's question",
+    shells: ["bash", "zsh", "fish"],
+    // Only the block's own shell is a process of the test's to stop.
+    onlyIn: ["local"],
+    enter: async ({ runtime }) => {
+      await until(() => atEmptyPrompt(runtime), "an empty prompt");
+      const pid = runtime.pty!.pid;
+      process.kill(pid, "SIGSTOP");
+      stopped.push(pid);
+      await until(() => shellState(pid) === "T", "the shell to stop");
+      // The shell goes on once the agent's line is typed, reading the question before it.
+      const write = runtime.write.bind(runtime);
+      runtime.write = (data: string) => {
+        write(data);
+        if (data.includes("__velko_b")) process.kill(pid, "SIGCONT");
+      };
+    },
+    verdict: { status: "completed", exit_code: 0 },
+    leave: async () => undefined,
+    userGot: null,
+  },
+  {
     name: "vi's command keymap",
     shells: ["bash", "zsh"],
     enter: async ({ runtime }, shell) => {

@@ -15,7 +15,9 @@ import { judgeLineAnswers, judgeMarkedPrompt, judgePromptFrame, judgeUnmarkedPro
  * A shell whose hooks report its line editor is asked instead: the question
  * key goes in behind every key of the user's still unread, so the editor's
  * answer covers them all, and the line is empty only when the editor says
- * so. The screen then only says whether a prompt waits at all.
+ * so. The screen then only says whether a prompt waits at all, unless the
+ * editor answers nothing while no key of the user's has come since the line
+ * was known empty: then the screen judges the line as for a silent editor.
  */
 
 /** How long the output stays quiet before the screen is taken as the prompt it settled on. */
@@ -25,7 +27,7 @@ const PROMPT_LEARN_WAIT_MS = 2000;
 const LEARN_POLL_MS = 25;
 const EDITOR_MODE_POLL_MS = 50;
 const EDITOR_MODE_TRIES = 6;
-/** How long the line editor has to answer; a shell stopped or gone past it leaves the line refused. */
+/** How long the line editor has to answer; past it a line the user may have typed into is refused, and an untouched one is judged by the screen. */
 const LINE_ANSWER_WAIT_MS = 10_000;
 /** How many times one judgement asks while the prompt is being drawn again around the answers. */
 const LINE_QUESTIONS_PER_JUDGEMENT = 3;
@@ -199,6 +201,9 @@ export class SessionPrompt {
       const answers = await this.askLineEditor();
       if (this.disposed) return { ready: false, reason: "prompt_unknown" };
       if (answers === "command_running") return { ready: false, reason: answers };
+      // An editor that answered neither question (a shell stalled or stopped past the wait) is judged by its marks and screen
+      // while no key of the user's has reached the session since the line was known empty: nothing of theirs can wait unread.
+      if (answers.first === null && answers.second === null && !this.userKeysSinceEmptyLine) return judgeMarkedPrompt(this.screen.markedScreen());
       // The user's Enter may have sent their line meanwhile: the marks say what waits now.
       const after = this.screen.markedScreen();
       const frame = judgePromptFrame(after);
