@@ -8,7 +8,7 @@ import { letterPdf, wordDocument, zipOfSize } from "../fixtures/documents";
 import { canvasOrigin, storedBlocks, withNotebookFile, type StoredBlock } from "./blockRows";
 import { chooseComponent, dropFiles, insertFromRibbon, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { launchWithClosedNotebook, shoot } from "./workspaceSteps";
+import { addTitledPage, launchWithClosedNotebook, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-placement-"));
 process.env.HOME = home;
@@ -156,5 +156,31 @@ describe("where new blocks land, as a user makes them", () => {
     assert.ok(created !== null && updated !== null);
     assert.ok(Date.parse(updated) - Date.parse(created) >= 2000, `Updated ${updated} follows the edit, after Created ${created}`);
     await page.keyboard.press("Escape");
+  });
+
+  it("leaves the keyboard in the name field of a page made just after a block, which the block of the page left never takes", async () => {
+    const { page } = app;
+    const makers: Array<[kind: string, make: () => Promise<void>]> = [
+      ["text block", async () => {
+        const canvas = await canvasOrigin(page);
+        await page.mouse.dblclick(canvas.x + 200, canvas.y + 300);
+      }],
+      ["sticky note", () => chooseComponent(page, "Sticky note")],
+    ];
+    for (const [kind, make] of makers) {
+      await make();
+      // Made a moment ago, it still counts as just made when the next page's canvas draws it again.
+      const made = page.locator("[data-block-id]:has(.ProseMirror-focused)");
+      await made.waitFor();
+      const id = (await made.getAttribute("data-block-id"))!;
+      await page.evaluate((id) => {
+        const tookIt = (event: FocusEvent) => {
+          if ((event.target as Element).closest(`[data-block-id="${id}"]`) !== null) document.body.dataset.keyboardTaken = id;
+        };
+        document.addEventListener("focusin", tookIt);
+      }, id);
+      await addTitledPage(page, `After a ${kind}`);
+      assert.equal(await page.evaluate(() => document.body.dataset.keyboardTaken ?? null), null, `the ${kind} of the page left took the keyboard from the new page's name`);
+    }
   });
 });

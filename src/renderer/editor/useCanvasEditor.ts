@@ -3,7 +3,7 @@ import type { EditorProps, EditorView } from "@tiptap/pm/view";
 import { useEditor } from "@tiptap/react";
 import { useEffect, useRef, useState } from "react";
 import type { Block } from "../../shared/schemas";
-import { takesFocusWhenShown } from "../blocks/freshBlock";
+import { takeNewBlockFocus } from "../blocks/freshBlock";
 import { usePageStore } from "../stores/pageStore";
 import { useEditorFocusStore } from "../stores/selection";
 import { useHistoryStore } from "../stores/history";
@@ -90,7 +90,7 @@ export function useCanvasEditor(block: Block, notebookPath: string, setup: Canva
 
   useEffect(() => {
     if (!editor) return;
-    if (takesFocusWhenShown(block)) editor.commands.focus("end");
+    if (takeNewBlockFocus(block)) editor.commands.focus("end");
     else if (setup.pressedAt) focusEditorAt(editor, setup.pressedAt);
     return () => useEditorFocusStore.getState().clearActiveEditor(editor);
     // Decided once, when the editor first exists.

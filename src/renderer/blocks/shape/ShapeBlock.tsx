@@ -16,7 +16,7 @@ import { BlockContextMenu } from "../../components/menus/BlockContextMenu";
 import { useActiveBlockStore, useLabelEditRequestStore } from "../../stores/canvas";
 import { usePageStore } from "../../stores/pageStore";
 import { usePageSelectionStore } from "../../stores/selection";
-import { BLOCK_ENTER_CLASS, playsEntrance, takesFocusWhenShown } from "../freshBlock";
+import { BLOCK_ENTER_CLASS, playsEntrance, takeNewBlockFocus } from "../freshBlock";
 import { BOX_HANDLES } from "../../components/blockFrame/BoxResizeHandles";
 import { BoxHandleControl, LineEndpointHandle } from "./shapeHandles";
 import { ShapeLabelOverlay } from "./ShapeLabelOverlay";
@@ -132,7 +132,7 @@ function ShapeView({ block, content, notebookPath }: BlockViewProps & { content:
   useEffect(() => {
     if (!firstShown.current || frame === null) return;
     firstShown.current = false;
-    if (!takesFocusWhenShown(block)) return;
+    if (!takeNewBlockFocus(block)) return;
     frame.focus({ preventScroll: true });
     if (type === "text_label") label.start();
   }, [frame, block.created_at, type, label.start]);
