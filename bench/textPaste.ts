@@ -165,7 +165,8 @@ async function storedOrRefused(page: Page, notebookPath: string, blockId: string
   const started = performance.now();
   const db = new Database(notebookPath, { readonly: true, fileMustExist: true });
   // Asked of the page's own selector engine: a locator's walk of a 10 MB editor is itself a long task.
-  const refusal = () => page.evaluate((id) => document.querySelector(`[data-block-id="${id}"] [role="alert"]`)?.textContent ?? null, blockId);
+  // What is said of a paste is said in the status bar; a fresh app says nothing else there meanwhile.
+  const refusal = () => page.evaluate(() => document.querySelector(".status-bar .status-notice")?.firstChild?.textContent ?? null);
   try {
     const holds = db.prepare("SELECT instr(content, ?) > 0 AS holds FROM page_blocks WHERE id = ?");
     while (performance.now() - started < STORED_WITHIN_MS) {
