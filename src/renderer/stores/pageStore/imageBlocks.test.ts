@@ -93,6 +93,17 @@ describe("createImageBlock", () => {
     expect(t.state().blocks).toEqual([]);
     expect(t.bridge.sent("block:create")[0]!.pageId).toBe(t.page.id);
   });
+
+  it.each([
+    ["a page not shown: stored there above its floor, never shown here", false, 4000, 0],
+    ["the open page: above what it holds, shown at once", true, 1000, 1],
+  ])("a picture given its page goes to it, on %s", async (_name, open, zIndex, shown) => {
+    const t = await storeWithImagePorts(async () => prepared(10, 10));
+    const pageId = open ? t.page.id : "00000000-0000-4000-8000-0000000000aa";
+    expect(await t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 5, y: 6 }, undefined, { pageId, zFloor: 4000 })).toMatchObject({ x: 5, y: 6 });
+    expect(t.bridge.sent("block:create").map((request) => [request.pageId, request.block.z_index])).toEqual([[pageId, zIndex]]);
+    expect(t.state().blocks).toHaveLength(shown);
+  });
 });
 
 describe("createImageBlockFromImageId", () => {

@@ -49,7 +49,13 @@ const browserPorts: ImageBlockPorts = {
   temporaryUrl: { create: (blob) => URL.createObjectURL(blob), revoke: (url) => URL.revokeObjectURL(url) },
 };
 
-/** Picture files and stored pictures become image blocks at page level on the open page. */
+/**
+ * The page a picture goes to when it is not the open one (a file of a drop whose page was left
+ * meanwhile), and the lowest z_index it takes there while that page is not shown.
+ */
+export type PicturePage = { pageId: string; zFloor: number };
+
+/** Picture files and stored pictures become image blocks at page level on the open page, or on the page named. */
 export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, creation: BlockCreation, ports: ImageBlockPorts = browserPorts) {
   /** `onRefused` takes the place of the store's own notice when the caller tells the user itself. */
   async function createImageBlock(
@@ -57,12 +63,13 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
     blob: Blob,
     position: { x: number; y: number },
     onRefused?: (error: unknown) => void,
+    onPage?: PicturePage,
   ): Promise<{ x: number; y: number; w: number; h: number } | null> {
     const state = access.get();
-    if (state.page === null) return null;
-    const pageId = state.page.id;
+    const pageId = onPage?.pageId ?? state.page?.id ?? null;
+    if (pageId === null) return null;
     const id = newBlockId();
-    const z_index = nextZIndex(state.blocks);
+    const z_index = onPage === undefined || state.page?.id === pageId ? nextZIndex(state.blocks) : onPage.zFloor;
     const isTargetOpen = () => access.get().page?.id === pageId;
 
     let prepared: DownsampledImage;
