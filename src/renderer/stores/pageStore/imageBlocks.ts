@@ -98,6 +98,7 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
       created_at: now,
       updated_at: now,
     };
+    const readAtAsk = access.get().pageRead;
     if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
     const giveUp = (label: string, err: unknown) => {
       console.error(`${label} failed:`, err);
@@ -134,7 +135,8 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
           // The box may have been moved or resized meanwhile; the stored content replaces the temporary one.
           access.set((current) => {
             const row = current.blocks.find((block) => block.id === id);
-            if (row === undefined) return {};
+            // Gone from the read it showed in, the user took it away; a read made since was answered without it.
+            if (row === undefined) return current.pageRead === readAtAsk ? {} : { blocks: [...current.blocks, stored] };
             return { blocks: patchBlock(current.blocks, id, { ...stored, x: row.x, y: row.y, w: row.w, h: row.h, z_index: row.z_index, parent_id: row.parent_id ?? null }) };
           });
           if (record !== null) Object.assign(record, { block: stored });
