@@ -64,6 +64,7 @@ describe("dropFilesOnCanvas", () => {
     const notices: string[] = [];
     const value: DropPorts = {
       dropTarget: () => ({ pageId: "p1", zFloor: 7 }),
+      dropPageThere: () => true,
       createImageBlock: vi.fn(async (_path, _picture, position) => {
         const index = call++;
         if (fails.has(index)) return null;
@@ -237,6 +238,33 @@ describe("dropFilesOnCanvas", () => {
     expect(notices).toEqual([]);
   });
 
+  it.each([
+    ["before the first file", -1],
+    ["as a picture is placed", 0],
+    ["as a PDF is placed", 2],
+    ["as a Word document is placed", 3],
+    ["as the last file is placed", 5],
+  ])("stops once the page it was dropped on is deleted or its notebook closed %s, naming what it did not add", async (_when, goneAt) => {
+    const { value, notices } = ports();
+    const landed: string[] = [];
+    let there = goneAt >= 0;
+    value.dropPageThere = () => there;
+    const onto = (name: string) => {
+      if (landed.push(name) - 1 === goneAt) there = false;
+      return { x: 0, y: 0, w: 10, h: 10 };
+    };
+    value.createImageBlock = vi.fn(async () => onto("a.png or b.png"));
+    value.importPdf = vi.fn(async (_path, dropped) => onto(dropped.name));
+    value.importDocx = vi.fn(async (_path, dropped) => onto(dropped.name));
+    value.importAttachment = vi.fn(async (_path, dropped) => onto(dropped.name));
+    const names = ["a.png", "b.png", "c.pdf", "d.docx", "e.zip", "f"];
+    const drop = [file("a.png", "image/png"), file("b.png", "image/png"), file("c.pdf", "application/pdf"), file("d.docx", DOCX_MIME_TYPE), file("e.zip", "application/zip"), file("f", "")];
+    await dropFilesOnCanvas("/nb.db", drop, { x: 0, y: 0 }, value);
+    expect(landed).toHaveLength(goneAt + 1);
+    const left = names.slice(goneAt + 1);
+    expect(notices).toEqual(left.length === 0 ? [] : [dropRefusalNotice({ tooLarge: [], unreadable: [], failed: [], pageGone: left })]);
+  });
+
   it("names a file whose import could not read it as unread, and one that failed otherwise as not added", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { value, notices } = ports();
@@ -276,8 +304,9 @@ describe("dropFilesOnCanvas", () => {
 
 describe("dropRefusalNotice", () => {
   it("names at most three files and counts the rest", () => {
-    expect(dropRefusalNotice({ tooLarge: [], unreadable: ["a", "b", "c", "d", "e"], failed: [] })).toBe(`Could not be read: "a", "b", "c" and 2 more.`);
-    expect(dropRefusalNotice({ tooLarge: [], unreadable: [], failed: [] })).toBeNull();
+    expect(dropRefusalNotice({ tooLarge: [], unreadable: ["a", "b", "c", "d", "e"], failed: [], pageGone: [] })).toBe(`Could not be read: "a", "b", "c" and 2 more.`);
+    expect(dropRefusalNotice({ tooLarge: [], unreadable: [], failed: [], pageGone: [] })).toBeNull();
+    expect(dropRefusalNotice({ tooLarge: [], unreadable: [], failed: [], pageGone: ["c.pdf", "f"] })).toBe(`Not added, because the page they were dropped on was deleted or its notebook closed first: "c.pdf", "f".`);
   });
 });
 

@@ -1,4 +1,5 @@
 import { useHistoryStore } from "../../stores/history";
+import { useNotebookStore } from "../../stores/notebookStore";
 import { freeSpotIn, usePageStore } from "../../stores/pageStore";
 import { MAX_ATTACHMENT_FILE_BYTES } from "../../../shared/wire/limits";
 import {
@@ -63,7 +64,7 @@ export function createRowSlots(origin: Point) {
   };
 }
 
-export type DropRefusals = { tooLarge: string[]; unreadable: string[]; failed: string[] };
+export type DropRefusals = { tooLarge: string[]; unreadable: string[]; failed: string[]; pageGone: string[] };
 
 const MB = 1024 * 1024;
 /** Rounded up, so a file just over the limit never reads as the limit itself. */
@@ -92,12 +93,15 @@ export function dropRefusalNotice(refusals: DropRefusals, notes: readonly string
   if (refusals.tooLarge.length > 0) parts.push(`Too large to add (pictures up to ${megabytes(MAX_DROPPED_FILE_BYTES)}, other files up to ${megabytes(MAX_ATTACHMENT_FILE_BYTES)}): ${listed(refusals.tooLarge)}.`);
   if (refusals.unreadable.length > 0) parts.push(`Could not be read: ${listed(refusals.unreadable)}.`);
   if (refusals.failed.length > 0) parts.push(`Could not be added: ${listed(refusals.failed)}.`);
+  if (refusals.pageGone.length > 0) parts.push(`Not added, because the page they were dropped on was deleted or its notebook closed first: ${listed(refusals.pageGone)}.`);
   return parts.length === 0 ? null : parts.join(" ");
 }
 
 export type DropPorts = {
   /** The open page as the drop's page, read at the drop. */
   dropTarget(): ImportTarget;
+  /** Whether the drop's page is still a page of the notebook open, the one the drop was made in. */
+  dropPageThere(notebookPath: string, pageId: string | null): boolean;
   /** Each file's blocks go to `target`'s page, whatever page is open by the time it starts. */
   createImageBlock(notebookPath: string, picture: Blob, position: Point, onRefused: (error: unknown) => void, target: ImportTarget): Promise<Box | null>;
   importPdf(notebookPath: string, file: File, place: ColumnPlace, note: (text: string) => void, target: ImportTarget): Promise<Box | null>;
@@ -121,6 +125,10 @@ const pagePorts: DropPorts = {
     return usePageStore.getState().createImageBlock(notebookPath, picture, position, onRefused, pageId === null ? undefined : { pageId, zFloor });
   },
   dropTarget: () => pageImportPorts.target(),
+  dropPageThere: (notebookPath, pageId) => {
+    const open = useNotebookStore.getState();
+    return open.notebookPath === notebookPath && open.pages.some((page) => page.id === pageId);
+  },
   importPdf: (notebookPath, file, place, note, target) => importPdfFileFrom(notebookPath, file, 0, 0, droppedOn(target, note), place),
   importDocx: (notebookPath, file, place, note, target) => importDocxFile(notebookPath, file, 0, 0, droppedOn(target, note), place),
   importAttachment: (notebookPath, file, at, target) => importAttachmentFile(notebookPath, file, at, droppedOn(target)),
@@ -169,7 +177,7 @@ export function attachFilesOnCanvas(notebookPath: string, files: readonly File[]
 }
 
 async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPoint: Point, ports: DropPorts): Promise<void> {
-  const refusals: DropRefusals = { tooLarge: [], unreadable: [], failed: [] };
+  const refusals: DropRefusals = { tooLarge: [], unreadable: [], failed: [], pageGone: [] };
   const notes: string[] = [];
   const note = (text: string) => notes.push(text);
   const pictureSlots = createRowSlots(dropPoint);
@@ -184,8 +192,13 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
   const columnPlace: ColumnPlace = (size) => (rightEdge === null ? { ...dropPoint } : freeSpot({ ...nextColumn(), ...size }));
   const target = ports.dropTarget();
   const queue = (["pictures", "pdfs", "docx", "others"] as const).flatMap((kind) => sorted[kind].map((file) => ({ kind, file })));
-  // Every file goes to the page it was dropped on, whatever page is shown by the time it is placed.
-  for (const { kind, file } of queue) {
+  // Every file goes to the page it was dropped on, whatever page is shown by the time it is placed;
+  // once that page is deleted, or its notebook closed, the rest have nowhere to go and are named.
+  for (const [index, { kind, file }] of queue.entries()) {
+    if (!ports.dropPageThere(notebookPath, target.pageId)) {
+      refusals.pageGone.push(...queue.slice(index).map((left) => left.file.name));
+      break;
+    }
     if (file.size > sizeLimitOf(kind)) {
       refusals.tooLarge.push(`${file.name} (${megabytes(file.size)})`);
       continue;
