@@ -315,6 +315,16 @@ function storedImport(filename: string): Record<string, StoredDocumentPage[]> {
   }
 }
 
+/** How many stored files carry this name, whether a block holds them or not. */
+function storedAttachmentCount(filename: string): number {
+  const db = new Database(importsPath, { readonly: true });
+  try {
+    return (db.prepare("SELECT COUNT(*) AS count FROM attachments WHERE original_filename = ?").get(filename) as { count: number }).count;
+  } finally {
+    db.close();
+  }
+}
+
 /** The last paragraph of the Word document the rows drop, which its last page holds when the document is whole. */
 const lastWordParagraph = () => paragraphs(1)[0]!.replace("0", String(WORD_PARAGRAPHS - 1));
 
@@ -453,6 +463,21 @@ const importRows: ImportRow[] = [
     ends: "as before",
     dropPageGone: true,
   },
+  {
+    interruption: "the page it was dropped on deleted, with more files after it in the drop",
+    kind: "pdf",
+    act: async (page) => {
+      const title = (await page.locator(".page-title").first().textContent())!;
+      await pageRow(page, title).hover();
+      await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
+      await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
+      await pageRow(page, title).waitFor({ state: "detached" });
+    },
+    ends: "as before",
+    dropPageGone: true,
+    laterFiles: true,
+    words: /^Not added, because the page they were dropped on was deleted or its notebook closed first: "import-\d+-after\.docx", "import-\d+-after\.txt"\.$/,
+  },
 ];
 
 /** The app the import rows run in, started again after a row that ends it. */
@@ -522,6 +547,8 @@ describe("an import interrupted while it is placed", () => {
       else assert.ok(wholeDocument(row.kind, pages) || (row.ends !== "whole" && ids.size === 0), `the file holds ${ids.size} pages of the document, not all of it`);
       if (row.dropPageGone) {
         assert.equal(titles.length, 0, "nothing of it is on any page");
+        // The files after it had nowhere to go: none of them is stored, not even without a block.
+        for (const { name } of later) assert.equal(storedAttachmentCount(name), 0, `${name} is stored`);
         return;
       }
       if (row.closes) {
