@@ -315,6 +315,16 @@ function storedImport(filename: string): Record<string, StoredDocumentPage[]> {
   }
 }
 
+/** How many stored files carry this name, whether a block holds them or not. */
+function storedAttachmentCount(filename: string): number {
+  const db = new Database(importsPath, { readonly: true });
+  try {
+    return (db.prepare("SELECT COUNT(*) AS count FROM attachments WHERE original_filename = ?").get(filename) as { count: number }).count;
+  } finally {
+    db.close();
+  }
+}
+
 /** The last paragraph of the Word document the rows drop, which its last page holds when the document is whole. */
 const lastWordParagraph = () => paragraphs(1)[0]!.replace("0", String(WORD_PARAGRAPHS - 1));
 
@@ -337,6 +347,8 @@ type ImportRow = {
   endsApp?: true;
   /** The page it was dropped on is gone afterwards: nothing of it may be anywhere. */
   dropPageGone?: true;
+  /** The drop also holds a short Word document and a plain file, placed after the document. */
+  laterFiles?: true;
 };
 
 const placing = (page: Page) => page.locator('.status-saved[data-save-state="placing"]');
@@ -359,6 +371,13 @@ const importRows: ImportRow[] = [
     words: /^Added import-0\.docx to the page "Drop here 0": [\d,]+ pages\.$/,
   },
   { interruption: "a page switch", kind: "pdf", act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(), ends: "whole" },
+  {
+    interruption: "a page switch, with more files after it in the drop",
+    kind: "pdf",
+    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
+    ends: "whole",
+    laterFiles: true,
+  },
   { interruption: "Ctrl+Z", kind: "pdf", act: (page) => page.keyboard.press("Control+z"), ends: "as before" },
   { interruption: "Ctrl+Z", kind: "docx", act: (page) => page.keyboard.press("Control+z"), ends: "as before" },
   {
@@ -444,6 +463,21 @@ const importRows: ImportRow[] = [
     ends: "as before",
     dropPageGone: true,
   },
+  {
+    interruption: "the page it was dropped on deleted, with more files after it in the drop",
+    kind: "pdf",
+    act: async (page) => {
+      const title = (await page.locator(".page-title").first().textContent())!;
+      await pageRow(page, title).hover();
+      await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
+      await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
+      await pageRow(page, title).waitFor({ state: "detached" });
+    },
+    ends: "as before",
+    dropPageGone: true,
+    laterFiles: true,
+    words: /^Not added, because the page they were dropped on was deleted or its notebook closed first: "import-\d+-after\.docx", "import-\d+-after\.txt"\.$/,
+  },
 ];
 
 /** The app the import rows run in, started again after a row that ends it. */
@@ -474,7 +508,10 @@ describe("an import interrupted while it is placed", () => {
         row.kind === "pdf"
           ? letterPdf(Array.from({ length: PDF_PAGES }, (_, n) => `Page ${n + 1}`))
           : wordDocumentOfRuns(Array.from({ length: WORD_PARAGRAPHS }, (_, n) => [{ text: paragraphs(1)[0]!.replace("0", String(n)) }]));
-      await dropFiles(page, [dropped(filename, row.kind === "pdf" ? "application/pdf" : DOCX_TYPE, bytes)], 40, 40);
+      const later = row.laterFiles
+        ? [dropped(`import-${index}-after.docx`, DOCX_TYPE, wordDocumentOfRuns([[{ text: "After" }]])), dropped(`import-${index}-after.txt`, "text/plain", Buffer.from("after"))]
+        : [];
+      await dropFiles(page, [dropped(filename, row.kind === "pdf" ? "application/pdf" : DOCX_TYPE, bytes), ...later], 40, 40);
       // Its progress shows from the drop, in place of the save state.
       await placing(page).waitFor({ timeout: 10_000 });
       const gone = new Promise((resolve) => importApp!.process.once("exit", resolve));
@@ -513,6 +550,8 @@ describe("an import interrupted while it is placed", () => {
       else assert.ok(wholeDocument(row.kind, pages) || (row.ends !== "whole" && ids.size === 0), `the file holds ${ids.size} pages of the document, not all of it`);
       if (row.dropPageGone) {
         assert.equal(titles.length, 0, "nothing of it is on any page");
+        // The files after it had nowhere to go: none of them is stored, not even without a block.
+        for (const { name } of later) assert.equal(storedAttachmentCount(name), 0, `${name} is stored`);
         return;
       }
       if (row.closes) {
@@ -524,6 +563,12 @@ describe("an import interrupted while it is placed", () => {
       const drawn = () => page.locator(`.page-canvas-layer [data-block-type="${row.kind === "pdf" ? "pdf_page" : "docx_page"}"]`).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-block-id")!));
       const agrees = (shown: string[]) => shown.every((id) => ids.has(id) || besides.has(id)) && shown.some((id) => ids.has(id)) === ids.size > 0;
       assert.ok(agrees(await eventually(drawn, agrees, 30_000)), "the window draws what the file holds");
+      // The files after it in the drop go to the same page, whatever page was shown when they were placed.
+      for (const { name } of later) {
+        const titles = await eventually(() => Object.keys(storedImport(name)), (landed) => landed.length > 0, 120_000);
+        assert.deepEqual(titles, [dropPage], `${name} went to ${titles.join(", ")}`);
+      }
+      if (later.length > 0) assert.equal(await page.getByText(/^Not added/).count(), 0, "nothing is said to be left out");
     });
   }
 

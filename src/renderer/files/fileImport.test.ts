@@ -4,7 +4,7 @@ import { useImportsUnderwayStore } from "../stores/confirmation/useImportsUnderw
 import { useHistoryStore } from "../stores/history";
 import type { OperationRecord } from "../stores/history/operationRecords";
 import { openCreationGroup } from "../stores/pageStore";
-import { importAttachmentFile, importDocxFile, importPdfFile, OCTET_STREAM, PDF_MIME_TYPE, type ImportPorts, type ParsedPdf } from "./fileImport";
+import { importAttachmentFile, importDocxFile, importPdfFile, importPdfFileFrom, OCTET_STREAM, PDF_MIME_TYPE, UnreadableFileError, type ImportFile, type ImportPorts, type ParsedPdf } from "./fileImport";
 import { zipOf } from "./zipFixture";
 
 const ATTACHMENT = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -188,6 +188,7 @@ describe("an import's undo step", () => {
   const earlier: OperationRecord = { type: "blocks_z_order", pageId: "p1", moves: [{ blockId: "b0", prevZ: 1, newZ: 2 }] };
   const imports: Array<[string, (ports: ImportPorts) => Promise<unknown>]> = [
     ["a PDF", (ports) => importPdfFile("/n.db", new Uint8Array([1]), "a.pdf", 0, 0, { ...ports, parsePdf: async () => pdfOf([[612, 792], [612, 792]]) })],
+    ["a PDF given as a file", (ports) => importPdfFileFrom("/n.db", fileOf("a.pdf", PDF_MIME_TYPE), 0, 0, { ...ports, parsePdf: async () => pdfOf([[612, 792], [612, 792]]) })],
     ["a Word document", (ports) => importDocxFile("/n.db", docxOf("a.docx"), 0, 0, { ...ports, chunk: async () => [{ html: "<p>a</p>", height: 100 }, { html: "<p>b</p>", height: 100 }] })],
   ];
 
@@ -213,6 +214,32 @@ describe("an import's undo step", () => {
       expect(seen[0]).toEqual(["blocks_z_order", "blocks_create"]);
       expect(useHistoryStore.getState().undoStack.map((record) => record.type)).toEqual(makes ? ["blocks_z_order", "blocks_create"] : ["blocks_z_order"]);
     }
+  });
+});
+
+describe("a dropped document while its bytes are read", () => {
+  const documents: Array<[string, (file: ImportFile, ports: ImportPorts) => Promise<unknown>]> = [
+    ["a PDF", (file, ports) => importPdfFileFrom("/n.db", file, 0, 0, ports)],
+    ["a Word document", (file, ports) => importDocxFile("/n.db", file, 0, 0, ports)],
+  ];
+  const underway = () => useImportsUnderwayStore.getState().underway.map((entry) => entry.filename);
+  const steps = () => useHistoryStore.getState().undoStack.map((record) => record.type);
+
+  it.each(documents)("%s: is underway and the newest undo step from the drop on, before its bytes are read", async (_what, run) => {
+    const seen: unknown[] = [];
+    const bytes = zipOf([{ name: "word/document.xml", data: new Uint8Array(500) }]).buffer;
+    const file = { name: "big.doc", type: "", arrayBuffer: async () => (seen.push([underway(), steps()]), bytes) };
+    await run(file, fakePorts().ports);
+    expect(seen).toEqual([[["big.doc"], ["blocks_create"]]]);
+    expect(underway()).toEqual([]);
+  });
+
+  it.each(documents)("%s: one that can't be read says so, stores nothing and leaves no step", async (_what, run) => {
+    const { ports, made } = fakePorts();
+    const file = { name: "gone.doc", type: "", arrayBuffer: () => Promise.reject(new DOMException("gone", "NotReadableError")) };
+    await expect(run(file, ports)).rejects.toBeInstanceOf(UnreadableFileError);
+    expect([made, steps(), underway()]).toEqual([[], [], []]);
+    expect(ports.createAttachment).not.toHaveBeenCalled();
   });
 });
 

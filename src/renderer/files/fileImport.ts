@@ -85,6 +85,22 @@ export type ImportFile = { name: string; type: string; arrayBuffer(): Promise<Ar
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** A file whose bytes could not be read (a folder, a file gone or locked): nothing of it was stored. */
+export class UnreadableFileError extends Error {
+  constructor(filename: string, cause: unknown) {
+    super(`${shownFileName(filename)} could not be read: ${reason(cause)}`, { cause });
+    this.name = "UnreadableFileError";
+  }
+}
+
+async function bytesOf(file: ImportFile): Promise<ArrayBuffer> {
+  try {
+    return await file.arrayBuffer();
+  } catch (error) {
+    throw new UnreadableFileError(file.name, error);
+  }
+}
+
 /** What the user is told of a document that became a card instead of pages. */
 export const IMPORT_NOTES = {
   unreadable: (filename: string, kind: string) => `${shownFileName(filename)} couldn't be read as ${kind}, so it was added as a file.`,
@@ -235,6 +251,24 @@ export function importPdfFile(
   return asOneStep(filename, ports, (group, advance, measure, cut) => placePdfFile(notebookPath, bytes, filename, ports, place, group, advance, measure, cut));
 }
 
+/**
+ * A PDF the user gave as a file, imported as `importPdfFile` does; its bytes are read within the
+ * import's own step, so its progress and its undo step start at the drop, as a Word document's do.
+ */
+export function importPdfFileFrom(
+  notebookPath: string,
+  file: ImportFile,
+  dropX: number,
+  dropY: number,
+  ports: ImportPorts = pageImportPorts,
+  place: ColumnPlace = atDropPoint(dropX, dropY),
+): Promise<Box> {
+  return asOneStep(file.name, ports, async (group, advance, measure, cut) => {
+    const bytes = new Uint8Array(await bytesOf(file));
+    return placePdfFile(notebookPath, bytes, file.name, ports, place, group, advance, measure, cut);
+  });
+}
+
 async function placePdfFile(
   notebookPath: string,
   bytes: Uint8Array<ArrayBuffer>,
@@ -315,7 +349,7 @@ export function importDocxFile(
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box | null> {
   return asOneStep(file.name, ports, async (group, advance, measure, cut) => {
-    const bytes = await file.arrayBuffer();
+    const bytes = await bytesOf(file);
     const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: DOCX_MIME_TYPE, originalFilename: file.name, data: new Uint8Array(bytes) });
     return layOutDocx(notebookPath, file, bytes, attachmentId, ports, place, group, advance, measure, cut);
   });
@@ -378,7 +412,7 @@ async function layOutDocx(
 export async function importAttachmentFile(notebookPath: string, file: ImportFile, at: Point, ports: ImportPorts = pageImportPorts): Promise<Box> {
   // The card goes where the file was dropped, also when another page is open by the time it is stored.
   const { pageId } = ports.target();
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  const bytes = new Uint8Array(await bytesOf(file));
   const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: file.type || OCTET_STREAM, originalFilename: file.name, data: bytes });
   await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX, pageId ?? undefined);
   return { x: at.x, y: at.y, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { findFreeSpot, type SpotBox } from "../../../shared/geometry";
-import { DOCX_MIME_TYPE } from "../../files/fileImport";
+import { DOCX_MIME_TYPE, UnreadableFileError } from "../../files/fileImport";
 import { UNCOPYABLE_PICTURE, UNREADABLE_PICTURE } from "../../util/downsampleImage";
 import { createRowSlots, dropFilesOnCanvas, dropRefusalNotice, MAX_DROPPED_FILE_BYTES, pictureRefusalNote, sortDroppedFiles, type DropPorts } from "./fileDrop";
 
@@ -57,23 +57,23 @@ function file(name: string, type: string, size = 10, unreadable = false): File {
 
 describe("dropFilesOnCanvas", () => {
   /** The blocks on the page before the drop; what the drop places joins them. */
-  function ports(fails: ReadonlySet<number> = new Set(), pageAfter: (calls: number) => string = () => "p1", onPage: SpotBox[] = []) {
+  function ports(fails: ReadonlySet<number> = new Set(), onPage: SpotBox[] = []) {
     let call = 0;
     const created: Array<{ x: number; y: number }> = [];
     const imported: string[] = [];
     const notices: string[] = [];
     const value: DropPorts = {
-      openPageId: () => pageAfter(call),
-      dropTarget: () => ({ pageId: pageAfter(call), zFloor: 7 }),
+      dropTarget: () => ({ pageId: "p1", zFloor: 7 }),
+      dropPageThere: () => true,
       createImageBlock: vi.fn(async (_path, _picture, position) => {
         const index = call++;
         if (fails.has(index)) return null;
         created.push(position);
         return { ...position, w: 700, h: 100 };
       }),
-      importPdf: vi.fn(async (_path, _bytes, name, place) => {
+      importPdf: vi.fn(async (_path, dropped, place) => {
         const at = place({ w: 600, h: 800 });
-        imported.push(`pdf ${name} ${at.x},${at.y}`);
+        imported.push(`pdf ${dropped.name} ${at.x},${at.y}`);
         return { ...at, w: 600, h: 800 };
       }),
       importDocx: vi.fn(async (_path, dropped, place) => {
@@ -168,7 +168,7 @@ describe("dropFilesOnCanvas", () => {
 
   it("puts the columns and cards beside the drop point on free ground, never on a block already on the page", async () => {
     const standing = { x: 726, y: 0, w: 400, h: 300 };
-    const { value, imported } = ports(new Set(), () => "p1", [standing]);
+    const { value, imported } = ports(new Set(), [standing]);
     await dropFilesOnCanvas("/nb.db", [file("photo.png", "image/png"), file("report.pdf", "application/pdf"), file("plan.docx", DOCX_MIME_TYPE), file("a.zip", "application/zip")], { x: 10, y: 20 }, value);
     const size = { pdf: { w: 600, h: 800 }, docx: { w: 816, h: 1056 }, card: { w: 300, h: 120 } };
     for (const line of imported) {
@@ -200,7 +200,7 @@ describe("dropFilesOnCanvas", () => {
       onRefused(new Error(UNREADABLE_PICTURE));
       return null;
     });
-    value.importPdf = vi.fn(async (_path, _bytes, name, _place, note) => note(`${name} couldn't be read as a PDF, so it was added as a file.`));
+    value.importPdf = vi.fn(async (_path, dropped, _place, note) => note(`${dropped.name} couldn't be read as a PDF, so it was added as a file.`));
     value.importDocx = vi.fn(async (_path, dropped, _place, note) => note(`${dropped.name} has no text to show, so it was added as a file.`));
     await dropFilesOnCanvas("/nb.db", [file("report.pdf", "application/pdf"), file("photo.png", "image/png"), file("empty.docx", DOCX_MIME_TYPE), file("bad.bin", "")], { x: 0, y: 0 }, value);
     expect(notices).toEqual([
@@ -213,11 +213,69 @@ describe("dropFilesOnCanvas", () => {
     ]);
   });
 
-  it("stops when another page is opened during the drop, naming the pictures it did not add", async () => {
-    const { value, created, notices } = ports(new Set(), (calls) => (calls < 1 ? "p1" : "p2"));
-    await dropFilesOnCanvas("/nb.db", [file("a.png", "image/png"), file("b.png", "image/png"), file("c.png", "image/png")], { x: 0, y: 0 }, value);
-    expect(created).toEqual([{ x: 0, y: 0 }]);
-    expect(notices).toEqual([`Not added, because another page was opened first: "b.png", "c.png".`]);
+  it.each([
+    ["a picture", 0],
+    ["a PDF", 2],
+    ["a Word document", 3],
+    ["a card", 4],
+  ])("puts every file on the page it was dropped on when another page is opened as %s is placed, and says nothing was left out", async (_what, switchAt) => {
+    const { value, notices } = ports();
+    const landed: string[] = [];
+    let placed = 0;
+    const box = { x: 0, y: 0, w: 10, h: 10 };
+    const onto = (name: string, target: { pageId: string | null }) => {
+      landed.push(`${name} on ${target.pageId}`);
+      if (placed++ === switchAt) value.dropTarget = () => ({ pageId: "p2", zFloor: 0 });
+      return box;
+    };
+    value.createImageBlock = vi.fn(async (_path, _picture, _at, _refused, target) => onto("picture", target));
+    value.importPdf = vi.fn(async (_path, dropped, _place, _note, target) => onto(dropped.name, target));
+    value.importDocx = vi.fn(async (_path, dropped, _place, _note, target) => onto(dropped.name, target));
+    value.importAttachment = vi.fn(async (_path, dropped, _at, target) => onto(dropped.name, target));
+    const drop = [file("a.png", "image/png"), file("b.png", "image/png"), file("c.pdf", "application/pdf"), file("d.docx", DOCX_MIME_TYPE), file("e.zip", "application/zip"), file("f", "")];
+    await dropFilesOnCanvas("/nb.db", drop, { x: 0, y: 0 }, value);
+    expect(landed).toEqual(["picture on p1", "picture on p1", "c.pdf on p1", "d.docx on p1", "e.zip on p1", "f on p1"]);
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ["before the first file", -1],
+    ["as a picture is placed", 0],
+    ["as a PDF is placed", 2],
+    ["as a Word document is placed", 3],
+    ["as the last file is placed", 5],
+  ])("stops once the page it was dropped on is deleted or its notebook closed %s, naming what it did not add", async (_when, goneAt) => {
+    const { value, notices } = ports();
+    const landed: string[] = [];
+    let there = goneAt >= 0;
+    value.dropPageThere = () => there;
+    const onto = (name: string) => {
+      if (landed.push(name) - 1 === goneAt) there = false;
+      return { x: 0, y: 0, w: 10, h: 10 };
+    };
+    value.createImageBlock = vi.fn(async () => onto("a.png or b.png"));
+    value.importPdf = vi.fn(async (_path, dropped) => onto(dropped.name));
+    value.importDocx = vi.fn(async (_path, dropped) => onto(dropped.name));
+    value.importAttachment = vi.fn(async (_path, dropped) => onto(dropped.name));
+    const names = ["a.png", "b.png", "c.pdf", "d.docx", "e.zip", "f"];
+    const drop = [file("a.png", "image/png"), file("b.png", "image/png"), file("c.pdf", "application/pdf"), file("d.docx", DOCX_MIME_TYPE), file("e.zip", "application/zip"), file("f", "")];
+    await dropFilesOnCanvas("/nb.db", drop, { x: 0, y: 0 }, value);
+    expect(landed).toHaveLength(goneAt + 1);
+    const left = names.slice(goneAt + 1);
+    expect(notices).toEqual(left.length === 0 ? [] : [dropRefusalNotice({ tooLarge: [], unreadable: [], failed: [], pageGone: left })]);
+  });
+
+  it("names a file whose import could not read it as unread, and one that failed otherwise as not added", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { value, notices } = ports();
+    value.importPdf = vi.fn(async (_path, dropped) => {
+      throw new UnreadableFileError(dropped.name, new DOMException("gone", "NotReadableError"));
+    });
+    value.importDocx = vi.fn(async () => {
+      throw new Error("Notebook is not open: /nb.db");
+    });
+    await dropFilesOnCanvas("/nb.db", [file("gone.pdf", "application/pdf"), file("plan.docx", DOCX_MIME_TYPE)], { x: 0, y: 0 }, value);
+    expect(notices).toEqual([`Could not be read: "gone.pdf". Could not be added: "plan.docx".`]);
   });
 
   it.each([
@@ -229,11 +287,12 @@ describe("dropFilesOnCanvas", () => {
     const dropped = file(name, type);
     const read = dropped.arrayBuffer.bind(dropped);
     Object.defineProperty(dropped, "arrayBuffer", { value: () => ((open = "p2"), read()) });
-    const { value } = ports(new Set(), () => open);
+    const { value } = ports();
+    value.dropTarget = () => ({ pageId: open, zFloor: 7 });
     const targets: unknown[] = [];
     const at = { x: 0, y: 0, w: 10, h: 10 };
     value[port] = vi.fn(async (...args: unknown[]) => {
-      if (port !== "importPdf") await dropped.arrayBuffer();
+      await dropped.arrayBuffer();
       targets.push(args.at(-1));
       return at;
     });
@@ -245,8 +304,9 @@ describe("dropFilesOnCanvas", () => {
 
 describe("dropRefusalNotice", () => {
   it("names at most three files and counts the rest", () => {
-    expect(dropRefusalNotice({ tooLarge: [], unreadable: ["a", "b", "c", "d", "e"], failed: [], pageLeft: [] })).toBe(`Could not be read: "a", "b", "c" and 2 more.`);
-    expect(dropRefusalNotice({ tooLarge: [], unreadable: [], failed: [], pageLeft: [] })).toBeNull();
+    expect(dropRefusalNotice({ tooLarge: [], unreadable: ["a", "b", "c", "d", "e"], failed: [], pageGone: [] })).toBe(`Could not be read: "a", "b", "c" and 2 more.`);
+    expect(dropRefusalNotice({ tooLarge: [], unreadable: [], failed: [], pageGone: [] })).toBeNull();
+    expect(dropRefusalNotice({ tooLarge: [], unreadable: [], failed: [], pageGone: ["c.pdf", "f"] })).toBe(`Not added, because the page they were dropped on was deleted or its notebook closed first: "c.pdf", "f".`);
   });
 });
 

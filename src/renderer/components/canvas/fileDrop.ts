@@ -1,7 +1,21 @@
 import { useHistoryStore } from "../../stores/history";
-import { usePageStore } from "../../stores/pageStore";
+import { useNotebookStore } from "../../stores/notebookStore";
+import { freeSpotIn, usePageStore } from "../../stores/pageStore";
 import { MAX_ATTACHMENT_FILE_BYTES } from "../../../shared/wire/limits";
-import { CARD_HEIGHT_PX, CARD_WIDTH_PX, DOCX_MIME_TYPE, importAttachmentFile, importDocxFile, importPdfFile, importTargetOn, pageImportPorts, PDF_MIME_TYPE, type ColumnPlace, type ImportTarget } from "../../files/fileImport";
+import {
+  CARD_HEIGHT_PX,
+  CARD_WIDTH_PX,
+  DOCX_MIME_TYPE,
+  importAttachmentFile,
+  importDocxFile,
+  importPdfFileFrom,
+  importTargetOn,
+  pageImportPorts,
+  PDF_MIME_TYPE,
+  UnreadableFileError,
+  type ColumnPlace,
+  type ImportTarget,
+} from "../../files/fileImport";
 import { shownFileName } from "../../util/shownFileName";
 import { MAX_IMAGE_INPUT_BYTES, UNCOPYABLE_PICTURE, UNREADABLE_PICTURE } from "../../util/downsampleImage";
 import { GUTTER_PX, ROW_WIDTH_LIMIT } from "./canvasConstants";
@@ -50,7 +64,7 @@ export function createRowSlots(origin: Point) {
   };
 }
 
-export type DropRefusals = { tooLarge: string[]; unreadable: string[]; failed: string[]; pageLeft: string[] };
+export type DropRefusals = { tooLarge: string[]; unreadable: string[]; failed: string[]; pageGone: string[] };
 
 const MB = 1024 * 1024;
 /** Rounded up, so a file just over the limit never reads as the limit itself. */
@@ -79,20 +93,21 @@ export function dropRefusalNotice(refusals: DropRefusals, notes: readonly string
   if (refusals.tooLarge.length > 0) parts.push(`Too large to add (pictures up to ${megabytes(MAX_DROPPED_FILE_BYTES)}, other files up to ${megabytes(MAX_ATTACHMENT_FILE_BYTES)}): ${listed(refusals.tooLarge)}.`);
   if (refusals.unreadable.length > 0) parts.push(`Could not be read: ${listed(refusals.unreadable)}.`);
   if (refusals.failed.length > 0) parts.push(`Could not be added: ${listed(refusals.failed)}.`);
-  if (refusals.pageLeft.length > 0) parts.push(`Not added, because another page was opened first: ${listed(refusals.pageLeft)}.`);
+  if (refusals.pageGone.length > 0) parts.push(`Not added, because the page they were dropped on was deleted or its notebook closed first: ${listed(refusals.pageGone)}.`);
   return parts.length === 0 ? null : parts.join(" ");
 }
 
 export type DropPorts = {
-  openPageId(): string | null;
-  /** The open page as the drop's imports' page, read at the drop. */
+  /** The open page as the drop's page, read at the drop. */
   dropTarget(): ImportTarget;
-  createImageBlock(notebookPath: string, picture: Blob, position: Point, onRefused: (error: unknown) => void): Promise<Box | null>;
-  /** Each import's blocks go to `target`'s page, whatever page is open by the time it starts. */
-  importPdf(notebookPath: string, bytes: Uint8Array<ArrayBuffer>, filename: string, place: ColumnPlace, note: (text: string) => void, target: ImportTarget): Promise<Box | null>;
+  /** Whether the drop's page is still a page of the notebook open, the one the drop was made in. */
+  dropPageThere(notebookPath: string, pageId: string | null): boolean;
+  /** Each file's blocks go to `target`'s page, whatever page is open by the time it starts. */
+  createImageBlock(notebookPath: string, picture: Blob, position: Point, onRefused: (error: unknown) => void, target: ImportTarget): Promise<Box | null>;
+  importPdf(notebookPath: string, file: File, place: ColumnPlace, note: (text: string) => void, target: ImportTarget): Promise<Box | null>;
   importDocx(notebookPath: string, file: File, place: ColumnPlace, note: (text: string) => void, target: ImportTarget): Promise<Box | null>;
   importAttachment(notebookPath: string, file: File, at: Point, target: ImportTarget): Promise<Box>;
-  /** Where a box goes on the open page: the free spot nearest it among the blocks there now, not those made after. */
+  /** Where a box goes on the drop's page: the free spot nearest it among the blocks there at the drop, not those made after. */
   freeSpotAmongCurrent(): (box: Box) => Point;
   showNotice(text: string): void;
 };
@@ -105,15 +120,22 @@ const droppedOn = (target: ImportTarget, note?: (text: string) => void) => ({
 });
 
 const pagePorts: DropPorts = {
-  openPageId: () => usePageStore.getState().page?.id ?? null,
-  createImageBlock: (notebookPath, picture, position, onRefused) => usePageStore.getState().createImageBlock(notebookPath, picture, position, onRefused),
+  createImageBlock: (notebookPath, picture, position, onRefused, target) => {
+    const { pageId, zFloor } = importTargetOn(target.pageId, target.zFloor);
+    return usePageStore.getState().createImageBlock(notebookPath, picture, position, onRefused, pageId === null ? undefined : { pageId, zFloor });
+  },
   dropTarget: () => pageImportPorts.target(),
-  importPdf: (notebookPath, bytes, filename, place, note, target) => importPdfFile(notebookPath, bytes, filename, 0, 0, droppedOn(target, note), place),
+  dropPageThere: (notebookPath, pageId) => {
+    const open = useNotebookStore.getState();
+    return open.notebookPath === notebookPath && open.pages.some((page) => page.id === pageId);
+  },
+  importPdf: (notebookPath, file, place, note, target) => importPdfFileFrom(notebookPath, file, 0, 0, droppedOn(target, note), place),
   importDocx: (notebookPath, file, place, note, target) => importDocxFile(notebookPath, file, 0, 0, droppedOn(target, note), place),
   importAttachment: (notebookPath, file, at, target) => importAttachmentFile(notebookPath, file, at, droppedOn(target)),
   freeSpotAmongCurrent: () => {
-    const current = new Set(usePageStore.getState().blocks.map((block) => block.id));
-    return (box) => usePageStore.getState().freeSpotFor(box, null, { preferWindow: false, among: current });
+    // The page as it is at the drop: its files go there also once another page is shown.
+    const atDrop = usePageStore.getState();
+    return (box) => freeSpotIn(atDrop, box, null, { preferWindow: false });
   },
   showNotice: (text) => useHistoryStore.getState().showNotice(text),
 };
@@ -155,7 +177,7 @@ export function attachFilesOnCanvas(notebookPath: string, files: readonly File[]
 }
 
 async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPoint: Point, ports: DropPorts): Promise<void> {
-  const refusals: DropRefusals = { tooLarge: [], unreadable: [], failed: [], pageLeft: [] };
+  const refusals: DropRefusals = { tooLarge: [], unreadable: [], failed: [], pageGone: [] };
   const notes: string[] = [];
   const note = (text: string) => notes.push(text);
   const pictureSlots = createRowSlots(dropPoint);
@@ -170,10 +192,11 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
   const columnPlace: ColumnPlace = (size) => (rightEdge === null ? { ...dropPoint } : freeSpot({ ...nextColumn(), ...size }));
   const target = ports.dropTarget();
   const queue = (["pictures", "pdfs", "docx", "others"] as const).flatMap((kind) => sorted[kind].map((file) => ({ kind, file })));
+  // Every file goes to the page it was dropped on, whatever page is shown by the time it is placed;
+  // once that page is deleted, or its notebook closed, the rest have nowhere to go and are named.
   for (const [index, { kind, file }] of queue.entries()) {
-    // The files belong where they were dropped; once another page is open the rest are not added to it.
-    if (ports.openPageId() !== target.pageId) {
-      refusals.pageLeft.push(...queue.slice(index).map((left) => left.file.name));
+    if (!ports.dropPageThere(notebookPath, target.pageId)) {
+      refusals.pageGone.push(...queue.slice(index).map((left) => left.file.name));
       break;
     }
     if (file.size > sizeLimitOf(kind)) {
@@ -187,17 +210,14 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
         continue;
       }
       // A creation that fails is reported by the page store; its slot goes to the next picture.
-      const box = await ports.createImageBlock(notebookPath, new Blob([bytes], { type: file.type }), pictureSlots.current(), (error) => note(pictureRefusalNote(file.name, error)));
+      const box = await ports.createImageBlock(notebookPath, new Blob([bytes], { type: file.type }), pictureSlots.current(), (error) => note(pictureRefusalNote(file.name, error)), target);
       if (box !== null) pictureSlots.placed(box);
       took(box);
       continue;
     }
     try {
-      if (kind === "pdfs") {
-        const bytes = await readBytes(file);
-        if (bytes === null) refusals.unreadable.push(file.name);
-        else took(await ports.importPdf(notebookPath, new Uint8Array(bytes), file.name, columnPlace, note, target));
-      } else if (kind === "docx") took(await ports.importDocx(notebookPath, file, columnPlace, note, target));
+      if (kind === "pdfs") took(await ports.importPdf(notebookPath, file, columnPlace, note, target));
+      else if (kind === "docx") took(await ports.importDocx(notebookPath, file, columnPlace, note, target));
       else {
         cardSlots ??= createRowSlots(nextColumn());
         const slot = cardSlots.current();
@@ -207,7 +227,7 @@ async function placeFiles(notebookPath: string, sorted: SortedDrop<File>, dropPo
       }
     } catch (error) {
       console.error(FAILURE_LOG[kind], error);
-      refusals.failed.push(file.name);
+      (error instanceof UnreadableFileError ? refusals.unreadable : refusals.failed).push(file.name);
     }
   }
   const notice = dropRefusalNotice(refusals, notes);

@@ -137,8 +137,22 @@ describe("pasting a copy set", () => {
     expect([c!.x, c!.y, c!.parent_id]).toEqual([110, 105, null]);
     expect([n!.x, n!.y, n!.parent_id]).toEqual([16, 16, c!.id]);
     expect(k!.content).toEqual({ endpoint1: { kind: "anchor", block_id: n!.id, side: "top" }, endpoint2: { kind: "free", x: 100, y: 595 }, waypoints: [{ x: 105, y: 100 }] });
-    // The connector's row box carries no geometry and stays 0, 0, 1, 1.
     expect([k!.x, k!.y, k!.w, k!.h]).toEqual([0, 0, 1, 1]);
+  });
+
+  it.each([
+    ["at page level", null],
+    ["inside a copied container", "c"],
+  ])("a connector %s whose row was stored at an offset is pasted with the placeholder box 0, 0, 1, 1", async (_name, parent) => {
+    const t = await openPageWith([]);
+    const set = [
+      { ...container("c", { x: 10, y: 10 }), content: { theme: "none" } },
+      { id: "k", block_type: "connector", x: 240, y: 130, w: 300, h: 20, parent_id: parent, content: { endpoint1: { kind: "free", x: 20, y: 20 }, endpoint2: { kind: "free", x: 60, y: 20 } } },
+    ].map((b) => ({ w: 100, h: 50, z_index: 1000, page_id: t.page.id, created_at: 1, updated_at: 1, ...b }) as Block);
+    await t.state().pasteBlocks(NOTEBOOK, set, { x: 500, y: 500 });
+    const [c, k] = created(t);
+    expect([k!.x, k!.y, k!.w, k!.h, k!.parent_id]).toEqual([0, 0, 1, 1, parent === null ? null : c!.id]);
+    expect(k!.content).toMatchObject({ endpoint1: { x: 510, y: 510 }, endpoint2: { x: 550, y: 510 } });
   });
 
   it("from another notebook duplicates pictures into this one, inline ones of a text included (id and source)", async () => {

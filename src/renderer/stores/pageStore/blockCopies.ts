@@ -146,16 +146,19 @@ export function createBlockCopies(access: PageStateAccess, deps: PageWriteDeps, 
           : { x: block.x, y: block.y, parent_id: ids.get(block.parent_id) ?? null };
       const rows = [
         ...structural.map((block) => copyRow(block, ids.get(block.id)!, pageId, { ...place(block), z_index: z.get(block.id)!, content: contents.get(block.id) })),
-        ...connectors.map((block) =>
-          // A connector's row box carries no geometry (its content does): it stays as it was, not moved.
-          copyRow(block, ids.get(block.id)!, pageId, {
-            x: block.x,
-            y: block.y,
+        ...connectors.map((block) => ({
+          // A connector is drawn from its ends alone; its copy's row box is the placeholder every new
+          // connector gets, whatever box an older row was stored with.
+          ...copyRow(block, ids.get(block.id)!, pageId, {
+            x: 0,
+            y: 0,
             parent_id: block.parent_id == null ? null : (ids.get(block.parent_id) ?? null),
             z_index: z.get(block.id)!,
             content: copiedConnectorContent(block.content, ids, offset, true),
           }),
-        ),
+          w: 1,
+          h: 1,
+        })),
       ];
       return rows;
     }

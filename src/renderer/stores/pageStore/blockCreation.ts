@@ -1,6 +1,6 @@
 import { nextZIndex, Z_STEP } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
-import { mergeCreatedRow, nowSeconds, withoutBlocks } from "./blockRecords";
+import { mergeCreatedRow, nowSeconds, withStoredRows, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
 import type { HeldCreates } from "./heldCreates";
 import { closeCreationGroup, openCreationGroup, recordedStep, type CreationGroup } from "./pageHistory";
@@ -82,6 +82,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     const now = nowSeconds();
     const optimistic: Block = { id, page_id: pageId, ...block, z_index, created_at: now, updated_at: now };
     const shown = isTargetOpen();
+    const readAtAsk = access.get().pageRead;
     if (shown) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
     const { parent_id, ...rest } = block;
     const joining = gathering !== null && !spec.group && gathering.notebookPath === notebookPath && gathering.pageId === pageId ? gathering : null;
@@ -110,7 +111,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
           }
         }
         if (isTargetOpen()) {
-          access.set((current) => ({ blocks: mergeCreatedRow(current.blocks, stored) }));
+          access.set((current) => ({ blocks: withStoredRows(current.blocks, [stored], current.pageRead !== readAtAsk) }));
           if (record !== null) Object.assign(record, { block: stored });
           if (spec.group) spec.group.blocks.push(stored);
           if (spec.fit && parent_id !== null) await creation.fitContainerToChildren(notebookPath, parent_id);
@@ -143,6 +144,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     const isTargetOpen = () => access.get().page?.id === pageId;
     const now = nowSeconds();
     const lowest = isTargetOpen() ? nextZIndex(access.get().blocks) : Math.max(group.zFloor, nextZIndex(group.blocks));
+    const readAtAsk = access.get().pageRead;
     const optimistic: Block[] = blocks.map((block, index) => ({ id: newBlockId(), page_id: pageId, ...block, parent_id: null, z_index: lowest + index * Z_STEP, created_at: now, updated_at: now }));
     const ids = new Set(optimistic.map((row) => row.id));
     if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, ...optimistic] }));
@@ -166,7 +168,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
         return null;
       }
     }
-    if (isTargetOpen()) access.set((current) => ({ blocks: stored.reduce(mergeCreatedRow, current.blocks) }));
+    if (isTargetOpen()) access.set((current) => ({ blocks: withStoredRows(current.blocks, stored, current.pageRead !== readAtAsk) }));
     group.blocks.push(...stored);
     return stored;
   }
@@ -191,14 +193,15 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
         const rows = Array.isArray(batch) ? batch : await batch;
         if (rows === null || rows.length === 0 || !isTargetOpen()) return null;
         Object.assign(record, { blocks: rows });
+        const readAtAsk = access.get().pageRead;
         access.set((current) => ({ blocks: [...current.blocks, ...rows] }));
-        return writeBatch(rows, new Set(rows.map((row) => row.id)));
+        return writeBatch(rows, new Set(rows.map((row) => row.id)), readAtAsk);
       },
       (written) => written !== null,
     );
 
     /** Stores the rows in one request; the step ends up holding what the notebook stored. */
-    async function writeBatch(rows: Block[], ids: ReadonlySet<string>): Promise<Block[] | null> {
+    async function writeBatch(rows: Block[], ids: ReadonlySet<string>, readAtAsk: number): Promise<Block[] | null> {
       let created: Block[];
       try {
         created = await deps.bridge.createBlocks({ notebookPath, pageId, blocks: rows.map(createRequestOf) });
@@ -215,7 +218,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
         }
         return null;
       }
-      if (isTargetOpen()) access.set((current) => ({ blocks: created.reduce(mergeCreatedRow, current.blocks) }));
+      if (isTargetOpen()) access.set((current) => ({ blocks: withStoredRows(current.blocks, created, current.pageRead !== readAtAsk) }));
       Object.assign(record, { blocks: created });
       return created;
     }

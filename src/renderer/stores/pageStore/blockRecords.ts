@@ -60,4 +60,14 @@ export function mergeCreatedRow(blocks: Block[], stored: Block): Block[] {
   return next;
 }
 
+/**
+ * The stored rows of a create on the page shown, each merged into the row shown for it. A row the
+ * page does not hold is added when the page was read again since the create was asked for
+ * (`readSince`: left and come back to), as that read was answered before the row was stored;
+ * otherwise the user took it away meanwhile and it stays away.
+ */
+export function withStoredRows(blocks: Block[], stored: readonly Block[], readSince: boolean): Block[] {
+  return stored.reduce((next, row) => (next.some((block) => block.id === row.id) ? mergeCreatedRow(next, row) : readSince ? [...next, row] : next), blocks);
+}
+
 export const nowSeconds = () => Math.floor(Date.now() / 1000);

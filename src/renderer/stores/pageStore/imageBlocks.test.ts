@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useHistoryStore } from "../history";
 import type { DownsampledImage } from "../../util/downsampleImage";
-import { NOTEBOOK, makePage, pageStoreUnderTest } from "./fakePageBridge";
+import { NOTEBOOK, makePage, pageStoreUnderTest, storedRow } from "./fakePageBridge";
+import { closeCreationGroup, openCreationGroup } from "./pageHistory";
 import { createPageStore } from "./usePageStore";
 import { diskFullError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
 import { imageDisplaySize, pendingPictureOf } from "./imageBlocks";
@@ -92,6 +93,60 @@ describe("createImageBlock", () => {
     await pending;
     expect(t.state().blocks).toEqual([]);
     expect(t.bridge.sent("block:create")[0]!.pageId).toBe(t.page.id);
+  });
+
+  it.each([
+    ["a page not shown: stored there above its floor, never shown here", false, 4000, 0],
+    ["the open page: above what it holds, shown at once", true, 1000, 1],
+  ])("a picture given its page goes to it, on %s", async (_name, open, zIndex, shown) => {
+    const t = await storeWithImagePorts(async () => prepared(10, 10));
+    const pageId = open ? t.page.id : "00000000-0000-4000-8000-0000000000aa";
+    expect(await t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 5, y: 6 }, undefined, { pageId, zFloor: 4000 })).toMatchObject({ x: 5, y: 6 });
+    expect(t.bridge.sent("block:create").map((request) => [request.pageId, request.block.z_index])).toEqual([[pageId, zIndex]]);
+    expect(t.state().blocks).toHaveLength(shown);
+  });
+});
+
+describe("a file of a drop stored for its page while the user went away and came back", () => {
+  const ATTACHMENT = "00000000-0000-4000-8000-00000000aaaa";
+  type Store = Awaited<ReturnType<typeof storeWithImagePorts>>;
+  /** Each road a dropped file's blocks take: the write it waits on, and how it answers once let go. */
+  const roads: Array<[string, "image:create" | "block:create" | "block:create_many", (t: Store) => Promise<unknown>, boolean]> = [
+    ["a picture asked for while its page was shown", "image:create", (t) => t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 5, y: 6 }, undefined, { pageId: t.page.id, zFloor: 0 }), true],
+    ["a picture asked for while another page was shown", "image:create", (t) => t.state().createImageBlock(NOTEBOOK, new Blob(), { x: 5, y: 6 }, undefined, { pageId: t.page.id, zFloor: 0 }), false],
+    ["a card asked for while another page was shown", "block:create", (t) => t.state().createAttachmentLinkBlock(NOTEBOOK, ATTACHMENT, 5, 6, 300, 120, undefined, undefined, t.page.id), false],
+    [
+      "a PDF's pages stored while another page was shown",
+      "block:create_many",
+      async (t) => {
+        const group = openCreationGroup(t.page.id, 0);
+        await t.state().createPdfPageBlocks(NOTEBOOK, ATTACHMENT, [{ pageIndex: 0, x: 5, y: 6, w: 612, h: 792 }], group);
+        closeCreationGroup(group);
+      },
+      false,
+    ],
+  ];
+
+  it.each(roads)("%s shows on it once stored, as the notebook holds it", async (_road, channel, place, startShown) => {
+    const t = await storeWithImagePorts(async () => prepared(10, 10));
+    const other = makePage();
+    t.bridge.pages.set(other.id, { page: other, blocks: [] });
+    if (!startShown) await t.state().loadPage(NOTEBOOK, other.id);
+    t.bridge.hold(channel);
+    const placing = place(t);
+    await vi.waitFor(() => expect(t.bridge.sent(channel)).toHaveLength(1));
+    // The page is read again before the file's blocks are stored, so that read cannot hold them.
+    if (startShown) await t.state().loadPage(NOTEBOOK, other.id);
+    await t.state().loadPage(NOTEBOOK, t.page.id);
+    const call = t.bridge.calls.find((each) => each.channel === channel)!;
+    t.bridge.release(channel);
+    if (call.channel === "image:create") call.answer.resolve({ imageId: "00000000-0000-4000-8000-00000000beef" });
+    else if (call.channel === "block:create") call.answer.resolve(storedRow(call.request));
+    else if (call.channel === "block:create_many") call.answer.resolve(call.request.blocks.map((block) => storedRow({ notebookPath: NOTEBOOK, pageId: call.request.pageId, block })));
+    await placing;
+    const stored = t.bridge.createsSent().map((row) => row.id);
+    expect(stored).toHaveLength(1);
+    expect(t.state().blocks.map((block) => block.id)).toEqual(stored);
   });
 });
 

@@ -49,7 +49,13 @@ const browserPorts: ImageBlockPorts = {
   temporaryUrl: { create: (blob) => URL.createObjectURL(blob), revoke: (url) => URL.revokeObjectURL(url) },
 };
 
-/** Picture files and stored pictures become image blocks at page level on the open page. */
+/**
+ * The page a picture goes to when it is not the open one (a file of a drop whose page was left
+ * meanwhile), and the lowest z_index it takes there while that page is not shown.
+ */
+export type PicturePage = { pageId: string; zFloor: number };
+
+/** Picture files and stored pictures become image blocks at page level on the open page, or on the page named. */
 export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, creation: BlockCreation, ports: ImageBlockPorts = browserPorts) {
   /** `onRefused` takes the place of the store's own notice when the caller tells the user itself. */
   async function createImageBlock(
@@ -57,12 +63,13 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
     blob: Blob,
     position: { x: number; y: number },
     onRefused?: (error: unknown) => void,
+    onPage?: PicturePage,
   ): Promise<{ x: number; y: number; w: number; h: number } | null> {
     const state = access.get();
-    if (state.page === null) return null;
-    const pageId = state.page.id;
+    const pageId = onPage?.pageId ?? state.page?.id ?? null;
+    if (pageId === null) return null;
     const id = newBlockId();
-    const z_index = nextZIndex(state.blocks);
+    const z_index = onPage === undefined || state.page?.id === pageId ? nextZIndex(state.blocks) : onPage.zFloor;
     const isTargetOpen = () => access.get().page?.id === pageId;
 
     let prepared: DownsampledImage;
@@ -91,6 +98,7 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
       created_at: now,
       updated_at: now,
     };
+    const readAtAsk = access.get().pageRead;
     if (isTargetOpen()) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
     const giveUp = (label: string, err: unknown) => {
       console.error(`${label} failed:`, err);
@@ -127,7 +135,8 @@ export function createImageBlocks(access: PageStateAccess, deps: PageWriteDeps, 
           // The box may have been moved or resized meanwhile; the stored content replaces the temporary one.
           access.set((current) => {
             const row = current.blocks.find((block) => block.id === id);
-            if (row === undefined) return {};
+            // Gone from the read it showed in, the user took it away; a read made since was answered without it.
+            if (row === undefined) return current.pageRead === readAtAsk ? {} : { blocks: [...current.blocks, stored] };
             return { blocks: patchBlock(current.blocks, id, { ...stored, x: row.x, y: row.y, w: row.w, h: row.h, z_index: row.z_index, parent_id: row.parent_id ?? null }) };
           });
           if (record !== null) Object.assign(record, { block: stored });

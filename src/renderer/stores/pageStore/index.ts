@@ -27,8 +27,8 @@ export { flushAllPendingWrites, installUnloadFlush } from "./unloadFlush";
 export { changesLeftAfterFlush, heldBlockIds, mayLeaveHeldChanges, unsavedChangeCount } from "./heldChanges";
 export { velkoPageBridge, type PageBridge } from "./pageBridge";
 export { countBlocksInside } from "./blockDeletion";
-export { pendingPictureOf } from "./imageBlocks";
-export { insertionTargetOf, type InsertionTarget, type ScopedCreate } from "./insertionPlacement";
+export { pendingPictureOf, type PicturePage } from "./imageBlocks";
+export { freeSpotIn, insertionTargetOf, type InsertionTarget, type ScopedCreate } from "./insertionPlacement";
 export {
   SAVE_DEBOUNCE_MS,
   SAVE_MAX_WAIT_MS,

@@ -49,12 +49,12 @@ export function windowBoxOf(state: SpotReads): SpotBox | null {
  * container, whose coordinates are relative to it); a block is as large as it is drawn when that
  * is larger than stored, since a text block grows with its text. Connectors are lines, not boxes.
  */
-/** How a free spot is looked for: with the window preferred (unless told), among the given blocks only (or all). */
-export type FreeSpotRules = { preferWindow?: boolean; among?: ReadonlySet<string> };
+/** How a free spot is looked for: with the window preferred, unless told. */
+export type FreeSpotRules = { preferWindow?: boolean };
 
-export function freeSpotIn(state: SpotReads, intended: Rect, parentId: string | null, { preferWindow = true, among }: FreeSpotRules = {}): Point {
+export function freeSpotIn(state: SpotReads, intended: Rect, parentId: string | null, { preferWindow = true }: FreeSpotRules = {}): Point {
   const occupied = state.blocks
-    .filter((block) => (block.parent_id ?? null) === parentId && block.block_type !== "connector" && (among === undefined || among.has(block.id)))
+    .filter((block) => (block.parent_id ?? null) === parentId && block.block_type !== "connector")
     .map((block) => {
       const drawn = state.renderedBlockSizes.get(block.id);
       return { x: block.x, y: block.y, w: Math.max(block.w, drawn?.w ?? 0), h: Math.max(block.h, drawn?.h ?? 0) };

@@ -61,8 +61,9 @@ export function createPageLoading(
     useConnectorSelectionStore.getState().selectConnector(null);
     useHistoryStore.getState().clear();
     usePageSelectionStore.getState().clearSelection();
-    access.set({
+    access.set((state) => ({
       page: answer.page,
+      pageRead: state.pageRead + 1,
       loadFailure: null,
       blocks: shown,
       unreadableBlockCount: answer.unreadableBlockCount ?? 0,
@@ -77,7 +78,7 @@ export function createPageLoading(
       viewportY: answer.page.view_y,
       viewportZoom: clampZoom(answer.page.view_zoom),
       pendingViewport: null,
-    });
+    }));
     if (answer.nearViewOnly) await loadRest(ticket, notebookPath, pageId, new Set(shown.map((block) => block.id)));
     // Followed once the whole page is in, so an entry finds the log it belongs in wherever it lies.
     if (ticket === latestLoad && answer.unsettledAttempts !== undefined && answer.unsettledAttempts.length > 0) followUnsettled(notebookPath, pageId, answer.unsettledAttempts);
@@ -98,8 +99,9 @@ export function createPageLoading(
     useConnectorSelectionStore.getState().selectConnector(null);
     useHistoryStore.getState().clear();
     usePageSelectionStore.getState().clearSelection();
-    access.set({
+    access.set((state) => ({
       page: null,
+      pageRead: state.pageRead + 1,
       loadFailure: failure,
       blocks: [],
       unreadableBlockCount: 0,
@@ -109,7 +111,7 @@ export function createPageLoading(
       renderedBlockSizes: new Map(),
       insertionPoint: null,
       pendingViewport: null,
-    });
+    }));
   }
 
   /**
@@ -153,7 +155,7 @@ export function createPageLoading(
     scope.advance();
     useConnectorSelectionStore.getState().selectConnector(null);
     useHistoryStore.getState().clear();
-    access.set(initialPageState());
+    access.set((state) => ({ ...initialPageState(), pageRead: state.pageRead + 1 }));
   }
 
   function discardPendingForPages(pageIds: ReadonlySet<string>): void {

@@ -49,6 +49,11 @@ export type PageLoadFailure = { code: string | null; message: string };
 
 export type PageState = {
   page: Page | null;
+  /**
+   * Counts the reads of a page the store installed (and its clears): a create answered under a later
+   * read than the one it was asked under was read without its row, which the read could not hold yet.
+   */
+  pageRead: number;
   loadFailure: PageLoadFailure | null;
   blocks: Block[];
   /** Blocks of the page whose stored content could not be read; the file keeps them, the page leaves them out. */
@@ -78,6 +83,7 @@ export type PageState = {
 export function initialPageState(): PageState {
   return {
     page: null,
+    pageRead: 0,
     loadFailure: null,
     blocks: [],
     unreadableBlockCount: 0,
