@@ -14,7 +14,7 @@ const keyByRule = (value: string) => value.split(":").map(pascal).join("");
 const families = (values: string[]) => new Set(values.map((value) => value.split(":")[0]));
 
 describe.each([
-  { table: "IpcChannels", entries: Object.entries(IpcChannels), count: 218, familyCount: 33 },
+  { table: "IpcChannels", entries: Object.entries(IpcChannels), count: 219, familyCount: 33 },
   { table: "IpcEvents", entries: Object.entries(IpcEvents), count: 31, familyCount: 12 },
 ])("$table", ({ entries, count, familyCount }) => {
   const values = entries.map(([, value]) => value);
