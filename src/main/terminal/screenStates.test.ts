@@ -151,6 +151,12 @@ const HOLD_AFTER_END_MARK: Partial<Record<ShellName, string>> = {
   zsh: "trap 'if [[ -n ${held-} ]]; then trap - DEBUG; read -r _ < gate; fi; [[ $ZSH_DEBUG_CMD == *133\\;D* ]] && held=1' DEBUG",
   fish: "function held --on-event fish_prompt; functions -e held; read -l _ < gate; end",
 };
+/** A prompt whose drawing runs a program, as a git prompt's does: the program is in front of the terminal meanwhile. */
+const PROMPT_RUNNING_A_PROGRAM: Partial<Record<ShellName, string>> = {
+  bash: "PS1='$(sleep 1)$ '",
+  zsh: "setopt promptsubst; PS1='$(sleep 1)%# '",
+  fish: "function fish_prompt; command sleep 1; printf '$ '; end",
+};
 /** Lets the held shell go on, if it still waits at the gate. */
 function openGate(cwd: string): void {
   let gate: number;
@@ -303,6 +309,22 @@ const STATES: State[] = [
     },
     verdict: { status: "completed", exit_code: 0 },
     leave: async ({ cwd }) => openGate(cwd),
+    userGot: null,
+  },
+  {
+    name: "a prompt whose drawing runs a program, right after a command ends",
+    shells: ["bash", "zsh", "fish"],
+    // tmux keeps the marks to itself, and its pane's program is the prompt's until the prompt is drawn.
+    onlyIn: ["local", "far over ssh"],
+    enter: async ({ runtime }, shell) => {
+      runtime.writeFromUser(`${PROMPT_RUNNING_A_PROGRAM[shell]}\r`);
+      await until(() => atEmptyPrompt(runtime), "an empty prompt");
+      runtime.writeFromUser("true\r");
+      const screen = runtime.prompt!.screen;
+      await until(async () => (await screen.settled(), ["finished", "drawing"].includes(screen.markedScreen().phase)), "the command's end mark, and the prompt not drawn yet");
+    },
+    verdict: { status: "completed", exit_code: 0 },
+    leave: async () => undefined,
     userGot: null,
   },
   {
