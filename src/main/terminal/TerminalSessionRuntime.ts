@@ -304,6 +304,11 @@ export class TerminalSessionRuntime extends TerminalSessionCore implements Sessi
       if (this.active === claim) this.active = null;
       return refusal("busy");
     }
+    // What is in front is read at the prompt: while it is still being drawn, a program the prompt starts is.
+    if (this.prompt !== null && !(await this.prompt.promptAfterCommandEnd())) {
+      if (this.active === claim) this.active = null;
+      return this.isAlive() ? refusal("user_typing", { reason: "prompt_unknown" }) : refusal("undetermined", { undetermined_reason: "session_exited" });
+    }
     const reading = await this.readForeground();
     const stillOurs = this.active === claim;
     if (stillOurs) this.active = null;

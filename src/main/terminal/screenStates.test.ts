@@ -157,6 +157,27 @@ const HOLD_AFTER_END_MARK: Partial<Record<ShellName, string>> = {
   zsh: "trap 'if [[ -n ${held-} ]]; then trap - DEBUG; read -r _ < gate; fi; [[ $ZSH_DEBUG_CMD == *133\\;D* ]] && held=1' DEBUG",
   fish: "function held --on-event fish_prompt; functions -e held; read -l _ < gate; end",
 };
+/**
+ * A prompt whose drawing runs a program, as a git prompt's does: the program is in front of the terminal
+ * meanwhile. While a FIFO named gate stands, the program reads it, so the prompt is held until the test opens it.
+ */
+const PROMPT_RUNNING_A_PROGRAM: Partial<Record<ShellName, string>> = {
+  bash: "PS1='$(if [ -p gate ]; then cat gate >/dev/null; rm -f gate; fi)$ '",
+  zsh: "setopt promptsubst; PS1='$(if [ -p gate ]; then cat gate >/dev/null; rm -f gate; fi)%# '",
+  fish: "function fish_prompt; if test -p gate; cat gate >/dev/null; rm -f gate; end; printf '$ '; end",
+};
+/** Opens the gate once a program reads it, or finds it gone. */
+const openGateWhenRead = (cwd: string) =>
+  until(() => {
+    try {
+      const gate = fs.openSync(path.join(cwd, "gate"), fs.constants.O_WRONLY | fs.constants.O_NONBLOCK);
+      fs.writeSync(gate, "\n");
+      fs.closeSync(gate);
+      return true;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === "ENOENT";
+    }
+  }, "the prompt's program to read the gate");
 /** Lets the held shell go on, if it still waits at the gate. */
 function openGate(cwd: string): void {
   let gate: number;
@@ -331,6 +352,30 @@ const STATES: State[] = [
     },
     verdict: { status: "completed", exit_code: 0 },
     leave: async ({ cwd }) => openGate(cwd),
+    userGot: null,
+  },
+  {
+    name: "a prompt whose drawing runs a program, right after a command ends",
+    shells: ["bash", "zsh", "fish"],
+    // tmux keeps the marks to itself, and its pane's program is the prompt's until the prompt is drawn.
+    onlyIn: ["local", "far over ssh"],
+    enter: async ({ runtime, cwd }, shell) => {
+      runtime.writeFromUser(`${PROMPT_RUNNING_A_PROGRAM[shell]}\r`);
+      await until(() => atEmptyPrompt(runtime), "an empty prompt");
+      execFileSync("mkfifo", [path.join(cwd, "gate")]);
+      // The gate opens once the call waits for the prompt; a call refused at once leaves it shut.
+      const screen = runtime.prompt!.screen;
+      const watchInput = screen.watchInput.bind(screen);
+      vi.spyOn(screen, "watchInput").mockImplementation((callback) => {
+        const stop = watchInput(callback);
+        void openGateWhenRead(cwd);
+        return stop;
+      });
+      runtime.writeFromUser("true\r");
+      await until(async () => (await screen.settled(), ["finished", "drawing"].includes(screen.markedScreen().phase)), "the command's end mark, and the prompt not drawn yet");
+    },
+    verdict: { status: "completed", exit_code: 0 },
+    leave: async ({ cwd }) => openGateWhenRead(cwd),
     userGot: null,
   },
   {

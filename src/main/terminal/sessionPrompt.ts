@@ -169,12 +169,7 @@ export class SessionPrompt {
     const deadline = Date.now() + PROMPT_LEARN_WAIT_MS;
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
-    if (this.disposed) return { ready: false, reason: "prompt_unknown" };
-    // Only the shell's prompt hook marks a command's end, so a prompt follows it (or is being drawn): the line is
-    // judged at that prompt once it stands, by what the shell reports there (its line editor's mode is reported anew).
-    const phase = this.screen.markedScreen().phase;
-    if ((phase === "finished" || phase === "drawing") && !(await this.promptStands())) return { ready: false, reason: "prompt_unknown" };
-    if (this.disposed) return { ready: false, reason: "prompt_unknown" };
+    if (!(await this.promptAfterCommandEnd())) return { ready: false, reason: "prompt_unknown" };
     if (this.screen.isMarked() && this.screen.markedScreen().editorMode !== null) return this.judgeByAsking();
     if (await this.keysStillUnseen()) return { ready: false, reason: "user_typing" };
     if (await this.typedAheadPending()) return { ready: false, reason: "user_typing" };
@@ -189,6 +184,20 @@ export class SessionPrompt {
     const programMayRead = this.userKeysSinceEmptyLine || this.startHooks === "may_be_lost";
     if (verdict.ready && programMayRead && (await this.terminalKeepsKeys().catch(() => null)) !== false) return { ready: false, reason: "prompt_unknown" };
     return verdict;
+  }
+
+  /**
+   * Only the shell's prompt hook marks a command's end, so a prompt follows it (or is being drawn): waits for that
+   * prompt to stand, since until then the hooks and the prompt's own drawing run, and a program they start (a git
+   * prompt's) is in front of the terminal. The line is judged there, by what the shell reports (its line editor's
+   * mode is reported anew). False when no prompt comes within the wait, or the session is gone.
+   */
+  async promptAfterCommandEnd(): Promise<boolean> {
+    await this.screen.settled();
+    if (this.disposed) return false;
+    const phase = this.screen.markedScreen().phase;
+    if (phase !== "finished" && phase !== "drawing") return true;
+    return (await this.promptStands()) && !this.disposed;
   }
 
   /** The marks say a prompt waits and its editor reports itself: the editor is asked what its line holds. */
