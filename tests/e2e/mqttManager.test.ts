@@ -44,7 +44,7 @@ describe("the MQTT connections manager in the real app", () => {
     await createClosedNotebook(app, sitePath, "Site");
     await createClosedNotebook(app, gonePath, "Gone");
     // The manager rereads its list after every change of the records, a moment after it.
-    rereads = followMqttRereads(app.page);
+    rereads = followMqttRereads(app.page, plantPath);
     await openNotebookInWindow(app, plantPath);
   });
   after(async () => {

@@ -11,7 +11,8 @@ import { IpcEvents } from "../../src/shared/ipc/events";
  * answered. Only text frames are read; the page's calls of bytes are no part of this.
  */
 
-type Frame = { kind?: string; id?: number; channel?: string; event?: string; payload?: { family?: string }; payloads?: Array<{ family?: string }> };
+type Notice = { family?: string; notebook_path?: string | null };
+type Frame = { kind?: string; id?: number; channel?: string; event?: string; payload?: Notice; payloads?: Notice[] };
 
 const parsed = (payload: string | Buffer): Frame | null => {
   if (typeof payload !== "string") return null;
@@ -22,12 +23,11 @@ const parsed = (payload: string | Buffer): Frame | null => {
   }
 };
 
-const isMqttNotice = (frame: Frame) =>
-  frame.event === IpcEvents.ConnectionsChanged &&
-  ((frame.kind === "event" && frame.payload?.family === "mqtt") || (frame.kind === "events" && (frame.payloads ?? []).some((notice) => notice.family === "mqtt")));
-
-/** Follows the page's socket from its next load on; call it before the page (re)loads. */
-export function followMqttRereads(page: Page): { settled(): Promise<void> } {
+/** Follows the page's socket from its next load on; call it before the page (re)loads. Only the notebook's own notices start a reread. */
+export function followMqttRereads(page: Page, notebookPath: string): { settled(): Promise<void> } {
+  const rereadsAfter = (notice: Notice | undefined) => notice?.family === "mqtt" && notice.notebook_path === notebookPath;
+  const isMqttNotice = (frame: Frame) =>
+    frame.event === IpcEvents.ConnectionsChanged && ((frame.kind === "event" && rereadsAfter(frame.payload)) || (frame.kind === "events" && (frame.payloads ?? []).some(rereadsAfter)));
   let notices = 0;
   /** The count of notices the page had been sent when it asked for each status read still unanswered. */
   const asked = new Map<number, number>();
