@@ -15,6 +15,7 @@ import { agentComposer, textReply, toolUse, useAnthropicKey } from "./agentSteps
 import { firstPageId, insertBlockRow, storedBlocks } from "./blockRows";
 import { chooseComponent, clickCanvasAt, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
+import { holdLoopbackAddress } from "./loopbackAddress";
 import { BOTH_WINDOW_SIZES, launchWithClosedNotebook, openNotebookByBridge, shoot } from "./workspaceSteps";
 
 /*
@@ -47,7 +48,7 @@ describe("the agent block's tools in the real app", () => {
   let page: Page;
   let pictures: https.Server;
   let pictureOrigin = "";
-  let addedPictureHost = false;
+  let letPictureHostGo: (() => Promise<void>) | undefined;
   const pictureRequests: string[] = [];
 
   const block = (id: string) => page.locator(`[data-block-id="${id}"]`);
@@ -62,10 +63,7 @@ describe("the agent block's tools in the real app", () => {
   const toolRows = (name: string) => agent().locator(".agent-tool-row", { has: page.locator(".agent-tool-row__text", { hasText: new RegExp(`^${name}(?: — (?:refused: .*|timed out))?$`) }) });
 
   before(async () => {
-    if (!execFileSync("ip", ["-o", "addr", "show", "dev", "lo"], { encoding: "utf8" }).includes(`${PICTURE_HOST}/`)) {
-      execFileSync("ip", ["addr", "add", `${PICTURE_HOST}/32`, "dev", "lo"]);
-      addedPictureHost = true;
-    }
+    letPictureHostGo = await holdLoopbackAddress(PICTURE_HOST);
     const chart = new PNG({ width: 320, height: 240 });
     chart.data.fill(0x55);
     const picture = PNG.sync.write(chart);
@@ -106,8 +104,8 @@ describe("the agent block's tools in the real app", () => {
       pictures.closeAllConnections();
       await new Promise((resolve) => pictures.close(resolve));
     }
-    // The machine's loopback is left as the test found it.
-    if (addedPictureHost) execFileSync("ip", ["addr", "del", `${PICTURE_HOST}/32`, "dev", "lo"]);
+    // The machine's loopback is left as the test found it, once no other run uses the address.
+    await letPictureHostGo?.();
     killTmuxServer(tmuxTmpDir);
     fs.rmSync(scratch, { recursive: true, force: true });
     assert.equal(output.includes(KEY), false, "the key reached the app's log");

@@ -4,7 +4,6 @@ import fs from "node:fs";
 import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import type { TestPostgres } from "../../src/main/dbConnections/testPostgres";
-import { CONNECTIONS_CHANGED_DEBOUNCE_MS } from "../../src/renderer/stores/connections/connectionsFeed";
 import { eventually, type VelkoUnderTest } from "./harness";
 
 /** Steps of the connection managers' page tests: opening a manager the way a user does, saving a connection, and reading what was stored. */
@@ -114,30 +113,4 @@ export function assertNoSecretIn(secrets: readonly string[], places: ReadonlyArr
   for (const [where, text] of places) {
     for (const secret of secrets) assert.equal(text.includes(secret), false, `a secret reached ${where}`);
   }
-}
-
-/**
- * Tells when the page has reread the MQTT records after the last change notice it was sent: the reread follows a
- * notice by a short delay, so a row on the screen may come from an earlier read with the reread of the latest change
- * still to come. A test that changes the file behind the app's back waits for this first, or the reread takes its
- * change into the list too. The step's own timer is set after the app's, for the same delay, so it fires once the
- * reread has asked for the list; the reread then asks for the statuses as the list arrives, and each request is
- * answered in the order it was sent, so two round trips after it the reread is applied.
- */
-export async function followMqttRereads(page: Page): Promise<{ settled(): Promise<void> }> {
-  await page.evaluate((delay) => {
-    const follow = window as unknown as { mqttRereadApplied: Promise<unknown> };
-    follow.mqttRereadApplied = Promise.resolve();
-    window.velko.connections.onChanged((notice: { family: string }) => {
-      if (notice.family !== "mqtt") return;
-      follow.mqttRereadApplied = new Promise((resolve) => setTimeout(resolve, delay))
-        .then(() => window.velko.app.getVersion())
-        .then(() => window.velko.app.getVersion());
-    });
-  }, CONNECTIONS_CHANGED_DEBOUNCE_MS);
-  return {
-    async settled() {
-      await page.evaluate(() => (window as unknown as { mqttRereadApplied: Promise<unknown> }).mqttRereadApplied);
-    },
-  };
 }

@@ -6,7 +6,8 @@ import { after, before, describe, it } from "node:test";
 import type { Locator } from "playwright-core";
 import { startTestBroker, type TestBroker } from "../../src/main/mqtt/testBroker";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { deleteSetting, dotTitle, filesText, followMqttRereads, managerRow, openManagerFromConnectors, storedOnceSettled, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
+import { deleteSetting, dotTitle, filesText, managerRow, openManagerFromConnectors, storedOnceSettled, storedSettings, storedSettingText, waitForDot } from "./managerSteps";
+import { followMqttRereads } from "./mqttRereads";
 import { BOTH_WINDOW_SIZES, createClosedNotebook, launchWithClosedNotebook, openNotebookInWindow, queueDialogAnswers, shoot } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-mqtt-manager-"));
@@ -30,6 +31,7 @@ describe("the MQTT connections manager in the real app", () => {
   let secure: TestBroker;
   let guarded: TestBroker;
   let manager: Locator;
+  let rereads: { settled(): Promise<void> };
 
   before(async () => {
     [plain, secure, guarded] = await Promise.all([startTestBroker(), startTestBroker({ tls: true }), startTestBroker({ user: { username: "op", password: PASSWORD } })]);
@@ -41,6 +43,8 @@ describe("the MQTT connections manager in the real app", () => {
     // The second notebook goes into the recent list; then the first is opened again.
     await createClosedNotebook(app, sitePath, "Site");
     await createClosedNotebook(app, gonePath, "Gone");
+    // The manager rereads its list after every change of the records, a moment after it.
+    rereads = followMqttRereads(app.page, plantPath);
     await openNotebookInWindow(app, plantPath);
   });
   after(async () => {
@@ -156,8 +160,6 @@ describe("the MQTT connections manager in the real app", () => {
 
   it("flips a failed switch back, and deletes a row after the question", async () => {
     const { page } = app;
-    // The manager rereads its list after every change of the records, a moment after it.
-    const rereads = await followMqttRereads(page);
     const scratch = (await page.evaluate(
       (notebookPath) => window.velko.connection.create({ notebookPath, config: { id: "", name: "Scratch", url: "mqtt://127.0.0.1:1", client_id: "scratch", username: "", enabled: false } as never }),
       plantPath,

@@ -132,6 +132,56 @@ describe("MQTT store", () => {
     expect(t.topics()).toEqual({ a: "1" });
   });
 
+  describe("a reread answered after a later change", () => {
+    const broker = { id: A, name: "Plant" } as MqttBrokerConfig;
+    const B = "00000000-0000-4000-8000-00000000000b";
+    /** A reread whose list is answered at once with `connections` and whose statuses wait to be let through. */
+    function heldRereads() {
+      const lists: MqttBrokerConfig[][] = [];
+      let asked: (answer: () => void) => void = () => {};
+      const t = setup({
+        list: async () => ({ connections: lists.shift() ?? [], keychain_available: true, default_connection_id: null }),
+        getStatus: () =>
+          new Promise((resolve) => asked(() => resolve({ connections: [{ id: A, name: "Plant", status: "connected", config: broker, has_password: false, last_error: null }] }))),
+      });
+      const reread = async (connections: MqttBrokerConfig[]) => {
+        lists.push(connections);
+        const statusAsked = new Promise<() => void>((resolve) => (asked = resolve));
+        const done = t.useMqttStore.getState().initFromMain("/n.velko");
+        return { done, answer: await statusAsked };
+      };
+      return { t, reread };
+    }
+
+    it("does not bring back a broker the user deleted while a reread was on its way, and takes a reread asked after the delete as it is", async () => {
+      const { t, reread } = heldRereads();
+      t.useMqttStore.getState().upsertConnection(broker);
+      const stale = await reread([broker]);
+      t.useMqttStore.getState().removeConnection(A);
+      stale.answer();
+      await stale.done;
+      const { connections, statusByConnection, hasPasswordByConnection, loadedNotebookPath } = t.useMqttStore.getState();
+      expect({ connections, statusByConnection, hasPasswordByConnection, loadedNotebookPath }).toEqual({ connections: {}, statusByConnection: {}, hasPasswordByConnection: {}, loadedNotebookPath: "/n.velko" });
+
+      // Read again after the delete, a broker of that id the notebook does hold shows.
+      const fresh = await reread([broker]);
+      fresh.answer();
+      await fresh.done;
+      expect(Object.keys(t.useMqttStore.getState().connections)).toEqual([A]);
+    });
+
+    it("keeps a later reread's list when an earlier one is answered after it", async () => {
+      const { t, reread } = heldRereads();
+      const earlier = await reread([broker]);
+      const later = await reread([{ id: B, name: "Line" } as MqttBrokerConfig]);
+      later.answer();
+      await later.done;
+      earlier.answer();
+      await earlier.done;
+      expect(Object.keys(t.useMqttStore.getState().connections)).toEqual([B]);
+    });
+  });
+
   it("keeps the old default when the main process refuses a new one", async () => {
     const t = setup({ setDefault: async () => Promise.reject(Object.assign(new Error("No MQTT connection x in this notebook"), { code: "INVALID_INPUT" })) });
     await expect(t.useMqttStore.getState().setDefaultConnection("/n.velko", A)).rejects.toMatchObject({ code: "INVALID_INPUT" });

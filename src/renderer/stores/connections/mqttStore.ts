@@ -66,6 +66,12 @@ export function mergeSubscriberTopics(old: TopicValues | undefined, batch: Reado
 /** The store and the message buffer in front of it; `clearSubscriberTopics` empties both. */
 export function createMqttStore(ports: MqttStorePorts): { useMqttStore: MqttStoreHook; messages: TopicBuffer } {
   const messages = createTopicBuffer((batch) => useMqttStore.getState().mergeTopicValues(batch));
+  // A reread answers what the notebook held when it was asked: a broker the user deleted while it was
+  // on its way must not come back with it, nor may an earlier reread answered late replace a later one.
+  let readsStarted = 0;
+  let newestApplied = 0;
+  /** Each broker removed here, with the count of rereads started by then. */
+  const removedAt = new Map<string, number>();
   const useMqttStore = create<MqttStore>()((set) => ({
     connections: {},
     statusByConnection: {},
@@ -83,9 +89,15 @@ export function createMqttStore(ports: MqttStorePorts): { useMqttStore: MqttStor
         lastErrorByConnection: { ...state.lastErrorByConnection, [connectionId]: nextLastError(state.lastErrorByConnection[connectionId], lastError) },
       })),
 
-    upsertConnection: (config) => set((state) => ({ connections: { ...state.connections, [config.id]: config } })),
+    upsertConnection: (config) => {
+      removedAt.delete(config.id);
+      set((state) => ({ connections: { ...state.connections, [config.id]: config } }));
+    },
 
-    removeConnection: (connectionId) => set((state) => withoutConnection(state, connectionId)),
+    removeConnection: (connectionId) => {
+      removedAt.set(connectionId, readsStarted);
+      set((state) => withoutConnection(state, connectionId));
+    },
 
     mergeTopicValues: (batch) =>
       set((state) => {
@@ -115,19 +127,28 @@ export function createMqttStore(ports: MqttStorePorts): { useMqttStore: MqttStor
     },
 
     initFromMain: async (notebookPath) => {
+      const read = ++readsStarted;
       const list = await ports.list({ notebookPath });
       // Applied only together: a failed status read leaves the old lists in place as well.
       const status = await ports.getStatus();
+      if (read < newestApplied) return;
+      newestApplied = read;
+      const removedSince = new Set<string>();
+      for (const [id, readsBefore] of removedAt) {
+        if (readsBefore >= read) removedSince.add(id);
+        else removedAt.delete(id);
+      }
       const statusByConnection: Record<string, MqttStatus> = {};
       const lastErrorByConnection: Record<string, string | null> = {};
       const hasPasswordByConnection: Record<string, boolean> = {};
       for (const entry of status.connections) {
+        if (removedSince.has(entry.id)) continue;
         statusByConnection[entry.id] = entry.status;
         lastErrorByConnection[entry.id] = entry.last_error;
         hasPasswordByConnection[entry.id] = entry.has_password;
       }
       set({
-        connections: Object.fromEntries(list.connections.map((config) => [config.id, config])),
+        connections: Object.fromEntries(list.connections.filter((config) => !removedSince.has(config.id)).map((config) => [config.id, config])),
         statusByConnection,
         lastErrorByConnection,
         hasPasswordByConnection,
