@@ -57,6 +57,9 @@ function asBytes(init: RequestInit | undefined): RequestInit | undefined {
  */
 export const watchedFetch: typeof fetch = async (input, init) => {
   const watch = currentWatch.getStore();
+  // The provider's silence is counted from the request going out, not from the attempt's start:
+  // loading a client library or building a long history is no wait on the provider.
+  watch?.touch();
   const response = await fetch(input, asBytes(init));
   if (!watch) return response;
   watch.touch();
@@ -81,7 +84,8 @@ export function answeredContentType(): string | null {
 export type IdleLimit = { provider: string; limitMs: number };
 
 /**
- * Runs one attempt of a model request under the idle limit. The attempt is
+ * Runs one attempt of a model request under the idle limit, which runs from
+ * the attempt's request going out through `watchedFetch`. The attempt is
  * handed a signal that a stop or the limit aborts; once the limit has struck,
  * whatever the attempt answers or throws becomes a `ProviderIdleError`.
  */
@@ -106,7 +110,6 @@ export async function withIdleLimit<T>(
       controller.abort();
     }, limit.limitMs);
   };
-  touch();
   try {
     const result = await currentWatch.run(watch, () => attempt(controller.signal));
     if (idled) throw new ProviderIdleError(limit.provider, limit.limitMs);

@@ -1,6 +1,7 @@
 import util from "node:util";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createAnthropicAdapter } from "./anthropicAdapter";
+import { loadAnthropicClient, loadOpenAIClient } from "./clientLibraries";
 import { ProviderStreamError, STREAM_CUT_MESSAGE, STREAM_UNREADABLE_MESSAGE } from "./failures";
 import { ProviderIdleError } from "./idleLimit";
 import { createOpenAiDirectAdapter } from "./openAiDirectAdapter";
@@ -94,6 +95,8 @@ describe.each(families)("$name: stops, failures and retries", (family) => {
 
   beforeAll(async () => {
     ({ double, adapter } = await family.start());
+    // The app loads each client library at its first request; loaded here, no case pays for it.
+    await Promise.all([loadAnthropicClient(), loadOpenAIClient()]);
   });
   afterAll(() => double.close());
   beforeEach(() => double.server.reset());

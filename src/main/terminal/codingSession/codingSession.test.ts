@@ -1,9 +1,9 @@
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { buildSync } from "esbuild";
-import { describe, expect, it } from "vitest";
+import { build } from "esbuild";
+import { beforeAll, describe, expect, it } from "vitest";
 import { CODING_SESSION_STATES, type CodingSessionState } from "../../../shared/schemas/terminalEvents";
 import { buildCodingSessionArgs, buildCodingSessionCommand, type CodingLaunchContext } from "../codingCommand";
 import { resolveLaunch } from "../sessionCommand";
@@ -164,14 +164,20 @@ describe("the per-block files", () => {
     expect(fs.readdirSync(dir)).toEqual(["blk.mcp.json"]);
   });
 
-  it("takes the files a process still holds with it when it exits without a release", () => {
-    const dir = folder();
-    const entry = path.join(import.meta.dirname, "testExitHoldingFiles.ts");
-    const script = path.join(dir, "exits.mjs");
-    buildSync({ entryPoints: [entry], bundle: true, platform: "node", format: "esm", outfile: script, logLevel: "silent" });
-    const files = path.join(dir, "files");
-    execFileSync(process.execPath, [script, files]);
-    expect(fs.readdirSync(files)).toEqual([]);
+  describe("a process that exits holding them", () => {
+    // Bundled once before the case, so the case waits only on the process's own run to its exit.
+    let script: string;
+    beforeAll(async () => {
+      script = path.join(folder(), "exits.mjs");
+      const entry = path.join(import.meta.dirname, "testExitHoldingFiles.ts");
+      await build({ entryPoints: [entry], bundle: true, platform: "node", format: "esm", outfile: script, logLevel: "silent" });
+    });
+
+    it("takes the files a process still holds with it when it exits without a release", async () => {
+      const files = path.join(folder(), "files");
+      await new Promise<void>((resolve, reject) => execFile(process.execPath, [script, files], (error) => (error ? reject(error) : resolve())));
+      expect(fs.readdirSync(files)).toEqual([]);
+    });
   });
 
   it("sweeps every file a killed run left, and a missing folder is no fault", () => {

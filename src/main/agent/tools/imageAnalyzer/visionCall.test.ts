@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SETTINGS_KEY, writeAgentSettings } from "../../agentSettings";
 import { configureProviderBaseUrls } from "../../providers/baseUrls";
+import { loadAnthropicClient, loadOpenAIClient } from "../../providers/clientLibraries";
 import { chatCompletionJson, openAiError, startChatCompletionsDouble, type ChatCompletionsDouble } from "../../providers/testing/chatCompletionsDouble";
 import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../providers/testing/messagesDouble";
 import { startResponsesDouble, type ResponsesDouble } from "../../providers/testing/responsesDouble";
@@ -22,6 +23,8 @@ beforeAll(async () => {
   openRouter = await startChatCompletionsDouble({ apiKey: "sk-or" });
   openAi = await startResponsesDouble({ apiKey: "sk-oa" });
   configureProviderBaseUrls({ "anthropic-direct": anthropic.origin, openrouter: openRouter.baseURL, openai: openAi.baseURL });
+  // The app loads each client library at its first request; loaded here, no case pays for it.
+  await Promise.all([loadAnthropicClient(), loadOpenAIClient()]);
 });
 afterEach(() => {
   anthropic.reset();

@@ -43,17 +43,21 @@ describe("the reason every read must give", () => {
 });
 
 describe("search_notebook", () => {
-  it.each([
-    { limit: 0, hits: 1 },
-    { limit: -3, hits: 1 },
-    { limit: 2.7, hits: 2 },
-    { limit: 100, hits: 20 },
-    { limit: undefined, hits: 5 },
-    { limit: "7", hits: 5 },
-  ])("returns $hits hits for a limit of $limit", async ({ limit, hits }) => {
+  it("keeps the limit within 1 to 20, defaulting to 5", async () => {
+    // One notebook for every limit: each of the 25 page writes rebuilds its full-text row.
     for (let index = 0; index < 25; index += 1) page(`Report ${index}`, [{ body: `The pump failure on line ${index}.` }]);
-    const result = (await read("search_notebook", { query: "pump failure", limit })) as { results: unknown[] };
-    expect(result.results).toHaveLength(hits);
+    const limits = [
+      { limit: 0, hits: 1 },
+      { limit: -3, hits: 1 },
+      { limit: 2.7, hits: 2 },
+      { limit: 100, hits: 20 },
+      { limit: undefined, hits: 5 },
+      { limit: "7", hits: 5 },
+    ];
+    for (const { limit, hits } of limits) {
+      const result = (await read("search_notebook", { query: "pump failure", limit })) as { results: unknown[] };
+      expect(result.results, `hits for a limit of ${String(limit)}`).toHaveLength(hits);
+    }
   });
 
   it("answers a blank query with no hits without touching the index", async () => {
