@@ -322,6 +322,45 @@ const STATES: State[] = [
     userGot: null,
   },
   {
+    name: "an untouched pane whose binding's reader a key typed in another of the tmux's clients started",
+    shells: ["bash"],
+    // Another client's keys reach the pane without passing the block.
+    onlyIn: ["tmux pane"],
+    enter: async ({ runtime }, shell) => {
+      // The agent's own line sets the binding: since it, no key of the user's has passed the block.
+      expect(await runtime.runCommand(BIND_READER[shell]!, 10_000)).toMatchObject({ status: "completed" });
+      await until(() => atEmptyPrompt(runtime), "an empty prompt");
+      execFileSync("tmux", ["send-keys", "-t", "states", "C-t"], { env: { ...env } });
+    },
+    verdict: { status: "user_typing", stdout: "" },
+    leave: async ({ runtime, cwd }) => {
+      runtime.writeFromUser("typed\n");
+      await until(() => read(cwd, "got.txt") !== null, "the binding's reader to get the user's line");
+    },
+    userGot: "got=typed\n",
+  },
+  {
+    name: "an untouched prompt whose stopped shell holds the emulator's answer to a job's question",
+    shells: ["bash", "zsh", "fish"],
+    // Only the block's own shell is a process of the test's to stop.
+    onlyIn: ["local"],
+    enter: async ({ runtime }) => {
+      const pid = runtime.pty!.pid;
+      process.kill(pid, "SIGSTOP");
+      stopped.push(pid);
+      await until(() => shellState(pid) === "T", "the shell to stop");
+      // A job in the background asked the terminal for its background colour; the shell's line editor reads the answer.
+      runtime.writeFromUser("\u001b]11;rgb:0000/0000/0000\u001b\\");
+    },
+    verdict: { status: "user_typing", stdout: "" },
+    leave: async () => {
+      const pid = stopped.pop()!;
+      process.kill(pid, "SIGCONT");
+      await until(() => shellState(pid) !== "T", "the shell to go on");
+    },
+    userGot: null,
+  },
+  {
     name: "vi's command keymap",
     shells: ["bash", "zsh"],
     enter: async ({ runtime }, shell) => {

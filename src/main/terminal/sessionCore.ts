@@ -255,7 +255,7 @@ export abstract class TerminalSessionCore {
       this.userKeyCount++;
       modeRead = this.prompt?.noteUserKeys(data) ?? null;
       if (this.active !== null && this.active.nonce !== "") this.active.userKeys = true;
-    }
+    } else this.prompt?.noteTerminalReply();
     const deliver = () => {
       this.write(data);
       if (keys) this.prompt?.noteKeysWritten();

@@ -16,8 +16,10 @@ import { judgeLineAnswers, judgeMarkedPrompt, judgePromptFrame, judgeUnmarkedPro
  * key goes in behind every key of the user's still unread, so the editor's
  * answer covers them all, and the line is empty only when the editor says
  * so. The screen then only says whether a prompt waits at all, unless the
- * editor answers nothing while no key of the user's has come since the line
- * was known empty: then the screen judges the line as for a silent editor.
+ * editor answers nothing while nothing but Velko's own bytes has reached the
+ * session since the line was known empty (no key of the user's, no answer
+ * of the emulator's to a program that asked it): then the screen judges the
+ * line as for a silent editor.
  */
 
 /** How long the output stays quiet before the screen is taken as the prompt it settled on. */
@@ -37,6 +39,13 @@ export type StartHooks = "kept" | "may_be_lost" | "none";
 export class SessionPrompt {
   readonly screen: PromptScreen;
   private userKeysSinceEmptyLine = false;
+  /**
+   * Whether bytes not of Velko's own reached the session since the line was
+   * known empty: the user's keys, or the emulator's answers to a program's
+   * question, which a shell too slow to read leaves queued before the line
+   * editor's question, where the editor takes them as keys.
+   */
+  private othersInputSinceEmptyLine = false;
   private learnWhenQuiet = true;
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -117,6 +126,7 @@ export class SessionPrompt {
   noteUserKeys(data: string): Promise<unknown> | null {
     const learning = this.learnBeforeFirstKey();
     this.userKeysSinceEmptyLine = true;
+    this.othersInputSinceEmptyLine = true;
     this.learnWhenQuiet = false;
     if (/[\u0003\u001c\u001a]/.test(data) && this.screen.isMarked() && this.screen.markCounts().promptWaits && !this.screen.readsSignalKeys()) this.signalledAtPrompt = this.screen.markCounts().prompts;
     if (learning !== null) return learning;
@@ -137,6 +147,11 @@ export class SessionPrompt {
     return kept;
   }
 
+  /** The emulator answers a program's question: it is no key of the user's, but the next reader of the terminal may be the line editor. */
+  noteTerminalReply(): void {
+    this.othersInputSinceEmptyLine = true;
+  }
+
   /** The user's keys have just been written to the session: they hold the line until the screen shows them read. */
   noteKeysWritten(): void {
     this.keysUnseen = this.screen.keysViewNow();
@@ -148,6 +163,7 @@ export class SessionPrompt {
    */
   noteAgentLineTyped(onNextPrompt: () => void): () => void {
     this.userKeysSinceEmptyLine = false;
+    this.othersInputSinceEmptyLine = false;
     this.learnWhenQuiet = false;
     return this.screen.watchNextPrompt(onNextPrompt);
   }
@@ -211,8 +227,8 @@ export class SessionPrompt {
       if (this.disposed) return { ready: false, reason: "prompt_unknown" };
       if (answers === "command_running") return { ready: false, reason: answers };
       // An editor that answered neither question (a shell stalled or stopped past the wait) is judged by its marks and screen
-      // while no key of the user's has reached the session since the line was known empty: nothing of theirs can wait unread.
-      if (answers.first === null && answers.second === null && !this.userKeysSinceEmptyLine) return judgeMarkedPrompt(this.screen.markedScreen());
+      // while nothing but Velko's own bytes has reached the session since the line was known empty: nothing else can wait unread before the question.
+      if (answers.first === null && answers.second === null && !this.othersInputSinceEmptyLine) return judgeMarkedPrompt(this.screen.markedScreen());
       // The user's Enter may have sent their line meanwhile: the marks say what waits now.
       const after = this.screen.markedScreen();
       const frame = judgePromptFrame(after);
