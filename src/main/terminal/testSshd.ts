@@ -10,6 +10,12 @@ import { killTmuxServer } from "./testTmux";
  * key login for the current user, and an ssh configuration file naming each
  * server by an alias, for the app's --ssh-config switch (ssh reads
  * ~/.ssh/config from the account's home, whatever HOME says).
+ *
+ * The sessions get an empty HOME of the test's own. The far shell finds its
+ * startup files through HOME, and bash run by sshd reads ~/.bashrc even for
+ * a command, so every login and every command the app sends would otherwise
+ * run the account's own dotfiles: on a developer's or CI's machine those can
+ * fork dozens of processes or wait on a lock another login left behind.
  */
 
 const SSH_HINT = 'Install it with "bash scripts/setup.sh --test" (Debian: apt-get install openssh-client openssh-server tmux).';
@@ -82,6 +88,8 @@ export function startTestSshSetup(): TestSshSetup {
   const knownHosts = path.join(dir, "known_hosts");
   fs.writeFileSync(configFile, "");
   fs.writeFileSync(knownHosts, "");
+  const farHome = path.join(dir, "home");
+  fs.mkdirSync(farHome, { mode: 0o700 });
   // sshd refuses to start without its privilege-separation folder.
   fs.mkdirSync("/run/sshd", { recursive: true, mode: 0o755 });
   const servers: TestSshServer[] = [];
@@ -121,7 +129,7 @@ export function startTestSshSetup(): TestSshSetup {
         "UsePAM no",
         "StrictModes no",
         `PidFile ${path.join(dir, `sshd_${alias}.pid`)}`,
-        `SetEnv TMUX_TMPDIR=${tmuxTmpDir} PATH=${sessionPath}`,
+        `SetEnv HOME=${farHome} TMUX_TMPDIR=${tmuxTmpDir} PATH=${sessionPath}`,
         // Only the interactive login is replaced, as a profile's exec is: a command sent with ssh still runs in the account's shell.
         ...(shell === undefined ? [] : [`ForceCommand if [ -n "$SSH_ORIGINAL_COMMAND" ]; then eval "$SSH_ORIGINAL_COMMAND"; else exec ${shell}; fi`]),
         "",
