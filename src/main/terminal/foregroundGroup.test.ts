@@ -1,5 +1,8 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { groupFromRows, groupHolder, parseProcStat, parsePsTable, readPsForegroundGroup } from "./foregroundGroup";
+import { groupFromRows, groupHolder, parseProcStat, parsePsTable, readProcStopped, readPsForegroundGroup } from "./foregroundGroup";
 
 describe("the process table's rows", () => {
   it.each([
@@ -39,5 +42,24 @@ describe("who holds the keyboard", () => {
     expect(groupFromRows([row(10, 10, "bash", -1)], 10)).toBeNull();
     expect(groupFromRows([row(11, 11, "bash", 11)], 10)).toBeNull();
     expect(await readPsForegroundGroup(10, async () => ({ ok: false, notFound: true }))).toBeNull();
+  });
+});
+
+describe("a stopped process", () => {
+  it.each([
+    ["stopped by a signal", "4242 (bash) T 1 4242 4242 34816 4242 0", true],
+    ["sleeping", "4242 (bash) S 1 4242 4242 34816 4242 0", false],
+    ["at a tracer's passing stop", "4242 (bash) t 1 4242 4242 34816 4242 0", false],
+    ["named like a state", "4242 (x) T y) S 1 4242 4242 34816 4242 0", false],
+  ])("%s is read as such from its stat line", async (_case, line, stopped) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "velko-proc-"));
+    fs.mkdirSync(path.join(root, "4242"));
+    fs.writeFileSync(path.join(root, "4242", "stat"), line);
+    expect(await readProcStopped(4242, root)).toBe(stopped);
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it("is not stopped when it can't be read", async () => {
+    expect(await readProcStopped(4242, path.join(os.tmpdir(), "velko-no-proc"))).toBe(false);
   });
 });

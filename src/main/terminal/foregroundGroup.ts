@@ -142,6 +142,20 @@ async function readStat(procRoot: string, pid: string): Promise<ProcessRow | nul
   }
 }
 
+/**
+ * Whether the process is stopped by a signal: it reads and writes nothing
+ * until it is continued. A tracer's stops ("t") are passing and don't count.
+ * False where it can't be read.
+ */
+export async function readProcStopped(pid: number, procRoot = "/proc"): Promise<boolean> {
+  try {
+    const state = splitProcStat(await fs.readFile(`${procRoot}/${pid}/stat`, "utf8"))?.fields[0];
+    return state === "T";
+  } catch {
+    return false;
+  }
+}
+
 export async function readProcForegroundGroup(shellPid: number, procRoot = "/proc"): Promise<ForegroundGroup | null> {
   const shell = await readStat(procRoot, String(shellPid));
   if (shell === null || shell.terminalGroupId <= 0) return null;

@@ -8,6 +8,7 @@ import { lineEditorReads } from "./ttyLineLimit";
 import { withPromptHooks } from "./shellIntegration";
 import { cleanOutput, newNonce, type FramedFamily } from "./commandMarkers";
 import { STARTUP_WINDOW_MS, isHandTypedSshForeground } from "./foregroundGuard";
+import { readProcStopped } from "./foregroundGroup";
 import { readLiveCwd } from "./liveCwd";
 import { spawnPtyProcess, type PtyHandle } from "./ptyService";
 import { environmentOf, type PtySpawner, type TerminalSessionOptions } from "./sessionOptions";
@@ -170,7 +171,7 @@ export abstract class TerminalSessionCore {
     }
     this.prompt?.dispose();
     const startHooks = hooked === null ? "none" : hooked.hooksMayBeLost ? "may_be_lost" : "kept";
-    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys(), this.markKey, startHooks, (keys) => this.writeAfterUserKeys(keys));
+    const prompt = new SessionPrompt(clampSize(cols), clampSize(rows), this.tmuxBacking() !== null, () => this.terminalKeepsKeys(), this.markKey, startHooks, (keys) => this.writeAfterUserKeys(keys), () => this.terminalStopped());
     this.prompt = prompt;
     const pty = this.spawner(file, args, { name: TERM_NAME, cols: clampSize(cols), rows: clampSize(rows), cwd: this.options.cwd, env });
     this.pty = pty;
@@ -239,6 +240,12 @@ export abstract class TerminalSessionCore {
     const pty = this.pty;
     const raw = this.tmuxBacking() !== null ? await this.focusedPaneEditorReads() : pty === null || this.options.session?.kind === "ssh" ? null : await lineEditorReads(pty.pid, this.execEnv());
     return raw === null ? null : !raw;
+  }
+
+  /** Whether the process the block's terminal runs is stopped now; false where that can't be read. */
+  private async terminalStopped(): Promise<boolean> {
+    const pty = this.pty;
+    return pty !== null && !this.ptyEnded && process.platform === "linux" && (await readProcStopped(pty.pid));
   }
 
   /** A framed line with this nonce is about to be typed; the oldest are let go, as their lines are long off the screen. */

@@ -31,6 +31,8 @@ const EDITOR_MODE_POLL_MS = 50;
 const EDITOR_MODE_TRIES = 6;
 /** How long the line editor has to answer; past it a line the user may have typed into is refused, and an untouched one is judged by the screen. */
 const LINE_ANSWER_WAIT_MS = 10_000;
+/** How often the wait for the editor's answer looks whether the terminal's process has been stopped. */
+const STOPPED_POLL_MS = 50;
 /** How many times one judgement asks while the prompt is being drawn again around the answers. */
 const LINE_QUESTIONS_PER_JUDGEMENT = 3;
 
@@ -85,6 +87,9 @@ export class SessionPrompt {
    * session, behind the user's keys written or held before it; false, and
    * nothing written, while an agent's line is in the session (the key would
    * be that command's input)
+   * @param terminalStopped whether the process at the terminal's other end
+   * (the shell, or the tmux or ssh client that carries it) is stopped now: it
+   * draws no answer until continued, so the wait for one ends there
    */
   constructor(
     cols: number,
@@ -94,6 +99,7 @@ export class SessionPrompt {
     markKey: string,
     private readonly startHooks: StartHooks = "none",
     private readonly sendQuestion: (keys: string) => boolean = () => false,
+    private readonly terminalStopped: () => Promise<boolean> = async () => false,
   ) {
     this.screen = new PromptScreen(cols, rows, multiplexed, markKey);
   }
@@ -270,18 +276,26 @@ export class SessionPrompt {
   private askLineEditor(): Promise<{ first: LineAnswer | null; second: LineAnswer | null } | "command_running"> {
     return new Promise((resolve) => {
       let first: LineAnswer | null = null;
+      let settled = false;
       const done = (second: LineAnswer | null) => {
+        if (settled) return;
+        settled = true;
         clearTimeout(timer);
+        clearInterval(stoppedPoll);
         stop();
         resolve({ first, second });
       };
       const timer = setTimeout(() => done(null), LINE_ANSWER_WAIT_MS);
+      // A stopped shell answers nothing however long the wait: it is judged as one that let the wait run out.
+      const stoppedPoll = setInterval(() => void this.terminalStopped().then((stopped) => stopped && done(null), () => undefined), STOPPED_POLL_MS);
       const stop = this.screen.watchAnswers((answer) => {
         if (answer.second) done(answer);
         else first ??= answer;
       });
       if (this.sendQuestion(`${LINE_QUESTION_KEY}${LINE_QUESTION_BACK_KEY}`)) return;
+      settled = true;
       clearTimeout(timer);
+      clearInterval(stoppedPoll);
       stop();
       resolve("command_running");
     });
