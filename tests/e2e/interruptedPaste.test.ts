@@ -4,12 +4,12 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
-import type { Dialog, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
 import { letterPdf, wordDocumentOfRuns } from "../fixtures/documents";
 import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { addTitledPage, BOTH_WINDOW_SIZES, chooseMenuItem, launchWithClosedNotebook, openNotebookInWindow, pageRow, shoot } from "./workspaceSteps";
+import { addTitledPage, BOTH_WINDOW_SIZES, chooseMenuItem, deletePageByRow, launchWithClosedNotebook, openNotebookInWindow, pageRow, reloadLeaving, shoot, showPageByRow } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-interrupted-paste-"));
 process.env.HOME = home;
@@ -112,7 +112,7 @@ const rows: Row[] = [
   },
   {
     interruption: "a page switch",
-    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
+    act: (page) => showPageByRow(page, "Elsewhere"),
     words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
     ends: "as before",
     shown: false,
@@ -137,7 +137,7 @@ const rows: Row[] = [
   {
     interruption: "a page switch",
     placing: "html",
-    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
+    act: (page) => showPageByRow(page, "Elsewhere"),
     words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
     ends: "as before",
     shown: false,
@@ -165,7 +165,7 @@ const rows: Row[] = [
   {
     interruption: "a page switch",
     placing: "redo",
-    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
+    act: (page) => showPageByRow(page, "Elsewhere"),
     words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
     ends: "as before",
     shown: false,
@@ -354,27 +354,34 @@ type ImportRow = {
 const placing = (page: Page) => page.locator('.status-saved[data-save-state="placing"]');
 const waitingForTheDisk = (page: Page) => page.locator(".status-saved", { hasText: "Waiting for the disk…" });
 
-/** Close Notebook while the import is placed, answering its question with `answer`. */
-const closeDuringImport = (answer: string) => async (page: Page) => {
-  await chooseMenuItem(page, "File", "Close Notebook");
+/** Close Notebook (or Quit) while the import is placed, answering its question with `answer`. */
+const closeDuringImport = (answer: string, item: "Close Notebook" | "Quit" = "Close Notebook") => async (page: Page) => {
+  await chooseMenuItem(page, "File", item);
   const question = page.getByRole("alertdialog", { name: /is still being (added|laid out)/ });
   await question.waitFor();
   await question.getByRole("button", { name: answer }).click();
 };
 
+/** Deletes the page the drop went to, the first one, until its row is gone. */
+async function deleteDropPage(page: Page): Promise<void> {
+  const title = (await page.locator(".page-title").first().textContent())!;
+  await deletePageByRow(page, title);
+  await pageRow(page, title).waitFor({ state: "detached" });
+}
+
 const importRows: ImportRow[] = [
   {
     interruption: "a page switch",
     kind: "docx",
-    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
+    act: (page) => showPageByRow(page, "Elsewhere"),
     ends: "whole",
     words: /^Added import-0\.docx to the page "Drop here 0": [\d,]+ pages\.$/,
   },
-  { interruption: "a page switch", kind: "pdf", act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(), ends: "whole" },
+  { interruption: "a page switch", kind: "pdf", act: (page) => showPageByRow(page, "Elsewhere"), ends: "whole" },
   {
     interruption: "a page switch, with more files after it in the drop",
     kind: "pdf",
-    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
+    act: (page) => showPageByRow(page, "Elsewhere"),
     ends: "whole",
     laterFiles: true,
   },
@@ -406,12 +413,7 @@ const importRows: ImportRow[] = [
   {
     interruption: "Quit, then Close now",
     kind: "pdf",
-    act: async (page) => {
-      await chooseMenuItem(page, "File", "Quit");
-      const question = page.getByRole("alertdialog", { name: /is still being (added|laid out)/ });
-      await question.waitFor();
-      await question.getByRole("button", { name: "Close now" }).click();
-    },
+    act: closeDuringImport("Close now", "Quit"),
     ends: "as before or whole",
     endsApp: true,
   },
@@ -439,13 +441,7 @@ const importRows: ImportRow[] = [
     interruption: "a reload, leaving it when asked",
     kind: "pdf",
     act: async (page) => {
-      const leave = (dialog: Dialog) => void dialog.accept();
-      page.on("dialog", leave);
-      try {
-        await page.reload();
-      } finally {
-        page.off("dialog", leave);
-      }
+      await reloadLeaving(page);
       await page.locator(".sidebar-page").first().waitFor({ timeout: 60_000 });
     },
     ends: "as before or whole",
@@ -453,26 +449,14 @@ const importRows: ImportRow[] = [
   {
     interruption: "the page it was dropped on deleted",
     kind: "pdf",
-    act: async (page) => {
-      const title = (await page.locator(".page-title").first().textContent())!;
-      await pageRow(page, title).hover();
-      await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
-      await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
-      await pageRow(page, title).waitFor({ state: "detached" });
-    },
+    act: deleteDropPage,
     ends: "as before",
     dropPageGone: true,
   },
   {
     interruption: "the page it was dropped on deleted, with more files after it in the drop",
     kind: "pdf",
-    act: async (page) => {
-      const title = (await page.locator(".page-title").first().textContent())!;
-      await pageRow(page, title).hover();
-      await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
-      await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
-      await pageRow(page, title).waitFor({ state: "detached" });
-    },
+    act: deleteDropPage,
     ends: "as before",
     dropPageGone: true,
     laterFiles: true,
@@ -558,7 +542,7 @@ describe("an import interrupted while it is placed", () => {
         await page.getByRole("heading", { name: "Welcome to Velko" }).waitFor({ timeout: 60_000 });
         await page.locator(".recent-entry", { hasText: "Imports" }).click();
       }
-      await pageRow(page, dropPage).getByRole("button", { name: dropPage, exact: true }).click();
+      await showPageByRow(page, dropPage);
       // The canvas mounts the blocks near the window only: those it draws are the file's, and it draws some exactly when the file holds some.
       const drawn = () => page.locator(`.page-canvas-layer [data-block-type="${row.kind === "pdf" ? "pdf_page" : "docx_page"}"]`).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-block-id")!));
       const agrees = (shown: string[]) => shown.every((id) => ids.has(id) || besides.has(id)) && shown.some((id) => ids.has(id)) === ids.size > 0;
