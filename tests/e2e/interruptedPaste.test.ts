@@ -69,14 +69,36 @@ const closeWindowNotice = (page: Page): Promise<boolean> =>
     return notice.defaultPrevented;
   });
 
-const rows: Row[] = [
-  { interruption: "Ctrl+Z in the block", act: (page) => page.keyboard.press("Control+z"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
-  {
-    interruption: "Ctrl+Shift+Z in the block",
-    act: (page) => page.keyboard.press("Control+Shift+Z"),
-    words: "The text pasted is still being placed: there is nothing to redo until it is in.",
-    ends: "whole",
+/** Interruptions taken again on the paste of HTML and on the redo. */
+const UNDO_IN_BLOCK: Row = { interruption: "Ctrl+Z in the block", act: (page) => page.keyboard.press("Control+z"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" };
+const REDO_IN_BLOCK: Row = {
+  interruption: "Ctrl+Shift+Z in the block",
+  act: (page) => page.keyboard.press("Control+Shift+Z"),
+  words: "The text pasted is still being placed: there is nothing to redo until it is in.",
+  ends: "whole",
+};
+const PAGE_SWITCH: Row = {
+  interruption: "a page switch",
+  act: (page) => showPageByRow(page, "Elsewhere"),
+  words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
+  ends: "as before",
+  shown: false,
+};
+const DISK_UNTIL_IN: Row = {
+  interruption: "the disk failing until it is in, then working again",
+  act: async (page, block) => {
+    disk.fail();
+    await block.getByRole("status").waitFor({ state: "detached", timeout: 120_000 });
+    await page.getByText("Your changes are kept here and saved as soon as the disk works again.", { exact: true }).waitFor();
+    disk.recover();
   },
+  words: "Saved",
+  ends: "whole",
+};
+
+const rows: Row[] = [
+  UNDO_IN_BLOCK,
+  REDO_IN_BLOCK,
   {
     interruption: "a click on the canvas, then Ctrl+Z",
     act: async (page) => {
@@ -88,17 +110,7 @@ const rows: Row[] = [
     ends: "as before",
   },
   { interruption: "Edit › Undo", act: (page) => chooseMenuItem(page, "Edit", "Undo"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
-  {
-    interruption: "the disk failing until it is in, then working again",
-    act: async (page, block) => {
-      disk.fail();
-      await block.getByRole("status").waitFor({ state: "detached", timeout: 120_000 });
-      await page.getByText("Your changes are kept here and saved as soon as the disk works again.", { exact: true }).waitFor();
-      disk.recover();
-    },
-    words: "Saved",
-    ends: "whole",
-  },
+  DISK_UNTIL_IN,
   {
     interruption: "a second paste",
     act: (page) =>
@@ -110,13 +122,7 @@ const rows: Row[] = [
     words: "The text pasted before is still being placed: paste again when it is in.",
     ends: "whole",
   },
-  {
-    interruption: "a page switch",
-    act: (page) => showPageByRow(page, "Elsewhere"),
-    words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
-    ends: "as before",
-    shown: false,
-  },
+  PAGE_SWITCH,
   {
     interruption: "Ctrl+Z, then Ctrl+Shift+Z",
     act: async (page) => {
@@ -126,23 +132,10 @@ const rows: Row[] = [
     words: "Paste cancelled: the block is as it was before it.",
     ends: "as before",
   },
-  { interruption: "Ctrl+Z in the block", placing: "html", act: (page) => page.keyboard.press("Control+z"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
-  {
-    interruption: "Ctrl+Shift+Z in the block",
-    placing: "html",
-    act: (page) => page.keyboard.press("Control+Shift+Z"),
-    words: "The text pasted is still being placed: there is nothing to redo until it is in.",
-    ends: "whole",
-  },
-  {
-    interruption: "a page switch",
-    placing: "html",
-    act: (page) => showPageByRow(page, "Elsewhere"),
-    words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
-    ends: "as before",
-    shown: false,
-  },
-  { interruption: "Ctrl+Z in the block", placing: "redo", act: (page) => page.keyboard.press("Control+z"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
+  { ...UNDO_IN_BLOCK, placing: "html" },
+  { ...REDO_IN_BLOCK, placing: "html" },
+  { ...PAGE_SWITCH, placing: "html" },
+  { ...UNDO_IN_BLOCK, placing: "redo" },
   {
     interruption: "Ctrl+Z, then Ctrl+Shift+Z",
     placing: "redo",
@@ -155,33 +148,9 @@ const rows: Row[] = [
     words: /^Pasting… \d+%$/,
     ends: "whole",
   },
-  {
-    interruption: "Ctrl+Shift+Z in the block",
-    placing: "redo",
-    act: (page) => page.keyboard.press("Control+Shift+Z"),
-    words: "The text pasted is still being placed: there is nothing to redo until it is in.",
-    ends: "whole",
-  },
-  {
-    interruption: "a page switch",
-    placing: "redo",
-    act: (page) => showPageByRow(page, "Elsewhere"),
-    words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
-    ends: "as before",
-    shown: false,
-  },
-  {
-    interruption: "the disk failing until it is in, then working again",
-    placing: "redo",
-    act: async (page, block) => {
-      disk.fail();
-      await block.getByRole("status").waitFor({ state: "detached", timeout: 120_000 });
-      await page.getByText("Your changes are kept here and saved as soon as the disk works again.", { exact: true }).waitFor();
-      disk.recover();
-    },
-    words: "Saved",
-    ends: "whole",
-  },
+  { ...REDO_IN_BLOCK, placing: "redo" },
+  { ...PAGE_SWITCH, placing: "redo" },
+  { ...DISK_UNTIL_IN, placing: "redo" },
   { interruption: "Close Notebook, then Don't close", act: closeNotebook("Don't close"), words: /^Pasting… \d+%$/, ends: "whole", paragraphs: 40_000 },
   {
     interruption: "closing the window, then Don't close",
