@@ -3,18 +3,16 @@
 // (request wrapper and the page socket's encoding), each beside bare pg reading
 // the same rows as arrays on a connection of its own.
 import { fileURLToPath } from "node:url";
-import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { IpcChannels } from "../src/shared/ipc/channels";
 import { storeBoundSecret } from "../src/main/connections/savedSecrets";
 import { PostgresConnectionRuntime } from "../src/main/dbConnections/postgres/PostgresConnectionRuntime";
 import { postgresDestination } from "../src/main/dbConnections/postgres/postgresDestination";
 import { passwordSecretId } from "../src/main/dbConnections/secretIds";
-import { startTestPostgres } from "../src/main/dbConnections/testPostgres";
+import { startTestPostgres, testPostgresRecord } from "../src/main/dbConnections/testPostgres";
 import { registerDbConnectionHandlers } from "../src/main/features/dbConnections";
 import { memorySecrets } from "../src/main/mqtt/testSupport";
 import { dispatchRequest, type ShellWindow } from "../src/main/shell/messaging";
-import type { PostgresConnectionConfig } from "../src/shared/schemas/database";
 import { encodeFrame } from "../src/shared/wire/codec";
 import { compare, report } from "./measure";
 import { sized } from "./scale";
@@ -39,20 +37,7 @@ export async function benchPostgresQuery(): Promise<void> {
       GRANT SELECT ON bench_rows TO operator;
     `);
     await bare.connect();
-    const config: PostgresConnectionConfig = {
-      id: randomUUID(),
-      name: "Bench",
-      type: "postgres",
-      host: server.host,
-      port: server.port,
-      database: server.database,
-      username: server.passwordUser.username,
-      requires_password: true,
-      ssl: { enabled: false, ca: "", cert: "", requires_key: false, rejectUnauthorized: true },
-      enabled: true,
-      created_at: 0,
-      updated_at: 0,
-    };
+    const config = testPostgresRecord(server, { name: "Bench", created_at: 0, updated_at: 0 });
     const secrets = memorySecrets();
     storeBoundSecret(secrets, passwordSecretId(config.id), server.passwordUser.password, postgresDestination(config));
     const live = new PostgresConnectionRuntime(config, "/bench/plant.db", () => undefined, secrets, { treeReadWorkerFile: TREE_READ_WORKER });

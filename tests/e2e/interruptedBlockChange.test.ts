@@ -3,12 +3,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import type { Dialog, Page } from "playwright-core";
+import type Database from "better-sqlite3";
+import type { Page } from "playwright-core";
 import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
 import { canvasOrigin, storedBlocks, withNotebookFile, type StoredBlock } from "./blockRows";
 import { dragHandleCentre, dragPointer, openOnCanvas } from "./canvasSteps";
 import { eventually, type VelkoUnderTest } from "./harness";
-import { addTitledPage, BOTH_WINDOW_SIZES, chooseMenuItem, launchWithClosedNotebook, pageRow, shoot } from "./workspaceSteps";
+import { addTitledPage, BOTH_WINDOW_SIZES, chooseMenuItem, deletePageByRow, launchWithClosedNotebook, pageRow, reloadLeaving, shoot, showPageByRow } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-interrupted-block-change-"));
 process.env.HOME = home;
@@ -104,18 +105,16 @@ const nothingHeld = (page: Page) => page.waitForFunction(() => document.querySel
 /** Waits for the window to say the change is kept but not saved: the disk refused it. */
 const refusedByTheDisk = (page: Page) => page.locator('.status-saved[data-save-state="pending"]').waitFor();
 
-/**
- * Reloads the window, leaving it when it asks to stay over changes the disk refused (as the user
- * who reloads anyway does), and shows the notebook's first page again.
- */
-async function reloadLeaving(page: Page): Promise<void> {
-  const leave = (dialog: Dialog) => void dialog.accept();
-  page.on("dialog", leave);
-  try {
-    await page.reload();
-  } finally {
-    page.off("dialog", leave);
-  }
+/** Takes the change while the disk fails, until the window says the disk refused it. */
+async function takeOnAFailingDisk(page: Page, take: (page: Page) => Promise<void>): Promise<void> {
+  disk.fail();
+  await take(page);
+  await refusedByTheDisk(page);
+}
+
+/** Reloads the window, leaving it over what the disk refused, and shows the notebook's first page again. */
+async function reloadAndShowAgain(page: Page): Promise<void> {
+  await reloadLeaving(page);
   await page.locator(".sidebar-page").or(page.getByRole("heading", { name: "Welcome to Velko" })).first().waitFor({ timeout: 60_000 });
   await showAgain(page);
 }
@@ -135,7 +134,7 @@ const INTERRUPTIONS: Interruption[] = [
     run: (page, { take }) =>
       holdMain(async () => {
         await take(page);
-        await pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click();
+        await showPageByRow(page, "Elsewhere");
       }),
     ends: "as before or whole",
     leaves: true,
@@ -143,9 +142,7 @@ const INTERRUPTIONS: Interruption[] = [
   {
     interruption: "the disk failing, then working again",
     run: async (page, { take }) => {
-      disk.fail();
-      await take(page);
-      await refusedByTheDisk(page);
+      await takeOnAFailingDisk(page, take);
       disk.recover();
     },
     ends: "whole",
@@ -153,9 +150,7 @@ const INTERRUPTIONS: Interruption[] = [
   {
     interruption: "Ctrl+Z once the disk works again, before what it refused is sent again",
     run: async (page, { take }) => {
-      disk.fail();
-      await take(page);
-      await refusedByTheDisk(page);
+      await takeOnAFailingDisk(page, take);
       disk.recover();
       await page.keyboard.press("Control+z");
     },
@@ -164,9 +159,7 @@ const INTERRUPTIONS: Interruption[] = [
   {
     interruption: "Ctrl+Z while the disk fails, then the disk working again",
     run: async (page, { take }) => {
-      disk.fail();
-      await take(page);
-      await refusedByTheDisk(page);
+      await takeOnAFailingDisk(page, take);
       await page.keyboard.press("Control+z");
       // The undo is taken, or refused with words, before the disk works again.
       await page.evaluate(() => window.velko.app.getVersion());
@@ -187,10 +180,8 @@ const INTERRUPTIONS: Interruption[] = [
   {
     interruption: "a reload while the disk fails and holds it, then Ctrl+Z once the disk works",
     run: async (page, { take }) => {
-      disk.fail();
-      await take(page);
-      await refusedByTheDisk(page);
-      await reloadLeaving(page);
+      await takeOnAFailingDisk(page, take);
+      await reloadAndShowAgain(page);
       disk.recover();
       await page.keyboard.press("Control+z");
     },
@@ -212,8 +203,11 @@ const CONNECTORS = [0, 1].map((from) => ({
   },
 }));
 
-/** Puts the page back to its blocks (and the connectors, when asked), with the notebook closed meanwhile, and shows it again. */
-async function freshPage(page: Page, withConnectors = false): Promise<void> {
+/**
+ * Puts `fill` on the notebook's first page in place of every block, with the notebook closed
+ * meanwhile, and shows that page again.
+ */
+async function refilledPage(page: Page, fill: (db: Database.Database, pageId: string) => void): Promise<void> {
   const welcome = page.getByRole("heading", { name: "Welcome to Velko" });
   if (!(await welcome.isVisible())) {
     await chooseMenuItem(page, "File", "Close Notebook");
@@ -221,23 +215,30 @@ async function freshPage(page: Page, withConnectors = false): Promise<void> {
   }
   withNotebookFile(notebookPath, (db) => {
     const pageId = db.prepare("SELECT id FROM pages WHERE title != 'Elsewhere'").pluck().get() as string;
-    const insert = db.prepare(
-      `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
-       VALUES (?, ?, 'shape', ?, ?, 40, 30, ?, ?, NULL, 1, 1)`,
-    );
     db.transaction(() => {
       db.prepare("DELETE FROM page_blocks").run();
-      for (let index = 0; index < BLOCKS; index++) insert.run(idOf(index), pageId, 40 + 60 * (index % 20), 40 + 40 * Math.floor(index / 20), 1000 + index, JSON.stringify(SHAPE));
-      if (!withConnectors) return;
-      const connector = db.prepare(
-        `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
-         VALUES (?, ?, 'connector', 0, 0, 1, 1, 6000, ?, NULL, 1, 1)`,
-      );
-      for (const { id, content } of CONNECTORS) connector.run(id, pageId, JSON.stringify(content));
+      fill(db, pageId);
     })();
   });
   await page.locator(".recent-entry", { hasText: "Many" }).click();
   await showFirstPage(page);
+}
+
+/** Puts the page back to its blocks (and the connectors, when asked), with the notebook closed meanwhile, and shows it again. */
+async function freshPage(page: Page, withConnectors = false): Promise<void> {
+  await refilledPage(page, (db, pageId) => {
+    const insert = db.prepare(
+      `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
+       VALUES (?, ?, 'shape', ?, ?, 40, 30, ?, ?, NULL, 1, 1)`,
+    );
+    for (let index = 0; index < BLOCKS; index++) insert.run(idOf(index), pageId, 40 + 60 * (index % 20), 40 + 40 * Math.floor(index / 20), 1000 + index, JSON.stringify(SHAPE));
+    if (!withConnectors) return;
+    const connector = db.prepare(
+      `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
+       VALUES (?, ?, 'connector', 0, 0, 1, 1, 6000, ?, NULL, 1, 1)`,
+    );
+    for (const { id, content } of CONNECTORS) connector.run(id, pageId, JSON.stringify(content));
+  });
   await page.locator(`[data-block-id="${idOf(0)}"]`).waitFor();
 }
 
@@ -272,26 +273,15 @@ const INNER_CONNECTOR = "eeeeeeee-0000-4000-8000-000000000900";
 
 /** A page holding one container, two shapes inside it and the connector between them, shown on the canvas. */
 async function freshContainerPage(page: Page): Promise<void> {
-  const welcome = page.getByRole("heading", { name: "Welcome to Velko" });
-  if (!(await welcome.isVisible())) {
-    await chooseMenuItem(page, "File", "Close Notebook");
-    await welcome.waitFor({ timeout: 60_000 });
-  }
-  withNotebookFile(notebookPath, (db) => {
-    const pageId = db.prepare("SELECT id FROM pages WHERE title != 'Elsewhere'").pluck().get() as string;
+  await refilledPage(page, (db, pageId) => {
     const insert = db.prepare(
       `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1)`,
     );
-    db.transaction(() => {
-      db.prepare("DELETE FROM page_blocks").run();
-      insert.run(CONTAINER, pageId, "container", 100, 100, 600, 300, 500, JSON.stringify({ theme: "none", label: "Plan" }), null);
-      INSIDE.forEach((id, index) => insert.run(id, pageId, "shape", 60 + 300 * index, 100, 120, 80, 1000 + index, JSON.stringify(SHAPE), CONTAINER));
-      const ends = { endpoint1: { kind: "anchor", block_id: INSIDE[0], side: "right" }, endpoint2: { kind: "anchor", block_id: INSIDE[1], side: "left" } };
-      insert.run(INNER_CONNECTOR, pageId, "connector", 0, 0, 1, 1, 3000, JSON.stringify({ ...ends, stroke_color: "#16a34a", stroke_weight: 2, routing: "straight", waypoints: [] }), CONTAINER);
-    })();
+    insert.run(CONTAINER, pageId, "container", 100, 100, 600, 300, 500, JSON.stringify({ theme: "none", label: "Plan" }), null);
+    INSIDE.forEach((id, index) => insert.run(id, pageId, "shape", 60 + 300 * index, 100, 120, 80, 1000 + index, JSON.stringify(SHAPE), CONTAINER));
+    const ends = { endpoint1: { kind: "anchor", block_id: INSIDE[0], side: "right" }, endpoint2: { kind: "anchor", block_id: INSIDE[1], side: "left" } };
+    insert.run(INNER_CONNECTOR, pageId, "connector", 0, 0, 1, 1, 3000, JSON.stringify({ ...ends, stroke_color: "#16a34a", stroke_weight: 2, routing: "straight", waypoints: [] }), CONTAINER);
   });
-  await page.locator(".recent-entry", { hasText: "Many" }).click();
-  await showFirstPage(page);
   await page.locator(`[data-connector-id="${INNER_CONNECTOR}"]`).waitFor();
 }
 
@@ -346,9 +336,7 @@ const UNDOS_ON_A_FAILING_DISK: Array<{ interruption: string; run(page: Page, tak
   {
     interruption: "Ctrl+Z while the disk fails, then the disk working again",
     run: async (page, take) => {
-      disk.fail();
-      await take(page);
-      await refusedByTheDisk(page);
+      await takeOnAFailingDisk(page, take);
       await page.keyboard.press("Control+z");
       await page.locator(`[data-connector-id="${INNER_CONNECTOR}"]`).waitFor();
       disk.recover();
@@ -358,9 +346,7 @@ const UNDOS_ON_A_FAILING_DISK: Array<{ interruption: string; run(page: Page, tak
   {
     interruption: "Ctrl+Z once the disk works again, before what it refused is sent again",
     run: async (page, take) => {
-      disk.fail();
-      await take(page);
-      await refusedByTheDisk(page);
+      await takeOnAFailingDisk(page, take);
       disk.recover();
       await page.keyboard.press("Control+z");
     },
@@ -369,9 +355,7 @@ const UNDOS_ON_A_FAILING_DISK: Array<{ interruption: string; run(page: Page, tak
   {
     interruption: "Ctrl+Z and Ctrl+Shift+Z while the disk fails, then the disk working again",
     run: async (page, take) => {
-      disk.fail();
-      await take(page);
-      await refusedByTheDisk(page);
+      await takeOnAFailingDisk(page, take);
       await page.keyboard.press("Control+z");
       await page.locator(`[data-connector-id="${INNER_CONNECTOR}"]`).waitFor();
       await page.keyboard.press("Control+Shift+Z");
@@ -383,10 +367,8 @@ const UNDOS_ON_A_FAILING_DISK: Array<{ interruption: string; run(page: Page, tak
   {
     interruption: "a page switch and back while the disk fails, then the disk working again",
     run: async (page, take) => {
-      disk.fail();
-      await take(page);
-      await refusedByTheDisk(page);
-      await pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click();
+      await takeOnAFailingDisk(page, take);
+      await showPageByRow(page, "Elsewhere");
       await showFirstPage(page);
       await page.getByTestId("page-canvas").waitFor();
       // Read again while the delete is held: nothing of the container is drawn, what sat inside it neither.
@@ -398,10 +380,8 @@ const UNDOS_ON_A_FAILING_DISK: Array<{ interruption: string; run(page: Page, tak
   {
     interruption: "a reload while the disk fails and holds the delete, then Ctrl+Z once the disk works",
     run: async (page, take) => {
-      disk.fail();
-      await take(page);
-      await refusedByTheDisk(page);
-      await reloadLeaving(page);
+      await takeOnAFailingDisk(page, take);
+      await reloadAndShowAgain(page);
       disk.recover();
       await page.locator(`[data-connector-id="${INNER_CONNECTOR}"]`).waitFor();
       await page.keyboard.press("Control+z");
@@ -411,12 +391,10 @@ const UNDOS_ON_A_FAILING_DISK: Array<{ interruption: string; run(page: Page, tak
   {
     interruption: "Ctrl+Z while the disk fails, a reload, then Ctrl+Shift+Z once the disk works",
     run: async (page, take) => {
-      disk.fail();
-      await take(page);
-      await refusedByTheDisk(page);
+      await takeOnAFailingDisk(page, take);
       await page.keyboard.press("Control+z");
       await page.locator(`[data-connector-id="${INNER_CONNECTOR}"]`).waitFor();
-      await reloadLeaving(page);
+      await reloadAndShowAgain(page);
       disk.recover();
       await page.keyboard.press("Control+Shift+Z");
     },
@@ -429,7 +407,7 @@ const UNDOS_ON_A_FAILING_DISK: Array<{ interruption: string; run(page: Page, tak
       await nothingHeld(page);
       await page.locator(`[data-block-id="${CONTAINER}"]`).waitFor({ state: "detached" });
       await eventually(storedPage, (rows) => rows.length === 0, 30_000);
-      await reloadLeaving(page);
+      await reloadAndShowAgain(page);
       await page.keyboard.press("Control+z");
       await page.keyboard.press("Control+Shift+Z");
     },
@@ -502,7 +480,7 @@ describe("a change of many blocks interrupted", () => {
       assert.ok(landed(rows), `the file holds ${rows.filter((row) => connectors.has(row.split(":")[0]!)).join(" ")}, neither as before nor the whole delete`);
       // The connectors drawn now are drawn as the page read afresh from the file draws them.
       const drawn = await drawnStrokes(page);
-      await pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click();
+      await showPageByRow(page, "Elsewhere");
       await showFirstPage(page);
       await page.locator(`[data-connector-id="${CONNECTORS[0]!.id}"]`).waitFor();
       assert.deepEqual(await eventually(() => drawnStrokes(page), (strokes) => strokes.join() === drawn.join(), 30_000), drawn);
@@ -514,12 +492,8 @@ describe("a change of many blocks interrupted", () => {
     await freshPage(page);
     const title = withNotebookFile(notebookPath, (db) => db.prepare("SELECT title FROM pages WHERE title != 'Elsewhere'").pluck().get() as string);
     const before = storedPlaces();
-    disk.fail();
-    await CHANGES[0]!.take(page);
-    await refusedByTheDisk(page);
-    await pageRow(page, title).hover();
-    await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
-    await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
+    await takeOnAFailingDisk(page, CHANGES[0]!.take);
+    await deletePageByRow(page, title);
     await page.getByRole("contentinfo", { name: "Status" }).getByText(`The page "${title}" wasn't deleted: the notebook refused it. It is kept with every change made on it.`).waitFor({ timeout: 60_000 });
     await shoot(page, "page-delete-refused", BOTH_WINDOW_SIZES);
     await pageRow(page, title).waitFor();
@@ -538,13 +512,9 @@ describe("a change of many blocks interrupted", () => {
     await freshPage(page);
     const title = withNotebookFile(notebookPath, (db) => db.prepare("SELECT title FROM pages WHERE title != 'Elsewhere'").pluck().get() as string);
     const before = storedPlaces();
-    disk.fail();
-    await CHANGES[0]!.take(page);
-    await refusedByTheDisk(page);
+    await takeOnAFailingDisk(page, CHANGES[0]!.take);
     await holdMain(async () => {
-      await pageRow(page, title).hover();
-      await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
-      await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
+      await deletePageByRow(page, title);
       await chooseMenuItem(page, "File", "Close Notebook");
     });
     const question = page.getByRole("alertdialog", { name: /^[\d,]+ changes? couldn't be saved yet: the disk is failing\.$/ });
@@ -571,7 +541,7 @@ describe("a change of many blocks interrupted", () => {
         const stored = new Set(storedBlocks(notebookPath).map((row) => row.id));
         for (const fresh of [false, true]) {
           if (fresh) {
-            await pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click();
+            await showPageByRow(page, "Elsewhere");
             await showFirstPage(page);
           }
           const drawn = async () => [...(await page.locator(".page-canvas-layer [data-block-id]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-block-id")!))), ...(await page.locator("[data-connector-id]").evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-connector-id")!)))].sort();

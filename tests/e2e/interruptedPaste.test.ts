@@ -4,12 +4,12 @@ import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import Database from "better-sqlite3";
-import type { Dialog, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
 import { letterPdf, wordDocumentOfRuns } from "../fixtures/documents";
 import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
-import { addTitledPage, BOTH_WINDOW_SIZES, chooseMenuItem, launchWithClosedNotebook, openNotebookInWindow, pageRow, shoot } from "./workspaceSteps";
+import { addTitledPage, BOTH_WINDOW_SIZES, chooseMenuItem, deletePageByRow, launchWithClosedNotebook, openNotebookInWindow, pageRow, reloadLeaving, shoot, showPageByRow } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-interrupted-paste-"));
 process.env.HOME = home;
@@ -69,14 +69,36 @@ const closeWindowNotice = (page: Page): Promise<boolean> =>
     return notice.defaultPrevented;
   });
 
-const rows: Row[] = [
-  { interruption: "Ctrl+Z in the block", act: (page) => page.keyboard.press("Control+z"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
-  {
-    interruption: "Ctrl+Shift+Z in the block",
-    act: (page) => page.keyboard.press("Control+Shift+Z"),
-    words: "The text pasted is still being placed: there is nothing to redo until it is in.",
-    ends: "whole",
+/** Interruptions taken again on the paste of HTML and on the redo. */
+const UNDO_IN_BLOCK: Row = { interruption: "Ctrl+Z in the block", act: (page) => page.keyboard.press("Control+z"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" };
+const REDO_IN_BLOCK: Row = {
+  interruption: "Ctrl+Shift+Z in the block",
+  act: (page) => page.keyboard.press("Control+Shift+Z"),
+  words: "The text pasted is still being placed: there is nothing to redo until it is in.",
+  ends: "whole",
+};
+const PAGE_SWITCH: Row = {
+  interruption: "a page switch",
+  act: (page) => showPageByRow(page, "Elsewhere"),
+  words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
+  ends: "as before",
+  shown: false,
+};
+const DISK_UNTIL_IN: Row = {
+  interruption: "the disk failing until it is in, then working again",
+  act: async (page, block) => {
+    disk.fail();
+    await block.getByRole("status").waitFor({ state: "detached", timeout: 120_000 });
+    await page.getByText("Your changes are kept here and saved as soon as the disk works again.", { exact: true }).waitFor();
+    disk.recover();
   },
+  words: "Saved",
+  ends: "whole",
+};
+
+const rows: Row[] = [
+  UNDO_IN_BLOCK,
+  REDO_IN_BLOCK,
   {
     interruption: "a click on the canvas, then Ctrl+Z",
     act: async (page) => {
@@ -88,17 +110,7 @@ const rows: Row[] = [
     ends: "as before",
   },
   { interruption: "Edit › Undo", act: (page) => chooseMenuItem(page, "Edit", "Undo"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
-  {
-    interruption: "the disk failing until it is in, then working again",
-    act: async (page, block) => {
-      disk.fail();
-      await block.getByRole("status").waitFor({ state: "detached", timeout: 120_000 });
-      await page.getByText("Your changes are kept here and saved as soon as the disk works again.", { exact: true }).waitFor();
-      disk.recover();
-    },
-    words: "Saved",
-    ends: "whole",
-  },
+  DISK_UNTIL_IN,
   {
     interruption: "a second paste",
     act: (page) =>
@@ -110,13 +122,7 @@ const rows: Row[] = [
     words: "The text pasted before is still being placed: paste again when it is in.",
     ends: "whole",
   },
-  {
-    interruption: "a page switch",
-    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
-    words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
-    ends: "as before",
-    shown: false,
-  },
+  PAGE_SWITCH,
   {
     interruption: "Ctrl+Z, then Ctrl+Shift+Z",
     act: async (page) => {
@@ -126,23 +132,10 @@ const rows: Row[] = [
     words: "Paste cancelled: the block is as it was before it.",
     ends: "as before",
   },
-  { interruption: "Ctrl+Z in the block", placing: "html", act: (page) => page.keyboard.press("Control+z"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
-  {
-    interruption: "Ctrl+Shift+Z in the block",
-    placing: "html",
-    act: (page) => page.keyboard.press("Control+Shift+Z"),
-    words: "The text pasted is still being placed: there is nothing to redo until it is in.",
-    ends: "whole",
-  },
-  {
-    interruption: "a page switch",
-    placing: "html",
-    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
-    words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
-    ends: "as before",
-    shown: false,
-  },
-  { interruption: "Ctrl+Z in the block", placing: "redo", act: (page) => page.keyboard.press("Control+z"), words: "Paste cancelled: the block is as it was before it.", ends: "as before" },
+  { ...UNDO_IN_BLOCK, placing: "html" },
+  { ...REDO_IN_BLOCK, placing: "html" },
+  { ...PAGE_SWITCH, placing: "html" },
+  { ...UNDO_IN_BLOCK, placing: "redo" },
   {
     interruption: "Ctrl+Z, then Ctrl+Shift+Z",
     placing: "redo",
@@ -155,33 +148,9 @@ const rows: Row[] = [
     words: /^Pasting… \d+%$/,
     ends: "whole",
   },
-  {
-    interruption: "Ctrl+Shift+Z in the block",
-    placing: "redo",
-    act: (page) => page.keyboard.press("Control+Shift+Z"),
-    words: "The text pasted is still being placed: there is nothing to redo until it is in.",
-    ends: "whole",
-  },
-  {
-    interruption: "a page switch",
-    placing: "redo",
-    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
-    words: "The paste was cancelled: its block closed before the text was in, and is as it was before it.",
-    ends: "as before",
-    shown: false,
-  },
-  {
-    interruption: "the disk failing until it is in, then working again",
-    placing: "redo",
-    act: async (page, block) => {
-      disk.fail();
-      await block.getByRole("status").waitFor({ state: "detached", timeout: 120_000 });
-      await page.getByText("Your changes are kept here and saved as soon as the disk works again.", { exact: true }).waitFor();
-      disk.recover();
-    },
-    words: "Saved",
-    ends: "whole",
-  },
+  { ...REDO_IN_BLOCK, placing: "redo" },
+  { ...PAGE_SWITCH, placing: "redo" },
+  { ...DISK_UNTIL_IN, placing: "redo" },
   { interruption: "Close Notebook, then Don't close", act: closeNotebook("Don't close"), words: /^Pasting… \d+%$/, ends: "whole", paragraphs: 40_000 },
   {
     interruption: "closing the window, then Don't close",
@@ -354,27 +323,34 @@ type ImportRow = {
 const placing = (page: Page) => page.locator('.status-saved[data-save-state="placing"]');
 const waitingForTheDisk = (page: Page) => page.locator(".status-saved", { hasText: "Waiting for the disk…" });
 
-/** Close Notebook while the import is placed, answering its question with `answer`. */
-const closeDuringImport = (answer: string) => async (page: Page) => {
-  await chooseMenuItem(page, "File", "Close Notebook");
+/** Close Notebook (or Quit) while the import is placed, answering its question with `answer`. */
+const closeDuringImport = (answer: string, item: "Close Notebook" | "Quit" = "Close Notebook") => async (page: Page) => {
+  await chooseMenuItem(page, "File", item);
   const question = page.getByRole("alertdialog", { name: /is still being (added|laid out)/ });
   await question.waitFor();
   await question.getByRole("button", { name: answer }).click();
 };
 
+/** Deletes the page the drop went to, the first one, until its row is gone. */
+async function deleteDropPage(page: Page): Promise<void> {
+  const title = (await page.locator(".page-title").first().textContent())!;
+  await deletePageByRow(page, title);
+  await pageRow(page, title).waitFor({ state: "detached" });
+}
+
 const importRows: ImportRow[] = [
   {
     interruption: "a page switch",
     kind: "docx",
-    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
+    act: (page) => showPageByRow(page, "Elsewhere"),
     ends: "whole",
     words: /^Added import-0\.docx to the page "Drop here 0": [\d,]+ pages\.$/,
   },
-  { interruption: "a page switch", kind: "pdf", act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(), ends: "whole" },
+  { interruption: "a page switch", kind: "pdf", act: (page) => showPageByRow(page, "Elsewhere"), ends: "whole" },
   {
     interruption: "a page switch, with more files after it in the drop",
     kind: "pdf",
-    act: (page) => pageRow(page, "Elsewhere").getByRole("button", { name: "Elsewhere", exact: true }).click(),
+    act: (page) => showPageByRow(page, "Elsewhere"),
     ends: "whole",
     laterFiles: true,
   },
@@ -406,12 +382,7 @@ const importRows: ImportRow[] = [
   {
     interruption: "Quit, then Close now",
     kind: "pdf",
-    act: async (page) => {
-      await chooseMenuItem(page, "File", "Quit");
-      const question = page.getByRole("alertdialog", { name: /is still being (added|laid out)/ });
-      await question.waitFor();
-      await question.getByRole("button", { name: "Close now" }).click();
-    },
+    act: closeDuringImport("Close now", "Quit"),
     ends: "as before or whole",
     endsApp: true,
   },
@@ -439,13 +410,7 @@ const importRows: ImportRow[] = [
     interruption: "a reload, leaving it when asked",
     kind: "pdf",
     act: async (page) => {
-      const leave = (dialog: Dialog) => void dialog.accept();
-      page.on("dialog", leave);
-      try {
-        await page.reload();
-      } finally {
-        page.off("dialog", leave);
-      }
+      await reloadLeaving(page);
       await page.locator(".sidebar-page").first().waitFor({ timeout: 60_000 });
     },
     ends: "as before or whole",
@@ -453,26 +418,14 @@ const importRows: ImportRow[] = [
   {
     interruption: "the page it was dropped on deleted",
     kind: "pdf",
-    act: async (page) => {
-      const title = (await page.locator(".page-title").first().textContent())!;
-      await pageRow(page, title).hover();
-      await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
-      await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
-      await pageRow(page, title).waitFor({ state: "detached" });
-    },
+    act: deleteDropPage,
     ends: "as before",
     dropPageGone: true,
   },
   {
     interruption: "the page it was dropped on deleted, with more files after it in the drop",
     kind: "pdf",
-    act: async (page) => {
-      const title = (await page.locator(".page-title").first().textContent())!;
-      await pageRow(page, title).hover();
-      await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
-      await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
-      await pageRow(page, title).waitFor({ state: "detached" });
-    },
+    act: deleteDropPage,
     ends: "as before",
     dropPageGone: true,
     laterFiles: true,
@@ -558,7 +511,7 @@ describe("an import interrupted while it is placed", () => {
         await page.getByRole("heading", { name: "Welcome to Velko" }).waitFor({ timeout: 60_000 });
         await page.locator(".recent-entry", { hasText: "Imports" }).click();
       }
-      await pageRow(page, dropPage).getByRole("button", { name: dropPage, exact: true }).click();
+      await showPageByRow(page, dropPage);
       // The canvas mounts the blocks near the window only: those it draws are the file's, and it draws some exactly when the file holds some.
       const drawn = () => page.locator(`.page-canvas-layer [data-block-type="${row.kind === "pdf" ? "pdf_page" : "docx_page"}"]`).evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-block-id")!));
       const agrees = (shown: string[]) => shown.every((id) => ids.has(id) || besides.has(id)) && shown.some((id) => ids.has(id)) === ids.size > 0;

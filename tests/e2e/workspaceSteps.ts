@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Dialog, Locator, Page } from "playwright-core";
 import { eventually, launchVelko, type LaunchOptions, type VelkoUnderTest } from "./harness";
 
 export type TreePage = { id: string; title: string; parent_page_id: string | null; depth: number; position: number; section_id: string };
@@ -158,6 +158,29 @@ export async function storedTree(page: Page, filePath: string): Promise<Tree> {
 
 export function pageRow(page: Page, title: string): Locator {
   return page.locator(".sidebar-page", { has: page.getByRole("button", { name: title, exact: true }) });
+}
+
+/** Shows the page by its row in the sidebar. */
+export async function showPageByRow(page: Page, title: string): Promise<void> {
+  await pageRow(page, title).getByRole("button", { name: title, exact: true }).click();
+}
+
+/** Deletes the page by its row's Delete page button, answering Delete to the question. */
+export async function deletePageByRow(page: Page, title: string): Promise<void> {
+  await pageRow(page, title).hover();
+  await pageRow(page, title).getByRole("button", { name: "Delete page" }).click();
+  await page.getByRole("alertdialog", { name: "Delete page" }).getByRole("button", { name: "Delete" }).click();
+}
+
+/** Reloads the window, leaving it when it asks to stay over changes not saved yet, as the user who reloads anyway does. */
+export async function reloadLeaving(page: Page): Promise<void> {
+  const leave = (dialog: Dialog) => void dialog.accept();
+  page.on("dialog", leave);
+  try {
+    await page.reload();
+  } finally {
+    page.off("dialog", leave);
+  }
 }
 
 export async function renameBy(page: Page, target: Locator, label: string, text: string): Promise<void> {

@@ -4,19 +4,16 @@ import type { AddressInfo } from "node:net";
 import { request as gaxiosRequest } from "gaxios";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { I3X_SUPPORTED_SPEC_VERSION, type I3xServerConfig } from "../../shared/schemas/i3x";
-import { PostgresConnectionRuntime } from "../dbConnections/postgres/PostgresConnectionRuntime";
-import { postgresDestination } from "../dbConnections/postgres/postgresDestination";
-import { builtTreeReadWorkerFile } from "../dbConnections/postgres/testWorker";
-import { startTestPostgres, type TestPostgres } from "../dbConnections/testPostgres";
+import { startTestRuntime } from "../dbConnections/postgres/testRuntime";
+import { startTestPostgres, testPostgresRecord, type TestPostgres } from "../dbConnections/testPostgres";
 import { apiFailure } from "../google/apiFailures";
 import { createI3xAdapter } from "../i3x/adapter";
 import { httpRecord, managerFor } from "../mcp/testSupport";
 import { startFakeMcpHttpServer } from "../../../tests/fakes/mcp/httpServer";
 import { testBrokerConnection } from "../mqtt/connectionTest";
-import { memorySecrets, recordingWindow, waitFor } from "../mqtt/testSupport";
+import { waitFor } from "../mqtt/testSupport";
 import { keyStoreFolder } from "../secrets/testing/keyStoreFolder";
 import { refusingPort } from "../testing/loopbackServices";
-import { storeBoundSecret } from "./savedSecrets";
 import { addressCredentials, BLOTTED, headerCredentials, withoutCredentials } from "./sentCredentials";
 import { ECHO_FORMS, readsAnywhere } from "./testing/echoForms";
 
@@ -94,24 +91,7 @@ const gmail = (token: string) => async () => {
 };
 
 const postgresEcho = (password: string) => async () => {
-  const config = {
-    id: randomUUID(),
-    name: "Plant",
-    type: "postgres" as const,
-    host: postgres.host,
-    port: postgres.port,
-    database: postgres.database,
-    username: postgres.passwordUser.username,
-    requires_password: true,
-    ssl: { enabled: false, ca: "", cert: "", requires_key: false, rejectUnauthorized: true },
-    enabled: true,
-    created_at: 1,
-    updated_at: 1,
-  };
-  const secrets = memorySecrets();
-  storeBoundSecret(secrets, config.id, password, postgresDestination(config));
-  const window = recordingWindow();
-  const runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, { treeReadWorkerFile: builtTreeReadWorkerFile() });
+  const { runtime } = startTestRuntime(testPostgresRecord(postgres), password);
   try {
     await waitFor(() => runtime.getStatus() !== "connecting", "the probe");
     // A server's own message quoting the password, as dblink does with a connection string it refused.

@@ -7,7 +7,7 @@ import type { DatabaseManager } from "./DatabaseManager";
 import { lockOn } from "./lockTable";
 import { ConnectedWhileJudgedError, ForeignLogSetAsideError } from "./notebookLog";
 import { notebookOpenIpcError } from "./openFailure";
-import { failureOf, leaveLogOfKilledWriter, makeSmallNotebook, makeTempDir, managerWithMarker } from "./testFiles";
+import { failureOf, leaveLogOfKilledWriter, makeNotebookBesideForeignLog, makeSmallNotebook, makeTempDir, managerWithMarker } from "./testFiles";
 
 /*
  * Another program connecting to a notebook while the open sets its foreign log aside: the judge
@@ -42,11 +42,8 @@ afterEach(async () => {
 /** Notes.db beside the "-wal" and "-shm" of another notebook, copied there apart from its file. */
 function notebookBesideForeignLog(): { notes: string; foreignLog: Buffer } {
   const notes = path.join(temp.dir, "Notes.db");
-  makeSmallNotebook(notes, "Notes", ["mine"]);
   const project = path.join(temp.dir, "Project.db");
-  makeSmallNotebook(project, "Project", ["theirs"]);
-  leaveLogOfKilledWriter(project, "UPDATE notebooks SET name = 'Project, renamed'");
-  fs.copyFileSync(`${project}-wal`, `${notes}-wal`);
+  makeNotebookBesideForeignLog(notes, project);
   fs.copyFileSync(`${project}-shm`, `${notes}-shm`);
   fs.rmSync(project);
   fs.rmSync(`${project}-wal`);

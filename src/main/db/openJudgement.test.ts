@@ -12,7 +12,7 @@ import { ForeignLogSetAsideError, whileJudgedHere } from "./notebookLog";
 import { NotebookFolderUnwritableError } from "./openJudgement";
 import { NotebookLiveUnderOtherNameError } from "./notebookPlace";
 import { notebookOpenIpcError } from "./openFailure";
-import { SHIPPED_MIGRATIONS_DIR, failureOf, isRoot, leaveLogOfKilledWriter, makeSmallNotebook, makeTempDir } from "./testFiles";
+import { SHIPPED_MIGRATIONS_DIR, failureOf, isRoot, leaveLogOfKilledWriter, makeNotebookBesideForeignLog, makeSmallNotebook, makeTempDir, refusalOf } from "./testFiles";
 
 /*
  * The honest half of what the open judges: notebooks as real machines leave them, each opening
@@ -175,21 +175,15 @@ describe("a sound notebook opens wherever a user keeps it, its log judged in pla
 
   it.runIf(isRoot)("beside another notebook's log, in the same tmpfs setting, the log is still set aside and the notebook opens as its file holds it", async () => {
     const notes = path.join(mount(path.join(temp.dir, "here"), "-t", "tmpfs", "-o", "size=16m", "tmpfs"), "Notes.db");
-    makeSmallNotebook(notes, "Notes", ["mine"]);
     const project = path.join(temp.dir, "Project.db");
-    makeSmallNotebook(project, "Project", ["theirs"]);
-    leaveLogOfKilledWriter(project, "UPDATE notebooks SET name = 'Project, renamed'");
-    fs.copyFileSync(`${project}-wal`, `${notes}-wal`);
+    makeNotebookBesideForeignLog(notes, project);
     const unrelated = path.join(mount(path.join(temp.dir, "there"), "-t", "tmpfs", "-o", "size=16m", "tmpfs"), "Notes.db");
     makeSmallNotebook(unrelated, "Unrelated", ["x"]);
     await holdLock(unrelated);
     fullTempFolder();
     const manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { logJudgeWorkerFile: workerFile });
     try {
-      const failure = await manager.openNotebookJudged(notes).then(
-        () => null,
-        (error: unknown) => error,
-      );
+      const failure = await refusalOf(manager.openNotebookJudged(notes));
       expect(failure).toBeInstanceOf(ForeignLogSetAsideError);
       const { db } = await manager.openNotebookJudged(notes);
       expect([db.prepare("SELECT name FROM notebooks").pluck().get(), blockTexts(db)]).toEqual(["Notes", ["mine"]]);
@@ -216,10 +210,7 @@ describe("a sound notebook in a folder that can't be written", () => {
     const manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { logJudgeWorkerFile: workerFile });
     try {
       const notes = path.join(folder, "Notes.db");
-      const failure = await manager.openNotebookJudged(notes, { mustHoldNotebook: true }).then(
-        () => null,
-        (error: unknown) => error,
-      );
+      const failure = await refusalOf(manager.openNotebookJudged(notes, { mustHoldNotebook: true }));
       expect(failure).toBeInstanceOf(NotebookFolderUnwritableError);
       const answer = notebookOpenIpcError(failure);
       expect(answer.code).toBe("NOTEBOOK_UNWRITABLE");
@@ -243,10 +234,7 @@ describe("a sound notebook in a folder that can't be written", () => {
     const before = fs.readdirSync(folder).sort();
     const manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { logJudgeWorkerFile: workerFile });
     try {
-      const failure = await manager.openNotebookJudged(notes, { mustHoldNotebook: true }).then(
-        () => null,
-        (error: unknown) => error,
-      );
+      const failure = await refusalOf(manager.openNotebookJudged(notes, { mustHoldNotebook: true }));
       expect(failure).toBeInstanceOf(NotebookFolderUnwritableError);
       expect(notebookOpenIpcError(failure)).toMatchObject({ code: "NOTEBOOK_UNWRITABLE", details: { reason: "disk_full" } });
       expect((failure as Error).message).toMatch(/^This notebook file is sound, but the disk it is on is full/);
@@ -268,10 +256,7 @@ describe("a sound notebook in a folder that can't be written", () => {
     const before = fs.readdirSync(folder).sort();
     const manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { logJudgeWorkerFile: workerFile });
     try {
-      const failure = await manager.openNotebookJudged(notes, { mustHoldNotebook: true }).then(
-        () => null,
-        (error: unknown) => error,
-      );
+      const failure = await refusalOf(manager.openNotebookJudged(notes, { mustHoldNotebook: true }));
       expect(failure).not.toBeInstanceOf(ForeignLogSetAsideError);
       expect(notebookOpenIpcError(failure)).toMatchObject({ code: "INVALID_INPUT", details: { reason: "not_judged" } });
       expect((failure as Error).message).toMatch(/no room on the disk/);
@@ -305,11 +290,8 @@ describe("a sound notebook in a folder that can't be written", () => {
 describe("an open while this process's worker judges the same log", () => {
   it("never takes the worker's own lock for a writer's: the other notebook's log is not applied", async () => {
     const notes = path.join(temp.dir, "Notes.db");
-    makeSmallNotebook(notes, "Notes", ["mine"]);
     const project = path.join(temp.dir, "Project.db");
-    makeSmallNotebook(project, "Project", ["theirs"]);
-    leaveLogOfKilledWriter(project, "UPDATE notebooks SET name = 'Project, renamed'");
-    fs.copyFileSync(`${project}-wal`, `${notes}-wal`);
+    makeNotebookBesideForeignLog(notes, project);
     const manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
     try {
       // While the log is judged here, the judge's own read-only connection holds its lock on the "-shm", as the worker's does.
@@ -353,10 +335,7 @@ describe("a notebook file with another name", () => {
     await connectedElsewhere(other);
     const manager = new DatabaseManager(SHIPPED_MIGRATIONS_DIR, { logJudgeWorkerFile: workerFile });
     try {
-      const failure = await manager.openNotebookJudged(notes).then(
-        () => null,
-        (error: unknown) => error,
-      );
+      const failure = await refusalOf(manager.openNotebookJudged(notes));
       expect(failure).toBeInstanceOf(NotebookLiveUnderOtherNameError);
       expect(notebookOpenIpcError(failure)).toMatchObject({ code: "INVALID_INPUT", details: { reason: "live_under_other_name", other_name: other } });
       expect(fs.readdirSync(temp.dir).filter((name) => name.startsWith("Notes.db"))).toEqual(["Notes.db"]);

@@ -56,6 +56,16 @@ export function failureOf(run: () => unknown): unknown {
   throw new Error("expected a failure");
 }
 
+/** The error a promise is refused with; one that is answered fails the test. */
+export async function refusalOf(answer: Promise<unknown>): Promise<unknown> {
+  return answer.then(
+    () => {
+      throw new Error("expected a refusal");
+    },
+    (error: unknown) => error,
+  );
+}
+
 /**
  * Leaves a rollback-journal database as a writer killed mid-transaction leaves it: its changes
  * spilled into the file and the original pages in a hot "-journal" beside it.
@@ -115,4 +125,15 @@ export function leaveLogOfKilledWriter(file: string, sql: string): void {
     // the writer is meant to die with the file open
   }
   if (!(fs.statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0)) throw new Error(`no log was left beside ${file}`);
+}
+
+/**
+ * Notes (one block, "mine") at `notes` beside the "-wal" a killed writer left renaming another
+ * notebook, Project at `project`: that log alone copied there, without its file or its "-shm".
+ */
+export function makeNotebookBesideForeignLog(notes: string, project: string): void {
+  makeSmallNotebook(notes, "Notes", ["mine"]);
+  makeSmallNotebook(project, "Project", ["theirs"]);
+  leaveLogOfKilledWriter(project, "UPDATE notebooks SET name = 'Project, renamed'");
+  fs.copyFileSync(`${project}-wal`, `${notes}-wal`);
 }

@@ -1,8 +1,10 @@
 import { execFileSync, spawnSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pg from "pg";
+import type { PostgresConnectionConfig } from "../../shared/schemas/database";
 import { findBinary, freePort, makeTestCertificates, startWithPortRetry } from "../testing/loopbackServices";
 
 /**
@@ -62,6 +64,25 @@ function run(binary: string, args: string[], owner: { uid: number; gid: number }
 
 export function startTestPostgres(): Promise<TestPostgres> {
   return startWithPortRetry(startOnce);
+}
+
+/** A notebook's connection record for the server as its password user, over plain TCP, under a fresh id. */
+export function testPostgresRecord(server: TestPostgres, overrides: Partial<PostgresConnectionConfig> = {}): PostgresConnectionConfig {
+  return {
+    id: randomUUID(),
+    name: "Plant",
+    type: "postgres",
+    host: server.host,
+    port: server.port,
+    database: server.database,
+    username: server.passwordUser.username,
+    requires_password: true,
+    ssl: { enabled: false, ca: "", cert: "", requires_key: false, rejectUnauthorized: true },
+    enabled: true,
+    created_at: 1,
+    updated_at: 1,
+    ...overrides,
+  };
 }
 
 async function startOnce(): Promise<TestPostgres> {

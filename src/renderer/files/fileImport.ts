@@ -123,24 +123,40 @@ export const IMPORT_NOTES = {
   },
 };
 
-/**
- * A document that can't be read still keeps what the user gave: its stored bytes become a card
- * at the point its pages would have gone, and the user is told why.
- */
-async function fallBackToCard(notebookPath: string, attachmentId: string, note: string, why: string, at: Point, ports: ImportPorts, group: CreationGroup): Promise<void> {
-  console.warn(`[import] ${note}`, why);
-  if (group.pageId === null) return;
-  await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX, group.pageId);
-  ports.notice(note);
-}
-
-/** The box a column of pages (or the card standing for them) takes, so what comes next can go beside it. */
-const columnBox = (x: number, y: number, w: number, bottom: number): Box => ({ x, y, w, h: bottom - y });
-const cardBox = (x: number, y: number): Box => ({ x, y, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
-
 /** Where a column of a given size goes; by default at the drop point, whatever lies there. */
 export type ColumnPlace = (size: { w: number; h: number }) => Point;
 const atDropPoint = (x: number, y: number): ColumnPlace => () => ({ x, y });
+
+/**
+ * A document that can't be read still keeps what the user gave: its stored bytes become a card
+ * where `place` puts one, instead of its pages, and the user is told why. Answers the box the
+ * card takes, so what comes next can go beside it.
+ */
+async function fallBackToCard(notebookPath: string, attachmentId: string, note: string, why: string, place: ColumnPlace, ports: ImportPorts, group: CreationGroup): Promise<Box> {
+  const at = place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
+  console.warn(`[import] ${note}`, why);
+  if (group.pageId !== null) {
+    await ports.createAttachmentLinkBlock(notebookPath, attachmentId, at.x, at.y, CARD_WIDTH_PX, CARD_HEIGHT_PX, group.pageId);
+    ports.notice(note);
+  }
+  return { x: at.x, y: at.y, w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX };
+}
+
+/**
+ * Pages of these heights stacked top to bottom, a gutter apart, where `place` answers for the
+ * column's whole size: each page's top, and the box the column takes.
+ */
+function stackInColumn(heights: readonly number[], width: number, place: ColumnPlace): { tops: number[]; box: Box } {
+  const tall = heights.reduce((sum, height) => sum + height, 0) + PAGE_GUTTER_PX * (heights.length - 1);
+  const at = place({ w: width, h: tall });
+  const tops: number[] = [];
+  let y = at.y;
+  for (const height of heights) {
+    tops.push(y);
+    y += height + PAGE_GUTTER_PX;
+  }
+  return { tops, box: { x: at.x, y: at.y, w: width, h: tall } };
+}
 
 /** A page of a parsed PDF as the import lays it down: its index and its size at scale 1. */
 type ReadPage = { index: number; width: number; height: number };
@@ -201,9 +217,7 @@ async function storeWhole<T>(
   pages: readonly T[],
   store: (pages: readonly T[]) => Promise<void>,
   ports: ImportPorts,
-  group: CreationGroup,
-  advance: (done: number) => void,
-  cut: () => boolean,
+  { group, advance, cut }: ImportStep,
 ): Promise<void> {
   if (cut()) return;
   const long = pages.length > PAGES_PER_PROGRESS_STEP;
@@ -214,6 +228,9 @@ async function storeWhole<T>(
   if (long || elsewhere !== null) ports.progress(IMPORT_NOTES.pagesAdded(filename, pages.length, elsewhere));
 }
 
+/** An import's undo step, and the calls by which it tells how far it has come and hears that a close was chosen over it. */
+type ImportStep = { group: CreationGroup; advance: (done: number) => void; measure: (total: number) => void; cut: () => boolean };
+
 /**
  * An import's one undo step, taken at the drop, before its file is stored, on the page open then,
  * where its blocks go whatever page is shown by the time they are stored: a Ctrl+Z pressed while
@@ -221,11 +238,11 @@ async function storeWhole<T>(
  * the step before and leaving the import to empty the redo. An import that made no page leaves
  * the history as it was. The import counts as underway from the same moment.
  */
-async function asOneStep<T>(filename: string, ports: ImportPorts, work: (group: CreationGroup, advance: (done: number) => void, measure: (total: number) => void, cut: () => boolean) => Promise<T>): Promise<T> {
+async function asOneStep<T>(filename: string, ports: ImportPorts, work: (step: ImportStep) => Promise<T>): Promise<T> {
   const { pageId, zFloor } = ports.target();
   const group = openCreationGroup(pageId, zFloor);
   try {
-    return await whileUnderway(filename, (advance, measure, cut) => work(group, advance, measure, cut));
+    return await whileUnderway(filename, (advance, measure, cut) => work({ group, advance, measure, cut }));
   } finally {
     closeCreationGroup(group);
   }
@@ -248,7 +265,7 @@ export function importPdfFile(
   ports: ImportPorts = pageImportPorts,
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box> {
-  return asOneStep(filename, ports, (group, advance, measure, cut) => placePdfFile(notebookPath, bytes, filename, ports, place, group, advance, measure, cut));
+  return asOneStep(filename, ports, (step) => placePdfFile(notebookPath, bytes, filename, ports, place, step));
 }
 
 /**
@@ -263,9 +280,9 @@ export function importPdfFileFrom(
   ports: ImportPorts = pageImportPorts,
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box> {
-  return asOneStep(file.name, ports, async (group, advance, measure, cut) => {
+  return asOneStep(file.name, ports, async (step) => {
     const bytes = new Uint8Array(await bytesOf(file));
-    return placePdfFile(notebookPath, bytes, file.name, ports, place, group, advance, measure, cut);
+    return placePdfFile(notebookPath, bytes, file.name, ports, place, step);
   });
 }
 
@@ -275,10 +292,7 @@ async function placePdfFile(
   filename: string,
   ports: ImportPorts,
   place: ColumnPlace,
-  group: CreationGroup,
-  advance: (done: number) => void,
-  measure: (total: number) => void,
-  cut: () => boolean,
+  step: ImportStep,
 ): Promise<Box> {
   // The reader parses its own copy while the file is being stored: the two are apart until the pages are laid down.
   const parsing = ports.parsePdf(bytes.slice()).then(
@@ -292,11 +306,7 @@ async function placePdfFile(
     void parsing.then((outcome) => ("parsed" in outcome ? outcome.parsed.destroy() : undefined));
     throw error;
   }
-  const asCard = async (why: unknown) => {
-    const at = place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
-    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(why), at, ports, group);
-    return cardBox(at.x, at.y);
-  };
+  const asCard = (why: unknown) => fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.unreadable(filename, "a PDF"), reason(why), place, ports, step.group);
   const outcome = await parsing;
   if ("error" in outcome) return asCard(outcome.error);
   const pdf = outcome.parsed;
@@ -304,7 +314,7 @@ async function placePdfFile(
     void pdf.destroy();
     return asCard(new Error("it has no pages"));
   }
-  measure(pdf.numPages);
+  step.measure(pdf.numPages);
   let read: Awaited<ReturnType<typeof readPages>>;
   try {
     read = await readPages(pdf, (done) => ports.progress(IMPORT_NOTES.readingPages(filename, done, pdf.numPages)));
@@ -320,16 +330,10 @@ async function placePdfFile(
     ports.notice(IMPORT_NOTES.pagesLeftOut(filename, unreadable, pdf.numPages, unreadable.at(-1) === pdf.numPages));
   }
   const widest = Math.max(...pages.map((page) => page.width));
-  const tall = pages.reduce((sum, page) => sum + page.height, 0) + PAGE_GUTTER_PX * (pages.length - 1);
-  const at = place({ w: widest, h: tall });
-  const placements: PdfPagePlacement[] = [];
-  let y = at.y;
-  for (const { index, width, height } of pages) {
-    placements.push({ pageIndex: index, x: at.x, y, w: width, h: height });
-    y += height + PAGE_GUTTER_PX;
-  }
-  await storeWhole(filename, placements, (all) => ports.createPdfPageBlocks(notebookPath, attachmentId, all, group), ports, group, advance, cut);
-  return columnBox(at.x, at.y, widest, y - PAGE_GUTTER_PX);
+  const { tops, box } = stackInColumn(pages.map((page) => page.height), widest, place);
+  const placements: PdfPagePlacement[] = pages.map(({ index, width, height }, at) => ({ pageIndex: index, x: box.x, y: tops[at], w: width, h: height }));
+  await storeWhole(filename, placements, (all) => ports.createPdfPageBlocks(notebookPath, attachmentId, all, step.group), ports, step);
+  return box;
 }
 
 
@@ -348,10 +352,10 @@ export function importDocxFile(
   ports: ImportPorts = pageImportPorts,
   place: ColumnPlace = atDropPoint(dropX, dropY),
 ): Promise<Box | null> {
-  return asOneStep(file.name, ports, async (group, advance, measure, cut) => {
+  return asOneStep(file.name, ports, async (step) => {
     const bytes = await bytesOf(file);
     const { attachmentId } = await ports.createAttachment({ notebookPath, mimeType: DOCX_MIME_TYPE, originalFilename: file.name, data: new Uint8Array(bytes) });
-    return layOutDocx(notebookPath, file, bytes, attachmentId, ports, place, group, advance, measure, cut);
+    return layOutDocx(notebookPath, file, bytes, attachmentId, ports, place, step);
   });
 }
 
@@ -362,50 +366,31 @@ async function layOutDocx(
   attachmentId: string,
   ports: ImportPorts,
   place: ColumnPlace,
-  group: CreationGroup,
-  advance: (done: number) => void,
-  measure: (total: number) => void,
-  cut: () => boolean,
+  step: ImportStep,
 ): Promise<Box | null> {
-  const card = () => place({ w: CARD_WIDTH_PX, h: CARD_HEIGHT_PX });
+  const asCard = (note: string, why: string) => fallBackToCard(notebookPath, attachmentId, note, why, place, ports, step.group);
   const archive = checkDocxArchive(new Uint8Array(bytes));
-  if (archive.kind === "too-large") {
-    const at = card();
-    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.tooLarge(file.name), `declares ${archive.inflatedBytes} bytes inflated`, at, ports, group);
-    return cardBox(at.x, at.y);
-  }
+  if (archive.kind === "too-large") return asCard(IMPORT_NOTES.tooLarge(file.name), `declares ${archive.inflatedBytes} bytes inflated`);
   let conversion: DocxConversion;
   try {
     if (archive.kind === "not-zip") throw new Error("it is not a zip archive");
     if (archive.kind === "damaged") throw new Error(`its zip archive is damaged: ${archive.why}`);
     conversion = await ports.convertDocx(bytes);
   } catch (error) {
-    const at = card();
     const note = error instanceof DocxTooLargeError ? IMPORT_NOTES.tooLarge(file.name) : IMPORT_NOTES.unreadable(file.name, "a Word document");
-    await fallBackToCard(notebookPath, attachmentId, note, reason(error), at, ports, group);
-    return cardBox(at.x, at.y);
+    return asCard(note, reason(error));
   }
   if (conversion.messages.length > 0) console.info("[import] DOCX conversion messages:", conversion.messages);
-  if (conversion.value.trim() === "") {
-    const at = card();
-    await fallBackToCard(notebookPath, attachmentId, IMPORT_NOTES.empty(file.name), "it converts to no text", at, ports, group);
-    return cardBox(at.x, at.y);
-  }
+  if (conversion.value.trim() === "") return asCard(IMPORT_NOTES.empty(file.name), "it converts to no text");
   const chunks = await ports.chunk(conversion.value, PAGE_WIDTH_PX, PAGE_HEIGHT_PX, (done, total) => {
     if (total > 1) ports.progress(IMPORT_NOTES.layingOut(file.name, done / total));
   });
   if (chunks.length === 0) return null;
-  const tall = chunks.reduce((sum, chunk) => sum + chunk.height, 0) + PAGE_GUTTER_PX * (chunks.length - 1);
-  const at = place({ w: PAGE_WIDTH_PX, h: tall });
-  const pages: DocxPagePlacement[] = [];
-  let y = at.y;
-  for (const [pageIndex, chunk] of chunks.entries()) {
-    pages.push({ pageIndex, html: chunk.html, x: at.x, y, w: PAGE_WIDTH_PX, h: chunk.height });
-    y += chunk.height + PAGE_GUTTER_PX;
-  }
-  measure(pages.length);
-  await storeWhole(file.name, pages, (all) => ports.createDocxPageBlocks(notebookPath, attachmentId, all, group), ports, group, advance, cut);
-  return columnBox(at.x, at.y, PAGE_WIDTH_PX, y - PAGE_GUTTER_PX);
+  const { tops, box } = stackInColumn(chunks.map((chunk) => chunk.height), PAGE_WIDTH_PX, place);
+  const pages: DocxPagePlacement[] = chunks.map((chunk, pageIndex) => ({ pageIndex, html: chunk.html, x: box.x, y: tops[pageIndex], w: PAGE_WIDTH_PX, h: chunk.height }));
+  step.measure(pages.length);
+  await storeWhole(file.name, pages, (all) => ports.createDocxPageBlocks(notebookPath, attachmentId, all, step.group), ports, step);
+  return box;
 }
 
 /** Any other file, stored with its own type, as a card; the box is answered also when the card's save failed, which the page store reports. */

@@ -1,18 +1,18 @@
-import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { IpcEvents } from "../../../shared/ipc/events";
-import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport";
+import { waitFor } from "../../mqtt/testSupport";
 import { startBlackHoleRelay } from "../../testing/blackHoleRelay";
 import { freePort } from "../../testing/loopbackServices";
 import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
 import { deriveAffectedRowCountQuery } from "../sql/countQuery";
 import { classifyForPolicy } from "../sql/statementKind";
-import { startTestPostgres, type TestPostgres } from "../testPostgres";
+import { startTestPostgres, testPostgresRecord, type TestPostgres } from "../testPostgres";
 import { storeBoundSecret } from "../../connections/savedSecrets";
 import { postgresDestination } from "./postgresDestination";
 import { buildPostgresTypeString } from "./postgresSchema";
-import { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
+import type { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
+import { startTestRuntime } from "./testRuntime";
 import { builtTreeReadWorkerFile } from "./testWorker";
 import type { PoolClient } from "pg";
 import { judgeReadOnlyQuery } from "./postgresReadOnlyJudge";
@@ -48,34 +48,13 @@ afterAll(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function record(overrides: Partial<PostgresRuntimeConfig> = {}): PostgresRuntimeConfig {
-  return {
-    id: randomUUID(),
-    name: "Plant",
-    type: "postgres",
-    host: server.host,
-    port: server.port,
-    database: server.database,
-    username: server.passwordUser.username,
-    requires_password: true,
-    ssl: { enabled: false, ca: "", cert: "", requires_key: false, rejectUnauthorized: true },
-    enabled: true,
-    created_at: 1,
-    updated_at: 1,
-    ...overrides,
-  };
-}
+const record = (overrides: Partial<PostgresRuntimeConfig> = {}): PostgresRuntimeConfig => ({ ...testPostgresRecord(server), ...overrides });
 
-function start(config: PostgresRuntimeConfig, options: { password?: string | null; statementTimeoutMs?: number; statusFreshMs?: number } = {}) {
-  const runtimeOptions = { ...options, treeReadWorkerFile: builtTreeReadWorkerFile() };
-  const window = recordingWindow();
-  const secrets = memorySecrets();
-  const password = options.password === undefined ? server.passwordUser.password : options.password;
-  if (password !== null) storeBoundSecret(secrets, config.id, password, postgresDestination(config));
-  const runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, runtimeOptions);
-  runtimes.push(runtime);
-  const statuses = () => window.of(IpcEvents.DbConnectionStatusChanged).map((push) => (push as { status: string }).status);
-  return { runtime, window, secrets, statuses };
+function start(config: PostgresRuntimeConfig, { password = server.passwordUser.password, ...options }: { password?: string | null; statementTimeoutMs?: number; statusFreshMs?: number } = {}) {
+  const started = startTestRuntime(config, password, options);
+  runtimes.push(started.runtime);
+  const statuses = () => started.window.of(IpcEvents.DbConnectionStatusChanged).map((push) => (push as { status: string }).status);
+  return { ...started, statuses };
 }
 
 async function connected(config = record(), options: Parameters<typeof start>[1] = {}) {

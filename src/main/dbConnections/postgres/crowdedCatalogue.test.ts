@@ -1,11 +1,7 @@
-import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { storeBoundSecret } from "../../connections/savedSecrets";
-import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport";
-import { startTestPostgres, type TestPostgres } from "../testPostgres";
-import { postgresDestination } from "./postgresDestination";
-import { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
-import { builtTreeReadWorkerFile } from "./testWorker";
+import { startTestPostgres, testPostgresRecord, type TestPostgres } from "../testPostgres";
+import type { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
+import { probedTestRuntime } from "./testRuntime";
 
 /** A server as a long-lived plant database is: ten thousand domains, five thousand tables, a hundred thousand functions. */
 let server: TestPostgres;
@@ -30,25 +26,7 @@ beforeAll(async () => {
     INSERT INTO sites SELECT n, 's' || n FROM generate_series(1, 5) n;
     GRANT SELECT ON ALL TABLES IN SCHEMA public TO ${server.passwordUser.username};
   `);
-  const config = {
-    id: randomUUID(),
-    name: "Plant",
-    type: "postgres" as const,
-    host: server.host,
-    port: server.port,
-    database: server.database,
-    username: server.passwordUser.username,
-    requires_password: true,
-    ssl: { enabled: false, ca: "", cert: "", requires_key: false, rejectUnauthorized: true },
-    enabled: true,
-    created_at: 1,
-    updated_at: 1,
-  };
-  const secrets = memorySecrets();
-  storeBoundSecret(secrets, config.id, server.passwordUser.password, postgresDestination(config));
-  const window = recordingWindow();
-  runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, { treeReadWorkerFile: builtTreeReadWorkerFile() });
-  await waitFor(() => runtime.getStatus() !== "connecting", "the probe");
+  ({ runtime } = await probedTestRuntime(testPostgresRecord(server), server.passwordUser.password));
 }, 300_000);
 afterAll(async () => {
   runtime?.dispose();

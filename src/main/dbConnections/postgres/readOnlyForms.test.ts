@@ -1,13 +1,9 @@
-import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { storeBoundSecret } from "../../connections/savedSecrets";
-import { memorySecrets, recordingWindow, waitFor } from "../../mqtt/testSupport";
 import { NON_SELECT_REJECTION_MESSAGE } from "../runtimeContract";
-import { startTestPostgres, type TestPostgres } from "../testPostgres";
-import { postgresDestination } from "./postgresDestination";
-import { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
-import { builtTreeReadWorkerFile } from "./testWorker";
+import { startTestPostgres, testPostgresRecord, type TestPostgres } from "../testPostgres";
+import type { PostgresConnectionRuntime } from "./PostgresConnectionRuntime";
+import { probedTestRuntime } from "./testRuntime";
 
 /** Reads the query path takes beside SELECT: sampled scans, SQL functions kept as text, VALUES, TABLE and EXPLAIN. */
 let server: TestPostgres;
@@ -55,25 +51,7 @@ beforeAll(async () => {
     GRANT USAGE ON SCHEMA evil TO ${user};
     GRANT EXECUTE ON ALL FUNCTIONS IN SCHEMA public, evil TO ${user};
   `);
-  const config = {
-    id: randomUUID(),
-    name: "Plant",
-    type: "postgres" as const,
-    host: server.host,
-    port: server.port,
-    database: server.database,
-    username: user,
-    requires_password: true,
-    ssl: { enabled: false, ca: "", cert: "", requires_key: false, rejectUnauthorized: true },
-    enabled: true,
-    created_at: 1,
-    updated_at: 1,
-  };
-  const secrets = memorySecrets();
-  storeBoundSecret(secrets, config.id, server.passwordUser.password, postgresDestination(config));
-  const window = recordingWindow();
-  runtime = new PostgresConnectionRuntime(config, "/notebooks/plant.db", () => window, secrets, { treeReadWorkerFile: builtTreeReadWorkerFile() });
-  await waitFor(() => runtime.getStatus() !== "connecting", "the probe");
+  ({ runtime } = await probedTestRuntime(testPostgresRecord(server), server.passwordUser.password));
   expect(runtime.getStatus()).toBe("connected");
 }, 60_000);
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { TURN_CUT_OFF } from "../../../shared/agent/keptTurn";
 import { IpcChannels } from "../../../shared/ipc/channels";
@@ -6,16 +6,14 @@ import { IpcEvents } from "../../../shared/ipc/events";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
 import { isAgentTurnInFlight } from "../../agent/chatTurn";
-import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
-import { anthropicError, messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
+import { anthropicError, messagesReply } from "../../agent/providers/testing/messagesDouble";
 import { answerPageFlush } from "../../agent/tools/testing/pageFlush";
 import { testTools, type TestTools } from "../../agent/toolLoop/testing/loopFixtures";
-import { DatabaseManager } from "../../db/DatabaseManager";
+import type { DatabaseManager } from "../../db/DatabaseManager";
 import { createBlock, updateBlock } from "../../db/repositories/blocks";
-import { SHIPPED_MIGRATIONS_DIR } from "../../db/testFiles";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { registerAgentHandlers } from "./agentHandlers";
-import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
+import { messagesDoubleForFile, openKeyedNotebook } from "./testing/keyedSettings";
 
 /** How long a step waits for the turn to reach a moment: a guard against a hang, not a measure of speed. */
 const TURN_EVENT_LIMIT = { timeout: 30_000 };
@@ -32,30 +30,20 @@ const PAGE = "a0000000-0000-4000-8000-000000000011";
 const BLOCK = "b0000000-0000-4000-8000-000000000012";
 const STREAM = "c0000000-0000-4000-8000-000000000013";
 
-let messages: MessagesDouble;
-let temp: ReturnType<typeof openKeyedSettings>["temp"];
-let settings: ReturnType<typeof openKeyedSettings>["settings"];
+const messages = messagesDoubleForFile(KEY);
+let closeNotebook: () => void;
 let dbm: DatabaseManager;
 let db: Database;
 let notebookPath: string;
 let registrations: Disposable;
 let tools: TestTools;
 
-beforeAll(async () => {
-  messages = await startMessagesDouble({ apiKey: KEY });
-  configureProviderBaseUrls({ "anthropic-direct": messages.origin });
-});
-afterAll(async () => {
-  configureProviderBaseUrls(DEFAULT_PROVIDER_BASE_URLS);
-  await messages.close();
-});
 beforeEach(() => {
-  let keyStore;
-  ({ temp, settings, keyStore } = openKeyedSettings("kept-turn", KEY));
-  dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
-  ({ notebookPath, db } = openOnePageNotebook(dbm, temp.dir, { name: "Kept", pageId: PAGE, title: "Plans" }));
+  const opened = openKeyedNotebook("kept-turn", KEY, { name: "Kept", pageId: PAGE, title: "Plans" });
+  ({ dbm, notebookPath, db, close: closeNotebook } = opened);
+  const { settings, keyStore } = opened;
   createBlock(db, { id: BLOCK, page_id: PAGE, block_type: "agent", x: 0, y: 0, w: 100, h: 100, z_index: 0, content: { label: "Planner", messages: [] }, parent_id: null, now: 1 });
-  messages.reset();
+  messages().reset();
   tools = testTools();
   registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm, preferences: { getNotebookStoragePath: () => null }, windows: () => [], toolRegistry: tools.registry });
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -63,9 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   registrations.dispose();
-  dbm.closeAll();
-  settings.close();
-  temp.cleanup();
+  closeNotebook();
   vi.restoreAllMocks();
 });
 
@@ -107,7 +93,7 @@ function fileNow(): { kept: any; spend: Array<{ input_tokens: number; output_tok
 
 /** A turn of three requests' worth: a queued create and a slow call, then the last request, whose reply can be held. */
 function scriptTurn(last: "answers" | "held" | "fails") {
-  messages.enqueue(
+  messages().enqueue(
     messagesReply({ content: [{ type: "text", text: "Making them." }, { type: "tool_use", id: "toolu_1", name: "queue_action", input: {} }, { type: "tool_use", id: "toolu_2", name: "slow", input: {} }], stop_reason: "tool_use", usage: { input_tokens: 40, output_tokens: 7 } }),
     last === "fails"
       ? anthropicError(529, "overloaded_error", "Overloaded")
@@ -165,7 +151,7 @@ describe("a turn whose page goes, at each moment, read from the file after it", 
     }
     tools.releaseSlow();
     if (moment === "last request") {
-      await messages.server.waitForRequests(2);
+      await messages().server.waitForRequests(2);
       await interrupt();
     }
     const answer = await running;
@@ -221,7 +207,7 @@ describe("a turn whose page goes, at each moment, read from the file after it", 
     expect(fileNow().kept).toMatchObject({ stream_id: STREAM, state: "running", messages: [ask] });
     await dispatchRequest(asker.window, IpcChannels.AgentPageWritesFlushed, { request_id: flushes.at(-1)!, written: false });
     expect(await running).toMatchObject({ ok: false, error: { code: "DB_ERROR" } });
-    expect(messages.server.requests).toHaveLength(0);
+    expect(messages().server.requests).toHaveLength(0);
     expect(fileNow().kept).toMatchObject({ stream_id: STREAM, state: "failed", failure: { code: "DB_ERROR" } });
     expect(await join(pageWindow().window)).toMatchObject({ ok: false, error: { code: "DB_ERROR" } });
     expect(fileNow().kept).toBeNull();
@@ -286,7 +272,7 @@ describe("a sub-agent whose page reloads", () => {
   it("answers its parent with its own turn's answer, though the page that accepted never says done", async () => {
     const SUB = "d0000000-0000-4000-8000-000000000014";
     createBlock(db, { id: SUB, page_id: PAGE, block_type: "agent", x: 0, y: 200, w: 100, h: 100, z_index: 1, content: { label: "Helper", messages: [] }, parent_id: null, now: 1 });
-    messages.enqueue(
+    messages().enqueue(
       messagesReply({ content: [{ type: "tool_use", id: "toolu_slow", name: "slow", input: {} }], stop_reason: "tool_use" }),
       messagesReply({ content: [{ type: "text", text: "CHILD-DONE" }] }),
     );
@@ -303,7 +289,7 @@ describe("a sub-agent whose page reloads", () => {
     expect(await child).toMatchObject({ ok: true, data: { content: "CHILD-DONE" } });
     expect(await reply).toEqual({ reply: "CHILD-DONE", stopped: false });
     tools.releaseSlow();
-    messages.enqueue(messagesReply({ content: [{ type: "text", text: "Parent done." }] }));
+    messages().enqueue(messagesReply({ content: [{ type: "text", text: "Parent done." }] }));
     expect(await parent).toMatchObject({ ok: true });
   });
 });

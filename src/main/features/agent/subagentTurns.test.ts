@@ -1,23 +1,20 @@
 import { randomUUID } from "node:crypto";
 import type { Database } from "better-sqlite3";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentChatResponse } from "../../../shared/agent/agentRequests";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
 import { GLOBAL_KEY } from "../../agent/presets";
 import { preset } from "../../agent/presets/testing/presetFixtures";
-import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
 import type { ReplyScript } from "../../agent/providers/testing/doubleServer";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
+import { messagesReply } from "../../agent/providers/testing/messagesDouble";
 import { subagentPage, type SubagentPage } from "../../agent/tools/subagents/testing/subagentPage";
-import { DatabaseManager } from "../../db/DatabaseManager";
 import { createBlock, loadPageBlocks } from "../../db/repositories/blocks";
-import { makeTempDir, SHIPPED_MIGRATIONS_DIR } from "../../db/testFiles";
-import { SettingsDb } from "../../settings/SettingsDb";
+import type { SettingsDb } from "../../settings/SettingsDb";
 import { dispatchRequest } from "../../shell/messaging";
 import { registerAgentHandlers } from "./agentHandlers";
-import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
+import { messagesDoubleForFile, openKeyedNotebook } from "./testing/keyedSettings";
 
 /*
  * Sub-agents through the real "agent:chat" handler: the page is a recording window that makes the
@@ -35,24 +32,14 @@ const STREAM = "c0000000-0000-4000-8000-0000000000c1";
 const planner = preset({ name: "Planner", prompt: "You plan.", can_create_subagents: true });
 const helper = preset({ name: "Helper", prompt: "You help with one task." });
 
-let messages: MessagesDouble;
-let temp: ReturnType<typeof makeTempDir>;
+const messages = messagesDoubleForFile(KEY);
+let closeNotebook: () => void;
 let settings: SettingsDb;
-let dbm: DatabaseManager;
 let db: Database;
 let notebookPath: string;
 let registrations: Disposable;
 let page: SubagentPage;
 let subAnswers: IpcResponse<AgentChatResponse>[];
-
-beforeAll(async () => {
-  messages = await startMessagesDouble({ apiKey: KEY });
-  configureProviderBaseUrls({ "anthropic-direct": messages.origin });
-});
-afterAll(async () => {
-  configureProviderBaseUrls(DEFAULT_PROVIDER_BASE_URLS);
-  await messages.close();
-});
 
 function agentBlock(id: string, content: Record<string, unknown>, y = 200) {
   createBlock(db, { id, page_id: PAGE, block_type: "agent", x: 100, y, w: 700, h: 640, z_index: 0, content, parent_id: null, now: 1 });
@@ -61,14 +48,12 @@ function agentBlock(id: string, content: Record<string, unknown>, y = 200) {
 const presetOf = (blockId: string) => (loadPageBlocks(db, PAGE).find((block) => block.id === blockId)?.content as { preset_id?: string }).preset_id;
 
 beforeEach(() => {
-  const opened = openKeyedSettings("subagent-turns", KEY);
-  ({ temp, settings } = opened);
-  const keyStore = opened.keyStore;
+  const opened = openKeyedNotebook("subagent-turns", KEY, { name: "Agents", pageId: PAGE, title: "Plan" });
+  ({ settings, notebookPath, db, close: closeNotebook } = opened);
+  const { keyStore, dbm } = opened;
   settings.setValue(GLOBAL_KEY, JSON.stringify([planner, helper]));
-  dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
-  ({ notebookPath, db } = openOnePageNotebook(dbm, temp.dir, { name: "Agents", pageId: PAGE, title: "Plan" }));
   agentBlock(LEAD, { label: "Lead", preset_id: planner.id });
-  messages.reset();
+  messages().reset();
   registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm, preferences: { getNotebookStoragePath: () => null } });
   subAnswers = [];
   page = subagentPage(db, PAGE, async (blockId, content) => {
@@ -89,9 +74,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   registrations.dispose();
-  dbm.closeAll();
-  settings.close();
-  temp.cleanup();
+  closeNotebook();
 });
 
 const toolUse = (name: string, input: unknown) => messagesReply({ content: [{ type: "tool_use", id: `toolu_${randomUUID().slice(0, 8)}`, name, input }], stop_reason: "tool_use" });
@@ -114,7 +97,7 @@ const lastUserText = (body: any) => JSON.stringify(body.messages.at(-1).content)
 
 describe("sub-agents through the chat turn", () => {
   it("creates a 700×640 sub-agent to the right with a dashed connector, sends it the task under a header and hands back its reply", async () => {
-    messages.enqueue(
+    messages().enqueue(
       toolUse("create_subagent", { persona_id: helper.id }),
       later(() => toolUse("send_message_to_subagent", { block_id: page.creates[0]!.block_id, message: "Count the shapes." })),
       text("Three shapes."),
@@ -139,7 +122,7 @@ describe("sub-agents through the chat turn", () => {
       endpoint2: { block_id: created.block_id, side: "left" },
     });
 
-    const subRequest = messages.requests[2]!.body;
+    const subRequest = messages().requests[2]!.body;
     expect(lastUserText(subRequest)).toContain(`[Message from the agent \\"Lead\\" (block ${LEAD}), which created you. Your reply is returned to it.]\\n\\nCount the shapes.`);
     expect(JSON.stringify(subRequest.system)).toContain("You help with one task.");
     expect(subRequest.tools.map((tool: { name: string }) => tool.name)).not.toContain("create_subagent");
@@ -160,13 +143,13 @@ describe("sub-agents through the chat turn", () => {
     settings.setValue(GLOBAL_KEY, JSON.stringify([planner, helper, delegate]));
     agentBlock(SUB, { label: "Sub", preset_id: delegate.id, subagent_parent_id: LEAD, subagent_depth: 1 }, 900);
     agentBlock(SUBSUB, { label: "Subsub", preset_id: helper.id, subagent_parent_id: SUB, subagent_depth: 2 }, 1600);
-    messages.enqueue(
+    messages().enqueue(
       toolUse("send_message_to_subagent", { block_id: SUB, message: "Pass this on." }),
       toolUse("send_message_to_subagent", { block_id: SUBSUB, message: "Do the work." }),
       messagesReply({ content: [{ type: "text", text: "Working on it for a very long time" }] }, { frames: 3, end: "hold" }),
     );
     const lead = leadTurn("Delegate the work.");
-    await messages.server.waitForRequests(3);
+    await messages().server.waitForRequests(3);
     await dispatchRequest(page.window, IpcChannels.AgentCancelStream, { stream_id: STREAM });
 
     const answer = await lead;
@@ -177,7 +160,7 @@ describe("sub-agents through the chat turn", () => {
     const ended = page.streamEvents.filter((event: any) => event.type === "tool_call_end") as Array<{ is_error: boolean }>;
     expect(ended.map((event) => event.is_error)).toEqual([true, true]);
     expect(page.turns.map((turn) => turn.agent_block_id)).toEqual([SUB, SUBSUB]);
-    await messages.requests[2]!.closed;
-    expect(messages.requests[2]!.closedByClient).toBe(true);
+    await messages().requests[2]!.closed;
+    expect(messages().requests[2]!.closedByClient).toBe(true);
   });
 });

@@ -1,20 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Database } from "better-sqlite3";
 import { AgentPresetSchema } from "../../../shared/agent/presets";
 import { IpcChannels } from "../../../shared/ipc/channels";
 import { IpcEvents } from "../../../shared/ipc/events";
 import type { IpcResponse } from "../../../shared/ipc/errorCodes";
 import type { Disposable } from "../../../shared/lifecycle/disposable";
-import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../agent/providers/baseUrls";
-import { messagesReply, startMessagesDouble, type MessagesDouble } from "../../agent/providers/testing/messagesDouble";
+import { messagesReply } from "../../agent/providers/testing/messagesDouble";
 import { writeGlobalPresets } from "../../agent/presets/presetStores";
 import { preset } from "../../agent/presets/testing/presetFixtures";
-import { DatabaseManager } from "../../db/DatabaseManager";
 import { createBlock } from "../../db/repositories/blocks";
-import { SHIPPED_MIGRATIONS_DIR, makeTempDir } from "../../db/testFiles";
 import { registerAgentHandlers } from "./agentHandlers";
-import { openKeyedSettings, openOnePageNotebook } from "./testing/keyedSettings";
-import { SettingsDb } from "../../settings/SettingsDb";
+import { messagesDoubleForFile, openKeyedNotebook } from "./testing/keyedSettings";
 import { dispatchRequest, type ShellWindow } from "../../shell/messaging";
 import { ALL_MODULES } from "../../agent/tools";
 import { answerPageFlush } from "../../agent/tools/testing/pageFlush";
@@ -26,42 +22,27 @@ const BLOCK = "b0000000-0000-4000-8000-000000000002";
 const BUILDER = "e0000000-0000-4000-8000-000000000005";
 const U = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
-let messages: MessagesDouble;
-let temp: ReturnType<typeof makeTempDir>;
-let settings: SettingsDb;
-let dbm: DatabaseManager;
+const messages = messagesDoubleForFile(KEY);
+let closeNotebook: () => void;
 let db: Database;
 let notebookPath: string;
 let registrations: Disposable;
 
-beforeAll(async () => {
-  messages = await startMessagesDouble({ apiKey: KEY });
-  configureProviderBaseUrls({ "anthropic-direct": messages.origin });
-});
-afterAll(async () => {
-  configureProviderBaseUrls(DEFAULT_PROVIDER_BASE_URLS);
-  await messages.close();
-});
-
 const builderPersona = AgentPresetSchema.parse(preset({ id: BUILDER, name: "Builder", builder: true }));
 
 beforeEach(() => {
-  const opened = openKeyedSettings("test-tool", KEY);
-  ({ temp, settings } = opened);
-  const keyStore = opened.keyStore;
-  dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
+  const opened = openKeyedNotebook("test-tool", KEY, { name: "Tests", pageId: PAGE, title: "Page" });
+  ({ notebookPath, db, close: closeNotebook } = opened);
+  const { settings, keyStore, dbm } = opened;
   writeGlobalPresets(settings, [builderPersona]);
-  ({ notebookPath, db } = openOnePageNotebook(dbm, temp.dir, { name: "Tests", pageId: PAGE, title: "Page" }));
   createBlock(db, { id: BLOCK, page_id: PAGE, block_type: "agent", x: 0, y: 0, w: 100, h: 100, z_index: 0, content: { label: "Agent" }, parent_id: null, now: 1 });
-  messages.reset();
+  messages().reset();
   applied = [];
   registrations = registerAgentHandlers({ settingsDb: settings, keyStore, dbm, preferences: { getNotebookStoragePath: () => null }, testAgentTools: true });
 });
 afterEach(() => {
   registrations.dispose();
-  dbm.closeAll();
-  settings.close();
-  temp.cleanup();
+  closeNotebook();
   vi.restoreAllMocks();
 });
 
@@ -79,7 +60,7 @@ const window: ShellWindow = {
 let applied: unknown[] = [];
 
 function turnCalling(actions: unknown[], persona?: string, applyNow = false) {
-  messages.enqueue(
+  messages().enqueue(
     messagesReply({ content: [{ type: "tool_use", id: "toolu_q", name: QUEUE_TEST_ACTIONS, input: { actions, apply_now: applyNow } }], stop_reason: "tool_use" }),
     messagesReply({ content: [{ type: "text", text: "Queued." }] }),
   );
@@ -102,7 +83,7 @@ describe("queue_test_actions", () => {
   it("is offered after the tools of every module of the fixed order", async () => {
     await turnCalling([hide]);
     // The provider's own web search follows the app's tools; it has no input schema.
-    const tools = (messages.requests[0]!.body as { tools: Array<{ name: string; input_schema?: unknown }> }).tools.filter((tool) => tool.input_schema !== undefined);
+    const tools = (messages().requests[0]!.body as { tools: Array<{ name: string; input_schema?: unknown }> }).tools.filter((tool) => tool.input_schema !== undefined);
     expect(tools.at(-1)?.name).toBe(QUEUE_TEST_ACTIONS);
     expect(ALL_MODULES).toHaveLength(61);
   });
@@ -129,7 +110,7 @@ describe("queue_test_actions", () => {
   it("refuses the whole call when one record fails the schema, queuing nothing", async () => {
     const answer = await turnCalling([hide, { type: "hide_block", block_id: "not-a-uuid" }]);
     expect(answer).toMatchObject({ ok: true, data: { pending_actions: [], tool_calls: [{ tool_name: QUEUE_TEST_ACTIONS, is_error: true }] } });
-    const toolResult = JSON.stringify(messages.requests[1]!.body);
+    const toolResult = JSON.stringify(messages().requests[1]!.body);
     expect(toolResult).toContain("Action 2 of 2 is not a pending action the page accepts (hide_block: block_id:");
   });
 });

@@ -1,11 +1,14 @@
 import path from "node:path";
 import type { Database } from "better-sqlite3";
+import { afterAll, beforeAll } from "vitest";
 import { writeAgentSettings } from "../../../agent/agentSettings";
-import type { DatabaseManager } from "../../../db/DatabaseManager";
+import { configureProviderBaseUrls, DEFAULT_PROVIDER_BASE_URLS } from "../../../agent/providers/baseUrls";
+import { startMessagesDouble, type MessagesDouble } from "../../../agent/providers/testing/messagesDouble";
+import { DatabaseManager } from "../../../db/DatabaseManager";
 import { createNotebook } from "../../../db/repositories/notebooks";
 import { createPage } from "../../../db/repositories/pages";
 import { createSection } from "../../../db/repositories/sections";
-import { makeTempDir } from "../../../db/testFiles";
+import { makeTempDir, SHIPPED_MIGRATIONS_DIR } from "../../../db/testFiles";
 import { SafeStorageAgentKeyStore } from "../../../secrets/agentKeyStore";
 import { SettingsDb } from "../../../settings/SettingsDb";
 import { createSafeStorage } from "../../../shell/safeStorage";
@@ -28,4 +31,34 @@ export function openOnePageNotebook(dbm: DatabaseManager, dir: string, spec: { n
   createSection(db, { id: "s", notebook_id: "nb", name: "S", position: 0, now: 1 });
   createPage(db, { id: spec.pageId, section_id: "s", parent_page_id: null, title: spec.title, position: 0, now: 1 });
   return { notebookPath, db };
+}
+
+/** `openKeyedSettings` and, in its folder, `openOnePageNotebook` under a manager of its own; `close` lets go of both and the folder. */
+export function openKeyedNotebook(label: string, key: string, spec: { name: string; pageId: string; title: string }) {
+  const { temp, settings, keyStore } = openKeyedSettings(label, key);
+  const dbm = new DatabaseManager(SHIPPED_MIGRATIONS_DIR);
+  const { notebookPath, db } = openOnePageNotebook(dbm, temp.dir, spec);
+  const close = () => {
+    dbm.closeAll();
+    settings.close();
+    temp.cleanup();
+  };
+  return { temp, settings, keyStore, dbm, notebookPath, db, close };
+}
+
+/** The Messages double taking only `key`, standing as Anthropic's server for the whole test file; the answer reads it. */
+export function messagesDoubleForFile(key: string): () => MessagesDouble {
+  let messages: MessagesDouble | undefined;
+  beforeAll(async () => {
+    messages = await startMessagesDouble({ apiKey: key });
+    configureProviderBaseUrls({ "anthropic-direct": messages.origin });
+  });
+  afterAll(async () => {
+    configureProviderBaseUrls(DEFAULT_PROVIDER_BASE_URLS);
+    await messages?.close();
+  });
+  return () => {
+    if (messages === undefined) throw new Error("The Messages double starts before the file's tests.");
+    return messages;
+  };
 }
