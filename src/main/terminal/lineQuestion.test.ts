@@ -72,9 +72,11 @@ type StartedShell = { runtime: TerminalSessionRuntime; log: string; agentLog: ()
 
 /** One call, the keys at the prompt drawn after it, and a second call: both run, once each. */
 async function runsOnceAfter({ runtime, log, agentLog }: StartedShell, keys: string) {
+  const promptsBefore = runtime.prompt!.screen.markCounts().prompts;
   expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
-  // The call ends at its end marker; the keys go in at the prompt drawn after it.
-  await until(() => runtime.prompt!.screen.markedScreen().phase === "input", "the next prompt");
+  // The call ends at its end marker, which the screen may not have drawn yet; the keys go in once the prompt
+  // after it stands whole (a Ctrl-C while fish still draws it cuts its prompt functions short).
+  await until(() => runtime.prompt!.screen.markCounts().prompts > promptsBefore && runtime.prompt!.screen.markedScreen().phase === "input", "the next prompt");
   const { commands } = runtime.prompt!.screen.markCounts();
   runtime.writeFromUser(keys);
   // Keys that send a line start the user's command, and a call while it runs is refused as it should be: the call waits for the prompt after it.
