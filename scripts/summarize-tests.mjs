@@ -26,7 +26,8 @@ function tapFailures(text) {
       continue;
     }
     const notOk = /^( *)not ok \d+ - (.*)$/.exec(lines[i]);
-    if (!notOk) continue;
+    // A test marked todo is a known fault the report keeps in view, not a failure of the run.
+    if (!notOk || / # TODO(?: |$)/.test(notOk[2])) continue;
     const depth = notOk[1].length / 4;
     const yaml = [];
     for (let j = i + 1; j < lines.length && lines[j].trim() !== "..."; j += 1) yaml.push(lines[j].trim());
