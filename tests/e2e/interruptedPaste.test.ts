@@ -9,6 +9,7 @@ import { buildDiskShim, failingDisk } from "../fakes/disk/diskShim";
 import { letterPdf, wordDocumentOfRuns } from "../fixtures/documents";
 import { dropFiles, dropped, openOnCanvas } from "./canvasSteps";
 import { eventually, launchVelko, type VelkoUnderTest } from "./harness";
+import { pauseAtFirstSend, type PausedSend } from "./pausedSend";
 import { addTitledPage, BOTH_WINDOW_SIZES, chooseMenuItem, deletePageByRow, launchWithClosedNotebook, openNotebookInWindow, pageRow, reloadLeaving, shoot, showPageByRow } from "./workspaceSteps";
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "velko-interrupted-paste-"));
@@ -306,6 +307,8 @@ function wholeDocument(kind: "pdf" | "docx", pages: readonly StoredDocumentPage[
 type ImportRow = {
   interruption: string;
   kind: "pdf" | "docx";
+  /** Run before the drop. */
+  prepare?(page: Page): Promise<void>;
   act(page: Page): Promise<void>;
   ends: "as before" | "whole" | "as before or whole";
   /** The words the window says about it, when it says any. */
@@ -338,6 +341,22 @@ async function deleteDropPage(page: Page): Promise<void> {
   await pageRow(page, title).waitFor({ state: "detached" });
 }
 
+/** The disk fails as the import asks for its pages to be stored, its file stored before, and works again once the window says it waits. */
+function diskFailingAtPagesWrite(kind: "pdf" | "docx"): ImportRow {
+  let pagesWrite: PausedSend | null = null;
+  return {
+    interruption: "the disk failing once its file is stored, then working again",
+    kind,
+    prepare: async (page) => void (pagesWrite = await pauseAtFirstSend(page, `"block_type":"${kind}_page"`)),
+    act: async (page) => {
+      await pagesWrite!.reached(() => importDisk.fail());
+      await waitingForTheDisk(page).waitFor({ timeout: 120_000 });
+      importDisk.recover();
+    },
+    ends: "whole",
+  };
+}
+
 const importRows: ImportRow[] = [
   {
     interruption: "a page switch",
@@ -356,17 +375,7 @@ const importRows: ImportRow[] = [
   },
   { interruption: "Ctrl+Z", kind: "pdf", act: (page) => page.keyboard.press("Control+z"), ends: "as before" },
   { interruption: "Ctrl+Z", kind: "docx", act: (page) => page.keyboard.press("Control+z"), ends: "as before" },
-  {
-    interruption: "the disk failing once its file is stored, then working again",
-    kind: "pdf",
-    act: async (page) => {
-      await placing(page).filter({ hasText: /of 1,000 pages/ }).waitFor();
-      importDisk.fail();
-      await waitingForTheDisk(page).waitFor({ timeout: 120_000 });
-      importDisk.recover();
-    },
-    ends: "whole",
-  },
+  diskFailingAtPagesWrite("pdf"),
   { interruption: "Close Notebook, then Don't close", kind: "pdf", act: closeDuringImport("Don't close"), ends: "whole" },
   {
     interruption: "closing the window, then Don't close",
@@ -389,17 +398,7 @@ const importRows: ImportRow[] = [
   { interruption: "kill -9", kind: "pdf", act: async () => void process.kill(importApp!.process.pid!, "SIGKILL"), ends: "as before or whole", endsApp: true },
   { interruption: "Ctrl+Shift+Z", kind: "pdf", act: (page) => page.keyboard.press("Control+Shift+Z"), ends: "whole" },
   { interruption: "Ctrl+Shift+Z", kind: "docx", act: (page) => page.keyboard.press("Control+Shift+Z"), ends: "whole" },
-  {
-    interruption: "the disk failing once its file is stored, then working again",
-    kind: "docx",
-    act: async (page) => {
-      await page.getByText(/^Laying out import-\d+\.docx/).waitFor({ timeout: 120_000 });
-      importDisk.fail();
-      await waitingForTheDisk(page).waitFor({ timeout: 120_000 });
-      importDisk.recover();
-    },
-    ends: "whole",
-  },
+  diskFailingAtPagesWrite("docx"),
   {
     interruption: "a second drop",
     kind: "pdf",
@@ -464,6 +463,7 @@ describe("an import interrupted while it is placed", () => {
       const later = row.laterFiles
         ? [dropped(`import-${index}-after.docx`, DOCX_TYPE, wordDocumentOfRuns([[{ text: "After" }]])), dropped(`import-${index}-after.txt`, "text/plain", Buffer.from("after"))]
         : [];
+      await row.prepare?.(page);
       await dropFiles(page, [dropped(filename, row.kind === "pdf" ? "application/pdf" : DOCX_TYPE, bytes), ...later], 40, 40);
       // Its progress shows from the drop, in place of the save state.
       await placing(page).waitFor({ timeout: 10_000 });

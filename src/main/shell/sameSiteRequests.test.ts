@@ -91,3 +91,24 @@ describe("a request from a frame inside the site's own view", () => {
     expect(cookieOf(await requests.headersFor(fetch))).toBe(cookie);
   });
 });
+
+describe("a request another site's page makes of the bank", () => {
+  /** The attacker's view, with a jar that answers `held` for the bank. */
+  function attackerView(held: Array<{ name: string; value: string; domain: string; path: string; sameSite: string }>) {
+    const session = { on: () => session, send: async () => ({}) } as unknown as CDPSession;
+    const page = { parentFrame: () => null, url: () => "http://velko-0.localhost:1/" } as unknown as Frame;
+    const root = { parentFrame: () => page, url: () => `${ATTACKER}/offer` } as unknown as Frame;
+    noteOwnSameSite("strict", "127.0.0.2", "Strict");
+    return followRequestCookies(session, "attacker", root, page, async () => held);
+  }
+  const beacon: PausedForCookies = { request: { url: `${BANK}/transfer`, method: "POST", headers: {} }, frameId: "attacker", resourceType: "Ping" };
+
+  it.each([
+    { name: "a Strict one and one open to every site", held: [{ name: "strict", value: "1", domain: "127.0.0.2", path: "/", sameSite: "None" }, { name: "open", value: "1", domain: "127.0.0.2", path: "/", sameSite: "None" }], cookie: "open=1" },
+    { name: "only one open to every site", held: [{ name: "open", value: "1", domain: "127.0.0.2", path: "/", sameSite: "None" }], cookie: "open=1" },
+    // The jar's answer can lack what Chromium adds as it sends (cookies put back as the window's page reloads): what was judged is what goes.
+    { name: "none, as it answers while the window's page reloads", held: [], cookie: "" },
+  ])("carries what was judged when the jar holds $name", async ({ held, cookie }) => {
+    expect(cookieOf(await attackerView(held).headersFor(beacon))).toBe(cookie);
+  });
+});

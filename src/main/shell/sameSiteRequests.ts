@@ -123,12 +123,16 @@ export function followRequestCookies(session: CDPSession, rootId: string, root: 
     return { url, method, kind, within, initiator };
   };
 
-  /** The Cookie header of the cookies that go, or undefined when every one the jar holds goes. */
+  /**
+   * The Cookie header of the cookies that go, or undefined when every cookie of the request's host
+   * goes whatever its SameSite. Given even when nothing was kept back: Chromium reads its jar again
+   * as it sends, and a cookie the jar's answer here lacked (one set or put back meanwhile, as the
+   * window's page reloads) would otherwise go unjudged.
+   */
   const cookieHeader = async (request: CookieRequest): Promise<string | undefined> => {
     if (allCookiesGoWith(request)) return undefined;
     const cookies = await jar(request.url);
-    const going = cookies.filter((cookie) => cookieGoesWith({ domain: cookie.domain, sameSite: ownSameSiteIn(cookie) }, request));
-    return going.length === cookies.length ? undefined : cookieHeaderOf(going);
+    return cookieHeaderOf(cookies.filter((cookie) => cookieGoesWith({ domain: cookie.domain, sameSite: ownSameSiteIn(cookie) }, request)));
   };
 
   const headersFor: CookieHeaders = async (event) => {

@@ -55,13 +55,11 @@ export async function followUndecidedRequests(browserSession: CDPSession, appOri
         await browserSession.send("Fetch.continueRequest", { requestId: event.requestId, ...goesOn });
         return;
       }
-      // A jar that can't be asked leaves nothing known to go: the request goes with no cookie.
+      // A jar that can't be asked leaves nothing known to go: the request goes with no cookie. The
+      // header is given even when nothing was kept back, since Chromium reads its jar again as it
+      // sends, and a cookie the answer here lacked would go unjudged.
       const cookies = await jar(url).catch(() => null);
       const going = (cookies ?? []).filter((cookie) => ownSameSiteIn(cookie) === "None");
-      if (cookies !== null && going.length === cookies.length) {
-        await browserSession.send("Fetch.continueRequest", { requestId: event.requestId, ...goesOn });
-        return;
-      }
       const rest = Object.entries(headers)
         .filter(([name]) => name.toLowerCase() !== "cookie")
         .map(([name, value]) => ({ name, value }));
