@@ -9,5 +9,10 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tests/unit/**/*.test.ts"],
     environment: "node",
     pool: "forks",
+    // A case's limit only catches a hang: how fast it runs is the benchmarks' to judge. Vitest's own
+    // 5 s made cases that do real work (a 5 MB text, thirty pictures of a megabyte) fail by time
+    // alone on a machine busy with other work.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

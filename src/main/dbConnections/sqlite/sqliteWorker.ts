@@ -95,6 +95,8 @@ parentPort?.on("message", (job: SqliteJob | { op: "close" }) => {
     }
     return;
   }
+  // The job's time limit runs from here: not while the worker was starting, nor while an earlier job ran.
+  parentPort!.postMessage({ id: job.id, started: true });
   let answer: unknown;
   try {
     answer = run(job);

@@ -12,12 +12,14 @@ export class SqliteJobTimeout extends Error {}
 /**
  * The main process's side of one runtime's SQLite worker. A job that runs
  * past the time limit stops the worker, which ends the query and frees its
- * handle; the next job starts a fresh worker that opens the file again.
+ * handle; the next job starts a fresh worker that opens the file again. The
+ * limit counts from the worker taking the job, so neither a fresh worker's
+ * start nor a job queued behind it is counted against a statement.
  */
 export class SqliteWorkerClient {
   private worker: Worker | null = null;
   private nextId = 0;
-  private readonly pending = new Map<number, { resolve(answer: unknown): void; reject(error: Error): void }>();
+  private readonly pending = new Map<number, { start(): void; resolve(answer: unknown): void; reject(error: Error): void }>();
 
   constructor(
     private readonly workerFile: string,
@@ -29,13 +31,16 @@ export class SqliteWorkerClient {
     const worker = this.running();
     const id = ++this.nextId;
     return new Promise<Answer>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        this.stop(worker, true);
-        reject(new SqliteJobTimeout(`The statement ran longer than ${Math.round(this.timeoutMs / 1000)} seconds and was stopped.`));
-      }, this.timeoutMs);
-      timer.unref();
+      let timer: ReturnType<typeof setTimeout> | undefined;
       this.pending.set(id, {
+        start: () => {
+          timer = setTimeout(() => {
+            this.pending.delete(id);
+            this.stop(worker, true);
+            reject(new SqliteJobTimeout(`The statement ran longer than ${Math.round(this.timeoutMs / 1000)} seconds and was stopped.`));
+          }, this.timeoutMs);
+          timer.unref();
+        },
         resolve: (answer) => {
           clearTimeout(timer);
           resolve(answer as Answer);
@@ -58,7 +63,8 @@ export class SqliteWorkerClient {
     if (this.worker) return this.worker;
     const worker = new Worker(this.workerFile);
     worker.unref();
-    worker.on("message", ({ id, answer }: { id: number; answer: unknown }) => {
+    worker.on("message", ({ id, started, answer }: { id: number; started?: true; answer: unknown }) => {
+      if (started === true) return this.pending.get(id)?.start();
       this.pending.get(id)?.resolve(answer);
       this.pending.delete(id);
     });
