@@ -51,13 +51,22 @@ function makeRegistry() {
   return { registry, sinks };
 }
 
+/**
+ * Types a line once the pane shows its shell's prompt: keys sent before the tmux client has set up
+ * its terminal are flushed with the rest of its input, as a real terminal's would be.
+ */
+async function typeAtPrompt(registry: TerminalSessionRegistry, sinks: ReturnType<typeof recordingSinks>, sessionId: string, line: string): Promise<void> {
+  await vi.waitFor(() => expect(sinks.output(sessionId)).toMatch(/[$#] /), { timeout: 10_000, interval: 20 });
+  registry.getBySessionId(sessionId)!.write(line);
+}
+
 const tmux = (args: string[], tmpDir = tmuxTmpDir) => execFileSync("tmux", args, { env: { ...env, TMUX_TMPDIR: tmpDir }, encoding: "utf8" });
 
 describe("a tmux session", () => {
   it("outlives its block's session and is joined again by the next one, screen and all", async () => {
     const { registry, sinks } = makeRegistry();
     const first = await registry.createOrAttach({ blockId: BLOCK, cwd: home, shell: null, session: { kind: "tmux", name: "work" }, cols: 80, rows: 12 });
-    registry.getBySessionId(first.sessionId)!.write("echo kept-$((6*7))\r");
+    await typeAtPrompt(registry, sinks, first.sessionId, "echo kept-$((6*7))\r");
     await sinks.waitForOutput(first.sessionId, "kept-42");
     expect(tmux(["show-options", "-t", "work", "-v", "mouse"]).trim()).toBe("on");
 
@@ -77,7 +86,7 @@ describe("a tmux session", () => {
     const request = { blockId: BLOCK, cwd: home, shell: null, session: { kind: "tmux" as const, name: "paint" }, cols: 60, rows: 10 };
     const { sessionId } = await registry.createOrAttach(request);
     const runtime = registry.getBySessionId(sessionId)!;
-    runtime.write("echo painted\r");
+    await typeAtPrompt(registry, sinks, sessionId, "echo painted\r");
     await sinks.waitForOutput(sessionId, "painted\r\n");
     expect(await registry.createOrAttach(request)).toEqual({ sessionId, reattached: true });
 
