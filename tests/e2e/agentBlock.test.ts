@@ -58,6 +58,10 @@ describe("the agent block on the canvas", () => {
     messages.models = [{ id: "claude-sonnet-4-6", display_name: "Claude Sonnet 4.6" }];
     app = await launchWithClosedNotebook(home, notebookPath, "Agents", { args: [`--anthropic-base-url=${messages.origin}`, `--dialog-answers=${answers}`] });
     page = app.page;
+    // The agent block the insert menu makes is 640 tall, more than the canvas shows of a 1280 × 800
+    // window: there its composer's buttons lie under the status bar, and a click aimed at them lands
+    // wherever the canvas stands once it was scrolled to bring them out. A taller window shows it whole.
+    await page.setViewportSize({ width: 1280, height: 900 });
     const pageId = firstPageId(notebookPath);
     insertBlockRow(notebookPath, pageId, { id: TEXT_ID, type: "text", box: { x: 800, y: 40, w: 180, h: 80 }, z: 1, content: { label: "Doomed note", tiptap_doc: THREE_PARAGRAPHS } });
     insertBlockRow(notebookPath, pageId, { id: NOTE_ID, type: "text", box: { x: 800, y: 200, w: 180, h: 80 }, z: 2, content: { label: "Plan", tiptap_doc: doc("Ship the line by Friday.") } });
