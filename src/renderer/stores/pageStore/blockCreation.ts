@@ -47,8 +47,19 @@ export const newBlockId = (): string => crypto.randomUUID();
  * Creates gathered for one change and stored by one request (an agent turn's edits): each shows at
  * once, as any create does, and all of them are written together when the change is placed, in one
  * undo step, so a close or a reload meanwhile leaves all of them out, never a part.
+ * `blockIds`: the blocks the change makes, named before it runs; a block anyone else makes
+ * meanwhile (the user drawing one on the same page) is a change of its own.
+ * `readAt`: the page's read each row was shown under, as a single create keeps it.
  */
-export type DeferredCreates = { readonly notebookPath: string; readonly pageId: string; readonly group: CreationGroup; readonly rows: Block[]; readonly fits: string[] };
+export type DeferredCreates = {
+  readonly notebookPath: string;
+  readonly pageId: string;
+  readonly blockIds: ReadonlySet<string>;
+  readonly group: CreationGroup;
+  readonly rows: Block[];
+  readonly readAt: Map<string, number>;
+  readonly fits: string[];
+};
 
 /** A row as one create request carries it. */
 function singleCreateOf(row: Block) {
@@ -85,9 +96,10 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     const readAtAsk = access.get().pageRead;
     if (shown) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
     const { parent_id, ...rest } = block;
-    const joining = gathering !== null && !spec.group && gathering.notebookPath === notebookPath && gathering.pageId === pageId ? gathering : null;
+    const joining = gathering !== null && !spec.group && gathering.blockIds.has(id) && gathering.notebookPath === notebookPath && gathering.pageId === pageId ? gathering : null;
     if (joining !== null) {
       joining.rows.push(spec.omitParent ? { ...optimistic, parent_id: null } : optimistic);
+      joining.readAt.set(id, readAtAsk);
       creation.creates.holdForChange(id);
       if (spec.fit && parent_id !== null) joining.fits.push(parent_id);
       return optimistic;
@@ -237,10 +249,10 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     }
   }
 
-  /** From now on, the creates for that page wait to be placed together; null while another change gathers. */
-  function gatherCreates(notebookPath: string, pageId: string): DeferredCreates | null {
+  /** From now on, the creates of these blocks for that page wait to be placed together; null while another change gathers. */
+  function gatherCreates(notebookPath: string, pageId: string, blockIds: Iterable<string>): DeferredCreates | null {
     if (gathering !== null) return null;
-    gathering = { notebookPath, pageId, group: openCreationGroup(pageId, nextZIndex(access.get().blocks)), rows: [], fits: [] };
+    gathering = { notebookPath, pageId, blockIds: new Set(blockIds), group: openCreationGroup(pageId, nextZIndex(access.get().blocks)), rows: [], readAt: new Map(), fits: [] };
     return gathering;
   }
 

@@ -34,7 +34,7 @@ describe("the user's own change to a block a turn gathered, before the turn's ed
     ["a delete", (t: Harness): Promise<unknown> => t.state().deleteBlock(NOTEBOOK, "g"), [], null],
   ] as const)("%s reaches the file after the block's create, or keeps it out of the one request", async (_name, change, requests, shown) => {
     const t = await openPageWith([{ id: "a" }]);
-    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id)!;
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["g"])!;
     await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
     await change(t);
     await vi.advanceTimersByTimeAsync(SAVE_DEBOUNCE_MS * 2);
@@ -51,7 +51,7 @@ describe("the user's own change to a block a turn gathered, before the turn's ed
     const t = await openPageWith([{ id: "a" }]);
     const other = makePage();
     t.bridge.pages.set(other.id, { page: other, blocks: [] });
-    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id)!;
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["g"])!;
     await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
     t.state().updateBlockContent(NOTEBOOK, "g", { tiptap_doc: doc("edited by the user") });
     await t.state().loadPage(NOTEBOOK, other.id);
@@ -66,7 +66,7 @@ describe("the user's own change to a block a turn gathered, before the turn's ed
     const t = await openPageWith([{ id: "a", x: 0, y: 0 }]);
     const h = wireHistory(t.store, t.bridge, t.reports);
     await t.state().updateBlockPosition(NOTEBOOK, "a", { x: 300, y: 300 });
-    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id)!;
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["g"])!;
     await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
     const undo = h.undo(NOTEBOOK);
     await vi.advanceTimersByTimeAsync(0);
@@ -76,5 +76,26 @@ describe("the user's own change to a block a turn gathered, before the turn's ed
     expect(h.stacks()).toEqual({ undo: ["block_move"], redo: ["blocks_create"] });
     expect([t.block("a")!.x, t.block("g")]).toEqual([300, undefined]);
     expect(t.bridge.calls.map((call) => call.channel).slice(-2)).toEqual(["block:create_many", "block:delete_many"]);
+  });
+});
+
+const drawnShape = { shape_type: "rect", label: "", stroke_color: "#000000", fill_color: "transparent", stroke_weight: 1, endpoint_offset: null, x: 600, y: 600, w: 80, h: 60 } as const;
+
+describe("what else happens to the page while a turn's blocks are gathered and stored", () => {
+  it("a block the user draws meanwhile is stored at once as a change and an undo step of its own, and the turn's step keeps only the turn's blocks", async () => {
+    const t = await openPageWith([{ id: "a" }]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["g"])!;
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
+    const drawn = (await t.state().createShapeBlock(NOTEBOOK, drawnShape))!;
+    expect(t.bridge.sent("block:create").map((request) => request.block.id)).toEqual([drawn]);
+    expect(await t.state().placeGathered(gathered, "agent turn")).toBe(true);
+    expect(t.bridge.sent("block:create_many").map((request) => request.blocks.map((block) => block.id))).toEqual([["g"]]);
+    expect(h.stacks().undo).toEqual(["blocks_create", "block_create"]);
+    await h.undo(NOTEBOOK);
+    expect([t.block(drawn), t.block("g")?.id]).toEqual([undefined, "g"]);
+    await h.undo(NOTEBOOK);
+    expect(t.state().blocks.map((block) => block.id)).toEqual(["a"]);
+    expect(t.reports).toEqual([]);
   });
 });

@@ -1,10 +1,21 @@
-import type { PendingAction } from "../../../../shared/agent/pendingActions";
+import { CREATE_ACTION_SCHEMAS, type PendingAction } from "../../../../shared/agent/pendingActions";
 import { useImportsUnderwayStore } from "../../../stores/confirmation/useImportsUnderwayStore";
 import type { PageStoreHook } from "../../../stores/pageStore";
 
+const CREATE_TYPES: ReadonlySet<string> = new Set(CREATE_ACTION_SCHEMAS.map((schema) => schema.shape.type.value));
+type CreateAction = Extract<PendingAction, { type: (typeof CREATE_ACTION_SCHEMAS)[number]["shape"]["type"]["value"] }>;
+const isCreate = (action: PendingAction): action is CreateAction => CREATE_TYPES.has(action.type);
+
+/** The blocks an action makes, by the ids its tool chose for them. */
+function blocksMadeBy(action: PendingAction): string[] {
+  if (!isCreate(action)) return [];
+  const ids = [action.block_id, action.type === "create_subagent_block" ? action.connector_id : undefined];
+  return ids.filter((id): id is string => id !== undefined);
+}
+
 /**
  * A turn's queued actions carried out as one change: the blocks they create show as they come and
- * are stored together by one request, one undo step, once the last action ran; Close Notebook and
+ * are stored together by one request, one undo step, once the last action ran (a block the user draws meanwhile is a change of its own); Close Notebook and
  * Quit ask meanwhile, since closing then leaves every one of them out. The actions themselves run
  * one after another through `run`; the first that throws ends the run, and what was made is placed.
  */
@@ -12,7 +23,7 @@ export async function placeTurnActions(page: PageStoreHook, target: { notebookPa
   if (actions.length === 0) return;
   const underway = useImportsUnderwayStore.getState();
   const placing = underway.begin("", actions.length, "agent");
-  const gathered = page.getState().gatherCreates(target.notebookPath, target.pageId);
+  const gathered = page.getState().gatherCreates(target.notebookPath, target.pageId, actions.flatMap(blocksMadeBy));
   let done = 0;
   try {
     for (const action of actions) {
