@@ -38,7 +38,7 @@ export type CreationSpec = {
 export type CreationDeps = {
   content: ContentWrites;
   fitContainerToChildren(notebookPath: string, containerId: string): Promise<void>;
-  creates: Pick<HeldCreates, "keepRefusedCreate" | "keepRefusedBatch" | "holdForChange" | "heldForChange" | "changeSent">;
+  creates: Pick<HeldCreates, "keepRefusedCreate" | "keepRefusedBatch" | "holdForChange" | "heldForChange" | "changeGoesOut">;
 };
 
 export const newBlockId = (): string => crypto.randomUUID();
@@ -270,7 +270,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       closeCreationGroup(group);
       return true;
     }
-    const sent = () => creation.creates.changeSent(rows.map((row) => row.id));
+    const sent = creation.creates.changeGoesOut(rows.map((row) => row.id));
     const isTargetOpen = () => access.get().page?.id === pageId;
     let stored: Block[];
     try {
@@ -285,7 +285,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
           access.set((current) => ({ blocks: withoutBlocks(current.blocks, ids) }));
         }
         closeCreationGroup(group);
-        sent();
+        sent(false);
         return false;
       }
       console.error(`block:create (${label}) failed; the blocks are kept and stored once the disk works:`, err);
@@ -295,7 +295,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     if (isTargetOpen()) access.set((current) => ({ blocks: stored.reduce(mergeCreatedRow, current.blocks) }));
     group.blocks.push(...stored);
     closeCreationGroup(group);
-    sent();
+    sent(true);
     if (isTargetOpen()) for (const containerId of new Set(batch.fits)) await creation.fitContainerToChildren(notebookPath, containerId);
     return true;
   }

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useHistoryStore } from "../history";
 import { wireHistory } from "../history/historyTestSetup";
-import { makePage, NOTEBOOK } from "./fakePageBridge";
+import type { DeferredCreates } from "./blockCreation";
+import { makePage, NOTEBOOK, storedRow } from "./fakePageBridge";
 import { RETRY_HELD_WRITES_MS } from "./delayedWriter";
 import { openPageWith } from "./pageModelTestSetup";
 import { SAVE_DEBOUNCE_MS } from "./pageState";
@@ -81,6 +82,21 @@ describe("the user's own change to a block a turn gathered, before the turn's ed
 
 const drawnShape = { shape_type: "rect", label: "", stroke_color: "#000000", fill_color: "transparent", stroke_weight: 1, endpoint_offset: null, x: 600, y: 600, w: 80, h: 60 } as const;
 
+/** Holds the turn's one request and places the gathered blocks; `answer` lets it through as the notebook stores it. */
+async function placeHeld(t: Harness, gathered: DeferredCreates) {
+  t.bridge.hold("block:create_many");
+  const placing = t.state().placeGathered(gathered, "agent turn");
+  await vi.waitFor(() => expect(t.bridge.sent("block:create_many")).toHaveLength(1));
+  const answer = async () => {
+    const call = t.bridge.calls.find((each) => each.channel === "block:create_many")!;
+    if (call.channel !== "block:create_many") throw new Error("no many-create");
+    t.bridge.release("block:create_many");
+    call.answer.resolve(call.request.blocks.map((block) => storedRow({ notebookPath: NOTEBOOK, pageId: call.request.pageId, block })));
+    expect(await placing).toBe(true);
+  };
+  return answer;
+}
+
 describe("what else happens to the page while a turn's blocks are gathered and stored", () => {
   it("a block the user draws meanwhile is stored at once as a change and an undo step of its own, and the turn's step keeps only the turn's blocks", async () => {
     const t = await openPageWith([{ id: "a" }]);
@@ -96,6 +112,31 @@ describe("what else happens to the page while a turn's blocks are gathered and s
     expect([t.block(drawn), t.block("g")?.id]).toEqual([undefined, "g"]);
     await h.undo(NOTEBOOK);
     expect(t.state().blocks.map((block) => block.id)).toEqual(["a"]);
+    expect(t.reports).toEqual([]);
+  });
+
+  it.each([
+    ["one block", (t: Harness) => t.state().deleteBlock(NOTEBOOK, "g"), false],
+    ["a selection", (t: Harness) => t.state().deleteBlocks(NOTEBOOK, ["g"]), false],
+  ] as const)("a delete of %s while their one request is out reaches the file after it, and the block stays away", async (_name, remove, leaves) => {
+    const t = await openPageWith([{ id: "a" }]);
+    const other = makePage();
+    t.bridge.pages.set(other.id, { page: other, blocks: [] });
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["g", "k"])!;
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 400, "made by the agent too", "k");
+    const answer = await placeHeld(t, gathered);
+    const deleting = remove(t);
+    if (leaves) {
+      await t.state().loadPage(NOTEBOOK, other.id);
+      await t.state().loadPage(NOTEBOOK, t.page.id);
+    }
+    await answer();
+    await deleting;
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    expect(requestsAbout(t, "g")).toEqual(["block:create_many", expect.stringMatching(/^block:delete/)]);
+    expect(requestsAbout(t, "k")).toEqual(["block:create_many"]);
+    expect(t.state().blocks.map((block) => block.id)).toEqual(["a", "k"]);
     expect(t.reports).toEqual([]);
   });
 });

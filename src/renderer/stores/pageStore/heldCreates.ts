@@ -94,15 +94,30 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     gathered.add(blockId);
   }
 
-  /** Whether the block still waits for its change: a block the user deleted meanwhile does not. */
+  /** Whether the block still waits for its change, or its answer: a block the user deleted meanwhile does not. */
   function heldForChange(blockId: string): boolean {
     return gathered.has(blockId);
   }
 
-  /** The change's creates were sent (stored, kept for the disk, or dropped): the writes that waited on them go now. */
-  function changeSent(blockIds: Iterable<string>): void {
-    for (const id of blockIds) gathered.delete(id);
-    scope.writesWentThrough();
+  /** Gathered creates whose change's request is out, and its answer to come: whether it stored them (or holds them to be). */
+  const out = new Map<string, Promise<boolean>>();
+
+  /**
+   * The change's creates go out now. Answers what to call once they are answered (stored, kept for
+   * the disk, or dropped): the writes that waited on them go then.
+   */
+  function changeGoesOut(blockIds: readonly string[]): (stored: boolean) => void {
+    let settle: (stored: boolean) => void = () => undefined;
+    const answer = new Promise<boolean>((resolve) => (settle = resolve));
+    for (const id of blockIds) out.set(id, answer);
+    return (stored) => {
+      for (const id of blockIds) {
+        gathered.delete(id);
+        out.delete(id);
+      }
+      settle(stored);
+      scope.writesWentThrough();
+    };
   }
 
   /** Sends a write of the block, unless the block's create still waits. */
@@ -110,9 +125,15 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     return waiting(blockId) ? Promise.reject(new WaitingForCreate(blockId)) : send();
   }
 
-  /** The block goes before it was ever stored: its create is dropped, and nothing is left to delete. */
-  function forget(blockId: string): boolean {
-    if (gathered.delete(blockId)) return true;
+  /**
+   * The block goes: answers whether it was never stored, its create dropped, so nothing is left to
+   * delete. A create already on its way with its change cannot be taken back, so the answer waits
+   * for it; the delete then follows the create instead of leaving it to land in the file.
+   */
+  async function forget(blockId: string): Promise<boolean> {
+    const answer = out.get(blockId);
+    if (gathered.delete(blockId) && answer === undefined) return true;
+    if (answer !== undefined && !(await answer)) return true;
     access.get().pendingCreates.get(blockId)?.batch?.left.delete(blockId);
     return writer.supersede(blockId) !== undefined;
   }
@@ -123,7 +144,7 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
 
   const setAsideForPages = (pageIds: ReadonlySet<string>): (() => void) => writer.setAside((_blockId, held) => pageIds.has(held.pageId));
 
-  return { keepRefusedCreate, keepRefusedBatch, waiting, gate, forget, holdForChange, heldForChange, changeSent, discardPendingForPages, setAsideForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
+  return { keepRefusedCreate, keepRefusedBatch, waiting, gate, forget, holdForChange, heldForChange, changeGoesOut, discardPendingForPages, setAsideForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldCreates = ReturnType<typeof createHeldCreates>;
