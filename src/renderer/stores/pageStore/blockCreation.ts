@@ -1,10 +1,11 @@
 import { nextZIndex, Z_STEP } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
-import { mergeCreatedRow, nowSeconds, withStoredRows, withoutBlocks } from "./blockRecords";
+import { nowSeconds, withStoredRows, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
 import type { HeldCreates } from "./heldCreates";
 import { closeCreationGroup, openCreationGroup, recordedStep, type CreationGroup } from "./pageHistory";
 import type { OperationRecord } from "../history/operationRecords";
+import type { PageState } from "./pageState";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 
 export type NewBlock = {
@@ -292,12 +293,21 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       deps.reportSaveFailure(`block:create (${label})`, err);
       stored = rows;
     }
-    if (isTargetOpen()) access.set((current) => ({ blocks: stored.reduce(mergeCreatedRow, current.blocks) }));
+    if (isTargetOpen()) access.set((current) => ({ blocks: withGatheredRows(current, stored, batch.readAt) }));
     group.blocks.push(...stored);
     closeCreationGroup(group);
     sent(true);
     if (isTargetOpen()) for (const containerId of new Set(batch.fits)) await creation.fitContainerToChildren(notebookPath, containerId);
     return true;
+  }
+
+  /**
+   * The stored rows of a change on the page shown, each taken as a single create's row is: one the
+   * page does not hold is drawn when the page was read again since the row was shown, unless the
+   * user deleted the block while the request was out.
+   */
+  function withGatheredRows(current: PageState, stored: readonly Block[], readAt: ReadonlyMap<string, number>): Block[] {
+    return stored.filter((row) => creation.creates.heldForChange(row.id)).reduce((blocks, row) => withStoredRows(blocks, [row], current.pageRead !== readAt.get(row.id)), current.blocks);
   }
 
   return { create, createMany, createBatch, gatherCreates, placeGathered };

@@ -118,6 +118,7 @@ describe("what else happens to the page while a turn's blocks are gathered and s
   it.each([
     ["one block", (t: Harness) => t.state().deleteBlock(NOTEBOOK, "g"), false],
     ["a selection", (t: Harness) => t.state().deleteBlocks(NOTEBOOK, ["g"]), false],
+    ["one block, the page left and come back to before the answer", (t: Harness) => t.state().deleteBlock(NOTEBOOK, "g"), true],
   ] as const)("a delete of %s while their one request is out reaches the file after it, and the block stays away", async (_name, remove, leaves) => {
     const t = await openPageWith([{ id: "a" }]);
     const other = makePage();
@@ -138,5 +139,27 @@ describe("what else happens to the page while a turn's blocks are gathered and s
     expect(requestsAbout(t, "k")).toEqual(["block:create_many"]);
     expect(t.state().blocks.map((block) => block.id)).toEqual(["a", "k"]);
     expect(t.reports).toEqual([]);
+  });
+
+  it.each([
+    ["while their one request is out", false],
+    ["before the turn's last action ran", true],
+  ] as const)("the page left and come back to %s shows them once they are stored", async (_name, beforePlacing) => {
+    const t = await openPageWith([{ id: "a" }]);
+    const other = makePage();
+    t.bridge.pages.set(other.id, { page: other, blocks: [] });
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["g"])!;
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
+    const goAndComeBack = async () => {
+      await t.state().loadPage(NOTEBOOK, other.id);
+      await t.state().loadPage(NOTEBOOK, t.page.id);
+    };
+    if (beforePlacing) await goAndComeBack();
+    const answer = await placeHeld(t, gathered);
+    if (!beforePlacing) await goAndComeBack();
+    // The page was read again before they were stored, so that read cannot hold them.
+    expect(t.block("g")).toBeUndefined();
+    await answer();
+    expect(t.state().blocks.map((block) => block.id)).toEqual(["a", "g"]);
   });
 });
