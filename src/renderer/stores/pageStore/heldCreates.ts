@@ -134,7 +134,25 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     const answer = out.get(blockId);
     if (gathered.delete(blockId) && answer === undefined) return true;
     if (answer !== undefined && !(await answer)) return true;
-    access.get().pendingCreates.get(blockId)?.batch?.left.delete(blockId);
+    return forgetHeld(blockId);
+  }
+
+  /**
+   * The held create of a block that goes: dropped while it waits, so nothing is left to delete; a
+   * retry already carrying it is answered first, and when that stored it, the block needs its delete.
+   */
+  async function forgetHeld(blockId: string): Promise<boolean> {
+    const held = access.get().pendingCreates.get(blockId);
+    if (held === undefined) return false;
+    const batch = held.batch;
+    if (batch !== undefined) {
+      if (batch.sending !== null && batch.left.has(blockId)) await batch.sending.catch(() => undefined);
+      const storedByRetry = !batch.left.has(blockId);
+      batch.left.delete(blockId);
+      writer.supersede(blockId);
+      return !storedByRetry;
+    }
+    if (writer.isRetrying(blockId)) await writer.retryAnswer(blockId);
     return writer.supersede(blockId) !== undefined;
   }
 
