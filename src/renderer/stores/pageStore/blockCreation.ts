@@ -78,7 +78,8 @@ const createRequestOf = (row: Block) => ({ ...singleCreateOf(row), ...(row.agent
  * Rows are only ever added to, swapped in or removed from the page they were made for.
  */
 export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps, creation: CreationDeps) {
-  let gathering: DeferredCreates | null = null;
+  /** The changes gathering now, each for the blocks it named: two agents' turns may place at once. */
+  const gatherings = new Set<DeferredCreates>();
 
   async function create(notebookPath: string, spec: CreationSpec): Promise<Block | null> {
     const state = access.get();
@@ -97,8 +98,8 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     const readAtAsk = access.get().pageRead;
     if (shown) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
     const { parent_id, ...rest } = block;
-    const joining = gathering !== null && !spec.group && gathering.blockIds.has(id) && gathering.notebookPath === notebookPath && gathering.pageId === pageId ? gathering : null;
-    if (joining !== null) {
+    const joining = spec.group ? undefined : [...gatherings].find((each) => each.blockIds.has(id) && each.notebookPath === notebookPath && each.pageId === pageId);
+    if (joining !== undefined) {
       joining.rows.push(spec.omitParent ? { ...optimistic, parent_id: null } : optimistic);
       joining.readAt.set(id, readAtAsk);
       creation.creates.holdForChange(id);
@@ -250,10 +251,10 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     }
   }
 
-  /** From now on, the creates of these blocks for that page wait to be placed together; null while another change gathers. */
-  function gatherCreates(notebookPath: string, pageId: string, blockIds: Iterable<string>): DeferredCreates | null {
-    if (gathering !== null) return null;
-    gathering = { notebookPath, pageId, blockIds: new Set(blockIds), group: openCreationGroup(pageId, nextZIndex(access.get().blocks)), rows: [], readAt: new Map(), fits: [] };
+  /** From now on, the creates of these blocks for that page wait to be placed together. */
+  function gatherCreates(notebookPath: string, pageId: string, blockIds: Iterable<string>): DeferredCreates {
+    const gathering: DeferredCreates = { notebookPath, pageId, blockIds: new Set(blockIds), group: openCreationGroup(pageId, nextZIndex(access.get().blocks)), rows: [], readAt: new Map(), fits: [] };
+    gatherings.add(gathering);
     return gathering;
   }
 
@@ -263,7 +264,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
    * the step leaves the history. Answers whether they are stored (or held to be).
    */
   async function placeGathered(batch: DeferredCreates, label: string): Promise<boolean> {
-    if (gathering === batch) gathering = null;
+    gatherings.delete(batch);
     const { notebookPath, pageId, group } = batch;
     // What the user did to them meanwhile waits behind this request; a block deleted is left out.
     const rows = batch.rows.filter((row) => creation.creates.heldForChange(row.id));

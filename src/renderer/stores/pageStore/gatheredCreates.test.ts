@@ -7,7 +7,7 @@ import { makePage, NOTEBOOK, storedRow } from "./fakePageBridge";
 import { RETRY_HELD_WRITES_MS } from "./delayedWriter";
 import { openPageWith } from "./pageModelTestSetup";
 import { SAVE_DEBOUNCE_MS } from "./pageState";
-import { onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
+import { failingDiskError, onFakeClockWithQuietErrors } from "./pageStoreTestSetup";
 
 onFakeClockWithQuietErrors();
 beforeEach(() => useHistoryStore.setState({ undoStack: [], redoStack: [] }));
@@ -161,5 +161,83 @@ describe("what else happens to the page while a turn's blocks are gathered and s
     expect(t.block("g")).toBeUndefined();
     await answer();
     expect(t.state().blocks.map((block) => block.id)).toEqual(["a", "g"]);
+  });
+});
+
+/** What the notebook holds of these blocks after every answered create and delete, in order. */
+function storedOf(t: Harness, ids: readonly string[]): string[] {
+  const held = new Set<string>();
+  for (const call of t.bridge.answered()) {
+    if (call.channel === "block:create") held.add(call.request.block.id);
+    if (call.channel === "block:create_many") for (const block of call.request.blocks) held.add(block.id);
+    if (call.channel === "block:delete") held.delete(call.request.blockId);
+    if (call.channel === "block:delete_many") for (const id of call.request.blockIds) held.delete(id);
+  }
+  return ids.filter((id) => held.has(id));
+}
+
+describe("a turn's request out, interrupted", () => {
+  it.each([
+    ["the disk fails it and then works again", failingDiskError, ["k"], ["a", "k"]],
+    ["the notebook refuses it", new Error("refused"), [], ["a"]],
+  ] as const)("a delete meanwhile, %s: the block stays away, in the file and the window", async (_name, error, stored, shown) => {
+    const t = await openPageWith([{ id: "a" }]);
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["g", "k"])!;
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 400, "made by the agent too", "k");
+    t.bridge.hold("block:create_many");
+    const placing = t.state().placeGathered(gathered, "agent turn");
+    await vi.waitFor(() => expect(t.bridge.sent("block:create_many")).toHaveLength(1));
+    const deleting = t.state().deleteBlock(NOTEBOOK, "g");
+    t.bridge.release("block:create_many");
+    const call = t.bridge.calls.find((each) => each.channel === "block:create_many")!;
+    call.answer.reject(error);
+    await placing;
+    await deleting;
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 4);
+    expect(storedOf(t, ["g", "k"])).toEqual(stored);
+    expect(t.state().blocks.map((block) => block.id)).toEqual(shown);
+    expect(t.state().pendingCreates.size).toBe(0);
+  });
+
+  it("Ctrl+Z of the delete and then of the turn, pressed while the request is out, put the block back and then take the whole turn away", async () => {
+    const t = await openPageWith([{ id: "a" }]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["g", "k"])!;
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 400, "made by the agent too", "k");
+    const answer = await placeHeld(t, gathered);
+    const deleting = t.state().deleteBlock(NOTEBOOK, "g");
+    const undoDelete = h.undo(NOTEBOOK);
+    await vi.advanceTimersByTimeAsync(0);
+    await answer();
+    await deleting;
+    await undoDelete;
+    expect([storedOf(t, ["g", "k"]), t.state().blocks.map((block) => block.id).sort()]).toEqual([["g", "k"], ["a", "g", "k"]]);
+    await h.undo(NOTEBOOK);
+    expect([storedOf(t, ["g", "k"]), t.state().blocks.map((block) => block.id)]).toEqual([[], ["a"]]);
+    expect(t.reports).toEqual([]);
+  });
+
+  it("a second turn placing on the same page meanwhile is one request and one step of its own too", async () => {
+    const t = await openPageWith([{ id: "a" }]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    const first = t.state().gatherCreates(NOTEBOOK, t.page.id, ["g", "k"]);
+    const second = t.state().gatherCreates(NOTEBOOK, t.page.id, ["m", "n"]);
+    expect(second).not.toBeNull();
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "first turn", "g");
+    await t.state().createTextBlockWithContent(NOTEBOOK, 500, 100, "second turn", "m");
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 400, "first turn", "k");
+    await t.state().createTextBlockWithContent(NOTEBOOK, 500, 400, "second turn", "n");
+    expect(t.bridge.sent("block:create")).toEqual([]);
+    expect(await t.state().placeGathered(second!, "agent turn")).toBe(true);
+    expect(await t.state().placeGathered(first!, "agent turn")).toBe(true);
+    expect(t.bridge.sent("block:create_many").map((request) => request.blocks.map((block) => block.id))).toEqual([["m", "n"], ["g", "k"]]);
+    expect(h.stacks().undo).toEqual(["blocks_create", "blocks_create"]);
+    await h.undo(NOTEBOOK);
+    expect(t.state().blocks.map((block) => block.id)).toEqual(["a", "g", "k"]);
+    await h.undo(NOTEBOOK);
+    expect(t.state().blocks.map((block) => block.id)).toEqual(["a"]);
+    expect(t.reports).toEqual([]);
   });
 });

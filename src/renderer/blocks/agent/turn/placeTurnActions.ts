@@ -31,7 +31,7 @@ export async function placeTurnActions(page: PageStoreHook, target: { notebookPa
       underway.advance(placing, ++done);
     }
   } finally {
-    if (gathered !== null) await page.getState().placeGathered(gathered, "agent turn");
+    await page.getState().placeGathered(gathered, "agent turn");
     useImportsUnderwayStore.getState().end(placing);
   }
 }
