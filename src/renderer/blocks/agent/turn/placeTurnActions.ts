@@ -6,7 +6,10 @@ const CREATE_TYPES: ReadonlySet<string> = new Set(CREATE_ACTION_SCHEMAS.map((sch
 type CreateAction = Extract<PendingAction, { type: (typeof CREATE_ACTION_SCHEMAS)[number]["shape"]["type"]["value"] }>;
 const isCreate = (action: PendingAction): action is CreateAction => CREATE_TYPES.has(action.type);
 
-/** The blocks an action makes, by the ids its tool chose for them. */
+/** The action with an id for the block it makes, chosen now when its tool left it out, so the turn knows it before it runs. */
+const withBlockNamed = (action: PendingAction): PendingAction => (isCreate(action) && action.block_id === undefined ? { ...action, block_id: crypto.randomUUID() } : action);
+
+/** The blocks an action makes, by the ids its tool (or the turn) chose for them. */
 function blocksMadeBy(action: PendingAction): string[] {
   if (!isCreate(action)) return [];
   const ids = [action.block_id, action.type === "create_subagent_block" ? action.connector_id : undefined];
@@ -19,8 +22,9 @@ function blocksMadeBy(action: PendingAction): string[] {
  * Quit ask meanwhile, since closing then leaves every one of them out. The actions themselves run
  * one after another through `run`; the first that throws ends the run, and what was made is placed.
  */
-export async function placeTurnActions(page: PageStoreHook, target: { notebookPath: string; pageId: string }, actions: readonly PendingAction[], run: (action: PendingAction) => Promise<void>): Promise<void> {
-  if (actions.length === 0) return;
+export async function placeTurnActions(page: PageStoreHook, target: { notebookPath: string; pageId: string }, queued: readonly PendingAction[], run: (action: PendingAction) => Promise<void>): Promise<void> {
+  if (queued.length === 0) return;
+  const actions = queued.map(withBlockNamed);
   const underway = useImportsUnderwayStore.getState();
   const placing = underway.begin("", actions.length, "agent");
   const gathered = page.getState().gatherCreates(target.notebookPath, target.pageId, actions.flatMap(blocksMadeBy));

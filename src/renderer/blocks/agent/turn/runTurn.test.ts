@@ -238,6 +238,16 @@ describe("a turn's edits are one change", () => {
     // 2,000 creates through the real dispatch take seconds on a loaded machine.
   }, 60_000);
 
+  it("stores a create whose action names no block id in the same request and step as the rest", async () => {
+    const t = await turnUnderTest();
+    const unnamed = { type: "create_text_block_from_markdown", markdown: "A note the action gave no id" };
+    t.script({ answer: answerOf({ content: "All notes are made.", pending_actions: [...notes(2), unnamed] }) });
+    await t.turn("Make the notes");
+    expect(t.bridge.calls.filter((call) => call.channel === "block:create_many" || call.channel === "block:create").map((call) => call.channel)).toEqual(["block:create_many"]);
+    expect(t.bridge.createsSent()).toHaveLength(3);
+    expect(t.stacks().undo).toEqual(["blocks_create"]);
+  });
+
   it("leaves none of them when the one request is refused", async () => {
     const t = await turnUnderTest();
     t.script({ answer: answerOf({ content: "All notes are made.", pending_actions: notes(3) }) });
