@@ -39,7 +39,7 @@ export type CreationSpec = {
 export type CreationDeps = {
   content: ContentWrites;
   fitContainerToChildren(notebookPath: string, containerId: string): Promise<void>;
-  creates: Pick<HeldCreates, "keepRefusedCreate" | "keepRefusedBatch" | "holdForChange" | "heldForChange" | "changeGoesOut">;
+  creates: Pick<HeldCreates, "keepRefusedCreate" | "keepRefusedBatch" | "holdForChange" | "heldForChange" | "changeGoesOut" | "storedFirst">;
 };
 
 export const newBlockId = (): string => crypto.randomUUID();
@@ -98,7 +98,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     const readAtAsk = access.get().pageRead;
     if (shown) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
     const { parent_id, ...rest } = block;
-    const joining = spec.group ? undefined : [...gatherings].find((each) => each.blockIds.has(id) && each.notebookPath === notebookPath && each.pageId === pageId);
+    const joining = spec.group ? undefined : [...gatherings].find((each) => each.notebookPath === notebookPath && each.pageId === pageId && (each.blockIds.has(id) || holdsUnplaced(each, parent_id)));
     if (joining !== undefined) {
       joining.rows.push(spec.omitParent ? { ...optimistic, parent_id: null } : optimistic);
       joining.readAt.set(id, readAtAsk);
@@ -114,6 +114,8 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       async () => {
         let stored: Block;
         try {
+          // Inside a block whose change is on its way, the block can only be stored once that is.
+          if (parent_id !== null && !(await creation.creates.storedFirst(parent_id))) throw new Error(`the block ${parent_id} it was made in could not be stored`);
           stored = await deps.bridge.createBlock({ notebookPath, pageId, block: request });
         } catch (err) {
           if (creation.creates.keepRefusedCreate({ notebookPath, pageId }, request, err)) {
@@ -251,6 +253,36 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     }
   }
 
+  /**
+   * Whether the block is one the change gathered and still holds unsent: what is made inside it
+   * joins the change, as the notebook could not store it before its container, and an undo of the
+   * change takes whatever sits inside its blocks anyway.
+   */
+  function holdsUnplaced(gathering: DeferredCreates, blockId: string | null): boolean {
+    return blockId !== null && creation.creates.heldForChange(blockId) && gathering.rows.some((row) => row.id === blockId);
+  }
+
+  /**
+   * Rows an undo or redo puts back (parents first) that belong to a change still gathering, as
+   * its own or made inside one of its blocks, which a delete took out of it meanwhile: they join it
+   * again, stored by its one request and undone with its step, instead of on their own before it.
+   * Answers the ids that joined.
+   */
+  function rejoinGathered(notebookPath: string, pageId: string, rows: readonly Block[]): Set<string> {
+    const rejoined = new Set<string>();
+    for (const row of rows) {
+      const gathering = [...gatherings].find((each) => each.notebookPath === notebookPath && each.pageId === pageId && (each.blockIds.has(row.id) || holdsUnplaced(each, row.parent_id ?? null)));
+      if (gathering === undefined || creation.creates.heldForChange(row.id)) continue;
+      const at = gathering.rows.findIndex((each) => each.id === row.id);
+      if (at < 0) gathering.rows.push(row);
+      else gathering.rows[at] = row;
+      gathering.readAt.set(row.id, access.get().pageRead);
+      creation.creates.holdForChange(row.id);
+      rejoined.add(row.id);
+    }
+    return rejoined;
+  }
+
   /** From now on, the creates of these blocks for that page wait to be placed together. */
   function gatherCreates(notebookPath: string, pageId: string, blockIds: Iterable<string>): DeferredCreates {
     const gathering: DeferredCreates = { notebookPath, pageId, blockIds: new Set(blockIds), group: openCreationGroup(pageId, nextZIndex(access.get().blocks)), rows: [], readAt: new Map(), fits: [] };
@@ -311,7 +343,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     return stored.filter((row) => creation.creates.heldForChange(row.id)).reduce((blocks, row) => withStoredRows(blocks, [row], current.pageRead !== readAt.get(row.id)), current.blocks);
   }
 
-  return { create, createMany, createBatch, gatherCreates, placeGathered };
+  return { create, createMany, createBatch, gatherCreates, placeGathered, rejoinGathered };
 }
 
 export type BlockCreation = ReturnType<typeof createBlockCreation>;

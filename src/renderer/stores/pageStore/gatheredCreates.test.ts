@@ -164,16 +164,20 @@ describe("what else happens to the page while a turn's blocks are gathered and s
   });
 });
 
-/** What the notebook holds of these blocks after every answered create and delete, in order. */
+/** What the notebook holds of these blocks after every answered create and delete, in order; a container's delete takes what it holds. */
 function storedOf(t: Harness, ids: readonly string[]): string[] {
-  const held = new Set<string>();
+  const parents = new Map<string, string | null>();
+  const remove = (id: string): void => {
+    parents.delete(id);
+    for (const [child, parent] of parents) if (parent === id) remove(child);
+  };
   for (const call of t.bridge.answered()) {
-    if (call.channel === "block:create") held.add(call.request.block.id);
-    if (call.channel === "block:create_many") for (const block of call.request.blocks) held.add(block.id);
-    if (call.channel === "block:delete") held.delete(call.request.blockId);
-    if (call.channel === "block:delete_many") for (const id of call.request.blockIds) held.delete(id);
+    if (call.channel === "block:create") parents.set(call.request.block.id, call.request.block.parent_id ?? null);
+    if (call.channel === "block:create_many") for (const block of call.request.blocks) parents.set(block.id, block.parent_id ?? null);
+    if (call.channel === "block:delete") remove(call.request.blockId);
+    if (call.channel === "block:delete_many") for (const id of call.request.blockIds) remove(id);
   }
-  return ids.filter((id) => held.has(id));
+  return ids.filter((id) => parents.has(id));
 }
 
 describe("a turn's request out, interrupted", () => {
@@ -239,5 +243,59 @@ describe("a turn's request out, interrupted", () => {
     await h.undo(NOTEBOOK);
     expect(t.state().blocks.map((block) => block.id)).toEqual(["a"]);
     expect(t.reports).toEqual([]);
+  });
+});
+
+describe("the user's undo and redo while a turn's blocks are gathered", () => {
+  it("a gathered block deleted and its delete undone before placing is taken back with the turn's step", async () => {
+    const t = await openPageWith([{ id: "a" }]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["g", "k"]);
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 100, "made by the agent", "g");
+    await t.state().createTextBlockWithContent(NOTEBOOK, 100, 400, "made by the agent too", "k");
+    await t.state().deleteBlock(NOTEBOOK, "g");
+    await h.undo(NOTEBOOK);
+    expect(t.block("g")?.id).toBe("g");
+    expect(await t.state().placeGathered(gathered, "agent turn")).toBe(true);
+    await h.undo(NOTEBOOK);
+    expect([storedOf(t, ["g", "k"]), t.state().blocks.map((block) => block.id)]).toEqual([[], ["a"]]);
+    expect(t.reports).toEqual([]);
+  });
+
+  it("a turn that creates nothing leaves no step of its own", async () => {
+    const t = await openPageWith([{ id: "a", x: 0, y: 0 }]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, []);
+    await t.state().updateBlockPosition(NOTEBOOK, "a", { x: 300, y: 300 });
+    expect(await t.state().placeGathered(gathered, "agent turn")).toBe(true);
+    expect(h.stacks().undo).toEqual(["block_move"]);
+  });
+});
+
+describe("a block the user draws inside a block the turn made", () => {
+  it.each([
+    ["before the turn's last action ran", false],
+    ["while their one request is out", true],
+  ] as const)("%s reaches the file after its container, and goes with it when the turn is undone", async (_name, whileOut) => {
+    const t = await openPageWith([{ id: "a" }]);
+    const h = wireHistory(t.store, t.bridge, t.reports);
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["c"]);
+    await t.state().createContainerBlock(NOTEBOOK, 1000, 1000, 400, 300, "made by the agent", null, undefined, "c");
+    const answer = whileOut ? await placeHeld(t, gathered) : null;
+    const drawing = t.state().createShapeBlock(NOTEBOOK, { ...drawnShape, x: 20, y: 20, parent_id: "c" });
+    await vi.advanceTimersByTimeAsync(0);
+    if (answer !== null) {
+      // The container is not in the file before this answer, so nothing inside it can be either.
+      expect(t.bridge.sent("block:create")).toEqual([]);
+      await answer();
+    } else expect(await t.state().placeGathered(gathered, "agent turn")).toBe(true);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    const created = t.bridge.createsSent().map((block) => block.id);
+    const child = t.state().blocks.find((block) => block.parent_id === "c")!;
+    expect(created.indexOf("c")).toBeLessThan(created.indexOf(child.id));
+    expect(t.reports).toEqual([]);
+    expect(await drawing).toBe(child.id);
+    while (h.stacks().undo.length > 0) await h.undo(NOTEBOOK);
+    expect([storedOf(t, ["c", child.id]), t.state().blocks.map((block) => block.id)]).toEqual([[], ["a"]]);
   });
 });

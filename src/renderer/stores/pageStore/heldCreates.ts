@@ -120,6 +120,9 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     };
   }
 
+  /** Answers, once the block's change on its way is answered, whether it stored the block (or holds it to be); at once when none is. */
+  const storedFirst = (blockId: string): Promise<boolean> => out.get(blockId) ?? Promise.resolve(true);
+
   /** Sends a write of the block, unless the block's create still waits. */
   function gate<T>(blockId: string, send: () => Promise<T>): Promise<T> {
     return waiting(blockId) ? Promise.reject(new WaitingForCreate(blockId)) : send();
@@ -162,7 +165,7 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
 
   const setAsideForPages = (pageIds: ReadonlySet<string>): (() => void) => writer.setAside((_blockId, held) => pageIds.has(held.pageId));
 
-  return { keepRefusedCreate, keepRefusedBatch, waiting, gate, forget, holdForChange, heldForChange, changeGoesOut, discardPendingForPages, setAsideForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
+  return { keepRefusedCreate, keepRefusedBatch, waiting, gate, forget, holdForChange, heldForChange, changeGoesOut, storedFirst, discardPendingForPages, setAsideForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldCreates = ReturnType<typeof createHeldCreates>;
