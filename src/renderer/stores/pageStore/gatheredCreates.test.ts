@@ -299,3 +299,24 @@ describe("a block the user draws inside a block the turn made", () => {
     expect([storedOf(t, ["c", child.id]), t.state().blocks.map((block) => block.id)]).toEqual([[], ["a"]]);
   });
 });
+
+describe("a block of the user's moved into a block the turn made", () => {
+  it.each([
+    ["one block dragged in", (t: Harness) => t.state().updateBlockPosition(NOTEBOOK, "a", { x: 1050, y: 1050 })],
+    ["a selection dragged in", (t: Harness) => t.state().updateBlockPositions(NOTEBOOK, [{ blockId: "a", x: 1050, y: 1050 }, { blockId: "b", x: 1200, y: 1050 }])],
+    ["one block put in by name", (t: Harness) => t.state().setBlockContainer(NOTEBOOK, "a", "c")],
+  ] as const)("%s before the turn's request is answered reaches the file after its container", async (_name, move) => {
+    const t = await openPageWith([{ id: "a", x: 0, y: 0, w: 40, h: 40 }, { id: "b", x: 100, y: 0, w: 40, h: 40 }]);
+    const gathered = t.state().gatherCreates(NOTEBOOK, t.page.id, ["c"]);
+    await t.state().createContainerBlock(NOTEBOOK, 1000, 1000, 400, 300, "made by the agent", null, undefined, "c");
+    await move(t);
+    expect(t.block("a")!.parent_id).toBe("c");
+    const before = t.bridge.patchesSent().length;
+    expect(await t.state().placeGathered(gathered, "agent turn")).toBe(true);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    const intoC = t.bridge.patchesSent().filter((sent, index) => sent.patch.parent_id === "c" && index < before);
+    expect(intoC).toEqual([]);
+    expect(t.bridge.patchesSent().some((sent) => sent.blockId === "a" && sent.patch.parent_id === "c")).toBe(true);
+    expect(t.reports).toEqual([]);
+  });
+});

@@ -123,9 +123,12 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
   /** Answers, once the block's change on its way is answered, whether it stored the block (or holds it to be); at once when none is. */
   const storedFirst = (blockId: string): Promise<boolean> => out.get(blockId) ?? Promise.resolve(true);
 
-  /** Sends a write of the block, unless the block's create still waits. */
-  function gate<T>(blockId: string, send: () => Promise<T>): Promise<T> {
-    return waiting(blockId) ? Promise.reject(new WaitingForCreate(blockId)) : send();
+  /**
+   * Sends a write of the block, unless the block's create still waits, or that of the container
+   * the write puts it in: the notebook cannot hold a block inside one it does not hold yet.
+   */
+  function gate<T>(blockId: string, send: () => Promise<T>, into?: string | null): Promise<T> {
+    return waiting(blockId) || (typeof into === "string" && waiting(into)) ? Promise.reject(new WaitingForCreate(blockId)) : send();
   }
 
   /**
