@@ -97,7 +97,10 @@ export function createHistoryReplay(ports: ReplayPorts) {
     // and so is everything inside a container whose delete it was, which had no delete of its own.
     const withdrawn = page().withdrawHeldDeletes(away.map((row) => row.id));
     const stillStored = withinAny(rows, new Set(withdrawn.map((held) => held.blockId)));
-    const missing = parentsFirst(away.filter((row) => !stillStored.has(row.id)));
+    const putBack = parentsFirst(away.filter((row) => !stillStored.has(row.id)));
+    // What an agent's turn still gathering made goes back into that turn, to be stored with it.
+    const rejoined = page().rejoinGathered(notebookPath, pageId, putBack);
+    const missing = putBack.filter((row) => !rejoined.has(row.id));
     try {
       if (missing.length > 0) {
         const blocks = missing.map(({ id, block_type, x, y, w, h, z_index, content, parent_id, collapsed, agent_hidden }) => ({

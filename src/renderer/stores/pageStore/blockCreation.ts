@@ -1,10 +1,11 @@
 import { nextZIndex, Z_STEP } from "../../../shared/geometry";
 import type { Block, BlockType } from "../../../shared/schemas";
-import { mergeCreatedRow, nowSeconds, withStoredRows, withoutBlocks } from "./blockRecords";
+import { nowSeconds, withStoredRows, withoutBlocks } from "./blockRecords";
 import type { ContentWrites } from "./contentWrites";
 import type { HeldCreates } from "./heldCreates";
 import { closeCreationGroup, openCreationGroup, recordedStep, type CreationGroup } from "./pageHistory";
 import type { OperationRecord } from "../history/operationRecords";
+import type { PageState } from "./pageState";
 import type { PageStateAccess, PageWriteDeps } from "./writeContext";
 
 export type NewBlock = {
@@ -38,7 +39,7 @@ export type CreationSpec = {
 export type CreationDeps = {
   content: ContentWrites;
   fitContainerToChildren(notebookPath: string, containerId: string): Promise<void>;
-  creates: Pick<HeldCreates, "keepRefusedCreate" | "keepRefusedBatch" | "holdForChange" | "heldForChange" | "changeSent">;
+  creates: Pick<HeldCreates, "keepRefusedCreate" | "keepRefusedBatch" | "holdForChange" | "heldForChange" | "changeGoesOut" | "storedFirst">;
 };
 
 export const newBlockId = (): string => crypto.randomUUID();
@@ -47,8 +48,19 @@ export const newBlockId = (): string => crypto.randomUUID();
  * Creates gathered for one change and stored by one request (an agent turn's edits): each shows at
  * once, as any create does, and all of them are written together when the change is placed, in one
  * undo step, so a close or a reload meanwhile leaves all of them out, never a part.
+ * `blockIds`: the blocks the change makes, named before it runs; a block anyone else makes
+ * meanwhile (the user drawing one on the same page) is a change of its own.
+ * `readAt`: the page's read each row was shown under, as a single create keeps it.
  */
-export type DeferredCreates = { readonly notebookPath: string; readonly pageId: string; readonly group: CreationGroup; readonly rows: Block[]; readonly fits: string[] };
+export type DeferredCreates = {
+  readonly notebookPath: string;
+  readonly pageId: string;
+  readonly blockIds: ReadonlySet<string>;
+  readonly group: CreationGroup;
+  readonly rows: Block[];
+  readonly readAt: Map<string, number>;
+  readonly fits: string[];
+};
 
 /** A row as one create request carries it. */
 function singleCreateOf(row: Block) {
@@ -66,7 +78,8 @@ const createRequestOf = (row: Block) => ({ ...singleCreateOf(row), ...(row.agent
  * Rows are only ever added to, swapped in or removed from the page they were made for.
  */
 export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps, creation: CreationDeps) {
-  let gathering: DeferredCreates | null = null;
+  /** The changes gathering now, each for the blocks it named: two agents' turns may place at once. */
+  const gatherings = new Set<DeferredCreates>();
 
   async function create(notebookPath: string, spec: CreationSpec): Promise<Block | null> {
     const state = access.get();
@@ -85,9 +98,10 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     const readAtAsk = access.get().pageRead;
     if (shown) access.set((current) => ({ blocks: [...current.blocks, optimistic] }));
     const { parent_id, ...rest } = block;
-    const joining = gathering !== null && !spec.group && gathering.notebookPath === notebookPath && gathering.pageId === pageId ? gathering : null;
-    if (joining !== null) {
+    const joining = spec.group ? undefined : [...gatherings].find((each) => each.notebookPath === notebookPath && each.pageId === pageId && (each.blockIds.has(id) || holdsUnplaced(each, parent_id)));
+    if (joining !== undefined) {
       joining.rows.push(spec.omitParent ? { ...optimistic, parent_id: null } : optimistic);
+      joining.readAt.set(id, readAtAsk);
       creation.creates.holdForChange(id);
       if (spec.fit && parent_id !== null) joining.fits.push(parent_id);
       return optimistic;
@@ -100,6 +114,8 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       async () => {
         let stored: Block;
         try {
+          // Inside a block whose change is on its way, the block can only be stored once that is.
+          if (parent_id !== null && !(await creation.creates.storedFirst(parent_id))) throw new Error(`the block ${parent_id} it was made in could not be stored`);
           stored = await deps.bridge.createBlock({ notebookPath, pageId, block: request });
         } catch (err) {
           if (creation.creates.keepRefusedCreate({ notebookPath, pageId }, request, err)) {
@@ -237,10 +253,40 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
     }
   }
 
-  /** From now on, the creates for that page wait to be placed together; null while another change gathers. */
-  function gatherCreates(notebookPath: string, pageId: string): DeferredCreates | null {
-    if (gathering !== null) return null;
-    gathering = { notebookPath, pageId, group: openCreationGroup(pageId, nextZIndex(access.get().blocks)), rows: [], fits: [] };
+  /**
+   * Whether the block is one the change gathered and still holds unsent: what is made inside it
+   * joins the change, as the notebook could not store it before its container, and an undo of the
+   * change takes whatever sits inside its blocks anyway.
+   */
+  function holdsUnplaced(gathering: DeferredCreates, blockId: string | null): boolean {
+    return blockId !== null && creation.creates.heldForChange(blockId) && gathering.rows.some((row) => row.id === blockId);
+  }
+
+  /**
+   * Rows an undo or redo puts back (parents first) that belong to a change still gathering, as
+   * its own or made inside one of its blocks, which a delete took out of it meanwhile: they join it
+   * again, stored by its one request and undone with its step, instead of on their own before it.
+   * Answers the ids that joined.
+   */
+  function rejoinGathered(notebookPath: string, pageId: string, rows: readonly Block[]): Set<string> {
+    const rejoined = new Set<string>();
+    for (const row of rows) {
+      const gathering = [...gatherings].find((each) => each.notebookPath === notebookPath && each.pageId === pageId && (each.blockIds.has(row.id) || holdsUnplaced(each, row.parent_id ?? null)));
+      if (gathering === undefined || creation.creates.heldForChange(row.id)) continue;
+      const at = gathering.rows.findIndex((each) => each.id === row.id);
+      if (at < 0) gathering.rows.push(row);
+      else gathering.rows[at] = row;
+      gathering.readAt.set(row.id, access.get().pageRead);
+      creation.creates.holdForChange(row.id);
+      rejoined.add(row.id);
+    }
+    return rejoined;
+  }
+
+  /** From now on, the creates of these blocks for that page wait to be placed together. */
+  function gatherCreates(notebookPath: string, pageId: string, blockIds: Iterable<string>): DeferredCreates {
+    const gathering: DeferredCreates = { notebookPath, pageId, blockIds: new Set(blockIds), group: openCreationGroup(pageId, nextZIndex(access.get().blocks)), rows: [], readAt: new Map(), fits: [] };
+    gatherings.add(gathering);
     return gathering;
   }
 
@@ -250,7 +296,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
    * the step leaves the history. Answers whether they are stored (or held to be).
    */
   async function placeGathered(batch: DeferredCreates, label: string): Promise<boolean> {
-    if (gathering === batch) gathering = null;
+    gatherings.delete(batch);
     const { notebookPath, pageId, group } = batch;
     // What the user did to them meanwhile waits behind this request; a block deleted is left out.
     const rows = batch.rows.filter((row) => creation.creates.heldForChange(row.id));
@@ -258,7 +304,7 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
       closeCreationGroup(group);
       return true;
     }
-    const sent = () => creation.creates.changeSent(rows.map((row) => row.id));
+    const sent = creation.creates.changeGoesOut(rows.map((row) => row.id));
     const isTargetOpen = () => access.get().page?.id === pageId;
     let stored: Block[];
     try {
@@ -273,22 +319,31 @@ export function createBlockCreation(access: PageStateAccess, deps: PageWriteDeps
           access.set((current) => ({ blocks: withoutBlocks(current.blocks, ids) }));
         }
         closeCreationGroup(group);
-        sent();
+        sent(false);
         return false;
       }
       console.error(`block:create (${label}) failed; the blocks are kept and stored once the disk works:`, err);
       deps.reportSaveFailure(`block:create (${label})`, err);
       stored = rows;
     }
-    if (isTargetOpen()) access.set((current) => ({ blocks: stored.reduce(mergeCreatedRow, current.blocks) }));
+    if (isTargetOpen()) access.set((current) => ({ blocks: withGatheredRows(current, stored, batch.readAt) }));
     group.blocks.push(...stored);
     closeCreationGroup(group);
-    sent();
+    sent(true);
     if (isTargetOpen()) for (const containerId of new Set(batch.fits)) await creation.fitContainerToChildren(notebookPath, containerId);
     return true;
   }
 
-  return { create, createMany, createBatch, gatherCreates, placeGathered };
+  /**
+   * The stored rows of a change on the page shown, each taken as a single create's row is: one the
+   * page does not hold is drawn when the page was read again since the row was shown, unless the
+   * user deleted the block while the request was out.
+   */
+  function withGatheredRows(current: PageState, stored: readonly Block[], readAt: ReadonlyMap<string, number>): Block[] {
+    return stored.filter((row) => creation.creates.heldForChange(row.id)).reduce((blocks, row) => withStoredRows(blocks, [row], current.pageRead !== readAt.get(row.id)), current.blocks);
+  }
+
+  return { create, createMany, createBatch, gatherCreates, placeGathered, rejoinGathered };
 }
 
 export type BlockCreation = ReturnType<typeof createBlockCreation>;

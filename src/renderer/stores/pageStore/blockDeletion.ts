@@ -85,17 +85,19 @@ export function createBlockDeletion(
     access.set((current) => ({ blocks: patchBlocks(current.blocks, freed) }));
   }
 
-  /** Answers the blocks that were never stored (their create still waited), which need no delete. */
-  function dropFromStore(ids: ReadonlySet<string>): Set<string> {
-    const neverStored = new Set<string>();
+  /**
+   * Answers the blocks that were never stored (their create still waited), which need no delete,
+   * once the creates on their way are answered, so the delete of such a block follows its create.
+   */
+  async function dropFromStore(ids: ReadonlySet<string>): Promise<Set<string>> {
     for (const id of ids) {
       content.supersedePending(id);
       // What a failing disk held of a block that goes now would only be refused once it works.
       held.patches.carry(id);
-      if (held.creates.forget(id)) neverStored.add(id);
     }
     access.set((state) => ({ blocks: withoutBlocks(state.blocks, ids) }));
-    return neverStored;
+    const verdicts = await Promise.all([...ids].map(async (id) => [id, await held.creates.forget(id)] as const));
+    return new Set(verdicts.filter(([, never]) => never).map(([id]) => id));
   }
 
   function putBack(rows: Block[]): void {
@@ -124,7 +126,7 @@ export function createBlockDeletion(
       record,
       async (): Promise<DeleteOutcome> => {
         await cleanUpConnectors(notebookPath, pageId, affected, removed, "block:update (connector cleanup)");
-        const neverStored = dropFromStore(removed);
+        const neverStored = await dropFromStore(removed);
         try {
           if (!neverStored.has(blockId)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId });
         } catch (err) {
@@ -156,7 +158,7 @@ export function createBlockDeletion(
     const record: OperationRecord | null = skipHistory ? null : { type: "blocks_delete", pageId, blocks: rows, affectedConnectors: snapshotsOf(affected) };
     await recordedStep(record, async () => {
       await cleanUpConnectors(notebookPath, pageId, affected, removedIds, "block:update (connector cleanup, bulk)");
-      const neverStored = dropFromStore(removedIds);
+      const neverStored = await dropFromStore(removedIds);
       const outer = new Set(outermost(rows, removedIds).map((row) => row.id));
       // A named block inside a container that goes too is deleted by the container's own delete.
       const sent = blockIds.filter((id) => !((removedIds.has(id) && !outer.has(id)) || neverStored.has(id)));
@@ -196,7 +198,7 @@ export function createBlockDeletion(
           }
         }
         await cleanUpConnectors(notebookPath, pageId, leading, subtree, "block:update (subtree connector cleanup)");
-        const neverStored = dropFromStore(subtree);
+        const neverStored = await dropFromStore(subtree);
         try {
           if (!neverStored.has(container.id)) await deps.bridge.deleteBlock({ notebookPath, pageId, blockId: container.id });
         } catch (err) {

@@ -276,6 +276,9 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
   /** Whether the key's held value is on its way as a retry, past taking back. */
   const isRetrying = (key: string): boolean => retrying.has(key);
 
+  /** The answer of the key's held value on its way as a retry, settled once it is stored or held again. */
+  const retryAnswer = (key: string): Promise<void> | undefined => answering.get(key);
+
   /**
    * Sends at once every value still waiting, and answers, once those and every retry on its way are
    * answered, whether nothing waits any more: what must be in the file before something reads it.
@@ -294,7 +297,7 @@ export function createDelayedWriter<V>(options: DelayedWriterOptions<V>) {
     return options.pending.read().size === 0;
   }
 
-  return { schedule, stop, take, flush, discard, setAside, supersede, holdBack, retryNow, isHolding, isRetrying, writeWaitingNow, dispose: disposable.dispose };
+  return { schedule, stop, take, flush, discard, setAside, supersede, holdBack, retryNow, isHolding, isRetrying, retryAnswer, writeWaitingNow, dispose: disposable.dispose };
 }
 
 export type DelayedWriter<V> = ReturnType<typeof createDelayedWriter<V>>;

@@ -94,26 +94,71 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
     gathered.add(blockId);
   }
 
-  /** Whether the block still waits for its change: a block the user deleted meanwhile does not. */
+  /** Whether the block still waits for its change, or its answer: a block the user deleted meanwhile does not. */
   function heldForChange(blockId: string): boolean {
     return gathered.has(blockId);
   }
 
-  /** The change's creates were sent (stored, kept for the disk, or dropped): the writes that waited on them go now. */
-  function changeSent(blockIds: Iterable<string>): void {
-    for (const id of blockIds) gathered.delete(id);
-    scope.writesWentThrough();
+  /** Gathered creates whose change's request is out, and its answer to come: whether it stored them (or holds them to be). */
+  const out = new Map<string, Promise<boolean>>();
+
+  /**
+   * The change's creates go out now. Answers what to call once they are answered (stored, kept for
+   * the disk, or dropped): the writes that waited on them go then.
+   */
+  function changeGoesOut(blockIds: readonly string[]): (stored: boolean) => void {
+    let settle: (stored: boolean) => void = () => undefined;
+    const answer = new Promise<boolean>((resolve) => (settle = resolve));
+    for (const id of blockIds) out.set(id, answer);
+    return (stored) => {
+      for (const id of blockIds) {
+        gathered.delete(id);
+        out.delete(id);
+      }
+      settle(stored);
+      scope.writesWentThrough();
+    };
   }
 
-  /** Sends a write of the block, unless the block's create still waits. */
-  function gate<T>(blockId: string, send: () => Promise<T>): Promise<T> {
-    return waiting(blockId) ? Promise.reject(new WaitingForCreate(blockId)) : send();
+  /** Answers, once the block's change on its way is answered, whether it stored the block (or holds it to be); at once when none is. */
+  const storedFirst = (blockId: string): Promise<boolean> => out.get(blockId) ?? Promise.resolve(true);
+
+  /**
+   * Sends a write of the block, unless the block's create still waits, or that of the container
+   * the write puts it in: the notebook cannot hold a block inside one it does not hold yet.
+   */
+  function gate<T>(blockId: string, send: () => Promise<T>, into?: string | null): Promise<T> {
+    return waiting(blockId) || (typeof into === "string" && waiting(into)) ? Promise.reject(new WaitingForCreate(blockId)) : send();
   }
 
-  /** The block goes before it was ever stored: its create is dropped, and nothing is left to delete. */
-  function forget(blockId: string): boolean {
-    if (gathered.delete(blockId)) return true;
-    access.get().pendingCreates.get(blockId)?.batch?.left.delete(blockId);
+  /**
+   * The block goes: answers whether it was never stored, its create dropped, so nothing is left to
+   * delete. A create already on its way with its change cannot be taken back, so the answer waits
+   * for it; the delete then follows the create instead of leaving it to land in the file.
+   */
+  async function forget(blockId: string): Promise<boolean> {
+    const answer = out.get(blockId);
+    if (gathered.delete(blockId) && answer === undefined) return true;
+    if (answer !== undefined && !(await answer)) return true;
+    return forgetHeld(blockId);
+  }
+
+  /**
+   * The held create of a block that goes: dropped while it waits, so nothing is left to delete; a
+   * retry already carrying it is answered first, and when that stored it, the block needs its delete.
+   */
+  async function forgetHeld(blockId: string): Promise<boolean> {
+    const held = access.get().pendingCreates.get(blockId);
+    if (held === undefined) return false;
+    const batch = held.batch;
+    if (batch !== undefined) {
+      if (batch.sending !== null && batch.left.has(blockId)) await batch.sending.catch(() => undefined);
+      const storedByRetry = !batch.left.has(blockId);
+      batch.left.delete(blockId);
+      writer.supersede(blockId);
+      return !storedByRetry;
+    }
+    if (writer.isRetrying(blockId)) await writer.retryAnswer(blockId);
     return writer.supersede(blockId) !== undefined;
   }
 
@@ -123,7 +168,7 @@ export function createHeldCreates(access: PageStateAccess, deps: PageWriteDeps, 
 
   const setAsideForPages = (pageIds: ReadonlySet<string>): (() => void) => writer.setAside((_blockId, held) => pageIds.has(held.pageId));
 
-  return { keepRefusedCreate, keepRefusedBatch, waiting, gate, forget, holdForChange, heldForChange, changeSent, discardPendingForPages, setAsideForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
+  return { keepRefusedCreate, keepRefusedBatch, waiting, gate, forget, holdForChange, heldForChange, changeGoesOut, storedFirst, discardPendingForPages, setAsideForPages, writeWaitingNow: writer.writeWaitingNow, cancelTimers: writer.dispose };
 }
 
 export type HeldCreates = ReturnType<typeof createHeldCreates>;

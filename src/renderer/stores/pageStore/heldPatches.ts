@@ -13,7 +13,7 @@ import type { PageStateAccess, PageWriteDeps, WriteScope } from "./writeContext"
  */
 export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, scope: WriteScope, created: Pick<HeldCreates, "gate" | "waiting">) {
   const sendPatch = (blockId: string, held: HeldFieldPatch) =>
-    created.gate(blockId, () => deps.bridge.updateBlock({ notebookPath: held.notebookPath, pageId: held.pageId, blockId, patch: held.patch }));
+    created.gate(blockId, () => deps.bridge.updateBlock({ notebookPath: held.notebookPath, pageId: held.pageId, blockId, patch: held.patch }), held.patch.parent_id);
 
   const writer = createDelayedWriter<HeldFieldPatch>({
     // Nothing is scheduled here: values only come in refused, and go out on the retries.
@@ -40,14 +40,15 @@ export function createHeldPatches(access: PageStateAccess, deps: PageWriteDeps, 
   const send = (target: RecordedTarget, blockId: string, patch: BlockFieldsPatch): Promise<unknown> => sendPatch(blockId, { ...target, patch });
 
   /**
-   * Sends the writes of several blocks in one request. A block whose create still waits is refused
-   * alone; the rest go together and are refused together. Answers each refused write with why.
+   * Sends the writes of several blocks in one request. A block whose create still waits, or that of
+   * the container it goes into, is refused alone; the rest go together and are refused together.
+   * Answers each refused write with why.
    */
   async function sendMany(target: RecordedTarget, patches: ReadonlyMap<string, BlockFieldsPatch>): Promise<Array<{ blockId: string; patch: BlockFieldsPatch; error: unknown }>> {
     const refused: Array<{ blockId: string; patch: BlockFieldsPatch; error: unknown }> = [];
     const updates: Array<{ blockId: string; patch: BlockFieldsPatch }> = [];
     for (const [blockId, patch] of patches) {
-      if (created.waiting(blockId)) refused.push({ blockId, patch, error: new WaitingForCreate(blockId) });
+      if (created.waiting(blockId) || (typeof patch.parent_id === "string" && created.waiting(patch.parent_id))) refused.push({ blockId, patch, error: new WaitingForCreate(blockId) });
       else updates.push({ blockId, patch });
     }
     if (updates.length === 0) return refused;

@@ -348,3 +348,47 @@ describe("withHeldChanges", () => {
     expect(shown.map((block) => block.id).sort()).toEqual(["moved", "out"]);
   });
 });
+
+/** Which of these blocks the notebook holds after every answered create and delete, in order. */
+function inFile(t: Opened, ids: readonly string[]): string[] {
+  const held = new Set<string>();
+  for (const call of t.bridge.answered()) {
+    if (call.channel === "block:create") held.add(call.request.block.id);
+    if (call.channel === "block:create_many") for (const block of call.request.blocks) held.add(block.id);
+    if (call.channel === "block:delete") held.delete(call.request.blockId);
+    if (call.channel === "block:delete_many") for (const id of call.request.blockIds) held.delete(id);
+  }
+  return ids.filter((id) => held.has(id));
+}
+
+describe("a held create whose retry is out when the user deletes its block", () => {
+  const makers: Array<[string, "block:create" | "block:create_many", (t: Opened) => Promise<string>]> = [
+    ["a drawn block", "block:create", async (t) => (await t.state().createShapeBlock(NOTEBOOK, { shape_type: "rect", label: "", stroke_color: "#000000", fill_color: "transparent", stroke_weight: 1, endpoint_offset: null, x: 600, y: 600, w: 80, h: 60 }))!],
+    ["a pasted block", "block:create_many", async (t) => {
+      await t.state().pasteBlocks(NOTEBOOK, t.state().blocks.slice(0, 1), { x: 0, y: 2000 });
+      return t.state().blocks.at(-1)!.id;
+    }],
+  ];
+  it.each(makers.flatMap(([name, channel, make]) => [
+    [name, "stores it", channel, make, true],
+    [name, "is refused by the disk again", channel, make, false],
+  ] as const))("%s: the retry %s, and the block stays out of the file and the window", async (_name, _answer, channel, make, retryStores) => {
+    const t = await openPageWith([{ id: "b1" }]);
+    t.bridge.failNext(channel, diskFullError);
+    const id = await make(t);
+    t.bridge.hold(channel);
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS);
+    const retry = t.bridge.calls.filter((call) => call.channel === channel).at(-1)!;
+    expect(t.bridge.calls.filter((call) => call.channel === channel)).toHaveLength(2);
+    const deleting = t.state().deleteBlock(NOTEBOOK, id);
+    await vi.advanceTimersByTimeAsync(0);
+    t.bridge.release(channel);
+    if (retryStores) retry.answer.resolve(channel === "block:create" ? t.bridge.createsSent().at(-1) : [t.bridge.createsSent().at(-1)]);
+    else retry.answer.reject(diskFullError);
+    await deleting;
+    await vi.advanceTimersByTimeAsync(RETRY_HELD_WRITES_MS * 3);
+    expect(inFile(t, [id])).toEqual([]);
+    expect(t.block(id)).toBeUndefined();
+    expect(t.state().pendingCreates.size).toBe(0);
+  });
+});

@@ -40,6 +40,7 @@ export function createPageModelOperations(
     replaceBlockContentNow: edits.replaceBlockContentNow,
     gatherCreates: creation.gatherCreates,
     placeGathered: creation.placeGathered,
+    rejoinGathered: creation.rejoinGathered,
     ...createInsertionPlacement(access, moves.fitContainerToChildren, panView),
     ...createBlockSizing(access, deps, held),
     ...createZOrderWrites(access, deps, held),

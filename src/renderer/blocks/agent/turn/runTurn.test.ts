@@ -238,6 +238,28 @@ describe("a turn's edits are one change", () => {
     // 2,000 creates through the real dispatch take seconds on a loaded machine.
   }, 60_000);
 
+  it("stores a create whose action names no block id in the same request and step as the rest", async () => {
+    const t = await turnUnderTest();
+    const unnamed = { type: "create_text_block_from_markdown", markdown: "A note the action gave no id" };
+    t.script({ answer: answerOf({ content: "All notes are made.", pending_actions: [...notes(2), unnamed] }) });
+    await t.turn("Make the notes");
+    expect(t.bridge.calls.filter((call) => call.channel === "block:create_many" || call.channel === "block:create").map((call) => call.channel)).toEqual(["block:create_many"]);
+    expect(t.bridge.createsSent()).toHaveLength(3);
+    expect(t.stacks().undo).toEqual(["blocks_create"]);
+  });
+
+  it("stores a sub-agent with its connector and the notes beside it by one request, taken back by one undo", async () => {
+    const t = await turnUnderTest();
+    const subagent = { type: "create_subagent_block", block_id: U(0x2000), connector_id: U(0x2001), x: 900, y: 0, label: "Helper", preset_id: U(0x2002), subagent_parent_id: AGENT, subagent_depth: 1, parent_side: "right", child_side: "left" };
+    t.script({ answer: answerOf({ content: "A helper is made.", pending_actions: [subagent, ...notes(2)] }) });
+    await t.turn("Make a helper");
+    expect(t.bridge.calls.filter((call) => call.channel === "block:create_many" || call.channel === "block:create").map((call) => call.channel)).toEqual(["block:create_many"]);
+    expect(t.bridge.createsSent().map((block) => block.id)).toEqual([U(0x2000), U(0x2001), U(0x1000), U(0x1001)]);
+    expect(t.stacks().undo).toEqual(["blocks_create"]);
+    await t.undo(NOTEBOOK);
+    expect([U(0x2000), U(0x2001), U(0x1000)].filter((id) => t.block(id) !== undefined)).toEqual([]);
+  });
+
   it("leaves none of them when the one request is refused", async () => {
     const t = await turnUnderTest();
     t.script({ answer: answerOf({ content: "All notes are made.", pending_actions: notes(3) }) });
