@@ -138,14 +138,23 @@ export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets:
  */
 const heldGrants = new Map<string, { next: SlackTokenBundle; retired: string | undefined }>();
 
-/** Stores the grant held for the workspace, if any; a store that still fails is the call's failure. */
+/**
+ * Stores the grant held for the workspace, if any, with every copy of it, as one change: Slack retired
+ * the old refresh token, so a copy left holding it after a cut would be a dead sign-in. A store that
+ * still fails is the call's failure, and nothing of the grant is stored.
+ */
 function storeHeldGrant(secrets: SecretStore, workspaceId: string): void {
   const held = heldGrants.get(workspaceId);
   if (held === undefined) return;
   // A sign-in made meanwhile holds a grant of its own, which the renewed one must not overwrite.
   if (readSlackTokens(secrets, workspaceId)?.refresh_token !== held.retired) return void heldGrants.delete(workspaceId);
+  // Only settings in memory (a test's) can't bind writes together.
+  const allOrNone = secrets.allOrNone ?? (<T>(work: () => T): T => work());
   try {
-    writeSlackTokens(secrets, workspaceId, held.next);
+    allOrNone(() => {
+      writeSlackTokens(secrets, workspaceId, held.next);
+      for (const id of copiesOf(secrets, workspaceId, held.retired)) writeSlackTokens(secrets, id, held.next);
+    });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new SignInNotSavedError(
@@ -154,19 +163,12 @@ function storeHeldGrant(secrets: SecretStore, workspaceId: string): void {
     );
   }
   heldGrants.delete(workspaceId);
-  shareWithCopies(secrets, workspaceId, held.retired, held.next);
 }
 
-/** Every other bundle of this computer that held the retired refresh token (an import's copy) takes the new one too. */
-function shareWithCopies(secrets: SecretStore, refreshedId: string, retired: string | undefined, next: SlackTokenBundle): void {
-  for (const id of secrets.listIds?.() ?? []) {
-    if (id === refreshedId || readSlackTokens(secrets, id)?.refresh_token !== retired) continue;
-    try {
-      writeSlackTokens(secrets, id, next);
-    } catch (error) {
-      console.warn(`[slackTokens] could not hand the refreshed sign-in to workspace ${id}:`, error instanceof Error ? error.message : String(error));
-    }
-  }
+/** Every other bundle of this computer that holds the retired refresh token (an import's copy), which takes the new one too. */
+function copiesOf(secrets: SecretStore, refreshedId: string, retired: string | undefined): string[] {
+  if (retired === undefined) return [];
+  return (secrets.listIds?.() ?? []).filter((id) => id !== refreshedId && readSlackTokens(secrets, id)?.refresh_token === retired);
 }
 
 /** Joins the refresh of this bundle's refresh token under way, or starts it. */

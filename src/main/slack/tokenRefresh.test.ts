@@ -1,0 +1,95 @@
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
+import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
+import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
+import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeStorageSecretStore";
+import { SettingsDb } from "../settings/SettingsDb";
+import { createSafeStorage } from "../shell/safeStorage";
+import { readSlackTokens, SLACK_SECRET_PREFIX, writeSlackTokens } from "./slackTokens";
+import { userTokenFor } from "./tokenRefresh";
+
+let slack: FakeSlack;
+let dir: string;
+let settings: SettingsDb;
+let workspace: SlackWorkspaceRecord;
+
+useFakeSlack((started) => (slack = started));
+
+/** The settings file on a disk that refuses every write once `writesLeft` have gone through. */
+const disk = { writesLeft: Number.POSITIVE_INFINITY };
+
+/** A store over whichever settings file is open now, so one made before a restart reads the file after it. */
+function open(): SecretStore {
+  const failing = {
+    getValue: (key: string) => settings.getValue(key),
+    keysWithPrefix: (prefix: string) => settings.keysWithPrefix(prefix),
+    setValue: (key: string, value: string) => {
+      if (disk.writesLeft <= 0) throw new Error("SQLITE_IOERR: disk I/O error");
+      disk.writesLeft -= 1;
+      settings.setValue(key, value);
+    },
+    transaction: <T>(work: () => T): T => settings.transaction(work),
+  };
+  return createSafeStorageSecretStore(failing, SLACK_SECRET_PREFIX, createSafeStorage({ userDataDir: dir, disabled: false, keychain: null }));
+}
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-refresh-"));
+  settings = new SettingsDb(dir);
+  disk.writesLeft = Number.POSITIVE_INFINITY;
+  slack.state.grantStyle = "rotating";
+  workspace = {
+    id: randomUUID(),
+    team_id: "T0ACME",
+    team_name: "Acme",
+    authed_user_id: "U0ADA",
+    authed_user_name: "ada",
+    granted_scopes: [],
+    client_id: slack.state.clientId,
+    bound_channel_ids: [],
+    trigger_keywords: [],
+    agent_requires_confirmation: true,
+  };
+});
+
+afterEach(() => {
+  slack.state.grantStyle = "plain";
+  settings.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("a renewal shared with an import's copy", () => {
+  // The check before renewing writes the bundle and its destination; the renewed bundle takes two more.
+  it.each([
+    { cut: "before the copy's bundle", writesLeft: 4 },
+    { cut: "between the copy's bundle and its destination", writesLeft: 5 },
+  ])("lands whole or not at all when the disk fails $cut", async ({ writesLeft }) => {
+    const secrets = open();
+    const spent = `xoxe-r-${randomUUID()}`;
+    slack.state.refreshTokens.add(spent);
+    const bundle = { user_token: issueGrant(slack.state, false).access_token, refresh_token: spent, expires_at: Math.floor(Date.now() / 1000) + 10 };
+    const copyId = randomUUID();
+    writeSlackTokens(secrets, workspace.id, bundle);
+    writeSlackTokens(secrets, copyId, bundle);
+
+    disk.writesLeft = writesLeft;
+    const failure = await userTokenFor(workspace, secrets).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ message: expect.stringMatching(/renewed the sign-in, but this computer could not save it \(SQLITE_IOERR/) });
+
+    // What a restart would find: both bundles as they were, none renewed without the other.
+    settings.close();
+    settings = new SettingsDb(dir);
+    const reopened = open();
+    expect([readSlackTokens(reopened, workspace.id), readSlackTokens(reopened, copyId)]).toEqual([bundle, bundle]);
+
+    disk.writesLeft = Number.POSITIVE_INFINITY;
+    const token = await userTokenFor(workspace, secrets);
+    const renewed = readSlackTokens(reopened, workspace.id)!;
+    expect(renewed).toMatchObject({ user_token: token, refresh_token: expect.not.stringMatching(spent) });
+    expect(readSlackTokens(reopened, copyId)).toEqual(renewed);
+  });
+});
