@@ -12,6 +12,10 @@ import { sessionUserDirectory, USER_LIST_STEP_MS, type SlackUserDirectory, type 
 import { expireSignInFor, renewExpiredToken, userTokenFor } from "./tokenRefresh";
 import { unsureSend } from "../sync/sendOutcome";
 import { readAllPages } from "../sync/pager";
+import type { PollRetry } from "../sync/keyedPoller";
+
+/** Slack's answers to a lookup that tell of the person: there is none this sign-in may see. */
+const NO_SUCH_PERSON: ReadonlySet<string> = new Set(["user_not_found", "user_not_visible"]);
 
 export const LIST_PAGE_SIZE = 200;
 
@@ -33,6 +37,11 @@ export interface SlackAdapter {
   /** `text` is what was typed; it reaches Slack escaped, so it reads back as typed. */
   postMessage(request: { channel_id: string; text: string; thread_ts?: string }): Promise<{ ts: string }>;
   fetchAttachmentBytes(fileId: string): Promise<Buffer>;
+  /**
+   * After a read of messages or conversations: the wait before Slack is asked again of the people it
+   * named that are shown by id because Slack failed to tell of them, or null when none is.
+   */
+  namesRetry(): PollRetry | null;
 }
 
 const SILENT: Logger = {
@@ -157,13 +166,22 @@ export function createSlackAdapter({
     // Only a person's name is kept while a long directory is read, not Slack's whole profile.
     readAll: async () => userIndexOf(await collectCursor<SlackWireMember, SlackUser>("users.list", { limit: LIST_PAGE_SIZE }, "members", { stepMs: USER_LIST_STEP_MS, keep: userOfMember })),
     readOne: async (id) => {
-      const reply = await call("users.info", { user: id });
+      const reply = await call("users.info", { user: id }).catch((error: unknown) => {
+        if (error instanceof SlackApiError && NO_SUCH_PERSON.has(error.detail ?? "")) return null;
+        throw error;
+      });
+      if (reply === null) return null;
       const member = reply.user as SlackWireMember | undefined;
       if (typeof member !== "object" || member === null || member.id !== id) return null;
       return userOfMember(member);
     },
   };
-  const getUserIndex = (wanted: Iterable<string>): Promise<UserIndex> => users.indexFor(workspace.id, wanted, directoryReads);
+  let namesRetry: PollRetry | null = null;
+  const getUserIndex = async (wanted: Iterable<string>): Promise<UserIndex> => {
+    const answer = await users.indexFor(workspace.id, wanted, directoryReads);
+    namesRetry = answer.namesRetry ?? null;
+    return answer;
+  };
 
   return {
     async verifyCredentials() {
@@ -262,5 +280,7 @@ export function createSlackAdapter({
       if (address === "") throw new SlackApiError("provider_error", "Slack files.info returned no url_private for the file.");
       return fetchSlackFile(address, await userTokenFor(workspace, secretStore));
     },
+
+    namesRetry: () => namesRetry,
   };
 }

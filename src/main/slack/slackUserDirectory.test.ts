@@ -1,0 +1,115 @@
+import { randomUUID } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
+import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
+import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
+import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeStorageSecretStore";
+import { SettingsDb } from "../settings/SettingsDb";
+import { createSafeStorage } from "../shell/safeStorage";
+import { syncRetryOf } from "../sync/keyedPoller";
+import { createSlackAdapter } from "./slackAdapter";
+import { SLACK_SECRET_PREFIX, writeSlackTokens } from "./slackTokens";
+import { createSlackUserDirectory } from "./slackUserDirectory";
+
+let slack: FakeSlack;
+let dir: string;
+let settings: SettingsDb;
+let secrets: SecretStore;
+let workspace: SlackWorkspaceRecord;
+
+useFakeSlack((started) => (slack = started));
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-people-"));
+  settings = new SettingsDb(dir);
+  secrets = createSafeStorageSecretStore(settings, SLACK_SECRET_PREFIX, createSafeStorage({ userDataDir: dir, disabled: false, keychain: null }));
+  workspace = {
+    id: randomUUID(),
+    team_id: "T0ACME",
+    team_name: "Acme",
+    authed_user_id: "U0ADA",
+    authed_user_name: "ada",
+    granted_scopes: [],
+    client_id: slack.state.clientId,
+    bound_channel_ids: [],
+    trigger_keywords: [],
+    agent_requires_confirmation: true,
+  };
+  writeSlackTokens(secrets, workspace.id, { user_token: issueGrant(slack.state, false).access_token });
+  Object.assign(slack.state, { calls: [], serverErrors: [], members: [{ id: "U1", name: "ann" }, { id: "U2", name: "bo" }] });
+  slack.state.history = new Map([
+    [
+      "C1",
+      [
+        { ts: "2.0", user: "U2", text: "hey <@U1>" },
+        { ts: "1.0", user: "U1", text: "hi" },
+      ],
+    ],
+  ]);
+});
+
+afterEach(() => {
+  slack.state.serverErrors = [];
+  settings.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Slack failing every call of these methods, as many times as it is asked; counts the calls it failed. */
+function failing(methods: string[]) {
+  const scripted = methods.flatMap((method) => Array.from({ length: 50 }, () => ({ status: 503, method })));
+  slack.state.serverErrors = [...scripted];
+  return (method: string) => scripted.filter((failure) => failure.method === method).length - slack.state.serverErrors.filter((failure) => failure.method === method).length;
+}
+
+describe("the workspace's people while Slack fails to tell of them", () => {
+  it("waits out a failing users.list and users.info on the back-off, shows the ids the messages hold, and tells the block why and for how long", async () => {
+    let clock = 1_000_000;
+    const users = createSlackUserDirectory(() => clock, { firstMs: 2_000, longestMs: 300_000, random: () => 0.5 });
+    const failed = failing(["users.list", "users.info"]);
+    const read = async () => {
+      const adapter = createSlackAdapter({ workspace, secretStore: secrets, users });
+      const messages = await adapter.listChannelActivity({ channel_ids: ["C1"], limit: 10 });
+      const retry = adapter.namesRetry();
+      return { shown: messages.map((message) => `${message.author_name}: ${message.text}`), retry: retry === null ? null : syncRetryOf(retry) };
+    };
+    const byId = ["U2: hey @U1", "U1: hi"];
+    const told = (delay_ms: number) => ({ delay_ms, reason: "Slack API users.list failed (HTTP 503).", cause: "failed", detail: "HTTP 503" });
+
+    // Each row: the time since the last read, what the read shows and tells, and Slack's failed calls so far.
+    const table: Array<{ later: number; shown: string[]; retry: ReturnType<typeof told> | null; lists: number; lookups: number }> = [
+      // The first failure of the listing is followed by one lookup, which fails too: no more are sent.
+      { later: 0, shown: byId, retry: told(2_000), lists: 1, lookups: 1 },
+      // During the wait nothing is asked of Slack for its people, however many reads come.
+      { later: 0, shown: byId, retry: told(2_000), lists: 1, lookups: 1 },
+      { later: 1_500, shown: byId, retry: told(500), lists: 1, lookups: 1 },
+      // The wait over, Slack is asked again, a listing and one lookup; failing again, the next wait is longer.
+      { later: 500, shown: byId, retry: told(4_000), lists: 2, lookups: 2 },
+      { later: 3_999, shown: byId, retry: told(1), lists: 2, lookups: 2 },
+    ];
+    for (const row of table) {
+      clock += row.later;
+      expect(await read()).toMatchObject({ shown: row.shown, retry: row.retry });
+      expect([failed("users.list"), failed("users.info")]).toEqual([row.lists, row.lookups]);
+    }
+
+    slack.state.serverErrors = [];
+    clock += 1;
+    expect(await read()).toEqual({ shown: ["bo: hey @ann", "ann: hi"], retry: null });
+  });
+
+  it.each([
+    { case: "users.list fails but each person is looked up", fails: ["users.list"], members: ["U1", "U2"], shown: ["bo: hey @ann", "ann: hi"] },
+    { case: "users.list fails and Slack knows no such person", fails: ["users.list"], members: [], shown: ["U2: hey @U1", "U1: hi"] },
+  ])("tells the block nothing when $case", async ({ fails, members, shown }) => {
+    const users = createSlackUserDirectory(() => 0);
+    slack.state.members = slack.state.members.filter((member) => members.includes(member.id!));
+    failing(fails);
+    const adapter = createSlackAdapter({ workspace, secretStore: secrets, users });
+    const messages = await adapter.listChannelActivity({ channel_ids: ["C1"], limit: 10 });
+    expect(messages.map((message) => `${message.author_name}: ${message.text}`)).toEqual(shown);
+    expect(adapter.namesRetry()).toBeNull();
+  });
+});
