@@ -33,7 +33,8 @@ function takeRest(blockId: string, readKey: string): { failures: number; retry: 
 type OwedRead = { key: string; failures: number; timer: ReturnType<typeof setTimeout> | null; retry: ShownRetry | null };
 
 function keepWait(blockId: string, reads: OwedRead): void {
-  if (reads.timer === null || reads.retry === null) return;
+  // A read owed only for names shown by id is no failed read: the block drawn again reads at once.
+  if (reads.timer === null || reads.retry === null || reads.failures === 0) return;
   clearTimeout(reads.timer);
   // Waits that are over go, so blocks removed for good leave nothing behind.
   for (const [key, { retry }] of restingReads) if (retry.received_at + retry.delay_ms <= wallClockNow()) restingReads.delete(key);
@@ -153,7 +154,7 @@ export function useSlackReads(selection: Selection) {
         setActivityRetry(waited.retry);
         return;
       }
-    } else if (reads.timer !== null) {
+    } else if (reads.timer !== null && reads.failures > 0) {
       // A read is owed on a back-off: a new mention or any other reason to read joins it, at its time.
       return;
     }
@@ -174,7 +175,16 @@ export function useSlackReads(selection: Selection) {
       reads.placed = read;
       reads.answered = true;
       setActivity({ value: answer.messages, loading: false, error: null });
-      if (reads.failures === 0) return;
+      if (answer.names_retry !== undefined) {
+        // The messages came, their people shown by id while Slack fails to tell of them: the wait is
+        // shown, and the channel read again at its end, any other reason to read it still reading at once.
+        const retry: ShownRetry = { ...answer.names_retry, received_at: wallClockNow() };
+        Object.assign(reads, { failures: 0, retry });
+        oweRead(reads, retry.delay_ms, loadActivity);
+        setActivityRetry(retry);
+        return;
+      }
+      if (reads.failures === 0 && reads.timer === null) return;
       if (reads.timer !== null) clearTimeout(reads.timer);
       Object.assign(reads, { failures: 0, timer: null });
       setActivityRetry(null);
