@@ -12,7 +12,8 @@ import { createSafeStorage } from "../shell/safeStorage";
 import { syncRetryOf } from "../sync/keyedPoller";
 import { createSlackAdapter } from "./slackAdapter";
 import { SLACK_SECRET_PREFIX, writeSlackTokens } from "./slackTokens";
-import { createSlackUserDirectory } from "./slackUserDirectory";
+import { createSlackUserDirectory, USER_LIST_REFRESH_MS } from "./slackUserDirectory";
+import { ListingStepEndedError } from "../sync/pager";
 
 let slack: FakeSlack;
 let dir: string;
@@ -111,5 +112,86 @@ describe("the workspace's people while Slack fails to tell of them", () => {
     const messages = await adapter.listChannelActivity({ channel_ids: ["C1"], limit: 10 });
     expect(messages.map((message) => `${message.author_name}: ${message.text}`)).toEqual(shown);
     expect(adapter.namesRetry()).toBeNull();
+  });
+});
+
+describe("the people of a read once Slack answers again", () => {
+  const person = (id: string) => ({ id, display_name: `name of ${id}`, is_bot: false });
+  const ids = (count: number) => Array.from({ length: count }, (_, at) => `U${at + 1}`);
+
+  /** A directory over scripted reads: `listing` and `lookups` answer each call in turn, the last answer standing for the rest. */
+  function scripted(listing: Array<"whole" | "unfinished" | "fails">, lookups: Array<"answers" | "fails">) {
+    let clock = 0;
+    const asked = { lists: 0, lookups: 0 };
+    const users = createSlackUserDirectory(() => clock, { firstMs: 2_000, longestMs: 300_000, random: () => 0.5 });
+    const reads = {
+      readAll: async () => {
+        const answer = listing[Math.min(asked.lists, listing.length - 1)];
+        asked.lists += 1;
+        if (answer === "unfinished") throw new ListingStepEndedError("users.list", 200);
+        if (answer === "fails") throw new Error("Slack API users.list failed (HTTP 503).");
+        return { users: new Map([["U0", person("U0")]]), names: new Map([["U0", "name of U0"]]) };
+      },
+      readOne: async (id: string) => {
+        const answer = lookups[Math.min(asked.lookups, lookups.length - 1)];
+        asked.lookups += 1;
+        if (answer === "fails") throw new Error("Slack API users.info failed (HTTP 503).");
+        return person(id);
+      },
+    };
+    return {
+      asked,
+      later: (ms: number) => void (clock += ms),
+      read: async (wanted: string[]) => {
+        const answer = await users.indexFor("W", wanted, reads);
+        return { shownById: wanted.filter((id) => !answer.names.has(id)).length, waitMs: answer.namesRetry?.delayMs ?? null };
+      },
+    };
+  }
+
+  // Each row: how Slack answers the listing and the lookups, then reads, each some time after the last:
+  // how many of the people it names are shown by id, the wait the block is told (null: none), and what was asked of Slack by then.
+  it.each([
+    {
+      case: "lookups answering after one failed, while a long listing is still being read",
+      listing: ["unfinished"] as const,
+      lookups: ["fails", "answers"] as const,
+      reads: [
+        { later: 0, wanted: ids(25), shownById: 25, waitMs: 2_000, lists: 1, lookups: 1 },
+        // The wait over, Slack answers: the people past this read's lookups are shown by id with no failure told.
+        { later: 2_000, wanted: ids(25), shownById: 5, waitMs: null, lists: 2, lookups: 21 },
+        { later: 0, wanted: ids(25), shownById: 0, waitMs: null, lists: 3, lookups: 26 },
+      ],
+    },
+    {
+      case: "lookups answering while a read again of a whole listing fails",
+      listing: ["whole", "fails"] as const,
+      lookups: ["answers"] as const,
+      reads: [
+        { later: 0, wanted: ["U0"], shownById: 0, waitMs: null, lists: 1, lookups: 0 },
+        { later: USER_LIST_REFRESH_MS, wanted: ["U0", "U7"], shownById: 0, waitMs: null, lists: 2, lookups: 1 },
+        // The person looked up is still named at the next read, during the listing's wait.
+        { later: 0, wanted: ["U0", "U7"], shownById: 0, waitMs: null, lists: 2, lookups: 1 },
+      ],
+    },
+    {
+      case: "lookups and a read again of a whole listing failing",
+      listing: ["whole", "fails"] as const,
+      lookups: ["fails"] as const,
+      reads: [
+        { later: 0, wanted: ["U0"], shownById: 0, waitMs: null, lists: 1, lookups: 0 },
+        { later: USER_LIST_REFRESH_MS, wanted: ["U0", "U7"], shownById: 1, waitMs: 2_000, lists: 2, lookups: 1 },
+        { later: 1_000, wanted: ["U0", "U7"], shownById: 1, waitMs: 1_000, lists: 2, lookups: 1 },
+        // The wait over, Slack is asked again, and its failing again is told, with a longer wait.
+        { later: 1_000, wanted: ["U0", "U7"], shownById: 1, waitMs: 4_000, lists: 3, lookups: 2 },
+      ],
+    },
+  ])("with $case", async ({ listing, lookups, reads }) => {
+    const directory = scripted([...listing], [...lookups]);
+    for (const { later, wanted, ...expected } of reads) {
+      directory.later(later);
+      const answer = await directory.read(wanted);
+      expect({ ...answer, ...directory.asked }).toEqual(expected);
+    }
   });
 });

@@ -40,7 +40,7 @@ export type SlackUserDirectory = {
    * did not know and that read is at least `USER_LIST_REFRESH_MS` old. Reads of one workspace at the
    * same moment share one request. While no whole listing is at hand (a long one still being read, or
    * a read that failed), the people `wanted` names are looked up one by one, a few per read, and the
-   * rest are shown by their ids; a read again that fails keeps the last one for another while. A
+   * rest are shown by their ids; a read again that fails keeps the last one meanwhile. A
    * failure of Slack's (the listing's or a lookup's) is waited out on the back-off of every live
    * service, with nothing asked of the directory meanwhile.
    */
@@ -100,8 +100,9 @@ export function createSlackUserDirectory(now: () => number = Date.now, spacing: 
         (error: unknown) => {
           // Unfinished: the next read goes on with the next step, however recent this one.
           if (error instanceof ListingStepEndedError) return entry;
+          // The last whole read stays as old as it is: the back-off spaces the next try, and the
+          // people it lacks are looked up meanwhile and told of as Slack's failure, not as known.
           failed(workspaceId, error);
-          if (entry !== undefined) entries.set(workspaceId, { index: entry.index, readAt: now() });
           return entry;
         },
       )
@@ -130,10 +131,14 @@ export function createSlackUserDirectory(now: () => number = Date.now, spacing: 
       if (user === null) absent.add(id);
       else known.set(id, user);
     }
-    const answer: DirectoryAnswer = merged(index, known);
+    // A copy: the index merged may be the last whole read itself, which other reads are answered with.
+    const answer: DirectoryAnswer = { ...merged(index, known) };
     const last = failing.get(workspaceId);
-    // People still shown by id because Slack failed: the block says so, and when it asks again.
-    if (last !== undefined && missing.some((id) => !answer.users.has(id) && !absent.has(id))) answer.namesRetry = { delayMs: Math.max(0, last.dueAt - now()), error: last.error, asked: last.asked };
+    // People still shown by id while a failure of Slack's is waited out: the block says so, and when it
+    // asks again. One past the wait is no failure now, whatever this read could not look up yet.
+    if (last !== undefined && waitingOut(workspaceId) && missing.some((id) => !answer.users.has(id) && !absent.has(id))) {
+      answer.namesRetry = { delayMs: last.dueAt - now(), error: last.error, asked: last.asked };
+    }
     return answer;
   }
 
