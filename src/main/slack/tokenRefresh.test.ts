@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
 import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
 import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
@@ -91,5 +91,60 @@ describe("a renewal shared with an import's copy", () => {
     const renewed = readSlackTokens(reopened, workspace.id)!;
     expect(renewed).toMatchObject({ user_token: token, refresh_token: expect.not.stringMatching(spent) });
     expect(readSlackTokens(reopened, copyId)).toEqual(renewed);
+  });
+});
+
+describe("a renewal an import's copy meets later", () => {
+  const copyOf = (id: string): SlackWorkspaceRecord => ({ ...workspace, id });
+
+  function sharedBundle() {
+    const spent = `xoxe-r-${randomUUID()}`;
+    slack.state.refreshTokens.add(spent);
+    const bundle = { user_token: issueGrant(slack.state, false).access_token, refresh_token: spent, expires_at: Math.floor(Date.now() / 1000) + 10 };
+    const copy = copyOf(randomUUID());
+    const secrets = open();
+    writeSlackTokens(secrets, workspace.id, bundle);
+    writeSlackTokens(secrets, copy.id, bundle);
+    return { secrets, spent, bundle, copy };
+  }
+
+  it("is what the copy's own next call takes, when the disk refused the renewal and then recovered", async () => {
+    const { secrets, spent, copy } = sharedBundle();
+    // The check before renewing goes through; the renewed bundle is the first write refused.
+    disk.writesLeft = 2;
+    await expect(userTokenFor(workspace, secrets)).rejects.toMatchObject({ message: expect.stringMatching(/could not save it/) });
+    disk.writesLeft = Number.POSITIVE_INFINITY;
+    const asked = slack.state.refreshesAsked;
+
+    const token = await userTokenFor(copy, secrets);
+    const renewed = readSlackTokens(secrets, copy.id)!;
+    expect(renewed).toMatchObject({ user_token: token, refresh_token: expect.not.stringMatching(spent) });
+    expect(readSlackTokens(secrets, workspace.id)).toEqual(renewed);
+    expect(slack.state.refreshesAsked).toBe(asked);
+  });
+
+  it("reaches the copy, and the copy's call takes its own token, when the workspace that renewed was signed in again meanwhile", async () => {
+    const { secrets, spent, copy } = sharedBundle();
+    let answer: () => void = () => undefined;
+    slack.state.refreshAnswerHeld = new Promise((resolve) => (answer = resolve));
+    try {
+      const asked = slack.state.refreshesAsked;
+      const renewing = userTokenFor(workspace, secrets);
+      await vi.waitFor(() => expect(slack.state.refreshesAsked).toBe(asked + 1));
+      const copyCall = userTokenFor(copy, secrets);
+      const reconnected = { user_token: issueGrant(slack.state, false).access_token, refresh_token: `xoxe-r-${randomUUID()}`, expires_at: Math.floor(Date.now() / 1000) + 40_000 };
+      writeSlackTokens(secrets, workspace.id, reconnected);
+      answer();
+
+      expect(await renewing).toBe(reconnected.user_token);
+      const renewed = readSlackTokens(secrets, copy.id)!;
+      expect(renewed).toMatchObject({ refresh_token: expect.not.stringMatching(spent) });
+      expect(renewed.user_token).not.toBe(reconnected.user_token);
+      expect(await copyCall).toBe(renewed.user_token);
+      expect(readSlackTokens(secrets, workspace.id)).toEqual(reconnected);
+      expect(slack.state.refreshesAsked).toBe(asked + 1);
+    } finally {
+      slack.state.refreshAnswerHeld = null;
+    }
   });
 });
