@@ -186,12 +186,38 @@ describe("the people of a read once Slack answers again", () => {
         { later: 1_000, wanted: ["U0", "U7"], shownById: 1, waitMs: 4_000, lists: 3, lookups: 2 },
       ],
     },
+    // Reads made together (blocks of one page drawn at once, a channel and a search): Slack asked as for one.
+    {
+      case: "three reads together while the listing and the lookups fail",
+      listing: ["fails"] as const,
+      lookups: ["fails"] as const,
+      reads: [{ later: 0, together: 3, wanted: ids(5), shownById: 5, waitMs: 2_000, lists: 1, lookups: 1 }],
+    },
+    {
+      case: "three reads together while the listing fails and the lookups answer",
+      listing: ["fails"] as const,
+      lookups: ["answers"] as const,
+      reads: [
+        { later: 0, together: 3, wanted: ids(5), shownById: 0, waitMs: null, lists: 1, lookups: 5 },
+        { later: 0, together: 3, wanted: ids(5), shownById: 0, waitMs: null, lists: 1, lookups: 5 },
+      ],
+    },
+    {
+      case: "three reads together while a long listing is read and a lookup fails",
+      listing: ["unfinished"] as const,
+      lookups: ["fails"] as const,
+      reads: [
+        { later: 0, together: 3, wanted: ids(5), shownById: 5, waitMs: 2_000, lists: 1, lookups: 1 },
+        // One failure of Slack's, counted once: the next wait is the second, not the fourth.
+        { later: 2_000, together: 1, wanted: ids(5), shownById: 5, waitMs: 4_000, lists: 2, lookups: 2 },
+      ],
+    },
   ])("with $case", async ({ listing, lookups, reads }) => {
     const directory = scripted([...listing], [...lookups]);
-    for (const { later, wanted, ...expected } of reads) {
+    for (const { later, wanted, together = 1, ...expected } of reads as Array<(typeof reads)[number] & { together?: number }>) {
       directory.later(later);
-      const answer = await directory.read(wanted);
-      expect({ ...answer, ...directory.asked }).toEqual(expected);
+      const answers = await Promise.all(Array.from({ length: together }, () => directory.read(wanted)));
+      for (const answer of answers) expect({ ...answer, ...directory.asked }).toEqual(expected);
     }
   });
 });

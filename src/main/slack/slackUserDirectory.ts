@@ -18,8 +18,11 @@ export const MOST_LOOKUPS_PER_READ = 20;
 
 type Entry = { index: UserIndex; readAt: number };
 
-/** Slack failing to tell of the workspace's people: failures in a row, the last one, and when Slack is asked again. */
-type Failing = { failures: number; error: unknown; asked: boolean; dueAt: number };
+/**
+ * Slack failing to tell of the workspace's people: failures in a row, the last one, when Slack is
+ * asked again, and whether a lookup failed in this wait (which ends the lookups of every read in it).
+ */
+type Failing = { failures: number; error: unknown; asked: boolean; dueAt: number; lookupFailed: boolean };
 
 /**
  * The people as a read of messages gets them; `namesRetry` when someone the read names is shown by
@@ -66,6 +69,7 @@ export function createSlackUserDirectory(now: () => number = Date.now, spacing: 
   const nobody = new Map<string, Set<string>>();
   const reading = new Map<string, Promise<Entry | undefined>>();
   const failing = new Map<string, Failing>();
+  const lookups = new Map<string, Promise<SlackUser | null>>();
   const stale = (entry: Entry, wanted: Iterable<string>): boolean => {
     if (now() - entry.readAt < USER_LIST_REFRESH_MS) return false;
     for (const id of wanted) if (id !== "" && !entry.index.users.has(id)) return true;
@@ -79,7 +83,22 @@ export function createSlackUserDirectory(now: () => number = Date.now, spacing: 
   function failed(workspaceId: string, error: unknown): void {
     const failures = (failing.get(workspaceId)?.failures ?? 0) + 1;
     const kept = keptRetryWait(retryDelayMs(failures, spacing), askedRetryMs(error));
-    failing.set(workspaceId, { failures, error, asked: kept.asked, dueAt: now() + kept.delayMs });
+    failing.set(workspaceId, { failures, error, asked: kept.asked, dueAt: now() + kept.delayMs, lookupFailed: false });
+  }
+  /** A failure met while one is waited out is the same trouble of Slack's, counted once. */
+  function lookupFailed(workspaceId: string, error: unknown): void {
+    if (!waitingOut(workspaceId)) failed(workspaceId, error);
+    failing.get(workspaceId)!.lookupFailed = true;
+  }
+  const lookupsEnded = (workspaceId: string): boolean => waitingOut(workspaceId) && failing.get(workspaceId)!.lookupFailed;
+  /** Reads made together that want the same person share the one lookup. */
+  function lookUpOne(workspaceId: string, id: string, reads: UserDirectoryReads): Promise<SlackUser | null> {
+    const key = `${workspaceId}\n${id}`;
+    const pending = lookups.get(key);
+    if (pending !== undefined) return pending;
+    const started = reads.readOne(id).finally(() => lookups.delete(key));
+    lookups.set(key, started);
+    return started;
   }
 
   /** One step of the listing; its unfinished or failed end leaves the last whole read as it was. */
@@ -111,21 +130,21 @@ export function createSlackUserDirectory(now: () => number = Date.now, spacing: 
     return started;
   }
 
-  /** `ask`: whether Slack may be asked now; a lookup Slack fails ends this read's lookups, and is waited out like the listing's. */
+  /** `ask`: whether Slack may be asked now; a lookup Slack fails ends the lookups of every read until its wait is over. */
   async function lookUp(workspaceId: string, index: UserIndex | undefined, wanted: readonly string[], reads: UserDirectoryReads, ask: boolean): Promise<DirectoryAnswer> {
     const known = looked.get(workspaceId) ?? new Map<string, SlackUser>();
     looked.set(workspaceId, known);
     const absent = nobody.get(workspaceId) ?? new Set<string>();
     nobody.set(workspaceId, absent);
     const missing = [...new Set(wanted)].filter((id) => id !== "" && index?.users.has(id) !== true && !known.has(id) && !absent.has(id));
-    const listingFailed = waitingOut(workspaceId);
     for (const id of ask ? missing.slice(0, MOST_LOOKUPS_PER_READ) : []) {
+      if (lookupsEnded(workspaceId)) break;
       let user: SlackUser | null;
       try {
-        user = await reads.readOne(id);
+        user = await lookUpOne(workspaceId, id, reads);
       } catch (error) {
-        // One read counts one failure of Slack's, and tells the first: the listing's, when it failed just now.
-        if (!listingFailed) failed(workspaceId, error);
+        // Counted once however many reads met it, and the listing's failure just now told first.
+        lookupFailed(workspaceId, error);
         break;
       }
       if (user === null) absent.add(id);
