@@ -221,3 +221,40 @@ describe("the people of a read once Slack answers again", () => {
     }
   });
 });
+
+describe("the workspace's people while Slack asks to slow down", () => {
+  const limited = (method: string, retryAfter: string, times = 1) => Array.from({ length: times }, () => ({ status: 429, method, retryAfter }));
+  const json = (method: string, retryAfter: string) => ({ status: 200, method, retryAfter, contentType: "application/json", body: JSON.stringify({ ok: false, error: "ratelimited" }) });
+
+  it.each([
+    { case: "users.list limited for 30 s, users.info answering", errors: limited("users.list", "30"), shown: ["bo: hey @ann", "ann: hi"], retry: null },
+    {
+      case: "both limited for 30 s",
+      errors: [...limited("users.list", "30"), ...limited("users.info", "30")],
+      shown: ["U2: hey @U1", "U1: hi"],
+      retry: { delay_ms: 30_000, asked_to_wait: true },
+    },
+    {
+      case: "both answering ratelimited in their JSON with a wait of 30 s",
+      errors: [json("users.list", "30"), json("users.info", "30")],
+      shown: ["U2: hey @U1", "U1: hi"],
+      retry: { delay_ms: 2_000, asked_to_wait: false },
+    },
+    // A wait of 0 asked makes nothing come sooner than the back-off.
+    {
+      case: "both limited with a wait of 0, twice",
+      errors: [...limited("users.list", "0", 2), ...limited("users.info", "0", 2)],
+      shown: ["U2: hey @U1", "U1: hi"],
+      retry: { delay_ms: 2_000, asked_to_wait: false },
+    },
+  ])("shows the messages with $case", async ({ errors, shown, retry }) => {
+    const users = createSlackUserDirectory(() => 0, { firstMs: 2_000, longestMs: 300_000, random: () => 0.5 });
+    slack.state.serverErrors = errors;
+    const adapter = createSlackAdapter({ workspace, secretStore: secrets, users });
+    const messages = await adapter.listChannelActivity({ channel_ids: ["C1"], limit: 10 });
+    expect(messages.map((message) => `${message.author_name}: ${message.text}`)).toEqual(shown);
+    const told = adapter.namesRetry();
+    expect(told === null ? null : syncRetryOf(told)).toEqual(retry === null ? null : expect.objectContaining(retry));
+    expect(slack.state.serverErrors).toEqual([]);
+  });
+});
