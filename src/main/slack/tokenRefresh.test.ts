@@ -148,3 +148,44 @@ describe("a renewal an import's copy meets later", () => {
     }
   });
 });
+
+describe("a renewal and the copies of its sign-in", () => {
+  // The check before renewing writes the bundle and its destination; every bundle renewed takes two more.
+  it.each([
+    { copies: 0, writesLeft: Number.POSITIVE_INFINITY, lands: true },
+    { copies: 1, writesLeft: Number.POSITIVE_INFINITY, lands: true },
+    { copies: 60, writesLeft: Number.POSITIVE_INFINITY, lands: true },
+    { copies: 60, writesLeft: 2 + 2 + 2 * 30, lands: false },
+    { copies: 60, writesLeft: 2 + 2 + 2 * 60 - 1, lands: false },
+  ])("with $copies copies and $writesLeft writes the disk takes lands whole ($lands) or not at all", async ({ copies, writesLeft, lands }) => {
+    const secrets = open();
+    const spent = `xoxe-r-${randomUUID()}`;
+    slack.state.refreshTokens.add(spent);
+    const bundle = { user_token: issueGrant(slack.state, false).access_token, refresh_token: spent, expires_at: Math.floor(Date.now() / 1000) + 10 };
+    const ids = [workspace.id, ...Array.from({ length: copies }, () => randomUUID())];
+    for (const id of ids) writeSlackTokens(secrets, id, bundle);
+    const unrelated = randomUUID();
+    const other = { user_token: "xoxp-other", refresh_token: "xoxe-other", expires_at: bundle.expires_at };
+    writeSlackTokens(secrets, unrelated, other);
+
+    disk.writesLeft = writesLeft;
+    const outcome = await userTokenFor(workspace, secrets).catch((error: unknown) => error);
+    settings.close();
+    settings = new SettingsDb(dir);
+    const stored = ids.map((id) => readSlackTokens(open(), id));
+    if (lands) {
+      expect(stored[0]).toMatchObject({ user_token: outcome, refresh_token: expect.not.stringMatching(spent) });
+      expect(new Set(stored.map((each) => JSON.stringify(each))).size).toBe(1);
+    } else {
+      expect(outcome).toMatchObject({ message: expect.stringMatching(/could not save it/) });
+      expect(stored.every((each) => JSON.stringify(each) === JSON.stringify(bundle))).toBe(true);
+    }
+    expect(readSlackTokens(open(), unrelated)).toEqual(other);
+    disk.writesLeft = Number.POSITIVE_INFINITY;
+    // What a refused store held is stored by the next call.
+    if (!lands) {
+      const token = await userTokenFor(workspace, open());
+      expect(ids.map((id) => readSlackTokens(open(), id)?.user_token)).toEqual(ids.map(() => token));
+    }
+  });
+});
