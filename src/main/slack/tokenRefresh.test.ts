@@ -20,7 +20,7 @@ let workspace: SlackWorkspaceRecord;
 useFakeSlack((started) => (slack = started));
 
 /** The settings file on a disk that refuses every write once `writesLeft` have gone through. */
-const disk = { writesLeft: Number.POSITIVE_INFINITY };
+const disk: { writesLeft: number; beforeWrite?: () => void } = { writesLeft: Number.POSITIVE_INFINITY };
 
 /** A store over whichever settings file is open now, so one made before a restart reads the file after it. */
 function open(): SecretStore {
@@ -28,6 +28,7 @@ function open(): SecretStore {
     getValue: (key: string) => settings.getValue(key),
     keysWithPrefix: (prefix: string) => settings.keysWithPrefix(prefix),
     setValue: (key: string, value: string) => {
+      disk.beforeWrite?.();
       if (disk.writesLeft <= 0) throw new Error("SQLITE_IOERR: disk I/O error");
       disk.writesLeft -= 1;
       settings.setValue(key, value);
@@ -41,6 +42,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-refresh-"));
   settings = new SettingsDb(dir);
   disk.writesLeft = Number.POSITIVE_INFINITY;
+  disk.beforeWrite = undefined;
   slack.state.grantStyle = "rotating";
   workspace = {
     id: randomUUID(),
@@ -123,7 +125,10 @@ describe("a renewal an import's copy meets later", () => {
     expect(slack.state.refreshesAsked).toBe(asked);
   });
 
-  it("reaches the copy, and the copy's call takes its own token, when the workspace that renewed was signed in again meanwhile", async () => {
+  it.each([
+    { meanwhile: "nothing else happened", reconnect: false },
+    { meanwhile: "the workspace that renewed was signed in again", reconnect: true },
+  ])("reaches the copy, and the copy's call made during it takes its own token, when $meanwhile", async ({ reconnect }) => {
     const { secrets, spent, copy } = sharedBundle();
     let answer: () => void = () => undefined;
     slack.state.refreshAnswerHeld = new Promise((resolve) => (answer = resolve));
@@ -133,15 +138,15 @@ describe("a renewal an import's copy meets later", () => {
       await vi.waitFor(() => expect(slack.state.refreshesAsked).toBe(asked + 1));
       const copyCall = userTokenFor(copy, secrets);
       const reconnected = { user_token: issueGrant(slack.state, false).access_token, refresh_token: `xoxe-r-${randomUUID()}`, expires_at: Math.floor(Date.now() / 1000) + 40_000 };
-      writeSlackTokens(secrets, workspace.id, reconnected);
+      if (reconnect) writeSlackTokens(secrets, workspace.id, reconnected);
       answer();
 
-      expect(await renewing).toBe(reconnected.user_token);
       const renewed = readSlackTokens(secrets, copy.id)!;
+      expect(await renewing).toBe(reconnect ? reconnected.user_token : renewed.user_token);
       expect(renewed).toMatchObject({ refresh_token: expect.not.stringMatching(spent) });
       expect(renewed.user_token).not.toBe(reconnected.user_token);
       expect(await copyCall).toBe(renewed.user_token);
-      expect(readSlackTokens(secrets, workspace.id)).toEqual(reconnected);
+      expect(readSlackTokens(secrets, workspace.id)).toEqual(reconnect ? reconnected : renewed);
       expect(slack.state.refreshesAsked).toBe(asked + 1);
     } finally {
       slack.state.refreshAnswerHeld = null;
@@ -187,5 +192,44 @@ describe("a renewal and the copies of its sign-in", () => {
       const token = await userTokenFor(workspace, open());
       expect(ids.map((id) => readSlackTokens(open(), id)?.user_token)).toEqual(ids.map(() => token));
     }
+  });
+});
+
+describe("a renewal cut by a kill", () => {
+  /** What a kill at this moment leaves on disk: the settings folder as its files hold it (the shared-memory index SQLite rebuilds left out). */
+  function leftByKill(): string {
+    const left = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-killed-"));
+    for (const name of fs.readdirSync(dir)) if (!name.endsWith("-shm")) fs.copyFileSync(path.join(dir, name), path.join(left, name));
+    return left;
+  }
+
+  it("leaves every copy as it was at each write of it, and every copy renewed after", async () => {
+    const secrets = open();
+    const spent = `xoxe-r-${randomUUID()}`;
+    slack.state.refreshTokens.add(spent);
+    const bundle = { user_token: issueGrant(slack.state, false).access_token, refresh_token: spent, expires_at: Math.floor(Date.now() / 1000) + 10 };
+    const ids = [workspace.id, randomUUID(), randomUUID(), randomUUID()];
+    for (const id of ids) writeSlackTokens(secrets, id, bundle);
+    const kills: string[] = [];
+    disk.beforeWrite = () => void kills.push(leftByKill());
+
+    const token = await userTokenFor(workspace, secrets);
+    disk.beforeWrite = undefined;
+    kills.push(leftByKill());
+    const renewed = readSlackTokens(secrets, workspace.id)!;
+    expect(renewed).toMatchObject({ user_token: token, refresh_token: expect.not.stringMatching(spent) });
+    // The check before renewing writes two; the renewal, two for each bundle; and the state after it all.
+    expect(kills).toHaveLength(2 + 2 * ids.length + 1);
+    const found = kills.map((left) => {
+      const reopened = new SettingsDb(left);
+      try {
+        const store = createSafeStorageSecretStore(reopened, SLACK_SECRET_PREFIX, createSafeStorage({ userDataDir: left, disabled: false, keychain: null }));
+        return ids.map((id) => readSlackTokens(store, id));
+      } finally {
+        reopened.close();
+        fs.rmSync(left, { recursive: true, force: true });
+      }
+    });
+    expect(found).toEqual([...kills.slice(0, -1).map(() => ids.map(() => bundle)), ids.map(() => renewed)]);
   });
 });
