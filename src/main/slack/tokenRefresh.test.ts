@@ -141,8 +141,9 @@ describe("a renewal an import's copy meets later", () => {
       if (reconnect) writeSlackTokens(secrets, workspace.id, reconnected);
       answer();
 
+      const renewedFor = await renewing;
       const renewed = readSlackTokens(secrets, copy.id)!;
-      expect(await renewing).toBe(reconnect ? reconnected.user_token : renewed.user_token);
+      expect(renewedFor).toBe(reconnect ? reconnected.user_token : renewed.user_token);
       expect(renewed).toMatchObject({ refresh_token: expect.not.stringMatching(spent) });
       expect(renewed.user_token).not.toBe(reconnected.user_token);
       expect(await copyCall).toBe(renewed.user_token);
