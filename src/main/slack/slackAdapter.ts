@@ -30,7 +30,8 @@ export type SlackIdentity = {
 export interface SlackAdapter {
   verifyCredentials(): Promise<SlackIdentity>;
   listChannels(): Promise<SlackChannel[]>;
-  listChannelActivity(request: { channel_ids: string[]; limit: number }): Promise<SlackMessage[]>;
+  /** `people_now`: the user asked to try now, so Slack is asked of the people even while its failure is waited out. */
+  listChannelActivity(request: { channel_ids: string[]; limit: number; people_now?: boolean }): Promise<SlackMessage[]>;
   /** `newest_first` asks Slack to sort by time, newest first; otherwise matches come in Slack's default order. */
   searchMessages(request: { query: string; limit: number; newest_first?: boolean }): Promise<SlackMessage[]>;
   getThread(channelId: string, threadTs: string): Promise<SlackThread>;
@@ -177,8 +178,8 @@ export function createSlackAdapter({
     },
   };
   let namesRetry: PollRetry | null = null;
-  const getUserIndex = async (wanted: Iterable<string>): Promise<UserIndex> => {
-    const answer = await users.indexFor(workspace.id, wanted, directoryReads);
+  const getUserIndex = async (wanted: Iterable<string>, askNow = false): Promise<UserIndex> => {
+    const answer = await users.indexFor(workspace.id, wanted, directoryReads, askNow);
     namesRetry = answer.namesRetry ?? null;
     return answer;
   };
@@ -223,12 +224,12 @@ export function createSlackAdapter({
       });
     },
 
-    async listChannelActivity({ channel_ids, limit }) {
+    async listChannelActivity({ channel_ids, limit, people_now = false }) {
       const histories: Array<{ channel: string; history: SlackWireMessage[] }> = [];
       for (const channel of channel_ids) {
         histories.push({ channel, history: await collectCursor<SlackWireMessage>("conversations.history", { channel, limit }, "messages", { cap: limit }) });
       }
-      const index = await getUserIndex(userIdsOf(histories.flatMap(({ history }) => history)));
+      const index = await getUserIndex(userIdsOf(histories.flatMap(({ history }) => history)), people_now);
       return histories.flatMap(({ channel, history }) => history.map((message) => normalizeMessage(message, channel, index)));
     },
 

@@ -142,8 +142,8 @@ describe("the people of a read once Slack answers again", () => {
     return {
       asked,
       later: (ms: number) => void (clock += ms),
-      read: async (wanted: string[]) => {
-        const answer = await users.indexFor("W", wanted, reads);
+      read: async (wanted: string[], askNow = false) => {
+        const answer = await users.indexFor("W", wanted, reads, askNow);
         return { shownById: wanted.filter((id) => !answer.names.has(id)).length, waitMs: answer.namesRetry?.delayMs ?? null };
       },
     };
@@ -212,11 +212,23 @@ describe("the people of a read once Slack answers again", () => {
         { later: 2_000, together: 1, wanted: ids(5), shownById: 5, waitMs: 4_000, lists: 2, lookups: 2 },
       ],
     },
+    // The block's Try now: Slack asked at once, whatever wait is left; failing again, the next wait is longer.
+    {
+      case: "Try now during the wait, Slack failing and then answering",
+      listing: ["fails", "fails", "whole"] as const,
+      lookups: ["fails", "fails", "answers"] as const,
+      reads: [
+        { later: 0, wanted: ["U0", "U7"], shownById: 2, waitMs: 2_000, lists: 1, lookups: 1 },
+        { later: 100, tryNow: true, wanted: ["U0", "U7"], shownById: 2, waitMs: 4_000, lists: 2, lookups: 2 },
+        // Slack answered the whole listing: one it doesn't name is shown by id with no failure told.
+        { later: 100, tryNow: true, wanted: ["U0", "U7"], shownById: 1, waitMs: null, lists: 3, lookups: 2 },
+      ],
+    },
   ])("with $case", async ({ listing, lookups, reads }) => {
     const directory = scripted([...listing], [...lookups]);
-    for (const { later, wanted, together = 1, ...expected } of reads as Array<(typeof reads)[number] & { together?: number }>) {
+    for (const { later, wanted, together = 1, tryNow = false, ...expected } of reads as Array<(typeof reads)[number] & { together?: number; tryNow?: boolean }>) {
       directory.later(later);
-      const answers = await Promise.all(Array.from({ length: together }, () => directory.read(wanted)));
+      const answers = await Promise.all(Array.from({ length: together }, () => directory.read(wanted, tryNow)));
       for (const answer of answers) expect({ ...answer, ...directory.asked }).toEqual(expected);
     }
   });

@@ -45,9 +45,10 @@ export type SlackUserDirectory = {
    * a read that failed), the people `wanted` names are looked up one by one, a few per read, and the
    * rest are shown by their ids; a read again that fails keeps the last one meanwhile. A
    * failure of Slack's (the listing's or a lookup's) is waited out on the back-off of every live
-   * service, with nothing asked of the directory meanwhile.
+   * service, with nothing asked of the directory meanwhile; `askNow` (the user's Try now) ends that
+   * wait, and a failure again waits longer.
    */
-  indexFor(workspaceId: string, wanted: Iterable<string>, reads: UserDirectoryReads): Promise<DirectoryAnswer>;
+  indexFor(workspaceId: string, wanted: Iterable<string>, reads: UserDirectoryReads, askNow?: boolean): Promise<DirectoryAnswer>;
 };
 
 function merged(index: UserIndex | undefined, looked: ReadonlyMap<string, SlackUser>): UserIndex {
@@ -162,8 +163,10 @@ export function createSlackUserDirectory(now: () => number = Date.now, spacing: 
   }
 
   return {
-    async indexFor(workspaceId, wanted, reads) {
+    async indexFor(workspaceId, wanted, reads, askNow = false) {
       const ids = [...wanted];
+      const last = failing.get(workspaceId);
+      if (askNow && last !== undefined) last.dueAt = Math.min(last.dueAt, now());
       const entry = entries.get(workspaceId);
       if (entry !== undefined && !stale(entry, ids)) return entry.index;
       if (waitingOut(workspaceId)) return lookUp(workspaceId, entry?.index, ids, reads, false);

@@ -51,6 +51,8 @@ export const SlackListChannelActivityRequestSchema = z.object({
   workspace_id: UuidSchema,
   channel_ids: z.array(z.string()).min(1),
   limit: z.number().int().min(1).max(100).default(30),
+  /** The user's Try now: the people of the messages are asked of Slack even while its failure to tell of them is waited out. */
+  people_now: z.boolean().optional(),
 });
 export type SlackListChannelActivityRequest = z.infer<typeof SlackListChannelActivityRequestSchema>;
 /** `names_retry`: people the messages name are shown by id because Slack failed to tell of them, and when it is asked again. */

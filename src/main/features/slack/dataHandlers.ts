@@ -34,7 +34,7 @@ export function registerDataHandlers(services: SlackServices): Disposable {
     registerHandler(C.SlackListChannelActivity, (request) =>
       told(request.notebookPath, async () => {
         const adapter = adapterIn(request.notebookPath, request.workspace_id);
-        const messages = await adapter.listChannelActivity({ channel_ids: request.channel_ids, limit: request.limit });
+        const messages = await adapter.listChannelActivity({ channel_ids: request.channel_ids, limit: request.limit, people_now: request.people_now === true });
         const names = adapter.namesRetry();
         return names === null ? { messages } : { messages, names_retry: syncRetryOf(names) };
       }),

@@ -138,7 +138,8 @@ export function useSlackReads(selection: Selection) {
   /** The owed conversation list at once ("Try now"). */
   const retryChannels = useCallback(() => readNow(channelReads.current, loadChannels), [loadChannels]);
 
-  const loadActivity = useCallback(async (): Promise<void> => {
+  /** `peopleNow`: the user's Try now, which asks Slack of the people shown by id even during the wait it is in. */
+  const loadActivity = useCallback(async (peopleNow = false): Promise<void> => {
     const asked = current.current;
     if (!asked.usable || asked.workspaceId === null || asked.channelId === null) return;
     const key = keyOf(asked, true, false);
@@ -166,6 +167,7 @@ export function useSlackReads(selection: Selection) {
         workspace_id: asked.workspaceId,
         channel_ids: [asked.channelId],
         limit: ACTIVITY_LIMIT,
+        ...(peopleNow === true ? { people_now: true } : {}),
       });
       if (keyOf(current.current, true, false) !== key || reads.key !== key) return;
       if (read < reads.placed) {
@@ -184,9 +186,10 @@ export function useSlackReads(selection: Selection) {
         setActivityRetry(retry);
         return;
       }
-      if (reads.failures === 0 && reads.timer === null) return;
+      // A wait shown goes with the answer that ends it, whether that read was owed, Try now's or another's.
+      if (reads.failures === 0 && reads.timer === null && reads.retry === null) return;
       if (reads.timer !== null) clearTimeout(reads.timer);
-      Object.assign(reads, { failures: 0, timer: null });
+      Object.assign(reads, { failures: 0, timer: null, retry: null });
       setActivityRetry(null);
     } catch (error) {
       if (keyOf(current.current, true, false) !== key || reads.key !== key) return;
@@ -202,7 +205,7 @@ export function useSlackReads(selection: Selection) {
   }, []);
 
   /** The owed read at once ("Try now"). */
-  const retryActivity = useCallback(() => readNow(activityReads.current, loadActivity), [loadActivity]);
+  const retryActivity = useCallback(() => readNow(activityReads.current, () => loadActivity(true)), [loadActivity]);
 
   // A block that goes keeps the waits its owed reads were in, for the block drawn again to wait out.
   useEffect(
