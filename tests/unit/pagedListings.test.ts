@@ -70,13 +70,16 @@ async function googleAdapters() {
   return { mail: createEmailAdapter(deps), calendar: createCalendarAdapter(deps), deps };
 }
 
+/** The Slack directory's clock: it waits out a failing listing on the back-off, which a try again comes after. */
+let peopleClock = 0;
+
 function slackWorkspace() {
   const values = new Map<string, string>();
   const store = { getValue: (key: string) => values.get(key) ?? null, setValue: (key: string, value: string) => void values.set(key, value), keysWithPrefix: (prefix: string) => [...values.keys()].filter((key) => key.startsWith(prefix)) };
   const secrets: SecretStore = createSafeStorageSecretStore(store, SLACK_SECRET_PREFIX, safeStorage());
   const workspace = { id: randomUUID(), team_id: "T0ACME", team_name: "Acme", authed_user_id: "U0ADA", authed_user_name: "ada", granted_scopes: [], client_id: slack.state.clientId, bound_channel_ids: [], trigger_keywords: [], agent_requires_confirmation: true };
   writeSlackTokens(secrets, workspace.id, { user_token: issueGrant(slack.state, false).access_token });
-  const users = createSlackUserDirectory();
+  const users = createSlackUserDirectory(() => peopleClock);
   // A sign-in again may speak for another of the team's people: `as` is the workspace after it.
   return (as: Partial<typeof workspace> = {}) => createSlackAdapter({ workspace: { ...workspace, ...as }, secretStore: secrets, users });
 }
@@ -288,6 +291,7 @@ describe("a listing that pages without end", () => {
     const loops = row.fault !== "empty_pages";
 
     for (let attempt = 0; attempt < 3; attempt += 1) {
+      peopleClock += LONGEST_RETRY_MS;
       const before = requestsTo(row);
       const outcome = await read().then(
         (answer) => ({ answer }),

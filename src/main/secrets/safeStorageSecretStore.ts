@@ -15,6 +15,8 @@ export type SecretSettings = {
   setValue(key: string, value: string): void;
   deleteValue?(key: string): void;
   keysWithPrefix?(prefix: string): string[];
+  /** Runs the writes made inside as one: a throw rolls every one of them back. */
+  transaction?<T>(work: () => T): T;
 };
 
 export type SecretStore = {
@@ -31,6 +33,8 @@ export type SecretStore = {
   bindDestination(id: string, destination: string): void;
   /** The ids holding a value under this prefix (cleared ones included), where the settings can list them. */
   listIds?(): string[];
+  /** Runs the secrets written inside as one change, all stored or none, where the settings can. */
+  allOrNone?<T>(work: () => T): T;
 };
 
 /**
@@ -83,5 +87,6 @@ export function createSafeStorageSecretStore(
     },
 
     ...(settings.keysWithPrefix ? { listIds: () => settings.keysWithPrefix!(prefix).map((key) => key.slice(prefix.length)) } : {}),
+    ...(settings.transaction ? { allOrNone: <T>(work: () => T): T => settings.transaction!(work) } : {}),
   };
 }

@@ -12,6 +12,10 @@ import { sessionUserDirectory, USER_LIST_STEP_MS, type SlackUserDirectory, type 
 import { expireSignInFor, renewExpiredToken, userTokenFor } from "./tokenRefresh";
 import { unsureSend } from "../sync/sendOutcome";
 import { readAllPages } from "../sync/pager";
+import type { PollRetry } from "../sync/keyedPoller";
+
+/** Slack's answers to a lookup that tell of the person: there is none this sign-in may see. */
+const NO_SUCH_PERSON: ReadonlySet<string> = new Set(["user_not_found", "user_not_visible"]);
 
 export const LIST_PAGE_SIZE = 200;
 
@@ -26,13 +30,19 @@ export type SlackIdentity = {
 export interface SlackAdapter {
   verifyCredentials(): Promise<SlackIdentity>;
   listChannels(): Promise<SlackChannel[]>;
-  listChannelActivity(request: { channel_ids: string[]; limit: number }): Promise<SlackMessage[]>;
+  /** `people_now`: the user asked to try now, so Slack is asked of the people even while its failure is waited out. */
+  listChannelActivity(request: { channel_ids: string[]; limit: number; people_now?: boolean }): Promise<SlackMessage[]>;
   /** `newest_first` asks Slack to sort by time, newest first; otherwise matches come in Slack's default order. */
   searchMessages(request: { query: string; limit: number; newest_first?: boolean }): Promise<SlackMessage[]>;
   getThread(channelId: string, threadTs: string): Promise<SlackThread>;
   /** `text` is what was typed; it reaches Slack escaped, so it reads back as typed. */
   postMessage(request: { channel_id: string; text: string; thread_ts?: string }): Promise<{ ts: string }>;
   fetchAttachmentBytes(fileId: string): Promise<Buffer>;
+  /**
+   * After a read of messages or conversations: the wait before Slack is asked again of the people it
+   * named that are shown by id because Slack failed to tell of them, or null when none is.
+   */
+  namesRetry(): PollRetry | null;
 }
 
 const SILENT: Logger = {
@@ -157,13 +167,22 @@ export function createSlackAdapter({
     // Only a person's name is kept while a long directory is read, not Slack's whole profile.
     readAll: async () => userIndexOf(await collectCursor<SlackWireMember, SlackUser>("users.list", { limit: LIST_PAGE_SIZE }, "members", { stepMs: USER_LIST_STEP_MS, keep: userOfMember })),
     readOne: async (id) => {
-      const reply = await call("users.info", { user: id });
+      const reply = await call("users.info", { user: id }).catch((error: unknown) => {
+        if (error instanceof SlackApiError && NO_SUCH_PERSON.has(error.detail ?? "")) return null;
+        throw error;
+      });
+      if (reply === null) return null;
       const member = reply.user as SlackWireMember | undefined;
       if (typeof member !== "object" || member === null || member.id !== id) return null;
       return userOfMember(member);
     },
   };
-  const getUserIndex = (wanted: Iterable<string>): Promise<UserIndex> => users.indexFor(workspace.id, wanted, directoryReads);
+  let namesRetry: PollRetry | null = null;
+  const getUserIndex = async (wanted: Iterable<string>, askNow = false): Promise<UserIndex> => {
+    const answer = await users.indexFor(workspace.id, wanted, directoryReads, askNow);
+    namesRetry = answer.namesRetry ?? null;
+    return answer;
+  };
 
   return {
     async verifyCredentials() {
@@ -205,12 +224,12 @@ export function createSlackAdapter({
       });
     },
 
-    async listChannelActivity({ channel_ids, limit }) {
+    async listChannelActivity({ channel_ids, limit, people_now = false }) {
       const histories: Array<{ channel: string; history: SlackWireMessage[] }> = [];
       for (const channel of channel_ids) {
         histories.push({ channel, history: await collectCursor<SlackWireMessage>("conversations.history", { channel, limit }, "messages", { cap: limit }) });
       }
-      const index = await getUserIndex(userIdsOf(histories.flatMap(({ history }) => history)));
+      const index = await getUserIndex(userIdsOf(histories.flatMap(({ history }) => history)), people_now);
       return histories.flatMap(({ channel, history }) => history.map((message) => normalizeMessage(message, channel, index)));
     },
 
@@ -262,5 +281,7 @@ export function createSlackAdapter({
       if (address === "") throw new SlackApiError("provider_error", "Slack files.info returned no url_private for the file.");
       return fetchSlackFile(address, await userTokenFor(workspace, secretStore));
     },
+
+    namesRetry: () => namesRetry,
   };
 }

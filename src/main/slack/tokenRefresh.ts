@@ -124,28 +124,38 @@ export async function refreshUserToken(workspace: SlackWorkspaceRecord, secrets:
     next.refresh_token = refreshToken;
     next.expires_at = rotatingExpiry(grant.expires_in, nowSeconds());
   }
+  // Slack retired the old refresh token with this answer: the new grant is the only one there is, for
+  // every bundle still holding the old one, even when this workspace was signed in again meanwhile.
+  if (bundle.refresh_token !== undefined) {
+    heldGrants.set(bundle.refresh_token, next);
+    storeHeldGrant(secrets, workspace.id, bundle.refresh_token);
+  }
   if (!stillTheGrant(secrets, workspace.id, bundle)) return replacingToken(workspace, secrets);
-  // Slack retired the old refresh token with this answer: the new grant is the only one there is.
-  heldGrants.set(workspace.id, { next, retired: bundle.refresh_token });
-  storeHeldGrant(secrets, workspace.id);
   return next.user_token;
 }
 
 /**
- * Renewed grants not yet stored, by workspace: a rotating renewal spends the old refresh token, so a
- * grant the settings file refused is kept here, every call of the workspace fails saying so, and the
- * first call after tries the write again, until it is stored or a new sign-in replaces it.
+ * Renewed grants not yet stored, by the refresh token Slack retired for them: a rotating renewal spends
+ * the old refresh token, so a grant the settings file refused is kept here, every call of a workspace
+ * holding the retired token (the one that renewed, or an import's copy) fails saying so, and the first
+ * call after tries the write again, until it is stored or new sign-ins replace every holder.
  */
-const heldGrants = new Map<string, { next: SlackTokenBundle; retired: string | undefined }>();
+const heldGrants = new Map<string, SlackTokenBundle>();
 
-/** Stores the grant held for the workspace, if any; a store that still fails is the call's failure. */
-function storeHeldGrant(secrets: SecretStore, workspaceId: string): void {
-  const held = heldGrants.get(workspaceId);
-  if (held === undefined) return;
-  // A sign-in made meanwhile holds a grant of its own, which the renewed one must not overwrite.
-  if (readSlackTokens(secrets, workspaceId)?.refresh_token !== held.retired) return void heldGrants.delete(workspaceId);
+/**
+ * Stores the grant held for the retired refresh token, if any, in every bundle of this computer still
+ * holding that token, as one change: a bundle left holding it after a cut would be a dead sign-in. A
+ * store that still fails is the call's failure, and nothing of the grant is stored.
+ */
+function storeHeldGrant(secrets: SecretStore, workspaceId: string, retired: string): void {
+  const next = heldGrants.get(retired);
+  if (next === undefined) return;
+  // Only settings in memory (a test's) can't bind writes together.
+  const allOrNone = secrets.allOrNone ?? (<T>(work: () => T): T => work());
   try {
-    writeSlackTokens(secrets, workspaceId, held.next);
+    allOrNone(() => {
+      for (const id of holdersOf(secrets, workspaceId, retired)) writeSlackTokens(secrets, id, next);
+    });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new SignInNotSavedError(
@@ -153,35 +163,31 @@ function storeHeldGrant(secrets: SecretStore, workspaceId: string): void {
       "Slack renewed the sign-in, but this computer couldn't save it: Velko holds it until it can",
     );
   }
-  heldGrants.delete(workspaceId);
-  shareWithCopies(secrets, workspaceId, held.retired, held.next);
+  heldGrants.delete(retired);
 }
 
-/** Every other bundle of this computer that held the retired refresh token (an import's copy) takes the new one too. */
-function shareWithCopies(secrets: SecretStore, refreshedId: string, retired: string | undefined, next: SlackTokenBundle): void {
-  for (const id of secrets.listIds?.() ?? []) {
-    if (id === refreshedId || readSlackTokens(secrets, id)?.refresh_token !== retired) continue;
-    try {
-      writeSlackTokens(secrets, id, next);
-    } catch (error) {
-      console.warn(`[slackTokens] could not hand the refreshed sign-in to workspace ${id}:`, error instanceof Error ? error.message : String(error));
-    }
-  }
+/** The bundles of this computer holding the refresh token (a sign-in made since holds one of its own), where the settings can list them. */
+function holdersOf(secrets: SecretStore, workspaceId: string, refreshToken: string): string[] {
+  const ids = new Set([workspaceId, ...(secrets.listIds?.() ?? [])]);
+  return [...ids].filter((id) => readSlackTokens(secrets, id)?.refresh_token === refreshToken);
 }
 
 /** Joins the refresh of this bundle's refresh token under way, or starts it. */
 function refreshShared(workspace: SlackWorkspaceRecord, secrets: SecretStore, bundle: SlackTokenBundle & { refresh_token: string }): Promise<string> {
   const retiring = bundle.refresh_token;
-  let inFlight = refreshesInFlight.get(retiring);
-  if (inFlight === undefined) {
-    inFlight = refreshUserToken(workspace, secrets, bundle).finally(() => refreshesInFlight.delete(retiring));
-    refreshesInFlight.set(retiring, inFlight);
+  const inFlight = refreshesInFlight.get(retiring);
+  if (inFlight !== undefined) {
+    // The answer is the token of the workspace that started it: each other holder takes what is stored for itself now.
+    return inFlight.then(() => storedBundle(workspace, secrets).user_token);
   }
-  return inFlight;
+  const started = refreshUserToken(workspace, secrets, bundle).finally(() => refreshesInFlight.delete(retiring));
+  refreshesInFlight.set(retiring, started);
+  return started;
 }
 
 function storedBundle(workspace: SlackWorkspaceRecord, secrets: SecretStore): SlackTokenBundle {
-  storeHeldGrant(secrets, workspace.id);
+  const held = readSlackTokens(secrets, workspace.id)?.refresh_token;
+  if (held !== undefined) storeHeldGrant(secrets, workspace.id, held);
   const bundle = readSlackTokens(secrets, workspace.id);
   if (bundle === null && isSlackSignInExpired(secrets, workspace.id)) throw new SlackApiError("sign_in_expired", "Sign-in expired: reconnect the workspace.");
   if (bundle === null) throw noCredentials("No Slack credentials are stored for this workspace.");

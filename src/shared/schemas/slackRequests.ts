@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { SlackAuditSentEntrySchema } from "./audit";
-import { UuidSchema } from "./common";
+import { SyncRetrySchema, UuidSchema } from "./common";
 import { SlackChannelSchema, SlackImportableNotebookSchema, SlackMessageSchema, SlackThreadSchema, SlackWorkspaceWithStatusSchema } from "./slack";
 
 /* Requests carry at most the client id of the workspace's Slack app, which is not secret. */
@@ -51,9 +51,12 @@ export const SlackListChannelActivityRequestSchema = z.object({
   workspace_id: UuidSchema,
   channel_ids: z.array(z.string()).min(1),
   limit: z.number().int().min(1).max(100).default(30),
+  /** The user's Try now: the people of the messages are asked of Slack even while its failure to tell of them is waited out. */
+  people_now: z.boolean().optional(),
 });
 export type SlackListChannelActivityRequest = z.infer<typeof SlackListChannelActivityRequestSchema>;
-export const SlackMessagesResponseSchema = z.object({ messages: z.array(SlackMessageSchema) });
+/** `names_retry`: people the messages name are shown by id because Slack failed to tell of them, and when it is asked again. */
+export const SlackMessagesResponseSchema = z.object({ messages: z.array(SlackMessageSchema), names_retry: SyncRetrySchema.optional() });
 
 /** thread_ts is an opaque Slack timestamp, never a number. */
 export const SlackGetThreadRequestSchema = z.object({

@@ -8,6 +8,7 @@ import type { SlackServices } from "./services";
 import { requireWorkspace } from "./workspaceHandlers";
 import { requireNotebookConnection } from "../../db/openNotebooks";
 import { attemptOf, sendRecorded } from "../../sync/sendAttempts";
+import { syncRetryOf } from "../../sync/keyedPoller";
 
 /** Channels, messages, threads and posting: each request builds its own adapter from the stored record. */
 export function registerDataHandlers(services: SlackServices): Disposable {
@@ -31,9 +32,12 @@ export function registerDataHandlers(services: SlackServices): Disposable {
   );
   registrations.add(
     registerHandler(C.SlackListChannelActivity, (request) =>
-      told(request.notebookPath, async () => ({
-        messages: await adapterIn(request.notebookPath, request.workspace_id).listChannelActivity({ channel_ids: request.channel_ids, limit: request.limit }),
-      })),
+      told(request.notebookPath, async () => {
+        const adapter = adapterIn(request.notebookPath, request.workspace_id);
+        const messages = await adapter.listChannelActivity({ channel_ids: request.channel_ids, limit: request.limit, people_now: request.people_now === true });
+        const names = adapter.namesRetry();
+        return names === null ? { messages } : { messages, names_retry: syncRetryOf(names) };
+      }),
     ),
   );
   registrations.add(

@@ -161,6 +161,32 @@ describe("data channels", () => {
     expect(slack.state.posted).toEqual([{ channel: "C1", text: "hi", thread_ts: "1700000000.000100", ts }]);
   });
 
+  it("answers a channel's messages with their authors by id while Slack fails to tell of its people, and says why and for how long", async () => {
+    const workspace_id = await connect();
+    slack.state.serverErrors = [
+      { status: 503, method: "users.list" },
+      { status: 503, method: "users.info" },
+    ];
+    const answer = await h.ok(C.SlackListChannelActivity, { notebookPath: notebook, workspace_id, channel_ids: ["C1"] });
+    expect(answer.messages.map((message) => message.author_name)).toEqual(["U0ADA"]);
+    expect(answer.names_retry).toMatchObject({ reason: "Slack API users.list failed (HTTP 503).", cause: "failed", detail: "HTTP 503", delay_ms: expect.any(Number) });
+    expect(slack.state.serverErrors).toEqual([]);
+
+    // During the wait a read asks Slack nothing of its people; the user's Try now does.
+    const again = [
+      { status: 503, method: "users.list" },
+      { status: 503, method: "users.info" },
+    ];
+    slack.state.serverErrors = [...again];
+    await h.ok(C.SlackListChannelActivity, { notebookPath: notebook, workspace_id, channel_ids: ["C1"] });
+    expect(slack.state.serverErrors).toEqual(again);
+    const tried = await h.ok(C.SlackListChannelActivity, { notebookPath: notebook, workspace_id, channel_ids: ["C1"], people_now: true });
+    expect(slack.state.serverErrors).toEqual([]);
+    expect(tried.messages.map((message) => message.author_name)).toEqual(["U0ADA"]);
+    // Failing again, the wait told is the next, longer one.
+    expect(tried.names_retry!.delay_ms).toBeGreaterThan(answer.names_retry!.delay_ms);
+  });
+
   it.each([
     ["a limit of 0", { channel_ids: ["C1"], limit: 0 }],
     ["a limit of 101", { channel_ids: ["C1"], limit: 101 }],

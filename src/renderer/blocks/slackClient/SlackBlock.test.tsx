@@ -299,6 +299,44 @@ describe("a channel read after a mention", () => {
     expect(mounted.container.querySelector(".sync-retry-strip")).toBeNull();
   });
 
+  it("whose people Slack failed to tell of shows the messages by the ids they hold with the wait, and a new mention still reads at once", async () => {
+    workspaces = [workspace(A)];
+    const names_retry = { delay_ms: 30_000, reason: "Slack API users.list failed (HTTP 503).", asked_to_wait: false, cause: "failed" as const, detail: "HTTP 503" };
+    slack.listChannelActivity.mockResolvedValueOnce({ messages: [message("1", 10, "before", { author_name: "U1" })], names_retry });
+    draw({ workspace_id: A, selected_channel_id: "C1" });
+    await flush();
+    expect(text()).toContain("U1");
+    expect(text()).toContain("before");
+    expect(mounted.container.querySelector(".sync-retry-text")?.textContent).toBe("Slack couldn't serve the request (HTTP 503) — trying again in 30 s");
+    const reads = slack.listChannelActivity.mock.calls.length;
+    slack.listChannelActivity.mockResolvedValueOnce({ messages: [message("2", 20, "the mention", { author_name: "bo" }), message("1", 10, "before", { author_name: "ann" })] });
+    act(() => syncHandler!({ workspace_id: A, mentions: [message("2", 20, "the mention")], terminal: false }));
+    await flush();
+    expect(slack.listChannelActivity.mock.calls.length).toBe(reads + 1);
+    expect(text()).toContain("ann");
+    expect(mounted.container.querySelector(".sync-retry-strip")).toBeNull();
+  });
+
+  it.each([
+    { by: "Try now, which asks Slack of them at once", delay_ms: 30_000, tryNow: true },
+    { by: "the read at the wait's end", delay_ms: 1, tryNow: false },
+  ])("whose people Slack failed to tell of names them and drops the strip once a read by $by answers them", async ({ delay_ms, tryNow }) => {
+    workspaces = [workspace(A)];
+    const names_retry = { delay_ms, reason: "Slack API users.list failed (HTTP 503).", asked_to_wait: false, cause: "failed" as const, detail: "HTTP 503" };
+    slack.listChannelActivity.mockResolvedValueOnce({ messages: [message("1", 10, "before", { author_name: "U1" })], names_retry });
+    slack.listChannelActivity.mockResolvedValueOnce({ messages: [message("1", 10, "before", { author_name: "ann" })] });
+    draw({ workspace_id: A, selected_channel_id: "C1" });
+    await flush();
+    expect(slack.listChannelActivity.mock.calls[0]![0]).not.toHaveProperty("people_now");
+    if (tryNow) act(() => button("Try now").click());
+    await vi.waitFor(() => expect(slack.listChannelActivity).toHaveBeenCalledTimes(2));
+    await flush();
+    expect(slack.listChannelActivity.mock.calls[1]![0]).toMatchObject(tryNow ? { channel_ids: ["C1"], people_now: true } : { channel_ids: ["C1"] });
+    if (!tryNow) expect(slack.listChannelActivity.mock.calls[1]![0]).not.toHaveProperty("people_now");
+    expect(text()).toContain("ann");
+    expect(mounted.container.querySelector(".sync-retry-strip")).toBeNull();
+  });
+
   it("that Slack asks to wait for is joined by every later mention, not read again before its wait", async () => {
     workspaces = [workspace(A)];
     draw({ workspace_id: A, selected_channel_id: "C1" });

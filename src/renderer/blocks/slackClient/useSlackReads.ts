@@ -33,7 +33,8 @@ function takeRest(blockId: string, readKey: string): { failures: number; retry: 
 type OwedRead = { key: string; failures: number; timer: ReturnType<typeof setTimeout> | null; retry: ShownRetry | null };
 
 function keepWait(blockId: string, reads: OwedRead): void {
-  if (reads.timer === null || reads.retry === null) return;
+  // A read owed only for names shown by id is no failed read: the block drawn again reads at once.
+  if (reads.timer === null || reads.retry === null || reads.failures === 0) return;
   clearTimeout(reads.timer);
   // Waits that are over go, so blocks removed for good leave nothing behind.
   for (const [key, { retry }] of restingReads) if (retry.received_at + retry.delay_ms <= wallClockNow()) restingReads.delete(key);
@@ -137,7 +138,8 @@ export function useSlackReads(selection: Selection) {
   /** The owed conversation list at once ("Try now"). */
   const retryChannels = useCallback(() => readNow(channelReads.current, loadChannels), [loadChannels]);
 
-  const loadActivity = useCallback(async (): Promise<void> => {
+  /** `peopleNow`: the user's Try now, which asks Slack of the people shown by id even during the wait it is in. */
+  const loadActivity = useCallback(async (peopleNow = false): Promise<void> => {
     const asked = current.current;
     if (!asked.usable || asked.workspaceId === null || asked.channelId === null) return;
     const key = keyOf(asked, true, false);
@@ -153,7 +155,7 @@ export function useSlackReads(selection: Selection) {
         setActivityRetry(waited.retry);
         return;
       }
-    } else if (reads.timer !== null) {
+    } else if (reads.timer !== null && reads.failures > 0) {
       // A read is owed on a back-off: a new mention or any other reason to read joins it, at its time.
       return;
     }
@@ -165,6 +167,7 @@ export function useSlackReads(selection: Selection) {
         workspace_id: asked.workspaceId,
         channel_ids: [asked.channelId],
         limit: ACTIVITY_LIMIT,
+        ...(peopleNow === true ? { people_now: true } : {}),
       });
       if (keyOf(current.current, true, false) !== key || reads.key !== key) return;
       if (read < reads.placed) {
@@ -174,9 +177,19 @@ export function useSlackReads(selection: Selection) {
       reads.placed = read;
       reads.answered = true;
       setActivity({ value: answer.messages, loading: false, error: null });
-      if (reads.failures === 0) return;
+      if (answer.names_retry !== undefined) {
+        // The messages came, their people shown by id while Slack fails to tell of them: the wait is
+        // shown, and the channel read again at its end, any other reason to read it still reading at once.
+        const retry: ShownRetry = { ...answer.names_retry, received_at: wallClockNow() };
+        Object.assign(reads, { failures: 0, retry });
+        oweRead(reads, retry.delay_ms, loadActivity);
+        setActivityRetry(retry);
+        return;
+      }
+      // A wait shown goes with the answer that ends it, whether that read was owed, Try now's or another's.
+      if (reads.failures === 0 && reads.timer === null && reads.retry === null) return;
       if (reads.timer !== null) clearTimeout(reads.timer);
-      Object.assign(reads, { failures: 0, timer: null });
+      Object.assign(reads, { failures: 0, timer: null, retry: null });
       setActivityRetry(null);
     } catch (error) {
       if (keyOf(current.current, true, false) !== key || reads.key !== key) return;
@@ -192,7 +205,7 @@ export function useSlackReads(selection: Selection) {
   }, []);
 
   /** The owed read at once ("Try now"). */
-  const retryActivity = useCallback(() => readNow(activityReads.current, loadActivity), [loadActivity]);
+  const retryActivity = useCallback(() => readNow(activityReads.current, () => loadActivity(true)), [loadActivity]);
 
   // A block that goes keeps the waits its owed reads were in, for the block drawn again to wait out.
   useEffect(
