@@ -486,7 +486,9 @@ describe("an import interrupted while it is placed", () => {
         await page.waitForFunction(() => document.querySelector('.status-saved[data-save-state="pending"]') === null, null, { timeout: 60_000 });
       }
 
-      const stored = storedImport(filename);
+      // An undo pressed during the import waits for its step, which settles only once the import is no
+      // longer counted as placed: its delete goes out after the status bar is clear again.
+      const stored = row.ends === "as before" ? await eventually(() => storedImport(filename), (now) => Object.keys(now).length === 0, 30_000) : storedImport(filename);
       const titles = Object.keys(stored);
       assert.ok(titles.every((title) => title === dropPage), `the pages went to ${titles.join(", ")}`);
       // What the second drop made is drawn beside it, as the file holds it too.
