@@ -283,6 +283,36 @@ describe("writing a view's local storage", () => {
   });
 
   it.each([
+    ["told at the quit", (_store: ViewStorageStore) => undefined],
+    ["opened again first", (store: ViewStorageStore) => store.open(A)],
+  ])("keeps a journal it could not read when the notebook is left while the disk refuses its changes, %s", (_name, meanwhile) => {
+    const store = seededStore();
+    store.apply(SITE, { type: "set", key: "a", value: "1" });
+    store.flush();
+    fs.appendFileSync(journal(), JSON.stringify({ origin: SITE, change: { type: "set", key: "b", value: "2" } }) + "\n");
+    store.dispose();
+    const read = fs.readFileSync;
+    const unreadable = vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) => {
+      if (file === journal()) throw Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" });
+      return read(file, options as BufferEncoding);
+    }) as typeof fs.readFileSync);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const refusing = vi.spyOn(fs, "fsyncSync").mockImplementation(() => {
+      throw Object.assign(new Error("EIO: i/o error, fsync"), { code: "EIO" });
+    });
+    const unread = seededStore();
+    unread.apply(SITE, { type: "set", key: "c", value: "3" });
+    unread.close(A);
+    refusing.mockRestore();
+    // The disk takes writes again while the journal still can't be read.
+    meanwhile(unread);
+    expect(unread.flush()).toEqual([]);
+    unread.dispose();
+    unreadable.mockRestore();
+    expect(foundAfterCrash()).toEqual({ a: "1", b: "2", c: "3" });
+  });
+
+  it.each([
     ["while the disk still fails, by notebook, what each lost", false, [
       { notebook_path: "/notebooks/A.db", page_id: null, page_title: null, count: 2, block_ids: [] },
       { notebook_path: "/notebooks/B.db", page_id: null, page_title: null, count: 1, block_ids: [] },
