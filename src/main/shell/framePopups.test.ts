@@ -33,6 +33,16 @@ document.getElementById("windows").addEventListener("click", () => { for (const 
 </script>
 </body>`;
 
+/**
+ * A page with a frame inside it of its own origin whose sandbox lets no window open: the frame's
+ * script opens one as the user presses the page's button, with the activation that press gives
+ * every frame of the origin.
+ */
+const FRAMED = `<!doctype html><body style="margin:0">
+<button id="go">Go</button>
+<iframe sandbox="allow-scripts allow-same-origin" srcdoc="<script>parent.document.getElementById('go').addEventListener('click', () => window.open('/window?inner'))</script>"></iframe>
+</body>`;
+
 describe.skipIf(chromiumBinary === null)("what a view's page hands to the system", () => {
   let browser: Browser;
   let server: http.Server;
@@ -41,7 +51,7 @@ describe.skipIf(chromiumBinary === null)("what a view's page hands to the system
   beforeAll(async () => {
     server = http.createServer((request, response) => {
       if (request.url?.startsWith("/file")) response.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=f.bin" }).end("x");
-      else response.writeHead(200, { "content-type": "text/html" }).end(request.url === "/next" ? "<p>next</p>" : PAGE);
+      else response.writeHead(200, { "content-type": "text/html" }).end(request.url === "/next" ? "<p>next</p>" : request.url === "/framed" ? FRAMED : PAGE);
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -56,10 +66,10 @@ describe.skipIf(chromiumBinary === null)("what a view's page hands to the system
   const inPage = async (target: CDPSession, expression: string) =>
     ((await target.send("Runtime.evaluate", { expression, returnByValue: true, userGesture: false })) as { result: { value?: unknown } }).result.value;
 
-  const withPage = async (act: (page: Page, session: CDPSession, begun: string[]) => Promise<void>) => {
+  const withPage = async (act: (page: Page, session: CDPSession, begun: string[]) => Promise<void>, address = "/") => {
     const page = await browser.newPage({ acceptDownloads: true });
     try {
-      await page.goto(origin);
+      await page.goto(origin + address);
       const session = await page.context().newCDPSession(page);
       await followFramePopups(session);
       const begun: string[] = [];
@@ -142,6 +152,18 @@ describe.skipIf(chromiumBinary === null)("what a view's page hands to the system
       if (expected.length > 0) await expect.poll(() => opened.map((url) => url.replace(origin, "")), { timeout: 20000 }).toEqual(expected);
     });
     expect(opened.map((url) => url.replace(origin, ""))).toEqual(expected);
+  });
+
+  it("opens no window a sandboxed frame inside the page asks for as the user presses the page around it", { timeout: 60000 }, async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    await withPage(async (page, _session, begun) => {
+      await page.frameLocator("iframe").locator("script").waitFor({ state: "attached" });
+      await page.click("#go");
+      await expect.poll(() => begun, { timeout: 20000 }).toEqual([origin + "/window?inner"]);
+    }, "/framed");
+    expect(opened).toEqual([]);
+    expect(warn.mock.calls.flat().join(" ")).toContain(origin + "/window?inner");
+    warn.mockRestore();
   });
 
   it("takes the frame that stands for the window's top to a link aimed there", { timeout: 60000 }, async () => {

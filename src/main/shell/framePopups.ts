@@ -87,19 +87,15 @@ const evaluateInWorld = async (session: CDPSession, frameId: string, expression:
 type FrameTree = { frame: { id: string }; childFrames?: FrameTree[] };
 const framesOf = (tree: FrameTree): string[] => [tree.frame.id, ...(tree.childFrames ?? []).flatMap(framesOf)];
 
-/**
- * The frame whose user's press grants this hand-over, spending it, or null; read where the page's
- * own scripts do not reach. A window's request names no frame, so each frame of the session is
- * asked in turn.
- */
-export async function pressGrants(session: CDPSession, kind: "window" | "download", frameId?: string): Promise<string | null> {
-  const frames = frameId !== undefined ? [frameId] : framesOf(((await session.send("Page.getFrameTree")) as { frameTree: FrameTree }).frameTree);
-  for (const frame of frames) {
-    const value = await evaluateInWorld(session, frame, `typeof velkoSpend === "function" && velkoSpend(${JSON.stringify(kind)})`).catch(() => false);
-    if (value === true) return frame;
-  }
-  return null;
+/** Whether the user's press in the frame grants this hand-over, spending it; read where the page's own scripts do not reach. */
+async function pressGrants(session: CDPSession, kind: "window" | "download", frameId: string): Promise<boolean> {
+  const value = await evaluateInWorld(session, frameId, `typeof velkoSpend === "function" && velkoSpend(${JSON.stringify(kind)})`).catch(() => false);
+  return value === true;
 }
+
+/** Said for a window whose opener can't be known: judging it by another frame's press and sandbox would let a sandboxed frame's window go. */
+export const unknownOpenerWords = (url: string): string =>
+  `[shell] A page in a view asked to open ${url} in a new window from one of the frames inside it, and which frame asked can't be known, so nothing was opened. Open the address in your browser if you want it.`;
 
 /**
  * A view's frame may never open a window: its sandbox refuses every one before any page of it
@@ -109,7 +105,10 @@ export async function pressGrants(session: CDPSession, kind: "window" | "downloa
  * way: the window's browser saves none (`launchAppBrowser` cancels each), and one the user pressed
  * a link for is the system's to fetch. A file the page made itself (a blob: or data: address) has
  * no address another program could fetch. Each goes only as the page's own sandboxes around the
- * frame let it leave, as in a tab. Answers once the layer's world is in the frame's documents.
+ * frame let it leave, as in a tab. A window's request names no frame: it is the session's own
+ * page's, so it is judged by that page's one frame, and refused in words while frames inside it
+ * share the session (any of them may have asked). Answers once the layer's world is in the frame's
+ * documents.
  */
 export function followFramePopups(session: CDPSession, sessionRoot?: string): Promise<void> {
   const root = sessionRoot !== undefined ? Promise.resolve(sessionRoot) : session.send("Page.getFrameTree").then((tree) => (tree as { frameTree: FrameTree }).frameTree.frame.id);
@@ -118,13 +117,25 @@ export function followFramePopups(session: CDPSession, sessionRoot?: string): Pr
     const sandbox = await sandboxOf(session, frameId, await root);
     return sandbox !== undefined && sandboxLets(sandbox, leaving);
   };
-  const handOver = (kind: "window" | "download", url: string, frameId?: string) => {
+  /**
+   * The frames of the session's page as its events tell them, in the order they come: a window's
+   * request is judged against the frames there as it was made. Null until the page's frames are read.
+   */
+  let frames: Set<string> | null = null;
+  session.on("Page.frameAttached", (event: { frameId: string }) => frames?.add(event.frameId));
+  // A frame that moved to a process of its own ("swap") opens windows on its own session.
+  session.on("Page.frameDetached", (event: { frameId: string }) => frames?.delete(event.frameId));
+  const handOver = (kind: "window" | "download", url: string, frameId: string | undefined) => {
     // A download is fetched by the browser the address goes to; a window may be another program's (`mailto:`).
     if (!(kind === "download" ? isOpenableAddress(url) : isViewHandedAddress(url))) return;
+    if (frameId === undefined) {
+      console.warn(unknownOpenerWords(url));
+      return;
+    }
     // A frame gone before its press could be read opens nothing.
     void pressGrants(session, kind, frameId)
       .then(async (granted) => {
-        if (granted !== null && (await sandboxLetsGo(granted, kind))) openWithSystem(url);
+        if (granted && (await sandboxLetsGo(frameId, kind))) openWithSystem(url);
       })
       .catch(() => undefined);
   };
@@ -136,7 +147,7 @@ export function followFramePopups(session: CDPSession, sessionRoot?: string): Pr
   session.on("Runtime.executionContextDestroyed", (event: { executionContextId: number }) => worldFrames.delete(event.executionContextId));
   session.on("Runtime.executionContextsCleared", () => worldFrames.clear());
   session.on("Page.windowOpen", (event: { url: string; userGesture: boolean }) => {
-    if (event.userGesture) handOver("window", event.url);
+    if (event.userGesture) handOver("window", event.url, frames?.size === 1 ? [...frames][0] : undefined);
   });
   session.on("Page.downloadWillBegin", (event: { url: string; frameId: string }) => handOver("download", event.url, event.frameId));
   session.on("Runtime.bindingCalled", (event: { name: string; payload: string; executionContextId: number }) => {
@@ -152,6 +163,8 @@ export function followFramePopups(session: CDPSession, sessionRoot?: string): Pr
   });
   return (async () => {
     await session.send("Page.enable");
+    // Every frame event before this answer is in it already; those after it follow on.
+    frames = new Set(framesOf(((await session.send("Page.getFrameTree")) as { frameTree: FrameTree }).frameTree));
     // A binding reaches a world only of a session that follows its execution contexts.
     await session.send("Runtime.enable");
     await session.send("Runtime.addBinding", { name: LINK_BINDING, executionContextName: ACTIVATION_WORLD });
