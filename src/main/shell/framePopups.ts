@@ -94,7 +94,7 @@ async function pressGrants(session: CDPSession, kind: "window" | "download", fra
 }
 
 /** Said for a window whose opener can't be known: judging it by another frame's press and sandbox would let a sandboxed frame's window go. */
-export const unknownOpenerWords = (url: string): string =>
+const unknownOpenerWords = (url: string): string =>
   `[shell] A page in a view asked to open ${url} in a new window from one of the frames inside it, and which frame asked can't be known, so nothing was opened. Open the address in your browser if you want it.`;
 
 /**
