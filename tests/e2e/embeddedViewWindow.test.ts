@@ -97,7 +97,7 @@ function pages(appOrigin: () => string): http.RequestListener {
           <script>const unasked = document.createElement("a"); unasked.href = "/report.csv?unasked"; unasked.download = ""; document.body.append(unasked); unasked.click();</script>`);
       case "/framed-popup":
         // A frame of the page's origin whose own sandbox lets no window open asks for one as the user presses the page.
-        return send(`<button id="go">Go</button><iframe sandbox="allow-scripts allow-same-origin" srcdoc="<script>parent.document.getElementById('go').addEventListener('click', () => window.open(location.origin + '/ok?from=inner'))</script>"></iframe>`);
+        return send(`<button id="go">Go</button><iframe sandbox="allow-scripts allow-same-origin" srcdoc="<script>parent.document.getElementById('go').addEventListener('click', () => window.open(parent.location.origin + '/ok?from=inner'))</script>"></iframe>`);
       case "/report.csv":
         response.writeHead(200, { "content-type": "text/csv", "content-disposition": "attachment; filename=report.csv" }).end("a,b\n1,2\n");
         return;
@@ -243,7 +243,8 @@ describe("embedded views in the app's own window", () => {
     await setViewUrl(page, view, `${sites.http.origin}/framed-popup`);
     await frameOf(view).frameLocator("iframe").locator("script").waitFor({ state: "attached" });
     await frameOf(view).getByRole("button", { name: "Go" }).click();
-    await eventually(() => app.output(), (output) => output.includes(`open ${sites.http.origin}/ok?from=inner in a new window`));
+    const refusal = `open ${sites.http.origin}/ok?from=inner in a new window`;
+    assert.ok((await eventually(() => app.output(), (output) => output.includes(refusal), 10000)).includes(refusal), "the window the inner frame asked for was not refused in words");
     assert.equal(app.opened().includes(`${sites.http.origin}/ok?from=inner`), false, "a window a sandboxed frame asked for went to the opener");
 
     await setViewUrl(page, view, `${sites.http.origin}/hostile`);
