@@ -259,7 +259,11 @@ describe("writing a view's local storage", () => {
     relaunched.dispose();
   });
 
-  it("never folds over a journal it could not read, so a later launch replays it", () => {
+  it.each([
+    ["a journal", () => [journal()]],
+    ["a store", () => [storeFile()]],
+    ["a store and its journal", () => [journal(), storeFile()]],
+  ])("never folds over %s it could not read, so a later launch reads it", (_name, unreadable) => {
     const store = seededStore();
     store.apply(SITE, { type: "set", key: "a", value: "1" });
     store.flush();
@@ -267,7 +271,7 @@ describe("writing a view's local storage", () => {
     store.dispose();
     const read = fs.readFileSync;
     const failing = vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) => {
-      if (file === journal()) throw Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" });
+      if (unreadable().includes(file as string)) throw Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" });
       return read(file, options as BufferEncoding);
     }) as typeof fs.readFileSync);
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
