@@ -93,9 +93,18 @@ async function pressGrants(session: CDPSession, kind: "window" | "download", fra
   return value === true;
 }
 
-/** Said for a window whose opener can't be known: judging it by another frame's press and sandbox would let a sandboxed frame's window go. */
-const unknownOpenerWords = (url: string): string =>
-  `[shell] A page in a view asked to open ${url} in a new window from one of the frames inside it, and which frame asked can't be known, so nothing was opened. Open the address in your browser if you want it.`;
+/**
+ * Whether the frame was ever activated by the user, read where the page's own scripts
+ * do not reach; true when it can't be read, as a frame that can't be read may have asked.
+ */
+async function everActivated(session: CDPSession, frameId: string): Promise<boolean> {
+  const value = await evaluateInWorld(session, frameId, "navigator.userActivation.hasBeenActive").catch(() => true);
+  return value !== false;
+}
+
+/** Said for a window that a frame that may have asked for it is sandboxed against, or whose frames can't be read. */
+const refusedWindowWords = (url: string): string =>
+  `[shell] A page in a view asked to open ${url} in a new window, and the frame that asked may be one whose sandbox lets no window open, so nothing was opened. Open the address in your browser if you want it.`;
 
 /**
  * A view's frame may never open a window: its sandbox refuses every one before any page of it
@@ -105,10 +114,10 @@ const unknownOpenerWords = (url: string): string =>
  * way: the window's browser saves none (`launchAppBrowser` cancels each), and one the user pressed
  * a link for is the system's to fetch. A file the page made itself (a blob: or data: address) has
  * no address another program could fetch. Each goes only as the page's own sandboxes around the
- * frame let it leave, as in a tab. A window's request names no frame: it is the session's own
- * page's, so it is judged by that page's one frame, and refused in words while frames inside it
- * share the session (any of them may have asked). Answers once the layer's world is in the frame's
- * documents.
+ * frame let it leave, as in a tab. A window's request names no frame, only that the frame asking
+ * held the user's activation: any frame of the session's page the user's presses ever activated may
+ * have asked, so the window goes only when the sandboxes around every one of them let it, and is
+ * refused in words otherwise. Answers once the layer's world is in the frame's documents.
  */
 export function followFramePopups(session: CDPSession, sessionRoot?: string): Promise<void> {
   const root = sessionRoot !== undefined ? Promise.resolve(sessionRoot) : session.send("Page.getFrameTree").then((tree) => (tree as { frameTree: FrameTree }).frameTree.frame.id);
@@ -125,19 +134,31 @@ export function followFramePopups(session: CDPSession, sessionRoot?: string): Pr
   session.on("Page.frameAttached", (event: { frameId: string }) => frames?.add(event.frameId));
   // A frame that moved to a process of its own ("swap") opens windows on its own session.
   session.on("Page.frameDetached", (event: { frameId: string }) => frames?.delete(event.frameId));
-  const handOver = (kind: "window" | "download", url: string, frameId: string | undefined) => {
-    // A download is fetched by the browser the address goes to; a window may be another program's (`mailto:`).
-    if (!(kind === "download" ? isOpenableAddress(url) : isViewHandedAddress(url))) return;
-    if (frameId === undefined) {
-      console.warn(unknownOpenerWords(url));
-      return;
-    }
+  /** A download is fetched by the browser the address goes to. */
+  const download = (url: string, frameId: string) => {
+    if (!isOpenableAddress(url)) return;
     // A frame gone before its press could be read opens nothing.
-    void pressGrants(session, kind, frameId)
+    void pressGrants(session, "download", frameId)
       .then(async (granted) => {
-        if (granted && (await sandboxLetsGo(frameId, kind))) openWithSystem(url);
+        if (granted && (await sandboxLetsGo(frameId, "download"))) openWithSystem(url);
       })
       .catch(() => undefined);
+  };
+  const openWindow = async (url: string, asking: string[] | null) => {
+    if (asking === null) {
+      console.warn(refusedWindowWords(url));
+      return;
+    }
+    // Chromium keeps a frame's activation across the documents it takes, so one that asked and went on to another page still counts.
+    const activated = await Promise.all(asking.map((frameId) => everActivated(session, frameId)));
+    const mayHaveAsked = asking.filter((_frameId, index) => activated[index]);
+    // A frame gone before its sandbox could be read lets nothing go.
+    const lets = await Promise.all(mayHaveAsked.map((frameId) => sandboxLetsGo(frameId, "window")));
+    if (!lets.every(Boolean)) {
+      console.warn(refusedWindowWords(url));
+      return;
+    }
+    for (const frameId of asking) if (await pressGrants(session, "window", frameId)) return openWithSystem(url);
   };
   /** The frame of each of the layer's worlds, by its execution context: a link handed names the world it came from. */
   const worldFrames = new Map<number, string>();
@@ -147,9 +168,10 @@ export function followFramePopups(session: CDPSession, sessionRoot?: string): Pr
   session.on("Runtime.executionContextDestroyed", (event: { executionContextId: number }) => worldFrames.delete(event.executionContextId));
   session.on("Runtime.executionContextsCleared", () => worldFrames.clear());
   session.on("Page.windowOpen", (event: { url: string; userGesture: boolean }) => {
-    if (event.userGesture) handOver("window", event.url, frames?.size === 1 ? [...frames][0] : undefined);
+    // A window may be another program's (`mailto:`); the frames there as it was asked are those that may have asked.
+    if (event.userGesture && isViewHandedAddress(event.url)) void openWindow(event.url, frames === null ? null : [...frames]).catch(() => undefined);
   });
-  session.on("Page.downloadWillBegin", (event: { url: string; frameId: string }) => handOver("download", event.url, event.frameId));
+  session.on("Page.downloadWillBegin", (event: { url: string; frameId: string }) => download(event.url, event.frameId));
   session.on("Runtime.bindingCalled", (event: { name: string; payload: string; executionContextId: number }) => {
     const frameId = worldFrames.get(event.executionContextId);
     if (event.name !== LINK_BINDING || !isViewHandedAddress(event.payload) || frameId === undefined) return;
