@@ -174,6 +174,8 @@ describe("writing a view's local storage", () => {
     return store;
   };
   afterEach(() => vi.restoreAllMocks());
+  /** The reads of a file the disk would not give, while they fail. */
+  let unreadable: ReturnType<typeof vi.spyOn>;
 
   it("writes a frame's change as soon as it is told, and only the change, over a large store", async () => {
     const store = seededStore();
@@ -286,18 +288,24 @@ describe("writing a view's local storage", () => {
     expect(foundAfterCrash()).toEqual({ a: "1", b: "2", c: "3" });
   });
 
-  it.each([
-    ["told at the quit", (_store: ViewStorageStore) => undefined],
-    ["opened again first", (store: ViewStorageStore) => store.open(A)],
-  ])("keeps a journal it could not read when the notebook is left while the disk refuses its changes, %s", (_name, meanwhile) => {
+  it.each(
+    ([
+      ["a journal", journal],
+      ["a store", storeFile],
+    ] as const).flatMap(([file, unreadableFile]) => [
+      [file, "told at the quit", unreadableFile, (_store: ViewStorageStore): void => undefined, (): void => undefined],
+      [file, "opened again first", unreadableFile, (store: ViewStorageStore): void => store.open(A), (): void => undefined],
+      [file, "opened again once it reads", unreadableFile, (store: ViewStorageStore): void => store.open(A), (): void => void unreadable.mockRestore()],
+    ] as const),
+  )("keeps %s it could not read when the notebook is left while the disk refuses its changes, %s", (_file, _name, unreadableFile, meanwhile, readsAgain) => {
     const store = seededStore();
     store.apply(SITE, { type: "set", key: "a", value: "1" });
     store.flush();
     fs.appendFileSync(journal(), JSON.stringify({ origin: SITE, change: { type: "set", key: "b", value: "2" } }) + "\n");
     store.dispose();
     const read = fs.readFileSync;
-    const unreadable = vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) => {
-      if (file === journal()) throw Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" });
+    unreadable = vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) => {
+      if (file === unreadableFile()) throw Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" });
       return read(file, options as BufferEncoding);
     }) as typeof fs.readFileSync);
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -308,7 +316,8 @@ describe("writing a view's local storage", () => {
     unread.apply(SITE, { type: "set", key: "c", value: "3" });
     unread.close(A);
     refusing.mockRestore();
-    // The disk takes writes again while the journal still can't be read.
+    readsAgain();
+    // The disk takes writes again, the file read or still not.
     meanwhile(unread);
     expect(unread.flush()).toEqual([]);
     unread.dispose();
