@@ -95,6 +95,9 @@ function pages(appOrigin: () => string): http.RequestListener {
           <a href="/ok?from=link" target="_blank">A link to a new window</a><a href="mailto:ops@example.com" target="_blank">Write to us</a>
           <a href="/report.csv" download>Download the report</a>
           <script>const unasked = document.createElement("a"); unasked.href = "/report.csv?unasked"; unasked.download = ""; document.body.append(unasked); unasked.click();</script>`);
+      case "/framed-page":
+        // A page with a plain frame of its own inside it, in the page's own process, opens a window as the user presses it.
+        return send(`<button id="go">Go</button><iframe srcdoc="<p>inner</p>"></iframe><script>document.getElementById("go").addEventListener("click", () => window.open(location.origin + "/ok?from=framed-page"))</script>`);
       case "/framed-popup":
         // A frame of the page's origin whose own sandbox lets no window open asks for one as the user presses the page.
         return send(`<button id="go">Go</button><iframe sandbox="allow-scripts allow-same-origin" srcdoc="<script>parent.document.getElementById('go').addEventListener('click', () => window.open(parent.location.origin + '/ok?from=inner'))</script>"></iframe>`);
@@ -239,6 +242,12 @@ describe("embedded views in the app's own window", () => {
     assert.equal(opened.includes(`${sites.http.origin}/report.csv?unasked`), false, "a download nobody clicked for went to the opener");
     assert.equal(app.browser.contexts()[0]!.pages().length, 1);
     assert.deepEqual(asked.filter((address) => address.includes("from=")), [], "a refused window loaded its page");
+
+    await setViewUrl(page, view, `${sites.http.origin}/framed-page`);
+    await frameOf(view).frameLocator("iframe").getByText("inner").waitFor();
+    await frameOf(view).getByRole("button", { name: "Go" }).click();
+    const framedPage = `${sites.http.origin}/ok?from=framed-page`;
+    assert.ok((await eventually(() => app.opened(), (opened) => opened.includes(framedPage))).includes(framedPage), "a window a page with a frame inside it opened on a press never reached the opener");
 
     await setViewUrl(page, view, `${sites.http.origin}/framed-popup`);
     await frameOf(view).frameLocator("iframe").locator("script").waitFor({ state: "attached" });
