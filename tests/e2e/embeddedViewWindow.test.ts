@@ -95,6 +95,12 @@ function pages(appOrigin: () => string): http.RequestListener {
           <a href="/ok?from=link" target="_blank">A link to a new window</a><a href="mailto:ops@example.com" target="_blank">Write to us</a>
           <a href="/report.csv" download>Download the report</a>
           <script>const unasked = document.createElement("a"); unasked.href = "/report.csv?unasked"; unasked.download = ""; document.body.append(unasked); unasked.click();</script>`);
+      case "/framed-page":
+        // A page with a plain frame of its own inside it, in the page's own process, opens a window as the user presses it.
+        return send(`<button id="go">Go</button><iframe srcdoc="<p>inner</p>"></iframe><script>document.getElementById("go").addEventListener("click", () => window.open(location.origin + "/ok?from=framed-page"))</script>`);
+      case "/framed-popup":
+        // A frame of the page's origin whose own sandbox lets no window open asks for one as the user presses the page.
+        return send(`<button id="go">Go</button><iframe sandbox="allow-scripts allow-same-origin" srcdoc="<script>parent.document.getElementById('go').addEventListener('click', () => window.open(parent.location.origin + '/ok?from=inner'))</script>"></iframe>`);
       case "/report.csv":
         response.writeHead(200, { "content-type": "text/csv", "content-disposition": "attachment; filename=report.csv" }).end("a,b\n1,2\n");
         return;
@@ -236,6 +242,19 @@ describe("embedded views in the app's own window", () => {
     assert.equal(opened.includes(`${sites.http.origin}/report.csv?unasked`), false, "a download nobody clicked for went to the opener");
     assert.equal(app.browser.contexts()[0]!.pages().length, 1);
     assert.deepEqual(asked.filter((address) => address.includes("from=")), [], "a refused window loaded its page");
+
+    await setViewUrl(page, view, `${sites.http.origin}/framed-page`);
+    await frameOf(view).frameLocator("iframe").getByText("inner").waitFor();
+    await frameOf(view).getByRole("button", { name: "Go" }).click();
+    const framedPage = `${sites.http.origin}/ok?from=framed-page`;
+    assert.ok((await eventually(() => app.opened(), (opened) => opened.includes(framedPage))).includes(framedPage), "a window a page with a frame inside it opened on a press never reached the opener");
+
+    await setViewUrl(page, view, `${sites.http.origin}/framed-popup`);
+    await frameOf(view).frameLocator("iframe").locator("script").waitFor({ state: "attached" });
+    await frameOf(view).getByRole("button", { name: "Go" }).click();
+    const refusal = `open ${sites.http.origin}/ok?from=inner in a new window`;
+    assert.ok((await eventually(() => app.output(), (output) => output.includes(refusal), 10000)).includes(refusal), "the window the inner frame asked for was not refused in words");
+    assert.equal(app.opened().includes(`${sites.http.origin}/ok?from=inner`), false, "a window a sandboxed frame asked for went to the opener");
 
     await setViewUrl(page, view, `${sites.http.origin}/hostile`);
     const reached = await eventually(

@@ -174,6 +174,8 @@ describe("writing a view's local storage", () => {
     return store;
   };
   afterEach(() => vi.restoreAllMocks());
+  /** The reads of a file the disk would not give, while they fail. */
+  let unreadable: ReturnType<typeof vi.spyOn>;
 
   it("writes a frame's change as soon as it is told, and only the change, over a large store", async () => {
     const store = seededStore();
@@ -259,7 +261,11 @@ describe("writing a view's local storage", () => {
     relaunched.dispose();
   });
 
-  it("never folds over a journal it could not read, so a later launch replays it", () => {
+  it.each([
+    ["a journal", () => [journal()]],
+    ["a store", () => [storeFile()]],
+    ["a store and its journal", () => [journal(), storeFile()]],
+  ])("never folds over %s it could not read, so a later launch reads it", (_name, unreadable) => {
     const store = seededStore();
     store.apply(SITE, { type: "set", key: "a", value: "1" });
     store.flush();
@@ -267,7 +273,7 @@ describe("writing a view's local storage", () => {
     store.dispose();
     const read = fs.readFileSync;
     const failing = vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) => {
-      if (file === journal()) throw Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" });
+      if (unreadable().includes(file as string)) throw Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" });
       return read(file, options as BufferEncoding);
     }) as typeof fs.readFileSync);
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
@@ -279,6 +285,43 @@ describe("writing a view's local storage", () => {
     unread.close(A);
     unread.dispose();
     failing.mockRestore();
+    expect(foundAfterCrash()).toEqual({ a: "1", b: "2", c: "3" });
+  });
+
+  it.each(
+    ([
+      ["a journal", journal],
+      ["a store", storeFile],
+    ] as const).flatMap(([file, unreadableFile]) => [
+      [file, "told at the quit", unreadableFile, (_store: ViewStorageStore): void => undefined, (): void => undefined],
+      [file, "opened again first", unreadableFile, (store: ViewStorageStore): void => store.open(A), (): void => undefined],
+      [file, "opened again once it reads", unreadableFile, (store: ViewStorageStore): void => store.open(A), (): void => void unreadable.mockRestore()],
+    ] as const),
+  )("keeps %s it could not read when the notebook is left while the disk refuses its changes, %s", (_file, _name, unreadableFile, meanwhile, readsAgain) => {
+    const store = seededStore();
+    store.apply(SITE, { type: "set", key: "a", value: "1" });
+    store.flush();
+    fs.appendFileSync(journal(), JSON.stringify({ origin: SITE, change: { type: "set", key: "b", value: "2" } }) + "\n");
+    store.dispose();
+    const read = fs.readFileSync;
+    unreadable = vi.spyOn(fs, "readFileSync").mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) => {
+      if (file === unreadableFile()) throw Object.assign(new Error("EIO: i/o error, read"), { code: "EIO" });
+      return read(file, options as BufferEncoding);
+    }) as typeof fs.readFileSync);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const refusing = vi.spyOn(fs, "fsyncSync").mockImplementation(() => {
+      throw Object.assign(new Error("EIO: i/o error, fsync"), { code: "EIO" });
+    });
+    const unread = seededStore();
+    unread.apply(SITE, { type: "set", key: "c", value: "3" });
+    unread.close(A);
+    refusing.mockRestore();
+    readsAgain();
+    // The disk takes writes again, the file read or still not.
+    meanwhile(unread);
+    expect(unread.flush()).toEqual([]);
+    unread.dispose();
+    unreadable.mockRestore();
     expect(foundAfterCrash()).toEqual({ a: "1", b: "2", c: "3" });
   });
 

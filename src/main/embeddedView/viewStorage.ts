@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { FrameStorageChange } from "../shell";
 import { flushFolder } from "../shell/replaceFile";
-import { notebookViewFile, readJsonFile, writeOwnerOnly } from "./notebookFolder";
+import { notebookViewFile, writeOwnerOnly } from "./notebookFolder";
 import { applyStorageChange, replayJournal, type OriginItems } from "./storageChanges";
 
 /** How often what the disk refused is tried again while any is held. */
@@ -24,6 +24,15 @@ function parseSaved(parsed: unknown): Map<string, OriginItems> {
   if (saved === null || typeof saved !== "object") return origins;
   for (const [origin, items] of Object.entries(saved as object)) if (isItems(items)) origins.set(origin, { ...items });
   return origins;
+}
+
+/** The parsed text, or undefined for a damaged one: a damaged store loses what it cannot read, never the notebook's opening. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 const storeText = (origins: Map<string, OriginItems>) => JSON.stringify({ origins: Object.fromEntries(origins) });
@@ -65,8 +74,8 @@ const itemCount = (origins: Map<string, OriginItems>) => [...origins.values()].r
  * beside the store, one line per change, so a page setting a small key often writes that key, not
  * its whole store; the journal is folded into the store at close, at quit and once it outgrows it.
  * What the disk refuses is held, in the journal's lines still to write or, for a notebook already
- * left, its whole store, tried again every second and with every change, and said (`onHeld`) until
- * it is all on disk.
+ * left, its whole store (only its lines, when its store or journal could not be read), tried again every
+ * second and with every change, and said (`onHeld`) until it is all on disk.
  */
 export class ViewStorageStore {
   private active: string | null = null;
@@ -80,10 +89,16 @@ export class ViewStorageStore {
   private journalBytes = 0;
   /** How large the open notebook's store was as last read or written: what its journal is weighed against. */
   private storeBytes = 0;
-  /** The open notebook's journal was there but could not be read: its store is never written over it, and a later open replays it. */
-  private journalUnread = false;
+  /**
+   * The notebooks whose store or journal was there but could not be read at their last open: the
+   * store is never written over nor the journal removed, only appended to, so a later open reads
+   * both whole.
+   */
+  private readonly unreadFiles = new Set<string>();
   /** The whole store of notebooks left while the disk refused it, until it takes them. */
   private readonly heldStores = new Map<string, Map<string, OriginItems>>();
+  /** The journal lines of notebooks left while the disk refused them whose files could not be read: a whole store would be written over them. */
+  private readonly heldLines = new Map<string, string[]>();
   private held = false;
   /** The open notebook came back while its store was held whole: the disk gets it whole before any journal line. */
   private wholeUnwritten = false;
@@ -116,12 +131,16 @@ export class ViewStorageStore {
     if (this.active !== notebookId) {
       this.active = notebookId;
       const held = this.heldStores.get(notebookId);
+      const heldLines = this.heldLines.get(notebookId) ?? [];
       this.heldStores.delete(notebookId);
+      this.heldLines.delete(notebookId);
       this.wholeUnwritten = held !== undefined;
-      this.origins = held ?? this.load(notebookId);
+      // Lines held are newer than all the journal holds: they go after it, on disk as here.
+      this.origins = held ?? replayJournal(this.load(notebookId), heldLines.join(""));
+      this.unwritten = heldLines;
       this.seeded.clear();
       this.handed.clear();
-      if (this.wholeUnwritten) this.settle();
+      if (this.wholeUnwritten || this.unwritten.length > 0) this.settle();
     }
     if (this.coming?.notebookId === notebookId) {
       this.coming.arrive();
@@ -141,6 +160,7 @@ export class ViewStorageStore {
   flush(): HeldViewStorage[] {
     this.writeHeldStores();
     const lost = [...this.heldStores].map(([notebookId, origins]) => ({ notebookId, count: Math.max(1, itemCount(origins)) }));
+    for (const [notebookId, lines] of this.heldLines) lost.push({ notebookId, count: lines.length });
     if (this.active !== null && !this.fold(this.active, this.origins)) {
       // What the journal already took is on disk; only the lines it never took, or a store held whole, go.
       const count = this.wholeUnwritten ? Math.max(1, itemCount(this.origins)) : this.unwritten.length;
@@ -197,10 +217,21 @@ export class ViewStorageStore {
 
   private load(notebookId: string): Map<string, OriginItems> {
     const storeFile = notebookViewFile(this.folder, notebookId, STORE_FILE);
-    const saved = parseSaved(readJsonFile(storeFile));
-    this.storeBytes = storeFile !== null && fs.existsSync(storeFile) ? fs.statSync(storeFile).size : 0;
     const journal = notebookViewFile(this.folder, notebookId, JOURNAL_FILE);
-    this.journalUnread = false;
+    this.unreadFiles.delete(notebookId);
+    const saved = new Map<string, OriginItems>();
+    this.storeBytes = 0;
+    if (storeFile !== null && fs.existsSync(storeFile)) {
+      try {
+        const text = fs.readFileSync(storeFile, "utf8");
+        this.storeBytes = Buffer.byteLength(text);
+        for (const [origin, items] of parseSaved(parseJson(text))) saved.set(origin, items);
+      } catch (error) {
+        // Bytes the disk would not give are still there, unlike a damaged file's: a fold would write over them.
+        console.warn("[embedded views] the local storage could not be read, and is kept to be read at the next open:", error instanceof Error ? error.message : error);
+        this.unreadFiles.add(notebookId);
+      }
+    }
     if (journal === null || !fs.existsSync(journal)) {
       this.journalBytes = 0;
       return saved;
@@ -211,7 +242,7 @@ export class ViewStorageStore {
       return replayJournal(saved, text);
     } catch (error) {
       console.warn("[embedded views] the local storage journal could not be read, and is kept to be read at the next open:", error instanceof Error ? error.message : error);
-      this.journalUnread = true;
+      this.unreadFiles.add(notebookId);
       return saved;
     }
   }
@@ -221,14 +252,16 @@ export class ViewStorageStore {
     const leaving = this.active!;
     if (this.waitingWrite !== null) clearImmediate(this.waitingWrite);
     this.waitingWrite = null;
-    if (!this.fold(leaving, this.origins)) this.heldStores.set(leaving, this.origins);
+    if (!this.fold(leaving, this.origins)) {
+      if (this.unreadFiles.has(leaving)) this.heldLines.set(leaving, this.unwritten);
+      else this.heldStores.set(leaving, this.origins);
+    }
     this.active = null;
     this.origins = new Map();
     this.unwritten = [];
     this.wholeUnwritten = false;
     this.journalBytes = 0;
     this.storeBytes = 0;
-    this.journalUnread = false;
     this.seeded.clear();
     this.handed.clear();
     this.settle();
@@ -239,10 +272,10 @@ export class ViewStorageStore {
     const file = notebookViewFile(this.folder, notebookId, STORE_FILE);
     const journal = notebookViewFile(this.folder, notebookId, JOURNAL_FILE);
     if (file === null || journal === null) return true;
+    // A store folded without what it could not read would lose that; the journal takes what is unwritten instead.
+    if (this.unreadFiles.has(notebookId)) return notebookId === this.active ? this.appendUnwritten(journal) : this.appendHeldLines(notebookId, journal);
     // A notebook whose views never kept anything gets no file (without a window nothing is ever kept).
     if (origins.size === 0 && !fs.existsSync(file) && !fs.existsSync(journal)) return true;
-    // A store folded without the changes it could not read would lose them with the journal; the journal takes what is unwritten instead.
-    if (notebookId === this.active && this.journalUnread) return this.appendUnwritten(journal);
     try {
       const text = storeText(origins);
       writeOwnerOnly(file, text);
@@ -292,13 +325,28 @@ export class ViewStorageStore {
     }
   }
 
+  /** A notebook left with its store or journal unread: its lines the disk refused go after what the journal holds. */
+  private appendHeldLines(notebookId: string, journal: string): boolean {
+    const lines = this.heldLines.get(notebookId);
+    if (lines === undefined) return true;
+    try {
+      appendDurably(journal, lines.join(""));
+      this.heldLines.delete(notebookId);
+      return true;
+    } catch (error) {
+      console.warn("[embedded views] local storage held, to be written once the disk takes it:", error instanceof Error ? error.message : error);
+      return false;
+    }
+  }
+
   private writeHeldStores(): void {
     for (const [notebookId, origins] of [...this.heldStores]) this.fold(notebookId, origins);
+    for (const notebookId of [...this.heldLines.keys()]) this.fold(notebookId, new Map());
   }
 
   /** Says whether anything is held, and tries again in a while while it is. */
   private settle(): void {
-    const held = this.unwritten.length > 0 || this.wholeUnwritten || this.heldStores.size > 0;
+    const held = this.unwritten.length > 0 || this.wholeUnwritten || this.heldStores.size > 0 || this.heldLines.size > 0;
     // Said again at every try while it lasts, so a window that reloaded meanwhile learns it too.
     if (held || held !== this.held) this.onHeld(held);
     this.held = held;

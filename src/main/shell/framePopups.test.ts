@@ -33,6 +33,25 @@ document.getElementById("windows").addEventListener("click", () => { for (const 
 </script>
 </body>`;
 
+/**
+ * Pages with frames inside them of their own origin, in the page's own process: a button on the
+ * page, and what a frame inside does as the user presses it, or what the page does.
+ */
+const inner = (frame: string, script: string, page = "") => `<!doctype html><body style="margin:0">
+<button id="go">Go</button>
+<iframe ${frame} srcdoc="<button id=own>Own</button><script>${script}</script>"></iframe>
+<script>${page}</script>
+</body>`;
+const FRAMED: Record<string, string> = {
+  // A frame whose sandbox lets no window open, given the activation the page's press gives every frame of its origin.
+  "/framed": inner(`sandbox="allow-scripts allow-same-origin"`, `parent.document.getElementById('go').addEventListener('click', () => window.open('/window?inner'))`),
+  "/framed-gone": inner(`sandbox="allow-scripts allow-same-origin"`, `parent.document.getElementById('go').addEventListener('click', () => { window.open('/window?inner'); frameElement.remove(); })`),
+  "/framed-away": inner(`sandbox="allow-scripts allow-same-origin"`, `parent.document.getElementById('go').addEventListener('click', () => { window.open('/window?inner'); location.replace('/next'); })`),
+  "/inner-page": inner("", "", `document.getElementById('go').addEventListener('click', () => window.open('/window?page'))`),
+  "/inner-own": inner("", `document.getElementById('own').addEventListener('click', () => window.open('/window?own'))`),
+  "/inner-sandboxed-own": inner(`sandbox="allow-scripts allow-same-origin allow-popups"`, `document.getElementById('own').addEventListener('click', () => window.open('/window?own'))`),
+};
+
 describe.skipIf(chromiumBinary === null)("what a view's page hands to the system", () => {
   let browser: Browser;
   let server: http.Server;
@@ -41,7 +60,7 @@ describe.skipIf(chromiumBinary === null)("what a view's page hands to the system
   beforeAll(async () => {
     server = http.createServer((request, response) => {
       if (request.url?.startsWith("/file")) response.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=f.bin" }).end("x");
-      else response.writeHead(200, { "content-type": "text/html" }).end(request.url === "/next" ? "<p>next</p>" : PAGE);
+      else response.writeHead(200, { "content-type": "text/html" }).end(request.url === "/next" ? "<p>next</p>" : (FRAMED[request.url ?? ""] ?? PAGE));
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -56,10 +75,10 @@ describe.skipIf(chromiumBinary === null)("what a view's page hands to the system
   const inPage = async (target: CDPSession, expression: string) =>
     ((await target.send("Runtime.evaluate", { expression, returnByValue: true, userGesture: false })) as { result: { value?: unknown } }).result.value;
 
-  const withPage = async (act: (page: Page, session: CDPSession, begun: string[]) => Promise<void>) => {
+  const withPage = async (act: (page: Page, session: CDPSession, begun: string[]) => Promise<void>, address = "/") => {
     const page = await browser.newPage({ acceptDownloads: true });
     try {
-      await page.goto(origin);
+      await page.goto(origin + address);
       const session = await page.context().newCDPSession(page);
       await followFramePopups(session);
       const begun: string[] = [];
@@ -142,6 +161,28 @@ describe.skipIf(chromiumBinary === null)("what a view's page hands to the system
       if (expected.length > 0) await expect.poll(() => opened.map((url) => url.replace(origin, "")), { timeout: 20000 }).toEqual(expected);
     });
     expect(opened.map((url) => url.replace(origin, ""))).toEqual(expected);
+  });
+
+  it.each([
+    { name: "a sandboxed frame inside the page asks for as the user presses the page around it", address: "/framed", press: "#go", expected: [], refused: "/window?inner" },
+    { name: "a sandboxed frame asks for and then takes itself away", address: "/framed-gone", press: "#go", expected: [], refused: "/window?inner" },
+    { name: "a sandboxed frame asks for and then leaves for another page", address: "/framed-away", press: "#go", expected: [], refused: "/window?inner" },
+    { name: "a page with a frame inside it asks for as the user presses it", address: "/inner-page", press: "#go", expected: ["/window?page"], refused: null },
+    { name: "a frame inside the page asks for as the user presses it", address: "/inner-own", press: "#own", expected: ["/window?own"], refused: null },
+    { name: "a frame its sandbox lets open windows asks for as the user presses it", address: "/inner-sandboxed-own", press: "#own", expected: ["/window?own"], refused: null },
+  ])("opens as a tab would the window $name", { timeout: 60000 }, async ({ address, press, expected, refused }) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const said = () => warn.mock.calls.flat().join(" ");
+    await withPage(async (page) => {
+      await page.frameLocator("iframe").locator("#own").waitFor();
+      await (press === "#go" ? page.click(press) : page.frameLocator("iframe").locator(press).click());
+      // What is opened, or the words that say it was not, are waited for; the other is read once they came.
+      if (refused !== null) await expect.poll(said, { timeout: 20000 }).toContain(origin + refused);
+      else await expect.poll(() => opened.map((url) => url.replace(origin, "")), { timeout: 20000 }).toEqual(expected);
+    }, address);
+    expect(opened.map((url) => url.replace(origin, ""))).toEqual(expected);
+    if (refused === null) expect(said()).not.toContain("new window");
+    warn.mockRestore();
   });
 
   it("takes the frame that stands for the window's top to a link aimed there", { timeout: 60000 }, async () => {

@@ -87,19 +87,24 @@ const evaluateInWorld = async (session: CDPSession, frameId: string, expression:
 type FrameTree = { frame: { id: string }; childFrames?: FrameTree[] };
 const framesOf = (tree: FrameTree): string[] => [tree.frame.id, ...(tree.childFrames ?? []).flatMap(framesOf)];
 
-/**
- * The frame whose user's press grants this hand-over, spending it, or null; read where the page's
- * own scripts do not reach. A window's request names no frame, so each frame of the session is
- * asked in turn.
- */
-export async function pressGrants(session: CDPSession, kind: "window" | "download", frameId?: string): Promise<string | null> {
-  const frames = frameId !== undefined ? [frameId] : framesOf(((await session.send("Page.getFrameTree")) as { frameTree: FrameTree }).frameTree);
-  for (const frame of frames) {
-    const value = await evaluateInWorld(session, frame, `typeof velkoSpend === "function" && velkoSpend(${JSON.stringify(kind)})`).catch(() => false);
-    if (value === true) return frame;
-  }
-  return null;
+/** Whether the user's press in the frame grants this hand-over, spending it; read where the page's own scripts do not reach. */
+async function pressGrants(session: CDPSession, kind: "window" | "download", frameId: string): Promise<boolean> {
+  const value = await evaluateInWorld(session, frameId, `typeof velkoSpend === "function" && velkoSpend(${JSON.stringify(kind)})`).catch(() => false);
+  return value === true;
 }
+
+/**
+ * Whether the frame was ever activated by the user, read where the page's own scripts
+ * do not reach; true when it can't be read, as a frame that can't be read may have asked.
+ */
+async function everActivated(session: CDPSession, frameId: string): Promise<boolean> {
+  const value = await evaluateInWorld(session, frameId, "navigator.userActivation.hasBeenActive").catch(() => true);
+  return value !== false;
+}
+
+/** Said for a window that a frame that may have asked for it is sandboxed against, or whose frames can't be read. */
+const refusedWindowWords = (url: string): string =>
+  `[shell] A page in a view asked to open ${url} in a new window, and the frame that asked may be one whose sandbox lets no window open, so nothing was opened. Open the address in your browser if you want it.`;
 
 /**
  * A view's frame may never open a window: its sandbox refuses every one before any page of it
@@ -109,7 +114,10 @@ export async function pressGrants(session: CDPSession, kind: "window" | "downloa
  * way: the window's browser saves none (`launchAppBrowser` cancels each), and one the user pressed
  * a link for is the system's to fetch. A file the page made itself (a blob: or data: address) has
  * no address another program could fetch. Each goes only as the page's own sandboxes around the
- * frame let it leave, as in a tab. Answers once the layer's world is in the frame's documents.
+ * frame let it leave, as in a tab. A window's request names no frame, only that the frame asking
+ * held the user's activation: any frame of the session's page the user's presses ever activated may
+ * have asked, so the window goes only when the sandboxes around every one of them let it, and is
+ * refused in words otherwise. Answers once the layer's world is in the frame's documents.
  */
 export function followFramePopups(session: CDPSession, sessionRoot?: string): Promise<void> {
   const root = sessionRoot !== undefined ? Promise.resolve(sessionRoot) : session.send("Page.getFrameTree").then((tree) => (tree as { frameTree: FrameTree }).frameTree.frame.id);
@@ -118,15 +126,39 @@ export function followFramePopups(session: CDPSession, sessionRoot?: string): Pr
     const sandbox = await sandboxOf(session, frameId, await root);
     return sandbox !== undefined && sandboxLets(sandbox, leaving);
   };
-  const handOver = (kind: "window" | "download", url: string, frameId?: string) => {
-    // A download is fetched by the browser the address goes to; a window may be another program's (`mailto:`).
-    if (!(kind === "download" ? isOpenableAddress(url) : isViewHandedAddress(url))) return;
+  /**
+   * The frames of the session's page as its events tell them, in the order they come: a window's
+   * request is judged against the frames there as it was made. Null until the page's frames are read.
+   */
+  let frames: Set<string> | null = null;
+  session.on("Page.frameAttached", (event: { frameId: string }) => frames?.add(event.frameId));
+  // A frame that moved to a process of its own ("swap") opens windows on its own session.
+  session.on("Page.frameDetached", (event: { frameId: string }) => frames?.delete(event.frameId));
+  /** A download is fetched by the browser the address goes to. */
+  const download = (url: string, frameId: string) => {
+    if (!isOpenableAddress(url)) return;
     // A frame gone before its press could be read opens nothing.
-    void pressGrants(session, kind, frameId)
+    void pressGrants(session, "download", frameId)
       .then(async (granted) => {
-        if (granted !== null && (await sandboxLetsGo(granted, kind))) openWithSystem(url);
+        if (granted && (await sandboxLetsGo(frameId, "download"))) openWithSystem(url);
       })
       .catch(() => undefined);
+  };
+  const openWindow = async (url: string, asking: string[] | null) => {
+    if (asking === null) {
+      console.warn(refusedWindowWords(url));
+      return;
+    }
+    // Chromium keeps a frame's activation across the documents it takes, so one that asked and went on to another page still counts.
+    const activated = await Promise.all(asking.map((frameId) => everActivated(session, frameId)));
+    const mayHaveAsked = asking.filter((_frameId, index) => activated[index]);
+    // A frame gone before its sandbox could be read lets nothing go.
+    const lets = await Promise.all(mayHaveAsked.map((frameId) => sandboxLetsGo(frameId, "window")));
+    if (!lets.every(Boolean)) {
+      console.warn(refusedWindowWords(url));
+      return;
+    }
+    for (const frameId of asking) if (await pressGrants(session, "window", frameId)) return openWithSystem(url);
   };
   /** The frame of each of the layer's worlds, by its execution context: a link handed names the world it came from. */
   const worldFrames = new Map<number, string>();
@@ -136,9 +168,10 @@ export function followFramePopups(session: CDPSession, sessionRoot?: string): Pr
   session.on("Runtime.executionContextDestroyed", (event: { executionContextId: number }) => worldFrames.delete(event.executionContextId));
   session.on("Runtime.executionContextsCleared", () => worldFrames.clear());
   session.on("Page.windowOpen", (event: { url: string; userGesture: boolean }) => {
-    if (event.userGesture) handOver("window", event.url);
+    // A window may be another program's (`mailto:`); the frames there as it was asked are those that may have asked.
+    if (event.userGesture && isViewHandedAddress(event.url)) void openWindow(event.url, frames === null ? null : [...frames]).catch(() => undefined);
   });
-  session.on("Page.downloadWillBegin", (event: { url: string; frameId: string }) => handOver("download", event.url, event.frameId));
+  session.on("Page.downloadWillBegin", (event: { url: string; frameId: string }) => download(event.url, event.frameId));
   session.on("Runtime.bindingCalled", (event: { name: string; payload: string; executionContextId: number }) => {
     const frameId = worldFrames.get(event.executionContextId);
     if (event.name !== LINK_BINDING || !isViewHandedAddress(event.payload) || frameId === undefined) return;
@@ -152,6 +185,8 @@ export function followFramePopups(session: CDPSession, sessionRoot?: string): Pr
   });
   return (async () => {
     await session.send("Page.enable");
+    // Every frame event before this answer is in it already; those after it follow on.
+    frames = new Set(framesOf(((await session.send("Page.getFrameTree")) as { frameTree: FrameTree }).frameTree));
     // A binding reaches a world only of a session that follows its execution contexts.
     await session.send("Runtime.enable");
     await session.send("Runtime.addBinding", { name: LINK_BINDING, executionContextName: ACTIVATION_WORLD });
