@@ -331,6 +331,19 @@ describe("HTML whose markup is past the largest paste around text that fits", ()
   });
 });
 
+describe("HTML whose markup is past the largest paste around a long text", () => {
+  it("places its plain text in parts, each line as written, once and in order", { timeout: 60_000 }, async () => {
+    const paragraphs = longText(Math.ceil((PASTE_IN_PARTS_CHARS * 1.5) / 200)).map((text) => `${text} **not bold** # not a heading`);
+    const html = `<div>${`<div class="${"c".repeat(200)}"></div>`.repeat(MAX_PASTE_CHARS / 200)}${paragraphs.map((text) => `<p>${text}</p>`).join("")}</div>`;
+    editor = makeEditor("<p>beforeafter</p>");
+    caretAt(editor, "beforeafter", "before".length);
+    expect(paste(paragraphs.join("\n"), undefined, html)).toBe(true);
+    expect(isPlacing(editor.state)).toBe(true);
+    await placed();
+    expect(lines(editor)).toEqual([`before${paragraphs[0]}`, ...paragraphs.slice(1, -1), `${paragraphs.at(-1)}after`]);
+  });
+});
+
 describe("the parts of a long paste", () => {
   it("go in one per drawn frame, so no two parts are laid out together", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
