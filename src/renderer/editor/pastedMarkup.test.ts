@@ -59,6 +59,9 @@ describe("how a paste carrying HTML is taken, by what it holds", () => {
     ["text past the most a block takes spread over styled spans", googleDocsClipboard(paragraphs(80)), "short", { kind: "tooLong", chars: shownTextLength(googleDocsClipboard(paragraphs(80))) }],
     ["plain text past the most a block takes in place of markup too large to read", browserSelection(paragraphs(40)), "y".repeat(LIMITS.textChars + 1), { kind: "tooLong", chars: LIMITS.textChars + 1 }],
     ["a deeply nested bomb whose words are past the most a block takes", bomb(1000, "x".repeat(LIMITS.textChars + 1)), "", { kind: "tooLong", chars: LIMITS.textChars + 1 }],
+    ["text past the most a block takes in a CDATA section", `<svg><text><![CDATA[${"x".repeat(LIMITS.textChars + 1)}]]></text></svg>`, "short", { kind: "tooLong", chars: LIMITS.textChars + 1 }],
+    ["text past the most a block takes after a comment the parser ends early", `<!-- a --!><p>${"x".repeat(LIMITS.textChars + 1)}</p><!-- b -->`, "short", { kind: "tooLong", chars: LIMITS.textChars + 1 }],
+    ["text past the most a block takes in a text area, written as a tag", `<textarea><a ${"x".repeat(LIMITS.textChars)}></textarea>`, "short", { kind: "tooLong", chars: LIMITS.textChars + 4 }],
     ["the tree of a deeply nested bomb, its few words going in as text", bomb(1000, "boom"), "boom", { kind: "text", text: "boom" }],
   ])("refuses %s", (_name, html, plain, expected) => {
     expect(htmlPasteReading(html, plain, LIMITS)).toEqual(expected);
@@ -74,6 +77,9 @@ describe("the markup a reader takes of pasted HTML", () => {
     ["a style never closed", `<p>a</p><style>p {}`, "<p>a</p>"],
     ["a comment never closed", `<p>a</p><!-- p {}`, "<p>a</p>"],
     ["upper-case tags", `<P>a</P><STYLE>p {}</STYLE><p>b</p>`, "<P>a</P><p>b</p>"],
+    ["a style holding a name that only begins as its closing tag", `<p>a</p><style>p:after{content:"</styles>"} q {}</style><p>b</p>`, "<p>a</p><p>b</p>"],
+    ["a comment ended as the parser also ends one", `<p>a</p><!-- x --!><p>b</p><!-- y -->`, "<p>a</p><p>b</p>"],
+    ["the other elements whose contents are text to the parser, holding a style", `<xmp><style></xmp><iframe><style></iframe><noembed><!--</noembed><noframes><script></noframes><p>b</p>`, `<xmp><style></xmp><iframe><style></iframe><noembed><!--</noembed><noframes><script></noframes><p>b</p>`],
   ])("leaves out what shows nothing: %s", (_name, html, readable) => {
     expect(readableMarkup(html)).toBe(readable);
   });
@@ -83,6 +89,9 @@ describe("the markup a reader takes of pasted HTML", () => {
     ["a run of blanks as one", "<p>a \n\t  b</p>\n\n<p>c</p>", "a b c".length],
     ["a character reference as one character", "<p>a&nbsp;b&#160;c&#xA0;d &amp; e</p>", "a b c d & e".length],
     ["a less-than sign that opens no tag", "<p>1 < 2</p>", "1 < 2".length],
+    ["a text area's contents, tags and all", "<textarea><a b=c></textarea>", "<a b=c>".length],
+    ["a CDATA section, text inside a picture's markup", "<svg><text><![CDATA[a<b]]></text></svg>", "a<b".length],
+    ["what follows a declaration or instruction, which ends at its first >", `<!x a="y>z"><?x a="y>z">`, 'z">z">'.length],
   ])("counts the text it shows: %s", (_name, markup, length) => {
     expect(shownTextLength(markup)).toBe(length);
   });
