@@ -50,7 +50,7 @@ type Open = { name: string; start: number; end: number; items: number };
  * a value only right after its `=`, as the browser reads it: one inside an unquoted value
  * (`title=it's`) is a letter of it.
  */
-function tagEnd(html: string, at: number): number {
+export function tagEnd(html: string, at: number): number {
   let quote: string | null = null;
   let afterEquals = false;
   for (let index = at + 1; index < html.length; index++) {

@@ -91,7 +91,7 @@ describe("a long plain-text paste", () => {
     }, REFUSED_WHILE_PLACING],
     ["text above the largest paste", async () => paste("x".repeat(MAX_PASTE_CHARS + 1)), "This text is too long to paste into one block: 16.0 MB, and a block takes at most 16.0 MB. Paste it in smaller pieces, or attach it as a file."],
     ["ideographs above the largest paste", async () => paste("川".repeat(MAX_PASTE_CHARS + 1)), "This text is too long to paste into one block: 16.0 MB, and a block takes at most 16.0 MB. Paste it in smaller pieces, or attach it as a file."],
-    ["HTML above the largest paste", async () => paste("short", undefined, `<p>${"x".repeat(MAX_PASTE_CHARS)}</p>`), "This text is too long to paste into one block: 16.0 MB, and a block takes at most 16.0 MB. Paste it in smaller pieces, or attach it as a file."],
+    ["HTML whose text is above the largest paste, whatever its plain text says", async () => paste("short", undefined, `<p>${"x".repeat(MAX_PASTE_CHARS + 1)}</p>`), "This text is too long to paste into one block: 16.0 MB, and a block takes at most 16.0 MB. Paste it in smaller pieces, or attach it as a file."],
   ])("refuses %s and says why", async (_name, act, message) => {
     editor = makeEditor("<p>kept</p>");
     const before = lines(editor);
@@ -311,6 +311,36 @@ describe("long HTML as browsers, word processors and pages make it", () => {
     } finally {
       whole.destroy();
     }
+  });
+});
+
+describe("HTML whose markup is past the largest paste around text that fits", () => {
+  const paragraphs = ["First paragraph of the report.", "Second paragraph.", "Third paragraph."];
+  const plain = paragraphs.join("\n\n");
+  it.each([
+    ["a word processor's style sheet", `<html><head><style><!-- ${"p.MsoNormal {margin:0cm;} ".repeat(MAX_PASTE_CHARS / 24)} --></style></head><body><!--StartFragment--><p class=MsoNormal><b>${paragraphs[0]}</b></p><p class=MsoNormal>${paragraphs[1]}</p><p class=MsoNormal>${paragraphs[2]}</p><!--EndFragment--></body></html>`, true],
+    ["a page's wrappers, as a browser copies a long selection", `<div>${`<div class="${"c".repeat(200)}"></div>`.repeat(MAX_PASTE_CHARS / 200)}<p><b>${paragraphs[0]}</b></p><p>${paragraphs[1]}</p><p>${paragraphs[2]}</p></div>`, false],
+  ])("lands, as rich text where what is read of it fits: %s", { timeout: 60_000 }, async (_name, html, rich) => {
+    editor = makeEditor("<p>kept</p>");
+    editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    expect(paste(plain, undefined, html)).toBe(true);
+    await placed();
+    expect(pasteStatusOf(editor.state)?.message ?? null).toBeNull();
+    expect(lines(editor)).toEqual([`kept${paragraphs[0]}`, ...paragraphs.slice(1)]);
+    expect(JSON.stringify(editor.getJSON()).includes('"type":"bold"')).toBe(rich);
+  });
+});
+
+describe("HTML whose markup is past the largest paste around a long text", () => {
+  it("places its plain text in parts, each line as written, once and in order", { timeout: 60_000 }, async () => {
+    const paragraphs = longText(Math.ceil((PASTE_IN_PARTS_CHARS * 1.5) / 200)).map((text) => `${text} **not bold** # not a heading`);
+    const html = `<div>${`<div class="${"c".repeat(200)}"></div>`.repeat(MAX_PASTE_CHARS / 200)}${paragraphs.map((text) => `<p>${text}</p>`).join("")}</div>`;
+    editor = makeEditor("<p>beforeafter</p>");
+    caretAt(editor, "beforeafter", "before".length);
+    expect(paste(paragraphs.join("\n"), undefined, html)).toBe(true);
+    expect(isPlacing(editor.state)).toBe(true);
+    await placed();
+    expect(lines(editor)).toEqual([`before${paragraphs[0]}`, ...paragraphs.slice(1, -1), `${paragraphs.at(-1)}after`]);
   });
 });
 

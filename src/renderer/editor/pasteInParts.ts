@@ -112,6 +112,11 @@ export const PASTE_ABANDONED = "The paste was cancelled: its block closed before
 
 export type { ReadPart } from "./pasteRedo";
 
+/** Refuses a paste whose text is past what a block takes, naming its size, and says so in the block. */
+export function refuseTooLong(view: EditorView, chars: number): void {
+  refuse(view, isPlacing(view.state) ? REFUSED_WHILE_PLACING : refusedTooLong(chars));
+}
+
 function refuse(view: EditorView, message: string): void {
   const placing = placementKey.getState(view.state)?.status?.placing ?? null;
   view.dispatch(withMeta(view.state.tr, { status: { placing, message } }));

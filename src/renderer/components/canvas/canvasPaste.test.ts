@@ -123,6 +123,15 @@ describe("handleCanvasPaste", () => {
   });
 
   it.each([
+    ["a word processor's few paragraphs under a style sheet past the limit", `<html><head><style><!-- ${"p.MsoNormal {margin:0cm;} ".repeat(MAX_PASTED_TEXT_CHARS / 24)} --></style></head><body><!--StartFragment--><p class=MsoNormal><b>Hello</b> there</p><!--EndFragment--></body></html>`, "<html><head></head><body><p class=MsoNormal><b>Hello</b> there</p></body></html>"],
+    ["a page's paragraph among scripts past the limit", `<p>Hello <b>there</b></p><script>${"var a = '<p>';".repeat(MAX_PASTED_TEXT_CHARS / 14)}</script>`, "<p>Hello <b>there</b></p>"],
+  ])("creates the text block from the HTML of %s, read without what shows nothing", (_name, html, read) => {
+    usePageStore.setState({ insertionPoint: { x: 0, y: 0, containerId: null } });
+    handleCanvasPaste(pasteEvent({ text: "Hello there", html }), "/nb.db");
+    expect(createTextBlockWithContent).toHaveBeenCalledWith("/nb.db", 0, 0, "Hello there", undefined, null, undefined, undefined, read);
+  });
+
+  it.each([
     ["its reader's code did not load", new DocumentReadersNotLoaded(new TypeError("Failed to fetch dynamically imported module")), PASTE_READER_FAILED_NOTICE],
     ["reading it failed", new Error("unreadable"), PASTE_FAILED_NOTICE],
   ])("says so when a text block could not be made because %s, and keeps the point for the paste again", async (_name, error, words) => {

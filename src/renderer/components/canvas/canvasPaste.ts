@@ -1,6 +1,7 @@
 import { indexBlocks, renderedSizeOf, resolveAbsolutePosition } from "../../../shared/geometry";
 import type { BlockType } from "../../../shared/schemas";
 import { DocumentReadersNotLoaded } from "../../editor/documentReaders";
+import { readableMarkup } from "../../editor/pastedMarkup";
 import { useHistoryStore } from "../../stores/history";
 import { usePageStore } from "../../stores/pageStore";
 import { GUTTER_PX, PASTE_FALLBACK_POSITION } from "./canvasConstants";
@@ -159,8 +160,9 @@ export function handleCanvasPaste(event: ClipboardEvent, notebookPath: string, d
       const point = page.insertionPoint!;
       const pageId = page.page?.id ?? null;
       page.setInsertionPoint(null);
-      // HTML too long to parse gives way to the plain text, which is within bounds here.
-      const usableHtml = html.trim() !== "" && html.length <= MAX_PASTED_TEXT_CHARS ? html : undefined;
+      // HTML whose readable markup is too long to parse gives way to the plain text, which is within bounds here.
+      const markup = readableMarkup(html);
+      const usableHtml = markup.trim() !== "" && markup.length <= MAX_PASTED_TEXT_CHARS ? markup : undefined;
       // A failed write is reported where it is stored; what fails here is the reading, before anything was added.
       page.createTextBlockWithContent(notebookPath, point.x, point.y, text, undefined, null, undefined, undefined, usableHtml).catch((error: unknown) => {
         console.error("Paste to a text block failed:", error);
