@@ -62,6 +62,8 @@ const EMPTY_LINE_KEYS: Array<[string, string]> = [
   ["Delete", "\u001b[3~"],
   ["Up, then Down", "\u001b[A\u001b[B"],
   ["Ctrl-C", "\u0003"],
+  ["Ctrl-Z, which the shell at its prompt ignores", "\u001a"],
+  ["Ctrl-\\, which the shell at its prompt ignores", "\u001c"],
   ["Esc", "\u001b"],
   ["x, then Backspace", "x\u007f"],
   ["`clear`", "clear\r"],

@@ -186,8 +186,7 @@ const fishHook = (key: string) =>
     "end",
     // Insert mode is vi's; "default" is emacs only under the default bindings, and vi's command mode under any other.
     "function __velko_keymap; if test \"$argv[1]\" = insert; echo i; else if test \"$fish_key_bindings\" = fish_default_key_bindings; and test \"$argv[1]\" = default; echo emacs; else; echo c; end; end",
-    // fish's reader takes Ctrl-C as a key of its own ("c=key"), where other shells' terminals send a signal.
-    "function __velko_mode; printf '\\e]133;M;velko=%s;m=%s;c=key\\a' $__velko_k (__velko_keymap $fish_bind_mode); end",
+    "function __velko_mode; printf '\\e]133;M;velko=%s;m=%s\\a' $__velko_k (__velko_keymap $fish_bind_mode); end",
     "set -q __velko_qn; or set -g __velko_qn 0",
     "function __velko_ask; set -g __velko_qn (math $__velko_qn + 1); set -l line (commandline -b | string collect); set -l back; if test \"$argv[2]\" = back; set back ';k=2;t=0'; set -l kept (string replace -r -- '\\e?\\[9999~$' '' \"$line\" | string collect); if test \"$kept\" != \"$line\"; commandline -r -- \"$kept\"; set line \"$kept\"; set back ';k=2;t=1'; end; end; printf '\\e]133;Q;velko=%s;i=%s;q=%s;m=%s;l=%s;d=1%s\\a' $__velko_k $__velko_i $__velko_qn (__velko_keymap $argv[1]) (string length -- \"$line\") \"$back\"; end",
     // Bound anew at each prompt in every mode there is, since a change of key bindings (fish_vi_key_bindings) erases them all; each binding names its own mode,

@@ -47,8 +47,6 @@ export class PromptScreen {
   /** The line editor's mode as reported since the last command started or ended, and whether the shell ever reported one. */
   private editorMode: EditorMode | null = null;
   private editorReports = false;
-  /** The line editor reads Ctrl-C as a key, with no signal of the terminal's that would discard what follows it. */
-  private editorReadsSignalKeys = false;
   /** Which prompts' marks are still the shell's own. */
   private readonly sequence = new PromptSequence();
   /** The unmarked prompt, learned when the line was known to be empty. */
@@ -135,11 +133,6 @@ export class PromptScreen {
    * while the cursor is on its line), and the counts of prompts and command
    * starts marked so far.
    */
-  /** Whether a key that signals (Ctrl-C) is read by the line editor as a key, so the terminal discards nothing after it and no new prompt follows it. */
-  readsSignalKeys(): boolean {
-    return this.editorReadsSignalKeys;
-  }
-
   markCounts(): { promptWaits: boolean; prompts: number; commands: number } {
     // A continuation prompt takes the keys onto its own line, where the screen shows them.
     const waits = this.phase === "continuation" || (this.phase === "input" && (this.commandsMarked > 0 || this.cursorOnPromptLine()));
@@ -289,7 +282,6 @@ export class PromptScreen {
     if (mode !== null) {
       this.editorMode = mode;
       this.editorReports = true;
-      this.editorReadsSignalKeys = data.split(";").includes("c=key");
       return;
     }
     const mark = parsePromptMark(data, this.markKey);

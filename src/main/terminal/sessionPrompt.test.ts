@@ -36,3 +36,46 @@ describe("an unmarked prompt the user's first key comes on before the output wen
     expect(await prompt.judge()).toEqual({ ready: false, reason: "prompt_unknown" });
   });
 });
+
+/*
+ * A shell whose line editor answers the question key, as the hooks make it:
+ * the editor's mode reported, then its prompt marked. `onQuestion` is what
+ * the shell prints once it has read the two questions, after whatever the
+ * keys before them did.
+ */
+const mark = (body: string) => `\u001b]133;${body};velko=k1\u0007`;
+const promptMarks = (shell: string, count: number) => `${mark("M;m=emacs")}\u001b]133;A;velko=k1;i=${shell};n=${count}\u0007$ \u001b]133;B;velko=k1;i=${shell};n=${count}\u0007`;
+const answers = (shell: string, from: number, length: number) =>
+  `\u001b]133;Q;velko=k1;i=${shell};q=${from};m=emacs;l=${length};d=1\u0007\u001b]133;Q;velko=k1;i=${shell};q=${from + 1};m=emacs;l=${length};d=1;k=2;t=0\u0007`;
+
+async function askedShell(onQuestion: () => string, stopped = false): Promise<SessionPrompt> {
+  const prompt: SessionPrompt = new SessionPrompt(40, 5, false, async () => false, "k1", "kept", () => {
+    setImmediate(() => prompt.write(bytes(onQuestion())));
+    return true;
+  }, async () => stopped);
+  prompts.push(prompt);
+  prompt.write(bytes(promptMarks("s1", 1)));
+  await prompt.screen.settled();
+  return prompt;
+}
+
+describe("a key that signals, pressed at an idle prompt whose line editor is asked", () => {
+  it.each([
+    ["Ctrl-Z, which the shell ignores", "\u001a", () => answers("s1", 1, 0), { ready: true }],
+    ["Ctrl-\\, which the shell ignores", "\u001c", () => answers("s1", 1, 0), { ready: true }],
+    ["Ctrl-Z after text, which stays on the line", "ls\u001a", () => answers("s1", 1, 2), { ready: false, reason: "user_typing" }],
+    ["Ctrl-C, after which the shell draws a new prompt and answers there", "\u0003", () => `^C\r\n${mark("D")}${promptMarks("s1", 2)}${answers("s1", 1, 0)}`, { ready: true }],
+  ])("%s is judged by what the shell does, with no wait for a prompt that never comes", async (_name, keys, onQuestion, verdict) => {
+    const prompt = await askedShell(onQuestion);
+    await prompt.noteUserKeys(keys);
+    prompt.noteKeysWritten();
+    expect(await prompt.judge()).toEqual(verdict);
+  });
+
+  it("that stopped the shell itself is refused at once, as a shell that answers nothing", async () => {
+    const prompt = await askedShell(() => "", true);
+    await prompt.noteUserKeys("\u001a");
+    prompt.noteKeysWritten();
+    expect(await prompt.judge()).toEqual({ ready: false, reason: "no_answer" });
+  });
+});

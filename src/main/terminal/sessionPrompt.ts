@@ -64,13 +64,6 @@ export class SessionPrompt {
    * dropped. The terminal's mode is read once per prompt, with the first key.
    */
   private typedAtPrompt: { prompts: number; commands: number; terminalLine: Promise<boolean> } | null = null;
-  /**
-   * How many prompts were marked when the user last sent a key that signals
-   * (Ctrl-C, Ctrl-\, Ctrl-Z) at a waiting prompt: the terminal may discard
-   * what follows it, and the shell draws its prompt anew, so the line editor
-   * is asked only at a prompt marked after it.
-   */
-  private signalledAtPrompt: number | null = null;
 
   /**
    * @param multiplexed whether a multiplexer (tmux) draws the session's screen
@@ -134,7 +127,6 @@ export class SessionPrompt {
     this.userKeysSinceEmptyLine = true;
     this.othersInputSinceEmptyLine = true;
     this.learnWhenQuiet = false;
-    if (/[\u0003\u001c\u001a]/.test(data) && this.screen.isMarked() && this.screen.markCounts().promptWaits && !this.screen.readsSignalKeys()) this.signalledAtPrompt = this.screen.markCounts().prompts;
     if (learning !== null) return learning;
     // Ctrl-C, Ctrl-\ and Ctrl-Z during a command are the terminal's signals, never kept for the line.
     if (!this.screen.isMarked() || /^[\u0003\u001c\u001a]+$/.test(data)) return null;
@@ -222,9 +214,13 @@ export class SessionPrompt {
     return (await this.promptStands()) && !this.disposed;
   }
 
-  /** The marks say a prompt waits and its editor reports itself: the editor is asked what its line holds. */
+  /**
+   * The marks say a prompt waits and its editor reports itself: the editor is asked what its line holds. A key
+   * that signals (Ctrl-C, Ctrl-\, Ctrl-Z) needs no wait of its own: the terminal sends its signal as it reads the
+   * key, before the questions behind it, so the answers tell what the key did (the new prompt a Ctrl-C draws comes
+   * first, and a key the shell ignores leaves its line as it was); a shell it stopped ends the wait at once.
+   */
   private async judgeByAsking(): Promise<PromptVerdict> {
-    if (!(await this.promptAfterSignal())) return { ready: false, reason: "prompt_unknown" };
     const frame = judgePromptFrame(this.screen.markedScreen());
     if (!frame.ready) return frame;
     if (!(await this.editorMayRead())) return { ready: false, reason: "other_reader" };
@@ -245,14 +241,6 @@ export class SessionPrompt {
       const redrawing = after.phase === "drawing" || (after.phase === "input" && !frame.ready);
       if (answers.second === null || !redrawing || asked >= LINE_QUESTIONS_PER_JUDGEMENT) return frame;
     }
-  }
-
-  /** Waits, when the user's last signal key came at the prompt marked last, for the prompt the shell draws after it. */
-  private async promptAfterSignal(): Promise<boolean> {
-    const signalled = this.signalledAtPrompt;
-    if (signalled === null || this.screen.markCounts().prompts > signalled) return true;
-    while (this.screen.markCounts().prompts <= signalled) if (!(await this.promptStands())) return false;
-    return true;
   }
 
   private promptStands(): Promise<boolean> {
