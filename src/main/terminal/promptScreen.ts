@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import type * as XtermHeadless from "@xterm/headless";
-import { PromptSequence, learnPrompt, parseEditorMode, parseLineAnswer, type LineAnswer, parsePromptMark, parsePromptNumber, phaseAfterMark, type EditorMode, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
+import { PromptSequence, editorReadsNonce, learnPrompt, parseEditorMode, parseLineAnswer, type LineAnswer, parsePromptMark, parsePromptNumber, phaseAfterMark, type EditorMode, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
 
 type HeadlessTerminal = XtermHeadless.Terminal;
 
@@ -47,6 +47,8 @@ export class PromptScreen {
   /** The line editor's mode as reported since the last command started or ended, and whether the shell ever reported one. */
   private editorMode: EditorMode | null = null;
   private editorReports = false;
+  /** Whether the editor that reported its mode last reads a nonce after each question's key. */
+  private editorTakesNonce = false;
   /** Which prompts' marks are still the shell's own. */
   private readonly sequence = new PromptSequence();
   /** The unmarked prompt, learned when the line was known to be empty. */
@@ -125,6 +127,11 @@ export class PromptScreen {
     const rows: string[] = [];
     for (let index = row; index < buffer.baseY + this.terminal.rows; index++) rows.push(buffer.getLine(index)?.translateToString(true) ?? "");
     return JSON.stringify([screen, row, buffer.cursorX, this.ownMarks, rows]);
+  }
+
+  /** Whether the line editor of the prompt now reads a nonce after each question's key: where it does, every answer must give back its question's. */
+  questionsTakeNonce(): boolean {
+    return this.editorMode !== null && this.editorTakesNonce;
   }
 
   /**
@@ -282,6 +289,7 @@ export class PromptScreen {
     if (mode !== null) {
       this.editorMode = mode;
       this.editorReports = true;
+      this.editorTakesNonce = editorReadsNonce(data);
       return;
     }
     const mark = parsePromptMark(data, this.markKey);

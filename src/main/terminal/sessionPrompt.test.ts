@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { until } from "../testing/until";
 import { SessionPrompt } from "./sessionPrompt";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -77,5 +78,39 @@ describe("a key that signals, pressed at an idle prompt whose line editor is ask
     await prompt.noteUserKeys("\u001a");
     prompt.noteKeysWritten();
     expect(await prompt.judge()).toEqual({ ready: false, reason: "no_answer" });
+  });
+});
+
+describe("answers to the questions of a judgement whose wait ended", () => {
+  it("are not taken by the next judgement as its own: the line the user typed since is read from the next answers", async () => {
+    // A shell whose editor reads the nonce each question carries and gives it back in its answer; it holds the
+    // questions it has read until the test lets it answer, as a lagging link does.
+    const questions: string[] = [];
+    let stopped = true;
+    const prompt: SessionPrompt = new SessionPrompt(40, 5, false, async () => false, "k1", "kept", (keys) => {
+      questions.push(keys);
+      return true;
+    }, async () => stopped);
+    prompts.push(prompt);
+    prompt.write(bytes(`${mark("M;m=emacs;w=1")}\u001b]133;A;velko=k1;i=s1;n=1\u0007$ \u001b]133;B;velko=k1;i=s1;n=1\u0007`));
+    await prompt.screen.settled();
+    const answered = (keys: string, number: number, length: number) => {
+      const nonce = (key: string) => new RegExp(`\\u001b\\[${key}~([0-9a-f]*)`).exec(keys)?.[1] ?? "";
+      return `\u001b]133;Q;velko=k1;i=s1;q=${number};m=emacs;l=${length};d=1;w=${nonce("9999")}\u0007\u001b]133;Q;velko=k1;i=s1;q=${number + 1};m=emacs;l=${length};d=1;k=2;t=0;w=${nonce("9998")}\u0007`;
+    };
+    await prompt.noteUserKeys("x\u007f");
+    prompt.noteKeysWritten();
+    // The shell answers nothing while stopped: the first judgement's wait ends with its questions unread.
+    expect(await prompt.judge()).toEqual({ ready: false, reason: "no_answer" });
+    stopped = false;
+    await prompt.noteUserKeys("ls");
+    prompt.noteKeysWritten();
+    const judged = prompt.judge();
+    await until(() => questions.length === 2, "the second judgement's questions");
+    // The shell reads the first questions at an empty line, then the user's keys, then the second questions.
+    prompt.write(bytes(answered(questions[0]!, 1, 0)));
+    await prompt.screen.settled();
+    prompt.write(bytes(answered(questions[1]!, 3, 2)));
+    expect(await judged).toEqual({ ready: false, reason: "user_typing" });
   });
 });

@@ -1,4 +1,5 @@
-import { LINE_QUESTION_BACK_KEY, LINE_QUESTION_KEY } from "./promptHooks";
+import { newNonce } from "./commandMarkers";
+import { LINE_QUESTION_BACK_KEY, LINE_QUESTION_KEY, LINE_QUESTION_NONCE_CHARS } from "./promptHooks";
 import { PromptScreen } from "./promptScreen";
 import { judgeLineAnswers, judgeMarkedPrompt, judgePromptFrame, judgeUnmarkedPrompt, type LineAnswer, type PromptVerdict } from "./promptState";
 
@@ -259,9 +260,13 @@ export class SessionPrompt {
   /**
    * Both questions in one write: the answers until the second's, which comes
    * last, or whatever came when the wait ends; the first is null when its
-   * question went into a key the user had started.
+   * question went into a key the user had started. An editor that reads a
+   * nonce after each key gets a fresh one, so the answers to questions an
+   * earlier judgement sent, read late by a lagging shell, are told from these
+   * and dropped.
    */
   private askLineEditor(): Promise<{ first: LineAnswer | null; second: LineAnswer | null } | "command_running"> {
+    const nonce = this.screen.questionsTakeNonce() ? newNonce().slice(0, LINE_QUESTION_NONCE_CHARS) : "";
     return new Promise((resolve) => {
       let first: LineAnswer | null = null;
       let settled = false;
@@ -277,10 +282,11 @@ export class SessionPrompt {
       // A stopped shell answers nothing however long the wait: it is judged as one that let the wait run out.
       const stoppedPoll = setInterval(() => void this.terminalStopped().then((stopped) => stopped && done(null), () => undefined), STOPPED_POLL_MS);
       const stop = this.screen.watchAnswers((answer) => {
+        if (answer.nonce !== nonce) return;
         if (answer.second) done(answer);
         else first ??= answer;
       });
-      if (this.sendQuestion(`${LINE_QUESTION_KEY}${LINE_QUESTION_BACK_KEY}`)) return;
+      if (this.sendQuestion(`${LINE_QUESTION_KEY}${nonce}${LINE_QUESTION_BACK_KEY}${nonce}`)) return;
       settled = true;
       clearTimeout(timer);
       clearInterval(stoppedPoll);
