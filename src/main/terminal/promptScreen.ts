@@ -129,9 +129,14 @@ export class PromptScreen {
     return JSON.stringify([screen, row, buffer.cursorX, this.ownMarks, rows]);
   }
 
-  /** Whether the line editor of the prompt now reads a nonce after each question's key: where it does, every answer must give back its question's. */
+  /**
+   * Whether the line editor that reported itself last reads a nonce after each question's key: where it does,
+   * every answer must give back its question's. It holds past the command's marks that clear the mode (a
+   * judgement begun at the prompt may ask once the user's Enter has left it), since the same editor reads the
+   * question then, and it would take the keys behind a question without one for its nonce.
+   */
   questionsTakeNonce(): boolean {
-    return this.editorMode !== null && this.editorTakesNonce;
+    return this.editorTakesNonce;
   }
 
   /**
