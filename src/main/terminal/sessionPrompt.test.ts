@@ -114,3 +114,27 @@ describe("answers to the questions of a judgement whose wait ended", () => {
     expect(await judged).toEqual({ ready: false, reason: "user_typing" });
   });
 });
+
+describe("the nonce behind each question", () => {
+  it("goes with questions asked after the user's Enter cleared the editor's mode, as the same editor reads them", async () => {
+    const questions: string[] = [];
+    let modeReads = 0;
+    const prompt: SessionPrompt = new SessionPrompt(40, 5, false, async () => {
+      // The user's Enter is read as the judgement looks at the terminal: the shell marks the empty line's end.
+      if (modeReads++ === 0) {
+        prompt.write(bytes(`\r\n${mark("D")}`));
+        await prompt.screen.settled();
+      }
+      return false;
+    }, "k1", "kept", (keys) => {
+      questions.push(keys);
+      return true;
+    }, async () => true);
+    prompts.push(prompt);
+    prompt.write(bytes(`${mark("M;m=emacs;w=1")}\u001b]133;A;velko=k1;i=s1;n=1\u0007$ \u001b]133;B;velko=k1;i=s1;n=1\u0007`));
+    await prompt.screen.settled();
+    await prompt.judge();
+    expect(questions).toHaveLength(1);
+    expect(questions[0]).toMatch(/^\u001b\[9999~[0-9a-f]{18}\u001b\[9998~[0-9a-f]{18}$/);
+  });
+});
