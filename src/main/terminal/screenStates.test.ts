@@ -352,6 +352,30 @@ const STATES: State[] = [
     userGot: "got=typed\n",
   },
   {
+    name: "a line the user types once the line editor's questions are written, before its answers come",
+    shells: ["bash", "zsh", "fish"],
+    // A tmux pane's line is judged from the pane tmux draws, with no question to its editor.
+    onlyIn: ["local", "far over ssh"],
+    enter: async ({ runtime }) => {
+      // The user's keys come in the same task as the questions, behind them: the editor answers for the line before them.
+      const write = runtime.write.bind(runtime);
+      let typed = false;
+      runtime.write = (data: string) => {
+        write(data);
+        if (typed || !data.includes("\u001b[9998~")) return;
+        typed = true;
+        runtime.writeFromUser('echo "got=typed" >> got.txt');
+      };
+    },
+    verdict: { status: "user_typing", stdout: "" },
+    leave: async ({ runtime, output, cwd }) => {
+      await until(() => output().includes("got.txt"), "the keys to show");
+      runtime.writeFromUser("\r");
+      await until(() => read(cwd, "got.txt") !== null, "the user's line to run");
+    },
+    userGot: "got=typed\n",
+  },
+  {
     name: "an untouched pane whose binding's reader a key typed in another of the tmux's clients started",
     shells: ["bash"],
     // Another client's keys reach the pane without passing the block.

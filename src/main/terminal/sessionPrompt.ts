@@ -42,6 +42,8 @@ export type StartHooks = "kept" | "may_be_lost" | "none";
 export class SessionPrompt {
   readonly screen: PromptScreen;
   private userKeysSinceEmptyLine = false;
+  /** How many times the user's keys have reached the session, for a judgement to know whether one came while it judged. */
+  private userKeysNoted = 0;
   /**
    * Whether bytes not of Velko's own reached the session since the line was
    * known empty: the user's keys, or the emulator's answers to a program's
@@ -125,6 +127,7 @@ export class SessionPrompt {
    */
   noteUserKeys(data: string): Promise<unknown> | null {
     const learning = this.learnBeforeFirstKey();
+    this.userKeysNoted++;
     this.userKeysSinceEmptyLine = true;
     this.othersInputSinceEmptyLine = true;
     this.learnWhenQuiet = false;
@@ -179,8 +182,18 @@ export class SessionPrompt {
     this.learnOnceQuiet();
   }
 
-  /** Whether the shell waits for a new command on an empty line, by its marks or its screen. */
+  /**
+   * Whether the shell waits for a new command on an empty line, by its marks or its screen. What the judgement
+   * read (the editor's answers, the screen) tells the line before any key of the user's that reached the session
+   * while it judged: that key is still to be read, behind the questions, and would join the agent's line.
+   */
   async judge(): Promise<PromptVerdict> {
+    const keys = this.userKeysNoted;
+    const verdict = await this.judgeNow();
+    return verdict.ready && this.userKeysNoted !== keys ? { ready: false, reason: "user_typing" } : verdict;
+  }
+
+  private async judgeNow(): Promise<PromptVerdict> {
     const deadline = Date.now() + PROMPT_LEARN_WAIT_MS;
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
