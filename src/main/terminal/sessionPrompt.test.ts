@@ -81,6 +81,23 @@ describe("a key that signals, pressed at an idle prompt whose line editor is ask
   });
 });
 
+describe("a key of the user's and the line editor's answers", () => {
+  it.each([
+    ["before the questions, which the answers tell", true, { ready: true }],
+    ["behind the questions, which the answers don't tell", false, { ready: false, reason: "user_typing" }],
+  ])("a key that draws nothing, %s", async (_name, before, verdict) => {
+    let prompt: SessionPrompt | null = null;
+    const asked = await askedShell(() => {
+      // The key reaches the shell in the same task as the questions, behind them.
+      if (!before) void prompt!.noteUserKeys("\u007f");
+      return answers("s1", 1, 0);
+    });
+    prompt = asked;
+    if (before) await asked.noteUserKeys("\u007f");
+    expect(await asked.judge()).toEqual(verdict);
+  });
+});
+
 describe("answers to the questions of a judgement whose wait ended", () => {
   it("are not taken by the next judgement as its own: the line the user typed since is read from the next answers", async () => {
     // A shell whose editor reads the nonce each question carries and gives it back in its answer; it holds the
