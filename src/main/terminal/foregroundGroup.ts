@@ -13,9 +13,12 @@ import type { BoundedRunResult } from "./boundedRun";
 export type GroupMember = { pid: number; name: string };
 export type ForegroundGroup = { groupId: number; members: GroupMember[] };
 
-/** One row of the process table: its process, its group and its terminal's foreground group. */
-/** One process as the table gives it; a zombie has ended and only waits for its parent to collect it. */
-export type ProcessRow = { pid: number; groupId: number; terminalGroupId: number; name: string; zombie: boolean };
+/**
+ * One row of the process table: its process, its group and its terminal's foreground group. A zombie has
+ * ended and only waits for its parent to collect it; a stopped one reads and writes nothing until it is
+ * continued (a tracer's passing stops don't count).
+ */
+export type ProcessRow = { pid: number; groupId: number; terminalGroupId: number; name: string; zombie: boolean; stopped: boolean };
 
 export type ProcessTableIo = {
   /** The foreground group of the terminal `shellPid` controls, or null when it can't be read. */
@@ -106,14 +109,14 @@ export function parseProcStat(text: string): ProcessRow | null {
   const groupId = Number(stat.fields[2]);
   const terminalGroupId = Number(stat.fields[5]);
   if (![stat.pid, groupId, terminalGroupId].every(Number.isInteger)) return null;
-  return { pid: stat.pid, groupId, terminalGroupId, name: stat.name, zombie: stat.fields[0] === "Z" };
+  return { pid: stat.pid, groupId, terminalGroupId, name: stat.name, zombie: stat.fields[0] === "Z", stopped: stat.fields[0] === "T" };
 }
 
 /** The output of `ps -o pid=,pgid=,tpgid=,stat=,comm=`; the name is the rest of the line, blanks included. */
 export function parsePsTable(output: string): ProcessRow[] {
   return output.split("\n").flatMap((line) => {
     const match = /^\s*(\d+)\s+(\d+)\s+(-?\d+)\s+(\S+)\s+(.*?)\s*$/.exec(line);
-    return match ? [{ pid: Number(match[1]), groupId: Number(match[2]), terminalGroupId: Number(match[3]), name: match[5]!, zombie: match[4]!.startsWith("Z") }] : [];
+    return match ? [{ pid: Number(match[1]), groupId: Number(match[2]), terminalGroupId: Number(match[3]), name: match[5]!, zombie: match[4]!.startsWith("Z"), stopped: match[4]!.startsWith("T") }] : [];
   });
 }
 
@@ -142,18 +145,9 @@ async function readStat(procRoot: string, pid: string): Promise<ProcessRow | nul
   }
 }
 
-/**
- * Whether the process is stopped by a signal: it reads and writes nothing
- * until it is continued. A tracer's stops ("t") are passing and don't count.
- * False where it can't be read.
- */
+/** Whether the process is stopped by a signal; false where it can't be read. */
 export async function readProcStopped(pid: number, procRoot = "/proc"): Promise<boolean> {
-  try {
-    const state = splitProcStat(await fs.readFile(`${procRoot}/${pid}/stat`, "utf8"))?.fields[0];
-    return state === "T";
-  } catch {
-    return false;
-  }
+  return (await readStat(procRoot, String(pid)))?.stopped ?? false;
 }
 
 export async function readProcForegroundGroup(shellPid: number, procRoot = "/proc"): Promise<ForegroundGroup | null> {

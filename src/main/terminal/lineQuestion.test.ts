@@ -62,6 +62,8 @@ const EMPTY_LINE_KEYS: Array<[string, string]> = [
   ["Delete", "\u001b[3~"],
   ["Up, then Down", "\u001b[A\u001b[B"],
   ["Ctrl-C", "\u0003"],
+  ["Ctrl-Z, which the shell at its prompt ignores", "\u001a"],
+  ["Ctrl-\\, which the shell at its prompt ignores", "\u001c"],
   ["Esc", "\u001b"],
   ["x, then Backspace", "x\u007f"],
   ["`clear`", "clear\r"],
@@ -155,6 +157,13 @@ describe.each(EDITOR_SHELLS)("the line editor of $name, asked while a key of the
     const { runtime, log, agentLog } = await startedShell(shell);
     expect(await runtime.runCommand(`echo first >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
     await until(() => runtime.prompt!.screen.markedScreen().phase === "input", "the next prompt");
+    // The nonces the questions carry, as sent: none of them may stay on the line either.
+    const nonces: string[] = [];
+    const write = runtime.write.bind(runtime);
+    runtime.write = (data: string) => {
+      for (const match of data.matchAll(/\u001b\[999[89]~([0-9a-f]+)/g)) nonces.push(match[1]!);
+      write(data);
+    };
     runtime.writeFromUser(keys);
     if (!refused) {
       expect(await runtime.runCommand(`echo second >> ${log}`)).toMatchObject({ status: "completed", exit_code: 0 });
@@ -165,6 +174,7 @@ describe.each(EDITOR_SHELLS)("the line editor of $name, asked while a key of the
     expect(agentLog()).toBe("first\n");
     await runtime.prompt!.screen.settled();
     expect(screenText(runtime)).not.toContain("9999");
+    for (const nonce of nonces) expect(screenText(runtime)).not.toContain(nonce.slice(0, 6));
     // The user leaves what they started; the next call runs.
     runtime.writeFromUser("\u0003");
     await until(async () => (await runtime.judgePromptLine()).ready, "an empty prompt");

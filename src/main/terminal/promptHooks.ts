@@ -46,6 +46,16 @@ export const LINE_QUESTION_KEY = "\u001b[9999~";
  */
 export const LINE_QUESTION_BACK_KEY = "\u001b[9998~";
 
+/*
+ * A line editor whose binding can read keys of its own (bash's, zsh's) says
+ * so in its mode marks ("w=1"): each question's key is then followed by a
+ * nonce of this many hex digits, fresh for each judgement, which the binding
+ * reads and gives back in its answer ("w="), so an answer to an earlier
+ * judgement's question, read late, is known as such. fish's bindings read
+ * nothing, so its questions carry none.
+ */
+export const LINE_QUESTION_NONCE_CHARS = 18;
+
 /** Each shell keeps the key in a variable of its own that is never exported, so no program the shell starts inherits it. */
 const posixEscapes = (key: string) => `__velko_k=${key}; __velko_esc=$(printf '\\033'); __velko_bel=$(printf '\\007'); ${POSIX_SHELL_ID}`;
 
@@ -88,19 +98,19 @@ const BASH_HOOK = [
   'case ${PS2-} in *"]133;A;k=s;velko=\\${__velko_k}"*) ;; *) PS2="\\[$__velko_esc]133;A;k=s;velko=\\${__velko_k}$__velko_bel\\]${PS2-> }";; esac',
   'case ${PS0-} in *"]133;C;velko=\\${__velko_k}"*) ;; *) PS0="${PS0-}$__velko_esc]133;C;velko=\\${__velko_k}$__velko_bel\\$(__velko_pane c)";; esac',
   // The line editor's mode: vi's keymap is reported by readline's mode strings as it changes; a bash without line editing reports none.
-  'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; elif [[ -o emacs ]]; then builtin printf \'\\033]133;M;velko=%s;m=emacs\\007\' "$__velko_k"; fi',
+  'if [[ -o vi ]]; then builtin printf \'\\033]133;M;velko=%s;m=vi;w=1\\007\' "$__velko_k"; [ -n "${__velko_vi-}" ] || __velko_vi_marks; elif [[ -o emacs ]]; then builtin printf \'\\033]133;M;velko=%s;m=emacs;w=1\\007\' "$__velko_k"; fi',
   // Bound anew at each prompt, so a keymap the user's files or `set -o vi` set later has it too; a bash without line editing has none to bind.
   // In emacs an Escape the user pressed last is a prefix the editor still waits on: the question after it is bound as well, so it never types the rest as text.
   // In vi insert that Escape leaves for the command keymap, where the question then stands.
   "if [[ -o emacs || -o vi ]]; then bind -m emacs -x '\"\\e[9999~\": __velko_ask emacs'; bind -m emacs -x '\"\\e\\e[9999~\": __velko_ask emacs'; bind -m emacs -x '\"\\e[9998~\": __velko_ask emacs back'; bind -m vi-insert -x '\"\\e[9999~\": __velko_ask i'; bind -m vi-insert -x '\"\\e[9998~\": __velko_ask i back'; bind -m vi-command -x '\"\\e[9999~\": __velko_ask c'; bind -m vi-command -x '\"\\e[9998~\": __velko_ask c back'; fi",
   "__velko_pane p; __velko_last; return $s; }",
-  "__velko_ask() { __velko_qn=$((${__velko_qn:-0}+1)); local __velko_t= __velko_tail; if [ \"${2-}\" = back ]; then __velko_t=\";k=2;t=0\"; for __velko_tail in \"${__velko_esc}[9999~\" \"[9999~\"; do case $READLINE_LINE in *\"$__velko_tail\") READLINE_LINE=${READLINE_LINE%\"$__velko_tail\"}; READLINE_POINT=${#READLINE_LINE}; __velko_t=\";k=2;t=1\"; break;; esac; done; fi; builtin printf '\\033]133;Q;velko=%s;i=%s;q=%s;m=%s;l=%s;d=%s;r=1%s\\007' \"$__velko_k\" \"$__velko_i\" \"$__velko_qn\" \"$1\" \"${#READLINE_LINE}\" \"${#FUNCNAME[@]}\" \"$__velko_t\"; }",
+  "__velko_ask() { __velko_qn=$((${__velko_qn:-0}+1)); local __velko_t= __velko_tail __velko_w=; builtin read -r -s -N " + LINE_QUESTION_NONCE_CHARS + " -t 1 __velko_w; if [ \"${2-}\" = back ]; then __velko_t=\";k=2;t=0\"; for __velko_tail in \"${__velko_esc}[9999~$__velko_w\" \"[9999~$__velko_w\"; do case $READLINE_LINE in *\"$__velko_tail\") READLINE_LINE=${READLINE_LINE%\"$__velko_tail\"}; READLINE_POINT=${#READLINE_LINE}; __velko_t=\";k=2;t=1\"; break;; esac; done; fi; builtin printf '\\033]133;Q;velko=%s;i=%s;q=%s;m=%s;l=%s;d=%s;r=1%s;w=%s\\007' \"$__velko_k\" \"$__velko_i\" \"$__velko_qn\" \"$1\" \"${#READLINE_LINE}\" \"${#FUNCNAME[@]}\" \"$__velko_t\" \"$__velko_w\"; }",
   // A hook the user adds after Velko's may set the prompt anew once it was wrapped: Velko's goes last again, for the next prompt on. Read through eval, since dash can't parse bash's arrays.
   "eval '__velko_last() { if [[ \"$(declare -p PROMPT_COMMAND 2>/dev/null)\" == \"declare -a\"* ]]; then [[ ${PROMPT_COMMAND[${#PROMPT_COMMAND[@]}-1]} == __velko_mark ]] && return; local e k=(); for e in \"${PROMPT_COMMAND[@]}\"; do [[ $e == __velko_mark ]] || k+=(\"$e\"); done; PROMPT_COMMAND=(\"${k[@]}\" __velko_mark); else case \"${PROMPT_COMMAND-}\" in __velko_mark|*\"${__velko_nl}__velko_mark\") return;; esac; PROMPT_COMMAND=${PROMPT_COMMAND//\"${__velko_nl}__velko_mark\"/}; PROMPT_COMMAND=${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark; fi; }'",
   // Readline draws a mode string at each change of keymap; the user's own strings stay, after the mark, and show only if they did before.
   '__velko_vi_marks() { local ins= cmd=; __velko_vi=1; if bind -v | grep -q "^set show-mode-in-prompt on"; then ins=$(bind -v | sed -n "s/^set vi-ins-mode-string //p"); cmd=$(bind -v | sed -n "s/^set vi-cmd-mode-string //p"); else bind "set emacs-mode-string \\"\\""; fi',
-  'bind "set vi-ins-mode-string \\"\\1\\e]133;M;velko=$__velko_k;m=i\\a\\2$ins\\""',
-  'bind "set vi-cmd-mode-string \\"\\1\\e]133;M;velko=$__velko_k;m=c\\a\\2$cmd\\""',
+  'bind "set vi-ins-mode-string \\"\\1\\e]133;M;velko=$__velko_k;m=i;w=1\\a\\2$ins\\""',
+  'bind "set vi-cmd-mode-string \\"\\1\\e]133;M;velko=$__velko_k;m=c;w=1\\a\\2$cmd\\""',
   'bind "set show-mode-in-prompt on"; }',
   '__velko_nl=$(printf \'\\n.\'); __velko_nl=${__velko_nl%.}',
   'if [[ "$(declare -p PROMPT_COMMAND 2>/dev/null)" == "declare -a"* ]]; then case " ${PROMPT_COMMAND[*]} " in *" __velko_mark "*) ;; *) PROMPT_COMMAND[${#PROMPT_COMMAND[@]}]=__velko_mark;; esac; else case "${PROMPT_COMMAND-}" in *"${__velko_nl}__velko_mark") ;; *) PROMPT_COMMAND="${PROMPT_COMMAND:+$PROMPT_COMMAND$__velko_nl}__velko_mark";; esac; fi',
@@ -130,12 +140,12 @@ const ZSH_HOOK = [
   // A theme whose own precmd runs after Velko's (on the first prompt, before the hooks could go last) draws a prompt unmarked: it is marked and drawn again as its line starts.
   '__velko_line_start() { __velko_keymap; [[ $PS1 == *"]133;B;velko=$__velko_k"* ]] || { __velko_wrap; zle reset-prompt; }; }',
   // The question ends an incremental search it meets, which the line editor then names as the widget before it: the line was the search's.
-  "__velko_ask() { __velko_qn=$((${__velko_qn:-0}+1)); local __velko_km=$KEYMAP __velko_t= __velko_tail; [[ $LASTWIDGET == *incremental*search* ]] && __velko_km=search; if [[ $WIDGET == __velko_ask_back ]]; then __velko_t=\";k=2;t=0\"; for __velko_tail in \"${__velko_esc}[9999~\" \"[9999~\"; do [[ $LBUFFER == *\"$__velko_tail\" ]] && { LBUFFER=${LBUFFER%\"$__velko_tail\"}; __velko_t=\";k=2;t=1\"; break; }; done; fi; printf \"%s\" \"$__velko_esc]133;Q;velko=$__velko_k;i=$__velko_i;q=$__velko_qn;m=$__velko_km;l=$((${#BUFFER}+${#PREBUFFER}));d=${#funcstack}$__velko_t$__velko_bel\"; }",
+  "__velko_ask() { __velko_qn=$((${__velko_qn:-0}+1)); local __velko_km=$KEYMAP __velko_t= __velko_tail __velko_w=; read -k " + LINE_QUESTION_NONCE_CHARS + " __velko_w; [[ $LASTWIDGET == *incremental*search* ]] && __velko_km=search; if [[ $WIDGET == __velko_ask_back ]]; then __velko_t=\";k=2;t=0\"; for __velko_tail in \"${__velko_esc}[9999~$__velko_w\" \"[9999~$__velko_w\"; do [[ $LBUFFER == *\"$__velko_tail\" ]] && { LBUFFER=${LBUFFER%\"$__velko_tail\"}; __velko_t=\";k=2;t=1\"; break; }; done; fi; printf \"%s\" \"$__velko_esc]133;Q;velko=$__velko_k;i=$__velko_i;q=$__velko_qn;m=$__velko_km;l=$((${#BUFFER}+${#PREBUFFER}));d=${#funcstack}$__velko_t;w=$__velko_w$__velko_bel\"; }",
   "__velko_bind_question() { zle -N __velko_ask 2>/dev/null || return; zle -N __velko_ask_back __velko_ask; local m; for m in emacs viins vicmd; do bindkey -M $m \"\\e[9999~\" __velko_ask; bindkey -M $m \"\\e[9998~\" __velko_ask_back; done; bindkey -M emacs \"\\e\\e[9999~\" __velko_ask; }",
   '__velko_run_mark() { printf "%s" "$__velko_esc]133;C;velko=$__velko_k$__velko_bel"; __velko_pane c; }',
   // The line editor's mode at each prompt, and its keymap as the line starts and at each change.
-  '__velko_editor() { if [[ $(bindkey -lL main) == *viins* ]]; then printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=vi$__velko_bel"; else printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=emacs$__velko_bel"; fi; }',
-  '__velko_keymap() { case $KEYMAP in main|viins|emacs) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=i$__velko_bel";; *) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=c$__velko_bel";; esac; }',
+  '__velko_editor() { if [[ $(bindkey -lL main) == *viins* ]]; then printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=vi;w=1$__velko_bel"; else printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=emacs;w=1$__velko_bel"; fi; }',
+  '__velko_keymap() { case $KEYMAP in main|viins|emacs) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=i;w=1$__velko_bel";; *) printf "%s" "$__velko_esc]133;M;velko=$__velko_k;m=c;w=1$__velko_bel";; esac; }',
   // The first prompt puts the mark last among the precmd hooks, after those the user's files added.
   // The editor's hooks go in from the first prompt too, once zle is there to take them.
   "__velko_mark_first() { precmd_functions=(${precmd_functions:#__velko_mark_first}); [[ ${precmd_functions[(r)__velko_mark]-} == __velko_mark ]] || precmd_functions+=(__velko_mark); __velko_editor_hooks; __velko_mark; }",
@@ -186,8 +196,7 @@ const fishHook = (key: string) =>
     "end",
     // Insert mode is vi's; "default" is emacs only under the default bindings, and vi's command mode under any other.
     "function __velko_keymap; if test \"$argv[1]\" = insert; echo i; else if test \"$fish_key_bindings\" = fish_default_key_bindings; and test \"$argv[1]\" = default; echo emacs; else; echo c; end; end",
-    // fish's reader takes Ctrl-C as a key of its own ("c=key"), where other shells' terminals send a signal.
-    "function __velko_mode; printf '\\e]133;M;velko=%s;m=%s;c=key\\a' $__velko_k (__velko_keymap $fish_bind_mode); end",
+    "function __velko_mode; printf '\\e]133;M;velko=%s;m=%s\\a' $__velko_k (__velko_keymap $fish_bind_mode); end",
     "set -q __velko_qn; or set -g __velko_qn 0",
     "function __velko_ask; set -g __velko_qn (math $__velko_qn + 1); set -l line (commandline -b | string collect); set -l back; if test \"$argv[2]\" = back; set back ';k=2;t=0'; set -l kept (string replace -r -- '\\e?\\[9999~$' '' \"$line\" | string collect); if test \"$kept\" != \"$line\"; commandline -r -- \"$kept\"; set line \"$kept\"; set back ';k=2;t=1'; end; end; printf '\\e]133;Q;velko=%s;i=%s;q=%s;m=%s;l=%s;d=1%s\\a' $__velko_k $__velko_i $__velko_qn (__velko_keymap $argv[1]) (string length -- \"$line\") \"$back\"; end",
     // Bound anew at each prompt in every mode there is, since a change of key bindings (fish_vi_key_bindings) erases them all; each binding names its own mode,

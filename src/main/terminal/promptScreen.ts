@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import type * as XtermHeadless from "@xterm/headless";
-import { PromptSequence, learnPrompt, parseEditorMode, parseLineAnswer, type LineAnswer, parsePromptMark, parsePromptNumber, phaseAfterMark, type EditorMode, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
+import { PromptSequence, editorReadsNonce, learnPrompt, parseEditorMode, parseLineAnswer, type LineAnswer, parsePromptMark, parsePromptNumber, phaseAfterMark, type EditorMode, type LearnedPrompt, type MarkedScreen, type PromptPhase, type UnmarkedScreen } from "./promptState";
 
 type HeadlessTerminal = XtermHeadless.Terminal;
 
@@ -47,8 +47,8 @@ export class PromptScreen {
   /** The line editor's mode as reported since the last command started or ended, and whether the shell ever reported one. */
   private editorMode: EditorMode | null = null;
   private editorReports = false;
-  /** The line editor reads Ctrl-C as a key, with no signal of the terminal's that would discard what follows it. */
-  private editorReadsSignalKeys = false;
+  /** Whether the editor that reported its mode last reads a nonce after each question's key. */
+  private editorTakesNonce = false;
   /** Which prompts' marks are still the shell's own. */
   private readonly sequence = new PromptSequence();
   /** The unmarked prompt, learned when the line was known to be empty. */
@@ -130,16 +130,21 @@ export class PromptScreen {
   }
 
   /**
+   * Whether the line editor that reported itself last reads a nonce after each question's key: where it does,
+   * every answer must give back its question's. It holds past the command's marks that clear the mode (a
+   * judgement begun at the prompt may ask once the user's Enter has left it), since the same editor reads the
+   * question then, and it would take the keys behind a question without one for its nonce.
+   */
+  questionsTakeNonce(): boolean {
+    return this.editorTakesNonce;
+  }
+
+  /**
    * Where the shell's marks stand now, for a key the user types: whether a
    * prompt waits for it (a shell that marks no command start is taken to wait
    * while the cursor is on its line), and the counts of prompts and command
    * starts marked so far.
    */
-  /** Whether a key that signals (Ctrl-C) is read by the line editor as a key, so the terminal discards nothing after it and no new prompt follows it. */
-  readsSignalKeys(): boolean {
-    return this.editorReadsSignalKeys;
-  }
-
   markCounts(): { promptWaits: boolean; prompts: number; commands: number } {
     // A continuation prompt takes the keys onto its own line, where the screen shows them.
     const waits = this.phase === "continuation" || (this.phase === "input" && (this.commandsMarked > 0 || this.cursorOnPromptLine()));
@@ -289,7 +294,7 @@ export class PromptScreen {
     if (mode !== null) {
       this.editorMode = mode;
       this.editorReports = true;
-      this.editorReadsSignalKeys = data.split(";").includes("c=key");
+      this.editorTakesNonce = editorReadsNonce(data);
       return;
     }
     const mark = parsePromptMark(data, this.markKey);

@@ -112,6 +112,9 @@ function remember(map: Map<string, number>, shell: string, count: number): void 
  */
 export type EditorMode = "emacs" | "vi" | "insert" | "command";
 
+/** Whether the line editor an "M" mark reports reads the nonce that follows each question's key ("w=1"), to give it back in its answer. */
+export const editorReadsNonce = (data: string): boolean => data.split(";").includes("w=1");
+
 /** The mode an "M" mark of the session's hooks reports; null for any other sequence. */
 export function parseEditorMode(data: string, key: string): EditorMode | null {
   const [kind, ...options] = data.split(";");
@@ -140,6 +143,8 @@ export type LineAnswer = {
   second: boolean;
   /** The first question was found typed as text before the cursor, and taken back. */
   tookBack: boolean;
+  /** The nonce that followed the question's key, as the editor read it; empty from an editor that reads none. */
+  nonce: string;
 };
 
 export function parseLineAnswer(data: string, key: string): LineAnswer | null {
@@ -152,7 +157,7 @@ export function parseLineAnswer(data: string, key: string): LineAnswer | null {
   // bash names its keymaps by the binding's argument, zsh by $KEYMAP (main is the keymap the user chose, emacs or vi insert), fish as its mode marks do.
   const mode = field("m");
   const keymap = ["emacs", "i", "main", "viins"].includes(mode) ? "text" : mode === "search" ? "search" : "commands";
-  return { shell, number: Number(number), keymap, length: Number(length), depth: Number(depth), redraws: field("r") === "1", second: field("k") === "2", tookBack: field("t") === "1" };
+  return { shell, number: Number(number), keymap, length: Number(length), depth: Number(depth), redraws: field("r") === "1", second: field("k") === "2", tookBack: field("t") === "1", nonce: field("w") };
 }
 
 /**

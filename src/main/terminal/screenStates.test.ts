@@ -322,6 +322,60 @@ const STATES: State[] = [
     userGot: null,
   },
   {
+    name: "a line typed after a call refused while the shell stopped with its questions unread, which it answers once it goes on",
+    // fish's bindings read no nonce after the question, so its late answers can't be told from the next call's.
+    shells: ["bash", "zsh"],
+    // Only the block's own shell is a process of the test's to stop.
+    onlyIn: ["local"],
+    enter: async ({ runtime }) => {
+      // A key of the user's since the line was known empty: a call can't take the screen's word for the line.
+      runtime.writeFromUser("x\u007f");
+      await until(() => atEmptyPrompt(runtime), "an empty prompt");
+      const pid = runtime.pty!.pid;
+      process.kill(pid, "SIGSTOP");
+      stopped.push(pid);
+      await until(() => shellState(pid) === "T", "the shell to stop");
+      expect(await runtime.runCommand("echo early >> agent.log", 10_000)).toMatchObject({ status: "user_typing", stdout: "" });
+      runtime.writeFromUser('echo "got=typed" >> got.txt');
+      // The shell goes on once the next call's questions are written: it reads the first call's, the user's keys, then those.
+      const write = runtime.write.bind(runtime);
+      runtime.write = (data: string) => {
+        write(data);
+        if (data.includes("\u001b[9999~")) process.kill(pid, "SIGCONT");
+      };
+    },
+    verdict: { status: "user_typing", stdout: "" },
+    leave: async ({ runtime, cwd }) => {
+      runtime.writeFromUser("\r");
+      await until(() => read(cwd, "got.txt") !== null, "the user's line to run");
+    },
+    userGot: "got=typed\n",
+  },
+  {
+    name: "a line the user types once the line editor's questions are written, before its answers come",
+    shells: ["bash", "zsh", "fish"],
+    // A tmux pane's line is judged from the pane tmux draws, with no question to its editor.
+    onlyIn: ["local", "far over ssh"],
+    enter: async ({ runtime }) => {
+      // The user's keys come in the same task as the questions, behind them: the editor answers for the line before them.
+      const write = runtime.write.bind(runtime);
+      let typed = false;
+      runtime.write = (data: string) => {
+        write(data);
+        if (typed || !data.includes("\u001b[9998~")) return;
+        typed = true;
+        runtime.writeFromUser('echo "got=typed" >> got.txt');
+      };
+    },
+    verdict: { status: "user_typing", stdout: "" },
+    leave: async ({ runtime, output, cwd }) => {
+      await until(() => output().includes("got.txt"), "the keys to show");
+      runtime.writeFromUser("\r");
+      await until(() => read(cwd, "got.txt") !== null, "the user's line to run");
+    },
+    userGot: "got=typed\n",
+  },
+  {
     name: "an untouched pane whose binding's reader a key typed in another of the tmux's clients started",
     shells: ["bash"],
     // Another client's keys reach the pane without passing the block.

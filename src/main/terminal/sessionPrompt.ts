@@ -1,4 +1,5 @@
-import { LINE_QUESTION_BACK_KEY, LINE_QUESTION_KEY } from "./promptHooks";
+import { newNonce } from "./commandMarkers";
+import { LINE_QUESTION_BACK_KEY, LINE_QUESTION_KEY, LINE_QUESTION_NONCE_CHARS } from "./promptHooks";
 import { PromptScreen } from "./promptScreen";
 import { judgeLineAnswers, judgeMarkedPrompt, judgePromptFrame, judgeUnmarkedPrompt, type LineAnswer, type PromptVerdict } from "./promptState";
 
@@ -41,6 +42,8 @@ export type StartHooks = "kept" | "may_be_lost" | "none";
 export class SessionPrompt {
   readonly screen: PromptScreen;
   private userKeysSinceEmptyLine = false;
+  /** How many times the user's keys have reached the session, for a judgement to know whether one came while it judged. */
+  private userKeysNoted = 0;
   /**
    * Whether bytes not of Velko's own reached the session since the line was
    * known empty: the user's keys, or the emulator's answers to a program's
@@ -64,13 +67,6 @@ export class SessionPrompt {
    * dropped. The terminal's mode is read once per prompt, with the first key.
    */
   private typedAtPrompt: { prompts: number; commands: number; terminalLine: Promise<boolean> } | null = null;
-  /**
-   * How many prompts were marked when the user last sent a key that signals
-   * (Ctrl-C, Ctrl-\, Ctrl-Z) at a waiting prompt: the terminal may discard
-   * what follows it, and the shell draws its prompt anew, so the line editor
-   * is asked only at a prompt marked after it.
-   */
-  private signalledAtPrompt: number | null = null;
 
   /**
    * @param multiplexed whether a multiplexer (tmux) draws the session's screen
@@ -131,10 +127,10 @@ export class SessionPrompt {
    */
   noteUserKeys(data: string): Promise<unknown> | null {
     const learning = this.learnBeforeFirstKey();
+    this.userKeysNoted++;
     this.userKeysSinceEmptyLine = true;
     this.othersInputSinceEmptyLine = true;
     this.learnWhenQuiet = false;
-    if (/[\u0003\u001c\u001a]/.test(data) && this.screen.isMarked() && this.screen.markCounts().promptWaits && !this.screen.readsSignalKeys()) this.signalledAtPrompt = this.screen.markCounts().prompts;
     if (learning !== null) return learning;
     // Ctrl-C, Ctrl-\ and Ctrl-Z during a command are the terminal's signals, never kept for the line.
     if (!this.screen.isMarked() || /^[\u0003\u001c\u001a]+$/.test(data)) return null;
@@ -186,8 +182,18 @@ export class SessionPrompt {
     this.learnOnceQuiet();
   }
 
-  /** Whether the shell waits for a new command on an empty line, by its marks or its screen. */
+  /**
+   * Whether the shell waits for a new command on an empty line, by its marks or its screen. What the judgement
+   * read (the editor's answers, the screen) tells the line before any key of the user's that reached the session
+   * while it judged: that key is still to be read, behind the questions, and would join the agent's line.
+   */
   async judge(): Promise<PromptVerdict> {
+    const keys = this.userKeysNoted;
+    const verdict = await this.judgeNow();
+    return verdict.ready && this.userKeysNoted !== keys ? { ready: false, reason: "user_typing" } : verdict;
+  }
+
+  private async judgeNow(): Promise<PromptVerdict> {
     const deadline = Date.now() + PROMPT_LEARN_WAIT_MS;
     while (this.awaitsLearning() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, LEARN_POLL_MS));
     await this.screen.settled();
@@ -222,9 +228,13 @@ export class SessionPrompt {
     return (await this.promptStands()) && !this.disposed;
   }
 
-  /** The marks say a prompt waits and its editor reports itself: the editor is asked what its line holds. */
+  /**
+   * The marks say a prompt waits and its editor reports itself: the editor is asked what its line holds. A key
+   * that signals (Ctrl-C, Ctrl-\, Ctrl-Z) needs no wait of its own: the terminal sends its signal as it reads the
+   * key, before the questions behind it, so the answers tell what the key did (the new prompt a Ctrl-C draws comes
+   * first, and a key the shell ignores leaves its line as it was); a shell it stopped ends the wait at once.
+   */
   private async judgeByAsking(): Promise<PromptVerdict> {
-    if (!(await this.promptAfterSignal())) return { ready: false, reason: "prompt_unknown" };
     const frame = judgePromptFrame(this.screen.markedScreen());
     if (!frame.ready) return frame;
     if (!(await this.editorMayRead())) return { ready: false, reason: "other_reader" };
@@ -247,14 +257,6 @@ export class SessionPrompt {
     }
   }
 
-  /** Waits, when the user's last signal key came at the prompt marked last, for the prompt the shell draws after it. */
-  private async promptAfterSignal(): Promise<boolean> {
-    const signalled = this.signalledAtPrompt;
-    if (signalled === null || this.screen.markCounts().prompts > signalled) return true;
-    while (this.screen.markCounts().prompts <= signalled) if (!(await this.promptStands())) return false;
-    return true;
-  }
-
   private promptStands(): Promise<boolean> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -271,9 +273,13 @@ export class SessionPrompt {
   /**
    * Both questions in one write: the answers until the second's, which comes
    * last, or whatever came when the wait ends; the first is null when its
-   * question went into a key the user had started.
+   * question went into a key the user had started. An editor that reads a
+   * nonce after each key gets a fresh one, so the answers to questions an
+   * earlier judgement sent, read late by a lagging shell, are told from these
+   * and dropped.
    */
   private askLineEditor(): Promise<{ first: LineAnswer | null; second: LineAnswer | null } | "command_running"> {
+    const nonce = this.screen.questionsTakeNonce() ? newNonce().slice(0, LINE_QUESTION_NONCE_CHARS) : "";
     return new Promise((resolve) => {
       let first: LineAnswer | null = null;
       let settled = false;
@@ -289,10 +295,11 @@ export class SessionPrompt {
       // A stopped shell answers nothing however long the wait: it is judged as one that let the wait run out.
       const stoppedPoll = setInterval(() => void this.terminalStopped().then((stopped) => stopped && done(null), () => undefined), STOPPED_POLL_MS);
       const stop = this.screen.watchAnswers((answer) => {
+        if (answer.nonce !== nonce) return;
         if (answer.second) done(answer);
         else first ??= answer;
       });
-      if (this.sendQuestion(`${LINE_QUESTION_KEY}${LINE_QUESTION_BACK_KEY}`)) return;
+      if (this.sendQuestion(`${LINE_QUESTION_KEY}${nonce}${LINE_QUESTION_BACK_KEY}${nonce}`)) return;
       settled = true;
       clearTimeout(timer);
       clearInterval(stoppedPoll);
