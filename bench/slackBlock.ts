@@ -23,7 +23,7 @@ import { createSlackAdapter } from "../src/main/slack/slackAdapter";
 import { configureSlackBaseUrl } from "../src/main/slack/slackEndpoints";
 import { SLACK_SECRET_PREFIX, writeSlackTokens } from "../src/main/slack/slackTokens";
 import { writeSlackWorkspaceToDb } from "../src/main/slack/workspaceRows";
-import { issueGrant, startFakeSlack } from "../tests/fakes/slack";
+import { acmeWorkspace, issueGrant, startFakeSlack } from "../tests/fakes/slack";
 import { compare, median, report } from "./measure";
 
 export async function benchSlackBlock(options: { migrationsDir: string }): Promise<void> {
@@ -68,18 +68,7 @@ async function benchSlackTools(options: { migrationsDir: string }): Promise<void
       "C0GENERAL",
       Array.from({ length: 100 }, (_, i) => ({ ts: `${1_700_000_000 + i}.000100`, user: "U0ADA", text: `message ${i} `.padEnd(300, "lorem ipsum ") })),
     );
-    const workspace = {
-      id: randomUUID(),
-      team_id: "T0ACME",
-      team_name: "Acme",
-      authed_user_id: "U0ADA",
-      authed_user_name: "ada",
-      granted_scopes: [],
-      client_id: "1111.2222",
-      bound_channel_ids: [],
-      trigger_keywords: [],
-      agent_requires_confirmation: true,
-    };
+    const workspace = acmeWorkspace("1111.2222");
     writeSlackWorkspaceToDb(db, workspace);
     const secrets = createSafeStorageSecretStore(settingsDb, SLACK_SECRET_PREFIX);
     writeSlackTokens(secrets, workspace.id, { user_token: issueGrant(slack.state, false).access_token });

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withClockStopped } from "../testing/stoppedClock";
-import { issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
+import { acmeWorkspace, issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
 import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
 import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeStorageSecretStore";
@@ -54,18 +54,7 @@ useFakeSlack((started) => (slack = started));
 beforeEach(() => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-"));
   secrets = createSafeStorageSecretStore(memorySettings(), SLACK_SECRET_PREFIX, createSafeStorage({ userDataDir: dir, disabled: false, keychain: null }));
-  workspace = {
-    id: randomUUID(),
-    team_id: "T0ACME",
-    team_name: "Acme",
-    authed_user_id: "U0ADA",
-    authed_user_name: "ada",
-    granted_scopes: [],
-    client_id: slack.state.clientId,
-    bound_channel_ids: [],
-    trigger_keywords: [],
-    agent_requires_confirmation: true,
-  };
+  workspace = acmeWorkspace(slack.state.clientId);
   Object.assign(slack.state, { calls: [], rateLimits: [], grantStyle: "plain", channels: [], members: [], matches: [], posted: [], pageSize: 2 });
   slack.state.history = new Map();
   slack.state.replies = new Map();

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
+import { acmeWorkspace, issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
 import type { FakeSlackState } from "../../../tests/fakes/slack/state";
 import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
 import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
@@ -40,18 +40,7 @@ useFakeSlack((started) => (slack = started));
 beforeEach(() => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-kinds-"));
   secrets = createSafeStorageSecretStore(memorySettings(), SLACK_SECRET_PREFIX, createSafeStorage({ userDataDir: dir, disabled: false, keychain: null }));
-  workspace = {
-    id: randomUUID(),
-    team_id: "T0ACME",
-    team_name: "Acme",
-    authed_user_id: "U0ADA",
-    authed_user_name: "ada",
-    granted_scopes: [],
-    client_id: slack.state.clientId,
-    bound_channel_ids: [],
-    trigger_keywords: [],
-    agent_requires_confirmation: true,
-  };
+  workspace = acmeWorkspace(slack.state.clientId);
   Object.assign(slack.state, { calls: [], rateLimits: [], serverErrors: [], grantStyle: "plain", matches: [] });
 });
 

@@ -1,9 +1,8 @@
-import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
+import { acmeWorkspace, issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
 import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
 import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeStorageSecretStore";
@@ -27,18 +26,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "velko-slack-people-"));
   settings = new SettingsDb(dir);
   secrets = createSafeStorageSecretStore(settings, SLACK_SECRET_PREFIX, createSafeStorage({ userDataDir: dir, disabled: false, keychain: null }));
-  workspace = {
-    id: randomUUID(),
-    team_id: "T0ACME",
-    team_name: "Acme",
-    authed_user_id: "U0ADA",
-    authed_user_name: "ada",
-    granted_scopes: [],
-    client_id: slack.state.clientId,
-    bound_channel_ids: [],
-    trigger_keywords: [],
-    agent_requires_confirmation: true,
-  };
+  workspace = acmeWorkspace(slack.state.clientId);
   writeSlackTokens(secrets, workspace.id, { user_token: issueGrant(slack.state, false).access_token });
   Object.assign(slack.state, { calls: [], serverErrors: [], members: [{ id: "U1", name: "ann" }, { id: "U2", name: "bo" }] });
   slack.state.history = new Map([

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
+import { acmeWorkspace, issueGrant, type FakeSlack } from "../../../tests/fakes/slack";
 import { useFakeSlack } from "../../../tests/fakes/slack/hooks";
 import type { SlackWorkspaceRecord } from "../../shared/schemas/slack";
 import { createSafeStorageSecretStore, type SecretStore } from "../secrets/safeStorageSecretStore";
@@ -44,18 +44,7 @@ beforeEach(() => {
   disk.writesLeft = Number.POSITIVE_INFINITY;
   disk.beforeWrite = undefined;
   slack.state.grantStyle = "rotating";
-  workspace = {
-    id: randomUUID(),
-    team_id: "T0ACME",
-    team_name: "Acme",
-    authed_user_id: "U0ADA",
-    authed_user_name: "ada",
-    granted_scopes: [],
-    client_id: slack.state.clientId,
-    bound_channel_ids: [],
-    trigger_keywords: [],
-    agent_requires_confirmation: true,
-  };
+  workspace = acmeWorkspace(slack.state.clientId);
 });
 
 afterEach(() => {

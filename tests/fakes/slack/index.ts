@@ -1,5 +1,7 @@
+import { randomUUID } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import type { SlackWorkspaceRecord } from "../../../src/shared/schemas/slack";
 import { handleOAuth } from "./oauth";
 import { createSlackState, type FakeSlackState } from "./state";
 import { handleFileDownload, handleWebApi } from "./webApi";
@@ -65,4 +67,20 @@ export async function answerSlackConsent(consentUrl: string, choice: "allow" | "
   const redirect = await fetch(decide, { redirect: "manual" });
   const callback = await fetch(redirect.headers.get("location") ?? "");
   return { status: callback.status, page: await callback.text() };
+}
+
+/** The workspace record of the fake's one team ("Acme", signed in as ada) for an app of `clientId`, as a sign-in stores it. */
+export function acmeWorkspace(clientId: string): SlackWorkspaceRecord {
+  return {
+    id: randomUUID(),
+    team_id: "T0ACME",
+    team_name: "Acme",
+    authed_user_id: "U0ADA",
+    authed_user_name: "ada",
+    granted_scopes: [],
+    client_id: clientId,
+    bound_channel_ids: [],
+    trigger_keywords: [],
+    agent_requires_confirmation: true,
+  };
 }
