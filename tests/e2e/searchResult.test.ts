@@ -82,7 +82,10 @@ describe("opening a search result", () => {
   it(`on a page of ${CROWD} blocks, whose far blocks load after those near its view, brings the hit into view once it is in and marks it`, async () => {
     const { page } = app;
     await addTitledPage(page, "Crowded");
-    const crowdedId = withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM pages WHERE title = 'Crowded'").pluck().get() as string);
+    // The sidebar shows the new title before its write is answered: the page is read from the file once the file holds it.
+    const stored = () => withNotebookFile(notebookPath, (db) => db.prepare("SELECT id FROM pages WHERE title = 'Crowded'").pluck().get() as string | undefined);
+    const crowdedId = await eventually(stored, (id) => id !== undefined, 15_000);
+    assert.ok(crowdedId !== undefined, "the page's title reached the file");
     withNotebookFile(notebookPath, (db) => {
       const insert = db.prepare(
         `INSERT INTO page_blocks (id, page_id, block_type, x, y, w, h, z_index, content, parent_id, created_at, updated_at)
