@@ -156,12 +156,6 @@ export function PageCanvas({ notebookPath, onOpenAgentSettings }: PageCanvasProp
       observer.observe(surface);
       own({ dispose: () => observer.disconnect() });
       own(
-        listen(surface, "scroll", () => {
-          surface.scrollTop = 0;
-          surface.scrollLeft = 0;
-        }),
-      );
-      own(
         listen(surface, "focusin", (event: FocusEvent) => {
           if (event.target === surface) return;
           usePageStore.getState().setInsertionPoint(null);
