@@ -345,9 +345,11 @@ describe("live mail after a failure", () => {
 
     delete google.oauth.tokenRefusal;
     const opened = app.opened().length;
-    await block(1).getByRole("button", { name: "Reconnect" }).click();
+    // The second block's button lies below the view's edge, where no user can click it: the first's is in view.
+    await block(0).getByRole("button", { name: "Reconnect" }).click();
     await approveNewConsent(app, opened);
     arrive("After the new client");
     await shows(0, "After the new client");
+    await shows(1, "After the new client");
   });
 });

@@ -98,6 +98,8 @@ function escapeRegExp(text: string): string {
 /** Does what the user's browser does with the consent page the app asked the system to open after `openedBefore` addresses: opens it and clicks Allow. */
 export async function approveNewConsent(app: VelkoUnderTest, openedBefore: number): Promise<void> {
   const opened = await eventually(() => app.opened(), (list) => list.length > openedBefore, 10_000);
+  // Approving an earlier sign-in's page instead would let a click that started none pass unseen.
+  assert.ok(opened.length > openedBefore, "the app opened no sign-in page in the browser");
   const tab = await app.browser.newPage();
   try {
     await tab.goto(opened.at(-1)!);
