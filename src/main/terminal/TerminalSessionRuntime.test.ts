@@ -1,5 +1,7 @@
+import fs from "node:fs";
 import { CommandOutputParser, beginMarker } from "./commandMarkers";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { until } from "../testing/until";
 import { recordingSpawner, startRuntime } from "./testSessions";
 import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
@@ -116,6 +118,37 @@ describe("disposing", () => {
     runtime.dispose();
     expect(resolve).toHaveBeenCalledWith({ kind: "undetermined", reason: "session_exited", stdout: "partial" });
     expect(runtime.active).toBeNull();
+  });
+
+  /** A process that has ended, whether or not its parent has reaped it yet. */
+  const gone = (pid: number) => {
+    try {
+      return /^\S+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
+    } catch {
+      return true;
+    }
+  };
+  const leftJobs: number[] = [];
+  afterEach(() => {
+    for (const pid of leftJobs.splice(0)) if (!gone(pid)) process.kill(pid, "SIGKILL");
+  });
+  it.runIf(process.platform === "linux").each([
+    ["a job of a running shell", false],
+    ["a job of a shell stopped at that moment", true],
+  ] as const)("ends the shell and %s with it, as a closed terminal's hangup does", async (_name, stopShell) => {
+    const { runtime, sinks } = start("/bin/bash", ["--norc", "--noprofile", "-i"], { env: { ...env, PS1: "$ " } });
+    runtime.write(`sleep 1000 & echo "job=$!."\r`);
+    await until(() => /job=\d+\./.test(sinks.output(runtime.sessionId)), "the job to start");
+    const job = Number(/job=(\d+)\./.exec(sinks.output(runtime.sessionId))![1]);
+    leftJobs.push(job);
+    const shell = runtime.pty!.pid;
+    if (stopShell) {
+      process.kill(shell, "SIGSTOP");
+      await until(() => /^\S+ \(.*\) T/.test(fs.readFileSync(`/proc/${shell}/stat`, "utf8")), "the shell to stop");
+    }
+    runtime.dispose();
+    await sinks.waitForExit(runtime.sessionId);
+    await until(() => gone(job), "the job to end");
   });
 
   it("a kill that fails is logged and swallowed", () => {

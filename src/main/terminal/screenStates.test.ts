@@ -139,12 +139,15 @@ const BIND_READER: Partial<Record<ShellName, string>> = {
 const paneInMode = () => execFileSync("tmux", ["display-message", "-p", "-t", "states", "#{pane_in_mode}"], { env: { ...env }, encoding: "utf8" }).trim();
 /** Each line editor's vi keys, which start in the insert keymap. */
 const VI_KEYS: Partial<Record<ShellName, string>> = { bash: "set -o vi", zsh: "bindkey -v" };
-/** A job in the background that keeps redrawing a clock in the screen's corner, leaving the cursor where it was. */
+/**
+ * A job in the background that keeps redrawing a clock in the screen's corner, leaving the cursor where it was.
+ * Disowned by some shells' lines, it outlives its shell's hangup, as a user's would: it ends once its terminal is gone.
+ */
 const CORNER_CLOCK: Record<ShellName, string> = {
-  bash: "(while :; do printf '\\0337\\033[1;90Hclock\\0338'; sleep 0.05; done) &",
-  zsh: "(while :; do printf '\\0337\\033[1;90Hclock\\0338'; sleep 0.05; done) &!",
-  fish: "sh -c 'while :; do printf \"\\0337\\033[1;90Hclock\\0338\"; sleep 0.05; done' &; disown",
-  dash: "(while :; do printf '\\0337\\033[1;90Hclock\\0338'; sleep 0.05; done) &",
+  bash: "(while :; do printf '\\0337\\033[1;90Hclock\\0338' || exit; sleep 0.05; done) &",
+  zsh: "(while :; do printf '\\0337\\033[1;90Hclock\\0338' || exit; sleep 0.05; done) &!",
+  fish: "sh -c 'while :; do printf \"\\0337\\033[1;90Hclock\\0338\" || exit; sleep 0.05; done' &; disown",
+  dash: "(while :; do printf '\\0337\\033[1;90Hclock\\0338' || exit; sleep 0.05; done) &",
 };
 
 /*

@@ -360,6 +360,14 @@ export abstract class TerminalSessionCore {
     } catch (error) {
       console.warn(`[terminal] kill failed for session ${this.sessionId}:`, error);
     }
+    // As a closed terminal's hangup does: a shell stopped at this moment takes the hangup, and passes it to its jobs, only once it runs.
+    if (!this.ptyEnded) {
+      try {
+        process.kill(pty.pid, "SIGCONT");
+      } catch {
+        // The shell ended meanwhile.
+      }
+    }
     // A shell that ignores the hangup (a `trap '' HUP` of the user's, or one still starting) would
     // outlive its block; it is ended for good once the hangup has had its time.
     const ended = setTimeout(() => {

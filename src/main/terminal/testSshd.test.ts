@@ -48,3 +48,26 @@ describe("the test sshd's sessions", () => {
     expect(homeLine(stdout)).toBe(path.join(setup.dir, "home"));
   }, 30_000);
 });
+
+describe("stopping a test sshd", () => {
+  it("ends a job a login left running on its own", async () => {
+    const server = await setup.startServer({ alias: "left" });
+    const { stdout } = await run("ssh", ["-F", setup.configFile, "left", "setsid sleep 1000 </dev/null >/dev/null 2>&1 & echo \"job=$!\""], { timeout: 20_000 });
+    const job = Number(/job=(\d+)/.exec(stdout)![1]);
+    await server.stop();
+    try {
+      expect(processGone(job)).toBe(true);
+    } finally {
+      if (!processGone(job)) process.kill(job, "SIGKILL");
+    }
+  }, 30_000);
+});
+
+/** A process that has ended, whether or not its parent has reaped it yet. */
+function processGone(pid: number): boolean {
+  try {
+    return /^\S+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return true;
+  }
+}

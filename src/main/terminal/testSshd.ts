@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { canConnect, findBinary, freePort, refusingPort, startWithPortRetry } from "../testing/loopbackServices";
-import { killTmuxServer } from "./testTmux";
+import { endProcessesCarrying, killTmuxServer } from "./testTmux";
 
 /*
  * Real OpenSSH servers on loopback for tests: throwaway host and user keys,
@@ -172,6 +172,9 @@ export function startTestSshSetup(): TestSshSetup {
           process.kill(-pid, "SIGTERM");
           await exited;
         }
+        // A far login's hangup leaves the jobs its shell disowned running, as on any host: they carry the server's session environment.
+        const mark = `TMUX_TMPDIR=${tmuxTmpDir}`;
+        endProcessesCarrying((_name, environment) => environment.includes(mark));
       },
     };
     servers.push(server);

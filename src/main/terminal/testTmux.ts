@@ -10,10 +10,12 @@ import { execFileSync } from "node:child_process";
  */
 
 /**
- * Ends every tmux process of a socket folder of a test's own: the server, and a client still
- * starting one. `kill-server` alone misses a server its client forked a moment before, which is
- * not listening yet and then keeps its session, and its shell, going after the test. Each of them
- * carries the folder in its environment, so they are found by it.
+ * Ends every tmux process of a socket folder of a test's own: the server, a client still
+ * starting one, and what the panes ran. `kill-server` alone misses a server its client forked a
+ * moment before, which is not listening yet and then keeps its session, and its shell, going after
+ * the test; and the hangup it gives the panes leaves a job their shell had disowned running. Each
+ * tmux carries the folder in its environment, and each pane's process the socket's path, so they
+ * are found by it.
  */
 export function killTmuxServer(tmuxTmpDir: string): void {
   try {
@@ -21,8 +23,15 @@ export function killTmuxServer(tmuxTmpDir: string): void {
   } catch {
     // No tmux server is listening there.
   }
+  const mark = `TMUX_TMPDIR=${tmuxTmpDir}`;
+  const socket = `TMUX=${tmuxTmpDir}/`;
+  endProcessesCarrying((name, environment) => (name.startsWith("tmux") && environment.includes(mark)) || environment.some((entry) => entry.startsWith(socket)));
+}
+
+/** Kills every process of this machine whose name and environment `carries` picks, until none is left. */
+export function endProcessesCarrying(carries: (name: string, environment: string[]) => boolean): void {
   const deadline = Date.now() + 5000;
-  for (let left = tmuxProcessesOf(tmuxTmpDir); left.length > 0 && Date.now() < deadline; left = tmuxProcessesOf(tmuxTmpDir)) {
+  for (let left = processesCarrying(carries); left.length > 0 && Date.now() < deadline; left = processesCarrying(carries)) {
     for (const pid of left) {
       try {
         process.kill(pid, "SIGKILL");
@@ -34,15 +43,13 @@ export function killTmuxServer(tmuxTmpDir: string): void {
   }
 }
 
-function tmuxProcessesOf(tmuxTmpDir: string): number[] {
+function processesCarrying(carries: (name: string, environment: string[]) => boolean): number[] {
   if (!fs.existsSync("/proc/self/environ")) return [];
-  const mark = `TMUX_TMPDIR=${tmuxTmpDir}`;
   return fs.readdirSync("/proc").flatMap((entry) => {
-    if (!/^\d+$/.test(entry)) return [];
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) return [];
     try {
-      if (!fs.readFileSync(`/proc/${entry}/comm`, "utf8").startsWith("tmux")) return [];
       // A process that has ended but is not yet reaped shows an empty environment.
-      return fs.readFileSync(`/proc/${entry}/environ`, "utf8").split("\0").includes(mark) ? [Number(entry)] : [];
+      return carries(fs.readFileSync(`/proc/${entry}/comm`, "utf8"), fs.readFileSync(`/proc/${entry}/environ`, "utf8").split("\0")) ? [Number(entry)] : [];
     } catch {
       return [];
     }
