@@ -138,7 +138,8 @@ describe("disposing", () => {
   ] as const)("ends the shell and %s with it, as a closed terminal's hangup does", async (_name, stopShell) => {
     const { runtime, sinks } = start("/bin/bash", ["--norc", "--noprofile", "-i"], { env: { ...env, PS1: "$ " } });
     runtime.write(`sleep 1000 & echo "job=$!."\r`);
-    await until(() => /job=\d+\./.test(sinks.output(runtime.sessionId)), "the job to start");
+    // At its prompt again: while bash runs the prompt's hook it takes a hangup as a non-interactive shell, and leaves its jobs running.
+    await until(() => /job=\d+\.[^]*\$ \u001b\]133;B/.test(sinks.output(runtime.sessionId)), "the job to start and the prompt to come back");
     const job = Number(/job=(\d+)\./.exec(sinks.output(runtime.sessionId))![1]);
     leftJobs.push(job);
     const shell = runtime.pty!.pid;
