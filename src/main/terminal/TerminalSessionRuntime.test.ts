@@ -1,7 +1,8 @@
-import fs from "node:fs";
 import { CommandOutputParser, beginMarker } from "./commandMarkers";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { until } from "../testing/until";
+import { readProcStopped } from "./foregroundGroup";
+import { processEnded } from "./testProcesses";
 import { recordingSpawner, startRuntime } from "./testSessions";
 import type { TerminalSessionRuntime } from "./TerminalSessionRuntime";
 
@@ -120,17 +121,9 @@ describe("disposing", () => {
     expect(runtime.active).toBeNull();
   });
 
-  /** A process that has ended, whether or not its parent has reaped it yet. */
-  const gone = (pid: number) => {
-    try {
-      return /^\S+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
-    } catch {
-      return true;
-    }
-  };
   const leftJobs: number[] = [];
   afterEach(() => {
-    for (const pid of leftJobs.splice(0)) if (!gone(pid)) process.kill(pid, "SIGKILL");
+    for (const pid of leftJobs.splice(0)) if (!processEnded(pid)) process.kill(pid, "SIGKILL");
   });
   it.runIf(process.platform === "linux").each([
     ["a job of a running shell", false],
@@ -145,11 +138,11 @@ describe("disposing", () => {
     const shell = runtime.pty!.pid;
     if (stopShell) {
       process.kill(shell, "SIGSTOP");
-      await until(() => /^\S+ \(.*\) T/.test(fs.readFileSync(`/proc/${shell}/stat`, "utf8")), "the shell to stop");
+      await until(() => readProcStopped(shell), "the shell to stop");
     }
     runtime.dispose();
     await sinks.waitForExit(runtime.sessionId);
-    await until(() => gone(job), "the job to end");
+    await until(() => processEnded(job), "the job to end");
   });
 
   it("a kill that fails is logged and swallowed", () => {

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { processEnded } from "./testProcesses";
 import { startTestSshSetup, type TestSshSetup } from "./testSshd";
 
 /*
@@ -56,18 +57,9 @@ describe("stopping a test sshd", () => {
     const job = Number(/job=(\d+)/.exec(stdout)![1]);
     await server.stop();
     try {
-      expect(processGone(job)).toBe(true);
+      expect(processEnded(job)).toBe(true);
     } finally {
-      if (!processGone(job)) process.kill(job, "SIGKILL");
+      if (!processEnded(job)) process.kill(job, "SIGKILL");
     }
   }, 30_000);
 });
-
-/** A process that has ended, whether or not its parent has reaped it yet. */
-function processGone(pid: number): boolean {
-  try {
-    return /^\S+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return true;
-  }
-}

@@ -3,7 +3,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { canConnect, findBinary, freePort, refusingPort, startWithPortRetry } from "../testing/loopbackServices";
-import { endProcessesCarrying, killTmuxServer } from "./testTmux";
+import { endProcessesCarrying } from "./testProcesses";
+import { killTmuxServer } from "./testTmux";
 
 /*
  * Real OpenSSH servers on loopback for tests: throwaway host and user keys,

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { until } from "../testing/until";
+import { processEnded } from "./testProcesses";
 import { killTmuxServer, tmuxScratch } from "./testTmux";
 
 /*
@@ -13,15 +14,6 @@ import { killTmuxServer, tmuxScratch } from "./testTmux";
 const folders = tmuxScratch("vt-tmux-", "/bin/sh");
 afterAll(() => folders.remove());
 
-/** A process that has ended, whether or not its parent has reaped it yet. */
-function processGone(pid: number): boolean {
-  try {
-    return /^\S+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return true;
-  }
-}
-
 describe.runIf(process.platform === "linux")("ending a test's tmux", () => {
   it("ends a job a pane left running on its own, which the server's hangup misses", async () => {
     const env = { PATH: process.env.PATH ?? "/usr/bin:/bin", HOME: folders.home, TMUX_TMPDIR: folders.tmuxTmpDir };
@@ -31,9 +23,9 @@ describe.runIf(process.platform === "linux")("ending a test's tmux", () => {
     const job = Number(fs.readFileSync(pidFile, "utf8"));
     killTmuxServer(folders.tmuxTmpDir);
     try {
-      expect(processGone(job)).toBe(true);
+      expect(processEnded(job)).toBe(true);
     } finally {
-      if (!processGone(job)) process.kill(job, "SIGKILL");
+      if (!processEnded(job)) process.kill(job, "SIGKILL");
     }
   });
 });

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
+import { endProcessesCarrying } from "./testProcesses";
 
 /*
  * A tmux of a test's own: its panes start the shell the test names, with no
@@ -26,34 +27,6 @@ export function killTmuxServer(tmuxTmpDir: string): void {
   const mark = `TMUX_TMPDIR=${tmuxTmpDir}`;
   const socket = `TMUX=${tmuxTmpDir}/`;
   endProcessesCarrying((name, environment) => (name.startsWith("tmux") && environment.includes(mark)) || environment.some((entry) => entry.startsWith(socket)));
-}
-
-/** Kills every process of this machine whose name and environment `carries` picks, until none is left. */
-export function endProcessesCarrying(carries: (name: string, environment: string[]) => boolean): void {
-  const deadline = Date.now() + 5000;
-  for (let left = processesCarrying(carries); left.length > 0 && Date.now() < deadline; left = processesCarrying(carries)) {
-    for (const pid of left) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // Gone already.
-      }
-    }
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
-  }
-}
-
-function processesCarrying(carries: (name: string, environment: string[]) => boolean): number[] {
-  if (!fs.existsSync("/proc/self/environ")) return [];
-  return fs.readdirSync("/proc").flatMap((entry) => {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) return [];
-    try {
-      // A process that has ended but is not yet reaped shows an empty environment.
-      return carries(fs.readFileSync(`/proc/${entry}/comm`, "utf8"), fs.readFileSync(`/proc/${entry}/environ`, "utf8").split("\0")) ? [Number(entry)] : [];
-    } catch {
-      return [];
-    }
-  });
 }
 
 export function writeTestTmuxConf(home: string, defaultCommand = "/bin/sh"): void {
